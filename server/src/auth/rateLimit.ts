@@ -1,0 +1,31 @@
+/**
+ * Fixed-window counters kept in memory: enough for one server process. Keys name the action and
+ * who asks (an address or an account), e.g. "login:ip:127.0.0.1".
+ */
+export class RateLimiter {
+  private windows = new Map<string, { start: number; count: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Counts one attempt; false when the key has used up its limit in the current window. */
+  hit(key: string, limit: number, windowMs: number): boolean {
+    const t = this.now();
+    const w = this.windows.get(key);
+    if (!w || t - w.start >= windowMs) {
+      this.windows.set(key, { start: t, count: 1 });
+      if (this.windows.size > 50_000) this.sweep(windowMs);
+      return true;
+    }
+    w.count += 1;
+    return w.count <= limit;
+  }
+
+  reset(key: string): void {
+    this.windows.delete(key);
+  }
+
+  private sweep(windowMs: number) {
+    const t = this.now();
+    for (const [k, w] of this.windows) if (t - w.start >= windowMs) this.windows.delete(k);
+  }
+}

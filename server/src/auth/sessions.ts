@@ -1,0 +1,57 @@
+import crypto from 'node:crypto';
+import type { Store } from '../db/database.ts';
+import { nowIso } from '../db/database.ts';
+import type { UsersTable } from '../db/schema.ts';
+import type { Selectable } from 'kysely';
+import { sha256 } from './passwords.ts';
+
+export type UserRow = Selectable<UsersTable>;
+
+export const SESSION_DAYS = 90;
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Creates a session and returns its token; only the token's hash is stored. */
+export async function createSession(store: Store, userId: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = new Date();
+  await store.db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: sha256(token),
+      created_at: nowIso(now),
+      last_used_at: nowIso(now),
+      expires_at: nowIso(new Date(now.getTime() + SESSION_DAYS * DAY)),
+    })
+    .execute();
+  return token;
+}
+
+/** The user of a bearer token, or null when it is unknown or expired. Sliding expiry: use extends it. */
+export async function userOfToken(store: Store, token: string): Promise<UserRow | null> {
+  if (!token || token.length > 200) return null;
+  const row = await store.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row) return null;
+  const now = new Date();
+  if (row.expires_at <= nowIso(now)) return null;
+  // Extend at most once an hour, so reads stay cheap.
+  if (new Date(row.last_used_at.replace(' ', 'T') + 'Z').getTime() < now.getTime() - 60 * 60 * 1000) {
+    await store.db
+      .updateTable('sessions')
+      .set({ last_used_at: nowIso(now), expires_at: nowIso(new Date(now.getTime() + SESSION_DAYS * DAY)) })
+      .where('id', '=', row.session_id)
+      .execute();
+  }
+  const { session_id: _s, expires_at: _e, last_used_at: _l, ...user } = row;
+  return user as UserRow;
+}
+
+export async function deleteSession(store: Store, token: string): Promise<void> {
+  await store.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+}

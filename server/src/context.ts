@@ -1,0 +1,50 @@
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import type { Store } from './db/database.ts';
+import type { CardCrypto } from './lib/cardCrypto.ts';
+import type { Mailer } from './lib/mailer.ts';
+import type { RateLimiter } from './auth/rateLimit.ts';
+import type { UserRow } from './auth/sessions.ts';
+import type { Fields, UploadedFile } from './http/fields.ts';
+
+/** What the whole service shares: settings, database, keys, mail, limits. */
+export interface Services {
+  config: Config;
+  store: Store;
+  cards: CardCrypto;
+  mailer: Mailer;
+  limiter: RateLimiter;
+  log: FastifyBaseLogger;
+  /** Sends a push to every device; replaced in tests. Resolves with the push service's answer text. */
+  push?: (title: string, message: string) => Promise<{ delivered: boolean; response: string }>;
+}
+
+/** What one action handler gets. */
+export interface ActionContext {
+  services: Services;
+  fields: Fields;
+  files: UploadedFile[];
+  /** The token's user; set for every action whose auth is not "public". */
+  user: UserRow | null;
+  ip: string;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type Auth = 'public' | 'user' | 'admin';
+
+export interface ActionDef {
+  /** "public": no token needed; "user": a valid token; "admin": a token of a "Network_admin". */
+  auth: Auth;
+  /** Whether the api_key field must carry the configured key (default true). */
+  apiKey?: boolean;
+  /**
+   * Fields that name the acting user: when present and not empty, each must name the token's own
+   * user (phones compared on digits without leading zeros). Listed in "required" too when the
+   * action cannot work without it.
+   */
+  userFields?: string[];
+  handler(ctx: ActionContext): Promise<Record<string, unknown>>;
+}
+
+export type ActionGroup = Record<string, ActionDef>;

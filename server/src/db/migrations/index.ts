@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../database.ts';
+import * as m0001 from './0001_initial.ts';
+
+export interface DialectMigration {
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>;
+}
+
+// Numbered migrations, applied in name order. Add new ones at the end.
+export const migrationList: Record<string, DialectMigration> = {
+  '0001_initial': m0001,
+};

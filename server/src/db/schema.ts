@@ -1,0 +1,212 @@
+import type { Generated } from 'kysely';
+
+// Money columns: *_cents are US cents, syp columns are whole Syrian pounds, price_mills are
+// thousandths of a dollar (wholesale prices may carry three decimals). Times are ISO-8601 texts.
+
+export interface UsersTable {
+  id: Generated<number>;
+  user_name: string;
+  user_name_key: string; // trimmed, lower case: uniqueness
+  user_email: string;
+  user_email_key: string;
+  user_phone: string;
+  phone_key: string; // digits without leading zeros: uniqueness and identity checks
+  password_hash: string;
+  user_type: string;
+  status: number; // 1 once the e-mail address is verified
+  usd_cents: number;
+  syp: number;
+  ref_user_id: string | null; // the invitation code as given at registration
+  ref_user_key: string | null; // phone_key of the inviting user
+  profile_img: string;
+  registered_on: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  last_used_at: string;
+}
+
+export interface EmailCodesTable {
+  id: Generated<number>;
+  email_key: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  attempts: number;
+  used: number;
+}
+
+export interface AppSettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface RatesTable {
+  id: Generated<number>;
+  date: string;
+  city: string;
+  currency: string;
+  buy: number;
+  sell: number;
+  discounted_buy: number;
+  discounted_sell: number;
+  created_at: string;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  banner_image: string;
+  banner_title: string;
+  banner_info: string;
+  sort_order: number;
+  created_at: string;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  city_name: string;
+  name_key: string;
+  created_at: string;
+}
+
+export interface DistrictsTable {
+  id: Generated<number>;
+  city_id: number;
+  district_name: string;
+  name_key: string;
+  created_at: string;
+}
+
+export interface VillagesTable {
+  id: Generated<number>;
+  district_id: number;
+  village_or_street: string;
+  name_key: string;
+  created_at: string;
+}
+
+export interface NetworksTable {
+  id: Generated<number>;
+  owner_user_id: number;
+  network: string;
+  name_key: string;
+  sham_cash_id: string;
+  contact_phone: string;
+  owner_name: string;
+  city_id: number;
+  district_id: number;
+  village_or_street_id: number;
+  created_at: string;
+}
+
+export interface CardTypesTable {
+  id: Generated<number>;
+  network_id: number;
+  card_type: string;
+  name_key: string;
+  price_mills: number;
+  created_at: string;
+}
+
+export interface CardsTable {
+  id: Generated<number>;
+  network_id: number;
+  card_type_id: number;
+  city_id: number;
+  district_id: number;
+  village_or_street_id: number;
+  user_name_enc: string; // AES-256-GCM, base64
+  password_enc: string;
+  user_name_hash: string; // keyed hash for duplicate checks
+  sold: number; // 0 unsold, 1 sold
+  sold_to_user_id: number | null;
+  sold_at: string | null;
+  created_at: string;
+}
+
+export interface SalesTable {
+  id: Generated<number>;
+  card_id: number;
+  buyer_user_id: number;
+  network_id: number;
+  card_type_id: number;
+  price_cents: number;
+  syp_amount: number; // the price in pounds at the discounted selling rate of the sale's time
+  created_at: string;
+}
+
+export interface ShamcashTransfersTable {
+  id: Generated<number>;
+  transfer_id: string;
+  usd_cents: number;
+  syp: number;
+  status: string; // 'unused' | 'used'
+  used_by_user_id: number | null;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface TopupsTable {
+  id: Generated<number>;
+  user_id: number;
+  transfer_id: string;
+  usd_cents: number;
+  syp: number;
+  created_at: string;
+}
+
+export interface RewardsTable {
+  id: Generated<number>;
+  inviter_user_id: number;
+  friend_user_id: number;
+  syp: number;
+  created_at: string;
+}
+
+export interface BroadcastsTable {
+  id: Generated<number>;
+  user_id: number;
+  network_id: number | null;
+  title: string;
+  message: string;
+  delivered: number; // 1 when forwarded to the push service
+  response: string;
+  created_at: string;
+}
+
+export interface BugReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  message: string;
+  image_file: string | null; // name the server made, under DATA_DIR/reports
+  image_name: string | null; // the client's file name, data only
+  image_type: string | null;
+  image_size: number | null;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  email_codes: EmailCodesTable;
+  app_settings: AppSettingsTable;
+  rates: RatesTable;
+  banners: BannersTable;
+  cities: CitiesTable;
+  districts: DistrictsTable;
+  villages: VillagesTable;
+  networks: NetworksTable;
+  card_types: CardTypesTable;
+  cards: CardsTable;
+  sales: SalesTable;
+  shamcash_transfers: ShamcashTransfersTable;
+  topups: TopupsTable;
+  rewards: RewardsTable;
+  broadcasts: BroadcastsTable;
+  bug_reports: BugReportsTable;
+}

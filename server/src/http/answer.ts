@@ -1,0 +1,36 @@
+// Answers of the action scripts. A refusal (bad input, business rule, missing login, no right) is
+// status 200 with success false, an Arabic message for the user and a machine-readable code.
+
+export class Refusal extends Error {
+  constructor(
+    public readonly code: string,
+    message: string,
+    public readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export function refuse(code: string, message: string, extra: Record<string, unknown> = {}): never {
+  throw new Refusal(code, message, extra);
+}
+
+export function refusalBody(r: Refusal): Record<string, unknown> {
+  return { success: false, message: r.message, code: r.code, ...r.extra };
+}
+
+export const ok = (rest: Record<string, unknown> = {}) => ({ success: true, ...rest });
+
+/** Common refusal texts. */
+export const M = {
+  badApiKey: 'مفتاح التطبيق غير صحيح',
+  unknownAction: 'العملية المطلوبة غير معروفة',
+  loginRequired: 'يجب تسجيل الدخول أولاً',
+  sessionExpired: 'انتهت الجلسة، يرجى تسجيل الدخول من جديد',
+  notYourAccount: 'لا يمكنك تنفيذ هذه العملية لحساب مستخدم آخر',
+  adminOnly: 'هذه العملية متاحة لمديري الشبكات فقط',
+  tooMany: 'محاولات كثيرة، يرجى المحاولة لاحقاً',
+  missingField: (name: string) => `الحقل ${name} مطلوب`,
+  badNumber: (name: string) => `الحقل ${name} يجب أن يكون رقماً صحيحاً`,
+  tooLong: (name: string) => `الحقل ${name} طويل جداً`,
+};

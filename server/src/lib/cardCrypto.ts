@@ -1,0 +1,55 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Card user names and passwords are the goods: AES-256-GCM at rest, with a keyed hash of the user
+ * name for duplicate checks. The key comes from CARD_SECRET_KEY (64 hex digits or base64 of 32
+ * bytes) or, for the demo, from DATA_DIR/keys/card.key, generated on first start.
+ */
+export class CardCrypto {
+  private readonly encKey: Buffer;
+  private readonly macKey: Buffer;
+
+  constructor(master: Buffer) {
+    if (master.length !== 32) throw new Error('card key must be 32 bytes');
+    this.encKey = crypto.createHmac('sha256', master).update('nuvira-card-encryption').digest();
+    this.macKey = crypto.createHmac('sha256', master).update('nuvira-card-lookup').digest();
+  }
+
+  static fromSetting(setting: string | null, dataDir: string): CardCrypto {
+    if (setting) {
+      const key = /^[0-9a-fA-F]{64}$/.test(setting) ? Buffer.from(setting, 'hex') : Buffer.from(setting, 'base64');
+      return new CardCrypto(key);
+    }
+    const dir = path.join(dataDir, 'keys');
+    const file = path.join(dir, 'card.key');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (!fs.existsSync(file)) {
+      try {
+        fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+      } catch (err: any) {
+        if (err.code !== 'EEXIST') throw err;
+      }
+    }
+    return new CardCrypto(Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex'));
+  }
+
+  encrypt(text: string): string {
+    const iv = crypto.randomBytes(12);
+    const cipher = crypto.createCipheriv('aes-256-gcm', this.encKey, iv);
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');
+  }
+
+  decrypt(stored: string): string {
+    const raw = Buffer.from(stored, 'base64');
+    const decipher = crypto.createDecipheriv('aes-256-gcm', this.encKey, raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  }
+
+  lookupHash(text: string): string {
+    return crypto.createHmac('sha256', this.macKey).update(text, 'utf8').digest('hex');
+  }
+}

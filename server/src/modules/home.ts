@@ -1,0 +1,3 @@
+import type { ActionGroup } from '../context.ts';
+
+export const actions: ActionGroup = {};

@@ -1,0 +1,23 @@
+import pino from 'pino';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.ts';
+import { migrate, openStore } from './db/database.ts';
+import { CardCrypto } from './lib/cardCrypto.ts';
+import { createMailer } from './lib/mailer.ts';
+import { RateLimiter } from './auth/rateLimit.ts';
+import type { Services } from './context.ts';
+
+/** Opens the database, migrates it and builds everything the handlers share. */
+export async function createServices(config: Config, log?: FastifyBaseLogger): Promise<Services> {
+  const logger = log ?? (pino({ level: config.logLevel, redact: ['req.headers.authorization'] }) as unknown as FastifyBaseLogger);
+  const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  await migrate(store);
+  return {
+    config,
+    store,
+    cards: CardCrypto.fromSetting(config.cardSecretKey, config.dataDir),
+    mailer: await createMailer({ smtpUrl: config.smtpUrl, mailFrom: config.mailFrom, dataDir: config.dataDir, log: logger }),
+    limiter: new RateLimiter(),
+    log: logger,
+  };
+}

@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import pino from 'pino';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../src/config.ts';
+import { createServices } from '../src/services.ts';
+import { buildApp } from '../src/app.ts';
+import type { Services } from '../src/context.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
+import { createSession } from '../src/auth/sessions.ts';
+import { phoneKey } from '@nuvira/common/phone';
+import { nowIso } from '../src/db/database.ts';
+
+export const API_KEY = '1234';
+export const isPostgres = !!process.env.TEST_DATABASE_URL;
+
+/** A fresh PostgreSQL database for one test file, made from TEST_DATABASE_URL. */
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL!;
+  const pg = await import('pg');
+  const { Client } = pg.default ?? pg;
+  const name = `nuvira_t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export interface TestContext {
+  app: FastifyInstance;
+  services: Services;
+  config: Config;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh database (SQLite in a temporary folder, or PostgreSQL when TEST_DATABASE_URL is set). */
+export async function createTestContext(overrides: Partial<Config> = {}): Promise<TestContext> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvira-test-'));
+  const pgdb = isPostgres ? await freshPostgres() : null;
+  const config = loadConfig({}, { dataDir, databaseUrl: pgdb?.url ?? null, apiKey: API_KEY, seedDemo: false, ...overrides });
+  const log = pino({ level: process.env.TEST_LOG ?? 'silent' }) as unknown as FastifyBaseLogger;
+  const services = await createServices(config, log);
+  const app = await buildApp(services);
+  await app.ready();
+  return {
+    app,
+    services,
+    config,
+    dataDir,
+    async close() {
+      await app.close();
+      await services.store.close();
+      await pgdb?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let userCounter = 0;
+
+/** Inserts a verified user directly and opens a session for it. */
+export async function createUser(
+  t: TestContext,
+  values: { user_name?: string; user_phone?: string; user_type?: string; usd_cents?: number; syp?: number; password?: string; ref_user_id?: string; status?: number } = {},
+) {
+  userCounter += 1;
+  const n = `${process.pid}${userCounter}`.slice(-8).padStart(8, '0');
+  const user_name = values.user_name ?? `user${n}`;
+  const user_phone = values.user_phone ?? `09${n}`;
+  const row = await t.services.store.db
+    .insertInto('users')
+    .values({
+      user_name,
+      user_name_key: user_name.trim().toLowerCase(),
+      user_email: `${user_name}@example.com`,
+      user_email_key: `${user_name}@example.com`.toLowerCase(),
+      user_phone,
+      phone_key: phoneKey(user_phone),
+      password_hash: await hashPassword(values.password ?? 'secret'),
+      user_type: values.user_type ?? 'Normal',
+      status: values.status ?? 1,
+      usd_cents: values.usd_cents ?? 0,
+      syp: values.syp ?? 0,
+      ref_user_id: values.ref_user_id ?? null,
+      ref_user_key: values.ref_user_id ? phoneKey(values.ref_user_id) : null,
+      profile_img: '',
+      registered_on: nowIso(),
+    })
+    .returning(['id'])
+    .executeTakeFirstOrThrow();
+  const token = await createSession(t.services.store, row.id);
+  return { id: row.id, user_name, user_phone, token, password: values.password ?? 'secret' };
+}
+
+type Body = { form?: Record<string, string | number>; json?: Record<string, unknown>; multipart?: Record<string, string>; query?: Record<string, string> };
+
+/** Sends one request the way the app does and returns status and parsed JSON. */
+export async function call(t: TestContext, url: string, body: Body, token?: string) {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  let payload: string | Buffer | undefined;
+  let method: 'GET' | 'POST' = 'POST';
+  if (body.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    payload = new URLSearchParams(Object.entries(body.form).map(([k, v]) => [k, String(v)])).toString();
+  } else if (body.json) {
+    headers['content-type'] = 'application/json';
+    payload = JSON.stringify(body.json);
+  } else if (body.multipart) {
+    const boundary = `----nuvira${crypto.randomBytes(8).toString('hex')}`;
+    headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
+    payload = Buffer.from(
+      Object.entries(body.multipart)
+        .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join('') + `--${boundary}--\r\n`,
+    );
+  } else {
+    method = 'GET';
+  }
+  const query = body.query ? `?${new URLSearchParams(body.query).toString()}` : '';
+  const res = await t.app.inject({ method, url: url + query, headers, payload });
+  let json: any = null;
+  try {
+    json = res.json();
+  } catch {
+    json = null;
+  }
+  return { status: res.statusCode, json, headers: res.headers, body: res.body };
+}
