@@ -1,0 +1,136 @@
+import { settings } from './settings.ts';
+import { preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
+
+// Two ways of sending a request. `plain` returns status and body as they come; `api` has options
+// (time limits, cancellation), decodes JSON by content type and fails on a status outside 200–299.
+// Both add "Authorization: Bearer <token>" when a session token is stored.
+
+export function url(path: string, base: string = settings.baseUrl): string {
+  return base + path;
+}
+
+async function authHeaders(): Promise<Record<string, string>> {
+  const token = await preferences.get(SESSION_TOKEN_KEY);
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/** Form body where a field with value null goes as its bare name (no "=" and no value). */
+export function encodeForm(fields: Array<[string, string | number | null]> | Record<string, string | number | null>): string {
+  const entries = Array.isArray(fields) ? fields : Object.entries(fields);
+  return entries
+    .map(([k, v]) => (v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`))
+    .join('&');
+}
+
+export interface PlainResponse {
+  status: number;
+  body: string;
+  contentType: string;
+}
+
+async function plainSend(input: string, init: RequestInit): Promise<PlainResponse> {
+  const res = await fetch(input, { ...init, headers: { ...(await authHeaders()), ...(init.headers as Record<string, string>) } });
+  const bytes = await res.arrayBuffer();
+  return { status: res.status, body: new TextDecoder('utf-8').decode(bytes), contentType: res.headers.get('content-type') ?? '' };
+}
+
+export const plain = {
+  /** F: POST URL-encoded form. */
+  postForm(path: string, fields: Record<string, string | number>, base?: string) {
+    return plainSend(url(path, base), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: encodeForm(fields),
+    });
+  },
+  /** J: POST JSON text. */
+  postJson(path: string, object: unknown, base?: string) {
+    return plainSend(url(path, base), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(object) });
+  },
+  /** G: GET with the query in the path. */
+  get(pathWithQuery: string, options: { timeoutMs?: number; base?: string } = {}) {
+    const signal = options.timeoutMs ? AbortSignal.timeout(options.timeoutMs) : undefined;
+    return plainSend(url(pathWithQuery, options.base), { method: 'GET', signal });
+  },
+};
+
+export class HttpStatusError extends Error {
+  constructor(public readonly status: number, public readonly body: string) {
+    super(`HTTP ${status}`);
+  }
+}
+
+export interface ApiOptions {
+  /** Time limit for the whole exchange, in milliseconds. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+  headers?: Record<string, string>;
+  base?: string;
+}
+
+export interface ApiResponse {
+  status: number;
+  /** The parsed JSON when the answer declares JSON, else the body text. */
+  data: unknown;
+  isJson: boolean;
+  text: string;
+}
+
+export type MultipartPart = [name: string, value: string] | [name: string, file: Blob, filename: string];
+
+function combineSignals(options: ApiOptions): AbortSignal | undefined {
+  const signals = [options.signal, options.timeoutMs ? AbortSignal.timeout(options.timeoutMs) : undefined].filter(Boolean) as AbortSignal[];
+  if (signals.length === 0) return undefined;
+  if (signals.length === 1) return signals[0];
+  return (AbortSignal as any).any ? (AbortSignal as any).any(signals) : signals[0];
+}
+
+async function apiSend(path: string, body: BodyInit, contentType: string | null, options: ApiOptions): Promise<ApiResponse> {
+  const headers: Record<string, string> = { ...(await authHeaders()), ...(options.headers ?? {}) };
+  if (contentType) headers['Content-Type'] = contentType;
+  const res = await fetch(url(path, options.base), { method: 'POST', headers, body, signal: combineSignals(options) });
+  const text = await res.text();
+  if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status, text);
+  const isJson = /application\/json|\+json/i.test(res.headers.get('content-type') ?? '');
+  return { status: res.status, data: isJson ? JSON.parse(text) : text, isJson, text };
+}
+
+export const api = {
+  /** FD: URL-encoded form (a null value goes as its bare name). */
+  postForm(path: string, fields: Array<[string, string | number | null]> | Record<string, string | number | null>, options: ApiOptions = {}) {
+    return apiSend(path, encodeForm(fields), 'application/x-www-form-urlencoded', options);
+  },
+  /** JD: JSON object. */
+  postJson(path: string, object: unknown, options: ApiOptions = {}) {
+    return apiSend(path, JSON.stringify(object), 'application/json', options);
+  },
+  /** MD: multipart form; text parts first as given, then file parts. */
+  postMultipart(path: string, parts: MultipartPart[], options: ApiOptions = {}) {
+    const form = new FormData();
+    for (const p of parts) if (p.length === 2) form.append(p[0], p[1]);
+    for (const p of parts) if (p.length === 3) form.append(p[0], p[1], p[2]);
+    return apiSend(path, form, null, options);
+  },
+};
+
+/** Exactly JSON true. */
+export function isSuccess(answer: unknown): boolean {
+  return !!answer && typeof answer === 'object' && (answer as any).success === true;
+}
+
+/** The answer's message when it is a non-empty text, else the fallback. */
+export function messageOf(answer: unknown, fallback: string): string {
+  const m = answer && typeof answer === 'object' ? (answer as any).message : undefined;
+  return typeof m === 'string' && m !== '' ? m : fallback;
+}
+
+/** Parses a body as a JSON object; throws otherwise. */
+export function parseObject(text: string): Record<string, any> {
+  const value = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('answer is not a JSON object');
+  return value;
+}
+
+export function debugLog(line: string): void {
+  console.debug(line);
+}

@@ -1,0 +1,10 @@
+import { IonContent, IonPage } from '@ionic/react';
+
+// Entry screen of this feature; its owner replaces this file.
+export default function BugReportPage(_props: Record<string, unknown>) {
+  return (
+    <IonPage>
+      <IonContent>BugReportPage</IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,142 @@
+import React, { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { IonSpinner } from '@ionic/react';
+
+// A stack of screens. The session flow replaces the current screen; everything opened from the
+// home screen is pushed on top and returns with back. Screens below the top stay mounted (hidden),
+// so they keep their state and do not reload when shown again.
+
+interface Entry {
+  key: number;
+  Component: ComponentType<any>;
+  props: Record<string, unknown>;
+}
+
+export interface Navigator {
+  push<P extends object>(Component: ComponentType<P>, props?: P): void;
+  replace<P extends object>(Component: ComponentType<P>, props?: P): void;
+  /** Replaces the whole stack with one screen (logout, retry). */
+  reset<P extends object>(Component: ComponentType<P>, props?: P): void;
+  pop(): void;
+}
+
+const NavContext = createContext<Navigator | null>(null);
+const ScreenContext = createContext<{ key: number; isShown: () => boolean } | null>(null);
+
+export function useNav(): Navigator {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav outside NavStack');
+  return nav;
+}
+
+/**
+ * isShown() tells whether this screen is still on the stack; operations check it after every wait
+ * before they change state or navigate.
+ */
+export function useScreen(): { isShown: () => boolean } {
+  const screen = useContext(ScreenContext);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo(() => ({ isShown: () => mounted.current && (screen ? screen.isShown() : true) }), [screen]);
+}
+
+let nextKey = 1;
+
+export function NavStack<P extends object>({ root, rootProps }: { root: ComponentType<P>; rootProps?: P }) {
+  const [stack, setStack] = useState<Entry[]>(() => [{ key: nextKey++, Component: root, props: (rootProps ?? {}) as any }]);
+  const live = useRef(new Set<number>());
+  live.current = new Set(stack.map((e) => e.key));
+  const depth = useRef(1);
+
+  const pop = useCallback(() => {
+    setStack((s) => (s.length > 1 ? s.slice(0, -1) : s));
+  }, []);
+
+  const nav = useMemo<Navigator>(
+    () => ({
+      push(Component, props) {
+        const key = nextKey++;
+        live.current.add(key);
+        setStack((s) => [...s, { key, Component, props: (props ?? {}) as any }]);
+        depth.current += 1;
+        try {
+          window.history.pushState({ navDepth: depth.current }, '');
+        } catch {
+          /* no history in some shells */
+        }
+      },
+      replace(Component, props) {
+        const key = nextKey++;
+        setStack((s) => {
+          for (const e of s.slice(-1)) live.current.delete(e.key);
+          return [...s.slice(0, -1), { key, Component, props: (props ?? {}) as any }];
+        });
+        live.current.add(key);
+      },
+      reset(Component, props) {
+        const key = nextKey++;
+        live.current = new Set([key]);
+        setStack([{ key, Component, props: (props ?? {}) as any }]);
+      },
+      pop() {
+        if (depth.current > 1 && window.history.state?.navDepth) window.history.back();
+        else pop();
+      },
+    }),
+    [pop],
+  );
+
+  // Browser and hardware back pop the top screen.
+  useEffect(() => {
+    const onPop = () => {
+      depth.current = Math.max(1, depth.current - 1);
+      pop();
+    };
+    window.addEventListener('popstate', onPop);
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent).detail?.register?.(5, () => nav.pop());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, [pop, nav]);
+
+  return (
+    <NavContext.Provider value={nav}>
+      {stack.map((entry, i) => (
+        <ScreenFrame key={entry.key} entry={entry} top={i === stack.length - 1} isLive={() => live.current.has(entry.key)} />
+      ))}
+    </NavContext.Provider>
+  );
+}
+
+function ScreenFrame({ entry, top, isLive }: { entry: Entry; top: boolean; isLive: () => boolean }) {
+  const value = useMemo(() => ({ key: entry.key, isShown: isLive }), [entry.key, isLive]);
+  const { Component } = entry;
+  return (
+    <ScreenContext.Provider value={value}>
+      <div className="nav-screen" style={{ display: top ? 'contents' : 'none' }} aria-hidden={!top} data-screen-top={top || undefined}>
+        <Suspense
+          fallback={
+            <div className="nav-loading">
+              <IonSpinner name="crescent" color="primary" />
+            </div>
+          }
+        >
+          <Component {...entry.props} />
+        </Suspense>
+      </div>
+    </ScreenContext.Provider>
+  );
+}
+
+/** A screen component loaded on first use, so that the start needs only the login screens. */
+export function lazyScreen<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T {
+  return React.lazy(load) as unknown as T;
+}

@@ -1,0 +1,25 @@
+#!/usr/bin/env node
+// npm test: unit and server tests (Vitest), then the browser journeys (Playwright, Chromium from PATH).
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './build-app.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const run = (cmd, args, extraEnv = {}) => {
+  const env = { ...process.env, ...extraEnv };
+  for (const [k, v] of Object.entries(extraEnv)) if (v === '') delete env[k];
+  return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env }).status ?? 1;
+};
+
+// Everything on SQLite first; then the server suite again on PostgreSQL when TEST_DATABASE_URL is set.
+const pgUrl = process.env.TEST_DATABASE_URL;
+let unit = run('npx', ['vitest', 'run'], { TEST_DATABASE_URL: '' });
+if (pgUrl) {
+  console.log('\nServer tests on PostgreSQL…');
+  unit = run('npx', ['vitest', 'run', '--project', 'server'], { TEST_DATABASE_URL: pgUrl }) || unit;
+}
+buildApp();
+const e2e = run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts']);
+console.log(`\nunit and server tests: ${unit === 0 ? 'passed' : 'FAILED'}; browser tests: ${e2e === 0 ? 'passed' : 'FAILED'}`);
+process.exit(unit === 0 && e2e === 0 ? 0 : 1);
