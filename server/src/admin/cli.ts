@@ -1,0 +1,76 @@
+import { loadConfig } from '../config.ts';
+import { createServices } from '../services.ts';
+import type { Services } from '../context.ts';
+import { commands as foundation } from './commands/foundation.ts';
+import { commands as marketplace } from './commands/marketplace.ts';
+import { commands as wallet } from './commands/wallet.ts';
+import { commands as info } from './commands/info.ts';
+
+export interface AdminCommand {
+  /** One line: the arguments, e.g. "<user_name> <type>". */
+  usage: string;
+  description: string;
+  /** Longer help shown by --help. */
+  help?: string;
+  run(services: Services, args: string[], options: Record<string, string | true>): Promise<void>;
+}
+
+export class UsageError extends Error {}
+
+const all: Record<string, AdminCommand> = { ...foundation, ...marketplace, ...wallet, ...info };
+
+function parse(argv: string[]) {
+  const args: string[] = [];
+  const options: Record<string, string | true> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a.startsWith('--')) {
+      const [k, v] = a.slice(2).split('=', 2);
+      if (v !== undefined) options[k] = v;
+      else if (i + 1 < argv.length && !argv[i + 1].startsWith('--') && !['help', 'required'].includes(k)) options[k] = argv[++i];
+      else options[k] = true;
+    } else args.push(a);
+  }
+  return { args, options };
+}
+
+function printList() {
+  console.log('Usage: npm run admin -- <command> [arguments] [--help]\n\nCommands:');
+  for (const [name, c] of Object.entries(all)) console.log(`  ${`${name} ${c.usage}`.padEnd(52)} ${c.description}`);
+}
+
+async function main() {
+  const [name, ...rest] = process.argv.slice(2);
+  if (!name || name === '--help' || name === 'help') {
+    printList();
+    return;
+  }
+  const command = all[name];
+  if (!command) {
+    console.error(`Unknown command: ${name}\n`);
+    printList();
+    process.exitCode = 2;
+    return;
+  }
+  const { args, options } = parse(rest);
+  if (options.help) {
+    console.log(`Usage: npm run admin -- ${name} ${command.usage}\n\n${command.description}${command.help ? `\n\n${command.help}` : ''}`);
+    return;
+  }
+  const services = await createServices(loadConfig());
+  try {
+    await command.run(services, args, options);
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`${err.message}\nUsage: npm run admin -- ${name} ${command.usage}`);
+      process.exitCode = 2;
+    } else throw err;
+  } finally {
+    await services.store.close();
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,3 @@
+import type { AdminCommand } from '../cli.ts';
+
+export const commands: Record<string, AdminCommand> = {};
