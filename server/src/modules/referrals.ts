@@ -1,3 +1,171 @@
-import type { ActionGroup } from '../context.ts';
+import type { FastifyInstance } from 'fastify';
+import type { ActionGroup, Services } from '../context.ts';
+import type { UserRow } from '../auth/sessions.ts';
+import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
+import type { Fields } from '../http/fields.ts';
+import { ok, refuse } from '../http/answer.ts';
+import { isUniqueViolation, readWalletSettings } from './wallet.ts';
 
-export const actions: ActionGroup = {};
+// Invitations. A user's invitation code is the user's phone; a friend who names it at registration
+// is stored with ref_user_key = the inviter's phone key. Once the friend's purchases reach the
+// threshold in pounds, the inviter collects the reward for that friend once.
+
+export const RM = {
+  notYourFriend: 'هذا المستخدم لم يسجل بكود دعوتك',
+  belowThreshold: (threshold: number) => `لم يبلغ إنفاق صديقك ${threshold} ليرة بعد`,
+  alreadyRewarded: 'مكافأة هذا الصديق مستلمة من قبل',
+  rewarded: (amount: number) => `تم استلام المكافأة: ${amount} ليرة`,
+  badFriend: 'معرف الصديق غير صحيح',
+};
+
+/** Pounds a user has spent: the sum of the pound amounts recorded with the user's purchases. */
+export async function spentSyp(db: DB | Tx, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('sales')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('syp_amount'), eb.lit(0)).as('total'))
+    .where('buyer_user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+/** The friend's id of a reward request (`ref_user_id`). */
+function friendId(fields: Fields): number {
+  const text = fields.get('ref_user_id').trim();
+  if (!/^\d{1,12}$/.test(text) || Number(text) < 1) refuse('bad_friend', RM.badFriend, { field: 'ref_user_id' });
+  return Number(text);
+}
+
+/** Pays the reward for one friend, once: the friend row is locked and rewards.friend_user_id is unique. */
+export async function giveReward(services: Services, inviter: UserRow, friendUserId: number): Promise<number> {
+  const { store } = services;
+  try {
+    return await withTx(store, async (tx) => {
+      const friend = await lockRows(store, tx.selectFrom('users').select(['id', 'ref_user_key']).where('id', '=', friendUserId)).executeTakeFirst();
+      if (!friend || friend.id === inviter.id || !inviter.phone_key || friend.ref_user_key !== inviter.phone_key) refuse('not_your_friend', RM.notYourFriend);
+      const earlier = await tx.selectFrom('rewards').select('id').where('friend_user_id', '=', friend.id).executeTakeFirst();
+      if (earlier) refuse('already_rewarded', RM.alreadyRewarded);
+      const settings = await readWalletSettings(tx);
+      if ((await spentSyp(tx, friend.id)) < settings.totalSpent) refuse('below_threshold', RM.belowThreshold(settings.totalSpent));
+      const amount = settings.rewardAmount;
+      await tx.insertInto('rewards').values({ inviter_user_id: inviter.id, friend_user_id: friend.id, syp: amount, created_at: nowIso() }).execute();
+      await tx
+        .updateTable('users')
+        .set((eb) => ({ syp: eb('syp', '+', amount) }))
+        .where('id', '=', inviter.id)
+        .execute();
+      return amount;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse('already_rewarded', RM.alreadyRewarded);
+    throw err;
+  }
+}
+
+export const actions: ActionGroup = {
+  referrals_with_spent: {
+    auth: 'user',
+    userFields: ['ref_user_id'],
+    async handler({ services, user }) {
+      if (!user!.phone_key) return ok({ data: [] });
+      const rows = await services.store.db
+        .selectFrom('users')
+        .leftJoin('sales', 'sales.buyer_user_id', 'users.id')
+        .select((eb) => ['users.id', 'users.user_name', 'users.user_phone', eb.fn.coalesce(eb.fn.sum<number>('sales.syp_amount'), eb.lit(0)).as('total_spent')])
+        .where('users.ref_user_key', '=', user!.phone_key)
+        .where('users.id', '!=', user!.id)
+        .groupBy(['users.id', 'users.user_name', 'users.user_phone'])
+        .orderBy('users.id')
+        .execute();
+      return ok({
+        data: rows.map((r) => ({ user_id: String(r.id), user_name: r.user_name, user_phone: r.user_phone, total_spent: Number(r.total_spent) })),
+      });
+    },
+  },
+
+  // The acting user is `user_phone`; `ref_user_id` names the friend, so it is not an identity field here.
+  give_reward_status: {
+    auth: 'user',
+    userFields: ['user_phone'],
+    async handler({ services, user, fields }) {
+      const id = friendId(fields);
+      const row = await services.store.db
+        .selectFrom('rewards')
+        .select('id')
+        .where('friend_user_id', '=', id)
+        .where('inviter_user_id', '=', user!.id)
+        .executeTakeFirst();
+      return ok({ give_reward: !!row });
+    },
+  },
+
+  give_reward: {
+    auth: 'user',
+    userFields: ['user_id'],
+    async handler({ services, user, fields }) {
+      const id = friendId(fields);
+      const amount = await giveReward(services, user!, id);
+      services.log.info({ inviter: user!.id, friend: id, syp: amount }, 'referral reward paid');
+      return ok({ message: RM.rewarded(amount), reward: amount });
+    },
+  },
+};
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The landing page of an invitation link: shows the code and sends the browser to the app's registration with it. */
+export function invitationPage(code: string): string {
+  const valid = code !== '' && code.length <= 64;
+  const target = valid ? `/?ref=${encodeURIComponent(code)}` : '/';
+  const href = escapeHtml(target);
+  const body = valid
+    ? `<p>تمت دعوتك إلى نوفيرا لشراء بطاقات الإنترنت اللاسلكي من رصيدك.</p>
+    <p>كود الدعوة</p>
+    <p class="code" dir="ltr">${escapeHtml(code)}</p>
+    <a class="button" href="${href}">إنشاء حساب بكود الدعوة</a>
+    <p class="hint">سيتم فتح صفحة التسجيل تلقائياً مع تعبئة الكود.</p>`
+    : `<p>رابط الدعوة غير صالح.</p>
+    <a class="button" href="${href}">فتح التطبيق</a>`;
+  return `<!doctype html>
+<html lang="ar" dir="rtl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+${valid ? `<meta http-equiv="refresh" content="2;url=${href}">` : ''}
+<title>دعوة إلى نوفيرا</title>
+<style>
+  body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
+    font-family: "Noto Kufi Arabic", "Cairo", Tahoma, sans-serif; background: linear-gradient(135deg, #1565c0, #e3f2fd); color: #1a1a1a; }
+  main { background: #fff; border-radius: 16px; padding: 28px 22px; margin: 16px; max-width: 420px; width: 100%;
+    text-align: center; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.15); }
+  h1 { font-size: 1.4rem; color: #1565c0; margin: 0 0 12px; }
+  .code { font-family: monospace; font-size: 1.8rem; font-weight: bold; letter-spacing: 2px; margin: 4px 0 20px; word-break: break-all; }
+  .button { display: block; background: #1565c0; color: #fff; text-decoration: none; border-radius: 10px; padding: 14px; font-weight: bold; }
+  .hint { color: #666; font-size: 0.85rem; margin-top: 14px; }
+  @media (prefers-color-scheme: dark) { body { background: linear-gradient(135deg, #212121, #424242); } main { background: #303030; color: #eee; } }
+</style>
+</head>
+<body>
+<main>
+  <h1>ادعُ أصدقاءك واحصل على مكافآت!</h1>
+    ${body}
+</main>
+</body>
+</html>
+`;
+}
+
+export function registerRoutes(app: FastifyInstance, _services: Services): void {
+  app.get('/user_register.php', async (request, reply) => {
+    const raw = (request.query as Record<string, unknown> | undefined)?.ref;
+    const first = Array.isArray(raw) ? raw[0] : raw;
+    const code = typeof first === 'string' ? first.trim() : '';
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
+      .type('text/html; charset=utf-8');
+    return invitationPage(code);
+  });
+}

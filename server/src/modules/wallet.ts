@@ -1,3 +1,173 @@
-import type { ActionGroup } from '../context.ts';
+import { centsToNumber } from '@nuvira/common/money';
+import type { ActionContext, ActionGroup, Services } from '../context.ts';
+import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
+import { ok, refuse } from '../http/answer.ts';
 
-export const actions: ActionGroup = {};
+// Sham Cash top-ups. The operator records every transfer the service's Sham Cash account has
+// received (shamcash:add); a user who made the transfer enters its ID, sees its amounts and
+// applies it once to the balance.
+
+export const WALLET_DEFAULTS = { totalSpent: 50000, rewardAmount: 10000 } as const;
+
+export interface WalletSettings {
+  /** The service's own Sham Cash account; "" until the operator sets it. */
+  myShamcashId: string;
+  /** Pounds a friend must have spent before the inviter may collect the reward. */
+  totalSpent: number;
+  /** Pounds credited to the inviter per friend. */
+  rewardAmount: number;
+}
+
+/** A whole number of pounds from a stored setting; the default when it is missing or not a plain whole number. */
+export function wholeSetting(value: string | undefined, fallback: number): number {
+  const text = (value ?? '').trim();
+  if (!/^\d{1,12}$/.test(text)) return fallback;
+  return Number(text);
+}
+
+export async function readWalletSettings(db: DB | Tx): Promise<WalletSettings> {
+  const rows = await db
+    .selectFrom('app_settings')
+    .select(['key', 'value'])
+    .where('key', 'in', ['my_shamcash_id', 'totalSpent', 'rewardAmount'])
+    .execute();
+  const map = new Map(rows.map((r) => [r.key, r.value]));
+  return {
+    myShamcashId: (map.get('my_shamcash_id') ?? '').trim(),
+    totalSpent: wholeSetting(map.get('totalSpent'), WALLET_DEFAULTS.totalSpent),
+    rewardAmount: wholeSetting(map.get('rewardAmount'), WALLET_DEFAULTS.rewardAmount),
+  };
+}
+
+export const WM = {
+  unknownTransfer: 'لا توجد معاملة شام كاش بهذا المعرف',
+  alreadyUsed: 'معرف المعاملة هذا مستخدم من قبل، لا يمكن إضافته مرة أخرى',
+  applied: 'تم شحن الرصيد بنجاح',
+  tooMany: 'محاولات كثيرة لمعرفات شام كاش، يرجى المحاولة بعد قليل',
+};
+
+const TRANSFER_ID_MAX = 200;
+// Transfer IDs are the only proof of a payment, so guessing them is throttled per account and address.
+const LOOKUP_WINDOW_MS = 10 * 60 * 1000;
+const LOOKUPS_PER_USER = 30;
+const LOOKUPS_PER_IP = 300;
+
+function throttleLookups(ctx: ActionContext): void {
+  const { limiter } = ctx.services;
+  const byUser = limiter.hit(`shamcash:user:${ctx.user!.id}`, LOOKUPS_PER_USER, LOOKUP_WINDOW_MS);
+  const byIp = limiter.hit(`shamcash:ip:${ctx.ip}`, LOOKUPS_PER_IP, LOOKUP_WINDOW_MS);
+  if (!byUser || !byIp) refuse('too_many', WM.tooMany);
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export interface AppliedTransfer {
+  usdCents: number;
+  syp: number;
+}
+
+/**
+ * Marks a transfer used by the user, credits both balances and records the top-up, all in one
+ * transaction. The transfer row is locked and the update only succeeds while it is still unused,
+ * so a transfer is credited once however many requests race for it.
+ */
+export async function applyTransfer(services: Services, userId: number, transferId: string): Promise<AppliedTransfer> {
+  const { store } = services;
+  try {
+    return await withTx(store, async (tx) => {
+      const transfer = await lockRows(
+        store,
+        tx.selectFrom('shamcash_transfers').select(['id', 'usd_cents', 'syp', 'status']).where('transfer_id', '=', transferId),
+      ).executeTakeFirst();
+      if (!transfer) refuse('unknown_transfer', WM.unknownTransfer);
+      if (transfer.status !== 'unused') refuse('already_used', WM.alreadyUsed);
+      const now = nowIso();
+      const marked = await tx
+        .updateTable('shamcash_transfers')
+        .set({ status: 'used', used_by_user_id: userId, used_at: now })
+        .where('id', '=', transfer.id)
+        .where('status', '=', 'unused')
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) !== 1) refuse('already_used', WM.alreadyUsed);
+      const usdCents = Number(transfer.usd_cents);
+      const syp = Number(transfer.syp);
+      await tx
+        .updateTable('users')
+        .set((eb) => ({ usd_cents: eb('usd_cents', '+', usdCents), syp: eb('syp', '+', syp) }))
+        .where('id', '=', userId)
+        .execute();
+      await tx.insertInto('topups').values({ user_id: userId, transfer_id: transferId, usd_cents: usdCents, syp, created_at: now }).execute();
+      return { usdCents, syp };
+    });
+  } catch (err) {
+    // A second top-up row for one transfer can only mean it was applied meanwhile.
+    if (isUniqueViolation(err)) refuse('already_used', WM.alreadyUsed);
+    throw err;
+  }
+}
+
+/** Transfer amounts on the wire: dollars and pounds as numbers. */
+const amounts = (row: { usd_cents: number; syp: number }) => ({ usd: centsToNumber(Number(row.usd_cents)), syp: Number(row.syp) });
+
+export const actions: ActionGroup = {
+  settings: {
+    auth: 'public',
+    async handler({ services }) {
+      const s = await readWalletSettings(services.store.db);
+      const data: Record<string, string> = { totalSpent: String(s.totalSpent), rewardAmount: String(s.rewardAmount) };
+      if (s.myShamcashId !== '') data.my_shamcash_id = s.myShamcashId;
+      return ok({ data });
+    },
+  },
+
+  get_user_shamcash_list: {
+    auth: 'user',
+    userFields: ['user_id'],
+    async handler({ services, user }) {
+      const rows = await services.store.db
+        .selectFrom('topups')
+        .select(['transfer_id', 'usd_cents', 'syp', 'created_at'])
+        .where('user_id', '=', user!.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(500)
+        .execute();
+      return ok({ data: rows.map((r) => ({ sham_cash_id: r.transfer_id, ...amounts(r), created_at: r.created_at })) });
+    },
+  },
+
+  check_shamcash_id: {
+    auth: 'user',
+    async handler(ctx) {
+      const transferId = ctx.fields.text('sham_cash_id', { max: TRANSFER_ID_MAX, label: 'معرف شام كاش' });
+      throttleLookups(ctx);
+      const row = await ctx.services.store.db
+        .selectFrom('shamcash_transfers')
+        .select(['usd_cents', 'syp', 'status', 'used_by_user_id'])
+        .where('transfer_id', '=', transferId)
+        .executeTakeFirst();
+      if (!row) return ok({ exists: false, message: WM.unknownTransfer });
+      if (row.status === 'used') {
+        // Someone else's payment: say only that it is taken, not what it carried.
+        const own = row.used_by_user_id === ctx.user!.id;
+        return ok({ exists: true, data: own ? { status: 'used', ...amounts(row) } : { status: 'used' } });
+      }
+      return ok({ exists: true, data: { status: 'unused', ...amounts(row) } });
+    },
+  },
+
+  apply_shamcash: {
+    auth: 'user',
+    userFields: ['user_id'],
+    async handler(ctx) {
+      const transferId = ctx.fields.text('sham_cash_id', { max: TRANSFER_ID_MAX, label: 'معرف شام كاش' });
+      throttleLookups(ctx);
+      const applied = await applyTransfer(ctx.services, ctx.user!.id, transferId);
+      ctx.services.log.info({ user: ctx.user!.id, usd_cents: applied.usdCents, syp: applied.syp }, 'sham cash transfer applied');
+      return ok({ added_usd: centsToNumber(applied.usdCents), added_syp: applied.syp, message: WM.applied });
+    },
+  },
+};
