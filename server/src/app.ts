@@ -116,7 +116,8 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
           read = await readFields(request);
         } catch (err: any) {
           const tooLarge = err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413;
-          reply.status(tooLarge ? 413 : 400);
+          // An over-size upload is a refusal like any other (status 200), so the app can show its reason.
+          reply.status(tooLarge ? 200 : 400);
           return { success: false, message: tooLarge ? 'الملف كبير جداً' : 'الطلب غير صالح', code: tooLarge ? 'too_large' : 'bad_request', failed: tooLarge ? 'الملف كبير جداً' : 'الطلب غير صالح' };
         }
         const def = Object.prototype.hasOwnProperty.call(allActions, read.fields.action) ? allActions[read.fields.action] : undefined;

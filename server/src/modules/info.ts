@@ -1,3 +1,193 @@
-import type { ActionGroup } from '../context.ts';
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { ActionContext, ActionGroup, Services } from '../context.ts';
+import type { DB, Tx } from '../db/database.ts';
+import { nowIso } from '../db/database.ts';
+import { ok, refuse, Refusal } from '../http/answer.ts';
+import { checkApiKey, checkSelf, requireUser } from '../http/dispatch.ts';
 
-export const actions: ActionGroup = {};
+// The about content lives in app_settings under these keys; the operator sets it with about:set.
+export const ABOUT_KEYS = {
+  terms: 'about_terms',
+  privacy_policy: 'about_privacy_policy',
+  contact: 'about_contact',
+  author: 'about_author',
+  app_name: 'about_app_name',
+  app_logo: 'about_app_logo',
+  developed_by: 'about_developed_by',
+} as const;
+
+export type AboutField = keyof typeof ABOUT_KEYS;
+
+export async function readAbout(db: DB): Promise<Record<AboutField, string>> {
+  const rows = await db
+    .selectFrom('app_settings')
+    .select(['key', 'value'])
+    .where('key', 'in', Object.values(ABOUT_KEYS))
+    .execute();
+  const byKey = new Map(rows.map((r) => [r.key, r.value]));
+  const out = {} as Record<AboutField, string>;
+  for (const [field, key] of Object.entries(ABOUT_KEYS) as Array<[AboutField, string]>) out[field] = byKey.get(key) ?? '';
+  return out;
+}
+
+/** Writes the given about fields in one transaction; fields left out keep their value. */
+export async function writeAbout(tx: Tx | DB, values: Partial<Record<AboutField, string>>): Promise<void> {
+  for (const [field, value] of Object.entries(values) as Array<[AboutField, string | undefined]>) {
+    if (value === undefined) continue;
+    await tx
+      .insertInto('app_settings')
+      .values({ key: ABOUT_KEYS[field], value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
+  }
+}
+
+export interface ImageKind {
+  mime: string;
+  ext: string;
+}
+
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+
+/** Recognises a picture by its first bytes (never by its name or declared type). */
+export function detectImage(data: Buffer): ImageKind | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { mime: 'image/png', ext: 'png' };
+  }
+  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') {
+    return { mime: 'image/webp', ext: 'webp' };
+  }
+  if (data.length >= 12 && data.toString('latin1', 4, 8) === 'ftyp' && HEIF_BRANDS.has(data.toString('latin1', 8, 12))) {
+    return { mime: 'image/heic', ext: 'heic' };
+  }
+  return null;
+}
+
+/** A file name the server makes, e.g. "20260501-1a2b3c4d5e6f7a8b9c0d1e2f.jpg". */
+export function serverFileName(ext: string, prefix = ''): string {
+  const day = new Date().toISOString().slice(0, 10).replace(/-/g, '');
+  return `${prefix}${day}-${crypto.randomBytes(12).toString('hex')}.${ext}`;
+}
+
+export function reportsDir(services: Services): string {
+  return path.join(services.config.dataDir, 'reports');
+}
+
+const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+const MAX_REPORT_LENGTH = 5000;
+const MAX_CLIENT_NAME = 255;
+
+const R = {
+  noMessage: 'يرجى كتابة وصف المشكلة',
+  tooLong: `نص البلاغ طويل جداً (الحد الأقصى ${MAX_REPORT_LENGTH} حرف)`,
+  oneImage: 'يمكن إرفاق صورة واحدة فقط',
+  notImage: 'الملف المرفق ليس صورة (المقبول: JPEG أو PNG أو WebP أو HEIC)',
+  tooLarge: 'الصورة كبيرة جداً، الحد الأقصى 10 ميغابايت',
+};
+
+/** The client's file name, kept as data only: its base name without control characters. */
+function clientFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, MAX_CLIENT_NAME);
+}
+
+async function bugReport(ctx: ActionContext): Promise<Record<string, unknown>> {
+  const { services, fields, files, request } = ctx;
+  checkApiKey(services, fields.get('api_key'));
+  const user = await requireUser(services, request);
+  if (fields.get('user_id').trim() !== '') checkSelf(user, fields.get('user_id'));
+
+  const message = fields.get('message').trim();
+  if (message === '') refuse('missing_field', R.noMessage, { field: 'message' });
+  if (message.length > MAX_REPORT_LENGTH) refuse('too_long', R.tooLong, { field: 'message' });
+
+  const pictures = files.filter((f) => f.field === 'image');
+  if (pictures.length > 1) refuse('too_many_files', R.oneImage, { field: 'image' });
+  const picture = pictures[0];
+  let kind: ImageKind | null = null;
+  if (picture) {
+    if (picture.data.length > MAX_PICTURE_BYTES) refuse('too_large', R.tooLarge, { field: 'image' });
+    kind = detectImage(picture.data);
+    if (!kind) refuse('not_an_image', R.notImage, { field: 'image' });
+  }
+
+  let stored: string | null = null;
+  if (picture && kind) {
+    const dir = reportsDir(services);
+    await fs.mkdir(dir, { recursive: true });
+    stored = serverFileName(kind.ext);
+    const handle = await fs.open(path.join(dir, stored), 'wx');
+    try {
+      await handle.writeFile(picture.data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+  try {
+    const row = await services.store.db
+      .insertInto('bug_reports')
+      .values({
+        user_id: user.id,
+        message,
+        image_file: stored,
+        image_name: picture ? clientFileName(picture.filename ?? '') : null,
+        image_type: kind?.mime ?? null,
+        image_size: picture ? picture.data.length : null,
+        created_at: nowIso(),
+      })
+      .returning(['id'])
+      .executeTakeFirstOrThrow();
+    return ok({ message: 'تم إرسال البلاغ، شكراً لك', data: { id: row.id } });
+  } catch (err) {
+    if (stored) await fs.rm(path.join(reportsDir(services), stored), { force: true });
+    throw err;
+  }
+}
+
+export const actions: ActionGroup = {
+  about: {
+    auth: 'public',
+    async handler({ services }) {
+      return ok(await readAbout(services.store.db));
+    },
+  },
+  bug_report: {
+    // The key, session and identity are checked here rather than by the dispatcher, so that every
+    // refusal carries `failed`, the field the app reads its reason from.
+    auth: 'public',
+    apiKey: false,
+    async handler(ctx) {
+      try {
+        return await bugReport(ctx);
+      } catch (err) {
+        if (err instanceof Refusal) return { success: false, message: err.message, code: err.code, failed: err.message, ...err.extra };
+        throw err;
+      }
+    },
+  },
+};
+
+const LOGO_NAME = /^logo-\d{8}-[0-9a-f]{24}\.(jpg|png|webp)$/;
+
+/**
+ * Copies a logo picture into DATA_DIR/images under a name the server makes and returns that name.
+ * Browsers cannot show HEIC, so a logo must be JPEG, PNG or WebP.
+ */
+export async function installLogo(services: Services, data: Buffer): Promise<string> {
+  const kind = detectImage(data);
+  if (!kind || kind.ext === 'heic') throw new Error('the logo must be a JPEG, PNG or WebP picture');
+  const dir = path.join(services.config.dataDir, 'images');
+  await fs.mkdir(dir, { recursive: true });
+  const name = serverFileName(kind.ext, 'logo-');
+  await fs.writeFile(path.join(dir, name), data, { flag: 'wx' });
+  return name;
+}
+
+/** Removes a logo that installLogo made, once the about content no longer names it. */
+export async function removeLogo(services: Services, name: string): Promise<void> {
+  if (LOGO_NAME.test(name)) await fs.rm(path.join(services.config.dataDir, 'images', name), { force: true });
+}
