@@ -1,3 +1,131 @@
+import { phoneKey } from '@nuvira/common/phone';
+import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import type { Services } from '../context.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { nowIso, withTx } from '../db/database.ts';
+import { addTransfer } from '../admin/commands/wallet.ts';
+import { applyTransfer, readWalletSettings } from '../modules/wallet.ts';
+import { spentSyp } from '../modules/referrals.ts';
 
-export async function seedWallet(_services: Services): Promise<void> {}
+// Demo wallet: the Sham Cash account and reward rule, a few received transfers waiting to be
+// applied, one already applied by the demo buyer, and two friends invited by the demo buyer: one
+// who has spent enough for the reward and one who has not yet.
+
+const INVITER_PHONE = '0911111111';
+
+export const DEMO_SETTINGS = { my_shamcash_id: 'nuvira-sy-4481', totalSpent: '50000', rewardAmount: '10000' } as const;
+
+export const DEMO_TRANSFERS = [
+  { transferId: 'SC-1001', usdCents: 1000, syp: 0 },
+  { transferId: 'SC-1002', usdCents: 500, syp: 50000 },
+  { transferId: 'SC-1003', usdCents: 2000, syp: 0 },
+  { transferId: 'SC-1004', usdCents: 0, syp: 100000 },
+] as const;
+
+/** Applied by the demo buyer during the seed, so the top-up history is not empty. */
+const APPLIED_BY_BUYER = { transferId: 'SC-0950', usdCents: 300, syp: 25000 };
+
+export const DEMO_FRIENDS = [
+  { user_name: 'rami', user_email: 'rami@nuvira.local', password: 'rami-pass-2026', user_phone: '0933333333', usd_cents: 3000, spendTo: 'threshold' },
+  { user_name: 'lina', user_email: 'lina@nuvira.local', password: 'lina-pass-2026', user_phone: '0944444444', usd_cents: 1000, spendTo: 'one' },
+] as const;
+
+/**
+ * Buys one card of a type for a user the way a sale does: an unsold card, the buyer's price taken
+ * from the balance, the sale recorded with its pound amount at the discounted selling rate.
+ * Returns false when no card is left or the balance is short.
+ */
+async function buyCard(services: Services, userId: number, cardTypeId: number): Promise<boolean> {
+  return withTx(services.store, async (tx) => {
+    const type = await tx.selectFrom('card_types').select(['id', 'network_id', 'price_mills']).where('id', '=', cardTypeId).executeTakeFirst();
+    const card = await tx
+      .selectFrom('cards')
+      .select('id')
+      .where('card_type_id', '=', cardTypeId)
+      .where('sold', '=', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (!type || !card) return false;
+    const priceCents = buyerPriceCentsFromMills(Number(type.price_mills));
+    const rate = await tx.selectFrom('rates').select('discounted_sell').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    const sypAmount = Math.round((priceCents * Number(rate?.discounted_sell ?? 0)) / 100);
+    const paid = await tx
+      .updateTable('users')
+      .set((eb) => ({ usd_cents: eb('usd_cents', '-', priceCents) }))
+      .where('id', '=', userId)
+      .where('usd_cents', '>=', priceCents)
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) !== 1) return false;
+    const now = nowIso();
+    await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: userId, sold_at: now }).where('id', '=', card.id).where('sold', '=', 0).execute();
+    await tx
+      .insertInto('sales')
+      .values({ card_id: card.id, buyer_user_id: userId, network_id: type.network_id, card_type_id: type.id, price_cents: priceCents, syp_amount: sypAmount, created_at: now })
+      .execute();
+    return true;
+  });
+}
+
+export async function seedWallet(services: Services): Promise<void> {
+  const { db } = services.store;
+  for (const [key, value] of Object.entries(DEMO_SETTINGS)) {
+    await db.insertInto('app_settings').values({ key, value }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  }
+  for (const t of [...DEMO_TRANSFERS, APPLIED_BY_BUYER]) await addTransfer(services, t);
+
+  const inviter = await db.selectFrom('users').select('id').where('phone_key', '=', phoneKey(INVITER_PHONE)).executeTakeFirst();
+  if (!inviter) return;
+  await applyTransfer(services, inviter.id, APPLIED_BY_BUYER.transferId);
+
+  // Card types in stock, dearest first, for the friends' purchases.
+  const types = await db
+    .selectFrom('card_types')
+    .innerJoin('cards', 'cards.card_type_id', 'card_types.id')
+    .select(['card_types.id', 'card_types.price_mills'])
+    .where('cards.sold', '=', 0)
+    .groupBy(['card_types.id', 'card_types.price_mills'])
+    .orderBy('card_types.price_mills', 'desc')
+    .execute();
+  const { totalSpent } = await readWalletSettings(db);
+
+  for (const f of DEMO_FRIENDS) {
+    const taken = await db.selectFrom('users').select('id').where('phone_key', '=', phoneKey(f.user_phone)).executeTakeFirst();
+    if (taken) continue;
+    const friend = await db
+      .insertInto('users')
+      .values({
+        user_name: f.user_name,
+        user_name_key: f.user_name.toLowerCase(),
+        user_email: f.user_email,
+        user_email_key: f.user_email.toLowerCase(),
+        user_phone: f.user_phone,
+        phone_key: phoneKey(f.user_phone),
+        password_hash: await hashPassword(f.password),
+        user_type: 'Normal',
+        status: 1,
+        usd_cents: f.usd_cents,
+        syp: 0,
+        ref_user_id: INVITER_PHONE,
+        ref_user_key: phoneKey(INVITER_PHONE),
+        profile_img: '',
+        registered_on: nowIso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (f.spendTo === 'one') {
+      // One of the cheapest cards: spending shown, reward not yet reached.
+      const cheapest = types.at(-1);
+      if (cheapest) await buyCard(services, friend.id, cheapest.id);
+      continue;
+    }
+    // At most a handful of cards: without rates the pound amounts stay 0 and the threshold is never reached.
+    let bought = 0;
+    for (const type of types) {
+      while (bought < 12 && (await spentSyp(db, friend.id)) < totalSpent) {
+        if (!(await buyCard(services, friend.id, type.id))) break;
+        bought += 1;
+      }
+    }
+  }
+}
