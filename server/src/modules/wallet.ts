@@ -1,4 +1,4 @@
-import { centsToNumber } from '@nuvira/common/money';
+import { centsToNumber, parseScaled } from '@nuvira/common/money';
 import type { ActionContext, ActionGroup, Services } from '../context.ts';
 import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
 import { ok, refuse } from '../http/answer.ts';
@@ -105,6 +105,39 @@ export async function applyTransfer(services: Services, userId: number, transfer
   } catch (err) {
     // A second top-up row for one transfer can only mean it was applied meanwhile.
     if (isUniqueViolation(err)) refuse('already_used', WM.alreadyUsed);
+    throw err;
+  }
+}
+
+export interface NewTransfer {
+  transferId: string;
+  usdCents: number;
+  syp: number;
+}
+
+/** Checks the operator's arguments of a received transfer; throws with the reason in the operator's words. */
+export function parseTransfer(args: string[]): NewTransfer {
+  if (args.length !== 3) throw new Error('Give the transfer ID, the dollars and the pounds it carries.');
+  const transferId = args[0].trim();
+  if (transferId === '' || transferId.length > TRANSFER_ID_MAX) throw new Error(`The transfer ID must be 1 to ${TRANSFER_ID_MAX} characters.`);
+  const usdCents = parseScaled(args[1], 2);
+  if (usdCents === null || usdCents < 0) throw new Error(`Dollars must be a number with at most two decimals, not "${args[1]}".`);
+  const syp = parseScaled(args[2], 0);
+  if (syp === null || syp < 0) throw new Error(`Pounds must be a whole number, not "${args[2]}".`);
+  if (usdCents === 0 && syp === 0) throw new Error('A transfer must carry some dollars or pounds.');
+  return { transferId, usdCents, syp };
+}
+
+/** Records a transfer that the service's Sham Cash account has received; false when the ID is already recorded. */
+export async function addTransfer(services: Services, t: NewTransfer): Promise<boolean> {
+  try {
+    await services.store.db
+      .insertInto('shamcash_transfers')
+      .values({ transfer_id: t.transferId, usd_cents: t.usdCents, syp: t.syp, status: 'unused', used_by_user_id: null, used_at: null, created_at: nowIso() })
+      .execute();
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
     throw err;
   }
 }

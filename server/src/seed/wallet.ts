@@ -3,8 +3,7 @@ import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import type { Services } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { nowIso, withTx } from '../db/database.ts';
-import { addTransfer } from '../admin/commands/wallet.ts';
-import { applyTransfer, readWalletSettings } from '../modules/wallet.ts';
+import { addTransfer, applyTransfer, readWalletSettings } from '../modules/wallet.ts';
 import { spentSyp } from '../modules/referrals.ts';
 
 // Demo wallet: the Sham Cash account and reward rule, a few received transfers waiting to be

@@ -1,41 +1,6 @@
-import { centsToText, parseScaled } from '@nuvira/common/money';
-import type { Services } from '../../context.ts';
-import { nowIso } from '../../db/database.ts';
-import { isUniqueViolation } from '../../modules/wallet.ts';
+import { centsToText } from '@nuvira/common/money';
+import { addTransfer, parseTransfer } from '../../modules/wallet.ts';
 import { UsageError, type AdminCommand } from '../cli.ts';
-
-export interface NewTransfer {
-  transferId: string;
-  usdCents: number;
-  syp: number;
-}
-
-/** Checks the operator's arguments of a received transfer; throws UsageError with the reason. */
-export function parseTransfer(args: string[]): NewTransfer {
-  if (args.length !== 3) throw new UsageError('Give the transfer ID, the dollars and the pounds it carries.');
-  const transferId = args[0].trim();
-  if (transferId === '' || transferId.length > 200) throw new UsageError('The transfer ID must be 1 to 200 characters.');
-  const usdCents = parseScaled(args[1], 2);
-  if (usdCents === null || usdCents < 0) throw new UsageError(`Dollars must be a number with at most two decimals, not "${args[1]}".`);
-  const syp = parseScaled(args[2], 0);
-  if (syp === null || syp < 0) throw new UsageError(`Pounds must be a whole number, not "${args[2]}".`);
-  if (usdCents === 0 && syp === 0) throw new UsageError('A transfer must carry some dollars or pounds.');
-  return { transferId, usdCents, syp };
-}
-
-/** Records a transfer that the service's Sham Cash account has received; false when the ID is already recorded. */
-export async function addTransfer(services: Services, t: NewTransfer): Promise<boolean> {
-  try {
-    await services.store.db
-      .insertInto('shamcash_transfers')
-      .values({ transfer_id: t.transferId, usd_cents: t.usdCents, syp: t.syp, status: 'unused', used_by_user_id: null, used_at: null, created_at: nowIso() })
-      .execute();
-    return true;
-  } catch (err) {
-    if (isUniqueViolation(err)) return false;
-    throw err;
-  }
-}
 
 export const commands: Record<string, AdminCommand> = {
   'shamcash:add': {
@@ -43,7 +8,12 @@ export const commands: Record<string, AdminCommand> = {
     description: 'Record a Sham Cash transfer received by the service, so that its sender can top up with it',
     help: 'The dollars may carry two decimals, the pounds are whole. Example: shamcash:add SC-2001 10 0\nA transfer ID can be recorded once.',
     async run(services, args) {
-      const t = parseTransfer(args);
+      let t;
+      try {
+        t = parseTransfer(args);
+      } catch (err) {
+        throw new UsageError((err as Error).message);
+      }
       if (!(await addTransfer(services, t))) {
         console.error(`Transfer ${t.transferId} is already recorded; nothing changed.`);
         process.exitCode = 1;
