@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../config.ts';
 import { createServices } from '../services.ts';
 import type { Services } from '../context.ts';
@@ -17,7 +20,9 @@ export interface AdminCommand {
 
 export class UsageError extends Error {}
 
-const all: Record<string, AdminCommand> = { ...foundation, ...marketplace, ...wallet, ...info };
+// Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
+let allCommands: Record<string, AdminCommand> | null = null;
+const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info });
 
 function parse(argv: string[]) {
   const args: string[] = [];
@@ -36,7 +41,7 @@ function parse(argv: string[]) {
 
 function printList() {
   console.log('Usage: npm run admin -- <command> [arguments] [--help]\n\nCommands:');
-  for (const [name, c] of Object.entries(all)) console.log(`  ${`${name} ${c.usage}`.padEnd(52)} ${c.description}`);
+  for (const [name, c] of Object.entries(commandList())) console.log(`  ${`${name} ${c.usage}`.padEnd(52)} ${c.description}`);
 }
 
 async function main() {
@@ -45,7 +50,7 @@ async function main() {
     printList();
     return;
   }
-  const command = all[name];
+  const command = Object.prototype.hasOwnProperty.call(commandList(), name) ? commandList()[name] : undefined;
   if (!command) {
     console.error(`Unknown command: ${name}\n`);
     printList();
@@ -70,7 +75,11 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+// Only as the entry script: importing this file for UsageError must not run a command.
+const entry = process.argv[1] ? fs.realpathSync(path.resolve(process.argv[1])) : '';
+if (entry === fs.realpathSync(fileURLToPath(import.meta.url))) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
