@@ -1,10 +1,108 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { image as imageIcon, send as sendIcon } from 'ionicons/icons';
+import { api } from '../backend/http.ts';
+import { useScreen } from '../nav/Nav.tsx';
+import { pickImage as pickFromGallery } from '../platform/files.ts';
+import { BackButton } from '../shell/BackButton.tsx';
+import { showMessageBar } from '../ui/messageBar.tsx';
+import { bugReportParts, sendOutcome } from './BugReportPage.logic.ts';
+import './info.css';
 
-// Entry screen of this feature; its owner replaces this file.
-export default function BugReportPage(_props: Record<string, unknown>) {
+export default function BugReportPage({ userId }: { userId: string }) {
+  const screen = useScreen();
+  const [text, setText] = useState('');
+  const [picture, setPicture] = useState<File | null>(null);
+  const [sending, setSending] = useState(false);
+  const sendingRef = useRef(false);
+
+  const preview = useMemo(() => (picture ? URL.createObjectURL(picture) : null), [picture]);
+  useEffect(
+    () => () => {
+      if (preview) URL.revokeObjectURL(preview);
+    },
+    [preview],
+  );
+
+  const pickImage = async () => {
+    try {
+      const picked = await pickFromGallery();
+      if (picked && screen.isShown()) setPicture(picked);
+    } catch {
+      /* the picker was closed or is not available: the previous picture stays */
+    }
+  };
+
+  const send = async () => {
+    if (sendingRef.current) return;
+    const message = text.trim();
+    if (message === '') {
+      showMessageBar({ text: '⚠ خەت يېزىڭ', colour: 'warning' });
+      return;
+    }
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const parts = await bugReportParts(String(userId ?? ''), message, picture);
+      const res = await api.postMultipart('/networks_api.php', parts);
+      if (!screen.isShown()) return;
+      const outcome = sendOutcome(res.isJson, res.data);
+      if (outcome.kind === 'sent') {
+        setText('');
+        setPicture(null);
+        showMessageBar({ text: '✅ يوللاندى', colour: 'success' });
+      } else if (outcome.kind === 'refused') {
+        showMessageBar({ text: outcome.text, colour: 'error' });
+      } else {
+        showMessageBar({ text: 'Server error', colour: 'error' });
+      }
+    } catch {
+      if (screen.isShown()) showMessageBar({ text: 'Server error', colour: 'error' });
+    } finally {
+      sendingRef.current = false;
+      if (screen.isShown()) setSending(false);
+    }
+  };
+
   return (
     <IonPage>
-      <IonContent>BugReportPage</IonContent>
+      <IonHeader>
+        <IonToolbar className="title-bar">
+          <BackButton />
+          <IonTitle>خاتالىق مەلۇم قىلىش</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="report-column">
+          <IonTextarea
+            className="report-text"
+            fill="outline"
+            rows={5}
+            inputmode="text"
+            enterkeyhint="enter"
+            placeholder="مەسىلىنى يېزىڭ..."
+            aria-label="مەسىلىنى يېزىڭ..."
+            value={text}
+            onIonInput={(e) => setText(e.detail.value ?? '')}
+          />
+          {preview && <img className="report-preview" src={preview} alt="" data-testid="report-preview" />}
+          <div className="report-buttons">
+            <IonButton className="raised" onClick={() => void pickImage()}>
+              <IonIcon slot="start" icon={imageIcon} aria-hidden="true" />
+              رەسىم
+            </IonButton>
+            <IonButton className="raised" disabled={sending} onClick={() => void send()}>
+              <IonIcon slot="start" icon={sendIcon} aria-hidden="true" />
+              {sending ? 'يوللىنىۋاتىدۇ...' : 'يوللاش'}
+            </IonButton>
+          </div>
+        </div>
+      </IonContent>
+      {sending && (
+        <div className="report-busy" data-testid="report-busy">
+          <IonSpinner name="crescent" color="light" />
+        </div>
+      )}
     </IonPage>
   );
 }
