@@ -76,8 +76,14 @@ async function main() {
 }
 
 // Only as the entry script: importing this file for UsageError must not run a command.
-const entry = process.argv[1] ? fs.realpathSync(path.resolve(process.argv[1])) : '';
-if (entry === fs.realpathSync(fileURLToPath(import.meta.url))) {
+function isEntryScript(): boolean {
+  try {
+    return !!process.argv[1] && fs.realpathSync(path.resolve(process.argv[1])) === fs.realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+if (isEntryScript()) {
   main().catch((err) => {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
