@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
+import { nowIso } from '../src/db/database.ts';
+import { seedMarketplace, DEMO_PLACES } from '../src/seed/marketplace.ts';
+import { expectMoneyConserved, takeMoneySnapshot } from './reliability/money.ts';
+
+const NET = '/networks_api.php';
+type User = Awaited<ReturnType<typeof createUser>>;
+
+let t: TestContext;
+let owner: User;
+let seq = 0;
+
+interface Stock {
+  network: string;
+  card_type: string;
+  city_id: number;
+  district_id: number;
+  village_or_street_id: number;
+  typeId: number;
+}
+
+/** A network at a fresh place with one card type and `count` cards ("u1"/"p1"...). */
+async function makeStock(count: number, priceMills = 1000, ownerId = owner.id): Promise<Stock> {
+  const db = t.services.store.db;
+  const n = ++seq;
+  const now = nowIso();
+  const city = await db.insertInto('cities').values({ city_name: `مدينة ${n}`, name_key: `c${n}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const district = await db.insertInto('districts').values({ city_id: city.id, district_name: `ناحية ${n}`, name_key: `d${n}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const village = await db.insertInto('villages').values({ district_id: district.id, village_or_street: `قرية ${n}`, name_key: `v${n}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const network = `شبكة ${n}`;
+  const net = await db
+    .insertInto('networks')
+    .values({ owner_user_id: ownerId, network, name_key: network, sham_cash_id: 'SECRET-SC', contact_phone: '0933', owner_name: 'مدير', city_id: city.id, district_id: district.id, village_or_street_id: village.id, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const type = await db.insertInto('card_types').values({ network_id: net.id, card_type: 'يوم', name_key: 'يوم', price_mills: priceMills, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const place = { city_id: city.id, district_id: district.id, village_or_street_id: village.id };
+  if (count > 0) {
+    const c = t.services.cards;
+    await db
+      .insertInto('cards')
+      .values(
+        Array.from({ length: count }, (_, i) => ({
+          network_id: net.id,
+          card_type_id: type.id,
+          ...place,
+          user_name_enc: c.encrypt(`u${n}-${i}`),
+          password_enc: c.encrypt(`p${n}-${i}`),
+          user_name_hash: c.lookupHash(`u${n}-${i}`),
+          created_at: now,
+        })),
+      )
+      .execute();
+  }
+  return { network, card_type: 'يوم', ...place, typeId: type.id };
+}
+
+const fieldsOf = (s: Stock) => ({ network: s.network, card_type: s.card_type, city_id: String(s.city_id), district_id: String(s.district_id), village_or_street_id: String(s.village_or_street_id) });
+
+function buy(user: User, s: Stock, overrides: Record<string, string> = {}) {
+  return call(t, '//networks_api.php', { multipart: { action: 'sell_card_filtered', sell_id: user.user_phone, ...fieldsOf(s), price: '1.10', api_key: API_KEY, ...overrides } }, user.token);
+}
+
+function soldList(user: User, s: Stock, overrides: Record<string, string> = {}) {
+  return call(t, '//networks_api.php', { multipart: { action: 'sold_cards_list', sell_id: user.user_phone, ...fieldsOf(s), price: '1.10', api_key: API_KEY, ...overrides } }, user.token);
+}
+
+async function balanceOf(id: number) {
+  return Number((await t.services.store.db.selectFrom('users').select('usd_cents').where('id', '=', id).executeTakeFirstOrThrow()).usd_cents);
+}
+async function soldCount(typeId: number) {
+  const db = t.services.store.db;
+  const cards = await db.selectFrom('cards').select((eb) => eb.fn.countAll().as('n')).where('card_type_id', '=', typeId).where('sold', '=', 1).executeTakeFirstOrThrow();
+  const sales = await db.selectFrom('sales').select((eb) => eb.fn.countAll().as('n')).where('card_type_id', '=', typeId).executeTakeFirstOrThrow();
+  return { cards: Number(cards.n), sales: Number(sales.n) };
+}
+
+beforeAll(async () => {
+  t = await createTestContext();
+  owner = await createUser(t, { user_type: 'Network_admin' });
+  await t.services.store.db
+    .insertInto('rates')
+    .values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 11000, sell: 11100, discounted_buy: 10900, discounted_sell: 11200, created_at: nowIso() })
+    .execute();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+describe('network list, card types and stock', () => {
+  it('lists every network with string ids and place names, never the Sham Cash id; with user_id only the caller’s own', async () => {
+    const rival = await createUser(t, { user_type: 'Network_admin' });
+    const mine = await makeStock(0);
+    const theirs = await makeStock(0, 1000, rival.id);
+    const all = await call(t, '/networks_api.php', { json: { api_key: API_KEY, action: 'list_network' } });
+    expect(all.json.success).toBe(true);
+    const record = all.json.data.find((r: any) => r.network === mine.network);
+    expect(record).toMatchObject({ city_id: String(mine.city_id), district_id: String(mine.district_id), village_or_street_id: String(mine.village_or_street_id), city_name: expect.any(String), district_name: expect.any(String), village_or_street_name: expect.any(String), owner_name: 'مدير', contact_phone: '0933' });
+    expect(all.body).not.toContain('SECRET-SC');
+
+    const own = await call(t, NET, { json: { api_key: API_KEY, action: 'list_network', user_id: Number(owner.user_phone) } }, owner.token);
+    expect(own.json.data.map((r: any) => r.network)).toContain(mine.network);
+    expect(own.json.data.map((r: any) => r.network)).not.toContain(theirs.network);
+
+    const noToken = await call(t, NET, { json: { api_key: API_KEY, action: 'list_network', user_id: owner.user_phone } });
+    const otherId = await call(t, NET, { json: { api_key: API_KEY, action: 'list_network', user_id: owner.user_phone } }, rival.token);
+    expect([noToken.json.code, otherId.json.code]).toEqual(['login_required', 'not_your_account']);
+  });
+
+  it('lists card types with the wholesale price as a number and counts unsold cards at the place', async () => {
+    const s = await makeStock(3, 5000);
+    const types = await call(t, '//networks_api.php', { json: { api_key: API_KEY, action: 'list_network_card_type', user_id: 911111111, network: ` ${s.network} ` } });
+    expect(types.json).toMatchObject({ success: true, data: [{ id: s.typeId, card_type: 'يوم', price: 5 }] });
+    const unknown = await call(t, NET, { json: { api_key: API_KEY, action: 'list_network_card_type', network: 'لا يوجد' } });
+    expect(unknown.json).toMatchObject({ success: false, code: 'network_not_found' });
+
+    const count = (over: Record<string, unknown> = {}) =>
+      call(t, NET, { json: { api_key: API_KEY, action: 'available_cards_count', user_id: 911111111, network: s.network, card_type: 'يوم', city_id: s.city_id, district_id: s.district_id, village_or_street_id: s.village_or_street_id, ...over } });
+    expect((await count()).json).toEqual({ success: true, count: 3 });
+    expect((await count({ village_or_street_id: s.village_or_street_id + 999 })).json.count).toBe(0);
+    expect((await count({ card_type: 'غير موجود' })).json.count).toBe(0);
+    expect((await count({ city_id: '' })).json).toMatchObject({ success: false, code: 'missing_field' });
+  });
+});
+
+describe('buying a card', () => {
+  it('sells a card: credentials in the answer, balance lowered, sale recorded in pounds, stock down by one', async () => {
+    const s = await makeStock(2);
+    const buyer = await createUser(t, { usd_cents: 500 });
+    const res = await buy(buyer, s);
+    expect(res.json).toMatchObject({ success: true, data: { id: expect.any(Number), user_name: expect.stringMatching(/^u\d+-[01]$/), password: expect.stringMatching(/^p\d+-[01]$/), network: s.network, card_type: 'يوم' } });
+    expect(res.json.data.user_name.slice(1)).toBe(res.json.data.password.slice(1));
+    expect(await balanceOf(buyer.id)).toBe(390);
+    const sale = await t.services.store.db.selectFrom('sales').selectAll().where('card_id', '=', res.json.data.id).executeTakeFirstOrThrow();
+    expect([Number(sale.price_cents), Number(sale.syp_amount), sale.buyer_user_id]).toEqual([110, 12320, buyer.id]);
+
+    const list = await soldList(buyer, s);
+    expect(list.json.data).toEqual([res.json.data]);
+
+    const balance = await call(t, 'api.php', { json: { action: 'update_balance', api_key: API_KEY, user_id: buyer.user_phone, usd: '1.1' } }, buyer.token);
+    expect(balance.json).toMatchObject({ success: true, data: { usd: 3.9 } });
+    expect(await balanceOf(buyer.id)).toBe(390);
+  });
+
+  it.each([
+    ['a tampered price', 500, 2, { price: '0.10' }, 'price_mismatch'],
+    ['a price with too many decimals', 500, 2, { price: '1.100' }, 'price_mismatch'],
+    ['a short balance', 109, 2, {}, 'insufficient_balance'],
+    ['an empty stock', 500, 0, {}, 'out_of_stock'],
+    ['another place', 500, 2, { village_or_street_id: '999999' }, 'out_of_stock'],
+    ['an unknown card type', 500, 2, { card_type: 'شهر' }, 'card_type_not_found'],
+    ['another buyer’s id', 500, 2, { sell_id: '0999999999' }, 'not_your_account'],
+    ['no buyer id', 500, 2, { sell_id: '' }, 'missing_field'],
+  ])('refuses %s and changes nothing', async (_name, cents, stock, overrides, code) => {
+    const s = await makeStock(stock);
+    const buyer = await createUser(t, { usd_cents: cents });
+    const res = await buy(buyer, s, overrides as Record<string, string>);
+    expect(res.json).toMatchObject({ success: false, code, message: expect.any(String) });
+    expect(await balanceOf(buyer.id)).toBe(cents);
+    expect(await soldCount(s.typeId)).toEqual({ cards: 0, sales: 0 });
+  });
+
+  it('refuses without a session token', async () => {
+    const s = await makeStock(1);
+    const buyer = await createUser(t, { usd_cents: 500 });
+    const res = await buy({ ...buyer, token: '' }, s);
+    expect(res.json.code).toBe('login_required');
+    expect(await soldCount(s.typeId)).toEqual({ cards: 0, sales: 0 });
+  });
+
+  it('50 buyers at once for 20 cards: 20 sales of 20 distinct cards, every balance exact', async () => {
+    const s = await makeStock(20);
+    const buyers = await Promise.all(Array.from({ length: 50 }, () => createUser(t, { usd_cents: 1000 })));
+    const before = await takeMoneySnapshot(t.services.store);
+    const results = await Promise.all(buyers.map((b) => buy(b, s)));
+    const won = results.filter((r) => r.json.success === true);
+    expect(won).toHaveLength(20);
+    expect(new Set(won.map((r) => r.json.data.id)).size).toBe(20);
+    expect(new Set(results.filter((r) => r.json.success !== true).map((r) => r.json.code))).toEqual(new Set(['out_of_stock']));
+    for (const [i, b] of buyers.entries()) expect(await balanceOf(b.id)).toBe(results[i].json.success ? 890 : 1000);
+    expect(await soldCount(s.typeId)).toEqual({ cards: 20, sales: 20 });
+    await expectMoneyConserved(t.services.store, before);
+  });
+
+  it('one buyer firing 10 purchases at once with money for 3 gets exactly 3 and a zero balance', async () => {
+    const s = await makeStock(10);
+    const buyer = await createUser(t, { usd_cents: 330 });
+    const results = await Promise.all(Array.from({ length: 10 }, () => buy(buyer, s)));
+    expect(results.filter((r) => r.json.success === true)).toHaveLength(3);
+    expect(results.filter((r) => r.json.code === 'insufficient_balance')).toHaveLength(7);
+    expect(await balanceOf(buyer.id)).toBe(0);
+    expect(await soldCount(s.typeId)).toEqual({ cards: 3, sales: 3 });
+  });
+});
+
+describe('purchased cards and balance report', () => {
+  it('lists only the caller’s cards of that type and place; refuses another buyer’s id', async () => {
+    const s = await makeStock(3);
+    const [a, b] = await Promise.all([createUser(t, { usd_cents: 500 }), createUser(t, { usd_cents: 500 })]);
+    const first = await buy(a, s);
+    const second = await buy(a, s);
+    await buy(b, s);
+    const list = await soldList(a, s);
+    expect(list.json.data.map((r: any) => r.id)).toEqual([second.json.data.id, first.json.data.id].sort((x, y) => y - x));
+    expect((await soldList(a, s, { village_or_street_id: '999999' })).json.data).toEqual([]);
+    expect((await soldList(b, s, { sell_id: a.user_phone })).json).toMatchObject({ success: false, code: 'not_your_account' });
+    expect((await call(t, 'api.php', { json: { action: 'update_balance', api_key: API_KEY, user_id: a.user_phone, usd: '1' } }, b.token)).json.code).toBe('not_your_account');
+  });
+});
+
+describe('reverse geocoding stand-in', () => {
+  it('answers the nearest demo place in LocationIQ form and refuses bad coordinates', async () => {
+    const jaramana = DEMO_PLACES.find((p) => p.village === 'جرمانا')!;
+    const res = await call(t, '/v1/reverse.php', { query: { key: 'x', lat: String(jaramana.lat + 0.002), lon: String(jaramana.lon - 0.001), format: 'json' } });
+    expect(res.status).toBe(200);
+    expect(res.json.address).toMatchObject({ state: 'ريف دمشق', district: 'جرمانا', town: 'جرمانا', country_code: 'sy' });
+    for (const lat of ['abc', '91', '']) {
+      const bad = await call(t, '/v1/reverse.php', { query: { lat, lon: '36' } });
+      expect([bad.status, bad.headers['content-type']]).toEqual([400, 'application/json; charset=utf-8']);
+    }
+  });
+});
+
+describe('demo data', () => {
+  it('seeds networks with stock for the demo owner, and the buyer’s balance covers its past purchases', async () => {
+    const s = await createTestContext();
+    try {
+      const demoOwner = await createUser(s, { user_name: 'owner', user_type: 'Network_admin' });
+      const demoBuyer = await createUser(s, { user_name: 'buyer' });
+      await seedMarketplace(s.services);
+      const db = s.services.store.db;
+      const networks = await db.selectFrom('networks').select(['owner_user_id']).execute();
+      expect(networks.length).toBeGreaterThanOrEqual(10);
+      expect(networks.every((n) => n.owner_user_id === demoOwner.id)).toBe(true);
+      const stock = await db
+        .selectFrom('card_types')
+        .leftJoin('cards', (j) => j.onRef('cards.card_type_id', '=', 'card_types.id').on('cards.sold', '=', 0))
+        .select(['card_types.id', (eb) => eb.fn.count('cards.id').as('n')])
+        .groupBy('card_types.id')
+        .execute();
+      const counts = stock.map((r) => Number(r.n));
+      expect(counts).toContain(0);
+      expect(counts.some((n) => n > 0 && n <= 10)).toBe(true);
+      const sales = await db.selectFrom('sales').select(['price_cents', 'buyer_user_id']).execute();
+      expect(sales.length).toBeGreaterThan(0);
+      const spent = sales.reduce((sum, r) => sum + Number(r.price_cents), 0);
+      const user = await db.selectFrom('users').select('usd_cents').where('id', '=', demoBuyer.id).executeTakeFirstOrThrow();
+      const topups = await db.selectFrom('topups').select('usd_cents').where('user_id', '=', demoBuyer.id).execute();
+      expect(Number(user.usd_cents)).toBe(topups.reduce((sum, r) => sum + Number(r.usd_cents), 0) - spent);
+      expect(Number(user.usd_cents)).toBeGreaterThan(0);
+    } finally {
+      await s.close();
+    }
+  });
+});
