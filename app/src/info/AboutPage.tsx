@@ -5,7 +5,7 @@ import { plain } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
 import { BackButton } from '../shell/BackButton.tsx';
-import { showError, showMessageBar } from '../ui/messageBar.tsx';
+import { showMessageBar } from '../ui/messageBar.tsx';
 import { aboutPath, EMPTY_ABOUT, errorText, logoUrl, readAboutAnswer, sanitizeHtml, truncateHtml, whatsAppLink, type AboutInfo } from './AboutPage.logic.ts';
 import './info.css';
 
@@ -70,12 +70,12 @@ export default function AboutPage() {
           setState((s) => ({ ...s, ...shown, loading: false }));
         } else {
           setState((s) => ({ ...s, loading: false }));
-          showError(answer.message);
+          showMessageBar({ text: answer.message, colour: 'error' });
         }
       } catch (error) {
         if (!screen.isShown()) return;
         setState((s) => ({ ...s, loading: false }));
-        showError(`Error: ${errorText(error)}`);
+        showMessageBar({ text: `Error: ${errorText(error)}`, colour: 'error' });
       }
     };
     void fetchAboutInfo();
