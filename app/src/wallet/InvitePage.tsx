@@ -1,10 +1,246 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { copyOutline, peopleOutline, shareSocialOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
+import { useScreen } from '../nav/Nav.tsx';
+import { copyText } from '../platform/clipboard.ts';
+import { shareText } from '../platform/share.ts';
+import { BackButton } from '../shell/BackButton.tsx';
+import { showMessageBar } from '../ui/messageBar.tsx';
+import {
+  badgeLetter,
+  loadRewardRule,
+  postApi,
+  progress,
+  rewardedFirst,
+  rewardGiven,
+  rowState,
+  ruleText,
+  shareMessage,
+  toReferral,
+  type Referral,
+  type RewardRule,
+} from './InvitePage.logic.ts';
+import './wallet.css';
 
-// Entry screen of this feature; its owner replaces this file.
-export default function InvitePage(_props: Record<string, unknown>) {
+const PULSE_MS = 1600; // 800 ms out to 1.05 and 800 ms back
+
+export default function InvitePage({ userId }: { userId: string }) {
+  const { t } = useTranslation();
+  const screen = useScreen();
+  const code = String(userId ?? '');
+  const [rule, setRule] = useState<RewardRule>({ threshold: 0, reward: 0 });
+  const [referrals, setReferrals] = useState<Referral[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [message, setMessage] = useState('');
+  const [busy, setBusy] = useState<Record<string, boolean>>({});
+  const [statusText, setStatusText] = useState<Record<string, string>>({});
+  const [lastRewarded, setLastRewarded] = useState<number | null>(null);
+  const [pulsing, setPulsing] = useState(false);
+  const busyRef = useRef(new Set<string>());
+  const ruleRef = useRef(rule);
+  ruleRef.current = rule;
+  const pulseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const fetchReferrals = async () => {
+    if (screen.isShown()) setLoading(true);
+    try {
+      const answer = await postApi({ action: 'referrals_with_spent', ref_user_id: code });
+      if (!screen.isShown()) return;
+      if (isSuccess(answer)) {
+        if (!Array.isArray(answer.data)) throw new Error('data is not a list');
+        const list = answer.data.map(toReferral);
+        // One status request after another, as the list is read.
+        for (const r of list) {
+          r.reward_given = await rewardGiven(code, r.user_id);
+          if (!screen.isShown()) return;
+        }
+        setReferrals(rewardedFirst(list));
+        setMessage('');
+      } else {
+        setMessage(messageOf(answer, 'فشل التحميل'));
+      }
+    } catch (err) {
+      debugLog(`Referrals error: ${err}`);
+      if (screen.isShown()) setMessage('خطأ في الشبكة');
+    } finally {
+      if (screen.isShown()) setLoading(false);
+    }
+  };
+
+  const fetchSettingsAndReferrals = async () => {
+    try {
+      const loaded = await loadRewardRule();
+      if (screen.isShown()) setRule(loaded);
+    } catch (err) {
+      debugLog(`Settings error: ${err}`);
+    }
+    if (screen.isShown()) void fetchReferrals();
+  };
+
+  const startPulse = () => {
+    if (pulseTimer.current) clearTimeout(pulseTimer.current);
+    setPulsing(false);
+    // Restart the animation on the next frame so that two rewards in a row both pulse.
+    requestAnimationFrame(() => {
+      if (!screen.isShown()) return;
+      setPulsing(true);
+      pulseTimer.current = setTimeout(() => {
+        pulseTimer.current = null;
+        if (screen.isShown()) setPulsing(false);
+      }, PULSE_MS);
+    });
+  };
+
+  const setFriend = <T,>(setter: (f: (m: Record<string, T>) => Record<string, T>) => void, id: string, value: T) => {
+    if (screen.isShown()) setter((m) => ({ ...m, [id]: value }));
+  };
+
+  const giveRewardForFriend = async (friendId: string, index: number) => {
+    if (busyRef.current.has(friendId)) return;
+    busyRef.current.add(friendId);
+    setFriend(setBusy, friendId, true);
+    setFriend(setStatusText, friendId, '');
+    try {
+      const answer = await postApi({ action: 'give_reward', user_id: code, ref_user_id: friendId });
+      if (!screen.isShown()) return;
+      if (isSuccess(answer)) {
+        setLastRewarded(index);
+        setFriend(setStatusText, friendId, `تم استلام المكافأة! +${ruleRef.current.reward} ليرة`);
+        startPulse();
+        await new Promise((r) => setTimeout(r, 1000));
+        if (!screen.isShown()) return;
+        await fetchReferrals();
+      } else {
+        setFriend(setStatusText, friendId, messageOf(answer, 'فشلت العملية'));
+      }
+    } catch (err) {
+      debugLog(`Reward error: ${err}`);
+      setFriend(setStatusText, friendId, 'خطأ في الشبكة');
+    } finally {
+      busyRef.current.delete(friendId);
+      setFriend(setBusy, friendId, false);
+    }
+  };
+
+  const copyAndShowSnack = async () => {
+    try {
+      await copyText(code);
+      showMessageBar({ text: 'تم نسخ كود الدعوة!', colour: 'success', floating: true });
+    } catch (err) {
+      debugLog(`Clipboard error: ${err}`);
+    }
+  };
+
+  const shareInviteLink = async () => {
+    try {
+      const shared = await shareText(shareMessage(code));
+      // Without a share sheet the text went to the clipboard instead.
+      if (!shared && screen.isShown()) showMessageBar({ text: t('invite_link_copied'), colour: 'success', floating: true });
+    } catch (err) {
+      debugLog(`Share error: ${err}`);
+    }
+  };
+
+  useEffect(() => {
+    void fetchSettingsAndReferrals();
+    return () => {
+      if (pulseTimer.current) clearTimeout(pulseTimer.current);
+    };
+    // Loaded once when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _buildEmptyState = () => (
+    <div className="invite-empty">
+      <IonIcon icon={peopleOutline} className="invite-empty-icon" aria-hidden="true" />
+      <p className="invite-empty-title">لا يوجد أحد مدعو حتى الآن</p>
+      <p className="label-text">ادعُ أصدقاءك واحصل على مكافآت معهم!</p>
+      <IonButton className="raised" onClick={() => void shareInviteLink()}>
+        ادعُ الآن
+      </IonButton>
+    </div>
+  );
+
+  const row = (r: Referral, i: number) => {
+    const state = rowState(r, rule.threshold);
+    const status = statusText[r.user_id] ?? '';
+    const pulse = pulsing && lastRewarded === i;
+    return (
+      <li className={`invite-row invite-row-${state}${pulse ? ' invite-row-pulse' : ''}`} key={`${r.user_id}-${i}`} data-friend={r.user_id}>
+        <span className="invite-badge" aria-hidden="true">
+          {badgeLetter(i)}
+        </span>
+        <div className="invite-row-main">
+          <div className="invite-row-title">{r.user_name}</div>
+          <div className="label-text">الهاتف: {r.user_phone}</div>
+          <div className={r.total_spent >= rule.threshold ? 'invite-spent-accent' : 'invite-spent-grey'}>إجمالي الإنفاق: {String(r.total_spent)} ليرة</div>
+          {status !== '' && <div className="invite-status">{status}</div>}
+        </div>
+        <div className="invite-row-end">
+          {state === 'rewarded' ? (
+            <span className="invite-chip">تم الاستلام</span>
+          ) : state === 'eligible' ? (
+            <IonButton size="small" className="invite-collect" disabled={!!busy[r.user_id]} onClick={() => void giveRewardForFriend(r.user_id, i)}>
+              {busy[r.user_id] && <IonSpinner name="crescent" className="button-spinner" slot="start" />}
+              استلام المكافأة
+            </IonButton>
+          ) : (
+            <span className="invite-waiting">في الانتظار</span>
+          )}
+        </div>
+      </li>
+    );
+  };
+
+  const listArea = () => {
+    if (loading) {
+      return (
+        <div className="sham-centre">
+          <IonSpinner name="crescent" color="primary" data-testid="referrals-busy" />
+        </div>
+      );
+    }
+    if (message !== '') return <p className="sham-message sham-message-red">{message}</p>;
+    if (referrals.length === 0) return _buildEmptyState();
+    return <ul className="invite-list">{referrals.map(row)}</ul>;
+  };
+
+  const p = progress(referrals);
   return (
     <IonPage>
-      <IonContent>InvitePage</IonContent>
+      <IonHeader>
+        <IonToolbar className="title-bar">
+          <BackButton />
+          <IonTitle>دعوة الأصدقاء</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <section className="wallet-card invite-panel">
+          <h2 className="invite-headline">ادعُ أصدقاءك واحصل على مكافآت!</h2>
+          <p className="invite-rule">{ruleText(rule)}</p>
+          <button type="button" className="invite-code" onClick={() => void copyAndShowSnack()} aria-label={t('invite_copy_code')}>
+            <span dir="ltr">{code}</span>
+            <IonIcon icon={copyOutline} aria-hidden="true" />
+          </button>
+          <IonButton expand="block" className="raised" onClick={() => void shareInviteLink()}>
+            <IonIcon icon={shareSocialOutline} slot="start" aria-hidden="true" />
+            مشاركة رابط الدعوة
+          </IonButton>
+        </section>
+
+        {referrals.length > 0 && (
+          <section className="wallet-card invite-progress">
+            <div>
+              الأصدقاء الذين حصلوا على مكافأة: {p.rewarded} / {p.total}
+            </div>
+            <IonProgressBar value={p.fraction} data-testid="reward-progress" />
+          </section>
+        )}
+
+        {listArea()}
+      </IonContent>
     </IonPage>
   );
 }

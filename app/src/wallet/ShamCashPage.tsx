@@ -1,10 +1,319 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { cashOutline, copyOutline, gift, refresh, send } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
+import { useScreen } from '../nav/Nav.tsx';
+import { copyText } from '../platform/clipboard.ts';
+import { BackButton } from '../shell/BackButton.tsx';
+import { LocalNotificationHelper } from '../shell/LocalNotificationHelper.ts';
+import { showMessageBar } from '../ui/messageBar.tsx';
+import {
+  appliedText,
+  checkOutcome,
+  fetchSettingsData,
+  historyDate,
+  messageColour,
+  notificationBody,
+  postShamCash,
+  shortId,
+  textOf,
+  toHistoryEntry,
+  type HistoryEntry,
+} from './ShamCashPage.logic.ts';
+import './wallet.css';
 
-// Entry screen of this feature; its owner replaces this file.
-export default function ShamCashPage(_props: Record<string, unknown>) {
+const STEPS = [
+  'أرسل الأموال إلى الحساب باستخدام المعرف أعلاه',
+  'انسخ معرف المعاملة من شام كاش',
+  'الصق المعرف هنا واضغط "شحن الرصيد"',
+  'سيتم الشحن تلقائياً خلال 30 ثانية',
+];
+
+interface Confirmation {
+  transferId: string;
+  usd: string;
+  syp: string;
+  answer(yes: boolean | null): void;
+}
+
+function _buildStep(n: number, text: string) {
+  return (
+    <li className="sham-step" key={n}>
+      <span className="sham-step-number">{n}</span>
+      <span className="sham-step-text">{text}</span>
+    </li>
+  );
+}
+
+export default function ShamCashPage({ userId }: { userId: string }) {
+  const { t } = useTranslation();
+  const screen = useScreen();
+  const [myId, setMyId] = useState('');
+  const [input, setInput] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [history, setHistory] = useState<HistoryEntry[]>([]);
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  const inputRef = useRef(input);
+  inputRef.current = input;
+  const applying = useRef(false);
+  const user = String(userId ?? '');
+
+  const setBusyIfShown = (on: boolean) => {
+    if (screen.isShown()) setBusy(on);
+  };
+
+  const fetchShamCashId = async () => {
+    try {
+      const data = await fetchSettingsData();
+      if (!screen.isShown() || !data) return;
+      if (data.my_shamcash_id !== undefined && data.my_shamcash_id !== null) setMyId(textOf(data.my_shamcash_id));
+    } catch (err) {
+      debugLog(`Settings fetch error: ${err}`);
+    }
+  };
+
+  const fetchShamCashList = async () => {
+    setBusyIfShown(true);
+    try {
+      const answer = await postShamCash({ action: 'get_user_shamcash_list', user_id: user });
+      if (!screen.isShown()) return;
+      if (isSuccess(answer)) {
+        if (!Array.isArray(answer.data)) throw new Error('data is not a list');
+        setHistory(answer.data.map(toHistoryEntry));
+        setMessage('');
+      } else {
+        setMessage(messageOf(answer, 'لا توجد بيانات'));
+      }
+    } catch (err) {
+      debugLog(`ShamCash List Error: ${err}`);
+      if (screen.isShown()) setMessage('خطأ في الاتصال');
+    } finally {
+      setBusyIfShown(false);
+    }
+  };
+
+  /** Opens the confirmation; resolves true for yes, false for no, null when it is closed otherwise. */
+  const askConfirmation = (transferId: string, usd: string, syp: string) =>
+    new Promise<boolean | null>((resolve) => {
+      let done = false;
+      const answer = (yes: boolean | null) => {
+        if (done) return;
+        done = true;
+        if (screen.isShown()) setConfirmation(null);
+        resolve(yes);
+      };
+      setConfirmation({ transferId, usd, syp, answer });
+    });
+
+  const checkAndApply = async () => {
+    if (applying.current) return;
+    const transferId = inputRef.current.trim();
+    if (transferId === '') {
+      showMessageBar({ text: 'شام كاش كودىنى كىرگۈزۈڭ', colour: 'error', durationMs: 4000 });
+      return;
+    }
+    applying.current = true;
+    setBusy(true);
+    try {
+      const outcome = checkOutcome(await postShamCash({ action: 'check_shamcash_id', sham_cash_id: transferId }));
+      if (!screen.isShown()) return;
+      if (outcome.kind === 'unknown') {
+        showMessageBar({ text: '❌ كود مەۋجۇت ئەمەس', colour: 'error', durationMs: 4000 });
+        return;
+      }
+      if (outcome.kind === 'used') {
+        showMessageBar({ text: '❌ بۇ كود ئاللىبۇرۇن ئىشلىتىلگەن', colour: 'warning', durationMs: 4000 });
+        return;
+      }
+      if ((await askConfirmation(transferId, outcome.usd, outcome.syp)) !== true || !screen.isShown()) return;
+      setBusy(true);
+      const answer = await postShamCash({ action: 'apply_shamcash', user_id: user, sham_cash_id: transferId });
+      if (!screen.isShown()) return;
+      if (isSuccess(answer)) {
+        const usd = textOf(answer.added_usd);
+        const syp = textOf(answer.added_syp);
+        // The balance is already credited: a notification that cannot be posted must not turn that into an error.
+        try {
+          await LocalNotificationHelper.showNotification(notificationBody(usd, syp));
+        } catch (err) {
+          debugLog(`LocalNotification error: ${err}`);
+        }
+        if (!screen.isShown()) return;
+        showMessageBar({ text: appliedText(usd, syp), colour: 'success', durationMs: 3000 });
+        setInput('');
+        await fetchShamCashList();
+      } else {
+        showMessageBar({ text: `❌ ${messageOf(answer, 'فشلت العملية')}`, colour: 'error' });
+      }
+    } catch (err) {
+      debugLog(`خاتالىق: ${err}`);
+      if (screen.isShown()) showMessageBar({ text: `خاتالىق: ${err}`, colour: 'error' });
+    } finally {
+      applying.current = false;
+      setBusyIfShown(false);
+    }
+  };
+
+  const copyMyId = async () => {
+    try {
+      await copyText(myId);
+      showMessageBar({ text: 'تم النسخ!', colour: 'success', durationMs: 4000 });
+    } catch (err) {
+      debugLog(`Clipboard error: ${err}`);
+    }
+  };
+
+  useEffect(() => {
+    void fetchShamCashId();
+    void fetchShamCashList();
+    // Loaded once when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const historyPanel = () => {
+    if (busy) {
+      return (
+        <div className="sham-centre">
+          <IonSpinner name="crescent" color="primary" data-testid="history-busy" />
+        </div>
+      );
+    }
+    if (message !== '') {
+      return (
+        <p className={`sham-message sham-message-${messageColour(message)}`} role="status">
+          {message}
+        </p>
+      );
+    }
+    if (history.length === 0) return <p className="sham-empty">لا توجد معاملات سابقة</p>;
+    return (
+      <ul className="sham-history" aria-label="history">
+        {history.map((h, i) => (
+          <li className="sham-history-row" key={`${h.sham_cash_id}-${i}`}>
+            <IonIcon icon={cashOutline} className="sham-history-icon" aria-hidden="true" />
+            <div className="sham-history-main">
+              <div className="sham-history-title">ID: {h.sham_cash_id}</div>
+              <div className="sham-history-amounts">
+                USD {h.usd} | {h.syp} SPY
+              </div>
+            </div>
+            <span className="sham-history-date">{historyDate(h.created_at)}</span>
+          </li>
+        ))}
+      </ul>
+    );
+  };
+
   return (
     <IonPage>
-      <IonContent>ShamCashPage</IonContent>
+      <IonHeader>
+        <IonToolbar className="title-bar">
+          <BackButton />
+          <IonTitle>شحن عبر شام كاش</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <section className="wallet-card sham-id-panel">
+          <div className="label-text">معرف شام كاش الخاص بك</div>
+          <div className="sham-id-row">
+            <span className={myId === '' ? 'sham-id-loading' : 'sham-id'} dir="ltr" data-testid="my-shamcash-id">
+              {myId === '' ? 'جاري التحميل...' : myId}
+            </span>
+            {myId !== '' && (
+              <IonButton fill="clear" className="sham-copy" aria-label={t('wallet_copy')} onClick={() => void copyMyId()}>
+                <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+              </IonButton>
+            )}
+          </div>
+        </section>
+
+        <section className="wallet-card">
+          <ol className="sham-steps">{STEPS.map((text, i) => _buildStep(i + 1, text))}</ol>
+          <img className="sham-guide-picture" src={`${import.meta.env.BASE_URL}images/sham_cash_id.jpg`} alt="" height={60} />
+        </section>
+
+        <IonInput
+          className="sham-input"
+          fill="outline"
+          labelPlacement="floating"
+          label="معرفات شام كاش (مفصولة بفاصلة)"
+          placeholder="مثال: 12393164#, 98765432#"
+          dir="ltr"
+          value={input}
+          autocapitalize="off"
+          autocorrect="off"
+          spellcheck={false}
+          enterkeyhint="send"
+          onIonInput={(e) => setInput(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void checkAndApply();
+          }}
+        />
+
+        <div className="sham-actions">
+          <IonButton expand="block" className="raised sham-apply" disabled={busy} onClick={() => void checkAndApply()}>
+            {busy ? (
+              <>
+                <IonSpinner name="crescent" className="button-spinner" slot="start" />
+                جاري الشحن...
+              </>
+            ) : (
+              <>
+                <IonIcon icon={send} slot="start" aria-hidden="true" />
+                شحن الرصيد
+              </>
+            )}
+          </IonButton>
+          <IonButton shape="round" className="sham-refresh" aria-label={t('wallet_refresh')} onClick={() => void fetchShamCashList()}>
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+          </IonButton>
+        </div>
+
+        <section className="wallet-card sham-history-panel">{historyPanel()}</section>
+
+        <IonModal
+          isOpen={confirmation !== null}
+          className="dialog sham-confirm"
+          onDidDismiss={() => confirmation?.answer(null)}
+        >
+          {confirmation && (
+            <div className="sham-confirm-body" role="dialog" aria-labelledby="sham-confirm-title">
+              <h2 id="sham-confirm-title" className="sham-confirm-title">
+                <IonIcon icon={gift} aria-hidden="true" /> تفاصيل بطاقة شام كاش
+              </h2>
+              <p className="sham-confirm-line">
+                رقم البطاقة: <span dir="ltr">{shortId(confirmation.transferId)}</span>
+              </p>
+              <div className="sham-confirm-amounts">
+                <span className="sham-amount-usd">{confirmation.usd} USD</span>
+                <span className="sham-amount-syp">{confirmation.syp} SYP</span>
+              </div>
+              <p className="sham-confirm-question">هل تريد إضافة هذا المبلغ إلى رصيدك؟</p>
+              <div className="sham-confirm-buttons">
+                <IonButton fill="outline" onClick={() => confirmation.answer(false)}>
+                  لا
+                </IonButton>
+                <IonButton className="raised" onClick={() => confirmation.answer(true)}>
+                  نعم، إضافة
+                </IonButton>
+              </div>
+            </div>
+          )}
+        </IonModal>
+      </IonContent>
     </IonPage>
   );
 }

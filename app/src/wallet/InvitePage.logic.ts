@@ -1,0 +1,90 @@
+import { decimalOf } from '@nuvira/common/money';
+import { api, isSuccess } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+import { fetchSettingsData, objectAnswer, textOf } from './ShamCashPage.logic.ts';
+
+// Rules of the invitation screen: the reward rule from the settings, the friends' rows and order.
+
+export const DEFAULT_THRESHOLD = 50000;
+export const DEFAULT_REWARD = 10000;
+
+export interface RewardRule {
+  threshold: number;
+  reward: number;
+}
+
+export interface Referral {
+  user_id: string;
+  user_name: string;
+  user_phone: string;
+  total_spent: number;
+  reward_given: boolean;
+}
+
+export type RowState = 'rewarded' | 'eligible' | 'waiting';
+
+/** A setting read as text and parsed as a decimal whole number; the default otherwise. */
+export function wholeOr(value: unknown, fallback: number): number {
+  const text = textOf(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : fallback;
+}
+
+/** The reward rule from the `settings` data; 0 and 0 when the settings could not be read. */
+export function rewardRule(data: Record<string, unknown> | null): RewardRule {
+  if (!data) return { threshold: 0, reward: 0 };
+  return { threshold: wholeOr(data.totalSpent, DEFAULT_THRESHOLD), reward: wholeOr(data.rewardAmount, DEFAULT_REWARD) };
+}
+
+export async function loadRewardRule(): Promise<RewardRule> {
+  return rewardRule(await fetchSettingsData());
+}
+
+export function toReferral(item: unknown): Referral {
+  const o = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
+  return {
+    user_id: textOf(o.user_id),
+    user_name: o.user_name === undefined || o.user_name === null ? 'لا يوجد اسم' : textOf(o.user_name),
+    user_phone: textOf(o.user_phone),
+    total_spent: decimalOf(o.total_spent),
+    reward_given: false,
+  };
+}
+
+export function rowState(r: Referral, threshold: number): RowState {
+  if (r.reward_given === true) return 'rewarded';
+  return r.total_spent >= threshold ? 'eligible' : 'waiting';
+}
+
+/** Rewarded friends first; the order within each group is kept. */
+export function rewardedFirst(list: Referral[]): Referral[] {
+  return [...list.filter((r) => r.reward_given), ...list.filter((r) => !r.reward_given)];
+}
+
+/** The row badge: "A" for the first row, "B" for the second, and on in code order. */
+export const badgeLetter = (index: number) => String.fromCharCode(65 + index);
+
+export function progress(list: Referral[]): { rewarded: number; total: number; fraction: number } {
+  const rewarded = list.filter((r) => r.reward_given).length;
+  return { rewarded, total: list.length, fraction: list.length === 0 ? 0 : rewarded / list.length };
+}
+
+export const ruleText = (rule: RewardRule) =>
+  `عندما يسجل صديقك وينفق ${rule.threshold} ليرة، تحصل أنت على مكافأة قدرها ${rule.reward} ليرة`;
+
+export function shareMessage(code: string, baseUrl: string = settings.baseUrl): string {
+  return `مرحبا! كود دعوتي هو: ${code}\nسجّل من هنا ونحصل على مكافآت معًا!\n\n${baseUrl}/user_register.php?ref=${code}`;
+}
+
+export async function postApi(fields: Record<string, string>): Promise<Record<string, unknown>> {
+  return objectAnswer(await api.postJson('/api.php', { api_key: settings.apiKey, ...fields }));
+}
+
+/** Whether the reward for a friend was collected; any failure counts as not collected. */
+export async function rewardGiven(code: string, friendId: string): Promise<boolean> {
+  try {
+    const answer = await postApi({ action: 'give_reward_status', user_phone: code, ref_user_id: friendId });
+    return isSuccess(answer) && answer.give_reward === true;
+  } catch {
+    return false;
+  }
+}

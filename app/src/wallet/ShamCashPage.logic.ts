@@ -1,0 +1,70 @@
+import { api, isSuccess } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+
+// Rules of the Sham Cash top-up screen, kept apart from drawing so they are tested on their own.
+
+export interface HistoryEntry {
+  sham_cash_id: string;
+  usd: string;
+  syp: string;
+  created_at: string;
+}
+
+/** Every field is shown as text, whatever its JSON type; a missing value is empty. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The date column: the first ten characters of `created_at`, or what there is when it is shorter. */
+export function historyDate(createdAt: unknown): string {
+  return textOf(createdAt).slice(0, 10);
+}
+
+export function toHistoryEntry(item: unknown): HistoryEntry {
+  const o = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
+  return { sham_cash_id: textOf(o.sham_cash_id), usd: textOf(o.usd), syp: textOf(o.syp), created_at: textOf(o.created_at) };
+}
+
+/** The history panel's message is green when it reports something done ("تم"), red otherwise. */
+export function messageColour(message: string): 'green' | 'red' {
+  return message.includes('تم') ? 'green' : 'red';
+}
+
+/** The transfer ID shown in the confirmation, cut with an ellipsis when long. */
+export function shortId(text: string, max = 28): string {
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
+export type CheckOutcome = { kind: 'unknown' } | { kind: 'used' } | { kind: 'confirm'; usd: string; syp: string };
+
+/** What a check answer leads to: unknown ID, already used, or the confirmation of its amounts. */
+export function checkOutcome(answer: unknown): CheckOutcome {
+  if (!isSuccess(answer) || (answer as Record<string, unknown>).exists !== true) return { kind: 'unknown' };
+  const raw = (answer as Record<string, unknown>).data;
+  const data = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  if (data.status === 'used') return { kind: 'used' };
+  return { kind: 'confirm', usd: textOf(data.usd), syp: textOf(data.syp) };
+}
+
+export const notificationBody = (usd: string, syp: string) => `تم إضافة ${usd}$ و ${syp} ل.س`;
+export const appliedText = (usd: string, syp: string) => `✅ مۇۋەپپەقىيەتلىك! USD ${usd} | SYP ${syp} قوشۇلدى`;
+
+/** A JSON object answer, or an error: anything else is not the answer the screen expects. */
+export function objectAnswer(res: { isJson: boolean; data: unknown }): Record<string, unknown> {
+  if (!res.isJson || !res.data || typeof res.data !== 'object' || Array.isArray(res.data)) throw new Error('unexpected answer');
+  return res.data as Record<string, unknown>;
+}
+
+export async function postShamCash(fields: Record<string, string>): Promise<Record<string, unknown>> {
+  return objectAnswer(await api.postJson('/sham_cash_api.php', { api_key: settings.apiKey, ...fields }));
+}
+
+/** The `settings` request; both wallet screens send it with a request of their own. */
+export async function fetchSettingsData(): Promise<Record<string, unknown> | null> {
+  const answer = objectAnswer(await api.postJson('/api.php', { api_key: settings.apiKey, action: 'settings' }));
+  if (!isSuccess(answer)) return null;
+  const data = answer.data;
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+}
