@@ -20,6 +20,12 @@ export class RateLimiter {
     return w.count <= limit;
   }
 
+  /** Whether the key has used up its limit in the current window, without counting an attempt. */
+  isLimited(key: string, limit: number, windowMs: number): boolean {
+    const w = this.windows.get(key);
+    return !!w && this.now() - w.start < windowMs && w.count >= limit;
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }

@@ -1,3 +1,331 @@
-import type { ActionGroup } from '../context.ts';
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { EMAIL_PATTERN, SYRIAN_PHONE, phoneKey } from '@nuvira/common/phone';
+import type { ActionGroup, Services } from '../context.ts';
+import type { UserRow } from '../auth/sessions.ts';
+import { createSession } from '../auth/sessions.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { lockRows, nowIso, withTx } from '../db/database.ts';
+import { M, ok, refuse } from '../http/answer.ts';
+import { flattenFields } from '../http/fields.ts';
 
-export const actions: ActionGroup = {};
+const MINUTE = 60 * 1000;
+
+/** Attempts allowed per window; failed logins only, every registration and code request. */
+export const LIMITS = {
+  loginFailuresPerAccount: { limit: 10, windowMs: 15 * MINUTE },
+  loginFailuresPerAddress: { limit: 100, windowMs: 15 * MINUTE },
+  registrationsPerAddress: { limit: 50, windowMs: 60 * MINUTE },
+  registrationsPerEmail: { limit: 5, windowMs: 60 * MINUTE },
+  codesPerEmail: { limit: 5, windowMs: 15 * MINUTE },
+  codesPerAddress: { limit: 30, windowMs: 15 * MINUTE },
+} as const;
+
+export const CODE_LIFETIME_MS = 10 * MINUTE;
+export const CODE_MAX_TRIES = 5;
+export const USER_NAME_MAX = 50;
+const EMAIL_MAX = 254;
+const PASSWORD_MAX = 500;
+
+export const USER_TYPES = ['Normal', 'Super', 'VIP', 'Network_admin'] as const;
+
+export const MSG = {
+  loginMissing: 'يرجى إدخال البريد الإلكتروني أو اسم المستخدم وكلمة المرور',
+  badCredentials: 'البريد الإلكتروني أو اسم المستخدم أو كلمة المرور غير صحيحة',
+  loggedIn: 'تم تسجيل الدخول بنجاح',
+  nameMissing: 'يرجى إدخال اسم المستخدم',
+  nameTooLong: `اسم المستخدم طويل جداً، الحد الأقصى ${USER_NAME_MAX} حرفاً`,
+  nameInvalid: 'اسم المستخدم يحتوي على رموز غير مسموح بها',
+  emailInvalid: 'البريد الإلكتروني غير صالح',
+  passwordMissing: 'يرجى إدخال كلمة المرور',
+  passwordTooLong: 'كلمة المرور طويلة جداً',
+  phoneInvalid: 'رقم الهاتف غير صالح، يجب أن يبدأ بـ 09 ويتكون من 10 أرقام',
+  nameTaken: 'اسم المستخدم مستخدم من قبل، يرجى اختيار اسم آخر',
+  emailTaken: 'البريد الإلكتروني مسجل من قبل',
+  phoneTaken: 'رقم الهاتف مسجل من قبل',
+  inviteUnknown: 'كود الدعوة غير صحيح، لا يوجد مستخدم بهذا الكود',
+  registered: 'تم إنشاء الحساب بنجاح، يرجى تأكيد بريدك الإلكتروني',
+  userNameMissing: 'اسم المستخدم مطلوب',
+  emailMissing: 'يرجى إدخال البريد الإلكتروني',
+  emailUnknown: 'لا يوجد حساب مسجل بهذا البريد الإلكتروني',
+  codeSent: 'تم إرسال رمز التحقق إلى بريدك الإلكتروني',
+  mailFailed: 'تعذر إرسال رمز التحقق، يرجى المحاولة لاحقاً',
+  codeMissing: 'يرجى إدخال رمز التحقق',
+  noCode: 'لم يتم إرسال رمز تحقق لهذا البريد، يرجى طلب رمز جديد',
+  codeExpired: 'انتهت صلاحية رمز التحقق، يرجى طلب رمز جديد',
+  codeLocked: 'تم تجاوز عدد المحاولات المسموح بها، يرجى طلب رمز جديد',
+  codeWrong: (left: number) => `رمز التحقق غير صحيح، تبقى لك ${left} ${left === 1 ? 'محاولة' : 'محاولات'}`,
+  verified: 'تم تأكيد البريد الإلكتروني بنجاح',
+  unknownOperation: 'العملية المطلوبة غير معروفة',
+};
+
+export const nameKey = (name: string) => name.trim().toLowerCase();
+export const emailKey = (email: string) => email.trim().toLowerCase();
+
+// Compared against when the identifier names no account, so that a miss takes as long as a wrong password.
+let dummyHash: Promise<string> | null = null;
+
+function limited(services: Services, key: string, rule: { limit: number; windowMs: number }): boolean {
+  return !services.limiter.hit(key, rule.limit, rule.windowMs);
+}
+
+async function findByIdentifier(services: Services, identifier: string): Promise<UserRow | undefined> {
+  const key = identifier.trim().toLowerCase();
+  const rows = await services.store.db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('user_email_key', '=', key), eb('user_name_key', '=', key)]))
+    .execute();
+  // An e-mail address wins over a user name that happens to be spelled the same.
+  return rows.find((r) => r.user_email_key === key) ?? rows[0];
+}
+
+/** Which of the new account's unique values another account already holds, as a refusal. */
+async function refuseTaken(services: Services, values: { nameKey: string; emailKey: string; phoneKey: string }): Promise<void> {
+  const rows = await services.store.db
+    .selectFrom('users')
+    .select(['user_name_key', 'user_email_key', 'phone_key'])
+    .where((eb) =>
+      eb.or([eb('user_name_key', '=', values.nameKey), eb('user_email_key', '=', values.emailKey), eb('phone_key', '=', values.phoneKey)]),
+    )
+    .execute();
+  if (rows.some((r) => r.user_name_key === values.nameKey)) refuse('user_name_taken', MSG.nameTaken, { field: 'user_name' });
+  if (rows.some((r) => r.user_email_key === values.emailKey)) refuse('email_taken', MSG.emailTaken, { field: 'user_email' });
+  if (rows.some((r) => r.phone_key === values.phoneKey)) refuse('phone_taken', MSG.phoneTaken, { field: 'user_phone' });
+}
+
+/** The profile as the app reads it: balances as numbers (USD) and text (whole pounds). */
+export function profileOf(user: UserRow) {
+  return {
+    id: user.id,
+    user_id: String(user.id),
+    user_name: user.user_name,
+    user_email: user.user_email,
+    user_phone: user.user_phone,
+    user_type: user.user_type,
+    usd: Number(user.usd_cents) / 100,
+    syp: String(user.syp),
+    status: Number(user.status),
+    registered_on: user.registered_on,
+    profile_img: user.profile_img,
+  };
+}
+
+export const actions: ActionGroup = {
+  login: {
+    auth: 'public',
+    async handler({ services, fields, ip }) {
+      const identifier = fields.get('user_email').trim();
+      const password = fields.get('user_password');
+      if (identifier === '' || password === '') refuse('missing_field', MSG.loginMissing);
+      if (identifier.length > EMAIL_MAX || password.length > PASSWORD_MAX) refuse('bad_credentials', MSG.badCredentials);
+
+      const ipKey = `login:ip:${ip}`;
+      if (services.limiter.isLimited(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) {
+        refuse('rate_limited', M.tooMany);
+      }
+      const user = await findByIdentifier(services, identifier);
+      const accountKey = user ? `login:user:${user.id}` : '';
+      if (user && services.limiter.isLimited(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs)) {
+        refuse('rate_limited', M.tooMany);
+      }
+      dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+      const good = await verifyPassword(password, user ? user.password_hash : await dummyHash);
+      if (!user || !good) {
+        services.limiter.hit(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
+        if (user) services.limiter.hit(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs);
+        refuse('bad_credentials', MSG.badCredentials);
+      }
+      services.limiter.reset(accountKey);
+      const token = await createSession(services.store, user.id);
+      return ok({
+        message: MSG.loggedIn,
+        data: {
+          user_id: String(user.id),
+          user_name: user.user_name,
+          user_email: user.user_email,
+          user_phone: user.user_phone,
+          status: Number(user.status),
+          token,
+        },
+      });
+    },
+  },
+
+  user_add: {
+    auth: 'public',
+    async handler({ services, fields, ip }) {
+      if (limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', M.tooMany);
+
+      const user_name = fields.get('user_name').trim();
+      const user_email = fields.get('user_email').trim();
+      const user_password = fields.get('user_password');
+      const user_phone = fields.get('user_phone').trim();
+      const ref_user_id = fields.get('ref_user_id').trim();
+
+      if (user_name === '') refuse('missing_field', MSG.nameMissing, { field: 'user_name' });
+      if (user_name.length > USER_NAME_MAX) refuse('too_long', MSG.nameTooLong, { field: 'user_name' });
+      if (/[\u0000-\u001f\u007f]/.test(user_name)) refuse('invalid_user_name', MSG.nameInvalid, { field: 'user_name' });
+      if (user_email.length > EMAIL_MAX || !EMAIL_PATTERN.test(user_email)) refuse('invalid_email', MSG.emailInvalid, { field: 'user_email' });
+      if (user_password === '') refuse('missing_field', MSG.passwordMissing, { field: 'user_password' });
+      if (user_password.length > PASSWORD_MAX) refuse('too_long', MSG.passwordTooLong, { field: 'user_password' });
+      if (!SYRIAN_PHONE.test(user_phone)) refuse('invalid_phone', MSG.phoneInvalid, { field: 'user_phone' });
+
+      const keys = { nameKey: nameKey(user_name), emailKey: emailKey(user_email), phoneKey: phoneKey(user_phone) };
+      if (limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', M.tooMany);
+      await refuseTaken(services, keys);
+
+      let refKey: string | null = null;
+      if (ref_user_id !== '') {
+        refKey = phoneKey(ref_user_id);
+        const inviter =
+          refKey === '' ? undefined : await services.store.db.selectFrom('users').select('id').where('phone_key', '=', refKey).executeTakeFirst();
+        if (!inviter) refuse('invalid_invite_code', MSG.inviteUnknown, { field: 'ref_user_id' });
+      }
+
+      const password_hash = await hashPassword(user_password);
+      try {
+        const row = await services.store.db
+          .insertInto('users')
+          .values({
+            user_name,
+            user_name_key: keys.nameKey,
+            user_email,
+            user_email_key: keys.emailKey,
+            user_phone,
+            phone_key: keys.phoneKey,
+            password_hash,
+            user_type: 'Normal',
+            status: 0,
+            usd_cents: 0,
+            syp: 0,
+            ref_user_id: ref_user_id === '' ? null : ref_user_id,
+            ref_user_key: refKey,
+            profile_img: '',
+            registered_on: nowIso(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return ok({ message: MSG.registered, data: { user_id: String(row.id) } });
+      } catch (err) {
+        // Two registrations racing for one name, address or phone: the unique index decides.
+        await refuseTaken(services, keys);
+        throw err;
+      }
+    },
+  },
+
+  get_user: {
+    auth: 'user',
+    async handler({ services, fields, user }) {
+      const asked = fields.get('user_name').trim();
+      if (asked === '') refuse('missing_field', MSG.userNameMissing, { field: 'user_name' });
+      if (nameKey(asked) !== user!.user_name_key) refuse('not_your_account', M.notYourAccount);
+      // The session check read the row already; read it again so balances are current.
+      const fresh = await services.store.db.selectFrom('users').selectAll().where('id', '=', user!.id).executeTakeFirstOrThrow();
+      return ok({ data: profileOf(fresh) });
+    },
+  },
+};
+
+// ---- The e-mail code script ----
+
+type CodeAnswer = { status: 'success' | 'failed'; message: string };
+const failed = (message: string): CodeAnswer => ({ status: 'failed', message });
+
+function codeHash(services: Services, key: string, code: string): string {
+  return services.cards.lookupHash(`email-code:${key}:${code}`);
+}
+
+export async function sendCode(services: Services, email: string, ip: string): Promise<CodeAnswer> {
+  const key = emailKey(email);
+  if (key === '') return failed(MSG.emailMissing);
+  if (limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(M.tooMany);
+  const user = await services.store.db.selectFrom('users').select(['id', 'user_name', 'user_email']).where('user_email_key', '=', key).executeTakeFirst();
+  if (!user) return failed(MSG.emailUnknown);
+  if (limited(services, `code:email:${key}`, LIMITS.codesPerEmail)) return failed(M.tooMany);
+
+  const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  const now = new Date();
+  const id = await withTx(services.store, async (tx) => {
+    // Only the newest code counts: an older one stops working when a new one is sent.
+    await tx.updateTable('email_codes').set({ used: 1 }).where('email_key', '=', key).where('used', '=', 0).execute();
+    const row = await tx
+      .insertInto('email_codes')
+      .values({
+        email_key: key,
+        code_hash: codeHash(services, key, code),
+        created_at: nowIso(now),
+        expires_at: nowIso(new Date(now.getTime() + CODE_LIFETIME_MS)),
+        attempts: 0,
+        used: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+  try {
+    await services.mailer.send({
+      to: user.user_email,
+      subject: 'رمز التحقق من حسابك في Nuvira',
+      text: `مرحباً ${user.user_name}،\n\nرمز التحقق الخاص بك هو: ${code}\n\nالرمز صالح لمدة 10 دقائق ولخمس محاولات. إذا لم تطلب هذا الرمز فتجاهل هذه الرسالة.`,
+    });
+  } catch (err) {
+    services.log.error({ err: (err as Error)?.message ?? String(err) }, 'e-mail code could not be sent');
+    await services.store.db.updateTable('email_codes').set({ used: 1 }).where('id', '=', id).execute();
+    return failed(MSG.mailFailed);
+  }
+  return { status: 'success', message: MSG.codeSent };
+}
+
+export async function verifyCode(services: Services, email: string, otp: string): Promise<CodeAnswer> {
+  const key = emailKey(email);
+  const code = otp.trim();
+  if (key === '') return failed(MSG.emailMissing);
+  if (code === '') return failed(MSG.codeMissing);
+  const store = services.store;
+  return withTx(store, async (tx): Promise<CodeAnswer> => {
+    const row = await lockRows(
+      store,
+      tx.selectFrom('email_codes').selectAll().where('email_key', '=', key).where('used', '=', 0).orderBy('id', 'desc').limit(1),
+    ).executeTakeFirst();
+    if (!row) return failed(MSG.noCode);
+    if (row.expires_at <= nowIso()) return failed(MSG.codeExpired);
+    if (row.attempts >= CODE_MAX_TRIES) return failed(MSG.codeLocked);
+    const expected = Buffer.from(row.code_hash);
+    const actual = Buffer.from(codeHash(services, key, code.slice(0, 20)));
+    if (expected.length !== actual.length || !crypto.timingSafeEqual(expected, actual)) {
+      const attempts = row.attempts + 1;
+      await tx.updateTable('email_codes').set({ attempts }).where('id', '=', row.id).execute();
+      return failed(attempts >= CODE_MAX_TRIES ? MSG.codeLocked : MSG.codeWrong(CODE_MAX_TRIES - attempts));
+    }
+    await tx.updateTable('email_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+    await tx.updateTable('users').set({ status: 1 }).where('user_email_key', '=', key).where('status', '=', 0).execute();
+    return { status: 'success', message: MSG.verified };
+  });
+}
+
+async function codeFields(request: FastifyRequest): Promise<Record<string, string>> {
+  if (!request.isMultipart()) return flattenFields(request.query as Record<string, unknown>, request.body as Record<string, unknown>);
+  const parts: Record<string, unknown> = {};
+  for await (const part of request.parts({ limits: { files: 0, fields: 20 } })) {
+    if (part.type === 'field' && !(part.fieldname in parts)) parts[part.fieldname] = part.value;
+  }
+  return flattenFields(request.query as Record<string, unknown>, parts);
+}
+
+export function registerRoutes(app: FastifyInstance, services: Services): void {
+  // POST only: a code in a query string would end up in access logs.
+  app.post('/email_otp/email_otp_send.php', async (request, reply) => {
+    const fields = await codeFields(request);
+    const action = fields.action ?? '';
+    const answer =
+      action === 'send'
+        ? await sendCode(services, fields.email ?? '', request.ip)
+        : action === 'verify'
+          ? await verifyCode(services, fields.email ?? '', fields.otp ?? '')
+          : failed(MSG.unknownOperation);
+    reply.type('application/json; charset=utf-8');
+    return answer;
+  });
+}

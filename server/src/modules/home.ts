@@ -1,3 +1,123 @@
-import type { ActionGroup } from '../context.ts';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ActionGroup, Services } from '../context.ts';
+import { nowIso, type DB } from '../db/database.ts';
+import { ok } from '../http/answer.ts';
 
-export const actions: ActionGroup = {};
+// Operator-set values (published version, Sham Cash account, reward rule...) live in app_settings.
+
+export async function readSettings(db: DB, keys: string[]): Promise<Record<string, string>> {
+  if (keys.length === 0) return {};
+  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', keys).execute();
+  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+}
+
+export async function writeSetting(db: DB, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('app_settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}
+
+export const VERSION_KEYS = { latest: 'latest_version', required: 'update_required', url: 'download_url' } as const;
+
+/** Shown in place of the rates while the operator has not entered any. */
+export const NO_RATES_MESSAGE = 'لا تتوفر أسعار صرف حالياً';
+
+export const BANNER_MAX_BYTES = 10 * 1024 * 1024;
+
+/** The picture format of a file's first bytes, or null when it is not a picture we serve. */
+export function imageKind(data: Buffer): 'png' | 'jpg' | 'webp' | 'gif' | null {
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (data.length >= 6 && /^GIF8[79]a$/.test(data.toString('latin1', 0, 6))) return 'gif';
+  return null;
+}
+
+/**
+ * Copies a picture into DATA_DIR/banner_images under a name the server makes and lists it as the
+ * last banner. The source file's name is never used on the server side.
+ */
+export async function addBanner(services: Services, sourceFile: string, title: string, info: string) {
+  const stat = fs.statSync(sourceFile);
+  if (!stat.isFile()) throw new Error(`not a file: ${sourceFile}`);
+  if (stat.size > BANNER_MAX_BYTES) throw new Error(`the picture is larger than ${BANNER_MAX_BYTES / 1024 / 1024} MB`);
+  const data = fs.readFileSync(sourceFile);
+  const kind = imageKind(data);
+  if (!kind) throw new Error('the file is not a PNG, JPEG, WebP or GIF picture');
+  const dir = path.join(services.config.dataDir, 'banner_images');
+  fs.mkdirSync(dir, { recursive: true });
+  const banner_image = `${crypto.randomBytes(12).toString('hex')}.${kind}`;
+  const target = path.join(dir, banner_image);
+  fs.writeFileSync(target, data, { flag: 'wx' });
+  try {
+    const last = await services.store.db
+      .selectFrom('banners')
+      .select((eb) => eb.fn.max('sort_order').as('max'))
+      .executeTakeFirst();
+    const row = await services.store.db
+      .insertInto('banners')
+      .values({ banner_image, banner_title: title, banner_info: info, sort_order: Number(last?.max ?? 0) + 1, created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, banner_image };
+  } catch (err) {
+    fs.rmSync(target, { force: true });
+    throw err;
+  }
+}
+
+export const actions: ActionGroup = {
+  check_version: {
+    auth: 'public',
+    async handler({ services }) {
+      const s = await readSettings(services.store.db, Object.values(VERSION_KEYS));
+      // Until a version is published nothing is newer than the installed app, so no dialog shows.
+      return ok({
+        update_required: s[VERSION_KEYS.required] === '1' ? 1 : 0,
+        latest_version: s[VERSION_KEYS.latest] ?? '0.0.0',
+        download_url: s[VERSION_KEYS.url] ?? '',
+      });
+    },
+  },
+
+  banner_list: {
+    auth: 'public',
+    async handler({ services }) {
+      const rows = await services.store.db
+        .selectFrom('banners')
+        .select(['id', 'banner_image', 'banner_title', 'banner_info'])
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      return ok({ data: rows });
+    },
+  },
+};
+
+export function registerRoutes(app: FastifyInstance, services: Services): void {
+  // The rates script answers with the latest rates as one object, without the usual envelope.
+  app.get('/currency_page.php', async (_request, reply) => {
+    const row = await services.store.db
+      .selectFrom('rates')
+      .select(['date', 'city', 'currency', 'buy', 'sell', 'discounted_sell', 'discounted_buy'])
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    reply.type('application/json; charset=utf-8');
+    if (!row) return { error: NO_RATES_MESSAGE };
+    return {
+      date: row.date,
+      city: row.city,
+      currency: row.currency,
+      buy: Number(row.buy),
+      sell: Number(row.sell),
+      discounted_sell: Number(row.discounted_sell),
+      discounted_buy: Number(row.discounted_buy),
+    };
+  });
+}

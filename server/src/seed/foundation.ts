@@ -1,3 +1,60 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { phoneKey } from '@nuvira/common/phone';
 import type { Services } from '../context.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { nowIso } from '../db/database.ts';
+import { emailKey, nameKey } from '../modules/accounts.ts';
+import { addBanner } from '../modules/home.ts';
+import { DEMO_ACCOUNTS } from './index.ts';
 
-export async function seedFoundation(_services: Services): Promise<void> {}
+const bannerDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/banners');
+
+/** Demo balances: the buyer can shop at once. */
+const DEMO_BALANCES: Record<string, { usd_cents: number; syp: number }> = {
+  buyer: { usd_cents: 2500, syp: 150_000 },
+  owner: { usd_cents: 0, syp: 0 },
+};
+
+export const DEMO_BANNERS = [
+  { file: 'banner-wifi.png', title: 'بطاقات واي فاي فورية', info: 'اشترِ بطاقتك من رصيدك واتصل خلال ثوانٍ' },
+  { file: 'banner-topup.png', title: 'اشحن رصيدك عبر شام كاش', info: 'أدخل رقم العملية ويُضاف المبلغ إلى رصيدك مباشرة' },
+  { file: 'banner-invite.png', title: 'ادعُ أصدقاءك واربح', info: 'مكافأة لكل صديق يسجّل بكود دعوتك' },
+];
+
+export const DEMO_RATES = { city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14700 };
+
+export async function seedFoundation(services: Services): Promise<void> {
+  const db = services.store.db;
+  for (const a of DEMO_ACCOUNTS) {
+    const balance = DEMO_BALANCES[a.user_name] ?? { usd_cents: 0, syp: 0 };
+    await db
+      .insertInto('users')
+      .values({
+        user_name: a.user_name,
+        user_name_key: nameKey(a.user_name),
+        user_email: a.user_email,
+        user_email_key: emailKey(a.user_email),
+        user_phone: a.user_phone,
+        phone_key: phoneKey(a.user_phone),
+        password_hash: await hashPassword(a.password),
+        user_type: a.user_type,
+        status: 1,
+        usd_cents: balance.usd_cents,
+        syp: balance.syp,
+        ref_user_id: null,
+        ref_user_key: null,
+        profile_img: '',
+        registered_on: nowIso(),
+      })
+      .execute();
+  }
+
+  const now = new Date();
+  await db
+    .insertInto('rates')
+    .values({ ...DEMO_RATES, date: now.toISOString().slice(0, 10), created_at: nowIso(now) })
+    .execute();
+
+  for (const b of DEMO_BANNERS) await addBanner(services, path.join(bannerDir, b.file), b.title, b.info);
+}

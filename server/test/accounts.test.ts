@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
+import { CODE_MAX_TRIES, LIMITS } from '../src/modules/accounts.ts';
+
+let t: TestContext;
+beforeAll(async () => {
+  t = await createTestContext();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+let n = 0;
+function newAccount(over: Record<string, string> = {}) {
+  n += 1;
+  const d = String(n).padStart(4, '0');
+  return { user_name: `reg${d}`, user_email: `reg${d}@example.com`, user_password: ` pass ${d} `, user_phone: `094400${d}`, ref_user_id: '', ...over };
+}
+
+const register = (fields: Record<string, string>) => call(t, '/api.php', { form: { api_key: API_KEY, action: 'user_add', ...fields } });
+const login = (user_email: string, user_password: string) => call(t, '/api.php', { form: { api_key: API_KEY, action: 'login', user_email, user_password } });
+const codeScript = (form: Record<string, string>) => call(t, '/email_otp/email_otp_send.php', { form });
+
+/** The code of the newest mail to an address in the outbox. */
+function codeFromOutbox(email: string): string {
+  const dir = path.join(t.dataDir, 'outbox');
+  const files = fs.readdirSync(dir).filter((f) => f.endsWith(`-${email}.txt`)).sort();
+  const text = fs.readFileSync(path.join(dir, files[files.length - 1]), 'utf8');
+  return /\b(\d{6})\b/.exec(text)![1];
+}
+
+describe('registration, e-mail code and login', () => {
+  it('takes a new account from registration through verification to a verified login', async () => {
+    const a = newAccount();
+    const reg = await register(a);
+    expect(reg.json).toMatchObject({ success: true });
+
+    const first = await login(a.user_email.toUpperCase(), a.user_password);
+    expect(first.json).toMatchObject({ success: true, data: { user_name: a.user_name, user_email: a.user_email, user_phone: a.user_phone, status: 0 } });
+    expect(typeof first.json.data.user_id).toBe('string');
+
+    const sent = await codeScript({ action: 'send', email: a.user_email });
+    expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(sent.json.status).toBe('success');
+    const code = codeFromOutbox(a.user_email);
+
+    const wrong = await codeScript({ action: 'verify', email: a.user_email, otp: code === '000000' ? '111111' : '000000' });
+    expect(wrong.json).toEqual({ status: 'failed', message: expect.stringContaining(String(CODE_MAX_TRIES - 1)) });
+    expect((await codeScript({ action: 'verify', email: a.user_email, otp: ` ${code} ` })).json.status).toBe('success');
+    expect((await codeScript({ action: 'verify', email: a.user_email, otp: code })).json.status).toBe('failed');
+
+    const second = await login(a.user_name, a.user_password);
+    expect(second.json).toMatchObject({ success: true, message: 'تم تسجيل الدخول بنجاح', data: { status: 1 } });
+    const profile = await call(t, '/api.php', { query: { action: 'get_user', api_key: API_KEY, user_name: a.user_name } }, second.json.data.token);
+    expect(profile.json.data).toEqual({
+      id: expect.any(Number),
+      user_id: second.json.data.user_id,
+      user_name: a.user_name,
+      user_email: a.user_email,
+      user_phone: a.user_phone,
+      user_type: 'Normal',
+      usd: 0,
+      syp: '0',
+      status: 1,
+      registered_on: expect.any(String),
+      profile_img: '',
+    });
+  });
+
+  it('gives the balances as the app reads them: dollars as a number, pounds as text', async () => {
+    const u = await createUser(t, { usd_cents: 1250, syp: 30000 });
+    const r = await call(t, '/api.php', { query: { action: 'get_user', api_key: API_KEY, user_name: u.user_name } }, u.token);
+    expect(r.json.data).toMatchObject({ usd: 12.5, syp: '30000' });
+  });
+
+  it('refuses a wrong password and an unknown account with the same message, keeping the password as typed', async () => {
+    const u = await createUser(t, { password: ' spaced ' });
+    const wrong = await login(u.user_name, 'spaced');
+    const unknown = await login('nobody-here', ' spaced ');
+    expect(wrong.json).toMatchObject({ success: false, code: 'bad_credentials' });
+    expect(unknown.json).toEqual(wrong.json);
+    expect(wrong.json.data).toBeUndefined();
+    expect((await login(u.user_name, ' spaced ')).json.success).toBe(true);
+  });
+
+  it('stores the invitation code of an existing user, however its leading zero is sent', async () => {
+    const inviter = await createUser(t);
+    const a = newAccount({ ref_user_id: inviter.user_phone.replace(/^0/, '') });
+    expect((await register(a)).json.success).toBe(true);
+    const row = await t.services.store.db.selectFrom('users').selectAll().where('user_name_key', '=', a.user_name).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ ref_user_id: a.ref_user_id, ref_user_key: inviter.user_phone.replace(/^0+/, ''), status: 0, user_type: 'Normal' });
+    expect(row.password_hash).not.toContain(a.user_password.trim());
+  });
+
+  it.each([
+    ['the user name in another case', (a: any) => ({ user_name: ` ${a.user_name.toUpperCase()} ` }), 'user_name_taken'],
+    ['the e-mail address in another case', (a: any) => ({ user_email: a.user_email.toUpperCase() }), 'email_taken'],
+    ['the phone', (a: any) => ({ user_phone: a.user_phone }), 'phone_taken'],
+  ])('refuses an account that repeats %s', async (_label, repeat, code) => {
+    const a = newAccount();
+    expect((await register(a)).json.success).toBe(true);
+    const before = await t.services.store.db.selectFrom('users').select((eb) => eb.fn.countAll().as('c')).executeTakeFirstOrThrow();
+    const r = await register({ ...newAccount(), ...repeat(a) });
+    expect(r.json).toMatchObject({ success: false, code });
+    const after = await t.services.store.db.selectFrom('users').select((eb) => eb.fn.countAll().as('c')).executeTakeFirstOrThrow();
+    expect(Number(after.c)).toBe(Number(before.c));
+  });
+
+  it.each([
+    ['an empty user name', { user_name: '  ' }, 'missing_field'],
+    ['an e-mail without a dot after the at sign', { user_email: 'x@example' }, 'invalid_email'],
+    ['an e-mail with a one-letter ending', { user_email: 'x@example.c' }, 'invalid_email'],
+    ['an empty password', { user_password: '' }, 'missing_field'],
+    ['a nine-digit phone', { user_phone: '091234567' }, 'invalid_phone'],
+    ['an eleven-digit phone', { user_phone: '09123456789' }, 'invalid_phone'],
+    ['a phone not starting with 09', { user_phone: '0812345678' }, 'invalid_phone'],
+    ['an invitation code of nobody', { ref_user_id: '0999999999' }, 'invalid_invite_code'],
+    ['an invitation code without digits', { ref_user_id: 'friend' }, 'invalid_invite_code'],
+  ])('refuses %s and stores nothing', async (_label, bad, code) => {
+    const a = { ...newAccount(), ...bad };
+    const r = await register(a);
+    expect(r.json).toMatchObject({ success: false, code });
+    expect(r.json.message).toMatch(/[\u0600-\u06FF]/);
+    const row = await t.services.store.db.selectFrom('users').select('id').where('user_email_key', '=', a.user_email.toLowerCase()).executeTakeFirst();
+    expect(row).toBeUndefined();
+  });
+
+  it('lets only one of two racing registrations of one name through', async () => {
+    const a = newAccount();
+    const results = await Promise.all([register(a), register({ ...newAccount(), user_name: a.user_name })]);
+    expect(results.map((r) => r.json.success).sort()).toEqual([false, true]);
+    expect(results.find((r) => !r.json.success)!.json.code).toBe('user_name_taken');
+  });
+});
+
+describe('e-mail codes', () => {
+  async function registered() {
+    const a = newAccount();
+    expect((await register(a)).json.success).toBe(true);
+    return a;
+  }
+  const status = async (email: string) =>
+    (await t.services.store.db.selectFrom('users').select('status').where('user_email_key', '=', email).executeTakeFirstOrThrow()).status;
+
+  it('answers an unknown address with "failed" and a message, and sends nothing', async () => {
+    const r = await codeScript({ action: 'send', email: 'nobody@example.com' });
+    expect(r.json).toEqual({ status: 'failed', message: expect.stringMatching(/[\u0600-\u06FF]/) });
+    expect(fs.existsSync(path.join(t.dataDir, 'outbox')) ? fs.readdirSync(path.join(t.dataDir, 'outbox')).some((f) => f.includes('nobody')) : false).toBe(false);
+  });
+
+  it('refuses an expired code', async () => {
+    const a = await registered();
+    await codeScript({ action: 'send', email: a.user_email });
+    await t.services.store.db.updateTable('email_codes').set({ expires_at: '2000-01-01 00:00:00' }).where('email_key', '=', a.user_email).execute();
+    const r = await codeScript({ action: 'verify', email: a.user_email, otp: codeFromOutbox(a.user_email) });
+    expect(r.json).toEqual({ status: 'failed', message: expect.stringContaining('انتهت صلاحية') });
+    expect(await status(a.user_email)).toBe(0);
+  });
+
+  it(`stops accepting a code after ${CODE_MAX_TRIES} wrong tries, even at once, until a new one is sent`, async () => {
+    const a = await registered();
+    await codeScript({ action: 'send', email: a.user_email });
+    const code = codeFromOutbox(a.user_email);
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await Promise.all(Array.from({ length: CODE_MAX_TRIES + 3 }, () => codeScript({ action: 'verify', email: a.user_email, otp: wrong })));
+    const row = await t.services.store.db.selectFrom('email_codes').select('attempts').where('email_key', '=', a.user_email).executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(CODE_MAX_TRIES);
+    expect((await codeScript({ action: 'verify', email: a.user_email, otp: code })).json.status).toBe('failed');
+    expect(await status(a.user_email)).toBe(0);
+
+    await codeScript({ action: 'send', email: a.user_email });
+    expect((await codeScript({ action: 'verify', email: a.user_email, otp: code })).json.status).toBe('failed'); // the old code is gone
+    expect((await codeScript({ action: 'verify', email: a.user_email, otp: codeFromOutbox(a.user_email) })).json.status).toBe('success');
+    expect(await status(a.user_email)).toBe(1);
+  });
+
+  it('reports a mail that could not be sent as a failure', async () => {
+    const a = await registered();
+    const mailer = t.services.mailer;
+    t.services.mailer = { send: async () => Promise.reject(new Error('smtp down')) };
+    try {
+      const r = await codeScript({ action: 'send', email: a.user_email });
+      expect(r.json).toEqual({ status: 'failed', message: expect.stringMatching(/[\u0600-\u06FF]/) });
+    } finally {
+      t.services.mailer = mailer;
+    }
+    const open = await t.services.store.db.selectFrom('email_codes').select('id').where('email_key', '=', a.user_email).where('used', '=', 0).execute();
+    expect(open).toEqual([]);
+  });
+});
+
+describe('rate limits', () => {
+  it('blocks a login after too many wrong passwords for one account, right password included', async () => {
+    const u = await createUser(t);
+    for (let i = 0; i < LIMITS.loginFailuresPerAccount.limit; i++) expect((await login(u.user_name, 'wrong')).json.code).toBe('bad_credentials');
+    const r = await login(u.user_name, u.password);
+    expect(r.json).toMatchObject({ success: false, code: 'rate_limited' });
+    expect(r.json.data).toBeUndefined();
+  });
+
+  it('limits code mails per address', async () => {
+    const a = newAccount();
+    await register(a);
+    const answers = [];
+    for (let i = 0; i <= LIMITS.codesPerEmail.limit; i++) answers.push((await codeScript({ action: 'send', email: a.user_email })).json.status);
+    expect(answers).toEqual([...Array(LIMITS.codesPerEmail.limit).fill('success'), 'failed']);
+  });
+});

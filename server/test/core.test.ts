@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
+
+let t: TestContext;
+beforeAll(async () => {
+  t = await createTestContext();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('request rules', () => {
+  it.each(['/api.php', '//api.php'])('answers a GET with the query on %s, as UTF-8 JSON', async (url) => {
+    const r = await call(t, url, { query: { api_key: API_KEY, action: 'check_version' } });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(r.json).toMatchObject({ success: true, latest_version: '0.0.0' });
+  });
+
+  it('reads a URL-encoded form where an empty field is its bare name', async () => {
+    const payload = `api_key=${API_KEY}&action=user_add&user_name=bare&user_email=bare%40example.com&user_password=p%26ss%3D1&user_phone=0933000001&ref_user_id`;
+    const res = await t.app.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect(res.json()).toMatchObject({ success: true });
+    const row = await t.services.store.db.selectFrom('users').select(['ref_user_id']).where('user_name_key', '=', 'bare').executeTakeFirstOrThrow();
+    expect(row.ref_user_id).toBeNull();
+    // The "&" and "=" inside the password arrived as part of it.
+    const login = await call(t, '/api.php', { form: { api_key: API_KEY, action: 'login', user_email: 'bare', user_password: 'p&ss=1' } });
+    expect(login.json.success).toBe(true);
+  });
+
+  it('reads JSON text, with numbers in their text form', async () => {
+    const u = await createUser(t, { password: '123456' });
+    const r = await call(t, '/api.php', { json: { api_key: Number(API_KEY), action: 'login', user_email: u.user_name, user_password: 123456 } });
+    expect(r.json).toMatchObject({ success: true, data: { user_name: u.user_name } });
+  });
+
+  it('reads a multipart form', async () => {
+    const u = await createUser(t);
+    const r = await call(t, '/api.php', { multipart: { api_key: API_KEY, action: 'login', user_email: u.user_name, user_password: u.password } });
+    expect(r.json).toMatchObject({ success: true, data: { user_phone: u.user_phone } });
+  });
+
+  it.each([
+    ['a wrong API key', { api_key: '9999', action: 'banner_list' }, 'bad_api_key'],
+    ['no API key', { action: 'banner_list' }, 'bad_api_key'],
+    ['an unknown action', { api_key: API_KEY, action: 'drop_tables' }, 'unknown_action'],
+    ['no action', { api_key: API_KEY }, 'unknown_action'],
+    ['an inherited property as action', { api_key: API_KEY, action: 'constructor' }, 'unknown_action'],
+  ])('refuses %s with status 200 and an Arabic message', async (_label, json, code) => {
+    const r = await call(t, '/api.php', { json });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ success: false, code });
+    expect(r.json.message).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it('answers an unparsable JSON body with 400 and JSON', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': 'application/json' }, payload: '{"api_key": "1234", "action": ' });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toMatchObject({ success: false, code: 'bad_request' });
+  });
+});
+
+describe('rights', () => {
+  it('gives get_user only to the token of the named user', async () => {
+    const me = await createUser(t);
+    const other = await createUser(t);
+    const ask = (userName: string, token?: string) => call(t, '/api.php', { query: { action: 'get_user', api_key: API_KEY, user_name: userName } }, token);
+
+    expect((await ask(me.user_name)).json).toMatchObject({ success: false, code: 'login_required' });
+    expect((await ask(me.user_name, 'not-a-real-token')).json).toMatchObject({ success: false, code: 'session_expired' });
+    const foreign = await ask(other.user_name, me.token);
+    expect(foreign.json).toMatchObject({ success: false, code: 'not_your_account' });
+    expect(foreign.json.data).toBeUndefined();
+
+    const own = await ask(`  ${me.user_name.toUpperCase()} `, me.token);
+    expect(own.json).toMatchObject({ success: true, data: { user_name: me.user_name, user_phone: me.user_phone } });
+  });
+});
+
+describe('faults', () => {
+  it('answers an unexpected fault with 500 and a generic message, and keeps serving', async () => {
+    const broken = await createTestContext();
+    try {
+      await broken.services.store.close();
+      const r = await call(broken, '/api.php', { json: { api_key: API_KEY, action: 'banner_list' } });
+      expect(r.status).toBe(500);
+      expect(r.headers['content-type']).toMatch(/^application\/json/);
+      expect(r.json).toEqual({ success: false, message: expect.stringMatching(/[\u0600-\u06FF]/), code: 'server_error' });
+      const again = await call(broken, '/api.php', { json: { api_key: API_KEY, action: 'banner_list' } });
+      expect(again.status).toBe(500);
+    } finally {
+      await broken.close();
+    }
+  });
+});
