@@ -1,0 +1,259 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { setupServer } from 'msw/node';
+import { http, HttpResponse } from 'msw';
+import { setupIonicReact } from '@ionic/react';
+import { NavStack } from '../../src/nav/Nav.tsx';
+import { showMessageBar } from '../../src/ui/messageBar.tsx';
+import { copyText } from '../../src/platform/clipboard.ts';
+import { LocalNotificationHelper } from '../../src/shell/LocalNotificationHelper.ts';
+import ShamCashPage from '../../src/wallet/ShamCashPage.tsx';
+import InvitePage from '../../src/wallet/InvitePage.tsx';
+
+vi.mock('../../src/ui/messageBar.tsx', async (original) => ({ ...(await original<object>()), showMessageBar: vi.fn() }));
+vi.mock('../../src/platform/clipboard.ts', () => ({ copyText: vi.fn(async () => undefined) }));
+vi.mock('../../src/platform/share.ts', () => ({ shareText: vi.fn(async () => true) }));
+vi.mock('../../src/shell/LocalNotificationHelper.ts', () => ({ LocalNotificationHelper: { init: vi.fn(), showNotification: vi.fn(async () => undefined) } }));
+
+setupIonicReact({ mode: 'md' });
+
+const server = setupServer();
+beforeAll(() => {
+  // Ionic's overlays ask the media queries of the page.
+  window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} })) as any;
+  server.listen({ onUnhandledRequest: 'error' });
+});
+afterEach(() => {
+  server.resetHandlers();
+  vi.mocked(showMessageBar).mockReset();
+  vi.mocked(LocalNotificationHelper.showNotification).mockClear();
+});
+afterAll(() => server.close());
+
+const lastBar = () => vi.mocked(showMessageBar).mock.calls.at(-1)?.[0] as { text: string; colour?: string; durationMs?: number } | undefined;
+
+type Handler = (body: Record<string, unknown>) => unknown;
+/** Answers both scripts by action; records every request body in order. */
+function backend(actions: Record<string, Handler>) {
+  const sent: Record<string, unknown>[] = [];
+  const answer = async ({ request }: { request: Request }) => {
+    const body = (await request.json()) as Record<string, unknown>;
+    sent.push(body);
+    const handler = actions[String(body.action)];
+    if (!handler) return HttpResponse.json({ success: false, message: 'unexpected' });
+    const out = handler(body);
+    return out instanceof Response ? out : HttpResponse.json(out as object);
+  };
+  server.use(http.post('*/api.php', answer), http.post('*/sham_cash_api.php', answer));
+  return sent;
+}
+
+const openShamCash = () => render(<NavStack root={ShamCashPage} rootProps={{ userId: '0911111111' }} />);
+const typeTransfer = (container: HTMLElement, text: string) => {
+  const input = container.querySelector('ion-input')!;
+  fireEvent(input, new CustomEvent('ionInput', { detail: { value: text } }));
+};
+
+describe('ShamCashPage', () => {
+  it('shows the account ID with copy, and the history rows', async () => {
+    backend({
+      settings: () => ({ success: true, data: { my_shamcash_id: 'nuvira-sy-4481' } }),
+      get_user_shamcash_list: () => ({ success: true, data: [{ sham_cash_id: 'SC-9', usd: 3, syp: 25000, created_at: '2026-01-05 08:00:00' }] }),
+    });
+    const { container } = openShamCash();
+    expect(screen.getByText('جاري التحميل...')).toBeInTheDocument();
+    expect(await screen.findByText('nuvira-sy-4481')).toBeInTheDocument();
+    expect(await screen.findByText('ID: SC-9')).toBeInTheDocument();
+    expect(screen.getByText('USD 3 | 25000 SPY')).toBeInTheDocument();
+    expect(screen.getByText('2026-01-05')).toBeInTheDocument();
+
+    fireEvent.click(container.querySelector('.sham-copy')!);
+    await waitFor(() => expect(lastBar()).toEqual({ text: 'تم النسخ!', colour: 'success', durationMs: 4000 }));
+    expect(copyText).toHaveBeenCalledWith('nuvira-sy-4481');
+  });
+
+  it('checks, confirms and applies the whole input as one ID, then notifies and reloads the history', async () => {
+    const history: unknown[] = [];
+    const sent = backend({
+      settings: () => HttpResponse.text('down', { status: 500 }),
+      get_user_shamcash_list: () => ({ success: true, data: [...history] }),
+      check_shamcash_id: () => ({ success: true, exists: true, data: { usd: 10, syp: 50000 } }),
+      apply_shamcash: (b) => {
+        history.push({ sham_cash_id: b.sham_cash_id, usd: 10, syp: 50000, created_at: '2026-02-01 09:00:00' });
+        return { success: true, added_usd: 10, added_syp: 50000 };
+      },
+    });
+    const { container } = openShamCash();
+    expect(await screen.findByText('لا توجد معاملات سابقة')).toBeInTheDocument();
+    typeTransfer(container, '  12393164#, 98765432#  ');
+    fireEvent.click(screen.getByText('شحن الرصيد'));
+
+    expect(await screen.findByText('هل تريد إضافة هذا المبلغ إلى رصيدك؟')).toBeInTheDocument();
+    expect(screen.getByText('10 USD')).toBeInTheDocument();
+    expect(screen.getByText('50000 SYP')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('نعم، إضافة'));
+
+    expect(await screen.findByText('ID: 12393164#, 98765432#')).toBeInTheDocument();
+    expect(sent.filter((b) => b.action === 'apply_shamcash')).toEqual([
+      { api_key: '1234', action: 'apply_shamcash', user_id: '0911111111', sham_cash_id: '12393164#, 98765432#' },
+    ]);
+    expect(LocalNotificationHelper.showNotification).toHaveBeenCalledWith('تم إضافة 10$ و 50000 ل.س');
+    expect(vi.mocked(showMessageBar)).toHaveBeenCalledWith({ text: '✅ مۇۋەپپەقىيەتلىك! USD 10 | SYP 50000 قوشۇلدى', colour: 'success', durationMs: 3000 });
+    expect((container.querySelector('ion-input') as any).value).toBe('');
+    // The account ID could not be read: it keeps loading and offers no copy.
+    expect(screen.getByText('جاري التحميل...')).toBeInTheDocument();
+    expect(container.querySelector('.sham-copy')).toBeNull();
+  });
+
+  it('sends nothing more when the confirmation is answered no', async () => {
+    const sent = backend({
+      settings: () => ({ success: true, data: {} }),
+      get_user_shamcash_list: () => ({ success: true, data: [] }),
+      check_shamcash_id: () => ({ success: true, exists: true, data: { status: 'pending', usd: 1, syp: 0 } }),
+    });
+    const { container } = openShamCash();
+    await screen.findByText('لا توجد معاملات سابقة');
+    typeTransfer(container, 'SC-1');
+    fireEvent.click(screen.getByText('شحن الرصيد'));
+    fireEvent.click(await screen.findByText('لا'));
+    expect(await screen.findByText('شحن الرصيد')).toBeInTheDocument();
+    expect(sent.map((b) => b.action)).not.toContain('apply_shamcash');
+  });
+
+  it.each([
+    ['an empty input', '   ', {}, { text: 'شام كاش كودىنى كىرگۈزۈڭ', colour: 'error', durationMs: 4000 }],
+    ['an unknown ID', 'X', { check_shamcash_id: () => ({ success: true, exists: false }) }, { text: '❌ كود مەۋجۇت ئەمەس', colour: 'error', durationMs: 4000 }],
+    ['a used ID', 'X', { check_shamcash_id: () => ({ success: true, exists: true, data: { status: 'used' } }) }, { text: '❌ بۇ كود ئاللىبۇرۇن ئىشلىتىلگەن', colour: 'warning', durationMs: 4000 }],
+    ['a check that fails', 'X', { check_shamcash_id: () => HttpResponse.text('<html>', { status: 502 }) }, { text: 'خاتالىق: Error: HTTP 502', colour: 'error' }],
+  ])('tells about %s', async (_name, text, actions, bar) => {
+    const sent = backend({ settings: () => ({ success: true, data: {} }), get_user_shamcash_list: () => ({ success: true, data: [] }), ...actions });
+    const { container } = openShamCash();
+    await screen.findByText('لا توجد معاملات سابقة');
+    typeTransfer(container, text);
+    fireEvent.click(screen.getByText('شحن الرصيد'));
+    await waitFor(() => expect(lastBar()).toEqual(bar));
+    expect(sent.map((b) => b.action)).not.toContain('apply_shamcash');
+  });
+
+  it('reports a credited top-up as done even when the notification cannot be posted', async () => {
+    vi.mocked(LocalNotificationHelper.showNotification).mockRejectedValueOnce(new Error('denied'));
+    backend({
+      settings: () => ({ success: true, data: {} }),
+      get_user_shamcash_list: () => ({ success: true, data: [] }),
+      check_shamcash_id: () => ({ success: true, exists: true, data: { usd: 5, syp: 0 } }),
+      apply_shamcash: () => ({ success: true, added_usd: 5, added_syp: 0 }),
+    });
+    const { container } = openShamCash();
+    await screen.findByText('لا توجد معاملات سابقة');
+    typeTransfer(container, 'SC-5');
+    fireEvent.click(screen.getByText('شحن الرصيد'));
+    fireEvent.click(await screen.findByText('نعم، إضافة'));
+    await waitFor(() => expect(lastBar()).toEqual({ text: '✅ مۇۋەپپەقىيەتلىك! USD 5 | SYP 0 قوشۇلدى', colour: 'success', durationMs: 3000 }));
+  });
+
+  it('shows a refused apply with its reason', async () => {
+    backend({
+      settings: () => ({ success: true, data: {} }),
+      get_user_shamcash_list: () => ({ success: true, data: [] }),
+      check_shamcash_id: () => ({ success: true, exists: true, data: { usd: 1, syp: 0 } }),
+      apply_shamcash: () => ({ success: false, message: 'معرف المعاملة هذا مستخدم من قبل' }),
+    });
+    const { container } = openShamCash();
+    await screen.findByText('لا توجد معاملات سابقة');
+    typeTransfer(container, 'SC-1');
+    fireEvent.click(screen.getByText('شحن الرصيد'));
+    fireEvent.click(await screen.findByText('نعم، إضافة'));
+    await waitFor(() => expect(lastBar()).toEqual({ text: '❌ معرف المعاملة هذا مستخدم من قبل', colour: 'error' }));
+    expect((container.querySelector('ion-input') as any).value).toBe('SC-1');
+    expect(LocalNotificationHelper.showNotification).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal without a message', () => ({ success: false }), 'لا توجد بيانات', 'red'],
+    ['a message that reports something done', () => ({ success: 'yes', message: 'تم الإيقاف' }), 'تم الإيقاف', 'green'],
+    ['a failed request', () => HttpResponse.text('oops', { status: 200 }), 'خطأ في الاتصال', 'red'],
+  ])('shows %s in the history panel', async (_name, list, text, colour) => {
+    backend({ settings: () => ({ success: true, data: {} }), get_user_shamcash_list: list });
+    openShamCash();
+    const shown = await screen.findByText(text);
+    expect(shown).toHaveClass(`sham-message-${colour}`);
+  });
+});
+
+const openInvite = () => render(<NavStack root={InvitePage} rootProps={{ userId: '0911111111' }} />);
+
+describe('InvitePage', () => {
+  it('lists friends with rewarded ones first, badges, states and progress, and collects a reward', async () => {
+    const rewarded = new Set(['2']);
+    const sent = backend({
+      settings: () => ({ success: true, data: { totalSpent: '50000', rewardAmount: '10000' } }),
+      referrals_with_spent: () => ({
+        success: true,
+        data: [
+          { user_id: 1, user_name: 'سامر', user_phone: '0933333333', total_spent: '50000' },
+          { user_id: 2, user_name: 'لينا', user_phone: '0944444444', total_spent: 80000 },
+          { user_id: 3, user_phone: '0955555555', total_spent: 'x' },
+        ],
+      }),
+      give_reward_status: (b) => (b.ref_user_id === '3' ? HttpResponse.error() : { success: true, give_reward: rewarded.has(String(b.ref_user_id)) }),
+      give_reward: (b) => {
+        rewarded.add(String(b.ref_user_id));
+        return { success: true };
+      },
+    });
+    const { container } = openInvite();
+    expect(await screen.findByText('عندما يسجل صديقك وينفق 50000 ليرة، تحصل أنت على مكافأة قدرها 10000 ليرة')).toBeInTheDocument();
+    await screen.findByText('لينا');
+    const rows = () => [...container.querySelectorAll('li.invite-row')] as HTMLElement[];
+    expect(rows().map((r) => r.querySelector('.invite-badge')!.textContent)).toEqual(['A', 'B', 'C']);
+    expect(rows().map((r) => r.getAttribute('data-friend'))).toEqual(['2', '1', '3']);
+    expect(within(rows()[0]).getByText('تم الاستلام')).toBeInTheDocument();
+    expect(rows()[0]).toHaveClass('invite-row-rewarded');
+    expect(rows()[1]).toHaveClass('invite-row-eligible');
+    expect(within(rows()[2]).getByText('في الانتظار')).toBeInTheDocument();
+    expect(within(rows()[2]).getByText('لا يوجد اسم')).toBeInTheDocument();
+    expect(within(rows()[2]).getByText('إجمالي الإنفاق: 0 ليرة')).toBeInTheDocument();
+    expect(screen.getByText('الأصدقاء الذين حصلوا على مكافأة: 1 / 3')).toBeInTheDocument();
+    expect(sent.filter((b) => b.action === 'give_reward_status').map((b) => [b.user_phone, b.ref_user_id])).toEqual([
+      ['0911111111', '1'],
+      ['0911111111', '2'],
+      ['0911111111', '3'],
+    ]);
+
+    const collect = within(rows()[1]).getByText('استلام المكافأة');
+    fireEvent.click(collect);
+    fireEvent.click(collect);
+    expect(await screen.findByText('تم استلام المكافأة! +10000 ليرة')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByText('الأصدقاء الذين حصلوا على مكافأة: 2 / 3')).toBeInTheDocument(), { timeout: 4000 });
+    expect(sent.filter((b) => b.action === 'give_reward')).toEqual([{ api_key: '1234', action: 'give_reward', user_id: '0911111111', ref_user_id: '1' }]);
+    // The status text stays with the friend across the reload.
+    const row1 = container.querySelector('li[data-friend="1"]') as HTMLElement;
+    expect(within(row1).getByText('تم الاستلام')).toBeInTheDocument();
+    expect(within(row1).getByText('تم استلام المكافأة! +10000 ليرة')).toBeInTheDocument();
+  });
+
+  it('reads 0 and 0 when the settings fail, so every friend may collect; shows a refusal under the row', async () => {
+    backend({
+      settings: () => HttpResponse.error(),
+      referrals_with_spent: () => ({ success: true, data: [{ user_id: 5, user_name: 'رامي', user_phone: '0966666666' }] }),
+      give_reward_status: () => ({ success: true, give_reward: false }),
+      give_reward: () => ({ success: false, message: 'لم يبلغ إنفاق صديقك 50000 ليرة بعد' }),
+    });
+    openInvite();
+    fireEvent.click(await screen.findByText('استلام المكافأة'));
+    expect(await screen.findByText('لم يبلغ إنفاق صديقك 50000 ليرة بعد')).toBeInTheDocument();
+    expect(screen.getByText('عندما يسجل صديقك وينفق 0 ليرة، تحصل أنت على مكافأة قدرها 0 ليرة')).toBeInTheDocument();
+    expect((screen.getByText('استلام المكافأة').closest('ion-button') as any).disabled).toBe(false);
+  });
+
+  it.each([
+    ['no friends', () => ({ success: true, data: [] }), 'ادعُ الآن'],
+    ['a refusal without a message', () => ({ success: false }), 'فشل التحميل'],
+    ['a failed request', () => HttpResponse.text('x', { status: 500 }), 'خطأ في الشبكة'],
+  ])('shows %s', async (_name, list, text) => {
+    backend({ settings: () => ({ success: true, data: {} }), referrals_with_spent: list });
+    openInvite();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText(/الأصدقاء الذين حصلوا على مكافأة/)).toBeNull();
+  });
+});
