@@ -127,6 +127,21 @@ describe('registration, e-mail code and login', () => {
     expect(row).toBeUndefined();
   });
 
+  it('refuses a NUL byte in a name or address instead of failing', async () => {
+    const answers = await Promise.all([
+      login('bad\u0000name', 'x'),
+      register(newAccount({ user_name: 'bad\u0000name' })),
+      codeScript({ action: 'send', email: 'a\u0000@example.com' }),
+      codeScript({ action: 'verify', email: 'a\u0000@example.com', otp: '123456' }),
+    ]);
+    expect(answers.map((r) => [r.status, r.json.success ?? r.json.status])).toEqual([
+      [200, false],
+      [200, false],
+      [200, 'failed'],
+      [200, 'failed'],
+    ]);
+  });
+
   it('lets only one of two racing registrations of one name through', async () => {
     const a = newAccount();
     const results = await Promise.all([register(a), register({ ...newAccount(), user_name: a.user_name })]);

@@ -59,6 +59,9 @@ export const MSG = {
   unknownOperation: 'العملية المطلوبة غير معروفة',
 };
 
+// Control characters never belong to a name or an address (and PostgreSQL refuses NUL in text).
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
 export const nameKey = (name: string) => name.trim().toLowerCase();
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
@@ -118,7 +121,7 @@ export const actions: ActionGroup = {
       const identifier = fields.get('user_email').trim();
       const password = fields.get('user_password');
       if (identifier === '' || password === '') refuse('missing_field', MSG.loginMissing);
-      if (identifier.length > EMAIL_MAX || password.length > PASSWORD_MAX) refuse('bad_credentials', MSG.badCredentials);
+      if (identifier.length > EMAIL_MAX || CONTROL.test(identifier) || password.length > PASSWORD_MAX) refuse('bad_credentials', MSG.badCredentials);
 
       const ipKey = `login:ip:${ip}`;
       if (services.limiter.isLimited(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) {
@@ -165,7 +168,7 @@ export const actions: ActionGroup = {
 
       if (user_name === '') refuse('missing_field', MSG.nameMissing, { field: 'user_name' });
       if (user_name.length > USER_NAME_MAX) refuse('too_long', MSG.nameTooLong, { field: 'user_name' });
-      if (/[\u0000-\u001f\u007f]/.test(user_name)) refuse('invalid_user_name', MSG.nameInvalid, { field: 'user_name' });
+      if (CONTROL.test(user_name)) refuse('invalid_user_name', MSG.nameInvalid, { field: 'user_name' });
       if (user_email.length > EMAIL_MAX || !EMAIL_PATTERN.test(user_email)) refuse('invalid_email', MSG.emailInvalid, { field: 'user_email' });
       if (user_password === '') refuse('missing_field', MSG.passwordMissing, { field: 'user_password' });
       if (user_password.length > PASSWORD_MAX) refuse('too_long', MSG.passwordTooLong, { field: 'user_password' });
@@ -240,6 +243,7 @@ function codeHash(services: Services, key: string, code: string): string {
 export async function sendCode(services: Services, email: string, ip: string): Promise<CodeAnswer> {
   const key = emailKey(email);
   if (key === '') return failed(MSG.emailMissing);
+  if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(MSG.emailUnknown);
   if (limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(M.tooMany);
   const user = await services.store.db.selectFrom('users').select(['id', 'user_name', 'user_email']).where('user_email_key', '=', key).executeTakeFirst();
   if (!user) return failed(MSG.emailUnknown);
@@ -282,6 +286,7 @@ export async function verifyCode(services: Services, email: string, otp: string)
   const key = emailKey(email);
   const code = otp.trim();
   if (key === '') return failed(MSG.emailMissing);
+  if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(MSG.emailUnknown);
   if (code === '') return failed(MSG.codeMissing);
   const store = services.store;
   return withTx(store, async (tx): Promise<CodeAnswer> => {
