@@ -220,13 +220,12 @@ export const actions: ActionGroup = {
 
   get_user: {
     auth: 'user',
-    async handler({ services, fields, user }) {
+    async handler({ fields, user }) {
       const asked = fields.get('user_name').trim();
       if (asked === '') refuse('missing_field', MSG.userNameMissing, { field: 'user_name' });
       if (nameKey(asked) !== user!.user_name_key) refuse('not_your_account', M.notYourAccount);
-      // The session check read the row already; read it again so balances are current.
-      const fresh = await services.store.db.selectFrom('users').selectAll().where('id', '=', user!.id).executeTakeFirstOrThrow();
-      return ok({ data: profileOf(fresh) });
+      // The session check has just read the whole row, balances included.
+      return ok({ data: profileOf(user!) });
     },
   },
 };
