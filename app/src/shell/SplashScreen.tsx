@@ -1,10 +1,104 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { useNav, useScreen } from '../nav/Nav.tsx';
+import { debugLog } from '../backend/http.ts';
+import { connectionKinds, reachable } from '../platform/connectivity.ts';
+import { readSessionRecord } from '../session/sessionStore.ts';
+import { _launchUpdateUrl, checkAppVersion, type UpdateDialogState, type VersionCheckContext } from './checkAppVersion.ts';
+import { UpdateDialog } from './UpdateDialog.tsx';
+import './shell.css';
+import { NetworkErrorPage } from './NetworkErrorPage.tsx';
+import { chooseStartScreen, consumeStartInvite, takeStartInvite } from './SplashScreen.logic.ts';
+import { EmailOtpPage, HomePage, LoginPage, prefetchStartScreens, UserRegisterPage } from './screens.ts';
 
-// Replaced by the real splash screen.
+export const SPLASH_WAIT_MS = 2000;
+
+/** Completes with true when the internet answers; never fails. */
+export async function _hasInternetConnection(): Promise<boolean> {
+  try {
+    return await reachable(3000);
+  } catch {
+    return false;
+  }
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export function SplashScreen() {
+  const nav = useNav();
+  const screen = useScreen();
+  const [dialog, setDialog] = useState<{ state: UpdateDialogState; onClosed: () => void } | null>(null);
+  const dialogRef = useRef(dialog);
+  dialogRef.current = dialog;
+  const started = useRef(false);
+
+  const _checkLoginStatus = async () => {
+    debugLog('Checking connectivity...');
+    await delay(SPLASH_WAIT_MS);
+    const kinds = await connectionKinds();
+    const online = !(kinds.length === 1 && kinds[0] === 'none') && (await _hasInternetConnection());
+    if (!online) {
+      if (screen.isShown()) nav.replace(NetworkErrorPage);
+      return;
+    }
+    const choice = chooseStartScreen(await readSessionRecord());
+    if (!screen.isShown()) return;
+    if (choice.screen === 'home') nav.replace(HomePage);
+    else if (choice.screen === 'verify') nav.replace(EmailOtpPage, { email: choice.email });
+    else {
+      nav.replace(LoginPage);
+      const invite = takeStartInvite();
+      if (invite) {
+        consumeStartInvite();
+        nav.push(UserRegisterPage, { inviteCode: invite });
+      }
+    }
+  };
+
+  const context: VersionCheckContext = {
+    isShown: () => screen.isShown(),
+    showUpdateDialog(state, onClosed) {
+      let closed = false;
+      setDialog({
+        state,
+        onClosed: () => {
+          if (closed) return;
+          closed = true;
+          setDialog(null);
+          onClosed();
+        },
+      });
+    },
+    closeUpdateDialog() {
+      dialogRef.current?.onClosed();
+    },
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    takeStartInvite();
+    prefetchStartScreens();
+    requestAnimationFrame(() => void checkAppVersion(context, () => void _checkLoginStatus()));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <IonPage>
-      <IonContent>Nuvira</IonContent>
+    <IonPage className="splash-screen">
+      <IonContent className="splash-content" scrollY={false}>
+        <div className="splash-body">
+          <img src={`${import.meta.env.BASE_URL}images/logo.png`} width={200} height={200} alt="" className="splash-logo" />
+          <h1 className="splash-title">Nuvira</h1>
+          <IonSpinner name="crescent" className="splash-spinner" aria-label="Loading" />
+        </div>
+        {dialog && (
+          <UpdateDialog
+            dialog={dialog.state}
+            onUpdateNow={() => void _launchUpdateUrl(context, dialog.state.downloadUrl, dialog.state.updateRequired)}
+            onDismissed={dialog.onClosed}
+          />
+        )}
+      </IonContent>
     </IonPage>
   );
 }

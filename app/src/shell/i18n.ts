@@ -18,7 +18,8 @@ async function loadFile(lang: string): Promise<Record<string, string>> {
 export async function initI18n(resources?: Record<string, Record<string, string>>): Promise<typeof i18next> {
   const saved = await preferences.get(LANGUAGE_KEY).catch(() => null);
   const lang = saved && (SUPPORTED_LANGUAGES as readonly string[]).includes(saved) ? saved : START_LANGUAGE;
-  const translation = resources?.[lang] ?? (await loadFile(lang));
+  // Without its file the app still starts (labels show their keys) rather than not at all.
+  const translation = resources?.[lang] ?? (await loadFile(lang).catch((err) => (console.debug(`[i18n] ${err}`), {})));
   await i18next.use(initReactI18next).init({
     lng: lang,
     fallbackLng: false,
@@ -28,6 +29,7 @@ export async function initI18n(resources?: Record<string, Record<string, string>
     resources: { [lang]: { translation } },
     interpolation: { escapeValue: false },
     returnNull: false,
+    showSupportNotice: false,
   });
   document.documentElement.lang = lang.slice(0, 2);
   document.documentElement.dir = 'rtl';

@@ -1,0 +1,43 @@
+import { debugLog, plain } from '../backend/http.ts';
+
+const REQUIRED: Array<[key: string, type: 'string' | 'number']> = [
+  ['date', 'string'],
+  ['city', 'string'],
+  ['currency', 'string'],
+  ['buy', 'number'],
+  ['sell', 'number'],
+  ['discounted_sell', 'number'],
+  ['discounted_buy', 'number'],
+];
+
+/** The exchange rates the home screen shows: only the two discounted rates are kept. */
+export class CurrencyData {
+  private constructor(
+    readonly discountedSell: number,
+    readonly discountedBuy: number,
+  ) {}
+
+  /** Fails when a key is missing or has another type. */
+  static fromJson(json: Record<string, unknown>): CurrencyData {
+    for (const [key, type] of REQUIRED) {
+      if (typeof json[key] !== type) throw new Error(`currency answer: ${key} is not a ${type === 'string' ? 'text' : 'number'}`);
+    }
+    return new CurrencyData(json.discounted_sell as number, json.discounted_buy as number);
+  }
+}
+
+/** The current rates, or null when the script answered with an error or another status than 200. */
+export async function fetchCurrencyData(): Promise<CurrencyData | null> {
+  const res = await plain.get('/currency_page.php');
+  if (res.status !== 200) {
+    debugLog(`Failed to load data: ${res.status}`);
+    return null;
+  }
+  const json = JSON.parse(res.body);
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new Error('currency answer is not a JSON object');
+  if (json.error !== undefined && json.error !== null) {
+    debugLog(`Error: ${json.error}`);
+    return null;
+  }
+  return CurrencyData.fromJson(json);
+}

@@ -1,0 +1,58 @@
+import { formatDecimal } from '@nuvira/common/money';
+
+export type TileId = 'syriatel' | 'mtn' | 'invite' | 'shamcash' | 'network_admin' | 'buy_wifi';
+
+/** The service tiles a user type sees, in order. */
+export function tilesFor(userType: string): TileId[] {
+  const tiles: TileId[] = ['syriatel', 'mtn', 'invite', 'shamcash'];
+  if (userType === 'Network_admin') tiles.push('network_admin');
+  if (userType === 'Normal') tiles.push('buy_wifi');
+  return tiles;
+}
+
+/** 3 columns on screens wider than 600 logical pixels, else 2. */
+export function gridColumns(screenWidth: number): number {
+  return screenWidth > 600 ? 3 : 2;
+}
+
+/** Tile width-to-height ratio: (screen width / columns) / 160. */
+export function tileAspectRatio(screenWidth: number): number {
+  return screenWidth / gridColumns(screenWidth) / 160;
+}
+
+export type Badge = 'star' | 'diamond' | 'verified' | 'wifi' | null;
+
+export function badgeFor(userType: string): Badge {
+  switch (userType) {
+    case 'Normal':
+      return 'star';
+    case 'Super':
+      return 'diamond';
+    case 'VIP':
+      return 'verified';
+    case 'Network_admin':
+      return 'wifi';
+    default:
+      return null;
+  }
+}
+
+export const balanceText = (usd: number) => formatDecimal(usd);
+export const dollarLine = (loading: boolean, usd: string) => (loading ? '***' : `${usd}$`);
+export const poundLine = (loading: boolean, syp: string) => (loading ? '***' : ` ${syp}SYP`);
+export const rateLine = (loading: boolean, word: string, rate: number | undefined) =>
+  loading || rate === undefined ? '***' : `${word} ${formatDecimal(rate)}`;
+
+export interface Banner {
+  banner_image: string;
+  banner_title: string;
+  banner_info: string;
+}
+
+export function bannersOf(data: unknown): Banner[] | null {
+  if (!Array.isArray(data)) return null;
+  const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+  return data
+    .filter((b) => b !== null && typeof b === 'object')
+    .map((b: any) => ({ banner_image: text(b.banner_image), banner_title: text(b.banner_title), banner_info: text(b.banner_info) }));
+}

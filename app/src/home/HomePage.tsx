@@ -1,0 +1,333 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import {
+  bugOutline,
+  checkmarkCircle,
+  copyOutline,
+  diamond,
+  homeOutline,
+  informationCircleOutline,
+  logOutOutline,
+  people,
+  peopleOutline,
+  person,
+  star,
+  swapHorizontalOutline,
+  walletOutline,
+  wifi,
+} from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import './home.css';
+import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { debugLog, plain } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+import { preferences } from '../platform/preferences.ts';
+import { copyText } from '../platform/clipboard.ts';
+import { showMessageBar } from '../ui/messageBar.tsx';
+import { LoginPage } from '../shell/screens.ts';
+import { ApiService } from '../session/ApiService.ts';
+import { clearStore, USER_NAME } from '../session/sessionStore.ts';
+import { BannerCarousel } from './BannerCarousel.tsx';
+import { CurrencyData, fetchCurrencyData } from './CurrencyData.ts';
+import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, poundLine, rateLine, tileAspectRatio, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
+
+const NetworkList_city = lazyScreen(() => import('../marketplace/NetworkList_city.tsx'));
+const DashboardCardsPage = lazyScreen(() => import('../admin/DashboardCardsPage.tsx'));
+const ShamCashPage = lazyScreen(() => import('../wallet/ShamCashPage.tsx'));
+const InvitePage = lazyScreen(() => import('../wallet/InvitePage.tsx'));
+const AboutPage = lazyScreen(() => import('../info/AboutPage.tsx'));
+const BugReportPage = lazyScreen(() => import('../info/BugReportPage.tsx'));
+
+const PROFILE_ERROR = 'خطأ في تحميل بيانات المستخدم.';
+const RATES_ERROR = 'فشل تحميل بيانات تحويل الأموال.';
+const BUY_WIFI_LABEL = 'شراء بطاقة WiFi';
+const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+const BADGES = {
+  star: { icon: star, className: 'badge-star' },
+  diamond: { icon: diamond, className: 'badge-diamond' },
+  verified: { icon: checkmarkCircle, className: 'badge-verified' },
+  wifi: { icon: wifi, className: 'badge-wifi' },
+} as const;
+
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+export default function HomePage() {
+  const { t } = useTranslation();
+  const nav = useNav();
+  const screen = useScreen();
+  const menuId = `home-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const contentId = `${menuId}-content`;
+  const width = useScreenWidth();
+
+  const [banners, setBanners] = useState<Banner[]>([]);
+  const [profileLoading, setProfileLoading] = useState(true);
+  const [usd, setUsd] = useState('0');
+  const [syp, setSyp] = useState('0');
+  const [userType, setUserType] = useState('');
+  const [userId, setUserId] = useState('0');
+  const [userName, setUserName] = useState('');
+  const [rates, setRates] = useState<CurrencyData | null>(null);
+  const [ratesLoading, setRatesLoading] = useState(true);
+
+  const _loadUserInfo = async () => {
+    try {
+      const name = (await preferences.get(USER_NAME)) ?? '';
+      if (name === '') {
+        setProfileLoading(false);
+        if (screen.isShown()) nav.replace(LoginPage);
+        return;
+      }
+      const user = await ApiService.fetchUserInfo(name);
+      if (!screen.isShown()) return;
+      setUsd(balanceText(user.usd));
+      setSyp(user.syp);
+      setUserType(user.userType);
+      setUserId(user.userPhone);
+      setUserName(user.userName);
+      setProfileLoading(false);
+    } catch (err) {
+      debugLog(`[Home] profile: ${err}`);
+      if (!screen.isShown()) return;
+      showMessageBar({ text: PROFILE_ERROR, colour: 'error' });
+      setProfileLoading(false);
+    }
+  };
+
+  const loadCurrency = async () => {
+    try {
+      const result = await fetchCurrencyData();
+      if (!screen.isShown()) return;
+      setRates(result);
+      setRatesLoading(false);
+    } catch (err) {
+      debugLog(`[Home] rates: ${err}`);
+      if (!screen.isShown()) return;
+      showMessageBar({ text: RATES_ERROR, colour: 'error' });
+      setRatesLoading(false);
+    }
+  };
+
+  const fetchBannerImages = async () => {
+    try {
+      const res = await plain.postJson('/api.php', { api_key: settings.apiKey, action: 'banner_list' });
+      if (res.status !== 200) return;
+      const answer = JSON.parse(res.body);
+      if (answer?.success !== true) return;
+      const list = bannersOf(answer.data);
+      if (list && screen.isShown()) setBanners(list);
+    } catch (err) {
+      debugLog(`[Home] banners: ${err}`);
+    }
+  };
+
+  const _logout = async () => {
+    await menuController.close(menuId).catch(() => undefined);
+    await clearStore();
+    if (screen.isShown()) nav.reset(LoginPage);
+  };
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _loadUserInfo();
+    void loadCurrency();
+    void fetchBannerImages();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = async (complete: () => void) => {
+    await _loadUserInfo();
+    await loadCurrency();
+    await fetchBannerImages();
+    complete();
+  };
+
+  const open = async (Screen: any, props: Record<string, unknown>) => {
+    await menuController.close(menuId).catch(() => undefined);
+    nav.push(Screen, props);
+  };
+
+  const soon = () => showMessageBar({ text: t('soon'), durationMs: 2000 });
+
+  const tileOf = (id: TileId) => {
+    switch (id) {
+      case 'syriatel':
+        return { label: t('syriatel_units'), picture: 'images/Syriatel_logo.png', onTap: soon };
+      case 'mtn':
+        return { label: t('mtn_units'), picture: 'images/MTN_Logo.svg.png', onTap: soon };
+      case 'invite':
+        return { label: t('invite_friend'), icon: people, onTap: () => void open(InvitePage, { userId }) };
+      case 'shamcash':
+        return { label: t('sham_cash_title'), picture: 'images/sham_cash_logo.png', onTap: () => void open(ShamCashPage, { userId }) };
+      case 'network_admin':
+        return { label: t('wifi_network'), icon: wifi, onTap: () => void open(DashboardCardsPage, { userId, userType }) };
+      case 'buy_wifi':
+        return { label: BUY_WIFI_LABEL, icon: wifi, onTap: () => void open(NetworkList_city, { userId }) };
+    }
+  };
+
+  const badge = badgeFor(userType);
+  const columns = gridColumns(width);
+
+  const _buildDrawer = () => (
+    <IonMenu menuId={menuId} contentId={contentId} side="start" type="overlay" className="home-drawer">
+      <IonContent>
+        <div className="drawer-header">
+          <div className="drawer-avatar">
+            <IonIcon icon={person} aria-hidden="true" />
+            {badge && (
+              <span className={`drawer-badge ${BADGES[badge].className}`} data-testid="user-badge" data-badge={badge}>
+                <IonIcon icon={BADGES[badge].icon} aria-hidden="true" />
+              </span>
+            )}
+          </div>
+          <div className="drawer-name">{userName}</div>
+          <div className="drawer-id">
+            <span dir="ltr">{`ID: ${userId}`}</span>
+            <IonButton
+              fill="clear"
+              size="small"
+              className="drawer-copy"
+              aria-label={t('copy')}
+              onClick={async () => {
+                try {
+                  await copyText(userId);
+                  showMessageBar(t('id_copied'));
+                } catch (err) {
+                  debugLog(`[Home] copy: ${err}`);
+                }
+              }}
+            >
+              <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+            </IonButton>
+          </div>
+        </div>
+        <IonList lines="none" className="drawer-list">
+          <IonItem button detail={false} onClick={() => void menuController.close(menuId)}>
+            <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
+            <IonLabel>{t('home')}</IonLabel>
+          </IonItem>
+          <div className="drawer-divider" />
+          <IonItem button detail={false} onClick={() => void open(ShamCashPage, { userId })}>
+            <img slot="start" src={asset('images/sham_cash_logo.png')} alt="" className="drawer-picture" />
+            <IonLabel>{t('sham_cash_title')}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void open(InvitePage, { userId })}>
+            <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
+            <IonLabel>{t('invite_friend')}</IonLabel>
+          </IonItem>
+          <div className="drawer-divider" />
+          <IonItem button detail={false} onClick={() => void open(AboutPage, {})}>
+            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            <IonLabel>{t('about')}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void open(BugReportPage, { userId })}>
+            <IonIcon slot="start" icon={bugOutline} aria-hidden="true" />
+            <IonLabel>{t('report_problem')}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void _logout()} className="drawer-logout">
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            <IonLabel>{t('logout')}</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+
+  const _buildServiceCard = (id: TileId) => {
+    const tile = tileOf(id);
+    return (
+      <button key={id} type="button" className="service-tile" data-tile={id} style={{ aspectRatio: String(tileAspectRatio(width)) }} onClick={tile.onTap}>
+        {'picture' in tile && tile.picture ? (
+          <img src={asset(tile.picture)} alt="" className="service-picture" />
+        ) : (
+          <IonIcon icon={(tile as { icon: string }).icon} color="primary" className="service-icon" aria-hidden="true" />
+        )}
+        <span className="service-label">{tile.label}</span>
+      </button>
+    );
+  };
+
+  return (
+    <>
+      {_buildDrawer()}
+      <IonPage id={contentId} className="home-page">
+        <IonHeader>
+          <IonToolbar className="title-bar">
+            <IonButtons slot="start">
+              <IonMenuButton menu={menuId} autoHide={false} aria-label={t('open_menu')} />
+            </IonButtons>
+            {userName !== '' && <IonTitle className="home-title">Nuvira</IonTitle>}
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="home-content">
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(() => e.detail.complete())}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="home-body">
+            <section className="balance-card" aria-label="balance">
+              <div className="balance-half">
+                <div className="balance-label">
+                  <IonIcon icon={walletOutline} aria-hidden="true" />
+                  <span>رصيدي</span>
+                </div>
+                <div className="balance-usd" data-testid="balance-usd" dir="ltr">
+                  {dollarLine(profileLoading, usd)}
+                </div>
+                <div className="balance-syp" data-testid="balance-syp" dir="ltr">
+                  {poundLine(profileLoading, syp)}
+                </div>
+              </div>
+              <div className="balance-split" />
+              <div className="balance-half">
+                <div className="balance-label">
+                  <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+                  <span>سعر الصرف</span>
+                </div>
+                <div className="rate-buy" data-testid="rate-buy">
+                  {rateLine(ratesLoading, 'شراء', rates?.discountedBuy)}
+                </div>
+                <div className="rate-sell" data-testid="rate-sell">
+                  {rateLine(ratesLoading, 'بيع', rates?.discountedSell)}
+                </div>
+              </div>
+            </section>
+            <BannerCarousel banners={banners} />
+            <div className="home-divider" />
+            <h2 className="services-heading">{t('services')}</h2>
+            <div className="services-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns}>
+              {tilesFor(userType).map(_buildServiceCard)}
+            </div>
+          </div>
+        </IonContent>
+      </IonPage>
+    </>
+  );
+}

@@ -1,0 +1,133 @@
+import { useRef, useState } from 'react';
+import './session.css';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, imageOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { useNav, useScreen } from '../nav/Nav.tsx';
+import { preferences } from '../platform/preferences.ts';
+import { launch } from '../platform/urlLauncher.ts';
+import { settings } from '../backend/settings.ts';
+import { debugLog } from '../backend/http.ts';
+import { showMessageBar } from '../ui/messageBar.tsx';
+import { EmailOtpPage, HomePage, UserRegisterPage } from '../shell/screens.ts';
+import { storeSessionRecord, USER_STATUS } from './sessionStore.ts';
+import { FormField } from './FormField.tsx';
+import { requireText, sendLogin, whatsAppLink } from './LoginPage.logic.ts';
+
+export default function LoginPage() {
+  const { t } = useTranslation();
+  const nav = useNav();
+  const screen = useScreen();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [logoFailed, setLogoFailed] = useState(false);
+  const busyRef = useRef(false);
+  const fields = useRef({ identifier, password });
+  fields.current = { identifier, password };
+
+  const login = async () => {
+    if (busyRef.current) return;
+    const { identifier: id, password: pw } = fields.current;
+    if (id.trim() === '' || pw === '') {
+      showMessageBar({ text: t('email_password_error'), colour: 'error' });
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const answer = await sendLogin(id, pw);
+      if (answer.success === true) {
+        await storeSessionRecord(answer.data);
+        const status = (await preferences.getInt(USER_STATUS)) ?? 0;
+        if (status === 1) {
+          const message = requireText(answer.message, 'message');
+          if (!screen.isShown()) return;
+          showMessageBar({ text: message, colour: 'success' });
+          nav.reset(HomePage);
+        } else if (screen.isShown()) {
+          nav.replace(EmailOtpPage, { email: answer.data.user_email });
+        }
+      } else {
+        const message = requireText(answer.message, 'message');
+        if (screen.isShown()) showMessageBar({ text: message, colour: 'error' });
+      }
+    } catch (err) {
+      debugLog(`[Login] Error: ${err}`);
+      if (screen.isShown()) {
+        showMessageBar({ text: t('internet_error'), colour: 'error', durationMs: 0, action: { label: t('retry'), handler: () => void login() } });
+      }
+    } finally {
+      busyRef.current = false;
+      if (screen.isShown()) setBusy(false);
+    }
+  };
+
+  const openWhatsApp = async () => {
+    const link = whatsAppLink(settings.supportWhatsApp);
+    if (!link) return;
+    try {
+      await launch(link);
+    } catch (err) {
+      debugLog(`[WhatsApp] Error: ${err}`);
+    }
+  };
+
+  return (
+    <IonPage className="login-page">
+      <IonContent className="login-content">
+        <div className="login-centre">
+          <form
+            className="login-card"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void login();
+            }}
+          >
+            {logoFailed ? (
+              <IonIcon icon={imageOutline} className="login-logo-missing" aria-hidden="true" />
+            ) : (
+              <img src={`${import.meta.env.BASE_URL}images/logo.png`} width={100} alt="" className="login-logo" onError={() => setLogoFailed(true)} />
+            )}
+            <h1 className="display-text login-title">{t('login_title')}</h1>
+            <FormField label={t('email_or_username')} icon={personOutline} value={identifier} onChange={setIdentifier} autocomplete="username" name="identifier" />
+            <FormField
+              label={t('password')}
+              icon={lockClosedOutline}
+              value={password}
+              onChange={setPassword}
+              type={passwordHidden ? 'password' : 'text'}
+              autocomplete="current-password"
+              name="password"
+              onEnter={() => void login()}
+              end={
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  className="field-toggle"
+                  aria-label={t(passwordHidden ? 'show_password' : 'hide_password')}
+                  onClick={() => setPasswordHidden((h) => !h)}
+                >
+                  <IonIcon slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                </IonButton>
+              }
+            />
+            <IonButton expand="block" className="raised login-button" type="submit" disabled={busy}>
+              {busy ? <IonSpinner name="crescent" className="button-spinner" aria-label={t('login_button')} /> : t('login_button')}
+            </IonButton>
+            <div className="login-footer">
+              <span className="label-text">{t('no_account')}</span>
+              <IonButton fill="clear" size="small" className="text-button" onClick={() => nav.push(UserRegisterPage, {})}>
+                {t('register_now')}
+              </IonButton>
+              <button type="button" className="whatsapp-button" aria-label="WhatsApp" onClick={() => void openWhatsApp()}>
+                <img src={`${import.meta.env.BASE_URL}images/whatsapp.png`} width={30} height={30} alt="" />
+              </button>
+            </div>
+          </form>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,45 @@
+import { EMAIL_PATTERN, SYRIAN_PHONE } from '@nuvira/common/phone';
+
+export interface RegisterForm {
+  userName: string;
+  email: string;
+  password: string;
+  confirmPassword: string;
+  inviteCode: string;
+  phone: string;
+}
+
+export type RegisterErrors = Partial<Record<keyof RegisterForm, string>>;
+
+export const emptyForm: RegisterForm = { userName: '', email: '', password: '', confirmPassword: '', inviteCode: '', phone: '' };
+
+/** The checks run when the button is pressed; the value of each failing field is a translation key. */
+export function validateRegisterForm(form: RegisterForm): RegisterErrors {
+  const errors: RegisterErrors = {};
+  if (form.userName.trim() === '') errors.userName = 'enter_username';
+  const email = form.email.trim();
+  if (email === '' || !EMAIL_PATTERN.test(email)) errors.email = 'enter_valid_email';
+  if (form.password === '') errors.password = 'password_min';
+  if (form.confirmPassword !== form.password) errors.confirmPassword = 'password_not_match';
+  const phone = form.phone.trim();
+  if (phone === '') errors.phone = 'enter_phone';
+  else if (!SYRIAN_PHONE.test(phone)) errors.phone = 'invalid_phone';
+  return errors;
+}
+
+/** Only digits can be typed in the phone field. */
+export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+
+/** The `user_add` fields in order; an empty invitation code goes as a bare name. */
+export function userAddFields(apiKey: string, form: RegisterForm): Array<[string, string | null]> {
+  const invite = form.inviteCode.trim();
+  return [
+    ['api_key', apiKey],
+    ['action', 'user_add'],
+    ['user_name', form.userName.trim()],
+    ['user_email', form.email.trim()],
+    ['user_password', form.password],
+    ['user_phone', form.phone.trim()],
+    ['ref_user_id', invite === '' ? null : invite],
+  ];
+}

@@ -1,0 +1,120 @@
+import { useRef, useState } from 'react';
+import './session.css';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { callOutline, giftOutline, lockClosedOutline, lockOpenOutline, mailOutline, personAdd, personAddOutline, personOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { useNav, useScreen } from '../nav/Nav.tsx';
+import { api, debugLog, isSuccess, messageOf } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+import { showMessageBar } from '../ui/messageBar.tsx';
+import { EmailOtpPage } from '../shell/screens.ts';
+import { BackButton } from '../shell/BackButton.tsx';
+import { FormField } from './FormField.tsx';
+import { digitsOnly, emptyForm, userAddFields, validateRegisterForm, type RegisterErrors, type RegisterForm } from './UserRegisterPage.logic.ts';
+
+export const REGISTER_WAIT_MS = 2000;
+
+export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: string }) {
+  const { t } = useTranslation();
+  const nav = useNav();
+  const screen = useScreen();
+  const [form, setForm] = useState<RegisterForm>({ ...emptyForm, inviteCode });
+  const [errors, setErrors] = useState<RegisterErrors>({});
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const formRef = useRef(form);
+  formRef.current = form;
+
+  const showMessage = (text: string) => showMessageBar({ text, colour: 'error' });
+
+  const clearForm = () => {
+    setForm(emptyForm);
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  };
+
+  const addUser = async () => {
+    if (busyRef.current) return;
+    const current = formRef.current;
+    const found = validateRegisterForm(current);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    busyRef.current = true;
+    setBusy(true);
+    const email = current.email.trim();
+    try {
+      const res = await api.postForm('/api.php', userAddFields(settings.apiKey, current));
+      const answer = res.data;
+      if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('answer is not a JSON object');
+      if (isSuccess(answer)) {
+        showMessageBar({ text: t('register_success'), colour: 'success' });
+        await new Promise((r) => setTimeout(r, REGISTER_WAIT_MS));
+        if (screen.isShown()) {
+          nav.replace(EmailOtpPage, { email });
+          clearForm();
+        }
+      } else if (screen.isShown()) {
+        showMessage(messageOf(answer, t('register_failed')));
+      }
+    } catch (err) {
+      debugLog(`[Register] Error: ${err}`);
+      if (screen.isShown()) showMessage(t('network_error'));
+    } finally {
+      busyRef.current = false;
+      if (screen.isShown()) setBusy(false);
+    }
+  };
+
+  const field = (key: keyof RegisterForm, label: string, icon: string, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (
+    <FormField
+      key={key}
+      name={key}
+      label={t(label)}
+      icon={icon}
+      value={form[key]}
+      error={errors[key] ? t(errors[key]!) : null}
+      onChange={(value) => setForm((f) => ({ ...f, [key]: value }))}
+      {...extra}
+    />
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="title-bar">
+          <BackButton />
+          <IonTitle>{t('register_title')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="gradient-panel register-panel">
+          <IonIcon icon={personAdd} color="primary" className="panel-icon" aria-hidden="true" />
+          <form
+            className="register-form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void addUser();
+            }}
+          >
+            {field('userName', 'username', personOutline, { autocomplete: 'username' })}
+            {field('email', 'email', mailOutline, { type: 'email', inputmode: 'email', autocomplete: 'email' })}
+            {field('password', 'password', lockClosedOutline, { type: 'password', autocomplete: 'new-password' })}
+            {field('confirmPassword', 'confirm_password', lockOpenOutline, { type: 'password', autocomplete: 'new-password' })}
+            {field('inviteCode', 'invite_code_optional', giftOutline)}
+            {field('phone', 'phone', callOutline, { type: 'tel', inputmode: 'numeric', filter: digitsOnly, autocomplete: 'tel' })}
+            {busy ? (
+              <div className="busy-row">
+                <IonSpinner name="crescent" color="primary" aria-label={t('create_account')} />
+              </div>
+            ) : (
+              <IonButton expand="block" className="raised bold-label" type="submit">
+                <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
+                {t('create_account')}
+              </IonButton>
+            )}
+          </form>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

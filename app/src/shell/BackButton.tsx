@@ -1,0 +1,17 @@
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { useNav } from '../nav/Nav.tsx';
+
+/** The title bar's back button (the layout is right to left, so it points right). */
+export function BackButton() {
+  const nav = useNav();
+  const { t } = useTranslation();
+  return (
+    <IonButtons slot="start">
+      <IonButton onClick={() => nav.pop()} aria-label={t('back')}>
+        <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+}
