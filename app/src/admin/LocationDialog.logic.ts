@@ -1,6 +1,6 @@
-import { settings } from '../backend/settings.ts';
 import { HttpStatusError } from '../backend/http.ts';
 import { errorText } from './adminShared.ts';
+import type { GeocodeCaller } from '../marketplace/locationLookup.ts';
 
 // Rules of the three location entry dialogs (governorate, district, village or street).
 
@@ -14,8 +14,8 @@ export interface DialogTexts {
   addLabel: string;
   otherFailurePrefix: string;
   gpsLogPrefix: string;
-  /** Time limit of the position request. */
-  positionTimeoutMs: number;
+  /** Who asks for the address, for the shared position and geocoding requests. */
+  geocodeCaller: GeocodeCaller;
 }
 
 export const DIALOG_TEXTS: Record<PlaceLevel, DialogTexts> = {
@@ -27,7 +27,7 @@ export const DIALOG_TEXTS: Record<PlaceLevel, DialogTexts> = {
     addLabel: 'إضافة المحافظة',
     otherFailurePrefix: 'خاتالىق: ',
     gpsLogPrefix: 'GPS خاتالىقى: ',
-    positionTimeoutMs: 15_000,
+    geocodeCaller: 'governorate',
   },
   district: {
     title: 'إضافة منطقة / ناحية جديدة',
@@ -37,7 +37,7 @@ export const DIALOG_TEXTS: Record<PlaceLevel, DialogTexts> = {
     addLabel: 'إضافة المنطقة',
     otherFailurePrefix: 'كۈتۈلمىگەن خاتالىق: ',
     gpsLogPrefix: 'GPS خاتالىقى (ناھىيە): ',
-    positionTimeoutMs: 12_000,
+    geocodeCaller: 'district',
   },
   village: {
     title: 'إضافة قرية أو شارع جديد',
@@ -47,7 +47,7 @@ export const DIALOG_TEXTS: Record<PlaceLevel, DialogTexts> = {
     addLabel: 'إضافة',
     otherFailurePrefix: 'كۈتۈلمىگەن خاتالىق: ',
     gpsLogPrefix: 'GPS خاتالىقى (يېزا): ',
-    positionTimeoutMs: 12_000,
+    geocodeCaller: 'village',
   },
 };
 
@@ -95,20 +95,6 @@ export function proposal(level: PlaceLevel, address: Address): string | null {
   if (name === '') return null;
   if (level !== 'village' && name === SYRIA) return null;
   return name;
-}
-
-/** The reverse-geocoding address of a dialog: position with 6 decimals, parameters in the dialog's order. */
-export function reverseGeocodeUrl(level: PlaceLevel, latitude: number, longitude: number): string {
-  const params: Array<[string, string]> = [
-    ['key', settings.locationIqKey],
-    ['lat', latitude.toFixed(6)],
-    ['lon', longitude.toFixed(6)],
-    ['format', 'json'],
-    ['addressdetails', '1'],
-  ];
-  if (level !== 'city') params.push(['normalizecity', '1']);
-  params.push(['accept-language', 'ar,sy,en']);
-  return `${settings.locationIqBaseUrl}v1/reverse.php?${new URLSearchParams(params).toString()}`;
 }
 
 /** A cancellation by the dialog's closing: ends silently. */

@@ -3,10 +3,10 @@ import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react
 import { addCircleOutline, homeOutline, locateOutline, locationOutline } from 'ionicons/icons';
 import { api, debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
-import { position } from '../platform/position.ts';
+import { currentPosition, ensureLocationPermission, reverseGeocodeUrl } from '../marketplace/locationLookup.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, errorText } from './adminShared.ts';
-import { ADD_TIMEOUT_MS, DIALOG_TEXTS, addFailureLine, isCancelled, proposal, reverseGeocodeUrl, type PlaceLevel } from './LocationDialog.logic.ts';
+import { ADD_TIMEOUT_MS, DIALOG_TEXTS, addFailureLine, isCancelled, proposal, type PlaceLevel } from './LocationDialog.logic.ts';
 import './admin.css';
 
 // The family of location entry dialogs: one text field proposed from the phone's position, one
@@ -58,15 +58,11 @@ export function LocationDialog({ level, action, parentField, nameField, onRefres
 
   const autoFill = useCallback(async () => {
     try {
-      let permission = await position.checkPermission();
-      if (permission === 'denied') {
-        permission = await position.requestPermission();
-        if (permission === 'denied' || permission === 'deniedForever') return;
-      }
+      if (!(await ensureLocationPermission())) return;
       if (closed.current) return;
-      const here = await position.current(texts.positionTimeoutMs);
+      const here = await currentPosition(texts.geocodeCaller);
       if (closed.current) return;
-      const res = await fetch(reverseGeocodeUrl(level, here.latitude, here.longitude), { signal: abort.current.signal });
+      const res = await fetch(reverseGeocodeUrl(texts.geocodeCaller, here.latitude, here.longitude), { signal: abort.current.signal });
       const body = await res.text();
       if (closed.current) return;
       if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpStatusError } from '../../src/backend/http.ts';
 import { decimalDigits, whatsAppLink } from '../../src/admin/adminShared.ts';
-import { addFailureLine, proposal, reverseGeocodeUrl, _extractBestDistrictName, _extractBestVillageName, _extractGovernorateOnly } from '../../src/admin/LocationDialog.logic.ts';
+import { addFailureLine, proposal, _extractBestDistrictName, _extractBestVillageName, _extractGovernorateOnly } from '../../src/admin/LocationDialog.logic.ts';
 import { fieldErrors, locationRecords, missingFieldsText, recordId, statusColour, type FormValues } from '../../src/admin/AddNetworkDistrictPage.logic.ts';
 import { filterPrice, formMessageColour, submitCheck } from '../../src/admin/AddNetworkCardTypePage.logic.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from '../../src/admin/NetworkListPage.logic.ts';
@@ -47,18 +47,6 @@ describe('name extraction of the location dialogs', () => {
     ['village', { village: 'كفرنبل' }, 'كفرنبل'],
   ])('%s dialog proposes from %j: %j', (level, address, expected) => {
     expect(proposal(level, address)).toBe(expected);
-  });
-
-  it('asks for the address with 6 decimals, in the order of each dialog', () => {
-    const query = (url: string) => [...new URL(url).searchParams.keys()];
-    const city = reverseGeocodeUrl('city', 35.9, 36.63);
-    expect(city).toContain('/v1/reverse.php?');
-    expect(query(city)).toEqual(['key', 'lat', 'lon', 'format', 'addressdetails', 'accept-language']);
-    expect(new URL(city).searchParams.get('lat')).toBe('35.900000');
-    const village = reverseGeocodeUrl('village', 35.123456789, 36.1);
-    expect(query(village)).toEqual(['key', 'lat', 'lon', 'format', 'addressdetails', 'normalizecity', 'accept-language']);
-    expect(new URL(village).searchParams.get('lat')).toBe('35.123457');
-    expect(village).toContain('accept-language=ar%2Csy%2Cen');
   });
 
   it.each<[string, unknown, string | null]>([
