@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -63,6 +63,8 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // No per-request log lines: query strings may carry user names and keys.
+    logController: new LogController({ disableRequestLogging: true }),
   });
 
   // Every encoding the app sends: JSON text or object, URL-encoded forms (bare names), plain text.
