@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
-import { nowIso } from '../src/db/database.ts';
 
 const NET = '/networks_api.php';
 const PUSH = '/send_otp/send_notfication.php';
@@ -32,6 +31,7 @@ function card(user: { user_phone: string; token: string }, user_name: string, ex
   });
 }
 
+const strings = (o: Record<string, string | number>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, String(v)]));
 const countCards = async () => Number((await t.services.store.db.selectFrom('cards').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
 beforeAll(async () => {
@@ -193,34 +193,20 @@ describe('cards', () => {
 });
 
 describe('sales totals', () => {
-  it('a sale lowers the stock and raises the owner total of that network', async () => {
-    const db = t.services.store.db;
-    const types = await db.selectFrom('card_types').innerJoin('networks', 'networks.id', 'card_types.network_id').select(['card_types.id', 'card_types.network_id']).where('networks.network', '=', 'شبكة النور').where('card_types.card_type', '=', 'ساعة').executeTakeFirstOrThrow();
-    const stock = async () =>
-      Number(
-        (
-          await db
-            .selectFrom('cards')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .where('card_type_id', '=', types.id)
-            .where('sold', '=', 0)
-            .where('village_or_street_id', '=', place.village_or_street_id)
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
+  it('a sale lowers the stock the import created and raises the owner total of that network', async () => {
+    const where = { network: 'شبكة النور', card_type: 'ساعة', ...place };
+    const stock = async () => (await call(t, NET, { multipart: { api_key: API_KEY, action: 'available_cards_count', user_id: buyer.user_phone, ...strings(where) } })).json.count;
     const totals = async () => (await form(owner.token, { action: 'get_total_price', user_id: owner.user_phone })).json;
 
     const before = await stock();
+    expect(before).toBeGreaterThan(0);
     expect((await totals()).data).toEqual([
       { network: 'شبكة النور', total_price: 0 },
       { network: 'NetOne', total_price: 0 },
     ]);
-    const cardRow = await db.selectFrom('cards').select('id').where('card_type_id', '=', types.id).where('sold', '=', 0).executeTakeFirstOrThrow();
-    await db.updateTable('cards').set({ sold: 1, sold_to_user_id: buyer.id, sold_at: nowIso() }).where('id', '=', cardRow.id).execute();
-    await db
-      .insertInto('sales')
-      .values({ card_id: cardRow.id, buyer_user_id: buyer.id, network_id: types.network_id, card_type_id: types.id, price_cents: 55, syp_amount: 0, created_at: nowIso() })
-      .execute();
+    // Wholesale 0.5 gives the buyer's price 0.55.
+    const sale = await call(t, NET, { multipart: { api_key: API_KEY, action: 'sell_card_filtered', sell_id: buyer.user_phone, price: '0.55', ...strings(where) } }, buyer.token);
+    expect(sale.json).toMatchObject({ success: true });
 
     expect(await stock()).toBe(before - 1);
     expect((await totals()).data[0]).toEqual({ network: 'شبكة النور', total_price: 0.55 });
