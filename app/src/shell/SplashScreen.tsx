@@ -9,7 +9,7 @@ import { UpdateDialog } from './UpdateDialog.tsx';
 import './shell.css';
 import { NetworkErrorPage } from './NetworkErrorPage.tsx';
 import { chooseStartScreen, consumeStartInvite, takeStartInvite } from './SplashScreen.logic.ts';
-import { EmailOtpPage, HomePage, LoginPage, prefetchStartScreens, UserRegisterPage } from './screens.ts';
+import { EmailOtpPage, HomePage, LoginPage, prefetchScreen, UserRegisterPage } from './screens.ts';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -78,7 +78,9 @@ export function SplashScreen() {
     if (started.current) return;
     started.current = true;
     takeStartInvite();
-    prefetchStartScreens();
+    void readSessionRecord()
+      .then((record) => prefetchScreen(chooseStartScreen(record).screen))
+      .catch(() => undefined);
     requestAnimationFrame(() => void checkAppVersion(context, () => void _checkLoginStatus()));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
