@@ -1,10 +1,366 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { locationOutline, logoWhatsapp, mapOutline, navigateOutline, personOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { debugLog } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+import { canLaunch, launch } from '../platform/urlLauncher.ts';
+import { showMessageBar, type BarColour } from '../ui/messageBar.tsx';
+import { BackButton } from '../shell/BackButton.tsx';
+import { currentPosition, ensureLocationPermission, LocationPermissionError, reverseGeocode } from './locationLookup.ts';
+import {
+  _buildLocationHierarchy,
+  _filterNetworks,
+  _smartMatchLocation,
+  _updateDistrictsAndVillages,
+  detectedPlace,
+  indexNetworks,
+  locatedMessage,
+  NO_SELECTION,
+  notFoundMessage,
+  ownerMessage,
+  requestNetworks,
+  textOf,
+  TEXTS,
+  whatsAppChat,
+  type DetectedPlace,
+  type IndexedNetwork,
+  type NetworkRecord,
+  type Selection,
+} from './NetworkList_city.logic.ts';
+import { wifiOffIcon } from './icons.ts';
+import './marketplace.css';
 
-// Entry screen of this feature; its owner replaces this file.
-export default function NetworkList_city(_props: Record<string, unknown>) {
+const SelectCardType = lazyScreen(() => import('./SelectCardType.tsx'));
+
+/** Cards drawn at first and added per scroll step, so that thousands of networks stay smooth. */
+const PAGE = 30;
+
+async function openWhatsApp(phone: unknown, message: string): Promise<void> {
+  const link = whatsAppChat(phone, message);
+  if (!link) return;
+  try {
+    if (await canLaunch(link)) await launch(link);
+  } catch (err) {
+    debugLog(`[WhatsApp] Error: ${err}`);
+  }
+}
+
+const openWhatsApp2 = () => openWhatsApp(settings.supportWhatsApp, TEXTS.supportMessage);
+
+const NetworkCard = memo(function NetworkCard({ record, onOpen }: { record: NetworkRecord; onOpen: (r: NetworkRecord) => void }) {
+  const { t } = useTranslation();
+  const name = record.network === undefined || record.network === null ? TEXTS.noName : textOf(record.network);
+  const owner = record.owner_name === undefined || record.owner_name === null ? TEXTS.unknown : textOf(record.owner_name);
+  const district = textOf(record.district_name);
+  const village = textOf(record.village_or_street_name);
   return (
-    <IonPage>
-      <IonContent>NetworkList_city</IonContent>
+    <article
+      className="network-card"
+      role="button"
+      tabIndex={0}
+      data-testid="network-card"
+      onClick={() => onOpen(record)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen(record);
+      }}
+    >
+      <h2 className="network-name">{name}</h2>
+      <div className="network-line">
+        <IonIcon icon={personOutline} aria-hidden="true" />
+        <span>
+          {TEXTS.manager}
+          {owner}
+        </span>
+      </div>
+      <div className="network-line">
+        <span className="network-phone">
+          {TEXTS.phone}
+          <bdi dir="ltr">{textOf(record.contact_phone)}</bdi>
+        </span>
+        <IonButton
+          fill="clear"
+          size="small"
+          className="whatsapp-button"
+          aria-label={t('contact_owner_whatsapp')}
+          onClick={(e) => {
+            e.stopPropagation();
+            void openWhatsApp(record.contact_phone, ownerMessage(textOf(record.network)));
+          }}
+        >
+          <IonIcon slot="icon-only" icon={logoWhatsapp} />
+        </IonButton>
+      </div>
+      <div className="network-chips">
+        <IonChip className="place-chip" outline>
+          <IonIcon icon={mapOutline} />
+          <IonLabel>{record.city_name === undefined || record.city_name === null ? '-' : textOf(record.city_name)}</IonLabel>
+        </IonChip>
+        {district !== '' && (
+          <IonChip className="place-chip" outline>
+            <IonIcon icon={navigateOutline} />
+            <IonLabel>{district}</IonLabel>
+          </IonChip>
+        )}
+        {village !== '' && (
+          <IonChip className="place-chip" outline>
+            <IonIcon icon={locationOutline} />
+            <IonLabel>{village}</IonLabel>
+          </IonChip>
+        )}
+      </div>
+    </article>
+  );
+});
+
+function PlaceSelect(props: { label: string; value: string | null; options: string[]; disabled?: boolean; onChoose: (v: string) => void; testId: string }) {
+  return (
+    <IonSelect
+      className="place-select filled"
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      interfaceOptions={{ cssClass: 'place-select-popover' }}
+      value={props.value}
+      disabled={props.disabled}
+      data-testid={props.testId}
+      onIonChange={(e) => {
+        const v = e.detail.value;
+        if (typeof v === 'string') props.onChoose(v);
+      }}
+    >
+      {props.options.map((o) => (
+        <IonSelectOption key={o} value={o}>
+          {o}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
+export default function NetworkList_city({ userId }: { userId: string }) {
+  const { t } = useTranslation();
+  const nav = useNav();
+  const screen = useScreen();
+  const [loading, setLoading] = useState(true);
+  const [shown, setShown] = useState<NetworkRecord[]>([]);
+  const [selection, setSelectionState] = useState<Selection>(NO_SELECTION);
+  const [cityOptions, setCityOptions] = useState<string[]>([]);
+  const [districtOptions, setDistrictOptions] = useState<string[]>([]);
+  const [villageOptions, setVillageOptions] = useState<string[]>([]);
+  const [limit, setLimit] = useState(PAGE);
+  // The async operations read the latest values, not those of the render that started them.
+  const networks = useRef<IndexedNetwork[]>([]);
+  const selected = useRef<Selection>(NO_SELECTION);
+  const detected = useRef<DetectedPlace>({ city: '', district: '', village: '' });
+
+  const setSelection = (s: Selection) => {
+    selected.current = s;
+    setSelectionState(s);
+  };
+
+  const _showMessage = (text: string, colour: BarColour = 'info') => {
+    if (screen.isShown()) showMessageBar({ text, colour, durationMs: 7000, floating: true });
+  };
+
+  const showFiltered = (s: Selection) => {
+    setShown(_filterNetworks(networks.current, s));
+    setLimit(PAGE);
+  };
+
+  const applySelection = (s: Selection) => {
+    const o = _updateDistrictsAndVillages(networks.current, s);
+    setDistrictOptions(o.districts);
+    setVillageOptions(o.villages);
+    setSelection(o.selection);
+    showFiltered(o.selection);
+  };
+
+  const _autoLocateWithLocationIQ = async () => {
+    try {
+      const allowed = await ensureLocationPermission();
+      if (!screen.isShown()) return;
+      if (!allowed) {
+        _showMessage(TEXTS.noPermission, 'error');
+        return;
+      }
+      _showMessage(TEXTS.locating);
+      const here = await currentPosition('finder');
+      if (!screen.isShown()) return;
+      const address = await reverseGeocode('finder', here.latitude, here.longitude);
+      if (!screen.isShown()) return;
+      const place = detectedPlace(address);
+      detected.current = place;
+      if (place.city === '') {
+        _showMessage(TEXTS.noGovernorate, 'error');
+        return;
+      }
+      const match = _smartMatchLocation(
+        networks.current.map((n) => n.record),
+        place.city,
+        place.district,
+        place.village,
+      );
+      if (match.city === null) {
+        _showMessage(notFoundMessage(place), 'error');
+        return;
+      }
+      applySelection({ city: match.city, district: match.district, village: match.village });
+      _showMessage(locatedMessage(place), 'success');
+    } catch (err) {
+      debugLog(`[Location] Error: ${err}`);
+      _showMessage(err instanceof LocationPermissionError ? TEXTS.noPermission : TEXTS.locateFailed, 'error');
+    }
+  };
+
+  const fetchNetworks = async () => {
+    setLoading(true);
+    try {
+      const result = await requestNetworks();
+      if (!screen.isShown()) return;
+      if (result.ok) {
+        networks.current = indexNetworks(result.networks);
+        setCityOptions(_buildLocationHierarchy(networks.current));
+        setLoading(false);
+        void _autoLocateWithLocationIQ();
+      } else {
+        showMessageBar({ text: result.message, colour: 'error' });
+        setLoading(false);
+      }
+    } catch (err) {
+      debugLog(`[Networks] Error: ${err}`);
+      if (!screen.isShown()) return;
+      showMessageBar({ text: TEXTS.connection, colour: 'error' });
+      setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void fetchNetworks();
+    // Runs once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await fetchNetworks();
+    event.detail.complete();
+  };
+
+  const openNetwork = useCallback(
+    (record: NetworkRecord) => {
+      nav.push(SelectCardType, {
+        userId,
+        network: textOf(record.network),
+        cityId: textOf(record.city_id),
+        districtId: textOf(record.district_id),
+        villageOrStreetId: textOf(record.village_or_street_id),
+      });
+    },
+    [nav, userId],
+  );
+
+  const chooseCity = (city: string) => applySelection({ city, district: null, village: null });
+  const chooseDistrict = (district: string) => {
+    if (selected.current.city === null) return;
+    applySelection({ ...selected.current, district, village: null });
+  };
+  const chooseVillage = (village: string) => {
+    if (selected.current.district === null) return;
+    const s = { ...selected.current, village };
+    setSelection(s);
+    showFiltered(s);
+  };
+
+  return (
+    <IonPage className="network-finder">
+      <IonHeader>
+        <IonToolbar className="title-bar">
+          <BackButton />
+          <IonTitle>{TEXTS.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void openWhatsApp2()} aria-label={t('add_my_network_support')}>
+              <IonIcon slot="icon-only" icon={logoWhatsapp} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="finder-content">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {loading ? (
+          <div className="centre-fill">
+            <IonSpinner name="crescent" color="primary" data-testid="finder-loading" />
+          </div>
+        ) : (
+          <>
+            <div className="filter-panel">
+              <div className="filter-row">
+                <PlaceSelect label={TEXTS.city} value={selection.city} options={cityOptions} onChoose={chooseCity} testId="select-city" />
+                <PlaceSelect
+                  label={TEXTS.district}
+                  value={selection.district}
+                  options={districtOptions}
+                  disabled={selection.city === null}
+                  onChoose={chooseDistrict}
+                  testId="select-district"
+                />
+              </div>
+              <PlaceSelect
+                label={TEXTS.village}
+                value={selection.village}
+                options={villageOptions}
+                disabled={selection.district === null}
+                onChoose={chooseVillage}
+                testId="select-village"
+              />
+            </div>
+            {shown.length === 0 ? (
+              <div className="empty-state" data-testid="finder-empty">
+                <IonIcon icon={wifiOffIcon} aria-hidden="true" />
+                <p>{TEXTS.empty}</p>
+              </div>
+            ) : (
+              <div className="network-list" data-count={shown.length}>
+                {shown.slice(0, limit).map((record, i) => (
+                  <NetworkCard key={`${textOf(record.id ?? '')}:${i}`} record={record} onOpen={openNetwork} />
+                ))}
+                <IonInfiniteScroll
+                  disabled={limit >= shown.length}
+                  onIonInfinite={(e) => {
+                    setLimit((l) => l + PAGE);
+                    void e.target.complete();
+                  }}
+                >
+                  <IonInfiniteScrollContent />
+                </IonInfiniteScroll>
+              </div>
+            )}
+          </>
+        )}
+      </IonContent>
     </IonPage>
   );
 }
+

@@ -57,13 +57,14 @@ const HOUR = ['ساعة واحدة', 500] as const;
 const DAY = ['يوم كامل', 1000] as const;
 const WEEK = ['أسبوع', 5000] as const;
 const MONTH = ['شهر', 15000] as const;
+const HALF_YEAR = ['ستة أشهر', 80000] as const;
 
 export const DEMO_NETWORKS: readonly DemoNetwork[] = [
   { network: 'شبكة المزة نت', place: 1, owner_name: 'أبو أحمد', contact_phone: '+963 933 101 202', types: [[...HOUR], [...DAY], [...MONTH]], days_ago: 40 },
   { network: 'الشام السريعة', place: 2, owner_name: 'محمد الخطيب', contact_phone: '0944-303-404', types: [[...HOUR], [...WEEK]], days_ago: 35 },
   { network: 'ركن الدين واي فاي', place: 3, owner_name: 'سامر حداد', contact_phone: '0955505606', types: [[...DAY], [...WEEK]], days_ago: 30 },
   { network: 'جرمانا واي فاي', place: 4, owner_name: 'أبو خليل', contact_phone: '+963 944 707 808', types: [[...HOUR], [...DAY], [...MONTH]], days_ago: 28 },
-  { network: 'دوما نت', place: 5, owner_name: 'عمر الدومي', contact_phone: '0933 909 010', types: [[...DAY], [WEEK[0], WEEK[1], 0]], days_ago: 25 },
+  { network: 'دوما نت', place: 5, owner_name: 'عمر الدومي', contact_phone: '0933 909 010', types: [[...DAY], [WEEK[0], WEEK[1], 0], [...HALF_YEAR]], days_ago: 25 },
   { network: 'الغوطة للإنترنت', place: 6, owner_name: 'حسن عبد الله', contact_phone: '0988112233', types: [[...HOUR], [...DAY]], days_ago: 22 },
   { network: 'الحمدانية نت', place: 7, owner_name: 'أبو فراس', contact_phone: '+963 947 445 566', types: [[...HOUR], [...DAY], [...WEEK]], days_ago: 20 },
   { network: 'الشهباء واي فاي', place: 8, owner_name: 'ريم الحلبي', contact_phone: '0936778899', types: [[...DAY], [...MONTH]], days_ago: 18 },

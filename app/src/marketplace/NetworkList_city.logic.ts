@@ -1,0 +1,217 @@
+import { api, isSuccess, messageOf } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+import { whatsAppLink } from '../session/LoginPage.logic.ts';
+
+// Rules of the network finder: the network records, the place options and filters, and the
+// automatic location (reading names from an address and matching them with the networks' places).
+
+export type NetworkRecord = Record<string, unknown>;
+
+export const TEXTS = {
+  title: 'قائمة الشبكات المتاحة',
+  city: 'المحافظة',
+  district: 'المنطقة / الناحية',
+  village: 'القرية أو الشارع',
+  empty: 'لا توجد شبكات متاحة في هذه المنطقة',
+  noName: 'لا يوجد اسم',
+  manager: 'المدير: ',
+  unknown: 'غير معروف',
+  phone: 'الهاتف: ',
+  loadFailed: 'فشل تحميل قائمة الشبكات',
+  connection: 'خطأ في الاتصال بالإنترنت',
+  noPermission: 'لم يتم منح صلاحية GPS، يرجى الاختيار يدويًا',
+  locating: 'جاري تحديد موقعك...',
+  noGovernorate: 'لم يتم العثور على المحافظة، يرجى الاختيار يدويًا',
+  locateFailed: 'فشل تحديد الموقع، يرجى المحاولة لاحقًا',
+  supportMessage: 'السلام عليكم، أريد إضافة شبكتي إلى تطبيق Nuvira',
+};
+
+export const ownerMessage = (network: string) => `📱 تطبيق نوفيرا\n📍 الشبكة: ${network}\n💬 أريد الاستفسار عن البطاقات`;
+
+/** A record's field as text ("" when missing). */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A place name as the options take it: trimmed; missing, empty and "null" count as no name. */
+export function placeName(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const name = textOf(value).trim();
+  return name === '' || name === 'null' ? null : name;
+}
+
+/** A network with its place names trimmed once, so that filtering stays a plain pass. */
+export interface IndexedNetwork {
+  record: NetworkRecord;
+  city: string;
+  district: string;
+  village: string;
+}
+
+export function indexNetworks(records: NetworkRecord[]): IndexedNetwork[] {
+  return records.map((record) => ({
+    record,
+    city: textOf(record.city_name).trim(),
+    district: textOf(record.district_name).trim(),
+    village: textOf(record.village_or_street_name).trim(),
+  }));
+}
+
+export interface Selection {
+  city: string | null;
+  district: string | null;
+  village: string | null;
+}
+
+export const NO_SELECTION: Selection = { city: null, district: null, village: null };
+
+/** Plain code-unit order, as the options are sorted. */
+const sorted = (names: Iterable<string>) => [...names].sort();
+
+/** The governorate options: every record's name once, sorted. */
+export function _buildLocationHierarchy(networks: IndexedNetwork[]): string[] {
+  const names = new Set<string>();
+  for (const n of networks) {
+    const name = placeName(n.record.city_name);
+    if (name !== null) names.add(name);
+  }
+  return sorted(names);
+}
+
+export interface PlaceOptions {
+  districts: string[];
+  villages: string[];
+  selection: Selection;
+}
+
+/** District and village options for the selection; selections not among them are cleared. */
+export function _updateDistrictsAndVillages(networks: IndexedNetwork[], selection: Selection): PlaceOptions {
+  if (selection.city === null) return { districts: [], villages: [], selection: NO_SELECTION };
+  const villagesOf = new Map<string, Set<string>>();
+  for (const n of networks) {
+    if (n.city !== selection.city) continue;
+    const district = placeName(n.record.district_name);
+    if (district === null) continue;
+    let villages = villagesOf.get(district);
+    if (!villages) villagesOf.set(district, (villages = new Set()));
+    const village = placeName(n.record.village_or_street_name);
+    if (village !== null) villages.add(village);
+  }
+  const districts = sorted(villagesOf.keys());
+  let { district, village } = selection;
+  if (district !== null && !villagesOf.has(district)) {
+    district = null;
+    village = null;
+  }
+  const villageSet = district !== null ? villagesOf.get(district) : undefined;
+  const villages = villageSet ? sorted(villageSet) : [];
+  if (!villageSet || (village !== null && !villageSet.has(village))) village = null;
+  return { districts, villages, selection: { city: selection.city, district, village } };
+}
+
+/** The shown networks: every network, in order, that passes the three selections. */
+export function _filterNetworks(networks: IndexedNetwork[], selection: Selection): NetworkRecord[] {
+  const { city, district, village } = selection;
+  const out: NetworkRecord[] = [];
+  for (const n of networks) {
+    if (city !== null && n.city !== city) continue;
+    if (district !== null && n.district !== district) continue;
+    if (village !== null && n.village !== village) continue;
+    out.push(n.record);
+  }
+  return out;
+}
+
+/** `list_network`: every network of every owner; filtering happens on the device. */
+export async function requestNetworks(): Promise<{ ok: true; networks: NetworkRecord[] } | { ok: false; message: string }> {
+  const res = await api.postJson('networks_api.php', { api_key: settings.apiKey, action: 'list_network' });
+  const answer = res.data;
+  if (!isSuccess(answer)) return { ok: false, message: messageOf(answer, TEXTS.loadFailed) };
+  const data = (answer as Record<string, unknown>).data;
+  if (!Array.isArray(data)) throw new Error('data is not a list');
+  return { ok: true, networks: data.filter((r) => r !== null && typeof r === 'object') as NetworkRecord[] };
+}
+
+/** WhatsApp chat with a phone's digits and a prefilled text; null when the phone has no digit. */
+export function whatsAppChat(phone: unknown, message: string): string | null {
+  return whatsAppLink(textOf(phone), message);
+}
+
+// ---- Automatic location ----------------------------------------------------------------------
+
+/** The first value that is present and not blank after trimming; "" when none. */
+export function _firstNonEmpty(values: unknown[]): string {
+  for (const value of values) {
+    if (value === undefined || value === null) continue;
+    const text = textOf(value).trim();
+    if (text !== '') return text;
+  }
+  return '';
+}
+
+export interface DetectedPlace {
+  city: string;
+  district: string;
+  village: string;
+}
+
+/** The governorate, district and village an address names. */
+export function detectedPlace(address: Record<string, unknown>): DetectedPlace {
+  const a = (keys: string[]) => _firstNonEmpty(keys.map((k) => address[k]));
+  return {
+    city: a(['state', 'province', 'city']),
+    district: a(['subdistrict', 'state_district', 'district', 'county']),
+    village: a(['village', 'hamlet', 'town', 'quarter', 'neighbourhood']),
+  };
+}
+
+// fathatan, dammatan, kasratan, fatha, damma, kasra, shadda, sukun (U+064B to U+0652)
+const DIACRITICS = /[\u064B-\u0652]/g;
+// Latin letters, digits and U+0623 (أ) to U+064A (ي) stay; hamza U+0621 and alef with madda U+0622 go.
+const NOT_NAME_LETTER = /[^a-z0-9\u0623-\u064A]/g;
+const ADMIN_WORDS = /(محافظة|منطقة|ناحية|مدينة|ال|مركز)\s*/g;
+
+/** Place names compared without case, diacritics, spacing, punctuation, the article and administrative words. */
+export function normalizePlace(text: string): string {
+  return text.toLowerCase().replace(DIACRITICS, '').replace(NOT_NAME_LETTER, '').replace(ADMIN_WORDS, '').trim();
+}
+
+export interface LocationMatch {
+  city: string | null;
+  district: string | null;
+  village: string | null;
+}
+
+const overlaps = (a: string, b: string) => a.includes(b) || b.includes(a);
+
+/** The place of the best-scoring network: governorate 10, district 20, village 30; ties keep the earlier one. */
+export function _smartMatchLocation(networks: NetworkRecord[], city: string, district: string, village: string): LocationMatch {
+  const g = normalizePlace(city);
+  const d = normalizePlace(district);
+  const v = normalizePlace(village);
+  let best = -1;
+  let match: LocationMatch = { city: null, district: null, village: null };
+  for (const record of networks) {
+    const c = textOf(record.city_name).trim();
+    if (c === '') continue;
+    const e = textOf(record.district_name).trim();
+    const f = textOf(record.village_or_street_name).trim();
+    let score = 0;
+    if (g !== '' && overlaps(normalizePlace(c), g)) score += 10;
+    if (d !== '' && e !== '' && overlaps(normalizePlace(e), d)) score += 20;
+    if (v !== '' && f !== '' && overlaps(normalizePlace(f), v)) score += 30;
+    if (score > best) {
+      best = score;
+      match = { city: c, district: e === '' ? null : e, village: f === '' ? null : f };
+    }
+  }
+  return match;
+}
+
+/** "\n→ " between the places of a message. */
+export const placesLine = (names: string[]) => names.filter((n) => n !== '').join('\n→ ');
+
+export const notFoundMessage = (p: DetectedPlace) => `لم يتم العثور على شبكة قريبة\nأنت في:\n${placesLine([p.city, p.district])}\nيرجى الاختيار يدويًا`;
+
+export const locatedMessage = (p: DetectedPlace) => `تم تحديد موقعك تلقائيًا:\n${placesLine([p.city, p.district, p.village])}`;

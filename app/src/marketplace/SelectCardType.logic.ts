@@ -1,0 +1,94 @@
+import { buyerPrice, decimalOf } from '@nuvira/common/money';
+import { api, isSuccess, messageOf } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+import { textOf } from './NetworkList_city.logic.ts';
+
+// Rules of the card type selection: the card type record, the buyer's price, the stock shown.
+
+export type CardTypeRecord = Record<string, unknown>;
+
+export const TEXTS = {
+  retry: 'إعادة المحاولة',
+  empty: 'لا توجد أنواع بطاقات متاحة حالياً',
+  unknownError: 'خطأ غير معروف',
+  connection: 'فشل الاتصال بالإنترنت',
+  unavailable: 'غير متوفر',
+  available: (count: number) => `متوفر: ${count}`,
+  unknownName: 'غير معروف',
+};
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+/** The shown name: the first present of card_type, cardType, type, name. */
+export function shownName(record: CardTypeRecord): string {
+  for (const key of ['card_type', 'cardType', 'type', 'name']) if (present(record[key])) return textOf(record[key]);
+  return TEXTS.unknownName;
+}
+
+/** The owner's wholesale price; 0 when missing or not a number. */
+export const wholesalePrice = (record: CardTypeRecord) => decimalOf(record.price);
+
+/** The buyer's price as shown and handed on: wholesale x 1.1 with two decimals ("5.50"). */
+export const buyerPriceText = (record: CardTypeRecord) => buyerPrice(record.price);
+
+export type StockLevel = 'none' | 'low' | 'plenty';
+
+/** Empty box for 0, warning for 1 to 10, full box from 11. */
+export function stockLevel(count: number): StockLevel {
+  if (count < 1) return 'none';
+  return count <= 10 ? 'low' : 'plenty';
+}
+
+export const availabilityText = (count: number) => (count < 1 ? TEXTS.unavailable : TEXTS.available(count));
+
+/** A whole number written in decimal (a sign allowed), or null; the requests send such values as JSON numbers. */
+export function integerOf(text: string): number | null {
+  const value = text.trim();
+  if (!/^[+-]?\d+$/.test(value)) return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export interface NetworkPlace {
+  userId: string;
+  network: string;
+  cityId: string;
+  districtId: string;
+  villageOrStreetId: string;
+}
+
+function userNumber(userId: string): number {
+  const n = integerOf(userId);
+  if (n === null) throw new Error('the user identifier is not an integer');
+  return n;
+}
+
+/** `list_network_card_type`: the network's card types, or the refusal's message. */
+export async function requestCardTypes(p: NetworkPlace): Promise<{ ok: true; types: CardTypeRecord[] } | { ok: false; message: string }> {
+  const body = { api_key: settings.apiKey, action: 'list_network_card_type', user_id: userNumber(p.userId), network: p.network };
+  const res = await api.postJson('/networks_api.php', body);
+  const answer = res.data;
+  const data = isSuccess(answer) ? (answer as Record<string, unknown>).data : undefined;
+  if (!Array.isArray(data)) return { ok: false, message: messageOf(answer, TEXTS.unknownError) };
+  return { ok: true, types: data.map((r) => (r !== null && typeof r === 'object' ? (r as CardTypeRecord) : {})) };
+}
+
+/** `available_cards_count` of one card type at the network's place; null when the answer is not a success. */
+export async function requestStockCount(p: NetworkPlace, cardType: string): Promise<number | null> {
+  const ids = [p.cityId, p.districtId, p.villageOrStreetId].map(integerOf);
+  if (ids.some((n) => n === null)) throw new Error('the place ids are not integers');
+  const body = {
+    api_key: settings.apiKey,
+    action: 'available_cards_count',
+    user_id: userNumber(p.userId),
+    network: p.network,
+    card_type: cardType,
+    city_id: ids[0],
+    district_id: ids[1],
+    village_or_street_id: ids[2],
+  };
+  const res = await api.postJson('/networks_api.php', body);
+  if (!isSuccess(res.data)) return null;
+  const count = (res.data as Record<string, unknown>).count;
+  return present(count) ? Math.trunc(decimalOf(count)) : 0;
+}

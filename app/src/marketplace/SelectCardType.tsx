@@ -1,0 +1,153 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { alertCircleOutline, cube, fileTrayOutline, refreshOutline, warningOutline } from 'ionicons/icons';
+import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { debugLog } from '../backend/http.ts';
+import { BackButton } from '../shell/BackButton.tsx';
+import { textOf } from './NetworkList_city.logic.ts';
+import {
+  availabilityText,
+  buyerPriceText,
+  requestCardTypes,
+  requestStockCount,
+  shownName,
+  stockLevel,
+  TEXTS,
+  wholesalePrice,
+  type CardTypeRecord,
+  type NetworkPlace,
+} from './SelectCardType.logic.ts';
+import './marketplace.css';
+
+const SellCardPage = lazyScreen(() => import('./SellCardPage.tsx'));
+
+const LEVEL_ICONS = { none: fileTrayOutline, low: warningOutline, plenty: cube };
+
+export default function SelectCardType(props: NetworkPlace) {
+  const nav = useNav();
+  const screen = useScreen();
+  const [cardTypes, setCardTypes] = useState<CardTypeRecord[]>([]);
+  const [counts, setCounts] = useState<Record<string, number>>({});
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const _fetchStockCount = async (name: string) => {
+    if (name === '') return;
+    try {
+      const count = await requestStockCount(props, name);
+      if (count !== null && screen.isShown()) setCounts((c) => ({ ...c, [name]: count }));
+    } catch (err) {
+      debugLog(`[Stock] Error: ${err}`);
+    }
+  };
+
+  const _fetchCardTypes = async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const result = await requestCardTypes(props);
+      if (!screen.isShown()) return;
+      if (result.ok) {
+        setCardTypes(result.types);
+        // Every type's stock at once; the grid waits for all of them.
+        await Promise.all(result.types.map((r) => _fetchStockCount(textOf(r.card_type))));
+      } else {
+        setError(result.message);
+      }
+    } catch (err) {
+      debugLog(`[Card types] Error: ${err}`);
+      if (screen.isShown()) setError(TEXTS.connection);
+    } finally {
+      if (screen.isShown()) setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    void _fetchCardTypes();
+    // Runs once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const open = (record: CardTypeRecord) => {
+    nav.push(SellCardPage, {
+      userId: props.userId,
+      network: props.network,
+      cardType: shownName(record),
+      cityId: props.cityId,
+      districtId: props.districtId,
+      villageOrStreetId: props.villageOrStreetId,
+      price: buyerPriceText(record),
+    });
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="centre-fill">
+        <IonSpinner name="crescent" color="primary" data-testid="types-loading" />
+      </div>
+    );
+  } else if (error !== null) {
+    body = (
+      <div className="centre-fill error-view" role="alert">
+        <IonIcon icon={alertCircleOutline} color="danger" aria-hidden="true" />
+        <p>{error}</p>
+        <IonButton className="raised" onClick={() => void _fetchCardTypes()}>
+          <IonIcon slot="start" icon={refreshOutline} />
+          {TEXTS.retry}
+        </IonButton>
+      </div>
+    );
+  } else if (cardTypes.length === 0) {
+    body = (
+      <div className="centre-fill">
+        <p className="label-text">{TEXTS.empty}</p>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="type-grid">
+        {cardTypes.map((record, i) => {
+          const name = shownName(record);
+          const count = counts[name] ?? 0;
+          const level = stockLevel(count);
+          const inStock = count >= 1;
+          return (
+            <button
+              type="button"
+              key={`${textOf(record.id)}:${i}`}
+              className={`type-card${inStock ? '' : ' type-card-out'}`}
+              data-testid="type-card"
+              data-stock={count}
+              disabled={!inStock}
+              aria-disabled={!inStock}
+              onClick={() => inStock && open(record)}
+            >
+              {wholesalePrice(record) > 0 && <span className="price-dot" aria-hidden="true" />}
+              <span className="type-name">{name}</span>
+              <span className="type-price" dir="ltr">
+                ${buyerPriceText(record)}
+              </span>
+              <span className={`type-stock type-stock-${level}`}>
+                <IonIcon icon={LEVEL_ICONS[level]} aria-hidden="true" />
+                {availabilityText(count)}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="card-type-page">
+      <IonHeader>
+        <IonToolbar className="title-bar">
+          <BackButton />
+          <IonTitle>{props.network}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="types-content">{body}</IonContent>
+    </IonPage>
+  );
+}

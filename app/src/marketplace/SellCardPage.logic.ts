@@ -1,0 +1,135 @@
+import { decimalOf, formatDecimal } from '@nuvira/common/money';
+import { api, debugLog, isSuccess, parseObject, plain } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+import { textOf } from './NetworkList_city.logic.ts';
+
+// Rules of the card purchase and the purchased cards: the checks before buying, the requests,
+// and the texts put on the clipboard.
+
+export interface SoldCardRecord {
+  id?: unknown;
+  user_name?: unknown;
+  password?: unknown;
+  network?: unknown;
+  card_type?: unknown;
+}
+
+/** What the purchase screen is opened with, all text. */
+export interface PurchaseInput {
+  userId: string;
+  network: string;
+  cardType: string;
+  cityId: string;
+  districtId: string;
+  villageOrStreetId: string;
+  /** The buyer's price, two decimals ("5.50"). */
+  price: string;
+}
+
+export const TEXTS = {
+  title: 'شراء الكارت',
+  balance: 'رصيدك الحالي',
+  buy: 'شراء الكارت',
+  buying: 'جاري الشراء...',
+  loadingUser: 'جاري تحميل معلومات المستخدم...',
+  badPrice: 'سعر الكارت غير صالح',
+  insufficient: (balance: number) => `رصيدك غير كافي: $${balance.toFixed(2)}`,
+  bought: 'تم شراء الكارت بنجاح!',
+  failed: 'فشل الشراء',
+  connection: 'خطأ في الاتصال',
+  userName: 'اسم المستخدم',
+  password: 'كلمة السر',
+  copied: (label: string) => `تم نسخ ${label}`,
+  myCards: 'بطاقاتي المشتراة',
+  copyAll: 'نسخ الكل',
+  allCards: 'جميع الكروت',
+  noCards: 'لا توجد كروت تم شراؤها',
+  details: 'تفاصيل الكارت',
+  network: (name: string) => `الشبكة: ${name}`,
+  type: (name: string) => `النوع: ${name}`,
+  ok: 'حسناً',
+};
+
+/** The buyer's price as a number: every character but digits and points removed; 0 when that does not read. */
+export function purchasePrice(priceText: string): number {
+  return decimalOf(priceText.replace(/[^\d.]/g, ''));
+}
+
+export type PurchaseCheck = { ok: true; price: number } | { ok: false; message: string };
+
+/** The checks before any request: a positive price not above the balance (equal buys). */
+export function checkPurchase(priceText: string, balance: number): PurchaseCheck {
+  const price = purchasePrice(priceText);
+  if (!(price > 0)) return { ok: false, message: TEXTS.badPrice };
+  if (price > balance) return { ok: false, message: TEXTS.insufficient(balance) };
+  return { ok: true, price };
+}
+
+export type BalanceMood = 'happy' | 'neutral' | 'sad';
+export const balanceMood = (balance: number): BalanceMood => (balance >= 50 ? 'happy' : balance >= 1 ? 'neutral' : 'sad');
+
+/** The text fields of the purchase and list requests, in order. */
+function cardFields(action: string, p: PurchaseInput): Array<[string, string]> {
+  return [
+    ['action', action],
+    ['sell_id', p.userId],
+    ['network', p.network],
+    ['card_type', p.cardType],
+    ['city_id', p.cityId],
+    ['district_id', p.districtId],
+    ['village_or_street_id', p.villageOrStreetId],
+    ['price', p.price],
+    ['api_key', settings.apiKey],
+  ];
+}
+
+export type SaleResult = { ok: true; card: SoldCardRecord } | { ok: false; message: string | null };
+
+/** `sell_card_filtered`: one card, or the refusal's message (null when it has none). */
+export async function requestSale(p: PurchaseInput): Promise<SaleResult> {
+  const res = await api.postMultipart('/networks_api.php', cardFields('sell_card_filtered', p));
+  const answer = res.data;
+  if (!isSuccess(answer)) {
+    const message = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).message : undefined;
+    return { ok: false, message: typeof message === 'string' && message !== '' ? message : null };
+  }
+  const data = (answer as Record<string, unknown>).data;
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error('the sold card is not an object');
+  return { ok: true, card: data as SoldCardRecord };
+}
+
+/** `sold_cards_list`: the buyer's cards of this type and place; null when the answer is not a success. */
+export async function requestSoldCards(p: PurchaseInput): Promise<SoldCardRecord[] | null> {
+  const res = await api.postMultipart('/networks_api.php', cardFields('sold_cards_list', p));
+  if (!isSuccess(res.data)) return null;
+  const data = (res.data as Record<string, unknown>).data;
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new Error('the card list is not a list');
+  return data.map((r) => (r !== null && typeof r === 'object' ? (r as SoldCardRecord) : {}));
+}
+
+/**
+ * `update_balance` after a sale, with the price just paid. The server has already taken the price
+ * off in the sale itself and only reports the balance; the answer goes to the debug log.
+ */
+export async function updateBalance(userId: string, price: number): Promise<void> {
+  try {
+    const res = await plain.postJson('api.php', { action: 'update_balance', api_key: settings.apiKey, user_id: String(userId), usd: formatDecimal(price) });
+    const answer = parseObject(res.body);
+    if (answer.success === true) debugLog(`رصيد يېڭىلاندى: ${answer.data?.usd}$`);
+  } catch (err) {
+    debugLog(`رصيد يېڭىلاش خاتالىقى: ${err}`);
+  }
+}
+
+/** "{user_name} : {password}" per card, one line each. */
+export function copyAllText(cards: SoldCardRecord[]): string {
+  return cards.map((c) => `${textOf(c.user_name)} : ${textOf(c.password)}`).join('\n');
+}
+
+/** The card bought on this visit: an integer id equal to the purchase answer's (a text id never matches). */
+export function boughtIdOf(card: SoldCardRecord): number | null {
+  return typeof card.id === 'number' && Number.isInteger(card.id) ? card.id : null;
+}
+
+export const isHighlighted = (card: SoldCardRecord, lastBoughtId: number | null) => lastBoughtId !== null && card.id === lastBoughtId;

@@ -1,0 +1,316 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { alertCircle, card, cardOutline, checkmarkCircle, copyOutline, happyOutline, sadOutline, timeOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { useScreen } from '../nav/Nav.tsx';
+import { debugLog } from '../backend/http.ts';
+import { preferences } from '../platform/preferences.ts';
+import { copyText } from '../platform/clipboard.ts';
+import { showMessageBar } from '../ui/messageBar.tsx';
+import { BackButton } from '../shell/BackButton.tsx';
+import { ApiService } from '../session/ApiService.ts';
+import { USER_NAME } from '../session/sessionStore.ts';
+import { textOf } from './NetworkList_city.logic.ts';
+import {
+  balanceMood,
+  boughtIdOf,
+  checkPurchase,
+  copyAllText,
+  isHighlighted,
+  requestSale,
+  requestSoldCards,
+  TEXTS,
+  updateBalance,
+  type PurchaseInput,
+  type SoldCardRecord,
+} from './SellCardPage.logic.ts';
+import { cardOffIcon, neutralFaceIcon } from './icons.ts';
+import './marketplace.css';
+
+const MOOD_ICONS = { happy: happyOutline, neutral: neutralFaceIcon, sad: sadOutline };
+
+function InfoRow({ label, value, onCopy }: { label: string; value: string; onCopy: (value: string, label: string) => void }) {
+  const { t } = useTranslation();
+  return (
+    <div className="info-row">
+      <div className="info-label">{label}</div>
+      <div className="info-box">
+        <bdi dir="ltr" className="info-value" data-testid={`value-${label}`}>
+          {value}
+        </bdi>
+        <IonButton fill="clear" size="small" aria-label={`${t('copy')} ${label}`} onClick={() => onCopy(value, label)}>
+          <IonIcon slot="icon-only" icon={copyOutline} />
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function CardDetailsDialog({ record, onClose, onCopy }: { record: SoldCardRecord; onClose: () => void; onCopy: (value: string, label: string) => void }) {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  return (
+    <div className="dialog-backdrop" onClick={onClose}>
+      <div className="card-dialog" role="dialog" aria-modal="true" aria-labelledby="card-details-title" onClick={(e) => e.stopPropagation()}>
+        <h2 id="card-details-title" className="card-dialog-title">
+          {TEXTS.details}
+        </h2>
+        <InfoRow label={TEXTS.userName} value={textOf(record.user_name)} onCopy={onCopy} />
+        <InfoRow label={TEXTS.password} value={textOf(record.password)} onCopy={onCopy} />
+        <hr className="card-dialog-divider" />
+        <p>{TEXTS.network(textOf(record.network))}</p>
+        <p>{TEXTS.type(textOf(record.card_type))}</p>
+        <div className="dialog-actions">
+          <IonButton fill="clear" onClick={onClose}>
+            {TEXTS.ok}
+          </IonButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export default function SellCardPage(props: PurchaseInput) {
+  const { t } = useTranslation();
+  const screen = useScreen();
+  const [balance, setBalance] = useState(0);
+  const [loadingUser, setLoadingUser] = useState(true);
+  const [purchasing, setPurchasing] = useState(false);
+  const [result, setResult] = useState<{ message: string; success: boolean } | null>(null);
+  const [boughtCard, setBoughtCard] = useState<SoldCardRecord | null>(null);
+  const [lastBoughtId, setLastBoughtId] = useState<number | null>(null);
+  const [soldCards, setSoldCards] = useState<SoldCardRecord[]>([]);
+  const [listLoading, setListLoading] = useState(false);
+  const [details, setDetails] = useState<SoldCardRecord | null>(null);
+  // Read by the buy button between renders: the flags as they are now, not as last drawn.
+  const now = useRef({ balance, loadingUser, purchasing });
+  now.current = { balance, loadingUser, purchasing };
+
+  const _loadUserInfo = async () => {
+    try {
+      const userName = (await preferences.get(USER_NAME)) ?? '';
+      if (userName === '') {
+        if (screen.isShown()) setLoadingUser(false);
+        return;
+      }
+      const user = await ApiService.fetchUserInfo(userName);
+      if (!screen.isShown()) return;
+      setBalance(Number.isFinite(user.usd) ? user.usd : 0);
+      now.current.balance = Number.isFinite(user.usd) ? user.usd : 0;
+      setLoadingUser(false);
+    } catch (err) {
+      debugLog(`[Balance] Error: ${err}`);
+      if (screen.isShown()) setLoadingUser(false);
+    }
+  };
+
+  const _fetchSoldCards = async () => {
+    setListLoading(true);
+    try {
+      const cards = await requestSoldCards(props);
+      if (cards !== null && screen.isShown()) setSoldCards(cards);
+    } catch (err) {
+      debugLog(`[Sold cards] Error: ${err}`);
+      if (screen.isShown()) setSoldCards([]);
+    } finally {
+      if (screen.isShown()) setListLoading(false);
+    }
+  };
+
+  const _fetchCard = async () => {
+    if (now.current.purchasing) return;
+    if (now.current.loadingUser) {
+      showMessageBar({ text: TEXTS.loadingUser, durationMs: 4000 });
+      return;
+    }
+    const check = checkPurchase(props.price, now.current.balance);
+    if (!check.ok) {
+      setResult({ message: check.message, success: false });
+      return;
+    }
+    now.current.purchasing = true;
+    setPurchasing(true);
+    setResult(null);
+    setBoughtCard(null);
+    try {
+      const sale = await requestSale(props);
+      if (!screen.isShown()) return;
+      if (sale.ok) {
+        await updateBalance(props.userId, check.price);
+        await _loadUserInfo();
+        if (!screen.isShown()) return;
+        void _fetchSoldCards();
+        setBoughtCard(sale.card);
+        setLastBoughtId(boughtIdOf(sale.card));
+        setResult({ message: TEXTS.bought, success: true });
+      } else {
+        setResult({ message: sale.message ?? TEXTS.failed, success: false });
+      }
+    } catch (err) {
+      debugLog(`[Purchase] Error: ${err}`);
+      if (screen.isShown()) setResult({ message: TEXTS.connection, success: false });
+    } finally {
+      now.current.purchasing = false;
+      if (screen.isShown()) setPurchasing(false);
+    }
+  };
+
+  const _copyToClipboard = async (text: string, label: string) => {
+    try {
+      await copyText(text.trim());
+    } catch (err) {
+      debugLog(`[Clipboard] Error: ${err}`);
+    }
+    if (screen.isShown()) showMessageBar({ text: TEXTS.copied(label), colour: 'success', durationMs: 2000, floating: true });
+  };
+  const onCopy = (text: string, label: string) => void _copyToClipboard(text, label);
+
+  useEffect(() => {
+    void _loadUserInfo();
+    void _fetchSoldCards();
+    // Runs once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await Promise.all([_loadUserInfo(), _fetchSoldCards()]);
+    event.detail.complete();
+  };
+
+  const mood = balanceMood(balance);
+  return (
+    <IonPage className="sell-card-page sell-card-enter">
+      <IonHeader>
+        <IonToolbar className="title-bar">
+          <BackButton />
+          <IonTitle>{TEXTS.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="sell-content">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="sell-body">
+          <section className={`balance-box ${balance < 1 ? 'balance-low' : 'balance-ok'}`} aria-label={TEXTS.balance}>
+            <div>
+              <div className="balance-caption">{TEXTS.balance}</div>
+              {loadingUser ? (
+                <IonSpinner name="crescent" data-testid="balance-loading" />
+              ) : (
+                <div className="balance-amount" dir="ltr" data-testid="sell-balance">
+                  ${balance.toFixed(2)}
+                </div>
+              )}
+            </div>
+            <IonIcon className="balance-mood" icon={MOOD_ICONS[mood]} data-mood={mood} aria-hidden="true" />
+          </section>
+
+          <IonButton expand="block" className="raised buy-button" onClick={() => void _fetchCard()} aria-disabled={purchasing} data-busy={purchasing || undefined}>
+            {purchasing ? (
+              <>
+                <IonSpinner name="crescent" className="button-spinner" slot="start" />
+                {TEXTS.buying}
+              </>
+            ) : (
+              <>
+                <IonIcon slot="start" icon={card} />
+                {TEXTS.buy}
+              </>
+            )}
+          </IonButton>
+
+          {result && (
+            <div className={`result-box ${result.success ? 'result-success' : 'result-failure'}`} role="status" data-testid="result-box" data-success={result.success}>
+              <IonIcon icon={result.success ? checkmarkCircle : alertCircle} aria-hidden="true" />
+              <span>{result.message}</span>
+            </div>
+          )}
+
+          {boughtCard && (
+            <section className="bought-card" data-testid="bought-card">
+              <InfoRow label={TEXTS.userName} value={textOf(boughtCard.user_name)} onCopy={onCopy} />
+              <InfoRow label={TEXTS.password} value={textOf(boughtCard.password)} onCopy={onCopy} />
+            </section>
+          )}
+
+          <section className="my-cards">
+            <div className="my-cards-head">
+              <h3>
+                <IonIcon icon={timeOutline} aria-hidden="true" />
+                {TEXTS.myCards}
+              </h3>
+              <IonButton fill="outline" size="small" disabled={soldCards.length === 0} onClick={() => onCopy(copyAllText(soldCards), TEXTS.allCards)}>
+                <IonIcon slot="start" icon={copyOutline} />
+                {TEXTS.copyAll}
+              </IonButton>
+            </div>
+            {listLoading ? (
+              <div className="busy-row">
+                <IonSpinner name="crescent" color="primary" data-testid="cards-loading" />
+              </div>
+            ) : soldCards.length === 0 ? (
+              <div className="empty-state small">
+                <IonIcon icon={cardOffIcon} aria-hidden="true" />
+                <p>{TEXTS.noCards}</p>
+              </div>
+            ) : (
+              <ul className="sold-list">
+                {soldCards.map((c, i) => {
+                  const highlighted = isHighlighted(c, lastBoughtId);
+                  return (
+                    <li
+                      key={`${textOf(c.id)}:${i}`}
+                      className={`sold-item${highlighted ? ' sold-item-new' : ''}`}
+                      data-testid="sold-card"
+                      data-highlighted={highlighted || undefined}
+                      onClick={() => setDetails(c)}
+                    >
+                      <IonIcon icon={cardOutline} className="sold-icon" aria-hidden="true" />
+                      <div className="sold-text">
+                        <bdi dir="ltr" className="sold-title">
+                          {textOf(c.user_name)}
+                        </bdi>
+                        <div className="sold-subtitle">
+                          {textOf(c.network)} • {textOf(c.card_type)}
+                        </div>
+                      </div>
+                      <IonButton
+                        fill="clear"
+                        size="small"
+                        aria-label={`${t('copy')} ${TEXTS.password}`}
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          onCopy(textOf(c.password), TEXTS.password);
+                        }}
+                      >
+                        <IonIcon slot="icon-only" icon={copyOutline} />
+                      </IonButton>
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+          </section>
+        </div>
+        {details && <CardDetailsDialog record={details} onClose={() => setDetails(null)} onCopy={onCopy} />}
+      </IonContent>
+    </IonPage>
+  );
+}
