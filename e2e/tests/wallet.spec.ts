@@ -1,0 +1,195 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { devices, type Browser, type Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const urdu: Record<string, string> = JSON.parse(fs.readFileSync(path.join(root, 'app/public/translations/ur-PK.json'), 'utf8'));
+const label = (key: string) => urdu[key] ?? key;
+
+/** Runs an operator command against the test server's data folder (SQLite in WAL mode allows it while the server runs). */
+async function admin(dataDir: string, ...args: string[]) {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin/cli.ts'), ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+  });
+}
+
+async function login(page: Page, user: string, password: string) {
+  await page.goto('/');
+  await page.locator('ion-input[name="identifier"] input').fill(user, { timeout: 20_000 });
+  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('ion-button.login-button').click();
+  await expect(page.locator('ion-menu-button')).toBeVisible({ timeout: 20_000 });
+}
+
+async function openFromDrawer(page: Page, key: string) {
+  await page.locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item').filter({ hasText: label(key) }).click();
+}
+
+/** The background of the message bar that shows the text. */
+function barColour(page: Page, text: string) {
+  return page
+    .locator('ion-toast')
+    .evaluateAll((els, t) => els.filter((e) => e.shadowRoot?.textContent?.includes(t)).map((e) => (e as HTMLElement).style.getPropertyValue('--background').trim()), text);
+}
+
+/** The balance the home screen shows once the profile has loaded. */
+async function balance(page: Page) {
+  await expect(page.getByTestId('balance-usd')).toHaveText(/\d/, { timeout: 30_000 });
+  return {
+    usd: Number((await page.getByTestId('balance-usd').textContent())!.replace(/[^0-9.]/g, '')),
+    syp: Number((await page.getByTestId('balance-syp').textContent())!.replace(/[^0-9.]/g, '')),
+  };
+}
+
+/** Starts the app again (the stored session leads to the home screen) and reads the balance. */
+async function homeBalance(page: Page) {
+  await page.reload();
+  return balance(page);
+}
+
+async function enterTransfer(page: Page, id: string) {
+  await page.locator('ion-input.sham-input input').fill(id);
+  await page.locator('ion-button.sham-apply').click();
+}
+
+/** Sends one backend request with the page's stored session, as the app does. */
+function backend(page: Page, script: string, fields: Record<string, string>, multipart = false) {
+  return page.evaluate(
+    async ({ script, fields, multipart }) => {
+      const token = localStorage.getItem('CapacitorStorage.session_token');
+      const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+      let body: BodyInit;
+      if (multipart) {
+        const form = new FormData();
+        for (const [k, v] of Object.entries(fields)) form.append(k, v);
+        body = form;
+      } else {
+        headers['Content-Type'] = 'application/json';
+        body = JSON.stringify(fields);
+      }
+      const res = await fetch(`${location.origin}/${script}`, { method: 'POST', headers, body });
+      return res.json();
+    },
+    { script, fields: { api_key: '1234', ...fields }, multipart },
+  );
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('a recorded Sham Cash transfer tops up the balance once', async ({ page, server }) => {
+  await admin(server.dataDir, 'shamcash:add', 'E2E-7001', '7.5', '20000');
+  await login(page, 'buyer', 'buyer-pass-2026');
+  const before = await balance(page);
+
+  await openFromDrawer(page, 'sham_cash_title');
+  await expect(page.getByTestId('my-shamcash-id')).toHaveText('nuvira-sy-4481');
+  await enterTransfer(page, 'E2E-7001');
+  const dialog = page.locator('ion-modal.sham-confirm');
+  await expect(dialog.getByText('7.5 USD')).toBeVisible();
+  await expect(dialog.getByText('20000 SYP')).toBeVisible();
+  await dialog.getByText('نعم، إضافة').click();
+
+  const done = '✅ مۇۋەپپەقىيەتلىك! USD 7.5 | SYP 20000 قوشۇلدى';
+  await expect(page.getByText(done)).toBeVisible();
+  expect(await barColour(page, done)).toEqual(['#2e7d32']);
+  const row = page.locator('.sham-history-row').filter({ hasText: 'ID: E2E-7001' });
+  await expect(row).toContainText('USD 7.5 | 20000 SPY');
+  await expect(page.locator('.sham-history-row').first()).toContainText('E2E-7001');
+  await expect(page.locator('ion-input.sham-input input')).toHaveValue('');
+
+  const after = await homeBalance(page);
+  expect(after.usd).toBeCloseTo(before.usd + 7.5, 2);
+  expect(after.syp).toBe(before.syp + 20000);
+
+  await openFromDrawer(page, 'sham_cash_title');
+  await enterTransfer(page, 'E2E-7001');
+  const used = '❌ بۇ كود ئاللىبۇرۇن ئىشلىتىلگەن';
+  await expect(page.getByText(used)).toBeVisible();
+  expect(await barColour(page, used)).toEqual(['#ef6c00']);
+  await expect(page.getByText('هل تريد إضافة هذا المبلغ إلى رصيدك؟')).toBeHidden();
+  expect(await homeBalance(page)).toEqual(after);
+});
+
+async function registerThroughInvitation(browser: Browser, baseURL: string, dataDir: string, friend: { name: string; email: string; phone: string; password: string }) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'ur-PK', timezoneId: 'Asia/Damascus', baseURL });
+  const page = await context.newPage();
+  // The link as the invitation shares it: the base URL, then "/user_register.php?ref=" and the code.
+  await page.goto(`${baseURL}//user_register.php?ref=0911111111`);
+  await expect(page.locator('html[dir="rtl"] .code')).toHaveText('0911111111');
+  await expect(page.getByText('إنشاء حساب بكود الدعوة')).toHaveAttribute('href', '/?ref=0911111111');
+  // The page moves on to the app's registration by itself.
+  const form = page.locator('.register-form');
+  const code = form.locator('ion-input[name="inviteCode"] input');
+  await expect(code).toHaveValue('0911111111', { timeout: 20_000 });
+
+  await form.locator('ion-input[name="userName"] input').fill(friend.name);
+  await form.locator('ion-input[name="email"] input').fill(friend.email);
+  await form.locator('ion-input[name="password"] input').fill(friend.password);
+  await form.locator('ion-input[name="confirmPassword"] input').fill(friend.password);
+  await form.locator('ion-input[name="phone"] input').fill(friend.phone);
+  await form.locator('ion-button[type="submit"]').click();
+
+  // The verification screen sends the code; the server writes it to the outbox without SMTP.
+  const outbox = path.join(dataDir, 'outbox');
+  const mailFor = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.includes(friend.email.split('@')[0])) : []);
+  await page.locator('ion-button.otp-button').click({ timeout: 20_000 });
+  await expect.poll(() => mailFor().length, { timeout: 20_000 }).toBeGreaterThan(0);
+  const mail = fs.readFileSync(path.join(outbox, mailFor().sort().at(-1)!), 'utf8');
+  const otp = /\b(\d{6})\b/.exec(mail)![1];
+  await page.locator('ion-input.otp-field input').fill(otp);
+  await page.locator('ion-button.otp-button').click();
+  await login(page, friend.name, friend.password);
+  return { context, page };
+}
+
+test('an invited friend who spends past the threshold earns the inviter one reward', async ({ page, browser, server }) => {
+  const friend = { name: 'e2efriend', email: 'e2efriend@example.com', phone: '0987654321', password: 'friend-pass-1' };
+  const { context, page: friendPage } = await registerThroughInvitation(browser, server.baseURL, server.dataDir, friend);
+
+  // The friend tops up and buys cards until the spending (in pounds at the discounted selling rate) passes 50000.
+  await admin(server.dataDir, 'shamcash:add', 'E2E-FRIEND', '40', '0');
+  expect(await backend(friendPage, 'sham_cash_api.php', { action: 'apply_shamcash', user_id: friend.phone, sham_cash_id: 'E2E-FRIEND' })).toMatchObject({ success: true });
+  const rate = Number((await (await friendPage.request.get('/currency_page.php')).json()).discounted_sell);
+  const networks = (await backend(friendPage, 'networks_api.php', { action: 'list_network' })).data as Record<string, string>[];
+  let spent = 0;
+  for (const n of networks) {
+    const types = (await backend(friendPage, 'networks_api.php', { action: 'list_network_card_type', network: n.network })).data as { card_type: string; price: number }[];
+    for (const type of types) {
+      if (spent >= 50000) break;
+      const price = (Math.floor((Math.round(type.price * 1000) * 11 + 50) / 100) / 100).toFixed(2);
+      const sale = await backend(
+        friendPage,
+        'networks_api.php',
+        { action: 'sell_card_filtered', sell_id: friend.phone, network: n.network, card_type: type.card_type, city_id: n.city_id, district_id: n.district_id, village_or_street_id: n.village_or_street_id, price },
+        true,
+      );
+      if (sale.success === true) spent += Math.round(Number(price) * 100 * rate) / 100;
+    }
+  }
+  expect(spent).toBeGreaterThanOrEqual(50000);
+  await context.close();
+
+  await login(page, 'buyer', 'buyer-pass-2026');
+  const before = await balance(page);
+  await openFromDrawer(page, 'invite_friend');
+  const row = page.locator('li.invite-row').filter({ hasText: friend.name });
+  await expect(row).toContainText(`الهاتف: ${friend.phone}`);
+  await expect(row).toHaveClass(/invite-row-eligible/);
+  await row.getByText('استلام المكافأة').click();
+  await expect(row.getByText('تم استلام المكافأة! +10000 ليرة')).toBeVisible();
+  await expect(row.getByText('تم الاستلام')).toBeVisible({ timeout: 10_000 });
+  await expect(row.getByText('استلام المكافأة', { exact: true })).toHaveCount(0);
+
+  // Asking again, straight from the page, pays nothing more.
+  const friendId = await row.getAttribute('data-friend');
+  expect(await backend(page, 'api.php', { action: 'give_reward', user_id: '0911111111', ref_user_id: friendId! })).toMatchObject({ success: false });
+  const after = await homeBalance(page);
+  expect(after.syp).toBe(before.syp + 10000);
+  expect(after.usd).toBe(before.usd);
+});
