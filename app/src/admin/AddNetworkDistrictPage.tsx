@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonPage, IonSelect, IonSelectOption, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { api, isSuccess, messageOf } from '../backend/http.ts';
@@ -38,7 +38,9 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
   const [districtId, setDistrictId] = useState<number | null>(null);
   const [villages, setVillages] = useState<VillageOrStreetRecord[]>([]);
   const [villageId, setVillageId] = useState<number | null>(null);
-  const [shamCashId, setShamCashId] = useState<string | null>(null);
+  const [shamCashText, setShamCashText] = useState('');
+  // The Sham Cash ID as checked and sent: the field's text trimmed, none when that is empty.
+  const shamCashId = shamCashText.trim() === '' ? null : shamCashText.trim();
   const [network, setNetwork] = useState('');
   const [contactPhone, setContactPhone] = useState('');
   const [ownerName, setOwnerName] = useState('');
@@ -228,6 +230,19 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
     </div>
   );
 
+  const textInput = (label: string, value: string, onChange: (text: string) => void, error?: string, extra: ComponentProps<typeof IonInput> = {}) => (
+    <IonInput
+      className={`filled${error ? ' ion-invalid ion-touched' : ''}`}
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      value={value}
+      errorText={error}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      {...extra}
+    />
+  );
+
   return (
     <IonPage>
       <IonHeader>
@@ -262,47 +277,10 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
               errors.village,
               'village-select',
             )}
-            <IonInput
-              className={`filled${errors.shamCashId ? ' ion-invalid ion-touched' : ''}`}
-              fill="outline"
-              label="Sham Cash ID"
-              labelPlacement="floating"
-              dir="ltr"
-              value={shamCashId ?? ''}
-              errorText={errors.shamCashId}
-              onIonInput={(e) => {
-                const trimmed = String(e.detail.value ?? '').trim();
-                setShamCashId(trimmed === '' ? null : trimmed);
-              }}
-            />
-            <IonInput
-              className={`filled${errors.network ? ' ion-invalid ion-touched' : ''}`}
-              fill="outline"
-              label="اسم الشبكة"
-              labelPlacement="floating"
-              value={network}
-              errorText={errors.network}
-              onIonInput={(e) => setNetwork(String(e.detail.value ?? ''))}
-            />
-            <IonInput
-              className="filled"
-              fill="outline"
-              label="رقم التواصل يجب أن يكون رقم سوري صحيح"
-              labelPlacement="floating"
-              type="tel"
-              inputmode="tel"
-              dir="ltr"
-              value={contactPhone}
-              onIonInput={(e) => setContactPhone(String(e.detail.value ?? ''))}
-            />
-            <IonInput
-              className="filled"
-              fill="outline"
-              label="اسم المدير"
-              labelPlacement="floating"
-              value={ownerName}
-              onIonInput={(e) => setOwnerName(String(e.detail.value ?? ''))}
-            />
+            {textInput('Sham Cash ID', shamCashText, setShamCashText, errors.shamCashId, { dir: 'ltr' })}
+            {textInput('اسم الشبكة', network, setNetwork, errors.network)}
+            {textInput('رقم التواصل يجب أن يكون رقم سوري صحيح', contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', dir: 'ltr' })}
+            {textInput('اسم المدير', ownerName, setOwnerName)}
             <IonButton className="raised full-button" expand="block" onClick={() => void submitNetwork()}>
               إضافة
             </IonButton>

@@ -58,10 +58,14 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-/** Inserts and answers the new id; a unique-constraint refusal (a race past the check) becomes the given refusal. */
-async function insertUnique(write: () => Promise<{ id: number }>, code: string, message: string): Promise<number> {
+/**
+ * Adds a named row and answers its id: refused when `taken` finds the name already there, and
+ * when a concurrent request slips past that check, by the unique constraint behind it.
+ */
+async function addNamed(taken: () => Promise<unknown>, insert: () => Promise<{ id: number }>, code: string, message: string): Promise<number> {
+  if (await taken()) refuse(code, message);
   try {
-    return (await write()).id;
+    return (await insert()).id;
   } catch (err) {
     if (isUniqueViolation(err)) refuse(code, message);
     throw err;
@@ -142,9 +146,8 @@ const addCity: ActionDef = {
     const name = placeName(fields, 'city_name', 'اسم المحافظة');
     const db = services.store.db;
     const key = nameKey(name);
-    const existing = await db.selectFrom('cities').select('id').where('name_key', '=', key).executeTakeFirst();
-    if (existing) refuse('city_exists', T.cityExists);
-    const id = await insertUnique(
+    const id = await addNamed(
+      () => db.selectFrom('cities').select('id').where('name_key', '=', key).executeTakeFirst(),
       () => db.insertInto('cities').values({ city_name: name, name_key: key, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
       'city_exists',
       T.cityExists,
@@ -162,14 +165,8 @@ const addDistrict: ActionDef = {
     const key = nameKey(name);
     const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
     if (!city) refuse('city_not_found', T.cityNotFound);
-    const existing = await db
-      .selectFrom('districts')
-      .select('id')
-      .where('city_id', '=', cityId)
-      .where('name_key', '=', key)
-      .executeTakeFirst();
-    if (existing) refuse('district_exists', T.districtExists);
-    const id = await insertUnique(
+    const id = await addNamed(
+      () => db.selectFrom('districts').select('id').where('city_id', '=', cityId).where('name_key', '=', key).executeTakeFirst(),
       () =>
         db
           .insertInto('districts')
@@ -192,14 +189,8 @@ const addVillage: ActionDef = {
     const key = nameKey(name);
     const district = await db.selectFrom('districts').select('id').where('id', '=', districtId).executeTakeFirst();
     if (!district) refuse('district_not_found', T.districtNotFound);
-    const existing = await db
-      .selectFrom('villages')
-      .select('id')
-      .where('district_id', '=', districtId)
-      .where('name_key', '=', key)
-      .executeTakeFirst();
-    if (existing) refuse('village_exists', T.villageExists);
-    const id = await insertUnique(
+    const id = await addNamed(
+      () => db.selectFrom('villages').select('id').where('district_id', '=', districtId).where('name_key', '=', key).executeTakeFirst(),
       () =>
         db
           .insertInto('villages')
@@ -246,9 +237,8 @@ const addNetwork: ActionDef = {
     if (village.district_id !== districtId) refuse('place_mismatch', T.villageNotInDistrict);
 
     const key = nameKey(name);
-    const taken = await db.selectFrom('networks').select('id').where('name_key', '=', key).executeTakeFirst();
-    if (taken) refuse('network_exists', T.networkExists);
-    const id = await insertUnique(
+    const id = await addNamed(
+      () => db.selectFrom('networks').select('id').where('name_key', '=', key).executeTakeFirst(),
       () =>
         db
           .insertInto('networks')
@@ -284,14 +274,8 @@ const addCardType: ActionDef = {
     const network = await ownNetwork(services.store, user!.id, networkName);
     const db = services.store.db;
     const key = nameKey(name);
-    const existing = await db
-      .selectFrom('card_types')
-      .select('id')
-      .where('network_id', '=', network.id)
-      .where('name_key', '=', key)
-      .executeTakeFirst();
-    if (existing) refuse('card_type_exists', T.cardTypeExists);
-    const id = await insertUnique(
+    const id = await addNamed(
+      () => db.selectFrom('card_types').select('id').where('network_id', '=', network.id).where('name_key', '=', key).executeTakeFirst(),
       () =>
         db
           .insertInto('card_types')
@@ -341,7 +325,8 @@ const addCard: ActionDef = {
 
     // The unique (card type, user name hash) constraint refuses a repeated card; the insert is
     // committed (and, on SQLite, synced to disk) before the answer goes out.
-    const id = await insertUnique(
+    const id = await addNamed(
+      async () => false,
       () =>
         db
           .insertInto('cards')
