@@ -7,8 +7,7 @@ import { useNav, useScreen } from '../nav/Nav.tsx';
 import { api, debugLog } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../shell/screens.ts';
-
-export const OTP_VERIFIED_WAIT_MS = 1000;
+import { timing } from '../shell/timing.ts';
 
 /** Sends one e-mail code request; the answer is read as text and parsed as JSON whatever its type. */
 export async function sendEmailOtp(fields: Array<[string, string]>): Promise<{ status?: unknown; message?: unknown }> {
@@ -77,7 +76,7 @@ export default function EmailOtpPage({ email }: { email: string }) {
         showMessage(t('otp_verified'));
         setTimeout(() => {
           if (screen.isShown()) nav.reset(LoginPage);
-        }, OTP_VERIFIED_WAIT_MS);
+        }, timing.otpVerifiedWaitMs);
       } else showMessage(textOr(answer.message, t('otp_wrong')));
     });
   };

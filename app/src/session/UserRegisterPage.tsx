@@ -9,10 +9,9 @@ import { settings } from '../backend/settings.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { EmailOtpPage } from '../shell/screens.ts';
 import { BackButton } from '../shell/BackButton.tsx';
+import { timing } from '../shell/timing.ts';
 import { FormField } from './FormField.tsx';
 import { digitsOnly, emptyForm, userAddFields, validateRegisterForm, type RegisterErrors, type RegisterForm } from './UserRegisterPage.logic.ts';
-
-export const REGISTER_WAIT_MS = 2000;
 
 export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: string }) {
   const { t } = useTranslation();
@@ -47,7 +46,7 @@ export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: str
       if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('answer is not a JSON object');
       if (isSuccess(answer)) {
         showMessageBar({ text: t('register_success'), colour: 'success' });
-        await new Promise((r) => setTimeout(r, REGISTER_WAIT_MS));
+        await new Promise((r) => setTimeout(r, timing.registerWaitMs));
         if (screen.isShown()) {
           nav.replace(EmailOtpPage, { email });
           clearForm();

@@ -9,7 +9,7 @@ export function BackButton() {
   const { t } = useTranslation();
   return (
     <IonButtons slot="start">
-      <IonButton onClick={() => nav.pop()} aria-label={t('back')}>
+      <IonButton className="nav-back" onClick={() => nav.pop()} aria-label={t('back')}>
         <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
       </IonButton>
     </IonButtons>

@@ -7,11 +7,10 @@ import { readSessionRecord } from '../session/sessionStore.ts';
 import { _launchUpdateUrl, checkAppVersion, type UpdateDialogState, type VersionCheckContext } from './checkAppVersion.ts';
 import { UpdateDialog } from './UpdateDialog.tsx';
 import './shell.css';
+import { timing } from './timing.ts';
 import { NetworkErrorPage } from './NetworkErrorPage.tsx';
 import { chooseStartScreen, consumeStartInvite, takeStartInvite } from './SplashScreen.logic.ts';
 import { EmailOtpPage, HomePage, LoginPage, prefetchScreen, UserRegisterPage } from './screens.ts';
-
-export const SPLASH_WAIT_MS = 2000;
 
 /** Completes with true when the internet answers; never fails. */
 export async function _hasInternetConnection(): Promise<boolean> {
@@ -34,7 +33,7 @@ export function SplashScreen() {
 
   const _checkLoginStatus = async () => {
     debugLog('Checking connectivity...');
-    await delay(SPLASH_WAIT_MS);
+    await delay(timing.splashWaitMs);
     const kinds = await connectionKinds();
     const online = !(kinds.length === 1 && kinds[0] === 'none') && (await _hasInternetConnection());
     if (!online) {

@@ -14,6 +14,20 @@ export { http, HttpResponse };
 
 setupIonicReact({ mode: 'md' });
 
+// jsdom has no media queries; Ionic's overlays ask for them.
+if (typeof window.matchMedia !== 'function') {
+  window.matchMedia = ((query: string) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    dispatchEvent: () => false,
+  })) as any;
+}
+
 /** One MSW server per test file; handlers are reset after each test. */
 export function useBackend() {
   const server = setupServer();

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { badgeFor, balanceText, dollarLine, gridColumns, poundLine, rateLine, tilesFor } from '../../src/home/HomePage.logic.ts';
+import { carouselOffset } from '../../src/home/BannerCarousel.tsx';
+import { CurrencyData, fetchCurrencyData } from '../../src/home/CurrencyData.ts';
+import { BASE, http, HttpResponse, useBackend } from '../shell/support.tsx';
+
+const server = useBackend();
+const rates = { date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_sell: 14700, discounted_buy: 14400.5 };
+
+describe('home rules', () => {
+  it.each([
+    ['Normal', ['syriatel', 'mtn', 'invite', 'shamcash', 'buy_wifi'], 'star'],
+    ['Network_admin', ['syriatel', 'mtn', 'invite', 'shamcash', 'network_admin'], 'wifi'],
+    ['VIP', ['syriatel', 'mtn', 'invite', 'shamcash'], 'verified'],
+    ['Super', ['syriatel', 'mtn', 'invite', 'shamcash'], 'diamond'],
+    ['', ['syriatel', 'mtn', 'invite', 'shamcash'], null],
+    ['normal', ['syriatel', 'mtn', 'invite', 'shamcash'], null],
+  ])('user type %j: tiles and badge', (type, tiles, badge) => {
+    expect(tilesFor(type)).toEqual(tiles);
+    expect(badgeFor(type)).toBe(badge);
+  });
+
+  it.each([
+    [600, 2],
+    [601, 3],
+    [360, 2],
+  ])('a screen %d wide has %d columns', (width, columns) => {
+    expect(gridColumns(width)).toBe(columns);
+  });
+
+  it.each([
+    [5, '5.0'],
+    [0, '0.0'],
+    [12.5, '12.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+  ])('balance %d reads %s', (value, text) => {
+    expect(balanceText(value)).toBe(text);
+  });
+
+  it('writes the balance and rate lines, "***" while loading', () => {
+    expect([dollarLine(true, '5.0'), dollarLine(false, '5.0')]).toEqual(['***', '5.0$']);
+    expect([poundLine(true, '0'), poundLine(false, '150000')]).toEqual(['***', ' 150000SYP']);
+    expect([rateLine(false, 'شراء', 14500), rateLine(false, 'بيع', undefined), rateLine(true, 'بيع', 1)]).toEqual(['شراء 14500.0', '***', '***']);
+  });
+
+  it('wraps the carousel around: every item has a place, the next one beside the centre', () => {
+    expect([0, 1, 2].map((i) => carouselOffset(i, 0, 3))).toEqual([0, 1, -1]);
+    expect([0, 1, 2].map((i) => carouselOffset(i, 2, 3))).toEqual([1, -1, 0]);
+  });
+});
+
+describe('CurrencyData', () => {
+  it('keeps the two discounted rates', () => {
+    expect(CurrencyData.fromJson(rates)).toMatchObject({ discountedBuy: 14400.5, discountedSell: 14700 });
+  });
+
+  it.each([
+    ['discounted_buy as a text', { discounted_buy: '14400' }],
+    ['buy missing', { buy: undefined }],
+    ['city as a number', { city: 1 }],
+  ])('fails with %s', (_name, change) => {
+    expect(() => CurrencyData.fromJson({ ...rates, ...change })).toThrow();
+  });
+
+  it.each([
+    ['an error member', { error: 'لا توجد أسعار' }, 200],
+    ['a server error', rates, 500],
+  ])('fetchCurrencyData gives none for %s', async (_name, body, status) => {
+    server.use(http.get(`${BASE}/currency_page.php`, () => HttpResponse.json(body, { status })));
+    expect(await fetchCurrencyData()).toBeNull();
+  });
+});

@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import EmailOtpPage from '../../src/session/EmailOtpPage.tsx';
+import { timing } from '../../src/shell/timing.ts';
+import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, useBackend } from '../shell/support.tsx';
+
+const server = useBackend();
+const PATH = `${BASE}/email_otp/email_otp_send.php`;
+
+/** Answers each request of the e-mail code script in turn and keeps what was sent. */
+function script(...answers: Array<{ body: unknown; type?: string; status?: number }>) {
+  const sent: Array<Array<[string, string | null]>> = [];
+  server.use(
+    http.post(PATH, async ({ request }) => {
+      sent.push(formFields(await request.text()));
+      const a = answers[Math.min(sent.length, answers.length) - 1];
+      return new HttpResponse(typeof a.body === 'string' ? a.body : JSON.stringify(a.body), { status: a.status ?? 200, headers: { 'Content-Type': a.type ?? 'text/html' } });
+    }),
+  );
+  return sent;
+}
+
+describe('EmailOtpPage', () => {
+  beforeEach(() => {
+    timing.otpVerifiedWaitMs = 20;
+  });
+
+  it('sends the code, then verifies the trimmed code and returns to the login screen', async () => {
+    const sent = script({ body: { status: 'success' } }, { body: { status: 'success' } });
+    renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
+    expect(screen.getByText(tr('email_confirm_title'))).toBeInTheDocument();
+    await userEvent.click(screen.getByText(tr('send_btn')));
+    await waitFor(() => expect(lastMessageBar()).toEqual({ text: tr('otp_sent_success'), background: '#5e35b1' }));
+    expect(screen.getByText(tr('email_verify_title'))).toBeInTheDocument();
+    const code = await fieldInput(tr('enter_otp_label'));
+    await userEvent.type(code, ' 1234567');
+    expect(code.value).toBe(' 12345');
+    await userEvent.click(screen.getByText(tr('verify_btn')));
+    await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
+    expect(sent).toEqual([
+      [
+        ['action', 'send'],
+        ['email', 'sara@example.sy'],
+      ],
+      [
+        ['action', 'verify'],
+        ['email', 'sara@example.sy'],
+        ['otp', '12345'],
+      ],
+    ]);
+  });
+
+  it('a wrong code keeps the screen and the typed code and shows the server\'s message; an empty one asks for it', async () => {
+    const sent = script({ body: { status: 'success' } }, { body: { status: 'failed', message: 'الرمز غير صحيح' } });
+    renderScreen(EmailOtpPage, { email: 'null' });
+    await userEvent.click(screen.getByText(tr('send_btn')));
+    const code = await fieldInput(tr('enter_otp_label'));
+    await userEvent.click(screen.getByText(tr('verify_btn')));
+    await waitFor(() => expect(lastMessageBar()?.text).toBe(tr('enter_otp')));
+    expect(sent).toHaveLength(1);
+    await userEvent.type(code, '999999');
+    await userEvent.click(screen.getByText(tr('verify_btn')));
+    await waitFor(() => expect(lastMessageBar()?.text).toBe('الرمز غير صحيح'));
+    expect(code.value).toBe('999999');
+    expect(screen.getByText('null')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['"failed" without a message', { body: { status: 'failed' } }, tr('send_failed')],
+    ['a refusal with a message', { body: { status: 'failed', message: 'البريد غير مسجل' } }, 'البريد غير مسجل'],
+    ['a text that is not JSON', { body: 'oops' }, tr('network_error')],
+    ['a status outside 200-299', { body: { status: 'success' }, status: 500 }, tr('network_error')],
+  ])('send: %s keeps the send button', async (_name, answer, message) => {
+    script(answer);
+    renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
+    await userEvent.click(screen.getByText(tr('send_btn')));
+    await waitFor(() => expect(lastMessageBar()?.text).toBe(message));
+    expect(screen.getByText(tr('send_btn'))).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import LoginPage from '../../src/session/LoginPage.tsx';
+import { readSessionRecord } from '../../src/session/sessionStore.ts';
+import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, useBackend } from '../shell/support.tsx';
+
+const server = useBackend();
+
+/** Answers login with the given body and keeps every form sent; the home screen's loads get plain answers. */
+function backend(loginBody: unknown) {
+  const sent: Array<Array<[string, string | null]>> = [];
+  server.use(
+    http.post(`${BASE}/api.php`, async ({ request }) => {
+      const text = await request.text();
+      if (text.startsWith('{')) return HttpResponse.json({ success: true, data: [] });
+      sent.push(formFields(text));
+      return typeof loginBody === 'string' ? new HttpResponse(loginBody) : HttpResponse.json(loginBody as any);
+    }),
+    http.get(`${BASE}/api.php`, () => HttpResponse.json({ success: true, data: { user_name: 'sara', user_type: 'Normal', usd: 3, syp: '0', user_phone: '0933333333' } })),
+    http.get(`${BASE}/currency_page.php`, () => HttpResponse.json({ error: 'none' })),
+  );
+  return sent;
+}
+
+async function typeAndLogin(identifier: string, password: string) {
+  if (identifier) await userEvent.type(await fieldInput(tr('email_or_username')), identifier);
+  if (password) await userEvent.type(await fieldInput(tr('password')), password);
+  await userEvent.click(screen.getByText(tr('login_button')));
+}
+
+const data = { user_id: 9, user_name: 'sara', user_email: 'sara@example.sy', user_phone: '0933333333', token: 't' };
+
+describe('LoginPage', () => {
+  it.each([
+    ['', 'pw'],
+    ['   ', 'pw'],
+    ['sara', ''],
+  ])('identifier %j and password %j: asks for both, sends nothing', async (identifier, password) => {
+    const sent = backend({ success: true });
+    renderScreen(LoginPage);
+    await typeAndLogin(identifier, password);
+    await waitFor(() => expect(lastMessageBar()?.text).toBe(tr('email_password_error')));
+    expect(sent).toEqual([]);
+  });
+
+  it('sends the trimmed identifier and the password as typed; verified, it says so and opens home', async () => {
+    const sent = backend({ success: true, message: 'تم تسجيل الدخول بنجاح', data: { ...data, status: 1 } });
+    renderScreen(LoginPage);
+    await typeAndLogin('  sara ', ' p w ');
+    await waitFor(() => expect(lastMessageBar()).toEqual({ text: 'تم تسجيل الدخول بنجاح', background: '#2e7d32' }));
+    expect(sent).toEqual([
+      [
+        ['api_key', '1234'],
+        ['action', 'login'],
+        ['user_email', 'sara'],
+        ['user_password', ' p w '],
+      ],
+    ]);
+    await waitFor(() => expect(screen.getByTestId('balance-usd')).toHaveTextContent('3.0$'));
+  });
+
+  it('not verified: the e-mail verification screen for the answer\'s address, status 0 stored, no message', async () => {
+    backend({ success: true, message: 'ok', data: { ...data, status: '0' } });
+    renderScreen(LoginPage);
+    await typeAndLogin('sara', 'pw');
+    await screen.findByText('sara@example.sy');
+    expect((await readSessionRecord()).userStatus).toBe(0);
+    expect(lastMessageBar()).toBeNull();
+  });
+
+  it('a refusal shows the server\'s message and keeps the fields', async () => {
+    backend({ success: false, message: 'بيانات الدخول غير صحيحة' });
+    renderScreen(LoginPage);
+    await typeAndLogin('sara', 'wrong');
+    await waitFor(() => expect(lastMessageBar()).toEqual({ text: 'بيانات الدخول غير صحيحة', background: '#d50000' }));
+    expect((await fieldInput(tr('email_or_username'))).value).toBe('sara');
+  });
+
+  it.each([
+    ['a body that is not JSON', '<html>'],
+    ['a user name that is not a text', { success: true, message: 'ok', data: { ...data, user_name: 5, status: 1 } }],
+    ['success that is not exactly true without a message', { success: 'true' }],
+  ])('%s: the internet error stays with a retry action that logs in again', async (_name, body) => {
+    const sent = backend(body);
+    renderScreen(LoginPage);
+    await typeAndLogin('sara', 'pw');
+    await waitFor(() => expect(lastMessageBar()?.text).toBe(tr('internet_error')));
+    const bar = document.querySelector('ion-toast[data-testid="message-bar"]') as any;
+    expect(bar.duration).toBe(0);
+    bar.buttons[0].handler();
+    await waitFor(() => expect(sent).toHaveLength(2));
+  });
+
+  it('while a login runs, the button cannot start a second one', async () => {
+    let release!: () => void;
+    const sent: unknown[] = [];
+    server.use(
+      http.post(`${BASE}/api.php`, async () => {
+        sent.push(1);
+        await new Promise<void>((r) => (release = r));
+        return HttpResponse.json({ success: false, message: 'لا' });
+      }),
+    );
+    renderScreen(LoginPage);
+    await typeAndLogin('sara', 'pw');
+    await waitFor(() => expect(sent).toHaveLength(1));
+    const button = document.querySelector('ion-button.login-button') as HTMLElement & { disabled: boolean };
+    expect(button.disabled).toBe(true);
+    (await fieldInput(tr('password'))).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    release();
+    await waitFor(() => expect(lastMessageBar()?.text).toBe('لا'));
+    expect(sent).toHaveLength(1);
+  });
+});

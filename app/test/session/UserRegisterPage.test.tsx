@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import UserRegisterPage from '../../src/session/UserRegisterPage.tsx';
+import { emptyForm, userAddFields, validateRegisterForm } from '../../src/session/UserRegisterPage.logic.ts';
+import { timing } from '../../src/shell/timing.ts';
+import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, useBackend } from '../shell/support.tsx';
+
+const server = useBackend();
+const valid = { userName: 'sara', email: 'sara.k-1@mail.example.sy', password: '1', confirmPassword: '1', inviteCode: '', phone: '0933333333' };
+
+describe('registration checks', () => {
+  it.each([
+    ['a valid form', {}, {}],
+    ['an empty form', emptyForm, { userName: 'enter_username', email: 'enter_valid_email', password: 'password_min', phone: 'enter_phone' }],
+    ['a user name of spaces', { userName: '  ' }, { userName: 'enter_username' }],
+    ['no dot after the at sign', { email: 'sara@mail' }, { email: 'enter_valid_email' }],
+    ['a one-character final part', { email: 'sara@mail.s' }, { email: 'enter_valid_email' }],
+    ['a five-character final part', { email: 'sara@mail.syria' }, { email: 'enter_valid_email' }],
+    ['a confirmation with a trailing space', { confirmPassword: '1 ' }, { confirmPassword: 'password_not_match' }],
+    ['nine digits', { phone: '093333333' }, { phone: 'invalid_phone' }],
+    ['eleven digits', { phone: '09333333333' }, { phone: 'invalid_phone' }],
+    ['ten digits not starting with 09', { phone: '0833333333' }, { phone: 'invalid_phone' }],
+  ])('%s', (_name, change, errors) => {
+    expect(validateRegisterForm({ ...valid, ...change })).toEqual(errors);
+  });
+
+  it('an empty invitation code goes as a bare name, a code trimmed', () => {
+    expect(userAddFields('1234', { ...valid, userName: ' sara ', password: ' 1 ' })).toEqual([
+      ['api_key', '1234'],
+      ['action', 'user_add'],
+      ['user_name', 'sara'],
+      ['user_email', 'sara.k-1@mail.example.sy'],
+      ['user_password', ' 1 '],
+      ['user_phone', '0933333333'],
+      ['ref_user_id', null],
+    ]);
+    expect(userAddFields('1234', { ...valid, inviteCode: ' 0944444444 ' }).at(-1)).toEqual(['ref_user_id', '0944444444']);
+  });
+});
+
+describe('UserRegisterPage', () => {
+  beforeEach(() => {
+    timing.registerWaitMs = 50;
+  });
+
+  async function fill(form: Partial<typeof valid>) {
+    const labels: Record<keyof typeof valid, string> = {
+      userName: 'username',
+      email: 'email',
+      password: 'password',
+      confirmPassword: 'confirm_password',
+      inviteCode: 'invite_code_optional',
+      phone: 'phone',
+    };
+    for (const [key, value] of Object.entries(form)) if (value) await userEvent.type(await fieldInput(tr(labels[key as keyof typeof valid])), value);
+    await userEvent.click(screen.getByText(tr('create_account')));
+  }
+
+  it('shows each failed check under its field and sends nothing; only digits go into the phone field', async () => {
+    let sent = 0;
+    server.use(http.post(`${BASE}/api.php`, () => ((sent += 1), HttpResponse.json({ success: true }))));
+    renderScreen(UserRegisterPage, {});
+    await fill({ userName: 'sara', password: 'x', confirmPassword: 'y', phone: '09a33-33' });
+    expect((await fieldInput(tr('phone'))).value).toBe('093333');
+    const errorOf = (name: string) => (document.querySelector(`ion-input[name="${name}"]`) as any).errorText;
+    await waitFor(() => expect(errorOf('phone')).toBe(tr('invalid_phone')));
+    expect(errorOf('email')).toBe(tr('enter_valid_email'));
+    expect(errorOf('confirmPassword')).toBe(tr('password_not_match'));
+    expect(errorOf('userName')).toBeUndefined();
+    expect(sent).toBe(0);
+  });
+
+  it('registers, says so, then opens the e-mail verification for the trimmed address', async () => {
+    let fields: Array<[string, string | null]> = [];
+    server.use(http.post(`${BASE}/api.php`, async ({ request }) => ((fields = formFields(await request.text())), HttpResponse.json({ success: true }))));
+    renderScreen(UserRegisterPage, { inviteCode: '0944444444' });
+    await fill({ ...valid, inviteCode: '', email: ' sara@example.sy ' });
+    await waitFor(() => expect(lastMessageBar()).toEqual({ text: tr('register_success'), background: '#2e7d32' }));
+    await screen.findByText('sara@example.sy');
+    expect(fields.at(-1)).toEqual(['ref_user_id', '0944444444']);
+  });
+
+  it.each([
+    ['the server\'s refusal', { success: false, message: 'اسم المستخدم مستخدم مسبقاً' }, 200, 'اسم المستخدم مستخدم مسبقاً'],
+    ['a refusal without a message', { success: false }, 200, tr('register_failed')],
+    ['a status outside 200-299', { success: true }, 503, tr('network_error')],
+    ['an answer that is not JSON', '<html>', 200, tr('network_error')],
+  ])('%s', async (_name, body, status, message) => {
+    server.use(http.post(`${BASE}/api.php`, () => (typeof body === 'string' ? HttpResponse.text(body, { status }) : HttpResponse.json(body, { status }))));
+    renderScreen(UserRegisterPage, {});
+    await fill(valid);
+    await waitFor(() => expect(lastMessageBar()).toEqual({ text: message, background: '#d50000' }));
+    expect(screen.getByText(tr('create_account'))).toBeInTheDocument();
+  });
+});
