@@ -38,7 +38,9 @@ function Html({ html, testId }: { html: string; testId: string }) {
 function buildSection(heading: string, text: string, expanded: boolean, expand: () => void, testId: string) {
   return (
     <section className="about-section" data-testid={testId}>
-      <h3 className="about-section-heading">{heading}</h3>
+      <h3 className="about-section-heading" dir="auto">
+        {heading}
+      </h3>
       {expanded ? (
         <Html html={text} testId={`${testId}-full`} />
       ) : (
@@ -98,10 +100,12 @@ export default function AboutPage() {
           <div className="about-column">
             {state.app_logo !== '' && <img className="about-logo" src={logoUrl(state.app_logo)} alt="" />}
             <h1 className="about-name">{state.app_name}</h1>
-            <p className="body-text about-developer">Developed by: {state.developed_by}</p>
+            <p className="body-text about-developer" dir="auto">
+              Developed by: {state.developed_by}
+            </p>
             <button type="button" className="about-contact" onClick={() => void openWhatsApp(state.contact)}>
               <IonIcon icon={call} aria-hidden="true" />
-              <span>Contact via WhatsApp: {state.contact}</span>
+              <span dir="auto">Contact via WhatsApp: {state.contact}</span>
             </button>
             {buildSection('Terms:', state.terms, state.termsExpanded, () => setState((s) => ({ ...s, termsExpanded: true })), 'about-terms')}
             {buildSection(

@@ -69,7 +69,7 @@ export default function BugReportPage({ userId }: { userId: string }) {
       <IonHeader>
         <IonToolbar className="title-bar">
           <BackButton />
-          <IonTitle>خاتالىق مەلۇم قىلىش</IonTitle>
+          <IonTitle className="info-title">خاتالىق مەلۇم قىلىش</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
