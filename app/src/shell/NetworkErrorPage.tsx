@@ -30,7 +30,7 @@ export function NetworkErrorPage() {
           <WifiOffIcon />
           <h2 className="network-error-title">{t('network_failed_title')}</h2>
           <p className="network-error-desc">{t('network_failed_desc')}</p>
-          <IonButton className="raised" onClick={() => nav.reset(SplashScreen)}>
+          <IonButton className="raised retry-button" onClick={() => nav.reset(SplashScreen)}>
             <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
             {t('retry')}
           </IonButton>

@@ -1,0 +1,136 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const urdu: Record<string, string> = JSON.parse(fs.readFileSync(path.join(root, 'app/public/translations/ur-PK.json'), 'utf8'));
+const label = (key: string) => urdu[key] ?? key;
+
+const loginCard = (page: Page) => page.locator('[data-screen-top] .login-card');
+const field = (page: Page, name: string) => page.locator(`[data-screen-top] ion-input[name="${name}"] input`);
+const messageBar = (page: Page, text: string) => page.locator('ion-toast[data-testid="message-bar"]', { has: page.locator(`xpath=self::*[@message=${JSON.stringify(text)}]`) });
+
+async function login(page: Page, user: string, password: string) {
+  await field(page, 'identifier').fill(user, { timeout: 20_000 });
+  await field(page, 'password').fill(password);
+  await page.locator('[data-screen-top] ion-button.login-button').click();
+}
+
+/** Waits for the mail to this address in the outbox and returns its six-digit code. */
+async function codeFromOutbox(dataDir: string, email: string): Promise<string> {
+  const outbox = path.join(dataDir, 'outbox');
+  let code = '';
+  await expect
+    .poll(
+      () => {
+        const files = fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.includes(email)) : [];
+        const text = files.length ? fs.readFileSync(path.join(outbox, files.sort().at(-1)!), 'utf8') : '';
+        code = /\b(\d{6})\b/.exec(text.split('\n\n').slice(1).join('\n'))?.[1] ?? '';
+        return code;
+      },
+      { timeout: 15_000 },
+    )
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+test('a new user registers, verifies the e-mail code, logs in and sees the balance and the rates', async ({ page, server }) => {
+  const stamp = Date.now().toString().slice(-8);
+  const user = { name: `sara${stamp}`, email: `sara${stamp}@example.sy`, password: 'pass-2026', phone: `09${stamp}` };
+  await page.goto('/');
+  await expect(loginCard(page)).toBeVisible({ timeout: 20_000 });
+  await page.getByText(label('register_now')).click();
+  await field(page, 'userName').fill(user.name);
+  await field(page, 'email').fill(user.email);
+  await field(page, 'password').fill(user.password);
+  await field(page, 'confirmPassword').fill(user.password);
+  await field(page, 'phone').fill(user.phone);
+  await page.getByText(label('create_account')).click();
+  await expect(messageBar(page, label('register_success'))).toBeAttached();
+
+  await expect(page.getByText(user.email)).toBeVisible({ timeout: 10_000 });
+  await page.getByText(label('send_btn')).click();
+  const code = await codeFromOutbox(server.dataDir, user.email);
+  await page.locator('ion-input.otp-field input').fill(code);
+  await page.getByText(label('verify_btn')).click();
+  await expect(messageBar(page, label('otp_verified'))).toBeAttached();
+
+  await expect(loginCard(page)).toBeVisible({ timeout: 10_000 });
+  await login(page, user.name, user.password);
+  await expect(page.getByTestId('balance-usd')).toHaveText('0.0$', { timeout: 15_000 });
+  await expect(page.getByTestId('balance-syp')).toHaveText(/^ \d+SYP$/);
+  await expect(page.getByTestId('rate-buy')).toHaveText(/^شراء \d+(\.\d+)?$/);
+  await expect(page.getByTestId('rate-sell')).toHaveText(/^بيع \d+(\.\d+)?$/);
+  await expect(page.getByText('شراء بطاقة WiFi')).toBeVisible();
+  await page.screenshot({ path: path.join(root, '.tmp/test-results/foundation-home.png') });
+});
+
+test('a wrong password shows the server\'s message and stays on the login screen', async ({ page }) => {
+  await page.goto('/');
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api.php') && r.request().method() === 'POST' && (r.request().postData() ?? '').includes('action=login'));
+  await login(page, 'buyer', 'not-the-password');
+  const body = await (await answer).json();
+  expect(body.success).toBe(false);
+  await expect(messageBar(page, body.message)).toBeAttached();
+  await expect(loginCard(page)).toBeVisible();
+  await expect(field(page, 'identifier')).toHaveValue('buyer');
+});
+
+test('logout returns to the login screen and the next start stays there', async ({ page }) => {
+  await page.goto('/');
+  await login(page, 'buyer', 'buyer-pass-2026');
+  await expect(page.getByTestId('balance-usd')).toHaveText(/^\d+(\.\d+)?\$$/, { timeout: 15_000 });
+  await page.reload();
+  await expect(page.getByTestId('balance-usd')).toHaveText(/^\d+(\.\d+)?\$$/, { timeout: 15_000 });
+  await page.locator('ion-menu-button').click();
+  await expect(page.getByText('ID: 0911111111')).toBeVisible();
+  await page.locator('ion-menu ion-item.drawer-logout').click();
+  await expect(loginCard(page)).toBeVisible();
+  await page.reload();
+  await expect(loginCard(page)).toBeVisible({ timeout: 20_000 });
+});
+
+test('an invitation link opens the registration with the code filled in', async ({ page }) => {
+  await page.goto('/?ref=0911111111');
+  await expect(field(page, 'inviteCode')).toHaveValue('0911111111', { timeout: 20_000 });
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('a start without network shows the no-internet screen; retry once online reaches the login', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(loginCard(page)).toBeVisible({ timeout: 20_000 });
+  // The app shell's worker now controls the page and has kept what a start needs.
+  await page.waitForFunction(async () => !!navigator.serviceWorker.controller && (await caches.keys()).length > 0);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText(label('network_failed_title'))).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(label('network_failed_desc'))).toBeVisible();
+  await context.setOffline(false);
+  await page.locator('ion-button.retry-button').click();
+  await expect(loginCard(page)).toBeVisible({ timeout: 20_000 });
+});
+
+test('a compulsory update keeps the user behind the update dialog', async ({ page, server }) => {
+  const admin = (...args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin/cli.ts'), ...args], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    });
+  await admin('version:set', '99.0.0', '--required', '--url', 'https://example.org/nuvira.apk');
+  try {
+    await page.goto('/');
+    await expect(page.getByText(label('force_update_msg'))).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(`${label('new_version')} (99.0.0)`)).toBeVisible();
+    await expect(page.getByText(label('later'))).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(2500);
+    await expect(page.getByText(label('force_update_msg'))).toBeVisible();
+    await expect(loginCard(page)).toHaveCount(0);
+  } finally {
+    await admin('version:set', '0.0.1');
+  }
+});
