@@ -130,8 +130,11 @@ describe('bug_report', () => {
     fs.rmSync(reportsDir(), { recursive: true, force: true });
   });
 
-  it('stores the trimmed text with the caller and the time; an empty image part means no picture', async () => {
-    const { json } = await report([...textParts('\n  الشبكة لا تعمل  \n'), ['image', '']]);
+  it.each<[string, Part]>([
+    ['an empty text part', ['image', '']],
+    ['an empty file field', ['image', Buffer.alloc(0), '', 'application/octet-stream']],
+  ])('stores the trimmed text with the caller and the time; %s as image means no picture', async (_case, image) => {
+    const { json } = await report([...textParts('\n  الشبكة لا تعمل  \n'), image]);
     expect(json).toMatchObject({ success: true });
     const rows = await reportRows();
     expect(rows).toHaveLength(1);

@@ -104,7 +104,8 @@ async function bugReport(ctx: ActionContext): Promise<Record<string, unknown>> {
   if (message === '') refuse('missing_field', R.noMessage, { field: 'message' });
   if (message.length > MAX_REPORT_LENGTH) refuse('too_long', R.tooLong, { field: 'message' });
 
-  const pictures = files.filter((f) => f.field === 'image');
+  // A form's empty file field (no name, no bytes) means no picture, like the empty text part.
+  const pictures = files.filter((f) => f.field === 'image' && !(f.data.length === 0 && !f.filename));
   if (pictures.length > 1) refuse('too_many_files', R.oneImage, { field: 'image' });
   const picture = pictures[0];
   let kind: ImageKind | null = null;
