@@ -124,7 +124,7 @@ test('a compulsory update keeps the user behind the update dialog', async ({ pag
   try {
     await page.goto('/');
     await expect(page.getByText(label('force_update_msg'))).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByText(`${label('new_version')} (99.0.0)`)).toBeVisible();
+    await expect(page.locator('.update-content p').first()).toHaveText(`${label('new_version')} (99.0.0)`);
     await expect(page.getByText(label('later'))).toHaveCount(0);
     await page.keyboard.press('Escape');
     await page.waitForTimeout(2500);

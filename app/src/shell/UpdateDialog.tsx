@@ -22,7 +22,11 @@ export function UpdateDialog({ dialog, onUpdateNow, onDismissed }: Props) {
           <span>{t('update_available')}</span>
         </h2>
         <div className="dialog-content update-content">
-          <p>{`${t('new_version')} (${dialog.latestVersion})`}</p>
+          <p>
+            {`${t('new_version')} (`}
+            <bdi>{dialog.latestVersion}</bdi>
+            {')'}
+          </p>
           {dialog.updateRequired ? <p className="update-force">{t('force_update_msg')}</p> : <p>{t('optional_update_msg')}</p>}
         </div>
         <div className="dialog-actions">

@@ -88,7 +88,7 @@ describe('the update dialog on the splash screen', () => {
     const { timing } = await import('../../src/shell/timing.ts');
     timing.splashWaitMs = 0;
     renderScreen(SplashScreen);
-    await screen.findByText(`${tr('new_version')} (3.0)`);
+    await waitFor(() => expect(document.querySelector('.update-content p')?.textContent).toBe(`${tr('new_version')} (3.0)`));
     expect(screen.getByText(tr('optional_update_msg'))).toBeInTheDocument();
     await userEvent.click(screen.getByText(tr('later')));
     await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull(), { timeout: 5000 });
