@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Driver, type Transaction, type TransactionSettings } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationList } from './migrations/index.ts';
 
@@ -12,6 +12,82 @@ export interface Store {
   db: DB;
   dialect: Dialect;
   close(): Promise<void>;
+}
+
+/**
+ * Kysely prepares every SQLite statement anew, which cost about as much as running it. The
+ * service's statements are a small fixed set, so prepared ones are kept (at most 500, oldest out).
+ */
+function keepPreparedStatements(database: { prepare(text: string): unknown }): void {
+  const prepare = database.prepare.bind(database);
+  const kept = new Map<string, unknown>();
+  database.prepare = (text: string) => {
+    let statement = kept.get(text);
+    if (statement === undefined) {
+      statement = prepare(text);
+      if (kept.size >= 500) kept.delete(kept.keys().next().value!);
+      kept.set(text, statement);
+    }
+    return statement;
+  };
+}
+
+/**
+ * SQLite has one connection, which Kysely guards with a lock that wakes every waiter at each
+ * release; with many requests at once that costs more than the queries and lets late comers
+ * overtake (purchases waited seconds). This hands the connection on in arrival order instead.
+ */
+class QueuedDriver implements Driver {
+  private readonly waiting: Array<() => void> = [];
+  private held = false;
+  readonly savepoint: Driver['savepoint'];
+  readonly rollbackToSavepoint: Driver['rollbackToSavepoint'];
+  readonly releaseSavepoint: Driver['releaseSavepoint'];
+
+  constructor(private readonly inner: Driver) {
+    this.savepoint = inner.savepoint?.bind(inner);
+    this.rollbackToSavepoint = inner.rollbackToSavepoint?.bind(inner);
+    this.releaseSavepoint = inner.releaseSavepoint?.bind(inner);
+  }
+
+  init() {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.held = true;
+    return this.inner.acquireConnection();
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.inner.releaseConnection(connection);
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    return this.inner.beginTransaction(connection, settings);
+  }
+
+  commitTransaction(connection: DatabaseConnection) {
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection) {
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  destroy() {
+    return this.inner.destroy();
+  }
+}
+
+class QueuedSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    return new QueuedDriver(super.createDriver());
+  }
 }
 
 /** Opens SQLite in DATA_DIR (WAL mode) or PostgreSQL when the address is a postgres one. */
@@ -39,7 +115,8 @@ export async function openStore(options: { databaseUrl: string | null; dataDir: 
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  keepPreparedStatements(database);
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

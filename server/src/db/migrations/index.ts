@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../database.ts';
 import * as m0001 from './0001_initial.ts';
+import * as m0002 from './0002_unsold_cards_index.ts';
 
 export interface DialectMigration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>;
@@ -9,4 +10,5 @@ export interface DialectMigration {
 // Numbered migrations, applied in name order. Add new ones at the end.
 export const migrationList: Record<string, DialectMigration> = {
   '0001_initial': m0001,
+  '0002_unsold_cards_index': m0002,
 };
