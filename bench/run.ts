@@ -1,0 +1,296 @@
+// npm run bench: starts its own server on a free loopback port with a fresh data folder, seeds what
+// each measurement needs, measures, prints a table and writes bench/results.json.
+// SQLite always; PostgreSQL too when BENCH_DATABASE_URL is set (a fresh database is made in it).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { phoneKey } from '@nuvira/common/phone';
+import { openStore, type Store } from '../server/src/db/database.ts';
+import { CardCrypto } from '../server/src/lib/cardCrypto.ts';
+import { createDataSpace, repoRoot, startServerProcess, type DataSpace, type ServerProcess } from '../server/test/reliability/serverProcess.ts';
+import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers, type SeededNetwork, type SeededUser } from '../server/test/reliability/world.ts';
+import { checkMoney, takeMoneySnapshot } from '../server/test/reliability/money.ts';
+import { runLoad, type LoadResult } from './load.ts';
+import { formRequest, jsonRequest, multipartRequest, type WireRequest } from './wire.ts';
+import { fetchTimed, median } from './timing.ts';
+import { benchBrowser, type BrowserResults } from './browser.ts';
+
+const API_KEY = process.env.API_KEY || '1234';
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const BUYERS = 64;
+const IMPORT_CARDS = Number(process.env.BENCH_IMPORT_CARDS ?? 1000);
+const NETWORKS = 10_000;
+const PG_BIN = process.env.PG_BIN ?? fs.readdirSync('/usr/lib/postgresql', { withFileTypes: true }).map((d) => `/usr/lib/postgresql/${d.name}/bin`).sort().pop() ?? '';
+
+interface Row {
+  measure: string;
+  value: string;
+  baseline?: string;
+  ratio?: number;
+  target?: string;
+  met?: boolean;
+}
+
+interface DbRun {
+  database: 'sqlite' | 'postgres';
+  purchases: LoadResult & { failedSales: number };
+  cheapRead: LoadResult;
+  pgbench?: { tps: number; clients: number; threads: number; seconds: number; scale: number };
+  importCards: LoadResult;
+  importBaseline: LoadResult;
+  networkList: Record<string, { bytes: number; medianMs: number }> & { rawBytes: number; cheapReadMs: number };
+  memory: { peakRssDuringPurchases: number; vmHwm: number; rssBefore: number };
+  money: { problems: string[] };
+  rows: Row[];
+}
+
+const log = (...a: unknown[]) => console.error('[bench]', ...a);
+const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+const fmt = (n: number, d = 0) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
+
+function expectedRefusal(key: string) {
+  return key === 'ok' || key === '200:out_of_stock' || key === '200:insufficient_balance' || key.startsWith('followUp ');
+}
+
+async function seedMarket(store: Store, cards: CardCrypto) {
+  await seedBanners(store.db, 3);
+  const [owner] = await seedUsers(store.db, 1, { prefix: 'benchowner', firstPhone: 50_000_000, user_type: 'Network_admin' });
+  const buyers = await seedUsers(store.db, BUYERS, { prefix: 'benchbuyer', firstPhone: 51_000_000, usd_cents: 10_000_000 });
+  const places = await seedPlaces(store.db, { prefix: 'قياس', cities: 1, districts: 1, villages: 1 });
+  const [network] = await seedNetworks(store.db, { prefix: 'شبكة القياس', count: 1, owners: [owner], places });
+  const saleType = await seedCardType(store.db, network.id, 'ساعة', 1000);
+  await seedCardType(store.db, network.id, 'استيراد', 2000);
+  return { owner, buyers, network, saleType };
+}
+
+function saleRequest(buyer: SeededUser, network: SeededNetwork): WireRequest {
+  return multipartRequest(
+    '//networks_api.php',
+    {
+      action: 'sell_card_filtered',
+      sell_id: buyer.user_phone,
+      network: network.network,
+      card_type: 'ساعة',
+      city_id: network.city_id,
+      district_id: network.district_id,
+      village_or_street_id: network.village_or_street_id,
+      price: '1.10',
+      api_key: API_KEY,
+    },
+    buyer.token,
+  );
+}
+
+const cheapRead = () => jsonRequest('//api.php', { action: 'banner_list', api_key: API_KEY });
+
+function importRequests(owner: SeededUser, network: SeededNetwork, count: number): WireRequest[] {
+  const broadcast = jsonRequest('/send_otp/send_notfication.php', { token: API_KEY, title: `تمت إضافة بطاقات جديدة على ${network.network}✅`, message: network.network }, owner.token);
+  return Array.from({ length: count }, (_, i) => ({
+    ...formRequest(
+      '//networks_api.php',
+      {
+        api_key: API_KEY,
+        action: 'add_networks_cards',
+        user_id: phoneKey(owner.user_phone),
+        network: network.network,
+        card_type: 'استيراد',
+        user_name: `${String(i + 1).padStart(8, '0')}`,
+        password: `p${(i * 7919) % 100000}`,
+        city_id: network.city_id,
+        district_id: network.district_id,
+        village_or_street_id: network.village_or_street_id,
+      },
+      owner.token,
+    ),
+    followUp: broadcast,
+  }));
+}
+
+function pgbench(url: string, clients: number): DbRun['pgbench'] {
+  const bin = path.join(PG_BIN, 'pgbench');
+  if (!fs.existsSync(bin)) {
+    log(`pgbench not found at ${bin}; skipped`);
+    return undefined;
+  }
+  const scale = clients;
+  log(`pgbench: initialising scale ${scale}…`);
+  execFileSync(bin, ['-i', '-q', '-s', String(scale), url], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const out = execFileSync(bin, ['-c', String(clients), '-j', '8', '-T', String(SECONDS), url], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  const tps = Number(/tps = ([\d.]+) \(without initial connection time\)/.exec(out)?.[1] ?? /tps = ([\d.]+)/.exec(out)?.[1]);
+  return { tps, clients, threads: 8, seconds: SECONDS, scale };
+}
+
+async function measureNetworkList(server: ServerProcess, store: Store, owners: SeededUser[]) {
+  log(`seeding ${NETWORKS} networks…`);
+  const places = await seedPlaces(store.db, { prefix: 'ش', cities: 14, districts: 10, villages: 10 });
+  await seedNetworks(store.db, { prefix: 'شبكة', count: NETWORKS, owners, places });
+  const req = jsonRequest('/networks_api.php', { api_key: API_KEY, action: 'list_network' });
+  const out: Record<string, { bytes: number; medianMs: number }> = {};
+  let rawBytes = 0;
+  for (const encoding of ['identity', 'gzip', 'br']) {
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 11; i++) {
+      const r = await fetchTimed(server.baseURL, req, encoding);
+      if (r.status !== 200 || (encoding !== 'identity' && r.encoding !== encoding)) throw new Error(`list_network with ${encoding}: status ${r.status}, encoding "${r.encoding}"`);
+      if (r.rawBytes && JSON.parse(r.text).data?.length < NETWORKS) throw new Error('list_network did not answer every network');
+      if (i > 0) times.push(r.ms);
+      bytes = r.wireBytes;
+      rawBytes = r.rawBytes;
+    }
+    out[encoding] = { bytes, medianMs: median(times) };
+  }
+  const cheap: number[] = [];
+  for (let i = 0; i < 50; i++) cheap.push((await fetchTimed(server.baseURL, cheapRead(), 'identity')).ms);
+  return { ...out, rawBytes, cheapReadMs: median(cheap.slice(5)) } as DbRun['networkList'];
+}
+
+async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | null, appDist: string): Promise<DbRun> {
+  log(`— ${database} —`);
+  const space: DataSpace = await createDataSpace(pgUrl, 'nuvira-bench');
+  const server = await startServerProcess(space, { env: { APP_DIST: appDist } });
+  const store = await openStore({ databaseUrl: space.databaseUrl || null, dataDir: space.dataDir });
+  const cards = new CardCrypto(Buffer.from(space.cardKey, 'hex'));
+  try {
+    const { owner, buyers, network, saleType } = await seedMarket(store, cards);
+    const stock = Number(process.env.BENCH_STOCK ?? 120_000);
+    log(`seeding ${stock} cards…`);
+    await seedCards(store.db, cards, { network, cardTypeId: saleType, count: stock, prefix: 'bench' });
+
+    // 1. Purchases against the cheap read at the same concurrency.
+    const readers = Array.from({ length: BUYERS }, () => [cheapRead()]);
+    await runLoad(server.baseURL, 'warm-up', readers, { durationMs: 2000 });
+    log(`cheap read, ${BUYERS} clients, ${SECONDS} s…`);
+    const cheap = await runLoad(server.baseURL, 'banner_list', readers, { durationMs: SECONDS * 1000 });
+    const buyerClients = buyers.map((b) => [saleRequest(b, network)]);
+    await runLoad(server.baseURL, 'warm-up', buyerClients, { durationMs: 1000 });
+    const before = await takeMoneySnapshot(store);
+    const rssBefore = server.procMemory().rss;
+    let peak = 0;
+    const sampler = setInterval(() => {
+      try {
+        peak = Math.max(peak, server.procMemory().rss);
+      } catch {
+        /* process gone */
+      }
+    }, 50);
+    log(`purchases, ${BUYERS} buyers, ${SECONDS} s…`);
+    const sales = await runLoad(server.baseURL, 'sell_card_filtered', buyerClients, { durationMs: SECONDS * 1000 });
+    clearInterval(sampler);
+    const memory = { peakRssDuringPurchases: Math.max(peak, server.procMemory().rss), vmHwm: server.procMemory().peak, rssBefore };
+    const failedSales = Object.entries(sales.counts).filter(([k]) => !expectedRefusal(k)).reduce((a, [, v]) => a + v, 0);
+    const money = await checkMoney(store, before);
+    const outOfStock = sales.counts['200:out_of_stock'] ?? 0;
+    if (outOfStock) log(`warning: ${outOfStock} purchases found no stock; raise BENCH_STOCK`);
+    const pgb = database === 'postgres' ? pgbench(space.databaseUrl, BUYERS) : undefined;
+
+    // 2. Card import as the app sends it, one card after another, against one-after-another cheap reads.
+    log(`card import, ${IMPORT_CARDS} cards one after another…`);
+    const importBaseline = await runLoad(server.baseURL, 'banner_list one by one', [Array.from({ length: IMPORT_CARDS }, cheapRead)], { durationMs: 600_000, maxPerClient: IMPORT_CARDS });
+    const importCards = await runLoad(server.baseURL, 'add_networks_cards one by one', [importRequests(owner, network, IMPORT_CARDS)], { durationMs: 600_000, maxPerClient: IMPORT_CARDS });
+
+    // 3. The full network list.
+    const networkList = await measureNetworkList(server, store, [owner]);
+
+    const rows: Row[] = [];
+    const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
+    const salesRatio = ratio(sales.rate, cheap.rate);
+    const salesTarget = database === 'sqlite' ? 0.25 : 0.1;
+    rows.push({ measure: `cheap read (banner_list), ${BUYERS} clients`, value: `${fmt(cheap.rate)} /s, p50 ${fmt(cheap.p50, 1)} ms, p99 ${fmt(cheap.p99, 1)} ms` });
+    rows.push({
+      measure: `1. purchases, ${BUYERS} buyers`,
+      value: `${fmt(sales.rate)} sales/s, p50 ${fmt(sales.p50, 1)} ms, p99 ${fmt(sales.p99, 1)} ms`,
+      baseline: `${fmt(cheap.rate)} reads/s`,
+      ratio: salesRatio,
+      target: `≥ ${salesTarget * 100} %`,
+      met: salesRatio >= salesTarget,
+    });
+    rows.push({ measure: '   sales failed other than stock/balance', value: String(failedSales), target: '0', met: failedSales === 0 });
+    rows.push({ measure: '   money and stock conserved', value: money.problems.length ? money.problems.slice(0, 3).join('; ') : 'yes', target: 'yes', met: money.problems.length === 0 });
+    if (pgb) {
+      const r = ratio(sales.rate, pgb.tps);
+      rows.push({ measure: `   against pgbench TPC-B (-c ${pgb.clients} -j 8, scale ${pgb.scale})`, value: `${fmt(sales.rate)} sales/s`, baseline: `${fmt(pgb.tps)} tps`, ratio: r, target: '≥ 50 %', met: r >= 0.5 });
+    }
+    const impRatio = ratio(importCards.rate, importBaseline.rate);
+    rows.push({
+      measure: '2. card import, one after another',
+      value: `${fmt(importCards.rate)} cards/s (${importCards.ok}/${IMPORT_CARDS} accepted)`,
+      baseline: `${fmt(importBaseline.rate)} reads/s`,
+      ratio: impRatio,
+      target: '≥ 50 %',
+      met: impRatio >= 0.5 && importCards.ok === IMPORT_CARDS,
+    });
+    for (const enc of ['identity', 'gzip', 'br']) {
+      const e = networkList[enc];
+      rows.push({
+        measure: `3. list_network, ${fmt(NETWORKS)} networks, ${enc === 'identity' ? 'uncompressed' : enc}`,
+        value: `${kb(e.bytes)}, ${fmt(e.medianMs, 1)} ms`,
+        baseline: `${fmt(networkList.cheapReadMs, 2)} ms cheap read`,
+        ratio: ratio(e.medianMs, networkList.cheapReadMs),
+      });
+    }
+    rows.push({ measure: '5. server memory during purchases', value: `peak RSS ${mb(memory.peakRssDuringPurchases)} (before ${mb(memory.rssBefore)}, VmHWM ${mb(memory.vmHwm)})` });
+    return { database, purchases: { ...sales, failedSales }, cheapRead: cheap, pgbench: pgb, importCards, importBaseline, networkList, memory, money: { problems: money.problems }, rows };
+  } finally {
+    await server.stop();
+    await store.close();
+    await space.remove();
+  }
+}
+
+function printTable(title: string, rows: Row[]) {
+  const cells = rows.map((r) => [r.measure, r.value, r.baseline ?? '', r.ratio === undefined ? '' : Number.isFinite(r.ratio) ? `${(r.ratio * 100).toFixed(1)} %` : '-', r.target ?? '', r.met === undefined ? '' : r.met ? 'met' : 'MISSED']);
+  const head = ['measure', 'value', 'baseline (same run)', 'ratio', 'target', ''];
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c: string[]) => c.map((x, i) => x.padEnd(widths[i])).join('  ');
+  console.log(`\n${title}`);
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const c of cells) console.log(line(c));
+}
+
+function machine() {
+  const cpus = os.cpus();
+  return { cpu: cpus[0]?.model ?? 'unknown', cores: os.availableParallelism(), memory: mb(os.totalmem()), os: `${os.type()} ${os.release()}`, node: process.version, loadAverage: os.loadavg().map((l) => l.toFixed(2)).join(' ') };
+}
+
+async function main() {
+  const withBrowser = process.env.BENCH_SKIP_BROWSER !== '1';
+  if (withBrowser) {
+    const { buildApp } = await import('../scripts/build-app.mjs' as string);
+    buildApp();
+  }
+  const appDist = path.join(repoRoot, 'app', 'dist');
+  const results: Record<string, unknown> = { date: new Date().toISOString(), machine: machine(), seconds: SECONDS };
+  const runs: DbRun[] = [await benchDatabase('sqlite', null, appDist)];
+  const pg = process.env.BENCH_DATABASE_URL;
+  if (pg) runs.push(await benchDatabase('postgres', pg, appDist));
+  for (const r of runs) results[r.database] = r;
+
+  let browser: BrowserResults | null = null;
+  if (withBrowser) {
+    try {
+      browser = await benchBrowser(appDist);
+      results.browser = browser;
+    } catch (err) {
+      log(`browser measurements failed: ${(err as Error).message}`);
+      results.browser = { error: String((err as Error).message) };
+    }
+  }
+
+  const m = results.machine as ReturnType<typeof machine>;
+  console.log(`\nNuvira benchmarks — ${m.cpu}, ${m.cores} cores, ${m.memory}, ${m.os}, Node ${m.node}; ${SECONDS} s per load run`);
+  for (const r of runs) printTable(r.database === 'sqlite' ? 'SQLite' : 'PostgreSQL', r.rows);
+  if (browser) printTable('App in headless Chromium (Pixel 7 viewport, 4x CPU slowdown, slow 4G)', browser.rows);
+  const file = path.join(repoRoot, 'bench', 'results.json');
+  fs.writeFileSync(`${file}.tmp`, JSON.stringify(results, (k, v) => (k === 'samples' || k === 'latencies' ? undefined : v), 2));
+  fs.renameSync(`${file}.tmp`, file);
+  console.log(`\nwritten to ${path.relative(process.cwd(), file)}`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
