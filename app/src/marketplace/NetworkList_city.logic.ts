@@ -190,6 +190,13 @@ export function _smartMatchLocation(networks: NetworkRecord[], city: string, dis
   const g = normalizePlace(city);
   const d = normalizePlace(district);
   const v = normalizePlace(village);
+  // Place names repeat across networks: normalise each distinct name once.
+  const seen = new Map<string, string>();
+  const norm = (name: string) => {
+    let n = seen.get(name);
+    if (n === undefined) seen.set(name, (n = normalizePlace(name)));
+    return n;
+  };
   let best = -1;
   let match: LocationMatch = { city: null, district: null, village: null };
   for (const record of networks) {
@@ -198,9 +205,9 @@ export function _smartMatchLocation(networks: NetworkRecord[], city: string, dis
     const e = textOf(record.district_name).trim();
     const f = textOf(record.village_or_street_name).trim();
     let score = 0;
-    if (g !== '' && overlaps(normalizePlace(c), g)) score += 10;
-    if (d !== '' && e !== '' && overlaps(normalizePlace(e), d)) score += 20;
-    if (v !== '' && f !== '' && overlaps(normalizePlace(f), v)) score += 30;
+    if (g !== '' && overlaps(norm(c), g)) score += 10;
+    if (d !== '' && e !== '' && overlaps(norm(e), d)) score += 20;
+    if (v !== '' && f !== '' && overlaps(norm(f), v)) score += 30;
     if (score > best) {
       best = score;
       match = { city: c, district: e === '' ? null : e, village: f === '' ? null : f };

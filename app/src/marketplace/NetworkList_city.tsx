@@ -1,14 +1,12 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonLabel,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -49,12 +47,13 @@ import {
   type Selection,
 } from './NetworkList_city.logic.ts';
 import { wifiOffIcon } from './icons.ts';
+import { SvgIcon } from './SvgIcon.tsx';
 import './marketplace.css';
 
 const SelectCardType = lazyScreen(() => import('./SelectCardType.tsx'));
 
-/** Cards drawn at first and added per scroll step, so that thousands of networks stay smooth. */
-const PAGE = 30;
+/** Cards drawn at first and added per scroll to the end, so that thousands of networks stay smooth. */
+const PAGE = 12;
 
 async function openWhatsApp(phone: unknown, message: string): Promise<void> {
   const link = whatsAppChat(phone, message);
@@ -87,7 +86,7 @@ const NetworkCard = memo(function NetworkCard({ record, onOpen }: { record: Netw
     >
       <h2 className="network-name">{name}</h2>
       <div className="network-line">
-        <IonIcon icon={personOutline} aria-hidden="true" />
+        <SvgIcon icon={personOutline} />
         <span>
           {TEXTS.manager}
           {owner}
@@ -98,9 +97,8 @@ const NetworkCard = memo(function NetworkCard({ record, onOpen }: { record: Netw
           {TEXTS.phone}
           <bdi dir="ltr">{textOf(record.contact_phone)}</bdi>
         </span>
-        <IonButton
-          fill="clear"
-          size="small"
+        <button
+          type="button"
           className="whatsapp-button"
           aria-label={t('contact_owner_whatsapp')}
           onClick={(e) => {
@@ -108,32 +106,33 @@ const NetworkCard = memo(function NetworkCard({ record, onOpen }: { record: Netw
             void openWhatsApp(record.contact_phone, ownerMessage(textOf(record.network)));
           }}
         >
-          <IonIcon slot="icon-only" icon={logoWhatsapp} />
-        </IonButton>
+          <SvgIcon icon={logoWhatsapp} />
+        </button>
       </div>
+      {/* Plain elements rather than toolkit chips: thousands of cards must stay cheap to draw. */}
       <div className="network-chips">
-        <IonChip className="place-chip" outline>
-          <IonIcon icon={mapOutline} />
-          <IonLabel>{record.city_name === undefined || record.city_name === null ? '-' : textOf(record.city_name)}</IonLabel>
-        </IonChip>
+        <span className="place-chip">
+          <SvgIcon icon={mapOutline} />
+          {record.city_name === undefined || record.city_name === null ? '-' : textOf(record.city_name)}
+        </span>
         {district !== '' && (
-          <IonChip className="place-chip" outline>
-            <IonIcon icon={navigateOutline} />
-            <IonLabel>{district}</IonLabel>
-          </IonChip>
+          <span className="place-chip">
+            <SvgIcon icon={navigateOutline} />
+            {district}
+          </span>
         )}
         {village !== '' && (
-          <IonChip className="place-chip" outline>
-            <IonIcon icon={locationOutline} />
-            <IonLabel>{village}</IonLabel>
-          </IonChip>
+          <span className="place-chip">
+            <SvgIcon icon={locationOutline} />
+            {village}
+          </span>
         )}
       </div>
     </article>
   );
 });
 
-function PlaceSelect(props: { label: string; value: string | null; options: string[]; disabled?: boolean; onChoose: (v: string) => void; testId: string }) {
+const PlaceSelect = memo(function PlaceSelect(props: { label: string; value: string | null; options: string[]; disabled?: boolean; onChoose: (v: string) => void; testId: string }) {
   return (
     <IonSelect
       className="place-select filled"
@@ -157,7 +156,7 @@ function PlaceSelect(props: { label: string; value: string | null; options: stri
       ))}
     </IonSelect>
   );
-}
+});
 
 export default function NetworkList_city({ userId }: { userId: string }) {
   const { t } = useTranslation();
@@ -185,8 +184,12 @@ export default function NetworkList_city({ userId }: { userId: string }) {
   };
 
   const showFiltered = (s: Selection) => {
-    setShown(_filterNetworks(networks.current, s));
-    setLimit(PAGE);
+    const list = _filterNetworks(networks.current, s);
+    // The fields answer at once; the list is drawn in the frame after.
+    startTransition(() => {
+      setShown(list);
+      setLimit(PAGE);
+    });
   };
 
   const applySelection = (s: Selection) => {
@@ -280,17 +283,24 @@ export default function NetworkList_city({ userId }: { userId: string }) {
     [nav, userId],
   );
 
-  const chooseCity = (city: string) => applySelection({ city, district: null, village: null });
-  const chooseDistrict = (district: string) => {
-    if (selected.current.city === null) return;
-    applySelection({ ...selected.current, district, village: null });
-  };
-  const chooseVillage = (village: string) => {
-    if (selected.current.district === null) return;
-    const s = { ...selected.current, village };
-    setSelection(s);
-    showFiltered(s);
-  };
+  // Built once: they work only on refs and state setters, so the fields need not redraw for them.
+  const choose = useMemo(
+    () => ({
+      city: (city: string) => applySelection({ city, district: null, village: null }),
+      district: (district: string) => {
+        if (selected.current.city === null) return;
+        applySelection({ ...selected.current, district, village: null });
+      },
+      village: (village: string) => {
+        if (selected.current.district === null) return;
+        const s = { ...selected.current, village };
+        setSelection(s);
+        showFiltered(s);
+      },
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
   return (
     <IonPage className="network-finder">
@@ -317,13 +327,13 @@ export default function NetworkList_city({ userId }: { userId: string }) {
           <>
             <div className="filter-panel">
               <div className="filter-row">
-                <PlaceSelect label={TEXTS.city} value={selection.city} options={cityOptions} onChoose={chooseCity} testId="select-city" />
+                <PlaceSelect label={TEXTS.city} value={selection.city} options={cityOptions} onChoose={choose.city} testId="select-city" />
                 <PlaceSelect
                   label={TEXTS.district}
                   value={selection.district}
                   options={districtOptions}
                   disabled={selection.city === null}
-                  onChoose={chooseDistrict}
+                  onChoose={choose.district}
                   testId="select-district"
                 />
               </div>
@@ -332,7 +342,7 @@ export default function NetworkList_city({ userId }: { userId: string }) {
                 value={selection.village}
                 options={villageOptions}
                 disabled={selection.district === null}
-                onChoose={chooseVillage}
+                onChoose={choose.village}
                 testId="select-village"
               />
             </div>

@@ -1,0 +1,225 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _buildLocationHierarchy,
+  _filterNetworks,
+  _firstNonEmpty,
+  _smartMatchLocation,
+  _updateDistrictsAndVillages,
+  detectedPlace,
+  indexNetworks,
+  locatedMessage,
+  normalizePlace,
+  notFoundMessage,
+  whatsAppChat,
+  type NetworkRecord,
+} from '../../src/marketplace/NetworkList_city.logic.ts';
+import { availabilityText, buyerPriceText, integerOf, shownName, stockLevel } from '../../src/marketplace/SelectCardType.logic.ts';
+import { balanceMood, checkPurchase, copyAllText, isHighlighted, boughtIdOf } from '../../src/marketplace/SellCardPage.logic.ts';
+import { reverseGeocodeUrl } from '../../src/marketplace/locationLookup.ts';
+
+const net = (city?: unknown, district?: unknown, village?: unknown, network = 'n'): NetworkRecord => ({
+  network,
+  city_name: city,
+  district_name: district,
+  village_or_street_name: village,
+});
+
+describe('place name normaliser', () => {
+  it.each([
+    ['محافظة دمشق', 'دمشق'],
+    ['حَلَب', 'حلب'],
+    ['الحسكة', 'حسكة'],
+    ['ريف دمشق', 'ريفدمشق'],
+    ['منطقة المزة', 'مزة'],
+    ['مركز مدينة إدلب', 'إدلب'],
+    ['ناحية', ''],
+    ['آمنة', 'منة'],
+    ['دمـشق', 'دمـشق'],
+    ['  Al-Mazzeh 86 ', 'almazzeh86'],
+    ['جَبْلَةُ، اللاذقية', 'جبلةلاذقية'],
+  ])('%s → %s', (input, expected) => {
+    expect(normalizePlace(input)).toBe(expected);
+  });
+});
+
+describe('_firstNonEmpty and the detected place', () => {
+  it.each([
+    [[undefined, null, '  ', ' بنش '], 'بنش'],
+    [[12, 'x'], '12'],
+    [[0], '0'],
+    [[1.5], '1.5'],
+    [[], ''],
+    [[null, '   '], ''],
+  ])('%j → %s', (values, expected) => {
+    expect(_firstNonEmpty(values)).toBe(expected);
+  });
+
+  it('reads state before province and city, and falls back to the county for the district', () => {
+    expect(detectedPlace({ province: 'حلب', city: 'x', county: 'جبل سمعان', town: 'حريتان', suburb: 'ignored' })).toEqual({ city: 'حلب', district: 'جبل سمعان', village: 'حريتان' });
+    expect(detectedPlace({ state: 'إدلب', district: 'بنش', county: 'x', neighbourhood: 'حي' })).toEqual({ city: 'إدلب', district: 'بنش', village: 'حي' });
+  });
+
+  it('writes the detected places joined by arrows', () => {
+    expect(locatedMessage({ city: 'دمشق', district: '', village: 'المزة' })).toBe('تم تحديد موقعك تلقائيًا:\nدمشق\n→ المزة');
+    expect(notFoundMessage({ city: 'حمص', district: 'تلكلخ', village: 'x' })).toBe('لم يتم العثور على شبكة قريبة\nأنت في:\nحمص\n→ تلكلخ\nيرجى الاختيار يدويًا');
+  });
+});
+
+describe('_smartMatchLocation', () => {
+  const list = [net('ريف دمشق', 'جرمانا', 'جرمانا'), net(' دمشق ', 'المزة', 'المزة 86'), net('', 'x', 'y'), net('إدلب', '', 'بنش')];
+  it.each([
+    ['governorate only, article and word removed', ['محافظة دمشق', '', ''], { city: 'ريف دمشق', district: 'جرمانا', village: 'جرمانا' }],
+    ['district decides between the two Damascus governorates', ['دمشق', 'منطقة المزة', ''], { city: 'دمشق', district: 'المزة', village: 'المزة 86' }],
+    ['a village alone outscores a governorate alone', ['حلب', '', 'بنش'], { city: 'إدلب', district: null, village: 'بنش' }],
+    ['no shared place: the first network with a governorate', ['حمص', 'تلكلخ', ''], { city: 'ريف دمشق', district: 'جرمانا', village: 'جرمانا' }],
+  ])('%s', (_name, [g, d, v], expected) => {
+    expect(_smartMatchLocation(list, g, d, v)).toEqual(expected);
+  });
+
+  it('finds no governorate when no network names one', () => {
+    expect(_smartMatchLocation([], 'دمشق', '', '')).toEqual({ city: null, district: null, village: null });
+    expect(_smartMatchLocation([net(undefined), net('  ')], 'دمشق', '', '')).toEqual({ city: null, district: null, village: null });
+  });
+
+  it('lets a governorate made only of administrative words match anything', () => {
+    expect(_smartMatchLocation([net('مدينة', 'a'), net('حلب', 'b')], 'حلب', '', '').district).toBe('a');
+  });
+});
+
+describe('place options and filters', () => {
+  const records = [
+    net(' دمشق', 'المزة', 'الشيخ سعد', 'a'),
+    net('دمشق ', 'المزة', 'null', 'b'),
+    net('دمشق', 'null', 'ضائع', 'c'),
+    net('دمشق', undefined, 'ضائع2', 'd'),
+    net('Aleppo', 'Z', 'Y', 'e'),
+    net('null'),
+    net(''),
+    net('دمشق', 'ركن الدين', ' حي الأكراد ', 'f'),
+  ];
+  const all = indexNetworks(records);
+  const names = (rs: NetworkRecord[]) => rs.map((r) => r.network);
+
+  it('builds governorates once each, without empty or "null" names, Latin before Arabic', () => {
+    expect(_buildLocationHierarchy(all)).toEqual(['Aleppo', 'دمشق']);
+  });
+
+  it('builds districts and villages of the governorate; "null" and missing districts add nothing', () => {
+    const o = _updateDistrictsAndVillages(all, { city: 'دمشق', district: 'المزة', village: null });
+    expect(o.districts).toEqual(['المزة', 'ركن الدين'].sort());
+    expect(o.villages).toEqual(['الشيخ سعد']);
+  });
+
+  it.each([
+    ['no governorate clears everything', { city: null, district: 'المزة', village: 'x' }, { city: null, district: null, village: null }],
+    ['a district of another governorate is cleared with the village', { city: 'Aleppo', district: 'المزة', village: 'الشيخ سعد' }, { city: 'Aleppo', district: null, village: null }],
+    ['a village not of the district is cleared', { city: 'دمشق', district: 'المزة', village: 'حي الأكراد' }, { city: 'دمشق', district: 'المزة', village: null }],
+    ['a valid selection stays', { city: 'دمشق', district: 'ركن الدين', village: 'حي الأكراد' }, { city: 'دمشق', district: 'ركن الدين', village: 'حي الأكراد' }],
+  ])('%s', (_name, selection, expected) => {
+    expect(_updateDistrictsAndVillages(all, selection).selection).toEqual(expected);
+  });
+
+  it.each([
+    [{ city: null, district: null, village: null }, ['a', 'b', 'c', 'd', 'e', 'n', 'n', 'f']],
+    [{ city: 'دمشق', district: null, village: null }, ['a', 'b', 'c', 'd', 'f']],
+    [{ city: 'دمشق', district: 'المزة', village: null }, ['a', 'b']],
+    [{ city: 'دمشق', district: 'ركن الدين', village: 'حي الأكراد' }, ['f']],
+    [{ city: 'aleppo', district: null, village: null }, []],
+  ])('filters %j', (selection, expected) => {
+    expect(names(_filterNetworks(all, selection))).toEqual(expected);
+  });
+
+  it('opens WhatsApp for the digits of a phone only', () => {
+    expect(whatsAppChat('+963 944-707 808', 'مرحبا 1')).toBe('https://wa.me/963944707808?text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7%201');
+    expect(whatsAppChat('بدون رقم', 'x')).toBeNull();
+    expect(whatsAppChat(undefined, 'x')).toBeNull();
+  });
+});
+
+describe('card types', () => {
+  it.each([
+    [{ card_type: 'يوم', name: 'x' }, 'يوم'],
+    [{ cardType: 'ساعة', type: 'x' }, 'ساعة'],
+    [{ type: 'أسبوع' }, 'أسبوع'],
+    [{ name: 'شهر' }, 'شهر'],
+    [{ card_type: 7 }, '7'],
+    [{}, 'غير معروف'],
+  ])('shown name of %j is %s', (record, expected) => {
+    expect(shownName(record)).toBe(expected);
+  });
+
+  it.each([
+    [5, '5.50'],
+    ['5', '5.50'],
+    [0.5, '0.55'],
+    [1.234, '1.36'],
+    [15, '16.50'],
+    ['abc', '0.00'],
+    [undefined, '0.00'],
+    [null, '0.00'],
+  ])("buyer's price of %j is %s", (price, expected) => {
+    expect(buyerPriceText({ price })).toBe(expected);
+  });
+
+  it.each([
+    [0, 'none', 'غير متوفر'],
+    [1, 'low', 'متوفر: 1'],
+    [10, 'low', 'متوفر: 10'],
+    [11, 'plenty', 'متوفر: 11'],
+  ])('a stock of %i is %s', (count, level, text) => {
+    expect([stockLevel(count), availabilityText(count)]).toEqual([level, text]);
+  });
+
+  it.each([
+    ['0911111111', 911111111],
+    ['+5', 5],
+    [' 42 ', 42],
+    ['', null],
+    ['1.5', null],
+    ['12a', null],
+  ])('integer of %j is %j', (text, expected) => {
+    expect(integerOf(text)).toBe(expected);
+  });
+});
+
+describe('purchase checks', () => {
+  it.each([
+    ['5.50', 5.5, { ok: true, price: 5.5 }],
+    ['5.50', 5.49, { ok: false, message: 'رصيدك غير كافي: $5.49' }],
+    ['$5.50', 10, { ok: true, price: 5.5 }],
+    ['0.00', 10, { ok: false, message: 'سعر الكارت غير صالح' }],
+    ['', 10, { ok: false, message: 'سعر الكارت غير صالح' }],
+    ['1.2.3', 10, { ok: false, message: 'سعر الكارت غير صالح' }],
+    ['16.50', 0, { ok: false, message: 'رصيدك غير كافي: $0.00' }],
+  ])('price %j with balance %d', (price, balance, expected) => {
+    expect(checkPurchase(price, balance)).toEqual(expected);
+  });
+
+  it.each([
+    [50, 'happy'],
+    [49.99, 'neutral'],
+    [1, 'neutral'],
+    [0.99, 'sad'],
+  ])('a balance of %d looks %s', (balance, mood) => {
+    expect(balanceMood(balance)).toBe(mood);
+  });
+
+  it('copies all cards as "name : password" lines and highlights only an equal integer id', () => {
+    expect(copyAllText([{ user_name: 'a', password: '1' }, { user_name: 'b' }])).toBe('a : 1\nb : ');
+    expect(boughtIdOf({ id: 7 })).toBe(7);
+    expect(boughtIdOf({ id: '7' })).toBeNull();
+    expect(isHighlighted({ id: 7 }, 7)).toBe(true);
+    expect(isHighlighted({ id: '7' }, 7)).toBe(false);
+    expect(isHighlighted({}, null)).toBe(false);
+  });
+});
+
+describe('reverse geocoding address', () => {
+  it.each([
+    ['finder', 'key=&lat=33.4855&lon=36.3545&format=json&accept-language=ar%2Csy%2Cen&addressdetails=1&normalizecity=1'],
+    ['governorate', 'key=&lat=33.485500&lon=36.354500&format=json&addressdetails=1&accept-language=ar%2Csy%2Cen'],
+    ['village', 'key=&lat=33.485500&lon=36.354500&format=json&addressdetails=1&normalizecity=1&accept-language=ar%2Csy%2Cen'],
+  ] as const)('%s', (caller, query) => {
+    expect(reverseGeocodeUrl(caller, 33.4855, 36.3545)).toBe(`http://localhost:3000/v1/reverse.php?${query}`);
+  });
+});

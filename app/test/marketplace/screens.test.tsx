@@ -1,0 +1,363 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { setupServer } from 'msw/node';
+import { http, HttpResponse } from 'msw';
+import { setupIonicReact } from '@ionic/react';
+import { NavStack } from '../../src/nav/Nav.tsx';
+import { showMessageBar } from '../../src/ui/messageBar.tsx';
+import { canLaunch, launch } from '../../src/platform/urlLauncher.ts';
+import { copyText } from '../../src/platform/clipboard.ts';
+import { position } from '../../src/platform/position.ts';
+import { preferences } from '../../src/platform/preferences.ts';
+import NetworkList_city from '../../src/marketplace/NetworkList_city.tsx';
+import SelectCardType from '../../src/marketplace/SelectCardType.tsx';
+import SellCardPage from '../../src/marketplace/SellCardPage.tsx';
+
+vi.mock('../../src/ui/messageBar.tsx', async (original) => ({ ...(await original<object>()), showMessageBar: vi.fn() }));
+vi.mock('../../src/platform/urlLauncher.ts', () => ({ canLaunch: vi.fn(), launch: vi.fn() }));
+vi.mock('../../src/platform/clipboard.ts', () => ({ copyText: vi.fn() }));
+vi.mock('../../src/platform/position.ts', () => ({ position: { checkPermission: vi.fn(), requestPermission: vi.fn(), current: vi.fn() } }));
+
+setupIonicReact({ mode: 'md' });
+
+const server = setupServer();
+const jsdomFormData = globalThis.FormData;
+
+beforeAll(async () => {
+  // fetch is Node's: give it Node's form class, as a browser's fetch has its own.
+  const nodeFormData = (await new Response(new URLSearchParams('a=1')).formData()).constructor;
+  Object.assign(globalThis, { FormData: nodeFormData });
+  server.listen({ onUnhandledRequest: 'error' });
+});
+beforeEach(() => {
+  vi.mocked(showMessageBar).mockReset();
+  vi.mocked(copyText).mockReset().mockResolvedValue();
+  vi.mocked(canLaunch).mockReset().mockResolvedValue(true);
+  vi.mocked(launch).mockReset().mockResolvedValue();
+  vi.mocked(position.checkPermission).mockReset().mockResolvedValue('granted');
+  vi.mocked(position.requestPermission).mockReset().mockResolvedValue('granted');
+  vi.mocked(position.current).mockReset().mockResolvedValue({ latitude: 33.4855, longitude: 36.3545 });
+});
+afterEach(() => server.resetHandlers());
+afterAll(() => {
+  server.close();
+  Object.assign(globalThis, { FormData: jsdomFormData });
+});
+
+const bars = () => vi.mocked(showMessageBar).mock.calls.map((c) => c[0] as { text: string; colour?: string; durationMs?: number });
+const barTexts = () => bars().map((b) => b.text);
+const choose = (testId: string, value: string) =>
+  act(() => {
+    screen.getByTestId(testId).dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+  });
+
+const network = (id: number, name: string, city: string, district: string, village: string) => ({
+  id,
+  network: name,
+  owner_name: 'مدير',
+  contact_phone: '+963 944-707 808',
+  city_id: String(id * 10 + 1),
+  city_name: city,
+  district_id: String(id * 10 + 2),
+  district_name: district,
+  village_or_street_id: String(id * 10 + 3),
+  village_or_street_name: village,
+  created_at: '2026-01-01 10:00:00',
+});
+const NETWORKS = [network(1, 'المزة نت', 'دمشق', 'المزة', 'المزة 86'), network(2, 'جرمانا واي فاي', 'ريف دمشق', 'جرمانا', 'جرمانا')];
+
+type Body = Record<string, unknown>;
+
+describe('network finder', () => {
+  let requests: string[];
+  function answer(list: () => Response, reverse: () => Response = () => HttpResponse.json({ address: { state: 'محافظة ريف دمشق', county: 'جرمانا', town: 'جرمانا' } })) {
+    requests = [];
+    server.use(
+      http.post('*/networks_api.php', async ({ request }) => {
+        requests.push(`${request.url} ${await request.text()}`);
+        return list();
+      }),
+      http.get('*/v1/reverse.php', ({ request }) => {
+        requests.push(request.url);
+        return reverse();
+      }),
+    );
+  }
+  const open = () => render(<NavStack root={NetworkList_city} rootProps={{ userId: '0911111111' }} />);
+
+  it('loads every network, sets the filters from the position and opens the network tapped', async () => {
+    answer(() => HttpResponse.json({ success: true, data: NETWORKS }));
+    open();
+    const card = await screen.findByText('جرمانا واي فاي');
+    expect(requests.slice(0, 2)).toEqual([
+      'http://localhost:3000/networks_api.php {"api_key":"1234","action":"list_network"}',
+      'http://localhost:3000/v1/reverse.php?key=&lat=33.4855&lon=36.3545&format=json&accept-language=ar%2Csy%2Cen&addressdetails=1&normalizecity=1',
+    ]);
+    expect(screen.getByTestId('select-city')).toHaveProperty('value', 'ريف دمشق');
+    expect(screen.getByTestId('select-district')).toHaveProperty('value', 'جرمانا');
+    expect(screen.getByTestId('select-village')).toHaveProperty('value', 'جرمانا');
+    expect(screen.getAllByTestId('network-card')).toHaveLength(1);
+    expect(bars()).toEqual([
+      expect.objectContaining({ text: 'جاري تحديد موقعك...', durationMs: 7000, floating: true }),
+      expect.objectContaining({ text: 'تم تحديد موقعك تلقائيًا:\nمحافظة ريف دمشق\n→ جرمانا\n→ جرمانا', durationMs: 7000 }),
+    ]);
+
+    fireEvent.click(screen.getByTestId('network-card').querySelector('button.whatsapp-button')!);
+    const message = encodeURIComponent('📱 تطبيق نوفيرا\n📍 الشبكة: جرمانا واي فاي\n💬 أريد الاستفسار عن البطاقات');
+    await waitFor(() => expect(launch).toHaveBeenCalledWith(`https://wa.me/963944707808?text=${message}`));
+
+    server.use(http.post('*/networks_api.php', async ({ request }) => {
+      requests.push(`${request.url} ${await request.text()}`);
+      return HttpResponse.json({ success: true, data: [] });
+    }));
+    fireEvent.click(card);
+    expect(await screen.findByText('لا توجد أنواع بطاقات متاحة حالياً')).toBeInTheDocument();
+    expect(requests.at(-1)).toBe('http://localhost:3000//networks_api.php {"api_key":"1234","action":"list_network_card_type","user_id":911111111,"network":"جرمانا واي فاي"}');
+  });
+
+  it('without the location permission shows only that message; choosing places by hand filters the list', async () => {
+    vi.mocked(position.checkPermission).mockResolvedValue('denied');
+    vi.mocked(position.requestPermission).mockResolvedValue('denied');
+    answer(() => HttpResponse.json({ success: true, data: [...NETWORKS, network(3, 'الشيخ سعد نت', ' دمشق ', 'المزة', 'الشيخ سعد')] }));
+    open();
+    await waitFor(() => expect(barTexts()).toEqual(['لم يتم منح صلاحية GPS، يرجى الاختيار يدويًا']));
+    expect(screen.getByText('لا توجد شبكات متاحة في هذه المنطقة')).toBeInTheDocument();
+    expect(screen.getByTestId('select-district')).toHaveProperty('disabled', true);
+
+    choose('select-city', 'دمشق');
+    expect(screen.getAllByTestId('network-card').map((c) => c.querySelector('h2')!.textContent)).toEqual(['المزة نت', 'الشيخ سعد نت']);
+    choose('select-district', 'المزة');
+    choose('select-village', 'الشيخ سعد');
+    expect(screen.getAllByTestId('network-card').map((c) => c.querySelector('h2')!.textContent)).toEqual(['الشيخ سعد نت']);
+    choose('select-city', 'ريف دمشق');
+    expect(screen.getByTestId('select-district')).toHaveProperty('value', null);
+    expect(screen.getAllByTestId('network-card').map((c) => c.querySelector('h2')!.textContent)).toEqual(['جرمانا واي فاي']);
+    expect(requests.filter((r) => r.includes('reverse'))).toEqual([]);
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['a refusal with its message', () => HttpResponse.json({ success: false, message: 'الخدمة متوقفة' }), 'الخدمة متوقفة'],
+    ['a refusal without message', () => HttpResponse.json({ success: false }), 'فشل تحميل قائمة الشبكات'],
+    ['data that is not a list', () => HttpResponse.json({ success: true, data: {} }), 'خطأ في الاتصال بالإنترنت'],
+    ['a server failure', () => new HttpResponse('oops', { status: 500 }), 'خطأ في الاتصال بالإنترنت'],
+  ])('%s: message bar, no location attempt', async (_name, list, text) => {
+    answer(list);
+    open();
+    await waitFor(() => expect(barTexts()).toEqual([text]));
+    expect(bars()[0].colour).toBe('error');
+    expect(screen.getByText('لا توجد شبكات متاحة في هذه المنطقة')).toBeInTheDocument();
+    expect(position.current).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['a geocoder failure', () => new HttpResponse('busy', { status: 429 }), 'فشل تحديد الموقع، يرجى المحاولة لاحقًا'],
+    ['an address without governorate', () => HttpResponse.json({ address: { county: 'جرمانا' } }), 'لم يتم العثور على المحافظة، يرجى الاختيار يدويًا'],
+  ])('%s leaves the filters empty', async (_name, reverse, text) => {
+    answer(() => HttpResponse.json({ success: true, data: NETWORKS }), reverse);
+    open();
+    await waitFor(() => expect(barTexts()).toEqual(['جاري تحديد موقعك...', text]));
+    expect(screen.getByTestId('select-city')).toHaveProperty('value', null);
+  });
+});
+
+describe('card type selection', () => {
+  const place = { userId: '0911111111', network: 'جرمانا واي فاي', cityId: '21', districtId: '22', villageOrStreetId: '23' };
+  const TYPES = [
+    { id: 1, card_type: 'ساعة', price: 0.5 },
+    { id: 2, card_type: 'شهر', price: '15' },
+    { id: 3, name: 'بدون اسم نوع', price: 'abc' },
+  ];
+
+  it('shows each type with the buyer price and its stock, asked side by side; only a type in stock opens the purchase', async () => {
+    const countBodies: string[] = [];
+    let release!: () => void;
+    const bothAsked = new Promise<void>((r) => (release = r));
+    server.use(
+      http.post('*/networks_api.php', async ({ request }) => {
+        const text = await request.text();
+        const body = (text.startsWith('{') ? JSON.parse(text) : {}) as Body;
+        if (body.action === 'list_network_card_type') return HttpResponse.json({ success: true, data: TYPES });
+        if (body.action === 'available_cards_count') {
+          countBodies.push(text);
+          if (countBodies.length === 2) release();
+          await bothAsked;
+          return HttpResponse.json({ success: true, count: body.card_type === 'ساعة' ? 12 : 0 });
+        }
+        return HttpResponse.json({ success: true, data: [] });
+      }),
+    );
+    render(<NavStack root={SelectCardType} rootProps={place} />);
+    const cards = await screen.findAllByTestId('type-card');
+    expect(countBodies[0]).toBe('{"api_key":"1234","action":"available_cards_count","user_id":911111111,"network":"جرمانا واي فاي","card_type":"ساعة","city_id":21,"district_id":22,"village_or_street_id":23}');
+    expect(countBodies).toHaveLength(2);
+    expect(cards.map((c) => [c.querySelector('.type-name')!.textContent, c.querySelector('.type-price')!.textContent, c.querySelector('.type-stock')!.textContent, !!c.querySelector('.price-dot'), (c as HTMLButtonElement).disabled])).toEqual([
+      ['ساعة', '$0.55', 'متوفر: 12', true, false],
+      ['شهر', '$16.50', 'غير متوفر', true, true],
+      ['بدون اسم نوع', '$0.00', 'غير متوفر', false, true],
+    ]);
+
+    fireEvent.click(cards[1]);
+    fireEvent.click(cards[0]);
+    expect(await screen.findByText('رصيدك الحالي')).toBeInTheDocument();
+    // Let the new screen's own loads finish inside the test.
+    await waitFor(() => expect(screen.queryByTestId('cards-loading')).toBeNull());
+  });
+
+  it('shows a failed load with a retry that brings the grid', async () => {
+    let calls = 0;
+    server.use(
+      http.post('*/networks_api.php', async ({ request }) => {
+        const body = (await request.json()) as Body;
+        if (body.action === 'available_cards_count') return HttpResponse.json({ success: true, count: 3 });
+        calls += 1;
+        return calls === 1 ? HttpResponse.json({ success: false }) : HttpResponse.json({ success: true, data: TYPES.slice(0, 1) });
+      }),
+    );
+    render(<NavStack root={SelectCardType} rootProps={place} />);
+    expect(await screen.findByText('خطأ غير معروف')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('متوفر: 3')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a user identifier that is not a number', { userId: 'abc' }, 'فشل الاتصال بالإنترنت'],
+    ['place ids that are not integers', { cityId: '' }, null],
+  ])('%s', async (_name, override, error) => {
+    const actions: unknown[] = [];
+    server.use(
+      http.post('*/networks_api.php', async ({ request }) => {
+        const body = (await request.json()) as Body;
+        actions.push(body.action);
+        return HttpResponse.json({ success: true, data: TYPES.slice(0, 1), count: 5 });
+      }),
+    );
+    render(<NavStack root={SelectCardType} rootProps={{ ...place, ...override }} />);
+    if (error) {
+      expect(await screen.findByText(error)).toBeInTheDocument();
+      expect(actions).toEqual([]);
+    } else {
+      expect(await screen.findByText('غير متوفر')).toBeInTheDocument();
+      expect(actions).toEqual(['list_network_card_type']);
+    }
+  });
+});
+
+describe('card purchase', () => {
+  const input = { userId: '0911111111', network: 'جرمانا واي فاي', cardType: 'شهر', cityId: '21', districtId: '22', villageOrStreetId: '23', price: '5.50' };
+  const SOLD = { id: 9, user_name: '11112222', password: ' pw9 ', network: 'جرمانا واي فاي', card_type: 'شهر' };
+  let log: string[];
+  let usd: number[];
+
+  function backend(opts: { sale?: () => Response; list?: () => Response } = {}) {
+    log = [];
+    server.use(
+      http.get('*/api.php', ({ request }) => {
+        log.push(`get_user ${new URL(request.url).searchParams.get('user_name')}`);
+        return HttpResponse.json({ success: true, data: { user_name: 'buyer', usd: usd.length > 1 ? usd.shift() : usd[0] } });
+      }),
+      http.post('*/api.php', async ({ request }) => {
+        log.push(`${request.url} ${await request.text()}`);
+        return HttpResponse.json({ success: true, data: { usd: 4.5 } });
+      }),
+      http.post('*/networks_api.php', async ({ request }) => {
+        const form = await request.formData();
+        const fields = [...form.entries()].map(([k, v]) => `${k}=${v}`);
+        log.push(`${request.url} ${fields.join('&')}`);
+        if (form.get('action') === 'sold_cards_list') return (opts.list ?? (() => HttpResponse.json({ success: true, data: [{ ...SOLD, id: 3, user_name: 'old' }, SOLD] })))();
+        return (opts.sale ?? (() => HttpResponse.json({ success: true, data: SOLD })))();
+      }),
+    );
+  }
+  const open = (props = input) => render(<NavStack root={SellCardPage} rootProps={props} />);
+  const buy = () => fireEvent.click(document.querySelector('ion-button.buy-button')!);
+  const result = () => screen.findByTestId('result-box');
+
+  beforeEach(async () => {
+    usd = [10];
+    await preferences.set('user_name', 'buyer');
+  });
+
+  it('buys a card, reports the price paid, reloads balance and list, and highlights the new card', async () => {
+    usd = [10, 4.5];
+    backend();
+    open();
+    expect(await screen.findByText('$10.00')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByTestId('sold-card')).toHaveLength(2));
+    log = [];
+    buy();
+    expect(await result()).toHaveTextContent('تم شراء الكارت بنجاح!');
+    const fields = 'sell_id=0911111111&network=جرمانا واي فاي&card_type=شهر&city_id=21&district_id=22&village_or_street_id=23&price=5.50&api_key=1234';
+    await waitFor(() => expect(log).toHaveLength(4));
+    expect(log).toEqual([
+      `http://localhost:3000//networks_api.php action=sell_card_filtered&${fields}`,
+      'http://localhost:3000/api.php {"action":"update_balance","api_key":"1234","user_id":"0911111111","usd":"5.5"}',
+      'get_user buyer',
+      `http://localhost:3000//networks_api.php action=sold_cards_list&${fields}`,
+    ]);
+    expect(screen.getByTestId('sell-balance')).toHaveTextContent('$4.50');
+    expect(screen.getByTestId('result-box')).toHaveAttribute('data-success', 'true');
+    const bought = screen.getByTestId('bought-card');
+    expect(within(bought).getByTestId('value-اسم المستخدم')).toHaveTextContent('11112222');
+    await waitFor(() => expect(document.querySelectorAll('[data-testid="sold-card"][data-highlighted]')).toHaveLength(1));
+    expect(document.querySelector('[data-highlighted]')).toHaveTextContent('11112222');
+
+    fireEvent.click(bought.querySelectorAll('ion-button')[1]);
+    await waitFor(() => expect(copyText).toHaveBeenCalledWith('pw9'));
+    await waitFor(() => expect(bars().at(-1)).toMatchObject({ text: 'تم نسخ كلمة السر', durationMs: 2000 }));
+
+    fireEvent.click(screen.getByText('نسخ الكل'));
+    await waitFor(() => expect(copyText).toHaveBeenLastCalledWith('old :  pw9 \n11112222 :  pw9'));
+    expect(bars().at(-1)!.text).toBe('تم نسخ جميع الكروت');
+
+    fireEvent.click(document.querySelector('[data-highlighted]')!);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toHaveTextContent('تفاصيل الكارت');
+    expect(dialog).toHaveTextContent('الشبكة: جرمانا واي فاي');
+    expect(dialog).toHaveTextContent('النوع: شهر');
+    fireEvent.click(within(dialog).getByText('حسناً'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each<[string, Partial<typeof input>, number[], (() => Response) | undefined, string, boolean]>([
+    ['a price equal to the balance buys', {}, [5.5], undefined, 'تم شراء الكارت بنجاح!', true],
+    ['a balance below the price is refused before any request', {}, [5.49], undefined, 'رصيدك غير كافي: $5.49', false],
+    ['a price of zero is refused before any request', { price: '0.00' }, [10], undefined, 'سعر الكارت غير صالح', false],
+    ['a refusal shows its message', {}, [10], () => HttpResponse.json({ success: false, message: 'لا توجد بطاقات متاحة من هذا النوع' }), 'لا توجد بطاقات متاحة من هذا النوع', false],
+    ['a refusal without message', {}, [10], () => HttpResponse.json({ success: false }), 'فشل الشراء', false],
+    ['a transport failure', {}, [10], () => HttpResponse.error(), 'خطأ في الاتصال', false],
+  ])('%s', async (_name, override, balance, sale, text, success) => {
+    usd = balance;
+    backend({ sale });
+    open({ ...input, ...override });
+    await screen.findByText(`$${balance[0].toFixed(2)}`);
+    await waitFor(() => expect(document.querySelector('[data-testid="cards-loading"]')).toBeNull());
+    log = [];
+    buy();
+    expect(await result()).toHaveTextContent(text);
+    expect(screen.getByTestId('result-box')).toHaveAttribute('data-success', String(success));
+    expect(log.some((l) => l.includes('sell_card_filtered'))).toBe(sale !== undefined || success);
+    if (!success) expect(screen.queryByTestId('bought-card')).toBeNull();
+  });
+
+  it('refuses to buy while the balance loads, and without a stored user name every purchase is too expensive', async () => {
+    server.use(http.get('*/api.php', () => new Promise<Response>(() => undefined)), http.post('*/networks_api.php', () => HttpResponse.json({ success: true, data: [] })));
+    const first = open();
+    expect(screen.getByTestId('balance-loading')).toBeInTheDocument();
+    buy();
+    expect(bars()).toEqual([expect.objectContaining({ text: 'جاري تحميل معلومات المستخدم...', durationMs: 4000 })]);
+    first.unmount();
+
+    await preferences.remove('user_name');
+    open();
+    await screen.findByText('$0.00');
+    buy();
+    expect(await result()).toHaveTextContent('رصيدك غير كافي: $0.00');
+  });
+
+  it('empties the purchased list when it cannot be loaded', async () => {
+    backend({ list: () => HttpResponse.error() });
+    open();
+    expect(await screen.findByText('لا توجد كروت تم شراؤها')).toBeInTheDocument();
+    expect(screen.getByText('نسخ الكل').closest('ion-button')).toHaveAttribute('disabled');
+  });
+});
