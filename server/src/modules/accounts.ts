@@ -312,8 +312,13 @@ export async function verifyCode(services: Services, email: string, otp: string)
 async function codeFields(request: FastifyRequest): Promise<Record<string, string>> {
   if (!request.isMultipart()) return flattenFields(request.query as Record<string, unknown>, request.body as Record<string, unknown>);
   const parts: Record<string, unknown> = {};
-  for await (const part of request.parts({ limits: { files: 0, fields: 20 } })) {
-    if (part.type === 'field' && !(part.fieldname in parts)) parts[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts({ limits: { files: 0, fields: 20 } })) {
+      if (part.type === 'field' && !(part.fieldname in parts)) parts[part.fieldname] = part.value;
+    }
+  } catch (err: any) {
+    // A form that cannot be read (no boundary, cut short) is the sender's fault, not a server failure.
+    throw Object.assign(new Error('unreadable multipart form'), { statusCode: typeof err?.statusCode === 'number' ? err.statusCode : 400 });
   }
   return flattenFields(request.query as Record<string, unknown>, parts);
 }

@@ -1,0 +1,48 @@
+// A small living marketplace for the in-process reliability tests: two owners with a network
+// each (places, card types, cards in stock), buyers with balances, an invited friend who has
+// bought, a Sham Cash transfer waiting to be applied, banners, rates and the reward settings.
+import { phoneKey } from '@nuvira/common/phone';
+import type { TestContext } from '../helpers.ts';
+import { nowIso } from '../../src/db/database.ts';
+import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from './world.ts';
+
+export interface World {
+  owner: SeededUser;
+  otherOwner: SeededUser;
+  buyer: SeededUser;
+  otherBuyer: SeededUser;
+  friend: SeededUser;
+  network: SeededNetwork;
+  otherNetwork: SeededNetwork;
+  cardType: string;
+  /** The buyer's price of cardType as the app sends it. */
+  price: string;
+  transfer: string;
+}
+
+export async function createWorld(t: TestContext): Promise<World> {
+  const db = t.services.store.db;
+  const now = nowIso();
+  const [owner, otherOwner] = await seedUsers(db, 2, { prefix: 'owner', firstPhone: 40_000_000, user_type: 'Network_admin' });
+  const [buyer, otherBuyer] = await seedUsers(db, 2, { prefix: 'buyer', firstPhone: 41_000_000, usd_cents: 5_000, syp: 20_000 });
+  const [friend] = await seedUsers(db, 1, { prefix: 'friend', firstPhone: 42_000_000, usd_cents: 1_000, ref_user_id: buyer.user_phone });
+  const places = await seedPlaces(db, { prefix: 'عالم', cities: 1, districts: 2, villages: 1 });
+  const [network] = await seedNetworks(db, { prefix: 'شبكة الاختبار', count: 1, owners: [owner], places: [places[0]] });
+  const [otherNetwork] = await seedNetworks(db, { prefix: 'شبكة أخرى', count: 1, owners: [otherOwner], places: [places[1]] });
+  const typeId = await seedCardType(db, network.id, 'يوم', 1000);
+  const otherTypeId = await seedCardType(db, otherNetwork.id, 'أسبوع', 5000);
+  await seedCards(db, t.services.cards, { network, cardTypeId: typeId, count: 40, prefix: 'world' });
+  await seedCards(db, t.services.cards, { network: otherNetwork, cardTypeId: otherTypeId, count: 5, prefix: 'other' });
+  await seedTransfers(db, [{ transfer_id: 'SC-WORLD-1', usd_cents: 1_000, syp: 5_000 }]);
+  await seedBanners(db, 2);
+  await db.insertInto('rates').values({ date: now.slice(0, 10), city: 'دمشق', currency: 'USD', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: now }).execute();
+  await db.insertInto('app_settings').values([
+    { key: 'totalSpent', value: '0' },
+    { key: 'rewardAmount', value: '1000' },
+    { key: 'my_shamcash_id', value: '12393164' },
+  ]).execute();
+  return { owner, otherOwner, buyer, otherBuyer, friend, network, otherNetwork, cardType: 'يوم', price: '1.10', transfer: 'SC-WORLD-1' };
+}
+
+/** The user identifier as the app sends it as an integer (leading zeros dropped). */
+export const asInteger = (u: SeededUser) => phoneKey(u.user_phone);
