@@ -33,6 +33,8 @@ const wire = (r: WireRequest): any => ({
   headers: r.headers,
   body: r.body ? r.body.toString('base64') : undefined,
   followUp: r.followUp ? wire(r.followUp) : undefined,
+  label: r.label,
+  plain: r.plain,
 });
 
 export function percentile(sorted: ArrayLike<number>, p: number): number {

@@ -29,7 +29,7 @@ function send(req) {
   });
 }
 
-function outcome(res) {
+function outcome(res, plain) {
   if (res.status === 0) return { key: 'transport', ok: false, detail: res.body.toString().slice(0, 200) };
   if (!res.type.startsWith('application/json')) return { key: `${res.status}:not-json`, ok: false, detail: res.body.toString().slice(0, 200) };
   let json;
@@ -38,7 +38,7 @@ function outcome(res) {
   } catch {
     return { key: `${res.status}:bad-json`, ok: false, detail: res.body.toString().slice(0, 200) };
   }
-  if (res.status === 200 && json && json.success === true) return { key: 'ok', ok: true };
+  if (res.status === 200 && json && (json.success === true || (plain && typeof json === 'object' && !Array.isArray(json)))) return { key: 'ok', ok: true };
   return { key: `${res.status}:${json?.code ?? json?.message ?? 'refused'}`, ok: false, detail: String(json?.message ?? '').slice(0, 200) };
 }
 
@@ -58,7 +58,7 @@ async function runClient(client) {
     const res = await send(req);
     const ms = performance.now() - t0;
     lastEnd = Math.max(lastEnd, Date.now());
-    const o = outcome(res);
+    const o = outcome(res, req.plain);
     counts[o.key] = (counts[o.key] ?? 0) + 1;
     if (o.ok) {
       okLatencies.push(ms);
@@ -72,7 +72,7 @@ async function runClient(client) {
         pending.add(p);
         p.finally(() => pending.delete(p));
       }
-    } else if (!samples[o.key]) samples[o.key] = o.detail;
+    } else if (!samples[o.key]) samples[o.key] = `${req.label ?? req.path}: ${o.detail}`;
   }
 }
 

@@ -9,15 +9,22 @@ export interface WireRequest {
   body?: Buffer;
   /** Sent after an accepted answer without waiting for it (load runs only). */
   followUp?: WireRequest;
+  /** What the request is, for reports: its action or path. */
+  label?: string;
+  /** The answer is not the usual envelope: any JSON object with status 200 counts as accepted. */
+  plain?: boolean;
 }
 
 type FieldValues = Record<string, string | number | boolean | null>;
 
 const auth = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
+const labelOf = (path: string, fields: FieldValues) => String(fields.action ?? path);
+// The base URL ends in "/": "networks_api.php" goes to "/networks_api.php", "/api.php" to "//api.php".
+const target = (path: string) => (path.startsWith('/') ? path : `/${path}`);
 
 /** POST with a JSON text body (numbers stay numbers, as the app's JSON objects send them). */
 export function jsonRequest(path: string, fields: FieldValues, token?: string): WireRequest {
-  return { method: 'POST', path, headers: { 'content-type': 'application/json', ...auth(token) }, body: Buffer.from(JSON.stringify(fields)) };
+  return { method: 'POST', path: target(path), headers: { 'content-type': 'application/json', ...auth(token) }, body: Buffer.from(JSON.stringify(fields)), label: labelOf(path, fields) };
 }
 
 /** POST with a URL-encoded form body; a null value goes as its bare name. */
@@ -25,7 +32,7 @@ export function formRequest(path: string, fields: FieldValues, token?: string): 
   const body = Object.entries(fields)
     .map(([k, v]) => (v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`))
     .join('&');
-  return { method: 'POST', path, headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) }, body: Buffer.from(body) };
+  return { method: 'POST', path: target(path), headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) }, body: Buffer.from(body), label: labelOf(path, fields) };
 }
 
 /** POST with a multipart form of text fields, in order. */
@@ -35,13 +42,13 @@ export function multipartRequest(path: string, fields: FieldValues, token?: stri
     Object.entries(fields)
       .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v ?? ''}\r\n`)
       .join('') + `--${boundary}--\r\n`;
-  return { method: 'POST', path, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) }, body: Buffer.from(body) };
+  return { method: 'POST', path: target(path), headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth(token) }, body: Buffer.from(body), label: labelOf(path, fields) };
 }
 
 /** GET with the fields in the query. */
 export function queryRequest(path: string, fields: FieldValues, token?: string): WireRequest {
   const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v ?? '')])).toString();
-  return { method: 'GET', path: `${path}?${q}`, headers: auth(token) };
+  return { method: 'GET', path: q ? `${target(path)}?${q}` : target(path), headers: auth(token), label: labelOf(path, fields) };
 }
 
 export interface WireAnswer {
