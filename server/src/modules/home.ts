@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ActionGroup, Services } from '../context.ts';
 import { nowIso, type DB } from '../db/database.ts';
 import { ok } from '../http/answer.ts';
+import { detectPicture } from '../lib/images.ts';
 
 // Operator-set values (published version, Sham Cash account, reward rule...) live in app_settings.
 
@@ -29,13 +30,11 @@ export const NO_RATES_MESSAGE = 'لا تتوفر أسعار صرف حالياً'
 
 export const BANNER_MAX_BYTES = 10 * 1024 * 1024;
 
+const BANNER_KINDS = ['png', 'jpg', 'webp', 'gif'] as const;
+
 /** The picture format of a file's first bytes, or null when it is not a picture we serve. */
-export function imageKind(data: Buffer): 'png' | 'jpg' | 'webp' | 'gif' | null {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
-  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  if (data.length >= 6 && /^GIF8[79]a$/.test(data.toString('latin1', 0, 6))) return 'gif';
-  return null;
+export function imageKind(data: Buffer): (typeof BANNER_KINDS)[number] | null {
+  return detectPicture(data, BANNER_KINDS)?.ext ?? null;
 }
 
 /**

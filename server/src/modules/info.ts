@@ -6,6 +6,7 @@ import type { DB, Tx } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import { ok, refuse, Refusal } from '../http/answer.ts';
 import { checkApiKey, checkSelf, requireUser } from '../http/dispatch.ts';
+import { detectPicture, type PictureKind } from '../lib/images.ts';
 
 // The about content lives in app_settings under these keys; the operator sets it with about:set.
 export const ABOUT_KEYS = {
@@ -44,26 +45,14 @@ export async function writeAbout(tx: Tx | DB, values: Partial<Record<AboutField,
   }
 }
 
-export interface ImageKind {
-  mime: string;
-  ext: string;
-}
+const REPORT_KINDS = ['jpg', 'png', 'webp', 'heic'] as const;
+const LOGO_KINDS = ['jpg', 'png', 'webp'] as const;
 
-const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
+export type ImageKind = PictureKind<(typeof REPORT_KINDS)[number]>;
 
-/** Recognises a picture by its first bytes (never by its name or declared type). */
+/** Recognises a report's picture by its first bytes (never by its name or declared type). */
 export function detectImage(data: Buffer): ImageKind | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' };
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { mime: 'image/png', ext: 'png' };
-  }
-  if (data.length >= 12 && data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP') {
-    return { mime: 'image/webp', ext: 'webp' };
-  }
-  if (data.length >= 12 && data.toString('latin1', 4, 8) === 'ftyp' && HEIF_BRANDS.has(data.toString('latin1', 8, 12))) {
-    return { mime: 'image/heic', ext: 'heic' };
-  }
-  return null;
+  return detectPicture(data, REPORT_KINDS);
 }
 
 /** A file name the server makes, e.g. "20260501-1a2b3c4d5e6f7a8b9c0d1e2f.jpg". */
@@ -179,8 +168,8 @@ const LOGO_NAME = /^logo-\d{8}-[0-9a-f]{24}\.(jpg|png|webp)$/;
  * Browsers cannot show HEIC, so a logo must be JPEG, PNG or WebP.
  */
 export async function installLogo(services: Services, data: Buffer): Promise<string> {
-  const kind = detectImage(data);
-  if (!kind || kind.ext === 'heic') throw new Error('the logo must be a JPEG, PNG or WebP picture');
+  const kind = detectPicture(data, LOGO_KINDS);
+  if (!kind) throw new Error('the logo must be a JPEG, PNG or WebP picture');
   const dir = path.join(services.config.dataDir, 'images');
   await fs.mkdir(dir, { recursive: true });
   const name = serverFileName(kind.ext, 'logo-');
