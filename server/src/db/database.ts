@@ -100,6 +100,9 @@ export async function openStore(options: { databaseUrl: string | null; dataDir: 
     types.setTypeParser(20, (v: string) => Number(v));
     types.setTypeParser(1700, (v: string) => Number(v));
     const pool = new Pool({ connectionString: url, max: 20 });
+    // An idle connection that the server drops (restart, admin command) must not take the process
+    // down; the pool replaces it on the next query.
+    pool.on('error', (err: Error) => console.error(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
