@@ -1,9 +1,8 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
+import { login, root, top } from '../support/journeys.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const cardsFile = path.join(root, 'e2e/fixtures/admin-cards.csv');
 
 // A village of Aleppo's Jabal Semaan district that the demo data has no network for yet: the
@@ -14,22 +13,12 @@ const CARD_TYPE = 'ساعتان';
 
 test.use({ geolocation: HURAYTAN, permissions: ['geolocation'] });
 
-async function login(page: Page, user: string, password: string) {
-  await page.goto('/');
-  await page.locator('ion-input[name="identifier"] input').fill(user, { timeout: 20_000 });
-  await page.locator('ion-input[name="password"] input').fill(password);
-  await page.locator('ion-button.login-button').click();
-  await expect(page.locator('ion-menu-button')).toBeVisible({ timeout: 20_000 });
-}
-
 /** Opens an Ionic select of the shown screen and picks an option by its text. */
 async function choose(page: Page, testId: string, option: string) {
   await page.getByTestId(testId).click();
   await page.locator('ion-popover ion-radio').filter({ hasText: option }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
-
-const top = (page: Page) => page.locator('[data-screen-top]');
 
 test('an owner registers a network at a new village, adds a card type and imports cards that a buyer then finds in stock', async ({ page }) => {
   await login(page, 'owner', 'owner-pass-2026');

@@ -1,14 +1,7 @@
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const urdu: Record<string, string> = JSON.parse(fs.readFileSync(path.join(root, 'app/public/translations/ur-PK.json'), 'utf8'));
-const label = (key: string) => urdu[key] ?? key;
+import { admin, codeFromOutbox, label, root } from '../support/journeys.ts';
 
 const loginCard = (page: Page) => page.locator('[data-screen-top] .login-card');
 const field = (page: Page, name: string) => page.locator(`[data-screen-top] ion-input[name="${name}"] input`);
@@ -18,24 +11,6 @@ async function login(page: Page, user: string, password: string) {
   await field(page, 'identifier').fill(user, { timeout: 20_000 });
   await field(page, 'password').fill(password);
   await page.locator('[data-screen-top] ion-button.login-button').click();
-}
-
-/** Waits for the mail to this address in the outbox and returns its six-digit code. */
-async function codeFromOutbox(dataDir: string, email: string): Promise<string> {
-  const outbox = path.join(dataDir, 'outbox');
-  let code = '';
-  await expect
-    .poll(
-      () => {
-        const files = fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.includes(email)) : [];
-        const text = files.length ? fs.readFileSync(path.join(outbox, files.sort().at(-1)!), 'utf8') : '';
-        code = /\b(\d{6})\b/.exec(text.split('\n\n').slice(1).join('\n'))?.[1] ?? '';
-        return code;
-      },
-      { timeout: 15_000 },
-    )
-    .toMatch(/^\d{6}$/);
-  return code;
 }
 
 test('a new user registers, verifies the e-mail code, logs in and sees the balance and the rates', async ({ page, server }) => {
@@ -115,12 +90,7 @@ test('a start without network shows the no-internet screen; retry once online re
 });
 
 test('a compulsory update keeps the user behind the update dialog', async ({ page, server }) => {
-  const admin = (...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin/cli.ts'), ...args], {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
-    });
-  await admin('version:set', '99.0.0', '--required', '--url', 'https://example.org/nuvira.apk');
+  await admin(server.dataDir, 'version:set', '99.0.0', '--required', '--url', 'https://example.org/nuvira.apk');
   try {
     await page.goto('/');
     await expect(page.getByText(label('force_update_msg'))).toBeVisible({ timeout: 20_000 });
@@ -131,6 +101,6 @@ test('a compulsory update keeps the user behind the update dialog', async ({ pag
     await expect(page.getByText(label('force_update_msg'))).toBeVisible();
     await expect(loginCard(page)).toHaveCount(0);
   } finally {
-    await admin('version:set', '0.0.1');
+    await admin(server.dataDir, 'version:set', '0.0.1');
   }
 });

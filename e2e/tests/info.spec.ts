@@ -1,38 +1,13 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
+import { admin, login, openFromDrawer, root } from '../support/journeys.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const assets = path.join(root, 'server/assets/about');
-const urdu: Record<string, string> = JSON.parse(fs.readFileSync(path.join(root, 'app/public/translations/ur-PK.json'), 'utf8'));
-/** A label as the app shows it (the key itself while a text is missing). */
-const label = (key: string) => urdu[key] ?? key;
 
-/** Runs an operator command against the test server's data folder. */
-async function admin(dataDir: string, ...args: string[]) {
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin/cli.ts'), ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-  });
-}
-
-async function loginAsBuyer(page: Page) {
-  await page.goto('/');
-  await page.locator('ion-input[name="identifier"] input').fill('buyer', { timeout: 20_000 });
-  await page.locator('ion-input[name="password"] input').fill('buyer-pass-2026');
-  await page.locator('ion-button.login-button').click();
-  await expect(page.locator('ion-menu-button')).toBeVisible({ timeout: 20_000 });
-}
-
-async function openFromDrawer(page: Page, key: string) {
-  await page.locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item').filter({ hasText: label(key) }).click();
-}
+const loginAsBuyer = (page: Page) => login(page, 'buyer', 'buyer-pass-2026');
 
 test.describe.configure({ mode: 'serial' });
 

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
+import { submitLogin, top } from '../support/journeys.ts';
 
 // Positions of demo places that the server's reverse-geocoding stand-in knows.
 const JARAMANA = { latitude: 33.4856, longitude: 36.3546 };
@@ -11,15 +12,11 @@ async function atPlace(context: BrowserContext, where: { latitude: number; longi
 }
 
 async function login(page: Page) {
-  await page.goto('/');
-  await page.locator('ion-input[name="identifier"] input').fill('buyer', { timeout: 20_000 });
-  await page.locator('ion-input[name="password"] input').fill('buyer-pass-2026');
-  await page.locator('ion-button.login-button').click();
+  await submitLogin(page, 'buyer', 'buyer-pass-2026');
   await expect(page.getByTestId('balance-usd')).toHaveText(/^\d+(\.\d+)?\$$/, { timeout: 20_000 });
 }
 
 const homeBalance = async (page: Page) => Number((await page.getByTestId('balance-usd').textContent())!.replace('$', ''));
-const top = (page: Page) => page.locator('[data-screen-top]');
 
 /** Opens the finder from the home screen and waits until the position has set the three filters. */
 async function openFinder(page: Page, place: [string, string, string]) {

@@ -1,35 +1,6 @@
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { promisify } from 'node:util';
-import { fileURLToPath } from 'node:url';
 import { devices, type Browser, type Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const urdu: Record<string, string> = JSON.parse(fs.readFileSync(path.join(root, 'app/public/translations/ur-PK.json'), 'utf8'));
-const label = (key: string) => urdu[key] ?? key;
-
-/** Runs an operator command against the test server's data folder (SQLite in WAL mode allows it while the server runs). */
-async function admin(dataDir: string, ...args: string[]) {
-  return promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin/cli.ts'), ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-  });
-}
-
-async function login(page: Page, user: string, password: string) {
-  await page.goto('/');
-  await page.locator('ion-input[name="identifier"] input').fill(user, { timeout: 20_000 });
-  await page.locator('ion-input[name="password"] input').fill(password);
-  await page.locator('ion-button.login-button').click();
-  await expect(page.locator('ion-menu-button')).toBeVisible({ timeout: 20_000 });
-}
-
-async function openFromDrawer(page: Page, key: string) {
-  await page.locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item').filter({ hasText: label(key) }).click();
-}
+import { admin, codeFromOutbox, login, openFromDrawer } from '../support/journeys.ts';
 
 /** The background of the message bar that shows the text. */
 function barColour(page: Page, text: string) {
@@ -136,12 +107,8 @@ async function registerThroughInvitation(browser: Browser, baseURL: string, data
   await form.locator('ion-button[type="submit"]').click();
 
   // The verification screen sends the code; the server writes it to the outbox without SMTP.
-  const outbox = path.join(dataDir, 'outbox');
-  const mailFor = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.includes(friend.email.split('@')[0])) : []);
   await page.locator('ion-button.otp-button').click({ timeout: 20_000 });
-  await expect.poll(() => mailFor().length, { timeout: 20_000 }).toBeGreaterThan(0);
-  const mail = fs.readFileSync(path.join(outbox, mailFor().sort().at(-1)!), 'utf8');
-  const otp = /\b(\d{6})\b/.exec(mail)![1];
+  const otp = await codeFromOutbox(dataDir, friend.email, 20_000);
   await page.locator('ion-input.otp-field input').fill(otp);
   await page.locator('ion-button.otp-button').click();
   await login(page, friend.name, friend.password);

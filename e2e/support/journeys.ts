@@ -1,0 +1,62 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures.ts';
+
+/** The repository's root folder. */
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const urdu: Record<string, string> = JSON.parse(fs.readFileSync(path.join(root, 'app/public/translations/ur-PK.json'), 'utf8'));
+/** A label as the app shows it (the key itself while a text is missing). */
+export const label = (key: string) => urdu[key] ?? key;
+
+/** The screen on top of the navigation stack. */
+export const top = (page: Page) => page.locator('[data-screen-top]');
+
+/** Runs an operator command against the test server's data folder (SQLite in WAL mode allows it while the server runs). */
+export async function admin(dataDir: string, ...args: string[]) {
+  return promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin/cli.ts'), ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+  });
+}
+
+/** Starts the app and sends the login form; the caller waits for what it expects next. */
+export async function submitLogin(page: Page, user: string, password: string) {
+  await page.goto('/');
+  await page.locator('ion-input[name="identifier"] input').fill(user, { timeout: 20_000 });
+  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('ion-button.login-button').click();
+}
+
+/** Starts the app, logs in and waits for the home screen. */
+export async function login(page: Page, user: string, password: string) {
+  await submitLogin(page, user, password);
+  await expect(page.locator('ion-menu-button')).toBeVisible({ timeout: 20_000 });
+}
+
+export async function openFromDrawer(page: Page, key: string) {
+  await page.locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item').filter({ hasText: label(key) }).click();
+}
+
+/** Waits for the mail to this address in the outbox and returns its six-digit code. */
+export async function codeFromOutbox(dataDir: string, email: string, timeout = 15_000): Promise<string> {
+  const outbox = path.join(dataDir, 'outbox');
+  let code = '';
+  await expect
+    .poll(
+      () => {
+        const files = fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.includes(email)) : [];
+        const text = files.length ? fs.readFileSync(path.join(outbox, files.sort().at(-1)!), 'utf8') : '';
+        code = /\b(\d{6})\b/.exec(text.split('\n\n').slice(1).join('\n'))?.[1] ?? '';
+        return code;
+      },
+      { timeout },
+    )
+    .toMatch(/^\d{6}$/);
+  return code;
+}
