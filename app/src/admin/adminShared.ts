@@ -50,14 +50,6 @@ export function errorText(err: unknown): string {
   return String(err);
 }
 
-/** WhatsApp's click-to-chat address for the digits of a phone; null when it has none. */
-export function whatsAppLink(phone: string, message?: string): string | null {
-  const digits = phone.replace(/[^0-9]/g, '');
-  if (digits === '') return null;
-  const link = `${settings.whatsAppChatUrl}${digits}`;
-  return message === undefined ? link : `${link}?text=${encodeURIComponent(message)}`;
-}
-
 /** A record field as text when it is a JSON text or number; null otherwise. */
 export function textField(value: unknown): string | null {
   if (typeof value === 'string') return value;

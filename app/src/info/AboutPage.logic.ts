@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { settings } from '../backend/settings.ts';
+import { whatsAppLink as chatLink } from '../shell/whatsApp.ts';
 
 export interface AboutInfo {
   terms: string;
@@ -74,7 +75,7 @@ export function sanitizeHtml(html: string): string {
 
 /** WhatsApp's click-to-chat link for a contact, whose digits alone form the path. */
 export function whatsAppLink(contact: string, chatUrl: string = settings.whatsAppChatUrl): string {
-  return chatUrl + contact.replace(/[^0-9]/g, '');
+  return chatLink(contact, undefined, chatUrl) ?? chatUrl;
 }
 
 /** The logo's address: the base URL (ending in "/"), "images/" and the file name. */

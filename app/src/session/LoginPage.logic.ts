@@ -16,10 +16,3 @@ export function requireText(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new Error(`${what} is not a text`);
   return value;
 }
-
-/** The WhatsApp click-to-chat address of a number, or null when it has no digits. */
-export function whatsAppLink(number: string, text?: string): string | null {
-  const digits = number.replace(/[^0-9]/g, '');
-  if (!digits) return null;
-  return `${settings.whatsAppChatUrl}${digits}${text ? `?text=${encodeURIComponent(text)}` : ''}`;
-}

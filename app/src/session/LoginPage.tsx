@@ -12,7 +12,8 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { EmailOtpPage, HomePage, UserRegisterPage } from '../shell/screens.ts';
 import { storeSessionRecord, USER_STATUS } from './sessionStore.ts';
 import { FormField } from './FormField.tsx';
-import { requireText, sendLogin, whatsAppLink } from './LoginPage.logic.ts';
+import { whatsAppLink } from '../shell/whatsApp.ts';
+import { requireText, sendLogin } from './LoginPage.logic.ts';
 
 export default function LoginPage() {
   const { t } = useTranslation();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpStatusError } from '../../src/backend/http.ts';
-import { decimalDigits, whatsAppLink } from '../../src/admin/adminShared.ts';
+import { decimalDigits } from '../../src/admin/adminShared.ts';
+import { whatsAppLink } from '../../src/shell/whatsApp.ts';
 import { addFailureLine, proposal, _extractBestDistrictName, _extractBestVillageName, _extractGovernorateOnly } from '../../src/admin/LocationDialog.logic.ts';
 import { fieldErrors, locationRecords, missingFieldsText, recordId, statusColour, type FormValues } from '../../src/admin/AddNetworkDistrictPage.logic.ts';
 import { filterPrice, formMessageColour, submitCheck } from '../../src/admin/AddNetworkCardTypePage.logic.ts';
