@@ -67,11 +67,12 @@ describe('places', () => {
       { id: place.village_or_street_id, district_id: place.district_id, village_or_street: 'Bahoura' },
     ]);
 
-    for (const repeat of [
+    const repeats: Array<Record<string, string | number>> = [
       { action: 'add_network_city', city_name: 'إدلب' },
       { action: 'add_networks_district', city_id: place.city_id, district_name: ' بنش' },
       { action: 'add_village_or_street', district_id: place.district_id, village_or_street: 'bahoura ' },
-    ]) {
+    ];
+    for (const repeat of repeats) {
       const res = await form(rival.token, repeat);
       expect(res.json.success).toBe(false);
       expect(res.json.message).toMatch(/موجود/);

@@ -116,7 +116,7 @@ export async function call(t: TestContext, url: string, body: Body, token?: stri
   let method: 'GET' | 'POST' = 'POST';
   if (body.form) {
     headers['content-type'] = 'application/x-www-form-urlencoded';
-    payload = new URLSearchParams(Object.entries(body.form).map(([k, v]) => [k, String(v)])).toString();
+    payload = new URLSearchParams(Object.entries(body.form).map(([k, v]): [string, string] => [k, String(v)])).toString();
   } else if (body.json) {
     headers['content-type'] = 'application/json';
     payload = JSON.stringify(body.json);

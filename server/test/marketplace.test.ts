@@ -48,6 +48,7 @@ async function makeStock(count: number, priceMills = 1000, ownerId = owner.id): 
           user_name_enc: c.encrypt(`u${n}-${i}`),
           password_enc: c.encrypt(`p${n}-${i}`),
           user_name_hash: c.lookupHash(`u${n}-${i}`),
+          sold: 0,
           created_at: now,
         })),
       )

@@ -17,7 +17,7 @@ beforeAll(async () => {
   const village = await db.insertInto('villages').values({ district_id: district.id, village_or_street: 'الشيخ سعد', name_key: 'الشيخ سعد', created_at: now }).returning('id').executeTakeFirstOrThrow();
   const network = await db
     .insertInto('networks')
-    .values({ owner_user_id: owner.id, network: 'شبكة', name_key: 'شبكة', city_id: city.id, district_id: district.id, village_or_street_id: village.id, created_at: now })
+    .values({ owner_user_id: owner.id, network: 'شبكة', name_key: 'شبكة', sham_cash_id: '', contact_phone: '', owner_name: '', city_id: city.id, district_id: district.id, village_or_street_id: village.id, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   networkId = network.id;
