@@ -61,7 +61,7 @@ export function MessageBarHost() {
       cssClass={`message-bar${bar.bold ? ' message-bar-bold' : ''}`}
       style={{ '--background': background, '--color': '#fff' } as any}
       data-testid="message-bar"
-      buttons={bar.action ? [{ text: bar.action.label, role: 'cancel', handler: bar.action.handler, cssClass: 'message-bar-action' }] : undefined}
+      buttons={bar.action ? [{ text: bar.action.label, role: 'cancel', handler: bar.action.handler }] : undefined}
       onDidDismiss={() => setBar((b) => (b && b.id === bar.id ? null : b))}
     />
   );

@@ -17,7 +17,7 @@ afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 
 const target = { userId: '0922222222', network: 'شبكة النور', cardType: 'ساعة', cityId: '1', districtId: '2', villageId: '3' };
-const file = (text: string | Uint8Array) => new NodeFile([text], 'cards.csv', { type: 'text/csv' }) as unknown as File;
+const file = (text: string | Uint8Array<ArrayBuffer>) => new NodeFile([text], 'cards.csv', { type: 'text/csv' }) as unknown as File;
 
 function open() {
   render(<NavStack root={CsvReaderPage} rootProps={target} />);
