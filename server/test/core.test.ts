@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
+import { API_KEY, call, createTestContext, createUser, isPostgres, type TestContext } from './helpers.ts';
 
 let t: TestContext;
 beforeAll(async () => {
@@ -91,6 +92,29 @@ describe('faults', () => {
       expect(again.status).toBe(500);
     } finally {
       await broken.close();
+    }
+  });
+
+  it.runIf(isPostgres)('keeps serving after the database closes its idle connections', async () => {
+    const ctx = await createTestContext();
+    try {
+      const banners = () => call(ctx, '/api.php', { json: { api_key: API_KEY, action: 'banner_list' } });
+      expect((await banners()).json.success).toBe(true);
+      const db = ctx.services.store.db;
+      const dbName = (await sql<{ name: string }>`select current_database() as name`.execute(db)).rows[0].name;
+      const pg = await import('pg');
+      const admin = new (pg.default ?? pg).Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        const ended = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [dbName]);
+        expect(ended.rowCount).toBeGreaterThan(0);
+      } finally {
+        await admin.end();
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      expect((await banners()).json).toEqual({ success: true, data: [] });
+    } finally {
+      await ctx.close();
     }
   });
 });
