@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -18,6 +18,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { locationOutline, logoWhatsapp, mapOutline, navigateOutline, personOutline } from 'ionicons/icons';
+import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
@@ -67,8 +68,7 @@ async function openWhatsApp(phone: unknown, message: string): Promise<void> {
 
 const openWhatsApp2 = () => openWhatsApp(settings.supportWhatsApp, TEXTS.supportMessage);
 
-const NetworkCard = memo(function NetworkCard({ record, onOpen }: { record: NetworkRecord; onOpen: (r: NetworkRecord) => void }) {
-  const { t } = useTranslation();
+const NetworkCard = memo(function NetworkCard({ record, onOpen, whatsAppLabel }: { record: NetworkRecord; onOpen: (r: NetworkRecord) => void; whatsAppLabel: string }) {
   const name = record.network === undefined || record.network === null ? TEXTS.noName : textOf(record.network);
   const owner = record.owner_name === undefined || record.owner_name === null ? TEXTS.unknown : textOf(record.owner_name);
   const district = textOf(record.district_name);
@@ -100,7 +100,7 @@ const NetworkCard = memo(function NetworkCard({ record, onOpen }: { record: Netw
         <button
           type="button"
           className="whatsapp-button"
-          aria-label={t('contact_owner_whatsapp')}
+          aria-label={whatsAppLabel}
           onClick={(e) => {
             e.stopPropagation();
             void openWhatsApp(record.contact_phone, ownerMessage(textOf(record.network)));
@@ -146,7 +146,8 @@ const PlaceSelect = memo(function PlaceSelect(props: { label: string; value: str
       data-testid={props.testId}
       onIonChange={(e) => {
         const v = e.detail.value;
-        if (typeof v === 'string') props.onChoose(v);
+        // Drawn before the event returns, so the new list shows in the very next frame.
+        if (typeof v === 'string') flushSync(() => props.onChoose(v));
       }}
     >
       {props.options.map((o) => (
@@ -155,6 +156,44 @@ const PlaceSelect = memo(function PlaceSelect(props: { label: string; value: str
         </IonSelectOption>
       ))}
     </IonSelect>
+  );
+});
+
+/**
+ * The shown networks, the first `limit` of them drawn. Cards are keyed by position, so that a filter
+ * change rewrites the texts of the cards on screen instead of replacing them.
+ */
+const NetworkListView = memo(function NetworkListView(props: {
+  shown: NetworkRecord[];
+  limit: number;
+  onOpen: (r: NetworkRecord) => void;
+  onMore: () => void;
+  whatsAppLabel: string;
+}) {
+  const { shown, limit, onOpen, onMore, whatsAppLabel } = props;
+  if (shown.length === 0) {
+    return (
+      <div className="empty-state" data-testid="finder-empty">
+        <IonIcon icon={wifiOffIcon} aria-hidden="true" />
+        <p>{TEXTS.empty}</p>
+      </div>
+    );
+  }
+  return (
+    <div className="network-list" data-count={shown.length}>
+      {shown.slice(0, limit).map((record, i) => (
+        <NetworkCard key={i} record={record} onOpen={onOpen} whatsAppLabel={whatsAppLabel} />
+      ))}
+      <IonInfiniteScroll
+        disabled={limit >= shown.length}
+        onIonInfinite={(e) => {
+          onMore();
+          void e.target.complete();
+        }}
+      >
+        <IonInfiniteScrollContent />
+      </IonInfiniteScroll>
+    </div>
   );
 });
 
@@ -184,12 +223,9 @@ export default function NetworkList_city({ userId }: { userId: string }) {
   };
 
   const showFiltered = (s: Selection) => {
-    const list = _filterNetworks(networks.current, s);
-    // The fields answer at once; the list is drawn in the frame after.
-    startTransition(() => {
-      setShown(list);
-      setLimit(PAGE);
-    });
+    // Drawn in the same frame as the fields: the list shows only the first cards, updated in place.
+    setShown(_filterNetworks(networks.current, s));
+    setLimit(PAGE);
   };
 
   const applySelection = (s: Selection) => {
@@ -265,10 +301,14 @@ export default function NetworkList_city({ userId }: { userId: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await fetchNetworks();
+  // The pull-to-refresh handler stays the same across draws; it calls the latest load.
+  const latestFetch = useRef(fetchNetworks);
+  latestFetch.current = fetchNetworks;
+  const onRefresh = useCallback(async (event: CustomEvent<RefresherEventDetail>) => {
+    await latestFetch.current();
     event.detail.complete();
-  };
+  }, []);
+  const showMore = useCallback(() => setLimit((l) => l + PAGE), []);
 
   const openNetwork = useCallback(
     (record: NetworkRecord) => {
@@ -302,8 +342,11 @@ export default function NetworkList_city({ userId }: { userId: string }) {
     [],
   );
 
-  return (
-    <IonPage className="network-finder">
+  // The title bar and the refresher do not depend on the filters: built once, so a filter change
+  // redraws only the fields and the list.
+  const whatsAppLabel = t('contact_owner_whatsapp');
+  const header = useMemo(
+    () => (
       <IonHeader>
         <IonToolbar className="title-bar">
           <BackButton />
@@ -315,10 +358,23 @@ export default function NetworkList_city({ userId }: { userId: string }) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+    ),
+    [t],
+  );
+  const refresher = useMemo(
+    () => (
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+    ),
+    [onRefresh],
+  );
+
+  return (
+    <IonPage className="network-finder">
+      {header}
       <IonContent className="finder-content">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {refresher}
         {loading ? (
           <div className="centre-fill">
             <IonSpinner name="crescent" color="primary" data-testid="finder-loading" />
@@ -346,31 +402,10 @@ export default function NetworkList_city({ userId }: { userId: string }) {
                 testId="select-village"
               />
             </div>
-            {shown.length === 0 ? (
-              <div className="empty-state" data-testid="finder-empty">
-                <IonIcon icon={wifiOffIcon} aria-hidden="true" />
-                <p>{TEXTS.empty}</p>
-              </div>
-            ) : (
-              <div className="network-list" data-count={shown.length}>
-                {shown.slice(0, limit).map((record, i) => (
-                  <NetworkCard key={`${textOf(record.id ?? '')}:${i}`} record={record} onOpen={openNetwork} />
-                ))}
-                <IonInfiniteScroll
-                  disabled={limit >= shown.length}
-                  onIonInfinite={(e) => {
-                    setLimit((l) => l + PAGE);
-                    void e.target.complete();
-                  }}
-                >
-                  <IonInfiniteScrollContent />
-                </IonInfiniteScroll>
-              </div>
-            )}
+            <NetworkListView shown={shown} limit={limit} onOpen={openNetwork} onMore={showMore} whatsAppLabel={whatsAppLabel} />
           </>
         )}
       </IonContent>
     </IonPage>
   );
 }
-
