@@ -1,10 +1,281 @@
 // The app in headless Chromium at a phone viewport, slowed down like a cheap phone on a slow
-// mobile network: bytes and time before the login screen, and the network finder's filter change.
+// mobile network: compressed JavaScript and CSS before the login screen shows, the time to it
+// beyond the splash screen's fixed wait, and the network finder's filter change with 10,000
+// networks. Machine-dependent times are also given against a baseline from the same browser.
+import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import { openStore } from '../server/src/db/database.ts';
+import { createDataSpace, startServerProcess } from '../server/test/reliability/serverProcess.ts';
+import { SEED_PASSWORD, seedBanners, seedNetworks, seedPlaces, seedUsers } from '../server/test/reliability/world.ts';
+import { median } from './timing.ts';
+
+export interface BrowserRow {
+  measure: string;
+  value: string;
+  baseline?: string;
+  ratio?: number;
+  target?: string;
+  met?: boolean;
+}
+
 export interface BrowserResults {
-  rows: { measure: string; value: string; baseline?: string; ratio?: number; target?: string; met?: boolean }[];
+  rows: BrowserRow[];
   [key: string]: unknown;
 }
 
-export async function benchBrowser(_appDist: string): Promise<BrowserResults> {
-  throw new Error('not measured yet');
+const CPU_SLOWDOWN = 4;
+// Chromium DevTools' "Slow 4G" preset (the network profile of Lighthouse's mobile runs).
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
+const SPLASH_WAIT_MS = 2000;
+const NETWORKS = 10_000;
+const JS_BUDGET = 250 * 1024;
+const LOGIN_FIELD = 'ion-input[name="identifier"] input';
+
+async function slowDown(cdp: CDPSession, network: boolean) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+}
+
+/** Records when the login field first shows, in the page's own clock (ms from navigation start). */
+const watchLogin = `(() => {
+  const check = () => {
+    const el = document.querySelector('${LOGIN_FIELD}');
+    if (el && el.getBoundingClientRect().height > 0) { window.__loginShownAt = performance.now(); return; }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})()`;
+
+interface ColdStart {
+  jsBytes: number;
+  cssBytes: number;
+  otherBytes: number;
+  loginAtMs: number;
+  requests: number;
+  /** Every response before the login screen: path, kind, start and end (ms from navigation), bytes. */
+  waterfall: { path: string; type: string; start: number; end: number; bytes: number }[];
+}
+
+async function coldStart(context: BrowserContext, baseURL: string): Promise<ColdStart> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await slowDown(cdp, true);
+  const types = new Map<string, string>();
+  const started = new Map<string, { url: string; at: number }>();
+  const finished: { id: string; at: number; bytes: number }[] = [];
+  let navigationAt = 0;
+  cdp.on('Network.requestWillBeSent', (e: any) => {
+    if (e.type === 'Document' && !navigationAt) navigationAt = e.timestamp;
+    started.set(e.requestId, { url: e.request.url, at: e.timestamp });
+  });
+  cdp.on('Network.responseReceived', (e: any) => types.set(e.requestId, e.type));
+  cdp.on('Network.loadingFinished', (e: any) => finished.push({ id: e.requestId, at: e.timestamp, bytes: e.encodedDataLength }));
+  await page.addInitScript(watchLogin);
+  await page.goto(baseURL, { waitUntil: 'commit' });
+  await page.waitForFunction('window.__loginShownAt !== undefined', null, { timeout: 120_000, polling: 100 });
+  const loginAtMs = (await page.evaluate('window.__loginShownAt')) as number;
+  const cutoff = navigationAt + loginAtMs / 1000;
+  const out: ColdStart = { jsBytes: 0, cssBytes: 0, otherBytes: 0, loginAtMs, requests: 0, waterfall: [] };
+  for (const f of finished) {
+    if (f.at > cutoff) continue;
+    out.requests += 1;
+    const type = types.get(f.id);
+    const s = started.get(f.id);
+    if (s) out.waterfall.push({ path: new URL(s.url).pathname, type: type ?? '', start: Math.round((s.at - navigationAt) * 1000), end: Math.round((f.at - navigationAt) * 1000), bytes: f.bytes });
+    if (type === 'Script') out.jsBytes += f.bytes;
+    else if (type === 'Stylesheet') out.cssBytes += f.bytes;
+    else out.otherBytes += f.bytes;
+  }
+  await page.close();
+  return out;
+}
+
+/** A small server page loaded under the same slowdown: what any start costs on this link and machine. */
+async function baselinePage(context: BrowserContext, baseURL: string): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await slowDown(cdp, true);
+  await page.goto(`${baseURL}/user_register.php?ref=0911111111`, { waitUntil: 'load' });
+  const ms = (await page.evaluate("performance.getEntriesByType('navigation')[0].loadEventStart")) as number;
+  await page.close();
+  return ms;
+}
+
+async function login(page: Page, user: string) {
+  await page.locator(LOGIN_FIELD).fill(user, { timeout: 60_000 });
+  await page.locator('ion-input[name="password"] input').fill(SEED_PASSWORD);
+  await page.locator('ion-button.login-button').click();
+  await page.locator('[data-tile="buy_wifi"]').waitFor({ timeout: 60_000 });
+}
+
+// Page scripts are plain text: functions compiled here would carry helpers the page lacks.
+
+/** Measures the next filter change: from the tap on an option to the frame that shows the new list. */
+const armFilterProbe = (chosen: string) => `(() => {
+  const chosen = ${JSON.stringify(chosen)};
+  window.__filterMs = undefined;
+  let t0 = 0;
+  document.addEventListener('click', (e) => { t0 = e.timeStamp; }, { capture: true, once: true });
+  const shows = () => document.querySelector('.network-list .network-card .place-chip')?.textContent?.trim() === chosen;
+  const observer = new MutationObserver(() => {
+    if (!t0 || !shows()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__filterMs = performance.now() - t0; };
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+})()`;
+
+/** The app's own part of a filter change: the field's change event to the frame that shows the new list. */
+const directChange = (chosen: string) => `new Promise((resolve) => {
+  const chosen = ${JSON.stringify(chosen)};
+  const select = document.querySelector('[data-testid="select-city"]');
+  const shows = () => document.querySelector('.network-list .network-card .place-chip')?.textContent?.trim() === chosen;
+  let t0 = 0;
+  const observer = new MutationObserver(() => {
+    if (!shows()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - t0);
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  t0 = performance.now();
+  select.value = chosen;
+  select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: chosen }, bubbles: true }));
+})`;
+
+/** A trivial change to the page and the frame that shows it: one frame of this browser under the slowdown. */
+const trivialFrame = `new Promise((resolve) => {
+  const t0 = performance.now();
+  const el = document.createElement('div');
+  el.textContent = String(t0);
+  document.body.appendChild(el);
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { el.remove(); resolve(performance.now() - t0); };
+    channel.port2.postMessage(0);
+  });
+})`;
+
+async function filterChanges(context: BrowserContext, baseURL: string, user: string, cities: string[], cpuSlowdown: boolean) {
+  const page = await context.newPage();
+  await page.goto(baseURL);
+  await login(page, user);
+  await page.locator('[data-tile="buy_wifi"]').click();
+  // Loaded once the place fields show; the list follows the first choice.
+  await page.getByTestId('select-city').waitFor({ timeout: 120_000 });
+  const cdp = await context.newCDPSession(page);
+  if (cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const times: number[] = [];
+  const frames: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    const chosen = cities[i % cities.length];
+    await page.waitForTimeout(300);
+    await page.getByTestId('select-city').click();
+    const option = page.locator('ion-popover').last().locator('ion-radio, ion-item, button').filter({ hasText: chosen }).first();
+    await option.waitFor();
+    await page.waitForTimeout(300);
+    await page.evaluate(armFilterProbe(chosen));
+    await option.click();
+    await page.waitForFunction('window.__filterMs !== undefined', null, { timeout: 30_000 });
+    times.push((await page.evaluate('window.__filterMs')) as number);
+    await page.locator('ion-popover').waitFor({ state: 'detached' }).catch(() => undefined);
+    frames.push((await page.evaluate(trivialFrame)) as number);
+  }
+  const direct: number[] = [];
+  for (let i = 0; i < 9; i++) {
+    await page.waitForTimeout(300);
+    direct.push((await page.evaluate(directChange(cities[(i + 1) % cities.length]))) as number);
+  }
+  await page.close();
+  // The first change also compiles code paths; the median of the rest is the figure.
+  return { medianMs: median(times.slice(1)), times, appMs: median(direct.slice(1)), direct, frameMs: median(frames.slice(1)) };
+}
+
+export async function benchBrowser(appDist: string): Promise<BrowserResults> {
+  const space = await createDataSpace(null, 'nuvira-bench-app');
+  const server = await startServerProcess(space, { env: { APP_DIST: appDist } });
+  const store = await openStore({ databaseUrl: null, dataDir: space.dataDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const [user] = await seedUsers(store.db, 1, { prefix: 'benchphone', firstPhone: 52_000_000, usd_cents: 1000 });
+    const [owner] = await seedUsers(store.db, 1, { prefix: 'benchnetowner', firstPhone: 53_000_000, user_type: 'Network_admin' });
+    await seedBanners(store.db, 3);
+    const places = await seedPlaces(store.db, { prefix: 'ش', cities: 14, districts: 10, villages: 10 });
+    await seedNetworks(store.db, { prefix: 'شبكة', count: NETWORKS, owners: [owner], places });
+    const cities = (await store.db.selectFrom('cities').select('city_name').orderBy('id').execute()).map((c) => c.city_name);
+    const phone = { ...devices['Pixel 7'], locale: 'ur-PK', timezoneId: 'Asia/Damascus' };
+
+    console.error('[bench] app: cold starts on a slowed phone…');
+    const starts: ColdStart[] = [];
+    const baselines: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const context = await browser.newContext(phone);
+      starts.push(await coldStart(context, server.baseURL));
+      baselines.push(await baselinePage(context, server.baseURL));
+      await context.close();
+    }
+    const pick = (f: (s: ColdStart) => number) => median(starts.map(f));
+    const jsBytes = pick((s) => s.jsBytes);
+    const cssBytes = pick((s) => s.cssBytes);
+    const beyondSplash = pick((s) => s.loginAtMs) - SPLASH_WAIT_MS;
+    const baselineMs = median(baselines);
+
+    console.error('[bench] app: filter changes with 10,000 networks…');
+    const finder = async (slow: boolean, pair: string[]) => {
+      const context = await browser.newContext(phone);
+      try {
+        return await filterChanges(context, server.baseURL, user.user_name, pair, slow);
+      } finally {
+        await context.close();
+      }
+    };
+    const slowed = await finder(true, [cities[3], cities[7]]);
+    const plain = await finder(false, [cities[5], cities[9]]);
+
+    const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+    const rows: BrowserRow[] = [
+      { measure: '4. JavaScript before the login screen (compressed)', value: kb(jsBytes), target: '≤ 250 KB', met: jsBytes <= JS_BUDGET },
+      { measure: '   CSS before the login screen (compressed)', value: kb(cssBytes) },
+      {
+        measure: '   time to the login screen beyond the 2 s splash',
+        value: `${Math.round(beyondSplash)} ms`,
+        baseline: `${Math.round(baselineMs)} ms small page load`,
+        ratio: beyondSplash / baselineMs,
+      },
+      {
+        measure: `   finder filter change (tap to new list shown), ${NETWORKS.toLocaleString('en-US')} networks, 4x CPU`,
+        value: `${slowed.medianMs.toFixed(1)} ms median`,
+        baseline: `${slowed.frameMs.toFixed(1)} ms trivial frame`,
+        ratio: slowed.medianMs / slowed.frameMs,
+        target: '≤ 16 ms',
+        met: slowed.medianMs <= 16,
+      },
+      {
+        measure: '   of it the app (field change to new list shown), 4x CPU',
+        value: `${slowed.appMs.toFixed(1)} ms median`,
+        baseline: `${slowed.frameMs.toFixed(1)} ms trivial frame`,
+        ratio: slowed.appMs / slowed.frameMs,
+      },
+      {
+        measure: '   finder filter change, no CPU slowdown',
+        value: `${plain.medianMs.toFixed(1)} ms median`,
+        baseline: `${plain.frameMs.toFixed(1)} ms trivial frame`,
+        ratio: plain.medianMs / plain.frameMs,
+      },
+    ];
+    return { rows, cpuSlowdown: CPU_SLOWDOWN, network: SLOW_4G, starts, baselinePageMs: baselines, filter: { slowed, plain } };
+  } finally {
+    await browser.close();
+    await server.stop();
+    await store.close();
+    await space.remove();
+  }
 }

@@ -155,7 +155,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
   const cards = new CardCrypto(Buffer.from(space.cardKey, 'hex'));
   try {
     const { owner, buyers, network, saleType } = await seedMarket(store, cards);
-    const stock = Number(process.env.BENCH_STOCK ?? 120_000);
+    const stock = Number(process.env.BENCH_STOCK ?? 60_000);
     log(`seeding ${stock} cards…`);
     await seedCards(store.db, cards, { network, cardTypeId: saleType, count: stock, prefix: 'bench' });
 

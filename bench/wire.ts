@@ -47,7 +47,7 @@ export function multipartRequest(path: string, fields: FieldValues, token?: stri
 
 /** GET with the fields in the query. */
 export function queryRequest(path: string, fields: FieldValues, token?: string): WireRequest {
-  const q = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v ?? '')])).toString();
+  const q = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v ?? '')])).toString();
   return { method: 'GET', path: q ? `${target(path)}?${q}` : target(path), headers: auth(token), label: labelOf(path, fields) };
 }
 

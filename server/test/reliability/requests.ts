@@ -115,7 +115,7 @@ export function encode(encoding: Encoding, fields: Record<string, unknown>): { m
     const body = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k.replace(/["\r\n]/g, '_')}"\r\n\r\n${text(v)}\r\n`).join('') + `--${boundary}--\r\n`;
     return { method: 'POST', query: '', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.from(body) };
   }
-  return { method: 'GET', query: `?${new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, text(v)])).toString()}`, headers: {} };
+  return { method: 'GET', query: `?${new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, text(v)])).toString()}`, headers: {} };
 }
 
 /** Sends a request in-process and reads the answer. */
