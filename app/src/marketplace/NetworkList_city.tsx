@@ -53,8 +53,14 @@ import './marketplace.css';
 
 const SelectCardType = lazyScreen(() => import('./SelectCardType.tsx'));
 
-/** Cards drawn at first and added per scroll to the end, so that thousands of networks stay smooth. */
+/** Cards added per scroll to the end, so that thousands of networks stay smooth. */
 const PAGE = 12;
+
+/**
+ * Cards drawn when the list changes: one screenful (a card is at least 160 px high), so that a
+ * filter change draws in one frame; the list still overflows the screen, so scrolling adds more.
+ */
+const firstScreen = () => Math.max(4, Math.ceil((typeof window === 'undefined' ? 0 : window.innerHeight) / 160));
 
 async function openWhatsApp(phone: unknown, message: string): Promise<void> {
   const link = whatsAppChat(phone, message);
@@ -207,7 +213,7 @@ export default function NetworkList_city({ userId }: { userId: string }) {
   const [cityOptions, setCityOptions] = useState<string[]>([]);
   const [districtOptions, setDistrictOptions] = useState<string[]>([]);
   const [villageOptions, setVillageOptions] = useState<string[]>([]);
-  const [limit, setLimit] = useState(PAGE);
+  const [limit, setLimit] = useState(firstScreen);
   // The async operations read the latest values, not those of the render that started them.
   const networks = useRef<IndexedNetwork[]>([]);
   const selected = useRef<Selection>(NO_SELECTION);
@@ -225,7 +231,7 @@ export default function NetworkList_city({ userId }: { userId: string }) {
   const showFiltered = (s: Selection) => {
     // Drawn in the same frame as the fields: the list shows only the first cards, updated in place.
     setShown(_filterNetworks(networks.current, s));
-    setLimit(PAGE);
+    setLimit(firstScreen());
   };
 
   const applySelection = (s: Selection) => {
