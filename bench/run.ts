@@ -5,32 +5,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { phoneKey } from '@nuvira/common/phone';
 import { openStore, type Store } from '../server/src/db/database.ts';
 import { CardCrypto } from '../server/src/lib/cardCrypto.ts';
 import { createDataSpace, repoRoot, startServerProcess, type DataSpace, type ServerProcess } from '../server/test/reliability/serverProcess.ts';
 import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers, type SeededNetwork, type SeededUser } from '../server/test/reliability/world.ts';
 import { checkMoney, takeMoneySnapshot } from '../server/test/reliability/money.ts';
 import { runLoad, type LoadResult } from './load.ts';
-import { formRequest, jsonRequest, multipartRequest, type WireRequest } from './wire.ts';
+import { jsonRequest, type WireRequest } from './wire.ts';
+import { API_KEY, cardImportRequest, importBroadcast, saleRequest } from './appRequests.ts';
 import { fetchTimed, median } from './timing.ts';
-import { benchBrowser, type BrowserResults } from './browser.ts';
+import { benchBrowser, type BrowserResults, type BrowserRow as Row } from './browser.ts';
 
-const API_KEY = process.env.API_KEY || '1234';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const BUYERS = 64;
 const IMPORT_CARDS = Number(process.env.BENCH_IMPORT_CARDS ?? 1000);
 const NETWORKS = 10_000;
 const PG_BIN = process.env.PG_BIN ?? fs.readdirSync('/usr/lib/postgresql', { withFileTypes: true }).map((d) => `/usr/lib/postgresql/${d.name}/bin`).sort().pop() ?? '';
-
-interface Row {
-  measure: string;
-  value: string;
-  baseline?: string;
-  ratio?: number;
-  target?: string;
-  met?: boolean;
-}
 
 interface DbRun {
   database: 'sqlite' | 'postgres';
@@ -65,47 +55,11 @@ async function seedMarket(store: Store, cards: CardCrypto) {
   return { owner, buyers, network, saleType };
 }
 
-function saleRequest(buyer: SeededUser, network: SeededNetwork): WireRequest {
-  return multipartRequest(
-    '//networks_api.php',
-    {
-      action: 'sell_card_filtered',
-      sell_id: buyer.user_phone,
-      network: network.network,
-      card_type: 'ساعة',
-      city_id: network.city_id,
-      district_id: network.district_id,
-      village_or_street_id: network.village_or_street_id,
-      price: '1.10',
-      api_key: API_KEY,
-    },
-    buyer.token,
-  );
-}
-
 const cheapRead = () => jsonRequest('//api.php', { action: 'banner_list', api_key: API_KEY });
 
 function importRequests(owner: SeededUser, network: SeededNetwork, count: number): WireRequest[] {
-  const broadcast = jsonRequest('/send_otp/send_notfication.php', { token: API_KEY, title: `تمت إضافة بطاقات جديدة على ${network.network}✅`, message: network.network }, owner.token);
-  return Array.from({ length: count }, (_, i) => ({
-    ...formRequest(
-      '//networks_api.php',
-      {
-        api_key: API_KEY,
-        action: 'add_networks_cards',
-        user_id: phoneKey(owner.user_phone),
-        network: network.network,
-        card_type: 'استيراد',
-        user_name: `${String(i + 1).padStart(8, '0')}`,
-        password: `p${(i * 7919) % 100000}`,
-        city_id: network.city_id,
-        district_id: network.district_id,
-        village_or_street_id: network.village_or_street_id,
-      },
-      owner.token,
-    ),
-    followUp: broadcast,
-  }));
+  const broadcast = importBroadcast(owner, network);
+  return Array.from({ length: count }, (_, i) => ({ ...cardImportRequest(owner, network, 'استيراد', String(i + 1).padStart(8, '0'), `p${(i * 7919) % 100000}`), followUp: broadcast }));
 }
 
 function pgbench(url: string, clients: number): DbRun['pgbench'] {
@@ -164,7 +118,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     await runLoad(server.baseURL, 'warm-up', readers, { durationMs: 2000 });
     log(`cheap read, ${BUYERS} clients, ${SECONDS} s…`);
     const cheap = await runLoad(server.baseURL, 'banner_list', readers, { durationMs: SECONDS * 1000 });
-    const buyerClients = buyers.map((b) => [saleRequest(b, network)]);
+    const buyerClients = buyers.map((b) => [saleRequest(b, network, 'ساعة', '1.10')]);
     await runLoad(server.baseURL, 'warm-up', buyerClients, { durationMs: 1000 });
     const before = await takeMoneySnapshot(store);
     const rssBefore = server.procMemory().rss;

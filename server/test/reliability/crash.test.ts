@@ -1,13 +1,12 @@
 // A real server process killed with SIGKILL in the middle of work, then restarted on the same data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phoneKey } from '@nuvira/common/phone';
 import { openStore, type Store } from '../../src/db/database.ts';
 import { CardCrypto } from '../../src/lib/cardCrypto.ts';
 import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from './serverProcess.ts';
 import { seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from './world.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from './money.ts';
-import { formRequest, jsonRequest, multipartRequest, send } from '../../../bench/wire.ts';
-import { API_KEY } from '../helpers.ts';
+import { jsonRequest, send } from '../../../bench/wire.ts';
+import { API_KEY, cardImportRequest, saleRequest } from '../../../bench/appRequests.ts';
 
 let space: DataSpace;
 let server: ServerProcess;
@@ -44,23 +43,7 @@ describe('a card import killed half way', () => {
     const [network] = await seedNetworks(store.db, { prefix: 'شبكة الانهيار', count: 1, owners: [owner], places });
     const typeId = await seedCardType(store.db, network.id, 'ساعة', 500);
     const batch = Array.from({ length: 2000 }, (_, i) => ({ pin: `00${i}`.padStart(6, '0'), password: `pw-${i}-${(i * 7919) % 1000}` }));
-    const request = (card: (typeof batch)[number]) =>
-      formRequest(
-        '//networks_api.php',
-        {
-          api_key: API_KEY,
-          action: 'add_networks_cards',
-          user_id: phoneKey(owner.user_phone),
-          network: network.network,
-          card_type: 'ساعة',
-          user_name: card.pin,
-          password: card.password,
-          city_id: network.city_id,
-          district_id: network.district_id,
-          village_or_street_id: network.village_or_street_id,
-        },
-        owner.token,
-      );
+    const request = (card: (typeof batch)[number]) => cardImportRequest(owner, network, 'ساعة', card.pin, card.password);
 
     // One card after another, as the app sends them; the process dies while a request is in flight.
     const killAfter = 400 + Math.floor(Math.random() * 800);
@@ -112,22 +95,7 @@ describe('purchases and top-ups killed half way', () => {
   let buyers: SeededUser[];
   let network: SeededNetwork;
 
-  const buy = (buyer: SeededUser) =>
-    multipartRequest(
-      '//networks_api.php',
-      {
-        action: 'sell_card_filtered',
-        sell_id: buyer.user_phone,
-        network: network.network,
-        card_type: 'يوم',
-        city_id: network.city_id,
-        district_id: network.district_id,
-        village_or_street_id: network.village_or_street_id,
-        price: '1.10',
-        api_key: API_KEY,
-      },
-      buyer.token,
-    );
+  const buy = (buyer: SeededUser) => saleRequest(buyer, network, 'يوم', '1.10');
   const topUp = (buyer: SeededUser, transfer: string) =>
     jsonRequest('//sham_cash_api.php', { api_key: API_KEY, action: 'apply_shamcash', user_id: buyer.user_phone, sham_cash_id: transfer }, buyer.token);
 

@@ -8,8 +8,8 @@ import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess
 import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from './world.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from './money.ts';
 import { runLoad } from '../../../bench/load.ts';
-import { formRequest, jsonRequest, multipartRequest, queryRequest, type WireRequest } from '../../../bench/wire.ts';
-import { API_KEY } from '../helpers.ts';
+import { formRequest, jsonRequest, queryRequest, type WireRequest } from '../../../bench/wire.ts';
+import { API_KEY, cardImportRequest, saleRequest } from '../../../bench/appRequests.ts';
 
 const SECONDS = 30;
 const CLIENTS = 200;
@@ -34,7 +34,7 @@ afterAll(async () => {
 
 function buyerTraffic(b: SeededUser, i: number, n: SeededNetwork): WireRequest[] {
   const card = { network: n.network, card_type: 'يوم', city_id: n.city_id, district_id: n.district_id, village_or_street_id: n.village_or_street_id };
-  const sale = multipartRequest('//networks_api.php', { action: 'sell_card_filtered', sell_id: b.user_phone, ...card, price: '1.10', api_key: API_KEY }, b.token);
+  const sale = saleRequest(b, n, 'يوم', '1.10');
   return [
     queryRequest('/api.php', { api_key: API_KEY, action: 'get_user', user_name: b.user_name }, b.token),
     jsonRequest('//api.php', { action: 'banner_list', api_key: API_KEY }),
@@ -43,7 +43,7 @@ function buyerTraffic(b: SeededUser, i: number, n: SeededNetwork): WireRequest[]
     jsonRequest('//networks_api.php', { api_key: API_KEY, action: 'available_cards_count', user_id: Number(phoneKey(b.user_phone)), ...card }),
     sale,
     jsonRequest('api.php', { action: 'update_balance', api_key: API_KEY, user_id: b.user_phone, usd: '1.1' }, b.token),
-    multipartRequest('//networks_api.php', { action: 'sold_cards_list', sell_id: b.user_phone, ...card, price: '1.10', api_key: API_KEY }, b.token),
+    saleRequest(b, n, 'يوم', '1.10', 'sold_cards_list'),
     jsonRequest('//sham_cash_api.php', { api_key: API_KEY, action: 'apply_shamcash', user_id: b.user_phone, sham_cash_id: `load-${i}` }, b.token),
     jsonRequest('//api.php', { api_key: API_KEY, action: 'settings' }),
     jsonRequest('//sham_cash_api.php', { api_key: API_KEY, action: 'get_user_shamcash_list', user_id: b.user_phone }, b.token),
@@ -56,10 +56,7 @@ function buyerTraffic(b: SeededUser, i: number, n: SeededNetwork): WireRequest[]
 }
 
 function ownerTraffic(o: SeededUser, n: SeededNetwork, k: number): WireRequest[] {
-  const place = { city_id: n.city_id, district_id: n.district_id, village_or_street_id: n.village_or_street_id };
-  const cards = Array.from({ length: 300 }, (_, c) =>
-    formRequest('//networks_api.php', { api_key: API_KEY, action: 'add_networks_cards', user_id: phoneKey(o.user_phone), network: n.network, card_type: 'يوم', user_name: `load-${k}-${c}`, password: `p${c}`, ...place }, o.token),
-  );
+  const cards = Array.from({ length: 300 }, (_, c) => cardImportRequest(o, n, 'يوم', `load-${k}-${c}`, `p${c}`));
   return cards.flatMap((c, idx) => (idx % 10 === 0 ? [c, formRequest('//networks_api.php', { api_key: API_KEY, action: 'get_total_price', user_id: o.user_phone }, o.token), jsonRequest('networks_api.php', { api_key: API_KEY, action: 'list_network', user_id: o.user_phone }, o.token)] : [c]));
 }
 
