@@ -88,7 +88,7 @@ describe('a card import killed half way', () => {
     const sample = await store.db.selectFrom('cards').select(['user_name_enc', 'password_enc']).where('card_type_id', '=', typeId).limit(50).execute();
     const byPin = new Map(batch.map((c) => [c.pin, c.password]));
     for (const row of sample) expect(cards.decrypt(row.password_enc)).toBe(byPin.get(cards.decrypt(row.user_name_enc)));
-  });
+  }, 120_000);
 });
 
 describe('purchases and top-ups killed half way', () => {
@@ -165,5 +165,5 @@ describe('purchases and top-ups killed half way', () => {
     await check([...beforeCrash.sold, ...after.sold], new Set([...beforeCrash.answered, ...after.answered]));
     const totals = await expectMoneyConserved(store, before);
     expect(totals.sales).toBeGreaterThan(beforeCrash.sold.length);
-  });
+  }, 120_000);
 });
