@@ -1,0 +1,54 @@
+// The conservation check itself: silent on honest traffic, loud on each kind of broken money or stock.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { createTestContext, type TestContext } from '../helpers.ts';
+import { nowIso } from '../../src/db/database.ts';
+import { createWorld, type World } from './fixture.ts';
+import { actionRequest, inject } from './requests.ts';
+import { checkMoney, takeMoneySnapshot } from './money.ts';
+
+let t: TestContext;
+let w: World;
+beforeEach(async () => {
+  t = await createTestContext();
+  w = await createWorld(t);
+});
+afterEach(() => t?.close());
+
+async function honestTraffic() {
+  for (const action of ['sell_card_filtered', 'sell_card_filtered', 'apply_shamcash', 'give_reward']) {
+    const req = actionRequest(action, w);
+    const res = await inject(t, req.script, req.encoding, req.fields, w.buyer.token);
+    expect(res.json, res.body).toMatchObject({ success: true });
+  }
+}
+
+describe('the money check', () => {
+  it('finds nothing wrong after purchases, a top-up and a reward', async () => {
+    const before = await takeMoneySnapshot(t.services.store);
+    await honestTraffic();
+    const { problems, totals } = await checkMoney(t.services.store, before);
+    expect(problems).toEqual([]);
+    expect(totals).toMatchObject({ sales: 2, salesCents: 220, topups: 1, topupCents: 1_000, rewards: 1, rewardSyp: 1_000 });
+  });
+
+  const db = () => t.services.store.db;
+  it.each([
+    ['a balance changed without a sale or credit', /USD balance/, () => db().updateTable('users').set({ usd_cents: sql`usd_cents + 1` }).where('id', '=', w.otherBuyer.id).execute()],
+    ['pounds credited without a top-up or reward', /SYP balance/, () => db().updateTable('users').set({ syp: sql`syp + 500` }).where('id', '=', w.buyer.id).execute()],
+    ['a card marked sold without a sale', /marked sold/, () => db().updateTable('cards').set({ sold: 1, sold_to_user_id: w.buyer.id }).where('network_id', '=', w.otherNetwork.id).execute()],
+    ['a sale of a card sold to someone else', /not marked sold to buyer/, () => db().updateTable('cards').set({ sold_to_user_id: w.otherBuyer.id }).where('sold', '=', 1).execute()],
+    ['a top-up of a transfer still unused', /does not match the transfer/, () => db().updateTable('shamcash_transfers').set({ status: 'unused' }).execute()],
+    [
+      'a reward for a friend of someone else',
+      /did not register with/,
+      () => db().insertInto('rewards').values({ inviter_user_id: w.otherBuyer.id, friend_user_id: w.otherOwner.id, syp: 0, created_at: nowIso() }).execute(),
+    ],
+  ])('reports %s', async (_label, expected, corrupt) => {
+    await honestTraffic();
+    const before = await takeMoneySnapshot(t.services.store);
+    await corrupt();
+    const { problems } = await checkMoney(t.services.store, before);
+    expect(problems.join('\n')).toMatch(expected);
+  });
+});
