@@ -12,6 +12,10 @@ const run = (cmd, args, extraEnv = {}) => {
   return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env }).status ?? 1;
 };
 
+// Type checks of the app and the server (with its tests) first.
+const types = run('npx', ['tsc', '-p', 'app', '--noEmit']) || run('npx', ['tsc', '-p', 'server', '--noEmit']);
+if (types !== 0) console.error('\nType check FAILED');
+
 // Everything on SQLite first; then the server suite again on PostgreSQL when TEST_DATABASE_URL is set.
 const pgUrl = process.env.TEST_DATABASE_URL;
 let unit = run('npx', ['vitest', 'run'], { TEST_DATABASE_URL: '' });
@@ -21,5 +25,5 @@ if (pgUrl) {
 }
 buildApp();
 const e2e = run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts']);
-console.log(`\nunit and server tests: ${unit === 0 ? 'passed' : 'FAILED'}; browser tests: ${e2e === 0 ? 'passed' : 'FAILED'}`);
-process.exit(unit === 0 && e2e === 0 ? 0 : 1);
+console.log(`\ntype check: ${types === 0 ? 'passed' : 'FAILED'}; unit and server tests: ${unit === 0 ? 'passed' : 'FAILED'}; browser tests: ${e2e === 0 ? 'passed' : 'FAILED'}`);
+process.exit(types === 0 && unit === 0 && e2e === 0 ? 0 : 1);
