@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IonButton, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
 import { cardOutline, cashOutline, chevronBack } from 'ionicons/icons';
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, decimalInt, errorText } from './adminShared.ts';
 import { filterPrice, formMessageColour, submitCheck } from './AddNetworkCardTypePage.logic.ts';
@@ -133,12 +133,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle>{`${network} إضافة نوع البطاقة`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={`${network} إضافة نوع البطاقة`} />
       <IonContent
         onClick={(e) => {
           const target = e.target as HTMLElement;

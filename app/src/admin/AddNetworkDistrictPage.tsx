@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonPage, IonSelect, IonSelectOption, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { warning } from 'ionicons/icons';
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { useNav, useScreen } from '../nav/Nav.tsx';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, errorText } from './adminShared.ts';
 import {
@@ -245,12 +245,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle>إضافة شبكة</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="إضافة شبكة" />
       <IonContent className="ion-padding">
         {busy ? (
           <div className="centre-fill">

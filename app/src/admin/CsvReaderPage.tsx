@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle, cloudUploadOutline, send } from 'ionicons/icons';
 import { api } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { pickFile } from '../platform/files.ts';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import { sendGlobalNotification } from '../shell/notifications.ts';
 import { answerObject, errorText } from './adminShared.ts';
 import { decodeUtf8, readCards, type CardRecord } from './csvReader.ts';
@@ -135,12 +135,7 @@ export default function CsvReaderPage(props: ImportTarget) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle>قراءة وإضافة ملف CSV</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="قراءة وإضافة ملف CSV" />
       <IonContent scrollY={false}>
         <div className="csv-screen">
           <div className="csv-card-type">{cardType}</div>

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { IonAlert, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { business, homeOutline, map, wifi } from 'ionicons/icons';
 import { lazyScreen, useNav } from '../nav/Nav.tsx';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import './admin.css';
 
 const AddNetworkDistrictPage = lazyScreen(() => import('./AddNetworkDistrictPage.tsx'));
@@ -37,12 +37,7 @@ export default function DashboardCardsPage({ userId }: { userId: string; userTyp
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle>صفحة الإدارة</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="صفحة الإدارة" />
       <IonContent>
         <div className="dashboard-grid">
           {_buildCard(BLUE, business, _onAddCity, 'إضافة شبكة ومدينة')}

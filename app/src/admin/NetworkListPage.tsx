@@ -5,13 +5,10 @@ import {
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { call } from 'ionicons/icons';
@@ -19,7 +16,7 @@ import { api, isSuccess, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { launch } from '../platform/urlLauncher.ts';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import { whatsAppLink } from '../shell/whatsApp.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject } from './adminShared.ts';
@@ -159,12 +156,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle>قائمة الشبكات</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="قائمة الشبكات" />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

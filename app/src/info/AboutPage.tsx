@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { call } from 'ionicons/icons';
 import { plain } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { aboutPath, EMPTY_ABOUT, errorText, logoUrl, readAboutAnswer, sanitizeHtml, truncateHtml, whatsAppLink, type AboutInfo } from './AboutPage.logic.ts';
 import './info.css';
@@ -85,12 +85,7 @@ export default function AboutPage() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle>About Us</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="About Us" />
       <IonContent className="ion-padding">
         {state.loading ? (
           <div className="info-busy">

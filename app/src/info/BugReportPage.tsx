@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
 import { image as imageIcon, send as sendIcon } from 'ionicons/icons';
 import { api } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { pickImage as pickFromGallery } from '../platform/files.ts';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { bugReportParts, sendOutcome } from './BugReportPage.logic.ts';
 import './info.css';
@@ -66,12 +66,7 @@ export default function BugReportPage({ userId }: { userId: string }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle className="info-title">خاتالىق مەلۇم قىلىش</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="خاتالىق مەلۇم قىلىش" titleClassName="info-title" />
       <IonContent className="ion-padding">
         <div className="report-column">
           <IonTextarea

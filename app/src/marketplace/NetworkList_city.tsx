@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
@@ -13,8 +12,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { locationOutline, logoWhatsapp, mapOutline, navigateOutline, personOutline } from 'ionicons/icons';
@@ -25,7 +22,7 @@ import { debugLog } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
 import { showMessageBar, type BarColour } from '../ui/messageBar.tsx';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import { currentPosition, ensureLocationPermission, LocationPermissionError, reverseGeocode } from './locationLookup.ts';
 import {
   _buildLocationHierarchy,
@@ -353,17 +350,13 @@ export default function NetworkList_city({ userId }: { userId: string }) {
   const whatsAppLabel = t('contact_owner_whatsapp');
   const header = useMemo(
     () => (
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle>{TEXTS.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={() => void openWhatsApp2()} aria-label={t('add_my_network_support')}>
-              <IonIcon slot="icon-only" icon={logoWhatsapp} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={TEXTS.title}>
+        <IonButtons slot="end">
+          <IonButton onClick={() => void openWhatsApp2()} aria-label={t('add_my_network_support')}>
+            <IonIcon slot="icon-only" icon={logoWhatsapp} />
+          </IonButton>
+        </IonButtons>
+      </BackTitleBar>
     ),
     [t],
   );

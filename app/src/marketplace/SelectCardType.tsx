@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cube, fileTrayOutline, refreshOutline, warningOutline } from 'ionicons/icons';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import { textOf } from './NetworkList_city.logic.ts';
 import {
   availabilityText,
@@ -141,12 +141,7 @@ export default function SelectCardType(props: NetworkPlace) {
 
   return (
     <IonPage className="card-type-page">
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle>{props.network}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={props.network} />
       <IonContent className="types-content">{body}</IonContent>
     </IonPage>
   );

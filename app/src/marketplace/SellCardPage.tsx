@@ -2,14 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { alertCircle, card, cardOutline, checkmarkCircle, copyOutline, happyOutline, sadOutline, timeOutline } from 'ionicons/icons';
@@ -19,7 +16,7 @@ import { debugLog } from '../backend/http.ts';
 import { preferences } from '../platform/preferences.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import { ApiService } from '../session/ApiService.ts';
 import { USER_NAME } from '../session/sessionStore.ts';
 import { textOf } from './NetworkList_city.logic.ts';
@@ -197,12 +194,7 @@ export default function SellCardPage(props: PurchaseInput) {
   const mood = balanceMood(balance);
   return (
     <IonPage className="sell-card-page sell-card-enter">
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle>{TEXTS.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={TEXTS.title} />
       <IonContent className="sell-content">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
           <IonRefresherContent />

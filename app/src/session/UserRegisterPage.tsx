@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import './session.css';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { callOutline, giftOutline, lockClosedOutline, lockOpenOutline, mailOutline, personAdd, personAddOutline, personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';
@@ -8,7 +8,7 @@ import { api, debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { EmailOtpPage } from '../shell/screens.ts';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import { timing } from '../shell/timing.ts';
 import { FormField } from './FormField.tsx';
 import { digitsOnly, emptyForm, userAddFields, validateRegisterForm, type RegisterErrors, type RegisterForm } from './UserRegisterPage.logic.ts';
@@ -78,12 +78,7 @@ export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: str
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle>{t('register_title')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={t('register_title')} />
       <IonContent className="ion-padding">
         <div className="gradient-panel register-panel">
           <IonIcon icon={personAdd} color="primary" className="panel-icon" aria-hidden="true" />

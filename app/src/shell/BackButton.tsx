@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useNav } from '../nav/Nav.tsx';
@@ -13,5 +14,18 @@ export function BackButton() {
         <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
       </IonButton>
     </IonButtons>
+  );
+}
+
+/** The title bar of a screen opened on top of another: back button, centred title, optional end buttons. */
+export function BackTitleBar({ title, titleClassName, children }: { title: string; titleClassName?: string; children?: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar className="title-bar">
+        <BackButton />
+        <IonTitle className={titleClassName}>{title}</IonTitle>
+        {children}
+      </IonToolbar>
+    </IonHeader>
   );
 }

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import { copyOutline, peopleOutline, shareSocialOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { copyText } from '../platform/clipboard.ts';
 import { shareText } from '../platform/share.ts';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import {
   badgeLetter,
@@ -210,12 +210,7 @@ export default function InvitePage({ userId }: { userId: string }) {
   const p = progress(referrals);
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle>دعوة الأصدقاء</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="دعوة الأصدقاء" />
       <IonContent className="ion-padding">
         <section className="wallet-card invite-panel">
           <h2 className="invite-headline">ادعُ أصدقاءك واحصل على مكافآت!</h2>

@@ -2,21 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonModal,
   IonPage,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { cashOutline, copyOutline, gift, refresh, send } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { copyText } from '../platform/clipboard.ts';
-import { BackButton } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../shell/BackButton.tsx';
 import { LocalNotificationHelper } from '../shell/LocalNotificationHelper.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import {
@@ -219,12 +216,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="title-bar">
-          <BackButton />
-          <IonTitle>شحن عبر شام كاش</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title="شحن عبر شام كاش" />
       <IonContent className="ion-padding">
         <section className="wallet-card sham-id-panel">
           <div className="label-text">معرف شام كاش الخاص بك</div>
