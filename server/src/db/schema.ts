@@ -102,6 +102,10 @@ export interface NetworksTable {
   district_id: number;
   village_or_street_id: number;
   created_at: string;
+  /** The hotspot's login page (http or https), '' when not set. */
+  hotspot_url: Generated<string>;
+  /** The network's Wi-Fi name (SSID), '' when not set. */
+  wifi_name: Generated<string>;
 }
 
 export interface CardTypesTable {

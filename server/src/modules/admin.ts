@@ -5,6 +5,7 @@ import { lockRows, nowIso, withTx, type Store } from '../db/database.ts';
 import { ok, refuse } from '../http/answer.ts';
 import { flattenFields, type Fields } from '../http/fields.ts';
 import { runAction } from '../http/dispatch.ts';
+import { hotspotFieldsProblem } from '@nuvira/common/hotspot';
 
 // Network administration: places, networks, card types, card batches, sales totals and the
 // owner's broadcast. Every write acts only on the caller's own networks; names are unique where
@@ -41,6 +42,7 @@ const T = {
   broadcastSent: 'تم إرسال الإشعار',
   broadcastRecorded: 'تم تسجيل الإشعار',
   broadcastRepeated: 'أُرسل إشعار بهذا العنوان قبل قليل',
+  hotspotSaved: 'تم حفظ بيانات الاتصال بالشبكة',
 };
 
 const NAME_MAX = 100;
@@ -95,6 +97,18 @@ export function priceMillsOf(text: string): number {
   if (mills <= 0) refuse('bad_price', T.badPrice, { field: 'price' });
   if (mills > PRICE_MAX_MILLS) refuse('price_too_high', T.priceTooHigh, { field: 'price' });
   return mills;
+}
+
+/**
+ * The hotspot login address and Wi-Fi name of a request, checked on the texts as sent (a control
+ * character at an end is refused, not trimmed away); trimmed. A field that is absent is undefined.
+ */
+export function readHotspotFields(fields: Fields): { hotspot_url?: string; wifi_name?: string } {
+  const address = fields.has('hotspot_url') ? fields.get('hotspot_url') : undefined;
+  const wifiName = fields.has('wifi_name') ? fields.get('wifi_name') : undefined;
+  const problem = hotspotFieldsProblem(address ?? '', wifiName ?? '');
+  if (problem) refuse(problem.code, problem.message, { field: problem.field });
+  return { hotspot_url: address?.trim(), wifi_name: wifiName?.trim() };
 }
 
 function placeName(fields: Fields, name: string, label: string) {
@@ -217,6 +231,7 @@ const addNetwork: ActionDef = {
     const name = fields.text('network', { max: NAME_MAX, label: 'اسم الشبكة' });
     const contactPhone = fields.optionalText('contact_phone', { max: 30, label: 'رقم التواصل' });
     const ownerName = fields.optionalText('owner_name', { max: NAME_MAX, label: 'اسم المدير' });
+    const hotspot = readHotspotFields(fields);
     const db = services.store.db;
 
     const village = await db
@@ -253,6 +268,8 @@ const addNetwork: ActionDef = {
             district_id: districtId,
             village_or_street_id: villageId,
             created_at: nowIso(),
+            hotspot_url: hotspot.hotspot_url ?? '',
+            wifi_name: hotspot.wifi_name ?? '',
           })
           .returning('id')
           .executeTakeFirstOrThrow(),
@@ -260,6 +277,21 @@ const addNetwork: ActionDef = {
       T.networkExists,
     );
     return ok({ message: T.networkAdded, data: { id } });
+  },
+};
+
+/** The owner sets or clears the hotspot login address and Wi-Fi name of one of his networks; an absent field keeps its value. */
+const updateNetworkHotspot: ActionDef = {
+  auth: 'admin',
+  userFields: ['user_id'],
+  async handler({ services, fields, user }) {
+    const networkName = fields.text('network', { max: NAME_MAX, label: 'اسم الشبكة' });
+    const hotspot = readHotspotFields(fields);
+    const network = await ownNetwork(services.store, user!.id, networkName);
+    const values = Object.fromEntries(Object.entries(hotspot).filter(([, v]) => v !== undefined));
+    if (Object.keys(values).length > 0) await services.store.db.updateTable('networks').set(values).where('id', '=', network.id).execute();
+    const row = await services.store.db.selectFrom('networks').select(['hotspot_url', 'wifi_name']).where('id', '=', network.id).executeTakeFirstOrThrow();
+    return ok({ message: T.hotspotSaved, data: { network: network.network, hotspot_url: row.hotspot_url, wifi_name: row.wifi_name } });
   },
 };
 
@@ -377,6 +409,7 @@ export const actions: ActionGroup = {
   add_networks_district: addDistrict,
   add_village_or_street: addVillage,
   add_network: addNetwork,
+  update_network_hotspot: updateNetworkHotspot,
   add_network_card_type: addCardType,
   add_networks_cards: addCard,
   get_total_price: totalPrice,

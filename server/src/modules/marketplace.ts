@@ -8,6 +8,7 @@ import type { UserRow } from '../auth/sessions.ts';
 import { checkSelf, requireUser } from '../http/dispatch.ts';
 import type { Fields } from '../http/fields.ts';
 import { DEMO_PLACES, type DemoPlace } from '../seed/marketplace.ts';
+import { boughtCards } from './myCards.ts';
 
 // The buyer's side of the marketplace: the network list, card types with their stock at a place,
 // the purchase of one card from the balance, and the buyer's own purchased cards.
@@ -118,6 +119,8 @@ export const actions: ActionGroup = {
           'networks.village_or_street_id',
           'villages.village_or_street as village_or_street_name',
           'networks.created_at',
+          'networks.hotspot_url',
+          'networks.wifi_name',
         ])
         .orderBy('networks.id');
       if (ownerId !== null) query = query.where('networks.owner_user_id', '=', ownerId);
@@ -135,6 +138,8 @@ export const actions: ActionGroup = {
         village_or_street_id: String(r.village_or_street_id),
         village_or_street_name: r.village_or_street_name,
         created_at: r.created_at,
+        // The hotspot reaches buyers only through their own cards; the owner sees it to edit it.
+        ...(ownerId !== null ? { hotspot_url: r.hotspot_url, wifi_name: r.wifi_name } : {}),
       }));
       return ok({ data });
     },
@@ -236,9 +241,11 @@ export const actions: ActionGroup = {
           password: services.cards.decrypt(picked.password_enc),
         };
       });
+      // The whole record of the buyer's own cards, so that the app keeps the card at once.
+      const [record] = await boughtCards(services, buyerId, { cardId: card.id });
       return ok({
         message: T.sold,
-        data: { id: card.id, user_name: card.user_name, password: card.password, network: type.network, card_type: type.card_type },
+        data: { ...record, id: card.id, user_name: card.user_name, password: card.password, network: type.network, card_type: type.card_type },
       });
     },
   },
@@ -252,26 +259,11 @@ export const actions: ActionGroup = {
       const q = readCardQuery(fields);
       const type = await findCardType(db, q.networkName, q.typeName);
       if (!type) return ok({ data: [] });
-      const rows = await db
-        .selectFrom('cards')
-        .select(['id', 'user_name_enc', 'password_enc'])
-        .where('sold_to_user_id', '=', user!.id)
-        .where('card_type_id', '=', type.card_type_id)
-        .where('network_id', '=', type.network_id)
-        .where('city_id', '=', q.cityId)
-        .where('district_id', '=', q.districtId)
-        .where('village_or_street_id', '=', q.villageId)
-        .where('sold', '=', 1)
-        .orderBy('sold_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-      const data = rows.map((r) => ({
-        id: r.id,
-        user_name: services.cards.decrypt(r.user_name_enc),
-        password: services.cards.decrypt(r.password_enc),
-        network: type.network,
-        card_type: type.card_type,
-      }));
+      const data = await boughtCards(services, user!.id, {
+        cardTypeId: type.card_type_id,
+        networkId: type.network_id,
+        place: { cityId: q.cityId, districtId: q.districtId, villageId: q.villageId },
+      });
       return ok({ data });
     },
   },

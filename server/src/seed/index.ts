@@ -1,6 +1,7 @@
 import type { Services } from '../context.ts';
 import { seedFoundation } from './foundation.ts';
 import { seedMarketplace } from './marketplace.ts';
+import { seedHotspots } from './hotspot.ts';
 import { seedWallet } from './wallet.ts';
 import { seedInfo } from './info.ts';
 
@@ -15,6 +16,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
   if (any) return false;
   await seedFoundation(services);
   await seedMarketplace(services);
+  await seedHotspots(services);
   await seedWallet(services);
   await seedInfo(services);
   return true;

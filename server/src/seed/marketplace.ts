@@ -80,6 +80,8 @@ const DEMO_SALES: ReadonlyArray<[string, string, number]> = [
   ['جرمانا واي فاي', 'يوم كامل', 2],
   ['شبكة المزة نت', 'ساعة واحدة', 1],
   ['الحمدانية نت', 'أسبوع', 1],
+  // Its only card: the type is sold out, and the buyer still reads his card in his cards.
+  ['دوما نت', 'أسبوع', 1],
 ];
 
 /** What the demo buyer topped up before those purchases, in cents. */

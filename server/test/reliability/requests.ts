@@ -70,7 +70,11 @@ export function actionRequest(action: string, w: World): ActionRequest {
     case 'add_village_or_street':
       return r('//networks_api.php', 'form', 'owner', { district_id: n.district_id, village_or_street: `قرية ${unique()}` });
     case 'add_network':
-      return r('networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: `شبكة ${unique()}`, sham_cash_id: '12345678', contact_phone: w.owner.user_phone, owner_name: 'مالك', ...place }, ['user_id']);
+      return r('networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: `شبكة ${unique()}`, sham_cash_id: '12345678', contact_phone: w.owner.user_phone, owner_name: 'مالك', ...place, hotspot_url: 'https://hotspot.example.net/login', wifi_name: 'شبكة' }, ['user_id']);
+    case 'update_network_hotspot':
+      return r('networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network, hotspot_url: 'http://10.5.50.1/login', wifi_name: 'Net' }, ['user_id']);
+    case 'my_cards_list':
+      return r('networks_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone }, ['user_id']);
     case 'add_network_card_type':
       return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network, card_type: `نوع ${unique()}`, price: '2.5' }, ['user_id']);
     case 'add_networks_cards':
