@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { warning } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { hotspotFieldsProblem } from '@nuvira/common/hotspot';
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { useNav, useScreen } from '../nav/Nav.tsx';
@@ -30,6 +32,7 @@ const listRequest = (fields: Record<string, unknown>) =>
 
 /** Registers a network at a governorate, district and village or street chosen from the backend's lists. */
 export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
+  const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();
   const [cities, setCities] = useState<CityRecord[]>([]);
@@ -44,6 +47,9 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
   const [network, setNetwork] = useState('');
   const [contactPhone, setContactPhone] = useState('');
   const [ownerName, setOwnerName] = useState('');
+  const [hotspotUrl, setHotspotUrl] = useState('');
+  const [wifiName, setWifiName] = useState('');
+  const [hotspotError, setHotspotError] = useState<{ field: 'hotspot_url' | 'wifi_name'; message: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const [statusLine, setStatusLine] = useState<string | null>(null);
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
@@ -151,7 +157,10 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
     const values = { cityId, districtId, villageId, shamCashId, network };
     const found = fieldErrors(values);
     setErrors(found);
-    if (Object.keys(found).length > 0) {
+    // The hotspot fields are optional; what is typed there must still be a safe address and name.
+    const hotspotProblem = hotspotFieldsProblem(hotspotUrl, wifiName);
+    setHotspotError(hotspotProblem);
+    if (Object.keys(found).length > 0 || hotspotProblem !== null) {
       showMessageBar({ text: CHECKS_FAILED });
       return;
     }
@@ -175,6 +184,8 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
         network: network.trim(),
         contact_phone: contactPhone.trim(),
         owner_name: ownerName.trim(),
+        hotspot_url: hotspotUrl.trim(),
+        wifi_name: wifiName.trim(),
       });
       const answer = answerObject(res);
       if (answer.message !== undefined && answer.message !== null && typeof answer.message !== 'string') throw new Error('message is not a text');
@@ -276,6 +287,16 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
             {textInput('اسم الشبكة', network, setNetwork, errors.network)}
             {textInput('رقم التواصل يجب أن يكون رقم سوري صحيح', contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', dir: 'ltr' })}
             {textInput('اسم المدير', ownerName, setOwnerName)}
+            {textInput(t('hotspot_url_label'), hotspotUrl, setHotspotUrl, hotspotError?.field === 'hotspot_url' ? hotspotError.message : undefined, {
+              type: 'url',
+              inputmode: 'url',
+              dir: 'ltr',
+              placeholder: t('hotspot_url_hint'),
+              'data-testid': 'hotspot-url',
+            } as ComponentProps<typeof IonInput>)}
+            {textInput(t('wifi_name_label'), wifiName, setWifiName, hotspotError?.field === 'wifi_name' ? hotspotError.message : undefined, {
+              'data-testid': 'wifi-name',
+            } as ComponentProps<typeof IonInput>)}
             <IonButton className="raised full-button" expand="block" onClick={() => void submitNetwork()}>
               إضافة
             </IonButton>

@@ -11,7 +11,7 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { call } from 'ionicons/icons';
+import { call, settingsOutline } from 'ionicons/icons';
 import { api, isSuccess, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
@@ -22,6 +22,7 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject } from './adminShared.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
+import { HotspotDialog, type HotspotValues } from './HotspotDialog.tsx';
 import './admin.css';
 
 const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
@@ -39,6 +40,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [totals, setTotals] = useState<Map<string, number>>(() => new Map());
+  const [editing, setEditing] = useState<NetworkRecord | null>(null);
 
   const fetchNetworks = useCallback(async () => {
     try {
@@ -123,6 +125,24 @@ export default function NetworkListPage({ userId }: { userId: string }) {
           📍 {shown(record.city_name, '')} - {shown(record.district_name, '')}
         </div>
         <div className="small-italic">🕒 {shown(record.created_at, '')}</div>
+        <div className="owner-network-hotspot">
+          <span dir="ltr" className="grey-text">
+            {shown(record.hotspot_url, '') !== '' ? shown(record.hotspot_url) : ''}
+            {shown(record.wifi_name, '') !== '' ? ` · ${shown(record.wifi_name)}` : ''}
+          </span>
+          <IonButton
+            fill="clear"
+            size="small"
+            data-testid="edit-hotspot"
+            onClick={(e) => {
+              e.stopPropagation();
+              setEditing(record);
+            }}
+          >
+            <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
+            {t('hotspot_edit')}
+          </IonButton>
+        </div>
       </IonCardContent>
     </IonCard>
   );
@@ -157,7 +177,18 @@ export default function NetworkListPage({ userId }: { userId: string }) {
   return (
     <IonPage>
       <BackTitleBar title="قائمة الشبكات" />
-      <IonContent>{body}</IonContent>
+      <IonContent>
+        {body}
+        {editing && (
+          <HotspotDialog
+            userId={userId}
+            network={shown(editing.network, '')}
+            initial={{ hotspot_url: shown(editing.hotspot_url, ''), wifi_name: shown(editing.wifi_name, '') }}
+            onSaved={(values: HotspotValues) => setNetworks((list) => list.map((r) => (r === editing ? { ...r, ...values } : r)))}
+            onClose={() => setEditing(null)}
+          />
+        )}
+      </IonContent>
     </IonPage>
   );
 }

@@ -19,6 +19,7 @@ import {
 import { menuController } from '@ionic/core/components';
 import {
   bugOutline,
+  cardOutline,
   checkmarkCircle,
   copyOutline,
   diamond,
@@ -54,6 +55,9 @@ const ShamCashPage = lazyScreen(() => import('../wallet/ShamCashPage.tsx'));
 const InvitePage = lazyScreen(() => import('../wallet/InvitePage.tsx'));
 const AboutPage = lazyScreen(() => import('../info/AboutPage.tsx'));
 const BugReportPage = lazyScreen(() => import('../info/BugReportPage.tsx'));
+const loadMyCards = () => import('../marketplace/MyCardsPage.tsx');
+const MyCardsPage = lazyScreen(loadMyCards);
+const MY_CARDS = 'بطاقاتي';
 
 const PROFILE_ERROR = 'خطأ في تحميل بيانات المستخدم.';
 const RATES_ERROR = 'فشل تحميل بيانات تحويل الأموال.';
@@ -111,12 +115,22 @@ export default function HomePage() {
       setUserId(user.userPhone);
       setUserName(user.userName);
       setProfileLoading(false);
+      _keepMyCards(user.userPhone);
     } catch (err) {
       debugLog(`[Home] profile: ${err}`);
       if (!screen.isShown()) return;
       showMessageBar({ text: PROFILE_ERROR, colour: 'error' });
       setProfileLoading(false);
     }
+  };
+
+  // While online, the cards kept on the device are brought up to date, and the screen that reads
+  // them is fetched, so that both are there when the next start finds no internet.
+  const _keepMyCards = (phone: string) => {
+    void loadMyCards().catch(() => undefined);
+    void import('../marketplace/MyCardsPage.logic.ts')
+      .then((m) => m.syncMyCards(phone))
+      .catch((err) => debugLog(`[Home] my cards: ${err}`));
   };
 
   const loadCurrency = async () => {
@@ -234,6 +248,10 @@ export default function HomePage() {
             <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
             <IonLabel>{t('home')}</IonLabel>
           </IonItem>
+          <IonItem button detail={false} onClick={() => void open(MyCardsPage, { userId })} data-testid="drawer-my-cards">
+            <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
+            <IonLabel>{MY_CARDS}</IonLabel>
+          </IonItem>
           <div className="drawer-divider" />
           <IonItem button detail={false} onClick={() => void open(ShamCashPage, { userId })}>
             <img slot="start" src={asset('images/sham_cash_logo.png')} alt="" className="drawer-picture" />
@@ -304,6 +322,10 @@ export default function HomePage() {
                 <div className="balance-syp" data-testid="balance-syp" dir="ltr">
                   {poundLine(profileLoading, syp)}
                 </div>
+                <IonButton size="small" fill="outline" className="balance-my-cards" data-testid="home-my-cards" onClick={() => void open(MyCardsPage, { userId })}>
+                  <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
+                  {MY_CARDS}
+                </IonButton>
               </div>
               <div className="balance-split" />
               <div className="balance-half">

@@ -34,6 +34,7 @@ import {
   type SoldCardRecord,
 } from './SellCardPage.logic.ts';
 import { cardOffIcon, neutralFaceIcon } from './icons.ts';
+import { keepPurchasedCard } from './MyCardsPage.logic.ts';
 import './marketplace.css';
 
 const MOOD_ICONS = { happy: happyOutline, neutral: neutralFaceIcon, sad: sadOutline };
@@ -150,6 +151,8 @@ export default function SellCardPage(props: PurchaseInput) {
       const sale = await requestSale(props);
       if (!screen.isShown()) return;
       if (sale.ok) {
+        // Kept on the device at once, so that the card is there without internet too.
+        void keepPurchasedCard(sale.card).catch((err) => debugLog(`[Purchase] keep: ${err}`));
         await updateBalance(props.userId, check.price);
         await _loadUserInfo();
         if (!screen.isShown()) return;

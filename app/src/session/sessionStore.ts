@@ -1,4 +1,6 @@
 import { preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
+import { wipeSecrets } from '../platform/secureStore.ts';
+import { debugLog } from '../backend/http.ts';
 import { textForm } from './User.ts';
 
 // The session record: five entries in the preference store, written by the login screen only.
@@ -55,7 +57,15 @@ export async function readSessionRecord(): Promise<SessionRecord> {
   };
 }
 
-/** Logout: the whole store goes, not only the session keys. */
+/**
+ * Logout: the whole store goes, not only the session keys, and with it the cards kept on the
+ * device and their key (a phone is often shared).
+ */
 export async function clearStore(): Promise<void> {
   await preferences.clear();
+  try {
+    await wipeSecrets();
+  } catch (err) {
+    debugLog(`[Logout] kept cards: ${err}`);
+  }
 }

@@ -1,8 +1,15 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { refreshOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { cardOutline, refreshOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { useNav } from '../nav/Nav.tsx';
+import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { debugLog } from '../backend/http.ts';
 import { SplashScreen } from './SplashScreen.tsx';
+
+// The bought cards stay readable without internet: the kept ones are offered from here. Their
+// screen and rules load on demand (the service worker holds them), not with the start.
+const MyCardsPage = lazyScreen(() => import('../marketplace/MyCardsPage.tsx'));
+const MY_CARDS = 'بطاقاتي';
 
 function WifiOffIcon() {
   return (
@@ -18,6 +25,16 @@ function WifiOffIcon() {
 export function NetworkErrorPage() {
   const { t } = useTranslation();
   const nav = useNav();
+  const screen = useScreen();
+  const [hasKeptCards, setHasKeptCards] = useState(false);
+  useEffect(() => {
+    import('../marketplace/MyCardsPage.logic.ts')
+      .then((m) => m.keptCards())
+      .then((cards) => {
+        if (screen.isShown()) setHasKeptCards(cards.length > 0);
+      })
+      .catch((err) => debugLog(`[No internet] kept cards: ${err}`));
+  }, [screen]);
   return (
     <IonPage>
       <IonHeader>
@@ -34,6 +51,12 @@ export function NetworkErrorPage() {
             <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
             {t('retry')}
           </IonButton>
+          {hasKeptCards && (
+            <IonButton fill="outline" className="network-error-my-cards" data-testid="offline-my-cards" onClick={() => nav.push(MyCardsPage, {})}>
+              <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
+              {MY_CARDS}
+            </IonButton>
+          )}
         </div>
       </IonContent>
     </IonPage>

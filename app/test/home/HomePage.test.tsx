@@ -8,6 +8,9 @@ import { BASE, http, HttpResponse, lastMessageBar, renderScreen, tr, useBackend 
 vi.mock('../../src/marketplace/NetworkList_city.tsx', () => ({ default: (p: object) => <p>network finder {JSON.stringify(p)}</p> }));
 vi.mock('../../src/admin/DashboardCardsPage.tsx', () => ({ default: (p: object) => <p>dashboard {JSON.stringify(p)}</p> }));
 vi.mock('../../src/info/BugReportPage.tsx', () => ({ default: (p: object) => <p>report {JSON.stringify(p)}</p> }));
+vi.mock('../../src/marketplace/MyCardsPage.tsx', () => ({ default: (p: object) => <p>my cards {JSON.stringify(p)}</p> }));
+const synced = vi.hoisted(() => [] as string[]);
+vi.mock('../../src/marketplace/MyCardsPage.logic.ts', () => ({ syncMyCards: async (id: string) => void synced.push(id) }));
 
 const server = useBackend();
 const rates = { date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_sell: 14700, discounted_buy: 14400 };
@@ -47,6 +50,8 @@ describe('HomePage', () => {
     await waitFor(() => expect(document.querySelector('.banner-item img')?.getAttribute('src')).toBe(`${BASE}/banner_images/b1.png`));
     expect(screen.getByText('ID: 0933333333')).toBeInTheDocument();
     expect(document.querySelector('[data-badge="star"]')).not.toBeNull();
+    // Online, the cards kept on the device are brought up to date for the next start without internet.
+    expect(synced).toContain('0933333333');
   });
 
   it('a failed profile load: the error message, no title, no Wi-Fi tile, ID 0, balances 0', async () => {
@@ -75,7 +80,9 @@ describe('HomePage', () => {
   it.each([
     ['Normal', () => screen.getByText('شراء بطاقة WiFi'), 'network finder {"userId":"0933333333"}'],
     ['Network_admin', () => document.querySelector('[data-tile="network_admin"]')!, 'dashboard {"userId":"0933333333","userType":"Network_admin"}'],
-    ['VIP', () => document.querySelector('.drawer-list ion-item:nth-of-type(5)')!, 'report {"userId":"0933333333"}'],
+    ['VIP', () => document.querySelector('.drawer-list ion-item:nth-of-type(6)')!, 'report {"userId":"0933333333"}'],
+    ['VIP', () => screen.getByTestId('home-my-cards'), 'my cards {"userId":"0933333333"}'],
+    ['Normal', () => screen.getByTestId('drawer-my-cards'), 'my cards {"userId":"0933333333"}'],
   ])('%s: a tile or drawer entry opens its screen on top with the user identifier', async (type, target, shown) => {
     backend({ user: { user_name: 'sara', user_type: type, usd: 1, syp: '0', user_phone: '0933333333' } });
     renderScreen(HomePage);

@@ -1,0 +1,150 @@
+import { hotspotLoginLink, wifiQrText } from '@nuvira/common/hotspot';
+import { api, isSuccess } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+import { preferences } from '../platform/preferences.ts';
+import { readSecret, writeSecret } from '../platform/secureStore.ts';
+import { USER_NAME } from '../session/sessionStore.ts';
+
+// The buyer's own cards: the server's list, the copy kept encrypted on the device so that the
+// cards can be read without internet, the search, and the texts put on the clipboard or shared.
+
+/** One bought card as the app keeps and shows it. */
+export interface MyCard {
+  id: number | string;
+  user_name: string;
+  password: string;
+  network: string;
+  card_type: string;
+  city_name: string;
+  district_name: string;
+  village_or_street_name: string;
+  sold_at: string;
+  /** The price paid in USD, null when the server has none recorded. */
+  price: number | null;
+  hotspot_url: string;
+  wifi_name: string;
+}
+
+const KEPT = 'my_cards';
+
+interface KeptCards {
+  /** The stored user name of the account that bought them (the phone may be shared). */
+  owner: string;
+  cards: MyCard[];
+  synced_at: string | null;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v));
+
+/** A card record of the server (purchase answer or list item) in the form the app keeps. */
+export function cardOf(raw: unknown): MyCard | null {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
+  const r = raw as Record<string, unknown>;
+  const id = typeof r.id === 'number' || typeof r.id === 'string' ? r.id : null;
+  if (id === null) return null;
+  const price = typeof r.price === 'number' && Number.isFinite(r.price) ? r.price : typeof r.price === 'string' && r.price.trim() !== '' && Number.isFinite(Number(r.price)) ? Number(r.price) : null;
+  return {
+    id,
+    user_name: text(r.user_name),
+    password: text(r.password),
+    network: text(r.network),
+    card_type: text(r.card_type),
+    city_name: text(r.city_name),
+    district_name: text(r.district_name),
+    village_or_street_name: text(r.village_or_street_name),
+    sold_at: text(r.sold_at),
+    price,
+    hotspot_url: text(r.hotspot_url),
+    wifi_name: text(r.wifi_name),
+  };
+}
+
+const sameId = (a: MyCard, b: MyCard) => String(a.id) === String(b.id);
+
+/** Newest first: by date, then by id, as the server orders them. */
+function newestFirst(cards: MyCard[]): MyCard[] {
+  const idOf = (c: MyCard) => (typeof c.id === 'number' ? c.id : Number(c.id) || 0);
+  return [...cards].sort((a, b) => (a.sold_at < b.sold_at ? 1 : a.sold_at > b.sold_at ? -1 : idOf(b) - idOf(a)));
+}
+
+async function currentOwner(): Promise<string> {
+  return ((await preferences.get(USER_NAME)) ?? '').trim().toLowerCase();
+}
+
+/** The cards kept on the device for the logged-in user; none when they belong to someone else. */
+export async function keptCards(): Promise<MyCard[]> {
+  const owner = await currentOwner();
+  if (owner === '') return [];
+  const kept = (await readSecret(KEPT)) as KeptCards | null;
+  if (!kept || kept.owner !== owner || !Array.isArray(kept.cards)) return [];
+  return kept.cards.map(cardOf).filter((c): c is MyCard => c !== null);
+}
+
+async function keep(cards: MyCard[], synced: boolean): Promise<void> {
+  const owner = await currentOwner();
+  if (owner === '') return;
+  const value: KeptCards = { owner, cards: newestFirst(cards), synced_at: synced ? new Date().toISOString() : null };
+  await writeSecret(KEPT, value);
+}
+
+/** Adds a card just bought to the kept ones at once, before the next sync brings the full list. */
+export async function keepPurchasedCard(raw: unknown): Promise<void> {
+  const card = cardOf(raw);
+  if (!card) return;
+  const cards = (await keptCards()).filter((c) => !sameId(c, card));
+  await keep([card, ...cards], false);
+}
+
+/** The server answered but refused (an expired session, say): its message is for the user. */
+export class MyCardsRefused extends Error {}
+
+/** `my_cards_list`: every card the user bought; throws when the answer is not a list of them. */
+export async function requestMyCards(userId: string): Promise<MyCard[]> {
+  const res = await api.postJson('networks_api.php', { api_key: settings.apiKey, action: 'my_cards_list', user_id: userId }, { timeoutMs: 15_000 });
+  if (!isSuccess(res.data)) {
+    const message = (res.data as { message?: unknown } | null)?.message;
+    throw new MyCardsRefused(typeof message === 'string' && message !== '' ? message : 'my_cards_list refused');
+  }
+  const data = (res.data as { data?: unknown }).data;
+  if (!Array.isArray(data)) throw new Error('the card list is not a list');
+  return data.map(cardOf).filter((c): c is MyCard => c !== null);
+}
+
+/** Brings the kept cards up to date with the server and answers the fresh list. */
+export async function syncMyCards(userId: string): Promise<MyCard[]> {
+  const cards = newestFirst(await requestMyCards(userId));
+  await keep(cards, true);
+  return cards;
+}
+
+/** The cards whose network or user name holds the search text (case and surrounding blanks ignored). */
+export function filterCards(cards: MyCard[], query: string): MyCard[] {
+  const q = query.trim().toLocaleLowerCase();
+  if (q === '') return cards;
+  return cards.filter((c) => c.network.toLocaleLowerCase().includes(q) || c.user_name.toLocaleLowerCase().includes(q));
+}
+
+/** "{user_name} : {password}", as the purchase screen copies its cards. */
+export const bothText = (c: MyCard) => `${c.user_name} : ${c.password}`;
+
+/** "{village}، {district}، {city}" without the empty parts. */
+export const placeText = (c: MyCard) => [c.village_or_street_name, c.district_name, c.city_name].filter((p) => p.trim() !== '').join('، ');
+
+/** The date part of the sale time ("2026-05-01 14:03:00" gives "2026-05-01"). */
+export const dateText = (c: MyCard) => c.sold_at.slice(0, 10);
+
+export const priceText = (c: MyCard) => (c.price === null ? '' : `$${c.price.toFixed(2)}`);
+
+/** The hotspot's login with this card's credentials; null when the network has no valid address. */
+export const loginLinkOf = (c: MyCard) => hotspotLoginLink(c.hotspot_url, c.user_name, c.password);
+
+/** The Wi-Fi QR text of the card's network; null without a Wi-Fi name. */
+export const wifiTextOf = (c: MyCard) => wifiQrText(c.wifi_name);
+
+/** What the share sheet gets: network, type, user name, password and, when there is one, the login link. */
+export function shareTextOf(c: MyCard, labels: { network: string; type: string; userName: string; password: string; login: string }): string {
+  const lines = [`${labels.network}: ${c.network}`, `${labels.type}: ${c.card_type}`, `${labels.userName}: ${c.user_name}`, `${labels.password}: ${c.password}`];
+  const link = loginLinkOf(c);
+  if (link) lines.push(`${labels.login}: ${link}`);
+  return lines.join('\n');
+}
