@@ -94,10 +94,13 @@ export const HOTSPOT_MESSAGES: Record<HotspotProblem | `wifi_${WifiNameProblem}`
 };
 
 /** The message of the first problem of a hotspot address and Wi-Fi name, with the field it concerns; null when both are fine. */
-export function hotspotFieldsProblem(address: string, wifiName: string): { field: 'hotspot_url' | 'wifi_name'; code: string; message: string } | null {
+export function hotspotFieldsProblem(
+  address: string,
+  wifiName: string,
+): { field: 'hotspot_url' | 'wifi_name'; code: string; key: keyof typeof HOTSPOT_MESSAGES; message: string } | null {
   const a = hotspotAddressProblem(address);
-  if (a) return { field: 'hotspot_url', code: `hotspot_${a}`, message: HOTSPOT_MESSAGES[a] };
+  if (a) return { field: 'hotspot_url', code: `hotspot_${a}`, key: a, message: HOTSPOT_MESSAGES[a] };
   const w = wifiNameProblem(wifiName);
-  if (w) return { field: 'wifi_name', code: `wifi_${w}`, message: HOTSPOT_MESSAGES[`wifi_${w}`] };
+  if (w) return { field: 'wifi_name', code: `wifi_${w}`, key: `wifi_${w}`, message: HOTSPOT_MESSAGES[`wifi_${w}`] };
   return null;
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOTSPOT_MESSAGES } from '@nuvira/common/hotspot';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
+import { translateMessage } from '../src/http/languages.ts';
 
 // The buyer's own cards across networks, types and places, and the hotspot login address and
 // Wi-Fi name that owners set and buyers reach only through those cards.
@@ -132,6 +134,11 @@ describe('hotspot login address and Wi-Fi name', () => {
     expect(edit.json).toMatchObject({ success: false, code });
     const row = await t.services.store.db.selectFrom('networks').select(['hotspot_url', 'wifi_name']).where('network', '=', s.network).executeTakeFirstOrThrow();
     expect(row).toEqual({ hotspot_url: 'http://10.5.50.1/login', wifi_name: 'Kept' });
+  });
+
+  it('says what is wrong in Urdu and Uyghur too', () => {
+    const untranslated = Object.values(HOTSPOT_MESSAGES).filter((m) => translateMessage(m, 'ur') === m || translateMessage(m, 'ug') === m);
+    expect(untranslated).toEqual([]);
   });
 
   it('lets the owner set, change and clear them; only he may, and only his own list and his buyers see them', async () => {

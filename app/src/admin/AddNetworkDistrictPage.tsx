@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSelect,
 import { warning } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { hotspotFieldsProblem } from '@nuvira/common/hotspot';
+import { HOTSPOT_TEXTS } from '../marketplace/myCards.texts.ts';
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { useNav, useScreen } from '../nav/Nav.tsx';
@@ -159,7 +160,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
     setErrors(found);
     // The hotspot fields are optional; what is typed there must still be a safe address and name.
     const hotspotProblem = hotspotFieldsProblem(hotspotUrl, wifiName);
-    setHotspotError(hotspotProblem);
+    setHotspotError(hotspotProblem && { field: hotspotProblem.field, message: HOTSPOT_TEXTS[hotspotProblem.key] });
     if (Object.keys(found).length > 0 || hotspotProblem !== null) {
       showMessageBar({ text: CHECKS_FAILED });
       return;

@@ -6,6 +6,7 @@ import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject } from './adminShared.ts';
+import { HOTSPOT_TEXTS } from '../marketplace/myCards.texts.ts';
 
 // The owner sets his network's hotspot login address and Wi-Fi name (or clears them). The form
 // checks them as the server does; the server's refusal, if any, is shown in the dialog.
@@ -44,7 +45,7 @@ export function HotspotDialog({
   const save = async () => {
     if (busy) return;
     const found = hotspotFieldsProblem(address, wifiName);
-    setProblem(found);
+    setProblem(found && { field: found.field, message: HOTSPOT_TEXTS[found.key] });
     if (found) return;
     setBusy(true);
     try {

@@ -25,6 +25,7 @@ import {
   diamond,
   homeOutline,
   informationCircleOutline,
+  languageOutline,
   logOutOutline,
   people,
   peopleOutline,
@@ -48,6 +49,8 @@ import { clearStore, USER_NAME } from '../session/sessionStore.ts';
 import { BannerCarousel } from './BannerCarousel.tsx';
 import { CurrencyData, fetchCurrencyData } from './CurrencyData.ts';
 import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, poundLine, rateLine, tileAspectRatio, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
+import { LanguageChoice } from '../ui/LanguageChoice.tsx';
+import { MY_CARDS_TEXTS } from '../marketplace/myCards.texts.ts';
 
 const NetworkList_city = lazyScreen(() => import('../marketplace/NetworkList_city.tsx'));
 const DashboardCardsPage = lazyScreen(() => import('../admin/DashboardCardsPage.tsx'));
@@ -57,7 +60,6 @@ const AboutPage = lazyScreen(() => import('../info/AboutPage.tsx'));
 const BugReportPage = lazyScreen(() => import('../info/BugReportPage.tsx'));
 const loadMyCards = () => import('../marketplace/MyCardsPage.tsx');
 const MyCardsPage = lazyScreen(loadMyCards);
-const MY_CARDS = 'بطاقاتي';
 
 const PROFILE_ERROR = 'خطأ في تحميل بيانات المستخدم.';
 const RATES_ERROR = 'فشل تحميل بيانات تحويل الأموال.';
@@ -250,7 +252,7 @@ export default function HomePage() {
           </IonItem>
           <IonItem button detail={false} onClick={() => void open(MyCardsPage, { userId })} data-testid="drawer-my-cards">
             <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
-            <IonLabel>{MY_CARDS}</IonLabel>
+            <IonLabel>{MY_CARDS_TEXTS.title}</IonLabel>
           </IonItem>
           <div className="drawer-divider" />
           <IonItem button detail={false} onClick={() => void open(ShamCashPage, { userId })}>
@@ -270,6 +272,14 @@ export default function HomePage() {
             <IonIcon slot="start" icon={bugOutline} aria-hidden="true" />
             <IonLabel>{t('report_problem')}</IonLabel>
           </IonItem>
+          <div className="drawer-divider" />
+          <div className="drawer-language">
+            <div className="drawer-language-title">
+              <IonIcon icon={languageOutline} aria-hidden="true" />
+              <span>{t('language')}</span>
+            </div>
+            <LanguageChoice />
+          </div>
           <IonItem button detail={false} onClick={() => void _logout()} className="drawer-logout">
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             <IonLabel>{t('logout')}</IonLabel>
@@ -324,7 +334,7 @@ export default function HomePage() {
                 </div>
                 <IonButton size="small" fill="outline" className="balance-my-cards" data-testid="home-my-cards" onClick={() => void open(MyCardsPage, { userId })}>
                   <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
-                  {MY_CARDS}
+                  {MY_CARDS_TEXTS.title}
                 </IonButton>
               </div>
               <div className="balance-split" />

@@ -13,7 +13,8 @@ import { BackTitleBar } from '../shell/BackButton.tsx';
 import { USER_PHONE } from '../session/sessionStore.ts';
 import { cardOffIcon } from './icons.ts';
 import { filterCards, keptCards, loginLinkOf, MyCardsRefused, shareTextOf, syncMyCards, type MyCard } from './MyCardsPage.logic.ts';
-import { MY_CARDS_TITLE, PurchasedCardDetails, PurchasedCardView, SHARE_LABEL, type CardHandlers } from './PurchasedCardView.tsx';
+import { PurchasedCardDetails, PurchasedCardView, type CardHandlers } from './PurchasedCardView.tsx';
+import { MY_CARDS_TEXTS } from './myCards.texts.ts';
 import './marketplace.css';
 import './myCards.css';
 
@@ -117,7 +118,7 @@ export default function MyCardsPage({ userId }: { userId?: string }) {
       });
       shareText(text)
         .then((shared) => {
-          if (!shared && screen.isShown()) showMessageBar({ text: t('my_cards_copied', { label: SHARE_LABEL }), colour: 'success', durationMs: 2000, floating: true });
+          if (!shared && screen.isShown()) showMessageBar({ text: t('my_cards_copied', { label: MY_CARDS_TEXTS.share }), colour: 'success', durationMs: 2000, floating: true });
         })
         .catch((err) => {
           debugLog(`[My cards] share: ${err}`);
@@ -129,7 +130,7 @@ export default function MyCardsPage({ userId }: { userId?: string }) {
   const shown = cards === null ? [] : filterCards(cards, query);
   return (
     <IonPage className="my-cards-page">
-      <BackTitleBar title={MY_CARDS_TITLE} />
+      <BackTitleBar title={MY_CARDS_TEXTS.title} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
           <IonRefresherContent />

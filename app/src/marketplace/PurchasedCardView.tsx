@@ -3,15 +3,13 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline, documentTextOutline, logInOutline, shareSocialOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { QrCode } from '../ui/QrCode.tsx';
+import { MY_CARDS_TEXTS } from './myCards.texts.ts';
 import { bothText, dateText, loginLinkOf, placeText, priceText, wifiTextOf, type MyCard } from './MyCardsPage.logic.ts';
 
 // One bought card: what it is (network, type, place, date, price), its credentials with copy
 // buttons, and its details with the hotspot login, the QR codes and sharing. The screen that
 // shows it passes in what the buttons do; `actions` adds more buttons under a card.
 
-export const MY_CARDS_TITLE = 'بطاقاتي';
-export const CONNECT_LABEL = 'اتصال';
-export const SHARE_LABEL = 'مشاركة';
 
 export interface CardHandlers {
   copy(text: string, label: string): void;
@@ -80,7 +78,7 @@ export function PurchasedCardView({ card, handlers, actions }: { card: MyCard; h
         {hasLogin && (
           <IonButton size="small" className="raised" onClick={() => handlers.connect(card)}>
             <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
-            {CONNECT_LABEL}
+            {MY_CARDS_TEXTS.connect}
           </IonButton>
         )}
         <IonButton fill="clear" size="small" onClick={() => handlers.openDetails(card)}>
@@ -164,12 +162,12 @@ export function PurchasedCardDetails({ card, handlers, onClose, actions }: { car
           {link && (
             <IonButton className="raised" onClick={() => handlers.connect(card)}>
               <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
-              {CONNECT_LABEL}
+              {MY_CARDS_TEXTS.connect}
             </IonButton>
           )}
           <IonButton fill="outline" onClick={() => handlers.share(card)}>
             <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-            {SHARE_LABEL}
+            {MY_CARDS_TEXTS.share}
           </IonButton>
           {actions}
           <IonButton fill="clear" onClick={onClose}>

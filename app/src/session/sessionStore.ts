@@ -1,4 +1,4 @@
-import { preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
+import { LANGUAGE_KEY, preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
 import { wipeSecrets } from '../platform/secureStore.ts';
 import { debugLog } from '../backend/http.ts';
 import { textForm } from './User.ts';
@@ -59,10 +59,12 @@ export async function readSessionRecord(): Promise<SessionRecord> {
 
 /**
  * Logout: the whole store goes, not only the session keys, and with it the cards kept on the
- * device and their key (a phone is often shared).
+ * device and their key (a phone is often shared); the device's language choice stays.
  */
 export async function clearStore(): Promise<void> {
+  const language = await preferences.get(LANGUAGE_KEY);
   await preferences.clear();
+  if (language !== null) await preferences.set(LANGUAGE_KEY, language);
   try {
     await wipeSecrets();
   } catch (err) {

@@ -5,11 +5,11 @@ import { useTranslation } from 'react-i18next';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
 import { SplashScreen } from './SplashScreen.tsx';
+import { MY_CARDS_TEXTS } from '../marketplace/myCards.texts.ts';
 
 // The bought cards stay readable without internet: the kept ones are offered from here. Their
 // screen and rules load on demand (the service worker holds them), not with the start.
 const MyCardsPage = lazyScreen(() => import('../marketplace/MyCardsPage.tsx'));
-const MY_CARDS = 'بطاقاتي';
 
 function WifiOffIcon() {
   return (
@@ -54,7 +54,7 @@ export function NetworkErrorPage() {
           {hasKeptCards && (
             <IonButton fill="outline" className="network-error-my-cards" data-testid="offline-my-cards" onClick={() => nav.push(MyCardsPage, {})}>
               <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
-              {MY_CARDS}
+              {MY_CARDS_TEXTS.title}
             </IonButton>
           )}
         </div>
