@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { copyOutline, documentTextOutline, logInOutline, shareSocialOutline } from 'ionicons/icons';
+import { copyOutline, documentTextOutline, locationOutline, logInOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { QrCode } from '../ui/QrCode.tsx';
 import { MY_CARDS_TEXTS } from './myCards.texts.ts';
@@ -57,10 +57,14 @@ export function PurchasedCardView({ card, handlers, actions }: { card: MyCard; h
         <div className="my-card-type">{card.card_type}</div>
       </header>
       <div className="my-card-meta">
-        {place !== '' && <span>📍 {place}</span>}
+        {place !== '' && (
+          <span>
+            <IonIcon icon={locationOutline} aria-hidden="true" /> {place}
+          </span>
+        )}
         {card.sold_at !== '' && (
           <span>
-            🕒 <bdi dir="ltr">{dateText(card)}</bdi>
+            <IonIcon icon={timeOutline} aria-hidden="true" /> <bdi dir="ltr">{dateText(card)}</bdi>
           </span>
         )}
         {card.price !== null && (
@@ -133,7 +137,9 @@ export function PurchasedCardDetails({ card, handlers, onClose, actions }: { car
           {card.price !== null && (
             <>
               <dt>{t('my_cards_price')}</dt>
-              <dd dir="ltr">{priceText(card)}</dd>
+              <dd>
+                <bdi dir="ltr">{priceText(card)}</bdi>
+              </dd>
             </>
           )}
           {card.wifi_name !== '' && (
