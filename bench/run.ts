@@ -44,7 +44,7 @@ function expectedRefusal(key: string) {
   return key === 'ok' || key === '200:out_of_stock' || key === '200:insufficient_balance' || key.startsWith('followUp ');
 }
 
-async function seedMarket(store: Store, cards: CardCrypto) {
+async function seedMarket(store: Store) {
   await seedBanners(store.db, 3);
   const [owner] = await seedUsers(store.db, 1, { prefix: 'benchowner', firstPhone: 50_000_000, user_type: 'Network_admin' });
   const buyers = await seedUsers(store.db, BUYERS, { prefix: 'benchbuyer', firstPhone: 51_000_000, usd_cents: 10_000_000 });
@@ -108,7 +108,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
   const store = await openStore({ databaseUrl: space.databaseUrl || null, dataDir: space.dataDir });
   const cards = new CardCrypto(Buffer.from(space.cardKey, 'hex'));
   try {
-    const { owner, buyers, network, saleType } = await seedMarket(store, cards);
+    const { owner, buyers, network, saleType } = await seedMarket(store);
     const stock = Number(process.env.BENCH_STOCK ?? 60_000);
     log(`seeding ${stock} cards…`);
     await seedCards(store.db, cards, { network, cardTypeId: saleType, count: stock, prefix: 'bench' });

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 
 const NET = '/networks_api.php';
-const PUSH = '/send_otp/send_notfication.php';
 
 let t: TestContext;
 let owner: Awaited<ReturnType<typeof createUser>>;

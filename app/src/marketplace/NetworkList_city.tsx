@@ -300,8 +300,7 @@ export default function NetworkList_city({ userId }: { userId: string }) {
 
   useEffect(() => {
     void fetchNetworks();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   // The pull-to-refresh handler stays the same across draws; it calls the latest load.
@@ -341,7 +340,7 @@ export default function NetworkList_city({ userId }: { userId: string }) {
         showFiltered(s);
       },
     }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one set of handlers for the screen's life: they read the current selection from a ref
     [],
   );
 

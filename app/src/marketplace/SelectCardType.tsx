@@ -64,8 +64,7 @@ export default function SelectCardType(props: NetworkPlace) {
 
   useEffect(() => {
     void _fetchCardTypes();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   const open = (record: CardTypeRecord) => {

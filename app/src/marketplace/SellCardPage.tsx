@@ -182,8 +182,7 @@ export default function SellCardPage(props: PurchaseInput) {
   useEffect(() => {
     void _loadUserInfo();
     void _fetchSoldCards();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {

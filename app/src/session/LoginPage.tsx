@@ -9,7 +9,7 @@ import { launch } from '../platform/urlLauncher.ts';
 import { settings } from '../backend/settings.ts';
 import { debugLog } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { EmailOtpPage, HomePage, UserRegisterPage } from '../shell/screens.ts';
+import { EmailOtpPage, HomePage, UserRegisterPage } from '../nav/sessionScreens.ts';
 import { storeSessionRecord, USER_STATUS } from './sessionStore.ts';
 import { FormField } from './FormField.tsx';
 import { whatsAppLink } from '../shell/whatsApp.ts';

@@ -148,8 +148,7 @@ export default function InvitePage({ userId }: { userId: string }) {
     return () => {
       if (pulseTimer.current) clearTimeout(pulseTimer.current);
     };
-    // Loaded once when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   const _buildEmptyState = () => (

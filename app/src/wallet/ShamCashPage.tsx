@@ -176,8 +176,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
   useEffect(() => {
     void fetchShamCashId();
     void fetchShamCashList();
-    // Loaded once when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   const historyPanel = () => {

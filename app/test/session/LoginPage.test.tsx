@@ -3,9 +3,9 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import LoginPage from '../../src/session/LoginPage.tsx';
 import { readSessionRecord } from '../../src/session/sessionStore.ts';
-import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, useBackend } from '../shell/support.tsx';
+import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
 
-const server = useBackend();
+const server = mockBackend();
 
 /** Answers login with the given body and keeps every form sent; the home screen's loads get plain answers. */
 function backend(loginBody: unknown) {

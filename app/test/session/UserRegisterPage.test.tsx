@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import UserRegisterPage from '../../src/session/UserRegisterPage.tsx';
 import { emptyForm, userAddFields, validateRegisterForm } from '../../src/session/UserRegisterPage.logic.ts';
 import { timing } from '../../src/shell/timing.ts';
-import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, useBackend } from '../shell/support.tsx';
+import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
 
-const server = useBackend();
+const server = mockBackend();
 const valid = { userName: 'sara', email: 'sara.k-1@mail.example.sy', password: '1', confirmPassword: '1', inviteCode: '', phone: '0933333333' };
 
 describe('registration checks', () => {

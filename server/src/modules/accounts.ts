@@ -60,6 +60,7 @@ export const MSG = {
 };
 
 // Control characters never belong to a name or an address (and PostgreSQL refuses NUL in text).
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export const nameKey = (name: string) => name.trim().toLowerCase();

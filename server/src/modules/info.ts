@@ -80,6 +80,7 @@ const R = {
 /** The client's file name, kept as data only: its base name without control characters. */
 function clientFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
   return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, MAX_CLIENT_NAME);
 }
 

@@ -123,7 +123,7 @@ export async function inject(t: TestContext, script: string, encoding: Encoding,
   const e = encode(encoding, fields);
   const path = script.startsWith('/') ? script : `/${script}`;
   const res = await t.app.inject({ method: e.method, url: path + e.query, headers: { ...e.headers, ...(token ? { authorization: `Bearer ${token}` } : {}), ...extraHeaders }, payload: e.payload });
-  let json: any = null;
+  let json: any;
   try {
     json = JSON.parse(res.body);
   } catch {

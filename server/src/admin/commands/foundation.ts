@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UsageError, type AdminCommand } from '../cli.ts';
+import { UsageError, type AdminCommand } from '../command.ts';
 import { USER_TYPES } from '../../modules/accounts.ts';
 import { VERSION_KEYS, addBanner, writeSetting } from '../../modules/home.ts';
 import { nowIso } from '../../db/database.ts';

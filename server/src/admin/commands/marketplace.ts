@@ -1,4 +1,4 @@
-import type { AdminCommand } from '../cli.ts';
+import type { AdminCommand } from '../command.ts';
 import { buyerPriceCentsFromMills, centsToText } from '@nuvira/common/money';
 
 export const commands: Record<string, AdminCommand> = {
