@@ -1,6 +1,6 @@
 // The purchase and the card import exactly as the app sends them (paths, encodings, field order).
 import { phoneKey } from '@nuvira/common/phone';
-import type { SeededNetwork, SeededUser } from '../server/test/reliability/world.ts';
+import type { SeededNetwork, SeededUser } from '../server/testkit/world.ts';
 import { formRequest, jsonRequest, multipartRequest, type WireRequest } from './wire.ts';
 
 export const API_KEY = process.env.API_KEY || '1234';

@@ -5,8 +5,8 @@
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { openStore } from '../server/src/db/database.ts';
-import { createDataSpace, startServerProcess } from '../server/test/reliability/serverProcess.ts';
-import { SEED_PASSWORD, seedBanners, seedNetworks, seedPlaces, seedUsers } from '../server/test/reliability/world.ts';
+import { createDataSpace, startServerProcess } from '../server/testkit/serverProcess.ts';
+import { SEED_PASSWORD, seedBanners, seedNetworks, seedPlaces, seedUsers } from '../server/testkit/world.ts';
 import { median } from './timing.ts';
 
 export interface BrowserRow {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 import { nowIso } from '../src/db/database.ts';
 import { seedMarketplace, DEMO_PLACES } from '../src/seed/marketplace.ts';
-import { expectMoneyConserved, takeMoneySnapshot } from './reliability/money.ts';
+import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
 
 const NET = '/networks_api.php';
 type User = Awaited<ReturnType<typeof createUser>>;

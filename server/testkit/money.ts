@@ -12,7 +12,7 @@
 // by the user it is marked used by, with its own amounts; a friend is rewarded at most once, to the
 // user whose invitation code the friend registered with.
 import type { Kysely } from 'kysely';
-import type { Database } from '../../src/db/schema.ts';
+import type { Database } from '../src/db/schema.ts';
 
 type Source = Kysely<Database> | { db: Kysely<Database> };
 const dbOf = (s: Source): Kysely<Database> => ('db' in s && !('selectFrom' in s) ? s.db : (s as Kysely<Database>));

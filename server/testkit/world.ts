@@ -3,10 +3,10 @@
 import crypto from 'node:crypto';
 import { phoneKey } from '@nuvira/common/phone';
 import type { Kysely } from 'kysely';
-import type { Database } from '../../src/db/schema.ts';
-import type { CardCrypto } from '../../src/lib/cardCrypto.ts';
-import { hashPassword, sha256 } from '../../src/auth/passwords.ts';
-import { nowIso } from '../../src/db/database.ts';
+import type { Database } from '../src/db/schema.ts';
+import type { CardCrypto } from '../src/lib/cardCrypto.ts';
+import { hashPassword, sha256 } from '../src/auth/passwords.ts';
+import { nowIso } from '../src/db/database.ts';
 
 type DB = Kysely<Database>;
 const key = (name: string) => name.trim().toLowerCase();

@@ -10,7 +10,7 @@ import { API_KEY, createTestContext, isPostgres, type TestContext } from '../hel
 import { createWorld, type World } from './fixture.ts';
 import { actionRequest, inject, type Encoding } from './requests.ts';
 import { changedTables, dbState } from './dbState.ts';
-import { expectMoneyConserved, takeMoneySnapshot } from './money.ts';
+import { expectMoneyConserved, takeMoneySnapshot } from '../../testkit/money.ts';
 
 let t: TestContext;
 let w: World;

@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../../src/db/database.ts';
 import { CardCrypto } from '../../src/lib/cardCrypto.ts';
-import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from './serverProcess.ts';
-import { seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from './world.ts';
-import { expectMoneyConserved, takeMoneySnapshot } from './money.ts';
+import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from '../../testkit/serverProcess.ts';
+import { seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from '../../testkit/world.ts';
+import { expectMoneyConserved, takeMoneySnapshot } from '../../testkit/money.ts';
 import { jsonRequest, send } from '../../../bench/wire.ts';
 import { API_KEY, cardImportRequest, saleRequest } from '../../../bench/appRequests.ts';
 

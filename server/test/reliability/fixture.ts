@@ -4,7 +4,7 @@
 import { phoneKey } from '@nuvira/common/phone';
 import type { TestContext } from '../helpers.ts';
 import { nowIso } from '../../src/db/database.ts';
-import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from './world.ts';
+import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from '../../testkit/world.ts';
 
 export interface World {
   owner: SeededUser;

@@ -5,7 +5,7 @@ import { createTestContext, type TestContext } from '../helpers.ts';
 import { nowIso } from '../../src/db/database.ts';
 import { createWorld, type World } from './fixture.ts';
 import { actionRequest, inject } from './requests.ts';
-import { checkMoney, takeMoneySnapshot } from './money.ts';
+import { checkMoney, takeMoneySnapshot } from '../../testkit/money.ts';
 
 let t: TestContext;
 let w: World;

@@ -3,8 +3,8 @@
 import crypto from 'node:crypto';
 import type { TestContext } from '../helpers.ts';
 import { API_KEY } from '../helpers.ts';
-import type { SeededUser } from './world.ts';
-import { SEED_PASSWORD } from './world.ts';
+import type { SeededUser } from '../../testkit/world.ts';
+import { SEED_PASSWORD } from '../../testkit/world.ts';
 import { asInteger, type World } from './fixture.ts';
 
 export type Encoding = 'form' | 'json' | 'multipart' | 'query';

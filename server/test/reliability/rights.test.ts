@@ -8,7 +8,7 @@ import { API_KEY, createTestContext, type TestContext } from '../helpers.ts';
 import { createWorld, type World } from './fixture.ts';
 import { actionRequest, actorOf, inject, type Encoding } from './requests.ts';
 import { changedTables, dbState } from './dbState.ts';
-import type { SeededUser } from './world.ts';
+import type { SeededUser } from '../../testkit/world.ts';
 
 let t: TestContext;
 let w: World;
