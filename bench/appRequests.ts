@@ -9,11 +9,7 @@ const placeOf = (n: SeededNetwork) => ({ city_id: n.city_id, district_id: n.dist
 
 /** The purchase screen's sell_card_filtered (multipart), or with `action` its sold_cards_list. */
 export function saleRequest(buyer: SeededUser, network: SeededNetwork, cardType: string, price: string, action = 'sell_card_filtered'): WireRequest {
-  return multipartRequest(
-    '//networks_api.php',
-    { action, sell_id: buyer.user_phone, network: network.network, card_type: cardType, ...placeOf(network), price, api_key: API_KEY },
-    buyer.token,
-  );
+  return multipartRequest('//networks_api.php', { action, sell_id: buyer.user_phone, network: network.network, card_type: cardType, ...placeOf(network), price, api_key: API_KEY }, buyer.token);
 }
 
 /** One card of the import screen's add_networks_cards (form; the user identifier as an integer). */

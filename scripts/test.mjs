@@ -28,5 +28,7 @@ if (pgUrl) {
 }
 buildApp();
 const e2e = run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts']);
-console.log(`\nlint: ${lint === 0 ? 'passed' : 'FAILED'}; type check: ${types === 0 ? 'passed' : 'FAILED'}; unit and server tests: ${unit === 0 ? 'passed' : 'FAILED'}; browser tests: ${e2e === 0 ? 'passed' : 'FAILED'}`);
+console.log(
+  `\nlint: ${lint === 0 ? 'passed' : 'FAILED'}; type check: ${types === 0 ? 'passed' : 'FAILED'}; unit and server tests: ${unit === 0 ? 'passed' : 'FAILED'}; browser tests: ${e2e === 0 ? 'passed' : 'FAILED'}`,
+);
 process.exit(lint === 0 && types === 0 && unit === 0 && e2e === 0 ? 0 : 1);

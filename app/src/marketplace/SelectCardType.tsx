@@ -5,18 +5,7 @@ import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
 import { BackTitleBar } from '../shell/BackButton.tsx';
 import { textOf } from './NetworkList_city.logic.ts';
-import {
-  availabilityText,
-  buyerPriceText,
-  requestCardTypes,
-  requestStockCount,
-  shownName,
-  stockLevel,
-  TEXTS,
-  wholesalePrice,
-  type CardTypeRecord,
-  type NetworkPlace,
-} from './SelectCardType.logic.ts';
+import { availabilityText, buyerPriceText, requestCardTypes, requestStockCount, shownName, stockLevel, TEXTS, wholesalePrice, type CardTypeRecord, type NetworkPlace } from './SelectCardType.logic.ts';
 import './marketplace.css';
 
 const SellCardPage = lazyScreen(() => import('./SellCardPage.tsx'));

@@ -103,13 +103,7 @@ export default function LoginPage() {
               name="password"
               onEnter={() => void login()}
               end={
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  className="field-toggle"
-                  aria-label={t(passwordHidden ? 'show_password' : 'hide_password')}
-                  onClick={() => setPasswordHidden((h) => !h)}
-                >
+                <IonButton slot="end" fill="clear" className="field-toggle" aria-label={t(passwordHidden ? 'show_password' : 'hide_password')} onClick={() => setPasswordHidden((h) => !h)}>
                   <IonIcon slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
                 </IonButton>
               }

@@ -92,13 +92,7 @@ export function SplashScreen() {
           <h1 className="splash-title">Nuvira</h1>
           <IonSpinner name="crescent" className="splash-spinner" aria-label="Loading" />
         </div>
-        {dialog && (
-          <UpdateDialog
-            dialog={dialog.state}
-            onUpdateNow={() => void _launchUpdateUrl(context, dialog.state.downloadUrl, dialog.state.updateRequired)}
-            onDismissed={dialog.onClosed}
-          />
-        )}
+        {dialog && <UpdateDialog dialog={dialog.state} onUpdateNow={() => void _launchUpdateUrl(context, dialog.state.downloadUrl, dialog.state.updateRequired)} onDismissed={dialog.onClosed} />}
       </IonContent>
     </IonPage>
   );

@@ -51,7 +51,7 @@ describe('EmailOtpPage', () => {
     ]);
   });
 
-  it('a wrong code keeps the screen and the typed code and shows the server\'s message; an empty one asks for it', async () => {
+  it("a wrong code keeps the screen and the typed code and shows the server's message; an empty one asks for it", async () => {
     const sent = script({ body: { status: 'success' } }, { body: { status: 'failed', message: 'الرمز غير صحيح' } });
     renderScreen(EmailOtpPage, { email: 'null' });
     await userEvent.click(screen.getByText(tr('send_btn')));

@@ -82,7 +82,7 @@ describe('UserRegisterPage', () => {
   });
 
   it.each([
-    ['the server\'s refusal', { success: false, message: 'اسم المستخدم مستخدم مسبقاً' }, 200, 'اسم المستخدم مستخدم مسبقاً'],
+    ["the server's refusal", { success: false, message: 'اسم المستخدم مستخدم مسبقاً' }, 200, 'اسم المستخدم مستخدم مسبقاً'],
     ['a refusal without a message', { success: false }, 200, tr('register_failed')],
     ['a status outside 200-299', { success: true }, 503, tr('network_error')],
     ['an answer that is not JSON', '<html>', 200, tr('network_error')],

@@ -9,7 +9,6 @@ import { commands as wallet } from './commands/wallet.ts';
 import { commands as info } from './commands/info.ts';
 import { UsageError, type AdminCommand } from './command.ts';
 
-
 // Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
 let allCommands: Record<string, AdminCommand> | null = null;
 const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info });

@@ -22,11 +22,7 @@ export const ABOUT_KEYS = {
 export type AboutField = keyof typeof ABOUT_KEYS;
 
 export async function readAbout(db: DB): Promise<Record<AboutField, string>> {
-  const rows = await db
-    .selectFrom('app_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', Object.values(ABOUT_KEYS))
-    .execute();
+  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', Object.values(ABOUT_KEYS)).execute();
   const byKey = new Map(rows.map((r) => [r.key, r.value]));
   const out = {} as Record<AboutField, string>;
   for (const [field, key] of Object.entries(ABOUT_KEYS) as Array<[AboutField, string]>) out[field] = byKey.get(key) ?? '';

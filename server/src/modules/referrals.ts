@@ -88,12 +88,7 @@ export const actions: ActionGroup = {
     userFields: ['user_phone'],
     async handler({ services, user, fields }) {
       const id = friendId(fields);
-      const row = await services.store.db
-        .selectFrom('rewards')
-        .select('id')
-        .where('friend_user_id', '=', id)
-        .where('inviter_user_id', '=', user!.id)
-        .executeTakeFirst();
+      const row = await services.store.db.selectFrom('rewards').select('id').where('friend_user_id', '=', id).where('inviter_user_id', '=', user!.id).executeTakeFirst();
       return ok({ give_reward: !!row });
     },
   },
@@ -110,8 +105,7 @@ export const actions: ActionGroup = {
   },
 };
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** The landing page of an invitation link: shows the code and sends the browser to the app's registration with it. */
 export function invitationPage(code: string): string {

@@ -137,7 +137,14 @@ describe('purchases and top-ups killed half way', () => {
     const first = traffic(() => killed);
     // Kill once a fair share of the sales went through, with requests still in flight.
     for (let i = 0; i < 400; i++) {
-      const n = Number((await store.db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n);
+      const n = Number(
+        (
+          await store.db
+            .selectFrom('sales')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirst()
+        )?.n,
+      );
       if (n >= 120) break;
       await new Promise((r) => setTimeout(r, 25));
     }
