@@ -12,6 +12,7 @@ export type HotspotProblem = 'control_characters' | 'not_http' | 'malformed' | '
 
 // C0 and C1 controls, DEL, and the invisible direction marks and overrides that can make an
 // address read differently from where it leads.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]/;
 
 export const hasControlCharacters = (text: string) => CONTROL.test(text);
@@ -94,10 +95,7 @@ export const HOTSPOT_MESSAGES: Record<HotspotProblem | `wifi_${WifiNameProblem}`
 };
 
 /** The message of the first problem of a hotspot address and Wi-Fi name, with the field it concerns; null when both are fine. */
-export function hotspotFieldsProblem(
-  address: string,
-  wifiName: string,
-): { field: 'hotspot_url' | 'wifi_name'; code: string; key: keyof typeof HOTSPOT_MESSAGES; message: string } | null {
+export function hotspotFieldsProblem(address: string, wifiName: string): { field: 'hotspot_url' | 'wifi_name'; code: string; key: keyof typeof HOTSPOT_MESSAGES; message: string } | null {
   const a = hotspotAddressProblem(address);
   if (a) return { field: 'hotspot_url', code: `hotspot_${a}`, key: a, message: HOTSPOT_MESSAGES[a] };
   const w = wifiNameProblem(wifiName);

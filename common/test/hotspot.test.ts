@@ -26,8 +26,7 @@ describe('hotspot login link', () => {
     expect(link).toBe('https://hs.example.net/login?dst=http%3A%2F%2Fx&username=u&password=p');
   });
 
-  it.each(['', 'javascript:alert(1)', 'http://10.0.0.1/\nlogin', 'ftp://x/'])('gives no link for %j', (address) =>
-    expect(hotspotLoginLink(address, 'u', 'p')).toBeNull());
+  it.each(['', 'javascript:alert(1)', 'http://10.0.0.1/\nlogin', 'ftp://x/'])('gives no link for %j', (address) => expect(hotspotLoginLink(address, 'u', 'p')).toBeNull());
 
   it.each([
     ['http://10.5.50.1/login', null],

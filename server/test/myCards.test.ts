@@ -41,7 +41,24 @@ async function network(cards: string[], hotspot: Record<string, string> = {}, by
 }
 
 const buy = (user: User, s: Awaited<ReturnType<typeof network>>) =>
-  call(t, NET, { multipart: { action: 'sell_card_filtered', sell_id: user.user_phone, network: s.network, card_type: s.card_type, city_id: String(s.city_id), district_id: String(s.district_id), village_or_street_id: String(s.village_or_street_id), price: '1.10', api_key: API_KEY } }, user.token);
+  call(
+    t,
+    NET,
+    {
+      multipart: {
+        action: 'sell_card_filtered',
+        sell_id: user.user_phone,
+        network: s.network,
+        card_type: s.card_type,
+        city_id: String(s.city_id),
+        district_id: String(s.district_id),
+        village_or_street_id: String(s.village_or_street_id),
+        price: '1.10',
+        api_key: API_KEY,
+      },
+    },
+    user.token,
+  );
 
 const myCards = (user: User, userId = user.user_phone) => json(user, { action: 'my_cards_list', user_id: userId });
 
@@ -84,14 +101,26 @@ describe("the buyer's own cards", () => {
       hotspot_url: 'http://10.5.50.1/login',
       wifi_name: 'Net A',
     });
-    expect(list.json.data.slice(0, 2).map((c: any) => [c.user_name, c.hotspot_url, c.wifi_name]).sort()).toEqual([
+    expect(
+      list.json.data
+        .slice(0, 2)
+        .map((c: any) => [c.user_name, c.hotspot_url, c.wifi_name])
+        .sort(),
+    ).toEqual([
       ['b#2', '', ''],
       ['b&1', '', ''],
     ]);
     // The sale's own answer is the same record, so that the app can keep the card at once.
     expect(first.json.data).toEqual(list.json.data[2]);
     // The sold-out type offers no stock, yet its card is still there.
-    const stock = await json(null, { action: 'available_cards_count', network: a.network, card_type: 'يوم', city_id: a.city_id, district_id: a.district_id, village_or_street_id: a.village_or_street_id });
+    const stock = await json(null, {
+      action: 'available_cards_count',
+      network: a.network,
+      card_type: 'يوم',
+      city_id: a.city_id,
+      district_id: a.district_id,
+      village_or_street_id: a.village_or_street_id,
+    });
     expect(stock.json.count).toBe(0);
     expect((await myCards(other)).json.data.map((c: any) => c.user_name).sort()).toEqual(['c1']);
   });

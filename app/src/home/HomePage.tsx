@@ -43,7 +43,7 @@ import { settings } from '../backend/settings.ts';
 import { preferences } from '../platform/preferences.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { LoginPage } from '../shell/screens.ts';
+import { LoginPage } from '../nav/sessionScreens.ts';
 import { ApiService } from '../session/ApiService.ts';
 import { clearStore, USER_NAME } from '../session/sessionStore.ts';
 import { BannerCarousel } from './BannerCarousel.tsx';
@@ -53,7 +53,7 @@ import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 import { MY_CARDS_TEXTS } from '../marketplace/myCards.texts.ts';
 
 const NetworkList_city = lazyScreen(() => import('../marketplace/NetworkList_city.tsx'));
-const DashboardCardsPage = lazyScreen(() => import('../admin/DashboardCardsPage.tsx'));
+const DashboardCardsPage = lazyScreen(() => import('../owner/DashboardCardsPage.tsx'));
 const ShamCashPage = lazyScreen(() => import('../wallet/ShamCashPage.tsx'));
 const InvitePage = lazyScreen(() => import('../wallet/InvitePage.tsx'));
 const AboutPage = lazyScreen(() => import('../info/AboutPage.tsx'));
@@ -130,9 +130,7 @@ export default function HomePage() {
   // them is fetched, so that both are there when the next start finds no internet.
   const _keepMyCards = (phone: string) => {
     void loadMyCards().catch(() => undefined);
-    void import('../marketplace/MyCardsPage.logic.ts')
-      .then((m) => m.syncMyCards(phone))
-      .catch((err) => debugLog(`[Home] my cards: ${err}`));
+    void import('../marketplace/MyCardsPage.logic.ts').then((m) => m.syncMyCards(phone)).catch((err) => debugLog(`[Home] my cards: ${err}`));
   };
 
   const loadCurrency = async () => {
@@ -175,7 +173,7 @@ export default function HomePage() {
     void _loadUserInfo();
     void loadCurrency();
     void fetchBannerImages();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   const refresh = async (complete: () => void) => {

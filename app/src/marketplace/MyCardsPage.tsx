@@ -9,7 +9,7 @@ import { preferences } from '../platform/preferences.ts';
 import { shareText } from '../platform/share.ts';
 import { launch } from '../platform/urlLauncher.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { USER_PHONE } from '../session/sessionStore.ts';
 import { cardOffIcon } from './icons.ts';
 import { filterCards, keptCards, loginLinkOf, MyCardsRefused, shareTextOf, syncMyCards, type MyCard } from './MyCardsPage.logic.ts';

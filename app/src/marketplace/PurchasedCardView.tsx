@@ -10,7 +10,6 @@ import { bothText, dateText, loginLinkOf, placeText, priceText, wifiTextOf, type
 // buttons, and its details with the hotspot login, the QR codes and sharing. The screen that
 // shows it passes in what the buttons do; `actions` adds more buttons under a card.
 
-
 export interface CardHandlers {
   copy(text: string, label: string): void;
   openDetails(card: MyCard): void;

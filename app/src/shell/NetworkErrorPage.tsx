@@ -1,10 +1,9 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { cardOutline, refreshOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
-import { SplashScreen } from './SplashScreen.tsx';
 import { MY_CARDS_TEXTS } from '../marketplace/myCards.texts.ts';
 
 // The bought cards stay readable without internet: the kept ones are offered from here. Their
@@ -21,8 +20,8 @@ function WifiOffIcon() {
   );
 }
 
-/** The no-internet screen; retry starts over with a new splash screen. */
-export function NetworkErrorPage() {
+/** The no-internet screen; retry starts over with a new start screen (the splash screen that opened this one). */
+export function NetworkErrorPage({ restart }: { restart: ComponentType }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();
@@ -47,7 +46,7 @@ export function NetworkErrorPage() {
           <WifiOffIcon />
           <h2 className="network-error-title">{t('network_failed_title')}</h2>
           <p className="network-error-desc">{t('network_failed_desc')}</p>
-          <IonButton className="raised retry-button" onClick={() => nav.reset(SplashScreen)}>
+          <IonButton className="raised retry-button" onClick={() => nav.reset(restart)}>
             <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
             {t('retry')}
           </IonButton>

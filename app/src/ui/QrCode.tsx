@@ -32,16 +32,7 @@ export function QrCode({ text, label, size = 200, testId }: { text: string; labe
   const path = useMemo(() => qrPath(matrix, QUIET), [matrix]);
   const units = matrix.size + 2 * QUIET;
   return (
-    <svg
-      className="qr-code"
-      role="img"
-      aria-label={label}
-      data-testid={testId}
-      width={size}
-      height={size}
-      viewBox={`0 0 ${units} ${units}`}
-      shapeRendering="crispEdges"
-    >
+    <svg className="qr-code" role="img" aria-label={label} data-testid={testId} width={size} height={size} viewBox={`0 0 ${units} ${units}`} shapeRendering="crispEdges">
       <rect width={units} height={units} fill="#fff" />
       <path d={path} fill="#000" />
     </svg>

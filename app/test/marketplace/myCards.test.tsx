@@ -11,7 +11,7 @@ import { readSecret, writeSecret } from '../../src/platform/secureStore.ts';
 import { copyText } from '../../src/platform/clipboard.ts';
 import { launch } from '../../src/platform/urlLauncher.ts';
 import { shareText } from '../../src/platform/share.ts';
-import { BASE, http, HttpResponse, renderScreen, tr, useBackend } from '../shell/support.tsx';
+import { BASE, http, HttpResponse, renderScreen, tr, mockBackend } from '../shell/support.tsx';
 
 // The device's encrypted store is the browser's (the Chromium journey checks it); here it is a map.
 const kept = vi.hoisted(() => new Map<string, unknown>());
@@ -24,7 +24,7 @@ vi.mock('../../src/platform/clipboard.ts', () => ({ copyText: vi.fn() }));
 vi.mock('../../src/platform/urlLauncher.ts', () => ({ canLaunch: vi.fn(), launch: vi.fn() }));
 vi.mock('../../src/platform/share.ts', () => ({ shareText: vi.fn() }));
 
-const server = useBackend();
+const server = mockBackend();
 
 const card = (over: Partial<MyCard>): MyCard => ({
   id: 1,
@@ -134,9 +134,7 @@ describe('cards kept on the device', () => {
     expect(cardOf({ user_name: 'x' })).toBeNull();
     expect(cardOf({ id: 3, user_name: 5, price: '2.5', hotspot_url: null })).toMatchObject({ id: 3, user_name: '5', price: 2.5, hotspot_url: '' });
     const labels = { network: 'N', type: 'T', userName: 'U', password: 'P', login: 'L' };
-    expect(shareTextOf(card({ user_name: 'a b', password: '#' }), labels)).toBe(
-      'N: شبكة المزة نت\nT: يوم كامل\nU: a b\nP: #\nL: http://10.5.50.1/login?username=a%20b&password=%23',
-    );
+    expect(shareTextOf(card({ user_name: 'a b', password: '#' }), labels)).toBe('N: شبكة المزة نت\nT: يوم كامل\nU: a b\nP: #\nL: http://10.5.50.1/login?username=a%20b&password=%23');
     expect(shareTextOf(card({ hotspot_url: 'javascript:alert(1)' }), labels)).not.toContain('javascript');
   });
 });

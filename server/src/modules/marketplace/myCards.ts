@@ -1,0 +1,78 @@
+import { centsToNumber } from '@nuvira/common/money';
+import type { ActionGroup, Services } from '../../context.ts';
+import { M, ok, refuse } from '../../http/answer.ts';
+import { checkSelf } from '../../http/dispatch.ts';
+
+// The buyer's own cards, every one he bought, across networks, card types and places: what the
+// app keeps on the phone so that they can be read without internet. The credentials are
+// decrypted only for the card's buyer; the network's hotspot address and Wi-Fi name reach buyers
+// only here, beside their own cards.
+
+/** Narrows the buyer's cards: one card, or one card type at one place. */
+export interface BoughtCardFilter {
+  cardId?: number;
+  cardTypeId?: number;
+  networkId?: number;
+  place?: { cityId: number; districtId: number; villageId: number };
+}
+
+/** Every card sold to the user, newest first, as the records of the buyer's own cards. */
+export async function boughtCards(services: Services, userId: number, filter: BoughtCardFilter = {}) {
+  let query = services.store.db
+    .selectFrom('cards')
+    .innerJoin('networks', 'networks.id', 'cards.network_id')
+    .innerJoin('card_types', 'card_types.id', 'cards.card_type_id')
+    .leftJoin('cities', 'cities.id', 'cards.city_id')
+    .leftJoin('districts', 'districts.id', 'cards.district_id')
+    .leftJoin('villages', 'villages.id', 'cards.village_or_street_id')
+    .leftJoin('sales', (join) => join.onRef('sales.card_id', '=', 'cards.id').onRef('sales.buyer_user_id', '=', 'cards.sold_to_user_id'))
+    .select([
+      'cards.id',
+      'cards.user_name_enc',
+      'cards.password_enc',
+      'cards.sold_at',
+      'networks.network',
+      'networks.hotspot_url',
+      'networks.wifi_name',
+      'card_types.card_type',
+      'cities.city_name',
+      'districts.district_name',
+      'villages.village_or_street',
+      'sales.price_cents',
+    ])
+    .where('cards.sold_to_user_id', '=', userId)
+    .where('cards.sold', '=', 1);
+  if (filter.cardId !== undefined) query = query.where('cards.id', '=', filter.cardId);
+  if (filter.cardTypeId !== undefined) query = query.where('cards.card_type_id', '=', filter.cardTypeId);
+  if (filter.networkId !== undefined) query = query.where('cards.network_id', '=', filter.networkId);
+  if (filter.place) {
+    query = query.where('cards.city_id', '=', filter.place.cityId).where('cards.district_id', '=', filter.place.districtId).where('cards.village_or_street_id', '=', filter.place.villageId);
+  }
+  const rows = await query.orderBy('cards.sold_at', 'desc').orderBy('cards.id', 'desc').execute();
+  return rows.map((r) => ({
+    id: r.id,
+    user_name: services.cards.decrypt(r.user_name_enc),
+    password: services.cards.decrypt(r.password_enc),
+    network: r.network,
+    card_type: r.card_type,
+    city_name: r.city_name ?? '',
+    district_name: r.district_name ?? '',
+    village_or_street_name: r.village_or_street ?? '',
+    sold_at: r.sold_at ?? '',
+    price: r.price_cents === null ? null : centsToNumber(Number(r.price_cents)),
+    hotspot_url: r.hotspot_url,
+    wifi_name: r.wifi_name,
+  }));
+}
+
+export const actions: ActionGroup = {
+  my_cards_list: {
+    auth: 'user',
+    userFields: ['user_id'],
+    async handler({ services, fields, user }) {
+      if (!user) refuse('login_required', M.loginRequired);
+      checkSelf(user, fields.text('user_id', { label: 'المستخدم' }));
+      return ok({ data: await boughtCards(services, user!.id) });
+    },
+  },
+};
