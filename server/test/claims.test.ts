@@ -1,7 +1,7 @@
 // Claims on bought cards: the buyer's claim, the owner's answer (replacement, refund, rejection),
 // what the cards and the owner's totals show afterwards, and answers racing each other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_KEY, call, createTestContext, type TestContext } from './helpers.ts';
+import { API_KEY, call, createTestContext, runAdmin, type TestContext } from './helpers.ts';
 import { nowIso } from '../src/db/database.ts';
 import { seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers, type SeededNetwork, type SeededUser } from './reliability/world.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from './reliability/money.ts';
@@ -282,5 +282,30 @@ describe('answers at the same time', () => {
     expect(replacements).toHaveLength(status === 'replaced' ? 1 : 0);
     expect(await balance(buyer)).toBe(status === 'refunded' ? 10_000 : 10_000 - 110);
     await expectMoneyConserved(t.services.store, before);
+  });
+});
+
+describe('the operator', () => {
+  it('lists claims with overdue ones and claims per 100 sales per owner, and resolves one', async () => {
+    const s = await shop(3);
+    const [buyer] = await buyers(1);
+    const { claimId } = await claimedCard(s, buyer);
+    const db = t.services.store.db;
+    await db.updateTable('card_claims').set({ created_at: nowIso(new Date(Date.now() - 4 * 86_400_000)) }).where('id', '=', claimId).execute();
+
+    const list = await runAdmin(t, 'claims:list', '--open', '--owner', owner.user_name);
+    expect(list.code, list.err).toBe(0);
+    expect(list.out).toMatch(new RegExp(`│\\s*${claimId}\\s*│\\s*'open, overdue'`));
+    expect(list.out).toContain('per_100_sales');
+    expect(list.out).toContain(owner.user_name);
+
+    const bad = await runAdmin(t, 'claims:resolve', String(claimId), 'reject');
+    expect([bad.code, bad.err]).toEqual([1, expect.stringContaining('reject_reason_required')]);
+    const done = await runAdmin(t, 'claims:resolve', String(claimId), 'refund');
+    expect(done.code, done.err).toBe(0);
+    expect(done.out).toContain('refunded, 1.10 $');
+    expect(await balance(buyer)).toBe(10_000);
+    expect(await db.selectFrom('card_claims').select(['status', 'answered_as']).where('id', '=', claimId).executeTakeFirst()).toEqual({ status: 'refunded', answered_as: 'operator' });
+    expect((await runAdmin(t, 'claims:resolve', String(claimId), 'replace')).err).toContain('claim_answered');
   });
 });
