@@ -1,9 +1,10 @@
 import { devices, type Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { admin, login, top } from '../support/journeys.ts';
+import { admin, login, submitLogin, top } from '../support/journeys.ts';
 
 // A card that does not work: the buyer claims it, the owner answers on his network list, and the
-// buyer reads the answer on the card; the operator sees the claims and their rate per owner.
+// buyer reads the answer on the card; the operator sees the claims and their rate per owner. The
+// buyer's phone speaks Urdu (the first start's language), the owner's Arabic.
 
 const JARAMANA = { latitude: 33.4856, longitude: 36.3546 };
 
@@ -24,6 +25,10 @@ async function reopenDayCards(page: Page) {
 
 const entry = (page: Page, userName: string) => top(page).getByTestId('sold-card').filter({ hasText: userName });
 
+// The buyer's texts in Urdu; the button and the reasons are the system's own Arabic texts.
+const WAITING = 'شکایت بھیج دی گئی: نیٹ ورک کے مالک کے جواب کا انتظار';
+const SEND = 'شکایت بھیجیں';
+
 test('the buyer claims a card, the owner replaces it and rejects another claim, the buyer sees both answers; a refund credits the balance', async ({ page, context, browser, server }) => {
   await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
   await context.setGeolocation(JARAMANA);
@@ -33,21 +38,25 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   // The demo's open claim is on the older card; the newer one can be claimed.
   const cards = top(page).getByTestId('sold-card');
   await expect(cards).toHaveCount(2);
-  await expect(cards.nth(1)).toContainText('تم الإبلاغ: بانتظار رد صاحب الشبكة');
+  await expect(cards.nth(1)).toContainText(WAITING);
   const demoClaimed = (await cards.nth(1).locator('.sold-title').textContent())!;
   const claimed = (await cards.nth(0).locator('.sold-title').textContent())!;
   await cards.nth(0).getByText('البطاقة لا تعمل').click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('كلمة المرور خاطئة').check();
-  await dialog.getByText('إرسال البلاغ').click();
+  await dialog.getByText(SEND).click();
   await expect(dialog).toHaveCount(0);
-  await expect(entry(page, claimed)).toContainText('تم الإبلاغ: بانتظار رد صاحب الشبكة');
+  await expect(entry(page, claimed)).toContainText(WAITING);
   await expect(entry(page, claimed).getByText('البطاقة لا تعمل')).toHaveCount(0);
 
   // The owner, on another phone, answers both claims from his network list.
   const ownerContext = await browser.newContext({ ...devices['Pixel 7'], locale: 'ur-PK', timezoneId: 'Asia/Damascus', baseURL: server.baseURL });
   const owner = await ownerContext.newPage();
-  await login(owner, 'owner', 'owner-pass-2026');
+  await owner.goto('/');
+  await owner.getByTestId('language-choice').getByText('العربية').click();
+  await expect(owner.getByTestId('language-choice').locator('[aria-pressed="true"]')).toHaveText('العربية');
+  await submitLogin(owner, 'owner', 'owner-pass-2026');
+  await expect(owner.locator('ion-menu-button')).toBeVisible({ timeout: 20_000 });
   await owner.locator('.service-tile[data-tile="network_admin"]').click();
   await top(owner).getByText('قائمة شبكتي').click();
   const network = top(owner).getByTestId('owner-network-card').filter({ hasText: 'جرمانا واي فاي' });
@@ -72,11 +81,11 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   await reopenDayCards(page);
   await expect(cards).toHaveCount(3);
   const replaced = entry(page, claimed).locator('[data-claim="replaced"]');
-  await expect(replaced).toContainText('تم استبدال البطاقة، البطاقة الجديدة:');
-  const newUserName = (await replaced.getByTestId('claim-اسم المستخدم الجديد').textContent())!;
+  await expect(replaced).toContainText('کارڈ بدل دیا گیا، نیا کارڈ:');
+  const newUserName = (await replaced.getByTestId('claim-user-name').textContent())!;
   expect(newUserName).not.toBe(claimed);
   await expect(cards.filter({ hasText: newUserName }).first()).toBeVisible();
-  await expect(entry(page, demoClaimed)).toContainText('تم رفض البلاغ: البطاقة تعمل، أدخل كلمة السر كما هي');
+  await expect(entry(page, demoClaimed)).toContainText('شکایت مسترد کر دی گئی: البطاقة تعمل، أدخل كلمة السر كما هي');
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/claims-buyer.png` });
 
   // The replacement fails too: the buyer claims it and the owner refunds the price paid.
@@ -84,9 +93,9 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   const replacement = cards.filter({ has: page.locator('.sold-title', { hasText: newUserName }) });
   await replacement.getByText('البطاقة لا تعمل').click();
   await dialog.getByLabel('أخرى').check();
-  await dialog.getByLabel('اكتب المشكلة').fill('تنقطع بعد دقيقة');
-  await dialog.getByText('إرسال البلاغ').click();
-  await expect(replacement).toContainText('تم الإبلاغ: بانتظار رد صاحب الشبكة');
+  await dialog.getByLabel('مسئلہ لکھیں').fill('تنقطع بعد دقيقة');
+  await dialog.getByText(SEND).click();
+  await expect(replacement).toContainText(WAITING);
 
   const list = await admin(server.dataDir, 'claims:list', '--open');
   expect(list.stdout).toContain('تنقطع بعد دقيقة');
@@ -101,6 +110,6 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   await ownerContext.close();
 
   await reopenDayCards(page);
-  await expect(cards.filter({ has: page.locator('.sold-title', { hasText: newUserName }) })).toContainText('تم إرجاع 1.10$ إلى رصيدك');
+  await expect(cards.filter({ has: page.locator('.sold-title', { hasText: newUserName }) })).toContainText('1.10$ آپ کے بیلنس میں واپس کر دیے گئے');
   await expect(top(page).getByTestId('sell-balance')).toHaveText(`$${(balance + 1.1).toFixed(2)}`);
 });

@@ -1,33 +1,51 @@
 import { CLAIM_REASONS, CLAIM_REASON_TEXTS, CLAIM_TEXT_MAX, type ClaimReason } from '@nuvira/common/claims';
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
+import { defineTexts } from '../lib/texts.ts';
 import { textOf } from '../marketplace/NetworkList_city.logic.ts';
 
 // Rules of the claim on a bought card that does not work: what the card shows of its claim, the
 // checks before sending one, and the request. Shared by every list of bought cards.
 
-export const CLAIM_TEXTS = {
-  button: 'البطاقة لا تعمل',
-  title: 'البطاقة لا تعمل',
-  question: 'ما المشكلة في البطاقة؟',
-  otherPlaceholder: 'اكتب المشكلة',
-  send: 'إرسال البلاغ',
-  sending: 'جاري الإرسال...',
-  cancel: 'إلغاء',
-  sent: 'تم إرسال البلاغ إلى صاحب الشبكة',
-  failed: 'تعذر إرسال البلاغ',
-  connection: 'خطأ في الاتصال',
-  chooseReason: 'يرجى اختيار سبب المشكلة',
-  reasonNeeded: 'يرجى كتابة سبب المشكلة',
-  open: 'تم الإبلاغ: بانتظار رد صاحب الشبكة',
-  replaced: 'تم استبدال البطاقة، البطاقة الجديدة:',
-  refunded: (usd: number) => `تم إرجاع ${usd.toFixed(2)}$ إلى رصيدك`,
-  rejected: (reason: string) => `تم رفض البلاغ: ${reason}`,
-  newUserName: 'اسم المستخدم الجديد',
-  newPassword: 'كلمة السر الجديدة',
-};
+// The button and the reasons are the system's own texts, so the Urdu interface shows them as they
+// are; the other texts are written in each language.
+export const CLAIM_TEXTS = defineTexts({
+  button: { ur: 'البطاقة لا تعمل', ar: 'البطاقة لا تعمل', ug: 'كارتا ئىشلىمەيدۇ' },
+  title: { ur: 'البطاقة لا تعمل', ar: 'البطاقة لا تعمل', ug: 'كارتا ئىشلىمەيدۇ' },
+  question: { ur: 'کارڈ میں کیا مسئلہ ہے؟', ar: 'ما المشكلة في البطاقة؟', ug: 'كارتىدا قانداق مەسىلە بار؟' },
+  otherPlaceholder: { ur: 'مسئلہ لکھیں', ar: 'اكتب المشكلة', ug: 'مەسىلىنى يېزىڭ' },
+  send: { ur: 'شکایت بھیجیں', ar: 'إرسال البلاغ', ug: 'ئەرزنى ئەۋەتىش' },
+  sending: { ur: 'بھیجی جا رہی ہے...', ar: 'جاري الإرسال...', ug: 'ئەۋەتىلىۋاتىدۇ...' },
+  cancel: { ur: 'منسوخ', ar: 'إلغاء', ug: 'بىكار قىلىش' },
+  sent: { ur: 'شکایت نیٹ ورک کے مالک کو بھیج دی گئی', ar: 'تم إرسال البلاغ إلى صاحب الشبكة', ug: 'ئەرز تور ئىگىسىگە ئەۋەتىلدى' },
+  failed: { ur: 'شکایت نہیں بھیجی جا سکی', ar: 'تعذر إرسال البلاغ', ug: 'ئەرزنى ئەۋەتكىلى بولمىدى' },
+  connection: { ur: 'خطأ في الاتصال', ar: 'خطأ في الاتصال', ug: 'ئۇلىنىش خاتالىقى' },
+  chooseReason: { ur: 'براہ کرم مسئلے کی وجہ منتخب کریں', ar: 'يرجى اختيار سبب المشكلة', ug: 'مەسىلىنىڭ سەۋەبىنى تاللاڭ' },
+  reasonNeeded: { ur: 'براہ کرم مسئلے کی وجہ لکھیں', ar: 'يرجى كتابة سبب المشكلة', ug: 'مەسىلىنىڭ سەۋەبىنى يېزىڭ' },
+  open: { ur: 'شکایت بھیج دی گئی: نیٹ ورک کے مالک کے جواب کا انتظار', ar: 'تم الإبلاغ: بانتظار رد صاحب الشبكة', ug: 'ئەرز قىلىندى: تور ئىگىسىنىڭ جاۋابى كۈتۈلمەكتە' },
+  replaced: { ur: 'کارڈ بدل دیا گیا، نیا کارڈ:', ar: 'تم استبدال البطاقة، البطاقة الجديدة:', ug: 'كارتا ئالماشتۇرۇلدى، يېڭى كارتا:' },
+  refunded: (usd: number) => ({
+    ur: `${usd.toFixed(2)}$ آپ کے بیلنس میں واپس کر دیے گئے`,
+    ar: `تم إرجاع ${usd.toFixed(2)}$ إلى رصيدك`,
+    ug: `${usd.toFixed(2)}$ قالدۇقىڭىزغا قايتۇرۇلدى`,
+  }),
+  rejected: (reason: string) => ({ ur: `شکایت مسترد کر دی گئی: ${reason}`, ar: `تم رفض البلاغ: ${reason}`, ug: `ئەرز رەت قىلىندى: ${reason}` }),
+  newUserName: { ur: 'نیا صارف نام', ar: 'اسم المستخدم الجديد', ug: 'يېڭى ئىشلەتكۈچى ئىسمى' },
+  newPassword: { ur: 'نیا پاس ورڈ', ar: 'كلمة السر الجديدة', ug: 'يېڭى پارول' },
+});
 
-export const REASON_CHOICES: ReadonlyArray<{ value: ClaimReason; label: string }> = CLAIM_REASONS.map((value) => ({ value, label: CLAIM_REASON_TEXTS[value] }));
+const REASON_TEXTS = defineTexts({
+  used: { ur: CLAIM_REASON_TEXTS.used, ar: CLAIM_REASON_TEXTS.used, ug: 'ئىلگىرى ئىشلىتىلگەن' },
+  wrong_password: { ur: CLAIM_REASON_TEXTS.wrong_password, ar: CLAIM_REASON_TEXTS.wrong_password, ug: 'پارول خاتا' },
+  expired: { ur: CLAIM_REASON_TEXTS.expired, ar: CLAIM_REASON_TEXTS.expired, ug: 'ۋاقتى ئۆتكەن' },
+  other: { ur: CLAIM_REASON_TEXTS.other, ar: CLAIM_REASON_TEXTS.other, ug: 'باشقا' },
+});
+
+/** A reason as the interface shows it; a code it does not know, as it came. */
+export const reasonText = (code: string): string => (CLAIM_REASONS as readonly string[]).includes(code) ? REASON_TEXTS[code as ClaimReason] : code;
+
+/** The reasons to choose from, in the interface's language (read when the dialog draws). */
+export const reasonChoices = (): ReadonlyArray<{ value: ClaimReason; label: string }> => CLAIM_REASONS.map((value) => ({ value, label: REASON_TEXTS[value] }));
 
 /** What a bought card carries about its claim (fields of the sold card record). */
 export interface ClaimFields {

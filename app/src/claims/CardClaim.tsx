@@ -7,7 +7,7 @@ import { CLAIM_TEXT_MAX } from '@nuvira/common/claims';
 import { debugLog } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import './claims.css';
-import { CLAIM_TEXTS, REASON_CHOICES, checkClaim, claimStateOf, requestClaim, type ClaimFields } from './CardClaim.logic.ts';
+import { CLAIM_TEXTS, reasonChoices, checkClaim, claimStateOf, requestClaim, type ClaimFields } from './CardClaim.logic.ts';
 
 interface Props {
   card: ClaimFields;
@@ -52,12 +52,12 @@ export function CardClaim({ card, userId, onClaimed, onCopy }: Props) {
             {CLAIM_TEXTS.replaced}
           </div>
           {[
-            [CLAIM_TEXTS.newUserName, state.userName],
-            [CLAIM_TEXTS.newPassword, state.password],
-          ].map(([label, value]) => (
-            <div className="claim-credential" key={label}>
+            ['user-name', CLAIM_TEXTS.newUserName, state.userName],
+            ['password', CLAIM_TEXTS.newPassword, state.password],
+          ].map(([id, label, value]) => (
+            <div className="claim-credential" key={id}>
               <span>{label}:</span>
-              <bdi dir="ltr" data-testid={`claim-${label}`}>
+              <bdi dir="ltr" data-testid={`claim-${id}`}>
                 {value}
               </bdi>
               <IonButton fill="clear" size="small" aria-label={label} onClick={() => onCopy(value, label)}>
@@ -157,7 +157,7 @@ function ClaimDialog({ cardId, userId, onClose, onSent }: { cardId: number; user
         </h2>
         <p>{CLAIM_TEXTS.question}</p>
         <div role="radiogroup" className="claim-reasons">
-          {REASON_CHOICES.map((choice) => (
+          {reasonChoices().map((choice) => (
             <label key={choice.value} className="claim-reason">
               <input type="radio" name="claim-reason" value={choice.value} checked={reason === choice.value} onChange={() => setReason(choice.value)} />
               {choice.label}

@@ -2,28 +2,34 @@ import type { ClaimDecision } from '@nuvira/common/claims';
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { answerObject } from '../admin/adminShared.ts';
+import { defineTexts } from '../lib/texts.ts';
+import { reasonText } from './CardClaim.logic.ts';
 
 // Rules of the owner's open claims on the network list: the requests, and the claims of each network.
 
-export const OWNER_CLAIM_TEXTS = {
-  heading: (n: number) => `بلاغات مفتوحة: ${n}`,
-  card: (name: string) => `البطاقة: ${name}`,
-  type: (name: string) => `النوع: ${name}`,
-  sold: (at: string) => `تاريخ الشراء: ${at}`,
-  claimed: (at: string) => `تاريخ البلاغ: ${at}`,
-  reason: (label: string, text: string) => `السبب: ${label}${text ? ` - ${text}` : ''}`,
-  typeClaims: (n: number) => `بلاغات هذا النوع: ${n}`,
-  replace: 'استبدال',
-  refund: 'استرداد',
-  reject: 'رفض',
-  rejectTitle: 'رفض البلاغ',
-  rejectLabel: 'سبب الرفض',
-  rejectSend: 'رفض البلاغ',
-  rejectNeeded: 'يرجى كتابة سبب الرفض',
-  cancel: 'إلغاء',
-  failed: 'فشلت العملية',
-  connection: 'خطأ في الاتصال',
-};
+export const OWNER_CLAIM_TEXTS = defineTexts({
+  heading: (n: number) => ({ ur: `کھلی شکایات: ${n}`, ar: `بلاغات مفتوحة: ${n}`, ug: `ئوچۇق ئەرزلەر: ${n}` }),
+  card: { ur: 'کارڈ: ', ar: 'البطاقة: ', ug: 'كارتا: ' },
+  type: (name: string) => ({ ur: `قسم: ${name}`, ar: `النوع: ${name}`, ug: `تۈرى: ${name}` }),
+  sold: (at: string) => ({ ur: `تاریخ خریداری: ${at}`, ar: `تاريخ الشراء: ${at}`, ug: `سېتىۋېلىنغان ۋاقىت: ${at}` }),
+  claimed: (at: string) => ({ ur: `تاریخ شکایت: ${at}`, ar: `تاريخ البلاغ: ${at}`, ug: `ئەرز قىلىنغان ۋاقىت: ${at}` }),
+  reason: (label: string, text: string) => ({
+    ur: `وجہ: ${label}${text ? ` - ${text}` : ''}`,
+    ar: `السبب: ${label}${text ? ` - ${text}` : ''}`,
+    ug: `سەۋەب: ${label}${text ? ` - ${text}` : ''}`,
+  }),
+  typeClaims: (n: number) => ({ ur: `اس قسم کی شکایات: ${n}`, ar: `بلاغات هذا النوع: ${n}`, ug: `بۇ تۈرنىڭ ئەرزلىرى: ${n}` }),
+  replace: { ur: 'تبدیل کریں', ar: 'استبدال', ug: 'ئالماشتۇرۇش' },
+  refund: { ur: 'رقم واپس کریں', ar: 'استرداد', ug: 'پۇلنى قايتۇرۇش' },
+  reject: { ur: 'مسترد کریں', ar: 'رفض', ug: 'رەت قىلىش' },
+  rejectTitle: { ur: 'شکایت مسترد کریں', ar: 'رفض البلاغ', ug: 'ئەرزنى رەت قىلىش' },
+  rejectLabel: { ur: 'مسترد کرنے کی وجہ', ar: 'سبب الرفض', ug: 'رەت قىلىش سەۋەبى' },
+  rejectSend: { ur: 'شکایت مسترد کریں', ar: 'رفض البلاغ', ug: 'ئەرزنى رەت قىلىش' },
+  rejectNeeded: { ur: 'براہ کرم مسترد کرنے کی وجہ لکھیں', ar: 'يرجى كتابة سبب الرفض', ug: 'رەت قىلىش سەۋەبىنى يېزىڭ' },
+  cancel: { ur: 'منسوخ', ar: 'إلغاء', ug: 'بىكار قىلىش' },
+  failed: { ur: 'عمل ناکام ہو گیا', ar: 'فشلت العملية', ug: 'مەشغۇلات مەغلۇپ بولدى' },
+  connection: { ur: 'خطأ في الاتصال', ar: 'خطأ في الاتصال', ug: 'ئۇلىنىش خاتالىقى' },
+});
 
 export interface OwnerClaim {
   id: number;
@@ -35,6 +41,7 @@ export interface OwnerClaim {
   village_or_street_name: string;
   sold_at: string;
   created_at: string;
+  /** The reason as the interface shows it. */
   reason_label: string;
   reason_text: string;
   type_claims: number;
@@ -59,7 +66,7 @@ export async function requestOpenClaims(userId: string): Promise<OwnerClaim[] | 
       village_or_street_name: text(r.village_or_street_name),
       sold_at: text(r.sold_at),
       created_at: text(r.created_at),
-      reason_label: text(r.reason_label),
+      reason_label: typeof r.reason === 'string' ? reasonText(r.reason) : text(r.reason_label),
       reason_text: text(r.reason_text),
       type_claims: typeof r.type_claims === 'number' ? r.type_claims : 0,
     }));

@@ -50,7 +50,7 @@ export function NetworkClaims({ userId, claims, onAnswered }: Props) {
       {claims.map((c) => (
         <div key={c.id} className="network-claim" data-testid="network-claim">
           <div className="network-claim-card">
-            {T.card('')}
+            {T.card}
             <bdi dir="ltr">{c.card_user_name}</bdi>
           </div>
           <div>{T.type(c.card_type)}</div>

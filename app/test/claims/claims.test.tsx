@@ -6,6 +6,7 @@ import { HttpResponse, http, messageBars, renderScreen, useBackend } from '../sh
 import { preferences } from '../../src/platform/preferences.ts';
 import { checkClaim, claimStateOf, CLAIM_TEXTS } from '../../src/claims/CardClaim.logic.ts';
 import SellCardPage from '../../src/marketplace/SellCardPage.tsx';
+import { setTextLanguage, START_LANGUAGE } from '../../src/lib/texts.ts';
 import NetworkListPage from '../../src/admin/NetworkListPage.tsx';
 
 const server = useBackend();
@@ -14,8 +15,13 @@ beforeAll(async () => {
   // fetch is Node's: give it Node's form class, as a browser's fetch has its own.
   const nodeFormData = (await new Response(new URLSearchParams('a=1')).formData()).constructor;
   Object.assign(globalThis, { FormData: nodeFormData });
+  // The texts below are the Arabic interface's; the journeys read the Urdu one.
+  setTextLanguage('ar-SY');
 });
-afterAll(() => Object.assign(globalThis, { FormData: jsdomFormData }));
+afterAll(() => {
+  Object.assign(globalThis, { FormData: jsdomFormData });
+  setTextLanguage(START_LANGUAGE);
+});
 
 const claimOf = (status: string, more: Record<string, unknown> = {}) => ({ id: 5, status, reason: 'used', reason_text: '', created_at: '2026-12-20 08:00:00', answered_at: null, answer_reason: null, refund_usd: null, replacement: null, ...more });
 
@@ -31,12 +37,12 @@ describe('what a card shows of its claim', () => {
     ['rejected', { id: 1, claim: claimOf('rejected', { answer_reason: 'تعمل' }) }, { kind: 'rejected', reason: 'تعمل' }],
   ])('%s', (_label, card, state) => expect(claimStateOf(card)).toEqual(state));
 
-  it.each<[Parameters<typeof checkClaim>[0], string, string | null]>([
-    [null, '', CLAIM_TEXTS.chooseReason],
-    ['other', '   ', CLAIM_TEXTS.reasonNeeded],
+  it.each<[Parameters<typeof checkClaim>[0], string, 'chooseReason' | 'reasonNeeded' | null]>([
+    [null, '', 'chooseReason'],
+    ['other', '   ', 'reasonNeeded'],
     ['other', 'تنقطع', null],
     ['used', '', null],
-  ])('a claim with %s and "%s" is refused with %s', (reason, text, refusal) => expect(checkClaim(reason, text)).toBe(refusal));
+  ])('a claim with %s and "%s" is refused with %s', (reason, text, refusal) => expect(checkClaim(reason, text)).toBe(refusal && CLAIM_TEXTS[refusal]));
 });
 
 describe('the buyer claims on the purchase screen', () => {

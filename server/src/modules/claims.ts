@@ -52,7 +52,7 @@ export const CM = {
   pushRejected: (card: string, reason: string) => `تم رفض بلاغك عن البطاقة "${card}": ${reason}`,
 };
 
-const L = { card: 'البطاقة', reason: 'السبب', reasonText: 'نص السبب', claim: 'البلاغ', decision: 'الإجراء', network: 'الشبكة', user: 'المستخدم' };
+const L = { card: 'البطاقة', reason: 'السبب', reasonText: 'نص السبب', claim: 'البلاغ', decision: 'الإجراء', user: 'المستخدم' };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -139,7 +139,7 @@ export async function openClaim(services: Services, buyer: UserRow, claim: NewCl
   }
 }
 
-/** Reads the reason fields: a known reason, and a text that "أخرى" cannot do without. */
+/** Reads the reason fields: a known reason, and the text that the reason "other" cannot do without. */
 export function readReason(fields: Fields): { reason: ClaimReason; reasonText: string } {
   const reason = claimReasonOf(fields.text('reason', { label: L.reason, max: 100 }));
   if (!reason) refuse('bad_reason', CM.badReason, { field: 'reason' });
