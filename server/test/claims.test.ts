@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, runAdmin, type TestContext } from './helpers.ts';
 import { nowIso } from '../src/db/database.ts';
-import { seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers, type SeededNetwork, type SeededUser } from './reliability/world.ts';
-import { expectMoneyConserved, takeMoneySnapshot } from './reliability/money.ts';
+import { seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers, type SeededNetwork, type SeededUser } from '../testkit/world.ts';
+import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
 
 const NET = '//networks_api.php';
 let t: TestContext;
@@ -44,8 +44,7 @@ async function buy(buyer: SeededUser, s: Shop): Promise<{ id: number; user_name:
   return res.json.data;
 }
 
-const soldList = async (buyer: SeededUser, s: Shop) =>
-  (await call(t, NET, { multipart: { action: 'sold_cards_list', sell_id: buyer.user_phone, ...cardFields(s) } }, buyer.token)).json.data as any[];
+const soldList = async (buyer: SeededUser, s: Shop) => (await call(t, NET, { multipart: { action: 'sold_cards_list', sell_id: buyer.user_phone, ...cardFields(s) } }, buyer.token)).json.data as any[];
 
 const claim = (buyer: SeededUser, cardId: number, reason = 'used', reasonText = '') =>
   call(t, NET, { multipart: { action: 'card_claim', user_id: buyer.user_phone, card_id: String(cardId), reason, reason_text: reasonText, api_key: API_KEY } }, buyer.token);
@@ -122,7 +121,11 @@ describe('the buyer claims a card', () => {
     expect((await claim(buyer, card.id)).json).toMatchObject({ success: false, code: 'not_verified' });
     await db.updateTable('users').set({ status: 1 }).where('id', '=', buyer.id).execute();
 
-    await db.updateTable('sales').set({ created_at: nowIso(new Date(Date.now() - 8 * 86_400_000)) }).where('card_id', '=', card.id).execute();
+    await db
+      .updateTable('sales')
+      .set({ created_at: nowIso(new Date(Date.now() - 8 * 86_400_000)) })
+      .where('card_id', '=', card.id)
+      .execute();
     expect((await soldList(buyer, s))[0].claimable).toBe(false);
     expect((await claim(buyer, card.id)).json).toMatchObject({ success: false, code: 'claim_too_late', message: expect.stringContaining('7') });
     await db.insertInto('app_settings').values({ key: 'cardClaimDays', value: '10' }).execute();
@@ -175,7 +178,11 @@ describe('the owner answers', () => {
     expect(claimed.claim).toMatchObject({ status: 'replaced', replacement: { id: replacement.id, user_name: replacement.user_name, password: replacement.password } });
     expect(replacement).toMatchObject({ claimable: true, claim: null });
     const db = t.services.store.db;
-    expect(await db.selectFrom('sales').select(['price_cents', 'syp_amount', 'claim_id']).where('card_id', '=', replacement.id).executeTakeFirst()).toEqual({ price_cents: 0, syp_amount: 0, claim_id: claimId });
+    expect(await db.selectFrom('sales').select(['price_cents', 'syp_amount', 'claim_id']).where('card_id', '=', replacement.id).executeTakeFirst()).toEqual({
+      price_cents: 0,
+      syp_amount: 0,
+      claim_id: claimId,
+    });
     expect((await db.selectFrom('cards').select('faulty').where('id', '=', card.id).executeTakeFirstOrThrow()).faulty).toBe(1);
     expect(await totalOf(s)).toBe(1.1);
     expect(pushes.at(-1)).toEqual({ userId: buyer.id, message: expect.stringContaining(card.user_name) });
@@ -291,7 +298,11 @@ describe('the operator', () => {
     const [buyer] = await buyers(1);
     const { claimId } = await claimedCard(s, buyer);
     const db = t.services.store.db;
-    await db.updateTable('card_claims').set({ created_at: nowIso(new Date(Date.now() - 4 * 86_400_000)) }).where('id', '=', claimId).execute();
+    await db
+      .updateTable('card_claims')
+      .set({ created_at: nowIso(new Date(Date.now() - 4 * 86_400_000)) })
+      .where('id', '=', claimId)
+      .execute();
 
     const list = await runAdmin(t, 'claims:list', '--open', '--owner', owner.user_name);
     expect(list.code, list.err).toBe(0);

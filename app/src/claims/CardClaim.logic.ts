@@ -42,7 +42,7 @@ const REASON_TEXTS = defineTexts({
 });
 
 /** A reason as the interface shows it; a code it does not know, as it came. */
-export const reasonText = (code: string): string => (CLAIM_REASONS as readonly string[]).includes(code) ? REASON_TEXTS[code as ClaimReason] : code;
+export const reasonText = (code: string): string => ((CLAIM_REASONS as readonly string[]).includes(code) ? REASON_TEXTS[code as ClaimReason] : code);
 
 /** The reasons to choose from, in the interface's language (read when the dialog draws). */
 export const reasonChoices = (): ReadonlyArray<{ value: ClaimReason; label: string }> => CLAIM_REASONS.map((value) => ({ value, label: REASON_TEXTS[value] }));
@@ -55,12 +55,7 @@ export interface ClaimFields {
 }
 
 export type ClaimState =
-  | { kind: 'none' }
-  | { kind: 'claimable' }
-  | { kind: 'open' }
-  | { kind: 'replaced'; userName: string; password: string }
-  | { kind: 'refunded'; usd: number }
-  | { kind: 'rejected'; reason: string };
+  { kind: 'none' } | { kind: 'claimable' } | { kind: 'open' } | { kind: 'replaced'; userName: string; password: string } | { kind: 'refunded'; usd: number } | { kind: 'rejected'; reason: string };
 
 /** The claim state a card shows; a card without claim fields shows nothing. */
 export function claimStateOf(card: ClaimFields): ClaimState {

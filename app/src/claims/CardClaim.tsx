@@ -91,15 +91,15 @@ export function CardClaim({ card, userId, onClaimed, onCopy }: Props) {
       {asking &&
         typeof card.id === 'number' &&
         createPortal(
-        <ClaimDialog
-          cardId={card.id}
-          userId={userId}
-          onClose={() => setAsking(false)}
-          onSent={(view) => {
-            setAsking(false);
-            onClaimed(view);
-          }}
-        />,
+          <ClaimDialog
+            cardId={card.id}
+            userId={userId}
+            onClose={() => setAsking(false)}
+            onSent={(view) => {
+              setAsking(false);
+              onClaimed(view);
+            }}
+          />,
           // Above the page: a list entry may clip or transform what it holds.
           document.body,
         )}

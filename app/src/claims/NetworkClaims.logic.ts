@@ -79,8 +79,6 @@ export type AnswerResult = { ok: boolean; message: string };
 
 /** `card_claim_answer`: replace, refund or reject (with a reason) one claim. */
 export async function requestAnswer(userId: string, claimId: number, decision: ClaimDecision, reason = ''): Promise<AnswerResult> {
-  const answer = answerObject(
-    await api.postJson('/networks_api.php', { api_key: settings.apiKey, action: 'card_claim_answer', user_id: userId, claim_id: claimId, decision, reason }),
-  );
+  const answer = answerObject(await api.postJson('/networks_api.php', { api_key: settings.apiKey, action: 'card_claim_answer', user_id: userId, claim_id: claimId, decision, reason }));
   return { ok: isSuccess(answer), message: messageOf(answer, OWNER_CLAIM_TEXTS.failed) };
 }

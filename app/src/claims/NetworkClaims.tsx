@@ -54,9 +54,7 @@ export function NetworkClaims({ userId, claims, onAnswered }: Props) {
             <bdi dir="ltr">{c.card_user_name}</bdi>
           </div>
           <div>{T.type(c.card_type)}</div>
-          <div className="grey-text">
-            📍 {[c.city_name, c.district_name, c.village_or_street_name].filter(Boolean).join(' - ')}
-          </div>
+          <div className="grey-text">📍 {[c.city_name, c.district_name, c.village_or_street_name].filter(Boolean).join(' - ')}</div>
           <div className="grey-text">{T.sold(c.sold_at)}</div>
           <div className="grey-text">{T.claimed(c.created_at)}</div>
           <div>{T.reason(c.reason_label, c.reason_text)}</div>

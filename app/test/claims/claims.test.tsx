@@ -2,14 +2,14 @@
 // the purchase screen, and the owner's answers on the network list.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { HttpResponse, http, messageBars, renderScreen, useBackend } from '../shell/support.tsx';
+import { HttpResponse, http, messageBars, renderScreen, mockBackend } from '../shell/support.tsx';
 import { preferences } from '../../src/platform/preferences.ts';
 import { checkClaim, claimStateOf, CLAIM_TEXTS } from '../../src/claims/CardClaim.logic.ts';
 import SellCardPage from '../../src/marketplace/SellCardPage.tsx';
 import { setTextLanguage, START_LANGUAGE } from '../../src/lib/texts.ts';
 import NetworkListPage from '../../src/admin/NetworkListPage.tsx';
 
-const server = useBackend();
+const server = mockBackend();
 const jsdomFormData = globalThis.FormData;
 beforeAll(async () => {
   // fetch is Node's: give it Node's form class, as a browser's fetch has its own.
@@ -23,7 +23,18 @@ afterAll(() => {
   setTextLanguage(START_LANGUAGE);
 });
 
-const claimOf = (status: string, more: Record<string, unknown> = {}) => ({ id: 5, status, reason: 'used', reason_text: '', created_at: '2026-12-20 08:00:00', answered_at: null, answer_reason: null, refund_usd: null, replacement: null, ...more });
+const claimOf = (status: string, more: Record<string, unknown> = {}) => ({
+  id: 5,
+  status,
+  reason: 'used',
+  reason_text: '',
+  created_at: '2026-12-20 08:00:00',
+  answered_at: null,
+  answer_reason: null,
+  refund_usd: null,
+  replacement: null,
+  ...more,
+});
 
 describe('what a card shows of its claim', () => {
   it.each<[string, Record<string, unknown>, ReturnType<typeof claimStateOf>]>([
@@ -108,7 +119,11 @@ describe('the buyer claims on the purchase screen', () => {
   });
 
   it.each<[string, () => Response, string]>([
-    ['a refusal shows its message in the dialog', () => HttpResponse.json({ success: false, message: 'انتهت مدة الإبلاغ عن البطاقة (7 أيام بعد الشراء)' }), 'انتهت مدة الإبلاغ عن البطاقة (7 أيام بعد الشراء)'],
+    [
+      'a refusal shows its message in the dialog',
+      () => HttpResponse.json({ success: false, message: 'انتهت مدة الإبلاغ عن البطاقة (7 أيام بعد الشراء)' }),
+      'انتهت مدة الإبلاغ عن البطاقة (7 أيام بعد الشراء)',
+    ],
     ['a transport failure', () => HttpResponse.error(), CLAIM_TEXTS.connection],
   ])('%s and keeps the card claimable', async (_label, answer, text) => {
     backend(answer);
@@ -124,8 +139,33 @@ describe('the buyer claims on the purchase screen', () => {
 });
 
 describe('the owner answers on the network list', () => {
-  const network = { id: 1, network: 'جرمانا واي فاي', owner_name: 'مدير', contact_phone: '0933', city_id: '1', city_name: 'ريف دمشق', district_id: '2', district_name: 'جرمانا', village_or_street_id: '3', created_at: '2026-12-01' };
-  const openClaim = { id: 7, network: network.network, card_type: 'يوم كامل', card_user_name: 'JR-1001', city_name: 'ريف دمشق', district_name: 'جرمانا', village_or_street_name: 'جرمانا', sold_at: '2026-12-16 10:00:00', created_at: '2026-12-20 07:00:00', reason: 'used', reason_label: 'مستخدمة مسبقاً', reason_text: '', type_claims: 3 };
+  const network = {
+    id: 1,
+    network: 'جرمانا واي فاي',
+    owner_name: 'مدير',
+    contact_phone: '0933',
+    city_id: '1',
+    city_name: 'ريف دمشق',
+    district_id: '2',
+    district_name: 'جرمانا',
+    village_or_street_id: '3',
+    created_at: '2026-12-01',
+  };
+  const openClaim = {
+    id: 7,
+    network: network.network,
+    card_type: 'يوم كامل',
+    card_user_name: 'JR-1001',
+    city_name: 'ريف دمشق',
+    district_name: 'جرمانا',
+    village_or_street_name: 'جرمانا',
+    sold_at: '2026-12-16 10:00:00',
+    created_at: '2026-12-20 07:00:00',
+    reason: 'used',
+    reason_label: 'مستخدمة مسبقاً',
+    reason_text: '',
+    type_claims: 3,
+  };
   let answers: Record<string, unknown>[] = [];
   let totalsAsked = 0;
 
@@ -154,7 +194,15 @@ describe('the owner answers on the network list', () => {
     backend(() => HttpResponse.json({ success: true, message: 'تم إرجاع 1.10$ إلى رصيد المشتري', data: { id: 7, status: 'refunded', refund_usd: 1.1 } }), true);
     renderScreen(NetworkListPage, { userId: '0922222222' });
     const claim = await screen.findByTestId('network-claim');
-    for (const text of ['JR-1001', 'النوع: يوم كامل', 'ريف دمشق - جرمانا - جرمانا', 'تاريخ الشراء: 2026-12-16 10:00:00', 'تاريخ البلاغ: 2026-12-20 07:00:00', 'السبب: مستخدمة مسبقاً', 'بلاغات هذا النوع: 3'])
+    for (const text of [
+      'JR-1001',
+      'النوع: يوم كامل',
+      'ريف دمشق - جرمانا - جرمانا',
+      'تاريخ الشراء: 2026-12-16 10:00:00',
+      'تاريخ البلاغ: 2026-12-20 07:00:00',
+      'السبب: مستخدمة مسبقاً',
+      'بلاغات هذا النوع: 3',
+    ])
       expect(claim).toHaveTextContent(text);
     expect(screen.getByText('بلاغات مفتوحة: 1')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByText('$1.10')).toBeInTheDocument());

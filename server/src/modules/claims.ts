@@ -96,10 +96,7 @@ export async function openClaim(services: Services, buyer: UserRow, claim: NewCl
   const { store } = services;
   try {
     return await withTx(store, async (tx) => {
-      const card = await lockRows(
-        store,
-        tx.selectFrom('cards').select(['id', 'sold', 'sold_to_user_id', 'faulty', 'network_id', 'card_type_id']).where('id', '=', claim.cardId),
-      ).executeTakeFirst();
+      const card = await lockRows(store, tx.selectFrom('cards').select(['id', 'sold', 'sold_to_user_id', 'faulty', 'network_id', 'card_type_id']).where('id', '=', claim.cardId)).executeTakeFirst();
       if (!card) refuse('card_not_found', CM.cardNotFound);
       if (Number(card.sold) !== 1 || card.sold_to_user_id !== buyer.id) refuse('not_your_card', CM.notYourCard);
       const sale = await tx.selectFrom('sales').select(['id', 'buyer_user_id', 'refunded', 'created_at']).where('card_id', '=', card.id).executeTakeFirst();
@@ -213,12 +210,7 @@ export async function answerClaim(services: Services, claimId: number, decision:
         true,
       ).executeTakeFirst();
       if (!picked) refuse('out_of_stock', CM.noStock);
-      const taken = await tx
-        .updateTable('cards')
-        .set({ sold: 1, sold_to_user_id: claim.buyer_user_id, sold_at: now })
-        .where('id', '=', picked.id)
-        .where('sold', '=', 0)
-        .executeTakeFirst();
+      const taken = await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: claim.buyer_user_id, sold_at: now }).where('id', '=', picked.id).where('sold', '=', 0).executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) refuse('out_of_stock', CM.noStock);
       const sale = await tx.selectFrom('sales').select(['id', 'paid_sale_id']).where('id', '=', claim.sale_id).executeTakeFirstOrThrow();
       const replacement = await tx
@@ -313,7 +305,11 @@ async function notifyBuyer(services: Services, a: ClaimAnswer): Promise<void> {
         .execute();
     } catch (err) {
       services.log.warn({ err: String(err), claim: a.claimId }, 'claim answer push not delivered');
-      await db.updateTable('user_pushes').set({ response: `error: ${String(err).slice(0, 900)}` }).where('id', '=', record.id).execute();
+      await db
+        .updateTable('user_pushes')
+        .set({ response: `error: ${String(err).slice(0, 900)}` })
+        .where('id', '=', record.id)
+        .execute();
     }
   } catch (err) {
     // The answer is committed; the card shows it even when the push cannot be recorded.
@@ -434,7 +430,11 @@ export async function openClaimsOf(services: Services, ownerId: number | null) {
       'c.created_at',
       'c.reason',
       'c.reason_text',
-      eb.selectFrom('card_claims as o').select((o) => o.fn.countAll<number>().as('n')).whereRef('o.card_type_id', '=', 'c.card_type_id').as('type_claims'),
+      eb
+        .selectFrom('card_claims as o')
+        .select((o) => o.fn.countAll<number>().as('n'))
+        .whereRef('o.card_type_id', '=', 'c.card_type_id')
+        .as('type_claims'),
     ])
     .where('c.status', '=', 'open')
     .orderBy('c.created_at')

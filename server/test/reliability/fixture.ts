@@ -5,7 +5,7 @@
 import { phoneKey } from '@nuvira/common/phone';
 import type { TestContext } from '../helpers.ts';
 import { nowIso } from '../../src/db/database.ts';
-import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from './world.ts';
+import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from '../../testkit/world.ts';
 
 export interface World {
   owner: SeededUser;
@@ -40,17 +40,39 @@ export async function createWorld(t: TestContext): Promise<World> {
   await seedCards(db, t.services.cards, { network: otherNetwork, cardTypeId: otherTypeId, count: 5, prefix: 'other' });
   await seedTransfers(db, [{ transfer_id: 'SC-WORLD-1', usd_cents: 1_000, syp: 5_000 }]);
   await seedBanners(db, 2);
-  await db.insertInto('rates').values({ date: now.slice(0, 10), city: 'دمشق', currency: 'USD', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: now }).execute();
-  await db.insertInto('app_settings').values([
-    { key: 'totalSpent', value: '0' },
-    { key: 'rewardAmount', value: '1000' },
-    { key: 'my_shamcash_id', value: '12393164' },
-  ]).execute();
+  await db
+    .insertInto('rates')
+    .values({ date: now.slice(0, 10), city: 'دمشق', currency: 'USD', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: now })
+    .execute();
+  await db
+    .insertInto('app_settings')
+    .values([
+      { key: 'totalSpent', value: '0' },
+      { key: 'rewardAmount', value: '1000' },
+      { key: 'my_shamcash_id', value: '12393164' },
+    ])
+    .execute();
   const [boughtCardId, claimedCardId] = await seedPurchases(db, buyer, typeId, 2, 110);
   const sale = await db.selectFrom('sales').select('id').where('card_id', '=', claimedCardId).executeTakeFirstOrThrow();
   const claim = await db
     .insertInto('card_claims')
-    .values({ card_id: claimedCardId, sale_id: sale.id, buyer_user_id: buyer.id, network_id: network.id, card_type_id: typeId, reason: 'used', reason_text: '', status: 'open', created_at: now, answered_at: null, answered_by_user_id: null, answered_as: null, answer_reason: null, replacement_card_id: null, replacement_sale_id: null })
+    .values({
+      card_id: claimedCardId,
+      sale_id: sale.id,
+      buyer_user_id: buyer.id,
+      network_id: network.id,
+      card_type_id: typeId,
+      reason: 'used',
+      reason_text: '',
+      status: 'open',
+      created_at: now,
+      answered_at: null,
+      answered_by_user_id: null,
+      answered_as: null,
+      answer_reason: null,
+      replacement_card_id: null,
+      replacement_sale_id: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { owner, otherOwner, buyer, otherBuyer, friend, network, otherNetwork, cardType: 'يوم', price: '1.10', transfer: 'SC-WORLD-1', boughtCardId, openClaimId: claim.id };
@@ -62,9 +84,16 @@ async function seedPurchases(db: TestContext['services']['store']['db'], buyer: 
   const cards = await db.selectFrom('cards').select(['id', 'network_id']).where('card_type_id', '=', typeId).where('sold', '=', 0).orderBy('id').limit(count).execute();
   for (const card of cards) {
     await db.updateTable('cards').set({ sold: 1, sold_to_user_id: buyer.id, sold_at: now }).where('id', '=', card.id).execute();
-    await db.insertInto('sales').values({ card_id: card.id, buyer_user_id: buyer.id, network_id: card.network_id, card_type_id: typeId, price_cents: priceCents, syp_amount: 0, created_at: now }).execute();
+    await db
+      .insertInto('sales')
+      .values({ card_id: card.id, buyer_user_id: buyer.id, network_id: card.network_id, card_type_id: typeId, price_cents: priceCents, syp_amount: 0, created_at: now })
+      .execute();
   }
-  await db.updateTable('users').set((eb) => ({ usd_cents: eb('usd_cents', '-', cards.length * priceCents) })).where('id', '=', buyer.id).execute();
+  await db
+    .updateTable('users')
+    .set((eb) => ({ usd_cents: eb('usd_cents', '-', cards.length * priceCents) }))
+    .where('id', '=', buyer.id)
+    .execute();
   return cards.map((c) => c.id);
 }
 

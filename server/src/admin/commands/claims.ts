@@ -1,6 +1,6 @@
 import { CLAIM_DECISIONS, CLAIM_REASON_TEXTS, type ClaimDecision, type ClaimReason } from '@nuvira/common/claims';
 import { centsToText } from '@nuvira/common/money';
-import { UsageError, type AdminCommand } from '../cli.ts';
+import { UsageError, type AdminCommand } from '../command.ts';
 import { nowIso } from '../../db/database.ts';
 import { Refusal } from '../../http/answer.ts';
 import { answerClaim, readClaimSettings } from '../../modules/claims.ts';
@@ -40,7 +40,22 @@ export const commands: Record<string, AdminCommand> = {
         .innerJoin('users as b', 'b.id', 'c.buyer_user_id')
         .innerJoin('card_types as t', 't.id', 'c.card_type_id')
         .innerJoin('sales as s', 's.id', 'c.sale_id')
-        .select(['c.id', 'c.status', 'c.reason', 'c.reason_text', 'c.created_at', 'c.answered_at', 'c.answered_as', 'c.answer_reason', 'c.refund_cents', 'n.network', 't.card_type', 'o.user_name as owner', 'b.user_name as buyer', 's.created_at as sold_at'])
+        .select([
+          'c.id',
+          'c.status',
+          'c.reason',
+          'c.reason_text',
+          'c.created_at',
+          'c.answered_at',
+          'c.answered_as',
+          'c.answer_reason',
+          'c.refund_cents',
+          'n.network',
+          't.card_type',
+          'o.user_name as owner',
+          'b.user_name as buyer',
+          's.created_at as sold_at',
+        ])
         .orderBy('c.id', 'desc');
       if (options.open) query = query.where('c.status', '=', 'open');
       if (ownerId !== null) query = query.where('n.owner_user_id', '=', ownerId);
@@ -71,8 +86,19 @@ export const commands: Record<string, AdminCommand> = {
         .select((eb) => [
           'o.id',
           'o.user_name',
-          eb.selectFrom('sales as s').innerJoin('networks as sn', 'sn.id', 's.network_id').select((x) => x.fn.countAll<number>().as('n')).whereRef('sn.owner_user_id', '=', 'o.id').where('s.claim_id', 'is', null).as('sales'),
-          eb.selectFrom('card_claims as c').innerJoin('networks as cn', 'cn.id', 'c.network_id').select((x) => x.fn.countAll<number>().as('n')).whereRef('cn.owner_user_id', '=', 'o.id').as('claims'),
+          eb
+            .selectFrom('sales as s')
+            .innerJoin('networks as sn', 'sn.id', 's.network_id')
+            .select((x) => x.fn.countAll<number>().as('n'))
+            .whereRef('sn.owner_user_id', '=', 'o.id')
+            .where('s.claim_id', 'is', null)
+            .as('sales'),
+          eb
+            .selectFrom('card_claims as c')
+            .innerJoin('networks as cn', 'cn.id', 'c.network_id')
+            .select((x) => x.fn.countAll<number>().as('n'))
+            .whereRef('cn.owner_user_id', '=', 'o.id')
+            .as('claims'),
           eb
             .selectFrom('card_claims as c')
             .innerJoin('networks as cn', 'cn.id', 'c.network_id')
@@ -96,7 +122,15 @@ export const commands: Record<string, AdminCommand> = {
           const sales = Number(o.sales ?? 0);
           const claims = Number(o.claims ?? 0);
           const rate = sales > 0 ? (claims * 100) / sales : 0;
-          return { owner: o.user_name, sales, claims, per_100_sales: Number(rate.toFixed(1)), open: Number(o.open ?? 0), overdue: Number(o.overdue ?? 0), flag: claims > 0 && rate >= CLAIM_RATE_FLAG ? 'often claimed' : '' };
+          return {
+            owner: o.user_name,
+            sales,
+            claims,
+            per_100_sales: Number(rate.toFixed(1)),
+            open: Number(o.open ?? 0),
+            overdue: Number(o.overdue ?? 0),
+            flag: claims > 0 && rate >= CLAIM_RATE_FLAG ? 'often claimed' : '',
+          };
         })
         .filter((o) => o.sales > 0 || o.claims > 0)
         .sort((a, b) => b.per_100_sales - a.per_100_sales);
@@ -124,7 +158,9 @@ export const commands: Record<string, AdminCommand> = {
       const reason = typeof options.reason === 'string' ? options.reason : '';
       try {
         const a = await answerClaim(services, Number(idText), decision as ClaimDecision, reason, { kind: 'operator' });
-        console.log(`claim ${a.claimId}: ${a.status}${a.status === 'refunded' ? `, ${centsToText(a.refundCents)} $ back to the buyer` : ''}${a.replacementCardId ? `, replacement card ${a.replacementCardId}` : ''}`);
+        console.log(
+          `claim ${a.claimId}: ${a.status}${a.status === 'refunded' ? `, ${centsToText(a.refundCents)} $ back to the buyer` : ''}${a.replacementCardId ? `, replacement card ${a.replacementCardId}` : ''}`,
+        );
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;
         console.error(`claim ${idText} not answered: ${err.message} (${err.code})`);

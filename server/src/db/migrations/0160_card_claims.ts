@@ -9,8 +9,14 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const id = (t: ReturnType<typeof db.schema.createTable>) =>
     dialect === 'postgres' ? t.addColumn('id', 'serial', (c) => c.primaryKey()) : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 
-  await db.schema.alterTable('cards').addColumn('faulty', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('sales').addColumn('refunded', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('cards')
+    .addColumn('faulty', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('sales')
+    .addColumn('refunded', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('sales').addColumn('refunded_at', 'text').execute();
   await db.schema.alterTable('sales').addColumn('claim_id', 'integer').execute();
   await db.schema.alterTable('sales').addColumn('paid_sale_id', 'integer').execute();
@@ -30,7 +36,12 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('answered_by_user_id', 'integer')
     .addColumn('answered_as', 'text')
     .addColumn('answer_reason', 'text')
-    .addColumn('refund_cents', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`refund_cents >= 0`))
+    .addColumn('refund_cents', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`refund_cents >= 0`),
+    )
     .addColumn('replacement_card_id', 'integer')
     .addColumn('replacement_sale_id', 'integer')
     .execute();

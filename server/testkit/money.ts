@@ -15,7 +15,7 @@
 // refunded or replaced card is faulty and stays out of stock; a replacement is a sale of price 0
 // to the claim's buyer.
 import type { Kysely } from 'kysely';
-import type { Database } from '../../src/db/schema.ts';
+import type { Database } from '../src/db/schema.ts';
 
 type Source = Kysely<Database> | { db: Kysely<Database> };
 const dbOf = (s: Source): Kysely<Database> => ('db' in s && !('selectFrom' in s) ? s.db : (s as Kysely<Database>));
@@ -50,7 +50,10 @@ export interface MoneyTotals {
 }
 
 async function lastId(db: Kysely<Database>, table: 'sales' | 'topups' | 'rewards'): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('id').as('m'))
+    .executeTakeFirst();
   return num(row?.m);
 }
 
@@ -101,7 +104,11 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     .execute();
 
   const refunds = await refundsByBuyer(db);
-  const refundCount = await db.selectFrom('card_claims').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'refunded').executeTakeFirst();
+  const refundCount = await db
+    .selectFrom('card_claims')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'refunded')
+    .executeTakeFirst();
 
   const totals: MoneyTotals = { usdCents: 0, syp: 0, sales: 0, salesCents: 0, topups: 0, topupCents: 0, topupSyp: 0, rewards: 0, rewardSyp: 0, refunds: 0, refundCents: 0 };
   const expected = new Map<number, Balance>();
@@ -154,7 +161,12 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     problems.push(`SYP in total: balances ${totals.syp} != before ${beforeSyp} + top-ups ${totals.topupSyp} + rewards ${totals.rewardSyp}`);
 
   // Stock: one sale per sold card, each sold to its buyer.
-  const twice = await db.selectFrom('sales').select(['card_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('card_id').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const twice = await db
+    .selectFrom('sales')
+    .select(['card_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('card_id')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   for (const t of twice) problems.push(`card ${t.card_id}: sold ${t.n} times`);
   const mismatched = await db
     .selectFrom('sales')
@@ -164,8 +176,23 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     .limit(20)
     .execute();
   for (const m of mismatched) problems.push(`sale ${m.id}: card ${m.card_id} is not marked sold to buyer ${m.buyer_user_id} (sold=${m.sold}, to ${m.sold_to_user_id})`);
-  const soldCards = num((await db.selectFrom('cards').select((eb) => eb.fn.countAll<number>().as('n')).where('sold', '=', 1).executeTakeFirst())?.n);
-  const allSales = num((await db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n);
+  const soldCards = num(
+    (
+      await db
+        .selectFrom('cards')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sold', '=', 1)
+        .executeTakeFirst()
+    )?.n,
+  );
+  const allSales = num(
+    (
+      await db
+        .selectFrom('sales')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
+    )?.n,
+  );
   if (soldCards !== allSales) problems.push(`${soldCards} cards are marked sold but ${allSales} sales are recorded`);
 
   // Refunds: each pays back the price of the sale that was paid, which is marked refunded, and no
@@ -239,7 +266,12 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     problems.push(`replacement sale ${b.id}: price ${b.price_cents} cents / ${b.syp_amount} SYP, claim ${b.status} naming sale ${b.replacement_sale_id}, buyer ${b.buyer} vs ${b.buyer_user_id}`);
 
   // Transfers: credited once, to the user that used them, with their own amounts.
-  const reused = await db.selectFrom('topups').select(['transfer_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('transfer_id').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const reused = await db
+    .selectFrom('topups')
+    .select(['transfer_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('transfer_id')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   for (const r of reused) problems.push(`transfer ${r.transfer_id}: credited ${r.n} times`);
   const badTopups = await db
     .selectFrom('topups')
@@ -257,10 +289,18 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     )
     .limit(20)
     .execute();
-  for (const b of badTopups) problems.push(`top-up ${b.id} of transfer ${b.transfer_id} does not match the transfer (status ${b.status}, used by ${b.used_by_user_id}, amounts ${b.usd_cents}/${b.syp} vs ${b.credited_cents}/${b.credited_syp})`);
+  for (const b of badTopups)
+    problems.push(
+      `top-up ${b.id} of transfer ${b.transfer_id} does not match the transfer (status ${b.status}, used by ${b.used_by_user_id}, amounts ${b.usd_cents}/${b.syp} vs ${b.credited_cents}/${b.credited_syp})`,
+    );
 
   // Rewards: once per friend, to the inviter named at the friend's registration.
-  const rewardedTwice = await db.selectFrom('rewards').select(['friend_user_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('friend_user_id').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const rewardedTwice = await db
+    .selectFrom('rewards')
+    .select(['friend_user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('friend_user_id')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   for (const r of rewardedTwice) problems.push(`friend ${r.friend_user_id}: rewarded ${r.n} times`);
   const wrongInviter = await db
     .selectFrom('rewards')
