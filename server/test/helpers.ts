@@ -145,7 +145,7 @@ export async function call(t: TestContext, url: string, body: Body, token?: stri
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const cli = path.join(root, 'server/src/admin/cli.ts');
+const cli = path.join(root, 'server/src/ops/cli.ts');
 
 /** Runs one operator command on the test's database, as `npm run admin -- ...` does. */
 export function runAdmin(t: TestContext, ...args: string[]): Promise<{ code: number; out: string; err: string }> {

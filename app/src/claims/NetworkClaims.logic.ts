@@ -1,7 +1,7 @@
 import type { ClaimDecision } from '@nuvira/common/claims';
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
-import { answerObject } from '../admin/adminShared.ts';
+import { answerObject } from '../owner/ownerShared.ts';
 import { defineTexts } from '../lib/texts.ts';
 import { reasonText } from './CardClaim.logic.ts';
 

@@ -7,7 +7,7 @@ import { preferences } from '../../src/platform/preferences.ts';
 import { checkClaim, claimStateOf, CLAIM_TEXTS } from '../../src/claims/CardClaim.logic.ts';
 import SellCardPage from '../../src/marketplace/SellCardPage.tsx';
 import { setTextLanguage, START_LANGUAGE } from '../../src/lib/texts.ts';
-import NetworkListPage from '../../src/admin/NetworkListPage.tsx';
+import NetworkListPage from '../../src/owner/NetworkListPage.tsx';
 
 const server = mockBackend();
 const jsdomFormData = globalThis.FormData;
