@@ -26,6 +26,7 @@ import {
 } from './SellCardPage.logic.ts';
 import { cardOffIcon, neutralFaceIcon } from './icons.ts';
 import { keepPurchasedCard } from './MyCardsPage.logic.ts';
+import { CardClaim } from '../claims/CardClaim.tsx';
 import './marketplace.css';
 
 const MOOD_ICONS = { happy: happyOutline, neutral: neutralFaceIcon, sad: sadOutline };
@@ -275,6 +276,7 @@ export default function SellCardPage(props: PurchaseInput) {
                         <div className="sold-subtitle">
                           {textOf(c.network)} • {textOf(c.card_type)}
                         </div>
+                        <CardClaim card={c} userId={props.userId} onCopy={onCopy} onClaimed={(view) => setSoldCards((cards) => cards.map((x) => (x === c ? { ...x, ...view } : x)))} />
                       </div>
                       <IonButton
                         fill="clear"

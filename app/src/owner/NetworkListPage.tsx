@@ -13,6 +13,8 @@ import { answerObject } from './ownerShared.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
 import { HotspotDialog, type HotspotValues } from './HotspotDialog.tsx';
+import { NetworkClaims } from '../claims/NetworkClaims.tsx';
+import { claimsOfNetwork, requestOpenClaims, type OwnerClaim } from '../claims/NetworkClaims.logic.ts';
 import './owner.css';
 
 const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
@@ -31,6 +33,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [totals, setTotals] = useState<Map<string, number>>(() => new Map());
   const [editing, setEditing] = useState<NetworkRecord | null>(null);
+  const [claims, setClaims] = useState<OwnerClaim[]>([]);
 
   const fetchNetworks = useCallback(async () => {
     try {
@@ -59,16 +62,30 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     }
   }, [userId, screen]);
 
+  // Open claims on the owner's cards, shown under their networks; a failure keeps the last ones.
+  const fetchClaims = useCallback(async () => {
+    try {
+      const next = await requestOpenClaims(userId);
+      if (next && screen.isShown()) setClaims(next);
+    } catch {
+      /* the claims stay as they were */
+    }
+  }, [userId, screen]);
+
   useEffect(() => {
     void fetchNetworks();
     void fetchTotalPriceByNetwork();
-  }, [fetchNetworks, fetchTotalPriceByNetwork]);
+    void fetchClaims();
+  }, [fetchNetworks, fetchTotalPriceByNetwork, fetchClaims]);
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await fetchNetworks();
-    await fetchTotalPriceByNetwork();
+    await Promise.all([fetchTotalPriceByNetwork(), fetchClaims()]);
     event.detail.complete();
   };
+
+  // A refund takes the sale out of the totals; any answer closes the claim.
+  const onClaimAnswered = () => void Promise.all([fetchClaims(), fetchTotalPriceByNetwork()]);
 
   const openWhatsApp = async (phone: string) => {
     const link = whatsAppLink(phone);
@@ -133,6 +150,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
             {t('hotspot_edit')}
           </IonButton>
         </div>
+        <NetworkClaims userId={userId} claims={claimsOfNetwork(claims, record.network)} onAnswered={onClaimAnswered} />
       </IonCardContent>
     </IonCard>
   );

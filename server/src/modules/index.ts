@@ -8,6 +8,7 @@ import * as wallet from './wallet.ts';
 import * as referrals from './referrals.ts';
 import * as info from './info.ts';
 import * as myCards from './marketplace/myCards.ts';
+import * as claims from './claims.ts';
 
 interface ActionModule {
   actions: ActionGroup;
@@ -15,7 +16,7 @@ interface ActionModule {
   registerRoutes?: (app: FastifyInstance, services: Services) => void;
 }
 
-const modules: ActionModule[] = [accounts, home, marketplace, admin, wallet, referrals, info, myCards];
+const modules: ActionModule[] = [accounts, home, marketplace, admin, wallet, referrals, info, claims, myCards];
 
 /** Every action of the action scripts (/api.php, /networks_api.php, /sham_cash_api.php), by name. */
 export const allActions: ActionGroup = Object.assign({}, ...modules.map((m) => m.actions));

@@ -9,6 +9,7 @@ import { checkSelf, requireUser } from '../../http/dispatch.ts';
 import type { Fields } from '../../http/fields.ts';
 import { DEMO_PLACES, type DemoPlace } from '../../seed/marketplace.ts';
 import { boughtCards } from './myCards.ts';
+import { claimViews } from '../claims.ts';
 
 // The buyer's side of the marketplace: the network list, card types with their stock at a place,
 // the purchase of one card from the balance, and the buyer's own purchased cards.
@@ -242,11 +243,17 @@ export const actions: ActionGroup = {
       const q = readCardQuery(fields);
       const type = await findCardType(db, q.networkName, q.typeName);
       if (!type) return ok({ data: [] });
-      const data = await boughtCards(services, user!.id, {
+      const cards = await boughtCards(services, user!.id, {
         cardTypeId: type.card_type_id,
         networkId: type.network_id,
         place: { cityId: q.cityId, districtId: q.districtId, villageId: q.villageId },
       });
+      const claims = await claimViews(
+        services,
+        user!.id,
+        cards.map((c) => c.id),
+      );
+      const data = cards.map((c) => ({ ...c, ...claims.get(c.id) }));
       return ok({ data });
     },
   },
