@@ -23,6 +23,7 @@ import { answerObject } from './adminShared.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
 import './admin.css';
+import { TEXTS } from './texts.ts';
 
 const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
 
@@ -51,7 +52,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
         setErrorText(typeof answer.message === 'string' ? answer.message : null);
       }
     } catch {
-      if (screen.isShown()) setErrorText('خطأ في الاتصال');
+      if (screen.isShown()) setErrorText(TEXTS.connectionError);
     } finally {
       if (screen.isShown()) setLoading(false);
     }
@@ -104,9 +105,12 @@ export default function NetworkListPage({ userId }: { userId: string }) {
           <span className="owner-network-name">{shown(record.network)}</span>
           <span className="total-badge">{badgeText(totals, record.network)}</span>
         </div>
-        <div>الإدارة: {shown(record.owner_name)}</div>
+        <div>
+          {TEXTS.management}
+          {shown(record.owner_name)}
+        </div>
         <div className="owner-network-phone">
-          <span>{shown(record.contact_phone)}</span>
+          <bdi dir="ltr">{shown(record.contact_phone)}</bdi>
           <IonButton
             fill="clear"
             size="small"
@@ -122,7 +126,9 @@ export default function NetworkListPage({ userId }: { userId: string }) {
         <div className="grey-text">
           📍 {shown(record.city_name, '')} - {shown(record.district_name, '')}
         </div>
-        <div className="small-italic">🕒 {shown(record.created_at, '')}</div>
+        <div className="small-italic">
+          🕒 <bdi dir="ltr">{shown(record.created_at, '')}</bdi>
+        </div>
       </IonCardContent>
     </IonCard>
   );
@@ -141,7 +147,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     body = (
       <div className="empty-state">
         <WifiOffIcon />
-        <div>لا توجد شبكات</div>
+        <div>{TEXTS.noNetworks}</div>
       </div>
     );
   else
@@ -156,7 +162,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
 
   return (
     <IonPage>
-      <BackTitleBar title="قائمة الشبكات" />
+      <BackTitleBar title={TEXTS.networksTitle} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );
