@@ -66,6 +66,33 @@ export const TEXTS = defineTexts({
   badUserId: { ur: 'يرجى إدخال معرف المستخدم بشكل صحيح', ar: 'يرجى إدخال معرف المستخدم بشكل صحيح', ug: 'ئىشلەتكۈچى نومۇرىنى توغرا كىرگۈزۈڭ' },
   priceNumber: { ur: 'يجب أن يكون السعر رقمًا', ar: 'يجب أن يكون السعر رقمًا', ug: 'باھا سان بولۇشى كېرەك' },
 
+  // Card batch import
+  csvTitle: { ur: 'قراءة وإضافة ملف CSV', ar: 'قراءة وإضافة ملف CSV', ug: 'CSV ھۆججىتىنى ئوقۇش ۋە قوشۇش' },
+  chooseCsv: { ur: 'اختر ملف CSV', ar: 'اختر ملف CSV', ug: 'CSV ھۆججىتى تاللاش' },
+  addAllCards: { ur: 'إضافة جميع البطاقات', ar: 'إضافة جميع البطاقات', ug: 'بارلىق كارتىلارنى قوشۇش' },
+  noData: { ur: 'لا توجد بيانات', ar: 'لا توجد بيانات', ug: 'ئۇچۇر يوق' },
+  noFileChosen: { ur: 'لم يتم اختيار ملف.', ar: 'لم يتم اختيار ملف.', ug: 'ھۆججەت تاللانمىدى.' },
+  noFilePath: { ur: 'لم يتم العثور على مسار الملف.', ar: 'لم يتم العثور على مسار الملف.', ug: 'ھۆججەتنىڭ يولى تېپىلمىدى.' },
+  readFirst: { ur: 'يجب عليك أولاً قراءة ملف CSV.', ar: 'يجب عليك أولاً قراءة ملف CSV.', ug: 'ئالدى بىلەن CSV ھۆججىتىنى ئوقۇڭ.' },
+  emptyCsv: { ur: 'CSV فارغ', ar: 'ملف CSV فارغ', ug: 'CSV ھۆججىتى قۇرۇق' },
+  unknownEncoding: {
+    ur: 'الملف ليس نصاً بترميز UTF-8 أو UTF-16 أو Windows-1256؛ احفظه من جديد بترميز UTF-8 وأعد المحاولة',
+    ar: 'الملف ليس نصاً بترميز UTF-8 أو UTF-16 أو Windows-1256؛ احفظه من جديد بترميز UTF-8 وأعد المحاولة',
+    ug: 'ھۆججەت UTF-8، UTF-16 ياكى Windows-1256 كودلىنىشىدىكى تېكىست ئەمەس؛ UTF-8 بىلەن قايتا ساقلاپ قايتا سىناڭ',
+  },
+  fileRead: (n: number) => ({ ur: `تم قراءة ملف CSV. تم العثور على ${n} سجل.`, ar: `تم قراءة ملف CSV. تم العثور على ${n} سجل.`, ug: `CSV ھۆججىتى ئوقۇلدى. ${n} خاتىرە تېپىلدى.` }),
+  cardId: (id: string) => ({ ur: `ID: ${id}`, ar: `المعرف: ${id}`, ug: `ID: ${id}` }),
+  cardPin: { ur: 'Username (PIN): ', ar: 'اسم المستخدم (PIN): ', ug: 'ئىشلەتكۈچى ئىسمى (PIN): ' },
+  cardPassword: { ur: 'Password: ', ar: 'كلمة السر: ', ug: 'پارول: ' },
+  cardAccepted: (pin: string) => ({ ur: `✅ ${pin} - تمت الإضافة بنجاح`, ar: `✅ ${pin} - تمت الإضافة بنجاح`, ug: `✅ ${pin} - مۇۋەپپەقىيەتلىك قوشۇلدى` }),
+  cardPresent: (pin: string, reason: string) => ({ ur: `⚠️ ${pin} - ${reason}`, ar: `⚠️ ${pin} - ${reason}`, ug: `⚠️ ${pin} - ${reason}` }),
+  cardRefused: (pin: string, reason: string) => ({ ur: `❌ ${pin} - خطأ: ${reason}`, ar: `❌ ${pin} - خطأ: ${reason}`, ug: `❌ ${pin} - خاتالىق: ${reason}` }),
+  importSummary: (accepted: number, present: number, refused: number) => ({
+    ur: `انتهى الإرسال: ${accepted} مقبولة، ${present} موجودة مسبقاً، ${refused} مرفوضة`,
+    ar: `انتهى الإرسال: ${accepted} مقبولة، ${present} موجودة مسبقاً، ${refused} مرفوضة`,
+    ug: `ئەۋەتىش تامام: ${accepted} قوبۇل قىلىندى، ${present} ئاللىبۇرۇن بار، ${refused} رەت قىلىندى`,
+  }),
+
   // My networks
   networksTitle: { ur: 'قائمة الشبكات', ar: 'قائمة الشبكات', ug: 'تورلار تىزىملىكى' },
   connectionError: { ur: 'خطأ في الاتصال', ar: 'خطأ في الاتصال', ug: 'ئۇلىنىشتا خاتالىق' },
