@@ -14,7 +14,7 @@ import {
 import { call } from 'ionicons/icons';
 import { api, isSuccess, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
-import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { lazyScreen, useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
 import { launch } from '../platform/urlLauncher.ts';
 import { BackTitleBar } from '../shell/BackButton.tsx';
 import { whatsAppLink } from '../shell/whatsApp.ts';
@@ -72,6 +72,12 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     void fetchNetworks();
     void fetchTotalPriceByNetwork();
   }, [fetchNetworks, fetchTotalPriceByNetwork]);
+
+  // Back from a network's card types (and their imports), the list and its totals are refreshed quietly.
+  useOnReturn(() => {
+    void fetchNetworks();
+    void fetchTotalPriceByNetwork();
+  });
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await fetchNetworks();

@@ -36,7 +36,7 @@ import {
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import './home.css';
-import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { lazyScreen, useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
 import { debugLog, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { preferences } from '../platform/preferences.ts';
@@ -168,6 +168,10 @@ export default function HomePage() {
     await fetchBannerImages();
     complete();
   };
+
+  // Back from a top-up, a purchase or a reward, the balance shown must be the new one: the three
+  // loads run again quietly, the old values staying until the answers replace them.
+  useOnReturn(() => void refresh(() => undefined));
 
   const open = async (Screen: any, props: Record<string, unknown>) => {
     await menuController.close(menuId).catch(() => undefined);
