@@ -4,7 +4,7 @@ import { call } from 'ionicons/icons';
 import { plain } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { aboutPath, EMPTY_ABOUT, errorText, logoUrl, readAboutAnswer, sanitizeHtml, truncateHtml, whatsAppLink, type AboutInfo } from './AboutPage.logic.ts';
 import './info.css';
@@ -108,13 +108,7 @@ export default function AboutPage() {
               </span>
             </button>
             {buildSection(TEXTS.terms, state.terms, state.termsExpanded, () => setState((s) => ({ ...s, termsExpanded: true })), 'about-terms')}
-            {buildSection(
-              TEXTS.privacy,
-              state.privacy_policy,
-              state.privacyExpanded,
-              () => setState((s) => ({ ...s, privacyExpanded: true })),
-              'about-privacy',
-            )}
+            {buildSection(TEXTS.privacy, state.privacy_policy, state.privacyExpanded, () => setState((s) => ({ ...s, privacyExpanded: true })), 'about-privacy')}
           </div>
         )}
       </IonContent>

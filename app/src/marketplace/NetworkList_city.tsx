@@ -22,7 +22,7 @@ import { debugLog } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
 import { showMessageBar, type BarColour } from '../ui/messageBar.tsx';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { currentPosition, ensureLocationPermission, LocationPermissionError, reverseGeocode } from './locationLookup.ts';
 import {
   _buildLocationHierarchy,
@@ -205,13 +205,7 @@ const PlaceSelect = memo(function PlaceSelect(props: {
  * The shown networks, the first `limit` of them drawn. Cards are keyed by position, so that a filter
  * change rewrites the texts of the cards on screen instead of replacing them.
  */
-const NetworkListView = memo(function NetworkListView(props: {
-  shown: NetworkRecord[];
-  limit: number;
-  onOpen: (r: NetworkRecord) => void;
-  onMore: () => void;
-  whatsAppLabel: string;
-}) {
+const NetworkListView = memo(function NetworkListView(props: { shown: NetworkRecord[]; limit: number; onOpen: (r: NetworkRecord) => void; onMore: () => void; whatsAppLabel: string }) {
   const { shown, limit, onOpen, onMore, whatsAppLabel } = props;
   if (shown.length === 0) {
     return (
@@ -339,8 +333,7 @@ export default function NetworkList_city({ userId }: { userId: string }) {
 
   useEffect(() => {
     void fetchNetworks();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   // The pull-to-refresh handler stays the same across draws; it calls the latest load.
@@ -380,7 +373,7 @@ export default function NetworkList_city({ userId }: { userId: string }) {
         showFiltered(s);
       },
     }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one set of handlers for the screen's life: they read the current selection from a ref
     [],
   );
 

@@ -3,20 +3,9 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { alertCircleOutline, cube, fileTrayOutline, refreshOutline, warningOutline } from 'ionicons/icons';
 import { lazyScreen, useNav, useScreen, useOnReturn } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { textOf } from './NetworkList_city.logic.ts';
-import {
-  availabilityText,
-  buyerPriceText,
-  requestCardTypes,
-  requestStockCount,
-  shownName,
-  stockLevel,
-  TEXTS,
-  wholesalePrice,
-  type CardTypeRecord,
-  type NetworkPlace,
-} from './SelectCardType.logic.ts';
+import { availabilityText, buyerPriceText, requestCardTypes, requestStockCount, shownName, stockLevel, TEXTS, wholesalePrice, type CardTypeRecord, type NetworkPlace } from './SelectCardType.logic.ts';
 import './marketplace.css';
 
 const SellCardPage = lazyScreen(() => import('./SellCardPage.tsx'));
@@ -71,8 +60,7 @@ export default function SelectCardType(props: NetworkPlace) {
 
   useEffect(() => {
     void _fetchCardTypes();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   const open = (record: CardTypeRecord) => {

@@ -6,22 +6,9 @@ import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { copyText } from '../platform/clipboard.ts';
 import { shareText } from '../platform/share.ts';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import {
-  badgeLetter,
-  loadRewardRule,
-  postApi,
-  progress,
-  rewardedFirst,
-  rewardGiven,
-  rowState,
-  ruleText,
-  shareMessage,
-  toReferral,
-  type Referral,
-  type RewardRule,
-} from './InvitePage.logic.ts';
+import { badgeLetter, loadRewardRule, postApi, progress, rewardedFirst, rewardGiven, rowState, ruleText, shareMessage, toReferral, type Referral, type RewardRule } from './InvitePage.logic.ts';
 import './wallet.css';
 import { TEXTS } from './texts.ts';
 
@@ -149,8 +136,7 @@ export default function InvitePage({ userId }: { userId: string }) {
     return () => {
       if (pulseTimer.current) clearTimeout(pulseTimer.current);
     };
-    // Loaded once when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   const _buildEmptyState = () => (
@@ -232,9 +218,7 @@ export default function InvitePage({ userId }: { userId: string }) {
 
         {referrals.length > 0 && (
           <section className="wallet-card invite-progress">
-            <div>
-              {TEXTS.rewardedCount(p.rewarded, p.total)}
-            </div>
+            <div>{TEXTS.rewardedCount(p.rewarded, p.total)}</div>
             <IonProgressBar value={p.fraction} data-testid="reward-progress" />
           </section>
         )}

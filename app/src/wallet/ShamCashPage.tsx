@@ -1,34 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { cashOutline, copyOutline, gift, refresh, send } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { copyText } from '../platform/clipboard.ts';
-import { BackTitleBar } from '../shell/BackButton.tsx';
-import { LocalNotificationHelper } from '../shell/LocalNotificationHelper.ts';
+import { BackTitleBar } from '../ui/BackButton.tsx';
+import { LocalNotificationHelper } from '../platform/LocalNotificationHelper.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import {
-  appliedText,
-  checkOutcome,
-  fetchSettingsData,
-  historyDate,
-  messageColour,
-  notificationBody,
-  postShamCash,
-  shortId,
-  textOf,
-  toHistoryEntry,
-  type HistoryEntry,
-} from './ShamCashPage.logic.ts';
+import { appliedText, checkOutcome, fetchSettingsData, historyDate, messageColour, notificationBody, postShamCash, shortId, textOf, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
 import './wallet.css';
 import { TEXTS } from './texts.ts';
 
@@ -172,8 +152,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
   useEffect(() => {
     void fetchShamCashId();
     void fetchShamCashList();
-    // Loaded once when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   const historyPanel = () => {
@@ -272,11 +251,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
 
         <section className="wallet-card sham-history-panel">{historyPanel()}</section>
 
-        <IonModal
-          isOpen={confirmation !== null}
-          className="dialog sham-confirm"
-          onDidDismiss={() => confirmation?.answer(null)}
-        >
+        <IonModal isOpen={confirmation !== null} className="dialog sham-confirm" onDidDismiss={() => confirmation?.answer(null)}>
           {confirmation && (
             <div className="sham-confirm-body" role="dialog" aria-labelledby="sham-confirm-title">
               <h2 id="sham-confirm-title" className="sham-confirm-title">
@@ -287,8 +262,12 @@ export default function ShamCashPage({ userId }: { userId: string }) {
                 <span dir="ltr">{shortId(confirmation.transferId)}</span>
               </p>
               <div className="sham-confirm-amounts">
-                <span className="sham-amount-usd" dir="ltr">{confirmation.usd} USD</span>
-                <span className="sham-amount-syp" dir="ltr">{confirmation.syp} SYP</span>
+                <span className="sham-amount-usd" dir="ltr">
+                  {confirmation.usd} USD
+                </span>
+                <span className="sham-amount-syp" dir="ltr">
+                  {confirmation.syp} SYP
+                </span>
               </div>
               <p className="sham-confirm-question">{TEXTS.confirmQuestion}</p>
               <div className="sham-confirm-buttons">

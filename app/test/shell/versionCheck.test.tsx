@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { _fetchVersionInfo, _isNewerVersion, checkAppVersion, versionResultFromJson, type VersionCheckContext } from '../../src/shell/checkAppVersion.ts';
-import { BASE, http, HttpResponse, lastMessageBar, renderScreen, tr, useBackend } from './support.tsx';
+import { BASE, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from './support.tsx';
 
 vi.mock('../../src/platform/urlLauncher.ts', () => ({ canLaunch: vi.fn(async () => false), launch: vi.fn(async () => undefined) }));
 vi.mock('../../src/platform/connectivity.ts', () => ({ connectionKinds: vi.fn(async () => ['wifi']), reachable: vi.fn(async () => true) }));
 
-const server = useBackend();
+const server = mockBackend();
 const versionAnswer = (answer: unknown, status = 200) =>
   server.use(http.get(`${BASE}/api.php`, ({ request }) => (new URL(request.url).searchParams.get('action') === 'check_version' ? HttpResponse.json(answer as any, { status }) : undefined)));
 
@@ -85,7 +85,7 @@ describe('the update dialog on the splash screen', () => {
   it('optional: "later" lets the start go on to the login screen', async () => {
     versionAnswer({ success: true, latest_version: '3.0', update_required: 0, download_url: 'https://example.org/app.apk' });
     const { SplashScreen } = await import('../../src/shell/SplashScreen.tsx');
-    const { timing } = await import('../../src/shell/timing.ts');
+    const { timing } = await import('../../src/lib/timing.ts');
     timing.splashWaitMs = 0;
     renderScreen(SplashScreen);
     await waitFor(() => expect(document.querySelector('.update-content p')?.textContent).toBe(`${tr('new_version')} (3.0)`));

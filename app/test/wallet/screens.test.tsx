@@ -6,14 +6,14 @@ import { setupIonicReact } from '@ionic/react';
 import { NavStack } from '../../src/nav/Nav.tsx';
 import { showMessageBar } from '../../src/ui/messageBar.tsx';
 import { copyText } from '../../src/platform/clipboard.ts';
-import { LocalNotificationHelper } from '../../src/shell/LocalNotificationHelper.ts';
+import { LocalNotificationHelper } from '../../src/platform/LocalNotificationHelper.ts';
 import ShamCashPage from '../../src/wallet/ShamCashPage.tsx';
 import InvitePage from '../../src/wallet/InvitePage.tsx';
 
 vi.mock('../../src/ui/messageBar.tsx', async (original) => ({ ...(await original<object>()), showMessageBar: vi.fn() }));
 vi.mock('../../src/platform/clipboard.ts', () => ({ copyText: vi.fn(async () => undefined) }));
 vi.mock('../../src/platform/share.ts', () => ({ shareText: vi.fn(async () => true) }));
-vi.mock('../../src/shell/LocalNotificationHelper.ts', () => ({ LocalNotificationHelper: { init: vi.fn(), showNotification: vi.fn(async () => undefined) } }));
+vi.mock('../../src/platform/LocalNotificationHelper.ts', () => ({ LocalNotificationHelper: { init: vi.fn(), showNotification: vi.fn(async () => undefined) } }));
 
 setupIonicReact({ mode: 'md' });
 
@@ -95,9 +95,7 @@ describe('ShamCashPage', () => {
     fireEvent.click(screen.getByText('نعم، إضافة'));
 
     expect(await screen.findByText('ID: 12393164#, 98765432#')).toBeInTheDocument();
-    expect(sent.filter((b) => b.action === 'apply_shamcash')).toEqual([
-      { api_key: '1234', action: 'apply_shamcash', user_id: '0911111111', sham_cash_id: '12393164#, 98765432#' },
-    ]);
+    expect(sent.filter((b) => b.action === 'apply_shamcash')).toEqual([{ api_key: '1234', action: 'apply_shamcash', user_id: '0911111111', sham_cash_id: '12393164#, 98765432#' }]);
     expect(LocalNotificationHelper.showNotification).toHaveBeenCalledWith('تم إضافة 10$ و 50000 ل.س');
     expect(vi.mocked(showMessageBar)).toHaveBeenCalledWith({ text: '✅ مۇۋەپپەقىيەتلىك! USD 10 | SYP 50000 قوشۇلدى', colour: 'success', durationMs: 3000 });
     expect((container.querySelector('ion-input') as any).value).toBe('');

@@ -1,0 +1,196 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { cardOutline, cashOutline, chevronBack } from 'ionicons/icons';
+import { api, isSuccess, messageOf } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
+import { showMessageBar } from '../ui/messageBar.tsx';
+import { answerObject, decimalInt, errorText } from './ownerShared.ts';
+import { filterPrice, formMessageColour, submitCheck } from './AddNetworkCardTypePage.logic.ts';
+import './owner.css';
+import { TEXTS } from './texts.ts';
+import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
+
+const CsvReaderPage = lazyScreen(() => import('./CsvReaderPage.tsx'));
+
+type CardTypeRecord = Record<string, unknown>;
+
+interface Props {
+  userId: string;
+  network: string;
+  cityId: string;
+  districtId: string;
+  villageId: string;
+}
+
+const shown = (value: unknown, absent: string) => (value === undefined || value === null ? absent : String(value));
+
+const request = (fields: Record<string, unknown>) => api.postJson('/networks_api.php', { api_key: settings.apiKey, ...fields }, { headers: { 'Content-Type': 'application/json' } });
+
+/** The card types of one of the owner's networks, and the form that adds one with its wholesale price. */
+export default function AddNetworkCardTypePage({ userId, network, cityId, districtId, villageId }: Props) {
+  const nav = useNav();
+  const screen = useScreen();
+  const { t } = useTranslation();
+  const [cardType, setCardType] = useState('');
+  const [price, setPrice] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [formMessage, setFormMessageLine] = useState<{ text: string; colour: 'red' | 'green' } | null>(null);
+  // The colour follows the fixed text's rule (green when it tells of success) in every language.
+  const setFormMessage = (line: (() => string) | null) => setFormMessageLine(line === null ? null : { text: line(), colour: formMessageColour(inLanguage(START_LANGUAGE, line)) });
+  const [cardTypes, setCardTypes] = useState<CardTypeRecord[]>([]);
+  const [listLoading, setListLoading] = useState(false);
+  const [listError, setListError] = useState<string | null>(null);
+  const priceInput = useRef<HTMLIonInputElement>(null);
+  const cardTypeInput = useRef<HTMLIonInputElement>(null);
+  const submittingRef = useRef(false);
+
+  const _fetchCardTypes = useCallback(async () => {
+    setListLoading(true);
+    setListError(null);
+    try {
+      const answer = answerObject(await request({ action: 'list_network_card_type', user_id: decimalInt(userId), network }));
+      if (!screen.isShown()) return;
+      if (isSuccess(answer) && Array.isArray(answer.data)) setCardTypes(answer.data.filter((r: unknown): r is CardTypeRecord => r !== null && typeof r === 'object'));
+      else setListError(messageOf(answer, TEXTS.serverError));
+    } catch (err) {
+      if (screen.isShown()) setListError(TEXTS.error(errorText(err)));
+    } finally {
+      if (screen.isShown()) setListLoading(false);
+    }
+  }, [userId, network, screen]);
+
+  useEffect(() => {
+    void _fetchCardTypes();
+  }, [_fetchCardTypes]);
+
+  const _submit = async () => {
+    if (submittingRef.current) return;
+    const typeText = cardType.trim();
+    const priceText = price.trim();
+    const check = submitCheck(typeText, priceText, userId);
+    if (check !== null) {
+      setFormMessage(() => submitCheck(typeText, priceText, userId) ?? check);
+      return;
+    }
+    submittingRef.current = true;
+    setSubmitting(true);
+    setFormMessage(null);
+    try {
+      const answer = answerObject(await request({ action: 'add_network_card_type', user_id: decimalInt(userId), network, card_type: typeText, price: priceText }));
+      if (!screen.isShown()) return;
+      if (isSuccess(answer)) {
+        const id = answer.data && typeof answer.data === 'object' ? answer.data.id : undefined;
+        setFormMessage(() => TEXTS.typeAdded(shown(id, '')));
+        setCardType('');
+        setPrice('');
+        if (cardTypeInput.current) cardTypeInput.current.value = '';
+        if (priceInput.current) priceInput.current.value = '';
+        await _fetchCardTypes();
+      } else {
+        setFormMessage(() => messageOf(answer, TEXTS.failed));
+      }
+    } catch (err) {
+      if (screen.isShown()) setFormMessage(() => TEXTS.errorSpaced(errorText(err)));
+    } finally {
+      submittingRef.current = false;
+      if (screen.isShown()) setSubmitting(false);
+    }
+  };
+
+  const openImport = (record: CardTypeRecord) => {
+    if (typeof record.card_type !== 'string' || record.card_type.trim() === '') {
+      showMessageBar({ text: t('admin_card_type_incomplete'), colour: 'error' });
+      return;
+    }
+    nav.push(CsvReaderPage, { userId, network, cardType: record.card_type, cityId, districtId, villageId });
+  };
+
+  const _buildCardTypeItem = (record: CardTypeRecord, index: number) => (
+    <IonItem key={index} button detail={false} onClick={() => openImport(record)} data-testid="card-type-item">
+      <div className="id-badge" slot="start">
+        {shown(record.id, '-')}
+      </div>
+      <IonLabel>
+        <h2>{shown(record.card_type, TEXTS.unknownType)}</h2>
+        <p>
+          {TEXTS.price}
+          <bdi>{shown(record.price, '-')}</bdi>
+        </p>
+      </IonLabel>
+      <IonIcon icon={chevronBack} slot="end" aria-hidden="true" />
+    </IonItem>
+  );
+
+  let list;
+  if (listLoading)
+    list = (
+      <div className="centre-fill">
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    );
+  else if (listError !== null) list = <div className="centre-text status-red">{listError}</div>;
+  else if (cardTypes.length === 0) list = <div className="centre-text">{TEXTS.noTypes}</div>;
+  else list = <IonList>{cardTypes.map(_buildCardTypeItem)}</IonList>;
+
+  return (
+    <IonPage>
+      <BackTitleBar title={TEXTS.cardTypesTitle(network)} />
+      <IonContent
+        onClick={(e) => {
+          const target = e.target as HTMLElement;
+          if (!target.closest('ion-input, input') && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        }}
+      >
+        <IonCard className="card-type-form">
+          <IonCardContent>
+            <IonInput
+              ref={cardTypeInput}
+              className="filled"
+              fill="outline"
+              label={TEXTS.cardType}
+              labelPlacement="floating"
+              value={cardType}
+              onIonInput={(e) => setCardType(String(e.detail.value ?? ''))}
+              data-testid="card-type-input"
+            >
+              <IonIcon slot="start" icon={cardOutline} color="primary" aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              ref={priceInput}
+              className="filled"
+              fill="outline"
+              label={TEXTS.wholesalePrice}
+              labelPlacement="floating"
+              inputmode="decimal"
+              value={price}
+              onIonInput={(e) => {
+                const filtered = filterPrice(String(e.detail.value ?? ''));
+                setPrice(filtered);
+                if (priceInput.current) priceInput.current.value = filtered;
+              }}
+              data-testid="price-input"
+            >
+              <IonIcon slot="start" icon={cashOutline} color="primary" aria-hidden="true" />
+            </IonInput>
+            <div className="wholesale-note">{TEXTS.wholesaleNote}</div>
+            <hr />
+            {submitting ? (
+              <div className="centre-text">
+                <IonSpinner name="crescent" color="primary" />
+              </div>
+            ) : (
+              <IonButton className="raised" expand="block" onClick={() => void _submit()}>
+                {TEXTS.add}
+              </IonButton>
+            )}
+            {formMessage !== null && <div className={`form-message status-${formMessage.colour}`}>{formMessage.text}</div>}
+          </IonCardContent>
+        </IonCard>
+        <div className="card-type-list">{list}</div>
+      </IonContent>
+    </IonPage>
+  );
+}

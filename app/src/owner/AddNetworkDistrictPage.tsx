@@ -1,0 +1,308 @@
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { warning } from 'ionicons/icons';
+import { api, isSuccess, messageOf } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+import { useNav, useScreen } from '../nav/Nav.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
+import { showMessageBar } from '../ui/messageBar.tsx';
+import { answerObject, errorText } from './ownerShared.ts';
+import { fieldErrors, locationRecords, missingFieldsText, statusColour, type CityRecord, type DistrictRecord, type FieldName, type VillageOrStreetRecord } from './AddNetworkDistrictPage.logic.ts';
+import AddCityDialog from './AddCityDialog.tsx';
+import AddDistrictDialog from './AddDistrictDialog.tsx';
+import AddVillageDialog from './AddVillageDialog.tsx';
+import './owner.css';
+import { TEXTS } from './texts.ts';
+import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
+
+type Dialog = 'city' | 'district' | 'village' | null;
+
+const listRequest = (fields: Record<string, unknown>) => api.postJson('networks_api.php', { api_key: settings.apiKey, ...fields }, { headers: { 'Content-Type': 'application/json' } });
+
+/** Registers a network at a governorate, district and village or street chosen from the backend's lists. */
+export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
+  const nav = useNav();
+  const screen = useScreen();
+  const [cities, setCities] = useState<CityRecord[]>([]);
+  const [cityId, setCityId] = useState<number | null>(null);
+  const [districts, setDistricts] = useState<DistrictRecord[]>([]);
+  const [districtId, setDistrictId] = useState<number | null>(null);
+  const [villages, setVillages] = useState<VillageOrStreetRecord[]>([]);
+  const [villageId, setVillageId] = useState<number | null>(null);
+  const [shamCashText, setShamCashText] = useState('');
+  // The Sham Cash ID as checked and sent: the field's text trimmed, none when that is empty.
+  const shamCashId = shamCashText.trim() === '' ? null : shamCashText.trim();
+  const [network, setNetwork] = useState('');
+  const [contactPhone, setContactPhone] = useState('');
+  const [ownerName, setOwnerName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [statusLine, setStatusLine] = useState<{ text: string; colour: 'red' | 'green' } | null>(null);
+  // The colour follows the fixed text's rule (red when it tells of a failure) in every language.
+  const setStatus = (line: () => string) => setStatusLine({ text: line(), colour: statusColour(inLanguage(START_LANGUAGE, line)) });
+  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [missingText, setMissingText] = useState('');
+  const [missingOpen, setMissingOpen] = useState(false);
+  // The governorate and district that the latest list requests were made for: an older answer
+  // that arrives late must not fill the lists of another choice.
+  const districtsFor = useRef<number | null>(null);
+  const villagesFor = useRef<number | null>(null);
+  const busyRef = useRef(false);
+
+  const fetchCities = useCallback(async () => {
+    try {
+      const answer = answerObject(await listRequest({ action: 'list_network_cities' }));
+      if (!screen.isShown()) return;
+      if (isSuccess(answer)) {
+        const records = locationRecords<CityRecord>(answer.data, 'city_name');
+        if (records === null) throw new Error('data is not a list');
+        setCities(records);
+      } else {
+        setStatus(() => TEXTS.citiesRefused(messageOf(answer, '')));
+      }
+    } catch (err) {
+      if (screen.isShown()) setStatus(() => TEXTS.citiesFailed(errorText(err)));
+    }
+  }, [screen]);
+
+  const fetchDistricts = useCallback(
+    async (id: number) => {
+      districtsFor.current = id;
+      try {
+        const answer = answerObject(await listRequest({ action: 'list_network_districts', city_id: id }));
+        if (!screen.isShown() || districtsFor.current !== id) return;
+        if (isSuccess(answer)) {
+          const records = locationRecords<DistrictRecord>(answer.data, 'district_name');
+          if (records === null) throw new Error('data is not a list');
+          setDistricts(records);
+          setDistrictId(null);
+          setVillages([]);
+          setVillageId(null);
+          villagesFor.current = null;
+        } else {
+          setStatus(() => TEXTS.districtsRefused(messageOf(answer, '')));
+        }
+      } catch (err) {
+        if (screen.isShown() && districtsFor.current === id) setStatus(() => TEXTS.districtsFailed(errorText(err)));
+      }
+    },
+    [screen],
+  );
+
+  const fetchVillages = useCallback(
+    async (id: number) => {
+      villagesFor.current = id;
+      try {
+        const answer = answerObject(await listRequest({ action: 'list_village_or_street', district_id: id }));
+        if (!screen.isShown() || villagesFor.current !== id) return;
+        if (isSuccess(answer)) {
+          const records = locationRecords<VillageOrStreetRecord>(answer.data, 'village_or_street');
+          if (records === null) throw new Error('data is not a list');
+          setVillages(records);
+          setVillageId(null);
+        } else {
+          setStatus(() => TEXTS.villagesRefused(messageOf(answer, '')));
+        }
+      } catch (err) {
+        if (screen.isShown() && villagesFor.current === id) setStatus(() => TEXTS.villagesFailed(errorText(err)));
+      }
+    },
+    [screen],
+  );
+
+  useEffect(() => {
+    void fetchCities();
+  }, [fetchCities]);
+
+  const chooseCity = (id: number | null) => {
+    setCityId(id);
+    setDistricts([]);
+    setDistrictId(null);
+    if (id !== null) void fetchDistricts(id);
+    else districtsFor.current = null;
+  };
+
+  const chooseDistrict = (id: number | null) => {
+    setDistrictId(id);
+    setVillages([]);
+    setVillageId(null);
+    if (id !== null) void fetchVillages(id);
+    else villagesFor.current = null;
+  };
+
+  const openAddDistrictDialog = () => {
+    if (cityId === null) showMessageBar({ text: TEXTS.chooseCityFirst, colour: 'error', durationMs: 4000 });
+    else setDialog('district');
+  };
+  const openAddVillageDialog = () => {
+    if (districtId === null) showMessageBar({ text: TEXTS.chooseDistrictFirst, colour: 'error', durationMs: 4000 });
+    else setDialog('village');
+  };
+
+  const submitNetwork = async () => {
+    if (busyRef.current) return;
+    const values = { cityId, districtId, villageId, shamCashId, network };
+    const found = fieldErrors(values);
+    setErrors(found);
+    if (Object.keys(found).length > 0) {
+      showMessageBar({ text: TEXTS.checksFailed });
+      return;
+    }
+    const missing = missingFieldsText(values);
+    if (missing !== null) {
+      setMissingText(missing);
+      setMissingOpen(true);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const res = await api.postJson('networks_api.php', {
+        action: 'add_network',
+        api_key: settings.apiKey,
+        user_id: userId,
+        city_id: cityId,
+        district_id: districtId,
+        village_or_street_id: villageId,
+        sham_cash_id: (shamCashId ?? '').trim(),
+        network: network.trim(),
+        contact_phone: contactPhone.trim(),
+        owner_name: ownerName.trim(),
+      });
+      const answer = answerObject(res);
+      if (answer.message !== undefined && answer.message !== null && typeof answer.message !== 'string') throw new Error('message is not a text');
+      if (!screen.isShown()) return;
+      const message = typeof answer.message === 'string' ? answer.message : TEXTS.addedFallback;
+      const success = isSuccess(answer);
+      showMessageBar({ text: message, colour: success ? 'success' : 'error', durationMs: success ? 2000 : 4000 });
+      if (success) {
+        setTimeout(() => {
+          if (screen.isShown()) nav.pop();
+        }, 800);
+      }
+    } catch (err) {
+      if (screen.isShown()) showMessageBar({ text: TEXTS.requestFailed(errorText(err)) });
+    } finally {
+      busyRef.current = false;
+      if (screen.isShown()) setBusy(false);
+    }
+  };
+
+  const select = (
+    label: string,
+    value: number | null,
+    options: Array<{ id: number; name: string }>,
+    onChoose: (id: number | null) => void,
+    onAdd: () => void,
+    error: string | undefined,
+    testId: string,
+  ) => (
+    <div className="place-row-wrap">
+      <div className="place-row">
+        <IonSelect
+          className="filled place-select"
+          fill="outline"
+          label={label}
+          labelPlacement="floating"
+          interface="popover"
+          value={value ?? undefined}
+          onIonChange={(e) => onChoose(e.detail.value === undefined || e.detail.value === null ? null : Number(e.detail.value))}
+          data-testid={testId}
+        >
+          {options.map((o, i) => (
+            <IonSelectOption key={`${o.id}-${i}`} value={o.id}>
+              {o.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonButton className="raised place-add" onClick={onAdd} data-testid={`${testId}-add`}>
+          {TEXTS.add}
+        </IonButton>
+      </div>
+      {error && <div className="field-error">{error}</div>}
+    </div>
+  );
+
+  const textInput = (label: string, value: string, onChange: (text: string) => void, error?: string, extra: ComponentProps<typeof IonInput> = {}) => (
+    <IonInput
+      className={`filled${error ? ' ion-invalid ion-touched' : ''}`}
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      value={value}
+      errorText={error}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      {...extra}
+    />
+  );
+
+  return (
+    <IonPage>
+      <BackTitleBar title={TEXTS.addNetworkTitle} />
+      <IonContent className="ion-padding">
+        {busy ? (
+          <div className="centre-fill">
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        ) : (
+          <div className="admin-form">
+            {select(
+              TEXTS.chooseCity,
+              cityId,
+              cities.map((c) => ({ id: c.id, name: c.city_name })),
+              chooseCity,
+              () => setDialog('city'),
+              errors.city,
+              'city-select',
+            )}
+            {select(
+              TEXTS.chooseDistrict,
+              districtId,
+              districts.map((d) => ({ id: d.id, name: d.district_name })),
+              chooseDistrict,
+              openAddDistrictDialog,
+              errors.district,
+              'district-select',
+            )}
+            {select(
+              TEXTS.chooseVillage,
+              villageId,
+              villages.map((v) => ({ id: v.id, name: v.village_or_street })),
+              setVillageId,
+              openAddVillageDialog,
+              errors.village,
+              'village-select',
+            )}
+            {textInput(TEXTS.shamCashId, shamCashText, setShamCashText, errors.shamCashId, { dir: 'ltr' })}
+            {textInput(TEXTS.networkName, network, setNetwork, errors.network)}
+            {textInput(TEXTS.contactPhone, contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', dir: 'ltr' })}
+            {textInput(TEXTS.managerName, ownerName, setOwnerName)}
+            <IonButton className="raised full-button" expand="block" onClick={() => void submitNetwork()}>
+              {TEXTS.add}
+            </IonButton>
+            {statusLine !== null && <div className={`status-line status-${statusLine.colour}`}>{statusLine.text}</div>}
+          </div>
+        )}
+
+        {dialog === 'city' && <AddCityDialog onRefresh={() => void fetchCities()} onClose={() => setDialog(null)} />}
+        {dialog === 'district' && cityId !== null && <AddDistrictDialog cityId={cityId} onRefresh={() => void fetchDistricts(cityId)} onClose={() => setDialog(null)} />}
+        {dialog === 'village' && districtId !== null && <AddVillageDialog districtId={districtId} onRefresh={() => void fetchVillages(districtId)} onClose={() => setDialog(null)} />}
+
+        <IonModal isOpen={missingOpen} className="dialog auto-height" onDidDismiss={() => setMissingOpen(false)}>
+          <div className="dialog-body">
+            <h2 className="dialog-title dialog-title-icon">
+              <IonIcon icon={warning} className="warning-icon" aria-hidden="true" />
+              {TEXTS.missingTitle}
+            </h2>
+            <p className="dialog-text">{missingText}</p>
+            <div className="dialog-actions">
+              <IonButton fill="clear" onClick={() => setMissingOpen(false)}>
+                {TEXTS.missingOk}
+              </IonButton>
+            </div>
+          </div>
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import { IonAlert, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { business, homeOutline, map, wifi } from 'ionicons/icons';
+import { lazyScreen, useNav } from '../nav/Nav.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
+import './owner.css';
+import { TEXTS } from './texts.ts';
+
+const AddNetworkDistrictPage = lazyScreen(() => import('./AddNetworkDistrictPage.tsx'));
+const NetworkListPage = lazyScreen(() => import('./NetworkListPage.tsx'));
+const NetworkList_city = lazyScreen(() => import('../marketplace/NetworkList_city.tsx'));
+
+const BLUE = '#2196f3';
+const GREEN = '#4caf50';
+const ORANGE = '#ff9800';
+const PURPLE = '#9c27b0';
+
+/** The network owner's administration menu: four entries, no request of its own. */
+export default function DashboardCardsPage({ userId }: { userId: string; userType?: string }) {
+  const nav = useNav();
+  const [infoOpen, setInfoOpen] = useState(false);
+
+  const _onAddCity = () => nav.push(AddNetworkDistrictPage, { userId });
+  const _onAddDistrict = () => nav.push(NetworkListPage, { userId });
+  const _onAddNetwork = () => nav.push(NetworkList_city, { userId });
+  const _onAddNetworkCad = () => setInfoOpen(true);
+
+  const _buildCard = (colour: string, icon: string, onTap: () => void, label: string) => (
+    <IonCard key={label} className="dashboard-tile" button onClick={onTap}>
+      <div className="dashboard-tile-inner">
+        <IonIcon icon={icon} style={{ color: colour }} aria-hidden="true" />
+        <div className="dashboard-tile-label" style={{ color: colour }}>
+          {label}
+        </div>
+      </div>
+    </IonCard>
+  );
+
+  return (
+    <IonPage>
+      <BackTitleBar title={TEXTS.dashboardTitle} />
+      <IonContent>
+        <div className="dashboard-grid">
+          {_buildCard(BLUE, business, _onAddCity, TEXTS.addNetworkAndCity)}
+          {_buildCard(GREEN, map, _onAddDistrict, TEXTS.myNetworks)}
+          {_buildCard(ORANGE, wifi, _onAddNetwork, TEXTS.buyCard)}
+          {_buildCard(PURPLE, homeOutline, _onAddNetworkCad, TEXTS.addNetworkVillage)}
+        </div>
+        <IonAlert isOpen={infoOpen} header={TEXTS.villageNoticeTitle} message={TEXTS.villageNotice} buttons={[{ text: TEXTS.close, role: 'cancel' }]} onDidDismiss={() => setInfoOpen(false)} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,165 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { call } from 'ionicons/icons';
+import { api, isSuccess, plain } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+import { lazyScreen, useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
+import { launch } from '../platform/urlLauncher.ts';
+import { BackTitleBar } from '../ui/BackButton.tsx';
+import { whatsAppLink } from '../lib/whatsApp.ts';
+import { showMessageBar } from '../ui/messageBar.tsx';
+import { answerObject } from './ownerShared.ts';
+import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
+import { WifiOffIcon } from './WifiOffIcon.tsx';
+import './owner.css';
+import { TEXTS } from './texts.ts';
+
+const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
+
+type NetworkRecord = Record<string, unknown>;
+
+const shown = (value: unknown, absent = '-') => (value === undefined || value === null ? absent : String(value));
+
+/** The owner's networks with their sales totals; a network leads to its card types. */
+export default function NetworkListPage({ userId }: { userId: string }) {
+  const nav = useNav();
+  const screen = useScreen();
+  const { t } = useTranslation();
+  const [networks, setNetworks] = useState<NetworkRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [totals, setTotals] = useState<Map<string, number>>(() => new Map());
+
+  const fetchNetworks = useCallback(async () => {
+    try {
+      const answer = answerObject(await api.postJson('networks_api.php', { api_key: settings.apiKey, action: 'list_network', user_id: userId }));
+      if (!screen.isShown()) return;
+      if (isSuccess(answer)) {
+        if (!Array.isArray(answer.data)) throw new Error('data is not a list');
+        setNetworks(answer.data.filter((r: unknown): r is NetworkRecord => r !== null && typeof r === 'object'));
+      } else {
+        setErrorText(typeof answer.message === 'string' ? answer.message : null);
+      }
+    } catch {
+      if (screen.isShown()) setErrorText(TEXTS.connectionError);
+    } finally {
+      if (screen.isShown()) setLoading(false);
+    }
+  }, [userId, screen]);
+
+  const fetchTotalPriceByNetwork = useCallback(async () => {
+    try {
+      const res = await plain.postForm('/networks_api.php', { action: 'get_total_price', api_key: settings.apiKey, user_id: userId });
+      const next = totalsFromBody(res.status, res.body);
+      if (next && screen.isShown()) setTotals(next);
+    } catch {
+      /* the badges keep their amounts */
+    }
+  }, [userId, screen]);
+
+  useEffect(() => {
+    void fetchNetworks();
+    void fetchTotalPriceByNetwork();
+  }, [fetchNetworks, fetchTotalPriceByNetwork]);
+
+  // Back from a network's card types (and their imports), the list and its totals are refreshed quietly.
+  useOnReturn(() => {
+    void fetchNetworks();
+    void fetchTotalPriceByNetwork();
+  });
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await fetchNetworks();
+    await fetchTotalPriceByNetwork();
+    event.detail.complete();
+  };
+
+  const openWhatsApp = async (phone: string) => {
+    const link = whatsAppLink(phone);
+    if (link === null) return;
+    try {
+      await launch(link);
+    } catch {
+      /* the launcher's result is not used */
+    }
+  };
+
+  const openCardTypes = (record: NetworkRecord) => {
+    const values = cardTypesScreenValues(record);
+    if (values === null) {
+      showMessageBar({ text: t('admin_network_incomplete'), colour: 'error' });
+      return;
+    }
+    nav.push(AddNetworkCardTypePage, { userId, ...values });
+  };
+
+  const buildNetworkCard = (record: NetworkRecord, index: number) => (
+    <IonCard key={index} className="owner-network-card" button onClick={() => openCardTypes(record)} data-testid="owner-network-card">
+      <IonCardContent>
+        <div className="owner-network-head">
+          <span className="owner-network-name">{shown(record.network)}</span>
+          <span className="total-badge">{badgeText(totals, record.network)}</span>
+        </div>
+        <div>
+          {TEXTS.management}
+          {shown(record.owner_name)}
+        </div>
+        <div className="owner-network-phone">
+          <bdi dir="ltr">{shown(record.contact_phone)}</bdi>
+          <IonButton
+            fill="clear"
+            size="small"
+            aria-label={t('admin_whatsapp')}
+            onClick={(e) => {
+              e.stopPropagation();
+              void openWhatsApp(shown(record.contact_phone, ''));
+            }}
+          >
+            <IonIcon slot="icon-only" icon={call} />
+          </IonButton>
+        </div>
+        <div className="grey-text">
+          📍 {shown(record.city_name, '')} - {shown(record.district_name, '')}
+        </div>
+        <div className="small-italic">
+          🕒 <bdi dir="ltr">{shown(record.created_at, '')}</bdi>
+        </div>
+      </IonCardContent>
+    </IonCard>
+  );
+
+  const skeletonCard = (index: number) => (
+    <IonCard key={index} className="skeleton-card" data-testid="skeleton-card">
+      <div className="skeleton-bar" style={{ width: 120, height: 20 }} />
+      <div className="skeleton-bar" style={{ width: 200, height: 14 }} />
+    </IonCard>
+  );
+
+  let body;
+  if (loading) body = [0, 1, 2, 3, 4].map(skeletonCard);
+  else if (errorText !== null) body = <div className="centre-fill centre-text">{errorText}</div>;
+  else if (networks.length === 0)
+    body = (
+      <div className="empty-state">
+        <WifiOffIcon />
+        <div>{TEXTS.noNetworks}</div>
+      </div>
+    );
+  else
+    body = (
+      <>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {networks.map(buildNetworkCard)}
+      </>
+    );
+
+  return (
+    <IonPage>
+      <BackTitleBar title={TEXTS.networksTitle} />
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,57 @@
+import type { ApiResponse } from '../backend/http.ts';
+
+// Small rules the administration screens share.
+
+/** A text that is not a decimal integer; its text reads "FormatException: …". */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+/**
+ * Reads a decimal integer the way the backend fields expect it: blanks around it and a sign are
+ * allowed, leading zeros are dropped. Answers the number's decimal digits (with "-" when negative).
+ */
+export function decimalDigits(text: string): string {
+  const match = /^\s*([+-]?)(\d+)\s*$/.exec(text);
+  if (!match) throw new FormatException(`Invalid radix-10 number: "${text}"`);
+  const digits = match[2].replace(/^0+(?=\d)/, '');
+  return match[1] === '-' && digits !== '0' ? `-${digits}` : digits;
+}
+
+/** The same integer as a JSON number. */
+export function decimalInt(text: string): number {
+  return Number(decimalDigits(text));
+}
+
+export function isDecimalInt(text: string): boolean {
+  try {
+    decimalDigits(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The answer as a JSON object; anything else (another content type, a list, a text) is a failure. */
+export function answerObject(res: ApiResponse): Record<string, any> {
+  if (!res.isJson || res.data === null || typeof res.data !== 'object' || Array.isArray(res.data)) {
+    throw new Error('answer is not a JSON object');
+  }
+  return res.data as Record<string, any>;
+}
+
+/** The text of a failure as the screens show it after their fixed prefix. */
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.toString();
+  return String(err);
+}
+
+/** A record field as text when it is a JSON text or number; null otherwise. */
+export function textField(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}

@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { HttpStatusError } from '../../src/backend/http.ts';
+import { decimalDigits } from '../../src/owner/ownerShared.ts';
+import { whatsAppLink } from '../../src/lib/whatsApp.ts';
+import { addFailureLine, proposal, _extractBestDistrictName, _extractBestVillageName, _extractGovernorateOnly } from '../../src/owner/LocationDialog.logic.ts';
+import { fieldErrors, locationRecords, missingFieldsText, recordId, statusColour, type FormValues } from '../../src/owner/AddNetworkDistrictPage.logic.ts';
+import { filterPrice, formMessageColour, submitCheck } from '../../src/owner/AddNetworkCardTypePage.logic.ts';
+import { badgeText, cardTypesScreenValues, totalsFromBody } from '../../src/owner/NetworkListPage.logic.ts';
+import { cardRequestFields } from '../../src/owner/CsvReaderPage.logic.ts';
+
+describe('name extraction of the location dialogs', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['state', { state: ' محافظة إدلب ', city: 'x' }, 'محافظة إدلب'],
+    ['no state', { city: 'حلب' }, 'سوريا'],
+    ['blank state', { state: '  ' }, 'سوريا'],
+  ])('governorate: %s', (_l, address, name) => {
+    expect(_extractGovernorateOnly(address)).toBe(name);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['district first', { district: 'بنش', subdistrict: 'x', county: 'y' }, 'بنش'],
+    ['blank district, no subdistrict: county', { district: '  ', county: 'معرة مصرين' }, 'معرة مصرين'],
+    ['region last of the four', { region: 'r', city: 'c' }, 'r'],
+    ['none of the four: a present but empty city wins over town', { city: '', town: 'سرمدا' }, ''],
+    ['none of the four: town', { town: 'سرمدا', village: 'v' }, 'سرمدا'],
+    ['numbers are written as text', { county: 12 }, '12'],
+    ['nothing', { road: 'r' }, ''],
+  ])('district: %s', (_l, address, name) => {
+    expect(_extractBestDistrictName(address)).toBe(name);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['village first', { village: 'بحورى', hamlet: 'h', road: 'r' }, 'بحورى'],
+    ['order of the place fields', { town: 't', suburb: 's', neighbourhood: ' ' }, 's'],
+    ['isolated dwelling last', { isolated_dwelling: 'i', city_block: 'b' }, 'b'],
+    ['only a road', { road: 'شارع البعث' }, 'شارع البعث'],
+    ['none of the ten', { city: 'c', state: 's' }, ''],
+  ])('village: %s', (_l, address, name) => {
+    expect(_extractBestVillageName(address)).toBe(name);
+  });
+
+  it.each<[Parameters<typeof proposal>[0], Record<string, unknown>, string | null]>([
+    ['city', {}, null],
+    ['city', { state: 'سوريا' }, null],
+    ['district', { district: 'سوريا' }, null],
+    ['district', { city: '' }, null],
+    ['village', { village: 'سوريا' }, 'سوريا'],
+    ['village', { village: 'كفرنبل' }, 'كفرنبل'],
+  ])('%s dialog proposes from %j: %j', (level, address, expected) => {
+    expect(proposal(level, address)).toBe(expected);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a cancellation says nothing', new DOMException('closed', 'AbortError'), null],
+    ['a time limit', new DOMException('slow', 'TimeoutError'), 'ئۇلىنىش ئاستا، قايتا سىناڭ'],
+    ['a status outside 2xx', new HttpStatusError(502, ''), 'تور ئۇلىنىشىدا مەسىلە بار'],
+    ['no connection', new TypeError('Failed to fetch'), 'تور ئۇلىنىشىدا مەسىلە بار'],
+    ['anything else', new Error('answer is not a JSON object'), 'كۈتۈلمىگەن خاتالىق: Error: answer is not a JSON object'],
+  ])('add failure: %s', (_l, err, line) => {
+    expect(addFailureLine(err, 'district')).toBe(line);
+  });
+});
+
+describe('add-network form', () => {
+  const full: FormValues = { cityId: 1, districtId: 2, villageId: 3, shamCashId: 'SC-1', network: 'النور' };
+
+  it.each<[string, Partial<FormValues>, Record<string, string>]>([
+    ['all set', {}, {}],
+    ['Sham Cash ID of 4 and 50 pass', { shamCashId: 'abcd' }, {}],
+    ['50 characters', { shamCashId: 'x'.repeat(50) }, {}],
+    ['3 characters', { shamCashId: 'abc' }, { shamCashId: 'ID بەك قىسقا' }],
+    ['51 characters', { shamCashId: 'x'.repeat(51) }, { shamCashId: 'ID بەك ئۇزۇن' }],
+    ['no Sham Cash ID', { shamCashId: null }, { shamCashId: 'Sham Cash ID كىرگۈزۈڭ' }],
+    ['blanks pass the name check', { network: '   ' }, {}],
+    [
+      'nothing chosen',
+      { cityId: null, districtId: null, villageId: null, network: '' },
+      { city: 'يرجى اختيار المدينة', district: 'يرجى اختيار المنطقة', village: 'يرجى اختيار القرية أو الشارع', network: 'أدخل اسم الشبكة' },
+    ],
+  ])('field checks: %s', (_l, change, errors) => {
+    expect(fieldErrors({ ...full, ...change })).toEqual(errors);
+  });
+
+  it.each<[Partial<FormValues>, string | null]>([
+    [{}, null],
+    [{ network: '   ' }, 'شەبىكە نامى تاللانمىدى ياكى كىرگۈزۈلمىدى'],
+    [{ cityId: null }, 'شەھەر تاللانمىدى ياكى كىرگۈزۈلمىدى'],
+    [{ villageId: null, shamCashId: ' ', network: '' }, 'تۆۋەندىكىلەر تولدۇرۇلمىدى:\n• كوچا/يېزا\n• Sham Cash ID\n• شەبىكە نامى'],
+    [{ cityId: null, districtId: null, villageId: null, shamCashId: null, network: '' }, 'تۆۋەندىكىلەر تولدۇرۇلمىدى:\n• شەھەر\n• ناھىيە\n• كوچا/يېزا\n• Sham Cash ID\n• شەبىكە نامى'],
+  ])('missing fields %j', (change, text) => {
+    expect(missingFieldsText({ ...full, ...change })).toBe(text);
+  });
+
+  it('reads list ids and names, and colours status lines', () => {
+    expect([recordId(7), recordId('12'), recordId('x'), recordId(null), recordId(1.5)]).toEqual([7, 12, 0, 0, 0]);
+    expect(locationRecords([{ id: '3', city_name: 'دمشق', extra: 1 }, { id: 4 }], 'city_name')).toEqual([
+      { id: 3, city_name: 'دمشق' },
+      { id: 4, city_name: '' },
+    ]);
+    expect(locationRecords({ id: 1 }, 'city_name')).toBeNull();
+    expect(locationRecords([1, 2], 'city_name')).toBeNull();
+    expect(statusColour('فشل في جلب المدن: x')).toBe('red');
+    expect(statusColour('حدث خطأ عند جلب المدن x')).toBe('green');
+  });
+});
+
+describe('card types', () => {
+  it.each([
+    ['12.34567', '12.345'],
+    ['.5', ''],
+    ['abc', ''],
+    ['5.', '5.'],
+    ['007', '007'],
+    ['1.2.3', '1.2'],
+    ['3a', '3'],
+    ['', ''],
+  ])('price filter %j → %j', (typed, kept) => {
+    expect(filterPrice(typed)).toBe(kept);
+  });
+
+  it.each<[string, string, string, string | null]>([
+    ['ساعة', '5', '0933', null],
+    ['ساعة', '0.125', '933', null],
+    ['   ', '5', '0933', 'الرجاء تعبئة جميع الحقول'],
+    ['ساعة', '', '0933', 'الرجاء تعبئة جميع الحقول'],
+    ['ساعة', '5', 'abc', 'يرجى إدخال معرف المستخدم بشكل صحيح'],
+    ['ساعة', '5.', '0933', 'يجب أن يكون السعر رقمًا'],
+    ['ساعة', '5.1234', '0933', 'يجب أن يكون السعر رقمًا'],
+  ])('add check %j %j (user %j)', (type, price, user, message) => {
+    expect(submitCheck(type, price, user)).toBe(message);
+  });
+
+  it('colours form messages', () => {
+    expect(formMessageColour('تمت الإضافة: ID 4')).toBe('green');
+    expect(formMessageColour('فشل')).toBe('red');
+  });
+});
+
+describe('my networks', () => {
+  it('builds the totals from the answer body, whatever its content type', () => {
+    const body = JSON.stringify({
+      success: true,
+      data: [
+        { network: 'A', total_price: 1.5 },
+        { network: 'B', total_price: 2 },
+        { network: 'A', total_price: 3 },
+      ],
+    });
+    const totals = totalsFromBody(200, body)!;
+    expect(badgeText(totals, 'A')).toBe('$3.00');
+    expect(badgeText(totals, 'B')).toBe('$2.00');
+    expect(badgeText(totals, 'C')).toBe('$0.00');
+    expect(totalsFromBody(200, JSON.stringify({ success: true }))).toEqual(new Map());
+    expect(totalsFromBody(500, body)).toBeNull();
+    expect(totalsFromBody(200, JSON.stringify({ success: false, data: [] }))).toBeNull();
+    expect(totalsFromBody(200, '<html>')).toBeNull();
+  });
+
+  it('hands the card types screen texts, and nothing for an incomplete record', () => {
+    expect(cardTypesScreenValues({ network: 'N', city_id: '1', district_id: 2, village_or_street_id: '3' })).toEqual({
+      network: 'N',
+      cityId: '1',
+      districtId: '2',
+      villageId: '3',
+    });
+    expect(cardTypesScreenValues({ network: 'N', city_id: '1', district_id: '2' })).toBeNull();
+  });
+
+  it('opens the chat for the digits of a phone only', () => {
+    expect(whatsAppLink('+963 944-000 000')).toBe('https://wa.me/963944000000');
+    expect(whatsAppLink('—')).toBeNull();
+  });
+});
+
+describe('card requests', () => {
+  const target = { userId: '0933', network: 'N', cardType: 'T', cityId: '1', districtId: '02', villageId: '+3' };
+
+  it('sends the fields in order with the ids as decimal digits', () => {
+    expect(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' })).toEqual([
+      ['api_key', '1234'],
+      ['action', 'add_networks_cards'],
+      ['user_id', '933'],
+      ['network', 'N'],
+      ['card_type', 'T'],
+      ['user_name', '007'],
+      ['password', 'p'],
+      ['city_id', '1'],
+      ['district_id', '2'],
+      ['village_or_street_id', '3'],
+    ]);
+    expect(() => cardRequestFields({ ...target, cityId: 'دمشق' }, { id: '', pin: 'a', password: 'b' })).toThrow(/FormatException|radix/);
+  });
+
+  it.each([
+    ['0933', '933'],
+    [' 12 ', '12'],
+    ['+5', '5'],
+    ['000', '0'],
+    ['-07', '-7'],
+  ])('decimal digits of %j', (text, digits) => {
+    expect(decimalDigits(text)).toBe(digits);
+  });
+});

@@ -1,0 +1,95 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures.ts';
+import { login, root, top } from '../support/journeys.ts';
+
+const cardsFile = path.join(root, 'e2e/fixtures/owner-cards.csv');
+
+// A village of Aleppo's Jabal Semaan district that the demo data has no network for yet: the
+// demo geocoder names it from this position.
+const HURAYTAN = { latitude: 36.2635, longitude: 37.0795 };
+const NETWORK = 'شبكة حريتان التجريبية';
+const CARD_TYPE = 'ساعتان';
+
+test.use({ geolocation: HURAYTAN, permissions: ['geolocation'] });
+
+/** Opens an Ionic select of the shown screen and picks an option by its text. */
+async function choose(page: Page, testId: string, option: string) {
+  await page.getByTestId(testId).click();
+  await page.locator('ion-popover ion-radio').filter({ hasText: option }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
+test('an owner registers a network at a new village, adds a card type and imports cards that a buyer then finds in stock', async ({ page }) => {
+  await login(page, 'owner', 'owner-pass-2026');
+  await page.locator('.service-tile[data-tile="network_admin"]').click();
+  await expect(top(page).locator('ion-title')).toHaveText('صفحة الإدارة');
+
+  // The network at a village added through its dialog, proposed from the position.
+  await top(page).getByText('إضافة شبكة ومدينة').click();
+  await expect(top(page).locator('ion-title')).toHaveText('إضافة شبكة');
+  await choose(page, 'city-select', 'حلب');
+  await choose(page, 'district-select', 'جبل سمعان');
+  await page.getByTestId('village-select-add').click();
+  const dialog = page.getByTestId('location-dialog-village');
+  await expect(dialog.getByText('إضافة قرية أو شارع جديد')).toBeVisible();
+  await expect(dialog.locator('ion-input input')).toHaveValue('حريتان', { timeout: 15_000 });
+  await expect(page.getByText('تېپىلدى: حريتان')).toBeVisible();
+  await dialog.locator('ion-button').filter({ hasText: 'إضافة' }).click();
+  await expect(dialog).toHaveCount(0);
+  await choose(page, 'village-select', 'حريتان');
+
+  const form = top(page);
+  await form.locator('ion-input').filter({ hasText: 'Sham Cash ID' }).locator('input').fill('SC-778899');
+  await form.locator('ion-input').filter({ hasText: 'اسم الشبكة' }).locator('input').fill(NETWORK);
+  await form.locator('ion-input').filter({ hasText: 'رقم التواصل' }).locator('input').fill('+963 944-123 456');
+  await form.locator('ion-input').filter({ hasText: 'اسم المدير' }).locator('input').fill('أبو أحمد');
+  await form.locator('ion-button.full-button').click();
+  await expect(top(page).locator('ion-title')).toHaveText('صفحة الإدارة');
+
+  // The owner's list shows it with a zero total; its card types screen adds a type.
+  await top(page).getByText('قائمة شبكتي').click();
+  const card = top(page).getByTestId('owner-network-card').filter({ hasText: NETWORK });
+  await expect(card).toBeVisible();
+  await expect(card.locator('.total-badge')).toHaveText('$0.00');
+  await card.click();
+  await expect(top(page).locator('ion-title')).toHaveText(`${NETWORK} إضافة نوع البطاقة`);
+  await expect(top(page).getByText('لم يتم العثور على أي نوع بطاقة')).toBeVisible();
+  await page.getByTestId('card-type-input').locator('input').fill(CARD_TYPE);
+  await page.getByTestId('price-input').locator('input').pressSequentially('0.12345');
+  await expect(page.getByTestId('price-input').locator('input')).toHaveValue('0.123');
+  await top(page).locator('ion-button').filter({ hasText: 'إضافة' }).click();
+  await expect(top(page).getByText(/^تمت الإضافة: ID \d+$/)).toBeVisible();
+  const type = top(page).getByTestId('card-type-item').filter({ hasText: CARD_TYPE });
+  await expect(type).toContainText('السعر: 0.123');
+  await type.click();
+
+  // The import through the file picker: every card gets its ✅ line.
+  await expect(top(page).locator('ion-title')).toHaveText('قراءة وإضافة ملف CSV');
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByText('اختر ملف CSV').click();
+  await (await chooser).setFiles(cardsFile);
+  await expect(page.getByTestId('csv-status')).toHaveText('تم قراءة ملف CSV. تم العثور على 3 سجل.');
+  await expect(page.getByTestId('card-record')).toHaveCount(3);
+  await top(page).getByText('إضافة جميع البطاقات').click();
+  await expect(page.getByTestId('csv-status')).toHaveText('انتهى الإرسال: 3 مقبولة، 0 موجودة مسبقاً، 0 مرفوضة');
+  await expect(page.getByTestId('status-line')).toHaveText(['✅ 000111 - تمت الإضافة بنجاح', '✅ 000222 - تمت الإضافة بنجاح', '✅ 000333 - تمت الإضافة بنجاح']);
+  await expect(page.getByTestId('import-progress')).toContainText('3 / 3');
+
+  // Sending the same file again stores nothing twice, and says so: three cards already present.
+  // The server's messages come in the interface language (Urdu here).
+  await top(page).getByText('إضافة جميع البطاقات').click();
+  await expect(page.getByTestId('status-line').first()).toHaveText('⚠️ 000111 - یہ کارڈ پہلے سے موجود ہے');
+  await expect(page.getByTestId('csv-status')).toHaveText('انتهى الإرسال: 0 مقبولة، 3 موجودة مسبقاً، 0 مرفوضة');
+
+  // A buyer at that village finds the type with its three cards.
+  await page.evaluate(() => localStorage.clear());
+  await login(page, 'buyer', 'buyer-pass-2026');
+  await page.locator('.service-tile[data-tile="buy_wifi"]').click();
+  const network = top(page).getByTestId('network-card').filter({ hasText: NETWORK });
+  await expect(network).toBeVisible({ timeout: 20_000 });
+  await network.click();
+  const stock = top(page).getByTestId('type-card').filter({ hasText: CARD_TYPE });
+  await expect(stock).toHaveAttribute('data-stock', '3');
+  await expect(stock).toBeEnabled();
+});

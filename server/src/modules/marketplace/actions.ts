@@ -1,0 +1,341 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { buyerPriceCentsFromMills, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
+import type { ActionGroup, Services } from '../../context.ts';
+import { lockRows, nowIso, withTx, type DB } from '../../db/database.ts';
+import { M, ok, refuse } from '../../http/answer.ts';
+import type { UserRow } from '../../auth/sessions.ts';
+import { checkSelf, requireUser } from '../../http/dispatch.ts';
+import type { Fields } from '../../http/fields.ts';
+import { DEMO_PLACES, type DemoPlace } from '../../seed/marketplace.ts';
+
+// The buyer's side of the marketplace: the network list, card types with their stock at a place,
+// the purchase of one card from the balance, and the buyer's own purchased cards.
+// Card user names and passwords leave the database only decrypted into the buyer's own answer;
+// they are never logged.
+
+const T = {
+  networkNotFound: 'الشبكة غير موجودة',
+  cardTypeNotFound: 'نوع البطاقة غير موجود في هذه الشبكة',
+  priceMismatch: 'السعر غير مطابق لسعر البطاقة الحالي، يرجى تحديث الصفحة',
+  insufficient: 'رصيدك غير كافٍ لشراء هذه البطاقة',
+  outOfStock: 'لا توجد بطاقات متاحة من هذا النوع',
+  sold: 'تم شراء البطاقة بنجاح',
+  balance: 'رصيدك الحالي',
+};
+
+const L = {
+  network: 'الشبكة',
+  cardType: 'نوع البطاقة',
+  city: 'المحافظة',
+  district: 'المنطقة',
+  village: 'القرية أو الشارع',
+  price: 'السعر',
+  user: 'المستخدم',
+};
+
+const nameKey = (name: string) => name.trim().toLowerCase();
+
+/** Network and card type by name, with the place the request names. */
+interface CardQuery {
+  networkName: string;
+  typeName: string;
+  cityId: number;
+  districtId: number;
+  villageId: number;
+}
+
+function readCardQuery(fields: Fields): CardQuery {
+  return {
+    networkName: fields.text('network', { label: L.network }),
+    typeName: fields.text('card_type', { label: L.cardType }),
+    cityId: fields.int('city_id', { label: L.city }),
+    districtId: fields.int('district_id', { label: L.district }),
+    villageId: fields.int('village_or_street_id', { label: L.village }),
+  };
+}
+
+async function findCardType(db: DB, networkName: string, typeName: string) {
+  return db
+    .selectFrom('card_types')
+    .innerJoin('networks', 'networks.id', 'card_types.network_id')
+    .select(['card_types.id as card_type_id', 'card_types.card_type', 'card_types.price_mills', 'networks.id as network_id', 'networks.network'])
+    .where('networks.name_key', '=', nameKey(networkName))
+    .where('card_types.name_key', '=', nameKey(typeName))
+    .executeTakeFirst();
+}
+
+function stockOf(db: DB, q: CardQuery & { networkId: number; cardTypeId: number }) {
+  return db
+    .selectFrom('cards')
+    .where('card_type_id', '=', q.cardTypeId)
+    .where('sold', '=', 0)
+    .where('network_id', '=', q.networkId)
+    .where('city_id', '=', q.cityId)
+    .where('district_id', '=', q.districtId)
+    .where('village_or_street_id', '=', q.villageId);
+}
+
+/** The user field that names the buyer: required, and it must be the token's own user. */
+function requireSelfField(fields: Fields, name: string, user: UserRow | null): void {
+  const value = fields.text(name, { label: L.user });
+  if (!user) refuse('login_required', M.loginRequired);
+  checkSelf(user, value);
+}
+
+export const actions: ActionGroup = {
+  list_network: {
+    // Public for the buyers' finder; with user_id it is the owner's own list and needs the token.
+    auth: 'public',
+    async handler({ services, fields, request }) {
+      const db = services.store.db;
+      let ownerId: number | null = null;
+      if (fields.get('user_id').trim() !== '') {
+        const user = await requireUser(services, request);
+        checkSelf(user, fields.get('user_id'));
+        ownerId = user.id;
+      }
+      let query = db
+        .selectFrom('networks')
+        .innerJoin('cities', 'cities.id', 'networks.city_id')
+        .innerJoin('districts', 'districts.id', 'networks.district_id')
+        .innerJoin('villages', 'villages.id', 'networks.village_or_street_id')
+        .select([
+          'networks.id',
+          'networks.network',
+          'networks.owner_name',
+          'networks.contact_phone',
+          'networks.city_id',
+          'cities.city_name',
+          'networks.district_id',
+          'districts.district_name',
+          'networks.village_or_street_id',
+          'villages.village_or_street as village_or_street_name',
+          'networks.created_at',
+        ])
+        .orderBy('networks.id');
+      if (ownerId !== null) query = query.where('networks.owner_user_id', '=', ownerId);
+      const rows = await query.execute();
+      // The place ids travel as JSON strings.
+      const data = rows.map((r) => ({
+        id: r.id,
+        network: r.network,
+        owner_name: r.owner_name,
+        contact_phone: r.contact_phone,
+        city_id: String(r.city_id),
+        city_name: r.city_name,
+        district_id: String(r.district_id),
+        district_name: r.district_name,
+        village_or_street_id: String(r.village_or_street_id),
+        village_or_street_name: r.village_or_street_name,
+        created_at: r.created_at,
+      }));
+      return ok({ data });
+    },
+  },
+
+  list_network_card_type: {
+    auth: 'public',
+    async handler({ services, fields }) {
+      const db = services.store.db;
+      const name = fields.text('network', { label: L.network });
+      const network = await db.selectFrom('networks').select('id').where('name_key', '=', nameKey(name)).executeTakeFirst();
+      if (!network) refuse('network_not_found', T.networkNotFound);
+      const rows = await db.selectFrom('card_types').select(['id', 'card_type', 'price_mills']).where('network_id', '=', network.id).orderBy('price_mills').orderBy('id').execute();
+      return ok({ data: rows.map((r) => ({ id: r.id, card_type: r.card_type, price: millsToNumber(Number(r.price_mills)) })) });
+    },
+  },
+
+  available_cards_count: {
+    auth: 'public',
+    async handler({ services, fields }) {
+      const db = services.store.db;
+      const q = readCardQuery(fields);
+      const type = await findCardType(db, q.networkName, q.typeName);
+      if (!type) return ok({ count: 0 });
+      const row = await stockOf(db, { ...q, networkId: type.network_id, cardTypeId: type.card_type_id })
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .executeTakeFirst();
+      return ok({ count: Number(row?.count ?? 0) });
+    },
+  },
+
+  sell_card_filtered: {
+    auth: 'user',
+    userFields: ['sell_id'],
+    async handler({ services, fields, user }) {
+      requireSelfField(fields, 'sell_id', user);
+      const buyerId = user!.id;
+      const q = readCardQuery(fields);
+      const priceText = fields.text('price', { label: L.price });
+      const store = services.store;
+      const type = await findCardType(store.db, q.networkName, q.typeName);
+      if (!type) refuse('card_type_not_found', T.cardTypeNotFound);
+      // The server's own price decides; a price the app sends that differs is refused.
+      const price = buyerPriceCentsFromMills(Number(type.price_mills));
+      const sent = parseScaled(priceText, 2);
+      if (sent !== price) refuse('price_mismatch', T.priceMismatch, { price: centsToNumber(price) });
+
+      const card = await withTx(store, async (tx) => {
+        const buyer = await tx.selectFrom('users').select('usd_cents').where('id', '=', buyerId).executeTakeFirstOrThrow();
+        if (Number(buyer.usd_cents) < price) refuse('insufficient_balance', T.insufficient, { usd: centsToNumber(Number(buyer.usd_cents)) });
+        // SKIP LOCKED lets concurrent buyers take different cards instead of queueing on one.
+        const picked = await lockRows(
+          store,
+          stockOf(tx, { ...q, networkId: type.network_id, cardTypeId: type.card_type_id })
+            .select(['id', 'user_name_enc', 'password_enc'])
+            .orderBy('id')
+            .limit(1),
+          true,
+        ).executeTakeFirst();
+        if (!picked) refuse('out_of_stock', T.outOfStock);
+        const now = nowIso();
+        const marked = await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: buyerId, sold_at: now }).where('id', '=', picked.id).where('sold', '=', 0).executeTakeFirst();
+        if (Number(marked.numUpdatedRows) !== 1) refuse('out_of_stock', T.outOfStock);
+        const paid = await tx
+          .updateTable('users')
+          .set({ usd_cents: sql<number>`usd_cents - ${price}` })
+          .where('id', '=', buyerId)
+          .where('usd_cents', '>=', price)
+          .executeTakeFirst();
+        if (Number(paid.numUpdatedRows) !== 1) refuse('insufficient_balance', T.insufficient);
+        const rate = await tx.selectFrom('rates').select('discounted_sell').orderBy('id', 'desc').limit(1).executeTakeFirst();
+        await tx
+          .insertInto('sales')
+          .values({
+            card_id: picked.id,
+            buyer_user_id: buyerId,
+            network_id: type.network_id,
+            card_type_id: type.card_type_id,
+            price_cents: price,
+            syp_amount: rate ? Math.round((price * Number(rate.discounted_sell)) / 100) : 0,
+            created_at: now,
+          })
+          .execute();
+        // Decrypted inside the transaction: a card that cannot be read is not sold.
+        return {
+          id: picked.id,
+          user_name: services.cards.decrypt(picked.user_name_enc),
+          password: services.cards.decrypt(picked.password_enc),
+        };
+      });
+      return ok({
+        message: T.sold,
+        data: { id: card.id, user_name: card.user_name, password: card.password, network: type.network, card_type: type.card_type },
+      });
+    },
+  },
+
+  sold_cards_list: {
+    auth: 'user',
+    userFields: ['sell_id'],
+    async handler({ services, fields, user }) {
+      requireSelfField(fields, 'sell_id', user);
+      const db = services.store.db;
+      const q = readCardQuery(fields);
+      const type = await findCardType(db, q.networkName, q.typeName);
+      if (!type) return ok({ data: [] });
+      const rows = await db
+        .selectFrom('cards')
+        .select(['id', 'user_name_enc', 'password_enc'])
+        .where('sold_to_user_id', '=', user!.id)
+        .where('card_type_id', '=', type.card_type_id)
+        .where('network_id', '=', type.network_id)
+        .where('city_id', '=', q.cityId)
+        .where('district_id', '=', q.districtId)
+        .where('village_or_street_id', '=', q.villageId)
+        .where('sold', '=', 1)
+        .orderBy('sold_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      const data = rows.map((r) => ({
+        id: r.id,
+        user_name: services.cards.decrypt(r.user_name_enc),
+        password: services.cards.decrypt(r.password_enc),
+        network: type.network,
+        card_type: type.card_type,
+      }));
+      return ok({ data });
+    },
+  },
+
+  update_balance: {
+    // The sale has already lowered the balance in its own transaction, so an amount sent here
+    // never changes it; the answer only reports the current balance.
+    auth: 'user',
+    userFields: ['user_id'],
+    async handler({ services, fields, user }) {
+      requireSelfField(fields, 'user_id', user);
+      const row = await services.store.db.selectFrom('users').select('usd_cents').where('id', '=', user!.id).executeTakeFirstOrThrow();
+      return ok({ message: T.balance, data: { usd: centsToNumber(Number(row.usd_cents)) } });
+    },
+  },
+};
+
+// ---- Reverse geocoding stand-in --------------------------------------------------------------
+
+/** Nearest place of the built-in table (equirectangular distance is plenty at these scales). */
+export function nearestPlace(lat: number, lon: number, places: readonly DemoPlace[] = DEMO_PLACES): DemoPlace {
+  let best = places[0];
+  let bestDistance = Infinity;
+  const k = Math.cos((lat * Math.PI) / 180);
+  for (const p of places) {
+    const dx = (p.lon - lon) * k;
+    const dy = p.lat - lat;
+    const d = dx * dx + dy * dy;
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = p;
+    }
+  }
+  return best;
+}
+
+/** An address in LocationIQ's form, in Arabic, for one place of the table. */
+export function addressOf(p: DemoPlace): Record<string, string> {
+  const address: Record<string, string> = { state: p.city, district: p.district };
+  if (p.kind === 'quarter') {
+    address.neighbourhood = p.village;
+    address.suburb = p.village;
+    address.city = p.city;
+  } else if (p.kind === 'town') {
+    address.town = p.village;
+  } else {
+    address.village = p.village;
+  }
+  if (p.road) address.road = p.road;
+  address.country = 'سوريا';
+  address.country_code = 'sy';
+  return address;
+}
+
+function coordinate(value: unknown, limit: number): number | null {
+  if (typeof value !== 'string' || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) return null;
+  const n = Number(value);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+export function registerRoutes(app: FastifyInstance, _services: Services): void {
+  // Answers like LocationIQ's reverse endpoint, so that automatic location works without a
+  // LocationIQ key (the demo and the browser tests). Whatever key is given is accepted.
+  app.get('/v1/reverse.php', async (request, reply) => {
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const lat = coordinate(query.lat, 90);
+    const lon = coordinate(query.lon, 180);
+    reply.type('application/json; charset=utf-8');
+    if (lat === null || lon === null) {
+      reply.status(400);
+      return { error: 'Invalid Request' };
+    }
+    const place = nearestPlace(lat, lon);
+    const address = addressOf(place);
+    return {
+      place_id: String(place.id),
+      licence: 'Nuvira demo places',
+      lat: String(place.lat),
+      lon: String(place.lon),
+      display_name: [address.road, place.village, place.district, place.city, address.country].filter(Boolean).join('، '),
+      address,
+    };
+  });
+}

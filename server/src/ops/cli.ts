@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadConfig } from '../config.ts';
+import { createServices } from '../services.ts';
+import { commands as foundation } from './commands/foundation.ts';
+import { commands as marketplace } from './commands/marketplace.ts';
+import { commands as wallet } from './commands/wallet.ts';
+import { commands as info } from './commands/info.ts';
+import { UsageError, type AdminCommand } from './command.ts';
+
+// Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
+let allCommands: Record<string, AdminCommand> | null = null;
+const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info });
+
+function parse(argv: string[]) {
+  const args: string[] = [];
+  const options: Record<string, string | true> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a.startsWith('--')) {
+      const [k, v] = a.slice(2).split('=', 2);
+      if (v !== undefined) options[k] = v;
+      else if (i + 1 < argv.length && !argv[i + 1].startsWith('--') && !['help', 'required'].includes(k)) options[k] = argv[++i];
+      else options[k] = true;
+    } else args.push(a);
+  }
+  return { args, options };
+}
+
+function printList() {
+  console.log('Usage: npm run admin -- <command> [arguments] [--help]\n\nCommands:');
+  for (const [name, c] of Object.entries(commandList())) console.log(`  ${`${name} ${c.usage}`.padEnd(52)} ${c.description}`);
+}
+
+async function main() {
+  const [name, ...rest] = process.argv.slice(2);
+  if (!name || name === '--help' || name === 'help') {
+    printList();
+    return;
+  }
+  const command = Object.prototype.hasOwnProperty.call(commandList(), name) ? commandList()[name] : undefined;
+  if (!command) {
+    console.error(`Unknown command: ${name}\n`);
+    printList();
+    process.exitCode = 2;
+    return;
+  }
+  const { args, options } = parse(rest);
+  if (options.help) {
+    console.log(`Usage: npm run admin -- ${name} ${command.usage}\n\n${command.description}${command.help ? `\n\n${command.help}` : ''}`);
+    return;
+  }
+  const services = await createServices(loadConfig());
+  try {
+    await command.run(services, args, options);
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`${err.message}\nUsage: npm run admin -- ${name} ${command.usage}`);
+      process.exitCode = 2;
+    } else throw err;
+  } finally {
+    await services.store.close();
+  }
+}
+
+// Only as the entry script: importing this file must not run a command.
+function isEntryScript(): boolean {
+  try {
+    return !!process.argv[1] && fs.realpathSync(path.resolve(process.argv[1])) === fs.realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+if (isEntryScript()) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

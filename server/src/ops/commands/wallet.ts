@@ -1,0 +1,60 @@
+import { centsToText } from '@nuvira/common/money';
+import { addTransfer, parseTransfer } from '../../modules/wallet.ts';
+import { UsageError, type AdminCommand } from '../command.ts';
+
+export const commands: Record<string, AdminCommand> = {
+  'shamcash:add': {
+    usage: '<transfer_id> <usd> <syp>',
+    description: 'Record a Sham Cash transfer received by the service, so that its sender can top up with it',
+    help: 'The dollars may carry two decimals, the pounds are whole. Example: shamcash:add SC-2001 10 0\nA transfer ID can be recorded once.',
+    async run(services, args) {
+      let t;
+      try {
+        t = parseTransfer(args);
+      } catch (err) {
+        throw new UsageError((err as Error).message);
+      }
+      if (!(await addTransfer(services, t))) {
+        console.error(`Transfer ${t.transferId} is already recorded; nothing changed.`);
+        process.exitCode = 1;
+        return;
+      }
+      console.log(`Recorded transfer ${t.transferId}: ${centsToText(t.usdCents)} USD, ${t.syp} SYP (unused).`);
+    },
+  },
+  'shamcash:list': {
+    usage: '[--status used|unused] [--limit N]',
+    description: 'List the recorded Sham Cash transfers, newest first, with who used them',
+    async run(services, _args, options) {
+      const status = typeof options.status === 'string' ? options.status : null;
+      if (status !== null && status !== 'used' && status !== 'unused') throw new UsageError('--status is "used" or "unused".');
+      const limit = typeof options.limit === 'string' ? Number(options.limit) : 100;
+      if (!Number.isSafeInteger(limit) || limit < 1) throw new UsageError('--limit is a positive whole number.');
+      let q = services.store.db
+        .selectFrom('shamcash_transfers')
+        .leftJoin('users', 'users.id', 'shamcash_transfers.used_by_user_id')
+        .select([
+          'shamcash_transfers.transfer_id',
+          'shamcash_transfers.usd_cents',
+          'shamcash_transfers.syp',
+          'shamcash_transfers.status',
+          'shamcash_transfers.used_at',
+          'shamcash_transfers.created_at',
+          'users.user_name',
+          'users.user_phone',
+        ])
+        .orderBy('shamcash_transfers.id', 'desc')
+        .limit(limit);
+      if (status) q = q.where('shamcash_transfers.status', '=', status);
+      const rows = await q.execute();
+      if (rows.length === 0) {
+        console.log('No transfers recorded.');
+        return;
+      }
+      for (const r of rows) {
+        const who = r.status === 'used' ? `used by ${r.user_name ?? '?'} (${r.user_phone ?? '?'}) at ${r.used_at}` : 'unused';
+        console.log(`${r.transfer_id.padEnd(20)} ${centsToText(Number(r.usd_cents)).padStart(10)} USD ${String(r.syp).padStart(10)} SYP  recorded ${r.created_at}  ${who}`);
+      }
+    },
+  },
+};

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const cli = path.join(root, 'server/src/ops/cli.ts');
+
+let t: TestContext;
+beforeAll(async () => {
+  t = await createTestContext();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+/** Runs one operator command on the test's database, as `npm run admin -- ...` does. */
+function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: t.dataDir, LOG_LEVEL: 'silent' };
+  if (t.config.databaseUrl) env.DATABASE_URL = t.config.databaseUrl;
+  else delete env.DATABASE_URL;
+  return new Promise((resolve) => {
+    execFile(process.execPath, [cli, ...args], { cwd: root, env, timeout: 60_000 }, (error, stdout, stderr) => {
+      resolve({ code: error ? Number((error as any).code ?? 1) : 0, out: stdout, err: stderr });
+    });
+  });
+}
+
+describe('operator commands', () => {
+  it('publishes a compulsory version that check_version then reports', async () => {
+    const r = await admin('version:set', '2.0.1', '--required', '--url', 'https://example.com/nuvira.apk');
+    expect(r.code).toBe(0);
+    const answer = await call(t, '/api.php', { query: { api_key: API_KEY, action: 'check_version' } });
+    expect(answer.json).toEqual({ success: true, update_required: 1, latest_version: '2.0.1', download_url: 'https://example.com/nuvira.apk' });
+  });
+
+  it('records rates that the currency script then answers', async () => {
+    const r = await admin('rates:set', '--buy', '14500', '--sell', '14600', '--discounted-buy', '14400', '--discounted-sell', '14700.5', '--date', '2026-03-01');
+    expect(r.code).toBe(0);
+    expect((await call(t, '/currency_page.php', {})).json).toEqual({
+      date: '2026-03-01',
+      city: 'دمشق',
+      currency: 'USD',
+      buy: 14500,
+      sell: 14600,
+      discounted_buy: 14400,
+      discounted_sell: 14700.5,
+    });
+  });
+
+  it('adds a banner picture under a name of its own and refuses a file that is not a picture', async () => {
+    const r = await admin('banner:add', path.join(root, 'server/assets/banners/banner-wifi.png'), 'عنوان', 'تفاصيل');
+    expect(r.code).toBe(0);
+    const list = (await call(t, '/api.php', { json: { api_key: API_KEY, action: 'banner_list' } })).json.data;
+    expect(list).toEqual([{ id: expect.any(Number), banner_image: expect.stringMatching(/^[0-9a-f]{24}\.png$/), banner_title: 'عنوان', banner_info: 'تفاصيل' }]);
+    expect(fs.existsSync(path.join(t.dataDir, 'banner_images', list[0].banner_image))).toBe(true);
+
+    const fake = path.join(t.dataDir, 'fake.png');
+    fs.writeFileSync(fake, '<script>not a picture</script>');
+    const refused = await admin('banner:add', fake, 'x', 'y');
+    expect(refused.code).not.toBe(0);
+    expect((await call(t, '/api.php', { json: { api_key: API_KEY, action: 'banner_list' } })).json.data).toHaveLength(1);
+  });
+
+  it('changes a user type and refuses an unknown type', async () => {
+    const u = await createUser(t, { user_name: 'Future_Owner' });
+    expect((await admin('user:type', 'future_owner', 'Network_admin')).code).toBe(0);
+    expect((await admin('user:type', 'future_owner', 'Admin')).code).toBe(2);
+    const row = await t.services.store.db.selectFrom('users').select('user_type').where('id', '=', u.id).executeTakeFirstOrThrow();
+    expect(row.user_type).toBe('Network_admin');
+  });
+
+  it('sets a generic setting and explains itself with --help', async () => {
+    expect((await admin('settings:set', 'rewardAmount', '10000')).code).toBe(0);
+    const row = await t.services.store.db.selectFrom('app_settings').select('value').where('key', '=', 'rewardAmount').executeTakeFirstOrThrow();
+    expect(row.value).toBe('10000');
+    const help = await admin('rates:set', '--help');
+    expect(help.out).toContain('--discounted-sell');
+  });
+});
