@@ -12,6 +12,8 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject } from './ownerShared.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
+import { NetworkClaims } from '../claims/NetworkClaims.tsx';
+import { claimsOfNetwork, requestOpenClaims, type OwnerClaim } from '../claims/NetworkClaims.logic.ts';
 import './owner.css';
 import { TEXTS } from './texts.ts';
 
@@ -30,6 +32,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [totals, setTotals] = useState<Map<string, number>>(() => new Map());
+  const [claims, setClaims] = useState<OwnerClaim[]>([]);
 
   const fetchNetworks = useCallback(async () => {
     try {
@@ -58,10 +61,21 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     }
   }, [userId, screen]);
 
+  // Open claims on the owner's cards, shown under their networks; a failure keeps the last ones.
+  const fetchClaims = useCallback(async () => {
+    try {
+      const next = await requestOpenClaims(userId);
+      if (next && screen.isShown()) setClaims(next);
+    } catch {
+      /* the claims stay as they were */
+    }
+  }, [userId, screen]);
+
   useEffect(() => {
     void fetchNetworks();
     void fetchTotalPriceByNetwork();
-  }, [fetchNetworks, fetchTotalPriceByNetwork]);
+    void fetchClaims();
+  }, [fetchNetworks, fetchTotalPriceByNetwork, fetchClaims]);
 
   // Back from a network's card types (and their imports), the list and its totals are refreshed quietly.
   useOnReturn(() => {
@@ -71,9 +85,12 @@ export default function NetworkListPage({ userId }: { userId: string }) {
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await fetchNetworks();
-    await fetchTotalPriceByNetwork();
+    await Promise.all([fetchTotalPriceByNetwork(), fetchClaims()]);
     event.detail.complete();
   };
+
+  // A refund takes the sale out of the totals; any answer closes the claim.
+  const onClaimAnswered = () => void Promise.all([fetchClaims(), fetchTotalPriceByNetwork()]);
 
   const openWhatsApp = async (phone: string) => {
     const link = whatsAppLink(phone);
@@ -125,6 +142,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
         <div className="small-italic">
           🕒 <bdi dir="ltr">{shown(record.created_at, '')}</bdi>
         </div>
+        <NetworkClaims userId={userId} claims={claimsOfNetwork(claims, record.network)} onAnswered={onClaimAnswered} />
       </IonCardContent>
     </IonCard>
   );
