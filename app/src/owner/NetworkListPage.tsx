@@ -4,7 +4,7 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonRe
 import { call } from 'ionicons/icons';
 import { api, isSuccess, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
-import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { lazyScreen, useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
 import { launch } from '../platform/urlLauncher.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { whatsAppLink } from '../lib/whatsApp.ts';
@@ -12,7 +12,10 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject } from './ownerShared.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
+import { NetworkClaims } from '../claims/NetworkClaims.tsx';
+import { claimsOfNetwork, requestOpenClaims, type OwnerClaim } from '../claims/NetworkClaims.logic.ts';
 import './owner.css';
+import { TEXTS } from './texts.ts';
 
 const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
 
@@ -29,6 +32,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [totals, setTotals] = useState<Map<string, number>>(() => new Map());
+  const [claims, setClaims] = useState<OwnerClaim[]>([]);
 
   const fetchNetworks = useCallback(async () => {
     try {
@@ -41,7 +45,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
         setErrorText(typeof answer.message === 'string' ? answer.message : null);
       }
     } catch {
-      if (screen.isShown()) setErrorText('خطأ في الاتصال');
+      if (screen.isShown()) setErrorText(TEXTS.connectionError);
     } finally {
       if (screen.isShown()) setLoading(false);
     }
@@ -57,16 +61,36 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     }
   }, [userId, screen]);
 
+  // Open claims on the owner's cards, shown under their networks; a failure keeps the last ones.
+  const fetchClaims = useCallback(async () => {
+    try {
+      const next = await requestOpenClaims(userId);
+      if (next && screen.isShown()) setClaims(next);
+    } catch {
+      /* the claims stay as they were */
+    }
+  }, [userId, screen]);
+
   useEffect(() => {
     void fetchNetworks();
     void fetchTotalPriceByNetwork();
-  }, [fetchNetworks, fetchTotalPriceByNetwork]);
+    void fetchClaims();
+  }, [fetchNetworks, fetchTotalPriceByNetwork, fetchClaims]);
+
+  // Back from a network's card types (and their imports), the list and its totals are refreshed quietly.
+  useOnReturn(() => {
+    void fetchNetworks();
+    void fetchTotalPriceByNetwork();
+  });
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await fetchNetworks();
-    await fetchTotalPriceByNetwork();
+    await Promise.all([fetchTotalPriceByNetwork(), fetchClaims()]);
     event.detail.complete();
   };
+
+  // A refund takes the sale out of the totals; any answer closes the claim.
+  const onClaimAnswered = () => void Promise.all([fetchClaims(), fetchTotalPriceByNetwork()]);
 
   const openWhatsApp = async (phone: string) => {
     const link = whatsAppLink(phone);
@@ -94,9 +118,12 @@ export default function NetworkListPage({ userId }: { userId: string }) {
           <span className="owner-network-name">{shown(record.network)}</span>
           <span className="total-badge">{badgeText(totals, record.network)}</span>
         </div>
-        <div>الإدارة: {shown(record.owner_name)}</div>
+        <div>
+          {TEXTS.management}
+          {shown(record.owner_name)}
+        </div>
         <div className="owner-network-phone">
-          <span>{shown(record.contact_phone)}</span>
+          <bdi dir="ltr">{shown(record.contact_phone)}</bdi>
           <IonButton
             fill="clear"
             size="small"
@@ -112,7 +139,10 @@ export default function NetworkListPage({ userId }: { userId: string }) {
         <div className="grey-text">
           📍 {shown(record.city_name, '')} - {shown(record.district_name, '')}
         </div>
-        <div className="small-italic">🕒 {shown(record.created_at, '')}</div>
+        <div className="small-italic">
+          🕒 <bdi dir="ltr">{shown(record.created_at, '')}</bdi>
+        </div>
+        <NetworkClaims userId={userId} claims={claimsOfNetwork(claims, record.network)} onAnswered={onClaimAnswered} />
       </IonCardContent>
     </IonCard>
   );
@@ -131,7 +161,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     body = (
       <div className="empty-state">
         <WifiOffIcon />
-        <div>لا توجد شبكات</div>
+        <div>{TEXTS.noNetworks}</div>
       </div>
     );
   else
@@ -146,7 +176,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
 
   return (
     <IonPage>
-      <BackTitleBar title="قائمة الشبكات" />
+      <BackTitleBar title={TEXTS.networksTitle} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

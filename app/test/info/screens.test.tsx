@@ -18,15 +18,17 @@ vi.mock('../../src/platform/files.ts', () => ({ pickImage: vi.fn() }));
 setupIonicReact({ mode: 'md' });
 
 const server = setupServer();
-const jsdomGlobals = { FormData: globalThis.FormData, File: globalThis.File, Blob: globalThis.Blob };
+const jsdomGlobals = { FormData: globalThis.FormData, File: globalThis.File, Blob: globalThis.Blob, Request: globalThis.Request };
 
 beforeAll(async () => {
-  // fetch is Node's: give it Node's form classes, as a browser's fetch has its own.
+  // fetch is Node's: give it Node's form classes, as a browser's fetch has its own. Vitest's own
+  // bridge (a Request that copies jsdom forms) drops the file names of the parts, so the
+  // multipart requests here use Node's Request, the class that bridge extends.
   const nodeFormData = (await new Response(new URLSearchParams('a=1')).formData()).constructor;
-  Object.assign(globalThis, { FormData: nodeFormData, File: NodeFile, Blob: NodeBlob });
+  Object.assign(globalThis, { FormData: nodeFormData, File: NodeFile, Blob: NodeBlob, Request: Object.getPrototypeOf(globalThis.Request) });
   URL.createObjectURL = vi.fn(() => 'blob:preview');
   URL.revokeObjectURL = vi.fn();
-  server.listen({ onUnhandledRequest: 'error' });
+  server.listen({ onUnhandledFrame: 'error' });
 });
 afterEach(() => {
   server.resetHandlers();
@@ -64,8 +66,8 @@ describe('AboutPage', () => {
     expect(await screen.findByText('Nuvira')).toBeInTheDocument();
     expect(requested).toBe('GET http://localhost:3000//api.php?api_key=1234&action=about');
     expect(container.querySelector('img.about-logo')?.getAttribute('src')).toBe('http://localhost:3000/images/logo-1.png');
-    expect(screen.getByText('Developed by: فريق نوفيرا')).toBeInTheDocument();
-    expect(screen.getByText('Contact via WhatsApp: +963 944-000 000')).toBeInTheDocument();
+    expect(document.querySelector('.about-developer')?.textContent?.trim()).toBe('Developed by: فريق نوفيرا');
+    expect(document.querySelector('.about-contact')?.textContent).toBe('Contact via WhatsApp: +963 944-000 000');
     expect(screen.getByTestId('about-terms-excerpt').textContent).toBe(`الشروط ${'كلمة '.repeat(39).trim()}...`);
     expect(screen.getByTestId('about-privacy-excerpt').textContent).toBe('خصوصية...');
 
@@ -98,7 +100,7 @@ describe('AboutPage', () => {
     expect(lastBar()!.text.startsWith(text)).toBe(true);
     expect(lastBar()!.colour).toBe('error');
     expect(screen.getByTestId('about-terms-excerpt').textContent).toBe('...');
-    expect(screen.getByText('Contact via WhatsApp:')).toBeInTheDocument();
+    expect(document.querySelector('.about-contact')?.textContent).toBe('Contact via WhatsApp: ');
   });
 
   it.each([
@@ -109,7 +111,7 @@ describe('AboutPage', () => {
     vi.mocked(canLaunch).mockResolvedValue(available);
     vi.mocked(launch).mockReset().mockResolvedValue();
     render(<NavStack root={AboutPage} />);
-    fireEvent.click(await screen.findByText('Contact via WhatsApp: +963 944-000 000'));
+    fireEvent.click(await screen.findByText('+963 944-000 000'));
     await waitFor(() => expect(canLaunch).toHaveBeenCalledWith('https://wa.me/963944000000'));
     if (message) {
       await waitFor(() => expect(lastBar()).toMatchObject({ text: message, durationMs: 4000 }));

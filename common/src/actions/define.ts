@@ -13,11 +13,14 @@ export type Encoding = 'form' | 'json' | 'multipart' | 'query';
 /** The scripts that run actions; the app spells some with a leading "//" or none, which the server accepts alike. */
 export type Script = '/api.php' | '/networks_api.php' | '/sham_cash_api.php' | '/send_otp/send_notfication.php';
 
-/** A refusal: its machine-readable code and the user's message; `field: false` leaves the field's name out of the answer. */
+/**
+ * A refusal: its machine-readable code and the user's message. The answer names the field checked
+ * (`field`), unless `field` is false; a check across fields names the field given here, or none.
+ */
 export interface RefusalText {
   code: string;
   message: string;
-  field?: boolean;
+  field?: boolean | string;
 }
 
 /** The refusal texts of the field checks, with the field's label inserted. */

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { accountActions } from './accounts.ts';
+import { claimActions } from './claims.ts';
 import type { ActionSpec, InputOf } from './define.ts';
 import { homeActions } from './home.ts';
 import { infoActions } from './info.ts';
@@ -20,6 +21,7 @@ export const ACTIONS = {
   ...walletActions,
   ...referralActions,
   ...infoActions,
+  ...claimActions,
 } satisfies Record<string, ActionSpec>;
 
 export type ActionName = keyof typeof ACTIONS;

@@ -41,7 +41,8 @@ export function checkSelf(user: UserRow, value: string): void {
 
 /** The refusal of a field (or of a check across fields) that the table describes. */
 function tableRefusal(refusal: RefusalText, field: string | null): Refusal {
-  return new Refusal(refusal.code, refusal.message, refusal.field !== false && field !== null ? { field } : {});
+  const named = typeof refusal.field === 'string' ? refusal.field : refusal.field !== false ? field : null;
+  return new Refusal(refusal.code, refusal.message, named !== null ? { field: named } : {});
 }
 
 /** Checks and converts the fields of a request as the action's table entry describes them, in its order. */

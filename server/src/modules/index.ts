@@ -8,6 +8,7 @@ import * as owner from './owner/index.ts';
 import * as wallet from './wallet.ts';
 import * as referrals from './referrals.ts';
 import * as info from './info.ts';
+import * as claims from './claims.ts';
 
 interface ActionModule {
   actions: ActionGroup;
@@ -15,7 +16,7 @@ interface ActionModule {
   registerRoutes?: (app: FastifyInstance, services: Services) => void;
 }
 
-const modules: ActionModule[] = [accounts, home, marketplace, owner, wallet, referrals, info];
+const modules: ActionModule[] = [accounts, home, marketplace, owner, wallet, referrals, info, claims];
 
 /**
  * Every action of the action scripts (/api.php, /networks_api.php, /sham_cash_api.php), by name, each

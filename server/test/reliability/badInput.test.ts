@@ -1,6 +1,6 @@
 // Random bad input for every action and script: the server never answers 500, always answers
 // JSON (the invitation page: HTML), and refused input changes nothing in the database.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS, actionSpec, type FieldIssue } from '@nuvira/common/actions/index';
 import { API_KEY, createTestContext, isPostgres, type TestContext } from '../helpers.ts';

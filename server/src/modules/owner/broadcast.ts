@@ -7,6 +7,7 @@ import { nameKey } from '../../db/names.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { flattenFields } from '../../http/fields.ts';
 import { runAction } from '../../http/dispatch.ts';
+import { sendOneSignal, type PushResult } from '../../lib/push.ts';
 import { OWNER_TEXTS as T } from './texts.ts';
 
 export const BROADCAST_WINDOW_MS = 10 * 60 * 1000;
@@ -14,30 +15,9 @@ export const BROADCAST_WINDOW_MS = 10 * 60 * 1000;
 // Broadcast: an owner announces new cards of one of his networks to every device. One import
 // sends one request per accepted card, so the same title goes out at most once per window.
 
-type PushResult = { delivered: boolean; response: string };
-
 /** Forwards a broadcast to OneSignal's REST API. */
 export function oneSignalPush(appId: string, restKey: string) {
-  return async (title: string, message: string): Promise<PushResult> => {
-    const res = await fetch('https://onesignal.com/api/v1/notifications', {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json; charset=utf-8',
-        // Newer REST keys use the "Key" scheme, older ones "Basic".
-        Authorization: `${restKey.startsWith('os_v2_') ? 'Key' : 'Basic'} ${restKey}`,
-      },
-      body: JSON.stringify({
-        app_id: appId,
-        included_segments: ['All'],
-        headings: { en: title, ar: title },
-        contents: { en: message, ar: message },
-      }),
-      signal: AbortSignal.timeout(15_000),
-    });
-    const text = (await res.text()).slice(0, 1000);
-    if (!res.ok) throw new Error(`push service answered ${res.status}: ${text}`);
-    return { delivered: true, response: text };
-  };
+  return (title: string, message: string): Promise<PushResult> => sendOneSignal(appId, restKey, { all: true }, title, message);
 }
 
 function pushOf(services: Services) {

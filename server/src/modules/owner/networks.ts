@@ -145,7 +145,8 @@ const totalPrice: Owner['get_total_price'] = {
   async handler({ services, user }) {
     const rows = await services.store.db
       .selectFrom('networks')
-      .leftJoin('sales', 'sales.network_id', 'networks.id')
+      // A refunded sale is money given back: it is no longer the owner's takings.
+      .leftJoin('sales', (join) => join.onRef('sales.network_id', '=', 'networks.id').on('sales.refunded', '=', 0))
       .select(['networks.id', 'networks.network', (eb) => eb.fn.coalesce(eb.fn.sum<number>('sales.price_cents'), sql<number>`0`).as('cents')])
       .where('networks.owner_user_id', '=', user!.id)
       .groupBy(['networks.id', 'networks.network'])
