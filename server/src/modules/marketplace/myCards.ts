@@ -1,7 +1,5 @@
 import { centsToNumber } from '@nuvira/common/money';
-import type { ActionGroup, Services } from '../../context.ts';
-import { M, ok, refuse } from '../../http/answer.ts';
-import { checkSelf } from '../../http/dispatch.ts';
+import type { Services } from '../../context.ts';
 
 // The buyer's own cards, every one he bought, across networks, card types and places: what the
 // app keeps on the phone so that they can be read without internet. The credentials are
@@ -64,15 +62,3 @@ export async function boughtCards(services: Services, userId: number, filter: Bo
     wifi_name: r.wifi_name,
   }));
 }
-
-export const actions: ActionGroup = {
-  my_cards_list: {
-    auth: 'user',
-    userFields: ['user_id'],
-    async handler({ services, fields, user }) {
-      if (!user) refuse('login_required', M.loginRequired);
-      checkSelf(user, fields.text('user_id', { label: 'المستخدم' }));
-      return ok({ data: await boughtCards(services, user!.id) });
-    },
-  },
-};
