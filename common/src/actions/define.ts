@@ -28,6 +28,7 @@ export const FIELD_MESSAGES = {
   missingField: (label: string) => `الحقل ${label} مطلوب`,
   badNumber: (label: string) => `الحقل ${label} يجب أن يكون رقماً صحيحاً`,
   tooLong: (label: string) => `الحقل ${label} طويل جداً`,
+  badCharacters: (label: string) => `الحقل ${label} يحتوي على رموز غير مسموحة`,
 };
 
 /** What a failed field check carries through zod to the server, which turns it into the refusal. */
@@ -73,6 +74,8 @@ export function text(label: string, options: TextOptions = {}): FieldSpec<string
   const required = options.required === undefined ? { code: 'missing_field', message: FIELD_MESSAGES.missingField(label) } : options.required;
   const tooLong = options.tooLong ?? { code: 'too_long', message: FIELD_MESSAGES.tooLong(label) };
   const schema = z.string().transform((raw, ctx) => {
+    // No text of the system holds a NUL character, and PostgreSQL cannot even compare one.
+    if (raw.includes('\u0000')) return refusing(ctx, raw, { code: 'bad_characters', message: FIELD_MESSAGES.badCharacters(label) });
     const value = options.keepBlanks ? raw : raw.trim();
     if (required && value === '') return refusing(ctx, raw, required);
     if (value.length > max) return refusing(ctx, raw, tooLong);
@@ -152,4 +155,15 @@ export const refusalAnswer = z.looseObject({ success: z.literal(false), message:
 export type RefusalAnswer = z.infer<typeof refusalAnswer>;
 
 /** The refusals every action may give, from the dispatcher and the field checks. */
-export const DISPATCH_REFUSALS = ['bad_api_key', 'unknown_action', 'login_required', 'session_expired', 'not_your_account', 'admin_only', 'missing_field', 'too_long', 'bad_number'] as const;
+export const DISPATCH_REFUSALS = [
+  'bad_api_key',
+  'unknown_action',
+  'login_required',
+  'session_expired',
+  'not_your_account',
+  'admin_only',
+  'missing_field',
+  'too_long',
+  'bad_number',
+  'bad_characters',
+] as const;
