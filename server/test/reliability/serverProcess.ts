@@ -71,6 +71,8 @@ export interface ServerProcess {
   /** Asks the process to stop and waits until it is gone. */
   stop(): Promise<void>;
   exited(): boolean;
+  /** The server processes the supervisor started (none when it serves alone). */
+  workerPids(): number[];
   /** Resident and peak resident memory from /proc, in bytes. */
   procMemory(): { rss: number; peak: number };
   /** Collects garbage inside the server, then reads its memory (started with memoryProbe only). */
@@ -96,6 +98,8 @@ export async function startServerProcess(space: DataSpace, options: { env?: Reco
       SEED_DEMO: 'false',
       LOG_LEVEL: 'warn',
       APP_DIST: path.join(space.dataDir, 'no-app'),
+      // One process unless a test asks for more: the default on PostgreSQL is one per core.
+      WORKERS: '1',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -137,6 +141,13 @@ export async function startServerProcess(space: DataSpace, options: { env?: Reco
     child,
     output: () => out,
     exited: () => exitedFlag,
+    workerPids() {
+      try {
+        return fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+      } catch {
+        return [];
+      }
+    },
     async kill() {
       if (!exitedFlag) child.kill('SIGKILL');
       await exit;
