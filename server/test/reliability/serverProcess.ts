@@ -81,6 +81,12 @@ export interface ServerProcess {
 
 const kb = (status: string, name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
 
+/** Resident and peak resident memory of one process, from /proc, in bytes. */
+export function processMemory(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return { rss: kb(status, 'VmRSS'), peak: kb(status, 'VmHWM') };
+}
+
 /** Starts the real server (node + tsx on server/src/main.ts) on a free loopback port over the given data. */
 export async function startServerProcess(space: DataSpace, options: { env?: Record<string, string>; memoryProbe?: boolean; nodeArgs?: string[] } = {}): Promise<ServerProcess> {
   const args = [...(options.nodeArgs ?? [])];
@@ -158,10 +164,7 @@ export async function startServerProcess(space: DataSpace, options: { env?: Reco
       await exit;
       clearTimeout(timer);
     },
-    procMemory() {
-      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return { rss: kb(status, 'VmRSS'), peak: kb(status, 'VmHWM') };
-    },
+    procMemory: () => processMemory(child.pid!),
     memoryAfterGc() {
       return new Promise<MemoryReading>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('no memory reading from the server (memoryProbe off?)')), 10_000);
