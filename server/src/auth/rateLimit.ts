@@ -17,7 +17,11 @@ export interface RateLimiter {
 export class MemoryRateLimiter implements RateLimiter {
   private windows = new Map<string, { start: number; count: number }>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  private readonly now: () => number;
+
+  constructor(now: () => number = Date.now) {
+    this.now = now;
+  }
 
   async hit(key: string, limit: number, windowMs: number): Promise<boolean> {
     const t = this.now();
@@ -53,11 +57,13 @@ export class MemoryRateLimiter implements RateLimiter {
  */
 export class DatabaseRateLimiter implements RateLimiter {
   private hitsSinceSweep = 0;
+  private readonly db: DB;
+  private readonly now: () => number;
 
-  constructor(
-    private readonly db: DB,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(db: DB, now: () => number = Date.now) {
+    this.db = db;
+    this.now = now;
+  }
 
   async hit(key: string, limit: number, windowMs: number): Promise<boolean> {
     const t = this.now();

@@ -33,7 +33,11 @@ const MIME_BY_EXT: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png
 export class FilePictureStore implements PictureStore {
   readonly inDatabase = false;
 
-  constructor(private readonly dataDir: string) {}
+  private readonly dataDir: string;
+
+  constructor(dataDir: string) {
+    this.dataDir = dataDir;
+  }
 
   private file(folder: PictureFolder, name: string) {
     return path.join(this.dataDir, folder, path.basename(name));
@@ -81,7 +85,11 @@ export class FilePictureStore implements PictureStore {
 export class DatabasePictureStore implements PictureStore {
   readonly inDatabase = true;
 
-  constructor(private readonly db: DB) {}
+  private readonly db: DB;
+
+  constructor(db: DB) {
+    this.db = db;
+  }
 
   async save(folder: PictureFolder, name: string, data: Buffer, mime: string): Promise<void> {
     await this.db.insertInto('pictures').values({ folder, name, mime, data, created_at: nowIso() }).execute();

@@ -157,10 +157,13 @@ class SqliteSales {
   private scheduled = false;
   private statements: SaleStatements | null = null;
 
-  constructor(
-    private readonly store: Store,
-    private readonly database: SqliteDatabase,
-  ) {}
+  private readonly store: Store;
+  private readonly database: SqliteDatabase;
+
+  constructor(store: Store, database: SqliteDatabase) {
+    this.store = store;
+    this.database = database;
+  }
 
   sell(services: Services, order: SaleOrder): Promise<SoldCard> {
     return new Promise<SoldCard>((resolve, reject) => {

@@ -42,7 +42,7 @@ afterAll(async () => {
 function admin(dataDir: string, ...args: string[]): Promise<string> {
   const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: space.databaseUrl, CARD_SECRET_KEY: space.cardKey, LOG_LEVEL: 'silent' };
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/admin/cli.ts'), ...args], { cwd: repoRoot, env, timeout: 60_000 }, (error, stdout, stderr) =>
+    execFile(process.execPath, [path.join(repoRoot, 'server/src/admin/cli.ts'), ...args], { cwd: repoRoot, env, timeout: 60_000 }, (error, stdout, stderr) =>
       error ? reject(new Error(`${args[0]} failed: ${stderr || error.message}`)) : resolve(stdout),
     );
   });
@@ -85,7 +85,7 @@ describe.skipIf(!onPostgres)('two server processes on one database', () => {
     for (const [k, v] of Object.entries({ api_key: API_KEY, action: 'bug_report', user_id: reporter.user_phone, message: 'صورة من الجهاز الأول' })) form.append(k, v);
     form.append('image', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'screen.png');
     const sent = await fetch(`${servers[0].baseURL}/api.php`, { method: 'POST', body: form, headers: { authorization: `Bearer ${reporter.token}` } });
-    const answer = await sent.json();
+    const answer = (await sent.json()) as { success: boolean; data: { id: number } };
     expect(answer).toMatchObject({ success: true });
     const out = path.join(otherDir, 'picture.png');
     await admin(otherDir, 'report:picture', String(answer.data.id), out);
