@@ -141,12 +141,9 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
       if (request.method !== 'GET' && request.method !== 'HEAD') return;
       const m = /^\/+(banner_images|images)\/+([^/?]+)(\?|$)/.exec(request.url);
       if (!m) return;
-      let name: string;
-      try {
-        name = decodeURIComponent(m[2]);
-      } catch {
-        return;
-      }
+      // Only a name of the form the server makes can name a stored picture.
+      const name = m[2];
+      if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(name)) return;
       const picture = await services.pictures.read(m[1] as 'banner_images' | 'images', name);
       if (!picture) return;
       return reply.header('Cache-Control', 'public, max-age=31536000, immutable').type(picture.mime).send(picture.data);
