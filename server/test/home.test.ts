@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, type TestContext } from './helpers.ts';
 import { writeSetting } from '../src/modules/home.ts';

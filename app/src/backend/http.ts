@@ -20,9 +20,7 @@ async function authHeaders(): Promise<Record<string, string>> {
 /** Form body where a field with value null goes as its bare name (no "=" and no value). */
 export function encodeForm(fields: Array<[string, string | number | null]> | Record<string, string | number | null>): string {
   const entries = Array.isArray(fields) ? fields : Object.entries(fields);
-  return entries
-    .map(([k, v]) => (v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`))
-    .join('&');
+  return entries.map(([k, v]) => (v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)).join('&');
 }
 
 export interface PlainResponse {
@@ -58,7 +56,10 @@ export const plain = {
 };
 
 export class HttpStatusError extends Error {
-  constructor(public readonly status: number, public readonly body: string) {
+  constructor(
+    public readonly status: number,
+    public readonly body: string,
+  ) {
     super(`HTTP ${status}`);
   }
 }

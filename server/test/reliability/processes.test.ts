@@ -7,9 +7,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../../src/db/database.ts';
 import { CardCrypto } from '../../src/lib/cardCrypto.ts';
-import { createDataSpace, repoRoot, startServerProcess, type DataSpace, type ServerProcess } from './serverProcess.ts';
-import { seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers } from './world.ts';
-import { expectMoneyConserved, takeMoneySnapshot } from './money.ts';
+import { createDataSpace, repoRoot, startServerProcess, type DataSpace, type ServerProcess } from '../../testkit/serverProcess.ts';
+import { seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers } from '../../testkit/world.ts';
+import { expectMoneyConserved, takeMoneySnapshot } from '../../testkit/money.ts';
 import { jsonRequest, send } from '../../../bench/wire.ts';
 import { API_KEY, saleRequest } from '../../../bench/appRequests.ts';
 
