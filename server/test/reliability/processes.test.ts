@@ -42,7 +42,7 @@ afterAll(async () => {
 function admin(dataDir: string, ...args: string[]): Promise<string> {
   const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: space.databaseUrl, CARD_SECRET_KEY: space.cardKey, LOG_LEVEL: 'silent' };
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, [path.join(repoRoot, 'server/src/admin/cli.ts'), ...args], { cwd: repoRoot, env, timeout: 60_000 }, (error, stdout, stderr) =>
+    execFile(process.execPath, [path.join(repoRoot, 'server/src/ops/cli.ts'), ...args], { cwd: repoRoot, env, timeout: 60_000 }, (error, stdout, stderr) =>
       error ? reject(new Error(`${args[0]} failed: ${stderr || error.message}`)) : resolve(stdout),
     );
   });

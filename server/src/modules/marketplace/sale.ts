@@ -1,8 +1,8 @@
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
 import { centsToNumber } from '@nuvira/common/money';
-import type { Services } from '../context.ts';
-import { nowIso, type Store } from '../db/database.ts';
-import { Refusal } from '../http/answer.ts';
+import type { Services } from '../../context.ts';
+import { nowIso, type Store } from '../../db/database.ts';
+import { Refusal } from '../../http/answer.ts';
 
 // The sale of one card: the buyer's balance lowered, one unsold card of the type at the place
 // marked sold to him, and the sale recorded with the day's rate, all in one transaction. It is
