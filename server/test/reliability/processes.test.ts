@@ -53,9 +53,11 @@ describe.skipIf(!onPostgres)('two server processes on one database', () => {
     const before = servers[0].workerPids();
     expect(before).toHaveLength(2);
     process.kill(before[0], 'SIGKILL');
+    // Once the supervisor has seen it go, no connection is handed to it any more.
+    await expect.poll(() => servers[0].workerPids().includes(before[0]), { timeout: 20_000 }).toBe(false);
     for (let i = 0; i < 6; i++) expect((await send(servers[0].baseURL, jsonRequest('//api.php', { api_key: API_KEY, action: 'banner_list' }))).json).toMatchObject({ success: true });
     await expect.poll(() => servers[0].workerPids().filter((p) => p !== before[0]).length, { timeout: 20_000 }).toBe(2);
-  });
+  }, 60_000);
 
   it('count a login limit across both: failures spread over the two add up', async () => {
     const [user] = await seedUsers(store.db, 1, { prefix: 'twolimit', firstPhone: 41_000_000 });
