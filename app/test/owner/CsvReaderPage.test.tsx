@@ -12,7 +12,7 @@ vi.mock('../../src/platform/files.ts', () => ({ pickFile: vi.fn() }));
 
 setupIonicReact({ mode: 'md' });
 const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allActions } from '../../src/modules/index.ts';
 import { API_KEY, createTestContext, isPostgres, type TestContext } from '../helpers.ts';
