@@ -9,8 +9,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -57,7 +55,10 @@ const PAGE = 12;
  * Cards drawn when the list changes: one screenful (a card is at least 160 px high), so that a
  * filter change draws in one frame; the list still overflows the screen, so scrolling adds more.
  */
-const firstScreen = () => Math.max(4, Math.ceil((typeof window === 'undefined' ? 0 : window.innerHeight) / 160));
+// Read once: reading the window's height during a filter change forces a style recalculation in
+// the middle of the change.
+const screenCards = Math.max(4, Math.ceil((typeof window === 'undefined' ? 0 : window.innerHeight) / 160));
+const firstScreen = () => screenCards;
 
 async function openWhatsApp(phone: unknown, message: string): Promise<void> {
   const link = whatsAppChat(phone, message);
@@ -135,30 +136,69 @@ const NetworkCard = memo(function NetworkCard({ record, onOpen, whatsAppLabel }:
   );
 });
 
+/**
+ * One place field: an outlined field with its floating label, like the app's other fields, that
+ * opens a plain list of the choices. Plain elements keep a choice to one quick frame: the toolkit's
+ * select spends several frames in its overlay and press handling before the screen hears of it.
+ */
 const PlaceSelect = memo(function PlaceSelect(props: { label: string; value: string | null; options: string[]; disabled?: boolean; onChoose: (v: string) => void; testId: string }) {
+  const [open, setOpen] = useState(false);
+  const field = useRef<HTMLButtonElement>(null);
+  const close = () => {
+    setOpen(false);
+    field.current?.focus();
+  };
   return (
-    <IonSelect
-      className="place-select filled"
-      label={props.label}
-      labelPlacement="floating"
-      fill="outline"
-      interface="popover"
-      interfaceOptions={{ cssClass: 'place-select-popover' }}
-      value={props.value}
-      disabled={props.disabled}
-      data-testid={props.testId}
-      onIonChange={(e) => {
-        const v = e.detail.value;
-        // Drawn before the event returns, so the new list shows in the very next frame.
-        if (typeof v === 'string') flushSync(() => props.onChoose(v));
-      }}
-    >
-      {props.options.map((o) => (
-        <IonSelectOption key={o} value={o}>
-          {o}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    <div className={`place-field${props.value !== null ? ' has-value' : ''}${props.disabled ? ' is-disabled' : ''}`}>
+      <button
+        ref={field}
+        type="button"
+        className="place-field-button"
+        data-testid={props.testId}
+        data-value={props.value ?? ''}
+        disabled={props.disabled}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        onClick={() => setOpen(true)}
+      >
+        <span className="place-field-label">{props.label}</span>
+        <span className="place-field-value">{props.value ?? ''}</span>
+        <span className="place-field-arrow" aria-hidden="true" />
+      </button>
+      {open && (
+        <div
+          className="place-sheet-backdrop"
+          role="presentation"
+          onClick={(e) => {
+            if (e.target === e.currentTarget) close();
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') close();
+          }}
+        >
+          <div className="place-sheet" role="listbox" aria-label={props.label} data-testid={`${props.testId}-options`}>
+            {props.options.map((o) => (
+              <button
+                key={o}
+                type="button"
+                role="option"
+                aria-selected={o === props.value}
+                className="place-option"
+                onClick={() => {
+                  // Closed and drawn before the event returns, so the new list shows in the very next frame.
+                  flushSync(() => {
+                    setOpen(false);
+                    if (o !== props.value) props.onChoose(o);
+                  });
+                }}
+              >
+                {o}
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
   );
 });
 
