@@ -156,6 +156,7 @@ const PlaceSelect = memo(function PlaceSelect(props: { label: string; value: str
         className="place-field-button"
         data-testid={props.testId}
         data-value={props.value ?? ''}
+        value={props.value ?? ''}
         disabled={props.disabled}
         aria-haspopup="listbox"
         aria-expanded={open}
