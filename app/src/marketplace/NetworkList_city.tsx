@@ -136,20 +136,36 @@ const NetworkCard = memo(function NetworkCard({ record, onOpen, whatsAppLabel }:
   );
 });
 
+/** The value of "الكل" in the district and village fields: the whole of the place above. */
+const ALL = '';
+
 /**
  * One place field: an outlined field with its floating label, like the app's other fields, that
  * opens a plain list of the choices. Plain elements keep a choice to one quick frame: the toolkit's
  * select spends several frames in its overlay and press handling before the screen hears of it.
+ * A tap on the choice already made is reported too: the user who picks it again means it (the
+ * governorate again, to list all of it).
  */
-const PlaceSelect = memo(function PlaceSelect(props: { label: string; value: string | null; options: string[]; disabled?: boolean; onChoose: (v: string) => void; testId: string }) {
+const PlaceSelect = memo(function PlaceSelect(props: {
+  label: string;
+  value: string | null;
+  options: string[];
+  /** The text of a first option that stands for no selection ("الكل"), when the field offers one. */
+  allLabel?: string;
+  disabled?: boolean;
+  onChoose: (v: string) => void;
+  testId: string;
+}) {
   const [open, setOpen] = useState(false);
   const field = useRef<HTMLButtonElement>(null);
   const close = () => {
     setOpen(false);
     field.current?.focus();
   };
+  const choices: Array<{ value: string; text: string }> = [...(props.allLabel !== undefined ? [{ value: ALL, text: props.allLabel }] : []), ...props.options.map((o) => ({ value: o, text: o }))];
+  const shown = props.value === null ? '' : props.value === ALL ? (props.allLabel ?? '') : props.value;
   return (
-    <div className={`place-field${props.value !== null ? ' has-value' : ''}${props.disabled ? ' is-disabled' : ''}`}>
+    <div className={`place-field${shown !== '' ? ' has-value' : ''}${props.disabled ? ' is-disabled' : ''}`}>
       <button
         ref={field}
         type="button"
@@ -163,7 +179,7 @@ const PlaceSelect = memo(function PlaceSelect(props: { label: string; value: str
         onClick={() => setOpen(true)}
       >
         <span className="place-field-label">{props.label}</span>
-        <span className="place-field-value">{props.value ?? ''}</span>
+        <span className="place-field-value">{shown}</span>
         <span className="place-field-arrow" aria-hidden="true" />
       </button>
       {open && (
@@ -178,22 +194,22 @@ const PlaceSelect = memo(function PlaceSelect(props: { label: string; value: str
           }}
         >
           <div className="place-sheet" role="listbox" aria-label={props.label} data-testid={`${props.testId}-options`}>
-            {props.options.map((o) => (
+            {choices.map((c) => (
               <button
-                key={o}
+                key={c.value === ALL ? '\u0000all' : c.value}
                 type="button"
                 role="option"
-                aria-selected={o === props.value}
+                aria-selected={c.value === props.value}
                 className="place-option"
                 onClick={() => {
                   // Closed and drawn before the event returns, so the new list shows in the very next frame.
                   flushSync(() => {
                     setOpen(false);
-                    if (o !== props.value) props.onChoose(o);
+                    props.onChoose(c.value);
                   });
                 }}
               >
-                {o}
+                {c.text}
               </button>
             ))}
           </div>
@@ -366,11 +382,11 @@ export default function NetworkList_city({ userId }: { userId: string }) {
       city: (city: string) => applySelection({ city, district: null, village: null }),
       district: (district: string) => {
         if (selected.current.city === null) return;
-        applySelection({ ...selected.current, district, village: null });
+        applySelection({ ...selected.current, district: district === ALL ? null : district, village: null });
       },
       village: (village: string) => {
         if (selected.current.district === null) return;
-        const s = { ...selected.current, village };
+        const s = { ...selected.current, village: village === ALL ? null : village };
         setSelection(s);
         showFiltered(s);
       },
@@ -417,9 +433,25 @@ export default function NetworkList_city({ userId }: { userId: string }) {
             <div className="filter-panel">
               <div className="filter-row">
                 <PlaceSelect label={TEXTS.city} value={selection.city} options={cityOptions} onChoose={choose.city} testId="select-city" />
-                <PlaceSelect label={TEXTS.district} value={selection.district} options={districtOptions} disabled={selection.city === null} onChoose={choose.district} testId="select-district" />
+                <PlaceSelect
+                  label={TEXTS.district}
+                  value={selection.district}
+                  options={districtOptions}
+                  allLabel={TEXTS.all}
+                  disabled={selection.city === null}
+                  onChoose={choose.district}
+                  testId="select-district"
+                />
               </div>
-              <PlaceSelect label={TEXTS.village} value={selection.village} options={villageOptions} disabled={selection.district === null} onChoose={choose.village} testId="select-village" />
+              <PlaceSelect
+                label={TEXTS.village}
+                value={selection.village}
+                options={villageOptions}
+                allLabel={TEXTS.all}
+                disabled={selection.district === null}
+                onChoose={choose.village}
+                testId="select-village"
+              />
             </div>
             <NetworkListView shown={shown} limit={limit} onOpen={openNetwork} onMore={showMore} whatsAppLabel={whatsAppLabel} />
           </>
