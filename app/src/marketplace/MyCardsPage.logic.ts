@@ -1,5 +1,6 @@
 import { hotspotLoginLink, wifiQrText } from '@nuvira/common/hotspot';
-import { api, isSuccess } from '../backend/http.ts';
+import { isSuccess } from '../backend/http.ts';
+import { sendAction } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
 import { preferences } from '../platform/preferences.ts';
 import { readSecret, writeSecret } from '../platform/secureStore.ts';
@@ -100,7 +101,7 @@ export class MyCardsRefused extends Error {}
 
 /** `my_cards_list`: every card the user bought; throws when the answer is not a list of them. */
 export async function requestMyCards(userId: string): Promise<MyCard[]> {
-  const res = await api.postJson('networks_api.php', { api_key: settings.apiKey, action: 'my_cards_list', user_id: userId }, { timeoutMs: 15_000 });
+  const res = await sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'my_cards_list', user_id: userId }, { timeoutMs: 15_000 });
   if (!isSuccess(res.data)) {
     const message = (res.data as { message?: unknown } | null)?.message;
     throw new MyCardsRefused(typeof message === 'string' && message !== '' ? message : 'my_cards_list refused');

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { hotspotFieldsProblem } from '@nuvira/common/hotspot';
-import { api, isSuccess, messageOf } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { isSuccess, messageOf } from '../backend/http.ts';
+import { updateNetworkHotspot } from './api.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject } from './ownerShared.ts';
 import { HOTSPOT_TEXTS } from '../marketplace/myCards.texts.ts';
@@ -49,14 +49,7 @@ export function HotspotDialog({
     if (found) return;
     setBusy(true);
     try {
-      const res = await api.postJson('networks_api.php', {
-        api_key: settings.apiKey,
-        action: 'update_network_hotspot',
-        user_id: userId,
-        network,
-        hotspot_url: address.trim(),
-        wifi_name: wifiName.trim(),
-      });
+      const res = await updateNetworkHotspot(userId, network, address.trim(), wifiName.trim());
       const answer = answerObject(res);
       if (!open.current) return;
       if (isSuccess(answer)) {
