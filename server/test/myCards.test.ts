@@ -84,9 +84,15 @@ describe("the buyer's own cards", () => {
     const otherA = await network(['c1']);
     await buy(other, otherA);
 
+    // Newest first by the time of sale, whatever order the cards had in stock.
+    const soldAt = async (r: typeof first, at: string) => t.services.store.db.updateTable('cards').set({ sold_at: at }).where('id', '=', r.json.data.id).execute();
+    await soldAt(first, '2026-03-01 09:00:00');
+    await soldAt(second, '2026-03-03 09:00:00');
+    await soldAt(third, '2026-03-02 09:00:00');
+
     const list = await myCards(buyer);
     expect(list.json.success).toBe(true);
-    expect(list.json.data.map((c: any) => c.id)).toEqual([third, second, first].map((r) => r.json.data.id));
+    expect(list.json.data.map((c: any) => c.id)).toEqual([second, third, first].map((r) => r.json.data.id));
     expect(list.json.data[2]).toEqual({
       id: first.json.data.id,
       user_name: 'a 1',
@@ -96,7 +102,7 @@ describe("the buyer's own cards", () => {
       city_name: `محافظة ${a.n}`,
       district_name: `منطقة ${a.n}`,
       village_or_street_name: `قرية ${a.n}`,
-      sold_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      sold_at: '2026-03-01 09:00:00',
       price: 1.1,
       hotspot_url: 'http://10.5.50.1/login',
       wifi_name: 'Net A',
@@ -111,7 +117,7 @@ describe("the buyer's own cards", () => {
       ['b&1', '', ''],
     ]);
     // The sale's own answer is the same record, so that the app can keep the card at once.
-    expect(first.json.data).toEqual(list.json.data[2]);
+    expect(first.json.data).toEqual({ ...list.json.data[2], sold_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     // The sold-out type offers no stock, yet its card is still there.
     const stock = await json(null, {
       action: 'available_cards_count',
