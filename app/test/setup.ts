@@ -4,8 +4,8 @@ import { cleanup, configure } from '@testing-library/react';
 // The session screens open each other through the table the app's root fills.
 import '../src/shell/screens.ts';
 
-// Screens wait for answers and lazy modules: on a busy machine that can take longer than the
-// library's default second, which would fail a test that is right.
+// Screens answer after several awaited requests; on a loaded CI machine that can take longer than
+// Testing Library's one-second default, which made waits fail on slowness rather than on a fault.
 configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(() => {
