@@ -115,7 +115,7 @@ async function measureNetworkList(server: ServerProcess, store: Store, owners: S
   return { ...out, rawBytes, cheapReadMs: median(cheap.slice(5)) } as DbRun['networkList'];
 }
 
-/** The disk's own cost of one durable write here: the median time to write and fsync 4 KB. */
+/** The disk's own cost of one durable write here: the median time to append 4 KB to a file and fsync it. */
 function syncMs(dir: string): number {
   const file = path.join(dir, 'sync-probe');
   const fd = fs.openSync(file, 'w');
@@ -124,7 +124,8 @@ function syncMs(dir: string): number {
   try {
     for (let i = 0; i < 50; i++) {
       const t0 = performance.now();
-      fs.writeSync(fd, block, 0, block.length, 0);
+      // Appended, as a journal grows: the sync then carries the file's new size too.
+      fs.writeSync(fd, block, 0, block.length, i * block.length);
       fs.fsyncSync(fd);
       times.push(performance.now() - t0);
     }
@@ -272,7 +273,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
       met: impRatio >= 0.5 && importCards.ok === IMPORT_CARDS,
     });
     rows.push({
-      measure: '   per card / per read / one disk sync (4 KB write + fsync)',
+      measure: '   per card / per read / one disk sync (4 KB appended + fsync)',
       value: `${fmt(1000 / importCards.rate, 2)} ms / ${fmt(1000 / importBaseline.rate, 2)} ms / ${fmt(diskSyncMs, 2)} ms`,
     });
     for (const enc of ['identity', 'gzip', 'br']) {
