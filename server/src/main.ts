@@ -4,6 +4,7 @@ import { loadConfig } from './config.ts';
 import { createServices } from './services.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
+import { lowStockChecksSettled } from './modules/business.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -24,6 +25,7 @@ async function main() {
   }
   const stop = async () => {
     await app.close();
+    await lowStockChecksSettled();
     await services.store.close();
     process.exit(0);
   };

@@ -8,7 +8,7 @@ import { BackTitleBar } from '../shell/BackButton.tsx';
 import { sendGlobalNotification } from '../shell/notifications.ts';
 import { answerObject, errorText } from './adminShared.ts';
 import { decodeUtf8, readCards, type CardRecord } from './csvReader.ts';
-import { frameYielder, readMessage, sendCards, summaryMessage, type ImportTarget } from './CsvReaderPage.logic.ts';
+import { frameYielder, newBatch, readMessage, sendCards, summaryMessage, type ImportTarget } from './CsvReaderPage.logic.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './admin.css';
 
@@ -27,6 +27,7 @@ export default function CsvReaderPage(props: ImportTarget) {
   const [, setLineCount] = useState(0);
   const [progress, setProgress] = useState<{ sent: number; total: number } | null>(null);
   const busyRef = useRef(false);
+  const fileName = useRef('');
 
   const clearLines = () => {
     statusLines.current = [];
@@ -57,6 +58,7 @@ export default function CsvReaderPage(props: ImportTarget) {
     try {
       const found = readCards(decodeUtf8(await file.arrayBuffer()));
       if (!screen.isShown()) return;
+      fileName.current = file.name;
       setRecords(found);
       setStatusMessage(readMessage(found.length));
     } catch (err) {
@@ -89,7 +91,7 @@ export default function CsvReaderPage(props: ImportTarget) {
         },
         yieldToUi: () => yielder.next(),
         isShown: () => screen.isShown(),
-      });
+      }, newBatch(fileName.current));
     } finally {
       yielder.close();
       busyRef.current = false;

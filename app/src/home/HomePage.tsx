@@ -40,6 +40,7 @@ import { debugLog, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { preferences } from '../platform/preferences.ts';
 import { copyText } from '../platform/clipboard.ts';
+import { loginPushUser, logoutPushUser } from '../shell/pushUser.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../shell/screens.ts';
 import { ApiService } from '../session/ApiService.ts';
@@ -111,6 +112,7 @@ export default function HomePage() {
       setUserId(user.userPhone);
       setUserName(user.userName);
       setProfileLoading(false);
+      loginPushUser(user.userId);
     } catch (err) {
       debugLog(`[Home] profile: ${err}`);
       if (!screen.isShown()) return;
@@ -149,6 +151,7 @@ export default function HomePage() {
   const _logout = async () => {
     await menuController.close(menuId).catch(() => undefined);
     await clearStore();
+    logoutPushUser();
     if (screen.isShown()) nav.reset(LoginPage);
   };
 

@@ -6,7 +6,7 @@ import { addFailureLine, proposal, _extractBestDistrictName, _extractBestVillage
 import { fieldErrors, locationRecords, missingFieldsText, recordId, statusColour, type FormValues } from '../../src/admin/AddNetworkDistrictPage.logic.ts';
 import { filterPrice, formMessageColour, submitCheck } from '../../src/admin/AddNetworkCardTypePage.logic.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from '../../src/admin/NetworkListPage.logic.ts';
-import { cardRequestFields } from '../../src/admin/CsvReaderPage.logic.ts';
+import { cardRequestFields, newBatch } from '../../src/admin/CsvReaderPage.logic.ts';
 
 describe('name extraction of the location dialogs', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -185,6 +185,17 @@ describe('card requests', () => {
       ['village_or_street_id', '3'],
     ]);
     expect(() => cardRequestFields({ ...target, cityId: 'دمشق' }, { id: '', pin: 'a', password: 'b' })).toThrow(/FormatException|radix/);
+  });
+
+  it('names the run\'s batch and file after the card\'s own fields', () => {
+    const batch = newBatch('بطاقات يوم.csv', () => 0.5);
+    expect(batch.id).toMatch(/^[0-9a-z]+-[0-9a-z]{8}$/);
+    expect(newBatch('x').id).not.toBe(newBatch('x').id);
+    expect(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' }, batch).slice(-3)).toEqual([
+      ['village_or_street_id', '3'],
+      ['batch_id', batch.id],
+      ['file_name', 'بطاقات يوم.csv'],
+    ]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { commands as foundation } from './commands/foundation.ts';
 import { commands as marketplace } from './commands/marketplace.ts';
 import { commands as wallet } from './commands/wallet.ts';
 import { commands as info } from './commands/info.ts';
+import { commands as owners } from './commands/owners.ts';
 
 export interface AdminCommand {
   /** One line: the arguments, e.g. "<user_name> <type>". */
@@ -22,7 +23,7 @@ export class UsageError extends Error {}
 
 // Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
 let allCommands: Record<string, AdminCommand> | null = null;
-const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info });
+const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info, ...owners });
 
 function parse(argv: string[]) {
   const args: string[] = [];

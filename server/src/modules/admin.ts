@@ -5,6 +5,8 @@ import { lockRows, nowIso, withTx, type Store } from '../db/database.ts';
 import { ok, refuse } from '../http/answer.ts';
 import { flattenFields, type Fields } from '../http/fields.ts';
 import { runAction } from '../http/dispatch.ts';
+import { oneSignalSend } from '../lib/userPush.ts';
+import { batchForCard } from './business.ts';
 
 // Network administration: places, networks, card types, card batches, sales totals and the
 // owner's broadcast. Every write acts only on the caller's own networks; names are unique where
@@ -323,6 +325,7 @@ const addCard: ActionDef = {
       refuse('place_mismatch', T.placeMismatch);
     }
 
+    const batchId = await batchForCard(db, fields, { ownerId: user!.id, networkId: row.network_id, cardTypeId: row.card_type_id });
     // The unique (card type, user name hash) constraint refuses a repeated card; the insert is
     // committed (and, on SQLite, synced to disk) before the answer goes out.
     const id = await addNamed(
@@ -342,6 +345,7 @@ const addCard: ActionDef = {
             sold: 0,
             sold_to_user_id: null,
             sold_at: null,
+            batch_id: batchId,
             created_at: nowIso(),
           })
           .returning('id')
@@ -386,30 +390,9 @@ export const actions: ActionGroup = {
 // Broadcast: an owner announces new cards of one of his networks to every device. One import
 // sends one request per accepted card, so the same title goes out at most once per window.
 
-type PushResult = { delivered: boolean; response: string };
-
 /** Forwards a broadcast to OneSignal's REST API. */
 export function oneSignalPush(appId: string, restKey: string) {
-  return async (title: string, message: string): Promise<PushResult> => {
-    const res = await fetch('https://onesignal.com/api/v1/notifications', {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json; charset=utf-8',
-        // Newer REST keys use the "Key" scheme, older ones "Basic".
-        Authorization: `${restKey.startsWith('os_v2_') ? 'Key' : 'Basic'} ${restKey}`,
-      },
-      body: JSON.stringify({
-        app_id: appId,
-        included_segments: ['All'],
-        headings: { en: title, ar: title },
-        contents: { en: message, ar: message },
-      }),
-      signal: AbortSignal.timeout(15_000),
-    });
-    const text = (await res.text()).slice(0, 1000);
-    if (!res.ok) throw new Error(`push service answered ${res.status}: ${text}`);
-    return { delivered: true, response: text };
-  };
+  return (title: string, message: string) => oneSignalSend(appId, restKey, { included_segments: ['All'] }, title, message);
 }
 
 function pushOf(services: Services) {

@@ -8,6 +8,7 @@ import type { UserRow } from '../auth/sessions.ts';
 import { checkSelf, requireUser } from '../http/dispatch.ts';
 import type { Fields } from '../http/fields.ts';
 import { DEMO_PLACES, type DemoPlace } from '../seed/marketplace.ts';
+import { afterSale } from './business.ts';
 
 // The buyer's side of the marketplace: the network list, card types with their stock at a place,
 // the purchase of one card from the balance, and the buyer's own purchased cards.
@@ -63,6 +64,7 @@ async function findCardType(db: DB, networkName: string, typeName: string) {
       'card_types.id as card_type_id',
       'card_types.card_type',
       'card_types.price_mills',
+      'card_types.low_stock_threshold',
       'networks.id as network_id',
       'networks.network',
     ])
@@ -217,6 +219,7 @@ export const actions: ActionGroup = {
           .executeTakeFirst();
         if (Number(paid.numUpdatedRows) !== 1) refuse('insufficient_balance', T.insufficient);
         const rate = await tx.selectFrom('rates').select('discounted_sell').orderBy('id', 'desc').limit(1).executeTakeFirst();
+        const wholesale = Number(type.price_mills);
         await tx
           .insertInto('sales')
           .values({
@@ -226,6 +229,8 @@ export const actions: ActionGroup = {
             card_type_id: type.card_type_id,
             price_cents: price,
             syp_amount: rate ? Math.round((price * Number(rate.discounted_sell)) / 100) : 0,
+            wholesale_mills: wholesale,
+            wholesale_syp: rate ? Math.round((wholesale * Number(rate.discounted_sell)) / 1000) : 0,
             created_at: now,
           })
           .execute();
@@ -235,6 +240,13 @@ export const actions: ActionGroup = {
           user_name: services.cards.decrypt(picked.user_name_enc),
           password: services.cards.decrypt(picked.password_enc),
         };
+      });
+      afterSale(services, {
+        cardTypeId: type.card_type_id,
+        cardType: type.card_type,
+        networkId: type.network_id,
+        network: type.network,
+        threshold: Number(type.low_stock_threshold),
       });
       return ok({
         message: T.sold,

@@ -3,6 +3,7 @@ import { seedFoundation } from './foundation.ts';
 import { seedMarketplace } from './marketplace.ts';
 import { seedWallet } from './wallet.ts';
 import { seedInfo } from './info.ts';
+import { seedBusiness } from './business.ts';
 
 export const DEMO_ACCOUNTS = [
   { user_name: 'buyer', user_email: 'buyer@nuvira.local', password: 'buyer-pass-2026', user_phone: '0911111111', user_type: 'Normal' },
@@ -15,6 +16,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
   if (any) return false;
   await seedFoundation(services);
   await seedMarketplace(services);
+  await seedBusiness(services);
   await seedWallet(services);
   await seedInfo(services);
   return true;

@@ -15,6 +15,8 @@ export interface World {
   network: SeededNetwork;
   otherNetwork: SeededNetwork;
   cardType: string;
+  /** A second card type of the owner's network, with a few cards that owner actions may withdraw. */
+  spareType: string;
   /** The buyer's price of cardType as the app sends it. */
   price: string;
   transfer: string;
@@ -31,6 +33,8 @@ export async function createWorld(t: TestContext): Promise<World> {
   const [otherNetwork] = await seedNetworks(db, { prefix: 'شبكة أخرى', count: 1, owners: [otherOwner], places: [places[1]] });
   const typeId = await seedCardType(db, network.id, 'يوم', 1000);
   const otherTypeId = await seedCardType(db, otherNetwork.id, 'أسبوع', 5000);
+  const spareTypeId = await seedCardType(db, network.id, 'ساعة', 500);
+  await seedCards(db, t.services.cards, { network, cardTypeId: spareTypeId, count: 3, prefix: 'spare' });
   await seedCards(db, t.services.cards, { network, cardTypeId: typeId, count: 40, prefix: 'world' });
   await seedCards(db, t.services.cards, { network: otherNetwork, cardTypeId: otherTypeId, count: 5, prefix: 'other' });
   await seedTransfers(db, [{ transfer_id: 'SC-WORLD-1', usd_cents: 1_000, syp: 5_000 }]);
@@ -41,7 +45,7 @@ export async function createWorld(t: TestContext): Promise<World> {
     { key: 'rewardAmount', value: '1000' },
     { key: 'my_shamcash_id', value: '12393164' },
   ]).execute();
-  return { owner, otherOwner, buyer, otherBuyer, friend, network, otherNetwork, cardType: 'يوم', price: '1.10', transfer: 'SC-WORLD-1' };
+  return { owner, otherOwner, buyer, otherBuyer, friend, network, otherNetwork, cardType: 'يوم', spareType: 'ساعة', price: '1.10', transfer: 'SC-WORLD-1' };
 }
 
 /** The user identifier as the app sends it as an integer (leading zeros dropped). */
