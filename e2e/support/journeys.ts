@@ -18,7 +18,7 @@ export const top = (page: Page) => page.locator('[data-screen-top]');
 
 /** Runs an operator command against the test server's data folder (SQLite in WAL mode allows it while the server runs). */
 export async function admin(dataDir: string, ...args: string[]) {
-  return promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin/cli.ts'), ...args], {
+  return promisify(execFile)(process.execPath, [path.join(root, 'server/src/admin/cli.ts'), ...args], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
   });
@@ -40,7 +40,10 @@ export async function login(page: Page, user: string, password: string) {
 
 export async function openFromDrawer(page: Page, key: string) {
   await page.locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item').filter({ hasText: label(key) }).click();
+  await page
+    .locator('ion-menu ion-item')
+    .filter({ hasText: label(key) })
+    .click();
 }
 
 /** Waits for the mail to this address in the outbox and returns its six-digit code. */

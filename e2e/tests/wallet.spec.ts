@@ -93,7 +93,7 @@ async function registerThroughInvitation(browser: Browser, baseURL: string, data
   // The link as the invitation shares it: the base URL, then "/user_register.php?ref=" and the code.
   await page.goto(`${baseURL}//user_register.php?ref=0911111111`);
   await expect(page.locator('html[dir="rtl"] .code')).toHaveText('0911111111');
-  await expect(page.getByText('إنشاء حساب بكود الدعوة')).toHaveAttribute('href', '/?ref=0911111111');
+  await expect(page.getByText('دعوتی کوڈ کے ساتھ اپنا اکاؤنٹ بنائیں')).toHaveAttribute('href', '/?ref=0911111111');
   // The page moves on to the app's registration by itself.
   const form = page.locator('.register-form');
   const code = form.locator('ion-input[name="inviteCode"] input');
@@ -133,7 +133,16 @@ test('an invited friend who spends past the threshold earns the inviter one rewa
       const sale = await backend(
         friendPage,
         'networks_api.php',
-        { action: 'sell_card_filtered', sell_id: friend.phone, network: n.network, card_type: type.card_type, city_id: n.city_id, district_id: n.district_id, village_or_street_id: n.village_or_street_id, price },
+        {
+          action: 'sell_card_filtered',
+          sell_id: friend.phone,
+          network: n.network,
+          card_type: type.card_type,
+          city_id: n.city_id,
+          district_id: n.district_id,
+          village_or_street_id: n.village_or_street_id,
+          price,
+        },
         true,
       );
       if (sale.success === true) spent += Math.round(Number(price) * 100 * rate) / 100;

@@ -9,6 +9,7 @@ import type { Services } from './context.ts';
 import { allActions, registerModuleRoutes } from './modules/index.ts';
 import { flattenFields, parseUrlEncoded, type UploadedFile } from './http/fields.ts';
 import { runAction } from './http/dispatch.ts';
+import { registerAnswerLanguage } from './http/languages.ts';
 
 export const ACTION_SCRIPTS = ['/api.php', '/networks_api.php', '/sham_cash_api.php'];
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -92,8 +93,9 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || services.config.allowedOrigins.includes(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept-Language'],
   });
+  registerAnswerLanguage(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -22,7 +22,7 @@ function admin(...args: string[]): Promise<{ code: number; out: string; err: str
   if (t.config.databaseUrl) env.DATABASE_URL = t.config.databaseUrl;
   else delete env.DATABASE_URL;
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', cli, ...args], { cwd: root, env, timeout: 60_000 }, (error, stdout, stderr) => {
+    execFile(process.execPath, [cli, ...args], { cwd: root, env, timeout: 60_000 }, (error, stdout, stderr) => {
       resolve({ code: error ? Number((error as any).code ?? 1) : 0, out: stdout, err: stderr });
     });
   });
@@ -40,7 +40,13 @@ describe('operator commands', () => {
     const r = await admin('rates:set', '--buy', '14500', '--sell', '14600', '--discounted-buy', '14400', '--discounted-sell', '14700.5', '--date', '2026-03-01');
     expect(r.code).toBe(0);
     expect((await call(t, '/currency_page.php', {})).json).toEqual({
-      date: '2026-03-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14700.5,
+      date: '2026-03-01',
+      city: 'دمشق',
+      currency: 'USD',
+      buy: 14500,
+      sell: 14600,
+      discounted_buy: 14400,
+      discounted_sell: 14700.5,
     });
   });
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { ComponentType } from 'react';
 import { NavStack } from '../../src/nav/Nav.tsx';
 import { MessageBarHost } from '../../src/ui/messageBar.tsx';
-import { initI18n } from '../../src/shell/i18n.ts';
+import { initI18n } from '../../src/lib/i18n.ts';
 import ur from '../../public/translations/ur-PK.json';
 
 export const BASE = 'http://localhost:3000/';
@@ -29,7 +29,7 @@ if (typeof window.matchMedia !== 'function') {
 }
 
 /** One MSW server per test file; handlers are reset after each test. */
-export function useBackend() {
+export function mockBackend() {
   const server = setupServer();
   beforeAll(async () => {
     server.listen({ onUnhandledRequest: 'error' });

@@ -26,11 +26,7 @@ export function wholeSetting(value: string | undefined, fallback: number): numbe
 }
 
 export async function readWalletSettings(db: DB | Tx): Promise<WalletSettings> {
-  const rows = await db
-    .selectFrom('app_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', ['my_shamcash_id', 'totalSpent', 'rewardAmount'])
-    .execute();
+  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', ['my_shamcash_id', 'totalSpent', 'rewardAmount']).execute();
   const map = new Map(rows.map((r) => [r.key, r.value]));
   return {
     myShamcashId: (map.get('my_shamcash_id') ?? '').trim(),
@@ -78,10 +74,7 @@ export async function applyTransfer(services: Services, userId: number, transfer
   const { store } = services;
   try {
     return await withTx(store, async (tx) => {
-      const transfer = await lockRows(
-        store,
-        tx.selectFrom('shamcash_transfers').select(['id', 'usd_cents', 'syp', 'status']).where('transfer_id', '=', transferId),
-      ).executeTakeFirst();
+      const transfer = await lockRows(store, tx.selectFrom('shamcash_transfers').select(['id', 'usd_cents', 'syp', 'status']).where('transfer_id', '=', transferId)).executeTakeFirst();
       if (!transfer) refuse('unknown_transfer', WM.unknownTransfer);
       if (transfer.status !== 'unused') refuse('already_used', WM.alreadyUsed);
       const now = nowIso();
@@ -177,11 +170,7 @@ export const actions: ActionGroup = {
     async handler(ctx) {
       const transferId = ctx.fields.text('sham_cash_id', { max: TRANSFER_ID_MAX, label: 'معرف شام كاش' });
       throttleLookups(ctx);
-      const row = await ctx.services.store.db
-        .selectFrom('shamcash_transfers')
-        .select(['usd_cents', 'syp', 'status', 'used_by_user_id'])
-        .where('transfer_id', '=', transferId)
-        .executeTakeFirst();
+      const row = await ctx.services.store.db.selectFrom('shamcash_transfers').select(['usd_cents', 'syp', 'status', 'used_by_user_id']).where('transfer_id', '=', transferId).executeTakeFirst();
       if (!row) return ok({ exists: false, message: WM.unknownTransfer });
       if (row.status === 'used') {
         // Someone else's payment: say only that it is taken, not what it carried.

@@ -5,7 +5,7 @@ import type { Services } from '../../context.ts';
 import { nowIso } from '../../db/database.ts';
 import { toCsv } from '../../lib/csv.ts';
 import { LOCAL_OFFSET_MS, PayoutRefused, addPayout, ownerBalances, statementLines } from '../../modules/business.ts';
-import { UsageError, type AdminCommand } from '../cli.ts';
+import { UsageError, type AdminCommand } from '../command.ts';
 
 // What the marketplace owes each network owner: the wholesale of the cards sold on the owner's
 // networks, less the payouts recorded. Dollars are shown with three decimals where wholesale

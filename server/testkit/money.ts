@@ -15,8 +15,8 @@
 // and for every owner the sales' wholesale = payouts + owed, in USD and in pounds, as the owner's
 // statement reports it, with nothing owed below zero; a withdrawn card is never in a sale.
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../../src/db/schema.ts';
-import { CARD_WITHDRAWN, ownerBalances } from '../../src/modules/business.ts';
+import type { Database } from '../src/db/schema.ts';
+import { CARD_WITHDRAWN, ownerBalances } from '../src/modules/business.ts';
 
 type Source = Kysely<Database> | { db: Kysely<Database> };
 const dbOf = (s: Source): Kysely<Database> => ('db' in s && !('selectFrom' in s) ? s.db : (s as Kysely<Database>));
@@ -47,7 +47,10 @@ export interface MoneyTotals {
 }
 
 async function lastId(db: Kysely<Database>, table: 'sales' | 'topups' | 'rewards'): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('id').as('m'))
+    .executeTakeFirst();
   return num(row?.m);
 }
 
@@ -132,7 +135,12 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     problems.push(`SYP in total: balances ${totals.syp} != before ${beforeSyp} + top-ups ${totals.topupSyp} + rewards ${totals.rewardSyp}`);
 
   // Stock: one sale per sold card, each sold to its buyer.
-  const twice = await db.selectFrom('sales').select(['card_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('card_id').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const twice = await db
+    .selectFrom('sales')
+    .select(['card_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('card_id')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   for (const t of twice) problems.push(`card ${t.card_id}: sold ${t.n} times`);
   const mismatched = await db
     .selectFrom('sales')
@@ -142,8 +150,23 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     .limit(20)
     .execute();
   for (const m of mismatched) problems.push(`sale ${m.id}: card ${m.card_id} is not marked sold to buyer ${m.buyer_user_id} (sold=${m.sold}, to ${m.sold_to_user_id})`);
-  const soldCards = num((await db.selectFrom('cards').select((eb) => eb.fn.countAll<number>().as('n')).where('sold', '=', 1).executeTakeFirst())?.n);
-  const allSales = num((await db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n);
+  const soldCards = num(
+    (
+      await db
+        .selectFrom('cards')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sold', '=', 1)
+        .executeTakeFirst()
+    )?.n,
+  );
+  const allSales = num(
+    (
+      await db
+        .selectFrom('sales')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
+    )?.n,
+  );
   if (soldCards !== allSales) problems.push(`${soldCards} cards are marked sold but ${allSales} sales are recorded`);
 
   // Owners: what the sales earned them is paid out or owed, never less than nothing.
@@ -188,7 +211,12 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
   for (const w of withdrawnMarks) problems.push(`card ${w.id}: withdrawn mark and time disagree`);
 
   // Transfers: credited once, to the user that used them, with their own amounts.
-  const reused = await db.selectFrom('topups').select(['transfer_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('transfer_id').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const reused = await db
+    .selectFrom('topups')
+    .select(['transfer_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('transfer_id')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   for (const r of reused) problems.push(`transfer ${r.transfer_id}: credited ${r.n} times`);
   const badTopups = await db
     .selectFrom('topups')
@@ -206,10 +234,18 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     )
     .limit(20)
     .execute();
-  for (const b of badTopups) problems.push(`top-up ${b.id} of transfer ${b.transfer_id} does not match the transfer (status ${b.status}, used by ${b.used_by_user_id}, amounts ${b.usd_cents}/${b.syp} vs ${b.credited_cents}/${b.credited_syp})`);
+  for (const b of badTopups)
+    problems.push(
+      `top-up ${b.id} of transfer ${b.transfer_id} does not match the transfer (status ${b.status}, used by ${b.used_by_user_id}, amounts ${b.usd_cents}/${b.syp} vs ${b.credited_cents}/${b.credited_syp})`,
+    );
 
   // Rewards: once per friend, to the inviter named at the friend's registration.
-  const rewardedTwice = await db.selectFrom('rewards').select(['friend_user_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('friend_user_id').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const rewardedTwice = await db
+    .selectFrom('rewards')
+    .select(['friend_user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('friend_user_id')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   for (const r of rewardedTwice) problems.push(`friend ${r.friend_user_id}: rewarded ${r.n} times`);
   const wrongInviter = await db
     .selectFrom('rewards')
