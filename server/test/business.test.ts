@@ -27,7 +27,12 @@ const place = (n: SeededNetwork) => ({ city_id: n.city_id, district_id: n.distri
 
 async function buy(buyer: { token: string; user_phone: string }, network: SeededNetwork, cardType: string, mills: number) {
   const price = (buyerPriceCentsFromMills(mills) / 100).toFixed(2);
-  return call(t, NET, { multipart: { action: 'sell_card_filtered', sell_id: buyer.user_phone, network: network.network, card_type: cardType, ...strings(place(network)), price, api_key: API_KEY } }, buyer.token);
+  return call(
+    t,
+    NET,
+    { multipart: { action: 'sell_card_filtered', sell_id: buyer.user_phone, network: network.network, card_type: cardType, ...strings(place(network)), price, api_key: API_KEY } },
+    buyer.token,
+  );
 }
 const strings = (o: Record<string, number>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, String(v)]));
 
@@ -85,9 +90,21 @@ describe('sales report', () => {
     // Move some sales back: yesterday, 12 days ago and 45 days ago (outside the chart).
     const sales = await db().selectFrom('sales').select(['id', 'card_type_id']).orderBy('id').execute();
     const ago = (days: number) => nowIso(new Date(Date.now() - days * 86_400_000));
-    await db().updateTable('sales').set({ created_at: ago(1) }).where('id', '=', sales[0].id).execute();
-    await db().updateTable('sales').set({ created_at: ago(12) }).where('id', '=', sales[1].id).execute();
-    await db().updateTable('sales').set({ created_at: ago(45) }).where('id', 'in', [sales[2].id, sales[6].id]).execute();
+    await db()
+      .updateTable('sales')
+      .set({ created_at: ago(1) })
+      .where('id', '=', sales[0].id)
+      .execute();
+    await db()
+      .updateTable('sales')
+      .set({ created_at: ago(12) })
+      .where('id', '=', sales[1].id)
+      .execute();
+    await db()
+      .updateTable('sales')
+      .set({ created_at: ago(45) })
+      .where('id', 'in', [sales[2].id, sales[6].id])
+      .execute();
 
     const report = await ask(owner, 'owner_sales_report');
     expect(report.json.success).toBe(true);
@@ -96,7 +113,12 @@ describe('sales report', () => {
     const starts = periodStarts();
 
     // Every figure again, straight from the sales table.
-    for (const [label, from] of [['today', starts.today], ['week', starts.week], ['month', starts.month], ['all', '0000']] as const) {
+    for (const [label, from] of [
+      ['today', starts.today],
+      ['week', starts.week],
+      ['month', starts.month],
+      ['all', '0000'],
+    ] as const) {
       for (const type of n.types) {
         const rows = await db().selectFrom('sales').selectAll().where('card_type_id', '=', type.card_type_id).where('created_at', '>=', from).execute();
         expect(type[label], `${type.card_type} ${label}`).toEqual({
@@ -181,7 +203,17 @@ describe('batches, withdrawal and exports', () => {
       t,
       NET,
       {
-        form: { api_key: API_KEY, action: 'add_networks_cards', user_id: Number(owner.user_phone), network: net.network, card_type: 'بطاقة', user_name, password: `p,"${user_name}"`, ...place(net), ...extra },
+        form: {
+          api_key: API_KEY,
+          action: 'add_networks_cards',
+          user_id: Number(owner.user_phone),
+          network: net.network,
+          card_type: 'بطاقة',
+          user_name,
+          password: `p,"${user_name}"`,
+          ...place(net),
+          ...extra,
+        },
       },
       owner.token,
     );
@@ -267,7 +299,12 @@ describe('batches, withdrawal and exports', () => {
 describe('what the marketplace owes', () => {
   it('earned is the wholesale of the sales; payouts lower what is owed and never exceed it, even at once', async () => {
     const [b] = await ownerBalances(db(), { ownerId: owner.id });
-    const sales = await db().selectFrom('sales').innerJoin('networks', 'networks.id', 'sales.network_id').select(['sales.wholesale_mills', 'sales.wholesale_syp']).where('networks.owner_user_id', '=', owner.id).execute();
+    const sales = await db()
+      .selectFrom('sales')
+      .innerJoin('networks', 'networks.id', 'sales.network_id')
+      .select(['sales.wholesale_mills', 'sales.wholesale_syp'])
+      .where('networks.owner_user_id', '=', owner.id)
+      .execute();
     expect(b.earnedMills).toBe(sales.reduce((a, s) => a + Number(s.wholesale_mills), 0));
     expect(b.earnedSyp).toBe(sales.reduce((a, s) => a + Number(s.wholesale_syp), 0));
     expect(b.owedMills).toBe(b.earnedMills);

@@ -191,8 +191,7 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
       problems.push(`owner ${owner}: missing from the owners' statements`);
       continue;
     }
-    if (num(e?.mills) !== num(p?.cents) * 10 + st.owedMills)
-      problems.push(`owner ${owner}: sales' wholesale ${num(e?.mills)} mills != payouts ${num(p?.cents) * 10} + owed ${st.owedMills}`);
+    if (num(e?.mills) !== num(p?.cents) * 10 + st.owedMills) problems.push(`owner ${owner}: sales' wholesale ${num(e?.mills)} mills != payouts ${num(p?.cents) * 10} + owed ${st.owedMills}`);
     if (num(e?.syp) !== num(p?.syp) + st.owedSyp) problems.push(`owner ${owner}: sales' wholesale ${num(e?.syp)} SYP != payouts ${num(p?.syp)} + owed ${st.owedSyp}`);
     if (st.owedMills < 0) problems.push(`owner ${owner}: paid out more than earned (${st.owedMills} mills owed)`);
   }
@@ -207,7 +206,12 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
   for (const b of badWholesale) problems.push(`sale ${b.id}: buyer price ${b.price_cents} cents does not come from its wholesale ${b.wholesale_mills} mills`);
   const withdrawnSold = await db.selectFrom('sales').innerJoin('cards', 'cards.id', 'sales.card_id').select('sales.id').where('cards.withdrawn_at', 'is not', null).limit(20).execute();
   for (const w of withdrawnSold) problems.push(`sale ${w.id}: its card was withdrawn from sale`);
-  const withdrawnMarks = await db.selectFrom('cards').select('id').where((eb) => eb.or([eb.and([eb('sold', '=', CARD_WITHDRAWN), eb('withdrawn_at', 'is', null)]), eb.and([eb('sold', '!=', CARD_WITHDRAWN), eb('withdrawn_at', 'is not', null)])])).limit(20).execute();
+  const withdrawnMarks = await db
+    .selectFrom('cards')
+    .select('id')
+    .where((eb) => eb.or([eb.and([eb('sold', '=', CARD_WITHDRAWN), eb('withdrawn_at', 'is', null)]), eb.and([eb('sold', '!=', CARD_WITHDRAWN), eb('withdrawn_at', 'is not', null)])]))
+    .limit(20)
+    .execute();
   for (const w of withdrawnMarks) problems.push(`card ${w.id}: withdrawn mark and time disagree`);
 
   // Transfers: credited once, to the user that used them, with their own amounts.

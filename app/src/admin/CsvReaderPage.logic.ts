@@ -23,7 +23,12 @@ export interface ImportBatch {
 
 /** A new batch identifier: unique enough per owner (time and randomness). */
 export function newBatch(fileName: string, random: () => number = Math.random): ImportBatch {
-  return { id: `${Date.now().toString(36)}-${Math.floor(random() * 36 ** 8).toString(36).padStart(8, '0')}`, fileName };
+  return {
+    id: `${Date.now().toString(36)}-${Math.floor(random() * 36 ** 8)
+      .toString(36)
+      .padStart(8, '0')}`,
+    fileName,
+  };
 }
 
 /**
@@ -31,7 +36,12 @@ export function newBatch(fileName: string, random: () => number = Math.random): 
  * batch goes after the card's own fields, so a server that knows no batches reads them as before.
  */
 export function cardRequestFields(target: ImportTarget, record: CardRecord, batch?: ImportBatch): Array<[string, string]> {
-  const batchFields: Array<[string, string]> = batch ? [['batch_id', batch.id], ['file_name', batch.fileName]] : [];
+  const batchFields: Array<[string, string]> = batch
+    ? [
+        ['batch_id', batch.id],
+        ['file_name', batch.fileName],
+      ]
+    : [];
   return [
     ['api_key', settings.apiKey],
     ['action', 'add_networks_cards'],

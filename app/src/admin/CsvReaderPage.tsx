@@ -80,18 +80,23 @@ export default function CsvReaderPage(props: ImportTarget) {
     setProgress({ sent: 0, total: batch.length });
     const yielder = frameYielder();
     try {
-      await sendCards(batch, props, {
-        send: async (fields) => answerObject(await api.postForm('/networks_api.php', fields)),
-        broadcast: (title, message) => void sendGlobalNotification(title, message),
-        onLine: (text, ok) => {
-          if (!screen.isShown()) return;
-          statusLines.current.push({ text, ok });
-          setLineCount(statusLines.current.length);
-          setProgress({ sent: statusLines.current.length, total: batch.length });
+      await sendCards(
+        batch,
+        props,
+        {
+          send: async (fields) => answerObject(await api.postForm('/networks_api.php', fields)),
+          broadcast: (title, message) => void sendGlobalNotification(title, message),
+          onLine: (text, ok) => {
+            if (!screen.isShown()) return;
+            statusLines.current.push({ text, ok });
+            setLineCount(statusLines.current.length);
+            setProgress({ sent: statusLines.current.length, total: batch.length });
+          },
+          yieldToUi: () => yielder.next(),
+          isShown: () => screen.isShown(),
         },
-        yieldToUi: () => yielder.next(),
-        isShown: () => screen.isShown(),
-      }, newBatch(fileName.current));
+        newBatch(fileName.current),
+      );
     } finally {
       yielder.close();
       busyRef.current = false;

@@ -64,7 +64,9 @@ describe('CsvReaderPage', () => {
       '✅ 9 - تمت الإضافة بنجاح',
     ]);
     expect(screen.getByTestId('import-progress')).toHaveTextContent('4 / 4');
-    expect(sent.map((f) => Object.keys(f))).toEqual(Array(4).fill(['api_key', 'action', 'user_id', 'network', 'card_type', 'user_name', 'password', 'city_id', 'district_id', 'village_or_street_id', 'batch_id', 'file_name']));
+    expect(sent.map((f) => Object.keys(f))).toEqual(
+      Array(4).fill(['api_key', 'action', 'user_id', 'network', 'card_type', 'user_name', 'password', 'city_id', 'district_id', 'village_or_street_id', 'batch_id', 'file_name']),
+    );
     expect(sent[0]).toMatchObject({ user_id: '922222222', user_name: '007', password: 'a', city_id: '1' });
     // One run, one batch, named after the file read.
     expect(new Set(sent.map((f) => f.batch_id)).size).toBe(1);

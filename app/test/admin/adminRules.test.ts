@@ -191,7 +191,7 @@ describe('card requests', () => {
     expect(() => cardRequestFields({ ...target, cityId: 'دمشق' }, { id: '', pin: 'a', password: 'b' })).toThrow(/FormatException|radix/);
   });
 
-  it('names the run\'s batch and file after the card\'s own fields', () => {
+  it("names the run's batch and file after the card's own fields", () => {
     const batch = newBatch('بطاقات يوم.csv', () => 0.5);
     expect(batch.id).toMatch(/^[0-9a-z]+-[0-9a-z]{8}$/);
     expect(newBatch('x').id).not.toBe(newBatch('x').id);

@@ -22,7 +22,7 @@ export async function oneSignalSend(appId: string, restKey: string, target: Targ
   const text = (await res.text()).slice(0, 1000);
   if (!res.ok) throw new Error(`push service answered ${res.status}: ${text}`);
   // A targeted push to a user without a subscribed device is answered 200 without an id.
-  let id = '';
+  let id: string;
   try {
     id = String(JSON.parse(text)?.id ?? '');
   } catch {
@@ -43,10 +43,7 @@ function userPushOf(services: Services) {
  * Pushes one message to one user and records it beside the broadcasts; never throws (a failed
  * push is recorded with its error and logged).
  */
-export async function pushToUser(
-  services: Services,
-  push: { userId: number; networkId: number | null; title: string; message: string },
-): Promise<{ delivered: boolean }> {
+export async function pushToUser(services: Services, push: { userId: number; networkId: number | null; title: string; message: string }): Promise<{ delivered: boolean }> {
   const db = services.store.db;
   const row = await db
     .insertInto('broadcasts')
@@ -75,6 +72,10 @@ export async function pushToUser(
       response = `error: ${String(err).slice(0, 900)}`;
     }
   }
-  await db.updateTable('broadcasts').set({ delivered: delivered ? 1 : 0, response }).where('id', '=', row.id).execute();
+  await db
+    .updateTable('broadcasts')
+    .set({ delivered: delivered ? 1 : 0, response })
+    .where('id', '=', row.id)
+    .execute();
   return { delivered };
 }

@@ -93,12 +93,7 @@ async function ownNetwork(db: DB, ownerId: number, name: string) {
 async function ownCardType(db: DB, ownerId: number, fields: Fields) {
   const network = await ownNetwork(db, ownerId, fields.text('network', { label: L.network }));
   const typeName = fields.text('card_type', { label: L.cardType });
-  const type = await db
-    .selectFrom('card_types')
-    .selectAll()
-    .where('network_id', '=', network.id)
-    .where('name_key', '=', nameKey(typeName))
-    .executeTakeFirst();
+  const type = await db.selectFrom('card_types').selectAll().where('network_id', '=', network.id).where('name_key', '=', nameKey(typeName)).executeTakeFirst();
   if (!type) refuse('card_type_not_found', T.cardTypeNotFound);
   return { network, type };
 }
@@ -302,12 +297,7 @@ export async function ownerBalances(db: DB, options: { ownerId?: number; from?: 
   let earned = db
     .selectFrom('sales')
     .innerJoin('networks', 'networks.id', 'sales.network_id')
-    .select((eb) => [
-      'networks.owner_user_id as owner',
-      eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>('sales.wholesale_mills').as('mills'),
-      eb.fn.sum<number>('sales.wholesale_syp').as('syp'),
-    ])
+    .select((eb) => ['networks.owner_user_id as owner', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('sales.wholesale_mills').as('mills'), eb.fn.sum<number>('sales.wholesale_syp').as('syp')])
     .groupBy('networks.owner_user_id');
   let paid = db
     .selectFrom('payouts')
@@ -329,7 +319,12 @@ export async function ownerBalances(db: DB, options: { ownerId?: number; from?: 
   let owners = db
     .selectFrom('users')
     .select(['id', 'user_name', 'user_phone'])
-    .where((eb) => eb.or([eb.exists(eb.selectFrom('networks').select('networks.id').whereRef('networks.owner_user_id', '=', 'users.id')), eb.exists(eb.selectFrom('payouts').select('payouts.id').whereRef('payouts.owner_user_id', '=', 'users.id'))]))
+    .where((eb) =>
+      eb.or([
+        eb.exists(eb.selectFrom('networks').select('networks.id').whereRef('networks.owner_user_id', '=', 'users.id')),
+        eb.exists(eb.selectFrom('payouts').select('payouts.id').whereRef('payouts.owner_user_id', '=', 'users.id')),
+      ]),
+    )
     .orderBy('id');
   if (options.ownerId !== undefined) owners = owners.where('id', '=', options.ownerId);
   const byOwnerEarned = new Map(earnedRows.map((r) => [Number(r.owner), r]));

@@ -35,7 +35,17 @@ export async function seedBusiness(services: Services): Promise<void> {
     const types = await tx
       .selectFrom('card_types')
       .innerJoin('networks', 'networks.id', 'card_types.network_id')
-      .select(['card_types.id', 'card_types.card_type', 'card_types.price_mills', 'card_types.created_at', 'networks.id as network_id', 'networks.network', 'networks.city_id', 'networks.district_id', 'networks.village_or_street_id'])
+      .select([
+        'card_types.id',
+        'card_types.card_type',
+        'card_types.price_mills',
+        'card_types.created_at',
+        'networks.id as network_id',
+        'networks.network',
+        'networks.city_id',
+        'networks.district_id',
+        'networks.village_or_street_id',
+      ])
       .where('networks.owner_user_id', '=', owner.id)
       .orderBy('card_types.id')
       .execute();
@@ -95,7 +105,14 @@ export async function seedBusiness(services: Services): Promise<void> {
         const created = at(31 * DAY_MS);
         const batch = await tx
           .insertInto('card_batches')
-          .values({ owner_user_id: owner.id, network_id: t.network_id, card_type_id: t.id, batch_key: `seed:${t.id}:earlier`, file_name: fileNameOf(t.network, t.card_type).replace('.csv', ' (1).csv'), created_at: created })
+          .values({
+            owner_user_id: owner.id,
+            network_id: t.network_id,
+            card_type_id: t.id,
+            batch_key: `seed:${t.id}:earlier`,
+            file_name: fileNameOf(t.network, t.card_type).replace('.csv', ' (1).csv'),
+            created_at: created,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         const mills = Number(t.price_mills);
@@ -126,7 +143,11 @@ export async function seedBusiness(services: Services): Promise<void> {
               soldAt,
             };
           });
-          const ids = await tx.insertInto('cards').values(cards.map((c) => c.row)).returning('id').execute();
+          const ids = await tx
+            .insertInto('cards')
+            .values(cards.map((c) => c.row))
+            .returning('id')
+            .execute();
           await tx
             .insertInto('sales')
             .values(
@@ -156,7 +177,11 @@ export async function seedBusiness(services: Services): Promise<void> {
       const when = at(30 * DAY_MS + 3600_000);
       await tx.insertInto('shamcash_transfers').values({ transfer_id: transfer, usd_cents: cents, syp: 0, status: 'used', used_by_user_id: customer, used_at: when, created_at: when }).execute();
       await tx.insertInto('topups').values({ user_id: customer, transfer_id: transfer, usd_cents: cents, syp: 0, created_at: when }).execute();
-      await tx.updateTable('users').set({ usd_cents: cents - spent.get(customer)! }).where('id', '=', customer).execute();
+      await tx
+        .updateTable('users')
+        .set({ usd_cents: cents - spent.get(customer)! })
+        .where('id', '=', customer)
+        .execute();
     }
 
     // A payout ten days ago, of about half of what had been earned by then: whole dollars.

@@ -36,14 +36,16 @@ export const commands: Record<string, AdminCommand> = {
   'owners:balance': {
     usage: '',
     description: 'Per network owner: wholesale of the cards sold, payouts recorded and the amount owed, in USD and SYP',
-    help: 'Pounds are counted at each sale\'s own rate and at the rate kept with each payout.',
+    help: "Pounds are counted at each sale's own rate and at the rate kept with each payout.",
     async run(services) {
       const rows = await ownerBalances(services.store.db);
       if (rows.length === 0) {
         console.log('No network owners.');
         return;
       }
-      console.log(`${'owner'.padEnd(24)} ${'phone'.padEnd(14)} ${'sales'.padStart(6)} ${'earned USD'.padStart(12)} ${'paid USD'.padStart(12)} ${'owed USD'.padStart(12)} ${'earned SYP'.padStart(12)} ${'paid SYP'.padStart(12)} ${'owed SYP'.padStart(12)}`);
+      console.log(
+        `${'owner'.padEnd(24)} ${'phone'.padEnd(14)} ${'sales'.padStart(6)} ${'earned USD'.padStart(12)} ${'paid USD'.padStart(12)} ${'owed USD'.padStart(12)} ${'earned SYP'.padStart(12)} ${'paid SYP'.padStart(12)} ${'owed SYP'.padStart(12)}`,
+      );
       for (const r of rows) {
         console.log(
           `${r.user_name.padEnd(24)} ${r.user_phone.padEnd(14)} ${String(r.sales).padStart(6)} ${usd(r.earnedMills).padStart(12)} ${centsToText(r.paidCents).padStart(12)} ${usd(r.owedMills).padStart(12)} ${String(r.earnedSyp).padStart(12)} ${String(r.paidSyp).padStart(12)} ${String(r.owedSyp).padStart(12)}`,

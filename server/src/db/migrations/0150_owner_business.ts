@@ -8,9 +8,7 @@ import type { Dialect } from '../database.ts';
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const table = (name: string) => {
     const t = db.schema.createTable(name);
-    return dialect === 'postgres'
-      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    return dialect === 'postgres' ? t.addColumn('id', 'serial', (c) => c.primaryKey()) : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
   };
 
   await db.schema
@@ -18,8 +16,14 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('low_stock_threshold', 'integer', (c) => c.notNull().defaultTo(10))
     .execute();
 
-  await db.schema.alterTable('sales').addColumn('wholesale_mills', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('sales').addColumn('wholesale_syp', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('sales')
+    .addColumn('wholesale_mills', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('sales')
+    .addColumn('wholesale_syp', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
   // Sales recorded before: the type's wholesale price (never changed so far), and the pounds in
   // the same ratio as the buyer's pounds of that sale, rounded half up.
   await sql`update sales set wholesale_mills = (select price_mills from card_types where card_types.id = sales.card_type_id)`.execute(db);
@@ -38,7 +42,10 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute();
   await db.schema.createIndex('card_batches_network').on('card_batches').column('network_id').execute();
 
-  await db.schema.alterTable('cards').addColumn('batch_id', 'integer', (c) => c.references('card_batches.id')).execute();
+  await db.schema
+    .alterTable('cards')
+    .addColumn('batch_id', 'integer', (c) => c.references('card_batches.id'))
+    .execute();
   await db.schema.alterTable('cards').addColumn('withdrawn_at', 'text').execute();
   await db.schema.createIndex('cards_batch').on('cards').column('batch_id').execute();
   // Cards imported before batches existed: one batch per card type and day of import.
