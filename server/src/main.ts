@@ -4,7 +4,7 @@ import { loadConfig } from './config.ts';
 import { createServices } from './services.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
-import { lowStockChecksSettled } from './modules/business.ts';
+import { lowStockChecksSettled } from './modules/owner/business.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -12,7 +12,7 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { phoneKey } from '@nuvira/common/phone';
 import { nowIso } from '../src/db/database.ts';
-import { lowStockChecksSettled } from '../src/modules/business.ts';
+import { lowStockChecksSettled } from '../src/modules/owner/business.ts';
 
 export const API_KEY = '1234';
 export const isPostgres = !!process.env.TEST_DATABASE_URL;

@@ -16,7 +16,7 @@
 // statement reports it, with nothing owed below zero; a withdrawn card is never in a sale.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
-import { CARD_WITHDRAWN, ownerBalances } from '../src/modules/business.ts';
+import { CARD_WITHDRAWN, ownerBalances } from '../src/modules/owner/business.ts';
 
 type Source = Kysely<Database> | { db: Kysely<Database> };
 const dbOf = (s: Source): Kysely<Database> => ('db' in s && !('selectFrom' in s) ? s.db : (s as Kysely<Database>));

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { ActionGroup, Services } from '../context.ts';
 import * as accounts from './accounts.ts';
 import * as home from './home.ts';
-import * as marketplace from './marketplace.ts';
-import * as admin from './admin.ts';
+import * as marketplace from './marketplace/actions.ts';
+import * as admin from './owner/networks.ts';
 import * as wallet from './wallet.ts';
 import * as referrals from './referrals.ts';
 import * as info from './info.ts';
-import * as business from './business.ts';
+import * as business from './owner/business.ts';
 
 interface ActionModule {
   actions: ActionGroup;

@@ -4,7 +4,7 @@ import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import type { Services } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { nowIso, withTx } from '../db/database.ts';
-import { CARD_SOLD } from '../modules/business.ts';
+import { CARD_SOLD } from '../modules/owner/business.ts';
 
 // The demo owner's business: every demo card belongs to an import batch; several networks had an
 // earlier batch that customers bought from over the last 30 days (so the sales report and its

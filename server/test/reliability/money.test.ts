@@ -6,7 +6,7 @@ import { nowIso } from '../../src/db/database.ts';
 import { createWorld, type World } from './fixture.ts';
 import { actionRequest, inject } from './requests.ts';
 import { checkMoney, takeMoneySnapshot } from '../../testkit/money.ts';
-import { addPayout } from '../../src/modules/business.ts';
+import { addPayout } from '../../src/modules/owner/business.ts';
 
 let t: TestContext;
 let w: World;

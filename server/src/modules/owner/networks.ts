@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { ActionContext, ActionDef, ActionGroup, Services } from '../context.ts';
-import { lockRows, nowIso, withTx, type Store } from '../db/database.ts';
-import { ok, refuse } from '../http/answer.ts';
-import { flattenFields, type Fields } from '../http/fields.ts';
-import { runAction } from '../http/dispatch.ts';
-import { oneSignalSend } from '../lib/userPush.ts';
+import type { ActionContext, ActionDef, ActionGroup, Services } from '../../context.ts';
+import { lockRows, nowIso, withTx, type Store } from '../../db/database.ts';
+import { ok, refuse } from '../../http/answer.ts';
+import { flattenFields, type Fields } from '../../http/fields.ts';
+import { runAction } from '../../http/dispatch.ts';
+import { oneSignalSend } from '../../lib/userPush.ts';
 import { batchForCard } from './business.ts';
 
 // Network administration: places, networks, card types, card batches, sales totals and the

@@ -4,7 +4,7 @@ import { phoneKey } from '@nuvira/common/phone';
 import type { Services } from '../../context.ts';
 import { nowIso } from '../../db/database.ts';
 import { toCsv } from '../../lib/csv.ts';
-import { LOCAL_OFFSET_MS, PayoutRefused, addPayout, ownerBalances, statementLines } from '../../modules/business.ts';
+import { LOCAL_OFFSET_MS, PayoutRefused, addPayout, ownerBalances, statementLines } from '../../modules/owner/business.ts';
 import { UsageError, type AdminCommand } from '../command.ts';
 
 // What the marketplace owes each network owner: the wholesale of the cards sold on the owner's

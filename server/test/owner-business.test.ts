@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 import { nowIso } from '../src/db/database.ts';
-import { addPayout, lowStockChecksSettled, lowStockMessage, ownerBalances, periodStarts, PayoutRefused } from '../src/modules/business.ts';
+import { addPayout, lowStockChecksSettled, lowStockMessage, ownerBalances, periodStarts, PayoutRefused } from '../src/modules/owner/business.ts';
 import { seedCardType, seedCards, seedNetworks, seedPlaces, type SeededNetwork } from '../testkit/world.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
 
@@ -334,7 +334,7 @@ describe('operator commands', () => {
     if (t.config.databaseUrl) env.DATABASE_URL = t.config.databaseUrl;
     else delete env.DATABASE_URL;
     return new Promise((resolve) => {
-      execFile(process.execPath, [path.join(root, 'server/src/admin/cli.ts'), ...args], { cwd: root, env, timeout: 60_000 }, (error, stdout, stderr) =>
+      execFile(process.execPath, [path.join(root, 'server/src/ops/cli.ts'), ...args], { cwd: root, env, timeout: 60_000 }, (error, stdout, stderr) =>
         resolve({ code: error ? Number((error as any).code ?? 1) : 0, out: stdout, err: stderr }),
       );
     });

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 import { centsToNumber, millsToNumber } from '@nuvira/common/money';
-import type { ActionDef, ActionGroup, Services } from '../context.ts';
-import { lockRows, nowIso, withTx, type DB, type Store } from '../db/database.ts';
-import { ok, refuse } from '../http/answer.ts';
-import type { Fields } from '../http/fields.ts';
-import { toCsv } from '../lib/csv.ts';
-import { pushToUser } from '../lib/userPush.ts';
+import type { ActionDef, ActionGroup, Services } from '../../context.ts';
+import { lockRows, nowIso, withTx, type DB, type Store } from '../../db/database.ts';
+import { ok, refuse } from '../../http/answer.ts';
+import type { Fields } from '../../http/fields.ts';
+import { toCsv } from '../../lib/csv.ts';
+import { pushToUser } from '../../lib/userPush.ts';
 
 // The owner's business: the sales report, stock per card type and place with low-stock alerts,
 // card batches, withdrawing unsold cards, CSV exports, and what the marketplace owes each owner.
