@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonAlert, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { business, homeOutline, map, wifi } from 'ionicons/icons';
+import { chartIcon } from './ownerIcons.ts';
 import { lazyScreen, useNav } from '../nav/Nav.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import './owner.css';
@@ -8,13 +9,15 @@ import './owner.css';
 const AddNetworkDistrictPage = lazyScreen(() => import('./AddNetworkDistrictPage.tsx'));
 const NetworkListPage = lazyScreen(() => import('./NetworkListPage.tsx'));
 const NetworkList_city = lazyScreen(() => import('../marketplace/NetworkList_city.tsx'));
+const SalesReportPage = lazyScreen(() => import('./SalesReportPage.tsx'));
 
 const BLUE = '#2196f3';
 const GREEN = '#4caf50';
 const ORANGE = '#ff9800';
 const PURPLE = '#9c27b0';
+const TEAL = '#009688';
 
-/** The network owner's administration menu: four entries, no request of its own. */
+/** The network owner's administration menu: its entries send no request of their own. */
 export default function DashboardCardsPage({ userId }: { userId: string; userType?: string }) {
   const nav = useNav();
   const [infoOpen, setInfoOpen] = useState(false);
@@ -23,6 +26,7 @@ export default function DashboardCardsPage({ userId }: { userId: string; userTyp
   const _onAddDistrict = () => nav.push(NetworkListPage, { userId });
   const _onAddNetwork = () => nav.push(NetworkList_city, { userId });
   const _onAddNetworkCad = () => setInfoOpen(true);
+  const _onSalesReport = () => nav.push(SalesReportPage, { userId });
 
   const _buildCard = (colour: string, icon: string, onTap: () => void, label: string) => (
     <IonCard key={label} className="dashboard-tile" button onClick={onTap}>
@@ -44,6 +48,7 @@ export default function DashboardCardsPage({ userId }: { userId: string; userTyp
           {_buildCard(GREEN, map, _onAddDistrict, 'قائمة شبكتي')}
           {_buildCard(ORANGE, wifi, _onAddNetwork, 'شراء بطاقة')}
           {_buildCard(PURPLE, homeOutline, _onAddNetworkCad, 'إضافة قرية الشبكة')}
+          {_buildCard(TEAL, chartIcon, _onSalesReport, 'تقرير المبيعات')}
         </div>
         <IonAlert
           isOpen={infoOpen}

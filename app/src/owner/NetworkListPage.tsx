@@ -12,9 +12,13 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject } from './ownerShared.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
+import { ownerAction, type StockRow } from './ownerApi.ts';
+import { stockByNetwork } from './stock.logic.ts';
+import { batchesIcon } from './ownerIcons.ts';
 import './owner.css';
 
 const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
+const NetworkBatchesPage = lazyScreen(() => import('./NetworkBatchesPage.tsx'));
 
 type NetworkRecord = Record<string, unknown>;
 
@@ -29,6 +33,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [totals, setTotals] = useState<Map<string, number>>(() => new Map());
+  const [stock, setStock] = useState<Map<string, StockRow[]>>(() => new Map());
 
   const fetchNetworks = useCallback(async () => {
     try {
@@ -57,14 +62,25 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     }
   }, [userId, screen]);
 
+  // Stock per card type and place, with the low-stock marks; silent when it fails, like the totals.
+  const fetchStock = useCallback(async () => {
+    try {
+      const { data } = await ownerAction<StockRow[]>('owner_stock', userId);
+      if (screen.isShown() && Array.isArray(data)) setStock(stockByNetwork(data));
+    } catch {
+      /* the list shows no stock lines */
+    }
+  }, [userId, screen]);
+
   useEffect(() => {
     void fetchNetworks();
     void fetchTotalPriceByNetwork();
-  }, [fetchNetworks, fetchTotalPriceByNetwork]);
+    void fetchStock();
+  }, [fetchNetworks, fetchTotalPriceByNetwork, fetchStock]);
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await fetchNetworks();
-    await fetchTotalPriceByNetwork();
+    await Promise.all([fetchTotalPriceByNetwork(), fetchStock()]);
     event.detail.complete();
   };
 
@@ -85,6 +101,41 @@ export default function NetworkListPage({ userId }: { userId: string }) {
       return;
     }
     nav.push(AddNetworkCardTypePage, { userId, ...values });
+  };
+
+  const buildStockLines = (record: NetworkRecord) => {
+    const rows = stock.get(String(record.network)) ?? [];
+    if (rows.length === 0) return null;
+    return (
+      <div className="stock-lines">
+        {rows.map((row) =>
+          row.places.map((p) => (
+            <span
+              key={`${row.card_type_id}/${p.village_or_street_id}`}
+              className={row.low ? 'stock-chip stock-low' : 'stock-chip'}
+              data-testid="stock-chip"
+              data-low={row.low || undefined}
+              title={p.place}
+            >
+              {row.card_type}: {p.in_stock}
+              {row.low && <span className="low-badge"> منخفض</span>}
+            </span>
+          )),
+        )}
+        <IonButton
+          size="small"
+          fill="clear"
+          onClick={(e) => {
+            e.stopPropagation();
+            nav.push(NetworkBatchesPage, { userId, network: String(record.network) });
+          }}
+          data-testid="batches-button"
+        >
+          <IonIcon slot="start" icon={batchesIcon} aria-hidden="true" />
+          الدفعات
+        </IonButton>
+      </div>
+    );
   };
 
   const buildNetworkCard = (record: NetworkRecord, index: number) => (
@@ -113,6 +164,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
           📍 {shown(record.city_name, '')} - {shown(record.district_name, '')}
         </div>
         <div className="small-italic">🕒 {shown(record.created_at, '')}</div>
+        {buildStockLines(record)}
       </IonCardContent>
     </IonCard>
   );

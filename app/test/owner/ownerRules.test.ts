@@ -7,6 +7,8 @@ import { fieldErrors, locationRecords, missingFieldsText, recordId, statusColour
 import { filterPrice, formMessageColour, submitCheck } from '../../src/owner/AddNetworkCardTypePage.logic.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from '../../src/owner/NetworkListPage.logic.ts';
 import { cardRequestFields, newBatch } from '../../src/owner/CsvReaderPage.logic.ts';
+import { stockByNetwork, thresholdCheck } from '../../src/owner/stock.logic.ts';
+import { withdrawQuestion } from '../../src/owner/cardActions.ts';
 
 describe('name extraction of the location dialogs', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -210,5 +212,37 @@ describe('card requests', () => {
     ['-07', '-7'],
   ])('decimal digits of %j', (text, digits) => {
     expect(decimalDigits(text)).toBe(digits);
+  });
+});
+
+describe('owner business rules', () => {
+  it.each([
+    ['10', null],
+    ['0', null],
+    ['100000', null],
+    ['100001', 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000'],
+    ['-1', 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000'],
+    ['2.5', 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000'],
+    ['', 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000'],
+  ])('a threshold typed as "%s" is refused with %j', (text, message) => {
+    expect(thresholdCheck(text)).toBe(message);
+  });
+
+  it.each([
+    [1, 'سيتم سحب بطاقة واحدة غير مباعة من «يوم»، ولن تُعرض للبيع بعد ذلك. هل تريد المتابعة؟'],
+    [2, 'سيتم سحب بطاقتين غير مباعة من «يوم»، ولن تُعرض للبيع بعد ذلك. هل تريد المتابعة؟'],
+    [7, 'سيتم سحب 7 بطاقات غير مباعة من «يوم»، ولن تُعرض للبيع بعد ذلك. هل تريد المتابعة؟'],
+    [32, 'سيتم سحب 32 بطاقة غير مباعة من «يوم»، ولن تُعرض للبيع بعد ذلك. هل تريد المتابعة؟'],
+  ])('the withdrawal of %i cards asks "%s"', (n, text) => {
+    expect(withdrawQuestion(n, '«يوم»')).toBe(text);
+  });
+
+  it('groups the stock rows by network in their order and drops malformed ones', () => {
+    const row = (network: string, card_type: string) => ({ network, card_type, places: [] }) as never;
+    const grouped = stockByNetwork([row('أ', 'يوم'), row('ب', 'ساعة'), row('أ', 'أسبوع'), { network: 'ج' } as never]);
+    expect([...grouped.entries()].map(([n, rows]) => [n, rows.map((r) => r.card_type)])).toEqual([
+      ['أ', ['يوم', 'أسبوع']],
+      ['ب', ['ساعة']],
+    ]);
   });
 });

@@ -28,7 +28,7 @@ const T = {
   badThreshold: 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000',
   thresholdSaved: 'تم حفظ حد التنبيه',
   badKind: 'نوع التصدير غير معروف',
-  withdrawn: (n: number) => (n === 0 ? 'لا توجد بطاقات غير مباعة لسحبها' : `تم سحب ${n} ${n === 1 ? 'بطاقة' : 'بطاقات'} من البيع`),
+  withdrawn: (n: number) => (n === 0 ? 'لا توجد بطاقات غير مباعة لسحبها' : n === 1 ? 'تم سحب بطاقة واحدة من البيع' : n <= 10 ? `تم سحب ${n} بطاقات من البيع` : `تم سحب ${n} بطاقة من البيع`),
   lowStockTitle: 'تنبيه المخزون',
 };
 
@@ -44,14 +44,13 @@ const L = {
   buyerPrice: 'سعر المشتري',
 };
 
-/** "بقي 10 بطاقات من «يوم كامل» في «جرمانا واي فاي»", in the number's Arabic form. */
+/** The owner's alert of what is left of a type at a network, in the number's Arabic form. */
 export function lowStockMessage(remaining: number, cardType: string, network: string): string {
-  const of = `من «${cardType}» في «${network}»`;
-  if (remaining <= 0) return `نفدت البطاقات ${of}`;
-  if (remaining === 1) return `بقيت بطاقة واحدة ${of}`;
-  if (remaining === 2) return `بقيت بطاقتان ${of}`;
-  if (remaining <= 10) return `بقي ${remaining} بطاقات ${of}`;
-  return `بقي ${remaining} بطاقة ${of}`;
+  if (remaining <= 0) return `نفدت البطاقات من «${cardType}» في «${network}»`;
+  if (remaining === 1) return `بقيت بطاقة واحدة من «${cardType}» في «${network}»`;
+  if (remaining === 2) return `بقيت بطاقتان من «${cardType}» في «${network}»`;
+  if (remaining <= 10) return `بقي ${remaining} بطاقات من «${cardType}» في «${network}»`;
+  return `بقي ${remaining} بطاقة من «${cardType}» في «${network}»`;
 }
 
 // ---- Time windows ------------------------------------------------------------------------------
