@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Services } from './context.ts';
 import { allActions, registerModuleRoutes } from './modules/index.ts';
+import { registerAppSettings } from './http/appSettings.ts';
 import { flattenFields, parseUrlEncoded, type UploadedFile } from './http/fields.ts';
 import { runAction } from './http/dispatch.ts';
 import { registerAnswerLanguage } from './http/languages.ts';
@@ -155,6 +156,7 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   if (appDist && fs.existsSync(path.join(appDist, 'images'))) imageRoots.push(path.join(appDist, 'images'));
   await app.register(fastifyStatic, { root: imageRoots, prefix: '/images/', decorateReply: false, index: false });
 
+  registerAppSettings(app, services.config);
   if (appDist && fs.existsSync(path.join(appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: appDist,

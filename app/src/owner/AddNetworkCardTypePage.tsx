@@ -15,6 +15,8 @@ import { alertIcon, exportIcon, withdrawIcon } from './ownerIcons.ts';
 import { failureText, ownerAction, type StockRow } from './ownerApi.ts';
 import { thresholdCheck } from './stock.logic.ts';
 import './owner.css';
+import { TEXTS } from './texts.ts';
+import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
 
 const CsvReaderPage = lazyScreen(() => import('./CsvReaderPage.tsx'));
 
@@ -40,7 +42,9 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
   const [cardType, setCardType] = useState('');
   const [price, setPrice] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const [formMessage, setFormMessage] = useState<string | null>(null);
+  const [formMessage, setFormMessageLine] = useState<{ text: string; colour: 'red' | 'green' } | null>(null);
+  // The colour follows the fixed text's rule (green when it tells of success) in every language.
+  const setFormMessage = (line: (() => string) | null) => setFormMessageLine(line === null ? null : { text: line(), colour: formMessageColour(inLanguage(START_LANGUAGE, line)) });
   const [cardTypes, setCardTypes] = useState<CardTypeRecord[]>([]);
   const [listLoading, setListLoading] = useState(false);
   const [listError, setListError] = useState<string | null>(null);
@@ -105,9 +109,9 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       const answer = answerObject(await request({ action: 'list_network_card_type', user_id: decimalInt(userId), network }));
       if (!screen.isShown()) return;
       if (isSuccess(answer) && Array.isArray(answer.data)) setCardTypes(answer.data.filter((r: unknown): r is CardTypeRecord => r !== null && typeof r === 'object'));
-      else setListError(messageOf(answer, 'خطأ من السيرفر'));
+      else setListError(messageOf(answer, TEXTS.serverError));
     } catch (err) {
-      if (screen.isShown()) setListError(`خطأ: ${errorText(err)}`);
+      if (screen.isShown()) setListError(TEXTS.error(errorText(err)));
     } finally {
       if (screen.isShown()) setListLoading(false);
     }
@@ -126,7 +130,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
     const priceText = price.trim();
     const check = submitCheck(typeText, priceText, userId);
     if (check !== null) {
-      setFormMessage(check);
+      setFormMessage(() => submitCheck(typeText, priceText, userId) ?? check);
       return;
     }
     submittingRef.current = true;
@@ -137,7 +141,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       if (!screen.isShown()) return;
       if (isSuccess(answer)) {
         const id = answer.data && typeof answer.data === 'object' ? answer.data.id : undefined;
-        setFormMessage(`تمت الإضافة: ID ${shown(id, '')}`);
+        setFormMessage(() => TEXTS.typeAdded(shown(id, '')));
         setCardType('');
         setPrice('');
         if (cardTypeInput.current) cardTypeInput.current.value = '';
@@ -145,10 +149,10 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
         await _fetchCardTypes();
         void fetchStock();
       } else {
-        setFormMessage(messageOf(answer, 'فشل'));
+        setFormMessage(() => messageOf(answer, TEXTS.failed));
       }
     } catch (err) {
-      if (screen.isShown()) setFormMessage(`خطأ : ${errorText(err)}`);
+      if (screen.isShown()) setFormMessage(() => TEXTS.errorSpaced(errorText(err)));
     } finally {
       submittingRef.current = false;
       if (screen.isShown()) setSubmitting(false);
@@ -197,8 +201,11 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
           {shown(record.id, '-')}
         </div>
         <IonLabel>
-          <h2>{shown(record.card_type, 'نوع البطاقة غير معروف')}</h2>
-          <p>السعر: {shown(record.price, '-')}</p>
+          <h2>{shown(record.card_type, TEXTS.unknownType)}</h2>
+          <p>
+            {TEXTS.price}
+            <bdi>{shown(record.price, '-')}</bdi>
+          </p>
         </IonLabel>
         <IonIcon icon={chevronBack} slot="end" aria-hidden="true" />
       </IonItem>
@@ -214,12 +221,12 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       </div>
     );
   else if (listError !== null) list = <div className="centre-text status-red">{listError}</div>;
-  else if (cardTypes.length === 0) list = <div className="centre-text">لم يتم العثور على أي نوع بطاقة</div>;
+  else if (cardTypes.length === 0) list = <div className="centre-text">{TEXTS.noTypes}</div>;
   else list = <IonList>{cardTypes.map(_buildCardTypeItem)}</IonList>;
 
   return (
     <IonPage>
-      <BackTitleBar title={`${network} إضافة نوع البطاقة`} />
+      <BackTitleBar title={TEXTS.cardTypesTitle(network)} />
       <IonContent
         onClick={(e) => {
           const target = e.target as HTMLElement;
@@ -232,7 +239,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
               ref={cardTypeInput}
               className="filled"
               fill="outline"
-              label="نوع البطاقة"
+              label={TEXTS.cardType}
               labelPlacement="floating"
               value={cardType}
               onIonInput={(e) => setCardType(String(e.detail.value ?? ''))}
@@ -244,7 +251,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
               ref={priceInput}
               className="filled"
               fill="outline"
-              label="سعر جملة"
+              label={TEXTS.wholesalePrice}
               labelPlacement="floating"
               inputmode="decimal"
               value={price}
@@ -257,7 +264,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
             >
               <IonIcon slot="start" icon={cashOutline} color="primary" aria-hidden="true" />
             </IonInput>
-            <div className="wholesale-note">يجب إدخال سعر الجملة وليس سعر البيع</div>
+            <div className="wholesale-note">{TEXTS.wholesaleNote}</div>
             <hr />
             {submitting ? (
               <div className="centre-text">
@@ -265,10 +272,10 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
               </div>
             ) : (
               <IonButton className="raised" expand="block" onClick={() => void _submit()}>
-                إضافة
+                {TEXTS.add}
               </IonButton>
             )}
-            {formMessage !== null && <div className={`form-message status-${formMessageColour(formMessage)}`}>{formMessage}</div>}
+            {formMessage !== null && <div className={`form-message status-${formMessage.colour}`}>{formMessage.text}</div>}
           </IonCardContent>
         </IonCard>
         <div className="card-type-list">{list}</div>

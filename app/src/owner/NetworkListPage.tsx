@@ -4,7 +4,7 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonRe
 import { call } from 'ionicons/icons';
 import { api, isSuccess, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
-import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { lazyScreen, useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
 import { launch } from '../platform/urlLauncher.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { whatsAppLink } from '../lib/whatsApp.ts';
@@ -15,7 +15,10 @@ import { WifiOffIcon } from './WifiOffIcon.tsx';
 import { ownerAction, type StockRow } from './ownerApi.ts';
 import { stockByNetwork } from './stock.logic.ts';
 import { batchesIcon } from './ownerIcons.ts';
+import { NetworkClaims } from '../claims/NetworkClaims.tsx';
+import { claimsOfNetwork, requestOpenClaims, type OwnerClaim } from '../claims/NetworkClaims.logic.ts';
 import './owner.css';
+import { TEXTS } from './texts.ts';
 
 const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
 const NetworkBatchesPage = lazyScreen(() => import('./NetworkBatchesPage.tsx'));
@@ -34,6 +37,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [totals, setTotals] = useState<Map<string, number>>(() => new Map());
   const [stock, setStock] = useState<Map<string, StockRow[]>>(() => new Map());
+  const [claims, setClaims] = useState<OwnerClaim[]>([]);
 
   const fetchNetworks = useCallback(async () => {
     try {
@@ -46,7 +50,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
         setErrorText(typeof answer.message === 'string' ? answer.message : null);
       }
     } catch {
-      if (screen.isShown()) setErrorText('خطأ في الاتصال');
+      if (screen.isShown()) setErrorText(TEXTS.connectionError);
     } finally {
       if (screen.isShown()) setLoading(false);
     }
@@ -59,6 +63,16 @@ export default function NetworkListPage({ userId }: { userId: string }) {
       if (next && screen.isShown()) setTotals(next);
     } catch {
       /* the badges keep their amounts */
+    }
+  }, [userId, screen]);
+
+  // Open claims on the owner's cards, shown under their networks; a failure keeps the last ones.
+  const fetchClaims = useCallback(async () => {
+    try {
+      const next = await requestOpenClaims(userId);
+      if (next && screen.isShown()) setClaims(next);
+    } catch {
+      /* the claims stay as they were */
     }
   }, [userId, screen]);
 
@@ -75,14 +89,25 @@ export default function NetworkListPage({ userId }: { userId: string }) {
   useEffect(() => {
     void fetchNetworks();
     void fetchTotalPriceByNetwork();
+    void fetchClaims();
     void fetchStock();
-  }, [fetchNetworks, fetchTotalPriceByNetwork, fetchStock]);
+  }, [fetchNetworks, fetchTotalPriceByNetwork, fetchClaims, fetchStock]);
+
+  // Back from a network's card types (and their imports), the list and its totals are refreshed quietly.
+  useOnReturn(() => {
+    void fetchNetworks();
+    void fetchTotalPriceByNetwork();
+    void fetchStock();
+  });
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await fetchNetworks();
-    await Promise.all([fetchTotalPriceByNetwork(), fetchStock()]);
+    await Promise.all([fetchTotalPriceByNetwork(), fetchClaims(), fetchStock()]);
     event.detail.complete();
   };
+
+  // A refund takes the sale out of the totals; any answer closes the claim.
+  const onClaimAnswered = () => void Promise.all([fetchClaims(), fetchTotalPriceByNetwork()]);
 
   const openWhatsApp = async (phone: string) => {
     const link = whatsAppLink(phone);
@@ -145,9 +170,12 @@ export default function NetworkListPage({ userId }: { userId: string }) {
           <span className="owner-network-name">{shown(record.network)}</span>
           <span className="total-badge">{badgeText(totals, record.network)}</span>
         </div>
-        <div>الإدارة: {shown(record.owner_name)}</div>
+        <div>
+          {TEXTS.management}
+          {shown(record.owner_name)}
+        </div>
         <div className="owner-network-phone">
-          <span>{shown(record.contact_phone)}</span>
+          <bdi dir="ltr">{shown(record.contact_phone)}</bdi>
           <IonButton
             fill="clear"
             size="small"
@@ -163,8 +191,11 @@ export default function NetworkListPage({ userId }: { userId: string }) {
         <div className="grey-text">
           📍 {shown(record.city_name, '')} - {shown(record.district_name, '')}
         </div>
-        <div className="small-italic">🕒 {shown(record.created_at, '')}</div>
+        <div className="small-italic">
+          🕒 <bdi dir="ltr">{shown(record.created_at, '')}</bdi>
+        </div>
         {buildStockLines(record)}
+        <NetworkClaims userId={userId} claims={claimsOfNetwork(claims, record.network)} onAnswered={onClaimAnswered} />
       </IonCardContent>
     </IonCard>
   );
@@ -183,7 +214,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     body = (
       <div className="empty-state">
         <WifiOffIcon />
-        <div>لا توجد شبكات</div>
+        <div>{TEXTS.noNetworks}</div>
       </div>
     );
   else
@@ -198,7 +229,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
 
   return (
     <IonPage>
-      <BackTitleBar title="قائمة الشبكات" />
+      <BackTitleBar title={TEXTS.networksTitle} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

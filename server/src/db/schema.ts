@@ -131,6 +131,7 @@ export interface CardsTable {
   created_at: string;
   batch_id: Generated<number | null>;
   withdrawn_at: Generated<string | null>;
+  faulty: Generated<number>; // 1 once claimed and replaced or refunded: never sold again
 }
 
 export interface CardBatchesTable {
@@ -170,6 +171,41 @@ export interface SalesTable {
   syp_amount: number; // the price in pounds at the discounted selling rate of the sale's time
   wholesale_mills: Generated<number>; // what the owner earns, the type's wholesale price at the sale
   wholesale_syp: Generated<number>; // the same in pounds at the sale's rate
+  created_at: string;
+  refunded: Generated<number>; // 1 once the price went back to the buyer: not spending, not an owner's takings
+  refunded_at: Generated<string | null>;
+  claim_id: Generated<number | null>; // a replacement: the claim it answers (price 0)
+  paid_sale_id: Generated<number | null>; // a replacement: the paid sale it stands in for
+}
+
+export interface CardClaimsTable {
+  id: Generated<number>;
+  card_id: number;
+  sale_id: number;
+  buyer_user_id: number;
+  network_id: number;
+  card_type_id: number;
+  reason: string; // a code of CLAIM_REASONS
+  reason_text: string;
+  status: string; // 'open' | 'replaced' | 'refunded' | 'rejected'
+  created_at: string;
+  answered_at: string | null;
+  answered_by_user_id: number | null;
+  answered_as: string | null; // 'owner' | 'operator'
+  answer_reason: string | null;
+  refund_cents: Generated<number>;
+  replacement_card_id: number | null;
+  replacement_sale_id: number | null;
+}
+
+export interface UserPushesTable {
+  id: Generated<number>;
+  user_id: number;
+  claim_id: number | null;
+  title: string;
+  message: string;
+  delivered: number;
+  response: string;
   created_at: string;
 }
 
@@ -246,4 +282,6 @@ export interface Database {
   stock_alerts: StockAlertsTable;
   payouts: PayoutsTable;
   bug_reports: BugReportsTable;
+  card_claims: CardClaimsTable;
+  user_pushes: UserPushesTable;
 }

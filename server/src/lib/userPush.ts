@@ -1,42 +1,16 @@
 import type { Services } from '../context.ts';
 import { nowIso } from '../db/database.ts';
+import { sendOneSignal } from './push.ts';
 
-// Pushes through OneSignal's REST API: to every device, or to one user's devices. The app logs
-// each signed-in user in to OneSignal with the user's id as its external id, so a push aimed at
-// that id reaches only that user. Without OneSignal settings a push is only recorded.
-
-export type PushResult = { delivered: boolean; response: string };
-type Target = { included_segments: string[] } | { include_aliases: { external_id: string[] }; target_channel: 'push' };
-
-export async function oneSignalSend(appId: string, restKey: string, target: Target, title: string, message: string): Promise<PushResult> {
-  const res = await fetch('https://onesignal.com/api/v1/notifications', {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json; charset=utf-8',
-      // Newer REST keys use the "Key" scheme, older ones "Basic".
-      Authorization: `${restKey.startsWith('os_v2_') ? 'Key' : 'Basic'} ${restKey}`,
-    },
-    body: JSON.stringify({ app_id: appId, ...target, headings: { en: title, ar: title }, contents: { en: message, ar: message } }),
-    signal: AbortSignal.timeout(15_000),
-  });
-  const text = (await res.text()).slice(0, 1000);
-  if (!res.ok) throw new Error(`push service answered ${res.status}: ${text}`);
-  // A targeted push to a user without a subscribed device is answered 200 without an id.
-  let id: string;
-  try {
-    id = String(JSON.parse(text)?.id ?? '');
-  } catch {
-    id = '';
-  }
-  return { delivered: 'included_segments' in target || id !== '', response: text };
-}
+// A push to one user's devices, recorded beside the broadcasts. The app logs each signed-in user
+// in to OneSignal with the user's id as its external id, so a push aimed at that id reaches only
+// that user. Without OneSignal settings a push is only recorded.
 
 function userPushOf(services: Services) {
   if (services.pushToUser) return services.pushToUser;
   const { oneSignalAppId, oneSignalRestApiKey } = services.config;
   if (!oneSignalAppId || !oneSignalRestApiKey) return null;
-  return (userId: number, title: string, message: string) =>
-    oneSignalSend(oneSignalAppId, oneSignalRestApiKey, { include_aliases: { external_id: [String(userId)] }, target_channel: 'push' }, title, message);
+  return (userId: number, title: string, message: string) => sendOneSignal(oneSignalAppId, oneSignalRestApiKey, { externalId: String(userId) }, title, message);
 }
 
 /**

@@ -4,6 +4,7 @@ import { seedMarketplace } from './marketplace.ts';
 import { seedWallet } from './wallet.ts';
 import { seedInfo } from './info.ts';
 import { seedBusiness } from './business.ts';
+import { seedClaims } from './claims.ts';
 
 export { DEMO_ACCOUNTS } from './foundation.ts';
 
@@ -16,5 +17,6 @@ export async function seedDemo(services: Services): Promise<boolean> {
   await seedBusiness(services);
   await seedWallet(services);
   await seedInfo(services);
+  await seedClaims(services);
   return true;
 }

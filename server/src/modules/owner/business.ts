@@ -1,44 +1,39 @@
 import { sql } from 'kysely';
 import { centsToNumber, millsToNumber } from '@nuvira/common/money';
-import type { ActionDef, ActionGroup, Services } from '../../context.ts';
+import { businessActions } from '@nuvira/common/actions/business';
+import { FIELD_MESSAGES } from '@nuvira/common/actions/define';
+import { LABELS, NAME_MAX } from '@nuvira/common/actions/labels';
+import type { HandlersOf, Services } from '../../context.ts';
 import { lockRows, nowIso, withTx, type DB, type Store } from '../../db/database.ts';
+import { nameKey } from '../../db/names.ts';
 import { ok, refuse } from '../../http/answer.ts';
-import type { Fields } from '../../http/fields.ts';
 import { toCsv } from '../../lib/csv.ts';
 import { pushToUser } from '../../lib/userPush.ts';
+import { ownNetwork } from './shared.ts';
+import { OWNER_TEXTS } from './texts.ts';
 
 // The owner's business: the sales report, stock per card type and place with low-stock alerts,
 // card batches, withdrawing unsold cards, CSV exports, and what the marketplace owes each owner.
 // Every figure is summed from the recorded sales in integers (wholesale in thousandths of a
-// dollar, buyer prices in cents, pounds whole); nothing here turns a sold card unsold, and a
-// withdrawn card is never offered again.
-
-/** How names are compared: trimmed, lower case (as the owner's actions store them). */
-const nameKey = (name: string) => name.trim().toLowerCase();
+// dollar, buyer prices in cents, pounds whole); a refunded sale is money given back and counts
+// nowhere. Nothing here turns a sold card unsold, and a withdrawn card is never offered again.
 
 export const CARD_UNSOLD = 0;
 export const CARD_SOLD = 1;
 export const CARD_WITHDRAWN = 2;
 
 const T = {
-  networkNotFound: 'الشبكة غير موجودة',
-  notYourNetwork: 'هذه الشبكة ليست من شبكاتك',
-  cardTypeNotFound: 'نوع البطاقة غير موجود في هذه الشبكة',
   batchNotFound: 'الدفعة غير موجودة',
-  badThreshold: 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000',
   thresholdSaved: 'تم حفظ حد التنبيه',
-  badKind: 'نوع التصدير غير معروف',
   withdrawn: (n: number) => (n === 0 ? 'لا توجد بطاقات غير مباعة لسحبها' : n === 1 ? 'تم سحب بطاقة واحدة من البيع' : n <= 10 ? `تم سحب ${n} بطاقات من البيع` : `تم سحب ${n} بطاقة من البيع`),
   lowStockTitle: 'تنبيه المخزون',
 };
 
-const L = {
-  network: 'الشبكة',
-  cardType: 'نوع البطاقة',
-  batch: 'الدفعة',
-  threshold: 'حد التنبيه',
+/** Column names of the exported files (Arabic, as the owner's spreadsheets read them). */
+const COLUMNS = {
   user: 'اسم المستخدم',
   password: 'كلمة المرور',
+  cardType: 'نوع البطاقة',
   place: 'المكان',
   date: 'التاريخ',
   buyerPrice: 'سعر المشتري',
@@ -82,23 +77,33 @@ export function periodStarts(now: Date = new Date()) {
 
 // ---- Owner's networks and types ----------------------------------------------------------------
 
-async function ownNetwork(db: DB, ownerId: number, name: string) {
-  const network = await db.selectFrom('networks').selectAll().where('name_key', '=', nameKey(name)).executeTakeFirst();
-  if (!network) refuse('network_not_found', T.networkNotFound);
-  if (network.owner_user_id !== ownerId) refuse('not_your_network', T.notYourNetwork);
-  return network;
+/** The fields that name cards, as sent: the handler reads them by the rules below. */
+type Wire = Record<string, string>;
+
+function wireText(w: Wire, name: string, label: string): string {
+  const value = (w[name] ?? '').trim();
+  if (value === '') refuse('missing_field', FIELD_MESSAGES.missingField(label), { field: name });
+  if (value.length > NAME_MAX) refuse('too_long', FIELD_MESSAGES.tooLong(label), { field: name });
+  return value;
 }
 
-async function ownCardType(db: DB, ownerId: number, fields: Fields) {
-  const network = await ownNetwork(db, ownerId, fields.text('network', { label: L.network }));
-  const typeName = fields.text('card_type', { label: L.cardType });
-  const type = await db.selectFrom('card_types').selectAll().where('network_id', '=', network.id).where('name_key', '=', nameKey(typeName)).executeTakeFirst();
-  if (!type) refuse('card_type_not_found', T.cardTypeNotFound);
+function wireInt(w: Wire, name: string, label: string): number {
+  const value = (w[name] ?? '').trim();
+  const n = Number(value);
+  if (value === '') refuse('missing_field', FIELD_MESSAGES.missingField(label), { field: name });
+  if (!/^[+-]?\d{1,15}$/.test(value) || !Number.isSafeInteger(n) || n < 1) refuse('bad_number', FIELD_MESSAGES.badNumber(label), { field: name });
+  return n;
+}
+
+async function ownCardType(store: Store, ownerId: number, networkName: string, typeName: string) {
+  const network = await ownNetwork(store, ownerId, networkName);
+  const type = await store.db.selectFrom('card_types').selectAll().where('network_id', '=', network.id).where('name_key', '=', nameKey(typeName)).executeTakeFirst();
+  if (!type) refuse('card_type_not_found', OWNER_TEXTS.cardTypeNotFound);
   return { network, type };
 }
 
-async function ownBatch(db: DB, ownerId: number, fields: Fields) {
-  const id = fields.int('batch_id', { label: L.batch });
+async function ownBatch(db: DB, ownerId: number, w: Wire) {
+  const id = wireInt(w, 'batch_id', LABELS.batch);
   const batch = await db.selectFrom('card_batches').selectAll().where('id', '=', id).executeTakeFirst();
   // Someone else's batch is answered like a missing one: ids are not to be probed.
   if (!batch || batch.owner_user_id !== ownerId) refuse('batch_not_found', T.batchNotFound);
@@ -110,16 +115,17 @@ type Selection =
   | { label: string; networkId: number; batchId: null; where: { card_type_id: number; city_id: number; district_id: number; village_or_street_id: number } };
 
 /** The cards an owner's request names: one batch, or one card type (at the network's place, or the place given). */
-async function cardSelection(db: DB, ownerId: number, fields: Fields): Promise<Selection> {
-  if (fields.get('batch_id').trim() !== '') {
-    const batch = await ownBatch(db, ownerId, fields);
+async function cardSelection(store: Store, ownerId: number, w: Wire): Promise<Selection> {
+  if ((w.batch_id ?? '').trim() !== '') {
+    const batch = await ownBatch(store.db, ownerId, w);
     return { label: `batch-${batch.id}`, batchId: batch.id, networkId: batch.network_id };
   }
-  const { network, type } = await ownCardType(db, ownerId, fields);
+  const { network, type } = await ownCardType(store, ownerId, wireText(w, 'network', LABELS.network), wireText(w, 'card_type', LABELS.cardType));
+  const given = (name: 'city_id' | 'district_id' | 'village_or_street_id', label: string, own: number) => ((w[name] ?? '').trim() ? wireInt(w, name, label) : own);
   const place = {
-    city_id: fields.get('city_id').trim() ? fields.int('city_id') : network.city_id,
-    district_id: fields.get('district_id').trim() ? fields.int('district_id') : network.district_id,
-    village_or_street_id: fields.get('village_or_street_id').trim() ? fields.int('village_or_street_id') : network.village_or_street_id,
+    city_id: given('city_id', LABELS.city, network.city_id),
+    district_id: given('district_id', LABELS.district, network.district_id),
+    village_or_street_id: given('village_or_street_id', LABELS.village, network.village_or_street_id),
   };
   return { label: `type-${type.id}`, batchId: null, where: { card_type_id: type.id, ...place }, networkId: network.id };
 }
@@ -166,6 +172,7 @@ async function salesByType(db: DB, ownerId: number, starts: ReturnType<typeof pe
   const rows = await db
     .selectFrom('sales')
     .innerJoin('networks', 'networks.id', 'sales.network_id')
+    .where('sales.refunded', '=', 0)
     .select((eb) => [
       'sales.card_type_id',
       eb.fn.countAll<number>().as('all_n'),
@@ -296,6 +303,7 @@ export async function ownerBalances(db: DB, options: { ownerId?: number; from?: 
   let earned = db
     .selectFrom('sales')
     .innerJoin('networks', 'networks.id', 'sales.network_id')
+    .where('sales.refunded', '=', 0)
     .select((eb) => ['networks.owner_user_id as owner', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('sales.wholesale_mills').as('mills'), eb.fn.sum<number>('sales.wholesale_syp').as('syp')])
     .groupBy('networks.owner_user_id');
   let paid = db
@@ -394,6 +402,7 @@ export async function statementLines(db: DB, ownerId: number, from?: string, to?
   let sales = db
     .selectFrom('sales')
     .innerJoin('networks', 'networks.id', 'sales.network_id')
+    .where('sales.refunded', '=', 0)
     .select((eb) => [
       sql<string>`substr(sales.created_at, 1, 13)`.as('hour'),
       eb.fn.countAll<number>().as('n'),
@@ -476,23 +485,20 @@ export async function lowStockChecksSettled(): Promise<void> {
 // ---- Batches on import --------------------------------------------------------------------------
 
 const batchIds = new Map<string, number>();
-const BATCH_ID_MAX = 100;
 
 /**
  * The batch a new card joins: the one named by the import's `batch_id` (made on its first card,
  * with the file's name), or for an import that names none, that card type's batch of the day.
  */
-export async function batchForCard(db: DB, fields: Fields, card: { ownerId: number; networkId: number; cardTypeId: number }): Promise<number> {
-  const sent = fields.optionalText('batch_id', { max: BATCH_ID_MAX, label: L.batch });
+export async function batchForCard(db: DB, sent: { batchId: string; fileName: string }, card: { ownerId: number; networkId: number; cardTypeId: number }): Promise<number> {
   const now = nowIso();
-  const key = sent ? `client:${card.cardTypeId}:${sent}` : `auto:${card.cardTypeId}:${now.slice(0, 10)}`;
+  const key = sent.batchId ? `client:${card.cardTypeId}:${sent.batchId}` : `auto:${card.cardTypeId}:${now.slice(0, 10)}`;
   const cacheKey = `${card.ownerId}/${key}`;
   const known = batchIds.get(cacheKey);
   if (known !== undefined) return known;
-  const fileName = sent ? fields.optionalText('file_name', { max: 200, label: 'file_name' }) : '';
   await db
     .insertInto('card_batches')
-    .values({ owner_user_id: card.ownerId, network_id: card.networkId, card_type_id: card.cardTypeId, batch_key: key, file_name: fileName, created_at: now })
+    .values({ owner_user_id: card.ownerId, network_id: card.networkId, card_type_id: card.cardTypeId, batch_key: key, file_name: sent.batchId ? sent.fileName : '', created_at: now })
     .onConflict((oc) => oc.columns(['owner_user_id', 'batch_key']).doNothing())
     .execute();
   const row = await db.selectFrom('card_batches').select('id').where('owner_user_id', '=', card.ownerId).where('batch_key', '=', key).executeTakeFirstOrThrow();
@@ -503,10 +509,9 @@ export async function batchForCard(db: DB, fields: Fields, card: { ownerId: numb
 
 // ---- Actions ------------------------------------------------------------------------------------
 
-const owner: Pick<ActionDef, 'auth' | 'userFields'> = { auth: 'admin', userFields: ['user_id'] };
+type Business = HandlersOf<typeof businessActions>;
 
-const salesReport: ActionDef = {
-  ...owner,
+const salesReport: Business['owner_sales_report'] = {
   async handler({ services, user }) {
     const db = services.store.db;
     const ownerId = user!.id;
@@ -518,6 +523,7 @@ const salesReport: ActionDef = {
       db
         .selectFrom('sales')
         .innerJoin('networks', 'networks.id', 'sales.network_id')
+        .where('sales.refunded', '=', 0)
         .select((eb) => ['sales.network_id', sql<string>`substr(sales.created_at, 1, 13)`.as('hour'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('sales.wholesale_mills').as('mills')])
         .where('networks.owner_user_id', '=', ownerId)
         .where('sales.created_at', '>=', starts.chart)
@@ -573,21 +579,18 @@ const salesReport: ActionDef = {
   },
 };
 
-const ownerStock: ActionDef = {
-  ...owner,
-  async handler({ services, fields, user }) {
+const ownerStock: Business['owner_stock'] = {
+  async handler({ services, input, user }) {
     const db = services.store.db;
-    const name = fields.optionalText('network', { max: 100, label: L.network });
-    const networkId = name ? (await ownNetwork(db, user!.id, name)).id : undefined;
+    const networkId = input.network ? (await ownNetwork(services.store, user!.id, input.network)).id : undefined;
     return ok({ data: await stockOfOwner(db, user!.id, networkId) });
   },
 };
 
-const ownerBatches: ActionDef = {
-  ...owner,
-  async handler({ services, fields, user }) {
+const ownerBatches: Business['owner_batches'] = {
+  async handler({ services, input, user }) {
     const db = services.store.db;
-    const network = await ownNetwork(db, user!.id, fields.text('network', { label: L.network }));
+    const network = await ownNetwork(services.store, user!.id, input.network);
     const rows = await db
       .selectFrom('card_batches')
       .innerJoin('card_types', 'card_types.id', 'card_batches.card_type_id')
@@ -621,24 +624,20 @@ const ownerBatches: ActionDef = {
   },
 };
 
-const setThreshold: ActionDef = {
-  ...owner,
-  async handler({ services, fields, user }) {
+const setThreshold: Business['set_low_stock_threshold'] = {
+  async handler({ services, input, user }) {
     const db = services.store.db;
-    const { type } = await ownCardType(db, user!.id, fields);
-    const text = fields.get('low_stock_threshold').trim();
-    if (!/^\d{1,6}$/.test(text) || Number(text) > 100_000) refuse('bad_threshold', T.badThreshold, { field: 'low_stock_threshold' });
-    const threshold = Number(text);
+    const { type } = await ownCardType(services.store, user!.id, input.network, input.card_type);
+    const threshold = Number(input.low_stock_threshold);
     await db.updateTable('card_types').set({ low_stock_threshold: threshold }).where('id', '=', type.id).execute();
     return ok({ message: T.thresholdSaved, data: { card_type_id: type.id, low_stock_threshold: threshold } });
   },
 };
 
-const withdrawCards: ActionDef = {
-  ...owner,
-  async handler({ services, fields, user }) {
+const withdrawCards: Business['withdraw_cards'] = {
+  async handler({ services, input, user }) {
     const store = services.store;
-    const selection = await cardSelection(store.db, user!.id, fields);
+    const selection = await cardSelection(store, user!.id, input);
     // One statement in one transaction: only cards still unsold at that moment are taken. A sale
     // holding a card's lock is waited for, and the card it sold no longer matches.
     const withdrawn = await withTx(store, async (tx) => {
@@ -657,13 +656,11 @@ const withdrawCards: ActionDef = {
   },
 };
 
-const exportCards: ActionDef = {
-  ...owner,
-  async handler({ services, fields, user, reply }) {
+const exportCards: Business['export_cards_csv'] = {
+  async handler({ services, input, user, reply }) {
     const db = services.store.db;
-    const kind = fields.text('kind', { max: 20, label: 'kind' });
-    if (kind !== 'unsold' && kind !== 'sold') refuse('bad_kind', T.badKind, { field: 'kind' });
-    const selection = await cardSelection(db, user!.id, fields);
+    const kind = input.kind;
+    const selection = await cardSelection(services.store, user!.id, input);
     const base = selectCards(db, selection)
       .innerJoin('card_types', 'card_types.id', 'cards.card_type_id')
       .innerJoin('villages', 'villages.id', 'cards.village_or_street_id')
@@ -680,7 +677,7 @@ const exportCards: ActionDef = {
         .execute();
       count = rows.length;
       csv = toCsv(
-        [L.user, L.password, L.cardType, L.place],
+        [COLUMNS.user, COLUMNS.password, COLUMNS.cardType, COLUMNS.place],
         rows.map((r) => [services.cards.decrypt(r.user_name_enc), services.cards.decrypt(r.password_enc), r.card_type, place(r)]),
       );
     } else {
@@ -688,12 +685,13 @@ const exportCards: ActionDef = {
         .innerJoin('sales', 'sales.card_id', 'cards.id')
         .select(['cards.id', 'cards.user_name_enc', 'card_types.card_type', 'cities.city_name', 'districts.district_name', 'villages.village_or_street', 'sales.created_at', 'sales.price_cents'])
         .where('cards.sold', '=', CARD_SOLD)
+        .where('sales.refunded', '=', 0)
         .orderBy('sales.created_at')
         .orderBy('sales.id')
         .execute();
       count = rows.length;
       csv = toCsv(
-        [L.user, L.cardType, L.place, L.date, L.buyerPrice],
+        [COLUMNS.user, COLUMNS.cardType, COLUMNS.place, COLUMNS.date, COLUMNS.buyerPrice],
         rows.map((r) => [services.cards.decrypt(r.user_name_enc), r.card_type, place(r), r.created_at, (Number(r.price_cents) / 100).toFixed(2)]),
       );
     }
@@ -703,7 +701,7 @@ const exportCards: ActionDef = {
   },
 };
 
-export const actions: ActionGroup = {
+export const actions: Business = {
   owner_sales_report: salesReport,
   owner_stock: ownerStock,
   owner_batches: ownerBatches,
