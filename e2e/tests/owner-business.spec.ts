@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { test, expect } from '../support/fixtures.ts';
 import { admin, login, root, top } from '../support/journeys.ts';
 
-// The owner's business on the demo data: a month of sales, batches, a payout.
+// The owner's business on the demo data: a month of sales, batches, a payout. The interface is
+// in Urdu (the first start's language).
 
 const RAMEL = 'الرمل نت';
 
@@ -14,8 +15,8 @@ async function openDashboard(page: import('@playwright/test').Page) {
 
 test('the sales report shows what the marketplace owes, the month of sales per network and type, and its chart in both themes', async ({ page, server }) => {
   await openDashboard(page);
-  await top(page).getByText('تقرير المبيعات').click();
-  await expect(top(page).locator('ion-title')).toHaveText('تقرير المبيعات');
+  await top(page).getByText('سیلز رپورٹ').click();
+  await expect(top(page).locator('ion-title')).toHaveText('سیلز رپورٹ');
 
   // The statement is the operator's own figure for this owner.
   const { stdout } = await admin(server.dataDir, 'owners:balance');
@@ -29,7 +30,7 @@ test('the sales report shows what the marketplace owes, the month of sales per n
   await expect(jaramana.locator('tr[data-period="all"]').first()).not.toContainText(/^الكل0/);
   await expect(page.getByTestId('sales-chart').locator('canvas')).toBeVisible();
   await page.getByTestId('chart-network').selectOption({ label: 'جرمانا واي فاي' });
-  await expect(page.getByTestId('sales-chart').locator('canvas')).toHaveAttribute('aria-label', /\d+ بطاقة/);
+  await expect(page.getByTestId('sales-chart').locator('canvas')).toHaveAttribute('aria-label', /\d+ کارڈ$/);
   fs.mkdirSync(`${root}/.tmp`, { recursive: true });
   await page.screenshot({ path: `${root}/.tmp/sales-report-light.png` });
   await page.emulateMedia({ colorScheme: 'dark' });
@@ -47,9 +48,9 @@ test('my networks mark low stock and list batches; a withdrawal names its count 
   // Batches of a network: the current import of each type.
   const ramel = top(page).getByTestId('owner-network-card').filter({ hasText: RAMEL });
   await ramel.getByTestId('batches-button').click();
-  await expect(top(page).locator('ion-title')).toHaveText(`دفعات ${RAMEL}`);
+  await expect(top(page).locator('ion-title')).toHaveText(`${RAMEL} کے بیچ`);
   await expect(top(page).getByTestId('batch-card')).toHaveCount(2);
-  await expect(top(page).getByTestId('batch-card').first()).toContainText('المقبولة:');
+  await expect(top(page).getByTestId('batch-card').first()).toContainText('قبول شدہ:');
   await page.goBack();
 
   // The card types of the network: withdraw the unsold cards of one type.
@@ -57,23 +58,26 @@ test('my networks mark low stock and list batches; a withdrawal names its count 
   await expect(top(page).locator('ion-title')).toHaveText(`${RAMEL} إضافة نوع البطاقة`);
   const hour = top(page).locator('.card-type-entry').filter({ hasText: 'ساعة واحدة' });
   const chip = hour.getByTestId('type-stock').locator('.stock-chip');
-  await expect(chip).toHaveText(/في المخزون: \d+/);
+  await expect(chip).toHaveText(/اسٹاک میں: \d+/);
   const count = Number((await chip.textContent())!.match(/\d+/)![0]);
 
   // The export first: the unsold cards, with their passwords.
   const download = page.waitForEvent('download');
   await hour.getByTestId('export-button').click();
-  await page.locator('ion-alert:not(.overlay-hidden) button').filter({ hasText: 'غير المباعة' }).click();
+  await page.locator('ion-alert:not(.overlay-hidden) button').filter({ hasText: 'غیر فروخت شدہ' }).click();
   const file = await (await download).path();
   const csv = fs.readFileSync(file!, 'utf8');
   expect(csv.startsWith('\uFEFFاسم المستخدم,كلمة المرور,نوع البطاقة,المكان\r\n')).toBe(true);
   expect(csv.trim().split('\r\n')).toHaveLength(count + 1);
 
   await hour.getByTestId('withdraw-button').click();
-  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toContainText(`سيتم سحب ${count} بطاقة غير مباعة من «ساعة واحدة»`);
-  await page.locator('ion-alert:not(.overlay-hidden) button').filter({ hasText: /^سحب$/ }).click();
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toContainText(`«ساعة واحدة» سے ${count} غیر فروخت شدہ کارڈ واپس لیے جائیں گے`);
+  await page
+    .locator('ion-alert:not(.overlay-hidden) button')
+    .filter({ hasText: /^واپس لیں$/ })
+    .click();
   // The backend's message, in the interface language (Urdu here).
   await expect(page.getByText(`${count} کارڈ فروخت سے واپس لے لیے گئے`)).toBeVisible();
-  await expect(chip).toHaveText(/في المخزون: 0/);
+  await expect(chip).toHaveText(/اسٹاک میں: 0/);
   await expect(hour.getByTestId('withdraw-button')).toHaveAttribute('aria-disabled', 'true');
 });

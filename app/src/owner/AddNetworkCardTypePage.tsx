@@ -17,6 +17,7 @@ import { thresholdCheck } from './stock.logic.ts';
 import './owner.css';
 import { TEXTS } from './texts.ts';
 import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
+import { BUSINESS as B } from './businessTexts.ts';
 
 const CsvReaderPage = lazyScreen(() => import('./CsvReaderPage.tsx'));
 
@@ -71,13 +72,13 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
 
   const editThreshold = (row: StockRow) => {
     presentAlert({
-      header: 'حد التنبيه',
-      message: `ننبهك عندما يبقى من «${row.card_type}» هذا العدد من البطاقات أو أقل.`,
+      header: B.threshold,
+      message: B.thresholdQuestion(row.card_type),
       inputs: [{ name: 'threshold', type: 'number', min: 0, value: String(row.low_stock_threshold), attributes: { inputmode: 'numeric' } }],
       buttons: [
-        { text: 'إلغاء', role: 'cancel' },
+        { text: B.cancel, role: 'cancel' },
         {
-          text: 'حفظ',
+          text: B.save,
           handler: (values: { threshold?: string }) => {
             const text = String(values?.threshold ?? '').trim();
             const problem = thresholdCheck(text);
@@ -89,7 +90,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
               try {
                 const { message } = await ownerAction('set_low_stock_threshold', userId, { network, card_type: row.card_type, low_stock_threshold: text });
                 if (!screen.isShown()) return;
-                showMessageBar({ text: message || 'تم حفظ حد التنبيه', colour: 'success' });
+                showMessageBar({ text: message || B.thresholdSaved, colour: 'success' });
                 await fetchStock();
               } catch (err) {
                 if (screen.isShown()) showMessageBar({ text: failureText(err), colour: 'error' });
@@ -174,21 +175,28 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       <div className="type-stock" data-testid="type-stock" data-low={row.low || undefined}>
         {row.places.map((p) => (
           <span key={p.village_or_street_id} className={row.low ? 'stock-chip stock-low' : 'stock-chip'} title={p.place}>
-            في المخزون: {p.in_stock}
-            {row.low && <span className="low-badge"> منخفض</span>}
+            {B.inStock(p.in_stock)}
+            {row.low && <span className="low-badge"> {B.low}</span>}
           </span>
         ))}
         <IonButton size="small" fill="clear" onClick={() => editThreshold(row)} data-testid="threshold-button">
           <IonIcon slot="start" icon={alertIcon} aria-hidden="true" />
-          حد التنبيه: {row.low_stock_threshold}
+          {B.thresholdButton(row.low_stock_threshold)}
         </IonButton>
-        <IonButton size="small" fill="clear" color="danger" disabled={row.in_stock === 0} onClick={() => cardActions.withdraw(here, row.in_stock, `«${row.card_type}»`)} data-testid="withdraw-button">
+        <IonButton
+          size="small"
+          fill="clear"
+          color="danger"
+          disabled={row.in_stock === 0}
+          onClick={() => cardActions.withdraw(here, row.in_stock, B.typeNamed(row.card_type))}
+          data-testid="withdraw-button"
+        >
           <IonIcon slot="start" icon={withdrawIcon} aria-hidden="true" />
-          سحب غير المباع
+          {B.withdrawUnsold}
         </IonButton>
         <IonButton size="small" fill="clear" onClick={() => cardActions.exportCards(here)} data-testid="export-button">
           <IonIcon slot="start" icon={exportIcon} aria-hidden="true" />
-          تصدير
+          {B.exportButton}
         </IonButton>
       </div>
     );

@@ -6,6 +6,7 @@ import { useCardActions } from './cardActions.ts';
 import { exportIcon, withdrawIcon } from './ownerIcons.ts';
 import { failureText, ownerAction, type BatchRow } from './ownerApi.ts';
 import './owner.css';
+import { BUSINESS as B } from './businessTexts.ts';
 
 /** The import batches of one network: when, which file, how many accepted, sold and in stock. */
 export default function NetworkBatchesPage({ userId, network }: { userId: string; network: string }) {
@@ -42,7 +43,7 @@ export default function NetworkBatchesPage({ userId, network }: { userId: string
       </div>
     );
   else if (batches === null) body = <div className="centre-fill centre-text status-red">{error}</div>;
-  else if (batches.length === 0) body = <div className="centre-fill centre-text">لا توجد دفعات بطاقات بعد</div>;
+  else if (batches.length === 0) body = <div className="centre-fill centre-text">{B.noBatches}</div>;
   else
     body = (
       <>
@@ -54,26 +55,26 @@ export default function NetworkBatchesPage({ userId, network }: { userId: string
           <IonCard key={b.id} className="batch-card" data-testid="batch-card">
             <IonCardContent>
               <div className="batch-head">
-                <span className="batch-file">{b.file_name || 'بطاقات بدون ملف'}</span>
+                <span className="batch-file">{b.file_name || B.noFile}</span>
                 <span className="grey-text" dir="ltr">
                   {b.created_at.slice(0, 16)}
                 </span>
               </div>
               <div className="grey-text">{b.card_type}</div>
               <div className="batch-figures">
-                <span>المقبولة: {b.accepted}</span>
-                <span>المباعة: {b.sold}</span>
-                <span>في المخزون: {b.in_stock}</span>
-                {b.withdrawn > 0 && <span>المسحوبة: {b.withdrawn}</span>}
+                <span>{B.accepted(b.accepted)}</span>
+                <span>{B.sold(b.sold)}</span>
+                <span>{B.inStock(b.in_stock)}</span>
+                {b.withdrawn > 0 && <span>{B.withdrawn(b.withdrawn)}</span>}
               </div>
               <div className="batch-actions">
-                <IonButton size="small" fill="outline" color="danger" disabled={b.in_stock === 0} onClick={() => actions.withdraw({ batch_id: String(b.id) }, b.in_stock, 'هذه الدفعة')}>
+                <IonButton size="small" fill="outline" color="danger" disabled={b.in_stock === 0} onClick={() => actions.withdraw({ batch_id: String(b.id) }, b.in_stock, B.thisBatch)}>
                   <IonIcon slot="start" icon={withdrawIcon} aria-hidden="true" />
-                  سحب غير المباع
+                  {B.withdrawUnsold}
                 </IonButton>
                 <IonButton size="small" fill="outline" onClick={() => actions.exportCards({ batch_id: String(b.id) })}>
                   <IonIcon slot="start" icon={exportIcon} aria-hidden="true" />
-                  تصدير CSV
+                  {B.exportCsv}
                 </IonButton>
               </div>
             </IonCardContent>
@@ -84,7 +85,7 @@ export default function NetworkBatchesPage({ userId, network }: { userId: string
 
   return (
     <IonPage>
-      <BackTitleBar title={`دفعات ${network}`} />
+      <BackTitleBar title={B.batchesTitle(network)} />
       <IonContent>
         {body}
         {actions.alert}

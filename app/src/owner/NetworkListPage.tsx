@@ -19,6 +19,7 @@ import { NetworkClaims } from '../claims/NetworkClaims.tsx';
 import { claimsOfNetwork, requestOpenClaims, type OwnerClaim } from '../claims/NetworkClaims.logic.ts';
 import './owner.css';
 import { TEXTS } from './texts.ts';
+import { BUSINESS as B } from './businessTexts.ts';
 
 const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
 const NetworkBatchesPage = lazyScreen(() => import('./NetworkBatchesPage.tsx'));
@@ -143,7 +144,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
               title={p.place}
             >
               {row.card_type}: {p.in_stock}
-              {row.low && <span className="low-badge"> منخفض</span>}
+              {row.low && <span className="low-badge"> {B.low}</span>}
             </span>
           )),
         )}
@@ -157,7 +158,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
           data-testid="batches-button"
         >
           <IonIcon slot="start" icon={batchesIcon} aria-hidden="true" />
-          الدفعات
+          {B.batchesButton}
         </IonButton>
       </div>
     );

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, LineController, LineElement, PointElement, Tooltip } from 'chart.js';
 import type { ChartSeries } from './SalesReportPage.logic.ts';
+import { BUSINESS as B } from './businessTexts.ts';
 
 // The sales report's daily chart (Chart.js, in a chunk of its own that only this screen loads):
 // cards sold as bars and wholesale dollars as a line, read right to left, coloured from the
@@ -28,8 +29,8 @@ export default function SalesChart({ series }: { series: ChartSeries }) {
       data: {
         labels: series.labels,
         datasets: [
-          { type: 'bar', label: 'البطاقات المباعة', data: series.count, backgroundColor: BAR, yAxisID: 'count', order: 2 },
-          { type: 'line', label: 'الجملة ($)', data: series.wholesale, borderColor: LINE, backgroundColor: LINE, pointRadius: 2, tension: 0.25, yAxisID: 'usd', order: 1 },
+          { type: 'bar', label: B.cardsSold, data: series.count, backgroundColor: BAR, yAxisID: 'count', order: 2 },
+          { type: 'line', label: B.wholesaleDollars, data: series.wholesale, borderColor: LINE, backgroundColor: LINE, pointRadius: 2, tension: 0.25, yAxisID: 'usd', order: 1 },
         ],
       },
       options: {
@@ -37,6 +38,7 @@ export default function SalesChart({ series }: { series: ChartSeries }) {
         maintainAspectRatio: false,
         animation: false,
         locale: 'ar-SY',
+        // The chart keeps the texts of the language it was drawn in; the screen draws it anew for another.
         interaction: { mode: 'index', intersect: false },
         plugins: {
           legend: { rtl: true, textDirection: 'rtl', labels: { color: colours.text, font: { family: 'Noto Kufi Arabic, Cairo, sans-serif' } } },
@@ -45,7 +47,7 @@ export default function SalesChart({ series }: { series: ChartSeries }) {
         scales: {
           // Right to left: the oldest day at the right, today at the left.
           x: { reverse: true, ticks: { color: colours.text, maxRotation: 0, autoSkipPadding: 8 }, grid: { display: false } },
-          count: { position: 'right', beginAtZero: true, title: { display: true, text: 'بطاقات', color: colours.text }, ticks: { color: colours.text, precision: 0 }, grid: { color: colours.grid } },
+          count: { position: 'right', beginAtZero: true, title: { display: true, text: B.cards, color: colours.text }, ticks: { color: colours.text, precision: 0 }, grid: { color: colours.grid } },
           usd: { position: 'left', beginAtZero: true, title: { display: true, text: '$', color: colours.text }, ticks: { color: colours.text }, grid: { display: false } },
         },
       },
@@ -82,7 +84,7 @@ export default function SalesChart({ series }: { series: ChartSeries }) {
   const total = series.count.reduce((a, b) => a + b, 0);
   return (
     <div className="sales-chart" data-testid="sales-chart">
-      <canvas ref={canvas} role="img" aria-label={`المبيعات اليومية في آخر 30 يوماً: ${total} بطاقة`} />
+      <canvas ref={canvas} role="img" aria-label={B.chartLabel(total)} />
     </div>
   );
 }

@@ -1,12 +1,14 @@
 import type { Figures, Period, SalesReport } from './ownerApi.ts';
+import { BUSINESS as B } from './businessTexts.ts';
 
 // Rules of the sales report: how its figures read, and the chart's series for a network choice.
 
-export const PERIODS: Array<[Period, string]> = [
-  ['today', 'اليوم'],
-  ['week', 'هذا الأسبوع'],
-  ['month', 'هذا الشهر'],
-  ['all', 'الكل'],
+/** The periods of the tables, each with its label in the current language. */
+export const PERIODS: Array<[Period, () => string]> = [
+  ['today', () => B.today],
+  ['week', () => B.thisWeek],
+  ['month', () => B.thisMonth],
+  ['all', () => B.allTime],
 ];
 
 /** Dollars with two decimals, three when a wholesale price carries them ($12.50, $0.125). */
@@ -16,7 +18,7 @@ export function dollars(value: number): string {
 }
 
 /** Whole pounds with thousands grouped (1,234,500 ل.س). */
-export const pounds = (value: number) => `${Math.round(value).toLocaleString('en-US')} ل.س`;
+export const pounds = (value: number) => B.pounds(Math.round(value).toLocaleString('en-US'));
 
 export const figureCells = (f: Figures) => [String(f.count), dollars(f.wholesale), dollars(f.buyer), pounds(f.syp)];
 

@@ -5,6 +5,7 @@ import { BackTitleBar } from '../ui/BackButton.tsx';
 import { failureText, ownerAction, type Figures, type Period, type SalesReport } from './ownerApi.ts';
 import { ALL_NETWORKS, chartSeries, dollars, figureCells, PERIODS, pounds } from './SalesReportPage.logic.ts';
 import './owner.css';
+import { BUSINESS as B } from './businessTexts.ts';
 
 // Chart.js comes with the chart alone, when this screen first draws it.
 const SalesChart = lazy(() => import('./SalesChart.tsx'));
@@ -15,16 +16,16 @@ function FiguresTable({ rows, testId }: { rows: Record<Period, Figures>; testId?
       <thead>
         <tr>
           <th />
-          <th>البطاقات</th>
-          <th>الجملة</th>
-          <th>المشتري</th>
-          <th>بالليرة</th>
+          <th>{B.cards}</th>
+          <th>{B.wholesale}</th>
+          <th>{B.buyer}</th>
+          <th>{B.inPounds}</th>
         </tr>
       </thead>
       <tbody>
         {PERIODS.map(([period, label]) => (
           <tr key={period} data-period={period}>
-            <th scope="row">{label}</th>
+            <th scope="row">{label()}</th>
             {figureCells(rows[period]).map((cell, i) => (
               <td key={i}>{cell}</td>
             ))}
@@ -78,17 +79,17 @@ export default function SalesReportPage({ userId }: { userId: string }) {
         <IonCard className="report-card" data-testid="owner-statement">
           <IonCardContent>
             <div className="report-owed">
-              <span>المستحق لك</span>
+              <span>{B.owedToYou}</span>
               <strong data-testid="owed-usd">{dollars(st.owed_usd)}</strong>
               <span className="grey-text">{pounds(st.owed_syp)}</span>
             </div>
             <div className="report-statement-row">
-              <span>الأرباح (سعر الجملة)</span>
+              <span>{B.earned}</span>
               <span data-testid="earned-usd">{dollars(st.earned_usd)}</span>
               <span className="grey-text">{pounds(st.earned_syp)}</span>
             </div>
             <div className="report-statement-row">
-              <span>المدفوع لك</span>
+              <span>{B.paidOut}</span>
               <span data-testid="paid-usd">{dollars(st.paid_usd)}</span>
               <span className="grey-text">{pounds(st.paid_syp)}</span>
             </div>
@@ -106,9 +107,9 @@ export default function SalesReportPage({ userId }: { userId: string }) {
 
         <IonCard className="report-card">
           <IonCardContent>
-            <div className="report-heading">مبيعات آخر 30 يوماً</div>
-            <select className="report-select" value={choice} onChange={(e) => setChoice(e.target.value)} aria-label="الشبكة" data-testid="chart-network">
-              <option value={ALL_NETWORKS}>كل الشبكات</option>
+            <div className="report-heading">{B.last30Days}</div>
+            <select className="report-select" value={choice} onChange={(e) => setChoice(e.target.value)} aria-label={B.network} data-testid="chart-network">
+              <option value={ALL_NETWORKS}>{B.allNetworks}</option>
               {report.chart.map((c) => (
                 <option key={c.network_id} value={String(c.network_id)}>
                   {c.network}
@@ -131,7 +132,7 @@ export default function SalesReportPage({ userId }: { userId: string }) {
 
         <IonCard className="report-card">
           <IonCardContent>
-            <div className="report-heading">كل الشبكات</div>
+            <div className="report-heading">{B.allNetworks}</div>
             <FiguresTable rows={report.totals} testId="report-totals" />
           </IonCardContent>
         </IonCard>
@@ -146,8 +147,8 @@ export default function SalesReportPage({ userId }: { userId: string }) {
                   <div className="report-type-head">
                     <span>{t.card_type}</span>
                     <span className={t.low ? 'stock-chip stock-low' : 'stock-chip'}>
-                      في المخزون: {t.in_stock}
-                      {t.low ? ' · منخفض' : ''}
+                      {B.inStock(t.in_stock)}
+                      {t.low ? ` · ${B.low}` : ''}
                     </span>
                   </div>
                   <FiguresTable rows={t} />
@@ -162,7 +163,7 @@ export default function SalesReportPage({ userId }: { userId: string }) {
 
   return (
     <IonPage>
-      <BackTitleBar title="تقرير المبيعات" />
+      <BackTitleBar title={B.reportTitle} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

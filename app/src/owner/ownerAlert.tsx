@@ -14,28 +14,36 @@ export interface AlertContent {
 // One empty list for every render: a new one would make the alert redraw its buttons.
 const NO_INPUTS: AlertInput[] = [];
 
+interface Shown {
+  id: number;
+  content: AlertContent;
+  open: boolean;
+}
+
 export function useAlert(): [(content: AlertContent) => void, ReactElement] {
-  const [content, setContent] = useState<AlertContent | null>(null);
-  const [open, setOpen] = useState(false);
-  // The element is there only while a dialog is wanted (closed, it would still cover the screen),
-  // and opens once it is there: an inline alert presents itself on a change of isOpen.
+  const [shown, setShown] = useState<Shown | null>(null);
+  // Each dialog is an element of its own, there only while it is wanted (closed, it would still
+  // cover the screen), and opens once it is there: an inline alert presents itself on a change of
+  // isOpen. A dialog opened while the last one is still closing replaces it.
   useEffect(() => {
-    if (content !== null) setOpen(true);
-  }, [content]);
-  const element = content ? (
+    if (shown && !shown.open) setShown({ ...shown, open: true });
+  }, [shown]);
+  const present = (content: AlertContent) => setShown((s) => ({ id: (s?.id ?? 0) + 1, content, open: false }));
+  const element = shown ? (
     <IonAlert
-      isOpen={open}
-      header={content.header}
-      message={content.message}
-      inputs={content.inputs ?? NO_INPUTS}
-      buttons={content.buttons}
+      key={shown.id}
+      isOpen={shown.open}
+      header={shown.content.header}
+      message={shown.content.message}
+      inputs={shown.content.inputs ?? NO_INPUTS}
+      buttons={shown.content.buttons}
       onDidDismiss={() => {
-        setOpen(false);
-        setContent(null);
+        const id = shown.id;
+        setShown((s) => (s?.id === id ? null : s));
       }}
     />
   ) : (
     <></>
   );
-  return [setContent, element];
+  return [present, element];
 }

@@ -1,6 +1,7 @@
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { answerObject } from './ownerShared.ts';
+import { BUSINESS as B } from './businessTexts.ts';
 
 // Requests of the owner's business screens (sales report, stock, batches, withdrawal, export).
 // Each resolves with the answer's data or fails with the backend's message.
@@ -9,12 +10,12 @@ export class Refused extends Error {}
 
 export async function ownerAction<T = any>(action: string, userId: string, fields: Record<string, string> = {}): Promise<{ data: T; message: string }> {
   const answer = answerObject(await api.postJson('networks_api.php', { api_key: settings.apiKey, action, user_id: userId, ...fields }, { timeoutMs: 30_000 }));
-  if (!isSuccess(answer)) throw new Refused(messageOf(answer, 'فشل'));
+  if (!isSuccess(answer)) throw new Refused(messageOf(answer, B.failed));
   return { data: answer.data as T, message: messageOf(answer, '') };
 }
 
 /** What a failed request shows: the backend's refusal, or the connection failure. */
-export const failureText = (err: unknown) => (err instanceof Refused ? err.message : 'خطأ في الاتصال');
+export const failureText = (err: unknown) => (err instanceof Refused ? err.message : B.connectionError);
 
 export interface Figures {
   count: number;

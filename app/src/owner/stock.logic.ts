@@ -1,4 +1,5 @@
 import type { StockRow } from './ownerApi.ts';
+import { BUSINESS as B } from './businessTexts.ts';
 
 // The owner's stock rows as the network list shows them: by network name, in the answer's order.
 
@@ -15,6 +16,6 @@ export function stockByNetwork(rows: StockRow[]): Map<string, StockRow[]> {
 
 /** The message that refuses a low-stock threshold as typed, or null: a whole number 0 to 100000. */
 export function thresholdCheck(text: string): string | null {
-  if (!/^\d{1,6}$/.test(text.trim()) || Number(text) > 100_000) return 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000';
+  if (!/^\d{1,6}$/.test(text.trim()) || Number(text) > 100_000) return B.badThreshold;
   return null;
 }

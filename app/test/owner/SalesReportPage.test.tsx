@@ -7,6 +7,7 @@ import { NavStack } from '../../src/nav/Nav.tsx';
 import SalesReportPage from '../../src/owner/SalesReportPage.tsx';
 import { chartSeries, dollars } from '../../src/owner/SalesReportPage.logic.ts';
 import type { Figures, SalesReport } from '../../src/owner/ownerApi.ts';
+import { setTextLanguage } from '../../src/lib/texts.ts';
 
 // The chart library draws on a canvas that jsdom lacks; the chart component is replaced by one
 // that shows the series it was given.
@@ -82,6 +83,10 @@ const report: SalesReport = {
 };
 
 describe('the sales report', () => {
+  // In Arabic, the owners' own language.
+  beforeAll(() => setTextLanguage('ar-SY'));
+  afterAll(() => setTextLanguage('ur-PK'));
+
   it('shows what is owed, the periods per network and type with low stock, and charts the network chosen', async () => {
     const asked: unknown[] = [];
     server.use(

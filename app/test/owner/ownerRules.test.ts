@@ -9,6 +9,7 @@ import { badgeText, cardTypesScreenValues, totalsFromBody } from '../../src/owne
 import { cardRequestFields, newBatch } from '../../src/owner/CsvReaderPage.logic.ts';
 import { stockByNetwork, thresholdCheck } from '../../src/owner/stock.logic.ts';
 import { withdrawQuestion } from '../../src/owner/cardActions.ts';
+import { inLanguage } from '../../src/lib/texts.ts';
 
 describe('name extraction of the location dialogs', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -225,7 +226,7 @@ describe('owner business rules', () => {
     ['2.5', 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000'],
     ['', 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000'],
   ])('a threshold typed as "%s" is refused with %j', (text, message) => {
-    expect(thresholdCheck(text)).toBe(message);
+    expect(inLanguage('ar-SY', () => thresholdCheck(text))).toBe(message);
   });
 
   it.each([
@@ -234,7 +235,7 @@ describe('owner business rules', () => {
     [7, 'سيتم سحب 7 بطاقات غير مباعة من «يوم»، ولن تُعرض للبيع بعد ذلك. هل تريد المتابعة؟'],
     [32, 'سيتم سحب 32 بطاقة غير مباعة من «يوم»، ولن تُعرض للبيع بعد ذلك. هل تريد المتابعة؟'],
   ])('the withdrawal of %i cards asks "%s"', (n, text) => {
-    expect(withdrawQuestion(n, '«يوم»')).toBe(text);
+    expect(inLanguage('ar-SY', () => withdrawQuestion(n, '«يوم»'))).toBe(text);
   });
 
   it('groups the stock rows by network in their order and drops malformed ones', () => {
