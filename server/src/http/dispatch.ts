@@ -84,7 +84,7 @@ export async function runAction(
       }
     }
     const ctx: ActionContext = { services, fields, input: {}, files, user, ip: request.ip, request, reply };
-    def.beforeInput?.(ctx);
+    await def.beforeInput?.(ctx);
     if (spec) ctx.input = readInput(spec, fields);
     return await def.handler(ctx);
   } catch (err) {

@@ -66,8 +66,8 @@ export const emailKey = (email: string) => email.trim().toLowerCase();
 // Compared against when the identifier names no account, so that a miss takes as long as a wrong password.
 let dummyHash: Promise<string> | null = null;
 
-function limited(services: Services, key: string, rule: { limit: number; windowMs: number }): boolean {
-  return !services.limiter.hit(key, rule.limit, rule.windowMs);
+async function limited(services: Services, key: string, rule: { limit: number; windowMs: number }): Promise<boolean> {
+  return !(await services.limiter.hit(key, rule.limit, rule.windowMs));
 }
 
 async function findByIdentifier(services: Services, identifier: string): Promise<UserRow | undefined> {
@@ -117,22 +117,22 @@ export const actions: HandlersOf<typeof accountActions> = {
       const { user_email: identifier, user_password: password } = input;
 
       const ipKey = `login:ip:${ip}`;
-      if (services.limiter.isLimited(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) {
+      if (await services.limiter.isLimited(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) {
         refuse('rate_limited', M.tooMany);
       }
       const user = await findByIdentifier(services, identifier);
       const accountKey = user ? `login:user:${user.id}` : '';
-      if (user && services.limiter.isLimited(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs)) {
+      if (user && (await services.limiter.isLimited(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs))) {
         refuse('rate_limited', M.tooMany);
       }
       dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
       const good = await verifyPassword(password, user ? user.password_hash : await dummyHash);
       if (!user || !good) {
-        services.limiter.hit(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
-        if (user) services.limiter.hit(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs);
+        await services.limiter.hit(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
+        if (user) await services.limiter.hit(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs);
         refuse('bad_credentials', MSG.badCredentials);
       }
-      services.limiter.reset(accountKey);
+      await services.limiter.reset(accountKey);
       const token = await createSession(services.store, user.id);
       return ok({
         message: MSG.loggedIn,
@@ -151,14 +151,14 @@ export const actions: HandlersOf<typeof accountActions> = {
   user_add: {
     auth: 'public',
     // Every attempt counts against the address, before its fields are looked at.
-    beforeInput({ services, ip }) {
-      if (limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', M.tooMany);
+    async beforeInput({ services, ip }) {
+      if (await limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', M.tooMany);
     },
     async handler({ services, input }) {
       const { user_name, user_email, user_password, user_phone, ref_user_id } = input;
 
       const keys = { nameKey: nameKey(user_name), emailKey: emailKey(user_email), phoneKey: phoneKey(user_phone) };
-      if (limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', M.tooMany);
+      if (await limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', M.tooMany);
       await refuseTaken(services, keys);
 
       let refKey: string | null = null;
@@ -223,10 +223,10 @@ export async function sendCode(services: Services, email: string, ip: string): P
   const key = emailKey(email);
   if (key === '') return failed(MSG.emailMissing);
   if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(MSG.emailUnknown);
-  if (limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(M.tooMany);
+  if (await limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(M.tooMany);
   const user = await services.store.db.selectFrom('users').select(['id', 'user_name', 'user_email']).where('user_email_key', '=', key).executeTakeFirst();
   if (!user) return failed(MSG.emailUnknown);
-  if (limited(services, `code:email:${key}`, LIMITS.codesPerEmail)) return failed(M.tooMany);
+  if (await limited(services, `code:email:${key}`, LIMITS.codesPerEmail)) return failed(M.tooMany);
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = new Date();

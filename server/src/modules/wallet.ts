@@ -49,10 +49,10 @@ const LOOKUP_WINDOW_MS = 10 * 60 * 1000;
 const LOOKUPS_PER_USER = 30;
 const LOOKUPS_PER_IP = 300;
 
-function throttleLookups(ctx: ActionContext): void {
+async function throttleLookups(ctx: ActionContext): Promise<void> {
   const { limiter } = ctx.services;
-  const byUser = limiter.hit(`shamcash:user:${ctx.user!.id}`, LOOKUPS_PER_USER, LOOKUP_WINDOW_MS);
-  const byIp = limiter.hit(`shamcash:ip:${ctx.ip}`, LOOKUPS_PER_IP, LOOKUP_WINDOW_MS);
+  const byUser = await limiter.hit(`shamcash:user:${ctx.user!.id}`, LOOKUPS_PER_USER, LOOKUP_WINDOW_MS);
+  const byIp = await limiter.hit(`shamcash:ip:${ctx.ip}`, LOOKUPS_PER_IP, LOOKUP_WINDOW_MS);
   if (!byUser || !byIp) refuse('too_many', WM.tooMany);
 }
 
@@ -161,7 +161,7 @@ export const actions: HandlersOf<typeof walletActions> = {
   check_shamcash_id: {
     async handler(ctx) {
       const transferId = ctx.input.sham_cash_id;
-      throttleLookups(ctx);
+      await throttleLookups(ctx);
       const row = await ctx.services.store.db.selectFrom('shamcash_transfers').select(['usd_cents', 'syp', 'status', 'used_by_user_id']).where('transfer_id', '=', transferId).executeTakeFirst();
       if (!row) return ok({ exists: false, message: WM.unknownTransfer });
       if (row.status === 'used') {
@@ -176,7 +176,7 @@ export const actions: HandlersOf<typeof walletActions> = {
   apply_shamcash: {
     async handler(ctx) {
       const transferId = ctx.input.sham_cash_id;
-      throttleLookups(ctx);
+      await throttleLookups(ctx);
       const applied = await applyTransfer(ctx.services, ctx.user!.id, transferId);
       ctx.services.log.info({ user: ctx.user!.id, usd_cents: applied.usdCents, syp: applied.syp }, 'sham cash transfer applied');
       return ok({ added_usd: centsToNumber(applied.usdCents), added_syp: applied.syp, message: WM.applied });
