@@ -225,10 +225,12 @@ describe('batches, withdrawal and exports', () => {
     expect((await importCard('b-1', { batch_id: 'run-1' })).json).toMatchObject({ success: false, code: 'card_exists' });
     await buy(await createUser(t, { usd_cents: 10_000 }), net, 'بطاقة', 2000);
     const batches = (await ask(owner, 'owner_batches', { network: net.network })).json.data.filter((b: any) => b.card_type === 'بطاقة');
-    expect(batches.map((b: any) => [b.file_name, b.accepted, b.sold, b.in_stock])).toEqual([
-      ['', 2, 0, 2],
-      ['دفعة أولى.csv', 3, 1, 2],
+    // Newest first; the sale took one card of either batch (PostgreSQL picks among the unsold).
+    expect(batches.map((b: any) => [b.file_name, b.accepted, b.accepted - b.sold - b.in_stock])).toEqual([
+      ['', 2, 0],
+      ['دفعة أولى.csv', 3, 0],
     ]);
+    expect(batches[0].sold + batches[1].sold).toBe(1);
     expect((await ask(rival, 'owner_batches', { network: net.network })).json).toMatchObject({ success: false, code: 'not_your_network' });
   });
 
@@ -238,12 +240,14 @@ describe('batches, withdrawal and exports', () => {
     expect(unsold.headers['cache-control']).toBe('no-store');
     const csv: string = unsold.json.data.csv;
     expect(csv.startsWith('\uFEFFاسم المستخدم,كلمة المرور,نوع البطاقة,المكان\r\n')).toBe(true);
-    expect(csv).toContain('b-2,"p,""b-2""",بطاقة,');
-    expect(unsold.json.data).toMatchObject({ count: 2, file_name: expect.stringMatching(/^unsold-batch-\d+-\d{4}-\d\d-\d\d\.csv$/) });
+    const rows = csv.slice(1).trim().split('\r\n').slice(1);
+    expect(rows).toHaveLength(batch.in_stock);
+    for (const row of rows) expect(row).toMatch(/^(b-\d),"p,""\1""",بطاقة,[^,]+ - [^,]+ - [^,]+$/);
+    expect(unsold.json.data).toMatchObject({ count: batch.in_stock, file_name: expect.stringMatching(/^unsold-batch-\d+-\d{4}-\d\d-\d\d\.csv$/) });
     const sold = await ask(owner, 'export_cards_csv', { network: net.network, card_type: 'بطاقة', kind: 'sold' });
     const lines = sold.json.data.csv.split('\r\n');
     expect(lines[0]).toBe('\uFEFFاسم المستخدم,نوع البطاقة,المكان,التاريخ,سعر المشتري');
-    expect(lines[1]).toMatch(/^b-1,بطاقة,.+,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,2\.20$/);
+    expect(lines[1]).toMatch(/^[bc]-\d,بطاقة,.+,\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,2\.20$/);
     expect(sold.json.data.csv).not.toContain('p,');
     // Another owner cannot reach them by batch id or by name.
     expect((await ask(rival, 'export_cards_csv', { batch_id: String(batch.id), kind: 'unsold' })).json).toMatchObject({ success: false, code: 'batch_not_found' });
@@ -286,12 +290,14 @@ describe('batches, withdrawal and exports', () => {
   });
 
   it('withdraws the unsold cards of one batch only', async () => {
-    const batch = (await ask(owner, 'owner_batches', { network: net.network })).json.data.find((b: any) => b.file_name === 'دفعة أولى.csv');
-    expect((await ask(owner, 'withdraw_cards', { batch_id: String(batch.id) })).json).toMatchObject({ success: true, data: { withdrawn: 2 }, message: 'تم سحب 2 بطاقات من البيع' });
+    const before = (await ask(owner, 'owner_batches', { network: net.network })).json.data.filter((b: any) => b.card_type === 'بطاقة');
+    const batch = before.find((b: any) => b.file_name === 'دفعة أولى.csv');
+    const n = batch.in_stock;
+    expect((await ask(owner, 'withdraw_cards', { batch_id: String(batch.id) })).json).toMatchObject({ success: true, data: { withdrawn: n }, message: `تم سحب ${n} بطاقات من البيع` });
     const after = (await ask(owner, 'owner_batches', { network: net.network })).json.data.filter((b: any) => b.card_type === 'بطاقة');
     expect(after.map((b: any) => [b.file_name, b.sold, b.in_stock, b.withdrawn])).toEqual([
-      ['', 0, 2, 0],
-      ['دفعة أولى.csv', 1, 0, 2],
+      ['', before[0].sold, before[0].in_stock, 0],
+      ['دفعة أولى.csv', batch.sold, 0, n],
     ]);
   });
 });

@@ -92,7 +92,7 @@ with place as (
   insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at)
   select m.id, $7, $5, $1, $6,
     coalesce((select floor($6::float8 * discounted_sell / 100 + 0.5)::bigint from rates order by id desc limit 1), 0),
-    $9, coalesce((select floor($9::float8 * discounted_sell / 1000 + 0.5)::bigint from rates order by id desc limit 1), 0), $8
+    $9::bigint, coalesce((select floor(($9::bigint)::float8 * discounted_sell / 1000 + 0.5)::bigint from rates order by id desc limit 1), 0), $8
   from marked m
   returning card_id
 )
