@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
-import { nowIso } from '../src/db/database.ts';
+import { dbTime } from '../src/db/database.ts';
 import { addPayout, lowStockChecksSettled, lowStockMessage, ownerBalances, periodStarts, PayoutRefused } from '../src/modules/owner/business.ts';
 import { seedCardType, seedCards, seedNetworks, seedPlaces, type SeededNetwork } from '../testkit/world.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
@@ -48,7 +48,7 @@ beforeAll(async () => {
   const asSeeded = (u: typeof owner) => ({ ...u, id: u.id });
   [net] = await seedNetworks(db(), { prefix: 'جرمانا واي فاي', count: 1, owners: [asSeeded(owner)], places: [places[0]] });
   [rivalNet] = await seedNetworks(db(), { prefix: 'شبكة المنافس', count: 1, owners: [asSeeded(rival)], places: [places[1]] });
-  await db().insertInto('rates').values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14700, created_at: nowIso() }).execute();
+  await db().insertInto('rates').values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14700, created_at: dbTime() }).execute();
 });
 afterAll(async () => {
   await t?.close();
@@ -89,7 +89,7 @@ describe('sales report', () => {
     for (let i = 0; i < 5; i++) expect((await buy(buyer, net, 'ساعة', 125)).json).toMatchObject({ success: true });
     // Move some sales back: yesterday, 12 days ago and 45 days ago (outside the chart).
     const sales = await db().selectFrom('sales').select(['id', 'card_type_id']).orderBy('id').execute();
-    const ago = (days: number) => nowIso(new Date(Date.now() - days * 86_400_000));
+    const ago = (days: number) => dbTime(new Date(Date.now() - days * 86_400_000));
     await db()
       .updateTable('sales')
       .set({ created_at: ago(1) })

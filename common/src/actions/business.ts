@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { action, okAnswer, optionalText, raw, text } from './define.ts';
-import { LABELS as L, NAME_MAX } from './labels.ts';
+import { LABELS, NAME_MAX } from './labels.ts';
 
 // The owner's business: the sales report, stock and low-stock thresholds, batches, withdrawing
 // unsold cards and exporting cards. The cards an owner names are one batch (batch_id) or one card
@@ -14,12 +14,12 @@ export const BUSINESS_REFUSALS = {
 export const THRESHOLD_MAX = 100_000;
 
 const cardSelection = {
-  batch_id: raw(L.batch),
-  network: raw(L.network),
-  card_type: raw(L.cardType),
-  city_id: raw(L.city),
-  district_id: raw(L.district),
-  village_or_street_id: raw(L.village),
+  batch_id: raw(LABELS.batch),
+  network: raw(LABELS.network),
+  card_type: raw(LABELS.cardType),
+  city_id: raw(LABELS.city),
+  district_id: raw(LABELS.district),
+  village_or_street_id: raw(LABELS.village),
 };
 const SELECTION_REFUSALS = ['batch_not_found', 'network_not_found', 'not_your_network', 'card_type_not_found'] as const;
 const owner = { script: '/networks_api.php', encoding: 'json', rights: 'owner', callerFields: ['user_id'] } as const;
@@ -33,22 +33,22 @@ export const businessActions = {
   }),
   owner_stock: action({
     ...owner,
-    input: { network: optionalText(L.network, { max: NAME_MAX }) },
+    input: { network: optionalText(LABELS.network, { max: NAME_MAX }) },
     answer: okAnswer({ data: z.array(z.looseObject({ card_type: z.string(), in_stock: z.number(), low: z.boolean() })) }),
     refusals: ['network_not_found', 'not_your_network'],
   }),
   owner_batches: action({
     ...owner,
-    input: { network: text(L.network, { max: NAME_MAX }) },
+    input: { network: text(LABELS.network, { max: NAME_MAX }) },
     answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), accepted: z.number(), sold: z.number(), in_stock: z.number() })) }),
     refusals: ['network_not_found', 'not_your_network'],
   }),
   set_low_stock_threshold: action({
     ...owner,
     input: {
-      network: text(L.network, { max: NAME_MAX }),
-      card_type: text(L.cardType, { max: NAME_MAX }),
-      low_stock_threshold: text(L.lowStockThreshold, {
+      network: text(LABELS.network, { max: NAME_MAX }),
+      card_type: text(LABELS.cardType, { max: NAME_MAX }),
+      low_stock_threshold: text(LABELS.lowStockThreshold, {
         max: 6,
         required: BUSINESS_REFUSALS.badThreshold,
         tooLong: BUSINESS_REFUSALS.badThreshold,

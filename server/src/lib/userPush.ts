@@ -1,5 +1,5 @@
 import type { Services } from '../context.ts';
-import { nowIso } from '../db/database.ts';
+import { dbTime } from '../db/database.ts';
 import { sendOneSignal } from './push.ts';
 
 // A push to one user's devices, recorded beside the broadcasts. The app logs each signed-in user
@@ -29,7 +29,7 @@ export async function pushToUser(services: Services, push: { userId: number; net
       message: push.message,
       delivered: 0,
       response: '',
-      created_at: nowIso(),
+      created_at: dbTime(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -3,7 +3,7 @@ import { phoneKey } from '@nuvira/common/phone';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import type { Services } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { nowIso, withTx } from '../db/database.ts';
+import { dbTime, withTx } from '../db/database.ts';
 import { CARD_SOLD } from '../modules/owner/business.ts';
 
 // The demo owner's business: every demo card belongs to an import batch; several networks had an
@@ -23,7 +23,7 @@ const BUSY_NETWORKS: ReadonlyArray<[string, number]> = [
 
 const CUSTOMERS = 4;
 const DAY_MS = 86_400_000;
-const at = (msAgo: number) => nowIso(new Date(Date.now() - msAgo));
+const at = (msAgo: number) => dbTime(new Date(Date.now() - msAgo));
 const fileNameOf = (network: string, type: string) => `${network} - ${type}.csv`;
 
 export async function seedBusiness(services: Services): Promise<void> {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createTestContext, type TestContext } from '../helpers.ts';
-import { nowIso } from '../../src/db/database.ts';
+import { dbTime } from '../../src/db/database.ts';
 import { createWorld, type World } from './fixture.ts';
 import { actionRequest, inject } from './requests.ts';
 import { checkMoney, takeMoneySnapshot } from '../../testkit/money.ts';
@@ -61,16 +61,16 @@ describe('the money check', () => {
     ['a sale of a card sold to someone else', /not marked sold to buyer/, () => db().updateTable('cards').set({ sold_to_user_id: w.otherBuyer.id }).where('sold', '=', 1).execute()],
     ['a top-up of a transfer still unused', /does not match the transfer/, () => db().updateTable('shamcash_transfers').set({ status: 'unused' }).execute()],
     ['a sale whose recorded wholesale is not its price', /does not come from its wholesale/, () => db().updateTable('sales').set({ wholesale_mills: 1 }).execute()],
-    ['a withdrawn card that was sold', /was withdrawn/, () => db().updateTable('cards').set({ withdrawn_at: nowIso(), sold: 2 }).where('sold', '=', 1).execute()],
+    ['a withdrawn card that was sold', /was withdrawn/, () => db().updateTable('cards').set({ withdrawn_at: dbTime(), sold: 2 }).where('sold', '=', 1).execute()],
     [
       'a payout above what was earned',
       /paid out more than earned/,
-      () => db().insertInto('payouts').values({ owner_user_id: w.owner.id, usd_cents: 1_000_000, syp: 0, note: '', created_at: nowIso() }).execute(),
+      () => db().insertInto('payouts').values({ owner_user_id: w.owner.id, usd_cents: 1_000_000, syp: 0, note: '', created_at: dbTime() }).execute(),
     ],
     [
       'a reward for a friend of someone else',
       /did not register with/,
-      () => db().insertInto('rewards').values({ inviter_user_id: w.otherBuyer.id, friend_user_id: w.otherOwner.id, syp: 0, created_at: nowIso() }).execute(),
+      () => db().insertInto('rewards').values({ inviter_user_id: w.otherBuyer.id, friend_user_id: w.otherOwner.id, syp: 0, created_at: dbTime() }).execute(),
     ],
   ])('reports %s', async (_label, expected, corrupt) => {
     await honestTraffic();

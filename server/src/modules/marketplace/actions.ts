@@ -1,65 +1,19 @@
-import type { FastifyInstance } from 'fastify';
 import { buyerPriceCentsFromMills, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
 import { marketplaceActions } from '@nuvira/common/actions/marketplace';
-import type { ActionInput } from '@nuvira/common/actions/index';
-import type { HandlersOf, Services } from '../../context.ts';
-import type { DB } from '../../db/database.ts';
+import type { HandlersOf } from '../../context.ts';
 import { sellCard } from './sale.ts';
+import { MARKETPLACE_TEXTS } from './texts.ts';
+import { nameKey } from '../../db/names.ts';
+import { findCardType, readCardQuery, stockOf } from './queries.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { checkSelf, requireUser } from '../../http/dispatch.ts';
-import { nameKey } from '../../db/names.ts';
-import { DEMO_PLACES, type DemoPlace } from '../../seed/marketplace.ts';
-import { afterSale } from '../owner/business.ts';
 import { claimViews } from '../claims.ts';
+import { afterSale } from '../owner/business.ts';
 
 // The buyer's side of the marketplace: the network list, card types with their stock at a place,
 // the purchase of one card from the balance, and the buyer's own purchased cards.
 // Card user names and passwords leave the database only decrypted into the buyer's own answer;
 // they are never logged.
-
-const T = {
-  networkNotFound: 'الشبكة غير موجودة',
-  cardTypeNotFound: 'نوع البطاقة غير موجود في هذه الشبكة',
-  priceMismatch: 'السعر غير مطابق لسعر البطاقة الحالي، يرجى تحديث الصفحة',
-  insufficient: 'رصيدك غير كافٍ لشراء هذه البطاقة',
-  outOfStock: 'لا توجد بطاقات متاحة من هذا النوع',
-  sold: 'تم شراء البطاقة بنجاح',
-  balance: 'رصيدك الحالي',
-};
-
-/** Network and card type by name, with the place the request names. */
-interface CardQuery {
-  networkName: string;
-  typeName: string;
-  cityId: number;
-  districtId: number;
-  villageId: number;
-}
-
-function readCardQuery(input: ActionInput<'available_cards_count'>): CardQuery {
-  return { networkName: input.network, typeName: input.card_type, cityId: input.city_id, districtId: input.district_id, villageId: input.village_or_street_id };
-}
-
-async function findCardType(db: DB, networkName: string, typeName: string) {
-  return db
-    .selectFrom('card_types')
-    .innerJoin('networks', 'networks.id', 'card_types.network_id')
-    .select(['card_types.id as card_type_id', 'card_types.card_type', 'card_types.price_mills', 'card_types.low_stock_threshold', 'networks.id as network_id', 'networks.network'])
-    .where('networks.name_key', '=', nameKey(networkName))
-    .where('card_types.name_key', '=', nameKey(typeName))
-    .executeTakeFirst();
-}
-
-function stockOf(db: DB, q: CardQuery & { networkId: number; cardTypeId: number }) {
-  return db
-    .selectFrom('cards')
-    .where('card_type_id', '=', q.cardTypeId)
-    .where('sold', '=', 0)
-    .where('network_id', '=', q.networkId)
-    .where('city_id', '=', q.cityId)
-    .where('district_id', '=', q.districtId)
-    .where('village_or_street_id', '=', q.villageId);
-}
 
 export const actions: HandlersOf<typeof marketplaceActions> = {
   list_network: {
@@ -116,7 +70,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       const db = services.store.db;
       const name = input.network;
       const network = await db.selectFrom('networks').select('id').where('name_key', '=', nameKey(name)).executeTakeFirst();
-      if (!network) refuse('network_not_found', T.networkNotFound);
+      if (!network) refuse('network_not_found', MARKETPLACE_TEXTS.networkNotFound);
       const rows = await db.selectFrom('card_types').select(['id', 'card_type', 'price_mills']).where('network_id', '=', network.id).orderBy('price_mills').orderBy('id').execute();
       return ok({ data: rows.map((r) => ({ id: r.id, card_type: r.card_type, price: millsToNumber(Number(r.price_mills)) })) });
     },
@@ -142,11 +96,11 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       const q = readCardQuery(input);
       const priceText = input.price;
       const type = await findCardType(services.store.db, q.networkName, q.typeName);
-      if (!type) refuse('card_type_not_found', T.cardTypeNotFound);
+      if (!type) refuse('card_type_not_found', MARKETPLACE_TEXTS.cardTypeNotFound);
       // The server's own price decides; a price the app sends that differs is refused.
       const price = buyerPriceCentsFromMills(Number(type.price_mills));
       const sent = parseScaled(priceText, 2);
-      if (sent !== price) refuse('price_mismatch', T.priceMismatch, { price: centsToNumber(price) });
+      if (sent !== price) refuse('price_mismatch', MARKETPLACE_TEXTS.priceMismatch, { price: centsToNumber(price) });
 
       const card = await sellCard(services, {
         buyerId,
@@ -166,7 +120,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
         threshold: Number(type.low_stock_threshold),
       });
       return ok({
-        message: T.sold,
+        message: MARKETPLACE_TEXTS.sold,
         data: { id: card.id, user_name: card.user_name, password: card.password, network: type.network, card_type: type.card_type },
       });
     },
@@ -214,75 +168,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
     // never changes it; the answer only reports the current balance.
     async handler({ services, user }) {
       const row = await services.store.db.selectFrom('users').select('usd_cents').where('id', '=', user!.id).executeTakeFirstOrThrow();
-      return ok({ message: T.balance, data: { usd: centsToNumber(Number(row.usd_cents)) } });
+      return ok({ message: MARKETPLACE_TEXTS.balance, data: { usd: centsToNumber(Number(row.usd_cents)) } });
     },
   },
 };
-
-// ---- Reverse geocoding stand-in --------------------------------------------------------------
-
-/** Nearest place of the built-in table (equirectangular distance is plenty at these scales). */
-export function nearestPlace(lat: number, lon: number, places: readonly DemoPlace[] = DEMO_PLACES): DemoPlace {
-  let best = places[0];
-  let bestDistance = Infinity;
-  const k = Math.cos((lat * Math.PI) / 180);
-  for (const p of places) {
-    const dx = (p.lon - lon) * k;
-    const dy = p.lat - lat;
-    const d = dx * dx + dy * dy;
-    if (d < bestDistance) {
-      bestDistance = d;
-      best = p;
-    }
-  }
-  return best;
-}
-
-/** An address in LocationIQ's form, in Arabic, for one place of the table. */
-export function addressOf(p: DemoPlace): Record<string, string> {
-  const address: Record<string, string> = { state: p.city, district: p.district };
-  if (p.kind === 'quarter') {
-    address.neighbourhood = p.village;
-    address.suburb = p.village;
-    address.city = p.city;
-  } else if (p.kind === 'town') {
-    address.town = p.village;
-  } else {
-    address.village = p.village;
-  }
-  if (p.road) address.road = p.road;
-  address.country = 'سوريا';
-  address.country_code = 'sy';
-  return address;
-}
-
-function coordinate(value: unknown, limit: number): number | null {
-  if (typeof value !== 'string' || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) return null;
-  const n = Number(value);
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
-}
-
-export function registerRoutes(app: FastifyInstance, _services: Services): void {
-  // Answers like LocationIQ's reverse endpoint, so that automatic location works without a
-  // LocationIQ key (the demo and the browser tests). Whatever key is given is accepted.
-  app.get('/v1/reverse.php', async (request, reply) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const lat = coordinate(query.lat, 90);
-    const lon = coordinate(query.lon, 180);
-    reply.type('application/json; charset=utf-8');
-    if (lat === null || lon === null) {
-      reply.status(400);
-      return { error: 'Invalid Request' };
-    }
-    const place = nearestPlace(lat, lon);
-    const address = addressOf(place);
-    return {
-      place_id: String(place.id),
-      licence: 'Nuvira demo places',
-      lat: String(place.lat),
-      lon: String(place.lon),
-      display_name: [address.road, place.village, place.district, place.city, address.country].filter(Boolean).join('، '),
-      address,
-    };
-  });
-}

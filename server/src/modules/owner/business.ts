@@ -4,7 +4,7 @@ import { businessActions } from '@nuvira/common/actions/business';
 import { FIELD_MESSAGES } from '@nuvira/common/actions/define';
 import { LABELS, NAME_MAX } from '@nuvira/common/actions/labels';
 import type { HandlersOf, Services } from '../../context.ts';
-import { lockRows, nowIso, withTx, type DB, type Store } from '../../db/database.ts';
+import { lockRows, dbTime, withTx, type DB, type Store } from '../../db/database.ts';
 import { nameKey } from '../../db/names.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { toCsv } from '../../lib/csv.ts';
@@ -65,7 +65,7 @@ export function periodStarts(now: Date = new Date()) {
   const local = new Date(now.getTime() + LOCAL_OFFSET_MS);
   const midnight = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate());
   const sinceSaturday = (local.getUTCDay() + 1) % 7;
-  const toStored = (localMs: number) => nowIso(new Date(localMs - LOCAL_OFFSET_MS));
+  const toStored = (localMs: number) => dbTime(new Date(localMs - LOCAL_OFFSET_MS));
   return {
     today: toStored(midnight),
     week: toStored(midnight - sinceSaturday * DAY_MS),
@@ -390,7 +390,7 @@ export async function addPayout(store: Store, payout: { ownerId: number; usdCent
     }
     const row = await tx
       .insertInto('payouts')
-      .values({ owner_user_id: payout.ownerId, usd_cents: payout.usdCents, syp, note: payout.note, created_at: nowIso() })
+      .values({ owner_user_id: payout.ownerId, usd_cents: payout.usdCents, syp, note: payout.note, created_at: dbTime() })
       .returning(['id', 'created_at'])
       .executeTakeFirstOrThrow();
     return { id: row.id, syp, created_at: row.created_at, owedMills: balance.owedMills - payout.usdCents * 10, owedSyp: balance.owedSyp - syp };
@@ -454,7 +454,7 @@ export async function checkLowStock(services: Services, type: { cardTypeId: numb
     .executeTakeFirst();
   const remaining = Number(row?.n ?? 0);
   if (remaining > type.threshold) return;
-  const now = nowIso();
+  const now = dbTime();
   // One alert per type and Syrian day: the unique row decides between concurrent sales.
   const claimed = await db
     .insertInto('stock_alerts')
@@ -491,7 +491,7 @@ const batchIds = new Map<string, number>();
  * with the file's name), or for an import that names none, that card type's batch of the day.
  */
 export async function batchForCard(db: DB, sent: { batchId: string; fileName: string }, card: { ownerId: number; networkId: number; cardTypeId: number }): Promise<number> {
-  const now = nowIso();
+  const now = dbTime();
   const key = sent.batchId ? `client:${card.cardTypeId}:${sent.batchId}` : `auto:${card.cardTypeId}:${now.slice(0, 10)}`;
   const cacheKey = `${card.ownerId}/${key}`;
   const known = batchIds.get(cacheKey);
@@ -641,7 +641,7 @@ const withdrawCards: Business['withdraw_cards'] = {
     // One statement in one transaction: only cards still unsold at that moment are taken. A sale
     // holding a card's lock is waited for, and the card it sold no longer matches.
     const withdrawn = await withTx(store, async (tx) => {
-      let q = tx.updateTable('cards').set({ sold: CARD_WITHDRAWN, withdrawn_at: nowIso() }).where('network_id', '=', selection.networkId).where('sold', '=', CARD_UNSOLD);
+      let q = tx.updateTable('cards').set({ sold: CARD_WITHDRAWN, withdrawn_at: dbTime() }).where('network_id', '=', selection.networkId).where('sold', '=', CARD_UNSOLD);
       if (selection.batchId !== null) q = q.where('batch_id', '=', selection.batchId);
       else {
         q = q
@@ -697,7 +697,7 @@ const exportCards: Business['export_cards_csv'] = {
     }
     // Credentials: never kept by a cache on the way.
     reply.header('cache-control', 'no-store');
-    return ok({ data: { file_name: `${kind}-${selection.label}-${nowIso().slice(0, 10)}.csv`, count, csv } });
+    return ok({ data: { file_name: `${kind}-${selection.label}-${dbTime().slice(0, 10)}.csv`, count, csv } });
   },
 };
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { centsToText, parseScaled } from '@nuvira/common/money';
 import { phoneKey } from '@nuvira/common/phone';
 import type { Services } from '../../context.ts';
-import { nowIso } from '../../db/database.ts';
+import { dbTime } from '../../db/database.ts';
 import { toCsv } from '../../lib/csv.ts';
 import { LOCAL_OFFSET_MS, PayoutRefused, addPayout, ownerBalances, statementLines } from '../../modules/owner/business.ts';
 import { UsageError, type AdminCommand } from '../command.ts';
@@ -29,7 +29,7 @@ async function findOwner(services: Services, name: string | undefined) {
 function dayStart(option: string | true | undefined, name: string, nextDay = false): string | undefined {
   if (option === undefined) return undefined;
   if (option === true || !DATE.test(option) || Number.isNaN(Date.parse(`${option}T00:00:00Z`))) throw new UsageError(`--${name} is a date YYYY-MM-DD`);
-  return nowIso(new Date(Date.parse(`${option}T00:00:00Z`) + (nextDay ? 86_400_000 : 0) - LOCAL_OFFSET_MS));
+  return dbTime(new Date(Date.parse(`${option}T00:00:00Z`) + (nextDay ? 86_400_000 : 0) - LOCAL_OFFSET_MS));
 }
 
 export const commands: Record<string, AdminCommand> = {
