@@ -4,6 +4,7 @@ import { seedMarketplace } from './marketplace.ts';
 import { seedHotspots } from './hotspot.ts';
 import { seedWallet } from './wallet.ts';
 import { seedInfo } from './info.ts';
+import { seedBusiness } from './business.ts';
 import { seedClaims } from './claims.ts';
 
 export { DEMO_ACCOUNTS } from './foundation.ts';
@@ -15,6 +16,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
   await seedFoundation(services);
   await seedMarketplace(services);
   await seedHotspots(services);
+  await seedBusiness(services);
   await seedWallet(services);
   await seedInfo(services);
   await seedClaims(services);

@@ -3,6 +3,7 @@ import type { Dialect } from '../dialect.ts';
 import * as m0001 from './0001_initial.ts';
 import * as m0002 from './0002_unsold_cards_index.ts';
 import * as m0140 from './0140_network_hotspot.ts';
+import * as m0150 from './0150_owner_business.ts';
 import * as m0160 from './0160_card_claims.ts';
 import * as m0170 from './0170_shared_state.ts';
 
@@ -15,6 +16,7 @@ export const migrationList: Record<string, DialectMigration> = {
   '0001_initial': m0001,
   '0002_unsold_cards_index': m0002,
   '0140_network_hotspot': m0140,
+  '0150_owner_business': m0150,
   '0160_card_claims': m0160,
   '0170_shared_state': m0170,
 };

@@ -9,6 +9,7 @@ import { ok, refuse } from '../../http/answer.ts';
 import { checkSelf, requireUser } from '../../http/dispatch.ts';
 import { boughtCards } from './myCards.ts';
 import { claimViews } from '../claims.ts';
+import { afterSale } from '../owner/business.ts';
 
 // The buyer's side of the marketplace: the network list, card types with their stock at a place,
 // the purchase of one card from the balance, and the buyer's own purchased cards.
@@ -114,6 +115,14 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
         cityId: q.cityId,
         districtId: q.districtId,
         villageId: q.villageId,
+        wholesaleMills: Number(type.price_mills),
+      });
+      afterSale(services, {
+        cardTypeId: type.card_type_id,
+        cardType: type.card_type,
+        networkId: type.network_id,
+        network: type.network,
+        threshold: Number(type.low_stock_threshold),
       });
       // The whole record of the buyer's own cards, so that the app keeps the card at once.
       const [record] = await boughtCards(services, buyerId, { cardId: card.id });
