@@ -44,6 +44,8 @@ export interface ActionDef {
    * action cannot work without it.
    */
   userFields?: string[];
+  /** Whether the action takes one uploaded file (a picture); every other action refuses file parts unread. */
+  takesFile?: boolean;
   handler(ctx: ActionContext): Promise<Record<string, unknown>>;
 }
 

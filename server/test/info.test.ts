@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
+import { API_KEY, call, createTestContext, createUser, multipart, type Part, type TestContext } from './helpers.ts';
 import { detectImage } from '../src/modules/info.ts';
 import { seedInfo } from '../src/seed/info.ts';
 
@@ -27,24 +27,6 @@ const PNG = fs.readFileSync(new URL('../assets/about/logo.png', import.meta.url)
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(64)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x10, 0, 0, 0]), Buffer.from('WEBPVP8 '), crypto.randomBytes(16)]);
 const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(8), Buffer.from('mif1heic')]);
-
-type Part = [name: string, value: string] | [name: string, data: Buffer, filename: string, type: string];
-
-/** A multipart body as the app builds it: parts in the order given, files with name and type. */
-function multipart(parts: Part[]) {
-  const boundary = `----nuviratest${crypto.randomBytes(6).toString('hex')}`;
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    if (p.length === 2) {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p[0]}"\r\n\r\n${p[1]}\r\n`));
-    } else {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p[0]}"; filename="${p[2]}"\r\nContent-Type: ${p[3]}\r\n\r\n`));
-      chunks.push(p[1], Buffer.from('\r\n'));
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 let t: TestContext;
 let reporter: Awaited<ReturnType<typeof createUser>>;

@@ -4,7 +4,7 @@ import { phoneKey } from '@nuvira/common/phone';
 import type { ActionDef, Services } from '../context.ts';
 import { userOfToken, type UserRow } from '../auth/sessions.ts';
 import { Fields, type UploadedFile } from './fields.ts';
-import { M, Refusal, refusalBody } from './answer.ts';
+import { M, Refusal, refusalBody, refuse } from './answer.ts';
 
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
@@ -36,6 +36,16 @@ export async function requireUser(services: Services, request: FastifyRequest): 
 export function checkSelf(user: UserRow, value: string): void {
   const key = phoneKey(value);
   if (key === '' || key !== user.phone_key) throw new Refusal('not_your_account', M.notYourAccount);
+}
+
+/**
+ * Decides whether a request may send its file, before a byte of it is read: only an action that
+ * takes a picture, with the right API key and a valid session.
+ */
+export async function gateFile(services: Services, def: ActionDef | undefined, fields: Record<string, string>, request: FastifyRequest): Promise<void> {
+  if (!def?.takesFile) refuse('no_file_here', 'هذه العملية لا تقبل ملفات مرفقة');
+  checkApiKey(services, fields.api_key ?? '');
+  await requireUser(services, request);
 }
 
 /** Runs one action: API key, session, rights, then the handler; turns refusals into answers. */

@@ -150,6 +150,7 @@ export const actions: ActionGroup = {
     // refusal carries `failed`, the field the app reads its reason from.
     auth: 'public',
     apiKey: false,
+    takesFile: true,
     async handler(ctx) {
       try {
         return await bugReport(ctx);
