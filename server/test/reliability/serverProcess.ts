@@ -96,6 +96,8 @@ export async function startServerProcess(space: DataSpace, options: { env?: Reco
       SEED_DEMO: 'false',
       LOG_LEVEL: 'warn',
       APP_DIST: path.join(space.dataDir, 'no-app'),
+      // Load tests and benchmarks play hundreds of clients from the one loopback address.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
