@@ -8,4 +8,4 @@ import { supervise } from './supervise.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 buildApp();
-supervise({ command: process.execPath, args: ['--import', 'tsx', path.join(root, 'server/src/main.ts')], cwd: root });
+supervise({ command: process.execPath, args: [path.join(root, 'server/src/main.ts')], cwd: root });

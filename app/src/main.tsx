@@ -15,7 +15,7 @@ import '@fontsource/cairo/700.css';
 import './theme/AppTheme.css';
 import { MyApp } from './MyApp.tsx';
 import { debugLog } from './backend/http.ts';
-import { initI18n } from './shell/i18n.ts';
+import { initI18n } from './lib/i18n.ts';
 import { LocalNotificationHelper } from './shell/LocalNotificationHelper.ts';
 import { initOneSignal } from './shell/initOneSignal.ts';
 import { registerServiceWorker } from './shell/serviceWorker.ts';

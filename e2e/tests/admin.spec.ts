@@ -81,8 +81,9 @@ test('an owner registers a network at a new village, adds a card type and import
   await expect(page.getByTestId('import-progress')).toContainText('3 / 3');
 
   // Sending the same file again stores nothing twice.
+  // The server's messages come in the interface language (Urdu here).
   await top(page).getByText('إضافة جميع البطاقات').click();
-  await expect(page.getByTestId('status-line').first()).toHaveText('❌ 000111 - خطأ: Exception: البطاقة موجودة مسبقاً');
+  await expect(page.getByTestId('status-line').first()).toHaveText('❌ 000111 - خطأ: Exception: یہ کارڈ پہلے سے موجود ہے');
   await expect(page.getByTestId('csv-status')).toHaveText('تمت إضافة جميع السجلات. المجموع: 3 سجل');
 
   // A buyer at that village finds the type with its three cards.

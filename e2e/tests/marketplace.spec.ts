@@ -109,5 +109,9 @@ test('a type out of stock cannot be tapped, a card above the balance is refused,
   await expect(page.getByTestId('finder-empty')).toHaveCount(0);
   await page.getByTestId('select-district').click();
   await page.locator('ion-popover ion-radio').filter({ hasText: 'جبل سمعان' }).click();
-  await expect(page.getByTestId('network-card')).toHaveText([/الحمدانية نت/, /الشهباء واي فاي/]);
+  // Journeys sharing this server may have registered networks in the district too: every card shown
+  // is of the district, and the demo's two are among them.
+  const cards = page.getByTestId('network-card');
+  await expect(cards.filter({ hasText: /الحمدانية نت|الشهباء واي فاي/ })).toHaveCount(2);
+  await expect(cards.filter({ hasNotText: 'جبل سمعان' })).toHaveCount(0);
 });

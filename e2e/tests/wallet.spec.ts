@@ -93,7 +93,7 @@ async function registerThroughInvitation(browser: Browser, baseURL: string, data
   // The link as the invitation shares it: the base URL, then "/user_register.php?ref=" and the code.
   await page.goto(`${baseURL}//user_register.php?ref=0911111111`);
   await expect(page.locator('html[dir="rtl"] .code')).toHaveText('0911111111');
-  await expect(page.getByText('إنشاء حساب بكود الدعوة')).toHaveAttribute('href', '/?ref=0911111111');
+  await expect(page.getByText('دعوتی کوڈ کے ساتھ اپنا اکاؤنٹ بنائیں')).toHaveAttribute('href', '/?ref=0911111111');
   // The page moves on to the app's registration by itself.
   const form = page.locator('.register-form');
   const code = form.locator('ion-input[name="inviteCode"] input');

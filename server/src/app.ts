@@ -11,6 +11,7 @@ import { flattenFields, parseUrlEncoded, type UploadedFile } from './http/fields
 import { gateFile, runAction } from './http/dispatch.ts';
 import { Refusal, refusalBody, refuse } from './http/answer.ts';
 import { limitedServerFactory } from './http/connections.ts';
+import { registerAnswerLanguage } from './http/languages.ts';
 
 export const ACTION_SCRIPTS = ['/api.php', '/networks_api.php', '/sham_cash_api.php'];
 
@@ -195,8 +196,9 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || services.config.allowedOrigins.includes(origin)),
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept-Language'],
   });
+  registerAnswerLanguage(app);
 
   app.setErrorHandler((err: any, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

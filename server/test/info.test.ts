@@ -16,7 +16,7 @@ const CLI = fileURLToPath(new URL('../src/admin/cli.ts', import.meta.url));
 async function admin(...args: string[]) {
   const env = { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl ?? '', API_KEY };
   try {
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', CLI, ...args], { env });
+    const { stdout } = await promisify(execFile)(process.execPath, [CLI, ...args], { env });
     return { code: 0, out: stdout };
   } catch (err: any) {
     return { code: err.code as number, out: `${err.stdout}${err.stderr}` };

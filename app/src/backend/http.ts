@@ -1,9 +1,11 @@
 import { settings } from './settings.ts';
 import { preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
+import { textLanguage } from '../lib/texts.ts';
 
 // Two ways of sending a request. `plain` returns status and body as they come; `api` has options
 // (time limits, cancellation), decodes JSON by content type and fails on a status outside 200–299.
-// Both add "Authorization: Bearer <token>" when a session token is stored.
+// Both add "Authorization: Bearer <token>" when a session token is stored, and "Accept-Language"
+// with the interface language so that the backend's messages come in it.
 
 export function url(path: string, base: string = settings.baseUrl): string {
   return base + path;
@@ -11,7 +13,8 @@ export function url(path: string, base: string = settings.baseUrl): string {
 
 async function authHeaders(): Promise<Record<string, string>> {
   const token = await preferences.get(SESSION_TOKEN_KEY);
-  return token ? { Authorization: `Bearer ${token}` } : {};
+  const language = { 'Accept-Language': textLanguage() };
+  return token ? { ...language, Authorization: `Bearer ${token}` } : language;
 }
 
 /** Form body where a field with value null goes as its bare name (no "=" and no value). */

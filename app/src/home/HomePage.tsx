@@ -24,6 +24,7 @@ import {
   diamond,
   homeOutline,
   informationCircleOutline,
+  languageOutline,
   logOutOutline,
   people,
   peopleOutline,
@@ -47,6 +48,7 @@ import { clearStore, USER_NAME } from '../session/sessionStore.ts';
 import { BannerCarousel } from './BannerCarousel.tsx';
 import { CurrencyData, fetchCurrencyData } from './CurrencyData.ts';
 import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, poundLine, rateLine, tileAspectRatio, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
+import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 
 const NetworkList_city = lazyScreen(() => import('../marketplace/NetworkList_city.tsx'));
 const DashboardCardsPage = lazyScreen(() => import('../admin/DashboardCardsPage.tsx'));
@@ -252,6 +254,14 @@ export default function HomePage() {
             <IonIcon slot="start" icon={bugOutline} aria-hidden="true" />
             <IonLabel>{t('report_problem')}</IonLabel>
           </IonItem>
+          <div className="drawer-divider" />
+          <div className="drawer-language">
+            <div className="drawer-language-title">
+              <IonIcon icon={languageOutline} aria-hidden="true" />
+              <span>{t('language')}</span>
+            </div>
+            <LanguageChoice />
+          </div>
           <IonItem button detail={false} onClick={() => void _logout()} className="drawer-logout">
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             <IonLabel>{t('logout')}</IonLabel>

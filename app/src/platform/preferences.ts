@@ -27,3 +27,6 @@ export const preferences = {
 
 /** The session token stored beside the session record; sent as a bearer token. */
 export const SESSION_TOKEN_KEY = 'session_token';
+
+/** The interface language chosen on this device; it is the device's, so logout keeps it. */
+export const LANGUAGE_KEY = 'app_language';

@@ -12,6 +12,7 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { EmailOtpPage, HomePage, UserRegisterPage } from '../shell/screens.ts';
 import { storeSessionRecord, USER_STATUS } from './sessionStore.ts';
 import { FormField } from './FormField.tsx';
+import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 import { whatsAppLink } from '../shell/whatsApp.ts';
 import { requireText, sendLogin } from './LoginPage.logic.ts';
 
@@ -86,6 +87,7 @@ export default function LoginPage() {
               void login();
             }}
           >
+            <LanguageChoice className="login-language" />
             {logoFailed ? (
               <IonIcon icon={imageOutline} className="login-logo-missing" aria-hidden="true" />
             ) : (

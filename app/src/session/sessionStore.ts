@@ -1,4 +1,4 @@
-import { preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
+import { LANGUAGE_KEY, preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
 import { textForm } from './User.ts';
 
 // The session record: five entries in the preference store, written by the login screen only.
@@ -55,7 +55,9 @@ export async function readSessionRecord(): Promise<SessionRecord> {
   };
 }
 
-/** Logout: the whole store goes, not only the session keys. */
+/** Logout: the whole store goes, not only the session keys; the device's language choice stays. */
 export async function clearStore(): Promise<void> {
+  const language = await preferences.get(LANGUAGE_KEY);
   await preferences.clear();
+  if (language !== null) await preferences.set(LANGUAGE_KEY, language);
 }

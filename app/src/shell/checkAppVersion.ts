@@ -3,7 +3,7 @@ import { settings } from '../backend/settings.ts';
 import { installedVersion } from '../platform/appInfo.ts';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { t } from './i18n.ts';
+import { t } from '../lib/i18n.ts';
 
 export interface VersionCheckResult {
   readonly updateRequired: boolean;

@@ -100,14 +100,15 @@ describe('HomePage', () => {
     await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
   });
 
-  it('logout forgets every stored preference and shows the login screen', async () => {
+  it('logout forgets every stored preference but the language of the device and shows the login screen', async () => {
     backend({});
     await preferences.set('app_language', 'ar-SY');
     renderScreen(HomePage);
     await waitFor(() => expect(text('balance-usd')).toBe('12.5$'));
     (document.querySelector('.drawer-logout') as HTMLElement).click();
     await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
-    expect(await preferences.get('app_language')).toBeNull();
+    expect(await preferences.get('app_language')).toBe('ar-SY');
     expect(await preferences.get('user_name')).toBeNull();
+    expect(await preferences.get('session_token')).toBeNull();
   });
 });

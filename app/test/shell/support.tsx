@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { ComponentType } from 'react';
 import { NavStack } from '../../src/nav/Nav.tsx';
 import { MessageBarHost } from '../../src/ui/messageBar.tsx';
-import { initI18n } from '../../src/shell/i18n.ts';
+import { initI18n } from '../../src/lib/i18n.ts';
 import ur from '../../public/translations/ur-PK.json';
 
 export const BASE = 'http://localhost:3000/';

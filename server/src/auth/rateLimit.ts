@@ -5,7 +5,11 @@
 export class RateLimiter {
   private windows = new Map<string, { start: number; count: number }>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  private readonly now: () => number;
+
+  constructor(now: () => number = Date.now) {
+    this.now = now;
+  }
 
   /** Counts one attempt; false when the key has used up its limit in the current window. */
   hit(key: string, limit: number, windowMs: number): boolean {

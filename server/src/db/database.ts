@@ -44,7 +44,10 @@ class QueuedDriver implements Driver {
   readonly rollbackToSavepoint: Driver['rollbackToSavepoint'];
   readonly releaseSavepoint: Driver['releaseSavepoint'];
 
-  constructor(private readonly inner: Driver) {
+  private readonly inner: Driver;
+
+  constructor(inner: Driver) {
+    this.inner = inner;
     this.savepoint = inner.savepoint?.bind(inner);
     this.rollbackToSavepoint = inner.rollbackToSavepoint?.bind(inner);
     this.releaseSavepoint = inner.releaseSavepoint?.bind(inner);

@@ -2,12 +2,13 @@
 // status 200 with success false, an Arabic message for the user and a machine-readable code.
 
 export class Refusal extends Error {
-  constructor(
-    public readonly code: string,
-    message: string,
-    public readonly extra: Record<string, unknown> = {},
-  ) {
+  readonly code: string;
+  readonly extra: Record<string, unknown>;
+
+  constructor(code: string, message: string, extra: Record<string, unknown> = {}) {
     super(message);
+    this.code = code;
+    this.extra = extra;
   }
 }
 

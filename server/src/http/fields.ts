@@ -16,7 +16,11 @@ export const MAX_FIELD_LENGTH = 10_000;
  * Numbers and booleans from JSON keep their text form; null and nested values become "".
  */
 export class Fields {
-  constructor(public readonly raw: Record<string, string>) {}
+  readonly raw: Record<string, string>;
+
+  constructor(raw: Record<string, string>) {
+    this.raw = raw;
+  }
 
   has(name: string): boolean {
     return Object.prototype.hasOwnProperty.call(this.raw, name);

@@ -5,6 +5,8 @@ import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
 import type { Fields } from '../http/fields.ts';
 import { ok, refuse } from '../http/answer.ts';
 import { isUniqueViolation, readWalletSettings } from './wallet.ts';
+import { answerLanguage, type AnswerLanguage } from '../http/languages.ts';
+import { INVITATION_PAGE } from './invitationPage.texts.ts';
 
 // Invitations. A user's invitation code is the user's phone; a friend who names it at registration
 // is stored with ref_user_key = the inviter's phone key. Once the friend's purchases reach the
@@ -113,26 +115,30 @@ export const actions: ActionGroup = {
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-/** The landing page of an invitation link: shows the code and sends the browser to the app's registration with it. */
-export function invitationPage(code: string): string {
+/**
+ * The landing page of an invitation link, for the person invited: shows the code and sends the
+ * browser to the app's registration with it. In the browser's language when the app speaks it.
+ */
+export function invitationPage(code: string, lang: AnswerLanguage = 'ar'): string {
+  const text = INVITATION_PAGE[lang];
   const valid = code !== '' && code.length <= 64;
   const target = valid ? `/?ref=${encodeURIComponent(code)}` : '/';
   const href = escapeHtml(target);
   const body = valid
-    ? `<p>تمت دعوتك إلى نوفيرا لشراء بطاقات الإنترنت اللاسلكي من رصيدك.</p>
-    <p>كود الدعوة</p>
+    ? `<p>${text.intro}</p>
+    <p>${text.code}</p>
     <p class="code" dir="ltr">${escapeHtml(code)}</p>
-    <a class="button" href="${href}">إنشاء حساب بكود الدعوة</a>
-    <p class="hint">سيتم فتح صفحة التسجيل تلقائياً مع تعبئة الكود.</p>`
-    : `<p>رابط الدعوة غير صالح.</p>
-    <a class="button" href="${href}">فتح التطبيق</a>`;
+    <a class="button" href="${href}">${text.register}</a>
+    <p class="hint">${text.hint}</p>`
+    : `<p>${text.invalid}</p>
+    <a class="button" href="${href}">${text.open}</a>`;
   return `<!doctype html>
-<html lang="ar" dir="rtl">
+<html lang="${lang}" dir="rtl">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${valid ? `<meta http-equiv="refresh" content="2;url=${href}">` : ''}
-<title>دعوة إلى نوفيرا</title>
+<title>${text.title}</title>
 <style>
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
     font-family: "Noto Kufi Arabic", "Cairo", Tahoma, sans-serif; background: linear-gradient(135deg, #1565c0, #e3f2fd); color: #1a1a1a; }
@@ -147,7 +153,7 @@ ${valid ? `<meta http-equiv="refresh" content="2;url=${href}">` : ''}
 </head>
 <body>
 <main>
-  <h1>ادعُ أصدقاءك واحصل على مكافآت!</h1>
+  <h1>${text.heading}</h1>
     ${body}
 </main>
 </body>
@@ -165,7 +171,8 @@ export function registerRoutes(app: FastifyInstance, _services: Services): void 
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
+      .header('Vary', 'Accept-Language')
       .type('text/html; charset=utf-8');
-    return invitationPage(code);
+    return invitationPage(code, answerLanguage(request));
   });
 }

@@ -79,11 +79,11 @@ export interface ServerProcess {
 
 const kb = (status: string, name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
 
-/** Starts the real server (node + tsx on server/src/main.ts) on a free loopback port over the given data. */
+/** Starts the real server (Node running server/src/main.ts as it is) on a free loopback port over the given data. */
 export async function startServerProcess(space: DataSpace, options: { env?: Record<string, string>; memoryProbe?: boolean; nodeArgs?: string[] } = {}): Promise<ServerProcess> {
   const args = [...(options.nodeArgs ?? [])];
   if (options.memoryProbe) args.push('--expose-gc', '--import', probe);
-  args.push('--import', 'tsx', path.join(repoRoot, 'server/src/main.ts'));
+  args.push(path.join(repoRoot, 'server/src/main.ts'));
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,
     env: {
