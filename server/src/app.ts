@@ -126,6 +126,16 @@ export async function readFields(request: FastifyRequest, gate: FileGate): Promi
   return { fields, files };
 }
 
+/**
+ * Which addresses in front of the server are proxies whose X-Forwarded-For is believed. A hop count
+ * trusts that many hops nearest the server whatever their address (Fastify itself refuses to), so
+ * with a count the server must only be reachable through the proxy; addresses are the safer form.
+ */
+function trustProxyOf(setting: boolean | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 /** The action of that name, if there is one (never a property every object has). */
 function actionOf(name: string | undefined): ActionDef | undefined {
   return name !== undefined && Object.prototype.hasOwnProperty.call(allActions, name) ? allActions[name] : undefined;
@@ -161,8 +171,7 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     loggerInstance: services.log as any,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: REQUEST_LIMITS.textBodyBytes,
-    // Fastify takes a hop count too, though its types leave it out.
-    trustProxy: services.config.trustProxy as boolean | string[],
+    trustProxy: trustProxyOf(services.config.trustProxy),
     serverFactory: limitedServerFactory(services.config, services.log) as any,
     requestTimeout: services.config.requestTimeoutMs,
     connectionTimeout: services.config.idleTimeoutMs,

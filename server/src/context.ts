@@ -3,7 +3,7 @@ import type { Config } from './config.ts';
 import type { Store } from './db/database.ts';
 import type { CardCrypto } from './lib/cardCrypto.ts';
 import type { Mailer } from './lib/mailer.ts';
-import type { RateLimiter } from './auth/rateLimit.ts';
+import type { Limiter } from './auth/rateLimit.ts';
 import type { UserRow } from './auth/sessions.ts';
 import type { Fields, UploadedFile } from './http/fields.ts';
 
@@ -13,7 +13,7 @@ export interface Services {
   store: Store;
   cards: CardCrypto;
   mailer: Mailer;
-  limiter: RateLimiter;
+  limiter: Limiter;
   log: FastifyBaseLogger;
   /** Sends a push to every device; replaced in tests. Resolves with the push service's answer text. */
   push?: (title: string, message: string) => Promise<{ delivered: boolean; response: string }>;
@@ -46,6 +46,8 @@ export interface ActionDef {
   userFields?: string[];
   /** Whether the action takes one uploaded file (a picture); every other action refuses file parts unread. */
   takesFile?: boolean;
+  /** Whether the caller's e-mail address must be verified (always so for "admin"). */
+  verified?: boolean;
   handler(ctx: ActionContext): Promise<Record<string, unknown>>;
 }
 

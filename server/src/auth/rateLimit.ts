@@ -1,8 +1,27 @@
+/** A limit: at most `limit` counted attempts per `windowMs`. */
+export interface LimitRule {
+  limit: number;
+  windowMs: number;
+}
+
+/**
+ * The counters behind every rate limit. Callers always await the answers, so that counters kept
+ * outside the process (in the database, shared by several server processes) can take their place.
+ */
+export interface Limiter {
+  /** Counts one attempt; false when the key has used up its limit in the current window. */
+  hit(key: string, limit: number, windowMs: number): boolean | Promise<boolean>;
+  /** Whether the key has used up its limit in the current window, without counting an attempt. */
+  isLimited(key: string, limit: number, windowMs: number): boolean | Promise<boolean>;
+  /** Forgets the key's attempts. */
+  reset(key: string): void | Promise<void>;
+}
+
 /**
  * Fixed-window counters kept in memory: enough for one server process. Keys name the action and
  * who asks (an address or an account), e.g. "login:ip:127.0.0.1".
  */
-export class RateLimiter {
+export class RateLimiter implements Limiter {
   private windows = new Map<string, { start: number; count: number }>();
 
   private readonly now: () => number;

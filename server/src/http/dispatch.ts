@@ -65,6 +65,8 @@ export async function runAction(
     if (def.auth !== 'public') {
       user = await requireUser(services, request);
       if (def.auth === 'admin' && user.user_type !== 'Network_admin') throw new Refusal('admin_only', M.adminOnly);
+      // Money, stock and the owners' tools only for an address somebody has proven to hold.
+      if ((def.verified || def.auth === 'admin') && Number(user.status) !== 1) throw new Refusal('email_not_verified', M.notVerified);
       for (const name of def.userFields ?? []) {
         if (fields.has(name) && fields.get(name).trim() !== '') checkSelf(user, fields.get(name));
       }

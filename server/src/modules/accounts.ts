@@ -3,17 +3,25 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EMAIL_PATTERN, SYRIAN_PHONE, phoneKey } from '@nuvira/common/phone';
 import type { ActionGroup, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
-import { createSession } from '../auth/sessions.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { lockRows, nowIso, withTx } from '../db/database.ts';
+import { createSession, deleteSession } from '../auth/sessions.ts';
+import type { LimitRule } from '../auth/rateLimit.ts';
+import { bearerToken } from '../http/dispatch.ts';
+import { hashPassword, sha256, verifyPassword } from '../auth/passwords.ts';
+import { lockRows, nowIso, withTx, type Tx } from '../db/database.ts';
 import { M, ok, refuse } from '../http/answer.ts';
 import { flattenFields } from '../http/fields.ts';
 
 const MINUTE = 60 * 1000;
 
-/** Attempts allowed per window; failed logins only, every registration and code request. */
+/**
+ * Attempts allowed per window. A password attempt on an account is counted before the password is
+ * checked (a success forgets the count), so a burst of parallel tries gets no more checks than the
+ * limit. An address over its limit of failed logins is slowed down, never refused: many people
+ * share one address behind a carrier's NAT or a proxy, and a correct password of an account that
+ * is not itself limited always gets in.
+ */
 export const LIMITS = {
-  loginFailuresPerAccount: { limit: 10, windowMs: 15 * MINUTE },
+  loginAttemptsPerAccount: { limit: 10, windowMs: 15 * MINUTE },
   loginFailuresPerAddress: { limit: 100, windowMs: 15 * MINUTE },
   registrationsPerAddress: { limit: 50, windowMs: 60 * MINUTE },
   registrationsPerEmail: { limit: 5, windowMs: 60 * MINUTE },
@@ -23,6 +31,11 @@ export const LIMITS = {
 
 export const CODE_LIFETIME_MS = 10 * MINUTE;
 export const CODE_MAX_TRIES = 5;
+/** Each login from an address over its failure limit waits this long before its password is checked. */
+export const ADDRESS_SLOWDOWN_MS = 2000;
+export const PASSWORD_MIN = 8;
+/** An address registered and never verified for this long may be registered again by someone else. */
+export const UNVERIFIED_HOLD_MS = 24 * 60 * MINUTE;
 export const USER_NAME_MAX = 50;
 const EMAIL_MAX = 254;
 const PASSWORD_MAX = 500;
@@ -39,6 +52,12 @@ export const MSG = {
   emailInvalid: 'البريد الإلكتروني غير صالح',
   passwordMissing: 'يرجى إدخال كلمة المرور',
   passwordTooLong: 'كلمة المرور طويلة جداً',
+  passwordShort: `كلمة المرور قصيرة جداً، يجب أن تتكون من ${PASSWORD_MIN} أحرف على الأقل`,
+  currentPasswordWrong: 'كلمة المرور الحالية غير صحيحة',
+  passwordChanged: 'تم تغيير كلمة المرور، وتم تسجيل الخروج من الأجهزة الأخرى',
+  passwordReset: 'تم تعيين كلمة المرور الجديدة، يمكنك تسجيل الدخول الآن',
+  loggedOut: 'تم تسجيل الخروج',
+  loggedOutEverywhere: 'تم تسجيل الخروج من جميع الأجهزة',
   phoneInvalid: 'رقم الهاتف غير صالح، يجب أن يبدأ بـ 09 ويتكون من 10 أرقام',
   nameTaken: 'اسم المستخدم مستخدم من قبل، يرجى اختيار اسم آخر',
   emailTaken: 'البريد الإلكتروني مسجل من قبل',
@@ -68,8 +87,54 @@ export const emailKey = (email: string) => email.trim().toLowerCase();
 // Compared against when the identifier names no account, so that a miss takes as long as a wrong password.
 let dummyHash: Promise<string> | null = null;
 
-function limited(services: Services, key: string, rule: { limit: number; windowMs: number }): boolean {
-  return !services.limiter.hit(key, rule.limit, rule.windowMs);
+async function limited(services: Services, key: string, rule: LimitRule): Promise<boolean> {
+  return !(await services.limiter.hit(key, rule.limit, rule.windowMs));
+}
+
+/** A new password: refused when empty, shorter than PASSWORD_MIN or over the length limit. */
+function checkNewPassword(password: string, field: string): void {
+  if (password === '') refuse('missing_field', MSG.passwordMissing, { field });
+  if ([...password].length < PASSWORD_MIN) refuse('password_too_short', MSG.passwordShort, { field });
+  if (password.length > PASSWORD_MAX) refuse('too_long', MSG.passwordTooLong, { field });
+}
+
+/**
+ * Checks a password of an account, counting the attempt first: false for a wrong password,
+ * a refusal once the account has used up its attempts (whatever the password).
+ */
+async function checkAccountPassword(services: Services, user: UserRow, password: string): Promise<boolean> {
+  const key = `login:user:${user.id}`;
+  const rule = LIMITS.loginAttemptsPerAccount;
+  if (!(await services.limiter.hit(key, rule.limit, rule.windowMs))) refuse('rate_limited', M.tooMany);
+  const good = await verifyPassword(password, user.password_hash);
+  if (good) await services.limiter.reset(key);
+  return good;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Frees the name, address and phone held by accounts that were never verified and are older than the hold. */
+async function releaseUnverified(services: Services, keys: { nameKey: string; emailKey: string; phoneKey: string }): Promise<void> {
+  const before = nowIso(new Date(Date.now() - UNVERIFIED_HOLD_MS));
+  const stale = await services.store.db
+    .selectFrom('users')
+    .select(['id', 'user_name_key', 'user_email_key', 'phone_key'])
+    .where('status', '=', 0)
+    .where('registered_on', '<', before)
+    .where((eb) => eb.or([eb('user_name_key', '=', keys.nameKey), eb('user_email_key', '=', keys.emailKey), eb('phone_key', '=', keys.phoneKey)]))
+    .execute();
+  for (const row of stale) {
+    // A control character never occurs in a real key, so a released one can never be matched again.
+    const released = (key: string) => `\u001freleased:${row.id}:${key}`;
+    await services.store.db
+      .updateTable('users')
+      .set({ user_name_key: released(row.user_name_key), user_email_key: released(row.user_email_key), phone_key: released(row.phone_key) })
+      .where('id', '=', row.id)
+      .where('status', '=', 0)
+      .execute();
+    await services.store.db.deleteFrom('sessions').where('user_id', '=', row.id).execute();
+    services.log.info({ user: row.id }, 'unverified account released its name, address and phone');
+  }
 }
 
 async function findByIdentifier(services: Services, identifier: string): Promise<UserRow | undefined> {
@@ -124,22 +189,20 @@ export const actions: ActionGroup = {
       if (identifier.length > EMAIL_MAX || CONTROL.test(identifier) || password.length > PASSWORD_MAX) refuse('bad_credentials', MSG.badCredentials);
 
       const ipKey = `login:ip:${ip}`;
-      if (services.limiter.isLimited(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) {
-        refuse('rate_limited', M.tooMany);
-      }
+      const ipRule = LIMITS.loginFailuresPerAddress;
+      if (await services.limiter.isLimited(ipKey, ipRule.limit, ipRule.windowMs)) await sleep(ADDRESS_SLOWDOWN_MS);
       const user = await findByIdentifier(services, identifier);
-      const accountKey = user ? `login:user:${user.id}` : '';
-      if (user && services.limiter.isLimited(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs)) {
-        refuse('rate_limited', M.tooMany);
+      let good = false;
+      if (user) good = await checkAccountPassword(services, user, password);
+      else {
+        // A miss takes as long as a wrong password, so that it does not tell which names exist.
+        dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+        await verifyPassword(password, await dummyHash);
       }
-      dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-      const good = await verifyPassword(password, user ? user.password_hash : await dummyHash);
       if (!user || !good) {
-        services.limiter.hit(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
-        if (user) services.limiter.hit(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs);
+        await services.limiter.hit(ipKey, ipRule.limit, ipRule.windowMs);
         refuse('bad_credentials', MSG.badCredentials);
       }
-      services.limiter.reset(accountKey);
       const token = await createSession(services.store, user.id);
       return ok({
         message: MSG.loggedIn,
@@ -158,7 +221,7 @@ export const actions: ActionGroup = {
   user_add: {
     auth: 'public',
     async handler({ services, fields, ip }) {
-      if (limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', M.tooMany);
+      if (await limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', M.tooMany);
 
       const user_name = fields.get('user_name').trim();
       const user_email = fields.get('user_email').trim();
@@ -170,12 +233,12 @@ export const actions: ActionGroup = {
       if (user_name.length > USER_NAME_MAX) refuse('too_long', MSG.nameTooLong, { field: 'user_name' });
       if (CONTROL.test(user_name)) refuse('invalid_user_name', MSG.nameInvalid, { field: 'user_name' });
       if (user_email.length > EMAIL_MAX || !EMAIL_PATTERN.test(user_email)) refuse('invalid_email', MSG.emailInvalid, { field: 'user_email' });
-      if (user_password === '') refuse('missing_field', MSG.passwordMissing, { field: 'user_password' });
-      if (user_password.length > PASSWORD_MAX) refuse('too_long', MSG.passwordTooLong, { field: 'user_password' });
+      checkNewPassword(user_password, 'user_password');
       if (!SYRIAN_PHONE.test(user_phone)) refuse('invalid_phone', MSG.phoneInvalid, { field: 'user_phone' });
 
       const keys = { nameKey: nameKey(user_name), emailKey: emailKey(user_email), phoneKey: phoneKey(user_phone) };
-      if (limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', M.tooMany);
+      if (await limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', M.tooMany);
+      await releaseUnverified(services, keys);
       await refuseTaken(services, keys);
 
       let refKey: string | null = null;
@@ -218,6 +281,59 @@ export const actions: ActionGroup = {
     },
   },
 
+  logout: {
+    // Ends the session of this token only; the app sends it when the user logs out.
+    auth: 'user',
+    async handler({ services, request }) {
+      await deleteSession(services.store, bearerToken(request));
+      return ok({ message: MSG.loggedOut });
+    },
+  },
+
+  logout_all: {
+    // Ends every session of the account, this one included: "log out of every device".
+    auth: 'user',
+    async handler({ services, user }) {
+      await services.store.db.deleteFrom('sessions').where('user_id', '=', user!.id).execute();
+      return ok({ message: MSG.loggedOutEverywhere });
+    },
+  },
+
+  change_password: {
+    auth: 'user',
+    async handler({ services, fields, user, request }) {
+      const current = fields.get('current_password');
+      const next = fields.get('new_password');
+      if (current === '') refuse('missing_field', MSG.passwordMissing, { field: 'current_password' });
+      checkNewPassword(next, 'new_password');
+      if (current.length > PASSWORD_MAX || !(await checkAccountPassword(services, user!, current))) {
+        refuse('wrong_password', MSG.currentPasswordWrong, { field: 'current_password' });
+      }
+      const password_hash = await hashPassword(next);
+      await withTx(services.store, async (tx) => {
+        await tx.updateTable('users').set({ password_hash }).where('id', '=', user!.id).execute();
+        // Whoever knew the old password is logged out everywhere but here.
+        await tx.deleteFrom('sessions').where('user_id', '=', user!.id).where('token_hash', '!=', sha256(bearerToken(request))).execute();
+      });
+      return ok({ message: MSG.passwordChanged });
+    },
+  },
+
+  password_reset_code: {
+    // The login screen's "forgot password": a code to the account's address.
+    auth: 'public',
+    async handler({ services, fields, ip }) {
+      return asAction(await sendCode(services, fields.get('user_email'), ip, 'reset'));
+    },
+  },
+
+  password_reset: {
+    auth: 'public',
+    async handler({ services, fields }) {
+      return asAction(await resetPassword(services, fields.get('user_email'), fields.get('otp'), fields.get('new_password')));
+    },
+  },
+
   get_user: {
     auth: 'user',
     async handler({ fields, user }) {
@@ -239,20 +355,23 @@ function codeHash(services: Services, key: string, code: string): string {
   return services.cards.lookupHash(`email-code:${key}:${code}`);
 }
 
-export async function sendCode(services: Services, email: string, ip: string): Promise<CodeAnswer> {
+/** What a code is for: verifying the address, or setting a new password. A code of one never counts for the other. */
+export type CodePurpose = 'verify' | 'reset';
+
+export async function sendCode(services: Services, email: string, ip: string, purpose: CodePurpose = 'verify'): Promise<CodeAnswer> {
   const key = emailKey(email);
   if (key === '') return failed(MSG.emailMissing);
   if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(MSG.emailUnknown);
-  if (limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(M.tooMany);
+  if (await limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(M.tooMany);
   const user = await services.store.db.selectFrom('users').select(['id', 'user_name', 'user_email']).where('user_email_key', '=', key).executeTakeFirst();
   if (!user) return failed(MSG.emailUnknown);
-  if (limited(services, `code:email:${key}`, LIMITS.codesPerEmail)) return failed(M.tooMany);
+  if (await limited(services, `code:email:${key}`, LIMITS.codesPerEmail)) return failed(M.tooMany);
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = new Date();
   const id = await withTx(services.store, async (tx) => {
     // Only the newest code counts: an older one stops working when a new one is sent.
-    await tx.updateTable('email_codes').set({ used: 1 }).where('email_key', '=', key).where('used', '=', 0).execute();
+    await tx.updateTable('email_codes').set({ used: 1 }).where('email_key', '=', key).where('purpose', '=', purpose).where('used', '=', 0).execute();
     const row = await tx
       .insertInto('email_codes')
       .values({
@@ -262,17 +381,26 @@ export async function sendCode(services: Services, email: string, ip: string): P
         expires_at: nowIso(new Date(now.getTime() + CODE_LIFETIME_MS)),
         attempts: 0,
         used: 0,
+        purpose,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
   });
   try {
-    await services.mailer.send({
-      to: user.user_email,
-      subject: 'رمز التحقق من حسابك في Nuvira',
-      text: `مرحباً ${user.user_name}،\n\nرمز التحقق الخاص بك هو: ${code}\n\nالرمز صالح لمدة 10 دقائق ولخمس محاولات. إذا لم تطلب هذا الرمز فتجاهل هذه الرسالة.`,
-    });
+    await services.mailer.send(
+      purpose === 'verify'
+        ? {
+            to: user.user_email,
+            subject: 'رمز التحقق من حسابك في Nuvira',
+            text: `مرحباً ${user.user_name}،\n\nرمز التحقق الخاص بك هو: ${code}\n\nالرمز صالح لمدة 10 دقائق ولخمس محاولات. إذا لم تطلب هذا الرمز فتجاهل هذه الرسالة.`,
+          }
+        : {
+            to: user.user_email,
+            subject: 'إعادة تعيين كلمة المرور في Nuvira',
+            text: `مرحباً ${user.user_name}،\n\nرمز إعادة تعيين كلمة المرور الخاص بك هو: ${code}\n\nالرمز صالح لمدة 10 دقائق ولخمس محاولات. إذا لم تطلب تغيير كلمة المرور فتجاهل هذه الرسالة، فكلمة مرورك لم تتغير.`,
+          },
+    );
   } catch (err) {
     services.log.error({ err: (err as Error)?.message ?? String(err) }, 'e-mail code could not be sent');
     await services.store.db.updateTable('email_codes').set({ used: 1 }).where('id', '=', id).execute();
@@ -281,33 +409,74 @@ export async function sendCode(services: Services, email: string, ip: string): P
   return { status: 'success', message: MSG.codeSent };
 }
 
-export async function verifyCode(services: Services, email: string, otp: string): Promise<CodeAnswer> {
-  const key = emailKey(email);
-  const code = otp.trim();
+/**
+ * Uses up the newest code of the address for the purpose inside the transaction: null when it is
+ * right (it is then spent), otherwise the answer that says why not (a wrong code costs one try).
+ */
+async function spendCode(services: Services, tx: Tx, key: string, code: string, purpose: CodePurpose): Promise<CodeAnswer | null> {
+  const row = await lockRows(
+    services.store,
+    tx.selectFrom('email_codes').selectAll().where('email_key', '=', key).where('purpose', '=', purpose).where('used', '=', 0).orderBy('id', 'desc').limit(1),
+  ).executeTakeFirst();
+  if (!row) return failed(MSG.noCode);
+  if (row.expires_at <= nowIso()) return failed(MSG.codeExpired);
+  if (row.attempts >= CODE_MAX_TRIES) return failed(MSG.codeLocked);
+  const expected = Buffer.from(row.code_hash);
+  const actual = Buffer.from(codeHash(services, key, code.slice(0, 20)));
+  if (expected.length !== actual.length || !crypto.timingSafeEqual(expected, actual)) {
+    const attempts = row.attempts + 1;
+    await tx.updateTable('email_codes').set({ attempts }).where('id', '=', row.id).execute();
+    return failed(attempts >= CODE_MAX_TRIES ? MSG.codeLocked : MSG.codeWrong(CODE_MAX_TRIES - attempts));
+  }
+  await tx.updateTable('email_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+  return null;
+}
+
+/** The checks every code request makes of its address and code; an answer when they fail. */
+function codeInputProblem(key: string, code: string): CodeAnswer | null {
   if (key === '') return failed(MSG.emailMissing);
   if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(MSG.emailUnknown);
   if (code === '') return failed(MSG.codeMissing);
-  const store = services.store;
-  return withTx(store, async (tx): Promise<CodeAnswer> => {
-    const row = await lockRows(
-      store,
-      tx.selectFrom('email_codes').selectAll().where('email_key', '=', key).where('used', '=', 0).orderBy('id', 'desc').limit(1),
-    ).executeTakeFirst();
-    if (!row) return failed(MSG.noCode);
-    if (row.expires_at <= nowIso()) return failed(MSG.codeExpired);
-    if (row.attempts >= CODE_MAX_TRIES) return failed(MSG.codeLocked);
-    const expected = Buffer.from(row.code_hash);
-    const actual = Buffer.from(codeHash(services, key, code.slice(0, 20)));
-    if (expected.length !== actual.length || !crypto.timingSafeEqual(expected, actual)) {
-      const attempts = row.attempts + 1;
-      await tx.updateTable('email_codes').set({ attempts }).where('id', '=', row.id).execute();
-      return failed(attempts >= CODE_MAX_TRIES ? MSG.codeLocked : MSG.codeWrong(CODE_MAX_TRIES - attempts));
-    }
-    await tx.updateTable('email_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+  return null;
+}
+
+export async function verifyCode(services: Services, email: string, otp: string): Promise<CodeAnswer> {
+  const key = emailKey(email);
+  const code = otp.trim();
+  const problem = codeInputProblem(key, code);
+  if (problem) return problem;
+  return withTx(services.store, async (tx): Promise<CodeAnswer> => {
+    const wrong = await spendCode(services, tx, key, code, 'verify');
+    if (wrong) return wrong;
     await tx.updateTable('users').set({ status: 1 }).where('user_email_key', '=', key).where('status', '=', 0).execute();
     return { status: 'success', message: MSG.verified };
   });
 }
+
+/**
+ * Sets a new password with a reset code sent to the account's address. Receiving the code proves
+ * the address too, so the account counts as verified; every session of the account ends.
+ */
+export async function resetPassword(services: Services, email: string, otp: string, password: string): Promise<CodeAnswer> {
+  const key = emailKey(email);
+  const code = otp.trim();
+  const problem = codeInputProblem(key, code);
+  if (problem) return problem;
+  checkNewPassword(password, 'new_password');
+  const password_hash = await hashPassword(password);
+  return withTx(services.store, async (tx): Promise<CodeAnswer> => {
+    const wrong = await spendCode(services, tx, key, code, 'reset');
+    if (wrong) return wrong;
+    const user = await tx.selectFrom('users').select('id').where('user_email_key', '=', key).executeTakeFirst();
+    if (!user) return failed(MSG.emailUnknown);
+    await tx.updateTable('users').set({ password_hash, status: 1 }).where('id', '=', user.id).execute();
+    await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    return { status: 'success', message: MSG.passwordReset };
+  });
+}
+
+/** A code answer as an action's answer. */
+const asAction = (a: CodeAnswer) => (a.status === 'success' ? ok({ message: a.message }) : { success: false, message: a.message, code: 'code_refused' });
 
 async function codeFields(request: FastifyRequest): Promise<Record<string, string>> {
   if (!request.isMultipart()) return flattenFields(request.query as Record<string, unknown>, request.body as Record<string, unknown>);

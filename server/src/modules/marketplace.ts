@@ -174,6 +174,7 @@ export const actions: ActionGroup = {
 
   sell_card_filtered: {
     auth: 'user',
+    verified: true,
     userFields: ['sell_id'],
     async handler({ services, fields, user }) {
       requireSelfField(fields, 'sell_id', user);

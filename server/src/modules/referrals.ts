@@ -102,6 +102,7 @@ export const actions: ActionGroup = {
 
   give_reward: {
     auth: 'user',
+    verified: true,
     userFields: ['user_id'],
     async handler({ services, user, fields }) {
       const id = friendId(fields);

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../database.ts';
 import * as m0001 from './0001_initial.ts';
 import * as m0002 from './0002_unsold_cards_index.ts';
+import * as m0120 from './0120_codes_purpose_transfer_sender.ts';
 
 export interface DialectMigration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>;
@@ -11,4 +12,5 @@ export interface DialectMigration {
 export const migrationList: Record<string, DialectMigration> = {
   '0001_initial': m0001,
   '0002_unsold_cards_index': m0002,
+  '0120_codes_purpose_transfer_sender': m0120,
 };
