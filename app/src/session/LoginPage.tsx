@@ -9,7 +9,7 @@ import { launch } from '../platform/urlLauncher.ts';
 import { settings } from '../backend/settings.ts';
 import { debugLog } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { EmailOtpPage, HomePage, UserRegisterPage } from '../shell/screens.ts';
+import { EmailOtpPage, ForgotPasswordPage, HomePage, UserRegisterPage } from '../shell/screens.ts';
 import { storeSessionRecord, USER_STATUS } from './sessionStore.ts';
 import { FormField } from './FormField.tsx';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
@@ -116,6 +116,9 @@ export default function LoginPage() {
                 </IonButton>
               }
             />
+            <IonButton fill="clear" size="small" className="text-button login-forgot" onClick={() => nav.push(ForgotPasswordPage, { email: fields.current.identifier.trim() })}>
+              {t('forgot_password')}
+            </IonButton>
             <IonButton expand="block" className="raised login-button" type="submit" disabled={busy}>
               {busy ? <IonSpinner name="crescent" className="button-spinner" aria-label={t('login_button')} /> : t('login_button')}
             </IonButton>

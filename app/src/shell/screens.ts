@@ -11,6 +11,7 @@ export const LoginPage = lazyScreen(loaders.login);
 export const HomePage = lazyScreen(loaders.home);
 export const EmailOtpPage = lazyScreen(loaders.verify);
 export const UserRegisterPage = lazyScreen(() => import('../session/UserRegisterPage.tsx'));
+export const ForgotPasswordPage = lazyScreen(() => import('../session/ForgotPasswordPage.tsx'));
 
 /** Fetches the screen that the start will lead to while the splash screen waits. */
 export function prefetchScreen(screen: keyof typeof loaders): void {

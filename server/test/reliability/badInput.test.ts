@@ -7,8 +7,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allActions } from '../../src/modules/index.ts';
 import { API_KEY, createTestContext, isPostgres, type TestContext } from '../helpers.ts';
-import { createWorld, type World } from './fixture.ts';
-import { actionRequest, inject, type Encoding } from './requests.ts';
+import { createWorld, renewSession, type World } from './fixture.ts';
+import { ENDS_SESSIONS, actionRequest, inject, type Encoding } from './requests.ts';
 import { changedTables, dbState } from './dbState.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from './money.ts';
 
@@ -52,7 +52,13 @@ function badFields(action: string) {
   );
 }
 
-const tokenOf = (who: string) => (who === 'buyer' ? w.buyer.token : who === 'owner' ? w.owner.token : who === 'garbage' ? 'x'.repeat(300) : undefined);
+const tokenOf = (who: string, action = '') => {
+  // A session-ending action never gets the sessions the other tests live on.
+  if (ENDS_SESSIONS.has(action) && (who === 'buyer' || who === 'owner' || who === 'visitor')) return w.visitor.token;
+  return who === 'buyer' ? w.buyer.token : who === 'owner' ? w.owner.token : who === 'visitor' ? w.visitor.token : who === 'garbage' ? 'x'.repeat(300) : undefined;
+};
+/** Sessions of a session-ending action change anyway: the test renews the visitor's before each try, and logout needs no fields. */
+const changesAnyway = (action: string) => (ENDS_SESSIONS.has(action) ? ['sessions'] : []);
 const scriptOf = (action: string) => {
   try {
     return actionRequest(action, w).script;
@@ -74,9 +80,10 @@ describe.each(Object.keys(allActions))('%s', (action) => {
     const before = await dbState(t.services.store.db);
     await fc.assert(
       fc.asyncProperty(badFields(action), async ({ enc, fields, who }) => {
-        const res = await inject(t, script, enc, fields, tokenOf(who));
+        if (ENDS_SESSIONS.has(action)) await renewSession(t, w.visitor);
+        const res = await inject(t, script, enc, fields, tokenOf(who, action));
         expectJsonAnswer(res, `${action} ${enc}`);
-        expect(changedTables(before, await dbState(t.services.store.db))).toEqual([]);
+        expect(changedTables(before, await dbState(t.services.store.db)).filter((change) => !changesAnyway(action).includes(change.split(' ')[0]))).toEqual([]);
       }),
       { numRuns: RUNS },
     );
@@ -100,7 +107,8 @@ describe.each(Object.keys(allActions))('%s', (action) => {
           const merged: Record<string, unknown> = { ...req.fields, ...changed, action };
           for (const k of dropped) delete merged[k];
           const values = enc === 'json' ? merged : Object.fromEntries(Object.entries(merged).map(([k, v]) => [k, typeof v === 'string' ? v : (JSON.stringify(v) ?? '')]));
-          const res = await inject(t, req.script, enc, values, tokenOf(who));
+          if (ENDS_SESSIONS.has(action)) await renewSession(t, w.visitor);
+          const res = await inject(t, req.script, enc, values, tokenOf(who, action));
           expectJsonAnswer(res, `${action} ${enc}`);
         },
       ),
