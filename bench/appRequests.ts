@@ -1,6 +1,6 @@
 // The purchase and the card import exactly as the app sends them (paths, encodings, field order).
 import { phoneKey } from '@nuvira/common/phone';
-import type { SeededNetwork, SeededUser } from '../server/test/reliability/world.ts';
+import type { SeededNetwork, SeededUser } from '../server/testkit/world.ts';
 import { formRequest, jsonRequest, multipartRequest, type WireRequest } from './wire.ts';
 
 export const API_KEY = process.env.API_KEY || '1234';
@@ -9,11 +9,7 @@ const placeOf = (n: SeededNetwork) => ({ city_id: n.city_id, district_id: n.dist
 
 /** The purchase screen's sell_card_filtered (multipart), or with `action` its sold_cards_list. */
 export function saleRequest(buyer: SeededUser, network: SeededNetwork, cardType: string, price: string, action = 'sell_card_filtered'): WireRequest {
-  return multipartRequest(
-    '//networks_api.php',
-    { action, sell_id: buyer.user_phone, network: network.network, card_type: cardType, ...placeOf(network), price, api_key: API_KEY },
-    buyer.token,
-  );
+  return multipartRequest('//networks_api.php', { action, sell_id: buyer.user_phone, network: network.network, card_type: cardType, ...placeOf(network), price, api_key: API_KEY }, buyer.token);
 }
 
 /** One card of the import screen's add_networks_cards (form; the user identifier as an integer). */

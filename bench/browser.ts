@@ -5,8 +5,8 @@
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { openStore } from '../server/src/db/database.ts';
-import { createDataSpace, startServerProcess } from '../server/test/reliability/serverProcess.ts';
-import { SEED_PASSWORD, seedBanners, seedNetworks, seedPlaces, seedUsers } from '../server/test/reliability/world.ts';
+import { createDataSpace, startServerProcess } from '../server/testkit/serverProcess.ts';
+import { SEED_PASSWORD, seedBanners, seedNetworks, seedPlaces, seedUsers } from '../server/testkit/world.ts';
 import { median } from './timing.ts';
 
 export interface BrowserRow {
@@ -186,7 +186,10 @@ async function filterChanges(context: BrowserContext, baseURL: string, user: str
     await option.click();
     await page.waitForFunction('window.__filterMs !== undefined', null, { timeout: 30_000 });
     times.push((await page.evaluate('window.__filterMs')) as number);
-    await page.locator('ion-popover').waitFor({ state: 'detached' }).catch(() => undefined);
+    await page
+      .locator('ion-popover')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
     frames.push((await page.evaluate(trivialFrame)) as number);
   }
   const direct: number[] = [];
@@ -203,7 +206,10 @@ export async function benchBrowser(appDist: string): Promise<BrowserResults> {
   const space = await createDataSpace(null, 'nuvira-bench-app');
   const server = await startServerProcess(space, { env: { APP_DIST: appDist } });
   const store = await openStore({ databaseUrl: null, dataDir: space.dataDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   try {
     const [user] = await seedUsers(store.db, 1, { prefix: 'benchphone', firstPhone: 52_000_000, usd_cents: 1000 });
     const [owner] = await seedUsers(store.db, 1, { prefix: 'benchnetowner', firstPhone: 53_000_000, user_type: 'Network_admin' });

@@ -75,7 +75,9 @@ export async function runLoad(baseURL: string, name: string, clients: WireReques
   }
   const sorted = Float64Array.from(all).sort();
   const seconds = Math.max(0.001, (last - first) / 1000);
-  const requests = Object.entries(counts).filter(([k]) => !k.startsWith('followUp')).reduce((a, [, v]) => a + v, 0);
+  const requests = Object.entries(counts)
+    .filter(([k]) => !k.startsWith('followUp'))
+    .reduce((a, [, v]) => a + v, 0);
   const ok = counts.ok ?? 0;
   return { name, clients: clients.length, seconds, requests, ok, counts, samples, rate: ok / seconds, p50: percentile(sorted, 50), p90: percentile(sorted, 90), p99: percentile(sorted, 99) };
 }

@@ -14,15 +14,12 @@ function send(req) {
     const body = req.body ? Buffer.from(req.body, 'base64') : null;
     const headers = { ...req.headers };
     if (body) headers['content-length'] = String(body.length);
-    const r = http.request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.path, headers, agent },
-      (res) => {
-        const chunks = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
-        res.on('error', (err) => resolve({ status: 0, type: '', body: Buffer.from(String(err.message)) }));
-      },
-    );
+    const r = http.request({ host: target.hostname, port: target.port, method: req.method, path: req.path, headers, agent }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode, type: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) }));
+      res.on('error', (err) => resolve({ status: 0, type: '', body: Buffer.from(String(err.message)) }));
+    });
     r.on('error', (err) => resolve({ status: 0, type: '', body: Buffer.from(String(err.message)) }));
     if (body) r.write(body);
     r.end();

@@ -7,9 +7,9 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { openStore, type Store } from '../server/src/db/database.ts';
 import { CardCrypto } from '../server/src/lib/cardCrypto.ts';
-import { createDataSpace, repoRoot, startServerProcess, type DataSpace, type ServerProcess } from '../server/test/reliability/serverProcess.ts';
-import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers, type SeededNetwork, type SeededUser } from '../server/test/reliability/world.ts';
-import { checkMoney, takeMoneySnapshot } from '../server/test/reliability/money.ts';
+import { createDataSpace, repoRoot, startServerProcess, type DataSpace, type ServerProcess } from '../server/testkit/serverProcess.ts';
+import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers, type SeededNetwork, type SeededUser } from '../server/testkit/world.ts';
+import { checkMoney, takeMoneySnapshot } from '../server/testkit/money.ts';
 import { runLoad, type LoadResult } from './load.ts';
 import { jsonRequest, type WireRequest } from './wire.ts';
 import { API_KEY, cardImportRequest, importBroadcast, saleRequest } from './appRequests.ts';
@@ -20,7 +20,14 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const BUYERS = 64;
 const IMPORT_CARDS = Number(process.env.BENCH_IMPORT_CARDS ?? 1000);
 const NETWORKS = 10_000;
-const PG_BIN = process.env.PG_BIN ?? fs.readdirSync('/usr/lib/postgresql', { withFileTypes: true }).map((d) => `/usr/lib/postgresql/${d.name}/bin`).sort().pop() ?? '';
+const PG_BIN =
+  process.env.PG_BIN ??
+  fs
+    .readdirSync('/usr/lib/postgresql', { withFileTypes: true })
+    .map((d) => `/usr/lib/postgresql/${d.name}/bin`)
+    .sort()
+    .pop() ??
+  '';
 
 interface DbRun {
   database: 'sqlite' | 'postgres';
@@ -44,7 +51,7 @@ function expectedRefusal(key: string) {
   return key === 'ok' || key === '200:out_of_stock' || key === '200:insufficient_balance' || key.startsWith('followUp ');
 }
 
-async function seedMarket(store: Store, cards: CardCrypto) {
+async function seedMarket(store: Store) {
   await seedBanners(store.db, 3);
   const [owner] = await seedUsers(store.db, 1, { prefix: 'benchowner', firstPhone: 50_000_000, user_type: 'Network_admin' });
   const buyers = await seedUsers(store.db, BUYERS, { prefix: 'benchbuyer', firstPhone: 51_000_000, usd_cents: 10_000_000 });
@@ -108,7 +115,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
   const store = await openStore({ databaseUrl: space.databaseUrl || null, dataDir: space.dataDir });
   const cards = new CardCrypto(Buffer.from(space.cardKey, 'hex'));
   try {
-    const { owner, buyers, network, saleType } = await seedMarket(store, cards);
+    const { owner, buyers, network, saleType } = await seedMarket(store);
     const stock = Number(process.env.BENCH_STOCK ?? 60_000);
     log(`seeding ${stock} cards…`);
     await seedCards(store.db, cards, { network, cardTypeId: saleType, count: stock, prefix: 'bench' });
@@ -134,7 +141,9 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     const sales = await runLoad(server.baseURL, 'sell_card_filtered', buyerClients, { durationMs: SECONDS * 1000 });
     clearInterval(sampler);
     const memory = { peakRssDuringPurchases: Math.max(peak, server.procMemory().rss), vmHwm: server.procMemory().peak, rssBefore };
-    const failedSales = Object.entries(sales.counts).filter(([k]) => !expectedRefusal(k)).reduce((a, [, v]) => a + v, 0);
+    const failedSales = Object.entries(sales.counts)
+      .filter(([k]) => !expectedRefusal(k))
+      .reduce((a, [, v]) => a + v, 0);
     const money = await checkMoney(store, before);
     const outOfStock = sales.counts['200:out_of_stock'] ?? 0;
     if (outOfStock) log(`warning: ${outOfStock} purchases found no stock; raise BENCH_STOCK`);
@@ -165,7 +174,14 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     rows.push({ measure: '   money and stock conserved', value: money.problems.length ? money.problems.slice(0, 3).join('; ') : 'yes', target: 'yes', met: money.problems.length === 0 });
     if (pgb) {
       const r = ratio(sales.rate, pgb.tps);
-      rows.push({ measure: `   against pgbench TPC-B (-c ${pgb.clients} -j 8, scale ${pgb.scale})`, value: `${fmt(sales.rate)} sales/s`, baseline: `${fmt(pgb.tps)} tps`, ratio: r, target: '≥ 50 %', met: r >= 0.5 });
+      rows.push({
+        measure: `   against pgbench TPC-B (-c ${pgb.clients} -j 8, scale ${pgb.scale})`,
+        value: `${fmt(sales.rate)} sales/s`,
+        baseline: `${fmt(pgb.tps)} tps`,
+        ratio: r,
+        target: '≥ 50 %',
+        met: r >= 0.5,
+      });
     }
     const impRatio = ratio(importCards.rate, importBaseline.rate);
     rows.push({
@@ -195,7 +211,14 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
 }
 
 function printTable(title: string, rows: Row[]) {
-  const cells = rows.map((r) => [r.measure, r.value, r.baseline ?? '', r.ratio === undefined ? '' : Number.isFinite(r.ratio) ? `${(r.ratio * 100).toFixed(1)} %` : '-', r.target ?? '', r.met === undefined ? '' : r.met ? 'met' : 'MISSED']);
+  const cells = rows.map((r) => [
+    r.measure,
+    r.value,
+    r.baseline ?? '',
+    r.ratio === undefined ? '' : Number.isFinite(r.ratio) ? `${(r.ratio * 100).toFixed(1)} %` : '-',
+    r.target ?? '',
+    r.met === undefined ? '' : r.met ? 'met' : 'MISSED',
+  ]);
   const head = ['measure', 'value', 'baseline (same run)', 'ratio', 'target', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c: string[]) => c.map((x, i) => x.padEnd(widths[i])).join('  ');
@@ -207,7 +230,17 @@ function printTable(title: string, rows: Row[]) {
 
 function machine() {
   const cpus = os.cpus();
-  return { cpu: cpus[0]?.model ?? 'unknown', cores: os.availableParallelism(), memory: mb(os.totalmem()), os: `${os.type()} ${os.release()}`, node: process.version, loadAverage: os.loadavg().map((l) => l.toFixed(2)).join(' ') };
+  return {
+    cpu: cpus[0]?.model ?? 'unknown',
+    cores: os.availableParallelism(),
+    memory: mb(os.totalmem()),
+    os: `${os.type()} ${os.release()}`,
+    node: process.version,
+    loadAverage: os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' '),
+  };
 }
 
 async function main() {
@@ -239,7 +272,10 @@ async function main() {
   for (const r of runs) printTable(r.database === 'sqlite' ? 'SQLite' : 'PostgreSQL', r.rows);
   if (browser) printTable('App in headless Chromium (Pixel 7 viewport, 4x CPU slowdown, slow 4G)', browser.rows);
   const file = path.join(repoRoot, 'bench', 'results.json');
-  fs.writeFileSync(`${file}.tmp`, JSON.stringify(results, (k, v) => (k === 'samples' || k === 'latencies' ? undefined : v), 2));
+  fs.writeFileSync(
+    `${file}.tmp`,
+    JSON.stringify(results, (k, v) => (k === 'samples' || k === 'latencies' ? undefined : v), 2),
+  );
   fs.renameSync(`${file}.tmp`, file);
   console.log(`\nwritten to ${path.relative(process.cwd(), file)}`);
 }

@@ -66,7 +66,7 @@ export async function send(baseURL: string, req: WireRequest, extraHeaders: Reco
   if (!['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname)) throw new Error(`requests go to loopback only, not ${url.hostname}`);
   const res = await fetch(`${url.origin}${req.path}`, { method: req.method, headers: { ...req.headers, ...extraHeaders }, body: req.body ? new Uint8Array(req.body) : undefined });
   const text = await res.text();
-  let json: any = null;
+  let json: any;
   try {
     json = JSON.parse(text);
   } catch {

@@ -20,14 +20,21 @@ for (let i = 0; ; i++) {
   }
 }
 try {
-  for (const [lang, file] of [['ur', 'ur-PK.json'], ['ar', 'ar-SY.json']]) {
+  for (const [lang, file] of [
+    ['ur', 'ur-PK.json'],
+    ['ar', 'ar-SY.json'],
+  ]) {
     const p = path.join(dir, file);
     const current = JSON.parse(fs.readFileSync(p, 'utf8'));
     for (const [key, texts] of Object.entries(input)) {
       if (typeof texts?.[lang] !== 'string' || texts[lang] === '') throw new Error(`${key}: missing ${lang} text`);
       current[key] = texts[lang];
     }
-    const sorted = Object.fromEntries(Object.keys(current).sort().map((k) => [k, current[k]]));
+    const sorted = Object.fromEntries(
+      Object.keys(current)
+        .sort()
+        .map((k) => [k, current[k]]),
+    );
     fs.writeFileSync(p, JSON.stringify(sorted, null, 2) + '\n');
   }
   console.log(`merged ${Object.keys(input).length} keys`);

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm test: unit and server tests (Vitest), then the browser journeys (Playwright, Chromium from PATH).
+// npm test: lint and type checks, unit and server tests (Vitest), then the browser journeys (Playwright, Chromium from PATH).
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +12,10 @@ const run = (cmd, args, extraEnv = {}) => {
   return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env }).status ?? 1;
 };
 
-// Type checks of the app and the server (with its tests) first.
+// The lint (ESLint: import cycles, boundaries; Prettier: the layout) and the type checks of the app
+// and the server (with its tests) first.
+const lint = run('npx', ['eslint', '.']) || run('npx', ['prettier', '--check', '.']);
+if (lint !== 0) console.error('\nLint FAILED (npm run format fixes the layout)');
 const types = run('npx', ['tsc', '-p', 'app', '--noEmit']) || run('npx', ['tsc', '-p', 'server', '--noEmit']);
 if (types !== 0) console.error('\nType check FAILED');
 
@@ -25,5 +28,7 @@ if (pgUrl) {
 }
 buildApp();
 const e2e = run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts']);
-console.log(`\ntype check: ${types === 0 ? 'passed' : 'FAILED'}; unit and server tests: ${unit === 0 ? 'passed' : 'FAILED'}; browser tests: ${e2e === 0 ? 'passed' : 'FAILED'}`);
-process.exit(types === 0 && unit === 0 && e2e === 0 ? 0 : 1);
+console.log(
+  `\nlint: ${lint === 0 ? 'passed' : 'FAILED'}; type check: ${types === 0 ? 'passed' : 'FAILED'}; unit and server tests: ${unit === 0 ? 'passed' : 'FAILED'}; browser tests: ${e2e === 0 ? 'passed' : 'FAILED'}`,
+);
+process.exit(lint === 0 && types === 0 && unit === 0 && e2e === 0 ? 0 : 1);

@@ -45,6 +45,17 @@ export interface SoldCardRecord {
   card_type: string;
 }
 
-export interface CityRecord { id: number; city_name: string }
-export interface DistrictRecord { id: number; city_id: number; district_name: string }
-export interface VillageOrStreetRecord { id: number; district_id: number; village_or_street: string }
+export interface CityRecord {
+  id: number;
+  city_name: string;
+}
+export interface DistrictRecord {
+  id: number;
+  city_id: number;
+  district_name: string;
+}
+export interface VillageOrStreetRecord {
+  id: number;
+  district_id: number;
+  village_or_street: string;
+}

@@ -40,7 +40,10 @@ export async function login(page: Page, user: string, password: string) {
 
 export async function openFromDrawer(page: Page, key: string) {
   await page.locator('ion-menu-button').click();
-  await page.locator('ion-menu ion-item').filter({ hasText: label(key) }).click();
+  await page
+    .locator('ion-menu ion-item')
+    .filter({ hasText: label(key) })
+    .click();
 }
 
 /** Waits for the mail to this address in the outbox and returns its six-digit code. */

@@ -73,11 +73,7 @@ test('an owner registers a network at a new village, adds a card type and import
   await expect(page.getByTestId('card-record')).toHaveCount(3);
   await top(page).getByText('إضافة جميع البطاقات').click();
   await expect(page.getByTestId('csv-status')).toHaveText('تمت إضافة جميع السجلات. المجموع: 3 سجل');
-  await expect(page.getByTestId('status-line')).toHaveText([
-    '✅ 000111 - تمت الإضافة بنجاح',
-    '✅ 000222 - تمت الإضافة بنجاح',
-    '✅ 000333 - تمت الإضافة بنجاح',
-  ]);
+  await expect(page.getByTestId('status-line')).toHaveText(['✅ 000111 - تمت الإضافة بنجاح', '✅ 000222 - تمت الإضافة بنجاح', '✅ 000333 - تمت الإضافة بنجاح']);
   await expect(page.getByTestId('import-progress')).toContainText('3 / 3');
 
   // Sending the same file again stores nothing twice.

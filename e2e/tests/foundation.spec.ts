@@ -44,7 +44,7 @@ test('a new user registers, verifies the e-mail code, logs in and sees the balan
   await page.screenshot({ path: path.join(root, '.tmp/test-results/foundation-home.png') });
 });
 
-test('a wrong password shows the server\'s message and stays on the login screen', async ({ page }) => {
+test("a wrong password shows the server's message and stays on the login screen", async ({ page }) => {
   await page.goto('/');
   const answer = page.waitForResponse((r) => r.url().endsWith('/api.php') && r.request().method() === 'POST' && (r.request().postData() ?? '').includes('action=login'));
   await login(page, 'buyer', 'not-the-password');

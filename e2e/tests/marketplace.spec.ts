@@ -59,7 +59,10 @@ test('the buyer finds the network of the position, buys a card, reads and copies
   await expect(highlighted).toContainText(userName);
   await expect(highlighted).toHaveCSS('background-color', 'rgb(232, 245, 233)');
 
-  await page.getByTestId('bought-card').getByRole('button', { name: /كلمة السر/ }).click();
+  await page
+    .getByTestId('bought-card')
+    .getByRole('button', { name: /كلمة السر/ })
+    .click();
   await expect(page.locator('ion-toast').filter({ hasText: 'تم نسخ كلمة السر' })).toHaveCount(1);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(password);
 

@@ -133,7 +133,16 @@ test('an invited friend who spends past the threshold earns the inviter one rewa
       const sale = await backend(
         friendPage,
         'networks_api.php',
-        { action: 'sell_card_filtered', sell_id: friend.phone, network: n.network, card_type: type.card_type, city_id: n.city_id, district_id: n.district_id, village_or_street_id: n.village_or_street_id, price },
+        {
+          action: 'sell_card_filtered',
+          sell_id: friend.phone,
+          network: n.network,
+          card_type: type.card_type,
+          city_id: n.city_id,
+          district_id: n.district_id,
+          village_or_street_id: n.village_or_street_id,
+          price,
+        },
         true,
       );
       if (sale.success === true) spent += Math.round(Number(price) * 100 * rate) / 100;

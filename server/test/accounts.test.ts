@@ -27,7 +27,10 @@ const codeScript = (form: Record<string, string>) => call(t, '/email_otp/email_o
 /** The code of the newest mail to an address in the outbox. */
 function codeFromOutbox(email: string): string {
   const dir = path.join(t.dataDir, 'outbox');
-  const files = fs.readdirSync(dir).filter((f) => f.endsWith(`-${email}.txt`)).sort();
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith(`-${email}.txt`))
+    .sort();
   const text = fs.readFileSync(path.join(dir, files[files.length - 1]), 'utf8');
   return /\b(\d{6})\b/.exec(text)![1];
 }
@@ -102,10 +105,16 @@ describe('registration, e-mail code and login', () => {
   ])('refuses an account that repeats %s', async (_label, repeat, code) => {
     const a = newAccount();
     expect((await register(a)).json.success).toBe(true);
-    const before = await t.services.store.db.selectFrom('users').select((eb) => eb.fn.countAll().as('c')).executeTakeFirstOrThrow();
+    const before = await t.services.store.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('c'))
+      .executeTakeFirstOrThrow();
     const r = await register({ ...newAccount(), ...repeat(a) });
     expect(r.json).toMatchObject({ success: false, code });
-    const after = await t.services.store.db.selectFrom('users').select((eb) => eb.fn.countAll().as('c')).executeTakeFirstOrThrow();
+    const after = await t.services.store.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('c'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.c)).toBe(Number(before.c));
   });
 
@@ -157,8 +166,7 @@ describe('e-mail codes', () => {
     expect((await register(a)).json.success).toBe(true);
     return a;
   }
-  const status = async (email: string) =>
-    (await t.services.store.db.selectFrom('users').select('status').where('user_email_key', '=', email).executeTakeFirstOrThrow()).status;
+  const status = async (email: string) => (await t.services.store.db.selectFrom('users').select('status').where('user_email_key', '=', email).executeTakeFirstOrThrow()).status;
 
   it('answers an unknown address with "failed" and a message, and sends nothing', async () => {
     const r = await codeScript({ action: 'send', email: 'nobody@example.com' });

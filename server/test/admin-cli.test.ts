@@ -40,7 +40,13 @@ describe('operator commands', () => {
     const r = await admin('rates:set', '--buy', '14500', '--sell', '14600', '--discounted-buy', '14400', '--discounted-sell', '14700.5', '--date', '2026-03-01');
     expect(r.code).toBe(0);
     expect((await call(t, '/currency_page.php', {})).json).toEqual({
-      date: '2026-03-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14700.5,
+      date: '2026-03-01',
+      city: 'دمشق',
+      currency: 'USD',
+      buy: 14500,
+      sell: 14600,
+      discounted_buy: 14400,
+      discounted_sell: 14700.5,
     });
   });
 

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 
 const NET = '/networks_api.php';
-const PUSH = '/send_otp/send_notfication.php';
 
 let t: TestContext;
 let owner: Awaited<ReturnType<typeof createUser>>;
@@ -32,7 +31,15 @@ function card(user: { user_phone: string; token: string }, user_name: string, ex
 }
 
 const strings = (o: Record<string, string | number>) => Object.fromEntries(Object.entries(o).map(([k, v]) => [k, String(v)]));
-const countCards = async () => Number((await t.services.store.db.selectFrom('cards').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const countCards = async () =>
+  Number(
+    (
+      await t.services.store.db
+        .selectFrom('cards')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeAll(async () => {
   t = await createTestContext();
@@ -60,9 +67,7 @@ describe('places', () => {
     place.village_or_street_id = village.json.data.id;
 
     expect((await json('', { action: 'list_network_cities' })).json.data).toEqual([{ id: place.city_id, city_name: 'إدلب' }]);
-    expect((await json('', { action: 'list_network_districts', city_id: place.city_id })).json.data).toEqual([
-      { id: place.district_id, city_id: place.city_id, district_name: 'بنش' },
-    ]);
+    expect((await json('', { action: 'list_network_districts', city_id: place.city_id })).json.data).toEqual([{ id: place.district_id, city_id: place.city_id, district_name: 'بنش' }]);
     expect((await json('', { action: 'list_village_or_street', district_id: place.district_id })).json.data).toEqual([
       { id: place.village_or_street_id, district_id: place.district_id, village_or_street: 'Bahoura' },
     ]);
@@ -218,8 +223,7 @@ describe('sales totals', () => {
 });
 
 describe('broadcast', () => {
-  const send = (token: string, title: string, message: string, key = API_KEY) =>
-    call(t, '//send_otp/send_notfication.php', { json: { token: key, title, message } }, token);
+  const send = (token: string, title: string, message: string, key = API_KEY) => call(t, '//send_otp/send_notfication.php', { json: { token: key, title, message } }, token);
 
   it.each([
     ['a buyer', () => send(buyer.token, 'عنوان', 'شبكة النور'), 'admin_only'],

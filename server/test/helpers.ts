@@ -133,7 +133,7 @@ export async function call(t: TestContext, url: string, body: Body, token?: stri
   }
   const query = body.query ? `?${new URLSearchParams(body.query).toString()}` : '';
   const res = await t.app.inject({ method, url: url + query, headers, payload });
-  let json: any = null;
+  let json: any;
   try {
     json = res.json();
   } catch {

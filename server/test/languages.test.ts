@@ -114,9 +114,7 @@ describe('the translation table', () => {
 
   it('keeps the inserted values of every message, each language in its own letters', () => {
     const holes = (s: string) => s.split('{}').length - 1;
-    const wrong = MESSAGE_TRANSLATIONS.filter(
-      ([ar, ur, ug]) => holes(ur) !== holes(ar) || holes(ug) !== holes(ar) || /[ېۇۆۈۋەڭ]/.test(ur) || /[ےںٹڈڑہۃ]/.test(ug) || /[ېۇۆۈۋەڭےںٹڈڑہ]/.test(ar),
-    );
+    const wrong = MESSAGE_TRANSLATIONS.filter(([ar, ur, ug]) => holes(ur) !== holes(ar) || holes(ug) !== holes(ar) || /[ېۇۆۈۋەڭ]/.test(ur) || /[ےںٹڈڑہۃ]/.test(ug) || /[ېۇۆۈۋەڭےںٹڈڑہ]/.test(ar));
     expect(wrong).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 import { nowIso } from '../src/db/database.ts';
 import { seedMarketplace, DEMO_PLACES } from '../src/seed/marketplace.ts';
-import { expectMoneyConserved, takeMoneySnapshot } from './reliability/money.ts';
+import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
 
 const NET = '/networks_api.php';
 type User = Awaited<ReturnType<typeof createUser>>;
@@ -25,13 +25,36 @@ async function makeStock(count: number, priceMills = 1000, ownerId = owner.id): 
   const db = t.services.store.db;
   const n = ++seq;
   const now = nowIso();
-  const city = await db.insertInto('cities').values({ city_name: `مدينة ${n}`, name_key: `c${n}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const district = await db.insertInto('districts').values({ city_id: city.id, district_name: `ناحية ${n}`, name_key: `d${n}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const village = await db.insertInto('villages').values({ district_id: district.id, village_or_street: `قرية ${n}`, name_key: `v${n}`, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const city = await db
+    .insertInto('cities')
+    .values({ city_name: `مدينة ${n}`, name_key: `c${n}`, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const district = await db
+    .insertInto('districts')
+    .values({ city_id: city.id, district_name: `ناحية ${n}`, name_key: `d${n}`, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const village = await db
+    .insertInto('villages')
+    .values({ district_id: district.id, village_or_street: `قرية ${n}`, name_key: `v${n}`, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const network = `شبكة ${n}`;
   const net = await db
     .insertInto('networks')
-    .values({ owner_user_id: ownerId, network, name_key: network, sham_cash_id: 'SECRET-SC', contact_phone: '0933', owner_name: 'مدير', city_id: city.id, district_id: district.id, village_or_street_id: village.id, created_at: now })
+    .values({
+      owner_user_id: ownerId,
+      network,
+      name_key: network,
+      sham_cash_id: 'SECRET-SC',
+      contact_phone: '0933',
+      owner_name: 'مدير',
+      city_id: city.id,
+      district_id: district.id,
+      village_or_street_id: village.id,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const type = await db.insertInto('card_types').values({ network_id: net.id, card_type: 'يوم', name_key: 'يوم', price_mills: priceMills, created_at: now }).returning('id').executeTakeFirstOrThrow();
@@ -72,8 +95,17 @@ async function balanceOf(id: number) {
 }
 async function soldCount(typeId: number) {
   const db = t.services.store.db;
-  const cards = await db.selectFrom('cards').select((eb) => eb.fn.countAll().as('n')).where('card_type_id', '=', typeId).where('sold', '=', 1).executeTakeFirstOrThrow();
-  const sales = await db.selectFrom('sales').select((eb) => eb.fn.countAll().as('n')).where('card_type_id', '=', typeId).executeTakeFirstOrThrow();
+  const cards = await db
+    .selectFrom('cards')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('card_type_id', '=', typeId)
+    .where('sold', '=', 1)
+    .executeTakeFirstOrThrow();
+  const sales = await db
+    .selectFrom('sales')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('card_type_id', '=', typeId)
+    .executeTakeFirstOrThrow();
   return { cards: Number(cards.n), sales: Number(sales.n) };
 }
 
@@ -97,7 +129,16 @@ describe('network list, card types and stock', () => {
     const all = await call(t, '/networks_api.php', { json: { api_key: API_KEY, action: 'list_network' } });
     expect(all.json.success).toBe(true);
     const record = all.json.data.find((r: any) => r.network === mine.network);
-    expect(record).toMatchObject({ city_id: String(mine.city_id), district_id: String(mine.district_id), village_or_street_id: String(mine.village_or_street_id), city_name: expect.any(String), district_name: expect.any(String), village_or_street_name: expect.any(String), owner_name: 'مدير', contact_phone: '0933' });
+    expect(record).toMatchObject({
+      city_id: String(mine.city_id),
+      district_id: String(mine.district_id),
+      village_or_street_id: String(mine.village_or_street_id),
+      city_name: expect.any(String),
+      district_name: expect.any(String),
+      village_or_street_name: expect.any(String),
+      owner_name: 'مدير',
+      contact_phone: '0933',
+    });
     expect(all.body).not.toContain('SECRET-SC');
 
     const own = await call(t, NET, { json: { api_key: API_KEY, action: 'list_network', user_id: Number(owner.user_phone) } }, owner.token);
@@ -117,7 +158,19 @@ describe('network list, card types and stock', () => {
     expect(unknown.json).toMatchObject({ success: false, code: 'network_not_found' });
 
     const count = (over: Record<string, unknown> = {}) =>
-      call(t, NET, { json: { api_key: API_KEY, action: 'available_cards_count', user_id: 911111111, network: s.network, card_type: 'يوم', city_id: s.city_id, district_id: s.district_id, village_or_street_id: s.village_or_street_id, ...over } });
+      call(t, NET, {
+        json: {
+          api_key: API_KEY,
+          action: 'available_cards_count',
+          user_id: 911111111,
+          network: s.network,
+          card_type: 'يوم',
+          city_id: s.city_id,
+          district_id: s.district_id,
+          village_or_street_id: s.village_or_street_id,
+          ...over,
+        },
+      });
     expect((await count()).json).toEqual({ success: true, count: 3 });
     expect((await count({ village_or_street_id: s.village_or_street_id + 999 })).json.count).toBe(0);
     expect((await count({ card_type: 'غير موجود' })).json.count).toBe(0);
@@ -130,7 +183,10 @@ describe('buying a card', () => {
     const s = await makeStock(2);
     const buyer = await createUser(t, { usd_cents: 500 });
     const res = await buy(buyer, s);
-    expect(res.json).toMatchObject({ success: true, data: { id: expect.any(Number), user_name: expect.stringMatching(/^u\d+-[01]$/), password: expect.stringMatching(/^p\d+-[01]$/), network: s.network, card_type: 'يوم' } });
+    expect(res.json).toMatchObject({
+      success: true,
+      data: { id: expect.any(Number), user_name: expect.stringMatching(/^u\d+-[01]$/), password: expect.stringMatching(/^p\d+-[01]$/), network: s.network, card_type: 'يوم' },
+    });
     expect(res.json.data.user_name.slice(1)).toBe(res.json.data.password.slice(1));
     expect(await balanceOf(buyer.id)).toBe(390);
     const sale = await t.services.store.db.selectFrom('sales').selectAll().where('card_id', '=', res.json.data.id).executeTakeFirstOrThrow();

@@ -14,10 +14,25 @@ beforeAll(async () => {
   const now = nowIso();
   const city = await db.insertInto('cities').values({ city_name: 'دمشق', name_key: 'دمشق', created_at: now }).returning('id').executeTakeFirstOrThrow();
   const district = await db.insertInto('districts').values({ city_id: city.id, district_name: 'المزة', name_key: 'المزة', created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const village = await db.insertInto('villages').values({ district_id: district.id, village_or_street: 'الشيخ سعد', name_key: 'الشيخ سعد', created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const village = await db
+    .insertInto('villages')
+    .values({ district_id: district.id, village_or_street: 'الشيخ سعد', name_key: 'الشيخ سعد', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const network = await db
     .insertInto('networks')
-    .values({ owner_user_id: owner.id, network: 'شبكة', name_key: 'شبكة', sham_cash_id: '', contact_phone: '', owner_name: '', city_id: city.id, district_id: district.id, village_or_street_id: village.id, created_at: now })
+    .values({
+      owner_user_id: owner.id,
+      network: 'شبكة',
+      name_key: 'شبكة',
+      sham_cash_id: '',
+      contact_phone: '',
+      owner_name: '',
+      city_id: city.id,
+      district_id: district.id,
+      village_or_street_id: village.id,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   networkId = network.id;
@@ -50,10 +65,7 @@ async function spend(userId: number, syp: number) {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db
-    .insertInto('sales')
-    .values({ card_id: card.id, buyer_user_id: userId, network_id: networkId, card_type_id: cardTypeId, price_cents: 110, syp_amount: syp, created_at: nowIso() })
-    .execute();
+  await db.insertInto('sales').values({ card_id: card.id, buyer_user_id: userId, network_id: networkId, card_type_id: cardTypeId, price_cents: 110, syp_amount: syp, created_at: nowIso() }).execute();
 }
 
 const api = (json: Record<string, unknown>, token: string) => call(t, '//api.php', { json: { api_key: API_KEY, ...json } }, token);
@@ -90,9 +102,7 @@ describe('invited friends and rewards', () => {
     const status = () => api({ action: 'give_reward_status', user_phone: inviter.user_phone, ref_user_id: String(friend.id) }, inviter.token);
     expect((await status()).json).toEqual({ success: true, give_reward: false });
 
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, () => api({ action: 'give_reward', user_id: inviter.user_phone, ref_user_id: String(friend.id) }, inviter.token)),
-    );
+    const answers = await Promise.all(Array.from({ length: 20 }, () => api({ action: 'give_reward', user_id: inviter.user_phone, ref_user_id: String(friend.id) }, inviter.token)));
     expect(answers.filter((a) => a.json.success === true)).toHaveLength(1);
     expect(answers.filter((a) => a.json.code === 'already_rewarded')).toHaveLength(19);
     expect(await sypOf(inviter.id)).toBe(10500);
@@ -129,7 +139,13 @@ describe('invited friends and rewards', () => {
 
   it('follows the threshold and reward the operator set', async () => {
     const db = t.services.store.db;
-    await db.insertInto('app_settings').values([{ key: 'totalSpent', value: '1000' }, { key: 'rewardAmount', value: '2500' }]).execute();
+    await db
+      .insertInto('app_settings')
+      .values([
+        { key: 'totalSpent', value: '1000' },
+        { key: 'rewardAmount', value: '2500' },
+      ])
+      .execute();
     const inviter = await createUser(t);
     const friend = await createUser(t, { ref_user_id: inviter.user_phone });
     await spend(friend.id, 1000);

@@ -13,7 +13,11 @@ afterAll(async () => {
 const sham = (json: Record<string, unknown>, token?: string) => call(t, '//sham_cash_api.php', { json: { api_key: API_KEY, ...json } }, token);
 const balance = (id: number) => t.services.store.db.selectFrom('users').select(['usd_cents', 'syp']).where('id', '=', id).executeTakeFirstOrThrow();
 const setSetting = (key: string, value: string) =>
-  t.services.store.db.insertInto('app_settings').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
+  t.services.store.db
+    .insertInto('app_settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
 
 describe('settings', () => {
   it('answers the defaults until the operator sets values, and ignores values that are not whole numbers', async () => {
@@ -112,12 +116,9 @@ describe('shamcash:add arguments', () => {
     expect(() => parseTransfer(['SC-9', '1', '0'], from)).toThrow(/sender|--from/);
   });
 
-  it.each([[['SC-9', '10']], [['SC-9', '1.234', '0']], [['SC-9', '-1', '0']], [['SC-9', '1', '2.5']], [['SC-9', '0', '0']], [['', '1', '0']]])(
-    'refuses %j',
-    (args) => {
-      expect(() => parseTransfer(args)).toThrow();
-    },
-  );
+  it.each([[['SC-9', '10']], [['SC-9', '1.234', '0']], [['SC-9', '-1', '0']], [['SC-9', '1', '2.5']], [['SC-9', '0', '0']], [['', '1', '0']]])('refuses %j', (args) => {
+    expect(() => parseTransfer(args)).toThrow();
+  });
 
   it('records a transfer ID once', async () => {
     expect(await addTransfer(t.services, { transferId: 'SC-ONCE', usdCents: 100, syp: 0 })).toBe(true);

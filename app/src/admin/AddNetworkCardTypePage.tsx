@@ -25,8 +25,7 @@ interface Props {
 
 const shown = (value: unknown, absent: string) => (value === undefined || value === null ? absent : String(value));
 
-const request = (fields: Record<string, unknown>) =>
-  api.postJson('/networks_api.php', { api_key: settings.apiKey, ...fields }, { headers: { 'Content-Type': 'application/json' } });
+const request = (fields: Record<string, unknown>) => api.postJson('/networks_api.php', { api_key: settings.apiKey, ...fields }, { headers: { 'Content-Type': 'application/json' } });
 
 /** The card types of one of the owner's networks, and the form that adds one with its wholesale price. */
 export default function AddNetworkCardTypePage({ userId, network, cityId, districtId, villageId }: Props) {
@@ -76,9 +75,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
     setSubmitting(true);
     setFormMessage(null);
     try {
-      const answer = answerObject(
-        await request({ action: 'add_network_card_type', user_id: decimalInt(userId), network, card_type: typeText, price: priceText }),
-      );
+      const answer = answerObject(await request({ action: 'add_network_card_type', user_id: decimalInt(userId), network, card_type: typeText, price: priceText }));
       if (!screen.isShown()) return;
       if (isSuccess(answer)) {
         const id = answer.data && typeof answer.data === 'object' ? answer.data.id : undefined;

@@ -25,8 +25,7 @@ import './admin.css';
 
 type Dialog = 'city' | 'district' | 'village' | null;
 
-const listRequest = (fields: Record<string, unknown>) =>
-  api.postJson('networks_api.php', { api_key: settings.apiKey, ...fields }, { headers: { 'Content-Type': 'application/json' } });
+const listRequest = (fields: Record<string, unknown>) => api.postJson('networks_api.php', { api_key: settings.apiKey, ...fields }, { headers: { 'Content-Type': 'application/json' } });
 
 /** Registers a network at a governorate, district and village or street chosen from the backend's lists. */
 export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
@@ -253,7 +252,15 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
           </div>
         ) : (
           <div className="admin-form">
-            {select('اختر المدينة', cityId, cities.map((c) => ({ id: c.id, name: c.city_name })), chooseCity, () => setDialog('city'), errors.city, 'city-select')}
+            {select(
+              'اختر المدينة',
+              cityId,
+              cities.map((c) => ({ id: c.id, name: c.city_name })),
+              chooseCity,
+              () => setDialog('city'),
+              errors.city,
+              'city-select',
+            )}
             {select(
               'اختر المنطقة',
               districtId,
@@ -284,12 +291,8 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
         )}
 
         {dialog === 'city' && <AddCityDialog onRefresh={() => void fetchCities()} onClose={() => setDialog(null)} />}
-        {dialog === 'district' && cityId !== null && (
-          <AddDistrictDialog cityId={cityId} onRefresh={() => void fetchDistricts(cityId)} onClose={() => setDialog(null)} />
-        )}
-        {dialog === 'village' && districtId !== null && (
-          <AddVillageDialog districtId={districtId} onRefresh={() => void fetchVillages(districtId)} onClose={() => setDialog(null)} />
-        )}
+        {dialog === 'district' && cityId !== null && <AddDistrictDialog cityId={cityId} onRefresh={() => void fetchDistricts(cityId)} onClose={() => setDialog(null)} />}
+        {dialog === 'village' && districtId !== null && <AddVillageDialog districtId={districtId} onRefresh={() => void fetchVillages(districtId)} onClose={() => setDialog(null)} />}
 
         <IonModal isOpen={missingOpen} className="dialog auto-height" onDidDismiss={() => setMissingOpen(false)}>
           <div className="dialog-body">

@@ -127,10 +127,8 @@ export default function CsvReaderPage(props: ImportTarget) {
 
   const lineCount = statusLines.current.length;
   let list;
-  if (lineCount > 0)
-    list = <VirtualList key="status" className="csv-list" count={lineCount} rowHeight={STATUS_ROW_HEIGHT} renderRow={_buildStatusItem} followEnd testId="status-list" />;
-  else if (records.length > 0)
-    list = <VirtualList key="cards" className="csv-list" count={records.length} rowHeight={CARD_ROW_HEIGHT} renderRow={_buildCardItem} testId="card-list" />;
+  if (lineCount > 0) list = <VirtualList key="status" className="csv-list" count={lineCount} rowHeight={STATUS_ROW_HEIGHT} renderRow={_buildStatusItem} followEnd testId="status-list" />;
+  else if (records.length > 0) list = <VirtualList key="cards" className="csv-list" count={records.length} rowHeight={CARD_ROW_HEIGHT} renderRow={_buildCardItem} testId="card-list" />;
   else list = <div className="centre-text">لا توجد بيانات</div>;
 
   return (

@@ -81,17 +81,12 @@ export function _extractBestDistrictName(address: Address): string {
 
 /** The village or street: the first usable of nine place fields, else the road, else nothing. */
 export function _extractBestVillageName(address: Address): string {
-  return (
-    firstUsable(address, ['village', 'hamlet', 'quarter', 'neighbourhood', 'suburb', 'residential', 'town', 'city_block', 'isolated_dwelling']) ??
-    firstUsable(address, ['road']) ??
-    ''
-  );
+  return firstUsable(address, ['village', 'hamlet', 'quarter', 'neighbourhood', 'suburb', 'residential', 'town', 'city_block', 'isolated_dwelling']) ?? firstUsable(address, ['road']) ?? '';
 }
 
 /** The name a dialog proposes from an address, or null when it proposes nothing. */
 export function proposal(level: PlaceLevel, address: Address): string | null {
-  const name =
-    level === 'city' ? _extractGovernorateOnly(address) : level === 'district' ? _extractBestDistrictName(address) : _extractBestVillageName(address);
+  const name = level === 'city' ? _extractGovernorateOnly(address) : level === 'district' ? _extractBestDistrictName(address) : _extractBestVillageName(address);
   if (name === '') return null;
   if (level !== 'village' && name === SYRIA) return null;
   return name;

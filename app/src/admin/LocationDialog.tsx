@@ -90,12 +90,7 @@ export function LocationDialog({ level, action, parentField, nameField, onRefres
     setBusy(true);
     setErrorLine(null);
     try {
-      const fields: Array<[string, string]> = [
-        ['api_key', settings.apiKey],
-        ['action', action],
-        ...(parentField ? [parentField] : []),
-        [nameField, value],
-      ];
+      const fields: Array<[string, string]> = [['api_key', settings.apiKey], ['action', action], ...(parentField ? [parentField] : []), [nameField, value]];
       const res = await api.postForm('networks_api.php', fields, { timeoutMs: ADD_TIMEOUT_MS, signal: abort.current.signal });
       if (closed.current) return;
       const answer = answerObject(res);

@@ -1,5 +1,4 @@
 import type { ApiResponse } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
 
 // Small rules the administration screens share.
 

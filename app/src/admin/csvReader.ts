@@ -130,9 +130,7 @@ const headerCell = (cell: string) => cell.replace(/"/g, '').trim().toLowerCase()
 /** The columns named by a header row, or the second and third cells when the first row is no header. */
 export function detectLayout(firstRow: string[]): Layout {
   const cells = firstRow.map(headerCell);
-  const userColumn = cells.findIndex(
-    (c) => c === 'username' || c === 'user_name' || c === 'user' || c === 'pin' || c.includes('username') || c.includes('user_name') || c.includes('pin'),
-  );
+  const userColumn = cells.findIndex((c) => c === 'username' || c === 'user_name' || c === 'user' || c === 'pin' || c.includes('username') || c.includes('user_name') || c.includes('pin'));
   const passwordColumn = cells.findIndex((c) => c === 'password' || c === 'pass' || c.includes('password') || c.includes('pass'));
   if (userColumn !== -1 && passwordColumn !== -1) return { header: true, userColumn, passwordColumn };
   return { header: false, userColumn: 1, passwordColumn: 2 };

@@ -33,9 +33,7 @@ export async function authHeaders(target: string): Promise<Record<string, string
 /** Form body where a field with value null goes as its bare name (no "=" and no value). */
 export function encodeForm(fields: Array<[string, string | number | null]> | Record<string, string | number | null>): string {
   const entries = Array.isArray(fields) ? fields : Object.entries(fields);
-  return entries
-    .map(([k, v]) => (v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`))
-    .join('&');
+  return entries.map(([k, v]) => (v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)).join('&');
 }
 
 export interface PlainResponse {
@@ -71,7 +69,10 @@ export const plain = {
 };
 
 export class HttpStatusError extends Error {
-  constructor(public readonly status: number, public readonly body: string) {
+  constructor(
+    public readonly status: number,
+    public readonly body: string,
+  ) {
     super(`HTTP ${status}`);
   }
 }

@@ -40,8 +40,7 @@ export function badgeFor(userType: string): Badge {
 export const balanceText = (usd: number) => formatDecimal(usd);
 export const dollarLine = (loading: boolean, usd: string) => (loading ? '***' : `${usd}$`);
 export const poundLine = (loading: boolean, syp: string) => (loading ? '***' : ` ${syp}SYP`);
-export const rateLine = (loading: boolean, word: string, rate: number | undefined) =>
-  loading || rate === undefined ? '***' : `${word} ${formatDecimal(rate)}`;
+export const rateLine = (loading: boolean, word: string, rate: number | undefined) => (loading || rate === undefined ? '***' : `${word} ${formatDecimal(rate)}`);
 
 export interface Banner {
   banner_image: string;
@@ -52,7 +51,5 @@ export interface Banner {
 export function bannersOf(data: unknown): Banner[] | null {
   if (!Array.isArray(data)) return null;
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-  return data
-    .filter((b) => b !== null && typeof b === 'object')
-    .map((b: any) => ({ banner_image: text(b.banner_image), banner_title: text(b.banner_title), banner_info: text(b.banner_info) }));
+  return data.filter((b) => b !== null && typeof b === 'object').map((b: any) => ({ banner_image: text(b.banner_image), banner_title: text(b.banner_title), banner_info: text(b.banner_info) }));
 }

@@ -45,7 +45,7 @@ import { settings } from '../backend/settings.ts';
 import { preferences } from '../platform/preferences.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { LoginPage } from '../shell/screens.ts';
+import { LoginPage } from '../nav/sessionScreens.ts';
 import { ApiService } from '../session/ApiService.ts';
 import { endAllSessions, endSession } from '../session/accountRequests.ts';
 import { clearStore, USER_NAME } from '../session/sessionStore.ts';
@@ -184,7 +184,7 @@ export default function HomePage() {
     void _loadUserInfo();
     void loadCurrency();
     void fetchBannerImages();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   const refresh = async (complete: () => void) => {

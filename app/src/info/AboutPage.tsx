@@ -103,13 +103,7 @@ export default function AboutPage() {
               <span dir="auto">Contact via WhatsApp: {state.contact}</span>
             </button>
             {buildSection('Terms:', state.terms, state.termsExpanded, () => setState((s) => ({ ...s, termsExpanded: true })), 'about-terms')}
-            {buildSection(
-              'Privacy Policy:',
-              state.privacy_policy,
-              state.privacyExpanded,
-              () => setState((s) => ({ ...s, privacyExpanded: true })),
-              'about-privacy',
-            )}
+            {buildSection('Privacy Policy:', state.privacy_policy, state.privacyExpanded, () => setState((s) => ({ ...s, privacyExpanded: true })), 'about-privacy')}
           </div>
         )}
       </IonContent>

@@ -166,13 +166,7 @@ const PlaceSelect = memo(function PlaceSelect(props: { label: string; value: str
  * The shown networks, the first `limit` of them drawn. Cards are keyed by position, so that a filter
  * change rewrites the texts of the cards on screen instead of replacing them.
  */
-const NetworkListView = memo(function NetworkListView(props: {
-  shown: NetworkRecord[];
-  limit: number;
-  onOpen: (r: NetworkRecord) => void;
-  onMore: () => void;
-  whatsAppLabel: string;
-}) {
+const NetworkListView = memo(function NetworkListView(props: { shown: NetworkRecord[]; limit: number; onOpen: (r: NetworkRecord) => void; onMore: () => void; whatsAppLabel: string }) {
   const { shown, limit, onOpen, onMore, whatsAppLabel } = props;
   if (shown.length === 0) {
     return (
@@ -300,8 +294,7 @@ export default function NetworkList_city({ userId }: { userId: string }) {
 
   useEffect(() => {
     void fetchNetworks();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   // The pull-to-refresh handler stays the same across draws; it calls the latest load.
@@ -341,7 +334,7 @@ export default function NetworkList_city({ userId }: { userId: string }) {
         showFiltered(s);
       },
     }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one set of handlers for the screen's life: they read the current selection from a ref
     [],
   );
 
@@ -383,23 +376,9 @@ export default function NetworkList_city({ userId }: { userId: string }) {
             <div className="filter-panel">
               <div className="filter-row">
                 <PlaceSelect label={TEXTS.city} value={selection.city} options={cityOptions} onChoose={choose.city} testId="select-city" />
-                <PlaceSelect
-                  label={TEXTS.district}
-                  value={selection.district}
-                  options={districtOptions}
-                  disabled={selection.city === null}
-                  onChoose={choose.district}
-                  testId="select-district"
-                />
+                <PlaceSelect label={TEXTS.district} value={selection.district} options={districtOptions} disabled={selection.city === null} onChoose={choose.district} testId="select-district" />
               </div>
-              <PlaceSelect
-                label={TEXTS.village}
-                value={selection.village}
-                options={villageOptions}
-                disabled={selection.district === null}
-                onChoose={choose.village}
-                testId="select-village"
-              />
+              <PlaceSelect label={TEXTS.village} value={selection.village} options={villageOptions} disabled={selection.district === null} onChoose={choose.village} testId="select-village" />
             </div>
             <NetworkListView shown={shown} limit={limit} onOpen={openNetwork} onMore={showMore} whatsAppLabel={whatsAppLabel} />
           </>

@@ -5,18 +5,7 @@ import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
 import { BackTitleBar } from '../shell/BackButton.tsx';
 import { textOf } from './NetworkList_city.logic.ts';
-import {
-  availabilityText,
-  buyerPriceText,
-  requestCardTypes,
-  requestStockCount,
-  shownName,
-  stockLevel,
-  TEXTS,
-  wholesalePrice,
-  type CardTypeRecord,
-  type NetworkPlace,
-} from './SelectCardType.logic.ts';
+import { availabilityText, buyerPriceText, requestCardTypes, requestStockCount, shownName, stockLevel, TEXTS, wholesalePrice, type CardTypeRecord, type NetworkPlace } from './SelectCardType.logic.ts';
 import './marketplace.css';
 
 const SellCardPage = lazyScreen(() => import('./SellCardPage.tsx'));
@@ -64,8 +53,7 @@ export default function SelectCardType(props: NetworkPlace) {
 
   useEffect(() => {
     void _fetchCardTypes();
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   const open = (record: CardTypeRecord) => {

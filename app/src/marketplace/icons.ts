@@ -9,11 +9,7 @@ export const wifiOffIcon = svg(
 );
 
 /** A card crossed out: nothing bought yet. */
-export const cardOffIcon = svg(
-  `<rect x='3' y='6' width='18' height='12' rx='2'/><path d='M3 10h18'/><path d='M3 3l18 18'/>`,
-);
+export const cardOffIcon = svg(`<rect x='3' y='6' width='18' height='12' rx='2'/><path d='M3 10h18'/><path d='M3 3l18 18'/>`);
 
 /** A face with a straight mouth. */
-export const neutralFaceIcon = svg(
-  `<circle cx='12' cy='12' r='9'/><circle cx='9' cy='10' r='0.9' fill='currentColor'/><circle cx='15' cy='10' r='0.9' fill='currentColor'/><path d='M8.5 15.5h7'/>`,
-);
+export const neutralFaceIcon = svg(`<circle cx='12' cy='12' r='9'/><circle cx='9' cy='10' r='0.9' fill='currentColor'/><circle cx='15' cy='10' r='0.9' fill='currentColor'/><path d='M8.5 15.5h7'/>`);

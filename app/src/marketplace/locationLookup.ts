@@ -58,10 +58,33 @@ export function reverseGeocodeUrl(caller: GeocodeCaller, latitude: number, longi
   const language = 'ar,sy,en';
   const params: Array<[string, string]> =
     caller === 'finder'
-      ? [['key', key], ['lat', lat], ['lon', lon], ['format', 'json'], ['accept-language', language], ['addressdetails', '1'], ['normalizecity', '1']]
+      ? [
+          ['key', key],
+          ['lat', lat],
+          ['lon', lon],
+          ['format', 'json'],
+          ['accept-language', language],
+          ['addressdetails', '1'],
+          ['normalizecity', '1'],
+        ]
       : caller === 'governorate'
-        ? [['key', key], ['lat', lat], ['lon', lon], ['format', 'json'], ['addressdetails', '1'], ['accept-language', language]]
-        : [['key', key], ['lat', lat], ['lon', lon], ['format', 'json'], ['addressdetails', '1'], ['normalizecity', '1'], ['accept-language', language]];
+        ? [
+            ['key', key],
+            ['lat', lat],
+            ['lon', lon],
+            ['format', 'json'],
+            ['addressdetails', '1'],
+            ['accept-language', language],
+          ]
+        : [
+            ['key', key],
+            ['lat', lat],
+            ['lon', lon],
+            ['format', 'json'],
+            ['addressdetails', '1'],
+            ['normalizecity', '1'],
+            ['accept-language', language],
+          ];
   return `${settings.locationIqBaseUrl}v1/reverse.php?${new URLSearchParams(params).toString()}`;
 }
 

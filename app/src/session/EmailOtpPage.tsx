@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';
 import { api, debugLog } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { LoginPage } from '../shell/screens.ts';
+import { LoginPage } from '../nav/sessionScreens.ts';
 import { timing } from '../shell/timing.ts';
 
 /** Sends one e-mail code request; the answer is read as text and parsed as JSON whatever its type. */

@@ -9,12 +9,15 @@ import { launch } from '../platform/urlLauncher.ts';
 import { settings } from '../backend/settings.ts';
 import { debugLog } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { EmailOtpPage, ForgotPasswordPage, HomePage, UserRegisterPage } from '../shell/screens.ts';
+import { EmailOtpPage, HomePage, UserRegisterPage } from '../nav/sessionScreens.ts';
+import { lazyScreen } from '../nav/Nav.tsx';
 import { storeSessionRecord, USER_STATUS } from './sessionStore.ts';
 import { FormField } from './FormField.tsx';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 import { whatsAppLink } from '../shell/whatsApp.ts';
 import { requireText, sendLogin } from './LoginPage.logic.ts';
+
+const ForgotPasswordPage = lazyScreen(() => import('./ForgotPasswordPage.tsx'));
 
 export default function LoginPage() {
   const { t } = useTranslation();
@@ -105,13 +108,7 @@ export default function LoginPage() {
               name="password"
               onEnter={() => void login()}
               end={
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  className="field-toggle"
-                  aria-label={t(passwordHidden ? 'show_password' : 'hide_password')}
-                  onClick={() => setPasswordHidden((h) => !h)}
-                >
+                <IonButton slot="end" fill="clear" className="field-toggle" aria-label={t(passwordHidden ? 'show_password' : 'hide_password')} onClick={() => setPasswordHidden((h) => !h)}>
                   <IonIcon slot="icon-only" icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
                 </IonButton>
               }

@@ -7,7 +7,7 @@ import { useNav, useScreen } from '../nav/Nav.tsx';
 import { api, debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { EmailOtpPage } from '../shell/screens.ts';
+import { EmailOtpPage } from '../nav/sessionScreens.ts';
 import { BackTitleBar } from '../shell/BackButton.tsx';
 import { timing } from '../shell/timing.ts';
 import { FormField } from './FormField.tsx';

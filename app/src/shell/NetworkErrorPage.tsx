@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
+import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNav } from '../nav/Nav.tsx';
-import { SplashScreen } from './SplashScreen.tsx';
 
 function WifiOffIcon() {
   return (
@@ -14,8 +14,8 @@ function WifiOffIcon() {
   );
 }
 
-/** The no-internet screen; retry starts over with a new splash screen. */
-export function NetworkErrorPage() {
+/** The no-internet screen; retry starts over with a new start screen (the splash screen that opened this one). */
+export function NetworkErrorPage({ restart }: { restart: ComponentType }) {
   const { t } = useTranslation();
   const nav = useNav();
   return (
@@ -30,7 +30,7 @@ export function NetworkErrorPage() {
           <WifiOffIcon />
           <h2 className="network-error-title">{t('network_failed_title')}</h2>
           <p className="network-error-desc">{t('network_failed_desc')}</p>
-          <IonButton className="raised retry-button" onClick={() => nav.reset(SplashScreen)}>
+          <IonButton className="raised retry-button" onClick={() => nav.reset(restart)}>
             <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
             {t('retry')}
           </IonButton>

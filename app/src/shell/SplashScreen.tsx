@@ -10,7 +10,7 @@ import './shell.css';
 import { timing } from './timing.ts';
 import { NetworkErrorPage } from './NetworkErrorPage.tsx';
 import { chooseStartScreen, consumeStartInvite, takeStartInvite } from './SplashScreen.logic.ts';
-import { EmailOtpPage, HomePage, LoginPage, prefetchScreen, UserRegisterPage } from './screens.ts';
+import { EmailOtpPage, HomePage, LoginPage, prefetchScreen, UserRegisterPage } from '../nav/sessionScreens.ts';
 
 /** Completes with true when the internet answers; never fails. */
 export async function _hasInternetConnection(): Promise<boolean> {
@@ -37,7 +37,7 @@ export function SplashScreen() {
     const kinds = await connectionKinds();
     const online = !(kinds.length === 1 && kinds[0] === 'none') && (await _hasInternetConnection());
     if (!online) {
-      if (screen.isShown()) nav.replace(NetworkErrorPage);
+      if (screen.isShown()) nav.replace(NetworkErrorPage, { restart: SplashScreen });
       return;
     }
     const choice = chooseStartScreen(await readSessionRecord());
@@ -81,7 +81,7 @@ export function SplashScreen() {
       .then((record) => prefetchScreen(chooseStartScreen(record).screen))
       .catch(() => undefined);
     requestAnimationFrame(() => void checkAppVersion(context, () => void _checkLoginStatus()));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   return (
@@ -92,13 +92,7 @@ export function SplashScreen() {
           <h1 className="splash-title">Nuvira</h1>
           <IonSpinner name="crescent" className="splash-spinner" aria-label="Loading" />
         </div>
-        {dialog && (
-          <UpdateDialog
-            dialog={dialog.state}
-            onUpdateNow={() => void _launchUpdateUrl(context, dialog.state.downloadUrl, dialog.state.updateRequired)}
-            onDismissed={dialog.onClosed}
-          />
-        )}
+        {dialog && <UpdateDialog dialog={dialog.state} onUpdateNow={() => void _launchUpdateUrl(context, dialog.state.downloadUrl, dialog.state.updateRequired)} onDismissed={dialog.onClosed} />}
       </IonContent>
     </IonPage>
   );

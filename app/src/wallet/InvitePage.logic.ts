@@ -68,8 +68,7 @@ export function progress(list: Referral[]): { rewarded: number; total: number; f
   return { rewarded, total: list.length, fraction: list.length === 0 ? 0 : rewarded / list.length };
 }
 
-export const ruleText = (rule: RewardRule) =>
-  `عندما يسجل صديقك وينفق ${rule.threshold} ليرة، تحصل أنت على مكافأة قدرها ${rule.reward} ليرة`;
+export const ruleText = (rule: RewardRule) => `عندما يسجل صديقك وينفق ${rule.threshold} ليرة، تحصل أنت على مكافأة قدرها ${rule.reward} ليرة`;
 
 export function shareMessage(code: string, baseUrl: string = settings.baseUrl): string {
   return `مرحبا! كود دعوتي هو: ${code}\nسجّل من هنا ونحصل على مكافآت معًا!\n\n${baseUrl}/user_register.php?ref=${code}`;

@@ -8,20 +8,7 @@ import { copyText } from '../platform/clipboard.ts';
 import { shareText } from '../platform/share.ts';
 import { BackTitleBar } from '../shell/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import {
-  badgeLetter,
-  loadRewardRule,
-  postApi,
-  progress,
-  rewardedFirst,
-  rewardGiven,
-  rowState,
-  ruleText,
-  shareMessage,
-  toReferral,
-  type Referral,
-  type RewardRule,
-} from './InvitePage.logic.ts';
+import { badgeLetter, loadRewardRule, postApi, progress, rewardedFirst, rewardGiven, rowState, ruleText, shareMessage, toReferral, type Referral, type RewardRule } from './InvitePage.logic.ts';
 import './wallet.css';
 
 const PULSE_MS = 1600; // 800 ms out to 1.05 and 800 ms back
@@ -148,8 +135,7 @@ export default function InvitePage({ userId }: { userId: string }) {
     return () => {
       if (pulseTimer.current) clearTimeout(pulseTimer.current);
     };
-    // Loaded once when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   const _buildEmptyState = () => (

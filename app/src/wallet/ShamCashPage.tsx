@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { cashOutline, copyOutline, gift, refresh, send } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
@@ -16,27 +8,10 @@ import { copyText } from '../platform/clipboard.ts';
 import { BackTitleBar } from '../shell/BackButton.tsx';
 import { LocalNotificationHelper } from '../shell/LocalNotificationHelper.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import {
-  appliedText,
-  checkOutcome,
-  fetchSettingsData,
-  historyDate,
-  messageColour,
-  notificationBody,
-  postShamCash,
-  shortId,
-  textOf,
-  toHistoryEntry,
-  type HistoryEntry,
-} from './ShamCashPage.logic.ts';
+import { appliedText, checkOutcome, fetchSettingsData, historyDate, messageColour, notificationBody, postShamCash, shortId, textOf, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
 import './wallet.css';
 
-const STEPS = [
-  'أرسل الأموال إلى الحساب باستخدام المعرف أعلاه',
-  'انسخ معرف المعاملة من شام كاش',
-  'الصق المعرف هنا واضغط "شحن الرصيد"',
-  'سيتم الشحن تلقائياً خلال 30 ثانية',
-];
+const STEPS = ['أرسل الأموال إلى الحساب باستخدام المعرف أعلاه', 'انسخ معرف المعاملة من شام كاش', 'الصق المعرف هنا واضغط "شحن الرصيد"', 'سيتم الشحن تلقائياً خلال 30 ثانية'];
 
 interface Confirmation {
   transferId: string;
@@ -176,8 +151,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
   useEffect(() => {
     void fetchShamCashId();
     void fetchShamCashList();
-    // Loaded once when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
 
   const historyPanel = () => {
@@ -276,11 +250,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
 
         <section className="wallet-card sham-history-panel">{historyPanel()}</section>
 
-        <IonModal
-          isOpen={confirmation !== null}
-          className="dialog sham-confirm"
-          onDidDismiss={() => confirmation?.answer(null)}
-        >
+        <IonModal isOpen={confirmation !== null} className="dialog sham-confirm" onDidDismiss={() => confirmation?.answer(null)}>
           {confirmation && (
             <div className="sham-confirm-body" role="dialog" aria-labelledby="sham-confirm-title">
               <h2 id="sham-confirm-title" className="sham-confirm-title">

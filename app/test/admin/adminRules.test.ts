@@ -86,10 +86,7 @@ describe('add-network form', () => {
     [{ network: '   ' }, 'شەبىكە نامى تاللانمىدى ياكى كىرگۈزۈلمىدى'],
     [{ cityId: null }, 'شەھەر تاللانمىدى ياكى كىرگۈزۈلمىدى'],
     [{ villageId: null, shamCashId: ' ', network: '' }, 'تۆۋەندىكىلەر تولدۇرۇلمىدى:\n• كوچا/يېزا\n• Sham Cash ID\n• شەبىكە نامى'],
-    [
-      { cityId: null, districtId: null, villageId: null, shamCashId: null, network: '' },
-      'تۆۋەندىكىلەر تولدۇرۇلمىدى:\n• شەھەر\n• ناھىيە\n• كوچا/يېزا\n• Sham Cash ID\n• شەبىكە نامى',
-    ],
+    [{ cityId: null, districtId: null, villageId: null, shamCashId: null, network: '' }, 'تۆۋەندىكىلەر تولدۇرۇلمىدى:\n• شەھەر\n• ناھىيە\n• كوچا/يېزا\n• Sham Cash ID\n• شەبىكە نامى'],
   ])('missing fields %j', (change, text) => {
     expect(missingFieldsText({ ...full, ...change })).toBe(text);
   });
@@ -141,7 +138,14 @@ describe('card types', () => {
 
 describe('my networks', () => {
   it('builds the totals from the answer body, whatever its content type', () => {
-    const body = JSON.stringify({ success: true, data: [{ network: 'A', total_price: 1.5 }, { network: 'B', total_price: 2 }, { network: 'A', total_price: 3 }] });
+    const body = JSON.stringify({
+      success: true,
+      data: [
+        { network: 'A', total_price: 1.5 },
+        { network: 'B', total_price: 2 },
+        { network: 'A', total_price: 3 },
+      ],
+    });
     const totals = totalsFromBody(200, body)!;
     expect(badgeText(totals, 'A')).toBe('$3.00');
     expect(badgeText(totals, 'B')).toBe('$2.00');

@@ -28,7 +28,13 @@ describe('rows', () => {
     ['"x,y",z', [['x,y', 'z']]],
     ['"",z', [['', 'z']]],
     ['"say ""hi""",z', [['say "hi"', 'z']]],
-    ['"two\nlines",z\nnext,row', [['two\nlines', 'z'], ['next', 'row']]],
+    [
+      '"two\nlines",z\nnext,row',
+      [
+        ['two\nlines', 'z'],
+        ['next', 'row'],
+      ],
+    ],
     ['"bad"quote,z', [['badquote,z']]],
     ['"never closed,z\nmore', [['never closed,z\nmore']]],
     ['a "b" c,d', [['a "b" c', 'd']]],
@@ -42,20 +48,76 @@ describe('rows', () => {
 
 describe('cards of a file', () => {
   it.each<[string, string, string[][]]>([
-    ['comma header with CRLF: passwords lose their \\r, id is the first cell', 'username,password\r\nab1,pw1\r\nab2,pw2\r\n', [['ab1', 'ab1', 'pw1'], ['ab2', 'ab2', 'pw2']]],
-    ['semicolon header ID;PIN;Password', 'ID;PIN;Password\n1;1111;aaaa\n2;2222;bbbb', [['1', '1111', 'aaaa'], ['2', '2222', 'bbbb']]],
-    ['no header: second and third cells', '1, abc, xyz\n2, def, uvw', [['1', 'abc', 'xyz'], ['2', 'def', 'uvw']]],
+    [
+      'comma header with CRLF: passwords lose their \\r, id is the first cell',
+      'username,password\r\nab1,pw1\r\nab2,pw2\r\n',
+      [
+        ['ab1', 'ab1', 'pw1'],
+        ['ab2', 'ab2', 'pw2'],
+      ],
+    ],
+    [
+      'semicolon header ID;PIN;Password',
+      'ID;PIN;Password\n1;1111;aaaa\n2;2222;bbbb',
+      [
+        ['1', '1111', 'aaaa'],
+        ['2', '2222', 'bbbb'],
+      ],
+    ],
+    [
+      'no header: second and third cells',
+      '1, abc, xyz\n2, def, uvw',
+      [
+        ['1', 'abc', 'xyz'],
+        ['2', 'def', 'uvw'],
+      ],
+    ],
     ['tab separated with quoted header cells', '"No"\t"User_Name"\t"Pass"\nA\tu1\tp1', [['A', 'u1', 'p1']]],
     ['header words inside longer names', 'serial,card pin,card password\n7,p7,w7', [['7', 'p7', 'w7']]],
-    ['only a password column: the first row is a card', 'code,password,x\nc1,u1,p1', [['code', 'password', 'x'], ['c1', 'u1', 'p1']]],
-    ['a blank first line hides the header', '\nid,username,password\n1,u,p', [['id', 'username', 'password'], ['1', 'u', 'p']]],
+    [
+      'only a password column: the first row is a card',
+      'code,password,x\nc1,u1,p1',
+      [
+        ['code', 'password', 'x'],
+        ['c1', 'u1', 'p1'],
+      ],
+    ],
+    [
+      'a blank first line hides the header',
+      '\nid,username,password\n1,u,p',
+      [
+        ['id', 'username', 'password'],
+        ['1', 'u', 'p'],
+      ],
+    ],
     ['leading zeros stay', 'pin,password\n00123,0007', [['00123', '00123', '0007']]],
     ['quotes inside cells are removed from user name and password', '1, "quoted",x"y\n', [['1', 'quoted', 'xy']]],
     ['byte-order marks anywhere are dropped', '\uFEFFusername,password\nu\uFEFF1,p1', [['u1', 'u1', 'p1']]],
-    ['rows without both cells, or with blank ones, are skipped', '1,a,b\n2,a\n\n3, ,b\n4,c,\n5,d,e', [['1', 'a', 'b'], ['5', 'd', 'e']]],
+    [
+      'rows without both cells, or with blank ones, are skipped',
+      '1,a,b\n2,a\n\n3, ,b\n4,c,\n5,d,e',
+      [
+        ['1', 'a', 'b'],
+        ['5', 'd', 'e'],
+      ],
+    ],
     ['one column: every row skipped', 'a\nb\nc', []],
-    ['the same user name twice gives two records', 'x,u,p\ny,u,p', [['x', 'u', 'p'], ['y', 'u', 'p']]],
-    ['a quoted password of a CRLF line ends at its line', '1,"u1","p,1"\r\n2,"u2","p2"\r\n', [['1', 'u1', 'p,1'], ['2', 'u2', 'p2']]],
+    [
+      'the same user name twice gives two records',
+      'x,u,p\ny,u,p',
+      [
+        ['x', 'u', 'p'],
+        ['y', 'u', 'p'],
+      ],
+    ],
+    [
+      'a quoted password of a CRLF line ends at its line',
+      '1,"u1","p,1"\r\n2,"u2","p2"\r\n',
+      [
+        ['1', 'u1', 'p,1'],
+        ['2', 'u2', 'p2'],
+      ],
+    ],
   ])('%s', (_label, text, expected) => {
     expect(cards(text)).toEqual(expected);
   });

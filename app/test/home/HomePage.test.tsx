@@ -3,13 +3,13 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import HomePage from '../../src/home/HomePage.tsx';
 import { preferences } from '../../src/platform/preferences.ts';
-import { BASE, http, HttpResponse, lastMessageBar, renderScreen, tr, useBackend } from '../shell/support.tsx';
+import { BASE, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
 
 vi.mock('../../src/marketplace/NetworkList_city.tsx', () => ({ default: (p: object) => <p>network finder {JSON.stringify(p)}</p> }));
 vi.mock('../../src/admin/DashboardCardsPage.tsx', () => ({ default: (p: object) => <p>dashboard {JSON.stringify(p)}</p> }));
 vi.mock('../../src/info/BugReportPage.tsx', () => ({ default: (p: object) => <p>report {JSON.stringify(p)}</p> }));
 
-const server = useBackend();
+const server = mockBackend();
 const rates = { date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_sell: 14700, discounted_buy: 14400 };
 const banners = [{ banner_image: 'b1.png', banner_title: 'عرض', banner_info: 'تفاصيل' }];
 

@@ -106,10 +106,12 @@ describe('network finder', () => {
     const message = encodeURIComponent('📱 تطبيق نوفيرا\n📍 الشبكة: جرمانا واي فاي\n💬 أريد الاستفسار عن البطاقات');
     await waitFor(() => expect(launch).toHaveBeenCalledWith(`https://wa.me/963944707808?text=${message}`));
 
-    server.use(http.post('*/networks_api.php', async ({ request }) => {
-      requests.push(`${request.url} ${await request.text()}`);
-      return HttpResponse.json({ success: true, data: [] });
-    }));
+    server.use(
+      http.post('*/networks_api.php', async ({ request }) => {
+        requests.push(`${request.url} ${await request.text()}`);
+        return HttpResponse.json({ success: true, data: [] });
+      }),
+    );
     fireEvent.click(card);
     expect(await screen.findByText('لا توجد أنواع بطاقات متاحة حالياً')).toBeInTheDocument();
     expect(requests.at(-1)).toBe('http://localhost:3000//networks_api.php {"api_key":"1234","action":"list_network_card_type","user_id":911111111,"network":"جرمانا واي فاي"}');
@@ -188,9 +190,19 @@ describe('card type selection', () => {
     );
     render(<NavStack root={SelectCardType} rootProps={place} />);
     const cards = await screen.findAllByTestId('type-card');
-    expect(countBodies[0]).toBe('{"api_key":"1234","action":"available_cards_count","user_id":911111111,"network":"جرمانا واي فاي","card_type":"ساعة","city_id":21,"district_id":22,"village_or_street_id":23}');
+    expect(countBodies[0]).toBe(
+      '{"api_key":"1234","action":"available_cards_count","user_id":911111111,"network":"جرمانا واي فاي","card_type":"ساعة","city_id":21,"district_id":22,"village_or_street_id":23}',
+    );
     expect(countBodies).toHaveLength(2);
-    expect(cards.map((c) => [c.querySelector('.type-name')!.textContent, c.querySelector('.type-price')!.textContent, c.querySelector('.type-stock')!.textContent, !!c.querySelector('.price-dot'), (c as HTMLButtonElement).disabled])).toEqual([
+    expect(
+      cards.map((c) => [
+        c.querySelector('.type-name')!.textContent,
+        c.querySelector('.type-price')!.textContent,
+        c.querySelector('.type-stock')!.textContent,
+        !!c.querySelector('.price-dot'),
+        (c as HTMLButtonElement).disabled,
+      ]),
+    ).toEqual([
       ['ساعة', '$0.55', 'متوفر: 12', true, false],
       ['شهر', '$16.50', 'غير متوفر', true, true],
       ['بدون اسم نوع', '$0.00', 'غير متوفر', false, true],
@@ -340,7 +352,10 @@ describe('card purchase', () => {
   });
 
   it('refuses to buy while the balance loads, and without a stored user name every purchase is too expensive', async () => {
-    server.use(http.get('*/api.php', () => new Promise<Response>(() => undefined)), http.post('*/networks_api.php', () => HttpResponse.json({ success: true, data: [] })));
+    server.use(
+      http.get('*/api.php', () => new Promise<Response>(() => undefined)),
+      http.post('*/networks_api.php', () => HttpResponse.json({ success: true, data: [] })),
+    );
     const first = open();
     expect(screen.getByTestId('balance-loading')).toBeInTheDocument();
     buy();

@@ -3,9 +3,9 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import EmailOtpPage from '../../src/session/EmailOtpPage.tsx';
 import { timing } from '../../src/shell/timing.ts';
-import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, useBackend } from '../shell/support.tsx';
+import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
 
-const server = useBackend();
+const server = mockBackend();
 const PATH = `${BASE}/email_otp/email_otp_send.php`;
 
 /** Answers each request of the e-mail code script in turn and keeps what was sent. */
@@ -51,7 +51,7 @@ describe('EmailOtpPage', () => {
     ]);
   });
 
-  it('a wrong code keeps the screen and the typed code and shows the server\'s message; an empty one asks for it', async () => {
+  it("a wrong code keeps the screen and the typed code and shows the server's message; an empty one asks for it", async () => {
     const sent = script({ body: { status: 'success' } }, { body: { status: 'failed', message: 'الرمز غير صحيح' } });
     renderScreen(EmailOtpPage, { email: 'null' });
     await userEvent.click(screen.getByText(tr('send_btn')));

@@ -3,9 +3,9 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import LoginPage from '../../src/session/LoginPage.tsx';
 import { readSessionRecord } from '../../src/session/sessionStore.ts';
-import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, useBackend } from '../shell/support.tsx';
+import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
 
-const server = useBackend();
+const server = mockBackend();
 
 /** Answers login with the given body and keeps every form sent; the home screen's loads get plain answers. */
 function backend(loginBody: unknown) {
@@ -60,7 +60,7 @@ describe('LoginPage', () => {
     await waitFor(() => expect(screen.getByTestId('balance-usd')).toHaveTextContent('3.0$'));
   });
 
-  it('not verified: the e-mail verification screen for the answer\'s address, status 0 stored, no message', async () => {
+  it("not verified: the e-mail verification screen for the answer's address, status 0 stored, no message", async () => {
     backend({ success: true, message: 'ok', data: { ...data, status: '0' } });
     renderScreen(LoginPage);
     await typeAndLogin('sara', 'pw');
@@ -69,7 +69,7 @@ describe('LoginPage', () => {
     expect(lastMessageBar()).toBeNull();
   });
 
-  it('a refusal shows the server\'s message and keeps the fields', async () => {
+  it("a refusal shows the server's message and keeps the fields", async () => {
     backend({ success: false, message: 'بيانات الدخول غير صحيحة' });
     renderScreen(LoginPage);
     await typeAndLogin('sara', 'wrong');

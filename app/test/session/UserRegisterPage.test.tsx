@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import UserRegisterPage from '../../src/session/UserRegisterPage.tsx';
 import { emptyForm, userAddFields, validateRegisterForm } from '../../src/session/UserRegisterPage.logic.ts';
 import { timing } from '../../src/shell/timing.ts';
-import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, useBackend } from '../shell/support.tsx';
+import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
 
-const server = useBackend();
+const server = mockBackend();
 const valid = { userName: 'sara', email: 'sara.k-1@mail.example.sy', password: 'pass-2026', confirmPassword: 'pass-2026', inviteCode: '', phone: '0933333333' };
 
 describe('registration checks', () => {
@@ -82,7 +82,7 @@ describe('UserRegisterPage', () => {
   });
 
   it.each([
-    ['the server\'s refusal', { success: false, message: 'اسم المستخدم مستخدم مسبقاً' }, 200, 'اسم المستخدم مستخدم مسبقاً'],
+    ["the server's refusal", { success: false, message: 'اسم المستخدم مستخدم مسبقاً' }, 200, 'اسم المستخدم مستخدم مسبقاً'],
     ['a refusal without a message', { success: false }, 200, tr('register_failed')],
     ['a status outside 200-299', { success: true }, 503, tr('network_error')],
     ['an answer that is not JSON', '<html>', 200, tr('network_error')],

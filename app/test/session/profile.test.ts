@@ -3,9 +3,9 @@ import { User } from '../../src/session/User.ts';
 import { ApiService } from '../../src/session/ApiService.ts';
 import { readSessionRecord, statusOf, storeSessionRecord } from '../../src/session/sessionStore.ts';
 import { preferences, SESSION_TOKEN_KEY } from '../../src/platform/preferences.ts';
-import { BASE, http, HttpResponse, useBackend } from '../shell/support.tsx';
+import { BASE, http, HttpResponse, mockBackend } from '../shell/support.tsx';
 
-const server = useBackend();
+const server = mockBackend();
 
 describe('User.fromJson', () => {
   it.each([

@@ -2,9 +2,9 @@ import { expect, it, vi } from 'vitest';
 import { sendGlobalNotification } from '../../src/shell/notifications.ts';
 import { LocalNotificationHelper, NOTIFICATION_TITLE } from '../../src/shell/LocalNotificationHelper.ts';
 import { initOneSignal } from '../../src/shell/initOneSignal.ts';
-import { BASE, http, HttpResponse, useBackend } from './support.tsx';
+import { BASE, http, HttpResponse, mockBackend } from './support.tsx';
 
-const server = useBackend();
+const server = mockBackend();
 
 it('the broadcast request is JSON text with token, title and message in that order', async () => {
   let seen: { type: string | null; body: string } | null = null;

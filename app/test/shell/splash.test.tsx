@@ -6,11 +6,11 @@ import { SplashScreen } from '../../src/shell/SplashScreen.tsx';
 import { timing } from '../../src/shell/timing.ts';
 import { connectionKinds, reachable } from '../../src/platform/connectivity.ts';
 import { preferences } from '../../src/platform/preferences.ts';
-import { BASE, fieldInput, http, HttpResponse, renderScreen, tr, useBackend } from './support.tsx';
+import { BASE, fieldInput, http, HttpResponse, renderScreen, tr, mockBackend } from './support.tsx';
 
 vi.mock('../../src/platform/connectivity.ts', () => ({ connectionKinds: vi.fn(), reachable: vi.fn() }));
 
-const server = useBackend();
+const server = mockBackend();
 
 describe('chooseStartScreen', () => {
   const record = (r: Partial<Parameters<typeof chooseStartScreen>[0]>) => ({ userId: '7', userName: 'sara', userEmail: 's@x.sy', userPhone: '0933333333', userStatus: 0, ...r });

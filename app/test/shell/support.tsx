@@ -29,7 +29,7 @@ if (typeof window.matchMedia !== 'function') {
 }
 
 /** One MSW server per test file; handlers are reset after each test. */
-export function useBackend() {
+export function mockBackend() {
   const server = setupServer();
   beforeAll(async () => {
     server.listen({ onUnhandledRequest: 'error' });

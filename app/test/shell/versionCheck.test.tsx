@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { _fetchVersionInfo, _isNewerVersion, checkAppVersion, versionResultFromJson, type VersionCheckContext } from '../../src/shell/checkAppVersion.ts';
-import { BASE, http, HttpResponse, lastMessageBar, renderScreen, tr, useBackend } from './support.tsx';
+import { BASE, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from './support.tsx';
 
 vi.mock('../../src/platform/urlLauncher.ts', () => ({ canLaunch: vi.fn(async () => false), launch: vi.fn(async () => undefined) }));
 vi.mock('../../src/platform/connectivity.ts', () => ({ connectionKinds: vi.fn(async () => ['wifi']), reachable: vi.fn(async () => true) }));
 
-const server = useBackend();
+const server = mockBackend();
 const versionAnswer = (answer: unknown, status = 200) =>
   server.use(http.get(`${BASE}/api.php`, ({ request }) => (new URL(request.url).searchParams.get('action') === 'check_version' ? HttpResponse.json(answer as any, { status }) : undefined)));
 

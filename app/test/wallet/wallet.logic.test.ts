@@ -48,9 +48,7 @@ describe('friends', () => {
   });
 
   it('builds the share text with the registration link', () => {
-    expect(shareMessage('0911111111', 'https://nuvira.example/')).toBe(
-      'مرحبا! كود دعوتي هو: 0911111111\nسجّل من هنا ونحصل على مكافآت معًا!\n\nhttps://nuvira.example//user_register.php?ref=0911111111',
-    );
+    expect(shareMessage('0911111111', 'https://nuvira.example/')).toBe('مرحبا! كود دعوتي هو: 0911111111\nسجّل من هنا ونحصل على مكافآت معًا!\n\nhttps://nuvira.example//user_register.php?ref=0911111111');
   });
 });
 

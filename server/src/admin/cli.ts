@@ -3,22 +3,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../config.ts';
 import { createServices } from '../services.ts';
-import type { Services } from '../context.ts';
 import { commands as foundation } from './commands/foundation.ts';
 import { commands as marketplace } from './commands/marketplace.ts';
 import { commands as wallet } from './commands/wallet.ts';
 import { commands as info } from './commands/info.ts';
-
-export interface AdminCommand {
-  /** One line: the arguments, e.g. "<user_name> <type>". */
-  usage: string;
-  description: string;
-  /** Longer help shown by --help. */
-  help?: string;
-  run(services: Services, args: string[], options: Record<string, string | true>): Promise<void>;
-}
-
-export class UsageError extends Error {}
+import { UsageError, type AdminCommand } from './command.ts';
 
 // Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
 let allCommands: Record<string, AdminCommand> | null = null;
@@ -75,7 +64,7 @@ async function main() {
   }
 }
 
-// Only as the entry script: importing this file for UsageError must not run a command.
+// Only as the entry script: importing this file must not run a command.
 function isEntryScript(): boolean {
   try {
     return !!process.argv[1] && fs.realpathSync(path.resolve(process.argv[1])) === fs.realpathSync(fileURLToPath(import.meta.url));

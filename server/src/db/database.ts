@@ -3,8 +3,9 @@ import path from 'node:path';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Driver, type Transaction, type TransactionSettings } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationList } from './migrations/index.ts';
+import type { Dialect } from './dialect.ts';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect };
 export type DB = Kysely<Database>;
 export type Tx = Transaction<Database>;
 

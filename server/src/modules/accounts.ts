@@ -79,6 +79,7 @@ export const MSG = {
 };
 
 // Control characters never belong to a name or an address (and PostgreSQL refuses NUL in text).
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export const nameKey = (name: string) => name.trim().toLowerCase();
@@ -153,9 +154,7 @@ async function refuseTaken(services: Services, values: { nameKey: string; emailK
   const rows = await services.store.db
     .selectFrom('users')
     .select(['user_name_key', 'user_email_key', 'phone_key'])
-    .where((eb) =>
-      eb.or([eb('user_name_key', '=', values.nameKey), eb('user_email_key', '=', values.emailKey), eb('phone_key', '=', values.phoneKey)]),
-    )
+    .where((eb) => eb.or([eb('user_name_key', '=', values.nameKey), eb('user_email_key', '=', values.emailKey), eb('phone_key', '=', values.phoneKey)]))
     .execute();
   if (rows.some((r) => r.user_name_key === values.nameKey)) refuse('user_name_taken', MSG.nameTaken, { field: 'user_name' });
   if (rows.some((r) => r.user_email_key === values.emailKey)) refuse('email_taken', MSG.emailTaken, { field: 'user_email' });
@@ -244,8 +243,7 @@ export const actions: ActionGroup = {
       let refKey: string | null = null;
       if (ref_user_id !== '') {
         refKey = phoneKey(ref_user_id);
-        const inviter =
-          refKey === '' ? undefined : await services.store.db.selectFrom('users').select('id').where('phone_key', '=', refKey).executeTakeFirst();
+        const inviter = refKey === '' ? undefined : await services.store.db.selectFrom('users').select('id').where('phone_key', '=', refKey).executeTakeFirst();
         if (!inviter) refuse('invalid_invite_code', MSG.inviteUnknown, { field: 'ref_user_id' });
       }
 

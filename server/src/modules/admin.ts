@@ -76,11 +76,7 @@ const byName = new Intl.Collator('ar');
 
 /** The caller's network of that name; refused when there is none or it belongs to someone else. */
 async function ownNetwork(store: Store, ownerId: number, name: string) {
-  const network = await store.db
-    .selectFrom('networks')
-    .selectAll()
-    .where('name_key', '=', nameKey(name))
-    .executeTakeFirst();
+  const network = await store.db.selectFrom('networks').selectAll().where('name_key', '=', nameKey(name)).executeTakeFirst();
   if (!network) refuse('network_not_found', T.networkNotFound);
   if (network.owner_user_id !== ownerId) refuse('not_your_network', T.notYourNetwork);
   return network;
@@ -130,11 +126,7 @@ const listVillages: ActionDef = {
     const db = services.store.db;
     const district = await db.selectFrom('districts').select('id').where('id', '=', districtId).executeTakeFirst();
     if (!district) refuse('district_not_found', T.districtNotFound);
-    const rows = await db
-      .selectFrom('villages')
-      .select(['id', 'district_id', 'village_or_street'])
-      .where('district_id', '=', districtId)
-      .execute();
+    const rows = await db.selectFrom('villages').select(['id', 'district_id', 'village_or_street']).where('district_id', '=', districtId).execute();
     rows.sort((a, b) => byName.compare(a.village_or_street, b.village_or_street) || a.id - b.id);
     return ok({ data: rows });
   },
@@ -167,12 +159,7 @@ const addDistrict: ActionDef = {
     if (!city) refuse('city_not_found', T.cityNotFound);
     const id = await addNamed(
       () => db.selectFrom('districts').select('id').where('city_id', '=', cityId).where('name_key', '=', key).executeTakeFirst(),
-      () =>
-        db
-          .insertInto('districts')
-          .values({ city_id: cityId, district_name: name, name_key: key, created_at: nowIso() })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
+      () => db.insertInto('districts').values({ city_id: cityId, district_name: name, name_key: key, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
       'district_exists',
       T.districtExists,
     );
@@ -191,12 +178,7 @@ const addVillage: ActionDef = {
     if (!district) refuse('district_not_found', T.districtNotFound);
     const id = await addNamed(
       () => db.selectFrom('villages').select('id').where('district_id', '=', districtId).where('name_key', '=', key).executeTakeFirst(),
-      () =>
-        db
-          .insertInto('villages')
-          .values({ district_id: districtId, village_or_street: name, name_key: key, created_at: nowIso() })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
+      () => db.insertInto('villages').values({ district_id: districtId, village_or_street: name, name_key: key, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
       'village_exists',
       T.villageExists,
     );
@@ -276,12 +258,7 @@ const addCardType: ActionDef = {
     const key = nameKey(name);
     const id = await addNamed(
       () => db.selectFrom('card_types').select('id').where('network_id', '=', network.id).where('name_key', '=', key).executeTakeFirst(),
-      () =>
-        db
-          .insertInto('card_types')
-          .values({ network_id: network.id, card_type: name, name_key: key, price_mills: mills, created_at: nowIso() })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
+      () => db.insertInto('card_types').values({ network_id: network.id, card_type: name, name_key: key, price_mills: mills, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
       'card_type_exists',
       T.cardTypeExists,
     );
@@ -306,14 +283,7 @@ const addCard: ActionDef = {
     const row = await db
       .selectFrom('networks')
       .leftJoin('card_types', (join) => join.onRef('card_types.network_id', '=', 'networks.id').on('card_types.name_key', '=', nameKey(typeName)))
-      .select([
-        'networks.id as network_id',
-        'networks.owner_user_id',
-        'networks.city_id',
-        'networks.district_id',
-        'networks.village_or_street_id',
-        'card_types.id as card_type_id',
-      ])
+      .select(['networks.id as network_id', 'networks.owner_user_id', 'networks.city_id', 'networks.district_id', 'networks.village_or_street_id', 'card_types.id as card_type_id'])
       .where('networks.name_key', '=', nameKey(networkName))
       .executeTakeFirst();
     if (!row) refuse('network_not_found', T.networkNotFound);
@@ -424,11 +394,7 @@ const broadcast: ActionDef = {
     const title = fields.text('title', { max: 200, label: 'title' });
     const message = fields.text('message', { max: 200, label: 'message' });
     const store = services.store;
-    const network = await store.db
-      .selectFrom('networks')
-      .select(['id', 'owner_user_id'])
-      .where('name_key', '=', nameKey(message))
-      .executeTakeFirst();
+    const network = await store.db.selectFrom('networks').select(['id', 'owner_user_id']).where('name_key', '=', nameKey(message)).executeTakeFirst();
     if (!network || network.owner_user_id !== user!.id) refuse('not_your_network', T.broadcastNotYours);
 
     const since = nowIso(new Date(Date.now() - BROADCAST_WINDOW_MS));
@@ -437,13 +403,7 @@ const broadcast: ActionDef = {
       if (store.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${title}))`.execute(tx);
       const recent = await lockRows(
         store,
-        tx
-          .selectFrom('broadcasts')
-          .select('id')
-          .where('title', '=', title)
-          .where('created_at', '>=', since)
-          .where('response', 'not like', 'error:%')
-          .limit(1),
+        tx.selectFrom('broadcasts').select('id').where('title', '=', title).where('created_at', '>=', since).where('response', 'not like', 'error:%').limit(1),
       ).executeTakeFirst();
       if (recent) return null;
       const row = await tx

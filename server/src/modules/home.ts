@@ -87,12 +87,7 @@ export const actions: ActionGroup = {
   banner_list: {
     auth: 'public',
     async handler({ services }) {
-      const rows = await services.store.db
-        .selectFrom('banners')
-        .select(['id', 'banner_image', 'banner_title', 'banner_info'])
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute();
+      const rows = await services.store.db.selectFrom('banners').select(['id', 'banner_image', 'banner_title', 'banner_info']).orderBy('sort_order').orderBy('id').execute();
       return ok({ data: rows });
     },
   },
@@ -101,12 +96,7 @@ export const actions: ActionGroup = {
 export function registerRoutes(app: FastifyInstance, services: Services): void {
   // The rates script answers with the latest rates as one object, without the usual envelope.
   app.get('/currency_page.php', async (_request, reply) => {
-    const row = await services.store.db
-      .selectFrom('rates')
-      .select(['date', 'city', 'currency', 'buy', 'sell', 'discounted_sell', 'discounted_buy'])
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await services.store.db.selectFrom('rates').select(['date', 'city', 'currency', 'buy', 'sell', 'discounted_sell', 'discounted_buy']).orderBy('id', 'desc').limit(1).executeTakeFirst();
     reply.type('application/json; charset=utf-8');
     if (!row) return { error: NO_RATES_MESSAGE };
     return {

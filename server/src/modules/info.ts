@@ -22,11 +22,7 @@ export const ABOUT_KEYS = {
 export type AboutField = keyof typeof ABOUT_KEYS;
 
 export async function readAbout(db: DB): Promise<Record<AboutField, string>> {
-  const rows = await db
-    .selectFrom('app_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', Object.values(ABOUT_KEYS))
-    .execute();
+  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', Object.values(ABOUT_KEYS)).execute();
   const byKey = new Map(rows.map((r) => [r.key, r.value]));
   const out = {} as Record<AboutField, string>;
   for (const [field, key] of Object.entries(ABOUT_KEYS) as Array<[AboutField, string]>) out[field] = byKey.get(key) ?? '';
@@ -80,6 +76,7 @@ const R = {
 /** The client's file name, kept as data only: its base name without control characters. */
 function clientFileName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
   return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, MAX_CLIENT_NAME);
 }
 

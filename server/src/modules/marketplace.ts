@@ -59,13 +59,7 @@ async function findCardType(db: DB, networkName: string, typeName: string) {
   return db
     .selectFrom('card_types')
     .innerJoin('networks', 'networks.id', 'card_types.network_id')
-    .select([
-      'card_types.id as card_type_id',
-      'card_types.card_type',
-      'card_types.price_mills',
-      'networks.id as network_id',
-      'networks.network',
-    ])
+    .select(['card_types.id as card_type_id', 'card_types.card_type', 'card_types.price_mills', 'networks.id as network_id', 'networks.network'])
     .where('networks.name_key', '=', nameKey(networkName))
     .where('card_types.name_key', '=', nameKey(typeName))
     .executeTakeFirst();
@@ -147,13 +141,7 @@ export const actions: ActionGroup = {
       const name = fields.text('network', { label: L.network });
       const network = await db.selectFrom('networks').select('id').where('name_key', '=', nameKey(name)).executeTakeFirst();
       if (!network) refuse('network_not_found', T.networkNotFound);
-      const rows = await db
-        .selectFrom('card_types')
-        .select(['id', 'card_type', 'price_mills'])
-        .where('network_id', '=', network.id)
-        .orderBy('price_mills')
-        .orderBy('id')
-        .execute();
+      const rows = await db.selectFrom('card_types').select(['id', 'card_type', 'price_mills']).where('network_id', '=', network.id).orderBy('price_mills').orderBy('id').execute();
       return ok({ data: rows.map((r) => ({ id: r.id, card_type: r.card_type, price: millsToNumber(Number(r.price_mills)) })) });
     },
   },
@@ -203,12 +191,7 @@ export const actions: ActionGroup = {
         ).executeTakeFirst();
         if (!picked) refuse('out_of_stock', T.outOfStock);
         const now = nowIso();
-        const marked = await tx
-          .updateTable('cards')
-          .set({ sold: 1, sold_to_user_id: buyerId, sold_at: now })
-          .where('id', '=', picked.id)
-          .where('sold', '=', 0)
-          .executeTakeFirst();
+        const marked = await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: buyerId, sold_at: now }).where('id', '=', picked.id).where('sold', '=', 0).executeTakeFirst();
         if (Number(marked.numUpdatedRows) !== 1) refuse('out_of_stock', T.outOfStock);
         const paid = await tx
           .updateTable('users')

@@ -90,12 +90,7 @@ export const actions: ActionGroup = {
     userFields: ['user_phone'],
     async handler({ services, user, fields }) {
       const id = friendId(fields);
-      const row = await services.store.db
-        .selectFrom('rewards')
-        .select('id')
-        .where('friend_user_id', '=', id)
-        .where('inviter_user_id', '=', user!.id)
-        .executeTakeFirst();
+      const row = await services.store.db.selectFrom('rewards').select('id').where('friend_user_id', '=', id).where('inviter_user_id', '=', user!.id).executeTakeFirst();
       return ok({ give_reward: !!row });
     },
   },
@@ -113,8 +108,7 @@ export const actions: ActionGroup = {
   },
 };
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /**
  * The landing page of an invitation link, for the person invited: shows the code and sends the

@@ -27,11 +27,7 @@ export function wholeSetting(value: string | undefined, fallback: number): numbe
 }
 
 export async function readWalletSettings(db: DB | Tx): Promise<WalletSettings> {
-  const rows = await db
-    .selectFrom('app_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', ['my_shamcash_id', 'totalSpent', 'rewardAmount'])
-    .execute();
+  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', ['my_shamcash_id', 'totalSpent', 'rewardAmount']).execute();
   const map = new Map(rows.map((r) => [r.key, r.value]));
   return {
     myShamcashId: (map.get('my_shamcash_id') ?? '').trim(),

@@ -6,7 +6,11 @@ import { hashPassword } from '../auth/passwords.ts';
 import { nowIso } from '../db/database.ts';
 import { emailKey, nameKey } from '../modules/accounts.ts';
 import { addBanner } from '../modules/home.ts';
-import { DEMO_ACCOUNTS } from './index.ts';
+
+export const DEMO_ACCOUNTS = [
+  { user_name: 'buyer', user_email: 'buyer@nuvira.local', password: 'buyer-pass-2026', user_phone: '0911111111', user_type: 'Normal' },
+  { user_name: 'owner', user_email: 'owner@nuvira.local', password: 'owner-pass-2026', user_phone: '0922222222', user_type: 'Network_admin' },
+] as const;
 
 const bannerDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/banners');
 

@@ -4,10 +4,7 @@ import { seedMarketplace } from './marketplace.ts';
 import { seedWallet } from './wallet.ts';
 import { seedInfo } from './info.ts';
 
-export const DEMO_ACCOUNTS = [
-  { user_name: 'buyer', user_email: 'buyer@nuvira.local', password: 'buyer-pass-2026', user_phone: '0911111111', user_type: 'Normal' },
-  { user_name: 'owner', user_email: 'owner@nuvira.local', password: 'owner-pass-2026', user_phone: '0922222222', user_type: 'Network_admin' },
-] as const;
+export { DEMO_ACCOUNTS } from './foundation.ts';
 
 /** Fills an empty database with a living demo marketplace; does nothing when users exist. */
 export async function seedDemo(services: Services): Promise<boolean> {

@@ -107,7 +107,13 @@ async function insertPlaces(tx: Tx): Promise<Map<number, { city: number; distric
   for (const p of DEMO_PLACES.filter((x) => x.seeded)) {
     let city = cities.get(p.city);
     if (city === undefined) {
-      city = (await tx.insertInto('cities').values({ city_name: p.city, name_key: nameKey(p.city), created_at: created }).returning('id').executeTakeFirstOrThrow()).id;
+      city = (
+        await tx
+          .insertInto('cities')
+          .values({ city_name: p.city, name_key: nameKey(p.city), created_at: created })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       cities.set(p.city, city);
     }
     const dKey = `${p.city}/${p.district}`;

@@ -38,14 +38,7 @@ export const DEMO_FRIENDS = [
 async function buyCard(services: Services, userId: number, cardTypeId: number): Promise<boolean> {
   return withTx(services.store, async (tx) => {
     const type = await tx.selectFrom('card_types').select(['id', 'network_id', 'price_mills']).where('id', '=', cardTypeId).executeTakeFirst();
-    const card = await tx
-      .selectFrom('cards')
-      .select('id')
-      .where('card_type_id', '=', cardTypeId)
-      .where('sold', '=', 0)
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
+    const card = await tx.selectFrom('cards').select('id').where('card_type_id', '=', cardTypeId).where('sold', '=', 0).orderBy('id').limit(1).executeTakeFirst();
     if (!type || !card) return false;
     const priceCents = buyerPriceCentsFromMills(Number(type.price_mills));
     const rate = await tx.selectFrom('rates').select('discounted_sell').orderBy('id', 'desc').limit(1).executeTakeFirst();
@@ -70,7 +63,11 @@ async function buyCard(services: Services, userId: number, cardTypeId: number): 
 export async function seedWallet(services: Services): Promise<void> {
   const { db } = services.store;
   for (const [key, value] of Object.entries(DEMO_SETTINGS)) {
-    await db.insertInto('app_settings').values({ key, value }).onConflict((oc) => oc.column('key').doNothing()).execute();
+    await db
+      .insertInto('app_settings')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
   }
   for (const t of [...DEMO_TRANSFERS, APPLIED_BY_BUYER]) await addTransfer(services, t);
 

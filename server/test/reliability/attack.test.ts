@@ -3,7 +3,7 @@
 // the settings. The server's limits are set short so that the test sees them act in seconds.
 import net from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from './serverProcess.ts';
+import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from '../../testkit/serverProcess.ts';
 
 const REQUEST_TIMEOUT_S = 3;
 const CONNECTION_CAP = 60;

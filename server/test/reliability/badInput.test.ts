@@ -10,7 +10,7 @@ import { API_KEY, createTestContext, isPostgres, type TestContext } from '../hel
 import { createWorld, renewSession, type World } from './fixture.ts';
 import { ENDS_SESSIONS, actionRequest, inject, type Encoding } from './requests.ts';
 import { changedTables, dbState } from './dbState.ts';
-import { expectMoneyConserved, takeMoneySnapshot } from './money.ts';
+import { expectMoneyConserved, takeMoneySnapshot } from '../../testkit/money.ts';
 
 let t: TestContext;
 let w: World;
@@ -42,13 +42,15 @@ const encoding = fc.constantFrom<Encoding>('json', 'form', 'multipart', 'query')
 
 function badFields(action: string) {
   return encoding.chain((enc) =>
-    fc.record({
-      enc: fc.constant(enc),
-      fields: fc.dictionary(fc.constantFrom(...names), enc === 'json' ? badJson : badText, { maxKeys: 8 }),
-      odd: fc.dictionary(oddKey, fc.string({ maxLength: 20 }), { maxKeys: 2 }),
-      key: fc.constantFrom(API_KEY, API_KEY, API_KEY, '', '0000', `${API_KEY} x`),
-      who: fc.constantFrom('none', 'buyer', 'owner', 'garbage'),
-    }).map((r) => ({ ...r, fields: { ...r.odd, ...r.fields, action, api_key: r.key } })),
+    fc
+      .record({
+        enc: fc.constant(enc),
+        fields: fc.dictionary(fc.constantFrom(...names), enc === 'json' ? badJson : badText, { maxKeys: 8 }),
+        odd: fc.dictionary(oddKey, fc.string({ maxLength: 20 }), { maxKeys: 2 }),
+        key: fc.constantFrom(API_KEY, API_KEY, API_KEY, '', '0000', `${API_KEY} x`),
+        who: fc.constantFrom('none', 'buyer', 'owner', 'garbage'),
+      })
+      .map((r) => ({ ...r, fields: { ...r.odd, ...r.fields, action, api_key: r.key } })),
   );
 }
 
@@ -124,18 +126,49 @@ describe('broken encodings', () => {
   const body = fc.oneof(
     fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b)),
     // A plausible body with invalid UTF-8 bytes spliced in.
-    fc.tuple(fc.constantFrom('action=sell_card_filtered&network=', '{"action":"add_network_city","city_name":"', 'action=login&user_email=', '{"action":"apply_shamcash","sham_cash_id":"'), invalidUtf8, fc.constantFrom('', '"}', '&api_key=1234', '\u0000')).map(([a, b, c]) => Buffer.concat([Buffer.from(a), b, Buffer.from(c)])),
+    fc
+      .tuple(
+        fc.constantFrom('action=sell_card_filtered&network=', '{"action":"add_network_city","city_name":"', 'action=login&user_email=', '{"action":"apply_shamcash","sham_cash_id":"'),
+        invalidUtf8,
+        fc.constantFrom('', '"}', '&api_key=1234', '\u0000'),
+      )
+      .map(([a, b, c]) => Buffer.concat([Buffer.from(a), b, Buffer.from(c)])),
     // Truncated, nested or non-object JSON.
-    fc.constantFrom('{', '{"action":', '[]', '[{"action":"banner_list"}]', 'null', '"text"', '12', `${'['.repeat(5000)}${']'.repeat(5000)}`, '{"action":{"$gt":""}}', `{"a":${'{"a":'.repeat(3000)}1${'}'.repeat(3001)}`).map((s) => Buffer.from(s)),
+    fc
+      .constantFrom(
+        '{',
+        '{"action":',
+        '[]',
+        '[{"action":"banner_list"}]',
+        'null',
+        '"text"',
+        '12',
+        `${'['.repeat(5000)}${']'.repeat(5000)}`,
+        '{"action":{"$gt":""}}',
+        `{"a":${'{"a":'.repeat(3000)}1${'}'.repeat(3001)}`,
+      )
+      .map((s) => Buffer.from(s)),
     // Broken multipart: no end, wrong boundary, a file where text belongs.
-    fc.constantFrom(
-      '--b\r\nContent-Disposition: form-data; name="action"\r\n\r\nbanner_list',
-      '--x\r\nContent-Disposition: form-data; name="action"\r\n\r\nbanner_list\r\n--x--\r\n',
-      '--b\r\nContent-Disposition: form-data; name="action"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nsell_card_filtered\r\n--b--\r\n',
-      '--b\r\nContent-Disposition: form-data\r\n\r\nx\r\n--b--\r\n',
-    ).map((s) => Buffer.from(s)),
+    fc
+      .constantFrom(
+        '--b\r\nContent-Disposition: form-data; name="action"\r\n\r\nbanner_list',
+        '--x\r\nContent-Disposition: form-data; name="action"\r\n\r\nbanner_list\r\n--x--\r\n',
+        '--b\r\nContent-Disposition: form-data; name="action"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nsell_card_filtered\r\n--b--\r\n',
+        '--b\r\nContent-Disposition: form-data\r\n\r\nx\r\n--b--\r\n',
+      )
+      .map((s) => Buffer.from(s)),
   );
-  const contentType = fc.constantFrom('application/json', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=b', 'multipart/form-data', 'text/plain', 'application/octet-stream', 'application/json; charset=latin1', 'application/x-www-form-urlencoded; charset=utf-16', '');
+  const contentType = fc.constantFrom(
+    'application/json',
+    'application/x-www-form-urlencoded',
+    'multipart/form-data; boundary=b',
+    'multipart/form-data',
+    'text/plain',
+    'application/octet-stream',
+    'application/json; charset=latin1',
+    'application/x-www-form-urlencoded; charset=utf-16',
+    '',
+  );
 
   it('never cause a server error and change nothing', async () => {
     const before = await dbState(t.services.store.db);
@@ -154,8 +187,23 @@ describe('broken encodings', () => {
   it.each([
     ['a JSON body over the limit', 'application/json', () => Buffer.from(JSON.stringify({ action: 'bug_report', message: 'x'.repeat(1_100_000) }))],
     ['a form body over the limit', 'application/x-www-form-urlencoded', () => Buffer.from(`action=add_network_city&city_name=${'x'.repeat(1_100_000)}`)],
-    ['a picture over 10 MB', 'multipart/form-data; boundary=b', () => Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="action"\r\n\r\nbug_report\r\n--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'), Buffer.alloc(10 * 1024 * 1024 + 10, 0xff), Buffer.from('\r\n--b--\r\n')])],
-    ['a thousand fields', 'multipart/form-data; boundary=b', () => Buffer.from(Array.from({ length: 1000 }, (_, i) => `--b\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('') + '--b--\r\n')],
+    [
+      'a picture over 10 MB',
+      'multipart/form-data; boundary=b',
+      () =>
+        Buffer.concat([
+          Buffer.from(
+            '--b\r\nContent-Disposition: form-data; name="action"\r\n\r\nbug_report\r\n--b\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+          ),
+          Buffer.alloc(10 * 1024 * 1024 + 10, 0xff),
+          Buffer.from('\r\n--b--\r\n'),
+        ]),
+    ],
+    [
+      'a thousand fields',
+      'multipart/form-data; boundary=b',
+      () => Buffer.from(Array.from({ length: 1000 }, (_, i) => `--b\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('') + '--b--\r\n'),
+    ],
   ])('%s is refused as JSON and stores nothing', async (_label, type, make) => {
     const before = await dbState(t.services.store.db);
     for (const script of ['//networks_api.php', '/email_otp/email_otp_send.php']) {
@@ -168,14 +216,28 @@ describe('broken encodings', () => {
 });
 
 describe('the scripts of their own', () => {
-  const text = fc.oneof(fc.string(), badText, fc.string({ unit: 'binary', maxLength: 30 }), fc.constantFrom('<script>alert(1)</script>', '"><img src=x onerror=alert(1)>', '../../etc/passwd', '%00', '1e999', '-90.5'));
+  const text = fc.oneof(
+    fc.string(),
+    badText,
+    fc.string({ unit: 'binary', maxLength: 30 }),
+    fc.constantFrom('<script>alert(1)</script>', '"><img src=x onerror=alert(1)>', '../../etc/passwd', '%00', '1e999', '-90.5'),
+  );
 
   it('the e-mail code, broadcast, rates and reverse-geocoding scripts answer JSON and change nothing', async () => {
     const before = await dbState(t.services.store.db);
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom('email', 'notify', 'rates', 'reverse'),
-        fc.record({ action: fc.oneof(fc.constantFrom('send', 'verify'), text), email: badText, otp: text, token: fc.constantFrom(API_KEY, '', 'x'), title: badText, message: badText, lat: text, lon: text }),
+        fc.record({
+          action: fc.oneof(fc.constantFrom('send', 'verify'), text),
+          email: badText,
+          otp: text,
+          token: fc.constantFrom(API_KEY, '', 'x'),
+          title: badText,
+          message: badText,
+          lat: text,
+          lon: text,
+        }),
         encoding,
         fc.constantFrom('none', 'buyer', 'owner'),
         async (which, f, enc, who) => {
@@ -199,18 +261,27 @@ describe('the scripts of their own', () => {
   it('the invitation page answers HTML that never carries markup of the code unescaped', async () => {
     const markup = fc.constantFrom('<script>alert(1)</script>', '"><img src=x onerror=alert(1)>', "'><svg onload=alert(1)>", '</title><b>', 'javascript:alert(1)"');
     await fc.assert(
-      fc.asyncProperty(fc.oneof(text, fc.tuple(fc.string({ maxLength: 8 }), markup, fc.string({ maxLength: 8 })).map((p) => p.join(''))), async (ref) => {
-        const res = await t.app.inject({ method: 'GET', url: `/user_register.php?ref=${encodeURIComponent(ref)}` });
-        expect(res.statusCode).toBe(200);
-        expect(res.headers['content-type']).toMatch(/^text\/html/);
-        for (const m of ['<script>', '<img', '<svg', '</title><b>', '"><', "'><"]) if (ref.includes(m)) expect(res.body).not.toContain(m);
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          text,
+          fc.tuple(fc.string({ maxLength: 8 }), markup, fc.string({ maxLength: 8 })).map((p) => p.join('')),
+        ),
+        async (ref) => {
+          const res = await t.app.inject({ method: 'GET', url: `/user_register.php?ref=${encodeURIComponent(ref)}` });
+          expect(res.statusCode).toBe(200);
+          expect(res.headers['content-type']).toMatch(/^text\/html/);
+          for (const m of ['<script>', '<img', '<svg', '</title><b>', '"><', "'><"]) if (ref.includes(m)) expect(res.body).not.toContain(m);
+        },
+      ),
       { numRuns: RUNS * 2 },
     );
   });
 
   it('picture paths and unknown paths never leak files or fail', async () => {
-    const segment = fc.oneof(fc.constantFrom('..', '%2e%2e', '..%2f', '%2e%2e%2f', '....//', '%00', 'passwd', 'etc', 'nuvira.sqlite', 'keys', 'card.key'), fc.string({ maxLength: 12 }).map(encodeURIComponent));
+    const segment = fc.oneof(
+      fc.constantFrom('..', '%2e%2e', '..%2f', '%2e%2e%2f', '....//', '%00', 'passwd', 'etc', 'nuvira.sqlite', 'keys', 'card.key'),
+      fc.string({ maxLength: 12 }).map(encodeURIComponent),
+    );
     await fc.assert(
       fc.asyncProperty(fc.constantFrom('/images/', '/banner_images/', '/', '/reports/', '/api.php/'), fc.array(segment, { minLength: 1, maxLength: 5 }), async (prefix, parts) => {
         const res = await t.app.inject({ method: 'GET', url: prefix + parts.join('/') });

@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../../src/db/database.ts';
 import { CardCrypto } from '../../src/lib/cardCrypto.ts';
-import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from './serverProcess.ts';
-import { seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from './world.ts';
-import { expectMoneyConserved, takeMoneySnapshot } from './money.ts';
+import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from '../../testkit/serverProcess.ts';
+import { seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from '../../testkit/world.ts';
+import { expectMoneyConserved, takeMoneySnapshot } from '../../testkit/money.ts';
 import { jsonRequest, send } from '../../../bench/wire.ts';
 import { API_KEY, cardImportRequest, saleRequest } from '../../../bench/appRequests.ts';
 
@@ -137,7 +137,14 @@ describe('purchases and top-ups killed half way', () => {
     const first = traffic(() => killed);
     // Kill once a fair share of the sales went through, with requests still in flight.
     for (let i = 0; i < 400; i++) {
-      const n = Number((await store.db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n);
+      const n = Number(
+        (
+          await store.db
+            .selectFrom('sales')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirst()
+        )?.n,
+      );
       if (n >= 120) break;
       await new Promise((r) => setTimeout(r, 25));
     }

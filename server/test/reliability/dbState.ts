@@ -10,13 +10,23 @@ const VOLATILE: Record<string, string[]> = { sessions: ['last_used_at', 'expires
 export type DbState = Record<string, { rows: number; digest: string }>;
 
 export async function dbState(db: Kysely<Database>): Promise<DbState> {
-  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_')).sort();
+  const tables = (await db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((n) => !n.startsWith('kysely_'))
+    .sort();
   const state: DbState = {};
   for (const name of tables) {
     const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db);
     const skip = VOLATILE[name] ?? [];
     const lines = rows
-      .map((r) => JSON.stringify(Object.keys(r).sort().filter((k) => !skip.includes(k)).map((k) => [k, r[k] instanceof Date ? (r[k] as Date).toISOString() : r[k]])))
+      .map((r) =>
+        JSON.stringify(
+          Object.keys(r)
+            .sort()
+            .filter((k) => !skip.includes(k))
+            .map((k) => [k, r[k] instanceof Date ? (r[k] as Date).toISOString() : r[k]]),
+        ),
+      )
       .sort();
     state[name] = { rows: rows.length, digest: crypto.createHash('sha256').update(lines.join('\n')).digest('hex').slice(0, 16) };
   }

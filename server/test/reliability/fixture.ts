@@ -5,7 +5,7 @@ import { phoneKey } from '@nuvira/common/phone';
 import type { TestContext } from '../helpers.ts';
 import { nowIso } from '../../src/db/database.ts';
 import { createSession } from '../../src/auth/sessions.ts';
-import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from './world.ts';
+import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from '../../testkit/world.ts';
 
 export interface World {
   owner: SeededUser;
@@ -45,12 +45,18 @@ export async function createWorld(t: TestContext): Promise<World> {
   await seedCards(db, t.services.cards, { network: otherNetwork, cardTypeId: otherTypeId, count: 5, prefix: 'other' });
   await seedTransfers(db, [{ transfer_id: 'SC-WORLD-1', usd_cents: 1_000, syp: 5_000 }]);
   await seedBanners(db, 2);
-  await db.insertInto('rates').values({ date: now.slice(0, 10), city: 'دمشق', currency: 'USD', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: now }).execute();
-  await db.insertInto('app_settings').values([
-    { key: 'totalSpent', value: '0' },
-    { key: 'rewardAmount', value: '1000' },
-    { key: 'my_shamcash_id', value: '12393164' },
-  ]).execute();
+  await db
+    .insertInto('rates')
+    .values({ date: now.slice(0, 10), city: 'دمشق', currency: 'USD', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: now })
+    .execute();
+  await db
+    .insertInto('app_settings')
+    .values([
+      { key: 'totalSpent', value: '0' },
+      { key: 'rewardAmount', value: '1000' },
+      { key: 'my_shamcash_id', value: '12393164' },
+    ])
+    .execute();
   return { owner, otherOwner, buyer, otherBuyer, friend, visitor, network, otherNetwork, cardType: 'يوم', price: '1.10', transfer: 'SC-WORLD-1' };
 }
 

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { phoneKey } from '@nuvira/common/phone';
 import { openStore, type Store } from '../../src/db/database.ts';
 import { CardCrypto } from '../../src/lib/cardCrypto.ts';
-import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from './serverProcess.ts';
-import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from './world.ts';
-import { expectMoneyConserved, takeMoneySnapshot } from './money.ts';
+import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from '../../testkit/serverProcess.ts';
+import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from '../../testkit/world.ts';
+import { expectMoneyConserved, takeMoneySnapshot } from '../../testkit/money.ts';
 import { runLoad } from '../../../bench/load.ts';
 import { formRequest, jsonRequest, queryRequest, type WireRequest } from '../../../bench/wire.ts';
 import { API_KEY, cardImportRequest, saleRequest } from '../../../bench/appRequests.ts';
@@ -57,7 +57,15 @@ function buyerTraffic(b: SeededUser, i: number, n: SeededNetwork): WireRequest[]
 
 function ownerTraffic(o: SeededUser, n: SeededNetwork, k: number): WireRequest[] {
   const cards = Array.from({ length: 300 }, (_, c) => cardImportRequest(o, n, 'يوم', `load-${k}-${c}`, `p${c}`));
-  return cards.flatMap((c, idx) => (idx % 10 === 0 ? [c, formRequest('//networks_api.php', { api_key: API_KEY, action: 'get_total_price', user_id: o.user_phone }, o.token), jsonRequest('networks_api.php', { api_key: API_KEY, action: 'list_network', user_id: o.user_phone }, o.token)] : [c]));
+  return cards.flatMap((c, idx) =>
+    idx % 10 === 0
+      ? [
+          c,
+          formRequest('//networks_api.php', { api_key: API_KEY, action: 'get_total_price', user_id: o.user_phone }, o.token),
+          jsonRequest('networks_api.php', { api_key: API_KEY, action: 'list_network', user_id: o.user_phone }, o.token),
+        ]
+      : [c],
+  );
 }
 
 it('serves 30 seconds of mixed traffic from 200 clients with no failure, conserved money and no lasting memory growth', async () => {
@@ -65,15 +73,27 @@ it('serves 30 seconds of mixed traffic from 200 clients with no failure, conserv
   const buyers = await seedUsers(store.db, CLIENTS - owners.length, { prefix: 'loadbuyer', firstPhone: 61_000_000, usd_cents: 3_000 });
   const places = await seedPlaces(store.db, { prefix: 'حمل', cities: 2, districts: 2, villages: 3 });
   const networks = await seedNetworks(store.db, { prefix: 'شبكة الحمل', count: owners.length, owners, places });
-  for (const n of networks) await seedCards(store.db, new CardCrypto(Buffer.from(space.cardKey, 'hex')), { network: n, cardTypeId: await seedCardType(store.db, n.id, 'يوم', 1000), count: 250, prefix: `load${n.id}` });
-  await seedTransfers(store.db, buyers.map((_, i) => ({ transfer_id: `load-${i}`, usd_cents: 500, syp: 2_000 })));
+  for (const n of networks)
+    await seedCards(store.db, new CardCrypto(Buffer.from(space.cardKey, 'hex')), { network: n, cardTypeId: await seedCardType(store.db, n.id, 'يوم', 1000), count: 250, prefix: `load${n.id}` });
+  await seedTransfers(
+    store.db,
+    buyers.map((_, i) => ({ transfer_id: `load-${i}`, usd_cents: 500, syp: 2_000 })),
+  );
   await seedBanners(store.db, 3);
-  await store.db.insertInto('rates').values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: '2026-01-01 00:00:00' }).execute();
+  await store.db
+    .insertInto('rates')
+    .values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: '2026-01-01 00:00:00' })
+    .execute();
   const clients = [...buyers.map((b, i) => buyerTraffic(b, i, networks[i % networks.length])), ...owners.map((o, k) => ownerTraffic(o, networks[k], k))];
   const before = await takeMoneySnapshot(store);
 
   // Warm up (code paths compiled, pools filled), then the baseline after garbage collection.
-  await runLoad(server.baseURL, 'warm-up', clients.map((c) => c.slice(0, 3)), { durationMs: 4_000, maxPerClient: 200 });
+  await runLoad(
+    server.baseURL,
+    'warm-up',
+    clients.map((c) => c.slice(0, 3)),
+    { durationMs: 4_000, maxPerClient: 200 },
+  );
   const baseline = await server.memoryAfterGc();
 
   const load = await runLoad(server.baseURL, 'mixed', clients, { durationMs: SECONDS * 1000, maxPerClient: 20_000 });

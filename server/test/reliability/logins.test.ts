@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openStore, type Store } from '../../src/db/database.ts';
 import { LIMITS } from '../../src/modules/accounts.ts';
-import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from './serverProcess.ts';
-import { seedUsers, type SeededUser } from './world.ts';
+import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from '../../testkit/serverProcess.ts';
+import { seedUsers, type SeededUser } from '../../testkit/world.ts';
 
 let space: DataSpace;
 let server: ServerProcess;

@@ -5,7 +5,7 @@ import { createTestContext, type TestContext } from '../helpers.ts';
 import { nowIso } from '../../src/db/database.ts';
 import { createWorld, type World } from './fixture.ts';
 import { actionRequest, inject } from './requests.ts';
-import { checkMoney, takeMoneySnapshot } from './money.ts';
+import { checkMoney, takeMoneySnapshot } from '../../testkit/money.ts';
 
 let t: TestContext;
 let w: World;
@@ -34,8 +34,26 @@ describe('the money check', () => {
 
   const db = () => t.services.store.db;
   it.each([
-    ['a balance changed without a sale or credit', /USD balance/, () => db().updateTable('users').set({ usd_cents: sql`usd_cents + 1` }).where('id', '=', w.otherBuyer.id).execute()],
-    ['pounds credited without a top-up or reward', /SYP balance/, () => db().updateTable('users').set({ syp: sql`syp + 500` }).where('id', '=', w.buyer.id).execute()],
+    [
+      'a balance changed without a sale or credit',
+      /USD balance/,
+      () =>
+        db()
+          .updateTable('users')
+          .set({ usd_cents: sql`usd_cents + 1` })
+          .where('id', '=', w.otherBuyer.id)
+          .execute(),
+    ],
+    [
+      'pounds credited without a top-up or reward',
+      /SYP balance/,
+      () =>
+        db()
+          .updateTable('users')
+          .set({ syp: sql`syp + 500` })
+          .where('id', '=', w.buyer.id)
+          .execute(),
+    ],
     ['a card marked sold without a sale', /marked sold/, () => db().updateTable('cards').set({ sold: 1, sold_to_user_id: w.buyer.id }).where('network_id', '=', w.otherNetwork.id).execute()],
     ['a sale of a card sold to someone else', /not marked sold to buyer/, () => db().updateTable('cards').set({ sold_to_user_id: w.otherBuyer.id }).where('sold', '=', 1).execute()],
     ['a top-up of a transfer still unused', /does not match the transfer/, () => db().updateTable('shamcash_transfers').set({ status: 'unused' }).execute()],

@@ -3,8 +3,8 @@
 import crypto from 'node:crypto';
 import type { TestContext } from '../helpers.ts';
 import { API_KEY } from '../helpers.ts';
-import type { SeededUser } from './world.ts';
-import { SEED_PASSWORD } from './world.ts';
+import type { SeededUser } from '../../testkit/world.ts';
+import { SEED_PASSWORD } from '../../testkit/world.ts';
 import { asInteger, type World } from './fixture.ts';
 
 export type Encoding = 'form' | 'json' | 'multipart' | 'query';
@@ -40,7 +40,13 @@ export function actionRequest(action: string, w: World): ActionRequest {
     case 'login':
       return r('/api.php', 'form', 'none', { user_email: w.buyer.user_name, user_password: SEED_PASSWORD });
     case 'user_add':
-      return r('/api.php', 'form', 'none', { user_name: `new${unique()}`, user_email: `new${unique()}@example.com`, user_password: 'new-pass-2026', user_phone: `09${String(crypto.randomInt(10_000_000, 99_999_999))}`, ref_user_id: '' });
+      return r('/api.php', 'form', 'none', {
+        user_name: `new${unique()}`,
+        user_email: `new${unique()}@example.com`,
+        user_password: 'new-pass-2026',
+        user_phone: `09${String(crypto.randomInt(10_000_000, 99_999_999))}`,
+        ref_user_id: '',
+      });
     case 'logout':
     case 'logout_all':
       return r('/api.php', 'form', 'visitor', {});
@@ -82,11 +88,19 @@ export function actionRequest(action: string, w: World): ActionRequest {
     case 'add_village_or_street':
       return r('//networks_api.php', 'form', 'owner', { district_id: n.district_id, village_or_street: `قرية ${unique()}` });
     case 'add_network':
-      return r('networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: `شبكة ${unique()}`, sham_cash_id: '12345678', contact_phone: w.owner.user_phone, owner_name: 'مالك', ...place }, ['user_id']);
+      return r(
+        'networks_api.php',
+        'json',
+        'owner',
+        { user_id: w.owner.user_phone, network: `شبكة ${unique()}`, sham_cash_id: '12345678', contact_phone: w.owner.user_phone, owner_name: 'مالك', ...place },
+        ['user_id'],
+      );
     case 'add_network_card_type':
       return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network, card_type: `نوع ${unique()}`, price: '2.5' }, ['user_id']);
     case 'add_networks_cards':
-      return r('//networks_api.php', 'form', 'owner', { user_id: asInteger(w.owner), network: n.network, card_type: w.cardType, user_name: `pin${unique()}`, password: `pw${unique()}`, ...place }, ['user_id']);
+      return r('//networks_api.php', 'form', 'owner', { user_id: asInteger(w.owner), network: n.network, card_type: w.cardType, user_name: `pin${unique()}`, password: `pw${unique()}`, ...place }, [
+        'user_id',
+      ]);
     case 'get_total_price':
       return r('//networks_api.php', 'form', 'owner', { user_id: w.owner.user_phone }, ['user_id']);
     case 'settings':
@@ -124,7 +138,10 @@ export function encode(encoding: Encoding, fields: Record<string, unknown>): { m
   }
   if (encoding === 'multipart') {
     const boundary = `----rel${crypto.randomBytes(6).toString('hex')}`;
-    const body = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k.replace(/["\r\n]/g, '_')}"\r\n\r\n${text(v)}\r\n`).join('') + `--${boundary}--\r\n`;
+    const body =
+      Object.entries(fields)
+        .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k.replace(/["\r\n]/g, '_')}"\r\n\r\n${text(v)}\r\n`)
+        .join('') + `--${boundary}--\r\n`;
     return { method: 'POST', query: '', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.from(body) };
   }
   return { method: 'GET', query: `?${new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, text(v)])).toString()}`, headers: {} };
@@ -135,7 +152,7 @@ export async function inject(t: TestContext, script: string, encoding: Encoding,
   const e = encode(encoding, fields);
   const path = script.startsWith('/') ? script : `/${script}`;
   const res = await t.app.inject({ method: e.method, url: path + e.query, headers: { ...e.headers, ...(token ? { authorization: `Bearer ${token}` } : {}), ...extraHeaders }, payload: e.payload });
-  let json: any = null;
+  let json: any;
   try {
     json = JSON.parse(res.body);
   } catch {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, it } from 'vitest';
-import { repoRoot } from './serverProcess.ts';
+import { repoRoot } from '../../testkit/serverProcess.ts';
 
 it('starts a crashed server again after a growing pause, logs each restart, and stops with it', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvira-restart-'));

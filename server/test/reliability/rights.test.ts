@@ -8,7 +8,7 @@ import { API_KEY, createTestContext, type TestContext } from '../helpers.ts';
 import { createWorld, renewSession, type World } from './fixture.ts';
 import { actionRequest, actorOf, inject, type Encoding } from './requests.ts';
 import { changedTables, dbState } from './dbState.ts';
-import type { SeededUser } from './world.ts';
+import type { SeededUser } from '../../testkit/world.ts';
 
 let t: TestContext;
 let w: World;
@@ -48,7 +48,12 @@ async function expectRefusedWithoutChange(script: string, encoding: Encoding, at
   }
 }
 
-const needsSession = [...Object.entries(allActions).filter(([, d]) => d.auth !== 'public').map(([name]) => name), 'bug_report'];
+const needsSession = [
+  ...Object.entries(allActions)
+    .filter(([, d]) => d.auth !== 'public')
+    .map(([name]) => name),
+  'bug_report',
+];
 
 describe.each(needsSession)('%s', (action) => {
   it('is refused without a session, with an expired or tampered one and for someone else; the owner of the session succeeds', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UsageError, type AdminCommand } from '../cli.ts';
+import { UsageError, type AdminCommand } from '../command.ts';
 import { USER_TYPES } from '../../modules/accounts.ts';
 import { VERSION_KEYS, addBanner, writeSetting } from '../../modules/home.ts';
 import { nowIso } from '../../db/database.ts';
@@ -34,11 +34,7 @@ export const commands: Record<string, AdminCommand> = {
       const [name, type] = args;
       if (!name || !type) throw new UsageError('a user name and a type are required');
       if (!(USER_TYPES as readonly string[]).includes(type)) throw new UsageError(`the type must be one of ${USER_TYPES.join(', ')}`);
-      const result = await services.store.db
-        .updateTable('users')
-        .set({ user_type: type })
-        .where('user_name_key', '=', name.trim().toLowerCase())
-        .executeTakeFirst();
+      const result = await services.store.db.updateTable('users').set({ user_type: type }).where('user_name_key', '=', name.trim().toLowerCase()).executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) throw new Error(`no account has the user name "${name}"`);
       console.log(`${name.trim()} is now of type ${type}`);
     },
@@ -75,14 +71,14 @@ export const commands: Record<string, AdminCommand> = {
 
   'rates:set': {
     usage: '--buy <n> --sell <n> --discounted-buy <n> --discounted-sell <n> [--city|--currency|--date ...]',
-    description: 'Records today\'s dollar exchange rates in Syrian pounds; the app shows the newest.',
+    description: "Records today's dollar exchange rates in Syrian pounds; the app shows the newest.",
     help:
       '--buy, --sell                        market rates (pounds per dollar)\n' +
-      '--discounted-buy, --discounted-sell  the service\'s own rates, shown on the home screen;\n' +
+      "--discounted-buy, --discounted-sell  the service's own rates, shown on the home screen;\n" +
       '                                     purchases are converted to pounds at --discounted-sell\n' +
       '--city, --currency                   labels of the rates (default: those of the last rates,\n' +
       '                                     or دمشق and USD)\n' +
-      '--date                               the rates\' day (default: today)\n\n' +
+      "--date                               the rates' day (default: today)\n\n" +
       'Example: npm run admin -- rates:set --buy 14500 --sell 14600 --discounted-buy 14400 --discounted-sell 14700',
     async run(services, _args, options) {
       const buy = positiveNumber(options, 'buy');
@@ -95,10 +91,7 @@ export const commands: Record<string, AdminCommand> = {
       const last = await db.selectFrom('rates').select(['city', 'currency']).orderBy('id', 'desc').limit(1).executeTakeFirst();
       const city = optionText(options, 'city') ?? last?.city ?? 'دمشق';
       const currency = optionText(options, 'currency') ?? last?.currency ?? 'USD';
-      await db
-        .insertInto('rates')
-        .values({ date, city, currency, buy, sell, discounted_buy, discounted_sell, created_at: nowIso() })
-        .execute();
+      await db.insertInto('rates').values({ date, city, currency, buy, sell, discounted_buy, discounted_sell, created_at: nowIso() }).execute();
       console.log(`rates of ${date} (${city}, ${currency}): buy ${buy}, sell ${sell}, discounted buy ${discounted_buy}, discounted sell ${discounted_sell}`);
     },
   },
@@ -147,9 +140,7 @@ export const commands: Record<string, AdminCommand> = {
   'settings:set': {
     usage: '<key> <value>',
     description: 'Sets a value the app reads from the service (e.g. my_shamcash_id, totalSpent, rewardAmount).',
-    help:
-      'Keys are letters, digits, "_", "." and "-". The value is stored as given.\n\n' +
-      'Example: npm run admin -- settings:set rewardAmount 10000',
+    help: 'Keys are letters, digits, "_", "." and "-". The value is stored as given.\n\n' + 'Example: npm run admin -- settings:set rewardAmount 10000',
     async run(services, args) {
       const [key, value] = args;
       if (!key || value === undefined) throw new UsageError('a key and a value are required');

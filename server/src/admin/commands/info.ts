@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { UsageError, type AdminCommand } from '../cli.ts';
+import { UsageError, type AdminCommand } from '../command.ts';
 import type { Services } from '../../context.ts';
 import { withTx } from '../../db/database.ts';
 import { installLogo, readAbout, removeLogo, reportsDir, writeAbout, type AboutField } from '../../modules/info.ts';

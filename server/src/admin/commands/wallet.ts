@@ -1,6 +1,6 @@
 import { centsToText } from '@nuvira/common/money';
 import { addTransfer, parseTransfer } from '../../modules/wallet.ts';
-import { UsageError, type AdminCommand } from '../cli.ts';
+import { UsageError, type AdminCommand } from '../command.ts';
 
 export const commands: Record<string, AdminCommand> = {
   'shamcash:add': {

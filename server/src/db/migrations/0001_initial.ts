@@ -1,14 +1,12 @@
 import { type Kysely, sql } from 'kysely';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   // One id column form for both dialects: integer primary key autoincrement on SQLite, serial on PostgreSQL.
   const table = (name: string) => {
     const t = db.schema.createTable(name);
-    return dialect === 'postgres'
-      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    return dialect === 'postgres' ? t.addColumn('id', 'serial', (c) => c.primaryKey()) : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
   };
 
   await table('users')
@@ -21,8 +19,18 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('user_type', 'text', (c) => c.notNull().defaultTo('Normal'))
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('usd_cents', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`usd_cents >= 0`))
-    .addColumn('syp', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`syp >= 0`))
+    .addColumn('usd_cents', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`usd_cents >= 0`),
+    )
+    .addColumn('syp', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`syp >= 0`),
+    )
     .addColumn('ref_user_id', 'text')
     .addColumn('ref_user_key', 'text')
     .addColumn('profile_img', 'text', (c) => c.notNull().defaultTo(''))
@@ -133,11 +141,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('cards_type_user_name', ['card_type_id', 'user_name_hash'])
     .execute();
-  await db.schema
-    .createIndex('cards_stock')
-    .on('cards')
-    .columns(['card_type_id', 'sold', 'city_id', 'district_id', 'village_or_street_id'])
-    .execute();
+  await db.schema.createIndex('cards_stock').on('cards').columns(['card_type_id', 'sold', 'city_id', 'district_id', 'village_or_street_id']).execute();
   await db.schema.createIndex('cards_buyer').on('cards').columns(['sold_to_user_id', 'card_type_id']).execute();
 
   await table('sales')

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // Picking a card for a sale asks for the first unsold card of a type at a place in id order.
 // PostgreSQL's btree on (type, sold, place) does not hold that order, so it walked the primary key

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const repoRoot = path.resolve(here, '../../..');
+export const repoRoot = path.resolve(here, '../..');
 const probe = path.join(here, 'memoryProbe.mjs');
 
 /** A place for one server's data: a temporary folder and, given a PostgreSQL address, a fresh database in it. */

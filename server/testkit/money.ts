@@ -12,7 +12,7 @@
 // by the user it is marked used by, with its own amounts; a friend is rewarded at most once, to the
 // user whose invitation code the friend registered with.
 import type { Kysely } from 'kysely';
-import type { Database } from '../../src/db/schema.ts';
+import type { Database } from '../src/db/schema.ts';
 
 type Source = Kysely<Database> | { db: Kysely<Database> };
 const dbOf = (s: Source): Kysely<Database> => ('db' in s && !('selectFrom' in s) ? s.db : (s as Kysely<Database>));
@@ -43,7 +43,10 @@ export interface MoneyTotals {
 }
 
 async function lastId(db: Kysely<Database>, table: 'sales' | 'topups' | 'rewards'): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('id').as('m'))
+    .executeTakeFirst();
   return num(row?.m);
 }
 
@@ -128,7 +131,12 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     problems.push(`SYP in total: balances ${totals.syp} != before ${beforeSyp} + top-ups ${totals.topupSyp} + rewards ${totals.rewardSyp}`);
 
   // Stock: one sale per sold card, each sold to its buyer.
-  const twice = await db.selectFrom('sales').select(['card_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('card_id').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const twice = await db
+    .selectFrom('sales')
+    .select(['card_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('card_id')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   for (const t of twice) problems.push(`card ${t.card_id}: sold ${t.n} times`);
   const mismatched = await db
     .selectFrom('sales')
@@ -138,12 +146,32 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     .limit(20)
     .execute();
   for (const m of mismatched) problems.push(`sale ${m.id}: card ${m.card_id} is not marked sold to buyer ${m.buyer_user_id} (sold=${m.sold}, to ${m.sold_to_user_id})`);
-  const soldCards = num((await db.selectFrom('cards').select((eb) => eb.fn.countAll<number>().as('n')).where('sold', '=', 1).executeTakeFirst())?.n);
-  const allSales = num((await db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n);
+  const soldCards = num(
+    (
+      await db
+        .selectFrom('cards')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sold', '=', 1)
+        .executeTakeFirst()
+    )?.n,
+  );
+  const allSales = num(
+    (
+      await db
+        .selectFrom('sales')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
+    )?.n,
+  );
   if (soldCards !== allSales) problems.push(`${soldCards} cards are marked sold but ${allSales} sales are recorded`);
 
   // Transfers: credited once, to the user that used them, with their own amounts.
-  const reused = await db.selectFrom('topups').select(['transfer_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('transfer_id').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const reused = await db
+    .selectFrom('topups')
+    .select(['transfer_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('transfer_id')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   for (const r of reused) problems.push(`transfer ${r.transfer_id}: credited ${r.n} times`);
   const badTopups = await db
     .selectFrom('topups')
@@ -161,10 +189,18 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     )
     .limit(20)
     .execute();
-  for (const b of badTopups) problems.push(`top-up ${b.id} of transfer ${b.transfer_id} does not match the transfer (status ${b.status}, used by ${b.used_by_user_id}, amounts ${b.usd_cents}/${b.syp} vs ${b.credited_cents}/${b.credited_syp})`);
+  for (const b of badTopups)
+    problems.push(
+      `top-up ${b.id} of transfer ${b.transfer_id} does not match the transfer (status ${b.status}, used by ${b.used_by_user_id}, amounts ${b.usd_cents}/${b.syp} vs ${b.credited_cents}/${b.credited_syp})`,
+    );
 
   // Rewards: once per friend, to the inviter named at the friend's registration.
-  const rewardedTwice = await db.selectFrom('rewards').select(['friend_user_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('friend_user_id').having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const rewardedTwice = await db
+    .selectFrom('rewards')
+    .select(['friend_user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('friend_user_id')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   for (const r of rewardedTwice) problems.push(`friend ${r.friend_user_id}: rewarded ${r.n} times`);
   const wrongInviter = await db
     .selectFrom('rewards')

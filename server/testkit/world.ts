@@ -3,10 +3,10 @@
 import crypto from 'node:crypto';
 import { phoneKey } from '@nuvira/common/phone';
 import type { Kysely } from 'kysely';
-import type { Database } from '../../src/db/schema.ts';
-import type { CardCrypto } from '../../src/lib/cardCrypto.ts';
-import { hashPassword, sha256 } from '../../src/auth/passwords.ts';
-import { nowIso } from '../../src/db/database.ts';
+import type { Database } from '../src/db/schema.ts';
+import type { CardCrypto } from '../src/lib/cardCrypto.ts';
+import { hashPassword, sha256 } from '../src/auth/passwords.ts';
+import { nowIso } from '../src/db/database.ts';
 
 type DB = Kysely<Database>;
 const key = (name: string) => name.trim().toLowerCase();
@@ -61,7 +61,19 @@ export async function seedUsers(
   });
   await inBatches(rows, 200, async (batch) => {
     await db.insertInto('users').values(batch).execute();
-    const byKey = new Map((await db.selectFrom('users').select(['id', 'user_name_key']).where('user_name_key', 'in', batch.map((b) => b.user_name_key)).execute()).map((r) => [r.user_name_key, Number(r.id)]));
+    const byKey = new Map(
+      (
+        await db
+          .selectFrom('users')
+          .select(['id', 'user_name_key'])
+          .where(
+            'user_name_key',
+            'in',
+            batch.map((b) => b.user_name_key),
+          )
+          .execute()
+      ).map((r) => [r.user_name_key, Number(r.id)]),
+    );
     const inserted = batch.map((b) => byKey.get(b.user_name_key)!);
     const tokens = inserted.map(() => crypto.randomBytes(32).toString('base64url'));
     await db
@@ -85,10 +97,22 @@ export async function seedPlaces(db: DB, options: { prefix: string; cities: numb
   const places: SeededPlace[] = [];
   for (let c = 0; c < options.cities; c++) {
     const city_name = `${options.prefix} محافظة ${c + 1}`;
-    const [city] = ids(await db.insertInto('cities').values({ city_name, name_key: key(city_name), created_at: now }).returning('id').execute());
+    const [city] = ids(
+      await db
+        .insertInto('cities')
+        .values({ city_name, name_key: key(city_name), created_at: now })
+        .returning('id')
+        .execute(),
+    );
     for (let d = 0; d < options.districts; d++) {
       const district_name = `${options.prefix} منطقة ${c + 1}-${d + 1}`;
-      const [district] = ids(await db.insertInto('districts').values({ city_id: city, district_name, name_key: key(district_name), created_at: now }).returning('id').execute());
+      const [district] = ids(
+        await db
+          .insertInto('districts')
+          .values({ city_id: city, district_name, name_key: key(district_name), created_at: now })
+          .returning('id')
+          .execute(),
+      );
       const villages = Array.from({ length: options.villages }, (_, v) => {
         const village_or_street = `${options.prefix} قرية ${c + 1}-${d + 1}-${v + 1}`;
         return { district_id: district, village_or_street, name_key: key(village_or_street), created_at: now };
@@ -129,15 +153,42 @@ export async function seedNetworks(db: DB, options: { prefix: string; count: num
   const out: SeededNetwork[] = [];
   await inBatches(rows, 500, async (batch) => {
     await db.insertInto('networks').values(batch).execute();
-    const byKey = new Map((await db.selectFrom('networks').select(['id', 'name_key']).where('name_key', 'in', batch.map((b) => b.name_key)).execute()).map((r) => [r.name_key, Number(r.id)]));
+    const byKey = new Map(
+      (
+        await db
+          .selectFrom('networks')
+          .select(['id', 'name_key'])
+          .where(
+            'name_key',
+            'in',
+            batch.map((b) => b.name_key),
+          )
+          .execute()
+      ).map((r) => [r.name_key, Number(r.id)]),
+    );
     const inserted = batch.map((b) => byKey.get(b.name_key)!);
-    inserted.forEach((id, i) => out.push({ id, network: batch[i].network, owner_user_id: batch[i].owner_user_id, city_id: batch[i].city_id, district_id: batch[i].district_id, village_or_street_id: batch[i].village_or_street_id }));
+    inserted.forEach((id, i) =>
+      out.push({
+        id,
+        network: batch[i].network,
+        owner_user_id: batch[i].owner_user_id,
+        city_id: batch[i].city_id,
+        district_id: batch[i].district_id,
+        village_or_street_id: batch[i].village_or_street_id,
+      }),
+    );
   });
   return out;
 }
 
 export async function seedCardType(db: DB, networkId: number, card_type: string, price_mills: number): Promise<number> {
-  const [id] = ids(await db.insertInto('card_types').values({ network_id: networkId, card_type, name_key: key(card_type), price_mills, created_at: nowIso() }).returning('id').execute());
+  const [id] = ids(
+    await db
+      .insertInto('card_types')
+      .values({ network_id: networkId, card_type, name_key: key(card_type), price_mills, created_at: nowIso() })
+      .returning('id')
+      .execute(),
+  );
   return id;
 }
 

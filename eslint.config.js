@@ -1,0 +1,66 @@
+// One lint for the whole repository: the TypeScript recommendations, no import cycles, and the
+// boundaries that keep the shared layers free of features.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// The app's shared layers: they serve every screen, so they import no screen's folder.
+const SHARED_APP_LAYERS = ['platform', 'backend', 'ui', 'lib'];
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', '**/test-results/**', '**/playwright-report/**', 'data/**', '.tmp/**'] },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node }, ecmaVersion: 2024, sourceType: 'module' },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: ['app/tsconfig.json', 'server/tsconfig.json'], noWarnOnMultipleProjects: true })],
+    },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      // The strict type check (tsc) runs beside the lint; \`any\` is left at the edges it cannot see
+      // through (SDK globals, test doubles, answers read off the wire).
+      '@typescript-eslint/no-explicit-any': 'off',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-self-import': 'error',
+      'import-x/no-duplicates': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...SHARED_APP_LAYERS.map((layer) => ({
+              target: `./app/src/${layer}`,
+              from: './app/src',
+              except: SHARED_APP_LAYERS.map((l) => `./${l}`),
+              message: 'The shared layers (platform, backend, ui, lib) import no feature: move what both need into a shared layer.',
+            })),
+            { target: './bench', from: ['./server/test', './e2e/tests', './app/test', './common/test'], message: 'Benchmarks import no test: move what both need beside the code it serves.' },
+            { target: './server/src', from: ['./server/test', './app', './bench', './e2e'], message: 'The server imports none of the app, tests or benchmarks.' },
+            { target: './app/src', from: ['./server', './app/test', './bench', './e2e'], message: 'The app imports none of the server, tests or benchmarks.' },
+            { target: './common/src', from: ['./server', './app', './bench', './e2e', './common/test'], message: 'The shared rules import nothing of the parts that use them.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['app/public/**/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker, ...globals.browser } },
+  },
+);

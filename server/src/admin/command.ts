@@ -1,0 +1,15 @@
+import type { Services } from '../context.ts';
+
+// What every operator command is, apart from the entry script, so that commands and the script
+// that lists them do not import each other.
+
+export interface AdminCommand {
+  /** One line: the arguments, e.g. "<user_name> <type>". */
+  usage: string;
+  description: string;
+  /** Longer help shown by --help. */
+  help?: string;
+  run(services: Services, args: string[], options: Record<string, string | true>): Promise<void>;
+}
+
+export class UsageError extends Error {}
