@@ -35,7 +35,10 @@ export function parseTrustProxy(value: string | undefined): boolean | number | s
   if (text === '' || text === 'off' || text === 'false' || text === '0' || text === 'no') return false;
   if (text === 'true' || text === 'all' || text === 'on') return true;
   if (/^\d{1,2}$/.test(text)) return Number(text);
-  return text.split(',').map((s) => s.trim()).filter(Boolean);
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 /** A whole number (0 allowed); the default when the setting is missing or not one. */

@@ -24,8 +24,15 @@ async function send(parts: Part[], token: string | null = user.token) {
   return { status: res.statusCode, json: res.json(), close: res.headers.connection };
 }
 
-const settings: Part[] = [['action', 'settings'], ['api_key', API_KEY]];
-const report: Part[] = [['action', 'bug_report'], ['api_key', API_KEY], ['message', 'x']];
+const settings: Part[] = [
+  ['action', 'settings'],
+  ['api_key', API_KEY],
+];
+const report: Part[] = [
+  ['action', 'bug_report'],
+  ['api_key', API_KEY],
+  ['message', 'x'],
+];
 const many = (n: number, size = 1): Part[] => Array.from({ length: n }, (_, i): Part => [`f${i}`, 'x'.repeat(size)]);
 
 describe('multipart forms', () => {
@@ -33,7 +40,16 @@ describe('multipart forms', () => {
     ['a picture for an action that takes none', [...settings, ['image', PNG, 'a.png', 'image/png']], 'token', 'no_file_here'],
     ['a picture before the action is named', [['image', PNG, 'a.png', 'image/png'], ...report], 'token', 'no_file_here'],
     ['a picture without a session', [...report, ['image', PNG, 'a.png', 'image/png']], null, 'login_required'],
-    ['a picture with a wrong API key', [['action', 'bug_report'], ['api_key', '9'], ['image', PNG, 'a.png', 'image/png']], 'token', 'bad_api_key'],
+    [
+      'a picture with a wrong API key',
+      [
+        ['action', 'bug_report'],
+        ['api_key', '9'],
+        ['image', PNG, 'a.png', 'image/png'],
+      ],
+      'token',
+      'bad_api_key',
+    ],
     ['more text fields than allowed', [...settings, ...many(REQUEST_LIMITS.textFields)], 'token', 'too_many_fields'],
     ['one text field over its size', [...settings, ['note', 'x'.repeat(REQUEST_LIMITS.textFieldBytes + 1)]], 'token', 'too_large'],
     ['text over the whole body size', [...settings, ...many(3, REQUEST_LIMITS.textFieldBytes - 100)], 'token', 'too_large'],

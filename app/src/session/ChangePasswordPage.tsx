@@ -55,7 +55,16 @@ export default function ChangePasswordPage() {
         >
           <FormField label={t('current_password')} icon={lockOpenOutline} value={current} onChange={setCurrent} type="password" autocomplete="current-password" name="currentPassword" />
           <FormField label={t('new_password')} icon={lockClosedOutline} value={password} onChange={setPassword} type="password" autocomplete="new-password" name="newPassword" />
-          <FormField label={t('confirm_password')} icon={lockClosedOutline} value={confirm} onChange={setConfirm} type="password" autocomplete="new-password" name="confirmPassword" onEnter={() => void submit()} />
+          <FormField
+            label={t('confirm_password')}
+            icon={lockClosedOutline}
+            value={confirm}
+            onChange={setConfirm}
+            type="password"
+            autocomplete="new-password"
+            name="confirmPassword"
+            onEnter={() => void submit()}
+          />
           <IonButton expand="block" className="raised" type="submit" disabled={busy}>
             {busy ? <IonSpinner name="crescent" className="button-spinner" aria-label={t('save_new_password')} /> : t('save_new_password')}
           </IonButton>

@@ -43,14 +43,20 @@ export default function ForgotPasswordPage({ email: initial = '' }: { email?: st
 
   const sendCode = () => {
     if (email.trim() === '') return showMessageBar({ text: t('enter_valid_email'), colour: 'error' });
-    void run(() => sendResetCode(email), () => setCodeSent(true));
+    void run(
+      () => sendResetCode(email),
+      () => setCodeSent(true),
+    );
   };
 
   const submit = () => {
     if (code.trim() === '') return showMessageBar({ text: t('enter_otp'), colour: 'error' });
     const problem = newPasswordProblem(password, confirm);
     if (problem) return showMessageBar({ text: t(problem), colour: 'error' });
-    void run(() => resetPassword(email, code, password), () => nav.pop());
+    void run(
+      () => resetPassword(email, code, password),
+      () => nav.pop(),
+    );
   };
 
   return (
@@ -71,7 +77,16 @@ export default function ForgotPasswordPage({ email: initial = '' }: { email?: st
             <>
               <FormField label={t('enter_otp_label')} icon={keyOutline} value={code} onChange={setCode} inputmode="numeric" maxlength={6} autocomplete="one-time-code" name="otp" />
               <FormField label={t('new_password')} icon={lockClosedOutline} value={password} onChange={setPassword} type="password" autocomplete="new-password" name="newPassword" />
-              <FormField label={t('confirm_password')} icon={lockClosedOutline} value={confirm} onChange={setConfirm} type="password" autocomplete="new-password" name="confirmPassword" onEnter={submit} />
+              <FormField
+                label={t('confirm_password')}
+                icon={lockClosedOutline}
+                value={confirm}
+                onChange={setConfirm}
+                type="password"
+                autocomplete="new-password"
+                name="confirmPassword"
+                onEnter={submit}
+              />
             </>
           )}
           <IonButton expand="block" className="raised" type="submit" disabled={busy}>

@@ -21,10 +21,18 @@ async function send(action: string, fields: Array<[string, string]> = []): Promi
 export const endSession = () => send('logout');
 /** Ends every session of the account, on every device. */
 export const endAllSessions = () => send('logout_all');
-export const changePassword = (current: string, next: string) => send('change_password', [['current_password', current], ['new_password', next]]);
+export const changePassword = (current: string, next: string) =>
+  send('change_password', [
+    ['current_password', current],
+    ['new_password', next],
+  ]);
 export const sendResetCode = (email: string) => send('password_reset_code', [['user_email', email.trim()]]);
 export const resetPassword = (email: string, otp: string, next: string) =>
-  send('password_reset', [['user_email', email.trim()], ['otp', otp.trim()], ['new_password', next]]);
+  send('password_reset', [
+    ['user_email', email.trim()],
+    ['otp', otp.trim()],
+    ['new_password', next],
+  ]);
 
 /** The translation key of what is wrong with a new password and its confirmation, or null. */
 export function newPasswordProblem(password: string, confirm: string): string | null {

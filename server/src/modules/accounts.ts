@@ -311,7 +311,11 @@ export const actions: ActionGroup = {
       await withTx(services.store, async (tx) => {
         await tx.updateTable('users').set({ password_hash }).where('id', '=', user!.id).execute();
         // Whoever knew the old password is logged out everywhere but here.
-        await tx.deleteFrom('sessions').where('user_id', '=', user!.id).where('token_hash', '!=', sha256(bearerToken(request))).execute();
+        await tx
+          .deleteFrom('sessions')
+          .where('user_id', '=', user!.id)
+          .where('token_hash', '!=', sha256(bearerToken(request)))
+          .execute();
       });
       return ok({ message: MSG.passwordChanged });
     },

@@ -116,10 +116,7 @@ export async function applyTransfer(services: Services, user: { id: number; user
   const { store } = services;
   try {
     return await withTx(store, async (tx) => {
-      const transfer = await lockRows(
-        store,
-        tx.selectFrom('shamcash_transfers').select(['id', 'usd_cents', 'syp', 'status', 'sender_key']).where('transfer_id', '=', transferId),
-      ).executeTakeFirst();
+      const transfer = await lockRows(store, tx.selectFrom('shamcash_transfers').select(['id', 'usd_cents', 'syp', 'status', 'sender_key']).where('transfer_id', '=', transferId)).executeTakeFirst();
       // Someone else's transfer is not found, as if it did not exist.
       if (!transfer || !(await mayUse(tx, user, transfer))) refuse('unknown_transfer', WM.unknownTransfer);
       if (transfer.status !== 'unused') refuse('already_used', WM.alreadyUsed);
@@ -160,6 +157,7 @@ export interface NewTransfer {
 export function parseTransfer(args: string[], from?: string | true): NewTransfer {
   if (from === true) throw new Error('--from needs the phone or Sham Cash account the transfer came from.');
   const sender = from === undefined ? null : from.trim();
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
   if (sender !== null && (sender === '' || sender.length > SENDER_MAX || /[\u0000-\u001f\u007f]/.test(sender) || senderKey(sender) === '')) {
     throw new Error(`The sender must be a phone number or a Sham Cash account of 1 to ${SENDER_MAX} characters.`);
   }

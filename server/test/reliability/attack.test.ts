@@ -75,7 +75,9 @@ async function largeBody(localAddress: string, kind: number): Promise<number> {
   const starts = [
     // a picture for an action that takes none, without a session
     head('/api.php', `multipart/form-data; boundary=${BOUNDARY}`) +
-      chunk(field('action', 'bug_report') + field('api_key', '1234') + `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`).toString('latin1'),
+      chunk(field('action', 'bug_report') + field('api_key', '1234') + `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`).toString(
+        'latin1',
+      ),
     // 99 text fields of 1 MB
     head('/api.php', `multipart/form-data; boundary=${BOUNDARY}`) + chunk(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="f0"\r\n\r\n`).toString('latin1'),
     // a JSON body announced at its full size
@@ -91,7 +93,11 @@ async function largeBody(localAddress: string, kind: number): Promise<number> {
   while (open && sent < LARGE_BODY_BYTES) {
     const piece = chunked ? chunk(MB) : MB;
     sent += MB.length;
-    if (!socket.write(piece)) await new Promise((r) => { socket.once('drain', r); socket.once('close', r); });
+    if (!socket.write(piece))
+      await new Promise((r) => {
+        socket.once('drain', r);
+        socket.once('close', r);
+      });
   }
   socket.destroy();
   return sent;
@@ -150,7 +156,10 @@ it('keeps answering a normal client within a second, under a memory bound, while
 it('closes connections of one address over its cap at once, and the others keep being served', async () => {
   const sockets = await Promise.all(Array.from({ length: CONNECTION_CAP + 10 }, () => connect('127.0.0.4')));
   const closed = sockets.map(() => false);
-  sockets.forEach((s, i) => { s.on('error', () => undefined); s.once('close', () => (closed[i] = true)); });
+  sockets.forEach((s, i) => {
+    s.on('error', () => undefined);
+    s.once('close', () => (closed[i] = true));
+  });
   await new Promise((r) => setTimeout(r, 500));
   expect(closed.filter(Boolean).length).toBe(10);
   expect((await settingsRead()).ok).toBe(true);

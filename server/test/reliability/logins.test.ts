@@ -58,7 +58,9 @@ it('slows down an address full of failures for made-up names, and still lets its
   const [, buyer, owner] = users;
   const behindNat = await Promise.all([login(buyer.user_name, buyer.password, nat), login(owner.user_name, owner.password, nat)]);
   const elsewhere = await login(`made-up-elsewhere`, 'whatever-pass', '10.2.0.2');
-  console.log(`after ${limit + 10} failures from one address: correct logins there took ${behindNat.map((a) => Math.round(a.ms)).join(' and ')} ms, a login from another address ${Math.round(elsewhere.ms)} ms`);
+  console.log(
+    `after ${limit + 10} failures from one address: correct logins there took ${behindNat.map((a) => Math.round(a.ms)).join(' and ')} ms, a login from another address ${Math.round(elsewhere.ms)} ms`,
+  );
   expect(behindNat.map((a) => a.code)).toEqual(['ok', 'ok']);
   expect(Math.min(...behindNat.map((a) => a.ms))).toBeGreaterThanOrEqual(1500);
   // The proxy names the client: another address behind it is not slowed down.
