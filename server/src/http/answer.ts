@@ -35,4 +35,5 @@ export const M = {
   missingField: (name: string) => `الحقل ${name} مطلوب`,
   badNumber: (name: string) => `الحقل ${name} يجب أن يكون رقماً صحيحاً`,
   tooLong: (name: string) => `الحقل ${name} طويل جداً`,
+  badText: (name: string) => `الحقل ${name} يحتوي على رموز غير مسموح بها`,
 };

@@ -59,6 +59,8 @@ export async function runAction(
 ): Promise<Record<string, unknown>> {
   try {
     if (!def) throw new Refusal('unknown_action', M.unknownAction);
+    // PostgreSQL cannot store or even compare a NUL: no field may carry one, whatever its handler reads.
+    for (const [name, value] of Object.entries(raw)) if (value.includes('\u0000')) throw new Refusal('bad_text', M.badText(name), { field: name });
     const fields = new Fields(raw);
     if (def.apiKey !== false) checkApiKey(services, fields.get('api_key'));
     let user: UserRow | null = null;

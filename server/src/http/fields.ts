@@ -1,4 +1,7 @@
+import { hasControlCharacter } from '@nuvira/common/names';
 import { M, refuse } from './answer.ts';
+
+const INT_MAX = 2 ** 31 - 1;
 
 /** One uploaded file of a multipart request, held in memory (sizes are limited at parsing). */
 export interface UploadedFile {
@@ -37,6 +40,7 @@ export class Fields {
     const label = options.label ?? name;
     if (value === '') refuse('missing_field', M.missingField(label), { field: name });
     if (value.length > (options.max ?? 500)) refuse('too_long', M.tooLong(label), { field: name });
+    if (hasControlCharacter(value)) refuse('bad_text', M.badText(label), { field: name });
     return value;
   }
 
@@ -44,6 +48,7 @@ export class Fields {
   optionalText(name: string, options: { max?: number; label?: string } = {}): string {
     const value = this.get(name).trim();
     if (value.length > (options.max ?? 500)) refuse('too_long', M.tooLong(options.label ?? name), { field: name });
+    if (hasControlCharacter(value)) refuse('bad_text', M.badText(options.label ?? name), { field: name });
     return value;
   }
 
@@ -54,7 +59,8 @@ export class Fields {
     if (value === '') refuse('missing_field', M.missingField(label), { field: name });
     if (!/^[+-]?\d{1,15}$/.test(value)) refuse('bad_number', M.badNumber(label), { field: name });
     const n = Number(value);
-    if (!Number.isSafeInteger(n) || n < (options.min ?? 1)) refuse('bad_number', M.badNumber(label), { field: name });
+    // Ids are stored as 32-bit integers: a larger one names nothing.
+    if (!Number.isSafeInteger(n) || n < (options.min ?? 1) || n > INT_MAX) refuse('bad_number', M.badNumber(label), { field: name });
     return n;
   }
 }

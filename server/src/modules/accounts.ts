@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EMAIL_PATTERN, SYRIAN_PHONE, phoneKey } from '@nuvira/common/phone';
+import { hasForbiddenNameCharacter, nameKey } from '@nuvira/common/names';
 import type { ActionGroup, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
 import { createSession, deleteSession } from '../auth/sessions.ts';
@@ -82,7 +83,6 @@ export const MSG = {
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-export const nameKey = (name: string) => name.trim().toLowerCase();
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
 // Compared against when the identifier names no account, so that a miss takes as long as a wrong password.
@@ -139,11 +139,12 @@ async function releaseUnverified(services: Services, keys: { nameKey: string; em
 }
 
 async function findByIdentifier(services: Services, identifier: string): Promise<UserRow | undefined> {
-  const key = identifier.trim().toLowerCase();
+  const key = emailKey(identifier);
+  const name = nameKey(identifier);
   const rows = await services.store.db
     .selectFrom('users')
     .selectAll()
-    .where((eb) => eb.or([eb('user_email_key', '=', key), eb('user_name_key', '=', key)]))
+    .where((eb) => eb.or([eb('user_email_key', '=', key), eb('user_name_key', '=', name)]))
     .execute();
   // An e-mail address wins over a user name that happens to be spelled the same.
   return rows.find((r) => r.user_email_key === key) ?? rows[0];
@@ -230,7 +231,7 @@ export const actions: ActionGroup = {
 
       if (user_name === '') refuse('missing_field', MSG.nameMissing, { field: 'user_name' });
       if (user_name.length > USER_NAME_MAX) refuse('too_long', MSG.nameTooLong, { field: 'user_name' });
-      if (CONTROL.test(user_name)) refuse('invalid_user_name', MSG.nameInvalid, { field: 'user_name' });
+      if (hasForbiddenNameCharacter(user_name) || nameKey(user_name) === '') refuse('invalid_user_name', MSG.nameInvalid, { field: 'user_name' });
       if (user_email.length > EMAIL_MAX || !EMAIL_PATTERN.test(user_email)) refuse('invalid_email', MSG.emailInvalid, { field: 'user_email' });
       checkNewPassword(user_password, 'user_password');
       if (!SYRIAN_PHONE.test(user_phone)) refuse('invalid_phone', MSG.phoneInvalid, { field: 'user_phone' });

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { hasForbiddenNameCharacter, nameKey } from '@nuvira/common/names';
+import { buyerPriceTerms } from '@nuvira/common/money';
 import { sql } from 'kysely';
 import type { ActionContext, ActionDef, ActionGroup, Services } from '../context.ts';
 import { lockRows, nowIso, withTx, type Store } from '../db/database.ts';
@@ -11,6 +13,7 @@ import { runAction } from '../http/dispatch.ts';
 // the app identifies things by name (compared trimmed and in lower case).
 
 const T = {
+  nameInvalid: (label: string) => `${label} يحتوي على رموز غير مسموح بها`,
   cityExists: 'المحافظة موجودة مسبقاً',
   districtExists: 'المنطقة موجودة مسبقاً في هذه المحافظة',
   villageExists: 'القرية أو الشارع موجود مسبقاً في هذه المنطقة',
@@ -28,6 +31,7 @@ const T = {
   placeMismatch: 'مكان البطاقة لا يطابق مكان الشبكة',
   badPrice: 'يجب أن يكون السعر رقماً موجباً بثلاث منازل عشرية على الأكثر',
   priceTooHigh: 'السعر كبير جداً',
+  priceTooLow: 'السعر صغير جداً: سعر المشتري (سعر الجملة مع 10%) يجب أن يكون سنتاً واحداً على الأقل',
   shamCashShort: 'رقم Sham Cash قصير جداً',
   shamCashLong: 'رقم Sham Cash طويل جداً',
   broadcastNotYours: 'لا يمكنك إرسال إشعار إلا عن إحدى شبكاتك',
@@ -49,8 +53,6 @@ const CARD_FIELD_MAX = 200;
 const PRICE_MAX_MILLS = 100_000_000;
 export const BROADCAST_WINDOW_MS = 10 * 60 * 1000;
 
-/** How names are compared for uniqueness: trimmed, lower case. */
-export const nameKey = (name: string) => name.trim().toLowerCase();
 
 /** A unique constraint refused the write (SQLite or PostgreSQL). */
 export function isUniqueViolation(err: unknown): boolean {
@@ -93,9 +95,13 @@ export function priceMillsOf(text: string): number {
   return mills;
 }
 
-function placeName(fields: Fields, name: string, label: string) {
-  return fields.text(name, { max: NAME_MAX, label });
+/** A name field: refused with control or direction characters, or when nothing visible is left. */
+function nameField(fields: Fields, name: string, label: string) {
+  const value = fields.text(name, { max: NAME_MAX, label });
+  if (hasForbiddenNameCharacter(value) || nameKey(value) === '') refuse('invalid_name', T.nameInvalid(label), { field: name });
+  return value;
 }
+const placeName = nameField;
 
 const listCities: ActionDef = {
   auth: 'public',
@@ -196,7 +202,7 @@ const addNetwork: ActionDef = {
     const shamCashId = fields.text('sham_cash_id', { max: 500, label: 'Sham Cash ID' });
     if (shamCashId.length < 4) refuse('sham_cash_short', T.shamCashShort, { field: 'sham_cash_id' });
     if (shamCashId.length > 50) refuse('sham_cash_long', T.shamCashLong, { field: 'sham_cash_id' });
-    const name = fields.text('network', { max: NAME_MAX, label: 'اسم الشبكة' });
+    const name = nameField(fields, 'network', 'اسم الشبكة');
     const contactPhone = fields.optionalText('contact_phone', { max: 30, label: 'رقم التواصل' });
     const ownerName = fields.optionalText('owner_name', { max: NAME_MAX, label: 'اسم المدير' });
     const db = services.store.db;
@@ -250,9 +256,11 @@ const addCardType: ActionDef = {
   userFields: ['user_id'],
   async handler({ services, fields, user }) {
     const networkName = fields.text('network', { max: NAME_MAX, label: 'اسم الشبكة' });
-    const name = fields.text('card_type', { max: NAME_MAX, label: 'نوع البطاقة' });
+    const name = nameField(fields, 'card_type', 'نوع البطاقة');
     const priceText = fields.text('price', { max: 30, label: 'سعر الجملة' });
     const mills = priceMillsOf(priceText);
+    // The buyer's price is charged in whole cents: one that rounds to nothing would give cards away.
+    if (buyerPriceTerms(mills).charged < 1) refuse('price_too_low', T.priceTooLow, { field: 'price' });
     const network = await ownNetwork(services.store, user!.id, networkName);
     const db = services.store.db;
     const key = nameKey(name);
@@ -293,10 +301,13 @@ const addCard: ActionDef = {
       refuse('place_mismatch', T.placeMismatch);
     }
 
-    // The unique (card type, user name hash) constraint refuses a repeated card; the insert is
-    // committed (and, on SQLite, synced to disk) before the answer goes out.
+    // A user name opens one account on the network's hotspot, so it is one card in the whole
+    // network, whatever its type: the look-up refuses a repeat and the unique (network, user name
+    // hash) index one that slips past it. The insert is committed (and, on SQLite, synced to
+    // disk) before the answer goes out.
+    const userNameHash = services.cards.lookupHash(userName);
     const id = await addNamed(
-      async () => false,
+      () => db.selectFrom('cards').select('id').where('network_id', '=', row.network_id).where('user_name_hash', '=', userNameHash).executeTakeFirst(),
       () =>
         db
           .insertInto('cards')
@@ -308,7 +319,7 @@ const addCard: ActionDef = {
             village_or_street_id: villageId,
             user_name_enc: services.cards.encrypt(userName),
             password_enc: services.cards.encrypt(password),
-            user_name_hash: services.cards.lookupHash(userName),
+            user_name_hash: userNameHash,
             sold: 0,
             sold_to_user_id: null,
             sold_at: null,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { nameKey } from '@nuvira/common/names';
 import { sql } from 'kysely';
-import { buyerPriceCentsFromMills, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
+import { buyerPriceCentsFromMills, buyerPriceTerms, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
 import type { ActionGroup, Services } from '../context.ts';
 import { lockRows, nowIso, withTx, type DB } from '../db/database.ts';
 import { M, ok, refuse } from '../http/answer.ts';
@@ -20,6 +21,7 @@ const T = {
   priceMismatch: 'السعر غير مطابق لسعر البطاقة الحالي، يرجى تحديث الصفحة',
   insufficient: 'رصيدك غير كافٍ لشراء هذه البطاقة',
   outOfStock: 'لا توجد بطاقات متاحة من هذا النوع',
+  priceTooLow: 'سعر هذا النوع أقل من سنت واحد، لا يمكن بيعه',
   sold: 'تم شراء البطاقة بنجاح',
   balance: 'رصيدك الحالي',
 };
@@ -34,7 +36,6 @@ const L = {
   user: 'المستخدم',
 };
 
-const nameKey = (name: string) => name.trim().toLowerCase();
 
 /** Network and card type by name, with the place the request names. */
 interface CardQuery {
@@ -173,9 +174,12 @@ export const actions: ActionGroup = {
       const type = await findCardType(store.db, q.networkName, q.typeName);
       if (!type) refuse('card_type_not_found', T.cardTypeNotFound);
       // The server's own price decides; a price the app sends that differs is refused.
-      const price = buyerPriceCentsFromMills(Number(type.price_mills));
+      const terms = buyerPriceTerms(Number(type.price_mills));
+      const price = terms.charged;
       const sent = parseScaled(priceText, 2);
-      if (sent !== price) refuse('price_mismatch', T.priceMismatch, { price: centsToNumber(price) });
+      if (sent === null || !terms.accepted.includes(sent)) refuse('price_mismatch', T.priceMismatch, { price: centsToNumber(buyerPriceCentsFromMills(Number(type.price_mills))) });
+      // A type priced below a cent (recorded before such prices were refused) is never given away.
+      if (price < 1) refuse('price_too_low', T.priceTooLow);
 
       const card = await withTx(store, async (tx) => {
         const buyer = await tx.selectFrom('users').select('usd_cents').where('id', '=', buyerId).executeTakeFirstOrThrow();

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Services } from '../context.ts';
 import { nowIso, withTx, type Tx } from '../db/database.ts';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
+import { nameKey } from '@nuvira/common/names';
 
 // Demo marketplace: places with real Syrian names, networks of the demo owner with card types and
 // cards in stock, and a few past purchases of the demo buyer so that the owner's totals are not zero.
@@ -86,7 +87,6 @@ const DEMO_SALES: ReadonlyArray<[string, string, number]> = [
 const DEMO_TOPUP_CENTS = 2000;
 const DEMO_TRANSFER_ID = '700000000001';
 
-const nameKey = (name: string) => name.trim().toLowerCase();
 
 const DIGITS = '0123456789';
 const PASSWORD_CHARS = 'abcdefghjkmnpqrstuvwxyz23456789';

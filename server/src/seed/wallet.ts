@@ -1,4 +1,5 @@
 import { phoneKey } from '@nuvira/common/phone';
+import { nameKey } from '@nuvira/common/names';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import type { Services } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -93,7 +94,7 @@ export async function seedWallet(services: Services): Promise<void> {
       .insertInto('users')
       .values({
         user_name: f.user_name,
-        user_name_key: f.user_name.toLowerCase(),
+        user_name_key: nameKey(f.user_name),
         user_email: f.user_email,
         user_email_key: f.user_email.toLowerCase(),
         user_phone: f.user_phone,

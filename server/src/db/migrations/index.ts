@@ -3,6 +3,7 @@ import type { Dialect } from '../dialect.ts';
 import * as m0001 from './0001_initial.ts';
 import * as m0002 from './0002_unsold_cards_index.ts';
 import * as m0120 from './0120_codes_purpose_transfer_sender.ts';
+import * as m0121 from './0121_name_keys.ts';
 
 export interface DialectMigration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>;
@@ -13,4 +14,5 @@ export const migrationList: Record<string, DialectMigration> = {
   '0001_initial': m0001,
   '0002_unsold_cards_index': m0002,
   '0120_codes_purpose_transfer_sender': m0120,
+  '0121_name_keys': m0121,
 };
