@@ -8,7 +8,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // The app's shared layers: they serve every screen, so they import no screen's folder.
-const SHARED_APP_LAYERS = ['platform', 'backend', 'ui', 'lib'];
+const SHARED_APP_LAYERS = ['platform', 'backend', 'ui', 'lib', 'nav'];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', '**/test-results/**', '**/playwright-report/**', 'data/**', '.tmp/**'] },
@@ -39,7 +39,7 @@ export default tseslint.config(
               target: `./app/src/${layer}`,
               from: './app/src',
               except: SHARED_APP_LAYERS.map((l) => `./${l}`),
-              message: 'The shared layers (platform, backend, ui, lib) import no feature: move what both need into a shared layer.',
+              message: 'The shared layers (platform, backend, ui, lib, nav) import no feature: move what both need into a shared layer.',
             })),
             { target: './bench', from: ['./server/test', './e2e/tests', './app/test', './common/test'], message: 'Benchmarks import no test: move what both need beside the code it serves.' },
             { target: './server/src', from: ['./server/test', './app', './bench', './e2e'], message: 'The server imports none of the app, tests or benchmarks.' },

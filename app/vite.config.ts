@@ -13,7 +13,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 900,
     // Ionic's modules declare no side effects of their own, so the components no screen uses are
     // left out of the start bundle (style sheets are always kept).
-    rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core|react)\/.*\.js$/.test(id) } },
+    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core|react)\/.*\.js$/.test(id) } },
   },
   server: { port: 5173, proxy: { '^/(.*\\.php|images|banner_images)': 'http://localhost:8080' } },
 });

@@ -16,7 +16,7 @@ import './theme/AppTheme.css';
 import { MyApp } from './MyApp.tsx';
 import { debugLog } from './backend/http.ts';
 import { initI18n } from './lib/i18n.ts';
-import { LocalNotificationHelper } from './shell/LocalNotificationHelper.ts';
+import { LocalNotificationHelper } from './platform/LocalNotificationHelper.ts';
 import { initOneSignal } from './shell/initOneSignal.ts';
 import { registerServiceWorker } from './shell/serviceWorker.ts';
 

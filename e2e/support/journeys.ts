@@ -18,7 +18,7 @@ export const top = (page: Page) => page.locator('[data-screen-top]');
 
 /** Runs an operator command against the test server's data folder (SQLite in WAL mode allows it while the server runs). */
 export async function admin(dataDir: string, ...args: string[]) {
-  return promisify(execFile)(process.execPath, [path.join(root, 'server/src/admin/cli.ts'), ...args], {
+  return promisify(execFile)(process.execPath, [path.join(root, 'server/src/ops/cli.ts'), ...args], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
   });

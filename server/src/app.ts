@@ -166,10 +166,20 @@ export interface BuildOptions {
   logger?: boolean | object;
 }
 
+/** The URL with runs of slashes in its path made one; the query is left as it is. */
+function collapseSlashes(url: string): string {
+  const q = url.indexOf('?');
+  const pathname = q === -1 ? url : url.slice(0, q);
+  return pathname.replace(/\/{2,}/g, '/') + (q === -1 ? '' : url.slice(q));
+}
+
 export async function buildApp(services: Services, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app: FastifyInstance = Fastify({
     loggerInstance: services.log as any,
-    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    routerOptions: { ignoreTrailingSlash: true },
+    // The app joins its base address and paths with repeated slashes ("//api.php"); one canonical
+    // path before routing means the file servers, which refuse such paths, see what the router saw.
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     bodyLimit: REQUEST_LIMITS.textBodyBytes,
     trustProxy: trustProxyOf(services.config.trustProxy),
     serverFactory: limitedServerFactory(services.config, services.log) as any,
@@ -264,9 +274,9 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
       prefix: '/',
       index: ['index.html'],
       wildcard: false,
-      setHeaders(res, filePath) {
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        else res.setHeader('Cache-Control', 'no-cache');
+      setHeaders(reply, filePath) {
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        else reply.header('Cache-Control', 'no-cache');
       },
     });
   }

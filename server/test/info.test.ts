@@ -10,7 +10,7 @@ import { API_KEY, call, createTestContext, createUser, multipart, type Part, typ
 import { detectImage } from '../src/modules/info.ts';
 import { seedInfo } from '../src/seed/info.ts';
 
-const CLI = fileURLToPath(new URL('../src/admin/cli.ts', import.meta.url));
+const CLI = fileURLToPath(new URL('../src/ops/cli.ts', import.meta.url));
 
 /** Runs an operator command against the test database, as `npm run admin` does. */
 async function admin(...args: string[]) {

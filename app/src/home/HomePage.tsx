@@ -55,7 +55,7 @@ import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, poundLine, r
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 
 const NetworkList_city = lazyScreen(() => import('../marketplace/NetworkList_city.tsx'));
-const DashboardCardsPage = lazyScreen(() => import('../admin/DashboardCardsPage.tsx'));
+const DashboardCardsPage = lazyScreen(() => import('../owner/DashboardCardsPage.tsx'));
 const ShamCashPage = lazyScreen(() => import('../wallet/ShamCashPage.tsx'));
 const InvitePage = lazyScreen(() => import('../wallet/InvitePage.tsx'));
 const AboutPage = lazyScreen(() => import('../info/AboutPage.tsx'));

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { settings } from '../backend/settings.ts';
-import { whatsAppLink as chatLink } from '../shell/whatsApp.ts';
+import { whatsAppLink as chatLink } from '../lib/whatsApp.ts';
 
 export interface AboutInfo {
   terms: string;

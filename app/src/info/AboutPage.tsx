@@ -4,7 +4,7 @@ import { call } from 'ionicons/icons';
 import { plain } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { aboutPath, EMPTY_ABOUT, errorText, logoUrl, readAboutAnswer, sanitizeHtml, truncateHtml, whatsAppLink, type AboutInfo } from './AboutPage.logic.ts';
 import './info.css';

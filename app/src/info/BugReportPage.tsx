@@ -4,7 +4,7 @@ import { image as imageIcon, send as sendIcon } from 'ionicons/icons';
 import { api } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { pickImage as pickFromGallery } from '../platform/files.ts';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { bugReportParts, sendOutcome } from './BugReportPage.logic.ts';
 import './info.css';

@@ -1,6 +1,6 @@
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
-import { whatsAppLink } from '../shell/whatsApp.ts';
+import { whatsAppLink } from '../lib/whatsApp.ts';
 
 // Rules of the network finder: the network records, the place options and filters, and the
 // automatic location (reading names from an address and matching them with the networks' places).

@@ -22,7 +22,7 @@ import { debugLog } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
 import { showMessageBar, type BarColour } from '../ui/messageBar.tsx';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { currentPosition, ensureLocationPermission, LocationPermissionError, reverseGeocode } from './locationLookup.ts';
 import {
   _buildLocationHierarchy,

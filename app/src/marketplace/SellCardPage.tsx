@@ -7,7 +7,7 @@ import { debugLog } from '../backend/http.ts';
 import { preferences } from '../platform/preferences.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { ApiService } from '../session/ApiService.ts';
 import { USER_NAME } from '../session/sessionStore.ts';
 import { textOf } from './NetworkList_city.logic.ts';

@@ -7,7 +7,7 @@ import { useNav, useScreen } from '../nav/Nav.tsx';
 import { api, debugLog } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
-import { timing } from '../shell/timing.ts';
+import { timing } from '../lib/timing.ts';
 
 /** Sends one e-mail code request; the answer is read as text and parsed as JSON whatever its type. */
 export async function sendEmailOtp(fields: Array<[string, string]>): Promise<{ status?: unknown; message?: unknown }> {

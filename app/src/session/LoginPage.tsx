@@ -13,7 +13,7 @@ import { EmailOtpPage, HomePage, UserRegisterPage } from '../nav/sessionScreens.
 import { storeSessionRecord, USER_STATUS } from './sessionStore.ts';
 import { FormField } from './FormField.tsx';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
-import { whatsAppLink } from '../shell/whatsApp.ts';
+import { whatsAppLink } from '../lib/whatsApp.ts';
 import { requireText, sendLogin } from './LoginPage.logic.ts';
 
 const ForgotPasswordPage = lazyScreen(() => import('./ForgotPasswordPage.tsx'));

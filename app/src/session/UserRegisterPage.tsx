@@ -8,8 +8,8 @@ import { api, debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { EmailOtpPage } from '../nav/sessionScreens.ts';
-import { BackTitleBar } from '../shell/BackButton.tsx';
-import { timing } from '../shell/timing.ts';
+import { BackTitleBar } from '../ui/BackButton.tsx';
+import { timing } from '../lib/timing.ts';
 import { FormField } from './FormField.tsx';
 import { digitsOnly, emptyForm, userAddFields, validateRegisterForm, type RegisterErrors, type RegisterForm } from './UserRegisterPage.logic.ts';
 

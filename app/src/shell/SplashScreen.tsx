@@ -7,7 +7,7 @@ import { readSessionRecord } from '../session/sessionStore.ts';
 import { _launchUpdateUrl, checkAppVersion, type UpdateDialogState, type VersionCheckContext } from './checkAppVersion.ts';
 import { UpdateDialog } from './UpdateDialog.tsx';
 import './shell.css';
-import { timing } from './timing.ts';
+import { timing } from '../lib/timing.ts';
 import { NetworkErrorPage } from './NetworkErrorPage.tsx';
 import { chooseStartScreen, consumeStartInvite, takeStartInvite } from './SplashScreen.logic.ts';
 import { EmailOtpPage, HomePage, LoginPage, prefetchScreen, UserRegisterPage } from '../nav/sessionScreens.ts';

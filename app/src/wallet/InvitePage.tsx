@@ -6,7 +6,7 @@ import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { copyText } from '../platform/clipboard.ts';
 import { shareText } from '../platform/share.ts';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { badgeLetter, loadRewardRule, postApi, progress, rewardedFirst, rewardGiven, rowState, ruleText, shareMessage, toReferral, type Referral, type RewardRule } from './InvitePage.logic.ts';
 import './wallet.css';

@@ -6,7 +6,7 @@ import { preferences } from '../../src/platform/preferences.ts';
 import { BASE, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
 
 vi.mock('../../src/marketplace/NetworkList_city.tsx', () => ({ default: (p: object) => <p>network finder {JSON.stringify(p)}</p> }));
-vi.mock('../../src/admin/DashboardCardsPage.tsx', () => ({ default: (p: object) => <p>dashboard {JSON.stringify(p)}</p> }));
+vi.mock('../../src/owner/DashboardCardsPage.tsx', () => ({ default: (p: object) => <p>dashboard {JSON.stringify(p)}</p> }));
 vi.mock('../../src/info/BugReportPage.tsx', () => ({ default: (p: object) => <p>report {JSON.stringify(p)}</p> }));
 
 const server = mockBackend();

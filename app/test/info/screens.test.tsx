@@ -18,15 +18,17 @@ vi.mock('../../src/platform/files.ts', () => ({ pickImage: vi.fn() }));
 setupIonicReact({ mode: 'md' });
 
 const server = setupServer();
-const jsdomGlobals = { FormData: globalThis.FormData, File: globalThis.File, Blob: globalThis.Blob };
+const jsdomGlobals = { FormData: globalThis.FormData, File: globalThis.File, Blob: globalThis.Blob, Request: globalThis.Request };
 
 beforeAll(async () => {
-  // fetch is Node's: give it Node's form classes, as a browser's fetch has its own.
+  // fetch is Node's: give it Node's form classes, as a browser's fetch has its own. Vitest's own
+  // bridge (a Request that copies jsdom forms) drops the file names of the parts, so the
+  // multipart requests here use Node's Request, the class that bridge extends.
   const nodeFormData = (await new Response(new URLSearchParams('a=1')).formData()).constructor;
-  Object.assign(globalThis, { FormData: nodeFormData, File: NodeFile, Blob: NodeBlob });
+  Object.assign(globalThis, { FormData: nodeFormData, File: NodeFile, Blob: NodeBlob, Request: Object.getPrototypeOf(globalThis.Request) });
   URL.createObjectURL = vi.fn(() => 'blob:preview');
   URL.revokeObjectURL = vi.fn();
-  server.listen({ onUnhandledRequest: 'error' });
+  server.listen({ onUnhandledFrame: 'error' });
 });
 afterEach(() => {
   server.resetHandlers();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import EmailOtpPage from '../../src/session/EmailOtpPage.tsx';
-import { timing } from '../../src/shell/timing.ts';
+import { timing } from '../../src/lib/timing.ts';
 import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
 
 const server = mockBackend();

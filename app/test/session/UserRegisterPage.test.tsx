@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import UserRegisterPage from '../../src/session/UserRegisterPage.tsx';
 import { emptyForm, userAddFields, validateRegisterForm } from '../../src/session/UserRegisterPage.logic.ts';
-import { timing } from '../../src/shell/timing.ts';
+import { timing } from '../../src/lib/timing.ts';
 import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
 
 const server = mockBackend();

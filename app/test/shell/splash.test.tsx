@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { chooseStartScreen, inviteCodeOf, resetStartInviteForTests } from '../../src/shell/SplashScreen.logic.ts';
 import { SplashScreen } from '../../src/shell/SplashScreen.tsx';
-import { timing } from '../../src/shell/timing.ts';
+import { timing } from '../../src/lib/timing.ts';
 import { connectionKinds, reachable } from '../../src/platform/connectivity.ts';
 import { preferences } from '../../src/platform/preferences.ts';
 import { BASE, fieldInput, http, HttpResponse, renderScreen, tr, mockBackend } from './support.tsx';

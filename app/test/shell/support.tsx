@@ -32,7 +32,7 @@ if (typeof window.matchMedia !== 'function') {
 export function mockBackend() {
   const server = setupServer();
   beforeAll(async () => {
-    server.listen({ onUnhandledRequest: 'error' });
+    server.listen({ onUnhandledFrame: 'error' });
     await initI18n({ 'ur-PK': ur as Record<string, string> });
   });
   afterEach(() => server.resetHandlers());

@@ -85,7 +85,7 @@ describe('the update dialog on the splash screen', () => {
   it('optional: "later" lets the start go on to the login screen', async () => {
     versionAnswer({ success: true, latest_version: '3.0', update_required: 0, download_url: 'https://example.org/app.apk' });
     const { SplashScreen } = await import('../../src/shell/SplashScreen.tsx');
-    const { timing } = await import('../../src/shell/timing.ts');
+    const { timing } = await import('../../src/lib/timing.ts');
     timing.splashWaitMs = 0;
     renderScreen(SplashScreen);
     await waitFor(() => expect(document.querySelector('.update-content p')?.textContent).toBe(`${tr('new_version')} (3.0)`));

@@ -6,14 +6,14 @@ import { setupIonicReact } from '@ionic/react';
 import { NavStack } from '../../src/nav/Nav.tsx';
 import { showMessageBar } from '../../src/ui/messageBar.tsx';
 import { copyText } from '../../src/platform/clipboard.ts';
-import { LocalNotificationHelper } from '../../src/shell/LocalNotificationHelper.ts';
+import { LocalNotificationHelper } from '../../src/platform/LocalNotificationHelper.ts';
 import ShamCashPage from '../../src/wallet/ShamCashPage.tsx';
 import InvitePage from '../../src/wallet/InvitePage.tsx';
 
 vi.mock('../../src/ui/messageBar.tsx', async (original) => ({ ...(await original<object>()), showMessageBar: vi.fn() }));
 vi.mock('../../src/platform/clipboard.ts', () => ({ copyText: vi.fn(async () => undefined) }));
 vi.mock('../../src/platform/share.ts', () => ({ shareText: vi.fn(async () => true) }));
-vi.mock('../../src/shell/LocalNotificationHelper.ts', () => ({ LocalNotificationHelper: { init: vi.fn(), showNotification: vi.fn(async () => undefined) } }));
+vi.mock('../../src/platform/LocalNotificationHelper.ts', () => ({ LocalNotificationHelper: { init: vi.fn(), showNotification: vi.fn(async () => undefined) } }));
 
 setupIonicReact({ mode: 'md' });
 
@@ -21,7 +21,7 @@ const server = setupServer();
 beforeAll(() => {
   // Ionic's overlays ask the media queries of the page.
   window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} })) as any;
-  server.listen({ onUnhandledRequest: 'error' });
+  server.listen({ onUnhandledFrame: 'error' });
 });
 afterEach(() => {
   server.resetHandlers();

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allActions } from '../../src/modules/index.ts';
 import { API_KEY, createTestContext, isPostgres, type TestContext } from '../helpers.ts';
@@ -25,7 +25,7 @@ afterAll(() => t?.close());
 // Every field name the handlers read, and those the app sends.
 const modulesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/modules');
 const FIELD_NAMES = new Set(['user_id', 'sell_id', 'user_phone', 'ref_user_id', 'user_name', 'email', 'otp', 'token', 'title', 'message', 'image', 'price', 'usd']);
-for (const file of fs.readdirSync(modulesDir)) {
+for (const file of fs.readdirSync(modulesDir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'))) {
   const source = fs.readFileSync(path.join(modulesDir, file), 'utf8');
   for (const m of source.matchAll(/fields\.(?:get|text|optionalText|int|has)\(\s*'([A-Za-z_]+)'/g)) FIELD_NAMES.add(m[1]);
 }

@@ -5,11 +5,11 @@ import { cardOutline, cashOutline, chevronBack } from 'ionicons/icons';
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { answerObject, decimalInt, errorText } from './adminShared.ts';
+import { answerObject, decimalInt, errorText } from './ownerShared.ts';
 import { filterPrice, formMessageColour, submitCheck } from './AddNetworkCardTypePage.logic.ts';
-import './admin.css';
+import './owner.css';
 
 const CsvReaderPage = lazyScreen(() => import('./CsvReaderPage.tsx'));
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseDelimiter, decodeUtf8, parseRows, readCards, ReadError } from '../../src/admin/csvReader.ts';
+import { chooseDelimiter, decodeUtf8, parseRows, readCards, ReadError } from '../../src/owner/csvReader.ts';
 
 const cards = (text: string) => readCards(text).map((r) => [r.id, r.pin, r.password]);
 

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
 import { login, root, top } from '../support/journeys.ts';
 
-const cardsFile = path.join(root, 'e2e/fixtures/admin-cards.csv');
+const cardsFile = path.join(root, 'e2e/fixtures/owner-cards.csv');
 
 // A village of Aleppo's Jabal Semaan district that the demo data has no network for yet: the
 // demo geocoder names it from this position.

@@ -5,9 +5,9 @@ import { api, debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { currentPosition, ensureLocationPermission, reverseGeocodeUrl } from '../marketplace/locationLookup.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { answerObject, errorText } from './adminShared.ts';
+import { answerObject, errorText } from './ownerShared.ts';
 import { ADD_TIMEOUT_MS, DIALOG_TEXTS, addFailureLine, isCancelled, proposal, type PlaceLevel } from './LocationDialog.logic.ts';
-import './admin.css';
+import './owner.css';
 
 // The family of location entry dialogs: one text field proposed from the phone's position, one
 // add request; closing the dialog cancels whatever is still pending.

@@ -1,5 +1,5 @@
 import { HttpStatusError } from '../backend/http.ts';
-import { errorText } from './adminShared.ts';
+import { errorText } from './ownerShared.ts';
 import type { GeocodeCaller } from '../marketplace/locationLookup.ts';
 
 // Rules of the three location entry dialogs (governorate, district, village or street).

@@ -4,13 +4,13 @@ import { checkmarkCircle, closeCircle, cloudUploadOutline, send } from 'ionicons
 import { api } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { pickFile } from '../platform/files.ts';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { sendGlobalNotification } from '../shell/notifications.ts';
-import { answerObject, errorText } from './adminShared.ts';
+import { answerObject, errorText } from './ownerShared.ts';
 import { decodeUtf8, readCards, type CardRecord } from './csvReader.ts';
 import { frameYielder, readMessage, sendCards, summaryMessage, type ImportTarget } from './CsvReaderPage.logic.ts';
 import { VirtualList } from './VirtualList.tsx';
-import './admin.css';
+import './owner.css';
 
 const CARD_ROW_HEIGHT = 78;
 const STATUS_ROW_HEIGHT = 48;

@@ -1,4 +1,4 @@
-import { isDecimalInt } from './adminShared.ts';
+import { isDecimalInt } from './ownerShared.ts';
 
 // Rules of the card types screen: the price input filter and the checks before adding.
 

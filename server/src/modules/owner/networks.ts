@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { hasForbiddenNameCharacter, nameKey } from '@nuvira/common/names';
 import { buyerPriceTerms } from '@nuvira/common/money';
 import { sql } from 'kysely';
-import type { ActionContext, ActionDef, ActionGroup, Services } from '../context.ts';
-import { lockRows, nowIso, withTx, type Store } from '../db/database.ts';
-import { ok, refuse } from '../http/answer.ts';
-import { flattenFields, type Fields } from '../http/fields.ts';
-import { runAction } from '../http/dispatch.ts';
+import type { ActionContext, ActionDef, ActionGroup, Services } from '../../context.ts';
+import { lockRows, nowIso, withTx, type Store } from '../../db/database.ts';
+import { ok, refuse } from '../../http/answer.ts';
+import { flattenFields, type Fields } from '../../http/fields.ts';
+import { runAction } from '../../http/dispatch.ts';
 
 // Network administration: places, networks, card types, card batches, sales totals and the
 // owner's broadcast. Every write acts only on the caller's own networks; names are unique where

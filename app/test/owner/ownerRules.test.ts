@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HttpStatusError } from '../../src/backend/http.ts';
-import { decimalDigits } from '../../src/admin/adminShared.ts';
-import { whatsAppLink } from '../../src/shell/whatsApp.ts';
-import { addFailureLine, proposal, _extractBestDistrictName, _extractBestVillageName, _extractGovernorateOnly } from '../../src/admin/LocationDialog.logic.ts';
-import { fieldErrors, locationRecords, missingFieldsText, recordId, statusColour, type FormValues } from '../../src/admin/AddNetworkDistrictPage.logic.ts';
-import { filterPrice, formMessageColour, submitCheck } from '../../src/admin/AddNetworkCardTypePage.logic.ts';
-import { badgeText, cardTypesScreenValues, totalsFromBody } from '../../src/admin/NetworkListPage.logic.ts';
-import { cardRequestFields } from '../../src/admin/CsvReaderPage.logic.ts';
+import { decimalDigits } from '../../src/owner/ownerShared.ts';
+import { whatsAppLink } from '../../src/lib/whatsApp.ts';
+import { addFailureLine, proposal, _extractBestDistrictName, _extractBestVillageName, _extractGovernorateOnly } from '../../src/owner/LocationDialog.logic.ts';
+import { fieldErrors, locationRecords, missingFieldsText, recordId, statusColour, type FormValues } from '../../src/owner/AddNetworkDistrictPage.logic.ts';
+import { filterPrice, formMessageColour, submitCheck } from '../../src/owner/AddNetworkCardTypePage.logic.ts';
+import { badgeText, cardTypesScreenValues, totalsFromBody } from '../../src/owner/NetworkListPage.logic.ts';
+import { cardRequestFields } from '../../src/owner/CsvReaderPage.logic.ts';
 
 describe('name extraction of the location dialogs', () => {
   it.each<[string, Record<string, unknown>, string]>([

@@ -6,13 +6,13 @@ import { File as NodeFile } from 'node:buffer';
 import { setupIonicReact } from '@ionic/react';
 import { NavStack } from '../../src/nav/Nav.tsx';
 import { pickFile } from '../../src/platform/files.ts';
-import CsvReaderPage from '../../src/admin/CsvReaderPage.tsx';
+import CsvReaderPage from '../../src/owner/CsvReaderPage.tsx';
 
 vi.mock('../../src/platform/files.ts', () => ({ pickFile: vi.fn() }));
 
 setupIonicReact({ mode: 'md' });
 const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 

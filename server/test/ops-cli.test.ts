@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const cli = path.join(root, 'server/src/admin/cli.ts');
+const cli = path.join(root, 'server/src/ops/cli.ts');
 
 let t: TestContext;
 beforeAll(async () => {

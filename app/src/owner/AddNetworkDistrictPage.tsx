@@ -4,9 +4,9 @@ import { warning } from 'ionicons/icons';
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { useNav, useScreen } from '../nav/Nav.tsx';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { answerObject, errorText } from './adminShared.ts';
+import { answerObject, errorText } from './ownerShared.ts';
 import {
   CHECKS_FAILED,
   fieldErrors,
@@ -21,7 +21,7 @@ import {
 import AddCityDialog from './AddCityDialog.tsx';
 import AddDistrictDialog from './AddDistrictDialog.tsx';
 import AddVillageDialog from './AddVillageDialog.tsx';
-import './admin.css';
+import './owner.css';
 
 type Dialog = 'city' | 'district' | 'village' | null;
 

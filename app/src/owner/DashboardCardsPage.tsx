@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { IonAlert, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { business, homeOutline, map, wifi } from 'ionicons/icons';
 import { lazyScreen, useNav } from '../nav/Nav.tsx';
-import { BackTitleBar } from '../shell/BackButton.tsx';
-import './admin.css';
+import { BackTitleBar } from '../ui/BackButton.tsx';
+import './owner.css';
 
 const AddNetworkDistrictPage = lazyScreen(() => import('./AddNetworkDistrictPage.tsx'));
 const NetworkListPage = lazyScreen(() => import('./NetworkListPage.tsx'));

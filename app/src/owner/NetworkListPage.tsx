@@ -6,13 +6,13 @@ import { api, isSuccess, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { launch } from '../platform/urlLauncher.ts';
-import { BackTitleBar } from '../shell/BackButton.tsx';
-import { whatsAppLink } from '../shell/whatsApp.ts';
+import { BackTitleBar } from '../ui/BackButton.tsx';
+import { whatsAppLink } from '../lib/whatsApp.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { answerObject } from './adminShared.ts';
+import { answerObject } from './ownerShared.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
-import './admin.css';
+import './owner.css';
 
 const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
 

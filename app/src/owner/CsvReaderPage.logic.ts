@@ -1,6 +1,6 @@
 import { isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
-import { decimalDigits, errorText } from './adminShared.ts';
+import { decimalDigits, errorText } from './ownerShared.ts';
 import type { CardRecord } from './csvReader.ts';
 
 // Sending a batch of cards: one request after another, a status line per card, the broadcast

@@ -1,4 +1,4 @@
-import { textField } from './adminShared.ts';
+import { textField } from './ownerShared.ts';
 
 // Rules of the owner's network list: the sales totals and what a tapped network hands on.
 

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { nameKey } from '@nuvira/common/names';
 import { sql } from 'kysely';
 import { buyerPriceCentsFromMills, buyerPriceTerms, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
-import type { ActionGroup, Services } from '../context.ts';
-import { lockRows, nowIso, withTx, type DB } from '../db/database.ts';
-import { M, ok, refuse } from '../http/answer.ts';
-import type { UserRow } from '../auth/sessions.ts';
-import { checkSelf, requireUser } from '../http/dispatch.ts';
-import type { Fields } from '../http/fields.ts';
-import { DEMO_PLACES, type DemoPlace } from '../seed/marketplace.ts';
+import type { ActionGroup, Services } from '../../context.ts';
+import { lockRows, nowIso, withTx, type DB } from '../../db/database.ts';
+import { M, ok, refuse } from '../../http/answer.ts';
+import type { UserRow } from '../../auth/sessions.ts';
+import { checkSelf, requireUser } from '../../http/dispatch.ts';
+import type { Fields } from '../../http/fields.ts';
+import { DEMO_PLACES, type DemoPlace } from '../../seed/marketplace.ts';
 
 // The buyer's side of the marketplace: the network list, card types with their stock at a place,
 // the purchase of one card from the balance, and the buyer's own purchased cards.
