@@ -338,3 +338,18 @@ describe('verified addresses', () => {
     expect((await register(newAccount({ user_email: email }))).json).toMatchObject({ success: false, code: 'email_taken' });
   });
 });
+
+describe('user names that only look different', () => {
+  it.each([
+    ['a Cyrillic letter', 'look\u0430like', 'user_name_taken'],
+    ['full-width letters', 'ｌｏｏｋａｌｉｋｅ', 'user_name_taken'],
+    ['a zero-width space', 'look\u200balike', 'user_name_taken'],
+    ['a right-to-left override', 'look\u202ealike', 'invalid_user_name'],
+    ['a NUL', 'look\u0000alike', 'bad_text'],
+  ])('refuses a registration with %s beside lookalike', async (_case, user_name, code) => {
+    if (!(await t.services.store.db.selectFrom('users').select('id').where('user_name', '=', 'lookalike').executeTakeFirst())) {
+      expect((await register(newAccount({ user_name: 'lookalike' }))).json.success).toBe(true);
+    }
+    expect((await register(newAccount({ user_name }))).json).toMatchObject({ success: false, code });
+  });
+});

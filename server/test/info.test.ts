@@ -176,6 +176,33 @@ describe('bug_report', () => {
     expect(out).toContain(path.join(reportsDir(), withPicture.image_file!));
     expect(out.indexOf('ثانية')).toBeLessThan(out.indexOf('أولى'));
   });
+
+  it('reports:list shows the control characters of a report escaped, so they cannot reach the terminal', async () => {
+    // Stored as reports sent before control characters were refused could be.
+    await t.services.store.db
+      .insertInto('bug_reports')
+      .values({
+        user_id: reporter.id,
+        message: 'clear\u001b[2J\u001b]52;c;aGk=\u0007 \u202edone',
+        image_file: null,
+        image_name: null,
+        image_type: null,
+        image_size: null,
+        created_at: '2026-01-01 00:00:00',
+      })
+      .execute();
+    for (const args of [['reports:list'], ['reports:list', '--full']]) {
+      const { code, out } = await admin(...args);
+      expect(code).toBe(0);
+      expect(out).toContain('clear\\x1b[2J\\x1b]52;c;aGk=\\x07 \\u202edone');
+      expect(out).not.toMatch(/[\u0007\u001b\u202e]/);
+    }
+  });
+
+  it('refuses control characters in the text of a new report', async () => {
+    const { json } = await report([...textParts('x\u001b[2J'), ['image', '']]);
+    expect(json).toMatchObject({ success: false, code: 'bad_text' });
+  });
 });
 
 describe('detectImage', () => {

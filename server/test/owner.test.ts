@@ -300,7 +300,7 @@ describe('names that only look different', () => {
     ['NUL in a card type', { action: 'available_cards_count', network: 'شبكة النور', card_type: 'x\u0000', ...{ city_id: 1, district_id: 1, village_or_street_id: 1 } }, 'bad_text'],
     ['a place id above the integer range', { action: 'list_network_districts', city_id: 2 ** 31 }, 'bad_number'],
     ['a place id of zero', { action: 'list_village_or_street', district_id: 0 }, 'bad_number'],
-  ])('answers %s with the field\'s refusal on either database', async (_case, fields, code) => {
+  ])("answers %s with the field's refusal on either database", async (_case, fields, code) => {
     const res = await json('', fields);
     expect(res.status).toBe(200);
     expect(res.json).toMatchObject({ success: false, code });
@@ -308,7 +308,10 @@ describe('names that only look different', () => {
 
   it('refuses a wholesale price whose buyer price rounds below a cent', async () => {
     for (const price of ['0.001', '0.004']) {
-      expect((await json(owner.token, { action: 'add_network_card_type', user_id: owner.user_phone, network: 'NetOne', card_type: `رخيص ${price}`, price })).json).toMatchObject({ success: false, code: 'price_too_low' });
+      expect((await json(owner.token, { action: 'add_network_card_type', user_id: owner.user_phone, network: 'NetOne', card_type: `رخيص ${price}`, price })).json).toMatchObject({
+        success: false,
+        code: 'price_too_low',
+      });
     }
     expect((await json(owner.token, { action: 'add_network_card_type', user_id: owner.user_phone, network: 'NetOne', card_type: 'رخيص 0.005', price: '0.005' })).json.success).toBe(true);
   });

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { BackTitleBar } from '../shell/BackButton.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
 import { FormField } from './FormField.tsx';
 import { changePassword, newPasswordProblem } from './accountRequests.ts';
 

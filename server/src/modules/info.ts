@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { ActionContext, ActionGroup, Services } from '../context.ts';
 import type { DB, Tx } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
-import { ok, refuse, Refusal } from '../http/answer.ts';
+import { M, ok, refuse, Refusal } from '../http/answer.ts';
+import { hasControlCharacter } from '@nuvira/common/names';
 import { checkApiKey, checkSelf, requireUser } from '../http/dispatch.ts';
 import { detectPicture, type PictureKind } from '../lib/images.ts';
 
@@ -89,6 +90,7 @@ async function bugReport(ctx: ActionContext): Promise<Record<string, unknown>> {
   const message = fields.get('message').trim();
   if (message === '') refuse('missing_field', R.noMessage, { field: 'message' });
   if (message.length > MAX_REPORT_LENGTH) refuse('too_long', R.tooLong, { field: 'message' });
+  if (hasControlCharacter(message)) refuse('bad_text', M.badText('message'), { field: 'message' });
 
   // A form's empty file field (no name, no bytes) means no picture, like the empty text part.
   const pictures = files.filter((f) => f.field === 'image' && !(f.data.length === 0 && !f.filename));

@@ -87,7 +87,6 @@ const DEMO_SALES: ReadonlyArray<[string, string, number]> = [
 const DEMO_TOPUP_CENTS = 2000;
 const DEMO_TRANSFER_ID = '700000000001';
 
-
 const DIGITS = '0123456789';
 const PASSWORD_CHARS = 'abcdefghjkmnpqrstuvwxyz23456789';
 

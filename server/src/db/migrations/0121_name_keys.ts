@@ -38,7 +38,13 @@ export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
         .execute();
     }
   }
-  const repeated = await db.selectFrom('cards').select(['network_id', 'user_name_hash']).groupBy(['network_id', 'user_name_hash']).having(sql`count(*)`, '>', 1).limit(1).execute();
+  const repeated = await db
+    .selectFrom('cards')
+    .select(['network_id', 'user_name_hash'])
+    .groupBy(['network_id', 'user_name_hash'])
+    .having(sql`count(*)`, '>', 1)
+    .limit(1)
+    .execute();
   // A database that already holds one user name in two card types of a network keeps them; the
   // import refuses new repeats either way.
   if (repeated.length === 0) await db.schema.createIndex('cards_network_user_name').unique().on('cards').columns(['network_id', 'user_name_hash']).execute();

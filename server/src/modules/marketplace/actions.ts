@@ -36,7 +36,6 @@ const L = {
   user: 'المستخدم',
 };
 
-
 /** Network and card type by name, with the place the request names. */
 interface CardQuery {
   networkName: string;

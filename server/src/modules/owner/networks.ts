@@ -53,7 +53,6 @@ const CARD_FIELD_MAX = 200;
 const PRICE_MAX_MILLS = 100_000_000;
 export const BROADCAST_WINDOW_MS = 10 * 60 * 1000;
 
-
 /** A unique constraint refused the write (SQLite or PostgreSQL). */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code;
