@@ -195,6 +195,7 @@ describe('bug_report', () => {
       const { code, out } = await admin(...args);
       expect(code).toBe(0);
       expect(out).toContain('clear\\x1b[2J\\x1b]52;c;aGk=\\x07 \\u202edone');
+      // eslint-disable-next-line no-control-regex -- no raw control character may reach the output
       expect(out).not.toMatch(/[\u0007\u001b\u202e]/);
     }
   });
