@@ -17,6 +17,8 @@ export interface Services {
   log: FastifyBaseLogger;
   /** Sends a push to every device; replaced in tests. Resolves with the push service's answer text. */
   push?: (title: string, message: string) => Promise<{ delivered: boolean; response: string }>;
+  /** Sends a push to the devices of one user (OneSignal external id = the user's id); replaced in tests. */
+  pushToUser?: (userId: number, title: string, message: string) => Promise<{ delivered: boolean; response: string }>;
 }
 
 /** What one action handler gets. */

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import pino from 'pino';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -140,6 +142,21 @@ export async function call(t: TestContext, url: string, body: Body, token?: stri
     json = null;
   }
   return { status: res.statusCode, json, headers: res.headers, body: res.body };
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const cli = path.join(root, 'server/src/ops/cli.ts');
+
+/** Runs one operator command on the test's database, as `npm run admin -- ...` does. */
+export function runAdmin(t: TestContext, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: t.dataDir, LOG_LEVEL: 'silent' };
+  if (t.config.databaseUrl) env.DATABASE_URL = t.config.databaseUrl;
+  else delete env.DATABASE_URL;
+  return new Promise((resolve) => {
+    execFile(process.execPath, [cli, ...args], { cwd: root, env, timeout: 60_000 }, (error, stdout, stderr) => {
+      resolve({ code: error ? Number((error as any).code ?? 1) : 0, out: stdout, err: stderr });
+    });
+  });
 }
 
 export type Part = [name: string, value: string] | [name: string, data: Buffer, filename: string, type: string];

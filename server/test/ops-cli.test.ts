@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
+import { API_KEY, call, createTestContext, createUser, runAdmin, type TestContext } from './helpers.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const cli = path.join(root, 'server/src/ops/cli.ts');
 
 let t: TestContext;
 beforeAll(async () => {
@@ -16,17 +14,7 @@ afterAll(async () => {
   await t.close();
 });
 
-/** Runs one operator command on the test's database, as `npm run admin -- ...` does. */
-function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: t.dataDir, LOG_LEVEL: 'silent' };
-  if (t.config.databaseUrl) env.DATABASE_URL = t.config.databaseUrl;
-  else delete env.DATABASE_URL;
-  return new Promise((resolve) => {
-    execFile(process.execPath, [cli, ...args], { cwd: root, env, timeout: 60_000 }, (error, stdout, stderr) => {
-      resolve({ code: error ? Number((error as any).code ?? 1) : 0, out: stdout, err: stderr });
-    });
-  });
-}
+const admin = (...args: string[]) => runAdmin(t, ...args);
 
 describe('operator commands', () => {
   it('publishes a compulsory version that check_version then reports', async () => {

@@ -5,12 +5,15 @@
 //   await expectMoneyConserved(store, before);        // throws with every broken rule listed
 //
 // Rules, per user and in total, for everything recorded after the snapshot:
-//   USD balance now = USD before + top-ups (usd) - sales (price)
+//   USD balance now = USD before + top-ups (usd) - sales (price) + refunds of claims
 //   SYP balance now = SYP before + top-ups (syp) + rewards collected
 // and at any time: no balance below zero; a card is in at most one sale, every sale's card is
 // marked sold to its buyer and every sold card has its sale; a transfer is credited at most once,
 // by the user it is marked used by, with its own amounts; a friend is rewarded at most once, to the
-// user whose invitation code the friend registered with.
+// user whose invitation code the friend registered with; a refund pays back the price of the sale
+// that was paid, once, and marks it refunded, so balances + sales not refunded = credits; a
+// refunded or replaced card is faulty and stays out of stock; a replacement is a sale of price 0
+// to the claim's buyer.
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 
@@ -28,6 +31,8 @@ export interface MoneySnapshot {
   lastSaleId: number;
   lastTopupId: number;
   lastRewardId: number;
+  /** Dollars refunded on claims so far, per buyer. */
+  refunds: Map<number, number>;
 }
 
 export interface MoneyTotals {
@@ -40,6 +45,8 @@ export interface MoneyTotals {
   topupSyp: number;
   rewards: number;
   rewardSyp: number;
+  refunds: number;
+  refundCents: number;
 }
 
 async function lastId(db: Kysely<Database>, table: 'sales' | 'topups' | 'rewards'): Promise<number> {
@@ -59,7 +66,17 @@ export async function takeMoneySnapshot(source: Source): Promise<MoneySnapshot> 
     lastSaleId: await lastId(db, 'sales'),
     lastTopupId: await lastId(db, 'topups'),
     lastRewardId: await lastId(db, 'rewards'),
+    refunds: new Map((await refundsByBuyer(db)).map((r) => [Number(r.user), num(r.cents)])),
   };
+}
+
+function refundsByBuyer(db: Kysely<Database>) {
+  return db
+    .selectFrom('card_claims')
+    .select(['buyer_user_id as user', (eb) => eb.fn.sum<number>('refund_cents').as('cents'), (eb) => eb.fn.countAll<number>().as('n')])
+    .where('status', '=', 'refunded')
+    .groupBy('buyer_user_id')
+    .execute();
 }
 
 /** The broken rules since the snapshot (empty when money and stock are conserved) and the totals moved. */
@@ -86,7 +103,14 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     .groupBy('inviter_user_id')
     .execute();
 
-  const totals: MoneyTotals = { usdCents: 0, syp: 0, sales: 0, salesCents: 0, topups: 0, topupCents: 0, topupSyp: 0, rewards: 0, rewardSyp: 0 };
+  const refunds = await refundsByBuyer(db);
+  const refundCount = await db
+    .selectFrom('card_claims')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'refunded')
+    .executeTakeFirst();
+
+  const totals: MoneyTotals = { usdCents: 0, syp: 0, sales: 0, salesCents: 0, topups: 0, topupCents: 0, topupSyp: 0, rewards: 0, rewardSyp: 0, refunds: 0, refundCents: 0 };
   const expected = new Map<number, Balance>();
   const at = (id: number) => {
     let e = expected.get(id);
@@ -112,6 +136,12 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     totals.rewards += num(r.n);
     totals.rewardSyp += num(r.syp);
   }
+  for (const r of refunds) {
+    const cents = num(r.cents) - (before.refunds.get(Number(r.user)) ?? 0);
+    at(Number(r.user)).usd_cents += cents;
+    totals.refundCents += cents;
+  }
+  totals.refunds = num(refundCount?.n);
 
   const now = new Map(users.map((u) => [Number(u.id), { usd_cents: num(u.usd_cents), syp: num(u.syp) }]));
   for (const [id, b] of now) {
@@ -125,8 +155,8 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
   for (const id of expected.keys()) if (!now.has(id)) problems.push(`user ${id}: vanished`);
   const beforeUsd = [...before.balances.values()].reduce((a, b) => a + b.usd_cents, 0);
   const beforeSyp = [...before.balances.values()].reduce((a, b) => a + b.syp, 0);
-  if (totals.usdCents + totals.salesCents !== beforeUsd + totals.topupCents)
-    problems.push(`USD in total: balances ${totals.usdCents} + sales ${totals.salesCents} != before ${beforeUsd} + top-ups ${totals.topupCents}`);
+  if (totals.usdCents + totals.salesCents !== beforeUsd + totals.topupCents + totals.refundCents)
+    problems.push(`USD in total: balances ${totals.usdCents} + sales ${totals.salesCents} != before ${beforeUsd} + top-ups ${totals.topupCents} + refunds ${totals.refundCents}`);
   if (totals.syp !== beforeSyp + totals.topupSyp + totals.rewardSyp)
     problems.push(`SYP in total: balances ${totals.syp} != before ${beforeSyp} + top-ups ${totals.topupSyp} + rewards ${totals.rewardSyp}`);
 
@@ -164,6 +194,76 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     )?.n,
   );
   if (soldCards !== allSales) problems.push(`${soldCards} cards are marked sold but ${allSales} sales are recorded`);
+
+  // Refunds: each pays back the price of the sale that was paid, which is marked refunded, and no
+  // sale is paid back twice; so the refunded sales' prices are exactly the refunds.
+  const refundClaims = await db
+    .selectFrom('card_claims as c')
+    .innerJoin('sales as s', 's.id', 'c.sale_id')
+    .leftJoin('sales as p', (join) => join.on((eb) => eb('p.id', '=', eb.fn.coalesce('s.paid_sale_id', 's.id'))))
+    .select(['c.id', 'c.refund_cents', 'p.id as paid_id', 'p.price_cents', 'p.refunded', 's.refunded as own_refunded', 'p.buyer_user_id', 'c.buyer_user_id as claimant'])
+    .where('c.status', '=', 'refunded')
+    .execute();
+  const paidBack = new Map<number, number>();
+  for (const r of refundClaims) {
+    if (r.paid_id === null) problems.push(`claim ${r.id}: refunded without a paid sale`);
+    else {
+      paidBack.set(Number(r.paid_id), (paidBack.get(Number(r.paid_id)) ?? 0) + 1);
+      if (num(r.refund_cents) !== num(r.price_cents)) problems.push(`claim ${r.id}: refunded ${r.refund_cents} cents for a sale of ${r.price_cents}`);
+      if (num(r.refunded) !== 1 || num(r.own_refunded) !== 1) problems.push(`claim ${r.id}: refunded but its sale is not marked refunded`);
+      if (r.buyer_user_id !== r.claimant) problems.push(`claim ${r.id}: refunded to someone other than the buyer`);
+    }
+  }
+  for (const [sale, n] of paidBack) if (n > 1) problems.push(`sale ${sale}: refunded ${n} times`);
+  const refundedPaid = await db
+    .selectFrom('sales')
+    .select([(eb) => eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('cents'), (eb) => eb.fn.countAll<number>().as('n')])
+    .where('refunded', '=', 1)
+    .where('claim_id', 'is', null)
+    .executeTakeFirst();
+  const refundedTotal = refundClaims.reduce((a, r) => a + num(r.refund_cents), 0);
+  if (num(refundedPaid?.cents) !== refundedTotal) problems.push(`refunded sales add up to ${refundedPaid?.cents} cents but refunds to ${refundedTotal}`);
+
+  // A refunded or replaced card is faulty, stays sold and is in no other sale.
+  const backInStock = await db
+    .selectFrom('cards')
+    .select(['id'])
+    .where((eb) => eb.and([eb('faulty', '=', 1), eb('sold', '!=', 1)]))
+    .limit(20)
+    .execute();
+  for (const c of backInStock) problems.push(`card ${c.id}: faulty but back in stock`);
+  const refundedNotFaulty = await db
+    .selectFrom('sales')
+    .innerJoin('cards', 'cards.id', 'sales.card_id')
+    .innerJoin('card_claims as c', 'c.card_id', 'sales.card_id')
+    .select(['sales.id', 'cards.id as card_id'])
+    .where('c.status', 'in', ['refunded', 'replaced'])
+    .where('cards.faulty', '!=', 1)
+    .limit(20)
+    .execute();
+  for (const r of refundedNotFaulty) problems.push(`card ${r.card_id}: refunded or replaced but not marked faulty`);
+
+  // A replacement costs nothing and goes to the claim's buyer, named by the replaced claim.
+  const badReplacements = await db
+    .selectFrom('sales')
+    .leftJoin('card_claims as c', 'c.id', 'sales.claim_id')
+    .select(['sales.id', 'sales.price_cents', 'sales.syp_amount', 'c.status', 'c.replacement_sale_id', 'c.buyer_user_id', 'sales.buyer_user_id as buyer'])
+    .where('sales.claim_id', 'is not', null)
+    .where((eb) =>
+      eb.or([
+        eb('sales.price_cents', '!=', 0),
+        eb('sales.syp_amount', '!=', 0),
+        eb('c.id', 'is', null),
+        eb('c.status', '!=', 'replaced'),
+        eb('c.replacement_sale_id', 'is', null),
+        eb('c.replacement_sale_id', '!=', eb.ref('sales.id')),
+        eb('c.buyer_user_id', '!=', eb.ref('sales.buyer_user_id')),
+      ]),
+    )
+    .limit(20)
+    .execute();
+  for (const b of badReplacements)
+    problems.push(`replacement sale ${b.id}: price ${b.price_cents} cents / ${b.syp_amount} SYP, claim ${b.status} naming sale ${b.replacement_sale_id}, buyer ${b.buyer} vs ${b.buyer_user_id}`);
 
   // Transfers: credited once, to the user that used them, with their own amounts.
   const reused = await db

@@ -46,6 +46,7 @@ import { preferences } from '../platform/preferences.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
+import { loginPushUser } from '../shell/initOneSignal.ts';
 import { ApiService } from '../session/ApiService.ts';
 import { endAllSessions, endSession } from '../session/accountRequests.ts';
 import { clearStore, USER_NAME } from '../session/sessionStore.ts';
@@ -119,6 +120,8 @@ export default function HomePage() {
       setUserId(user.userPhone);
       setUserName(user.userName);
       setProfileLoading(false);
+      // Pushes meant for this user (answers to card claims) reach the devices logged in with the user's id.
+      if (user.userId !== '') void loginPushUser(user.userId);
     } catch (err) {
       debugLog(`[Home] profile: ${err}`);
       if (!screen.isShown()) return;

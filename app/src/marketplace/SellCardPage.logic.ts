@@ -12,6 +12,11 @@ export interface SoldCardRecord {
   password?: unknown;
   network?: unknown;
   card_type?: unknown;
+  sold_at?: unknown;
+  /** Whether the card can still be claimed as not working, and its claim (CardClaim.logic.ts). */
+  claimable?: unknown;
+  claim_until?: unknown;
+  claim?: unknown;
 }
 
 /** What the purchase screen is opened with, all text. */

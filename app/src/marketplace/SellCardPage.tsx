@@ -25,6 +25,7 @@ import {
   type SoldCardRecord,
 } from './SellCardPage.logic.ts';
 import { cardOffIcon, neutralFaceIcon } from './icons.ts';
+import { CardClaim } from '../claims/CardClaim.tsx';
 import './marketplace.css';
 
 const MOOD_ICONS = { happy: happyOutline, neutral: neutralFaceIcon, sad: sadOutline };
@@ -272,6 +273,7 @@ export default function SellCardPage(props: PurchaseInput) {
                         <div className="sold-subtitle">
                           {textOf(c.network)} • {textOf(c.card_type)}
                         </div>
+                        <CardClaim card={c} userId={props.userId} onCopy={onCopy} onClaimed={(view) => setSoldCards((cards) => cards.map((x) => (x === c ? { ...x, ...view } : x)))} />
                       </div>
                       <IonButton
                         fill="clear"

@@ -12,6 +12,8 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject } from './ownerShared.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
+import { NetworkClaims } from '../claims/NetworkClaims.tsx';
+import { claimsOfNetwork, requestOpenClaims, type OwnerClaim } from '../claims/NetworkClaims.logic.ts';
 import './owner.css';
 
 const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
@@ -29,6 +31,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [totals, setTotals] = useState<Map<string, number>>(() => new Map());
+  const [claims, setClaims] = useState<OwnerClaim[]>([]);
 
   const fetchNetworks = useCallback(async () => {
     try {
@@ -57,16 +60,30 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     }
   }, [userId, screen]);
 
+  // Open claims on the owner's cards, shown under their networks; a failure keeps the last ones.
+  const fetchClaims = useCallback(async () => {
+    try {
+      const next = await requestOpenClaims(userId);
+      if (next && screen.isShown()) setClaims(next);
+    } catch {
+      /* the claims stay as they were */
+    }
+  }, [userId, screen]);
+
   useEffect(() => {
     void fetchNetworks();
     void fetchTotalPriceByNetwork();
-  }, [fetchNetworks, fetchTotalPriceByNetwork]);
+    void fetchClaims();
+  }, [fetchNetworks, fetchTotalPriceByNetwork, fetchClaims]);
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await fetchNetworks();
-    await fetchTotalPriceByNetwork();
+    await Promise.all([fetchTotalPriceByNetwork(), fetchClaims()]);
     event.detail.complete();
   };
+
+  // A refund takes the sale out of the totals; any answer closes the claim.
+  const onClaimAnswered = () => void Promise.all([fetchClaims(), fetchTotalPriceByNetwork()]);
 
   const openWhatsApp = async (phone: string) => {
     const link = whatsAppLink(phone);
@@ -113,6 +130,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
           📍 {shown(record.city_name, '')} - {shown(record.district_name, '')}
         </div>
         <div className="small-italic">🕒 {shown(record.created_at, '')}</div>
+        <NetworkClaims userId={userId} claims={claimsOfNetwork(claims, record.network)} onAnswered={onClaimAnswered} />
       </IonCardContent>
     </IonCard>
   );

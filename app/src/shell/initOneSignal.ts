@@ -97,3 +97,28 @@ export async function initOneSignal(): Promise<void> {
     debugLog(`OneSignal خاتالىقى: ${err}`);
   }
 }
+
+/**
+ * Names this device's push subscription after the signed-in user (OneSignal's external id), so a
+ * push sent to that user arrives here. Does nothing while push is off; failures are only logged.
+ */
+export async function loginPushUser(externalId: string): Promise<void> {
+  try {
+    if (!settings.pushAppId) return;
+    const w = window as any;
+    if (Capacitor.isNativePlatform()) {
+      nativePushPlugin()?.login(externalId);
+      return;
+    }
+    w.OneSignalDeferred = w.OneSignalDeferred || [];
+    w.OneSignalDeferred.push(async (OneSignal: any) => {
+      try {
+        await OneSignal.login(externalId);
+      } catch (err) {
+        debugLog(`OneSignal خاتالىقى: ${err}`);
+      }
+    });
+  } catch (err) {
+    debugLog(`OneSignal خاتالىقى: ${err}`);
+  }
+}

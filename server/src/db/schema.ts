@@ -128,6 +128,7 @@ export interface CardsTable {
   sold_to_user_id: number | null;
   sold_at: string | null;
   created_at: string;
+  faulty: Generated<number>; // 1 once claimed and replaced or refunded: never sold again
 }
 
 export interface SalesTable {
@@ -138,6 +139,41 @@ export interface SalesTable {
   card_type_id: number;
   price_cents: number;
   syp_amount: number; // the price in pounds at the discounted selling rate of the sale's time
+  created_at: string;
+  refunded: Generated<number>; // 1 once the price went back to the buyer: not spending, not an owner's takings
+  refunded_at: Generated<string | null>;
+  claim_id: Generated<number | null>; // a replacement: the claim it answers (price 0)
+  paid_sale_id: Generated<number | null>; // a replacement: the paid sale it stands in for
+}
+
+export interface CardClaimsTable {
+  id: Generated<number>;
+  card_id: number;
+  sale_id: number;
+  buyer_user_id: number;
+  network_id: number;
+  card_type_id: number;
+  reason: string; // a code of CLAIM_REASONS
+  reason_text: string;
+  status: string; // 'open' | 'replaced' | 'refunded' | 'rejected'
+  created_at: string;
+  answered_at: string | null;
+  answered_by_user_id: number | null;
+  answered_as: string | null; // 'owner' | 'operator'
+  answer_reason: string | null;
+  refund_cents: Generated<number>;
+  replacement_card_id: number | null;
+  replacement_sale_id: number | null;
+}
+
+export interface UserPushesTable {
+  id: Generated<number>;
+  user_id: number;
+  claim_id: number | null;
+  title: string;
+  message: string;
+  delivered: number;
+  response: string;
   created_at: string;
 }
 
@@ -212,4 +248,6 @@ export interface Database {
   rewards: RewardsTable;
   broadcasts: BroadcastsTable;
   bug_reports: BugReportsTable;
+  card_claims: CardClaimsTable;
+  user_pushes: UserPushesTable;
 }

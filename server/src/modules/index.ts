@@ -7,6 +7,7 @@ import * as admin from './owner/networks.ts';
 import * as wallet from './wallet.ts';
 import * as referrals from './referrals.ts';
 import * as info from './info.ts';
+import * as claims from './claims.ts';
 
 interface ActionModule {
   actions: ActionGroup;
@@ -14,7 +15,7 @@ interface ActionModule {
   registerRoutes?: (app: FastifyInstance, services: Services) => void;
 }
 
-const modules: ActionModule[] = [accounts, home, marketplace, admin, wallet, referrals, info];
+const modules: ActionModule[] = [accounts, home, marketplace, admin, wallet, referrals, info, claims];
 
 /** Every action of the action scripts (/api.php, /networks_api.php, /sham_cash_api.php), by name. */
 export const allActions: ActionGroup = Object.assign({}, ...modules.map((m) => m.actions));

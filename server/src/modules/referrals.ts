@@ -20,12 +20,13 @@ export const RM = {
   badFriend: 'معرف الصديق غير صحيح',
 };
 
-/** Pounds a user has spent: the sum of the pound amounts recorded with the user's purchases. */
+/** Pounds a user has spent: the sum of the pound amounts recorded with the user's purchases, refunds left out. */
 export async function spentSyp(db: DB | Tx, userId: number): Promise<number> {
   const row = await db
     .selectFrom('sales')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('syp_amount'), eb.lit(0)).as('total'))
     .where('buyer_user_id', '=', userId)
+    .where('refunded', '=', 0)
     .executeTakeFirst();
   return Number(row?.total ?? 0);
 }
@@ -71,7 +72,7 @@ export const actions: ActionGroup = {
       if (!user!.phone_key) return ok({ data: [] });
       const rows = await services.store.db
         .selectFrom('users')
-        .leftJoin('sales', 'sales.buyer_user_id', 'users.id')
+        .leftJoin('sales', (join) => join.onRef('sales.buyer_user_id', '=', 'users.id').on('sales.refunded', '=', 0))
         .select((eb) => ['users.id', 'users.user_name', 'users.user_phone', eb.fn.coalesce(eb.fn.sum<number>('sales.syp_amount'), eb.lit(0)).as('total_spent')])
         .where('users.ref_user_key', '=', user!.phone_key)
         .where('users.id', '!=', user!.id)

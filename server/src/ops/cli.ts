@@ -7,11 +7,12 @@ import { commands as foundation } from './commands/foundation.ts';
 import { commands as marketplace } from './commands/marketplace.ts';
 import { commands as wallet } from './commands/wallet.ts';
 import { commands as info } from './commands/info.ts';
+import { commands as claims } from './commands/claims.ts';
 import { UsageError, type AdminCommand } from './command.ts';
 
 // Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
 let allCommands: Record<string, AdminCommand> | null = null;
-const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info });
+const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info, ...claims });
 
 function parse(argv: string[]) {
   const args: string[] = [];
@@ -21,7 +22,7 @@ function parse(argv: string[]) {
     if (a.startsWith('--')) {
       const [k, v] = a.slice(2).split('=', 2);
       if (v !== undefined) options[k] = v;
-      else if (i + 1 < argv.length && !argv[i + 1].startsWith('--') && !['help', 'required'].includes(k)) options[k] = argv[++i];
+      else if (i + 1 < argv.length && !argv[i + 1].startsWith('--') && !['help', 'required', 'open'].includes(k)) options[k] = argv[++i];
       else options[k] = true;
     } else args.push(a);
   }

@@ -3,6 +3,7 @@ import { seedFoundation } from './foundation.ts';
 import { seedMarketplace } from './marketplace.ts';
 import { seedWallet } from './wallet.ts';
 import { seedInfo } from './info.ts';
+import { seedClaims } from './claims.ts';
 
 export { DEMO_ACCOUNTS } from './foundation.ts';
 
@@ -14,5 +15,6 @@ export async function seedDemo(services: Services): Promise<boolean> {
   await seedMarketplace(services);
   await seedWallet(services);
   await seedInfo(services);
+  await seedClaims(services);
   return true;
 }

@@ -1,6 +1,7 @@
 // A small living marketplace for the in-process reliability tests: two owners with a network
 // each (places, card types, cards in stock), buyers with balances, an invited friend who has
-// bought, a Sham Cash transfer waiting to be applied, banners, rates and the reward settings.
+// bought, a Sham Cash transfer waiting to be applied, banners, rates and the reward settings, and
+// two cards the buyer bought from the owner, one of them claimed as not working.
 import { phoneKey } from '@nuvira/common/phone';
 import type { TestContext } from '../helpers.ts';
 import { nowIso } from '../../src/db/database.ts';
@@ -21,6 +22,10 @@ export interface World {
   /** The buyer's price of cardType as the app sends it. */
   price: string;
   transfer: string;
+  /** A card the buyer bought today, not claimed. */
+  boughtCardId: number;
+  /** An open claim of the buyer on another card of the owner's network. */
+  openClaimId: number;
 }
 
 /** Gives the user a new session (after an action that ended it). */
@@ -57,7 +62,49 @@ export async function createWorld(t: TestContext): Promise<World> {
       { key: 'my_shamcash_id', value: '12393164' },
     ])
     .execute();
-  return { owner, otherOwner, buyer, otherBuyer, friend, visitor, network, otherNetwork, cardType: 'يوم', price: '1.10', transfer: 'SC-WORLD-1' };
+  const [boughtCardId, claimedCardId] = await seedPurchases(db, buyer, typeId, 2, 110);
+  const sale = await db.selectFrom('sales').select('id').where('card_id', '=', claimedCardId).executeTakeFirstOrThrow();
+  const claim = await db
+    .insertInto('card_claims')
+    .values({
+      card_id: claimedCardId,
+      sale_id: sale.id,
+      buyer_user_id: buyer.id,
+      network_id: network.id,
+      card_type_id: typeId,
+      reason: 'used',
+      reason_text: '',
+      status: 'open',
+      created_at: now,
+      answered_at: null,
+      answered_by_user_id: null,
+      answered_as: null,
+      answer_reason: null,
+      replacement_card_id: null,
+      replacement_sale_id: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { owner, otherOwner, buyer, otherBuyer, friend, visitor, network, otherNetwork, cardType: 'يوم', price: '1.10', transfer: 'SC-WORLD-1', boughtCardId, openClaimId: claim.id };
+}
+
+/** Past purchases: the first unsold cards of a type sold to the buyer, each with its sale, paid from the balance. */
+async function seedPurchases(db: TestContext['services']['store']['db'], buyer: SeededUser, typeId: number, count: number, priceCents: number): Promise<number[]> {
+  const now = nowIso();
+  const cards = await db.selectFrom('cards').select(['id', 'network_id']).where('card_type_id', '=', typeId).where('sold', '=', 0).orderBy('id').limit(count).execute();
+  for (const card of cards) {
+    await db.updateTable('cards').set({ sold: 1, sold_to_user_id: buyer.id, sold_at: now }).where('id', '=', card.id).execute();
+    await db
+      .insertInto('sales')
+      .values({ card_id: card.id, buyer_user_id: buyer.id, network_id: card.network_id, card_type_id: typeId, price_cents: priceCents, syp_amount: 0, created_at: now })
+      .execute();
+  }
+  await db
+    .updateTable('users')
+    .set((eb) => ({ usd_cents: eb('usd_cents', '-', cards.length * priceCents) }))
+    .where('id', '=', buyer.id)
+    .execute();
+  return cards.map((c) => c.id);
 }
 
 /** The user identifier as the app sends it as an integer (leading zeros dropped). */

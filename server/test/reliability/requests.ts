@@ -117,6 +117,12 @@ export function actionRequest(action: string, w: World): ActionRequest {
       return r('//api.php', 'json', 'buyer', { user_phone: w.buyer.user_phone, ref_user_id: String(w.friend.id) }, ['user_phone']);
     case 'give_reward':
       return r('//api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, ref_user_id: String(w.friend.id) }, ['user_id']);
+    case 'card_claim':
+      return r('//networks_api.php', 'multipart', 'buyer', { user_id: w.buyer.user_phone, card_id: w.boughtCardId, reason: 'wrong_password', reason_text: 'الشبكة ترفض كلمة المرور' }, ['user_id']);
+    case 'card_claims_open':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone }, ['user_id']);
+    case 'card_claim_answer':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, claim_id: w.openClaimId, decision: 'reject', reason: 'البطاقة تعمل عندنا' }, ['user_id']);
     case 'bug_report':
       return r('//networks_api.php', 'multipart', 'buyer', { user_id: w.buyer.user_phone, message: 'التطبيق لا يفتح صفحة الشبكات', image: '' }, ['user_id']);
     default:

@@ -4,6 +4,7 @@ import * as m0001 from './0001_initial.ts';
 import * as m0002 from './0002_unsold_cards_index.ts';
 import * as m0120 from './0120_codes_purpose_transfer_sender.ts';
 import * as m0121 from './0121_name_keys.ts';
+import * as m0160 from './0160_card_claims.ts';
 
 export interface DialectMigration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>;
@@ -15,4 +16,5 @@ export const migrationList: Record<string, DialectMigration> = {
   '0002_unsold_cards_index': m0002,
   '0120_codes_purpose_transfer_sender': m0120,
   '0121_name_keys': m0121,
+  '0160_card_claims': m0160,
 };

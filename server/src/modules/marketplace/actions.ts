@@ -9,6 +9,7 @@ import type { UserRow } from '../../auth/sessions.ts';
 import { checkSelf, requireUser } from '../../http/dispatch.ts';
 import type { Fields } from '../../http/fields.ts';
 import { DEMO_PLACES, type DemoPlace } from '../../seed/marketplace.ts';
+import { claimViews } from '../claims.ts';
 
 // The buyer's side of the marketplace: the network list, card types with their stock at a place,
 // the purchase of one card from the balance, and the buyer's own purchased cards.
@@ -241,7 +242,7 @@ export const actions: ActionGroup = {
       if (!type) return ok({ data: [] });
       const rows = await db
         .selectFrom('cards')
-        .select(['id', 'user_name_enc', 'password_enc'])
+        .select(['id', 'user_name_enc', 'password_enc', 'sold_at'])
         .where('sold_to_user_id', '=', user!.id)
         .where('card_type_id', '=', type.card_type_id)
         .where('network_id', '=', type.network_id)
@@ -252,12 +253,19 @@ export const actions: ActionGroup = {
         .orderBy('sold_at', 'desc')
         .orderBy('id', 'desc')
         .execute();
+      const claims = await claimViews(
+        services,
+        user!.id,
+        rows.map((r) => r.id),
+      );
       const data = rows.map((r) => ({
         id: r.id,
         user_name: services.cards.decrypt(r.user_name_enc),
         password: services.cards.decrypt(r.password_enc),
         network: type.network,
         card_type: type.card_type,
+        sold_at: r.sold_at,
+        ...claims.get(r.id),
       }));
       return ok({ data });
     },

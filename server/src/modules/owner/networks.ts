@@ -7,6 +7,7 @@ import { lockRows, nowIso, withTx, type Store } from '../../db/database.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { flattenFields, type Fields } from '../../http/fields.ts';
 import { runAction } from '../../http/dispatch.ts';
+import { sendOneSignal, type PushResult } from '../../lib/push.ts';
 
 // Network administration: places, networks, card types, card batches, sales totals and the
 // owner's broadcast. Every write acts only on the caller's own networks; names are unique where
@@ -339,7 +340,8 @@ const totalPrice: ActionDef = {
   async handler({ services, user }) {
     const rows = await services.store.db
       .selectFrom('networks')
-      .leftJoin('sales', 'sales.network_id', 'networks.id')
+      // A refunded sale is money given back: it is no longer the owner's takings.
+      .leftJoin('sales', (join) => join.onRef('sales.network_id', '=', 'networks.id').on('sales.refunded', '=', 0))
       .select(['networks.id', 'networks.network', (eb) => eb.fn.coalesce(eb.fn.sum<number>('sales.price_cents'), sql<number>`0`).as('cents')])
       .where('networks.owner_user_id', '=', user!.id)
       .groupBy(['networks.id', 'networks.network'])
@@ -366,30 +368,9 @@ export const actions: ActionGroup = {
 // Broadcast: an owner announces new cards of one of his networks to every device. One import
 // sends one request per accepted card, so the same title goes out at most once per window.
 
-type PushResult = { delivered: boolean; response: string };
-
 /** Forwards a broadcast to OneSignal's REST API. */
 export function oneSignalPush(appId: string, restKey: string) {
-  return async (title: string, message: string): Promise<PushResult> => {
-    const res = await fetch('https://onesignal.com/api/v1/notifications', {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json; charset=utf-8',
-        // Newer REST keys use the "Key" scheme, older ones "Basic".
-        Authorization: `${restKey.startsWith('os_v2_') ? 'Key' : 'Basic'} ${restKey}`,
-      },
-      body: JSON.stringify({
-        app_id: appId,
-        included_segments: ['All'],
-        headings: { en: title, ar: title },
-        contents: { en: message, ar: message },
-      }),
-      signal: AbortSignal.timeout(15_000),
-    });
-    const text = (await res.text()).slice(0, 1000);
-    if (!res.ok) throw new Error(`push service answered ${res.status}: ${text}`);
-    return { delivered: true, response: text };
-  };
+  return (title: string, message: string): Promise<PushResult> => sendOneSignal(appId, restKey, { all: true }, title, message);
 }
 
 function pushOf(services: Services) {

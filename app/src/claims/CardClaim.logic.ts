@@ -1,0 +1,104 @@
+import { CLAIM_REASONS, CLAIM_REASON_TEXTS, CLAIM_TEXT_MAX, type ClaimReason } from '@nuvira/common/claims';
+import { api, isSuccess, messageOf } from '../backend/http.ts';
+import { settings } from '../backend/settings.ts';
+import { defineTexts } from '../lib/texts.ts';
+import { textOf } from '../marketplace/NetworkList_city.logic.ts';
+
+// Rules of the claim on a bought card that does not work: what the card shows of its claim, the
+// checks before sending one, and the request. Shared by every list of bought cards.
+
+// The button and the reasons are the system's own texts, so the Urdu interface shows them as they
+// are; the other texts are written in each language.
+export const CLAIM_TEXTS = defineTexts({
+  button: { ur: 'البطاقة لا تعمل', ar: 'البطاقة لا تعمل', ug: 'كارتا ئىشلىمەيدۇ' },
+  title: { ur: 'البطاقة لا تعمل', ar: 'البطاقة لا تعمل', ug: 'كارتا ئىشلىمەيدۇ' },
+  question: { ur: 'کارڈ میں کیا مسئلہ ہے؟', ar: 'ما المشكلة في البطاقة؟', ug: 'كارتىدا قانداق مەسىلە بار؟' },
+  otherPlaceholder: { ur: 'مسئلہ لکھیں', ar: 'اكتب المشكلة', ug: 'مەسىلىنى يېزىڭ' },
+  send: { ur: 'شکایت بھیجیں', ar: 'إرسال البلاغ', ug: 'ئەرزنى ئەۋەتىش' },
+  sending: { ur: 'بھیجی جا رہی ہے...', ar: 'جاري الإرسال...', ug: 'ئەۋەتىلىۋاتىدۇ...' },
+  cancel: { ur: 'منسوخ', ar: 'إلغاء', ug: 'بىكار قىلىش' },
+  sent: { ur: 'شکایت نیٹ ورک کے مالک کو بھیج دی گئی', ar: 'تم إرسال البلاغ إلى صاحب الشبكة', ug: 'ئەرز تور ئىگىسىگە ئەۋەتىلدى' },
+  failed: { ur: 'شکایت نہیں بھیجی جا سکی', ar: 'تعذر إرسال البلاغ', ug: 'ئەرزنى ئەۋەتكىلى بولمىدى' },
+  connection: { ur: 'خطأ في الاتصال', ar: 'خطأ في الاتصال', ug: 'ئۇلىنىش خاتالىقى' },
+  chooseReason: { ur: 'براہ کرم مسئلے کی وجہ منتخب کریں', ar: 'يرجى اختيار سبب المشكلة', ug: 'مەسىلىنىڭ سەۋەبىنى تاللاڭ' },
+  reasonNeeded: { ur: 'براہ کرم مسئلے کی وجہ لکھیں', ar: 'يرجى كتابة سبب المشكلة', ug: 'مەسىلىنىڭ سەۋەبىنى يېزىڭ' },
+  open: { ur: 'شکایت بھیج دی گئی: نیٹ ورک کے مالک کے جواب کا انتظار', ar: 'تم الإبلاغ: بانتظار رد صاحب الشبكة', ug: 'ئەرز قىلىندى: تور ئىگىسىنىڭ جاۋابى كۈتۈلمەكتە' },
+  replaced: { ur: 'کارڈ بدل دیا گیا، نیا کارڈ:', ar: 'تم استبدال البطاقة، البطاقة الجديدة:', ug: 'كارتا ئالماشتۇرۇلدى، يېڭى كارتا:' },
+  refunded: (usd: number) => ({
+    ur: `${usd.toFixed(2)}$ آپ کے بیلنس میں واپس کر دیے گئے`,
+    ar: `تم إرجاع ${usd.toFixed(2)}$ إلى رصيدك`,
+    ug: `${usd.toFixed(2)}$ قالدۇقىڭىزغا قايتۇرۇلدى`,
+  }),
+  rejected: (reason: string) => ({ ur: `شکایت مسترد کر دی گئی: ${reason}`, ar: `تم رفض البلاغ: ${reason}`, ug: `ئەرز رەت قىلىندى: ${reason}` }),
+  newUserName: { ur: 'نیا صارف نام', ar: 'اسم المستخدم الجديد', ug: 'يېڭى ئىشلەتكۈچى ئىسمى' },
+  newPassword: { ur: 'نیا پاس ورڈ', ar: 'كلمة السر الجديدة', ug: 'يېڭى پارول' },
+});
+
+const REASON_TEXTS = defineTexts({
+  used: { ur: CLAIM_REASON_TEXTS.used, ar: CLAIM_REASON_TEXTS.used, ug: 'ئىلگىرى ئىشلىتىلگەن' },
+  wrong_password: { ur: CLAIM_REASON_TEXTS.wrong_password, ar: CLAIM_REASON_TEXTS.wrong_password, ug: 'پارول خاتا' },
+  expired: { ur: CLAIM_REASON_TEXTS.expired, ar: CLAIM_REASON_TEXTS.expired, ug: 'ۋاقتى ئۆتكەن' },
+  other: { ur: CLAIM_REASON_TEXTS.other, ar: CLAIM_REASON_TEXTS.other, ug: 'باشقا' },
+});
+
+/** A reason as the interface shows it; a code it does not know, as it came. */
+export const reasonText = (code: string): string => ((CLAIM_REASONS as readonly string[]).includes(code) ? REASON_TEXTS[code as ClaimReason] : code);
+
+/** The reasons to choose from, in the interface's language (read when the dialog draws). */
+export const reasonChoices = (): ReadonlyArray<{ value: ClaimReason; label: string }> => CLAIM_REASONS.map((value) => ({ value, label: REASON_TEXTS[value] }));
+
+/** What a bought card carries about its claim (fields of the sold card record). */
+export interface ClaimFields {
+  id?: unknown;
+  claimable?: unknown;
+  claim?: unknown;
+}
+
+export type ClaimState =
+  { kind: 'none' } | { kind: 'claimable' } | { kind: 'open' } | { kind: 'replaced'; userName: string; password: string } | { kind: 'refunded'; usd: number } | { kind: 'rejected'; reason: string };
+
+/** The claim state a card shows; a card without claim fields shows nothing. */
+export function claimStateOf(card: ClaimFields): ClaimState {
+  const claim = card.claim;
+  if (claim && typeof claim === 'object' && !Array.isArray(claim)) {
+    const c = claim as Record<string, unknown>;
+    switch (c.status) {
+      case 'open':
+        return { kind: 'open' };
+      case 'replaced': {
+        const r = c.replacement && typeof c.replacement === 'object' ? (c.replacement as Record<string, unknown>) : {};
+        return { kind: 'replaced', userName: textOf(r.user_name), password: textOf(r.password) };
+      }
+      case 'refunded':
+        return { kind: 'refunded', usd: typeof c.refund_usd === 'number' && Number.isFinite(c.refund_usd) ? c.refund_usd : 0 };
+      case 'rejected':
+        return { kind: 'rejected', reason: textOf(c.answer_reason) };
+    }
+  }
+  return card.claimable === true && typeof card.id === 'number' ? { kind: 'claimable' } : { kind: 'none' };
+}
+
+/** The refusal to show before sending, or null when the claim can go. */
+export function checkClaim(reason: ClaimReason | null, text: string): string | null {
+  if (reason === null) return CLAIM_TEXTS.chooseReason;
+  if (reason === 'other' && text.trim() === '') return CLAIM_TEXTS.reasonNeeded;
+  return null;
+}
+
+export type ClaimResult = { ok: true; message: string; view: ClaimFields } | { ok: false; message: string };
+
+/** `card_claim`: the card's new claim fields, or the refusal's message. */
+export async function requestClaim(userId: string, cardId: number, reason: ClaimReason, text: string): Promise<ClaimResult> {
+  const res = await api.postMultipart('/networks_api.php', [
+    ['action', 'card_claim'],
+    ['user_id', userId],
+    ['card_id', String(cardId)],
+    ['reason', reason],
+    ['reason_text', text.trim().slice(0, CLAIM_TEXT_MAX)],
+    ['api_key', settings.apiKey],
+  ]);
+  const answer = res.data;
+  if (!isSuccess(answer)) return { ok: false, message: messageOf(answer, CLAIM_TEXTS.failed) };
+  const data = (answer as Record<string, unknown>).data;
+  return { ok: true, message: messageOf(answer, CLAIM_TEXTS.sent), view: data && typeof data === 'object' ? (data as ClaimFields) : { claimable: false } };
+}

@@ -1,0 +1,133 @@
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { IonButton, IonSpinner } from '@ionic/react';
+import type { ClaimDecision } from '@nuvira/common/claims';
+import { debugLog } from '../backend/http.ts';
+import { showMessageBar } from '../ui/messageBar.tsx';
+import './claims.css';
+import { OWNER_CLAIM_TEXTS as T, requestAnswer, type OwnerClaim } from './NetworkClaims.logic.ts';
+
+interface Props {
+  userId: string;
+  claims: OwnerClaim[];
+  /** After an answer was accepted: the claims and the totals are stale. */
+  onAnswered: () => void;
+}
+
+/** The open claims of one network, each with its replace, refund and reject answers. */
+export function NetworkClaims({ userId, claims, onAnswered }: Props) {
+  const [busy, setBusy] = useState<number | null>(null);
+  const [rejecting, setRejecting] = useState<OwnerClaim | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  if (claims.length === 0) return null;
+
+  const answer = async (claim: OwnerClaim, decision: ClaimDecision, reason = ''): Promise<boolean> => {
+    if (busy !== null) return false;
+    setBusy(claim.id);
+    try {
+      const result = await requestAnswer(userId, claim.id, decision, reason);
+      showMessageBar({ text: result.message, colour: result.ok ? 'success' : 'error' });
+      if (result.ok) onAnswered();
+      return result.ok;
+    } catch (err) {
+      debugLog(`[Claim answer] Error: ${err}`);
+      showMessageBar({ text: T.connection, colour: 'error' });
+      return false;
+    } finally {
+      if (alive.current) setBusy(null);
+    }
+  };
+
+  return (
+    <section className="network-claims" onClick={(e) => e.stopPropagation()} aria-label={T.heading(claims.length)}>
+      <div className="network-claims-head">{T.heading(claims.length)}</div>
+      {claims.map((c) => (
+        <div key={c.id} className="network-claim" data-testid="network-claim">
+          <div className="network-claim-card">
+            {T.card}
+            <bdi dir="ltr">{c.card_user_name}</bdi>
+          </div>
+          <div>{T.type(c.card_type)}</div>
+          <div className="grey-text">📍 {[c.city_name, c.district_name, c.village_or_street_name].filter(Boolean).join(' - ')}</div>
+          <div className="grey-text">{T.sold(c.sold_at)}</div>
+          <div className="grey-text">{T.claimed(c.created_at)}</div>
+          <div>{T.reason(c.reason_label, c.reason_text)}</div>
+          <div className="grey-text">{T.typeClaims(c.type_claims)}</div>
+          <div className="network-claim-actions">
+            {busy === c.id && <IonSpinner name="crescent" />}
+            <IonButton size="small" onClick={() => void answer(c, 'replace')} aria-disabled={busy !== null}>
+              {T.replace}
+            </IonButton>
+            <IonButton size="small" color="success" onClick={() => void answer(c, 'refund')} aria-disabled={busy !== null}>
+              {T.refund}
+            </IonButton>
+            <IonButton size="small" color="danger" fill="outline" onClick={() => setRejecting(c)} aria-disabled={busy !== null}>
+              {T.reject}
+            </IonButton>
+          </div>
+        </div>
+      ))}
+      {rejecting &&
+        createPortal(
+          <RejectDialog
+            onClose={() => setRejecting(null)}
+            onSend={async (reason) => {
+              if (await answer(rejecting, 'reject', reason)) setRejecting(null);
+            }}
+            busy={busy !== null}
+          />,
+          document.body,
+        )}
+    </section>
+  );
+}
+
+function RejectDialog({ onClose, onSend, busy }: { onClose: () => void; onSend: (reason: string) => Promise<void>; busy: boolean }) {
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  const send = () => {
+    if (reason.trim() === '') {
+      setError(T.rejectNeeded);
+      return;
+    }
+    setError(null);
+    void onSend(reason.trim());
+  };
+  return (
+    <div className="claim-backdrop" onClick={onClose}>
+      <div className="claim-dialog" role="dialog" aria-modal="true" aria-labelledby="reject-title" onClick={(e) => e.stopPropagation()}>
+        <h2 id="reject-title" className="claim-dialog-title">
+          {T.rejectTitle}
+        </h2>
+        <textarea className="claim-text" aria-label={T.rejectLabel} placeholder={T.rejectLabel} maxLength={500} value={reason} onChange={(e) => setReason(e.target.value)} />
+        {error && (
+          <div className="claim-error" role="alert">
+            {error}
+          </div>
+        )}
+        <div className="claim-dialog-actions">
+          <IonButton fill="clear" onClick={onClose}>
+            {T.cancel}
+          </IonButton>
+          <IonButton color="danger" onClick={send} aria-disabled={busy} data-busy={busy || undefined}>
+            {busy && <IonSpinner name="crescent" className="button-spinner" slot="start" />}
+            {T.rejectSend}
+          </IonButton>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,503 @@
+import { sql } from 'kysely';
+import { centsToNumber } from '@nuvira/common/money';
+import {
+  CLAIM_DECISIONS,
+  CLAIM_DEFAULTS,
+  CLAIM_REASON_TEXTS,
+  CLAIM_TEXT_MAX,
+  STATUS_OF_DECISION,
+  claimReasonOf,
+  type CardClaimJson,
+  type ClaimDecision,
+  type ClaimReason,
+  type ClaimStatus,
+} from '@nuvira/common/claims';
+import type { ActionGroup, Services } from '../context.ts';
+import type { UserRow } from '../auth/sessions.ts';
+import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
+import { M, ok, refuse } from '../http/answer.ts';
+import { checkSelf } from '../http/dispatch.ts';
+import type { Fields } from '../http/fields.ts';
+import { sendOneSignal } from '../lib/push.ts';
+import { isUniqueViolation, wholeSetting } from './wallet.ts';
+
+// A bought card that does not work: the buyer claims it once, within a few days of the purchase;
+// the network's owner (or the operator) answers once, by a replacement card from the same stock,
+// a refund of the price paid to the dollar balance, or a rejection with a reason. Each step is one
+// transaction, and the answer is guarded on the claim still being open, so two answers at once
+// give exactly one effect. The buyer hears of the answer by a push and sees it on the card.
+
+export const CM = {
+  notVerified: 'يجب تأكيد البريد الإلكتروني قبل هذه العملية',
+  cardNotFound: 'البطاقة غير موجودة',
+  notYourCard: 'هذه البطاقة ليست من مشترياتك',
+  alreadyClaimed: 'تم الإبلاغ عن هذه البطاقة من قبل، لا يمكن الإبلاغ عنها مرة أخرى',
+  alreadyRefunded: 'تم استرداد ثمن هذه البطاقة من قبل',
+  tooLate: (days: number) => `انتهت مدة الإبلاغ عن البطاقة (${days} أيام بعد الشراء)`,
+  badReason: 'يرجى اختيار سبب صحيح',
+  reasonTextNeeded: 'يرجى كتابة سبب المشكلة',
+  claimed: 'تم إرسال البلاغ إلى صاحب الشبكة',
+  claimNotFound: 'البلاغ غير موجود',
+  notYourNetwork: 'هذه البطاقة ليست من شبكاتك',
+  alreadyAnswered: 'تمت الإجابة على هذا البلاغ من قبل',
+  badDecision: 'الإجراء المطلوب غير معروف',
+  rejectReasonNeeded: 'يرجى كتابة سبب الرفض',
+  noStock: 'لا توجد بطاقات متاحة من هذا النوع في هذا المكان للاستبدال',
+  replaced: 'تم استبدال البطاقة ببطاقة جديدة',
+  refunded: (usd: string) => `تم إرجاع ${usd}$ إلى رصيد المشتري`,
+  rejected: 'تم رفض البلاغ',
+  pushTitle: 'ردّ على بلاغ البطاقة',
+  pushReplaced: (card: string) => `تم استبدال بطاقتك "${card}" ببطاقة جديدة، تجدها في بطاقاتي`,
+  pushRefunded: (card: string, usd: string) => `تم إرجاع ${usd}$ إلى رصيدك عن البطاقة "${card}"`,
+  pushRejected: (card: string, reason: string) => `تم رفض بلاغك عن البطاقة "${card}": ${reason}`,
+};
+
+const L = { card: 'البطاقة', reason: 'السبب', reasonText: 'نص السبب', claim: 'البلاغ', decision: 'الإجراء', user: 'المستخدم' };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface ClaimSettings {
+  cardClaimDays: number;
+  claimAnswerDays: number;
+}
+
+export async function readClaimSettings(db: DB | Tx): Promise<ClaimSettings> {
+  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', ['cardClaimDays', 'claimAnswerDays']).execute();
+  const map = new Map(rows.map((r) => [r.key, r.value]));
+  return {
+    cardClaimDays: wholeSetting(map.get('cardClaimDays'), CLAIM_DEFAULTS.cardClaimDays),
+    claimAnswerDays: wholeSetting(map.get('claimAnswerDays'), CLAIM_DEFAULTS.claimAnswerDays),
+  };
+}
+
+/** The last moment a card sold at `soldAt` can be claimed. */
+export const claimDeadline = (soldAt: string, days: number) => nowIso(new Date(Date.parse(`${soldAt.replace(' ', 'T')}Z`) + days * DAY_MS));
+
+function requireVerified(user: UserRow | null): UserRow {
+  if (!user) refuse('login_required', M.loginRequired);
+  if (Number(user.status) !== 1) refuse('not_verified', CM.notVerified);
+  return user;
+}
+
+function requireSelfField(fields: Fields, name: string, user: UserRow): void {
+  checkSelf(user, fields.text(name, { label: L.user }));
+}
+
+// ---- The buyer's claim ------------------------------------------------------------------------
+
+export interface NewClaim {
+  cardId: number;
+  reason: ClaimReason;
+  reasonText: string;
+}
+
+/** Opens a claim on one of the buyer's cards: once per card, within the claim window, one transaction. */
+export async function openClaim(services: Services, buyer: UserRow, claim: NewClaim): Promise<number> {
+  const { store } = services;
+  try {
+    return await withTx(store, async (tx) => {
+      const card = await lockRows(store, tx.selectFrom('cards').select(['id', 'sold', 'sold_to_user_id', 'faulty', 'network_id', 'card_type_id']).where('id', '=', claim.cardId)).executeTakeFirst();
+      if (!card) refuse('card_not_found', CM.cardNotFound);
+      if (Number(card.sold) !== 1 || card.sold_to_user_id !== buyer.id) refuse('not_your_card', CM.notYourCard);
+      const sale = await tx.selectFrom('sales').select(['id', 'buyer_user_id', 'refunded', 'created_at']).where('card_id', '=', card.id).executeTakeFirst();
+      if (!sale || sale.buyer_user_id !== buyer.id) refuse('not_your_card', CM.notYourCard);
+      const earlier = await tx.selectFrom('card_claims').select('id').where('card_id', '=', card.id).executeTakeFirst();
+      if (earlier || Number(card.faulty) === 1) refuse('already_claimed', CM.alreadyClaimed);
+      if (Number(sale.refunded) === 1) refuse('already_refunded', CM.alreadyRefunded);
+      const { cardClaimDays } = await readClaimSettings(tx);
+      const now = nowIso();
+      if (now > claimDeadline(sale.created_at, cardClaimDays)) refuse('claim_too_late', CM.tooLate(cardClaimDays));
+      const row = await tx
+        .insertInto('card_claims')
+        .values({
+          card_id: card.id,
+          sale_id: sale.id,
+          buyer_user_id: buyer.id,
+          network_id: card.network_id,
+          card_type_id: card.card_type_id,
+          reason: claim.reason,
+          reason_text: claim.reasonText,
+          status: 'open',
+          created_at: now,
+          answered_at: null,
+          answered_by_user_id: null,
+          answered_as: null,
+          answer_reason: null,
+          replacement_card_id: null,
+          replacement_sale_id: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse('already_claimed', CM.alreadyClaimed);
+    throw err;
+  }
+}
+
+/** Reads the reason fields: a known reason, and the text that the reason "other" cannot do without. */
+export function readReason(fields: Fields): { reason: ClaimReason; reasonText: string } {
+  const reason = claimReasonOf(fields.text('reason', { label: L.reason, max: 100 }));
+  if (!reason) refuse('bad_reason', CM.badReason, { field: 'reason' });
+  const reasonText = fields.optionalText('reason_text', { label: L.reasonText, max: CLAIM_TEXT_MAX }).trim();
+  if (reason === 'other' && reasonText === '') refuse('reason_text_required', CM.reasonTextNeeded, { field: 'reason_text' });
+  return { reason, reasonText };
+}
+
+// ---- Answering a claim ------------------------------------------------------------------------
+
+export type Answerer = { kind: 'owner'; user: UserRow } | { kind: 'operator' };
+
+export interface ClaimAnswer {
+  claimId: number;
+  status: ClaimStatus;
+  buyerUserId: number;
+  cardUserName: string;
+  refundCents: number;
+  replacementCardId: number | null;
+  answerReason: string | null;
+  message: string;
+}
+
+/**
+ * Answers an open claim in one transaction. The claim row is locked and its change from "open"
+ * is guarded, so of two answers at once (replace racing refund, two refunds) exactly one has an
+ * effect and the other is refused as already answered.
+ */
+export async function answerClaim(services: Services, claimId: number, decision: ClaimDecision, reason: string, by: Answerer): Promise<ClaimAnswer> {
+  const { store } = services;
+  const rejectReason = reason.trim();
+  if (decision === 'reject' && rejectReason === '') refuse('reject_reason_required', CM.rejectReasonNeeded, { field: 'reason' });
+  if (rejectReason.length > CLAIM_TEXT_MAX) refuse('field_too_long', M.tooLong(L.reason), { field: 'reason' });
+  const answer = await withTx(store, async (tx) => {
+    const claim = await lockRows(store, tx.selectFrom('card_claims').selectAll().where('id', '=', claimId)).executeTakeFirst();
+    if (!claim) refuse('claim_not_found', CM.claimNotFound);
+    if (by.kind === 'owner') {
+      const network = await tx.selectFrom('networks').select('owner_user_id').where('id', '=', claim.network_id).executeTakeFirst();
+      if (!network || network.owner_user_id !== by.user.id) refuse('not_your_network', CM.notYourNetwork);
+    }
+    if (claim.status !== 'open') refuse('claim_answered', CM.alreadyAnswered, { status: claim.status });
+    const now = nowIso();
+    const status = STATUS_OF_DECISION[decision];
+    const claimed = await tx.selectFrom('cards').selectAll().where('id', '=', claim.card_id).executeTakeFirstOrThrow();
+    const result: ClaimAnswer = {
+      claimId,
+      status,
+      buyerUserId: claim.buyer_user_id,
+      cardUserName: services.cards.decrypt(claimed.user_name_enc),
+      refundCents: 0,
+      replacementCardId: null,
+      answerReason: decision === 'reject' ? rejectReason : null,
+      message: CM.rejected,
+    };
+    const settle: Record<string, unknown> = {};
+    if (decision === 'replace') {
+      // The next card of the same type at the same place, as a sale would pick it.
+      const picked = await lockRows(
+        store,
+        tx
+          .selectFrom('cards')
+          .select('id')
+          .where('card_type_id', '=', claimed.card_type_id)
+          .where('sold', '=', 0)
+          .where('network_id', '=', claimed.network_id)
+          .where('city_id', '=', claimed.city_id)
+          .where('district_id', '=', claimed.district_id)
+          .where('village_or_street_id', '=', claimed.village_or_street_id)
+          .orderBy('id')
+          .limit(1),
+        true,
+      ).executeTakeFirst();
+      if (!picked) refuse('out_of_stock', CM.noStock);
+      const taken = await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: claim.buyer_user_id, sold_at: now }).where('id', '=', picked.id).where('sold', '=', 0).executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) refuse('out_of_stock', CM.noStock);
+      const sale = await tx.selectFrom('sales').select(['id', 'paid_sale_id']).where('id', '=', claim.sale_id).executeTakeFirstOrThrow();
+      const replacement = await tx
+        .insertInto('sales')
+        .values({
+          card_id: picked.id,
+          buyer_user_id: claim.buyer_user_id,
+          network_id: claimed.network_id,
+          card_type_id: claimed.card_type_id,
+          price_cents: 0,
+          syp_amount: 0,
+          created_at: now,
+          claim_id: claim.id,
+          // A replacement of a replacement still stands in for the sale that was paid.
+          paid_sale_id: sale.paid_sale_id ?? sale.id,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      Object.assign(settle, { replacement_card_id: picked.id, replacement_sale_id: replacement.id });
+      result.replacementCardId = picked.id;
+      result.message = CM.replaced;
+    } else if (decision === 'refund') {
+      // The money went in with the paid sale; a replacement card's own sale cost nothing.
+      const sale = await tx.selectFrom('sales').select(['id', 'paid_sale_id']).where('id', '=', claim.sale_id).executeTakeFirstOrThrow();
+      const paidId = sale.paid_sale_id ?? sale.id;
+      const paid = await lockRows(store, tx.selectFrom('sales').select(['id', 'price_cents', 'refunded']).where('id', '=', paidId)).executeTakeFirstOrThrow();
+      if (Number(paid.refunded) === 1) refuse('already_refunded', CM.alreadyRefunded);
+      const cents = Number(paid.price_cents);
+      await tx
+        .updateTable('sales')
+        .set({ refunded: 1, refunded_at: now })
+        .where('id', 'in', [...new Set([paid.id, sale.id])])
+        .where('refunded', '=', 0)
+        .execute();
+      await tx
+        .updateTable('users')
+        .set({ usd_cents: sql<number>`usd_cents + ${cents}` })
+        .where('id', '=', claim.buyer_user_id)
+        .execute();
+      Object.assign(settle, { refund_cents: cents });
+      result.refundCents = cents;
+      result.message = CM.refunded(centsToNumber(cents).toFixed(2));
+    }
+    if (decision !== 'reject') await tx.updateTable('cards').set({ faulty: 1 }).where('id', '=', claimed.id).execute();
+    const closed = await tx
+      .updateTable('card_claims')
+      .set({
+        ...settle,
+        status,
+        answered_at: now,
+        answered_by_user_id: by.kind === 'owner' ? by.user.id : null,
+        answered_as: by.kind,
+        answer_reason: result.answerReason,
+      })
+      .where('id', '=', claim.id)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    // Only reachable if the row lock did not hold; rolling back keeps the one effect.
+    if (Number(closed.numUpdatedRows) !== 1) refuse('claim_answered', CM.alreadyAnswered);
+    return result;
+  });
+  await notifyBuyer(services, answer);
+  return answer;
+}
+
+/** Tells the buyer the answer by a push; kept in user_pushes, and only recorded without a push service. */
+async function notifyBuyer(services: Services, a: ClaimAnswer): Promise<void> {
+  const message =
+    a.status === 'replaced'
+      ? CM.pushReplaced(a.cardUserName)
+      : a.status === 'refunded'
+        ? CM.pushRefunded(a.cardUserName, centsToNumber(a.refundCents).toFixed(2))
+        : CM.pushRejected(a.cardUserName, a.answerReason ?? '');
+  const db = services.store.db;
+  try {
+    const record = await db
+      .insertInto('user_pushes')
+      .values({ user_id: a.buyerUserId, claim_id: a.claimId, title: CM.pushTitle, message, delivered: 0, response: '', created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const push = userPushOf(services);
+    if (!push) {
+      await db.updateTable('user_pushes').set({ response: 'recorded' }).where('id', '=', record.id).execute();
+      return;
+    }
+    try {
+      const result = await push(a.buyerUserId, CM.pushTitle, message);
+      await db
+        .updateTable('user_pushes')
+        .set({ delivered: result.delivered ? 1 : 0, response: result.response.slice(0, 1000) || 'ok' })
+        .where('id', '=', record.id)
+        .execute();
+    } catch (err) {
+      services.log.warn({ err: String(err), claim: a.claimId }, 'claim answer push not delivered');
+      await db
+        .updateTable('user_pushes')
+        .set({ response: `error: ${String(err).slice(0, 900)}` })
+        .where('id', '=', record.id)
+        .execute();
+    }
+  } catch (err) {
+    // The answer is committed; the card shows it even when the push cannot be recorded.
+    services.log.error({ err: String(err), claim: a.claimId }, 'claim answer push not recorded');
+  }
+}
+
+function userPushOf(services: Services) {
+  if (services.pushToUser) return services.pushToUser;
+  const { oneSignalAppId, oneSignalRestApiKey } = services.config;
+  if (!oneSignalAppId || !oneSignalRestApiKey) return null;
+  return (userId: number, title: string, message: string) => sendOneSignal(oneSignalAppId, oneSignalRestApiKey, { externalId: String(userId) }, title, message);
+}
+
+// ---- What the cards show ----------------------------------------------------------------------
+
+export interface ClaimView {
+  /** Whether the buyer can still claim this card. */
+  claimable: boolean;
+  /** The last moment of the claim window. */
+  claim_until: string;
+  claim: CardClaimJson | null;
+}
+
+/** The claim state of some of a buyer's cards, by card id (for every list of bought cards). */
+export async function claimViews(services: Services, buyerId: number, cardIds: number[]): Promise<Map<number, ClaimView>> {
+  const out = new Map<number, ClaimView>();
+  if (cardIds.length === 0) return out;
+  const db = services.store.db;
+  const { cardClaimDays } = await readClaimSettings(db);
+  const now = nowIso();
+  const views = new Map<number, ClaimView>();
+  // Chunks keep the parameter count within every driver's limit.
+  for (let i = 0; i < cardIds.length; i += 500) {
+    const ids = cardIds.slice(i, i + 500);
+    const sales = await db
+      .selectFrom('sales')
+      .innerJoin('cards', 'cards.id', 'sales.card_id')
+      .leftJoin('card_claims as c', 'c.card_id', 'sales.card_id')
+      .leftJoin('cards as r', 'r.id', 'c.replacement_card_id')
+      .select([
+        'sales.card_id',
+        'sales.created_at as sold_at',
+        'sales.refunded',
+        'cards.faulty',
+        'c.id as claim_id',
+        'c.status',
+        'c.reason',
+        'c.reason_text',
+        'c.created_at',
+        'c.answered_at',
+        'c.answer_reason',
+        'c.refund_cents',
+        'r.id as replacement_id',
+        'r.user_name_enc',
+        'r.password_enc',
+      ])
+      .where('sales.buyer_user_id', '=', buyerId)
+      .where('sales.card_id', 'in', ids)
+      .execute();
+    for (const s of sales) {
+      const until = claimDeadline(s.sold_at, cardClaimDays);
+      const claim: CardClaimJson | null =
+        s.claim_id === null
+          ? null
+          : {
+              id: s.claim_id,
+              status: s.status as ClaimStatus,
+              reason: s.reason as ClaimReason,
+              reason_text: s.reason_text ?? '',
+              created_at: s.created_at!,
+              answered_at: s.answered_at,
+              answer_reason: s.answer_reason,
+              refund_usd: s.status === 'refunded' ? centsToNumber(Number(s.refund_cents)) : null,
+              replacement:
+                s.replacement_id !== null && s.user_name_enc && s.password_enc
+                  ? { id: s.replacement_id, user_name: services.cards.decrypt(s.user_name_enc), password: services.cards.decrypt(s.password_enc) }
+                  : null,
+            };
+      views.set(Number(s.card_id), {
+        claimable: claim === null && Number(s.faulty) === 0 && Number(s.refunded) === 0 && now <= until,
+        claim_until: until,
+        claim,
+      });
+    }
+  }
+  for (const id of cardIds) {
+    const v = views.get(id);
+    if (v) out.set(id, v);
+  }
+  return out;
+}
+
+// ---- The owner's open claims ------------------------------------------------------------------
+
+/** Open claims on the networks of one owner (or every owner), oldest first, with each card type's claim count. */
+export async function openClaimsOf(services: Services, ownerId: number | null) {
+  const db = services.store.db;
+  let query = db
+    .selectFrom('card_claims as c')
+    .innerJoin('networks as n', 'n.id', 'c.network_id')
+    .innerJoin('card_types as t', 't.id', 'c.card_type_id')
+    .innerJoin('cards as k', 'k.id', 'c.card_id')
+    .innerJoin('sales as s', 's.id', 'c.sale_id')
+    .innerJoin('cities', 'cities.id', 'k.city_id')
+    .innerJoin('districts', 'districts.id', 'k.district_id')
+    .innerJoin('villages', 'villages.id', 'k.village_or_street_id')
+    .select((eb) => [
+      'c.id',
+      'n.network',
+      't.card_type',
+      'k.user_name_enc',
+      'cities.city_name',
+      'districts.district_name',
+      'villages.village_or_street as village_or_street_name',
+      's.created_at as sold_at',
+      's.price_cents',
+      'c.created_at',
+      'c.reason',
+      'c.reason_text',
+      eb
+        .selectFrom('card_claims as o')
+        .select((o) => o.fn.countAll<number>().as('n'))
+        .whereRef('o.card_type_id', '=', 'c.card_type_id')
+        .as('type_claims'),
+    ])
+    .where('c.status', '=', 'open')
+    .orderBy('c.created_at')
+    .orderBy('c.id');
+  if (ownerId !== null) query = query.where('n.owner_user_id', '=', ownerId);
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    id: r.id,
+    network: r.network,
+    card_type: r.card_type,
+    card_user_name: services.cards.decrypt(r.user_name_enc),
+    city_name: r.city_name,
+    district_name: r.district_name,
+    village_or_street_name: r.village_or_street_name,
+    sold_at: r.sold_at,
+    price: centsToNumber(Number(r.price_cents)),
+    created_at: r.created_at,
+    reason: r.reason,
+    reason_label: CLAIM_REASON_TEXTS[r.reason as ClaimReason] ?? r.reason,
+    reason_text: r.reason_text,
+    type_claims: Number(r.type_claims ?? 0),
+  }));
+}
+
+// ---- Actions ----------------------------------------------------------------------------------
+
+export const actions: ActionGroup = {
+  card_claim: {
+    auth: 'user',
+    userFields: ['user_id'],
+    async handler({ services, fields, user }) {
+      const buyer = requireVerified(user);
+      requireSelfField(fields, 'user_id', buyer);
+      const cardId = fields.int('card_id', { label: L.card, min: 1 });
+      const { reason, reasonText } = readReason(fields);
+      await openClaim(services, buyer, { cardId, reason, reasonText });
+      const view = (await claimViews(services, buyer.id, [cardId])).get(cardId);
+      return ok({ message: CM.claimed, data: view ?? null });
+    },
+  },
+
+  card_claims_open: {
+    auth: 'admin',
+    userFields: ['user_id'],
+    async handler({ services, fields, user }) {
+      const owner = requireVerified(user);
+      requireSelfField(fields, 'user_id', owner);
+      return ok({ data: await openClaimsOf(services, owner.id) });
+    },
+  },
+
+  card_claim_answer: {
+    auth: 'admin',
+    userFields: ['user_id'],
+    async handler({ services, fields, user }) {
+      const owner = requireVerified(user);
+      requireSelfField(fields, 'user_id', owner);
+      const claimId = fields.int('claim_id', { label: L.claim, min: 1 });
+      const decision = fields.text('decision', { label: L.decision, max: 20 }).trim() as ClaimDecision;
+      if (!CLAIM_DECISIONS.includes(decision)) refuse('bad_decision', CM.badDecision, { field: 'decision' });
+      const reason = fields.optionalText('reason', { label: L.reason, max: CLAIM_TEXT_MAX });
+      const a = await answerClaim(services, claimId, decision, reason, { kind: 'owner', user: owner });
+      return ok({ message: a.message, data: { id: a.claimId, status: a.status, refund_usd: a.status === 'refunded' ? centsToNumber(a.refundCents) : null } });
+    },
+  },
+};
