@@ -15,5 +15,5 @@ export default defineConfig({
     // left out of the start bundle (style sheets are always kept).
     rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core|react)\/.*\.js$/.test(id) } },
   },
-  server: { port: 5173, proxy: { '^/(.*\\.php|images|banner_images)': 'http://localhost:8080' } },
+  server: { port: 5173, proxy: { '^/(.*\\.php|images|banner_images|app-settings\\.js)': 'http://localhost:8080' } },
 });

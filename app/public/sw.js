@@ -9,6 +9,8 @@ const SHELL_FILES = [
   '',
   'index.html',
   'manifest.webmanifest',
+  // The server's settings for the page: the last copy serves a start without network.
+  'app-settings.js',
   'translations/ur-PK.json',
   'translations/ar-SY.json',
   'images/logo.png',

@@ -72,15 +72,15 @@ test('an owner registers a network at a new village, adds a card type and import
   await expect(page.getByTestId('csv-status')).toHaveText('تم قراءة ملف CSV. تم العثور على 3 سجل.');
   await expect(page.getByTestId('card-record')).toHaveCount(3);
   await top(page).getByText('إضافة جميع البطاقات').click();
-  await expect(page.getByTestId('csv-status')).toHaveText('تمت إضافة جميع السجلات. المجموع: 3 سجل');
+  await expect(page.getByTestId('csv-status')).toHaveText('انتهى الإرسال: 3 مقبولة، 0 موجودة مسبقاً، 0 مرفوضة');
   await expect(page.getByTestId('status-line')).toHaveText(['✅ 000111 - تمت الإضافة بنجاح', '✅ 000222 - تمت الإضافة بنجاح', '✅ 000333 - تمت الإضافة بنجاح']);
   await expect(page.getByTestId('import-progress')).toContainText('3 / 3');
 
-  // Sending the same file again stores nothing twice.
+  // Sending the same file again stores nothing twice, and says so: three cards already present.
   // The server's messages come in the interface language (Urdu here).
   await top(page).getByText('إضافة جميع البطاقات').click();
-  await expect(page.getByTestId('status-line').first()).toHaveText('❌ 000111 - خطأ: Exception: یہ کارڈ پہلے سے موجود ہے');
-  await expect(page.getByTestId('csv-status')).toHaveText('تمت إضافة جميع السجلات. المجموع: 3 سجل');
+  await expect(page.getByTestId('status-line').first()).toHaveText('⚠️ 000111 - یہ کارڈ پہلے سے موجود ہے');
+  await expect(page.getByTestId('csv-status')).toHaveText('انتهى الإرسال: 0 مقبولة، 3 موجودة مسبقاً، 0 مرفوضة');
 
   // A buyer at that village finds the type with its three cards.
   await page.evaluate(() => localStorage.clear());

@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { ActionDef, Services } from './context.ts';
 import { allActions, registerModuleRoutes } from './modules/index.ts';
+import { registerAppSettings } from './http/appSettings.ts';
 import { flattenFields, parseUrlEncoded, type UploadedFile } from './http/fields.ts';
 import { gateFile, runAction } from './http/dispatch.ts';
 import { Refusal, refusalBody, refuse } from './http/answer.ts';
@@ -268,6 +269,7 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   if (appDist && fs.existsSync(path.join(appDist, 'images'))) imageRoots.push(path.join(appDist, 'images'));
   await app.register(fastifyStatic, { root: imageRoots, prefix: '/images/', decorateReply: false, index: false });
 
+  registerAppSettings(app, services.config);
   if (appDist && fs.existsSync(path.join(appDist, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: appDist,

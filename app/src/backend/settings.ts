@@ -1,5 +1,23 @@
 // Settings read once at start. Every one has a working default for the demo served by `npm start`.
+//
+// The page the server serves first runs the server's `/app-settings.js`, which names the API key
+// and the backend's address (the server's API_KEY and PUBLIC_BASE_URL): those win over the build's
+// VITE_API_KEY and VITE_BASE_URL, so a server setting needs no new build. The Android and iOS
+// shells load the build from the phone, where that script is absent: there the VITE_… values hold.
 const env = import.meta.env;
+
+interface ServedSettings {
+  apiKey?: unknown;
+  baseUrl?: unknown;
+}
+
+/** The server's settings for the page it serves, or null when the page did not come from it. */
+function servedSettings(): ServedSettings | null {
+  const value = typeof window !== 'undefined' ? (window as { __NUVIRA_SETTINGS__?: unknown }).__NUVIRA_SETTINGS__ : undefined;
+  return value && typeof value === 'object' ? (value as ServedSettings) : null;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 function origin(): string {
   return typeof window !== 'undefined' && window.location?.origin ? window.location.origin : 'http://localhost:8080';
@@ -9,13 +27,15 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-const baseUrl = withSlash(env.VITE_BASE_URL || `${origin()}/`);
+const served = servedSettings();
+// A served page's backend is the server that served it, at PUBLIC_BASE_URL or at the page's origin.
+const baseUrl = withSlash((served ? text(served.baseUrl) : env.VITE_BASE_URL) || `${origin()}/`);
 
 export const settings = Object.freeze({
   /** Base URL of the backend service, ending in "/". */
   baseUrl,
   /** Identifies the app (not a user); sent as api_key. */
-  apiKey: env.VITE_API_KEY || '1234',
+  apiKey: text(served?.apiKey) || env.VITE_API_KEY || '1234',
   /** Base URL of the notification script, ending in "/". */
   notificationBaseUrl: withSlash(env.VITE_NOTIFICATION_BASE_URL || baseUrl),
   /** Push service application id (a UUID); push stays off without one. */

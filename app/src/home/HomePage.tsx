@@ -39,7 +39,7 @@ import {
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import './home.css';
-import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { lazyScreen, useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
 import { debugLog, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { preferences } from '../platform/preferences.ts';
@@ -54,6 +54,7 @@ import { BannerCarousel } from './BannerCarousel.tsx';
 import { CurrencyData, fetchCurrencyData } from './CurrencyData.ts';
 import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, poundLine, rateLine, tileAspectRatio, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
+import { TEXTS } from './texts.ts';
 
 const NetworkList_city = lazyScreen(() => import('../marketplace/NetworkList_city.tsx'));
 const DashboardCardsPage = lazyScreen(() => import('../owner/DashboardCardsPage.tsx'));
@@ -63,9 +64,6 @@ const AboutPage = lazyScreen(() => import('../info/AboutPage.tsx'));
 const BugReportPage = lazyScreen(() => import('../info/BugReportPage.tsx'));
 const ChangePasswordPage = lazyScreen(() => import('../session/ChangePasswordPage.tsx'));
 
-const PROFILE_ERROR = 'خطأ في تحميل بيانات المستخدم.';
-const RATES_ERROR = 'فشل تحميل بيانات تحويل الأموال.';
-const BUY_WIFI_LABEL = 'شراء بطاقة WiFi';
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 const BADGES = {
@@ -125,7 +123,7 @@ export default function HomePage() {
     } catch (err) {
       debugLog(`[Home] profile: ${err}`);
       if (!screen.isShown()) return;
-      showMessageBar({ text: PROFILE_ERROR, colour: 'error' });
+      showMessageBar({ text: TEXTS.profileError, colour: 'error' });
       setProfileLoading(false);
     }
   };
@@ -139,7 +137,7 @@ export default function HomePage() {
     } catch (err) {
       debugLog(`[Home] rates: ${err}`);
       if (!screen.isShown()) return;
-      showMessageBar({ text: RATES_ERROR, colour: 'error' });
+      showMessageBar({ text: TEXTS.ratesError, colour: 'error' });
       setRatesLoading(false);
     }
   };
@@ -197,6 +195,10 @@ export default function HomePage() {
     complete();
   };
 
+  // Back from a top-up, a purchase or a reward, the balance shown must be the new one: the three
+  // loads run again quietly, the old values staying until the answers replace them.
+  useOnReturn(() => void refresh(() => undefined));
+
   const open = async (Screen: any, props: Record<string, unknown>) => {
     await menuController.close(menuId).catch(() => undefined);
     nav.push(Screen, props);
@@ -217,7 +219,7 @@ export default function HomePage() {
       case 'network_admin':
         return { label: t('wifi_network'), icon: wifi, onTap: () => void open(DashboardCardsPage, { userId, userType }) };
       case 'buy_wifi':
-        return { label: BUY_WIFI_LABEL, icon: wifi, onTap: () => void open(NetworkList_city, { userId }) };
+        return { label: TEXTS.buyWifi, icon: wifi, onTap: () => void open(NetworkList_city, { userId }) };
     }
   };
 
@@ -340,7 +342,7 @@ export default function HomePage() {
               <div className="balance-half">
                 <div className="balance-label">
                   <IonIcon icon={walletOutline} aria-hidden="true" />
-                  <span>رصيدي</span>
+                  <span>{TEXTS.myBalance}</span>
                 </div>
                 <div className="balance-usd" data-testid="balance-usd" dir="ltr">
                   {dollarLine(profileLoading, usd)}
@@ -353,13 +355,13 @@ export default function HomePage() {
               <div className="balance-half">
                 <div className="balance-label">
                   <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
-                  <span>سعر الصرف</span>
+                  <span>{TEXTS.exchangeRate}</span>
                 </div>
                 <div className="rate-buy" data-testid="rate-buy">
-                  {rateLine(ratesLoading, 'شراء', rates?.discountedBuy)}
+                  {rateLine(ratesLoading, TEXTS.buy, rates?.discountedBuy)}
                 </div>
                 <div className="rate-sell" data-testid="rate-sell">
-                  {rateLine(ratesLoading, 'بيع', rates?.discountedSell)}
+                  {rateLine(ratesLoading, TEXTS.sell, rates?.discountedSell)}
                 </div>
               </div>
             </section>

@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { settings } from '../backend/settings.ts';
 import { whatsAppLink as chatLink } from '../lib/whatsApp.ts';
+import { TEXTS } from './texts.ts';
 
 export interface AboutInfo {
   terms: string;
@@ -44,7 +45,7 @@ export function readAboutAnswer(body: string): AboutAnswer {
     return { ok: true, about };
   }
   const message = textField(record, 'message');
-  return { ok: false, message: message === '' ? 'Failed to load' : message };
+  return { ok: false, message: message === '' ? TEXTS.loadFailed : message };
 }
 
 /** The excerpt of a section: tags and entities removed, the first 40 pieces, then "...". */

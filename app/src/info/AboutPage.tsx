@@ -8,6 +8,7 @@ import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { aboutPath, EMPTY_ABOUT, errorText, logoUrl, readAboutAnswer, sanitizeHtml, truncateHtml, whatsAppLink, type AboutInfo } from './AboutPage.logic.ts';
 import './info.css';
+import { TEXTS } from './texts.ts';
 
 interface AboutState extends Omit<AboutInfo, 'author'> {
   loading: boolean;
@@ -27,7 +28,7 @@ export async function openWhatsApp(contact: string): Promise<void> {
   } catch {
     /* told below */
   }
-  showMessageBar({ text: "Couldn't open WhatsApp", colour: 'error', durationMs: 4000 });
+  showMessageBar({ text: TEXTS.noWhatsApp, colour: 'error', durationMs: 4000 });
 }
 
 /** Server HTML, sanitised, as formatted text. */
@@ -48,7 +49,7 @@ function buildSection(heading: string, text: string, expanded: boolean, expand: 
           <Html html={truncateHtml(text)} testId={`${testId}-excerpt`} />
           <div className="about-more">
             <IonButton fill="clear" size="small" onClick={expand}>
-              تېخمۇ كۆپ
+              {TEXTS.more}
             </IonButton>
           </div>
         </>
@@ -77,7 +78,7 @@ export default function AboutPage() {
       } catch (error) {
         if (!screen.isShown()) return;
         setState((s) => ({ ...s, loading: false }));
-        showMessageBar({ text: `Error: ${errorText(error)}`, colour: 'error' });
+        showMessageBar({ text: TEXTS.error(errorText(error)), colour: 'error' });
       }
     };
     void fetchAboutInfo();
@@ -85,7 +86,7 @@ export default function AboutPage() {
 
   return (
     <IonPage>
-      <BackTitleBar title="About Us" />
+      <BackTitleBar title={TEXTS.aboutTitle} />
       <IonContent className="ion-padding">
         {state.loading ? (
           <div className="info-busy">
@@ -96,14 +97,18 @@ export default function AboutPage() {
             {state.app_logo !== '' && <img className="about-logo" src={logoUrl(state.app_logo)} alt="" />}
             <h1 className="about-name">{state.app_name}</h1>
             <p className="body-text about-developer" dir="auto">
-              Developed by: {state.developed_by}
+              {TEXTS.developedBy}
+              <bdi>{state.developed_by}</bdi>
             </p>
             <button type="button" className="about-contact" onClick={() => void openWhatsApp(state.contact)}>
               <IonIcon icon={call} aria-hidden="true" />
-              <span dir="auto">Contact via WhatsApp: {state.contact}</span>
+              <span>
+                {TEXTS.contactVia}
+                <bdi dir="ltr">{state.contact}</bdi>
+              </span>
             </button>
-            {buildSection('Terms:', state.terms, state.termsExpanded, () => setState((s) => ({ ...s, termsExpanded: true })), 'about-terms')}
-            {buildSection('Privacy Policy:', state.privacy_policy, state.privacyExpanded, () => setState((s) => ({ ...s, privacyExpanded: true })), 'about-privacy')}
+            {buildSection(TEXTS.terms, state.terms, state.termsExpanded, () => setState((s) => ({ ...s, termsExpanded: true })), 'about-terms')}
+            {buildSection(TEXTS.privacy, state.privacy_policy, state.privacyExpanded, () => setState((s) => ({ ...s, privacyExpanded: true })), 'about-privacy')}
           </div>
         )}
       </IonContent>

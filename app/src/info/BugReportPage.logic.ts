@@ -1,6 +1,7 @@
 import mime from 'mime/lite';
 import type { MultipartPart } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
+import { TEXTS } from './texts.ts';
 
 /** The media type of a file name by its extension, from the standard table. */
 export function mediaTypeOf(fileName: string): string {
@@ -45,7 +46,7 @@ export function sendOutcome(isJson: boolean, data: unknown): SendOutcome {
   const answer = data as Record<string, unknown>;
   if (answer.success === true) return { kind: 'sent' };
   const failed = answer.failed;
-  if (failed === undefined || failed === null || failed === '') return { kind: 'refused', text: 'خاتالىق' };
+  if (failed === undefined || failed === null || failed === '') return { kind: 'refused', text: TEXTS.failed };
   if (typeof failed !== 'string') return { kind: 'failed' };
   return { kind: 'refused', text: failed };
 }

@@ -8,6 +8,7 @@ import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { bugReportParts, sendOutcome } from './BugReportPage.logic.ts';
 import './info.css';
+import { TEXTS } from './texts.ts';
 
 export default function BugReportPage({ userId }: { userId: string }) {
   const screen = useScreen();
@@ -37,7 +38,7 @@ export default function BugReportPage({ userId }: { userId: string }) {
     if (sendingRef.current) return;
     const message = text.trim();
     if (message === '') {
-      showMessageBar({ text: '⚠ خەت يېزىڭ', colour: 'warning' });
+      showMessageBar({ text: TEXTS.writeSomething, colour: 'warning' });
       return;
     }
     sendingRef.current = true;
@@ -50,14 +51,14 @@ export default function BugReportPage({ userId }: { userId: string }) {
       if (outcome.kind === 'sent') {
         setText('');
         setPicture(null);
-        showMessageBar({ text: '✅ يوللاندى', colour: 'success' });
+        showMessageBar({ text: TEXTS.sent, colour: 'success' });
       } else if (outcome.kind === 'refused') {
         showMessageBar({ text: outcome.text, colour: 'error' });
       } else {
-        showMessageBar({ text: 'Server error', colour: 'error' });
+        showMessageBar({ text: TEXTS.serverError, colour: 'error' });
       }
     } catch {
-      if (screen.isShown()) showMessageBar({ text: 'Server error', colour: 'error' });
+      if (screen.isShown()) showMessageBar({ text: TEXTS.serverError, colour: 'error' });
     } finally {
       sendingRef.current = false;
       if (screen.isShown()) setSending(false);
@@ -66,7 +67,7 @@ export default function BugReportPage({ userId }: { userId: string }) {
 
   return (
     <IonPage>
-      <BackTitleBar title="خاتالىق مەلۇم قىلىش" titleClassName="info-title" />
+      <BackTitleBar title={TEXTS.reportTitle} titleClassName="info-title" />
       <IonContent className="ion-padding">
         <div className="report-column">
           <IonTextarea
@@ -75,8 +76,8 @@ export default function BugReportPage({ userId }: { userId: string }) {
             rows={5}
             inputmode="text"
             enterkeyhint="enter"
-            placeholder="مەسىلىنى يېزىڭ..."
-            aria-label="مەسىلىنى يېزىڭ..."
+            placeholder={TEXTS.describe}
+            aria-label={TEXTS.describe}
             value={text}
             onIonInput={(e) => setText(e.detail.value ?? '')}
           />
@@ -84,11 +85,11 @@ export default function BugReportPage({ userId }: { userId: string }) {
           <div className="report-buttons">
             <IonButton className="raised" onClick={() => void pickImage()}>
               <IonIcon slot="start" icon={imageIcon} aria-hidden="true" />
-              رەسىم
+              {TEXTS.picture}
             </IonButton>
             <IonButton className="raised" disabled={sending} onClick={() => void send()}>
               <IonIcon slot="start" icon={sendIcon} aria-hidden="true" />
-              {sending ? 'يوللىنىۋاتىدۇ...' : 'يوللاش'}
+              {sending ? TEXTS.sending : TEXTS.send}
             </IonButton>
           </div>
         </div>

@@ -43,6 +43,21 @@ export function textLanguage(): Language {
   return current;
 }
 
+/**
+ * Reads texts as one language shows them, whatever the interface shows: for rules that the
+ * system states on its fixed texts (a status line is red when its fixed text tells of a failure),
+ * so that they hold in every language.
+ */
+export function inLanguage<T>(lang: Language, read: () => T): T {
+  const shown = current;
+  current = lang;
+  try {
+    return read();
+  } finally {
+    current = shown;
+  }
+}
+
 /** The text of one entry in the current language. */
 export function inCurrentLanguage(text: InThreeLanguages): string {
   return text[FIELD[current]];

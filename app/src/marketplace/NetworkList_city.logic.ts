@@ -1,32 +1,16 @@
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { whatsAppLink } from '../lib/whatsApp.ts';
+import { FINDER_TEXTS } from './texts.ts';
 
 // Rules of the network finder: the network records, the place options and filters, and the
 // automatic location (reading names from an address and matching them with the networks' places).
 
 export type NetworkRecord = Record<string, unknown>;
 
-export const TEXTS = {
-  title: 'قائمة الشبكات المتاحة',
-  city: 'المحافظة',
-  district: 'المنطقة / الناحية',
-  village: 'القرية أو الشارع',
-  empty: 'لا توجد شبكات متاحة في هذه المنطقة',
-  noName: 'لا يوجد اسم',
-  manager: 'المدير: ',
-  unknown: 'غير معروف',
-  phone: 'الهاتف: ',
-  loadFailed: 'فشل تحميل قائمة الشبكات',
-  connection: 'خطأ في الاتصال بالإنترنت',
-  noPermission: 'لم يتم منح صلاحية GPS، يرجى الاختيار يدويًا',
-  locating: 'جاري تحديد موقعك...',
-  noGovernorate: 'لم يتم العثور على المحافظة، يرجى الاختيار يدويًا',
-  locateFailed: 'فشل تحديد الموقع، يرجى المحاولة لاحقًا',
-  supportMessage: 'السلام عليكم، أريد إضافة شبكتي إلى تطبيق Nuvira',
-};
+export const TEXTS = FINDER_TEXTS;
 
-export const ownerMessage = (network: string) => `📱 تطبيق نوفيرا\n📍 الشبكة: ${network}\n💬 أريد الاستفسار عن البطاقات`;
+export const ownerMessage = (network: string) => TEXTS.ownerMessage(network);
 
 /** A record's field as text ("" when missing). */
 export function textOf(value: unknown): string {
@@ -219,6 +203,6 @@ export function _smartMatchLocation(networks: NetworkRecord[], city: string, dis
 /** "\n→ " between the places of a message. */
 export const placesLine = (names: string[]) => names.filter((n) => n !== '').join('\n→ ');
 
-export const notFoundMessage = (p: DetectedPlace) => `لم يتم العثور على شبكة قريبة\nأنت في:\n${placesLine([p.city, p.district])}\nيرجى الاختيار يدويًا`;
+export const notFoundMessage = (p: DetectedPlace) => TEXTS.notFound(placesLine([p.city, p.district]));
 
-export const locatedMessage = (p: DetectedPlace) => `تم تحديد موقعك تلقائيًا:\n${placesLine([p.city, p.district, p.village])}`;
+export const locatedMessage = (p: DetectedPlace) => TEXTS.located(placesLine([p.city, p.district, p.village]));

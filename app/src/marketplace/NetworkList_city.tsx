@@ -135,9 +135,43 @@ const NetworkCard = memo(function NetworkCard({ record, onOpen, whatsAppLabel }:
   );
 });
 
-const PlaceSelect = memo(function PlaceSelect(props: { label: string; value: string | null; options: string[]; disabled?: boolean; onChoose: (v: string) => void; testId: string }) {
+/** The value of "الكل" in the district and village fields: the whole of the place above. */
+const ALL = '';
+
+const PlaceSelect = memo(function PlaceSelect(props: {
+  label: string;
+  value: string | null;
+  options: string[];
+  /** The text of a first option that stands for no selection ("الكل"), when the field offers one. */
+  allLabel?: string;
+  disabled?: boolean;
+  onChoose: (v: string) => void;
+  testId: string;
+}) {
+  // The field does not report a choice of the option already selected; the user who picks it again
+  // means it (the governorate again, to list all of it), so the tap on it is caught here.
+  const open = useRef(false);
+  const latest = useRef(props);
+  latest.current = props;
+  useEffect(() => {
+    const onTap = (event: Event) => {
+      if (!open.current) return;
+      const item = (event.target as Element | null)?.closest?.('.place-select-popover ion-item');
+      const radio = item?.querySelector('ion-radio') as (HTMLElement & { value?: unknown }) | null | undefined;
+      const { value, onChoose } = latest.current;
+      if (radio && value !== null && radio.value === value) flushSync(() => onChoose(value));
+    };
+    document.addEventListener('click', onTap, true);
+    return () => document.removeEventListener('click', onTap, true);
+  }, []);
   return (
     <IonSelect
+      onClick={() => {
+        open.current = true;
+      }}
+      onIonDismiss={() => {
+        open.current = false;
+      }}
       className="place-select filled"
       label={props.label}
       labelPlacement="floating"
@@ -153,6 +187,11 @@ const PlaceSelect = memo(function PlaceSelect(props: { label: string; value: str
         if (typeof v === 'string') flushSync(() => props.onChoose(v));
       }}
     >
+      {props.allLabel !== undefined && (
+        <IonSelectOption key="\u0000all" value={ALL}>
+          {props.allLabel}
+        </IonSelectOption>
+      )}
       {props.options.map((o) => (
         <IonSelectOption key={o} value={o}>
           {o}
@@ -325,11 +364,11 @@ export default function NetworkList_city({ userId }: { userId: string }) {
       city: (city: string) => applySelection({ city, district: null, village: null }),
       district: (district: string) => {
         if (selected.current.city === null) return;
-        applySelection({ ...selected.current, district, village: null });
+        applySelection({ ...selected.current, district: district === ALL ? null : district, village: null });
       },
       village: (village: string) => {
         if (selected.current.district === null) return;
-        const s = { ...selected.current, village };
+        const s = { ...selected.current, village: village === ALL ? null : village };
         setSelection(s);
         showFiltered(s);
       },
@@ -376,9 +415,25 @@ export default function NetworkList_city({ userId }: { userId: string }) {
             <div className="filter-panel">
               <div className="filter-row">
                 <PlaceSelect label={TEXTS.city} value={selection.city} options={cityOptions} onChoose={choose.city} testId="select-city" />
-                <PlaceSelect label={TEXTS.district} value={selection.district} options={districtOptions} disabled={selection.city === null} onChoose={choose.district} testId="select-district" />
+                <PlaceSelect
+                  label={TEXTS.district}
+                  value={selection.district}
+                  options={districtOptions}
+                  allLabel={TEXTS.all}
+                  disabled={selection.city === null}
+                  onChoose={choose.district}
+                  testId="select-district"
+                />
               </div>
-              <PlaceSelect label={TEXTS.village} value={selection.village} options={villageOptions} disabled={selection.district === null} onChoose={choose.village} testId="select-village" />
+              <PlaceSelect
+                label={TEXTS.village}
+                value={selection.village}
+                options={villageOptions}
+                allLabel={TEXTS.all}
+                disabled={selection.district === null}
+                onChoose={choose.village}
+                testId="select-village"
+              />
             </div>
             <NetworkListView shown={shown} limit={limit} onOpen={openNetwork} onMore={showMore} whatsAppLabel={whatsAppLabel} />
           </>

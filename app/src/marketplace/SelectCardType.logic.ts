@@ -2,20 +2,13 @@ import { buyerPrice, decimalOf } from '@nuvira/common/money';
 import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { textOf } from './NetworkList_city.logic.ts';
+import { CARD_TYPE_TEXTS } from './texts.ts';
 
 // Rules of the card type selection: the card type record, the buyer's price, the stock shown.
 
 export type CardTypeRecord = Record<string, unknown>;
 
-export const TEXTS = {
-  retry: 'إعادة المحاولة',
-  empty: 'لا توجد أنواع بطاقات متاحة حالياً',
-  unknownError: 'خطأ غير معروف',
-  connection: 'فشل الاتصال بالإنترنت',
-  unavailable: 'غير متوفر',
-  available: (count: number) => `متوفر: ${count}`,
-  unknownName: 'غير معروف',
-};
+export const TEXTS = CARD_TYPE_TEXTS;
 
 const present = (v: unknown) => v !== undefined && v !== null;
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cube, fileTrayOutline, refreshOutline, warningOutline } from 'ionicons/icons';
-import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { lazyScreen, useNav, useScreen, useOnReturn } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { textOf } from './NetworkList_city.logic.ts';
@@ -30,26 +30,33 @@ export default function SelectCardType(props: NetworkPlace) {
     }
   };
 
-  const _fetchCardTypes = async () => {
-    setLoading(true);
-    setError(null);
+  /** Loads the types and their stock; a quiet load (on return) keeps the grid shown until the answers replace it. */
+  const _fetchCardTypes = async (quiet = false) => {
+    if (!quiet) {
+      setLoading(true);
+      setError(null);
+    }
     try {
       const result = await requestCardTypes(props);
       if (!screen.isShown()) return;
       if (result.ok) {
+        if (quiet) setError(null);
         setCardTypes(result.types);
         // Every type's stock at once; the grid waits for all of them.
         await Promise.all(result.types.map((r) => _fetchStockCount(textOf(r.card_type))));
-      } else {
+      } else if (!quiet) {
         setError(result.message);
       }
     } catch (err) {
       debugLog(`[Card types] Error: ${err}`);
-      if (screen.isShown()) setError(TEXTS.connection);
+      if (screen.isShown() && !quiet) setError(TEXTS.connection);
     } finally {
-      if (screen.isShown()) setLoading(false);
+      if (screen.isShown() && !quiet) setLoading(false);
     }
   };
+
+  // Back from a purchase, the stock shown must be today's: the last cards may be gone.
+  useOnReturn(() => void _fetchCardTypes(true));
 
   useEffect(() => {
     void _fetchCardTypes();

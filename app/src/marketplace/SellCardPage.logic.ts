@@ -2,6 +2,7 @@ import { decimalOf, formatDecimal } from '@nuvira/common/money';
 import { api, debugLog, isSuccess, parseObject, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { textOf } from './NetworkList_city.logic.ts';
+import { PURCHASE_TEXTS } from './texts.ts';
 
 // Rules of the card purchase and the purchased cards: the checks before buying, the requests,
 // and the texts put on the clipboard.
@@ -31,29 +32,7 @@ export interface PurchaseInput {
   price: string;
 }
 
-export const TEXTS = {
-  title: 'شراء الكارت',
-  balance: 'رصيدك الحالي',
-  buy: 'شراء الكارت',
-  buying: 'جاري الشراء...',
-  loadingUser: 'جاري تحميل معلومات المستخدم...',
-  badPrice: 'سعر الكارت غير صالح',
-  insufficient: (balance: number) => `رصيدك غير كافي: $${balance.toFixed(2)}`,
-  bought: 'تم شراء الكارت بنجاح!',
-  failed: 'فشل الشراء',
-  connection: 'خطأ في الاتصال',
-  userName: 'اسم المستخدم',
-  password: 'كلمة السر',
-  copied: (label: string) => `تم نسخ ${label}`,
-  myCards: 'بطاقاتي المشتراة',
-  copyAll: 'نسخ الكل',
-  allCards: 'جميع الكروت',
-  noCards: 'لا توجد كروت تم شراؤها',
-  details: 'تفاصيل الكارت',
-  network: (name: string) => `الشبكة: ${name}`,
-  type: (name: string) => `النوع: ${name}`,
-  ok: 'حسناً',
-};
+export const TEXTS = PURCHASE_TEXTS;
 
 /** The buyer's price as a number: every character but digits and points removed; 0 when that does not read. */
 export function purchasePrice(priceText: string): number {

@@ -1,9 +1,11 @@
-import React, { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import React, { createContext, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { IonSpinner } from '@ionic/react';
+import { messageBarScreens } from '../ui/messageBar.tsx';
 
 // A stack of screens. The session flow replaces the current screen; everything opened from the
 // home screen is pushed on top and returns with back. Screens below the top stay mounted (hidden),
-// so they keep their state and do not reload when shown again.
+// so they keep their state; a screen whose data may have changed meanwhile (a balance after a
+// top-up, a stock after a purchase) refreshes it quietly when it is shown again (`useOnReturn`).
 
 interface Entry {
   key: number;
@@ -20,7 +22,7 @@ export interface Navigator {
 }
 
 const NavContext = createContext<Navigator | null>(null);
-const ScreenContext = createContext<{ key: number; isShown: () => boolean } | null>(null);
+const ScreenContext = createContext<{ key: number; isShown: () => boolean; top: boolean } | null>(null);
 
 export function useNav(): Navigator {
   const nav = useContext(NavContext);
@@ -42,6 +44,31 @@ export function useScreen(): { isShown: () => boolean } {
     };
   }, []);
   return useMemo(() => ({ isShown: () => mounted.current && (screen ? screen.isShown() : true) }), [screen]);
+}
+
+/**
+ * Runs `onReturn` each time the screen is on top again after another screen covered it (not when it
+ * first opens): the place for a quiet refresh that keeps what the screen shows until the answer arrives.
+ */
+export function useOnReturn(onReturn: () => void): void {
+  const screen = useContext(ScreenContext);
+  const top = screen ? screen.top : true;
+  const covered = useRef(false);
+  const latest = useRef(onReturn);
+  latest.current = onReturn;
+  useEffect(() => {
+    if (!top) covered.current = true;
+    else if (covered.current) {
+      covered.current = false;
+      latest.current();
+    }
+  }, [top]);
+}
+
+/** Whether the screen is the one on top (a message bar belongs to the screen on top). */
+export function useIsTop(): boolean {
+  const screen = useContext(ScreenContext);
+  return screen ? screen.top : true;
 }
 
 let nextKey = 1;
@@ -90,6 +117,22 @@ export function NavStack<P extends object>({ root, rootProps }: { root: Componen
     [pop],
   );
 
+  // The message bars follow the screen on top: covering or closing a screen ends its bar; a screen
+  // replaced by another hands its bar over.
+  const shownTop = useRef<{ key: number; keys: Set<number> } | null>(null);
+  const topKey = stack[stack.length - 1].key;
+  useLayoutEffect(() => {
+    const keys = new Set(stack.map((e) => e.key));
+    const before = shownTop.current;
+    shownTop.current = { key: topKey, keys };
+    if (!before) messageBarScreens(topKey, null, null);
+    else if (before.key === topKey) return;
+    else if (keys.has(before.key)) messageBarScreens(topKey, before.key, null);
+    // Back to a screen that was below: the closed screen is left.
+    else if (before.keys.has(topKey)) messageBarScreens(topKey, before.key, null);
+    else messageBarScreens(topKey, null, before.key);
+  }, [stack, topKey]);
+
   // Browser and hardware back pop the top screen.
   useEffect(() => {
     const onPop = () => {
@@ -117,7 +160,7 @@ export function NavStack<P extends object>({ root, rootProps }: { root: Componen
 }
 
 function ScreenFrame({ entry, top, isLive }: { entry: Entry; top: boolean; isLive: () => boolean }) {
-  const value = useMemo(() => ({ key: entry.key, isShown: isLive }), [entry.key, isLive]);
+  const value = useMemo(() => ({ key: entry.key, isShown: isLive, top }), [entry.key, isLive, top]);
   const { Component } = entry;
   return (
     <ScreenContext.Provider value={value}>

@@ -1,4 +1,5 @@
 import { isDecimalInt } from './ownerShared.ts';
+import { TEXTS } from './texts.ts';
 
 // Rules of the card types screen: the price input filter and the checks before adding.
 
@@ -10,9 +11,9 @@ export function filterPrice(text: string): string {
 
 /** The message that stops an add, or null when the values may be sent. */
 export function submitCheck(cardType: string, price: string, userId: string): string | null {
-  if (cardType.trim() === '' || price.trim() === '') return 'الرجاء تعبئة جميع الحقول';
-  if (!isDecimalInt(userId)) return 'يرجى إدخال معرف المستخدم بشكل صحيح';
-  if (!/^\d+(\.\d{1,3})?$/.test(price.trim())) return 'يجب أن يكون السعر رقمًا';
+  if (cardType.trim() === '' || price.trim() === '') return TEXTS.fillAll;
+  if (!isDecimalInt(userId)) return TEXTS.badUserId;
+  if (!/^\d+(\.\d{1,3})?$/.test(price.trim())) return TEXTS.priceNumber;
   return null;
 }
 

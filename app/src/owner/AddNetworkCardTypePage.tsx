@@ -10,6 +10,8 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, decimalInt, errorText } from './ownerShared.ts';
 import { filterPrice, formMessageColour, submitCheck } from './AddNetworkCardTypePage.logic.ts';
 import './owner.css';
+import { TEXTS } from './texts.ts';
+import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
 
 const CsvReaderPage = lazyScreen(() => import('./CsvReaderPage.tsx'));
 
@@ -35,7 +37,9 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
   const [cardType, setCardType] = useState('');
   const [price, setPrice] = useState('');
   const [submitting, setSubmitting] = useState(false);
-  const [formMessage, setFormMessage] = useState<string | null>(null);
+  const [formMessage, setFormMessageLine] = useState<{ text: string; colour: 'red' | 'green' } | null>(null);
+  // The colour follows the fixed text's rule (green when it tells of success) in every language.
+  const setFormMessage = (line: (() => string) | null) => setFormMessageLine(line === null ? null : { text: line(), colour: formMessageColour(inLanguage(START_LANGUAGE, line)) });
   const [cardTypes, setCardTypes] = useState<CardTypeRecord[]>([]);
   const [listLoading, setListLoading] = useState(false);
   const [listError, setListError] = useState<string | null>(null);
@@ -50,9 +54,9 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       const answer = answerObject(await request({ action: 'list_network_card_type', user_id: decimalInt(userId), network }));
       if (!screen.isShown()) return;
       if (isSuccess(answer) && Array.isArray(answer.data)) setCardTypes(answer.data.filter((r: unknown): r is CardTypeRecord => r !== null && typeof r === 'object'));
-      else setListError(messageOf(answer, 'خطأ من السيرفر'));
+      else setListError(messageOf(answer, TEXTS.serverError));
     } catch (err) {
-      if (screen.isShown()) setListError(`خطأ: ${errorText(err)}`);
+      if (screen.isShown()) setListError(TEXTS.error(errorText(err)));
     } finally {
       if (screen.isShown()) setListLoading(false);
     }
@@ -68,7 +72,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
     const priceText = price.trim();
     const check = submitCheck(typeText, priceText, userId);
     if (check !== null) {
-      setFormMessage(check);
+      setFormMessage(() => submitCheck(typeText, priceText, userId) ?? check);
       return;
     }
     submittingRef.current = true;
@@ -79,17 +83,17 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       if (!screen.isShown()) return;
       if (isSuccess(answer)) {
         const id = answer.data && typeof answer.data === 'object' ? answer.data.id : undefined;
-        setFormMessage(`تمت الإضافة: ID ${shown(id, '')}`);
+        setFormMessage(() => TEXTS.typeAdded(shown(id, '')));
         setCardType('');
         setPrice('');
         if (cardTypeInput.current) cardTypeInput.current.value = '';
         if (priceInput.current) priceInput.current.value = '';
         await _fetchCardTypes();
       } else {
-        setFormMessage(messageOf(answer, 'فشل'));
+        setFormMessage(() => messageOf(answer, TEXTS.failed));
       }
     } catch (err) {
-      if (screen.isShown()) setFormMessage(`خطأ : ${errorText(err)}`);
+      if (screen.isShown()) setFormMessage(() => TEXTS.errorSpaced(errorText(err)));
     } finally {
       submittingRef.current = false;
       if (screen.isShown()) setSubmitting(false);
@@ -110,8 +114,11 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
         {shown(record.id, '-')}
       </div>
       <IonLabel>
-        <h2>{shown(record.card_type, 'نوع البطاقة غير معروف')}</h2>
-        <p>السعر: {shown(record.price, '-')}</p>
+        <h2>{shown(record.card_type, TEXTS.unknownType)}</h2>
+        <p>
+          {TEXTS.price}
+          <bdi>{shown(record.price, '-')}</bdi>
+        </p>
       </IonLabel>
       <IonIcon icon={chevronBack} slot="end" aria-hidden="true" />
     </IonItem>
@@ -125,12 +132,12 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       </div>
     );
   else if (listError !== null) list = <div className="centre-text status-red">{listError}</div>;
-  else if (cardTypes.length === 0) list = <div className="centre-text">لم يتم العثور على أي نوع بطاقة</div>;
+  else if (cardTypes.length === 0) list = <div className="centre-text">{TEXTS.noTypes}</div>;
   else list = <IonList>{cardTypes.map(_buildCardTypeItem)}</IonList>;
 
   return (
     <IonPage>
-      <BackTitleBar title={`${network} إضافة نوع البطاقة`} />
+      <BackTitleBar title={TEXTS.cardTypesTitle(network)} />
       <IonContent
         onClick={(e) => {
           const target = e.target as HTMLElement;
@@ -143,7 +150,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
               ref={cardTypeInput}
               className="filled"
               fill="outline"
-              label="نوع البطاقة"
+              label={TEXTS.cardType}
               labelPlacement="floating"
               value={cardType}
               onIonInput={(e) => setCardType(String(e.detail.value ?? ''))}
@@ -155,7 +162,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
               ref={priceInput}
               className="filled"
               fill="outline"
-              label="سعر جملة"
+              label={TEXTS.wholesalePrice}
               labelPlacement="floating"
               inputmode="decimal"
               value={price}
@@ -168,7 +175,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
             >
               <IonIcon slot="start" icon={cashOutline} color="primary" aria-hidden="true" />
             </IonInput>
-            <div className="wholesale-note">يجب إدخال سعر الجملة وليس سعر البيع</div>
+            <div className="wholesale-note">{TEXTS.wholesaleNote}</div>
             <hr />
             {submitting ? (
               <div className="centre-text">
@@ -176,10 +183,10 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
               </div>
             ) : (
               <IonButton className="raised" expand="block" onClick={() => void _submit()}>
-                إضافة
+                {TEXTS.add}
               </IonButton>
             )}
-            {formMessage !== null && <div className={`form-message status-${formMessageColour(formMessage)}`}>{formMessage}</div>}
+            {formMessage !== null && <div className={`form-message status-${formMessage.colour}`}>{formMessage.text}</div>}
           </IonCardContent>
         </IonCard>
         <div className="card-type-list">{list}</div>

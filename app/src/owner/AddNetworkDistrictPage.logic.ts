@@ -1,3 +1,4 @@
+import { TEXTS } from './texts.ts';
 // Rules of the add-network form: the location records, the field checks and the missing-fields text.
 
 export interface CityRecord {
@@ -46,31 +47,29 @@ export type FieldName = 'city' | 'district' | 'village' | 'shamCashId' | 'networ
 /** The message under each field that fails its check. */
 export function fieldErrors(v: FormValues): Partial<Record<FieldName, string>> {
   const errors: Partial<Record<FieldName, string>> = {};
-  if (v.cityId === null) errors.city = 'يرجى اختيار المدينة';
-  if (v.districtId === null) errors.district = 'يرجى اختيار المنطقة';
-  if (v.villageId === null) errors.village = 'يرجى اختيار القرية أو الشارع';
+  if (v.cityId === null) errors.city = TEXTS.enterChooseCity;
+  if (v.districtId === null) errors.district = TEXTS.enterChooseDistrict;
+  if (v.villageId === null) errors.village = TEXTS.enterChooseVillage;
   const sham = (v.shamCashId ?? '').trim();
-  if (sham === '') errors.shamCashId = 'Sham Cash ID كىرگۈزۈڭ';
-  else if (sham.length < 4) errors.shamCashId = 'ID بەك قىسقا';
-  else if (sham.length > 50) errors.shamCashId = 'ID بەك ئۇزۇن';
+  if (sham === '') errors.shamCashId = TEXTS.enterShamCash;
+  else if (sham.length < 4) errors.shamCashId = TEXTS.shamCashShort;
+  else if (sham.length > 50) errors.shamCashId = TEXTS.shamCashLong;
   // Blanks pass here; the missing-fields dialog catches them.
-  if (v.network === '') errors.network = 'أدخل اسم الشبكة';
+  if (v.network === '') errors.network = TEXTS.enterNetwork;
   return errors;
 }
-
-export const CHECKS_FAILED = 'خاتا ياكى بوش قالغان ئۇچۇرلار بار، تەكشۈرۈپ بېقىڭ';
 
 /** The missing-fields dialog's text, or null when nothing is missing. */
 export function missingFieldsText(v: FormValues): string | null {
   const entries: string[] = [];
-  if (v.cityId === null) entries.push('شەھەر');
-  if (v.districtId === null) entries.push('ناھىيە');
-  if (v.villageId === null) entries.push('كوچا/يېزا');
-  if (v.shamCashId === null || v.shamCashId.trim() === '') entries.push('Sham Cash ID');
-  if (v.network.trim() === '') entries.push('شەبىكە نامى');
+  if (v.cityId === null) entries.push(TEXTS.missingCity);
+  if (v.districtId === null) entries.push(TEXTS.missingDistrict);
+  if (v.villageId === null) entries.push(TEXTS.missingVillage);
+  if (v.shamCashId === null || v.shamCashId.trim() === '') entries.push(TEXTS.missingShamCash);
+  if (v.network.trim() === '') entries.push(TEXTS.missingNetwork);
   if (entries.length === 0) return null;
-  if (entries.length === 1) return `${entries[0]} تاللانمىدى ياكى كىرگۈزۈلمىدى`;
-  return `تۆۋەندىكىلەر تولدۇرۇلمىدى:\n${entries.map((e) => `• ${e}`).join('\n')}`;
+  if (entries.length === 1) return TEXTS.oneMissing(entries[0]);
+  return TEXTS.manyMissing(entries.map((e) => `• ${e}`).join('\n'));
 }
 
 /** A status line is red when it tells of a failure ("فشل"), green otherwise. */

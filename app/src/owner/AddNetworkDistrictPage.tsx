@@ -7,21 +7,13 @@ import { useNav, useScreen } from '../nav/Nav.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, errorText } from './ownerShared.ts';
-import {
-  CHECKS_FAILED,
-  fieldErrors,
-  locationRecords,
-  missingFieldsText,
-  statusColour,
-  type CityRecord,
-  type DistrictRecord,
-  type FieldName,
-  type VillageOrStreetRecord,
-} from './AddNetworkDistrictPage.logic.ts';
+import { fieldErrors, locationRecords, missingFieldsText, statusColour, type CityRecord, type DistrictRecord, type FieldName, type VillageOrStreetRecord } from './AddNetworkDistrictPage.logic.ts';
 import AddCityDialog from './AddCityDialog.tsx';
 import AddDistrictDialog from './AddDistrictDialog.tsx';
 import AddVillageDialog from './AddVillageDialog.tsx';
 import './owner.css';
+import { TEXTS } from './texts.ts';
+import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
 
 type Dialog = 'city' | 'district' | 'village' | null;
 
@@ -44,7 +36,9 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
   const [contactPhone, setContactPhone] = useState('');
   const [ownerName, setOwnerName] = useState('');
   const [busy, setBusy] = useState(false);
-  const [statusLine, setStatusLine] = useState<string | null>(null);
+  const [statusLine, setStatusLine] = useState<{ text: string; colour: 'red' | 'green' } | null>(null);
+  // The colour follows the fixed text's rule (red when it tells of a failure) in every language.
+  const setStatus = (line: () => string) => setStatusLine({ text: line(), colour: statusColour(inLanguage(START_LANGUAGE, line)) });
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [dialog, setDialog] = useState<Dialog>(null);
   const [missingText, setMissingText] = useState('');
@@ -64,10 +58,10 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
         if (records === null) throw new Error('data is not a list');
         setCities(records);
       } else {
-        setStatusLine(`فشل في جلب المدن: ${messageOf(answer, '')}`);
+        setStatus(() => TEXTS.citiesRefused(messageOf(answer, '')));
       }
     } catch (err) {
-      if (screen.isShown()) setStatusLine(`شەھەرلەرنى ئېلىشدا خاتالىق: ${errorText(err)}`);
+      if (screen.isShown()) setStatus(() => TEXTS.citiesFailed(errorText(err)));
     }
   }, [screen]);
 
@@ -86,10 +80,10 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
           setVillageId(null);
           villagesFor.current = null;
         } else {
-          setStatusLine(`حدث خطأ عند جلب المدن ${messageOf(answer, '')}`);
+          setStatus(() => TEXTS.districtsRefused(messageOf(answer, '')));
         }
       } catch (err) {
-        if (screen.isShown() && districtsFor.current === id) setStatusLine(`حدث خطأ عند جلب قائمة المناطق${errorText(err)}`);
+        if (screen.isShown() && districtsFor.current === id) setStatus(() => TEXTS.districtsFailed(errorText(err)));
       }
     },
     [screen],
@@ -107,10 +101,10 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
           setVillages(records);
           setVillageId(null);
         } else {
-          setStatusLine(`فشل في جلب قائمة الشوارع أو القرى: ${messageOf(answer, '')}`);
+          setStatus(() => TEXTS.villagesRefused(messageOf(answer, '')));
         }
       } catch (err) {
-        if (screen.isShown() && villagesFor.current === id) setStatusLine(`حدث خطأ عند جلب قائمة الشوارع أو القرى: ${errorText(err)}`);
+        if (screen.isShown() && villagesFor.current === id) setStatus(() => TEXTS.villagesFailed(errorText(err)));
       }
     },
     [screen],
@@ -137,11 +131,11 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
   };
 
   const openAddDistrictDialog = () => {
-    if (cityId === null) showMessageBar({ text: 'يرجى اختيار المدينة أولاً', colour: 'error', durationMs: 4000 });
+    if (cityId === null) showMessageBar({ text: TEXTS.chooseCityFirst, colour: 'error', durationMs: 4000 });
     else setDialog('district');
   };
   const openAddVillageDialog = () => {
-    if (districtId === null) showMessageBar({ text: 'يرجى اختيار المنطقة أولاً', colour: 'error', durationMs: 4000 });
+    if (districtId === null) showMessageBar({ text: TEXTS.chooseDistrictFirst, colour: 'error', durationMs: 4000 });
     else setDialog('village');
   };
 
@@ -151,7 +145,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
     const found = fieldErrors(values);
     setErrors(found);
     if (Object.keys(found).length > 0) {
-      showMessageBar({ text: CHECKS_FAILED });
+      showMessageBar({ text: TEXTS.checksFailed });
       return;
     }
     const missing = missingFieldsText(values);
@@ -178,7 +172,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
       const answer = answerObject(res);
       if (answer.message !== undefined && answer.message !== null && typeof answer.message !== 'string') throw new Error('message is not a text');
       if (!screen.isShown()) return;
-      const message = typeof answer.message === 'string' ? answer.message : 'مۇۋەپپەقىيەتلىك قوشۇلدى';
+      const message = typeof answer.message === 'string' ? answer.message : TEXTS.addedFallback;
       const success = isSuccess(answer);
       showMessageBar({ text: message, colour: success ? 'success' : 'error', durationMs: success ? 2000 : 4000 });
       if (success) {
@@ -187,7 +181,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
         }, 800);
       }
     } catch (err) {
-      if (screen.isShown()) showMessageBar({ text: `تور خاتالىقى: ${errorText(err)}` });
+      if (screen.isShown()) showMessageBar({ text: TEXTS.requestFailed(errorText(err)) });
     } finally {
       busyRef.current = false;
       if (screen.isShown()) setBusy(false);
@@ -222,7 +216,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
           ))}
         </IonSelect>
         <IonButton className="raised place-add" onClick={onAdd} data-testid={`${testId}-add`}>
-          إضافة
+          {TEXTS.add}
         </IonButton>
       </div>
       {error && <div className="field-error">{error}</div>}
@@ -244,7 +238,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
 
   return (
     <IonPage>
-      <BackTitleBar title="إضافة شبكة" />
+      <BackTitleBar title={TEXTS.addNetworkTitle} />
       <IonContent className="ion-padding">
         {busy ? (
           <div className="centre-fill">
@@ -253,7 +247,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
         ) : (
           <div className="admin-form">
             {select(
-              'اختر المدينة',
+              TEXTS.chooseCity,
               cityId,
               cities.map((c) => ({ id: c.id, name: c.city_name })),
               chooseCity,
@@ -262,7 +256,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
               'city-select',
             )}
             {select(
-              'اختر المنطقة',
+              TEXTS.chooseDistrict,
               districtId,
               districts.map((d) => ({ id: d.id, name: d.district_name })),
               chooseDistrict,
@@ -271,7 +265,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
               'district-select',
             )}
             {select(
-              'اختر القرية أو الشارع',
+              TEXTS.chooseVillage,
               villageId,
               villages.map((v) => ({ id: v.id, name: v.village_or_street })),
               setVillageId,
@@ -279,14 +273,14 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
               errors.village,
               'village-select',
             )}
-            {textInput('Sham Cash ID', shamCashText, setShamCashText, errors.shamCashId, { dir: 'ltr' })}
-            {textInput('اسم الشبكة', network, setNetwork, errors.network)}
-            {textInput('رقم التواصل يجب أن يكون رقم سوري صحيح', contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', dir: 'ltr' })}
-            {textInput('اسم المدير', ownerName, setOwnerName)}
+            {textInput(TEXTS.shamCashId, shamCashText, setShamCashText, errors.shamCashId, { dir: 'ltr' })}
+            {textInput(TEXTS.networkName, network, setNetwork, errors.network)}
+            {textInput(TEXTS.contactPhone, contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', dir: 'ltr' })}
+            {textInput(TEXTS.managerName, ownerName, setOwnerName)}
             <IonButton className="raised full-button" expand="block" onClick={() => void submitNetwork()}>
-              إضافة
+              {TEXTS.add}
             </IonButton>
-            {statusLine !== null && <div className={`status-line status-${statusColour(statusLine)}`}>{statusLine}</div>}
+            {statusLine !== null && <div className={`status-line status-${statusLine.colour}`}>{statusLine.text}</div>}
           </div>
         )}
 
@@ -298,12 +292,12 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
           <div className="dialog-body">
             <h2 className="dialog-title dialog-title-icon">
               <IonIcon icon={warning} className="warning-icon" aria-hidden="true" />
-              ئۇچۇر تولدۇرۇش خاتالىقى
+              {TEXTS.missingTitle}
             </h2>
             <p className="dialog-text">{missingText}</p>
             <div className="dialog-actions">
               <IonButton fill="clear" onClick={() => setMissingOpen(false)}>
-                ياخشى، تۈزىتىمەن
+                {TEXTS.missingOk}
               </IonButton>
             </div>
           </div>

@@ -2,9 +2,11 @@ import { isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { decimalDigits, errorText } from './ownerShared.ts';
 import type { CardRecord } from './csvReader.ts';
+import { TEXTS } from './texts.ts';
 
 // Sending a batch of cards: one request after another, a status line per card, the broadcast
-// after each accepted card. The run yields to the screen now and then so that it stays responsive.
+// after each accepted card, and the count of accepted cards, cards already present and refused
+// ones. The run yields to the screen now and then so that it stays responsive.
 
 export interface ImportTarget {
   userId: string;
@@ -31,16 +33,36 @@ export function cardRequestFields(target: ImportTarget, record: CardRecord): Arr
   ];
 }
 
+// The push goes to every device, whatever language its user reads: it keeps the fixed Arabic title.
 export const broadcastTitle = (network: string) => `تمت إضافة بطاقات جديدة على ${network}✅`;
-export const acceptedLine = (pin: string) => `✅ ${pin} - تمت الإضافة بنجاح`;
-export const failedLine = (pin: string, error: string) => `❌ ${pin} - خطأ: ${error}`;
-export const summaryMessage = (n: number) => `تمت إضافة جميع السجلات. المجموع: ${n} سجل`;
-export const readMessage = (n: number) => `تم قراءة ملف CSV. تم العثور على ${n} سجل.`;
 
-/** A refusal of the backend, whose text reads "Exception: {message}". */
+/** What became of one card: stored, already stored before (the same card sent again), or refused. */
+export type CardOutcome = 'accepted' | 'present' | 'refused';
+/** The backend's code for a card that it holds already. */
+const ALREADY_PRESENT = 'card_exists';
+
+export interface ImportCounts {
+  accepted: number;
+  present: number;
+  refused: number;
+}
+
+export const summaryMessage = (c: ImportCounts) => TEXTS.importSummary(c.accepted, c.present, c.refused);
+export const readMessage = (n: number) => TEXTS.fileRead(n);
+
+/** The summary's colour: green when every card was stored, orange when some were there already, red when any was refused. */
+export const summaryColour = (c: ImportCounts) => (c.refused > 0 ? 'red' : c.present > 0 ? 'orange' : 'green');
+
+/** A refusal of the backend; its text is the backend's reason, in full. */
 class Refused extends Error {
+  constructor(
+    message: string,
+    readonly present: boolean,
+  ) {
+    super(message);
+  }
   override toString() {
-    return `Exception: ${this.message}`;
+    return this.message;
   }
 }
 
@@ -50,30 +72,36 @@ export interface ImportDeps {
   /** Starts the broadcast for an accepted card; not awaited. */
   broadcast(title: string, message: string): void;
   /** A card's result line, in sending order. */
-  onLine(line: string, accepted: boolean): void;
+  onLine(line: string, outcome: CardOutcome): void;
   /** Lets the screen draw; called between cards. */
   yieldToUi(): Promise<void>;
   /** False once the screen has closed: the run ends there. */
   isShown(): boolean;
 }
 
-/** Sends every record in order, strictly one after another. Answers the number of accepted cards. */
-export async function sendCards(records: CardRecord[], target: ImportTarget, deps: ImportDeps): Promise<number> {
-  let accepted = 0;
+/** Sends every record in order, strictly one after another. Answers how many cards ended each way. */
+export async function sendCards(records: CardRecord[], target: ImportTarget, deps: ImportDeps): Promise<ImportCounts> {
+  const counts: ImportCounts = { accepted: 0, present: 0, refused: 0 };
   for (const record of records) {
     if (!deps.isShown()) break;
     try {
       const answer = await deps.send(cardRequestFields(target, record));
-      if (!isSuccess(answer)) throw new Refused(messageOf(answer, 'فشل'));
-      accepted++;
+      if (!isSuccess(answer)) throw new Refused(messageOf(answer, TEXTS.failed), (answer as { code?: unknown })?.code === ALREADY_PRESENT);
+      counts.accepted++;
       deps.broadcast(broadcastTitle(target.network), target.network);
-      deps.onLine(acceptedLine(record.pin), true);
+      deps.onLine(TEXTS.cardAccepted(record.pin), 'accepted');
     } catch (err) {
-      deps.onLine(failedLine(record.pin, errorText(err)), false);
+      if (err instanceof Refused && err.present) {
+        counts.present++;
+        deps.onLine(TEXTS.cardPresent(record.pin, err.message), 'present');
+      } else {
+        counts.refused++;
+        deps.onLine(TEXTS.cardRefused(record.pin, errorText(err)), 'refused');
+      }
     }
     await deps.yieldToUi();
   }
-  return accepted;
+  return counts;
 }
 
 /**

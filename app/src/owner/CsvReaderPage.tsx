@@ -1,29 +1,40 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
-import { checkmarkCircle, closeCircle, cloudUploadOutline, send } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, closeCircle, cloudUploadOutline, send } from 'ionicons/icons';
 import { api } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { pickFile } from '../platform/files.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { sendGlobalNotification } from '../shell/notifications.ts';
 import { answerObject, errorText } from './ownerShared.ts';
-import { decodeUtf8, readCards, type CardRecord } from './csvReader.ts';
-import { frameYielder, readMessage, sendCards, summaryMessage, type ImportTarget } from './CsvReaderPage.logic.ts';
+import { decodeCardFile, readCards, type CardRecord } from './csvReader.ts';
+import { frameYielder, readMessage, sendCards, summaryColour, summaryMessage, type CardOutcome, type ImportCounts, type ImportTarget } from './CsvReaderPage.logic.ts';
+import { TEXTS } from './texts.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './owner.css';
 
-const CARD_ROW_HEIGHT = 78;
+const CARD_ROW_HEIGHT = 86;
 const STATUS_ROW_HEIGHT = 48;
+
+const OUTCOME_ICONS: Record<CardOutcome, { icon: string; colour: string }> = {
+  accepted: { icon: checkmarkCircle, colour: '#2e7d32' },
+  present: { icon: alertCircle, colour: '#ef6c00' },
+  refused: { icon: closeCircle, colour: '#d50000' },
+};
+
+type Status = { text: string; colour: 'red' | 'green' | 'orange' };
 
 /** Reads a CSV file of cards and sends them, card by card, as cards of one type of one network. */
 export default function CsvReaderPage(props: ImportTarget) {
   const { cardType } = props;
   const screen = useScreen();
   const [records, setRecords] = useState<CardRecord[]>([]);
-  const [statusMessage, setStatusMessage] = useState<string | null>(null);
+  const [statusMessage, setStatus] = useState<Status | null>(null);
+  // A message is red when it tells of an error, green otherwise; a summary takes its own colour.
+  const setStatusMessage = (text: string | null, colour: Status['colour'] = 'green') => setStatus(text === null ? null : { text, colour });
   const [busy, setBusy] = useState(false);
   // The status lines grow by one per card; they live in a ref and a counter redraws the screen.
-  const statusLines = useRef<Array<{ text: string; ok: boolean }>>([]);
+  const statusLines = useRef<Array<{ text: string; outcome: CardOutcome }>>([]);
   const [, setLineCount] = useState(0);
   const [progress, setProgress] = useState<{ sent: number; total: number } | null>(null);
   const busyRef = useRef(false);
@@ -42,32 +53,32 @@ export default function CsvReaderPage(props: ImportTarget) {
     try {
       file = await pickFile('.csv,text/csv');
     } catch (err) {
-      if (screen.isShown()) setStatusMessage(`خطأ: ${errorText(err)}`);
+      if (screen.isShown()) setStatusMessage(TEXTS.error(errorText(err)), 'red');
       return;
     }
     if (!screen.isShown()) return;
     if (file === null) {
-      setStatusMessage('لم يتم اختيار ملف.');
+      setStatusMessage(TEXTS.noFileChosen);
       return;
     }
     if (!file.name) {
-      setStatusMessage('لم يتم العثور على مسار الملف.');
+      setStatusMessage(TEXTS.noFilePath);
       return;
     }
     try {
-      const found = readCards(decodeUtf8(await file.arrayBuffer()));
+      const found = readCards(decodeCardFile(await file.arrayBuffer()));
       if (!screen.isShown()) return;
       setRecords(found);
       setStatusMessage(readMessage(found.length));
     } catch (err) {
-      if (screen.isShown()) setStatusMessage(`خطأ: ${errorText(err)}`);
+      if (screen.isShown()) setStatusMessage(TEXTS.error(errorText(err)), 'red');
     }
   };
 
   const _submitAll = async () => {
     if (busyRef.current) return;
     if (records.length === 0) {
-      setStatusMessage('يجب عليك أولاً قراءة ملف CSV.');
+      setStatusMessage(TEXTS.readFirst);
       return;
     }
     const batch = records;
@@ -77,13 +88,14 @@ export default function CsvReaderPage(props: ImportTarget) {
     clearLines();
     setProgress({ sent: 0, total: batch.length });
     const yielder = frameYielder();
+    let counts: ImportCounts = { accepted: 0, present: 0, refused: 0 };
     try {
-      await sendCards(batch, props, {
+      counts = await sendCards(batch, props, {
         send: async (fields) => answerObject(await api.postForm('/networks_api.php', fields)),
         broadcast: (title, message) => void sendGlobalNotification(title, message),
-        onLine: (text, ok) => {
+        onLine: (text, outcome) => {
           if (!screen.isShown()) return;
-          statusLines.current.push({ text, ok });
+          statusLines.current.push({ text, outcome });
           setLineCount(statusLines.current.length);
           setProgress({ sent: statusLines.current.length, total: batch.length });
         },
@@ -95,18 +107,18 @@ export default function CsvReaderPage(props: ImportTarget) {
       busyRef.current = false;
       if (screen.isShown()) {
         setBusy(false);
-        setStatusMessage(summaryMessage(batch.length));
+        setStatusMessage(summaryMessage(counts), summaryColour(counts));
       }
     }
   };
 
   const _buildStatusItem = (index: number, style: React.CSSProperties) => {
     const line = statusLines.current[index];
-    const ok = line.text.startsWith('✅');
+    const { icon, colour } = OUTCOME_ICONS[line.outcome];
     return (
-      <div key={index} className="csv-row csv-status-row" style={style} data-testid="status-line">
-        <IonIcon icon={ok ? checkmarkCircle : closeCircle} style={{ color: ok ? '#2e7d32' : '#d50000' }} aria-hidden="true" />
-        <span title={line.text}>{line.text}</span>
+      <div key={index} className="csv-row csv-status-row" style={style} data-row-index={index} data-testid="status-line" data-outcome={line.outcome}>
+        <IonIcon icon={icon} style={{ color: colour }} aria-hidden="true" />
+        <span>{line.text}</span>
       </div>
     );
   };
@@ -114,12 +126,18 @@ export default function CsvReaderPage(props: ImportTarget) {
   const _buildCardItem = (index: number, style: React.CSSProperties) => {
     const record = records[index];
     return (
-      <div key={index} className="csv-row" style={style} data-testid="card-record">
+      <div key={index} className="csv-row" style={style} data-row-index={index} data-testid="card-record">
         <div className="id-badge">{(Array.from(record.pin)[0] ?? '').toUpperCase()}</div>
         <div className="csv-row-text">
-          <div className="csv-row-title">ID: {record.id}</div>
-          <div>Username (PIN): {record.pin}</div>
-          <div>Password: {record.password}</div>
+          <div className="csv-row-title">{TEXTS.cardId(record.id)}</div>
+          <div>
+            {TEXTS.cardPin}
+            <bdi>{record.pin}</bdi>
+          </div>
+          <div>
+            {TEXTS.cardPassword}
+            <bdi>{record.password}</bdi>
+          </div>
         </div>
       </div>
     );
@@ -129,22 +147,22 @@ export default function CsvReaderPage(props: ImportTarget) {
   let list;
   if (lineCount > 0) list = <VirtualList key="status" className="csv-list" count={lineCount} rowHeight={STATUS_ROW_HEIGHT} renderRow={_buildStatusItem} followEnd testId="status-list" />;
   else if (records.length > 0) list = <VirtualList key="cards" className="csv-list" count={records.length} rowHeight={CARD_ROW_HEIGHT} renderRow={_buildCardItem} testId="card-list" />;
-  else list = <div className="centre-text">لا توجد بيانات</div>;
+  else list = <div className="centre-text">{TEXTS.noData}</div>;
 
   return (
     <IonPage>
-      <BackTitleBar title="قراءة وإضافة ملف CSV" />
+      <BackTitleBar title={TEXTS.csvTitle} />
       <IonContent scrollY={false}>
         <div className="csv-screen">
           <div className="csv-card-type">{cardType}</div>
           <div className="csv-buttons">
             <IonButton className="raised" disabled={busy} onClick={() => void _pickAndReadCsv()}>
               <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
-              اختر ملف CSV
+              {TEXTS.chooseCsv}
             </IonButton>
             <IonButton className="raised" disabled={busy} onClick={() => void _submitAll()}>
               <IonIcon slot="start" icon={send} aria-hidden="true" />
-              إضافة جميع البطاقات
+              {TEXTS.addAllCards}
             </IonButton>
           </div>
           {busy && (
@@ -161,8 +179,8 @@ export default function CsvReaderPage(props: ImportTarget) {
             </div>
           )}
           {statusMessage !== null && (
-            <div className={`csv-status ${statusMessage.startsWith('خطأ') ? 'csv-status-red' : 'csv-status-green'}`} data-testid="csv-status">
-              {statusMessage}
+            <div className={`csv-status csv-status-${statusMessage.colour}`} data-testid="csv-status">
+              {statusMessage.text}
             </div>
           )}
           {list}

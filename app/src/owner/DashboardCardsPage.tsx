@@ -4,6 +4,7 @@ import { business, homeOutline, map, wifi } from 'ionicons/icons';
 import { lazyScreen, useNav } from '../nav/Nav.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import './owner.css';
+import { TEXTS } from './texts.ts';
 
 const AddNetworkDistrictPage = lazyScreen(() => import('./AddNetworkDistrictPage.tsx'));
 const NetworkListPage = lazyScreen(() => import('./NetworkListPage.tsx'));
@@ -37,21 +38,15 @@ export default function DashboardCardsPage({ userId }: { userId: string; userTyp
 
   return (
     <IonPage>
-      <BackTitleBar title="صفحة الإدارة" />
+      <BackTitleBar title={TEXTS.dashboardTitle} />
       <IonContent>
         <div className="dashboard-grid">
-          {_buildCard(BLUE, business, _onAddCity, 'إضافة شبكة ومدينة')}
-          {_buildCard(GREEN, map, _onAddDistrict, 'قائمة شبكتي')}
-          {_buildCard(ORANGE, wifi, _onAddNetwork, 'شراء بطاقة')}
-          {_buildCard(PURPLE, homeOutline, _onAddNetworkCad, 'إضافة قرية الشبكة')}
+          {_buildCard(BLUE, business, _onAddCity, TEXTS.addNetworkAndCity)}
+          {_buildCard(GREEN, map, _onAddDistrict, TEXTS.myNetworks)}
+          {_buildCard(ORANGE, wifi, _onAddNetwork, TEXTS.buyCard)}
+          {_buildCard(PURPLE, homeOutline, _onAddNetworkCad, TEXTS.addNetworkVillage)}
         </div>
-        <IonAlert
-          isOpen={infoOpen}
-          header="إضافة قرية شبكة جديدة"
-          message="يمكنك هنا وضع عمليات إضافة قرية الشبكة"
-          buttons={[{ text: 'إغلاق', role: 'cancel' }]}
-          onDidDismiss={() => setInfoOpen(false)}
-        />
+        <IonAlert isOpen={infoOpen} header={TEXTS.villageNoticeTitle} message={TEXTS.villageNotice} buttons={[{ text: TEXTS.close, role: 'cancel' }]} onDidDismiss={() => setInfoOpen(false)} />
       </IonContent>
     </IonPage>
   );

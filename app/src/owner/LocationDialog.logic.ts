@@ -1,55 +1,25 @@
 import { HttpStatusError } from '../backend/http.ts';
 import { errorText } from './ownerShared.ts';
+import { DIALOG_LEVEL_TEXTS, DIALOG_TEXTS } from './texts.ts';
 import type { GeocodeCaller } from '../marketplace/locationLookup.ts';
 
 // Rules of the three location entry dialogs (governorate, district, village or street).
 
 export type PlaceLevel = 'city' | 'district' | 'village';
 
-export interface DialogTexts {
-  title: string;
-  label: string;
-  hint: string;
-  required: string;
-  addLabel: string;
-  otherFailurePrefix: string;
-  gpsLogPrefix: string;
-  /** Who asks for the address, for the shared position and geocoding requests. */
-  geocodeCaller: GeocodeCaller;
-}
+export const TEXTS = DIALOG_TEXTS;
 
-export const DIALOG_TEXTS: Record<PlaceLevel, DialogTexts> = {
-  city: {
-    title: 'إضافة محافظة جديدة',
-    label: 'اسم المحافظة',
-    hint: 'مثال: إدلب، حلب، دمشق، اللاذقية',
-    required: 'يرجى كتابة اسم المحافظة',
-    addLabel: 'إضافة المحافظة',
-    otherFailurePrefix: 'خاتالىق: ',
-    gpsLogPrefix: 'GPS خاتالىقى: ',
-    geocodeCaller: 'governorate',
-  },
-  district: {
-    title: 'إضافة منطقة / ناحية جديدة',
-    label: 'اسم المنطقة أو الناحية',
-    hint: 'مثال: بنش، معرة مصرين، جسر الشغور، حريتان',
-    required: 'يرجى كتابة اسم المنطقة',
-    addLabel: 'إضافة المنطقة',
-    otherFailurePrefix: 'كۈتۈلمىگەن خاتالىق: ',
-    gpsLogPrefix: 'GPS خاتالىقى (ناھىيە): ',
-    geocodeCaller: 'district',
-  },
-  village: {
-    title: 'إضافة قرية أو شارع جديد',
-    label: 'اسم القرية أو الشارع',
-    hint: 'مثال: بحورى، كفرنبل، شارع البعث، حي الزهراء',
-    required: 'يرجى كتابة اسم القرية أو الشارع',
-    addLabel: 'إضافة',
-    otherFailurePrefix: 'كۈتۈلمىگەن خاتالىق: ',
-    gpsLogPrefix: 'GPS خاتالىقى (يېزا): ',
-    geocodeCaller: 'village',
-  },
+const LEVEL_FIXED: Record<PlaceLevel, { gpsLogPrefix: string; geocodeCaller: GeocodeCaller }> = {
+  city: { gpsLogPrefix: 'GPS خاتالىقى: ', geocodeCaller: 'governorate' },
+  district: { gpsLogPrefix: 'GPS خاتالىقى (ناھىيە): ', geocodeCaller: 'district' },
+  village: { gpsLogPrefix: 'GPS خاتالىقى (يېزا): ', geocodeCaller: 'village' },
 };
+
+/** The texts of a dialog in the current language. */
+export function dialogTexts(level: PlaceLevel) {
+  return { ...DIALOG_LEVEL_TEXTS[level], ...LEVEL_FIXED[level] };
+}
+export type DialogTexts = ReturnType<typeof dialogTexts>;
 
 export const SYRIA = 'سوريا';
 export const ADD_TIMEOUT_MS = 20_000;
@@ -105,7 +75,7 @@ export function isCancelled(err: unknown): boolean {
 export function addFailureLine(err: unknown, level: PlaceLevel): string | null {
   if (isCancelled(err)) return null;
   const name = (err as { name?: string })?.name;
-  if (name === 'TimeoutError') return 'ئۇلىنىش ئاستا، قايتا سىناڭ';
-  if (err instanceof HttpStatusError || err instanceof TypeError) return 'تور ئۇلىنىشىدا مەسىلە بار';
-  return DIALOG_TEXTS[level].otherFailurePrefix + errorText(err);
+  if (name === 'TimeoutError') return TEXTS.slow;
+  if (err instanceof HttpStatusError || err instanceof TypeError) return TEXTS.offline;
+  return dialogTexts(level).otherFailurePrefix + errorText(err);
 }

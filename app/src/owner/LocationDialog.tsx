@@ -6,7 +6,7 @@ import { settings } from '../backend/settings.ts';
 import { currentPosition, ensureLocationPermission, reverseGeocodeUrl } from '../marketplace/locationLookup.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, errorText } from './ownerShared.ts';
-import { ADD_TIMEOUT_MS, DIALOG_TEXTS, addFailureLine, isCancelled, proposal, type PlaceLevel } from './LocationDialog.logic.ts';
+import { ADD_TIMEOUT_MS, TEXTS, addFailureLine, dialogTexts, isCancelled, proposal, type PlaceLevel } from './LocationDialog.logic.ts';
 import './owner.css';
 
 // The family of location entry dialogs: one text field proposed from the phone's position, one
@@ -30,7 +30,7 @@ interface Props extends LocationDialogProps {
 const FOUND_ICON: Record<PlaceLevel, string> = { city: locationOutline, district: locateOutline, village: homeOutline };
 
 export function LocationDialog({ level, action, parentField, nameField, onRefresh, onClose }: Props) {
-  const texts = DIALOG_TEXTS[level];
+  const texts = dialogTexts(level);
   const [open, setOpen] = useState(true);
   const [name, setName] = useState('');
   const [checkMessage, setCheckMessage] = useState<string | null>(null);
@@ -72,7 +72,7 @@ export function LocationDialog({ level, action, parentField, nameField, onRefres
       const found = proposal(level, address);
       if (found === null) return;
       setName(found);
-      showMessageBar({ text: `تېپىلدى: ${found}`, floating: true, bold: true, icon: FOUND_ICON[level] });
+      showMessageBar({ text: TEXTS.found(found), floating: true, bold: true, icon: FOUND_ICON[level] });
     } catch (err) {
       if (isCancelled(err) || closed.current) return;
       debugLog(texts.gpsLogPrefix + errorText(err));
@@ -99,7 +99,7 @@ export function LocationDialog({ level, action, parentField, nameField, onRefres
         close();
         return;
       }
-      setErrorLine(messageOf(answer, 'خاتالىق يۈز بەردى'));
+      setErrorLine(messageOf(answer, TEXTS.failed));
     } catch (err) {
       if (closed.current) return;
       const line = addFailureLine(err, level);
@@ -147,11 +147,11 @@ export function LocationDialog({ level, action, parentField, nameField, onRefres
         {errorLine !== null && <div className="dialog-error-line">{errorLine}</div>}
         <div className="dialog-actions">
           <IonButton fill="clear" disabled={busy} onClick={close}>
-            إلغاء
+            {TEXTS.cancel}
           </IonButton>
           <IonButton className="raised" disabled={busy} onClick={() => void add()}>
             {busy ? <IonSpinner name="crescent" className="button-spinner" /> : <IonIcon slot="start" icon={addCircleOutline} />}
-            {busy ? 'جاري...' : texts.addLabel}
+            {busy ? TEXTS.adding : texts.addLabel}
           </IonButton>
         </div>
       </div>

@@ -4,7 +4,7 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonRe
 import { call } from 'ionicons/icons';
 import { api, isSuccess, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
-import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { lazyScreen, useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
 import { launch } from '../platform/urlLauncher.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { whatsAppLink } from '../lib/whatsApp.ts';
@@ -15,6 +15,7 @@ import { WifiOffIcon } from './WifiOffIcon.tsx';
 import { NetworkClaims } from '../claims/NetworkClaims.tsx';
 import { claimsOfNetwork, requestOpenClaims, type OwnerClaim } from '../claims/NetworkClaims.logic.ts';
 import './owner.css';
+import { TEXTS } from './texts.ts';
 
 const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
 
@@ -44,7 +45,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
         setErrorText(typeof answer.message === 'string' ? answer.message : null);
       }
     } catch {
-      if (screen.isShown()) setErrorText('خطأ في الاتصال');
+      if (screen.isShown()) setErrorText(TEXTS.connectionError);
     } finally {
       if (screen.isShown()) setLoading(false);
     }
@@ -75,6 +76,12 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     void fetchTotalPriceByNetwork();
     void fetchClaims();
   }, [fetchNetworks, fetchTotalPriceByNetwork, fetchClaims]);
+
+  // Back from a network's card types (and their imports), the list and its totals are refreshed quietly.
+  useOnReturn(() => {
+    void fetchNetworks();
+    void fetchTotalPriceByNetwork();
+  });
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await fetchNetworks();
@@ -111,9 +118,12 @@ export default function NetworkListPage({ userId }: { userId: string }) {
           <span className="owner-network-name">{shown(record.network)}</span>
           <span className="total-badge">{badgeText(totals, record.network)}</span>
         </div>
-        <div>الإدارة: {shown(record.owner_name)}</div>
+        <div>
+          {TEXTS.management}
+          {shown(record.owner_name)}
+        </div>
         <div className="owner-network-phone">
-          <span>{shown(record.contact_phone)}</span>
+          <bdi dir="ltr">{shown(record.contact_phone)}</bdi>
           <IonButton
             fill="clear"
             size="small"
@@ -129,7 +139,9 @@ export default function NetworkListPage({ userId }: { userId: string }) {
         <div className="grey-text">
           📍 {shown(record.city_name, '')} - {shown(record.district_name, '')}
         </div>
-        <div className="small-italic">🕒 {shown(record.created_at, '')}</div>
+        <div className="small-italic">
+          🕒 <bdi dir="ltr">{shown(record.created_at, '')}</bdi>
+        </div>
         <NetworkClaims userId={userId} claims={claimsOfNetwork(claims, record.network)} onAnswered={onClaimAnswered} />
       </IonCardContent>
     </IonCard>
@@ -149,7 +161,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     body = (
       <div className="empty-state">
         <WifiOffIcon />
-        <div>لا توجد شبكات</div>
+        <div>{TEXTS.noNetworks}</div>
       </div>
     );
   else
@@ -164,7 +176,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
 
   return (
     <IonPage>
-      <BackTitleBar title="قائمة الشبكات" />
+      <BackTitleBar title={TEXTS.networksTitle} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

@@ -1,5 +1,8 @@
-// Reader of card files: UTF-8 text, one card a line (user name or PIN, password), the delimiter
-// chosen per file, CSV quoting, an optional header row naming the user and password columns.
+// Reader of card files: text in one of the encodings that Arabic spreadsheets save (UTF-8 with or
+// without a byte-order mark, UTF-16 with one, Windows-1256), one card a line (user name or PIN,
+// password), the delimiter chosen per file, CSV quoting, an optional header row naming the user
+// and password columns.
+import { TEXTS } from './texts.ts';
 
 export interface CardRecord {
   /** The row's first cell exactly as read; only shown. */
@@ -10,18 +13,12 @@ export interface CardRecord {
 
 export type Delimiter = ',' | ';' | '\t';
 
-/** An error whose text reads "Exception: {message}", as the screen shows it after "خطأ: ". */
+/** A file that cannot be read as cards; its text is the reason, for the screen to show after "خطأ: ". */
 export class ReadError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
   override toString(): string {
-    return `Exception: ${this.message}`;
+    return this.message;
   }
 }
-
-export const EMPTY_CSV = 'CSV فارغ';
 
 /** Removes every byte-order mark, wherever it stands. */
 export const stripBom = (text: string) => text.replace(/\uFEFF/g, '');
@@ -142,7 +139,7 @@ const cardValue = (cell: string) => cell.replace(/"/g, '').trim();
 export function readCards(rawText: string): CardRecord[] {
   const text = stripBom(rawText);
   const rows = parseRows(text, chooseDelimiter(text));
-  if (rows.length === 0) throw new ReadError(EMPTY_CSV);
+  if (rows.length === 0) throw new ReadError(TEXTS.emptyCsv);
   const layout = detectLayout(rows[0]);
   const body = layout.header ? rows.slice(1) : rows;
   const records: CardRecord[] = [];
@@ -156,7 +153,38 @@ export function readCards(rawText: string): CardRecord[] {
   return records;
 }
 
-/** Decodes file bytes as UTF-8, refusing bytes that are not UTF-8. */
-export function decodeUtf8(bytes: ArrayBuffer | Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+const strict = (encoding: string, bytes: Uint8Array) => new TextDecoder(encoding, { fatal: true, ignoreBOM: true }).decode(bytes);
+/** Whether the text holds a control character that no text file of cards holds (tab and line ends aside): the bytes were not text in that encoding. */
+function holdsControls(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) || c === 0x7f) return true;
+  }
+  return false;
+}
+
+/**
+ * The text of a card file: UTF-8 or UTF-16 by their byte-order mark, else UTF-8 when the bytes are
+ * valid UTF-8, else Windows-1256 (the Arabic code page of older spreadsheets) when they read as text
+ * in it. Anything else is refused with a reason that names the encodings read.
+ */
+export function decodeCardFile(input: ArrayBuffer | Uint8Array): string {
+  const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
+  let text: string | null = null;
+  try {
+    if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) text = strict('utf-8', bytes.subarray(3));
+    else if (bytes[0] === 0xff && bytes[1] === 0xfe) text = strict('utf-16le', bytes.subarray(2));
+    else if (bytes[0] === 0xfe && bytes[1] === 0xff) text = strict('utf-16be', bytes.subarray(2));
+  } catch {
+    throw new ReadError(TEXTS.unknownEncoding);
+  }
+  if (text === null) {
+    try {
+      text = strict('utf-8', bytes);
+    } catch {
+      text = bytes.includes(0) ? null : new TextDecoder('windows-1256').decode(bytes);
+    }
+  }
+  if (text === null || holdsControls(text)) throw new ReadError(TEXTS.unknownEncoding);
+  return text;
 }

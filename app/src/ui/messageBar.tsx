@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import { IonToast } from '@ionic/react';
 
 // The transient message bar: one line at the bottom of the screen. Green for a success, a red
-// accent for an error, unless the caller gives another colour.
+// accent for an error, unless the caller gives another colour. A bar belongs to the screen that
+// was on top when it was shown: it ends when the user leaves that screen (another screen opens on
+// top of it, or back closes it); a screen that replaces its own (login to home) takes it over.
 
 export type BarColour = 'success' | 'error' | 'warning' | 'info' | string;
 
@@ -17,9 +19,20 @@ export interface MessageBar {
   icon?: string;
 }
 
-type Listener = (bar: MessageBar & { id: number }) => void;
+type ShownBar = MessageBar & { id: number; screen: number | null };
+type Listener = (bar: ShownBar) => void;
 const listeners = new Set<Listener>();
+const leaveListeners = new Set<(screen: number) => void>();
 let nextId = 1;
+let topScreen: number | null = null;
+
+/** The navigation tells which screen is on top now, and which one the user left, if any. */
+export function messageBarScreens(top: number, left: number | null, replaced: number | null): void {
+  if (replaced !== null) for (const l of replacers) l(replaced, top);
+  topScreen = top;
+  if (left !== null) for (const l of leaveListeners) l(left);
+}
+const replacers = new Set<(from: number, to: number) => void>();
 
 const COLOURS: Record<string, string> = {
   success: '#2e7d32',
@@ -31,7 +44,7 @@ const COLOURS: Record<string, string> = {
 
 export function showMessageBar(bar: MessageBar | string): void {
   const value = typeof bar === 'string' ? { text: bar } : bar;
-  const entry = { ...value, id: nextId++ };
+  const entry = { ...value, id: nextId++, screen: topScreen };
   for (const l of listeners) l(entry);
 }
 
@@ -40,12 +53,18 @@ export const showError = (text: string, durationMs?: number) => showMessageBar({
 
 /** Mounted once by the root; shows the latest bar. */
 export function MessageBarHost() {
-  const [bar, setBar] = useState<(MessageBar & { id: number }) | null>(null);
+  const [bar, setBar] = useState<ShownBar | null>(null);
   useEffect(() => {
     const l: Listener = (b) => setBar(b);
+    const leave = (screen: number) => setBar((b) => (b && b.screen === screen ? null : b));
+    const replace = (from: number, to: number) => setBar((b) => (b && b.screen === from ? { ...b, screen: to } : b));
     listeners.add(l);
+    leaveListeners.add(leave);
+    replacers.add(replace);
     return () => {
       listeners.delete(l);
+      leaveListeners.delete(leave);
+      replacers.delete(replace);
     };
   }, []);
   if (!bar) return null;

@@ -2,6 +2,7 @@ import { decimalOf } from '@nuvira/common/money';
 import { api, isSuccess } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { fetchSettingsData, objectAnswer, textOf } from './ShamCashPage.logic.ts';
+import { TEXTS } from './texts.ts';
 
 // Rules of the invitation screen: the reward rule from the settings, the friends' rows and order.
 
@@ -43,7 +44,7 @@ export function toReferral(item: unknown): Referral {
   const o = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
   return {
     user_id: textOf(o.user_id),
-    user_name: o.user_name === undefined || o.user_name === null ? 'لا يوجد اسم' : textOf(o.user_name),
+    user_name: o.user_name === undefined || o.user_name === null ? TEXTS.noName : textOf(o.user_name),
     user_phone: textOf(o.user_phone),
     total_spent: decimalOf(o.total_spent),
     reward_given: false,
@@ -68,10 +69,10 @@ export function progress(list: Referral[]): { rewarded: number; total: number; f
   return { rewarded, total: list.length, fraction: list.length === 0 ? 0 : rewarded / list.length };
 }
 
-export const ruleText = (rule: RewardRule) => `عندما يسجل صديقك وينفق ${rule.threshold} ليرة، تحصل أنت على مكافأة قدرها ${rule.reward} ليرة`;
+export const ruleText = (rule: RewardRule) => TEXTS.rule(rule.threshold, rule.reward);
 
 export function shareMessage(code: string, baseUrl: string = settings.baseUrl): string {
-  return `مرحبا! كود دعوتي هو: ${code}\nسجّل من هنا ونحصل على مكافآت معًا!\n\n${baseUrl}/user_register.php?ref=${code}`;
+  return TEXTS.shareText(code, `${baseUrl}/user_register.php?ref=${code}`);
 }
 
 export async function postApi(fields: Record<string, string>): Promise<Record<string, unknown>> {

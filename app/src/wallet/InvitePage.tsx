@@ -10,6 +10,7 @@ import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { badgeLetter, loadRewardRule, postApi, progress, rewardedFirst, rewardGiven, rowState, ruleText, shareMessage, toReferral, type Referral, type RewardRule } from './InvitePage.logic.ts';
 import './wallet.css';
+import { TEXTS } from './texts.ts';
 
 const PULSE_MS = 1600; // 800 ms out to 1.05 and 800 ms back
 
@@ -46,11 +47,11 @@ export default function InvitePage({ userId }: { userId: string }) {
         setReferrals(rewardedFirst(list));
         setMessage('');
       } else {
-        setMessage(messageOf(answer, 'فشل التحميل'));
+        setMessage(messageOf(answer, TEXTS.loadFailed));
       }
     } catch (err) {
       debugLog(`Referrals error: ${err}`);
-      if (screen.isShown()) setMessage('خطأ في الشبكة');
+      if (screen.isShown()) setMessage(TEXTS.networkError);
     } finally {
       if (screen.isShown()) setLoading(false);
     }
@@ -94,17 +95,17 @@ export default function InvitePage({ userId }: { userId: string }) {
       if (!screen.isShown()) return;
       if (isSuccess(answer)) {
         setLastRewarded(index);
-        setFriend(setStatusText, friendId, `تم استلام المكافأة! +${ruleRef.current.reward} ليرة`);
+        setFriend(setStatusText, friendId, TEXTS.rewardReceived(ruleRef.current.reward));
         startPulse();
         await new Promise((r) => setTimeout(r, 1000));
         if (!screen.isShown()) return;
         await fetchReferrals();
       } else {
-        setFriend(setStatusText, friendId, messageOf(answer, 'فشلت العملية'));
+        setFriend(setStatusText, friendId, messageOf(answer, TEXTS.failed));
       }
     } catch (err) {
       debugLog(`Reward error: ${err}`);
-      setFriend(setStatusText, friendId, 'خطأ في الشبكة');
+      setFriend(setStatusText, friendId, TEXTS.networkError);
     } finally {
       busyRef.current.delete(friendId);
       setFriend(setBusy, friendId, false);
@@ -114,7 +115,7 @@ export default function InvitePage({ userId }: { userId: string }) {
   const copyAndShowSnack = async () => {
     try {
       await copyText(code);
-      showMessageBar({ text: 'تم نسخ كود الدعوة!', colour: 'success', floating: true });
+      showMessageBar({ text: TEXTS.codeCopied, colour: 'success', floating: true });
     } catch (err) {
       debugLog(`Clipboard error: ${err}`);
     }
@@ -141,10 +142,10 @@ export default function InvitePage({ userId }: { userId: string }) {
   const _buildEmptyState = () => (
     <div className="invite-empty">
       <IonIcon icon={peopleOutline} className="invite-empty-icon" aria-hidden="true" />
-      <p className="invite-empty-title">لا يوجد أحد مدعو حتى الآن</p>
-      <p className="label-text">ادعُ أصدقاءك واحصل على مكافآت معهم!</p>
+      <p className="invite-empty-title">{TEXTS.nobodyYet}</p>
+      <p className="label-text">{TEXTS.inviteAndEarn}</p>
       <IonButton className="raised" onClick={() => void shareInviteLink()}>
-        ادعُ الآن
+        {TEXTS.inviteNow}
       </IonButton>
     </div>
   );
@@ -160,20 +161,24 @@ export default function InvitePage({ userId }: { userId: string }) {
         </span>
         <div className="invite-row-main">
           <div className="invite-row-title">{r.user_name}</div>
-          <div className="label-text">الهاتف: {r.user_phone}</div>
-          <div className={r.total_spent >= rule.threshold ? 'invite-spent-accent' : 'invite-spent-grey'}>إجمالي الإنفاق: {String(r.total_spent)} ليرة</div>
+          <div className="label-text">
+            {TEXTS.friendPhone}
+            <bdi dir="ltr">{r.user_phone}</bdi>
+          </div>
+          <div className={r.total_spent >= rule.threshold ? 'invite-spent-accent' : 'invite-spent-grey'}>{TEXTS.totalSpent(String(r.total_spent))}</div>
           {status !== '' && <div className="invite-status">{status}</div>}
         </div>
         <div className="invite-row-end">
           {state === 'rewarded' ? (
-            <span className="invite-chip">تم الاستلام</span>
+            <span className="invite-chip">{TEXTS.received}</span>
           ) : state === 'eligible' ? (
             <IonButton size="small" className="invite-collect" disabled={!!busy[r.user_id]} onClick={() => void giveRewardForFriend(r.user_id, i)}>
-              {busy[r.user_id] && <IonSpinner name="crescent" className="button-spinner" slot="start" />}
-              استلام المكافأة
+              {/* The spinner stands in the label's place; the label keeps the button's width. */}
+              <span className={busy[r.user_id] ? 'invite-collect-label invite-collect-label-busy' : 'invite-collect-label'}>{TEXTS.claimReward}</span>
+              {busy[r.user_id] && <IonSpinner name="crescent" className="invite-collect-spinner" aria-label={TEXTS.claimReward} />}
             </IonButton>
           ) : (
-            <span className="invite-waiting">في الانتظار</span>
+            <span className="invite-waiting">{TEXTS.waiting}</span>
           )}
         </div>
       </li>
@@ -196,10 +201,10 @@ export default function InvitePage({ userId }: { userId: string }) {
   const p = progress(referrals);
   return (
     <IonPage>
-      <BackTitleBar title="دعوة الأصدقاء" />
+      <BackTitleBar title={TEXTS.inviteTitle} />
       <IonContent className="ion-padding">
         <section className="wallet-card invite-panel">
-          <h2 className="invite-headline">ادعُ أصدقاءك واحصل على مكافآت!</h2>
+          <h2 className="invite-headline">{TEXTS.inviteHeadline}</h2>
           <p className="invite-rule">{ruleText(rule)}</p>
           <button type="button" className="invite-code" onClick={() => void copyAndShowSnack()} aria-label={t('invite_copy_code')}>
             <span dir="ltr">{code}</span>
@@ -207,15 +212,13 @@ export default function InvitePage({ userId }: { userId: string }) {
           </button>
           <IonButton expand="block" className="raised" onClick={() => void shareInviteLink()}>
             <IonIcon icon={shareSocialOutline} slot="start" aria-hidden="true" />
-            مشاركة رابط الدعوة
+            {TEXTS.shareLink}
           </IonButton>
         </section>
 
         {referrals.length > 0 && (
           <section className="wallet-card invite-progress">
-            <div>
-              الأصدقاء الذين حصلوا على مكافأة: {p.rewarded} / {p.total}
-            </div>
+            <div>{TEXTS.rewardedCount(p.rewarded, p.total)}</div>
             <IonProgressBar value={p.fraction} data-testid="reward-progress" />
           </section>
         )}

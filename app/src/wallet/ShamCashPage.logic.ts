@@ -1,5 +1,6 @@
 import { api, isSuccess } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
+import { TEXTS } from './texts.ts';
 
 // Rules of the Sham Cash top-up screen, kept apart from drawing so they are tested on their own.
 
@@ -48,8 +49,8 @@ export function checkOutcome(answer: unknown): CheckOutcome {
   return { kind: 'confirm', usd: textOf(data.usd), syp: textOf(data.syp) };
 }
 
-export const notificationBody = (usd: string, syp: string) => `تم إضافة ${usd}$ و ${syp} ل.س`;
-export const appliedText = (usd: string, syp: string) => `✅ مۇۋەپپەقىيەتلىك! USD ${usd} | SYP ${syp} قوشۇلدى`;
+export const notificationBody = (usd: string, syp: string) => TEXTS.notificationBody(usd, syp);
+export const appliedText = (usd: string, syp: string) => TEXTS.applied(usd, syp);
 
 /** A JSON object answer, or an error: anything else is not the answer the screen expects. */
 export function objectAnswer(res: { isJson: boolean; data: unknown }): Record<string, unknown> {

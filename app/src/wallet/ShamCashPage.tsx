@@ -10,8 +10,9 @@ import { LocalNotificationHelper } from '../platform/LocalNotificationHelper.ts'
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { appliedText, checkOutcome, fetchSettingsData, historyDate, messageColour, notificationBody, postShamCash, shortId, textOf, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
 import './wallet.css';
+import { TEXTS } from './texts.ts';
 
-const STEPS = ['أرسل الأموال إلى الحساب باستخدام المعرف أعلاه', 'انسخ معرف المعاملة من شام كاش', 'الصق المعرف هنا واضغط "شحن الرصيد"', 'سيتم الشحن تلقائياً خلال 30 ثانية'];
+const steps = () => [TEXTS.step1, TEXTS.step2, TEXTS.step3, TEXTS.step4];
 
 interface Confirmation {
   transferId: string;
@@ -67,11 +68,11 @@ export default function ShamCashPage({ userId }: { userId: string }) {
         setHistory(answer.data.map(toHistoryEntry));
         setMessage('');
       } else {
-        setMessage(messageOf(answer, 'لا توجد بيانات'));
+        setMessage(messageOf(answer, TEXTS.noData));
       }
     } catch (err) {
       debugLog(`ShamCash List Error: ${err}`);
-      if (screen.isShown()) setMessage('خطأ في الاتصال');
+      if (screen.isShown()) setMessage(TEXTS.connectionError);
     } finally {
       setBusyIfShown(false);
     }
@@ -94,7 +95,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
     if (applying.current) return;
     const transferId = inputRef.current.trim();
     if (transferId === '') {
-      showMessageBar({ text: 'شام كاش كودىنى كىرگۈزۈڭ', colour: 'error', durationMs: 4000 });
+      showMessageBar({ text: TEXTS.enterCode, colour: 'error', durationMs: 4000 });
       return;
     }
     applying.current = true;
@@ -103,11 +104,11 @@ export default function ShamCashPage({ userId }: { userId: string }) {
       const outcome = checkOutcome(await postShamCash({ action: 'check_shamcash_id', sham_cash_id: transferId }));
       if (!screen.isShown()) return;
       if (outcome.kind === 'unknown') {
-        showMessageBar({ text: '❌ كود مەۋجۇت ئەمەس', colour: 'error', durationMs: 4000 });
+        showMessageBar({ text: TEXTS.unknownCode, colour: 'error', durationMs: 4000 });
         return;
       }
       if (outcome.kind === 'used') {
-        showMessageBar({ text: '❌ بۇ كود ئاللىبۇرۇن ئىشلىتىلگەن', colour: 'warning', durationMs: 4000 });
+        showMessageBar({ text: TEXTS.usedCode, colour: 'warning', durationMs: 4000 });
         return;
       }
       if ((await askConfirmation(transferId, outcome.usd, outcome.syp)) !== true || !screen.isShown()) return;
@@ -128,11 +129,11 @@ export default function ShamCashPage({ userId }: { userId: string }) {
         setInput('');
         await fetchShamCashList();
       } else {
-        showMessageBar({ text: `❌ ${messageOf(answer, 'فشلت العملية')}`, colour: 'error' });
+        showMessageBar({ text: TEXTS.refused(messageOf(answer, TEXTS.failed)), colour: 'error' });
       }
     } catch (err) {
       debugLog(`خاتالىق: ${err}`);
-      if (screen.isShown()) showMessageBar({ text: `خاتالىق: ${err}`, colour: 'error' });
+      if (screen.isShown()) showMessageBar({ text: TEXTS.error(String(err)), colour: 'error' });
     } finally {
       applying.current = false;
       setBusyIfShown(false);
@@ -142,7 +143,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
   const copyMyId = async () => {
     try {
       await copyText(myId);
-      showMessageBar({ text: 'تم النسخ!', colour: 'success', durationMs: 4000 });
+      showMessageBar({ text: TEXTS.copied, colour: 'success', durationMs: 4000 });
     } catch (err) {
       debugLog(`Clipboard error: ${err}`);
     }
@@ -169,7 +170,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
         </p>
       );
     }
-    if (history.length === 0) return <p className="sham-empty">لا توجد معاملات سابقة</p>;
+    if (history.length === 0) return <p className="sham-empty">{TEXTS.noHistory}</p>;
     return (
       <ul className="sham-history" aria-label="history">
         {history.map((h, i) => (
@@ -178,7 +179,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
             <div className="sham-history-main">
               <div className="sham-history-title">ID: {h.sham_cash_id}</div>
               <div className="sham-history-amounts">
-                USD {h.usd} | {h.syp} SPY
+                <bdi>USD {h.usd}</bdi> | <bdi>{h.syp} SYP</bdi>
               </div>
             </div>
             <span className="sham-history-date">{historyDate(h.created_at)}</span>
@@ -190,13 +191,13 @@ export default function ShamCashPage({ userId }: { userId: string }) {
 
   return (
     <IonPage>
-      <BackTitleBar title="شحن عبر شام كاش" />
+      <BackTitleBar title={TEXTS.shamTitle} />
       <IonContent className="ion-padding">
         <section className="wallet-card sham-id-panel">
-          <div className="label-text">معرف شام كاش الخاص بك</div>
+          <div className="label-text">{TEXTS.myIdLabel}</div>
           <div className="sham-id-row">
             <span className={myId === '' ? 'sham-id-loading' : 'sham-id'} dir="ltr" data-testid="my-shamcash-id">
-              {myId === '' ? 'جاري التحميل...' : myId}
+              {myId === '' ? TEXTS.loading : myId}
             </span>
             {myId !== '' && (
               <IonButton fill="clear" className="sham-copy" aria-label={t('wallet_copy')} onClick={() => void copyMyId()}>
@@ -207,7 +208,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
         </section>
 
         <section className="wallet-card">
-          <ol className="sham-steps">{STEPS.map((text, i) => _buildStep(i + 1, text))}</ol>
+          <ol className="sham-steps">{steps().map((text, i) => _buildStep(i + 1, text))}</ol>
           <img className="sham-guide-picture" src={`${import.meta.env.BASE_URL}images/sham_cash_id.jpg`} alt="" height={60} />
         </section>
 
@@ -215,8 +216,8 @@ export default function ShamCashPage({ userId }: { userId: string }) {
           className="sham-input"
           fill="outline"
           labelPlacement="floating"
-          label="معرفات شام كاش (مفصولة بفاصلة)"
-          placeholder="مثال: 12393164#, 98765432#"
+          label={TEXTS.idsLabel}
+          placeholder={TEXTS.idsHint}
           dir="ltr"
           value={input}
           autocapitalize="off"
@@ -234,12 +235,12 @@ export default function ShamCashPage({ userId }: { userId: string }) {
             {busy ? (
               <>
                 <IonSpinner name="crescent" className="button-spinner" slot="start" />
-                جاري الشحن...
+                {TEXTS.applying}
               </>
             ) : (
               <>
                 <IonIcon icon={send} slot="start" aria-hidden="true" />
-                شحن الرصيد
+                {TEXTS.apply}
               </>
             )}
           </IonButton>
@@ -254,22 +255,27 @@ export default function ShamCashPage({ userId }: { userId: string }) {
           {confirmation && (
             <div className="sham-confirm-body" role="dialog" aria-labelledby="sham-confirm-title">
               <h2 id="sham-confirm-title" className="sham-confirm-title">
-                <IonIcon icon={gift} aria-hidden="true" /> تفاصيل بطاقة شام كاش
+                <IonIcon icon={gift} aria-hidden="true" /> {TEXTS.confirmTitle}
               </h2>
               <p className="sham-confirm-line">
-                رقم البطاقة: <span dir="ltr">{shortId(confirmation.transferId)}</span>
+                {TEXTS.cardNumber}
+                <span dir="ltr">{shortId(confirmation.transferId)}</span>
               </p>
               <div className="sham-confirm-amounts">
-                <span className="sham-amount-usd">{confirmation.usd} USD</span>
-                <span className="sham-amount-syp">{confirmation.syp} SYP</span>
+                <span className="sham-amount-usd" dir="ltr">
+                  {confirmation.usd} USD
+                </span>
+                <span className="sham-amount-syp" dir="ltr">
+                  {confirmation.syp} SYP
+                </span>
               </div>
-              <p className="sham-confirm-question">هل تريد إضافة هذا المبلغ إلى رصيدك؟</p>
+              <p className="sham-confirm-question">{TEXTS.confirmQuestion}</p>
               <div className="sham-confirm-buttons">
                 <IonButton fill="outline" onClick={() => confirmation.answer(false)}>
-                  لا
+                  {TEXTS.no}
                 </IonButton>
                 <IonButton className="raised" onClick={() => confirmation.answer(true)}>
-                  نعم، إضافة
+                  {TEXTS.yesAdd}
                 </IonButton>
               </div>
             </div>

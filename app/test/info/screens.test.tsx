@@ -66,8 +66,8 @@ describe('AboutPage', () => {
     expect(await screen.findByText('Nuvira')).toBeInTheDocument();
     expect(requested).toBe('GET http://localhost:3000//api.php?api_key=1234&action=about');
     expect(container.querySelector('img.about-logo')?.getAttribute('src')).toBe('http://localhost:3000/images/logo-1.png');
-    expect(screen.getByText('Developed by: فريق نوفيرا')).toBeInTheDocument();
-    expect(screen.getByText('Contact via WhatsApp: +963 944-000 000')).toBeInTheDocument();
+    expect(document.querySelector('.about-developer')?.textContent?.trim()).toBe('Developed by: فريق نوفيرا');
+    expect(document.querySelector('.about-contact')?.textContent).toBe('Contact via WhatsApp: +963 944-000 000');
     expect(screen.getByTestId('about-terms-excerpt').textContent).toBe(`الشروط ${'كلمة '.repeat(39).trim()}...`);
     expect(screen.getByTestId('about-privacy-excerpt').textContent).toBe('خصوصية...');
 
@@ -100,7 +100,7 @@ describe('AboutPage', () => {
     expect(lastBar()!.text.startsWith(text)).toBe(true);
     expect(lastBar()!.colour).toBe('error');
     expect(screen.getByTestId('about-terms-excerpt').textContent).toBe('...');
-    expect(screen.getByText('Contact via WhatsApp:')).toBeInTheDocument();
+    expect(document.querySelector('.about-contact')?.textContent).toBe('Contact via WhatsApp: ');
   });
 
   it.each([
@@ -111,7 +111,7 @@ describe('AboutPage', () => {
     vi.mocked(canLaunch).mockResolvedValue(available);
     vi.mocked(launch).mockReset().mockResolvedValue();
     render(<NavStack root={AboutPage} />);
-    fireEvent.click(await screen.findByText('Contact via WhatsApp: +963 944-000 000'));
+    fireEvent.click(await screen.findByText('+963 944-000 000'));
     await waitFor(() => expect(canLaunch).toHaveBeenCalledWith('https://wa.me/963944000000'));
     if (message) {
       await waitFor(() => expect(lastBar()).toMatchObject({ text: message, durationMs: 4000 }));

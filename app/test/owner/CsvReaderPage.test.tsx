@@ -16,6 +16,7 @@ beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
 afterEach(() => server.resetHandlers());
 afterAll(() => server.close());
 
+const LONG_REASON = 'يجب أن يكون السعر رقماً موجباً بثلاث منازل عشرية على الأكثر، وهذا سبب طويل يلتف على أكثر من سطر';
 const target = { userId: '0922222222', network: 'شبكة النور', cardType: 'ساعة', cityId: '1', districtId: '2', villageId: '3' };
 const file = (text: string | Uint8Array<ArrayBuffer>) => new NodeFile([text], 'cards.csv', { type: 'text/csv' }) as unknown as File;
 
@@ -40,7 +41,8 @@ describe('CsvReaderPage', () => {
         const fields = Object.fromEntries(new URLSearchParams(await request.text()));
         sent.push(fields);
         inFlight--;
-        if (fields.user_name === 'dup') return HttpResponse.json({ success: false, message: 'البطاقة موجودة مسبقاً' });
+        if (fields.user_name === 'dup') return HttpResponse.json({ success: false, message: 'البطاقة موجودة مسبقاً', code: 'card_exists' });
+        if (fields.user_name === 'long') return HttpResponse.json({ success: false, message: LONG_REASON, code: 'bad_price' });
         if (fields.user_name === 'boom') return new HttpResponse('oops', { status: 500 });
         return HttpResponse.json({ success: true, message: 'ok' });
       }),
@@ -50,21 +52,23 @@ describe('CsvReaderPage', () => {
       }),
     );
     open();
-    await read(file('\uFEFFusername;password\r\n007;a\r\ndup;b\r\nboom;c\r\n9;d\r\n'));
-    expect(await screen.findByText('تم قراءة ملف CSV. تم العثور على 4 سجل.')).toBeInTheDocument();
-    expect(screen.getAllByTestId('card-record')).toHaveLength(4);
-    expect(screen.getByText('Username (PIN): 007')).toBeInTheDocument();
+    await read(file('\uFEFFusername;password\r\n007;a\r\ndup;b\r\nboom;c\r\nlong;e\r\n9;d\r\n'));
+    expect(await screen.findByText('تم قراءة ملف CSV. تم العثور على 5 سجل.')).toBeInTheDocument();
+    expect(screen.getAllByTestId('card-record')).toHaveLength(5);
+    expect(screen.getAllByTestId('card-record')[0].textContent).toContain('Username (PIN): 007');
 
     fireEvent.click(screen.getByText('إضافة جميع البطاقات'));
-    expect(await screen.findByText('تمت إضافة جميع السجلات. المجموع: 4 سجل')).toBeInTheDocument();
-    expect(screen.getAllByTestId('status-line').map((l) => l.textContent)).toEqual([
-      '✅ 007 - تمت الإضافة بنجاح',
-      '❌ dup - خطأ: Exception: البطاقة موجودة مسبقاً',
-      '❌ boom - خطأ: Error: HTTP 500',
-      '✅ 9 - تمت الإضافة بنجاح',
+    // Accepted, already present and refused cards are counted apart; every reason is shown in full.
+    expect(await screen.findByText('انتهى الإرسال: 2 مقبولة، 1 موجودة مسبقاً، 2 مرفوضة')).toHaveClass('csv-status-red');
+    expect(screen.getAllByTestId('status-line').map((l) => [l.textContent, l.dataset.outcome])).toEqual([
+      ['✅ 007 - تمت الإضافة بنجاح', 'accepted'],
+      ['⚠️ dup - البطاقة موجودة مسبقاً', 'present'],
+      ['❌ boom - خطأ: Error: HTTP 500', 'refused'],
+      [`❌ long - خطأ: ${LONG_REASON}`, 'refused'],
+      ['✅ 9 - تمت الإضافة بنجاح', 'accepted'],
     ]);
-    expect(screen.getByTestId('import-progress')).toHaveTextContent('4 / 4');
-    expect(sent.map((f) => Object.keys(f))).toEqual(Array(4).fill(['api_key', 'action', 'user_id', 'network', 'card_type', 'user_name', 'password', 'city_id', 'district_id', 'village_or_street_id']));
+    expect(screen.getByTestId('import-progress')).toHaveTextContent('5 / 5');
+    expect(sent.map((f) => Object.keys(f))).toEqual(Array(5).fill(['api_key', 'action', 'user_id', 'network', 'card_type', 'user_name', 'password', 'city_id', 'district_id', 'village_or_street_id']));
     expect(sent[0]).toMatchObject({ user_id: '922222222', user_name: '007', password: 'a', city_id: '1' });
     await waitFor(() => expect(broadcasts).toHaveLength(2));
     expect(broadcasts[0]).toEqual({ token: '1234', title: 'تمت إضافة بطاقات جديدة على شبكة النور✅', message: 'شبكة النور' });
@@ -72,8 +76,8 @@ describe('CsvReaderPage', () => {
 
   it.each<[string, File | null, string]>([
     ['nothing chosen', null, 'لم يتم اختيار ملف.'],
-    ['an empty file', file('\uFEFF'), 'خطأ: Exception: CSV فارغ'],
-    ['bytes that are not UTF-8', file(new Uint8Array([0x75, 0xff, 0x2c, 0x70])), 'خطأ: TypeError'],
+    ['an empty file', file('\uFEFF'), 'خطأ: CSV فارغ'],
+    ['bytes of no text encoding (a zip archive)', file(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00])), 'خطأ: الملف ليس نصاً بترميز UTF-8 أو UTF-16 أو Windows-1256'],
     ['no usable card', file('a\nb'), 'تم قراءة ملف CSV. تم العثور على 0 سجل.'],
   ])('reading %s shows its message', async (_label, content, message) => {
     open();

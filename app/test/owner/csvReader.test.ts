@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseDelimiter, decodeUtf8, parseRows, readCards, ReadError } from '../../src/owner/csvReader.ts';
+import { chooseDelimiter, decodeCardFile, parseRows, readCards, ReadError } from '../../src/owner/csvReader.ts';
 
 const cards = (text: string) => readCards(text).map((r) => [r.id, r.pin, r.password]);
 
@@ -122,18 +122,43 @@ describe('cards of a file', () => {
     expect(cards(text)).toEqual(expected);
   });
 
-  it.each(['', '\uFEFF', '\uFEFF\uFEFF'])('an empty file (%j) is an error whose text is "Exception: CSV فارغ"', (text) => {
+  it.each(['', '\uFEFF', '\uFEFF\uFEFF'])('an empty file (%j) is an error whose text is its reason, "CSV فارغ"', (text) => {
     expect(() => readCards(text)).toThrow(ReadError);
     try {
       readCards(text);
     } catch (err) {
-      expect(String(err)).toBe('Exception: CSV فارغ');
+      expect(String(err)).toBe('CSV فارغ');
     }
   });
+});
 
-  it('refuses bytes that are not UTF-8 and reads UTF-8 with a byte-order mark', () => {
-    expect(() => decodeUtf8(new Uint8Array([0x61, 0xff, 0x62]))).toThrow();
-    const bytes = new TextEncoder().encode('\uFEFFpin,pass\nبطاقة,سر');
-    expect(cards(decodeUtf8(bytes))).toEqual([['بطاقة', 'بطاقة', 'سر']]);
+describe('the encodings of card files', () => {
+  const text = 'pin,pass\nبطاقة,سر';
+  const utf16 = (bom: number[], littleEndian: boolean) => {
+    const out = [...bom];
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      out.push(...(littleEndian ? [unit & 0xff, unit >> 8] : [unit >> 8, unit & 0xff]));
+    }
+    return new Uint8Array(out);
+  };
+  // "بطاقة,سر" in Windows-1256: ب=C8 ط=D8 ا=C7 ق=DE ة=C9, س=D3 ر=D1.
+  const cp1256 = new Uint8Array([...new TextEncoder().encode('pin,pass\n'), 0xc8, 0xd8, 0xc7, 0xde, 0xc9, 0x2c, 0xd3, 0xd1]);
+  it.each<[string, Uint8Array]>([
+    ['UTF-8', new TextEncoder().encode(text)],
+    ['UTF-8 with a byte-order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(text)])],
+    ['UTF-16 LE with a byte-order mark', utf16([0xff, 0xfe], true)],
+    ['UTF-16 BE with a byte-order mark', utf16([0xfe, 0xff], false)],
+    ['Windows-1256', cp1256],
+  ])('reads %s', (_label, bytes) => {
+    expect(cards(decodeCardFile(bytes))).toEqual([['بطاقة', 'بطاقة', 'سر']]);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['UTF-16 without a byte-order mark', utf16([], true)],
+    ['a zip archive (an .xlsx file)', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00])],
+    ['UTF-16 with its mark but a broken surrogate', new Uint8Array([0xff, 0xfe, 0x00, 0xd8, 0x41, 0x00])],
+  ])('refuses %s, naming the encodings it reads', (_label, bytes) => {
+    expect(() => decodeCardFile(bytes)).toThrow(/UTF-8 أو UTF-16 أو Windows-1256/);
   });
 });

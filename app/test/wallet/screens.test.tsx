@@ -64,7 +64,8 @@ describe('ShamCashPage', () => {
     expect(screen.getByText('جاري التحميل...')).toBeInTheDocument();
     expect(await screen.findByText('nuvira-sy-4481')).toBeInTheDocument();
     expect(await screen.findByText('ID: SC-9')).toBeInTheDocument();
-    expect(screen.getByText('USD 3 | 25000 SPY')).toBeInTheDocument();
+    // The currency is Syrian pounds, SYP, in every language.
+    expect(document.querySelector('.sham-history-amounts')?.textContent?.trim()).toBe('USD 3 | 25000 SYP');
     expect(screen.getByText('2026-01-05')).toBeInTheDocument();
 
     fireEvent.click(container.querySelector('.sham-copy')!);
