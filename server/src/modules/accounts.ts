@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { EMAIL_PATTERN, SYRIAN_PHONE, phoneKey } from '@nuvira/common/phone';
-import { hasForbiddenNameCharacter, nameKey } from '@nuvira/common/names';
-import type { ActionGroup, Services } from '../context.ts';
+import { phoneKey } from '@nuvira/common/phone';
+import { ACCOUNT_REFUSALS, accountActions, EMAIL_MAX, PASSWORD_MAX, PASSWORD_MIN, USER_NAME_MAX } from '@nuvira/common/actions/accounts';
+import { CONTROL } from '@nuvira/common/actions/labels';
+import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
 import { createSession, deleteSession } from '../auth/sessions.ts';
 import type { LimitRule } from '../auth/rateLimit.ts';
@@ -10,6 +11,7 @@ import { bearerToken } from '../http/dispatch.ts';
 import { hashPassword, sha256, verifyPassword } from '../auth/passwords.ts';
 import { lockRows, nowIso, withTx, type Tx } from '../db/database.ts';
 import { M, ok, refuse } from '../http/answer.ts';
+import { nameKey } from '../db/names.ts';
 import { flattenFields } from '../http/fields.ts';
 
 const MINUTE = 60 * 1000;
@@ -34,38 +36,34 @@ export const CODE_LIFETIME_MS = 10 * MINUTE;
 export const CODE_MAX_TRIES = 5;
 /** Each login from an address over its failure limit waits this long before its password is checked. */
 export const ADDRESS_SLOWDOWN_MS = 2000;
-export const PASSWORD_MIN = 8;
 /** An address registered and never verified for this long may be registered again by someone else. */
 export const UNVERIFIED_HOLD_MS = 24 * 60 * MINUTE;
-export const USER_NAME_MAX = 50;
-const EMAIL_MAX = 254;
-const PASSWORD_MAX = 500;
+export { PASSWORD_MIN, USER_NAME_MAX };
 
 export const USER_TYPES = ['Normal', 'Super', 'VIP', 'Network_admin'] as const;
 
 export const MSG = {
-  loginMissing: 'يرجى إدخال البريد الإلكتروني أو اسم المستخدم وكلمة المرور',
-  badCredentials: 'البريد الإلكتروني أو اسم المستخدم أو كلمة المرور غير صحيحة',
+  loginMissing: ACCOUNT_REFUSALS.loginMissing.message,
+  badCredentials: ACCOUNT_REFUSALS.badCredentials.message,
   loggedIn: 'تم تسجيل الدخول بنجاح',
-  nameMissing: 'يرجى إدخال اسم المستخدم',
-  nameTooLong: `اسم المستخدم طويل جداً، الحد الأقصى ${USER_NAME_MAX} حرفاً`,
-  nameInvalid: 'اسم المستخدم يحتوي على رموز غير مسموح بها',
-  emailInvalid: 'البريد الإلكتروني غير صالح',
-  passwordMissing: 'يرجى إدخال كلمة المرور',
-  passwordTooLong: 'كلمة المرور طويلة جداً',
-  passwordShort: `كلمة المرور قصيرة جداً، يجب أن تتكون من ${PASSWORD_MIN} أحرف على الأقل`,
+  nameMissing: ACCOUNT_REFUSALS.nameMissing.message,
+  nameTooLong: ACCOUNT_REFUSALS.nameTooLong.message,
+  nameInvalid: ACCOUNT_REFUSALS.nameInvalid.message,
+  emailInvalid: ACCOUNT_REFUSALS.emailInvalid.message,
+  passwordMissing: ACCOUNT_REFUSALS.passwordMissing.message,
+  passwordTooLong: ACCOUNT_REFUSALS.passwordTooLong.message,
+  phoneInvalid: ACCOUNT_REFUSALS.phoneInvalid.message,
   currentPasswordWrong: 'كلمة المرور الحالية غير صحيحة',
   passwordChanged: 'تم تغيير كلمة المرور، وتم تسجيل الخروج من الأجهزة الأخرى',
   passwordReset: 'تم تعيين كلمة المرور الجديدة، يمكنك تسجيل الدخول الآن',
   loggedOut: 'تم تسجيل الخروج',
   loggedOutEverywhere: 'تم تسجيل الخروج من جميع الأجهزة',
-  phoneInvalid: 'رقم الهاتف غير صالح، يجب أن يبدأ بـ 09 ويتكون من 10 أرقام',
   nameTaken: 'اسم المستخدم مستخدم من قبل، يرجى اختيار اسم آخر',
   emailTaken: 'البريد الإلكتروني مسجل من قبل',
   phoneTaken: 'رقم الهاتف مسجل من قبل',
   inviteUnknown: 'كود الدعوة غير صحيح، لا يوجد مستخدم بهذا الكود',
   registered: 'تم إنشاء الحساب بنجاح، يرجى تأكيد بريدك الإلكتروني',
-  userNameMissing: 'اسم المستخدم مطلوب',
+  userNameMissing: ACCOUNT_REFUSALS.userNameMissing.message,
   emailMissing: 'يرجى إدخال البريد الإلكتروني',
   emailUnknown: 'لا يوجد حساب مسجل بهذا البريد الإلكتروني',
   codeSent: 'تم إرسال رمز التحقق إلى بريدك الإلكتروني',
@@ -79,10 +77,7 @@ export const MSG = {
   unknownOperation: 'العملية المطلوبة غير معروفة',
 };
 
-// Control characters never belong to a name or an address (and PostgreSQL refuses NUL in text).
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
+export { nameKey };
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
 // Compared against when the identifier names no account, so that a miss takes as long as a wrong password.
@@ -90,13 +85,6 @@ let dummyHash: Promise<string> | null = null;
 
 async function limited(services: Services, key: string, rule: LimitRule): Promise<boolean> {
   return !(await services.limiter.hit(key, rule.limit, rule.windowMs));
-}
-
-/** A new password: refused when empty, shorter than PASSWORD_MIN or over the length limit. */
-function checkNewPassword(password: string, field: string): void {
-  if (password === '') refuse('missing_field', MSG.passwordMissing, { field });
-  if ([...password].length < PASSWORD_MIN) refuse('password_too_short', MSG.passwordShort, { field });
-  if (password.length > PASSWORD_MAX) refuse('too_long', MSG.passwordTooLong, { field });
 }
 
 /**
@@ -179,14 +167,11 @@ export function profileOf(user: UserRow) {
   };
 }
 
-export const actions: ActionGroup = {
+export const actions: HandlersOf<typeof accountActions> = {
   login: {
     auth: 'public',
-    async handler({ services, fields, ip }) {
-      const identifier = fields.get('user_email').trim();
-      const password = fields.get('user_password');
-      if (identifier === '' || password === '') refuse('missing_field', MSG.loginMissing);
-      if (identifier.length > EMAIL_MAX || CONTROL.test(identifier) || password.length > PASSWORD_MAX) refuse('bad_credentials', MSG.badCredentials);
+    async handler({ services, input, ip }) {
+      const { user_email: identifier, user_password: password } = input;
 
       const ipKey = `login:ip:${ip}`;
       const ipRule = LIMITS.loginFailuresPerAddress;
@@ -220,21 +205,12 @@ export const actions: ActionGroup = {
 
   user_add: {
     auth: 'public',
-    async handler({ services, fields, ip }) {
+    // Every attempt counts against the address, before its fields are looked at.
+    async beforeInput({ services, ip }) {
       if (await limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', M.tooMany);
-
-      const user_name = fields.get('user_name').trim();
-      const user_email = fields.get('user_email').trim();
-      const user_password = fields.get('user_password');
-      const user_phone = fields.get('user_phone').trim();
-      const ref_user_id = fields.get('ref_user_id').trim();
-
-      if (user_name === '') refuse('missing_field', MSG.nameMissing, { field: 'user_name' });
-      if (user_name.length > USER_NAME_MAX) refuse('too_long', MSG.nameTooLong, { field: 'user_name' });
-      if (hasForbiddenNameCharacter(user_name) || nameKey(user_name) === '') refuse('invalid_user_name', MSG.nameInvalid, { field: 'user_name' });
-      if (user_email.length > EMAIL_MAX || !EMAIL_PATTERN.test(user_email)) refuse('invalid_email', MSG.emailInvalid, { field: 'user_email' });
-      checkNewPassword(user_password, 'user_password');
-      if (!SYRIAN_PHONE.test(user_phone)) refuse('invalid_phone', MSG.phoneInvalid, { field: 'user_phone' });
+    },
+    async handler({ services, input }) {
+      const { user_name, user_email, user_password, user_phone, ref_user_id } = input;
 
       const keys = { nameKey: nameKey(user_name), emailKey: emailKey(user_email), phoneKey: phoneKey(user_phone) };
       if (await limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', M.tooMany);
@@ -300,11 +276,8 @@ export const actions: ActionGroup = {
 
   change_password: {
     auth: 'user',
-    async handler({ services, fields, user, request }) {
-      const current = fields.get('current_password');
-      const next = fields.get('new_password');
-      if (current === '') refuse('missing_field', MSG.passwordMissing, { field: 'current_password' });
-      checkNewPassword(next, 'new_password');
+    async handler({ services, input, user, request }) {
+      const { current_password: current, new_password: next } = input;
       if (current.length > PASSWORD_MAX || !(await checkAccountPassword(services, user!, current))) {
         refuse('wrong_password', MSG.currentPasswordWrong, { field: 'current_password' });
       }
@@ -325,24 +298,22 @@ export const actions: ActionGroup = {
   password_reset_code: {
     // The login screen's "forgot password": a code to the account's address.
     auth: 'public',
-    async handler({ services, fields, ip }) {
-      return asAction(await sendCode(services, fields.get('user_email'), ip, 'reset'));
+    async handler({ services, input, ip }) {
+      return asAction(await sendCode(services, input.user_email, ip, 'reset'));
     },
   },
 
   password_reset: {
     auth: 'public',
-    async handler({ services, fields }) {
-      return asAction(await resetPassword(services, fields.get('user_email'), fields.get('otp'), fields.get('new_password')));
+    async handler({ services, input }) {
+      return asAction(await resetPassword(services, input.user_email, input.otp, input.new_password));
     },
   },
 
   get_user: {
     auth: 'user',
-    async handler({ fields, user }) {
-      const asked = fields.get('user_name').trim();
-      if (asked === '') refuse('missing_field', MSG.userNameMissing, { field: 'user_name' });
-      if (nameKey(asked) !== user!.user_name_key) refuse('not_your_account', M.notYourAccount);
+    async handler({ input, user }) {
+      if (nameKey(input.user_name) !== user!.user_name_key) refuse('not_your_account', M.notYourAccount);
       // The session check has just read the whole row, balances included.
       return ok({ data: profileOf(user!) });
     },
@@ -465,7 +436,6 @@ export async function resetPassword(services: Services, email: string, otp: stri
   const code = otp.trim();
   const problem = codeInputProblem(key, code);
   if (problem) return problem;
-  checkNewPassword(password, 'new_password');
   const password_hash = await hashPassword(password);
   return withTx(services.store, async (tx): Promise<CodeAnswer> => {
     const wrong = await spendCode(services, tx, key, code, 'reset');

@@ -2,26 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ActionGroup, Services } from '../context.ts';
-import { nowIso, type DB } from '../db/database.ts';
+import { homeActions } from '@nuvira/common/actions/home';
+import type { HandlersOf, Services } from '../context.ts';
+import { nowIso } from '../db/database.ts';
+import { readSettings } from '../db/settings.ts';
 import { ok } from '../http/answer.ts';
 import { detectPicture } from '../lib/images.ts';
 
-// Operator-set values (published version, Sham Cash account, reward rule...) live in app_settings.
-
-export async function readSettings(db: DB, keys: string[]): Promise<Record<string, string>> {
-  if (keys.length === 0) return {};
-  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', keys).execute();
-  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
-}
-
-export async function writeSetting(db: DB, key: string, value: string): Promise<void> {
-  await db
-    .insertInto('app_settings')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
-}
+export { readSettings, writeSetting } from '../db/settings.ts';
 
 export const VERSION_KEYS = { latest: 'latest_version', required: 'update_required', url: 'download_url' } as const;
 
@@ -70,9 +58,8 @@ export async function addBanner(services: Services, sourceFile: string, title: s
   }
 }
 
-export const actions: ActionGroup = {
+export const actions: HandlersOf<typeof homeActions> = {
   check_version: {
-    auth: 'public',
     async handler({ services }) {
       const s = await readSettings(services.store.db, Object.values(VERSION_KEYS));
       // Until a version is published nothing is newer than the installed app, so no dialog shows.
@@ -85,7 +72,6 @@ export const actions: ActionGroup = {
   },
 
   banner_list: {
-    auth: 'public',
     async handler({ services }) {
       const rows = await services.store.db.selectFrom('banners').select(['id', 'banner_image', 'banner_title', 'banner_info']).orderBy('sort_order').orderBy('id').execute();
       return ok({ data: rows });

@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { ActionContext, ActionGroup, Services } from '../context.ts';
+import { infoActions, MAX_PICTURE_BYTES } from '@nuvira/common/actions/info';
+import type { ActionInput } from '@nuvira/common/actions/index';
+import type { ActionContext, HandlersOf, Services } from '../context.ts';
 import type { DB, Tx } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
-import { M, ok, refuse, Refusal } from '../http/answer.ts';
-import { hasControlCharacter } from '@nuvira/common/names';
-import { checkApiKey, checkSelf, requireUser } from '../http/dispatch.ts';
+import { readSettings, writeSetting } from '../db/settings.ts';
+import { ok, refuse } from '../http/answer.ts';
 import { detectPicture, type PictureKind } from '../lib/images.ts';
 
 // The about content lives in app_settings under these keys; the operator sets it with about:set.
@@ -23,10 +24,9 @@ export const ABOUT_KEYS = {
 export type AboutField = keyof typeof ABOUT_KEYS;
 
 export async function readAbout(db: DB): Promise<Record<AboutField, string>> {
-  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', Object.values(ABOUT_KEYS)).execute();
-  const byKey = new Map(rows.map((r) => [r.key, r.value]));
+  const byKey = await readSettings(db, Object.values(ABOUT_KEYS));
   const out = {} as Record<AboutField, string>;
-  for (const [field, key] of Object.entries(ABOUT_KEYS) as Array<[AboutField, string]>) out[field] = byKey.get(key) ?? '';
+  for (const [field, key] of Object.entries(ABOUT_KEYS) as Array<[AboutField, string]>) out[field] = byKey[key] ?? '';
   return out;
 }
 
@@ -34,11 +34,7 @@ export async function readAbout(db: DB): Promise<Record<AboutField, string>> {
 export async function writeAbout(tx: Tx | DB, values: Partial<Record<AboutField, string>>): Promise<void> {
   for (const [field, value] of Object.entries(values) as Array<[AboutField, string | undefined]>) {
     if (value === undefined) continue;
-    await tx
-      .insertInto('app_settings')
-      .values({ key: ABOUT_KEYS[field], value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute();
+    await writeSetting(tx, ABOUT_KEYS[field], value);
   }
 }
 
@@ -62,13 +58,9 @@ export function reportsDir(services: Services): string {
   return path.join(services.config.dataDir, 'reports');
 }
 
-const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-const MAX_REPORT_LENGTH = 5000;
 const MAX_CLIENT_NAME = 255;
 
 const R = {
-  noMessage: 'يرجى كتابة وصف المشكلة',
-  tooLong: `نص البلاغ طويل جداً (الحد الأقصى ${MAX_REPORT_LENGTH} حرف)`,
   oneImage: 'يمكن إرفاق صورة واحدة فقط',
   notImage: 'الملف المرفق ليس صورة (المقبول: JPEG أو PNG أو WebP أو HEIC)',
   tooLarge: 'الصورة كبيرة جداً، الحد الأقصى 10 ميغابايت',
@@ -81,16 +73,10 @@ function clientFileName(name: string): string {
   return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, MAX_CLIENT_NAME);
 }
 
-async function bugReport(ctx: ActionContext): Promise<Record<string, unknown>> {
-  const { services, fields, files, request } = ctx;
-  checkApiKey(services, fields.get('api_key'));
-  const user = await requireUser(services, request);
-  if (fields.get('user_id').trim() !== '') checkSelf(user, fields.get('user_id'));
-
-  const message = fields.get('message').trim();
-  if (message === '') refuse('missing_field', R.noMessage, { field: 'message' });
-  if (message.length > MAX_REPORT_LENGTH) refuse('too_long', R.tooLong, { field: 'message' });
-  if (hasControlCharacter(message)) refuse('bad_text', M.badText('message'), { field: 'message' });
+async function bugReport(ctx: ActionContext<ActionInput<'bug_report'>>): Promise<Record<string, unknown>> {
+  const { services, input, files } = ctx;
+  const user = ctx.user!;
+  const message = input.message;
 
   // A form's empty file field (no name, no bytes) means no picture, like the empty text part.
   const pictures = files.filter((f) => f.field === 'image' && !(f.data.length === 0 && !f.filename));
@@ -137,28 +123,14 @@ async function bugReport(ctx: ActionContext): Promise<Record<string, unknown>> {
   }
 }
 
-export const actions: ActionGroup = {
+export const actions: HandlersOf<typeof infoActions> = {
   about: {
-    auth: 'public',
     async handler({ services }) {
       return ok(await readAbout(services.store.db));
     },
   },
-  bug_report: {
-    // The key, session and identity are checked here rather than by the dispatcher, so that every
-    // refusal carries `failed`, the field the app reads its reason from.
-    auth: 'public',
-    apiKey: false,
-    takesFile: true,
-    async handler(ctx) {
-      try {
-        return await bugReport(ctx);
-      } catch (err) {
-        if (err instanceof Refusal) return { success: false, message: err.message, code: err.code, failed: err.message, ...err.extra };
-        throw err;
-      }
-    },
-  },
+  // Every refusal carries `failed` as well (the table says so), the field the app reads its reason from.
+  bug_report: { handler: bugReport },
 };
 
 const LOGO_NAME = /^logo-\d{8}-[0-9a-f]{24}\.(jpg|png|webp)$/;

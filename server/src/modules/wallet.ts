@@ -1,6 +1,9 @@
 import { centsToNumber, parseScaled } from '@nuvira/common/money';
-import type { ActionContext, ActionGroup, Services } from '../context.ts';
+import { TRANSFER_ID_MAX, walletActions } from '@nuvira/common/actions/wallet';
+import type { ActionContext, HandlersOf, Services } from '../context.ts';
 import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
+import { isUniqueViolation } from '../db/names.ts';
+import { readSettings } from '../db/settings.ts';
 import { ok, refuse, Refusal } from '../http/answer.ts';
 import { phoneKey } from '@nuvira/common/phone';
 
@@ -27,12 +30,11 @@ export function wholeSetting(value: string | undefined, fallback: number): numbe
 }
 
 export async function readWalletSettings(db: DB | Tx): Promise<WalletSettings> {
-  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', ['my_shamcash_id', 'totalSpent', 'rewardAmount']).execute();
-  const map = new Map(rows.map((r) => [r.key, r.value]));
+  const map = await readSettings(db, ['my_shamcash_id', 'totalSpent', 'rewardAmount']);
   return {
-    myShamcashId: (map.get('my_shamcash_id') ?? '').trim(),
-    totalSpent: wholeSetting(map.get('totalSpent'), WALLET_DEFAULTS.totalSpent),
-    rewardAmount: wholeSetting(map.get('rewardAmount'), WALLET_DEFAULTS.rewardAmount),
+    myShamcashId: (map.my_shamcash_id ?? '').trim(),
+    totalSpent: wholeSetting(map.totalSpent, WALLET_DEFAULTS.totalSpent),
+    rewardAmount: wholeSetting(map.rewardAmount, WALLET_DEFAULTS.rewardAmount),
   };
 }
 
@@ -43,7 +45,6 @@ export const WM = {
   tooMany: 'محاولات كثيرة لمعرفات شام كاش، يرجى المحاولة بعد قليل',
 };
 
-const TRANSFER_ID_MAX = 200;
 const SENDER_MAX = 100;
 // Transfer IDs are consecutive numbers, so guessing them is throttled: failed checks per account
 // and per address. A check that finds the caller's own transfer is never counted nor refused, so
@@ -94,11 +95,6 @@ async function sendersOf(db: DB | Tx, user: { id: number; user_phone: string }):
 async function mayUse(db: DB | Tx, user: { id: number; user_phone: string }, transfer: { sender_key: string | null }): Promise<boolean> {
   if (!transfer.sender_key) return true;
   return (await sendersOf(db, user)).has(transfer.sender_key);
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 export interface AppliedTransfer {
@@ -199,9 +195,8 @@ export async function addTransfer(services: Services, t: NewTransfer): Promise<b
 /** Transfer amounts on the wire: dollars and pounds as numbers. */
 const amounts = (row: { usd_cents: number; syp: number }) => ({ usd: centsToNumber(Number(row.usd_cents)), syp: Number(row.syp) });
 
-export const actions: ActionGroup = {
+export const actions: HandlersOf<typeof walletActions> = {
   settings: {
-    auth: 'public',
     async handler({ services }) {
       const s = await readWalletSettings(services.store.db);
       const data: Record<string, string> = { totalSpent: String(s.totalSpent), rewardAmount: String(s.rewardAmount) };
@@ -211,8 +206,6 @@ export const actions: ActionGroup = {
   },
 
   get_user_shamcash_list: {
-    auth: 'user',
-    userFields: ['user_id'],
     async handler({ services, user }) {
       const rows = await services.store.db
         .selectFrom('topups')
@@ -227,10 +220,8 @@ export const actions: ActionGroup = {
   },
 
   check_shamcash_id: {
-    auth: 'user',
-    verified: true,
     async handler(ctx) {
-      const transferId = ctx.fields.text('sham_cash_id', { max: TRANSFER_ID_MAX, label: 'معرف شام كاش' });
+      const transferId = ctx.input.sham_cash_id;
       await refuseLimitedAccount(ctx);
       const row = await ctx.services.store.db
         .selectFrom('shamcash_transfers')
@@ -253,11 +244,8 @@ export const actions: ActionGroup = {
   },
 
   apply_shamcash: {
-    auth: 'user',
-    verified: true,
-    userFields: ['user_id'],
     async handler(ctx) {
-      const transferId = ctx.fields.text('sham_cash_id', { max: TRANSFER_ID_MAX, label: 'معرف شام كاش' });
+      const transferId = ctx.input.sham_cash_id;
       await refuseLimitedAccount(ctx);
       let applied: AppliedTransfer;
       try {

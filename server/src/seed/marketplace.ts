@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { Services } from '../context.ts';
 import { nowIso, withTx, type Tx } from '../db/database.ts';
+import { nameKey } from '../db/names.ts';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
-import { nameKey } from '@nuvira/common/names';
 
 // Demo marketplace: places with real Syrian names, networks of the demo owner with card types and
 // cards in stock, and a few past purchases of the demo buyer so that the owner's totals are not zero.
