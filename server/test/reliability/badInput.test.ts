@@ -98,8 +98,9 @@ describe('field checks of the action table', () => {
     FIELD_OWNER.set(c.field, { action: c.action });
     const expected = tableRefusal(c.field, c.value);
     expect(expected, 'the table refuses this value').not.toBeNull();
+    const token = req.actor === 'visitor' ? await renewSession(t, w.visitor) : req.actor === 'owner' ? w.owner.token : req.actor === 'buyer' ? w.buyer.token : undefined;
     const before = await dbState(t.services.store.db);
-    const res = await inject(t, req.script, req.encoding, { ...req.fields, [c.field]: c.value }, req.actor === 'owner' ? w.owner.token : req.actor === 'buyer' ? w.buyer.token : undefined);
+    const res = await inject(t, req.script, req.encoding, { ...req.fields, [c.field]: c.value }, token);
     expect(res.json, res.body).toEqual(c.action === 'bug_report' ? { ...expected, failed: expected!.message } : expected);
     expect(changedTables(before, await dbState(t.services.store.db))).toEqual([]);
   });
