@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -25,6 +26,8 @@ export interface Config {
   idleTimeoutMs: number;
   /** Open connections one address may hold at once (0: no cap). */
   maxConnectionsPerAddress: number;
+  /** Server processes sharing the port and the database. */
+  workers: number;
 }
 
 const blank = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v.trim());
@@ -51,6 +54,22 @@ function count(value: string | undefined, fallback: number): number {
 function seconds(value: string | undefined, fallback: number): number {
   const n = Number(blank(value) ?? NaN);
   return Number.isFinite(n) && n > 0 ? Math.round(n * 1000) : fallback * 1000;
+}
+
+const isPostgresUrl = (url: string | null) => !!url && /^postgres(ql)?:\/\//.test(url);
+
+/**
+ * SQLite has one writer, so one process by default; PostgreSQL serves many connections at once,
+ * so one process per core (at most 8, beyond which the processes only compete for the same locks).
+ */
+function workersOf(setting: string | undefined, databaseUrl: string | null): number {
+  const text = blank(setting);
+  if (text !== null) {
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${text}"`);
+    return n;
+  }
+  return isPostgresUrl(databaseUrl) ? Math.min(8, os.availableParallelism()) : 1;
 }
 
 /** Reads the settings from the environment; every setting has a working default for the demo. */
@@ -83,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: seconds(env.REQUEST_TIMEOUT_SECONDS, 120),
     idleTimeoutMs: seconds(env.IDLE_TIMEOUT_SECONDS, 30),
     maxConnectionsPerAddress: count(env.MAX_CONNECTIONS_PER_ADDRESS, 60),
+    workers: workersOf(env.WORKERS, blank(env.DATABASE_URL)),
     ...overrides,
   };
 }

@@ -3,18 +3,20 @@ import type { Config } from './config.ts';
 import type { Store } from './db/database.ts';
 import type { CardCrypto } from './lib/cardCrypto.ts';
 import type { Mailer } from './lib/mailer.ts';
-import type { Limiter } from './auth/rateLimit.ts';
+import type { RateLimiter } from './auth/rateLimit.ts';
+import type { PictureStore } from './lib/pictures.ts';
 import type { UserRow } from './auth/sessions.ts';
 import type { ActionSpec, InputOf } from '@nuvira/common/actions/index';
 import type { Fields, UploadedFile } from './http/fields.ts';
 
-/** What the whole service shares: settings, database, keys, mail, limits. */
+/** What the whole service shares: settings, database, keys, mail, limits, pictures. */
 export interface Services {
   config: Config;
   store: Store;
   cards: CardCrypto;
   mailer: Mailer;
-  limiter: Limiter;
+  limiter: RateLimiter;
+  pictures: PictureStore;
   log: FastifyBaseLogger;
   /** Sends a push to every device; replaced in tests. Resolves with the push service's answer text. */
   push?: (title: string, message: string) => Promise<{ delivered: boolean; response: string }>;

@@ -49,6 +49,6 @@ export const claimActions = {
       reason: optionalText(L.reason, { max: CLAIM_TEXT_MAX }),
     },
     answer: okAnswer({ message: z.string(), data: z.looseObject({ id: z.number(), status: z.string(), refund_usd: z.number().nullable() }) }),
-    refusals: ['not_verified', 'bad_decision', 'claim_not_found', 'not_your_network', 'already_answered', 'reject_reason_required', 'no_stock'],
+    refusals: ['not_verified', 'bad_decision', 'claim_not_found', 'not_your_network', 'claim_answered', 'reject_reason_required', 'field_too_long', 'out_of_stock', 'already_refunded'],
   }),
 };

@@ -6,7 +6,6 @@ import { CONTROL } from '@nuvira/common/actions/labels';
 import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
 import { createSession, deleteSession } from '../auth/sessions.ts';
-import type { LimitRule } from '../auth/rateLimit.ts';
 import { bearerToken } from '../http/dispatch.ts';
 import { hashPassword, sha256, verifyPassword } from '../auth/passwords.ts';
 import { lockRows, nowIso, withTx, type Tx } from '../db/database.ts';
@@ -83,7 +82,7 @@ export const emailKey = (email: string) => email.trim().toLowerCase();
 // Compared against when the identifier names no account, so that a miss takes as long as a wrong password.
 let dummyHash: Promise<string> | null = null;
 
-async function limited(services: Services, key: string, rule: LimitRule): Promise<boolean> {
+async function limited(services: Services, key: string, rule: { limit: number; windowMs: number }): Promise<boolean> {
   return !(await services.limiter.hit(key, rule.limit, rule.windowMs));
 }
 

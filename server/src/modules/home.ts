@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { homeActions } from '@nuvira/common/actions/home';
 import type { HandlersOf, Services } from '../context.ts';
@@ -26,21 +25,18 @@ export function imageKind(data: Buffer): (typeof BANNER_KINDS)[number] | null {
 }
 
 /**
- * Copies a picture into DATA_DIR/banner_images under a name the server makes and lists it as the
- * last banner. The source file's name is never used on the server side.
+ * Stores a picture as a banner under a name the server makes and lists it as the last banner.
+ * The source file's name is never used on the server side.
  */
 export async function addBanner(services: Services, sourceFile: string, title: string, info: string) {
   const stat = fs.statSync(sourceFile);
   if (!stat.isFile()) throw new Error(`not a file: ${sourceFile}`);
   if (stat.size > BANNER_MAX_BYTES) throw new Error(`the picture is larger than ${BANNER_MAX_BYTES / 1024 / 1024} MB`);
   const data = fs.readFileSync(sourceFile);
-  const kind = imageKind(data);
+  const kind = detectPicture(data, BANNER_KINDS);
   if (!kind) throw new Error('the file is not a PNG, JPEG, WebP or GIF picture');
-  const dir = path.join(services.config.dataDir, 'banner_images');
-  fs.mkdirSync(dir, { recursive: true });
-  const banner_image = `${crypto.randomBytes(12).toString('hex')}.${kind}`;
-  const target = path.join(dir, banner_image);
-  fs.writeFileSync(target, data, { flag: 'wx' });
+  const banner_image = `${crypto.randomBytes(12).toString('hex')}.${kind.ext}`;
+  await services.pictures.save('banner_images', banner_image, data, kind.mime);
   try {
     const last = await services.store.db
       .selectFrom('banners')
@@ -53,7 +49,7 @@ export async function addBanner(services: Services, sourceFile: string, title: s
       .executeTakeFirstOrThrow();
     return { id: row.id, banner_image };
   } catch (err) {
-    fs.rmSync(target, { force: true });
+    await services.pictures.remove('banner_images', banner_image);
     throw err;
   }
 }

@@ -1,6 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { infoActions, MAX_PICTURE_BYTES } from '@nuvira/common/actions/info';
 import type { ActionInput } from '@nuvira/common/actions/index';
 import type { ActionContext, HandlersOf, Services } from '../context.ts';
@@ -54,10 +52,6 @@ export function serverFileName(ext: string, prefix = ''): string {
   return `${prefix}${day}-${crypto.randomBytes(12).toString('hex')}.${ext}`;
 }
 
-export function reportsDir(services: Services): string {
-  return path.join(services.config.dataDir, 'reports');
-}
-
 const MAX_CLIENT_NAME = 255;
 
 const R = {
@@ -91,16 +85,8 @@ async function bugReport(ctx: ActionContext<ActionInput<'bug_report'>>): Promise
 
   let stored: string | null = null;
   if (picture && kind) {
-    const dir = reportsDir(services);
-    await fs.mkdir(dir, { recursive: true });
     stored = serverFileName(kind.ext);
-    const handle = await fs.open(path.join(dir, stored), 'wx');
-    try {
-      await handle.writeFile(picture.data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await services.pictures.save('reports', stored, picture.data, kind.mime);
   }
   try {
     const row = await services.store.db
@@ -118,7 +104,7 @@ async function bugReport(ctx: ActionContext<ActionInput<'bug_report'>>): Promise
       .executeTakeFirstOrThrow();
     return ok({ message: 'تم إرسال البلاغ، شكراً لك', data: { id: row.id } });
   } catch (err) {
-    if (stored) await fs.rm(path.join(reportsDir(services), stored), { force: true });
+    if (stored) await services.pictures.remove('reports', stored);
     throw err;
   }
 }
@@ -136,20 +122,18 @@ export const actions: HandlersOf<typeof infoActions> = {
 const LOGO_NAME = /^logo-\d{8}-[0-9a-f]{24}\.(jpg|png|webp)$/;
 
 /**
- * Copies a logo picture into DATA_DIR/images under a name the server makes and returns that name.
+ * Stores a logo picture under a name the server makes (served from /images/) and returns that name.
  * Browsers cannot show HEIC, so a logo must be JPEG, PNG or WebP.
  */
 export async function installLogo(services: Services, data: Buffer): Promise<string> {
   const kind = detectPicture(data, LOGO_KINDS);
   if (!kind) throw new Error('the logo must be a JPEG, PNG or WebP picture');
-  const dir = path.join(services.config.dataDir, 'images');
-  await fs.mkdir(dir, { recursive: true });
   const name = serverFileName(kind.ext, 'logo-');
-  await fs.writeFile(path.join(dir, name), data, { flag: 'wx' });
+  await services.pictures.save('images', name, data, kind.mime);
   return name;
 }
 
 /** Removes a logo that installLogo made, once the about content no longer names it. */
 export async function removeLogo(services: Services, name: string): Promise<void> {
-  if (LOGO_NAME.test(name)) await fs.rm(path.join(services.config.dataDir, 'images', name), { force: true });
+  if (LOGO_NAME.test(name)) await services.pictures.remove('images', name);
 }

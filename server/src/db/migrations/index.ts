@@ -5,6 +5,7 @@ import * as m0002 from './0002_unsold_cards_index.ts';
 import * as m0120 from './0120_codes_purpose_transfer_sender.ts';
 import * as m0121 from './0121_name_keys.ts';
 import * as m0160 from './0160_card_claims.ts';
+import * as m0170 from './0170_shared_state.ts';
 
 export interface DialectMigration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>;
@@ -17,4 +18,5 @@ export const migrationList: Record<string, DialectMigration> = {
   '0120_codes_purpose_transfer_sender': m0120,
   '0121_name_keys': m0121,
   '0160_card_claims': m0160,
+  '0170_shared_state': m0170,
 };

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { buyerPriceCentsFromMills, buyerPriceTerms, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
 import { marketplaceActions } from '@nuvira/common/actions/marketplace';
 import type { ActionInput } from '@nuvira/common/actions/index';
 import type { HandlersOf, Services } from '../../context.ts';
-import { lockRows, nowIso, withTx, type DB } from '../../db/database.ts';
+import type { DB } from '../../db/database.ts';
+import { sellCard } from './sale.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { checkSelf, requireUser } from '../../http/dispatch.ts';
 import { nameKey } from '../../db/names.ts';
@@ -141,8 +141,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       const buyerId = user!.id;
       const q = readCardQuery(input);
       const priceText = input.price;
-      const store = services.store;
-      const type = await findCardType(store.db, q.networkName, q.typeName);
+      const type = await findCardType(services.store.db, q.networkName, q.typeName);
       if (!type) refuse('card_type_not_found', T.cardTypeNotFound);
       // The server's own price decides; a price the app sends that differs is refused.
       const terms = buyerPriceTerms(Number(type.price_mills));
@@ -152,48 +151,14 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       // A type priced below a cent (recorded before such prices were refused) is never given away.
       if (price < 1) refuse('price_too_low', T.priceTooLow);
 
-      const card = await withTx(store, async (tx) => {
-        const buyer = await tx.selectFrom('users').select('usd_cents').where('id', '=', buyerId).executeTakeFirstOrThrow();
-        if (Number(buyer.usd_cents) < price) refuse('insufficient_balance', T.insufficient, { usd: centsToNumber(Number(buyer.usd_cents)) });
-        // SKIP LOCKED lets concurrent buyers take different cards instead of queueing on one.
-        const picked = await lockRows(
-          store,
-          stockOf(tx, { ...q, networkId: type.network_id, cardTypeId: type.card_type_id })
-            .select(['id', 'user_name_enc', 'password_enc'])
-            .orderBy('id')
-            .limit(1),
-          true,
-        ).executeTakeFirst();
-        if (!picked) refuse('out_of_stock', T.outOfStock);
-        const now = nowIso();
-        const marked = await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: buyerId, sold_at: now }).where('id', '=', picked.id).where('sold', '=', 0).executeTakeFirst();
-        if (Number(marked.numUpdatedRows) !== 1) refuse('out_of_stock', T.outOfStock);
-        const paid = await tx
-          .updateTable('users')
-          .set({ usd_cents: sql<number>`usd_cents - ${price}` })
-          .where('id', '=', buyerId)
-          .where('usd_cents', '>=', price)
-          .executeTakeFirst();
-        if (Number(paid.numUpdatedRows) !== 1) refuse('insufficient_balance', T.insufficient);
-        const rate = await tx.selectFrom('rates').select('discounted_sell').orderBy('id', 'desc').limit(1).executeTakeFirst();
-        await tx
-          .insertInto('sales')
-          .values({
-            card_id: picked.id,
-            buyer_user_id: buyerId,
-            network_id: type.network_id,
-            card_type_id: type.card_type_id,
-            price_cents: price,
-            syp_amount: rate ? Math.round((price * Number(rate.discounted_sell)) / 100) : 0,
-            created_at: now,
-          })
-          .execute();
-        // Decrypted inside the transaction: a card that cannot be read is not sold.
-        return {
-          id: picked.id,
-          user_name: services.cards.decrypt(picked.user_name_enc),
-          password: services.cards.decrypt(picked.password_enc),
-        };
+      const card = await sellCard(services, {
+        buyerId,
+        priceCents: price,
+        networkId: type.network_id,
+        cardTypeId: type.card_type_id,
+        cityId: q.cityId,
+        districtId: q.districtId,
+        villageId: q.villageId,
       });
       return ok({
         message: T.sold,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { broadcastAction, type InputOf } from '@nuvira/common/actions/index';
 import type { ActionDef, Services } from '../../context.ts';
-import { lockRows, nowIso, withTx } from '../../db/database.ts';
+import { lockRows, nowIso, withTx, type DB } from '../../db/database.ts';
 import { nameKey } from '../../db/names.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { flattenFields } from '../../http/fields.ts';
@@ -35,13 +35,14 @@ const broadcast: ActionDef<InputOf<typeof broadcastAction>> = {
     if (!network || network.owner_user_id !== user!.id) refuse('not_your_network', T.broadcastNotYours);
 
     const since = nowIso(new Date(Date.now() - BROADCAST_WINDOW_MS));
+    const recentOf = (db: DB) => db.selectFrom('broadcasts').select('id').where('title', '=', title).where('created_at', '>=', since).where('response', 'not like', 'error:%').limit(1);
+    // An import repeats its broadcast after every card: a title already sent in the window is
+    // answered from a plain read, without the write lock. Only a new one is decided under the lock.
+    if (await recentOf(store.db).executeTakeFirst()) return ok({ sent: false, message: T.broadcastRepeated });
     const recordId = await withTx(store, async (tx) => {
       // Concurrent requests with one title wait for each other here (SQLite holds the write lock).
       if (store.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${title}))`.execute(tx);
-      const recent = await lockRows(
-        store,
-        tx.selectFrom('broadcasts').select('id').where('title', '=', title).where('created_at', '>=', since).where('response', 'not like', 'error:%').limit(1),
-      ).executeTakeFirst();
+      const recent = await lockRows(store, recentOf(tx)).executeTakeFirst();
       if (recent) return null;
       const row = await tx
         .insertInto('broadcasts')
