@@ -63,7 +63,7 @@ export type FileGate = (fields: Record<string, string>) => Promise<void>;
  * form is read part by part: text parts within the limits, and a file part only once `gate` has
  * accepted the request (its path, action, API key and session) from the text parts before it.
  */
-export async function readFields(request: FastifyRequest, gate: FileGate): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+export async function readFields(request: FastifyRequest, gate: FileGate, takesFile: (action: string) => boolean = () => true): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const files: UploadedFile[] = [];
   let body: Record<string, unknown> = {};
   const query = request.query as Record<string, unknown>;
@@ -79,10 +79,14 @@ export async function readFields(request: FastifyRequest, gate: FileGate): Promi
     let overLimit: (err: Refusal) => void = () => undefined;
     const over = new Promise<never>((_, reject) => (overLimit = reject));
     over.catch(() => undefined);
+    // Bytes arrive ahead of the parts they belong to, so a picture's bytes may be counted before its
+    // part is gated: a form whose action may take a file may carry one; once the action is known to
+    // take none, only text.
+    let fileAllowed = typeof query.action === 'string' ? takesFile(query.action) : true;
     const count = (data: Buffer) => {
       received += data.length;
-      const allowed = REQUEST_LIMITS.textBodyBytes + 16 * 1024 + (gated ? REQUEST_LIMITS.fileBytes : 0);
-      if (received > allowed) overLimit(new Refusal('too_large', gated ? HTTP_TEXTS.fileTooLarge : HTTP_TEXTS.tooLarge));
+      const allowed = REQUEST_LIMITS.textBodyBytes + 16 * 1024 + (fileAllowed ? REQUEST_LIMITS.fileBytes : 0);
+      if (received > allowed) overLimit(new Refusal('too_large', fileAllowed ? HTTP_TEXTS.fileTooLarge : HTTP_TEXTS.tooLarge));
     };
     request.raw.on('data', count);
     const limits = {
@@ -112,7 +116,10 @@ export async function readFields(request: FastifyRequest, gate: FileGate): Promi
           textBytes += Buffer.byteLength(part.fieldname) + (typeof part.value === 'string' ? Buffer.byteLength(part.value) : 0);
           if (part.valueTruncated) refuse('too_large', HTTP_TEXTS.fieldTooLarge);
           if (textBytes > REQUEST_LIMITS.textBodyBytes) refuse('too_large', HTTP_TEXTS.tooLarge);
-          if (!(part.fieldname in parts)) parts[part.fieldname] = part.value;
+          if (!(part.fieldname in parts)) {
+            parts[part.fieldname] = part.value;
+            if (part.fieldname === 'action' && !gated) fileAllowed = takesFile(String(part.value));
+          }
         }
       }
     } finally {
@@ -244,7 +251,11 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
       handler: async (request, reply) => {
         let read;
         try {
-          read = await readFields(request, (fields) => gateFile(services, actionOf(fields.action), fields, request));
+          read = await readFields(
+            request,
+            (fields) => gateFile(services, actionOf(fields.action), fields, request),
+            (action) => !!actionOf(action)?.spec?.files,
+          );
         } catch (err) {
           return unreadRefusal(reply, err);
         }

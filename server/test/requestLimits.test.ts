@@ -61,6 +61,12 @@ describe('multipart forms', () => {
     expect(res.close).toBe('close');
   });
 
+  it('takes a picture of several megabytes for the action that takes one, arriving at once', async () => {
+    const picture = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]);
+    const res = await send([...report, ['image', picture, 'screen.png', 'image/png']]);
+    expect(res.json).toMatchObject({ success: true });
+  });
+
   it('takes text fields within the limits', async () => {
     const res = await send([...settings, ...many(REQUEST_LIMITS.textFields - 3, 1000)]);
     expect(res.json).toMatchObject({ success: true });
