@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 import { CODE_MAX_TRIES, LIMITS, PASSWORD_MIN, UNVERIFIED_HOLD_MS } from '../src/modules/accounts.ts';
-import { nowIso } from '../src/db/database.ts';
+import { dbTime } from '../src/db/database.ts';
 
 let t: TestContext;
 beforeAll(async () => {
@@ -321,7 +321,7 @@ describe('verified addresses', () => {
     const fresh = await register({ ...newAccount(), user_email: squatter.user_email });
     expect(fresh.json).toMatchObject({ success: false, code: 'email_taken' });
 
-    const aged = nowIso(new Date(Date.now() - UNVERIFIED_HOLD_MS - 60_000));
+    const aged = dbTime(new Date(Date.now() - UNVERIFIED_HOLD_MS - 60_000));
     await t.services.store.db.updateTable('users').set({ registered_on: aged }).where('user_email_key', '=', squatter.user_email).execute();
     const owner = newAccount({ user_email: squatter.user_email, user_phone: squatter.user_phone });
     expect((await register(owner)).json).toMatchObject({ success: true });

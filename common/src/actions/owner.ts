@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { action, int, okAnswer, optionalText, refusing, text, type FieldSpec } from './define.ts';
-import { LABELS as L, NAME_MAX } from './labels.ts';
+import { LABELS, NAME_MAX } from './labels.ts';
 import { hasForbiddenNameCharacter, nameKey } from '../names.ts';
 import { buyerPriceTerms } from '../money.ts';
 
@@ -39,7 +39,7 @@ export function wholesaleMills(text: string): number | (typeof OWNER_REFUSALS)['
 
 /** The wholesale price field: the text as sent, in thousandths of a dollar for the handler. */
 function wholesalePrice(): FieldSpec<number> {
-  const base = text(L.wholesalePrice, { max: 30 });
+  const base = text(LABELS.wholesalePrice, { max: 30 });
   const schema = base.schema.transform((value, ctx) => {
     const mills = wholesaleMills(value);
     return typeof mills === 'number' ? mills : refusing(ctx, value, mills);
@@ -47,7 +47,7 @@ function wholesalePrice(): FieldSpec<number> {
   return { ...base, schema };
 }
 
-const place = { city_id: int(L.city), district_id: int(L.district), village_or_street_id: int(L.village) };
+const place = { city_id: int(LABELS.city), district_id: int(LABELS.district), village_or_street_id: int(LABELS.village) };
 const added = okAnswer({ message: z.string(), data: z.looseObject({ id: z.number() }) });
 
 export const ownerActions = {
@@ -63,7 +63,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'json',
     rights: 'public',
-    input: { city_id: int(L.city) },
+    input: { city_id: int(LABELS.city) },
     answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), city_id: z.number(), district_name: z.string() })) }),
     refusals: ['city_not_found'],
   }),
@@ -71,7 +71,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'json',
     rights: 'public',
-    input: { district_id: int(L.district) },
+    input: { district_id: int(LABELS.district) },
     answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), district_id: z.number(), village_or_street: z.string() })) }),
     refusals: ['district_not_found'],
   }),
@@ -79,7 +79,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'form',
     rights: 'owner',
-    input: { city_name: nameText(L.cityName) },
+    input: { city_name: nameText(LABELS.cityName) },
     answer: added,
     refusals: ['city_exists'],
   }),
@@ -87,7 +87,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'form',
     rights: 'owner',
-    input: { city_id: int(L.city), district_name: nameText(L.districtName) },
+    input: { city_id: int(LABELS.city), district_name: nameText(LABELS.districtName) },
     answer: added,
     refusals: ['city_not_found', 'district_exists'],
   }),
@@ -95,7 +95,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'form',
     rights: 'owner',
-    input: { district_id: int(L.district), village_or_street: nameText(L.villageName) },
+    input: { district_id: int(LABELS.district), village_or_street: nameText(LABELS.villageName) },
     answer: added,
     refusals: ['district_not_found', 'village_exists'],
   }),
@@ -106,15 +106,15 @@ export const ownerActions = {
     callerFields: ['user_id'],
     input: {
       ...place,
-      sham_cash_id: text(L.shamCashNetworkId, {
+      sham_cash_id: text(LABELS.shamCashNetworkId, {
         checks: [
           [(v) => v.length >= 4, OWNER_REFUSALS.shamCashShort],
           [(v) => v.length <= 50, OWNER_REFUSALS.shamCashLong],
         ],
       }),
-      network: nameText(L.networkName),
-      contact_phone: optionalText(L.contactPhone, { max: 30 }),
-      owner_name: optionalText(L.ownerName, { max: NAME_MAX }),
+      network: nameText(LABELS.networkName),
+      contact_phone: optionalText(LABELS.contactPhone, { max: 30 }),
+      owner_name: optionalText(LABELS.ownerName, { max: NAME_MAX }),
     },
     answer: added,
     refusals: ['sham_cash_short', 'sham_cash_long', 'city_not_found', 'district_not_found', 'village_not_found', 'place_mismatch', 'network_exists'],
@@ -124,7 +124,7 @@ export const ownerActions = {
     encoding: 'json',
     rights: 'owner',
     callerFields: ['user_id'],
-    input: { network: text(L.networkName, { max: NAME_MAX }), card_type: nameText(L.cardType), price: wholesalePrice() },
+    input: { network: text(LABELS.networkName, { max: NAME_MAX }), card_type: nameText(LABELS.cardType), price: wholesalePrice() },
     answer: added,
     refusals: ['bad_price', 'price_too_high', 'network_not_found', 'not_your_network', 'card_type_exists'],
   }),
@@ -134,10 +134,10 @@ export const ownerActions = {
     rights: 'owner',
     callerFields: ['user_id'],
     input: {
-      network: text(L.networkName, { max: NAME_MAX }),
-      card_type: text(L.cardType, { max: NAME_MAX }),
-      user_name: text(L.cardUserName, { max: CARD_FIELD_MAX }),
-      password: text(L.cardPassword, { max: CARD_FIELD_MAX }),
+      network: text(LABELS.networkName, { max: NAME_MAX }),
+      card_type: text(LABELS.cardType, { max: NAME_MAX }),
+      user_name: text(LABELS.cardUserName, { max: CARD_FIELD_MAX }),
+      password: text(LABELS.cardPassword, { max: CARD_FIELD_MAX }),
       ...place,
     },
     answer: added,

@@ -8,8 +8,8 @@ import type { UserRow } from '../auth/sessions.ts';
 import { createSession, deleteSession } from '../auth/sessions.ts';
 import { bearerToken } from '../http/dispatch.ts';
 import { hashPassword, sha256, verifyPassword } from '../auth/passwords.ts';
-import { lockRows, nowIso, withTx, type Tx } from '../db/database.ts';
-import { M, ok, refuse } from '../http/answer.ts';
+import { lockRows, dbTime, withTx, type Tx } from '../db/database.ts';
+import { MESSAGES, ok, refuse } from '../http/answer.ts';
 import { nameKey } from '../db/names.ts';
 import { flattenFields } from '../http/fields.ts';
 
@@ -41,7 +41,7 @@ export { PASSWORD_MIN, USER_NAME_MAX };
 
 export const USER_TYPES = ['Normal', 'Super', 'VIP', 'Network_admin'] as const;
 
-export const MSG = {
+export const ACCOUNT_TEXTS = {
   loginMissing: ACCOUNT_REFUSALS.loginMissing.message,
   badCredentials: ACCOUNT_REFUSALS.badCredentials.message,
   loggedIn: 'تم تسجيل الدخول بنجاح',
@@ -93,7 +93,7 @@ async function limited(services: Services, key: string, rule: { limit: number; w
 async function checkAccountPassword(services: Services, user: UserRow, password: string): Promise<boolean> {
   const key = `login:user:${user.id}`;
   const rule = LIMITS.loginAttemptsPerAccount;
-  if (!(await services.limiter.hit(key, rule.limit, rule.windowMs))) refuse('rate_limited', M.tooMany);
+  if (!(await services.limiter.hit(key, rule.limit, rule.windowMs))) refuse('rate_limited', MESSAGES.tooMany);
   const good = await verifyPassword(password, user.password_hash);
   if (good) await services.limiter.reset(key);
   return good;
@@ -103,7 +103,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Frees the name, address and phone held by accounts that were never verified and are older than the hold. */
 async function releaseUnverified(services: Services, keys: { nameKey: string; emailKey: string; phoneKey: string }): Promise<void> {
-  const before = nowIso(new Date(Date.now() - UNVERIFIED_HOLD_MS));
+  const before = dbTime(new Date(Date.now() - UNVERIFIED_HOLD_MS));
   const stale = await services.store.db
     .selectFrom('users')
     .select(['id', 'user_name_key', 'user_email_key', 'phone_key'])
@@ -144,9 +144,9 @@ async function refuseTaken(services: Services, values: { nameKey: string; emailK
     .select(['user_name_key', 'user_email_key', 'phone_key'])
     .where((eb) => eb.or([eb('user_name_key', '=', values.nameKey), eb('user_email_key', '=', values.emailKey), eb('phone_key', '=', values.phoneKey)]))
     .execute();
-  if (rows.some((r) => r.user_name_key === values.nameKey)) refuse('user_name_taken', MSG.nameTaken, { field: 'user_name' });
-  if (rows.some((r) => r.user_email_key === values.emailKey)) refuse('email_taken', MSG.emailTaken, { field: 'user_email' });
-  if (rows.some((r) => r.phone_key === values.phoneKey)) refuse('phone_taken', MSG.phoneTaken, { field: 'user_phone' });
+  if (rows.some((r) => r.user_name_key === values.nameKey)) refuse('user_name_taken', ACCOUNT_TEXTS.nameTaken, { field: 'user_name' });
+  if (rows.some((r) => r.user_email_key === values.emailKey)) refuse('email_taken', ACCOUNT_TEXTS.emailTaken, { field: 'user_email' });
+  if (rows.some((r) => r.phone_key === values.phoneKey)) refuse('phone_taken', ACCOUNT_TEXTS.phoneTaken, { field: 'user_phone' });
 }
 
 /** The profile as the app reads it: balances as numbers (USD) and text (whole pounds). */
@@ -185,11 +185,11 @@ export const actions: HandlersOf<typeof accountActions> = {
       }
       if (!user || !good) {
         await services.limiter.hit(ipKey, ipRule.limit, ipRule.windowMs);
-        refuse('bad_credentials', MSG.badCredentials);
+        refuse('bad_credentials', ACCOUNT_TEXTS.badCredentials);
       }
       const token = await createSession(services.store, user.id);
       return ok({
-        message: MSG.loggedIn,
+        message: ACCOUNT_TEXTS.loggedIn,
         data: {
           user_id: String(user.id),
           user_name: user.user_name,
@@ -206,13 +206,13 @@ export const actions: HandlersOf<typeof accountActions> = {
     auth: 'public',
     // Every attempt counts against the address, before its fields are looked at.
     async beforeInput({ services, ip }) {
-      if (await limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', M.tooMany);
+      if (await limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', MESSAGES.tooMany);
     },
     async handler({ services, input }) {
       const { user_name, user_email, user_password, user_phone, ref_user_id } = input;
 
       const keys = { nameKey: nameKey(user_name), emailKey: emailKey(user_email), phoneKey: phoneKey(user_phone) };
-      if (await limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', M.tooMany);
+      if (await limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', MESSAGES.tooMany);
       await releaseUnverified(services, keys);
       await refuseTaken(services, keys);
 
@@ -220,7 +220,7 @@ export const actions: HandlersOf<typeof accountActions> = {
       if (ref_user_id !== '') {
         refKey = phoneKey(ref_user_id);
         const inviter = refKey === '' ? undefined : await services.store.db.selectFrom('users').select('id').where('phone_key', '=', refKey).executeTakeFirst();
-        if (!inviter) refuse('invalid_invite_code', MSG.inviteUnknown, { field: 'ref_user_id' });
+        if (!inviter) refuse('invalid_invite_code', ACCOUNT_TEXTS.inviteUnknown, { field: 'ref_user_id' });
       }
 
       const password_hash = await hashPassword(user_password);
@@ -242,11 +242,11 @@ export const actions: HandlersOf<typeof accountActions> = {
             ref_user_id: ref_user_id === '' ? null : ref_user_id,
             ref_user_key: refKey,
             profile_img: '',
-            registered_on: nowIso(),
+            registered_on: dbTime(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        return ok({ message: MSG.registered, data: { user_id: String(row.id) } });
+        return ok({ message: ACCOUNT_TEXTS.registered, data: { user_id: String(row.id) } });
       } catch (err) {
         // Two registrations racing for one name, address or phone: the unique index decides.
         await refuseTaken(services, keys);
@@ -260,7 +260,7 @@ export const actions: HandlersOf<typeof accountActions> = {
     auth: 'user',
     async handler({ services, request }) {
       await deleteSession(services.store, bearerToken(request));
-      return ok({ message: MSG.loggedOut });
+      return ok({ message: ACCOUNT_TEXTS.loggedOut });
     },
   },
 
@@ -269,7 +269,7 @@ export const actions: HandlersOf<typeof accountActions> = {
     auth: 'user',
     async handler({ services, user }) {
       await services.store.db.deleteFrom('sessions').where('user_id', '=', user!.id).execute();
-      return ok({ message: MSG.loggedOutEverywhere });
+      return ok({ message: ACCOUNT_TEXTS.loggedOutEverywhere });
     },
   },
 
@@ -278,7 +278,7 @@ export const actions: HandlersOf<typeof accountActions> = {
     async handler({ services, input, user, request }) {
       const { current_password: current, new_password: next } = input;
       if (current.length > PASSWORD_MAX || !(await checkAccountPassword(services, user!, current))) {
-        refuse('wrong_password', MSG.currentPasswordWrong, { field: 'current_password' });
+        refuse('wrong_password', ACCOUNT_TEXTS.currentPasswordWrong, { field: 'current_password' });
       }
       const password_hash = await hashPassword(next);
       await withTx(services.store, async (tx) => {
@@ -290,7 +290,7 @@ export const actions: HandlersOf<typeof accountActions> = {
           .where('token_hash', '!=', sha256(bearerToken(request)))
           .execute();
       });
-      return ok({ message: MSG.passwordChanged });
+      return ok({ message: ACCOUNT_TEXTS.passwordChanged });
     },
   },
 
@@ -312,7 +312,7 @@ export const actions: HandlersOf<typeof accountActions> = {
   get_user: {
     auth: 'user',
     async handler({ input, user }) {
-      if (nameKey(input.user_name) !== user!.user_name_key) refuse('not_your_account', M.notYourAccount);
+      if (nameKey(input.user_name) !== user!.user_name_key) refuse('not_your_account', MESSAGES.notYourAccount);
       // The session check has just read the whole row, balances included.
       return ok({ data: profileOf(user!) });
     },
@@ -333,12 +333,12 @@ export type CodePurpose = 'verify' | 'reset';
 
 export async function sendCode(services: Services, email: string, ip: string, purpose: CodePurpose = 'verify'): Promise<CodeAnswer> {
   const key = emailKey(email);
-  if (key === '') return failed(MSG.emailMissing);
-  if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(MSG.emailUnknown);
-  if (await limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(M.tooMany);
+  if (key === '') return failed(ACCOUNT_TEXTS.emailMissing);
+  if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(ACCOUNT_TEXTS.emailUnknown);
+  if (await limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(MESSAGES.tooMany);
   const user = await services.store.db.selectFrom('users').select(['id', 'user_name', 'user_email']).where('user_email_key', '=', key).executeTakeFirst();
-  if (!user) return failed(MSG.emailUnknown);
-  if (await limited(services, `code:email:${key}`, LIMITS.codesPerEmail)) return failed(M.tooMany);
+  if (!user) return failed(ACCOUNT_TEXTS.emailUnknown);
+  if (await limited(services, `code:email:${key}`, LIMITS.codesPerEmail)) return failed(MESSAGES.tooMany);
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = new Date();
@@ -350,8 +350,8 @@ export async function sendCode(services: Services, email: string, ip: string, pu
       .values({
         email_key: key,
         code_hash: codeHash(services, key, code),
-        created_at: nowIso(now),
-        expires_at: nowIso(new Date(now.getTime() + CODE_LIFETIME_MS)),
+        created_at: dbTime(now),
+        expires_at: dbTime(new Date(now.getTime() + CODE_LIFETIME_MS)),
         attempts: 0,
         used: 0,
         purpose,
@@ -377,9 +377,9 @@ export async function sendCode(services: Services, email: string, ip: string, pu
   } catch (err) {
     services.log.error({ err: (err as Error)?.message ?? String(err) }, 'e-mail code could not be sent');
     await services.store.db.updateTable('email_codes').set({ used: 1 }).where('id', '=', id).execute();
-    return failed(MSG.mailFailed);
+    return failed(ACCOUNT_TEXTS.mailFailed);
   }
-  return { status: 'success', message: MSG.codeSent };
+  return { status: 'success', message: ACCOUNT_TEXTS.codeSent };
 }
 
 /**
@@ -391,15 +391,15 @@ async function spendCode(services: Services, tx: Tx, key: string, code: string, 
     services.store,
     tx.selectFrom('email_codes').selectAll().where('email_key', '=', key).where('purpose', '=', purpose).where('used', '=', 0).orderBy('id', 'desc').limit(1),
   ).executeTakeFirst();
-  if (!row) return failed(MSG.noCode);
-  if (row.expires_at <= nowIso()) return failed(MSG.codeExpired);
-  if (row.attempts >= CODE_MAX_TRIES) return failed(MSG.codeLocked);
+  if (!row) return failed(ACCOUNT_TEXTS.noCode);
+  if (row.expires_at <= dbTime()) return failed(ACCOUNT_TEXTS.codeExpired);
+  if (row.attempts >= CODE_MAX_TRIES) return failed(ACCOUNT_TEXTS.codeLocked);
   const expected = Buffer.from(row.code_hash);
   const actual = Buffer.from(codeHash(services, key, code.slice(0, 20)));
   if (expected.length !== actual.length || !crypto.timingSafeEqual(expected, actual)) {
     const attempts = row.attempts + 1;
     await tx.updateTable('email_codes').set({ attempts }).where('id', '=', row.id).execute();
-    return failed(attempts >= CODE_MAX_TRIES ? MSG.codeLocked : MSG.codeWrong(CODE_MAX_TRIES - attempts));
+    return failed(attempts >= CODE_MAX_TRIES ? ACCOUNT_TEXTS.codeLocked : ACCOUNT_TEXTS.codeWrong(CODE_MAX_TRIES - attempts));
   }
   await tx.updateTable('email_codes').set({ used: 1 }).where('id', '=', row.id).execute();
   return null;
@@ -407,9 +407,9 @@ async function spendCode(services: Services, tx: Tx, key: string, code: string, 
 
 /** The checks every code request makes of its address and code; an answer when they fail. */
 function codeInputProblem(key: string, code: string): CodeAnswer | null {
-  if (key === '') return failed(MSG.emailMissing);
-  if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(MSG.emailUnknown);
-  if (code === '') return failed(MSG.codeMissing);
+  if (key === '') return failed(ACCOUNT_TEXTS.emailMissing);
+  if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(ACCOUNT_TEXTS.emailUnknown);
+  if (code === '') return failed(ACCOUNT_TEXTS.codeMissing);
   return null;
 }
 
@@ -422,7 +422,7 @@ export async function verifyCode(services: Services, email: string, otp: string)
     const wrong = await spendCode(services, tx, key, code, 'verify');
     if (wrong) return wrong;
     await tx.updateTable('users').set({ status: 1 }).where('user_email_key', '=', key).where('status', '=', 0).execute();
-    return { status: 'success', message: MSG.verified };
+    return { status: 'success', message: ACCOUNT_TEXTS.verified };
   });
 }
 
@@ -440,10 +440,10 @@ export async function resetPassword(services: Services, email: string, otp: stri
     const wrong = await spendCode(services, tx, key, code, 'reset');
     if (wrong) return wrong;
     const user = await tx.selectFrom('users').select('id').where('user_email_key', '=', key).executeTakeFirst();
-    if (!user) return failed(MSG.emailUnknown);
+    if (!user) return failed(ACCOUNT_TEXTS.emailUnknown);
     await tx.updateTable('users').set({ password_hash, status: 1 }).where('id', '=', user.id).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-    return { status: 'success', message: MSG.passwordReset };
+    return { status: 'success', message: ACCOUNT_TEXTS.passwordReset };
   });
 }
 
@@ -474,7 +474,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
         ? await sendCode(services, fields.email ?? '', request.ip)
         : action === 'verify'
           ? await verifyCode(services, fields.email ?? '', fields.otp ?? '')
-          : failed(MSG.unknownOperation);
+          : failed(ACCOUNT_TEXTS.unknownOperation);
     reply.type('application/json; charset=utf-8');
     return answer;
   });

@@ -1,7 +1,7 @@
 import { centsToNumber, parseScaled } from '@nuvira/common/money';
 import { TRANSFER_ID_MAX, walletActions } from '@nuvira/common/actions/wallet';
 import type { ActionContext, HandlersOf, Services } from '../context.ts';
-import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
+import { lockRows, dbTime, withTx, type DB, type Tx } from '../db/database.ts';
 import { isUniqueViolation } from '../db/names.ts';
 import { readSettings } from '../db/settings.ts';
 import { ok, refuse, Refusal } from '../http/answer.ts';
@@ -38,7 +38,7 @@ export async function readWalletSettings(db: DB | Tx): Promise<WalletSettings> {
   };
 }
 
-export const WM = {
+export const WALLET_TEXTS = {
   unknownTransfer: 'لا توجد معاملة شام كاش بهذا المعرف',
   alreadyUsed: 'معرف المعاملة هذا مستخدم من قبل، لا يمكن إضافته مرة أخرى',
   applied: 'تم شحن الرصيد بنجاح',
@@ -59,7 +59,7 @@ const lookupKeys = (ctx: ActionContext) => ({ user: `shamcash:user:${ctx.user!.i
 /** Refuses an account that has used up its failed checks, before anything is looked up. */
 async function refuseLimitedAccount(ctx: ActionContext): Promise<void> {
   const rule = LOOKUP_LIMITS.failuresPerAccount;
-  if (await ctx.services.limiter.isLimited(lookupKeys(ctx).user, rule.limit, rule.windowMs)) refuse('too_many', WM.tooMany);
+  if (await ctx.services.limiter.isLimited(lookupKeys(ctx).user, rule.limit, rule.windowMs)) refuse('too_many', WALLET_TEXTS.tooMany);
 }
 
 /** Counts a failed check; an address over its limit then hears "too many" instead of the reason. */
@@ -68,7 +68,7 @@ async function countFailure(ctx: ActionContext): Promise<void> {
   const { limiter } = ctx.services;
   const byUser = await limiter.hit(keys.user, LOOKUP_LIMITS.failuresPerAccount.limit, LOOKUP_LIMITS.failuresPerAccount.windowMs);
   const byIp = await limiter.hit(keys.ip, LOOKUP_LIMITS.failuresPerAddress.limit, LOOKUP_LIMITS.failuresPerAddress.windowMs);
-  if (!byUser || !byIp) refuse('too_many', WM.tooMany);
+  if (!byUser || !byIp) refuse('too_many', WALLET_TEXTS.tooMany);
 }
 
 /**
@@ -114,16 +114,16 @@ export async function applyTransfer(services: Services, user: { id: number; user
     return await withTx(store, async (tx) => {
       const transfer = await lockRows(store, tx.selectFrom('shamcash_transfers').select(['id', 'usd_cents', 'syp', 'status', 'sender_key']).where('transfer_id', '=', transferId)).executeTakeFirst();
       // Someone else's transfer is not found, as if it did not exist.
-      if (!transfer || !(await mayUse(tx, user, transfer))) refuse('unknown_transfer', WM.unknownTransfer);
-      if (transfer.status !== 'unused') refuse('already_used', WM.alreadyUsed);
-      const now = nowIso();
+      if (!transfer || !(await mayUse(tx, user, transfer))) refuse('unknown_transfer', WALLET_TEXTS.unknownTransfer);
+      if (transfer.status !== 'unused') refuse('already_used', WALLET_TEXTS.alreadyUsed);
+      const now = dbTime();
       const marked = await tx
         .updateTable('shamcash_transfers')
         .set({ status: 'used', used_by_user_id: userId, used_at: now })
         .where('id', '=', transfer.id)
         .where('status', '=', 'unused')
         .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) !== 1) refuse('already_used', WM.alreadyUsed);
+      if (Number(marked.numUpdatedRows) !== 1) refuse('already_used', WALLET_TEXTS.alreadyUsed);
       const usdCents = Number(transfer.usd_cents);
       const syp = Number(transfer.syp);
       await tx
@@ -136,7 +136,7 @@ export async function applyTransfer(services: Services, user: { id: number; user
     });
   } catch (err) {
     // A second top-up row for one transfer can only mean it was applied meanwhile.
-    if (isUniqueViolation(err)) refuse('already_used', WM.alreadyUsed);
+    if (isUniqueViolation(err)) refuse('already_used', WALLET_TEXTS.alreadyUsed);
     throw err;
   }
 }
@@ -180,7 +180,7 @@ export async function addTransfer(services: Services, t: NewTransfer): Promise<b
         status: 'unused',
         used_by_user_id: null,
         used_at: null,
-        created_at: nowIso(),
+        created_at: dbTime(),
         sender: t.sender ?? null,
         sender_key: t.sender ? senderKey(t.sender) : null,
       })
@@ -232,7 +232,7 @@ export const actions: HandlersOf<typeof walletActions> = {
       if (own) return ok({ exists: true, data: { status: 'used', ...amounts(row) } });
       if (!row || !(await mayUse(ctx.services.store.db, ctx.user!, row))) {
         await countFailure(ctx);
-        return ok({ exists: false, message: WM.unknownTransfer });
+        return ok({ exists: false, message: WALLET_TEXTS.unknownTransfer });
       }
       if (row.status === 'used') {
         // Someone else's payment: say only that it is taken, not what it carried.
@@ -255,7 +255,7 @@ export const actions: HandlersOf<typeof walletActions> = {
         throw err;
       }
       ctx.services.log.info({ user: ctx.user!.id, usd_cents: applied.usdCents, syp: applied.syp }, 'sham cash transfer applied');
-      return ok({ added_usd: centsToNumber(applied.usdCents), added_syp: applied.syp, message: WM.applied });
+      return ok({ added_usd: centsToNumber(applied.usdCents), added_syp: applied.syp, message: WALLET_TEXTS.applied });
     },
   },
 };

@@ -16,7 +16,7 @@ import { claimViews } from '../claims.ts';
 // Card user names and passwords leave the database only decrypted into the buyer's own answer;
 // they are never logged.
 
-const T = {
+const MARKETPLACE_TEXTS = {
   networkNotFound: 'الشبكة غير موجودة',
   cardTypeNotFound: 'نوع البطاقة غير موجود في هذه الشبكة',
   priceMismatch: 'السعر غير مطابق لسعر البطاقة الحالي، يرجى تحديث الصفحة',
@@ -116,7 +116,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       const db = services.store.db;
       const name = input.network;
       const network = await db.selectFrom('networks').select('id').where('name_key', '=', nameKey(name)).executeTakeFirst();
-      if (!network) refuse('network_not_found', T.networkNotFound);
+      if (!network) refuse('network_not_found', MARKETPLACE_TEXTS.networkNotFound);
       const rows = await db.selectFrom('card_types').select(['id', 'card_type', 'price_mills']).where('network_id', '=', network.id).orderBy('price_mills').orderBy('id').execute();
       return ok({ data: rows.map((r) => ({ id: r.id, card_type: r.card_type, price: millsToNumber(Number(r.price_mills)) })) });
     },
@@ -142,14 +142,14 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       const q = readCardQuery(input);
       const priceText = input.price;
       const type = await findCardType(services.store.db, q.networkName, q.typeName);
-      if (!type) refuse('card_type_not_found', T.cardTypeNotFound);
+      if (!type) refuse('card_type_not_found', MARKETPLACE_TEXTS.cardTypeNotFound);
       // The server's own price decides; a price the app sends that differs is refused.
       const terms = buyerPriceTerms(Number(type.price_mills));
       const price = terms.charged;
       const sent = parseScaled(priceText, 2);
-      if (sent === null || !terms.accepted.includes(sent)) refuse('price_mismatch', T.priceMismatch, { price: centsToNumber(buyerPriceCentsFromMills(Number(type.price_mills))) });
+      if (sent === null || !terms.accepted.includes(sent)) refuse('price_mismatch', MARKETPLACE_TEXTS.priceMismatch, { price: centsToNumber(buyerPriceCentsFromMills(Number(type.price_mills))) });
       // A type priced below a cent (recorded before such prices were refused) is never given away.
-      if (price < 1) refuse('price_too_low', T.priceTooLow);
+      if (price < 1) refuse('price_too_low', MARKETPLACE_TEXTS.priceTooLow);
 
       const card = await sellCard(services, {
         buyerId,
@@ -161,7 +161,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
         villageId: q.villageId,
       });
       return ok({
-        message: T.sold,
+        message: MARKETPLACE_TEXTS.sold,
         data: { id: card.id, user_name: card.user_name, password: card.password, network: type.network, card_type: type.card_type },
       });
     },
@@ -209,7 +209,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
     // never changes it; the answer only reports the current balance.
     async handler({ services, user }) {
       const row = await services.store.db.selectFrom('users').select('usd_cents').where('id', '=', user!.id).executeTakeFirstOrThrow();
-      return ok({ message: T.balance, data: { usd: centsToNumber(Number(row.usd_cents)) } });
+      return ok({ message: MARKETPLACE_TEXTS.balance, data: { usd: centsToNumber(Number(row.usd_cents)) } });
     },
   },
 };
