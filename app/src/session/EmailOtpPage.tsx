@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import './session.css';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { mail } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';
-import { api, debugLog } from '../backend/http.ts';
+import { useOperation } from '../nav/useOperation.ts';
+import { api } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
 import { timing } from '../lib/timing.ts';
@@ -25,26 +26,11 @@ export default function EmailOtpPage({ email }: { email: string }) {
   const screen = useScreen();
   const address = String(email);
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
-  const busyRef = useRef(false);
 
   const showMessage = (text: string) => showMessageBar({ text, colour: 'purple' });
 
-  const run = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (err) {
-      debugLog(`[Email OTP] Error: ${err}`);
-      if (screen.isShown()) showMessage(t('network_error'));
-    } finally {
-      busyRef.current = false;
-      if (screen.isShown()) setBusy(false);
-    }
-  };
+  const { busy, run } = useOperation('Email OTP', () => showMessage(t('network_error')));
 
   const sendOtp = () =>
     run(async () => {

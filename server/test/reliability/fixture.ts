@@ -5,6 +5,7 @@
 import { phoneKey } from '@nuvira/common/phone';
 import type { TestContext } from '../helpers.ts';
 import { dbTime } from '../../src/db/database.ts';
+import { createSession } from '../../src/auth/sessions.ts';
 import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from '../../testkit/world.ts';
 
 export interface World {
@@ -13,9 +14,13 @@ export interface World {
   buyer: SeededUser;
   otherBuyer: SeededUser;
   friend: SeededUser;
+  /** A user whose sessions the session-ending actions may end (renewSession gives a new one). */
+  visitor: SeededUser;
   network: SeededNetwork;
   otherNetwork: SeededNetwork;
   cardType: string;
+  /** A second card type of the owner's network, with a few cards that owner actions may withdraw. */
+  spareType: string;
   /** The buyer's price of cardType as the app sends it. */
   price: string;
   transfer: string;
@@ -25,17 +30,26 @@ export interface World {
   openClaimId: number;
 }
 
+/** Gives the user a new session (after an action that ended it). */
+export async function renewSession(t: TestContext, user: SeededUser): Promise<string> {
+  user.token = await createSession(t.services.store, user.id);
+  return user.token;
+}
+
 export async function createWorld(t: TestContext): Promise<World> {
   const db = t.services.store.db;
   const now = dbTime();
   const [owner, otherOwner] = await seedUsers(db, 2, { prefix: 'owner', firstPhone: 40_000_000, user_type: 'Network_admin' });
   const [buyer, otherBuyer] = await seedUsers(db, 2, { prefix: 'buyer', firstPhone: 41_000_000, usd_cents: 5_000, syp: 20_000 });
   const [friend] = await seedUsers(db, 1, { prefix: 'friend', firstPhone: 42_000_000, usd_cents: 1_000, ref_user_id: buyer.user_phone });
+  const [visitor] = await seedUsers(db, 1, { prefix: 'visitor', firstPhone: 43_000_000 });
   const places = await seedPlaces(db, { prefix: 'عالم', cities: 1, districts: 2, villages: 1 });
   const [network] = await seedNetworks(db, { prefix: 'شبكة الاختبار', count: 1, owners: [owner], places: [places[0]] });
   const [otherNetwork] = await seedNetworks(db, { prefix: 'شبكة أخرى', count: 1, owners: [otherOwner], places: [places[1]] });
   const typeId = await seedCardType(db, network.id, 'يوم', 1000);
   const otherTypeId = await seedCardType(db, otherNetwork.id, 'أسبوع', 5000);
+  const spareTypeId = await seedCardType(db, network.id, 'ساعة', 500);
+  await seedCards(db, t.services.cards, { network, cardTypeId: spareTypeId, count: 3, prefix: 'spare' });
   await seedCards(db, t.services.cards, { network, cardTypeId: typeId, count: 40, prefix: 'world' });
   await seedCards(db, t.services.cards, { network: otherNetwork, cardTypeId: otherTypeId, count: 5, prefix: 'other' });
   await seedTransfers(db, [{ transfer_id: 'SC-WORLD-1', usd_cents: 1_000, syp: 5_000 }]);
@@ -75,18 +89,44 @@ export async function createWorld(t: TestContext): Promise<World> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { owner, otherOwner, buyer, otherBuyer, friend, network, otherNetwork, cardType: 'يوم', price: '1.10', transfer: 'SC-WORLD-1', boughtCardId, openClaimId: claim.id };
+  return {
+    owner,
+    otherOwner,
+    buyer,
+    otherBuyer,
+    friend,
+    visitor,
+    network,
+    otherNetwork,
+    cardType: 'يوم',
+    spareType: 'ساعة',
+    price: '1.10',
+    transfer: 'SC-WORLD-1',
+    boughtCardId,
+    openClaimId: claim.id,
+  };
 }
 
 /** Past purchases: the first unsold cards of a type sold to the buyer, each with its sale, paid from the balance. */
 async function seedPurchases(db: TestContext['services']['store']['db'], buyer: SeededUser, typeId: number, count: number, priceCents: number): Promise<number[]> {
   const now = dbTime();
+  const type = await db.selectFrom('card_types').select('price_mills').where('id', '=', typeId).executeTakeFirstOrThrow();
+  const wholesaleMills = Number(type.price_mills);
   const cards = await db.selectFrom('cards').select(['id', 'network_id']).where('card_type_id', '=', typeId).where('sold', '=', 0).orderBy('id').limit(count).execute();
   for (const card of cards) {
     await db.updateTable('cards').set({ sold: 1, sold_to_user_id: buyer.id, sold_at: now }).where('id', '=', card.id).execute();
     await db
       .insertInto('sales')
-      .values({ card_id: card.id, buyer_user_id: buyer.id, network_id: card.network_id, card_type_id: typeId, price_cents: priceCents, syp_amount: 0, created_at: now })
+      .values({
+        card_id: card.id,
+        buyer_user_id: buyer.id,
+        network_id: card.network_id,
+        card_type_id: typeId,
+        price_cents: priceCents,
+        syp_amount: 0,
+        wholesale_mills: wholesaleMills,
+        created_at: now,
+      })
       .execute();
   }
   await db

@@ -1,4 +1,4 @@
-import { buyerPriceCentsFromMills, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
+import { buyerPriceCentsFromMills, buyerPriceTerms, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
 import { marketplaceActions } from '@nuvira/common/actions/marketplace';
 import type { HandlersOf } from '../../context.ts';
 import { sellCard } from './sale.ts';
@@ -8,6 +8,7 @@ import { findCardType, readCardQuery, stockOf } from './queries.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { checkSelf, requireUser } from '../../http/dispatch.ts';
 import { claimViews } from '../claims.ts';
+import { afterSale } from '../owner/business.ts';
 
 // The buyer's side of the marketplace: the network list, card types with their stock at a place,
 // the purchase of one card from the balance, and the buyer's own purchased cards.
@@ -97,9 +98,12 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       const type = await findCardType(services.store.db, q.networkName, q.typeName);
       if (!type) refuse('card_type_not_found', MARKETPLACE_TEXTS.cardTypeNotFound);
       // The server's own price decides; a price the app sends that differs is refused.
-      const price = buyerPriceCentsFromMills(Number(type.price_mills));
+      const terms = buyerPriceTerms(Number(type.price_mills));
+      const price = terms.charged;
       const sent = parseScaled(priceText, 2);
-      if (sent !== price) refuse('price_mismatch', MARKETPLACE_TEXTS.priceMismatch, { price: centsToNumber(price) });
+      if (sent === null || !terms.accepted.includes(sent)) refuse('price_mismatch', MARKETPLACE_TEXTS.priceMismatch, { price: centsToNumber(buyerPriceCentsFromMills(Number(type.price_mills))) });
+      // A type priced below a cent (recorded before such prices were refused) is never given away.
+      if (price < 1) refuse('price_too_low', MARKETPLACE_TEXTS.priceTooLow);
 
       const card = await sellCard(services, {
         buyerId,
@@ -109,6 +113,14 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
         cityId: q.cityId,
         districtId: q.districtId,
         villageId: q.villageId,
+        wholesaleMills: Number(type.price_mills),
+      });
+      afterSale(services, {
+        cardTypeId: type.card_type_id,
+        cardType: type.card_type,
+        networkId: type.network_id,
+        network: type.network,
+        threshold: Number(type.low_stock_threshold),
       });
       return ok({
         message: MARKETPLACE_TEXTS.sold,
