@@ -146,7 +146,8 @@ describe('hotspot login address and Wi-Fi name', () => {
     ['a javascript: address in capitals after blanks', { hotspot_url: '  JavaScript:alert(1)' }, 'hotspot_not_http'],
     ['a data: address', { hotspot_url: 'data:text/html,<b>x</b>' }, 'hotspot_not_http'],
     ['an ftp address', { hotspot_url: 'ftp://10.0.0.1/login' }, 'hotspot_not_http'],
-    ['a NUL inside', { hotspot_url: 'http://10.0.0.1/lo\u0000gin' }, 'hotspot_control_characters'],
+    // A NUL is refused for every field of every request, before the field's own check.
+    ['a NUL inside', { hotspot_url: 'http://10.0.0.1/lo\u0000gin' }, 'bad_text'],
     ['a line break at the end', { hotspot_url: 'http://10.0.0.1/login\n' }, 'hotspot_control_characters'],
     ['a tab inside', { hotspot_url: 'http://10.0.0.1/\tlogin' }, 'hotspot_control_characters'],
     ['a right-to-left override', { hotspot_url: 'http://10.0.0.1/\u202elogin' }, 'hotspot_control_characters'],

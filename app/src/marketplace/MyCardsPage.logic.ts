@@ -3,7 +3,7 @@ import { isSuccess } from '../backend/http.ts';
 import { sendAction } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
 import { preferences } from '../platform/preferences.ts';
-import { readSecret, writeSecret } from '../platform/secureStore.ts';
+import { readSecret, wipeSecrets, writeSecret } from '../platform/secureStore.ts';
 import { USER_NAME } from '../session/sessionStore.ts';
 
 // The buyer's own cards: the server's list, the copy kept encrypted on the device so that the
@@ -97,14 +97,24 @@ export async function keepPurchasedCard(raw: unknown): Promise<void> {
 }
 
 /** The server answered but refused (an expired session, say): its message is for the user. */
-export class MyCardsRefused extends Error {}
+export class MyCardsRefused extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Refusals that mean this device's session is over (ended elsewhere, or by a password change). */
+const SESSION_OVER = new Set(['session_expired', 'login_required']);
 
 /** `my_cards_list`: every card the user bought; throws when the answer is not a list of them. */
 export async function requestMyCards(userId: string): Promise<MyCard[]> {
   const res = await sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'my_cards_list', user_id: userId }, { timeoutMs: 15_000 });
   if (!isSuccess(res.data)) {
-    const message = (res.data as { message?: unknown } | null)?.message;
-    throw new MyCardsRefused(typeof message === 'string' && message !== '' ? message : 'my_cards_list refused');
+    const answer = (res.data ?? {}) as { message?: unknown; code?: unknown };
+    throw new MyCardsRefused(typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'my_cards_list refused', typeof answer.code === 'string' ? answer.code : '');
   }
   const data = (res.data as { data?: unknown }).data;
   if (!Array.isArray(data)) throw new Error('the card list is not a list');
@@ -113,7 +123,15 @@ export async function requestMyCards(userId: string): Promise<MyCard[]> {
 
 /** Brings the kept cards up to date with the server and answers the fresh list. */
 export async function syncMyCards(userId: string): Promise<MyCard[]> {
-  const cards = newestFirst(await requestMyCards(userId));
+  let fresh: MyCard[];
+  try {
+    fresh = await requestMyCards(userId);
+  } catch (err) {
+    // A session that is over no longer opens the cards on this device, not even offline.
+    if (err instanceof MyCardsRefused && SESSION_OVER.has(err.code)) await wipeSecrets();
+    throw err;
+  }
+  const cards = newestFirst(fresh);
   await keep(cards, true);
   return cards;
 }

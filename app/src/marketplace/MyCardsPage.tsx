@@ -60,6 +60,7 @@ export default function MyCardsPage({ userId }: { userId?: string }) {
         debugLog(`[My cards] sync: ${err}`);
         if (!screen.isShown()) return;
         setSync('offline');
+        if (err instanceof MyCardsRefused && (err.code === 'session_expired' || err.code === 'login_required')) setCards([]);
         // A refusal of the server (an expired session) is worth reading; a missing network is not.
         setSyncError(err instanceof MyCardsRefused && err.message !== 'my_cards_list refused' ? err.message : null);
       } finally {

@@ -195,13 +195,21 @@ describe('MyCardsPage', () => {
     expect(vi.mocked(shareText).mock.calls[0][0]).toContain('p&1');
   });
 
-  it('a refusal of the server (expired session) is shown and the kept cards stay', async () => {
+  it('a refusal of the server is shown and the kept cards stay; a session that is over takes them off the device', async () => {
     await keepPurchasedCard(card({ id: 1 }));
-    backend(() => HttpResponse.json({ success: false, message: 'انتهت الجلسة، يرجى تسجيل الدخول من جديد' }));
-    renderScreen(MyCardsPage, { userId: '0933333333' });
-    expect(await screen.findByTestId('my-cards-offline')).toHaveTextContent('انتهت الجلسة');
+    backend(() => HttpResponse.json({ success: false, code: 'not_your_account', message: 'لا يمكنك تنفيذ هذه العملية لحساب مستخدم آخر' }));
+    const first = renderScreen(MyCardsPage, { userId: '0933333333' });
+    expect(await screen.findByTestId('my-cards-offline')).toHaveTextContent('لا يمكنك');
     expect(screen.getAllByTestId('my-card')).toHaveLength(1);
     expect((await keptCards()).map((c) => c.id)).toEqual([1]);
+    first.unmount();
+
+    server.resetHandlers();
+    backend(() => HttpResponse.json({ success: false, code: 'session_expired', message: 'انتهت الجلسة، يرجى تسجيل الدخول من جديد' }));
+    renderScreen(MyCardsPage, { userId: '0933333333' });
+    expect(await screen.findByTestId('my-cards-offline')).toHaveTextContent('انتهت الجلسة');
+    await waitFor(() => expect(screen.queryAllByTestId('my-card')).toHaveLength(0));
+    expect(await keptCards()).toEqual([]);
   });
 
   it('searches and says when nothing matches; an empty list says so', async () => {
