@@ -48,7 +48,7 @@ import { ApiService } from '../session/ApiService.ts';
 import { clearStore, USER_NAME } from '../session/sessionStore.ts';
 import { BannerCarousel } from './BannerCarousel.tsx';
 import { CurrencyData, fetchCurrencyData } from './CurrencyData.ts';
-import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, poundLine, rateLine, tileAspectRatio, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
+import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, poundLine, rateLine, tileHeight, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 import { TEXTS } from './texts.ts';
 
@@ -68,14 +68,14 @@ const BADGES = {
   wifi: { icon: wifi, className: 'badge-wifi' },
 } as const;
 
-function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
+function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
+    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  return width;
+  return size;
 }
 
 export default function HomePage() {
@@ -84,7 +84,7 @@ export default function HomePage() {
   const screen = useScreen();
   const menuId = `home-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const contentId = `${menuId}-content`;
-  const width = useScreenWidth();
+  const { width, height } = useScreenSize();
 
   const [banners, setBanners] = useState<Banner[]>([]);
   const [profileLoading, setProfileLoading] = useState(true);
@@ -279,7 +279,7 @@ export default function HomePage() {
   const _buildServiceCard = (id: TileId) => {
     const tile = tileOf(id);
     return (
-      <button key={id} type="button" className="service-tile" data-tile={id} style={{ aspectRatio: String(tileAspectRatio(width)) }} onClick={tile.onTap}>
+      <button key={id} type="button" className="service-tile" data-tile={id} style={{ height: tileHeight(width, height, tilesFor(userType).length) }} onClick={tile.onTap}>
         {'picture' in tile && tile.picture ? (
           <img src={asset(tile.picture)} alt="" className="service-picture" />
         ) : (

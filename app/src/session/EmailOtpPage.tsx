@@ -8,6 +8,7 @@ import { api, debugLog } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
 import { timing } from '../lib/timing.ts';
+import { TitleText } from '../ui/BackButton.tsx';
 
 /** Sends one e-mail code request; the answer is read as text and parsed as JSON whatever its type. */
 export async function sendEmailOtp(fields: Array<[string, string]>): Promise<{ status?: unknown; message?: unknown }> {
@@ -85,7 +86,9 @@ export default function EmailOtpPage({ email }: { email: string }) {
     <IonPage>
       <IonHeader>
         <IonToolbar className="title-bar otp-title-bar">
-          <IonTitle>{t(codeSent ? 'email_verify_title' : 'email_confirm_title')}</IonTitle>
+          <IonTitle>
+            <TitleText>{t(codeSent ? 'email_verify_title' : 'email_confirm_title')}</TitleText>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
