@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -95,6 +95,9 @@ export default function HomePage() {
   const [userName, setUserName] = useState('');
   const [rates, setRates] = useState<CurrencyData | null>(null);
   const [ratesLoading, setRatesLoading] = useState(true);
+  // Where the services grid starts, measured, so that its tiles fit above the fold.
+  const grid = useRef<HTMLDivElement>(null);
+  const [gridTop, setGridTop] = useState<number | null>(null);
 
   const _loadUserInfo = async () => {
     try {
@@ -200,6 +203,15 @@ export default function HomePage() {
     }
   };
 
+  useLayoutEffect(() => {
+    const el = grid.current;
+    if (!el) return;
+    const scroller = el.closest('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+    const top = el.getBoundingClientRect().top + (scroller?.scrollTop ?? 0);
+    if (top > 0) setGridTop(top);
+    // What stands above the grid changes its place: the size, the title, the balance, the banners.
+  }, [width, height, userName, profileLoading, banners.length, userType]);
+
   const badge = badgeFor(userType);
   const columns = gridColumns(width);
 
@@ -279,7 +291,7 @@ export default function HomePage() {
   const _buildServiceCard = (id: TileId) => {
     const tile = tileOf(id);
     return (
-      <button key={id} type="button" className="service-tile" data-tile={id} style={{ height: tileHeight(width, height, tilesFor(userType).length) }} onClick={tile.onTap}>
+      <button key={id} type="button" className="service-tile" data-tile={id} style={{ height: tileHeight(width, height, tilesFor(userType).length, gridTop ?? undefined) }} onClick={tile.onTap}>
         {'picture' in tile && tile.picture ? (
           <img src={asset(tile.picture)} alt="" className="service-picture" />
         ) : (
@@ -337,7 +349,7 @@ export default function HomePage() {
             <BannerCarousel banners={banners} />
             <div className="home-divider" />
             <h2 className="services-heading">{t('services')}</h2>
-            <div className="services-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns}>
+            <div ref={grid} className="services-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns}>
               {tilesFor(userType).map(_buildServiceCard)}
             </div>
           </div>

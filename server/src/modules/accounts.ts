@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { lockRows, nowIso, withTx } from '../db/database.ts';
 import { M, ok, refuse } from '../http/answer.ts';
 import { flattenFields } from '../http/fields.ts';
+import { isUniqueViolation } from './wallet.ts';
 
 const MINUTE = 60 * 1000;
 
@@ -56,6 +57,9 @@ export const MSG = {
   codeLocked: 'تم تجاوز عدد المحاولات المسموح بها، يرجى طلب رمز جديد',
   codeWrong: (left: number) => `رمز التحقق غير صحيح، تبقى لك ${left} ${left === 1 ? 'محاولة' : 'محاولات'}`,
   verified: 'تم تأكيد البريد الإلكتروني بنجاح',
+  alreadyVerified: 'هذا الحساب مؤكد، لا يمكن تغيير بريده الإلكتروني من هنا',
+  wrongPassword: 'كلمة المرور غير صحيحة',
+  emailChanged: 'تم تصحيح البريد الإلكتروني',
   unknownOperation: 'العملية المطلوبة غير معروفة',
 };
 
@@ -304,6 +308,44 @@ export async function verifyCode(services: Services, email: string, otp: string)
   });
 }
 
+/**
+ * Corrects the address of an account that has never been verified (a mistyped address would
+ * otherwise keep its owner on the code screen for ever). The account's password proves that it is
+ * theirs; the codes sent to the old address stop working.
+ */
+export async function changeEmail(services: Services, email: string, newEmail: string, password: string, ip: string): Promise<CodeAnswer> {
+  const key = emailKey(email);
+  const next = newEmail.trim();
+  const nextKey = emailKey(next);
+  if (key === '' || nextKey === '') return failed(MSG.emailMissing);
+  if (password === '') return failed(MSG.passwordMissing);
+  if (next.length > EMAIL_MAX || !EMAIL_PATTERN.test(next)) return failed(MSG.emailInvalid);
+  if (key.length > EMAIL_MAX || CONTROL.test(key) || password.length > PASSWORD_MAX) return failed(MSG.emailUnknown);
+  if (services.limiter.isLimited(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) return failed(M.tooMany);
+  const user = await services.store.db.selectFrom('users').select(['id', 'status', 'password_hash']).where('user_email_key', '=', key).executeTakeFirst();
+  if (!(await verifyPassword(password, user ? user.password_hash : await (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex')))))) {
+    services.limiter.hit(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
+    return failed(user ? MSG.wrongPassword : MSG.emailUnknown);
+  }
+  if (!user) return failed(MSG.emailUnknown);
+  if (user.status !== 0) return failed(MSG.alreadyVerified);
+  if (nextKey === key) return { status: 'success', message: MSG.emailChanged };
+  try {
+    const changed = await withTx(services.store, async (tx) => {
+      const taken = await tx.selectFrom('users').select('id').where('user_email_key', '=', nextKey).executeTakeFirst();
+      if (taken) return false;
+      await tx.updateTable('users').set({ user_email: next, user_email_key: nextKey }).where('id', '=', user.id).where('status', '=', 0).execute();
+      await tx.updateTable('email_codes').set({ used: 1 }).where('email_key', '=', key).where('used', '=', 0).execute();
+      return true;
+    });
+    if (!changed) return failed(MSG.emailTaken);
+  } catch (err) {
+    if (isUniqueViolation(err)) return failed(MSG.emailTaken);
+    throw err;
+  }
+  return { status: 'success', message: MSG.emailChanged };
+}
+
 async function codeFields(request: FastifyRequest): Promise<Record<string, string>> {
   if (!request.isMultipart()) return flattenFields(request.query as Record<string, unknown>, request.body as Record<string, unknown>);
   const parts: Record<string, unknown> = {};
@@ -328,7 +370,9 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
         ? await sendCode(services, fields.email ?? '', request.ip)
         : action === 'verify'
           ? await verifyCode(services, fields.email ?? '', fields.otp ?? '')
-          : failed(MSG.unknownOperation);
+          : action === 'change_email'
+            ? await changeEmail(services, fields.email ?? '', fields.new_email ?? '', fields.password ?? '', request.ip)
+            : failed(MSG.unknownOperation);
     reply.type('application/json; charset=utf-8');
     return answer;
   });
