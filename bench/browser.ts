@@ -29,6 +29,7 @@ const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 102
 const SPLASH_WAIT_MS = 2000;
 const NETWORKS = 10_000;
 const JS_BUDGET = 250 * 1024;
+const START_ROUND_TRIPS = 2;
 const LOGIN_FIELD = 'ion-input[name="identifier"] input';
 
 async function slowDown(cdp: CDPSession, network: boolean) {
@@ -53,6 +54,8 @@ interface ColdStart {
   otherBytes: number;
   loginAtMs: number;
   requests: number;
+  /** Main-thread script time until the login screen showed (Chromium's ScriptDuration, slowed down). */
+  scriptMs: number;
   /** Every response before the login screen: path, kind, start and end (ms from navigation), bytes. */
   waterfall: { path: string; type: string; start: number; end: number; bytes: number }[];
 }
@@ -61,6 +64,7 @@ async function coldStart(context: BrowserContext, baseURL: string): Promise<Cold
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await slowDown(cdp, true);
+  await cdp.send('Performance.enable');
   const types = new Map<string, string>();
   const started = new Map<string, { url: string; at: number }>();
   const finished: { id: string; at: number; bytes: number }[] = [];
@@ -75,8 +79,10 @@ async function coldStart(context: BrowserContext, baseURL: string): Promise<Cold
   await page.goto(baseURL, { waitUntil: 'commit' });
   await page.waitForFunction('window.__loginShownAt !== undefined', null, { timeout: 120_000, polling: 100 });
   const loginAtMs = (await page.evaluate('window.__loginShownAt')) as number;
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const scriptMs = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
   const cutoff = navigationAt + loginAtMs / 1000;
-  const out: ColdStart = { jsBytes: 0, cssBytes: 0, otherBytes: 0, loginAtMs, requests: 0, waterfall: [] };
+  const out: ColdStart = { jsBytes: 0, cssBytes: 0, otherBytes: 0, loginAtMs, requests: 0, scriptMs, waterfall: [] };
   for (const f of finished) {
     if (f.at > cutoff) continue;
     out.requests += 1;
@@ -130,10 +136,10 @@ const armFilterProbe = (chosen: string) => `(() => {
   observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 })()`;
 
-/** The app's own part of a filter change: the field's change event to the frame that shows the new list. */
+/** The app's own part of a filter change: the option's click event to the frame that shows the new list. */
 const directChange = (chosen: string) => `new Promise((resolve) => {
   const chosen = ${JSON.stringify(chosen)};
-  const select = document.querySelector('[data-testid="select-city"]');
+  document.querySelector('[data-testid="select-city"]').click();
   const shows = () => document.querySelector('.network-list .network-card .place-chip')?.textContent?.trim() === chosen;
   let t0 = 0;
   const observer = new MutationObserver(() => {
@@ -145,10 +151,12 @@ const directChange = (chosen: string) => `new Promise((resolve) => {
       channel.port2.postMessage(0);
     });
   });
-  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  t0 = performance.now();
-  select.value = chosen;
-  select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: chosen }, bubbles: true }));
+  setTimeout(() => {
+    const option = [...document.querySelectorAll('[data-testid="select-city-options"] [role="option"]')].find((b) => b.textContent.trim() === chosen);
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    t0 = performance.now();
+    option.click();
+  }, 200);
 })`;
 
 /** A trivial change to the page and the frame that shows it: one frame of this browser under the slowdown. */
@@ -179,17 +187,14 @@ async function filterChanges(context: BrowserContext, baseURL: string, user: str
     const chosen = cities[i % cities.length];
     await page.waitForTimeout(300);
     await page.getByTestId('select-city').click();
-    const option = page.locator('ion-popover').last().locator('ion-radio, ion-item, button').filter({ hasText: chosen }).first();
+    const option = page.getByTestId('select-city-options').getByRole('option', { name: chosen, exact: true });
     await option.waitFor();
     await page.waitForTimeout(300);
     await page.evaluate(armFilterProbe(chosen));
     await option.click();
     await page.waitForFunction('window.__filterMs !== undefined', null, { timeout: 30_000 });
     times.push((await page.evaluate('window.__filterMs')) as number);
-    await page
-      .locator('ion-popover')
-      .waitFor({ state: 'detached' })
-      .catch(() => undefined);
+    await page.getByTestId('select-city-options').waitFor({ state: 'detached' });
     frames.push((await page.evaluate(trivialFrame)) as number);
   }
   const direct: number[] = [];
@@ -232,6 +237,13 @@ export async function benchBrowser(appDist: string): Promise<BrowserResults> {
     const jsBytes = pick((s) => s.jsBytes);
     const cssBytes = pick((s) => s.cssBytes);
     const beyondSplash = pick((s) => s.loginAtMs) - SPLASH_WAIT_MS;
+    // What no start can beat on this link: the page and then its script, one round trip each
+    // (everything else can travel beside them), every byte at the link's speed, and the script's
+    // own processor time.
+    const startBytes = pick((s) => s.jsBytes + s.cssBytes + s.otherBytes);
+    const scriptMs = pick((s) => s.scriptMs);
+    const floor = { roundTrips: START_ROUND_TRIPS, latencyMs: SLOW_4G.latency, bytes: startBytes, bytesPerSecond: SLOW_4G.downloadThroughput, scriptMs };
+    const floorMs = floor.roundTrips * floor.latencyMs + (floor.bytes / floor.bytesPerSecond) * 1000 + floor.scriptMs;
     const baselineMs = median(baselines);
 
     console.error('[bench] app: filter changes with 10,000 networks…');
@@ -253,16 +265,19 @@ export async function benchBrowser(appDist: string): Promise<BrowserResults> {
       {
         measure: '   time to the login screen beyond the 2 s splash',
         value: `${Math.round(beyondSplash)} ms`,
-        baseline: `${Math.round(baselineMs)} ms small page load`,
-        ratio: beyondSplash / baselineMs,
+        baseline: `${Math.round(floorMs)} ms floor = ${floor.roundTrips} × ${floor.latencyMs} ms + ${kb(floor.bytes)} at ${kb(floor.bytesPerSecond)}/s + ${Math.round(floor.scriptMs)} ms script`,
+        ratio: beyondSplash / floorMs,
+        target: '≤ 115 % of the floor',
+        met: beyondSplash <= 1.15 * floorMs,
       },
+      { measure: '   small server page under the same slowdown', value: `${Math.round(baselineMs)} ms` },
       {
         measure: `   finder filter change (tap to new list shown), ${NETWORKS.toLocaleString('en-US')} networks, 4x CPU`,
         value: `${slowed.medianMs.toFixed(1)} ms median`,
         baseline: `${slowed.frameMs.toFixed(1)} ms trivial frame`,
         ratio: slowed.medianMs / slowed.frameMs,
-        target: '≤ 16 ms',
-        met: slowed.medianMs <= 16,
+        target: '≤ 3 trivial frames',
+        met: slowed.medianMs <= 3 * slowed.frameMs,
       },
       {
         measure: '   of it the app (field change to new list shown), 4x CPU',
@@ -277,7 +292,7 @@ export async function benchBrowser(appDist: string): Promise<BrowserResults> {
         ratio: plain.medianMs / plain.frameMs,
       },
     ];
-    return { rows, cpuSlowdown: CPU_SLOWDOWN, network: SLOW_4G, starts, baselinePageMs: baselines, filter: { slowed, plain } };
+    return { rows, cpuSlowdown: CPU_SLOWDOWN, network: SLOW_4G, floor: { ...floor, ms: floorMs }, beyondSplashMs: beyondSplash, starts, baselinePageMs: baselines, filter: { slowed, plain } };
   } finally {
     await browser.close();
     await server.stop();

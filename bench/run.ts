@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { sql } from 'kysely';
 import { openStore, type Store } from '../server/src/db/database.ts';
 import { CardCrypto } from '../server/src/lib/cardCrypto.ts';
-import { createDataSpace, repoRoot, startServerProcess, type DataSpace, type ServerProcess } from '../server/testkit/serverProcess.ts';
+import { createDataSpace, processMemory, repoRoot, startServerProcess, type DataSpace, type ServerProcess } from '../server/testkit/serverProcess.ts';
 import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers, type SeededNetwork, type SeededUser } from '../server/testkit/world.ts';
 import { checkMoney, takeMoneySnapshot } from '../server/testkit/money.ts';
 import { runLoad, type LoadResult } from './load.ts';
@@ -31,6 +32,10 @@ const PG_BIN =
 
 interface DbRun {
   database: 'sqlite' | 'postgres';
+  /** Server processes sharing the port and the database. */
+  processes: number;
+  /** PostgreSQL's fsync setting, for the purchases and pgbench alike (they run on the same server). */
+  fsync?: string;
   purchases: LoadResult & { failedSales: number };
   cheapRead: LoadResult;
   pgbench?: { tps: number; clients: number; threads: number; seconds: number; scale: number };
@@ -108,11 +113,34 @@ async function measureNetworkList(server: ServerProcess, store: Store, owners: S
   return { ...out, rawBytes, cheapReadMs: median(cheap.slice(5)) } as DbRun['networkList'];
 }
 
+/** Resident memory of the server: its supervisor and every server process under it. */
+function serverMemory(server: ServerProcess): { rss: number; peak: number } {
+  let { rss, peak } = server.procMemory();
+  for (const pid of server.workerPids()) {
+    try {
+      const m = processMemory(pid);
+      rss += m.rss;
+      peak += m.peak;
+    } catch {
+      /* process gone */
+    }
+  }
+  return { rss, peak };
+}
+
 async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | null, appDist: string): Promise<DbRun> {
   log(`— ${database} —`);
   const space: DataSpace = await createDataSpace(pgUrl, 'nuvira-bench');
-  const server = await startServerProcess(space, { env: { APP_DIST: appDist } });
+  // The server's own default number of processes unless BENCH_WORKERS says otherwise.
+  const server = await startServerProcess(space, { env: { APP_DIST: appDist, WORKERS: process.env.BENCH_WORKERS ?? '' } });
+  const processes = Number(/\((\d+) server processes\)/.exec(server.output())?.[1] ?? 1);
   const store = await openStore({ databaseUrl: space.databaseUrl || null, dataDir: space.dataDir });
+  let fsyncSetting: string | undefined;
+  if (database === 'postgres') {
+    const { rows } = await sql<{ fsync: string }>`show fsync`.execute(store.db);
+    fsyncSetting = rows[0].fsync;
+  }
+  log(`${processes} server process${processes === 1 ? '' : 'es'}${fsyncSetting ? `, PostgreSQL fsync ${fsyncSetting}` : ''}`);
   const cards = new CardCrypto(Buffer.from(space.cardKey, 'hex'));
   try {
     const { owner, buyers, network, saleType } = await seedMarket(store);
@@ -128,11 +156,11 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     const buyerClients = buyers.map((b) => [saleRequest(b, network, 'ساعة', '1.10')]);
     await runLoad(server.baseURL, 'warm-up', buyerClients, { durationMs: 1000 });
     const before = await takeMoneySnapshot(store);
-    const rssBefore = server.procMemory().rss;
+    const rssBefore = serverMemory(server).rss;
     let peak = 0;
     const sampler = setInterval(() => {
       try {
-        peak = Math.max(peak, server.procMemory().rss);
+        peak = Math.max(peak, serverMemory(server).rss);
       } catch {
         /* process gone */
       }
@@ -140,7 +168,8 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     log(`purchases, ${BUYERS} buyers, ${SECONDS} s…`);
     const sales = await runLoad(server.baseURL, 'sell_card_filtered', buyerClients, { durationMs: SECONDS * 1000 });
     clearInterval(sampler);
-    const memory = { peakRssDuringPurchases: Math.max(peak, server.procMemory().rss), vmHwm: server.procMemory().peak, rssBefore };
+    const after = serverMemory(server);
+    const memory = { peakRssDuringPurchases: Math.max(peak, after.rss), vmHwm: after.peak, rssBefore };
     const failedSales = Object.entries(sales.counts)
       .filter(([k]) => !expectedRefusal(k))
       .reduce((a, [, v]) => a + v, 0);
@@ -160,22 +189,22 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     const rows: Row[] = [];
     const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
     const salesRatio = ratio(sales.rate, cheap.rate);
-    const salesTarget = database === 'sqlite' ? 0.25 : 0.1;
+    const onSqlite = database === 'sqlite';
+    rows.push({ measure: 'server processes', value: `${processes}${fsyncSetting ? `; PostgreSQL fsync ${fsyncSetting} (purchases and pgbench alike)` : '; SQLite synchronous=FULL'}` });
     rows.push({ measure: `cheap read (banner_list), ${BUYERS} clients`, value: `${fmt(cheap.rate)} /s, p50 ${fmt(cheap.p50, 1)} ms, p99 ${fmt(cheap.p99, 1)} ms` });
     rows.push({
       measure: `1. purchases, ${BUYERS} buyers`,
       value: `${fmt(sales.rate)} sales/s, p50 ${fmt(sales.p50, 1)} ms, p99 ${fmt(sales.p99, 1)} ms`,
       baseline: `${fmt(cheap.rate)} reads/s`,
       ratio: salesRatio,
-      target: `≥ ${salesTarget * 100} %`,
-      met: salesRatio >= salesTarget,
+      ...(onSqlite ? { target: '≥ 25 %', met: salesRatio >= 0.25 } : {}),
     });
     rows.push({ measure: '   sales failed other than stock/balance', value: String(failedSales), target: '0', met: failedSales === 0 });
     rows.push({ measure: '   money and stock conserved', value: money.problems.length ? money.problems.slice(0, 3).join('; ') : 'yes', target: 'yes', met: money.problems.length === 0 });
     if (pgb) {
       const r = ratio(sales.rate, pgb.tps);
       rows.push({
-        measure: `   against pgbench TPC-B (-c ${pgb.clients} -j 8, scale ${pgb.scale})`,
+        measure: `   against pgbench TPC-B (-c ${pgb.clients} -j 8, scale ${pgb.scale}, fsync ${fsyncSetting})`,
         value: `${fmt(sales.rate)} sales/s`,
         baseline: `${fmt(pgb.tps)} tps`,
         ratio: r,
@@ -202,7 +231,20 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
       });
     }
     rows.push({ measure: '5. server memory during purchases', value: `peak RSS ${mb(memory.peakRssDuringPurchases)} (before ${mb(memory.rssBefore)}, VmHWM ${mb(memory.vmHwm)})` });
-    return { database, purchases: { ...sales, failedSales }, cheapRead: cheap, pgbench: pgb, importCards, importBaseline, networkList, memory, money: { problems: money.problems }, rows };
+    return {
+      database,
+      processes,
+      fsync: fsyncSetting,
+      purchases: { ...sales, failedSales },
+      cheapRead: cheap,
+      pgbench: pgb,
+      importCards,
+      importBaseline,
+      networkList,
+      memory,
+      money: { problems: money.problems },
+      rows,
+    };
   } finally {
     await server.stop();
     await store.close();

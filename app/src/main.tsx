@@ -18,7 +18,7 @@ import { debugLog } from './backend/http.ts';
 import { initI18n } from './lib/i18n.ts';
 import { LocalNotificationHelper } from './platform/LocalNotificationHelper.ts';
 import { initOneSignal } from './shell/initOneSignal.ts';
-import { registerServiceWorker } from './shell/serviceWorker.ts';
+import { sendVersionCheckEarly } from './shell/checkAppVersion.ts';
 
 // A screen's code that cannot be fetched (a newer version replaced it on the server) starts the
 // app again from the new version instead of leaving an empty page; at most once in 10 seconds.
@@ -32,14 +32,17 @@ window.addEventListener('vite:preloadError', (event) => {
 });
 
 // Start-up, strictly in order, each step awaited: bindings, local notifications, languages,
-// push client, then the root. Nothing is shown before the root.
+// push client, then the root. Nothing is shown before the root. The service worker registers once
+// the first screen after the splash shows (see SplashScreen), so that its downloads never compete
+// with the start's own.
 async function main() {
+  // Its answer decides whether the update dialog shows; asked before anything else waits.
+  sendVersionCheckEarly();
   setupIonicReact({ mode: 'md' });
   await LocalNotificationHelper.init().catch((err) => debugLog(`LocalNotificationHelper: ${err}`));
   await initI18n();
   await initOneSignal();
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  registerServiceWorker();
 }
 
 void main();

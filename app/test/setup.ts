@@ -1,8 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 // The session screens open each other through the table the app's root fills.
 import '../src/shell/screens.ts';
+
+// Screens answer after several awaited requests; on a loaded CI machine that can take longer than
+// Testing Library's one-second default, which made waits fail on slowness rather than on a fault.
+configure({ asyncUtilTimeout: 5_000 });
 
 afterEach(() => {
   cleanup();

@@ -79,7 +79,9 @@ test('a start without network shows the no-internet screen; retry once online re
   await page.goto('/');
   await expect(loginCard(page)).toBeVisible({ timeout: 20_000 });
   // The app shell's worker now controls the page and has kept what a start needs.
-  await page.waitForFunction(async () => !!navigator.serviceWorker.controller && (await caches.keys()).length > 0);
+  // (It registers once the login screen shows, so that it never competes with the start.)
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20_000 });
+  await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByText(label('network_failed_title'))).toBeVisible({ timeout: 20_000 });

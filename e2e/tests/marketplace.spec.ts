@@ -21,9 +21,9 @@ const homeBalance = async (page: Page) => Number((await page.getByTestId('balanc
 /** Opens the finder from the home screen and waits until the position has set the three filters. */
 async function openFinder(page: Page, place: [string, string, string]) {
   await page.locator('[data-tile="buy_wifi"]').click();
-  await expect(page.getByTestId('select-city')).toHaveJSProperty('value', place[0]);
-  await expect(page.getByTestId('select-district')).toHaveJSProperty('value', place[1]);
-  await expect(page.getByTestId('select-village')).toHaveJSProperty('value', place[2]);
+  await expect(page.getByTestId('select-city')).toHaveAttribute('data-value', place[0]);
+  await expect(page.getByTestId('select-district')).toHaveAttribute('data-value', place[1]);
+  await expect(page.getByTestId('select-village')).toHaveAttribute('data-value', place[2]);
 }
 
 test('the buyer finds the network of the position, buys a card, reads and copies it, and the home balance drops', async ({ page, context }) => {
@@ -107,11 +107,11 @@ test('a type out of stock cannot be tapped, a card above the balance is refused,
   // Back in the finder: another governorate and district chosen by hand.
   for (let i = 0; i < 2; i++) await top(page).locator('ion-buttons[slot="start"] ion-button').click();
   await page.getByTestId('select-city').click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: 'حلب' }).click();
-  await expect(page.getByTestId('select-district')).toHaveJSProperty('value', null);
+  await page.getByTestId('select-city-options').getByRole('option', { name: 'حلب' }).click();
+  await expect(page.getByTestId('select-district')).toHaveAttribute('data-value', '');
   await expect(page.getByTestId('finder-empty')).toHaveCount(0);
   await page.getByTestId('select-district').click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: 'جبل سمعان' }).click();
+  await page.getByTestId('select-district-options').getByRole('option', { name: 'جبل سمعان' }).click();
   // Journeys sharing this server may have registered networks in the district too: every card shown
   // is of the district, and the demo's two are among them.
   const cards = page.getByTestId('network-card');

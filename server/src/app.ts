@@ -145,7 +145,21 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
 
   registerModuleRoutes(app, services);
 
-  // Pictures uploaded by the operator (banners, about logo), then the app's own images.
+  // Pictures uploaded by the operator (banners, about logo), then the app's own images. Names are
+  // made by the server and never reused, so a picture can be cached for good.
+  if (services.pictures.inDatabase) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      const m = /^\/+(banner_images|images)\/+([^/?]+)(\?|$)/.exec(request.url);
+      if (!m) return;
+      // Only a name of the form the server makes can name a stored picture.
+      const name = m[2];
+      if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,120}$/.test(name)) return;
+      const picture = await services.pictures.read(m[1] as 'banner_images' | 'images', name);
+      if (!picture) return;
+      return reply.header('Cache-Control', 'public, max-age=31536000, immutable').type(picture.mime).send(picture.data);
+    });
+  }
   const dataImages = path.join(services.config.dataDir, 'images');
   const dataBanners = path.join(services.config.dataDir, 'banner_images');
   fs.mkdirSync(dataImages, { recursive: true });

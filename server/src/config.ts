@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Config {
@@ -17,9 +18,27 @@ export interface Config {
   appDist: string | null;
   locationIqKey: string | null;
   logLevel: string;
+  /** Server processes sharing the port and the database. */
+  workers: number;
 }
 
 const blank = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v.trim());
+
+const isPostgresUrl = (url: string | null) => !!url && /^postgres(ql)?:\/\//.test(url);
+
+/**
+ * SQLite has one writer, so one process by default; PostgreSQL serves many connections at once,
+ * so one process per core (at most 8, beyond which the processes only compete for the same locks).
+ */
+function workersOf(setting: string | undefined, databaseUrl: string | null): number {
+  const text = blank(setting);
+  if (text !== null) {
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${text}"`);
+    return n;
+  }
+  return isPostgresUrl(databaseUrl) ? Math.min(8, os.availableParallelism()) : 1;
+}
 
 /** Reads the settings from the environment; every setting has a working default for the demo. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -45,6 +64,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDist: blank(env.APP_DIST),
     locationIqKey: blank(env.LOCATIONIQ_KEY),
     logLevel: env.LOG_LEVEL ?? 'info',
+    workers: workersOf(env.WORKERS, blank(env.DATABASE_URL)),
     ...overrides,
   };
 }

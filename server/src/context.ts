@@ -4,16 +4,19 @@ import type { Store } from './db/database.ts';
 import type { CardCrypto } from './lib/cardCrypto.ts';
 import type { Mailer } from './lib/mailer.ts';
 import type { RateLimiter } from './auth/rateLimit.ts';
+import type { PictureStore } from './lib/pictures.ts';
 import type { UserRow } from './auth/sessions.ts';
+import type { ActionSpec, InputOf } from '@nuvira/common/actions/index';
 import type { Fields, UploadedFile } from './http/fields.ts';
 
-/** What the whole service shares: settings, database, keys, mail, limits. */
+/** What the whole service shares: settings, database, keys, mail, limits, pictures. */
 export interface Services {
   config: Config;
   store: Store;
   cards: CardCrypto;
   mailer: Mailer;
   limiter: RateLimiter;
+  pictures: PictureStore;
   log: FastifyBaseLogger;
   /** Sends a push to every device; replaced in tests. Resolves with the push service's answer text. */
   push?: (title: string, message: string) => Promise<{ delivered: boolean; response: string }>;
@@ -22,8 +25,11 @@ export interface Services {
 }
 
 /** What one action handler gets. */
-export interface ActionContext {
+export interface ActionContext<I = Record<string, unknown>> {
   services: Services;
+  /** The action's fields, checked and converted as the action table describes them. */
+  input: I;
+  /** Every field as sent (texts), for what the table leaves to the handler. */
   fields: Fields;
   files: UploadedFile[];
   /** The token's user; set for every action whose auth is not "public". */
@@ -35,9 +41,14 @@ export interface ActionContext {
 
 export type Auth = 'public' | 'user' | 'admin';
 
-export interface ActionDef {
+export interface ActionDef<I = any> {
+  /**
+   * What the action takes and who may call it (common/src/actions); the dispatcher checks the
+   * request against it before the handler runs. The fields below serve only a handler without one.
+   */
+  spec?: ActionSpec;
   /** "public": no token needed; "user": a valid token; "admin": a token of a "Network_admin". */
-  auth: Auth;
+  auth?: Auth;
   /** Whether the api_key field must carry the configured key (default true). */
   apiKey?: boolean;
   /**
@@ -46,7 +57,12 @@ export interface ActionDef {
    * action cannot work without it.
    */
   userFields?: string[];
-  handler(ctx: ActionContext): Promise<Record<string, unknown>>;
+  /** Work that must come before the input is checked (a limit that counts every attempt, valid or not). */
+  beforeInput?(ctx: ActionContext<I>): void | Promise<void>;
+  handler(ctx: ActionContext<I>): Promise<Record<string, unknown>>;
 }
 
 export type ActionGroup = Record<string, ActionDef>;
+
+/** The handlers of a group of the action table, each typed by its action's input. */
+export type HandlersOf<G extends Record<string, ActionSpec>> = { [N in keyof G]: ActionDef<InputOf<G[N]>> };

@@ -1,27 +1,32 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from './config.ts';
+import { loadConfig, type Config } from './config.ts';
 import { createServices } from './services.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function main() {
-  const config = loadConfig();
-  const services = await createServices(config);
-  if (config.seedDemo && (await seedDemo(services))) services.log.info('demo data seeded');
-  const appDist = config.appDist ?? path.resolve(here, '../../app/dist');
-  const app = await buildApp(services, { appDist });
-  await app.listen({ port: config.port, host: config.host });
+function announce(config: Config, port: number, database: string) {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  const address = `http://${shown}:${(app.server.address() as any).port}/`;
-  console.log(`\nNuvira is running at ${address}`);
-  console.log(`Database: ${services.store.dialect === 'postgres' ? 'PostgreSQL' : path.join(config.dataDir, 'nuvira.sqlite')}`);
+  console.log(`\nNuvira is running at http://${shown}:${port}/`);
+  console.log(`Database: ${database}${config.workers > 1 ? ` (${config.workers} server processes)` : ''}`);
   if (config.seedDemo) {
     console.log('Demo accounts:');
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.user_type.padEnd(14)} ${a.user_name} / ${a.password}`);
   }
+}
+
+const databaseName = (config: Config) => (config.databaseUrl && /^postgres/.test(config.databaseUrl) ? 'PostgreSQL' : path.join(config.dataDir, 'nuvira.sqlite'));
+
+/** One server process: opens the database and serves until it is asked to stop. */
+async function serve(config: Config, seed: boolean) {
+  const services = await createServices(config);
+  if (seed && config.seedDemo && (await seedDemo(services))) services.log.info('demo data seeded');
+  const appDist = config.appDist ?? path.resolve(here, '../../app/dist');
+  const app = await buildApp(services, { appDist });
+  await app.listen({ port: config.port, host: config.host });
   const stop = async () => {
     await app.close();
     await services.store.close();
@@ -29,6 +34,70 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  return (app.server.address() as { port: number }).port;
+}
+
+/**
+ * Several server processes on one port (node:cluster hands each connection to one of them).
+ * Everything they share lives in the database, so the first process migrates and seeds it before
+ * the others start. One that dies is replaced; one that keeps dying right after its start is
+ * replaced after a pause, so a fault at start does not spin.
+ */
+async function supervise(config: Config) {
+  const services = await createServices(config);
+  if (config.seedDemo && (await seedDemo(services))) services.log.info('demo data seeded');
+  await services.store.close();
+
+  let stopping = false;
+  let announced = false;
+  let listening = 0;
+  const started = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    started.set(worker.id, Date.now());
+  };
+  cluster.on('listening', (_worker, address) => {
+    listening += 1;
+    if (!announced && listening >= config.workers) {
+      announced = true;
+      announce(config, address.port, databaseName(config));
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${signal ?? `code ${code}`}); starting another`);
+    setTimeout(fork, lived < 5000 ? 2000 : 0);
+  });
+  for (let i = 0; i < config.workers; i++) fork();
+
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const w of workers) w?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(0), 10_000).unref();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function main() {
+  const config = loadConfig();
+  if (config.workers > 1 && cluster.isPrimary) return supervise(config);
+  if (cluster.isWorker) {
+    // A worker whose supervisor is gone (killed at once) stops too, rather than serving alone.
+    process.on('disconnect', () => process.exit(0));
+    await serve(config, false);
+    return;
+  }
+  const port = await serve(config, true);
+  announce(config, port, databaseName(config));
 }
 
 main().catch((err) => {

@@ -5,6 +5,8 @@ import { API_KEY, call, createTestContext, runAdmin, type TestContext } from './
 import { nowIso } from '../src/db/database.ts';
 import { seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers, type SeededNetwork, type SeededUser } from '../testkit/world.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
+import { claimActions } from '@nuvira/common/actions/claims';
+import { DISPATCH_REFUSALS } from '@nuvira/common/actions/define';
 
 const NET = '//networks_api.php';
 let t: TestContext;
@@ -46,11 +48,19 @@ async function buy(buyer: SeededUser, s: Shop): Promise<{ id: number; user_name:
 
 const soldList = async (buyer: SeededUser, s: Shop) => (await call(t, NET, { multipart: { action: 'sold_cards_list', sell_id: buyer.user_phone, ...cardFields(s) } }, buyer.token)).json.data as any[];
 
+/** Every refusal code each action gave in this file: the action table must declare them. */
+const refusedCodes = new Map<string, Set<string>>();
+async function noted(action: string, request: ReturnType<typeof call>) {
+  const res = await request;
+  if (res.json?.success === false) (refusedCodes.get(action) ?? refusedCodes.set(action, new Set()).get(action)!).add(res.json.code);
+  return res;
+}
+
 const claim = (buyer: SeededUser, cardId: number, reason = 'used', reasonText = '') =>
-  call(t, NET, { multipart: { action: 'card_claim', user_id: buyer.user_phone, card_id: String(cardId), reason, reason_text: reasonText, api_key: API_KEY } }, buyer.token);
+  noted('card_claim', call(t, NET, { multipart: { action: 'card_claim', user_id: buyer.user_phone, card_id: String(cardId), reason, reason_text: reasonText, api_key: API_KEY } }, buyer.token));
 
 const answer = (by: SeededUser, claimId: number, decision: string, reason = '') =>
-  call(t, NET, { json: { api_key: API_KEY, action: 'card_claim_answer', user_id: by.user_phone, claim_id: claimId, decision, reason } }, by.token);
+  noted('card_claim_answer', call(t, NET, { json: { api_key: API_KEY, action: 'card_claim_answer', user_id: by.user_phone, claim_id: claimId, decision, reason } }, by.token));
 
 const openClaims = async (by: SeededUser = owner) => (await call(t, NET, { json: { api_key: API_KEY, action: 'card_claims_open', user_id: by.user_phone } }, by.token)).json;
 
@@ -289,6 +299,19 @@ describe('answers at the same time', () => {
     expect(replacements).toHaveLength(status === 'replaced' ? 1 : 0);
     expect(await balance(buyer)).toBe(status === 'refunded' ? 10_000 : 10_000 - 110);
     await expectMoneyConserved(t.services.store, before);
+  });
+});
+
+describe('the action table', () => {
+  it('declares every refusal the claim actions gave', () => {
+    expect(refusedCodes.size).toBe(2);
+    for (const [action, codes] of refusedCodes) {
+      const declared = new Set<string>([...claimActions[action as keyof typeof claimActions].refusals, ...DISPATCH_REFUSALS]);
+      expect(
+        [...codes].filter((c) => !declared.has(c)),
+        action,
+      ).toEqual([]);
+    }
   });
 });
 

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, type TestContext } from './helpers.ts';
 import { writeSetting } from '../src/modules/home.ts';
@@ -29,7 +27,7 @@ describe('banner_list', () => {
   it('lists the banners in their order, and their pictures are served', async () => {
     const db = t.services.store.db;
     expect((await call(t, '/api.php', { json: { api_key: API_KEY, action: 'banner_list' } })).json).toEqual({ success: true, data: [] });
-    fs.writeFileSync(path.join(t.dataDir, 'banner_images', 'b.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    await t.services.pictures.save('banner_images', 'b.png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png');
     await db
       .insertInto('banners')
       .values([

@@ -65,8 +65,8 @@ const textParts = (message: string, user = reporter.user_phone, key = API_KEY): 
   ['message', message],
 ];
 
-const reportsDir = () => path.join(t.dataDir, 'reports');
-const storedFiles = () => (fs.existsSync(reportsDir()) ? fs.readdirSync(reportsDir()) : []);
+const storedFiles = () => t.services.pictures.list('reports');
+const storedPicture = async (folder: 'images' | 'reports', name: string) => (await t.services.pictures.read(folder, name))?.data;
 const reportRows = () => t.services.store.db.selectFrom('bug_reports').selectAll().orderBy('id').execute();
 
 beforeAll(async () => {
@@ -111,7 +111,7 @@ describe('about:set', () => {
       const before = (await call(t, '//api.php', { query: { api_key: API_KEY, action: 'about' } })).json;
       expect(before).toMatchObject({ terms: '<p>شروط <strong>جديدة</strong></p>', app_name: 'نوفيرا', contact: '+963 944 000 000' });
       expect(before.app_logo).toMatch(/^logo-\d{8}-[0-9a-f]{24}\.webp$/);
-      expect(fs.readFileSync(path.join(t.dataDir, 'images', before.app_logo)).equals(WEBP)).toBe(true);
+      expect((await storedPicture('images', before.app_logo))?.equals(WEBP)).toBe(true);
 
       const refused = await admin('about:set', '--logo', path.join(dir, 'fake.png'), '--contact', '1');
       expect(refused.code).not.toBe(0);
@@ -127,7 +127,7 @@ describe('about:set', () => {
 describe('bug_report', () => {
   beforeEach(async () => {
     await t.services.store.db.deleteFrom('bug_reports').execute();
-    fs.rmSync(reportsDir(), { recursive: true, force: true });
+    for (const name of await storedFiles()) await t.services.pictures.remove('reports', name);
   });
 
   it.each<[string, Part]>([
@@ -140,7 +140,7 @@ describe('bug_report', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ user_id: reporter.id, message: 'الشبكة لا تعمل', image_file: null, image_name: null });
     expect(Date.now() - Date.parse(rows[0].created_at)).toBeLessThan(60_000);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it.each([
@@ -155,8 +155,8 @@ describe('bug_report', () => {
     const [row] = await reportRows();
     expect(row).toMatchObject({ message: 'مع صورة', image_name: 'صورة 1.jpg', image_type: type, image_size: bytes.length });
     expect(row.image_file).toMatch(/^\d{8}-[0-9a-f]{24}\.(png|jpg|webp|heic)$/);
-    expect(storedFiles()).toEqual([row.image_file]);
-    expect(fs.readFileSync(path.join(reportsDir(), row.image_file!)).equals(bytes)).toBe(true);
+    expect(await storedFiles()).toEqual([row.image_file]);
+    expect((await storedPicture('reports', row.image_file!))?.equals(bytes)).toBe(true);
   });
 
   it.each<[string, () => Part[], string | null, string]>([
@@ -175,7 +175,7 @@ describe('bug_report', () => {
     expect(typeof json.failed).toBe('string');
     expect(json.failed.length).toBeGreaterThan(0);
     expect(await reportRows()).toEqual([]);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('accepts the user identifier as an integer without the leading zero', async () => {
@@ -191,7 +191,7 @@ describe('bug_report', () => {
     expect(code).toBe(0);
     expect(out).toContain('أولى');
     expect(out).toContain(reporter.user_name);
-    expect(out).toContain(path.join(reportsDir(), withPicture.image_file!));
+    expect(out).toContain(t.services.pictures.describe('reports', withPicture.image_file!));
     expect(out.indexOf('ثانية')).toBeLessThan(out.indexOf('أولى'));
   });
 });

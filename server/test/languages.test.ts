@@ -59,7 +59,10 @@ describe('the language of the answers', () => {
  * and the `*.texts.ts` files (texts already written in every language) aside.
  */
 function arabicLiteralsOfTheSource(): Array<{ file: string; text: string }> {
-  const root = path.resolve(import.meta.dirname, '../src');
+  return [...arabicLiteralsUnder(path.resolve(import.meta.dirname, '../src')), ...arabicLiteralsUnder(path.resolve(import.meta.dirname, '../../common/src/actions'))];
+}
+
+function arabicLiteralsUnder(root: string): Array<{ file: string; text: string }> {
   const skip = new Set(['seed', 'admin', 'ops']);
   const out: Array<{ file: string; text: string }> = [];
   const walk = (dir: string) => {

@@ -43,7 +43,7 @@ describe('operator commands', () => {
     expect(r.code).toBe(0);
     const list = (await call(t, '/api.php', { json: { api_key: API_KEY, action: 'banner_list' } })).json.data;
     expect(list).toEqual([{ id: expect.any(Number), banner_image: expect.stringMatching(/^[0-9a-f]{24}\.png$/), banner_title: 'عنوان', banner_info: 'تفاصيل' }]);
-    expect(fs.existsSync(path.join(t.dataDir, 'banner_images', list[0].banner_image))).toBe(true);
+    expect(await t.services.pictures.read('banner_images', list[0].banner_image)).not.toBeNull();
 
     const fake = path.join(t.dataDir, 'fake.png');
     fs.writeFileSync(fake, '<script>not a picture</script>');

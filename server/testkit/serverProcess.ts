@@ -71,6 +71,8 @@ export interface ServerProcess {
   /** Asks the process to stop and waits until it is gone. */
   stop(): Promise<void>;
   exited(): boolean;
+  /** The server processes the supervisor started (none when it serves alone). */
+  workerPids(): number[];
   /** Resident and peak resident memory from /proc, in bytes. */
   procMemory(): { rss: number; peak: number };
   /** Collects garbage inside the server, then reads its memory (started with memoryProbe only). */
@@ -78,6 +80,12 @@ export interface ServerProcess {
 }
 
 const kb = (status: string, name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
+
+/** Resident and peak resident memory of one process, from /proc, in bytes. */
+export function processMemory(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return { rss: kb(status, 'VmRSS'), peak: kb(status, 'VmHWM') };
+}
 
 /** Starts the real server (Node running server/src/main.ts as it is) on a free loopback port over the given data. */
 export async function startServerProcess(space: DataSpace, options: { env?: Record<string, string>; memoryProbe?: boolean; nodeArgs?: string[] } = {}): Promise<ServerProcess> {
@@ -96,6 +104,8 @@ export async function startServerProcess(space: DataSpace, options: { env?: Reco
       SEED_DEMO: 'false',
       LOG_LEVEL: 'warn',
       APP_DIST: path.join(space.dataDir, 'no-app'),
+      // One process unless a test asks for more: the default on PostgreSQL is one per core.
+      WORKERS: '1',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -137,6 +147,13 @@ export async function startServerProcess(space: DataSpace, options: { env?: Reco
     child,
     output: () => out,
     exited: () => exitedFlag,
+    workerPids() {
+      try {
+        return fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+      } catch {
+        return [];
+      }
+    },
     async kill() {
       if (!exitedFlag) child.kill('SIGKILL');
       await exit;
@@ -147,10 +164,7 @@ export async function startServerProcess(space: DataSpace, options: { env?: Reco
       await exit;
       clearTimeout(timer);
     },
-    procMemory() {
-      const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return { rss: kb(status, 'VmRSS'), peak: kb(status, 'VmHWM') };
-    },
+    procMemory: () => processMemory(child.pid!),
     memoryAfterGc() {
       return new Promise<MemoryReading>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error('no memory reading from the server (memoryProbe off?)')), 10_000);

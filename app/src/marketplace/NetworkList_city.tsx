@@ -9,8 +9,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
@@ -57,7 +55,10 @@ const PAGE = 12;
  * Cards drawn when the list changes: one screenful (a card is at least 160 px high), so that a
  * filter change draws in one frame; the list still overflows the screen, so scrolling adds more.
  */
-const firstScreen = () => Math.max(4, Math.ceil((typeof window === 'undefined' ? 0 : window.innerHeight) / 160));
+// Read once: reading the window's height during a filter change forces a style recalculation in
+// the middle of the change.
+const screenCards = Math.max(4, Math.ceil((typeof window === 'undefined' ? 0 : window.innerHeight) / 160));
+const firstScreen = () => screenCards;
 
 async function openWhatsApp(phone: unknown, message: string): Promise<void> {
   const link = whatsAppChat(phone, message);
@@ -138,6 +139,13 @@ const NetworkCard = memo(function NetworkCard({ record, onOpen, whatsAppLabel }:
 /** The value of "الكل" in the district and village fields: the whole of the place above. */
 const ALL = '';
 
+/**
+ * One place field: an outlined field with its floating label, like the app's other fields, that
+ * opens a plain list of the choices. Plain elements keep a choice to one quick frame: the toolkit's
+ * select spends several frames in its overlay and press handling before the screen hears of it.
+ * A tap on the choice already made is reported too: the user who picks it again means it (the
+ * governorate again, to list all of it).
+ */
 const PlaceSelect = memo(function PlaceSelect(props: {
   label: string;
   value: string | null;
@@ -148,56 +156,66 @@ const PlaceSelect = memo(function PlaceSelect(props: {
   onChoose: (v: string) => void;
   testId: string;
 }) {
-  // The field does not report a choice of the option already selected; the user who picks it again
-  // means it (the governorate again, to list all of it), so the tap on it is caught here.
-  const open = useRef(false);
-  const latest = useRef(props);
-  latest.current = props;
-  useEffect(() => {
-    const onTap = (event: Event) => {
-      if (!open.current) return;
-      const item = (event.target as Element | null)?.closest?.('.place-select-popover ion-item');
-      const radio = item?.querySelector('ion-radio') as (HTMLElement & { value?: unknown }) | null | undefined;
-      const { value, onChoose } = latest.current;
-      if (radio && value !== null && radio.value === value) flushSync(() => onChoose(value));
-    };
-    document.addEventListener('click', onTap, true);
-    return () => document.removeEventListener('click', onTap, true);
-  }, []);
+  const [open, setOpen] = useState(false);
+  const field = useRef<HTMLButtonElement>(null);
+  const close = () => {
+    setOpen(false);
+    field.current?.focus();
+  };
+  const choices: Array<{ value: string; text: string }> = [...(props.allLabel !== undefined ? [{ value: ALL, text: props.allLabel }] : []), ...props.options.map((o) => ({ value: o, text: o }))];
+  const shown = props.value === null ? '' : props.value === ALL ? (props.allLabel ?? '') : props.value;
   return (
-    <IonSelect
-      onClick={() => {
-        open.current = true;
-      }}
-      onIonDismiss={() => {
-        open.current = false;
-      }}
-      className="place-select filled"
-      label={props.label}
-      labelPlacement="floating"
-      fill="outline"
-      interface="popover"
-      interfaceOptions={{ cssClass: 'place-select-popover' }}
-      value={props.value}
-      disabled={props.disabled}
-      data-testid={props.testId}
-      onIonChange={(e) => {
-        const v = e.detail.value;
-        // Drawn before the event returns, so the new list shows in the very next frame.
-        if (typeof v === 'string') flushSync(() => props.onChoose(v));
-      }}
-    >
-      {props.allLabel !== undefined && (
-        <IonSelectOption key="\u0000all" value={ALL}>
-          {props.allLabel}
-        </IonSelectOption>
+    <div className={`place-field${shown !== '' ? ' has-value' : ''}${props.disabled ? ' is-disabled' : ''}`}>
+      <button
+        ref={field}
+        type="button"
+        className="place-field-button"
+        data-testid={props.testId}
+        data-value={props.value ?? ''}
+        value={props.value ?? ''}
+        disabled={props.disabled}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        onClick={() => setOpen(true)}
+      >
+        <span className="place-field-label">{props.label}</span>
+        <span className="place-field-value">{shown}</span>
+        <span className="place-field-arrow" aria-hidden="true" />
+      </button>
+      {open && (
+        <div
+          className="place-sheet-backdrop"
+          role="presentation"
+          onClick={(e) => {
+            if (e.target === e.currentTarget) close();
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') close();
+          }}
+        >
+          <div className="place-sheet" role="listbox" aria-label={props.label} data-testid={`${props.testId}-options`}>
+            {choices.map((c) => (
+              <button
+                key={c.value === ALL ? '\u0000all' : c.value}
+                type="button"
+                role="option"
+                aria-selected={c.value === props.value}
+                className="place-option"
+                onClick={() => {
+                  // Closed and drawn before the event returns, so the new list shows in the very next frame.
+                  flushSync(() => {
+                    setOpen(false);
+                    props.onChoose(c.value);
+                  });
+                }}
+              >
+                {c.text}
+              </button>
+            ))}
+          </div>
+        </div>
       )}
-      {props.options.map((o) => (
-        <IonSelectOption key={o} value={o}>
-          {o}
-        </IonSelectOption>
-      ))}
-    </IonSelect>
+    </div>
   );
 });
 

@@ -4,6 +4,9 @@ import { settings } from '../backend/settings.ts';
 
 /** The platform's current connection kinds; "none" alone when there is no connection of any kind. */
 export async function connectionKinds(): Promise<string[]> {
+  // A browser knows only whether it is offline; asking the plugin would first fetch its browser
+  // code, a round trip the start cannot spare.
+  if (!Capacitor.isNativePlatform()) return typeof navigator !== 'undefined' && navigator.onLine === false ? ['none'] : ['unknown'];
   try {
     const status = await Network.getStatus();
     return status.connected ? [status.connectionType] : ['none'];

@@ -8,6 +8,7 @@ import { _launchUpdateUrl, checkAppVersion, type UpdateDialogState, type Version
 import { UpdateDialog } from './UpdateDialog.tsx';
 import './shell.css';
 import { timing } from '../lib/timing.ts';
+import { registerServiceWorker } from './serviceWorker.ts';
 import { NetworkErrorPage } from './NetworkErrorPage.tsx';
 import { chooseStartScreen, consumeStartInvite, takeStartInvite } from './SplashScreen.logic.ts';
 import { EmailOtpPage, HomePage, LoginPage, prefetchScreen, UserRegisterPage } from '../nav/sessionScreens.ts';
@@ -23,21 +24,43 @@ export async function _hasInternetConnection(): Promise<boolean> {
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The app shell's service worker downloads every file of the app; it registers once the screen
+ * after the splash has had time to show, so that it never competes with the start's own requests.
+ */
+function afterFirstScreen(): void {
+  setTimeout(registerServiceWorker, 1000);
+}
+
 export function SplashScreen() {
   const nav = useNav();
   const screen = useScreen();
   const [dialog, setDialog] = useState<{ state: UpdateDialogState; onClosed: () => void } | null>(null);
   const dialogRef = useRef(dialog);
   dialogRef.current = dialog;
-  const started = useRef(false);
+  const opened = useRef(false);
+
+  // The splash wait and the connectivity test start with the screen and run beside the version
+  // check; what they decide is still shown in order: the update dialog first, then the
+  // connectivity screen or the next screen.
+  const started = useRef<{ waited: Promise<unknown>; online: Promise<boolean> } | null>(null);
+  started.current ??= {
+    waited: delay(timing.splashWaitMs),
+    online: (async () => {
+      debugLog('Checking connectivity...');
+      const kinds = await connectionKinds();
+      return !(kinds.length === 1 && kinds[0] === 'none') && (await _hasInternetConnection());
+    })(),
+  };
 
   const _checkLoginStatus = async () => {
-    debugLog('Checking connectivity...');
-    await delay(timing.splashWaitMs);
-    const kinds = await connectionKinds();
-    const online = !(kinds.length === 1 && kinds[0] === 'none') && (await _hasInternetConnection());
-    if (!online) {
-      if (screen.isShown()) nav.replace(NetworkErrorPage, { restart: SplashScreen });
+    const { waited, online } = started.current!;
+    await waited;
+    if (!(await online)) {
+      if (screen.isShown()) {
+        nav.replace(NetworkErrorPage, { restart: SplashScreen });
+        afterFirstScreen();
+      }
       return;
     }
     const choice = chooseStartScreen(await readSessionRecord());
@@ -52,6 +75,7 @@ export function SplashScreen() {
         nav.push(UserRegisterPage, { inviteCode: invite });
       }
     }
+    afterFirstScreen();
   };
 
   const context: VersionCheckContext = {
@@ -74,8 +98,8 @@ export function SplashScreen() {
   };
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+    if (opened.current) return;
+    opened.current = true;
     takeStartInvite();
     void readSessionRecord()
       .then((record) => prefetchScreen(chooseStartScreen(record).screen))

@@ -49,6 +49,23 @@ export async function _fetchVersionInfo(): Promise<VersionCheckResult | null> {
   }
 }
 
+let early: Promise<VersionCheckResult | null> | null = null;
+
+/**
+ * Sends the version check at once, as the script starts, so that its round trip runs beside the
+ * start's other work; the splash screen's check then takes this answer.
+ */
+export function sendVersionCheckEarly(): void {
+  early ??= _fetchVersionInfo();
+}
+
+/** The early answer once (a later start, e.g. after the connectivity screen, asks again). */
+function versionInfo(): Promise<VersionCheckResult | null> {
+  const answer = early ?? _fetchVersionInfo();
+  early = null;
+  return answer;
+}
+
 function pieces(version: string): number[] | null {
   const out: number[] = [];
   for (const piece of version.split('.')) {
@@ -97,8 +114,9 @@ export function _showUpdateDialog(context: VersionCheckContext, latestVersion: s
  */
 export async function checkAppVersion(context: VersionCheckContext, onContinue: () => void): Promise<void> {
   try {
+    const pending = versionInfo();
     const installed = await installedVersion();
-    const info = await _fetchVersionInfo();
+    const info = await pending;
     if (!info) {
       onContinue();
       return;

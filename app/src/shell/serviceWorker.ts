@@ -5,7 +5,11 @@ import { debugLog } from '../backend/http.ts';
  * Registers the app shell's service worker (browsers only). Once it controls the page it is told
  * which files this start already loaded, so that the next start works without network too.
  */
+let registered = false;
+
 export function registerServiceWorker(): void {
+  if (registered) return;
+  registered = true;
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || !import.meta.env.PROD) return;
   const base = import.meta.env.BASE_URL ?? '/';
   const sendLoaded = () => {

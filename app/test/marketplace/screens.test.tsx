@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { setupServer } from 'msw/node';
 import { http, HttpResponse } from 'msw';
 import { setupIonicReact } from '@ionic/react';
@@ -41,10 +41,11 @@ afterAll(() => {
 
 const bars = () => vi.mocked(showMessageBar).mock.calls.map((c) => c[0] as { text: string; colour?: string; durationMs?: number });
 const barTexts = () => bars().map((b) => b.text);
-const choose = (testId: string, value: string) =>
-  act(() => {
-    screen.getByTestId(testId).dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-  });
+/** Opens a place field and taps one of its choices, as the user does. */
+const choose = (testId: string, value: string) => {
+  fireEvent.click(screen.getByTestId(testId));
+  fireEvent.click(within(screen.getByTestId(`${testId}-options`)).getByRole('option', { name: value }));
+};
 
 const network = (id: number, name: string, city: string, district: string, village: string) => ({
   id,
@@ -88,9 +89,9 @@ describe('network finder', () => {
       'http://localhost:3000/networks_api.php {"api_key":"1234","action":"list_network"}',
       'http://localhost:3000/v1/reverse.php?key=&lat=33.4855&lon=36.3545&format=json&accept-language=ar%2Csy%2Cen&addressdetails=1&normalizecity=1',
     ]);
-    expect(screen.getByTestId('select-city')).toHaveProperty('value', 'ريف دمشق');
-    expect(screen.getByTestId('select-district')).toHaveProperty('value', 'جرمانا');
-    expect(screen.getByTestId('select-village')).toHaveProperty('value', 'جرمانا');
+    expect(screen.getByTestId('select-city')).toHaveAttribute('data-value', 'ريف دمشق');
+    expect(screen.getByTestId('select-district')).toHaveAttribute('data-value', 'جرمانا');
+    expect(screen.getByTestId('select-village')).toHaveAttribute('data-value', 'جرمانا');
     expect(screen.getAllByTestId('network-card')).toHaveLength(1);
     expect(bars()).toEqual([
       expect.objectContaining({ text: 'جاري تحديد موقعك...', durationMs: 7000, floating: true }),
@@ -127,7 +128,7 @@ describe('network finder', () => {
     choose('select-village', 'الشيخ سعد');
     expect(screen.getAllByTestId('network-card').map((c) => c.querySelector('h2')!.textContent)).toEqual(['الشيخ سعد نت']);
     choose('select-city', 'ريف دمشق');
-    expect(screen.getByTestId('select-district')).toHaveProperty('value', null);
+    expect(screen.getByTestId('select-district')).toHaveAttribute('data-value', '');
     expect(screen.getAllByTestId('network-card').map((c) => c.querySelector('h2')!.textContent)).toEqual(['جرمانا واي فاي']);
     expect(requests.filter((r) => r.includes('reverse'))).toEqual([]);
   });
@@ -153,7 +154,7 @@ describe('network finder', () => {
     answer(() => HttpResponse.json({ success: true, data: NETWORKS }), reverse);
     open();
     await waitFor(() => expect(barTexts()).toEqual(['جاري تحديد موقعك...', text]));
-    expect(screen.getByTestId('select-city')).toHaveProperty('value', null);
+    expect(screen.getByTestId('select-city')).toHaveAttribute('data-value', '');
   });
 });
 

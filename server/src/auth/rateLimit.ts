@@ -1,8 +1,20 @@
+import { sql } from 'kysely';
+import type { DB } from '../db/database.ts';
+
 /**
- * Fixed-window counters kept in memory: enough for one server process. Keys name the action and
- * who asks (an address or an account), e.g. "login:ip:127.0.0.1".
+ * Fixed-window counters. Keys name the action and who asks (an address or an account), e.g.
+ * "login:ip:127.0.0.1". Asynchronous because the counters may live in the database.
  */
-export class RateLimiter {
+export interface RateLimiter {
+  /** Counts one attempt; false when the key has used up its limit in the current window. */
+  hit(key: string, limit: number, windowMs: number): Promise<boolean>;
+  /** Whether the key has used up its limit in the current window, without counting an attempt. */
+  isLimited(key: string, limit: number, windowMs: number): Promise<boolean>;
+  reset(key: string): Promise<void>;
+}
+
+/** Counters kept in memory: enough for one server process. */
+export class MemoryRateLimiter implements RateLimiter {
   private windows = new Map<string, { start: number; count: number }>();
 
   private readonly now: () => number;
@@ -11,8 +23,7 @@ export class RateLimiter {
     this.now = now;
   }
 
-  /** Counts one attempt; false when the key has used up its limit in the current window. */
-  hit(key: string, limit: number, windowMs: number): boolean {
+  async hit(key: string, limit: number, windowMs: number): Promise<boolean> {
     const t = this.now();
     const w = this.windows.get(key);
     if (!w || t - w.start >= windowMs) {
@@ -24,18 +35,65 @@ export class RateLimiter {
     return w.count <= limit;
   }
 
-  /** Whether the key has used up its limit in the current window, without counting an attempt. */
-  isLimited(key: string, limit: number, windowMs: number): boolean {
+  async isLimited(key: string, limit: number, windowMs: number): Promise<boolean> {
     const w = this.windows.get(key);
     return !!w && this.now() - w.start < windowMs && w.count >= limit;
   }
 
-  reset(key: string): void {
+  async reset(key: string): Promise<void> {
     this.windows.delete(key);
   }
 
   private sweep(windowMs: number) {
     const t = this.now();
     for (const [k, w] of this.windows) if (t - w.start >= windowMs) this.windows.delete(k);
+  }
+}
+
+/**
+ * Counters in the database, so that every server process (and every machine on the same
+ * database) counts against one limit. One statement counts and answers, so concurrent attempts
+ * from different processes can never both slip under the limit.
+ */
+export class DatabaseRateLimiter implements RateLimiter {
+  private hitsSinceSweep = 0;
+  private readonly db: DB;
+  private readonly now: () => number;
+
+  constructor(db: DB, now: () => number = Date.now) {
+    this.db = db;
+    this.now = now;
+  }
+
+  async hit(key: string, limit: number, windowMs: number): Promise<boolean> {
+    const t = this.now();
+    const stale = t - windowMs;
+    // A window that has run out starts again at this attempt.
+    const { rows } = await sql<{ count: number }>`
+      insert into rate_limits (key, window_start, expires_at, count) values (${key}, ${t}, ${t + windowMs}, 1)
+      on conflict (key) do update set
+        count = case when rate_limits.window_start <= ${stale} then 1 else rate_limits.count + 1 end,
+        expires_at = case when rate_limits.window_start <= ${stale} then ${t + windowMs} else rate_limits.expires_at end,
+        window_start = case when rate_limits.window_start <= ${stale} then ${t} else rate_limits.window_start end
+      returning count`.execute(this.db);
+    if (++this.hitsSinceSweep >= 1000) {
+      this.hitsSinceSweep = 0;
+      await this.db.deleteFrom('rate_limits').where('expires_at', '<', t).execute();
+    }
+    return Number(rows[0].count) <= limit;
+  }
+
+  async isLimited(key: string, limit: number, windowMs: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('rate_limits')
+      .select('count')
+      .where('key', '=', key)
+      .where('window_start', '>', this.now() - windowMs)
+      .executeTakeFirst();
+    return !!row && Number(row.count) >= limit;
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
   }
 }

@@ -13,6 +13,13 @@ export type Tx = Transaction<Database>;
 export interface Store {
   db: DB;
   dialect: Dialect;
+  /**
+   * The driver underneath, for the few hot paths that run prepared statements themselves (the
+   * sale): PostgreSQL's pool, or SQLite's connection (take it through db.connection(), which
+   * queues behind every other use, before touching it).
+   */
+  pgPool?: import('pg').Pool;
+  sqlite?: import('better-sqlite3').Database;
   close(): Promise<void>;
 }
 
@@ -109,7 +116,7 @@ export async function openStore(options: { databaseUrl: string | null; dataDir: 
     // down; the pool replaces it on the next query.
     pool.on('error', (err: Error) => console.error(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', pgPool: pool, close: () => db.destroy() };
   }
   const { default: SQLite } = await import('better-sqlite3');
   let file = ':memory:';
@@ -125,7 +132,7 @@ export async function openStore(options: { databaseUrl: string | null; dataDir: 
   database.pragma('busy_timeout = 5000');
   keepPreparedStatements(database);
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', sqlite: database, close: () => db.destroy() };
 }
 
 export async function migrate(store: Store): Promise<void> {

@@ -226,6 +226,21 @@ export interface BugReportsTable {
   created_at: string;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  window_start: number; // ms since the epoch
+  expires_at: number; // ms since the epoch
+  count: number;
+}
+
+export interface PicturesTable {
+  folder: string; // "banner_images", "images" or "reports"
+  name: string; // the name the server made
+  mime: string;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -247,4 +262,6 @@ export interface Database {
   bug_reports: BugReportsTable;
   card_claims: CardClaimsTable;
   user_pushes: UserPushesTable;
+  rate_limits: RateLimitsTable;
+  pictures: PicturesTable;
 }

@@ -1,3 +1,5 @@
+import { FIELD_MESSAGES } from '@nuvira/common/actions/define';
+
 // Answers of the action scripts. A refusal (bad input, business rule, missing login, no right) is
 // status 200 with success false, an Arabic message for the user and a machine-readable code.
 
@@ -31,7 +33,5 @@ export const M = {
   notYourAccount: 'لا يمكنك تنفيذ هذه العملية لحساب مستخدم آخر',
   adminOnly: 'هذه العملية متاحة لمديري الشبكات فقط',
   tooMany: 'محاولات كثيرة، يرجى المحاولة لاحقاً',
-  missingField: (name: string) => `الحقل ${name} مطلوب`,
-  badNumber: (name: string) => `الحقل ${name} يجب أن يكون رقماً صحيحاً`,
-  tooLong: (name: string) => `الحقل ${name} طويل جداً`,
+  ...FIELD_MESSAGES,
 };

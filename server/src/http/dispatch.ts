@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { phoneKey } from '@nuvira/common/phone';
-import type { ActionDef, Services } from '../context.ts';
+import type { ActionSpec, FieldIssue, RefusalText } from '@nuvira/common/actions/index';
+import type { ActionContext, ActionDef, Services } from '../context.ts';
 import { userOfToken, type UserRow } from '../auth/sessions.ts';
 import { Fields, type UploadedFile } from './fields.ts';
 import { M, Refusal, refusalBody } from './answer.ts';
@@ -38,7 +39,28 @@ export function checkSelf(user: UserRow, value: string): void {
   if (key === '' || key !== user.phone_key) throw new Refusal('not_your_account', M.notYourAccount);
 }
 
-/** Runs one action: API key, session, rights, then the handler; turns refusals into answers. */
+/** The refusal of a field (or of a check across fields) that the table describes. */
+function tableRefusal(refusal: RefusalText, field: string | null): Refusal {
+  const named = typeof refusal.field === 'string' ? refusal.field : refusal.field !== false ? field : null;
+  return new Refusal(refusal.code, refusal.message, named !== null ? { field: named } : {});
+}
+
+/** Checks and converts the fields of a request as the action's table entry describes them, in its order. */
+export function readInput(spec: ActionSpec, fields: Fields): Record<string, unknown> {
+  const input: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(spec.input)) {
+    const parsed = field.schema.safeParse(fields.get(name));
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0] as { params?: FieldIssue; message: string };
+      throw tableRefusal(issue.params?.refusal ?? { code: 'bad_request', message: issue.message }, name);
+    }
+    input[name] = parsed.data;
+  }
+  for (const [accepts, refusal] of spec.checks ?? []) if (!accepts(input as never)) throw tableRefusal(refusal, null);
+  return input;
+}
+
+/** Runs one action: API key, session, rights, the caller fields, the input, then the handler; turns refusals into answers. */
 export async function runAction(
   services: Services,
   def: ActionDef | undefined,
@@ -47,21 +69,28 @@ export async function runAction(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<Record<string, unknown>> {
+  const spec = def?.spec;
   try {
     if (!def) throw new Refusal('unknown_action', M.unknownAction);
     const fields = new Fields(raw);
-    if (def.apiKey !== false) checkApiKey(services, fields.get('api_key'));
+    const rights = spec ? spec.rights : def.auth === 'admin' ? 'owner' : (def.auth ?? 'public');
+    if ((spec ? spec.apiKey : def.apiKey) !== false) checkApiKey(services, fields.get('api_key'));
     let user: UserRow | null = null;
-    if (def.auth !== 'public') {
+    if (rights !== 'public') {
       user = await requireUser(services, request);
-      if (def.auth === 'admin' && user.user_type !== 'Network_admin') throw new Refusal('admin_only', M.adminOnly);
-      for (const name of def.userFields ?? []) {
+      if (rights === 'owner' && user.user_type !== 'Network_admin') throw new Refusal('admin_only', M.adminOnly);
+      for (const name of (spec ? spec.callerFields : def.userFields) ?? []) {
         if (fields.has(name) && fields.get(name).trim() !== '') checkSelf(user, fields.get(name));
       }
     }
-    return await def.handler({ services, fields, files, user, ip: request.ip, request, reply });
+    const ctx: ActionContext = { services, fields, input: {}, files, user, ip: request.ip, request, reply };
+    await def.beforeInput?.(ctx);
+    if (spec) ctx.input = readInput(spec, fields);
+    return await def.handler(ctx);
   } catch (err) {
-    if (err instanceof Refusal) return refusalBody(err);
-    throw err;
+    if (!(err instanceof Refusal)) throw err;
+    // An action whose app reads the reason from `failed` gets it in every refusal.
+    if (spec?.failedField) return { success: false, message: err.message, code: err.code, failed: err.message, ...err.extra };
+    return refusalBody(err);
   }
 }

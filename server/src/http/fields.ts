@@ -1,5 +1,3 @@
-import { M, refuse } from './answer.ts';
-
 /** One uploaded file of a multipart request, held in memory (sizes are limited at parsing). */
 export interface UploadedFile {
   field: string;
@@ -12,8 +10,9 @@ export const MAX_FIELD_LENGTH = 10_000;
 
 /**
  * The flat field map of a request: every script accepts URL-encoded forms (bare names included),
- * JSON texts and objects, multipart forms and query strings, and hands its handler these texts.
- * Numbers and booleans from JSON keep their text form; null and nested values become "".
+ * JSON texts and objects, multipart forms and query strings, and keeps these texts; the action
+ * table's checks read them (common/src/actions). Numbers and booleans from JSON keep their text
+ * form; null and nested values become "".
  */
 export class Fields {
   readonly raw: Record<string, string>;
@@ -29,33 +28,6 @@ export class Fields {
   /** The text of a field, "" when absent. */
   get(name: string): string {
     return this.has(name) ? this.raw[name] : '';
-  }
-
-  /** The trimmed text of a field; refused when empty (or longer than max). */
-  text(name: string, options: { max?: number; label?: string } = {}): string {
-    const value = this.get(name).trim();
-    const label = options.label ?? name;
-    if (value === '') refuse('missing_field', M.missingField(label), { field: name });
-    if (value.length > (options.max ?? 500)) refuse('too_long', M.tooLong(label), { field: name });
-    return value;
-  }
-
-  /** Trimmed optional text, "" when absent. */
-  optionalText(name: string, options: { max?: number; label?: string } = {}): string {
-    const value = this.get(name).trim();
-    if (value.length > (options.max ?? 500)) refuse('too_long', M.tooLong(options.label ?? name), { field: name });
-    return value;
-  }
-
-  /** A decimal integer (a leading "+" and surrounding blanks are allowed); refused otherwise. */
-  int(name: string, options: { label?: string; min?: number } = {}): number {
-    const value = this.get(name).trim();
-    const label = options.label ?? name;
-    if (value === '') refuse('missing_field', M.missingField(label), { field: name });
-    if (!/^[+-]?\d{1,15}$/.test(value)) refuse('bad_number', M.badNumber(label), { field: name });
-    const n = Number(value);
-    if (!Number.isSafeInteger(n) || n < (options.min ?? 1)) refuse('bad_number', M.badNumber(label), { field: name });
-    return n;
   }
 }
 

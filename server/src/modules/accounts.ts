@@ -1,12 +1,15 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { EMAIL_PATTERN, SYRIAN_PHONE, phoneKey } from '@nuvira/common/phone';
-import type { ActionGroup, Services } from '../context.ts';
+import { phoneKey } from '@nuvira/common/phone';
+import { ACCOUNT_REFUSALS, accountActions, EMAIL_MAX, USER_NAME_MAX } from '@nuvira/common/actions/accounts';
+import { CONTROL } from '@nuvira/common/actions/labels';
+import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
 import { createSession } from '../auth/sessions.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { lockRows, nowIso, withTx } from '../db/database.ts';
 import { M, ok, refuse } from '../http/answer.ts';
+import { nameKey } from '../db/names.ts';
 import { flattenFields } from '../http/fields.ts';
 import { isUniqueViolation } from './wallet.ts';
 
@@ -24,29 +27,27 @@ export const LIMITS = {
 
 export const CODE_LIFETIME_MS = 10 * MINUTE;
 export const CODE_MAX_TRIES = 5;
-export const USER_NAME_MAX = 50;
-const EMAIL_MAX = 254;
-const PASSWORD_MAX = 500;
+export { USER_NAME_MAX };
 
 export const USER_TYPES = ['Normal', 'Super', 'VIP', 'Network_admin'] as const;
 
 export const MSG = {
-  loginMissing: 'يرجى إدخال البريد الإلكتروني أو اسم المستخدم وكلمة المرور',
-  badCredentials: 'البريد الإلكتروني أو اسم المستخدم أو كلمة المرور غير صحيحة',
+  loginMissing: ACCOUNT_REFUSALS.loginMissing.message,
+  badCredentials: ACCOUNT_REFUSALS.badCredentials.message,
   loggedIn: 'تم تسجيل الدخول بنجاح',
-  nameMissing: 'يرجى إدخال اسم المستخدم',
-  nameTooLong: `اسم المستخدم طويل جداً، الحد الأقصى ${USER_NAME_MAX} حرفاً`,
-  nameInvalid: 'اسم المستخدم يحتوي على رموز غير مسموح بها',
-  emailInvalid: 'البريد الإلكتروني غير صالح',
-  passwordMissing: 'يرجى إدخال كلمة المرور',
-  passwordTooLong: 'كلمة المرور طويلة جداً',
-  phoneInvalid: 'رقم الهاتف غير صالح، يجب أن يبدأ بـ 09 ويتكون من 10 أرقام',
+  nameMissing: ACCOUNT_REFUSALS.nameMissing.message,
+  nameTooLong: ACCOUNT_REFUSALS.nameTooLong.message,
+  nameInvalid: ACCOUNT_REFUSALS.nameInvalid.message,
+  emailInvalid: ACCOUNT_REFUSALS.emailInvalid.message,
+  passwordMissing: ACCOUNT_REFUSALS.passwordMissing.message,
+  passwordTooLong: ACCOUNT_REFUSALS.passwordTooLong.message,
+  phoneInvalid: ACCOUNT_REFUSALS.phoneInvalid.message,
   nameTaken: 'اسم المستخدم مستخدم من قبل، يرجى اختيار اسم آخر',
   emailTaken: 'البريد الإلكتروني مسجل من قبل',
   phoneTaken: 'رقم الهاتف مسجل من قبل',
   inviteUnknown: 'كود الدعوة غير صحيح، لا يوجد مستخدم بهذا الكود',
   registered: 'تم إنشاء الحساب بنجاح، يرجى تأكيد بريدك الإلكتروني',
-  userNameMissing: 'اسم المستخدم مطلوب',
+  userNameMissing: ACCOUNT_REFUSALS.userNameMissing.message,
   emailMissing: 'يرجى إدخال البريد الإلكتروني',
   emailUnknown: 'لا يوجد حساب مسجل بهذا البريد الإلكتروني',
   codeSent: 'تم إرسال رمز التحقق إلى بريدك الإلكتروني',
@@ -63,18 +64,14 @@ export const MSG = {
   unknownOperation: 'العملية المطلوبة غير معروفة',
 };
 
-// Control characters never belong to a name or an address (and PostgreSQL refuses NUL in text).
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
-export const nameKey = (name: string) => name.trim().toLowerCase();
+export { nameKey };
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
 // Compared against when the identifier names no account, so that a miss takes as long as a wrong password.
 let dummyHash: Promise<string> | null = null;
 
-function limited(services: Services, key: string, rule: { limit: number; windowMs: number }): boolean {
-  return !services.limiter.hit(key, rule.limit, rule.windowMs);
+async function limited(services: Services, key: string, rule: { limit: number; windowMs: number }): Promise<boolean> {
+  return !(await services.limiter.hit(key, rule.limit, rule.windowMs));
 }
 
 async function findByIdentifier(services: Services, identifier: string): Promise<UserRow | undefined> {
@@ -117,32 +114,29 @@ export function profileOf(user: UserRow) {
   };
 }
 
-export const actions: ActionGroup = {
+export const actions: HandlersOf<typeof accountActions> = {
   login: {
     auth: 'public',
-    async handler({ services, fields, ip }) {
-      const identifier = fields.get('user_email').trim();
-      const password = fields.get('user_password');
-      if (identifier === '' || password === '') refuse('missing_field', MSG.loginMissing);
-      if (identifier.length > EMAIL_MAX || CONTROL.test(identifier) || password.length > PASSWORD_MAX) refuse('bad_credentials', MSG.badCredentials);
+    async handler({ services, input, ip }) {
+      const { user_email: identifier, user_password: password } = input;
 
       const ipKey = `login:ip:${ip}`;
-      if (services.limiter.isLimited(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) {
+      if (await services.limiter.isLimited(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) {
         refuse('rate_limited', M.tooMany);
       }
       const user = await findByIdentifier(services, identifier);
       const accountKey = user ? `login:user:${user.id}` : '';
-      if (user && services.limiter.isLimited(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs)) {
+      if (user && (await services.limiter.isLimited(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs))) {
         refuse('rate_limited', M.tooMany);
       }
       dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
       const good = await verifyPassword(password, user ? user.password_hash : await dummyHash);
       if (!user || !good) {
-        services.limiter.hit(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
-        if (user) services.limiter.hit(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs);
+        await services.limiter.hit(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
+        if (user) await services.limiter.hit(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs);
         refuse('bad_credentials', MSG.badCredentials);
       }
-      services.limiter.reset(accountKey);
+      await services.limiter.reset(accountKey);
       const token = await createSession(services.store, user.id);
       return ok({
         message: MSG.loggedIn,
@@ -160,25 +154,15 @@ export const actions: ActionGroup = {
 
   user_add: {
     auth: 'public',
-    async handler({ services, fields, ip }) {
-      if (limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', M.tooMany);
-
-      const user_name = fields.get('user_name').trim();
-      const user_email = fields.get('user_email').trim();
-      const user_password = fields.get('user_password');
-      const user_phone = fields.get('user_phone').trim();
-      const ref_user_id = fields.get('ref_user_id').trim();
-
-      if (user_name === '') refuse('missing_field', MSG.nameMissing, { field: 'user_name' });
-      if (user_name.length > USER_NAME_MAX) refuse('too_long', MSG.nameTooLong, { field: 'user_name' });
-      if (CONTROL.test(user_name)) refuse('invalid_user_name', MSG.nameInvalid, { field: 'user_name' });
-      if (user_email.length > EMAIL_MAX || !EMAIL_PATTERN.test(user_email)) refuse('invalid_email', MSG.emailInvalid, { field: 'user_email' });
-      if (user_password === '') refuse('missing_field', MSG.passwordMissing, { field: 'user_password' });
-      if (user_password.length > PASSWORD_MAX) refuse('too_long', MSG.passwordTooLong, { field: 'user_password' });
-      if (!SYRIAN_PHONE.test(user_phone)) refuse('invalid_phone', MSG.phoneInvalid, { field: 'user_phone' });
+    // Every attempt counts against the address, before its fields are looked at.
+    async beforeInput({ services, ip }) {
+      if (await limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', M.tooMany);
+    },
+    async handler({ services, input }) {
+      const { user_name, user_email, user_password, user_phone, ref_user_id } = input;
 
       const keys = { nameKey: nameKey(user_name), emailKey: emailKey(user_email), phoneKey: phoneKey(user_phone) };
-      if (limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', M.tooMany);
+      if (await limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', M.tooMany);
       await refuseTaken(services, keys);
 
       let refKey: string | null = null;
@@ -222,10 +206,8 @@ export const actions: ActionGroup = {
 
   get_user: {
     auth: 'user',
-    async handler({ fields, user }) {
-      const asked = fields.get('user_name').trim();
-      if (asked === '') refuse('missing_field', MSG.userNameMissing, { field: 'user_name' });
-      if (nameKey(asked) !== user!.user_name_key) refuse('not_your_account', M.notYourAccount);
+    async handler({ input, user }) {
+      if (nameKey(input.user_name) !== user!.user_name_key) refuse('not_your_account', M.notYourAccount);
       // The session check has just read the whole row, balances included.
       return ok({ data: profileOf(user!) });
     },
@@ -245,10 +227,10 @@ export async function sendCode(services: Services, email: string, ip: string): P
   const key = emailKey(email);
   if (key === '') return failed(MSG.emailMissing);
   if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(MSG.emailUnknown);
-  if (limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(M.tooMany);
+  if (await limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(M.tooMany);
   const user = await services.store.db.selectFrom('users').select(['id', 'user_name', 'user_email']).where('user_email_key', '=', key).executeTakeFirst();
   if (!user) return failed(MSG.emailUnknown);
-  if (limited(services, `code:email:${key}`, LIMITS.codesPerEmail)) return failed(M.tooMany);
+  if (await limited(services, `code:email:${key}`, LIMITS.codesPerEmail)) return failed(M.tooMany);
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = new Date();

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { centsToNumber } from '@nuvira/common/money';
 import {
-  CLAIM_DECISIONS,
   CLAIM_DEFAULTS,
   CLAIM_REASON_TEXTS,
   CLAIM_TEXT_MAX,
@@ -12,14 +11,15 @@ import {
   type ClaimReason,
   type ClaimStatus,
 } from '@nuvira/common/claims';
-import type { ActionGroup, Services } from '../context.ts';
+import { CLAIM_LABELS, CLAIM_REFUSALS, claimActions } from '@nuvira/common/actions/claims';
+import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
 import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
 import { M, ok, refuse } from '../http/answer.ts';
-import { checkSelf } from '../http/dispatch.ts';
-import type { Fields } from '../http/fields.ts';
 import { sendOneSignal } from '../lib/push.ts';
-import { isUniqueViolation, wholeSetting } from './wallet.ts';
+import { isUniqueViolation } from '../db/names.ts';
+import { readSettings } from '../db/settings.ts';
+import { wholeSetting } from './wallet.ts';
 
 // A bought card that does not work: the buyer claims it once, within a few days of the purchase;
 // the network's owner (or the operator) answers once, by a replacement card from the same stock,
@@ -34,13 +34,13 @@ export const CM = {
   alreadyClaimed: 'تم الإبلاغ عن هذه البطاقة من قبل، لا يمكن الإبلاغ عنها مرة أخرى',
   alreadyRefunded: 'تم استرداد ثمن هذه البطاقة من قبل',
   tooLate: (days: number) => `انتهت مدة الإبلاغ عن البطاقة (${days} أيام بعد الشراء)`,
-  badReason: 'يرجى اختيار سبب صحيح',
-  reasonTextNeeded: 'يرجى كتابة سبب المشكلة',
+  badReason: CLAIM_REFUSALS.badReason.message,
+  reasonTextNeeded: CLAIM_REFUSALS.reasonTextNeeded.message,
   claimed: 'تم إرسال البلاغ إلى صاحب الشبكة',
   claimNotFound: 'البلاغ غير موجود',
   notYourNetwork: 'هذه البطاقة ليست من شبكاتك',
   alreadyAnswered: 'تمت الإجابة على هذا البلاغ من قبل',
-  badDecision: 'الإجراء المطلوب غير معروف',
+  badDecision: CLAIM_REFUSALS.badDecision.message,
   rejectReasonNeeded: 'يرجى كتابة سبب الرفض',
   noStock: 'لا توجد بطاقات متاحة من هذا النوع في هذا المكان للاستبدال',
   replaced: 'تم استبدال البطاقة ببطاقة جديدة',
@@ -52,8 +52,6 @@ export const CM = {
   pushRejected: (card: string, reason: string) => `تم رفض بلاغك عن البطاقة "${card}": ${reason}`,
 };
 
-const L = { card: 'البطاقة', reason: 'السبب', reasonText: 'نص السبب', claim: 'البلاغ', decision: 'الإجراء', user: 'المستخدم' };
-
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface ClaimSettings {
@@ -62,11 +60,10 @@ export interface ClaimSettings {
 }
 
 export async function readClaimSettings(db: DB | Tx): Promise<ClaimSettings> {
-  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', ['cardClaimDays', 'claimAnswerDays']).execute();
-  const map = new Map(rows.map((r) => [r.key, r.value]));
+  const map = await readSettings(db, ['cardClaimDays', 'claimAnswerDays']);
   return {
-    cardClaimDays: wholeSetting(map.get('cardClaimDays'), CLAIM_DEFAULTS.cardClaimDays),
-    claimAnswerDays: wholeSetting(map.get('claimAnswerDays'), CLAIM_DEFAULTS.claimAnswerDays),
+    cardClaimDays: wholeSetting(map.cardClaimDays, CLAIM_DEFAULTS.cardClaimDays),
+    claimAnswerDays: wholeSetting(map.claimAnswerDays, CLAIM_DEFAULTS.claimAnswerDays),
   };
 }
 
@@ -77,10 +74,6 @@ function requireVerified(user: UserRow | null): UserRow {
   if (!user) refuse('login_required', M.loginRequired);
   if (Number(user.status) !== 1) refuse('not_verified', CM.notVerified);
   return user;
-}
-
-function requireSelfField(fields: Fields, name: string, user: UserRow): void {
-  checkSelf(user, fields.text(name, { label: L.user }));
 }
 
 // ---- The buyer's claim ------------------------------------------------------------------------
@@ -136,15 +129,6 @@ export async function openClaim(services: Services, buyer: UserRow, claim: NewCl
   }
 }
 
-/** Reads the reason fields: a known reason, and the text that the reason "other" cannot do without. */
-export function readReason(fields: Fields): { reason: ClaimReason; reasonText: string } {
-  const reason = claimReasonOf(fields.text('reason', { label: L.reason, max: 100 }));
-  if (!reason) refuse('bad_reason', CM.badReason, { field: 'reason' });
-  const reasonText = fields.optionalText('reason_text', { label: L.reasonText, max: CLAIM_TEXT_MAX }).trim();
-  if (reason === 'other' && reasonText === '') refuse('reason_text_required', CM.reasonTextNeeded, { field: 'reason_text' });
-  return { reason, reasonText };
-}
-
 // ---- Answering a claim ------------------------------------------------------------------------
 
 export type Answerer = { kind: 'owner'; user: UserRow } | { kind: 'operator' };
@@ -169,7 +153,7 @@ export async function answerClaim(services: Services, claimId: number, decision:
   const { store } = services;
   const rejectReason = reason.trim();
   if (decision === 'reject' && rejectReason === '') refuse('reject_reason_required', CM.rejectReasonNeeded, { field: 'reason' });
-  if (rejectReason.length > CLAIM_TEXT_MAX) refuse('field_too_long', M.tooLong(L.reason), { field: 'reason' });
+  if (rejectReason.length > CLAIM_TEXT_MAX) refuse('field_too_long', M.tooLong(CLAIM_LABELS.reason), { field: 'reason' });
   const answer = await withTx(store, async (tx) => {
     const claim = await lockRows(store, tx.selectFrom('card_claims').selectAll().where('id', '=', claimId)).executeTakeFirst();
     if (!claim) refuse('claim_not_found', CM.claimNotFound);
@@ -461,15 +445,16 @@ export async function openClaimsOf(services: Services, ownerId: number | null) {
 
 // ---- Actions ----------------------------------------------------------------------------------
 
-export const actions: ActionGroup = {
+export const actions: HandlersOf<typeof claimActions> = {
+  // Only a verified account claims or answers, and that is told before anything about the fields;
+  // user_id is required and names the caller (the dispatcher has checked it).
   card_claim: {
-    auth: 'user',
-    userFields: ['user_id'],
-    async handler({ services, fields, user }) {
-      const buyer = requireVerified(user);
-      requireSelfField(fields, 'user_id', buyer);
-      const cardId = fields.int('card_id', { label: L.card, min: 1 });
-      const { reason, reasonText } = readReason(fields);
+    beforeInput: ({ user }) => void requireVerified(user),
+    async handler({ services, input, user }) {
+      const buyer = user!;
+      const cardId = input.card_id;
+      const reason = claimReasonOf(input.reason)!;
+      const reasonText = input.reason_text;
       await openClaim(services, buyer, { cardId, reason, reasonText });
       const view = (await claimViews(services, buyer.id, [cardId])).get(cardId);
       return ok({ message: CM.claimed, data: view ?? null });
@@ -477,25 +462,20 @@ export const actions: ActionGroup = {
   },
 
   card_claims_open: {
-    auth: 'admin',
-    userFields: ['user_id'],
-    async handler({ services, fields, user }) {
-      const owner = requireVerified(user);
-      requireSelfField(fields, 'user_id', owner);
+    beforeInput: ({ user }) => void requireVerified(user),
+    async handler({ services, user }) {
+      const owner = user!;
       return ok({ data: await openClaimsOf(services, owner.id) });
     },
   },
 
   card_claim_answer: {
-    auth: 'admin',
-    userFields: ['user_id'],
-    async handler({ services, fields, user }) {
-      const owner = requireVerified(user);
-      requireSelfField(fields, 'user_id', owner);
-      const claimId = fields.int('claim_id', { label: L.claim, min: 1 });
-      const decision = fields.text('decision', { label: L.decision, max: 20 }).trim() as ClaimDecision;
-      if (!CLAIM_DECISIONS.includes(decision)) refuse('bad_decision', CM.badDecision, { field: 'decision' });
-      const reason = fields.optionalText('reason', { label: L.reason, max: CLAIM_TEXT_MAX });
+    beforeInput: ({ user }) => void requireVerified(user),
+    async handler({ services, input, user }) {
+      const owner = user!;
+      const claimId = input.claim_id;
+      const decision = input.decision as ClaimDecision;
+      const reason = input.reason;
       const a = await answerClaim(services, claimId, decision, reason, { kind: 'owner', user: owner });
       return ok({ message: a.message, data: { id: a.claimId, status: a.status, refund_usd: a.status === 'refunded' ? centsToNumber(a.refundCents) : null } });
     },

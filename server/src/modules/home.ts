@@ -1,27 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ActionGroup, Services } from '../context.ts';
-import { nowIso, type DB } from '../db/database.ts';
+import { homeActions } from '@nuvira/common/actions/home';
+import type { HandlersOf, Services } from '../context.ts';
+import { nowIso } from '../db/database.ts';
+import { readSettings } from '../db/settings.ts';
 import { ok } from '../http/answer.ts';
 import { detectPicture } from '../lib/images.ts';
 
-// Operator-set values (published version, Sham Cash account, reward rule...) live in app_settings.
-
-export async function readSettings(db: DB, keys: string[]): Promise<Record<string, string>> {
-  if (keys.length === 0) return {};
-  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', keys).execute();
-  return Object.fromEntries(rows.map((r) => [r.key, r.value]));
-}
-
-export async function writeSetting(db: DB, key: string, value: string): Promise<void> {
-  await db
-    .insertInto('app_settings')
-    .values({ key, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
-}
+export { readSettings, writeSetting } from '../db/settings.ts';
 
 export const VERSION_KEYS = { latest: 'latest_version', required: 'update_required', url: 'download_url' } as const;
 
@@ -38,21 +25,18 @@ export function imageKind(data: Buffer): (typeof BANNER_KINDS)[number] | null {
 }
 
 /**
- * Copies a picture into DATA_DIR/banner_images under a name the server makes and lists it as the
- * last banner. The source file's name is never used on the server side.
+ * Stores a picture as a banner under a name the server makes and lists it as the last banner.
+ * The source file's name is never used on the server side.
  */
 export async function addBanner(services: Services, sourceFile: string, title: string, info: string) {
   const stat = fs.statSync(sourceFile);
   if (!stat.isFile()) throw new Error(`not a file: ${sourceFile}`);
   if (stat.size > BANNER_MAX_BYTES) throw new Error(`the picture is larger than ${BANNER_MAX_BYTES / 1024 / 1024} MB`);
   const data = fs.readFileSync(sourceFile);
-  const kind = imageKind(data);
+  const kind = detectPicture(data, BANNER_KINDS);
   if (!kind) throw new Error('the file is not a PNG, JPEG, WebP or GIF picture');
-  const dir = path.join(services.config.dataDir, 'banner_images');
-  fs.mkdirSync(dir, { recursive: true });
-  const banner_image = `${crypto.randomBytes(12).toString('hex')}.${kind}`;
-  const target = path.join(dir, banner_image);
-  fs.writeFileSync(target, data, { flag: 'wx' });
+  const banner_image = `${crypto.randomBytes(12).toString('hex')}.${kind.ext}`;
+  await services.pictures.save('banner_images', banner_image, data, kind.mime);
   try {
     const last = await services.store.db
       .selectFrom('banners')
@@ -65,14 +49,13 @@ export async function addBanner(services: Services, sourceFile: string, title: s
       .executeTakeFirstOrThrow();
     return { id: row.id, banner_image };
   } catch (err) {
-    fs.rmSync(target, { force: true });
+    await services.pictures.remove('banner_images', banner_image);
     throw err;
   }
 }
 
-export const actions: ActionGroup = {
+export const actions: HandlersOf<typeof homeActions> = {
   check_version: {
-    auth: 'public',
     async handler({ services }) {
       const s = await readSettings(services.store.db, Object.values(VERSION_KEYS));
       // Until a version is published nothing is newer than the installed app, so no dialog shows.
@@ -85,7 +68,6 @@ export const actions: ActionGroup = {
   },
 
   banner_list: {
-    auth: 'public',
     async handler({ services }) {
       const rows = await services.store.db.selectFrom('banners').select(['id', 'banner_image', 'banner_title', 'banner_info']).orderBy('sort_order').orderBy('id').execute();
       return ok({ data: rows });

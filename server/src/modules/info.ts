@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import type { ActionContext, ActionGroup, Services } from '../context.ts';
+import { infoActions, MAX_PICTURE_BYTES } from '@nuvira/common/actions/info';
+import type { ActionInput } from '@nuvira/common/actions/index';
+import type { ActionContext, HandlersOf, Services } from '../context.ts';
 import type { DB, Tx } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
-import { ok, refuse, Refusal } from '../http/answer.ts';
-import { checkApiKey, checkSelf, requireUser } from '../http/dispatch.ts';
+import { readSettings, writeSetting } from '../db/settings.ts';
+import { ok, refuse } from '../http/answer.ts';
 import { detectPicture, type PictureKind } from '../lib/images.ts';
 
 // The about content lives in app_settings under these keys; the operator sets it with about:set.
@@ -22,10 +22,9 @@ export const ABOUT_KEYS = {
 export type AboutField = keyof typeof ABOUT_KEYS;
 
 export async function readAbout(db: DB): Promise<Record<AboutField, string>> {
-  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', Object.values(ABOUT_KEYS)).execute();
-  const byKey = new Map(rows.map((r) => [r.key, r.value]));
+  const byKey = await readSettings(db, Object.values(ABOUT_KEYS));
   const out = {} as Record<AboutField, string>;
-  for (const [field, key] of Object.entries(ABOUT_KEYS) as Array<[AboutField, string]>) out[field] = byKey.get(key) ?? '';
+  for (const [field, key] of Object.entries(ABOUT_KEYS) as Array<[AboutField, string]>) out[field] = byKey[key] ?? '';
   return out;
 }
 
@@ -33,11 +32,7 @@ export async function readAbout(db: DB): Promise<Record<AboutField, string>> {
 export async function writeAbout(tx: Tx | DB, values: Partial<Record<AboutField, string>>): Promise<void> {
   for (const [field, value] of Object.entries(values) as Array<[AboutField, string | undefined]>) {
     if (value === undefined) continue;
-    await tx
-      .insertInto('app_settings')
-      .values({ key: ABOUT_KEYS[field], value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute();
+    await writeSetting(tx, ABOUT_KEYS[field], value);
   }
 }
 
@@ -57,17 +52,9 @@ export function serverFileName(ext: string, prefix = ''): string {
   return `${prefix}${day}-${crypto.randomBytes(12).toString('hex')}.${ext}`;
 }
 
-export function reportsDir(services: Services): string {
-  return path.join(services.config.dataDir, 'reports');
-}
-
-const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-const MAX_REPORT_LENGTH = 5000;
 const MAX_CLIENT_NAME = 255;
 
 const R = {
-  noMessage: 'يرجى كتابة وصف المشكلة',
-  tooLong: `نص البلاغ طويل جداً (الحد الأقصى ${MAX_REPORT_LENGTH} حرف)`,
   oneImage: 'يمكن إرفاق صورة واحدة فقط',
   notImage: 'الملف المرفق ليس صورة (المقبول: JPEG أو PNG أو WebP أو HEIC)',
   tooLarge: 'الصورة كبيرة جداً، الحد الأقصى 10 ميغابايت',
@@ -80,15 +67,10 @@ function clientFileName(name: string): string {
   return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, MAX_CLIENT_NAME);
 }
 
-async function bugReport(ctx: ActionContext): Promise<Record<string, unknown>> {
-  const { services, fields, files, request } = ctx;
-  checkApiKey(services, fields.get('api_key'));
-  const user = await requireUser(services, request);
-  if (fields.get('user_id').trim() !== '') checkSelf(user, fields.get('user_id'));
-
-  const message = fields.get('message').trim();
-  if (message === '') refuse('missing_field', R.noMessage, { field: 'message' });
-  if (message.length > MAX_REPORT_LENGTH) refuse('too_long', R.tooLong, { field: 'message' });
+async function bugReport(ctx: ActionContext<ActionInput<'bug_report'>>): Promise<Record<string, unknown>> {
+  const { services, input, files } = ctx;
+  const user = ctx.user!;
+  const message = input.message;
 
   // A form's empty file field (no name, no bytes) means no picture, like the empty text part.
   const pictures = files.filter((f) => f.field === 'image' && !(f.data.length === 0 && !f.filename));
@@ -103,16 +85,8 @@ async function bugReport(ctx: ActionContext): Promise<Record<string, unknown>> {
 
   let stored: string | null = null;
   if (picture && kind) {
-    const dir = reportsDir(services);
-    await fs.mkdir(dir, { recursive: true });
     stored = serverFileName(kind.ext);
-    const handle = await fs.open(path.join(dir, stored), 'wx');
-    try {
-      await handle.writeFile(picture.data);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await services.pictures.save('reports', stored, picture.data, kind.mime);
   }
   try {
     const row = await services.store.db
@@ -130,51 +104,36 @@ async function bugReport(ctx: ActionContext): Promise<Record<string, unknown>> {
       .executeTakeFirstOrThrow();
     return ok({ message: 'تم إرسال البلاغ، شكراً لك', data: { id: row.id } });
   } catch (err) {
-    if (stored) await fs.rm(path.join(reportsDir(services), stored), { force: true });
+    if (stored) await services.pictures.remove('reports', stored);
     throw err;
   }
 }
 
-export const actions: ActionGroup = {
+export const actions: HandlersOf<typeof infoActions> = {
   about: {
-    auth: 'public',
     async handler({ services }) {
       return ok(await readAbout(services.store.db));
     },
   },
-  bug_report: {
-    // The key, session and identity are checked here rather than by the dispatcher, so that every
-    // refusal carries `failed`, the field the app reads its reason from.
-    auth: 'public',
-    apiKey: false,
-    async handler(ctx) {
-      try {
-        return await bugReport(ctx);
-      } catch (err) {
-        if (err instanceof Refusal) return { success: false, message: err.message, code: err.code, failed: err.message, ...err.extra };
-        throw err;
-      }
-    },
-  },
+  // Every refusal carries `failed` as well (the table says so), the field the app reads its reason from.
+  bug_report: { handler: bugReport },
 };
 
 const LOGO_NAME = /^logo-\d{8}-[0-9a-f]{24}\.(jpg|png|webp)$/;
 
 /**
- * Copies a logo picture into DATA_DIR/images under a name the server makes and returns that name.
+ * Stores a logo picture under a name the server makes (served from /images/) and returns that name.
  * Browsers cannot show HEIC, so a logo must be JPEG, PNG or WebP.
  */
 export async function installLogo(services: Services, data: Buffer): Promise<string> {
   const kind = detectPicture(data, LOGO_KINDS);
   if (!kind) throw new Error('the logo must be a JPEG, PNG or WebP picture');
-  const dir = path.join(services.config.dataDir, 'images');
-  await fs.mkdir(dir, { recursive: true });
   const name = serverFileName(kind.ext, 'logo-');
-  await fs.writeFile(path.join(dir, name), data, { flag: 'wx' });
+  await services.pictures.save('images', name, data, kind.mime);
   return name;
 }
 
 /** Removes a logo that installLogo made, once the about content no longer names it. */
 export async function removeLogo(services: Services, name: string): Promise<void> {
-  if (LOGO_NAME.test(name)) await fs.rm(path.join(services.config.dataDir, 'images', name), { force: true });
+  if (LOGO_NAME.test(name)) await services.pictures.remove('images', name);
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { ActionGroup, Services } from '../context.ts';
+import { referralActions } from '@nuvira/common/actions/referrals';
+import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
 import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
-import type { Fields } from '../http/fields.ts';
 import { ok, refuse } from '../http/answer.ts';
-import { isUniqueViolation, readWalletSettings } from './wallet.ts';
+import { isUniqueViolation } from '../db/names.ts';
+import { readWalletSettings } from './wallet.ts';
 import { answerLanguage, type AnswerLanguage } from '../http/languages.ts';
 import { INVITATION_PAGE } from './invitationPage.texts.ts';
 
@@ -17,7 +18,6 @@ export const RM = {
   belowThreshold: (threshold: number) => `لم يبلغ إنفاق صديقك ${threshold} ليرة بعد`,
   alreadyRewarded: 'مكافأة هذا الصديق مستلمة من قبل',
   rewarded: (amount: number) => `تم استلام المكافأة: ${amount} ليرة`,
-  badFriend: 'معرف الصديق غير صحيح',
 };
 
 /** Pounds a user has spent: the sum of the pound amounts recorded with the user's purchases, refunds left out. */
@@ -29,13 +29,6 @@ export async function spentSyp(db: DB | Tx, userId: number): Promise<number> {
     .where('refunded', '=', 0)
     .executeTakeFirst();
   return Number(row?.total ?? 0);
-}
-
-/** The friend's id of a reward request (`ref_user_id`). */
-function friendId(fields: Fields): number {
-  const text = fields.get('ref_user_id').trim();
-  if (!/^\d{1,12}$/.test(text) || Number(text) < 1) refuse('bad_friend', RM.badFriend, { field: 'ref_user_id' });
-  return Number(text);
 }
 
 /** Pays the reward for one friend, once: the friend row is locked and rewards.friend_user_id is unique. */
@@ -64,10 +57,8 @@ export async function giveReward(services: Services, inviter: UserRow, friendUse
   }
 }
 
-export const actions: ActionGroup = {
+export const actions: HandlersOf<typeof referralActions> = {
   referrals_with_spent: {
-    auth: 'user',
-    userFields: ['ref_user_id'],
     async handler({ services, user }) {
       if (!user!.phone_key) return ok({ data: [] });
       const rows = await services.store.db
@@ -85,22 +76,17 @@ export const actions: ActionGroup = {
     },
   },
 
-  // The acting user is `user_phone`; `ref_user_id` names the friend, so it is not an identity field here.
   give_reward_status: {
-    auth: 'user',
-    userFields: ['user_phone'],
-    async handler({ services, user, fields }) {
-      const id = friendId(fields);
+    async handler({ services, user, input }) {
+      const id = Number(input.ref_user_id);
       const row = await services.store.db.selectFrom('rewards').select('id').where('friend_user_id', '=', id).where('inviter_user_id', '=', user!.id).executeTakeFirst();
       return ok({ give_reward: !!row });
     },
   },
 
   give_reward: {
-    auth: 'user',
-    userFields: ['user_id'],
-    async handler({ services, user, fields }) {
-      const id = friendId(fields);
+    async handler({ services, user, input }) {
+      const id = Number(input.ref_user_id);
       const amount = await giveReward(services, user!, id);
       services.log.info({ inviter: user!.id, friend: id, syp: amount }, 'referral reward paid');
       return ok({ message: RM.rewarded(amount), reward: amount });

@@ -1,6 +1,9 @@
 import { centsToNumber, parseScaled } from '@nuvira/common/money';
-import type { ActionContext, ActionGroup, Services } from '../context.ts';
+import { TRANSFER_ID_MAX, walletActions } from '@nuvira/common/actions/wallet';
+import type { ActionContext, HandlersOf, Services } from '../context.ts';
 import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
+import { isUniqueViolation } from '../db/names.ts';
+import { readSettings } from '../db/settings.ts';
 import { ok, refuse } from '../http/answer.ts';
 
 // Sham Cash top-ups. The operator records every transfer the service's Sham Cash account has
@@ -26,12 +29,11 @@ export function wholeSetting(value: string | undefined, fallback: number): numbe
 }
 
 export async function readWalletSettings(db: DB | Tx): Promise<WalletSettings> {
-  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', ['my_shamcash_id', 'totalSpent', 'rewardAmount']).execute();
-  const map = new Map(rows.map((r) => [r.key, r.value]));
+  const map = await readSettings(db, ['my_shamcash_id', 'totalSpent', 'rewardAmount']);
   return {
-    myShamcashId: (map.get('my_shamcash_id') ?? '').trim(),
-    totalSpent: wholeSetting(map.get('totalSpent'), WALLET_DEFAULTS.totalSpent),
-    rewardAmount: wholeSetting(map.get('rewardAmount'), WALLET_DEFAULTS.rewardAmount),
+    myShamcashId: (map.my_shamcash_id ?? '').trim(),
+    totalSpent: wholeSetting(map.totalSpent, WALLET_DEFAULTS.totalSpent),
+    rewardAmount: wholeSetting(map.rewardAmount, WALLET_DEFAULTS.rewardAmount),
   };
 }
 
@@ -42,22 +44,16 @@ export const WM = {
   tooMany: 'محاولات كثيرة لمعرفات شام كاش، يرجى المحاولة بعد قليل',
 };
 
-const TRANSFER_ID_MAX = 200;
 // Transfer IDs are the only proof of a payment, so guessing them is throttled per account and address.
 const LOOKUP_WINDOW_MS = 10 * 60 * 1000;
 const LOOKUPS_PER_USER = 30;
 const LOOKUPS_PER_IP = 300;
 
-function throttleLookups(ctx: ActionContext): void {
+async function throttleLookups(ctx: ActionContext): Promise<void> {
   const { limiter } = ctx.services;
-  const byUser = limiter.hit(`shamcash:user:${ctx.user!.id}`, LOOKUPS_PER_USER, LOOKUP_WINDOW_MS);
-  const byIp = limiter.hit(`shamcash:ip:${ctx.ip}`, LOOKUPS_PER_IP, LOOKUP_WINDOW_MS);
+  const byUser = await limiter.hit(`shamcash:user:${ctx.user!.id}`, LOOKUPS_PER_USER, LOOKUP_WINDOW_MS);
+  const byIp = await limiter.hit(`shamcash:ip:${ctx.ip}`, LOOKUPS_PER_IP, LOOKUP_WINDOW_MS);
   if (!byUser || !byIp) refuse('too_many', WM.tooMany);
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
 export interface AppliedTransfer {
@@ -138,9 +134,8 @@ export async function addTransfer(services: Services, t: NewTransfer): Promise<b
 /** Transfer amounts on the wire: dollars and pounds as numbers. */
 const amounts = (row: { usd_cents: number; syp: number }) => ({ usd: centsToNumber(Number(row.usd_cents)), syp: Number(row.syp) });
 
-export const actions: ActionGroup = {
+export const actions: HandlersOf<typeof walletActions> = {
   settings: {
-    auth: 'public',
     async handler({ services }) {
       const s = await readWalletSettings(services.store.db);
       const data: Record<string, string> = { totalSpent: String(s.totalSpent), rewardAmount: String(s.rewardAmount) };
@@ -150,8 +145,6 @@ export const actions: ActionGroup = {
   },
 
   get_user_shamcash_list: {
-    auth: 'user',
-    userFields: ['user_id'],
     async handler({ services, user }) {
       const rows = await services.store.db
         .selectFrom('topups')
@@ -166,10 +159,9 @@ export const actions: ActionGroup = {
   },
 
   check_shamcash_id: {
-    auth: 'user',
     async handler(ctx) {
-      const transferId = ctx.fields.text('sham_cash_id', { max: TRANSFER_ID_MAX, label: 'معرف شام كاش' });
-      throttleLookups(ctx);
+      const transferId = ctx.input.sham_cash_id;
+      await throttleLookups(ctx);
       const row = await ctx.services.store.db.selectFrom('shamcash_transfers').select(['usd_cents', 'syp', 'status', 'used_by_user_id']).where('transfer_id', '=', transferId).executeTakeFirst();
       if (!row) return ok({ exists: false, message: WM.unknownTransfer });
       if (row.status === 'used') {
@@ -182,11 +174,9 @@ export const actions: ActionGroup = {
   },
 
   apply_shamcash: {
-    auth: 'user',
-    userFields: ['user_id'],
     async handler(ctx) {
-      const transferId = ctx.fields.text('sham_cash_id', { max: TRANSFER_ID_MAX, label: 'معرف شام كاش' });
-      throttleLookups(ctx);
+      const transferId = ctx.input.sham_cash_id;
+      await throttleLookups(ctx);
       const applied = await applyTransfer(ctx.services, ctx.user!.id, transferId);
       ctx.services.log.info({ user: ctx.user!.id, usd_cents: applied.usdCents, syp: applied.syp }, 'sham cash transfer applied');
       return ok({ added_usd: centsToNumber(applied.usdCents), added_syp: applied.syp, message: WM.applied });

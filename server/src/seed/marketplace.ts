@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Services } from '../context.ts';
 import { nowIso, withTx, type Tx } from '../db/database.ts';
+import { nameKey } from '../db/names.ts';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 
 // Demo marketplace: places with real Syrian names, networks of the demo owner with card types and
@@ -85,8 +86,6 @@ const DEMO_SALES: ReadonlyArray<[string, string, number]> = [
 /** What the demo buyer topped up before those purchases, in cents. */
 const DEMO_TOPUP_CENTS = 2000;
 const DEMO_TRANSFER_ID = '700000000001';
-
-const nameKey = (name: string) => name.trim().toLowerCase();
 
 const DIGITS = '0123456789';
 const PASSWORD_CHARS = 'abcdefghjkmnpqrstuvwxyz23456789';

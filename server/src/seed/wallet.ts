@@ -4,6 +4,7 @@ import type { Services } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { nowIso, withTx } from '../db/database.ts';
 import { addTransfer, applyTransfer, readWalletSettings } from '../modules/wallet.ts';
+import { writeSettingDefault } from '../db/settings.ts';
 import { spentSyp } from '../modules/referrals.ts';
 
 // Demo wallet: the Sham Cash account and reward rule, a few received transfers waiting to be
@@ -61,13 +62,7 @@ async function buyCard(services: Services, userId: number, cardTypeId: number): 
 
 export async function seedWallet(services: Services): Promise<void> {
   const { db } = services.store;
-  for (const [key, value] of Object.entries(DEMO_SETTINGS)) {
-    await db
-      .insertInto('app_settings')
-      .values({ key, value })
-      .onConflict((oc) => oc.column('key').doNothing())
-      .execute();
-  }
+  for (const [key, value] of Object.entries(DEMO_SETTINGS)) await writeSettingDefault(db, key, value);
   for (const t of [...DEMO_TRANSFERS, APPLIED_BY_BUYER]) await addTransfer(services, t);
 
   const inviter = await db.selectFrom('users').select('id').where('phone_key', '=', phoneKey(INVITER_PHONE)).executeTakeFirst();

@@ -1,11 +1,8 @@
 // Random bad input for every action and script: the server never answers 500, always answers
 // JSON (the invitation page: HTML), and refused input changes nothing in the database.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allActions } from '../../src/modules/index.ts';
+import { ACTIONS, actionSpec, type FieldIssue } from '@nuvira/common/actions/index';
 import { API_KEY, createTestContext, isPostgres, type TestContext } from '../helpers.ts';
 import { createWorld, type World } from './fixture.ts';
 import { actionRequest, inject, type Encoding } from './requests.ts';
@@ -22,13 +19,9 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-// Every field name the handlers read, and those the app sends.
-const modulesDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/modules');
-const FIELD_NAMES = new Set(['user_id', 'sell_id', 'user_phone', 'ref_user_id', 'user_name', 'email', 'otp', 'token', 'title', 'message', 'image', 'price', 'usd']);
-for (const file of fs.readdirSync(modulesDir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'))) {
-  const source = fs.readFileSync(path.join(modulesDir, file), 'utf8');
-  for (const m of source.matchAll(/fields\.(?:get|text|optionalText|int|has)\(\s*'([A-Za-z_]+)'/g)) FIELD_NAMES.add(m[1]);
-}
+// Every field of the action table, the caller fields, and those of the scripts of their own.
+const FIELD_NAMES = new Set(['email', 'otp', 'token', 'title', 'message', 'image', 'usd']);
+for (const spec of Object.values(ACTIONS)) for (const name of [...Object.keys(spec.input), ...((spec as { callerFields?: readonly string[] }).callerFields ?? [])]) FIELD_NAMES.add(name);
 const names = [...FIELD_NAMES];
 
 const whitespace = fc.string({ unit: fc.constantFrom(' ', '\t', '\n', '\r', '\u00a0', '\u2003', '\u3000', '\ufeff'), maxLength: 6 });
@@ -70,7 +63,43 @@ function expectJsonAnswer(res: { status: number; type: string; json: any; body: 
   expect(res.json !== null && typeof res.json === 'object' && !Array.isArray(res.json), `${label}: ${res.body.slice(0, 300)}`).toBe(true);
 }
 
-describe.each(Object.keys(allActions))('%s', (action) => {
+/** The refusal the table gives a field's value, as the answer carries it. */
+function tableRefusal(field: string, value: string) {
+  const spec = actionSpec(FIELD_OWNER.get(field)!.action)!;
+  const parsed = spec.input[field].schema.safeParse(value);
+  if (parsed.success) return null;
+  const refusal = (parsed.error.issues[0] as { params?: FieldIssue }).params!.refusal;
+  return { success: false, code: refusal.code, message: refusal.message, ...(refusal.field === false ? {} : { field }) };
+}
+const FIELD_OWNER = new Map<string, { action: string }>();
+
+// From the action table: each checked field of each action, emptied and over-long in the app's own
+// request, gets the table's refusal (code, message, field) and changes nothing.
+// (A caller field is checked against the session first, so only its emptiness reaches the field check.)
+const fieldCases = Object.entries(ACTIONS).flatMap(([action, spec]) =>
+  Object.entries(spec.input as Record<string, { kind: string; required: boolean; max?: number }>)
+    .filter(([, f]) => f.kind !== 'raw')
+    .flatMap(([field, f]) => [
+      ...(f.required ? [{ action, field, value: '' }] : []),
+      ...(f.max !== undefined && Number.isFinite(f.max) && !(spec as { callerFields?: readonly string[] }).callerFields?.includes(field) ? [{ action, field, value: 'x'.repeat(f.max + 1) }] : []),
+      ...(f.kind === 'int' ? [{ action, field, value: '1.5' }] : []),
+    ]),
+);
+
+describe('field checks of the action table', () => {
+  it.each(fieldCases.map((c) => [`${c.action} ${c.field} ${c.value === '' ? 'empty' : c.value.length > 5 ? 'over-long' : c.value}`, c] as const))('%s', async (_label, c) => {
+    const req = actionRequest(c.action, w);
+    FIELD_OWNER.set(c.field, { action: c.action });
+    const expected = tableRefusal(c.field, c.value);
+    expect(expected, 'the table refuses this value').not.toBeNull();
+    const before = await dbState(t.services.store.db);
+    const res = await inject(t, req.script, req.encoding, { ...req.fields, [c.field]: c.value }, req.actor === 'owner' ? w.owner.token : req.actor === 'buyer' ? w.buyer.token : undefined);
+    expect(res.json, res.body).toEqual(c.action === 'bug_report' ? { ...expected, failed: expected!.message } : expected);
+    expect(changedTables(before, await dbState(t.services.store.db))).toEqual([]);
+  });
+});
+
+describe.each(Object.keys(ACTIONS))('%s', (action) => {
   it('refuses empty, blank, over-long and wrongly shaped fields, and changes nothing', async () => {
     const script = scriptOf(action);
     const before = await dbState(t.services.store.db);

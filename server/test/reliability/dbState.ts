@@ -6,13 +6,15 @@ import type { Database } from '../../src/db/schema.ts';
 
 // Columns that a refused request may legitimately touch: the sliding session expiry.
 const VOLATILE: Record<string, string[]> = { sessions: ['last_used_at', 'expires_at'] };
+// Tables a refused request is meant to change: a refused attempt still counts against its limit.
+const COUNTERS = new Set(['rate_limits']);
 
 export type DbState = Record<string, { rows: number; digest: string }>;
 
 export async function dbState(db: Kysely<Database>): Promise<DbState> {
   const tables = (await db.introspection.getTables())
     .map((t) => t.name)
-    .filter((n) => !n.startsWith('kysely_'))
+    .filter((n) => !n.startsWith('kysely_') && !COUNTERS.has(n))
     .sort();
   const state: DbState = {};
   for (const name of tables) {

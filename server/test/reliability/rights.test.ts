@@ -1,7 +1,7 @@
 // Every action that needs a session, tried without one, with an expired or tampered token and
 // under someone else's identity: each is refused and changes nothing; the rightful request works.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allActions } from '../../src/modules/index.ts';
+import { ACTIONS, actionSpec } from '@nuvira/common/actions/index';
 import { createSession } from '../../src/auth/sessions.ts';
 import { sha256 } from '../../src/auth/passwords.ts';
 import { API_KEY, createTestContext, type TestContext } from '../helpers.ts';
@@ -45,12 +45,10 @@ async function expectRefusedWithoutChange(script: string, encoding: Encoding, at
   }
 }
 
-const needsSession = [
-  ...Object.entries(allActions)
-    .filter(([, d]) => d.auth !== 'public')
-    .map(([name]) => name),
-  'bug_report',
-];
+// From the action table: every action that is not public, with the fields that name its caller.
+const needsSession = Object.entries(ACTIONS)
+  .filter(([, spec]) => spec.rights !== 'public')
+  .map(([name]) => name);
 
 describe.each(needsSession)('%s', (action) => {
   it('is refused without a session, with an expired or tampered one and for someone else; the owner of the session succeeds', async () => {
@@ -63,9 +61,11 @@ describe.each(needsSession)('%s', (action) => {
       { label: 'tampered token', token: tamper(actor!.token), fields: req.fields, code: 'session_expired' },
       { label: 'expired token', token: await expiredToken(actor!), fields: req.fields, code: 'session_expired' },
     ];
+    const spec = actionSpec(action)!;
+    expect(req.identity, 'the request names the caller in the fields the table lists').toEqual(expect.arrayContaining([...(spec.callerFields ?? [])]));
     // The other user's own session, with the fields still naming the actor.
     if (req.identity.length) attempts.push({ label: "someone else's identity", token: other.token, fields: req.fields, code: 'not_your_account' });
-    if (allActions[action]?.auth === 'admin') {
+    if (spec.rights === 'owner') {
       const asBuyer = { ...req.fields };
       for (const f of req.identity) asBuyer[f] = w.buyer.user_phone;
       attempts.push({ label: 'a buyer', token: w.buyer.token, fields: asBuyer, code: 'admin_only' });

@@ -3,6 +3,7 @@ import type { Dialect } from '../dialect.ts';
 import * as m0001 from './0001_initial.ts';
 import * as m0002 from './0002_unsold_cards_index.ts';
 import * as m0160 from './0160_card_claims.ts';
+import * as m0170 from './0170_shared_state.ts';
 
 export interface DialectMigration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>;
@@ -13,4 +14,5 @@ export const migrationList: Record<string, DialectMigration> = {
   '0001_initial': m0001,
   '0002_unsold_cards_index': m0002,
   '0160_card_claims': m0160,
+  '0170_shared_state': m0170,
 };

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { buyerPriceCentsFromMills, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
-import type { ActionGroup, Services } from '../../context.ts';
-import { lockRows, nowIso, withTx, type DB } from '../../db/database.ts';
-import { M, ok, refuse } from '../../http/answer.ts';
-import type { UserRow } from '../../auth/sessions.ts';
+import { marketplaceActions } from '@nuvira/common/actions/marketplace';
+import type { ActionInput } from '@nuvira/common/actions/index';
+import type { HandlersOf, Services } from '../../context.ts';
+import type { DB } from '../../db/database.ts';
+import { sellCard } from './sale.ts';
+import { ok, refuse } from '../../http/answer.ts';
 import { checkSelf, requireUser } from '../../http/dispatch.ts';
-import type { Fields } from '../../http/fields.ts';
+import { nameKey } from '../../db/names.ts';
 import { DEMO_PLACES, type DemoPlace } from '../../seed/marketplace.ts';
 import { claimViews } from '../claims.ts';
 
@@ -25,18 +26,6 @@ const T = {
   balance: 'رصيدك الحالي',
 };
 
-const L = {
-  network: 'الشبكة',
-  cardType: 'نوع البطاقة',
-  city: 'المحافظة',
-  district: 'المنطقة',
-  village: 'القرية أو الشارع',
-  price: 'السعر',
-  user: 'المستخدم',
-};
-
-const nameKey = (name: string) => name.trim().toLowerCase();
-
 /** Network and card type by name, with the place the request names. */
 interface CardQuery {
   networkName: string;
@@ -46,14 +35,8 @@ interface CardQuery {
   villageId: number;
 }
 
-function readCardQuery(fields: Fields): CardQuery {
-  return {
-    networkName: fields.text('network', { label: L.network }),
-    typeName: fields.text('card_type', { label: L.cardType }),
-    cityId: fields.int('city_id', { label: L.city }),
-    districtId: fields.int('district_id', { label: L.district }),
-    villageId: fields.int('village_or_street_id', { label: L.village }),
-  };
+function readCardQuery(input: ActionInput<'available_cards_count'>): CardQuery {
+  return { networkName: input.network, typeName: input.card_type, cityId: input.city_id, districtId: input.district_id, villageId: input.village_or_street_id };
 }
 
 async function findCardType(db: DB, networkName: string, typeName: string) {
@@ -77,23 +60,15 @@ function stockOf(db: DB, q: CardQuery & { networkId: number; cardTypeId: number 
     .where('village_or_street_id', '=', q.villageId);
 }
 
-/** The user field that names the buyer: required, and it must be the token's own user. */
-function requireSelfField(fields: Fields, name: string, user: UserRow | null): void {
-  const value = fields.text(name, { label: L.user });
-  if (!user) refuse('login_required', M.loginRequired);
-  checkSelf(user, value);
-}
-
-export const actions: ActionGroup = {
+export const actions: HandlersOf<typeof marketplaceActions> = {
   list_network: {
-    // Public for the buyers' finder; with user_id it is the owner's own list and needs the token.
-    auth: 'public',
-    async handler({ services, fields, request }) {
+    // With user_id it is the owner's own list and needs the token.
+    async handler({ services, input, request }) {
       const db = services.store.db;
       let ownerId: number | null = null;
-      if (fields.get('user_id').trim() !== '') {
+      if (input.user_id.trim() !== '') {
         const user = await requireUser(services, request);
-        checkSelf(user, fields.get('user_id'));
+        checkSelf(user, input.user_id);
         ownerId = user.id;
       }
       let query = db
@@ -136,10 +111,9 @@ export const actions: ActionGroup = {
   },
 
   list_network_card_type: {
-    auth: 'public',
-    async handler({ services, fields }) {
+    async handler({ services, input }) {
       const db = services.store.db;
-      const name = fields.text('network', { label: L.network });
+      const name = input.network;
       const network = await db.selectFrom('networks').select('id').where('name_key', '=', nameKey(name)).executeTakeFirst();
       if (!network) refuse('network_not_found', T.networkNotFound);
       const rows = await db.selectFrom('card_types').select(['id', 'card_type', 'price_mills']).where('network_id', '=', network.id).orderBy('price_mills').orderBy('id').execute();
@@ -148,10 +122,9 @@ export const actions: ActionGroup = {
   },
 
   available_cards_count: {
-    auth: 'public',
-    async handler({ services, fields }) {
+    async handler({ services, input }) {
       const db = services.store.db;
-      const q = readCardQuery(fields);
+      const q = readCardQuery(input);
       const type = await findCardType(db, q.networkName, q.typeName);
       if (!type) return ok({ count: 0 });
       const row = await stockOf(db, { ...q, networkId: type.network_id, cardTypeId: type.card_type_id })
@@ -162,63 +135,26 @@ export const actions: ActionGroup = {
   },
 
   sell_card_filtered: {
-    auth: 'user',
-    userFields: ['sell_id'],
-    async handler({ services, fields, user }) {
-      requireSelfField(fields, 'sell_id', user);
+    async handler({ services, input, user }) {
+      // sell_id is required, and the dispatcher has checked that it names the token's own user.
       const buyerId = user!.id;
-      const q = readCardQuery(fields);
-      const priceText = fields.text('price', { label: L.price });
-      const store = services.store;
-      const type = await findCardType(store.db, q.networkName, q.typeName);
+      const q = readCardQuery(input);
+      const priceText = input.price;
+      const type = await findCardType(services.store.db, q.networkName, q.typeName);
       if (!type) refuse('card_type_not_found', T.cardTypeNotFound);
       // The server's own price decides; a price the app sends that differs is refused.
       const price = buyerPriceCentsFromMills(Number(type.price_mills));
       const sent = parseScaled(priceText, 2);
       if (sent !== price) refuse('price_mismatch', T.priceMismatch, { price: centsToNumber(price) });
 
-      const card = await withTx(store, async (tx) => {
-        const buyer = await tx.selectFrom('users').select('usd_cents').where('id', '=', buyerId).executeTakeFirstOrThrow();
-        if (Number(buyer.usd_cents) < price) refuse('insufficient_balance', T.insufficient, { usd: centsToNumber(Number(buyer.usd_cents)) });
-        // SKIP LOCKED lets concurrent buyers take different cards instead of queueing on one.
-        const picked = await lockRows(
-          store,
-          stockOf(tx, { ...q, networkId: type.network_id, cardTypeId: type.card_type_id })
-            .select(['id', 'user_name_enc', 'password_enc'])
-            .orderBy('id')
-            .limit(1),
-          true,
-        ).executeTakeFirst();
-        if (!picked) refuse('out_of_stock', T.outOfStock);
-        const now = nowIso();
-        const marked = await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: buyerId, sold_at: now }).where('id', '=', picked.id).where('sold', '=', 0).executeTakeFirst();
-        if (Number(marked.numUpdatedRows) !== 1) refuse('out_of_stock', T.outOfStock);
-        const paid = await tx
-          .updateTable('users')
-          .set({ usd_cents: sql<number>`usd_cents - ${price}` })
-          .where('id', '=', buyerId)
-          .where('usd_cents', '>=', price)
-          .executeTakeFirst();
-        if (Number(paid.numUpdatedRows) !== 1) refuse('insufficient_balance', T.insufficient);
-        const rate = await tx.selectFrom('rates').select('discounted_sell').orderBy('id', 'desc').limit(1).executeTakeFirst();
-        await tx
-          .insertInto('sales')
-          .values({
-            card_id: picked.id,
-            buyer_user_id: buyerId,
-            network_id: type.network_id,
-            card_type_id: type.card_type_id,
-            price_cents: price,
-            syp_amount: rate ? Math.round((price * Number(rate.discounted_sell)) / 100) : 0,
-            created_at: now,
-          })
-          .execute();
-        // Decrypted inside the transaction: a card that cannot be read is not sold.
-        return {
-          id: picked.id,
-          user_name: services.cards.decrypt(picked.user_name_enc),
-          password: services.cards.decrypt(picked.password_enc),
-        };
+      const card = await sellCard(services, {
+        buyerId,
+        priceCents: price,
+        networkId: type.network_id,
+        cardTypeId: type.card_type_id,
+        cityId: q.cityId,
+        districtId: q.districtId,
+        villageId: q.villageId,
       });
       return ok({
         message: T.sold,
@@ -228,12 +164,9 @@ export const actions: ActionGroup = {
   },
 
   sold_cards_list: {
-    auth: 'user',
-    userFields: ['sell_id'],
-    async handler({ services, fields, user }) {
-      requireSelfField(fields, 'sell_id', user);
+    async handler({ services, input, user }) {
       const db = services.store.db;
-      const q = readCardQuery(fields);
+      const q = readCardQuery(input);
       const type = await findCardType(db, q.networkName, q.typeName);
       if (!type) return ok({ data: [] });
       const rows = await db
@@ -270,10 +203,7 @@ export const actions: ActionGroup = {
   update_balance: {
     // The sale has already lowered the balance in its own transaction, so an amount sent here
     // never changes it; the answer only reports the current balance.
-    auth: 'user',
-    userFields: ['user_id'],
-    async handler({ services, fields, user }) {
-      requireSelfField(fields, 'user_id', user);
+    async handler({ services, user }) {
       const row = await services.store.db.selectFrom('users').select('usd_cents').where('id', '=', user!.id).executeTakeFirstOrThrow();
       return ok({ message: T.balance, data: { usd: centsToNumber(Number(row.usd_cents)) } });
     },

@@ -1,205 +1,27 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { ActionContext, ActionDef, ActionGroup, Services } from '../../context.ts';
-import { lockRows, nowIso, withTx, type Store } from '../../db/database.ts';
+import { ownerActions } from '@nuvira/common/actions/owner';
+import type { HandlersOf } from '../../context.ts';
+import { nowIso } from '../../db/database.ts';
+import { nameKey } from '../../db/names.ts';
 import { ok, refuse } from '../../http/answer.ts';
-import { flattenFields, type Fields } from '../../http/fields.ts';
-import { runAction } from '../../http/dispatch.ts';
-import { sendOneSignal, type PushResult } from '../../lib/push.ts';
+import { OWNER_TEXTS as T } from './texts.ts';
+import { addNamed, ownNetwork } from './shared.ts';
 
-// Network administration: places, networks, card types, card batches, sales totals and the
-// owner's broadcast. Every write acts only on the caller's own networks; names are unique where
-// the app identifies things by name (compared trimmed and in lower case).
+// Network administration: places, networks, card types, cards and sales totals. Every write acts
+// only on the caller's own networks; names are unique where the app identifies things by name
+// (compared trimmed and in lower case).
 
-const T = {
-  cityExists: 'المحافظة موجودة مسبقاً',
-  districtExists: 'المنطقة موجودة مسبقاً في هذه المحافظة',
-  villageExists: 'القرية أو الشارع موجود مسبقاً في هذه المنطقة',
-  networkExists: 'اسم الشبكة مستخدم مسبقاً، يرجى اختيار اسم آخر',
-  cardTypeExists: 'نوع البطاقة موجود مسبقاً في هذه الشبكة',
-  cardExists: 'البطاقة موجودة مسبقاً',
-  cityNotFound: 'المحافظة غير موجودة',
-  districtNotFound: 'المنطقة غير موجودة',
-  villageNotFound: 'القرية أو الشارع غير موجود',
-  districtNotInCity: 'المنطقة المختارة لا تتبع المحافظة المختارة',
-  villageNotInDistrict: 'القرية أو الشارع المختار لا يتبع المنطقة المختارة',
-  networkNotFound: 'الشبكة غير موجودة',
-  notYourNetwork: 'هذه الشبكة ليست من شبكاتك',
-  cardTypeNotFound: 'نوع البطاقة غير موجود في هذه الشبكة',
-  placeMismatch: 'مكان البطاقة لا يطابق مكان الشبكة',
-  badPrice: 'يجب أن يكون السعر رقماً موجباً بثلاث منازل عشرية على الأكثر',
-  priceTooHigh: 'السعر كبير جداً',
-  shamCashShort: 'رقم Sham Cash قصير جداً',
-  shamCashLong: 'رقم Sham Cash طويل جداً',
-  broadcastNotYours: 'لا يمكنك إرسال إشعار إلا عن إحدى شبكاتك',
-  pushFailed: 'تعذر إرسال الإشعار، يرجى المحاولة لاحقاً',
-  cityAdded: 'تمت إضافة المحافظة بنجاح',
-  districtAdded: 'تمت إضافة المنطقة بنجاح',
-  villageAdded: 'تمت إضافة القرية أو الشارع بنجاح',
-  networkAdded: 'تمت إضافة الشبكة بنجاح',
-  cardTypeAdded: 'تمت إضافة نوع البطاقة بنجاح',
-  cardAdded: 'تمت إضافة البطاقة بنجاح',
-  broadcastSent: 'تم إرسال الإشعار',
-  broadcastRecorded: 'تم تسجيل الإشعار',
-  broadcastRepeated: 'أُرسل إشعار بهذا العنوان قبل قليل',
-};
+type Owner = HandlersOf<typeof ownerActions>;
 
-const NAME_MAX = 100;
-const CARD_FIELD_MAX = 200;
-/** Highest wholesale price accepted, in thousandths of a dollar (100,000 USD). */
-const PRICE_MAX_MILLS = 100_000_000;
-export const BROADCAST_WINDOW_MS = 10 * 60 * 1000;
-
-/** How names are compared for uniqueness: trimmed, lower case. */
-export const nameKey = (name: string) => name.trim().toLowerCase();
-
-/** A unique constraint refused the write (SQLite or PostgreSQL). */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown })?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
-/**
- * Adds a named row and answers its id: refused when `taken` finds the name already there, and
- * when a concurrent request slips past that check, by the unique constraint behind it.
- */
-async function addNamed(taken: () => Promise<unknown>, insert: () => Promise<{ id: number }>, code: string, message: string): Promise<number> {
-  if (await taken()) refuse(code, message);
-  try {
-    return (await insert()).id;
-  } catch (err) {
-    if (isUniqueViolation(err)) refuse(code, message);
-    throw err;
-  }
-}
-
-const byName = new Intl.Collator('ar');
-
-/** The caller's network of that name; refused when there is none or it belongs to someone else. */
-async function ownNetwork(store: Store, ownerId: number, name: string) {
-  const network = await store.db.selectFrom('networks').selectAll().where('name_key', '=', nameKey(name)).executeTakeFirst();
-  if (!network) refuse('network_not_found', T.networkNotFound);
-  if (network.owner_user_id !== ownerId) refuse('not_your_network', T.notYourNetwork);
-  return network;
-}
-
-/** A wholesale price text: positive, at most three decimals; in thousandths of a dollar. */
-export function priceMillsOf(text: string): number {
-  const value = text.trim();
-  const match = /^(\d{1,9})(?:\.(\d{1,3}))?$/.exec(value);
-  if (!match) refuse('bad_price', T.badPrice, { field: 'price' });
-  const mills = Number(match[1]) * 1000 + Number((match[2] ?? '').padEnd(3, '0'));
-  if (mills <= 0) refuse('bad_price', T.badPrice, { field: 'price' });
-  if (mills > PRICE_MAX_MILLS) refuse('price_too_high', T.priceTooHigh, { field: 'price' });
-  return mills;
-}
-
-function placeName(fields: Fields, name: string, label: string) {
-  return fields.text(name, { max: NAME_MAX, label });
-}
-
-const listCities: ActionDef = {
-  auth: 'public',
-  async handler({ services }) {
-    const rows = await services.store.db.selectFrom('cities').select(['id', 'city_name']).execute();
-    rows.sort((a, b) => byName.compare(a.city_name, b.city_name) || a.id - b.id);
-    return ok({ data: rows });
-  },
-};
-
-const listDistricts: ActionDef = {
-  auth: 'public',
-  async handler({ services, fields }) {
-    const cityId = fields.int('city_id', { label: 'المحافظة' });
-    const db = services.store.db;
-    const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
-    if (!city) refuse('city_not_found', T.cityNotFound);
-    const rows = await db.selectFrom('districts').select(['id', 'city_id', 'district_name']).where('city_id', '=', cityId).execute();
-    rows.sort((a, b) => byName.compare(a.district_name, b.district_name) || a.id - b.id);
-    return ok({ data: rows });
-  },
-};
-
-const listVillages: ActionDef = {
-  auth: 'public',
-  async handler({ services, fields }) {
-    const districtId = fields.int('district_id', { label: 'المنطقة' });
-    const db = services.store.db;
-    const district = await db.selectFrom('districts').select('id').where('id', '=', districtId).executeTakeFirst();
-    if (!district) refuse('district_not_found', T.districtNotFound);
-    const rows = await db.selectFrom('villages').select(['id', 'district_id', 'village_or_street']).where('district_id', '=', districtId).execute();
-    rows.sort((a, b) => byName.compare(a.village_or_street, b.village_or_street) || a.id - b.id);
-    return ok({ data: rows });
-  },
-};
-
-const addCity: ActionDef = {
-  auth: 'admin',
-  async handler({ services, fields }) {
-    const name = placeName(fields, 'city_name', 'اسم المحافظة');
-    const db = services.store.db;
-    const key = nameKey(name);
-    const id = await addNamed(
-      () => db.selectFrom('cities').select('id').where('name_key', '=', key).executeTakeFirst(),
-      () => db.insertInto('cities').values({ city_name: name, name_key: key, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
-      'city_exists',
-      T.cityExists,
-    );
-    return ok({ message: T.cityAdded, data: { id } });
-  },
-};
-
-const addDistrict: ActionDef = {
-  auth: 'admin',
-  async handler({ services, fields }) {
-    const cityId = fields.int('city_id', { label: 'المحافظة' });
-    const name = placeName(fields, 'district_name', 'اسم المنطقة');
-    const db = services.store.db;
-    const key = nameKey(name);
-    const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
-    if (!city) refuse('city_not_found', T.cityNotFound);
-    const id = await addNamed(
-      () => db.selectFrom('districts').select('id').where('city_id', '=', cityId).where('name_key', '=', key).executeTakeFirst(),
-      () => db.insertInto('districts').values({ city_id: cityId, district_name: name, name_key: key, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
-      'district_exists',
-      T.districtExists,
-    );
-    return ok({ message: T.districtAdded, data: { id } });
-  },
-};
-
-const addVillage: ActionDef = {
-  auth: 'admin',
-  async handler({ services, fields }) {
-    const districtId = fields.int('district_id', { label: 'المنطقة' });
-    const name = placeName(fields, 'village_or_street', 'اسم القرية أو الشارع');
-    const db = services.store.db;
-    const key = nameKey(name);
-    const district = await db.selectFrom('districts').select('id').where('id', '=', districtId).executeTakeFirst();
-    if (!district) refuse('district_not_found', T.districtNotFound);
-    const id = await addNamed(
-      () => db.selectFrom('villages').select('id').where('district_id', '=', districtId).where('name_key', '=', key).executeTakeFirst(),
-      () => db.insertInto('villages').values({ district_id: districtId, village_or_street: name, name_key: key, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
-      'village_exists',
-      T.villageExists,
-    );
-    return ok({ message: T.villageAdded, data: { id } });
-  },
-};
-
-const addNetwork: ActionDef = {
-  auth: 'admin',
-  userFields: ['user_id'],
-  async handler({ services, fields, user }) {
-    const cityId = fields.int('city_id', { label: 'المحافظة' });
-    const districtId = fields.int('district_id', { label: 'المنطقة' });
-    const villageId = fields.int('village_or_street_id', { label: 'القرية أو الشارع' });
-    const shamCashId = fields.text('sham_cash_id', { max: 500, label: 'Sham Cash ID' });
-    if (shamCashId.length < 4) refuse('sham_cash_short', T.shamCashShort, { field: 'sham_cash_id' });
-    if (shamCashId.length > 50) refuse('sham_cash_long', T.shamCashLong, { field: 'sham_cash_id' });
-    const name = fields.text('network', { max: NAME_MAX, label: 'اسم الشبكة' });
-    const contactPhone = fields.optionalText('contact_phone', { max: 30, label: 'رقم التواصل' });
-    const ownerName = fields.optionalText('owner_name', { max: NAME_MAX, label: 'اسم المدير' });
+const addNetwork: Owner['add_network'] = {
+  async handler({ services, input, user }) {
+    const cityId = input.city_id;
+    const districtId = input.district_id;
+    const villageId = input.village_or_street_id;
+    const shamCashId = input.sham_cash_id;
+    const name = input.network;
+    const contactPhone = input.contact_phone;
+    const ownerName = input.owner_name;
     const db = services.store.db;
 
     const village = await db
@@ -246,14 +68,11 @@ const addNetwork: ActionDef = {
   },
 };
 
-const addCardType: ActionDef = {
-  auth: 'admin',
-  userFields: ['user_id'],
-  async handler({ services, fields, user }) {
-    const networkName = fields.text('network', { max: NAME_MAX, label: 'اسم الشبكة' });
-    const name = fields.text('card_type', { max: NAME_MAX, label: 'نوع البطاقة' });
-    const priceText = fields.text('price', { max: 30, label: 'سعر الجملة' });
-    const mills = priceMillsOf(priceText);
+const addCardType: Owner['add_network_card_type'] = {
+  async handler({ services, input, user }) {
+    const networkName = input.network;
+    const name = input.card_type;
+    const mills = input.price;
     const network = await ownNetwork(services.store, user!.id, networkName);
     const db = services.store.db;
     const key = nameKey(name);
@@ -267,17 +86,15 @@ const addCardType: ActionDef = {
   },
 };
 
-const addCard: ActionDef = {
-  auth: 'admin',
-  userFields: ['user_id'],
-  async handler({ services, fields, user }) {
-    const networkName = fields.text('network', { max: NAME_MAX, label: 'اسم الشبكة' });
-    const typeName = fields.text('card_type', { max: NAME_MAX, label: 'نوع البطاقة' });
-    const userName = fields.text('user_name', { max: CARD_FIELD_MAX, label: 'اسم المستخدم' });
-    const password = fields.text('password', { max: CARD_FIELD_MAX, label: 'كلمة المرور' });
-    const cityId = fields.int('city_id', { label: 'المحافظة' });
-    const districtId = fields.int('district_id', { label: 'المنطقة' });
-    const villageId = fields.int('village_or_street_id', { label: 'القرية أو الشارع' });
+const addCard: Owner['add_networks_cards'] = {
+  async handler({ services, input, user }) {
+    const networkName = input.network;
+    const typeName = input.card_type;
+    const userName = input.user_name;
+    const password = input.password;
+    const cityId = input.city_id;
+    const districtId = input.district_id;
+    const villageId = input.village_or_street_id;
     const db = services.store.db;
 
     // One read for the network and the card type of that name in it.
@@ -324,9 +141,7 @@ const addCard: ActionDef = {
   },
 };
 
-const totalPrice: ActionDef = {
-  auth: 'admin',
-  userFields: ['user_id'],
+const totalPrice: Owner['get_total_price'] = {
   async handler({ services, user }) {
     const rows = await services.store.db
       .selectFrom('networks')
@@ -341,93 +156,9 @@ const totalPrice: ActionDef = {
   },
 };
 
-export const actions: ActionGroup = {
-  list_network_cities: listCities,
-  list_network_districts: listDistricts,
-  list_village_or_street: listVillages,
-  add_network_city: addCity,
-  add_networks_district: addDistrict,
-  add_village_or_street: addVillage,
+export const networkActions = {
   add_network: addNetwork,
   add_network_card_type: addCardType,
   add_networks_cards: addCard,
   get_total_price: totalPrice,
 };
-
-// ---------------------------------------------------------------------------------------------
-// Broadcast: an owner announces new cards of one of his networks to every device. One import
-// sends one request per accepted card, so the same title goes out at most once per window.
-
-/** Forwards a broadcast to OneSignal's REST API. */
-export function oneSignalPush(appId: string, restKey: string) {
-  return (title: string, message: string): Promise<PushResult> => sendOneSignal(appId, restKey, { all: true }, title, message);
-}
-
-function pushOf(services: Services) {
-  if (services.push) return services.push;
-  const { oneSignalAppId, oneSignalRestApiKey } = services.config;
-  return oneSignalAppId && oneSignalRestApiKey ? oneSignalPush(oneSignalAppId, oneSignalRestApiKey) : null;
-}
-
-const broadcast: ActionDef = {
-  auth: 'admin',
-  async handler({ services, fields, user }: ActionContext) {
-    const title = fields.text('title', { max: 200, label: 'title' });
-    const message = fields.text('message', { max: 200, label: 'message' });
-    const store = services.store;
-    const network = await store.db.selectFrom('networks').select(['id', 'owner_user_id']).where('name_key', '=', nameKey(message)).executeTakeFirst();
-    if (!network || network.owner_user_id !== user!.id) refuse('not_your_network', T.broadcastNotYours);
-
-    const since = nowIso(new Date(Date.now() - BROADCAST_WINDOW_MS));
-    const recordId = await withTx(store, async (tx) => {
-      // Concurrent requests with one title wait for each other here (SQLite holds the write lock).
-      if (store.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${title}))`.execute(tx);
-      const recent = await lockRows(
-        store,
-        tx.selectFrom('broadcasts').select('id').where('title', '=', title).where('created_at', '>=', since).where('response', 'not like', 'error:%').limit(1),
-      ).executeTakeFirst();
-      if (recent) return null;
-      const row = await tx
-        .insertInto('broadcasts')
-        .values({ user_id: user!.id, network_id: network.id, title, message, delivered: 0, response: '', created_at: nowIso() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    });
-    if (recordId === null) return ok({ sent: false, message: T.broadcastRepeated });
-
-    const push = pushOf(services);
-    if (!push) {
-      await store.db.updateTable('broadcasts').set({ response: 'recorded' }).where('id', '=', recordId).execute();
-      return ok({ sent: true, delivered: false, message: T.broadcastRecorded });
-    }
-    try {
-      const result = await push(title, message);
-      await store.db
-        .updateTable('broadcasts')
-        .set({ delivered: result.delivered ? 1 : 0, response: result.response.slice(0, 1000) || 'ok' })
-        .where('id', '=', recordId)
-        .execute();
-      return ok({ sent: true, delivered: result.delivered, message: T.broadcastSent });
-    } catch (err) {
-      services.log.warn({ err: String(err) }, 'broadcast not delivered');
-      // A failed forward does not hold back the next attempt with the same title.
-      await store.db
-        .updateTable('broadcasts')
-        .set({ response: `error: ${String(err).slice(0, 900)}` })
-        .where('id', '=', recordId)
-        .execute();
-      refuse('push_failed', T.pushFailed);
-    }
-  },
-};
-
-export function registerRoutes(app: FastifyInstance, services: Services): void {
-  app.post('/send_otp/send_notfication.php', async (request, reply) => {
-    const fields = flattenFields(request.query as Record<string, unknown>, request.body as Record<string, unknown>);
-    // The script carries the API key as "token".
-    const answer = await runAction(services, broadcast, { ...fields, api_key: fields.token ?? '' }, [], request, reply);
-    reply.type('application/json; charset=utf-8');
-    return answer;
-  });
-}

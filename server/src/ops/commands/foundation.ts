@@ -100,7 +100,8 @@ export const commands: Record<string, AdminCommand> = {
     usage: '<image file> <title> <info>',
     description: 'Adds a banner to the home screen carousel (PNG, JPEG, WebP or GIF, at most 10 MB).',
     help:
-      'The picture is copied into DATA_DIR/banner_images under a new name; a wide picture\n' +
+      'The picture is stored under a new name (in DATA_DIR/banner_images, or in the database\n' +
+      'when DATABASE_URL is set); a wide picture\n' +
       '(about 12:5, e.g. 1200x500) fills the carousel best. Title and info are shown over its lower edge.\n\n' +
       'Example: npm run admin -- banner:add ./summer.png "عروض الصيف" "بطاقات بأسعار مخفضة"',
     async run(services, args) {
@@ -132,7 +133,7 @@ export const commands: Record<string, AdminCommand> = {
       const row = await db.selectFrom('banners').select('banner_image').where('id', '=', id).executeTakeFirst();
       if (!row) throw new Error(`no banner has the id ${id}`);
       await db.deleteFrom('banners').where('id', '=', id).execute();
-      fs.rmSync(path.join(services.config.dataDir, 'banner_images', path.basename(row.banner_image)), { force: true });
+      await services.pictures.remove('banner_images', path.basename(row.banner_image));
       console.log(`banner ${id} removed`);
     },
   },

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { UsageError, type AdminCommand } from '../command.ts';
 import type { Services } from '../../context.ts';
 import { withTx } from '../../db/database.ts';
-import { installLogo, readAbout, removeLogo, reportsDir, writeAbout, type AboutField } from '../../modules/info.ts';
+import { installLogo, readAbout, removeLogo, writeAbout, type AboutField } from '../../modules/info.ts';
 
 const MAX_HTML_BYTES = 1024 * 1024;
 
@@ -124,12 +124,11 @@ async function listReports(services: Services, limit: number, full: boolean) {
     console.log('No reports.');
     return;
   }
-  const dir = reportsDir(services);
   for (const r of rows) {
     console.log(`#${r.id}  ${r.created_at}  ${r.user_name ?? '?'} (${r.user_phone ?? '?'})`);
     console.log(`  ${full ? r.message.replace(/\n/g, '\n  ') : oneLine(r.message, 200)}`);
     if (r.image_file) {
-      console.log(`  picture: ${path.join(dir, r.image_file)}  (${r.image_type}, ${r.image_size} bytes, sent as ${JSON.stringify(r.image_name ?? '')})`);
+      console.log(`  picture: ${services.pictures.describe('reports', r.image_file)}  (${r.image_type}, ${r.image_size} bytes, sent as ${JSON.stringify(r.image_name ?? '')})`);
     }
   }
 }
@@ -146,7 +145,25 @@ const reportsList: AdminCommand = {
   },
 };
 
+const reportPicture: AdminCommand = {
+  usage: '<report id> <file>',
+  description: "Writes a problem report's picture to a file (pictures may be kept in the database).",
+  async run(services, args) {
+    const [idText, file] = args;
+    const id = Number(idText);
+    if (!Number.isSafeInteger(id) || id <= 0 || !file) throw new UsageError('a report id (see reports:list) and a file to write are required');
+    const row = await services.store.db.selectFrom('bug_reports').select('image_file').where('id', '=', id).executeTakeFirst();
+    if (!row) throw new Error(`no report has the id ${id}`);
+    if (!row.image_file) throw new Error(`report ${id} has no picture`);
+    const picture = await services.pictures.read('reports', row.image_file);
+    if (!picture) throw new Error(`the picture of report ${id} is missing`);
+    await fs.writeFile(path.resolve(file), picture.data, { flag: 'wx' });
+    console.log(`${picture.mime}, ${picture.data.length} bytes written to ${path.resolve(file)}`);
+  },
+};
+
 export const commands: Record<string, AdminCommand> = {
   'about:set': aboutSet,
   'reports:list': reportsList,
+  'report:picture': reportPicture,
 };

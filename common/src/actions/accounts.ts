@@ -1,0 +1,77 @@
+import { z } from 'zod';
+import { EMAIL_PATTERN, SYRIAN_PHONE } from '../phone.ts';
+import { action, okAnswer, optionalText, text } from './define.ts';
+import { CONTROL } from './labels.ts';
+
+export const USER_NAME_MAX = 50;
+export const EMAIL_MAX = 254;
+export const PASSWORD_MAX = 500;
+
+/** The refusals of the account fields. */
+export const ACCOUNT_REFUSALS = {
+  loginMissing: { code: 'missing_field', message: 'يرجى إدخال البريد الإلكتروني أو اسم المستخدم وكلمة المرور', field: false },
+  badCredentials: { code: 'bad_credentials', message: 'البريد الإلكتروني أو اسم المستخدم أو كلمة المرور غير صحيحة', field: false },
+  nameMissing: { code: 'missing_field', message: 'يرجى إدخال اسم المستخدم' },
+  nameTooLong: { code: 'too_long', message: `اسم المستخدم طويل جداً، الحد الأقصى ${USER_NAME_MAX} حرفاً` },
+  nameInvalid: { code: 'invalid_user_name', message: 'اسم المستخدم يحتوي على رموز غير مسموح بها' },
+  emailInvalid: { code: 'invalid_email', message: 'البريد الإلكتروني غير صالح' },
+  passwordMissing: { code: 'missing_field', message: 'يرجى إدخال كلمة المرور' },
+  passwordTooLong: { code: 'too_long', message: 'كلمة المرور طويلة جداً' },
+  phoneInvalid: { code: 'invalid_phone', message: 'رقم الهاتف غير صالح، يجب أن يبدأ بـ 09 ويتكون من 10 أرقام' },
+  userNameMissing: { code: 'missing_field', message: 'اسم المستخدم مطلوب' },
+} as const;
+const R = ACCOUNT_REFUSALS;
+
+const profile = z.looseObject({
+  id: z.number(),
+  user_id: z.string(),
+  user_name: z.string(),
+  user_email: z.string(),
+  user_phone: z.string(),
+  user_type: z.string(),
+  usd: z.number(),
+  syp: z.string(),
+  status: z.number(),
+  registered_on: z.string(),
+  profile_img: z.string(),
+});
+
+export const accountActions = {
+  login: action({
+    script: '/api.php',
+    encoding: 'form',
+    rights: 'public',
+    input: {
+      user_email: text('user_email', { max: Infinity, required: R.loginMissing }),
+      user_password: text('كلمة المرور', { max: Infinity, required: R.loginMissing, keepBlanks: true }),
+    },
+    checks: [[(i) => i.user_email.length <= EMAIL_MAX && !CONTROL.test(i.user_email) && i.user_password.length <= PASSWORD_MAX, R.badCredentials]],
+    answer: okAnswer({
+      message: z.string(),
+      data: z.looseObject({ user_id: z.string(), user_name: z.string(), user_email: z.string(), user_phone: z.string(), status: z.number(), token: z.string() }),
+    }),
+    refusals: ['bad_credentials', 'rate_limited'],
+  }),
+  user_add: action({
+    script: '/api.php',
+    encoding: 'form',
+    rights: 'public',
+    input: {
+      user_name: text('اسم المستخدم', { max: USER_NAME_MAX, required: R.nameMissing, tooLong: R.nameTooLong, checks: [[(v) => !CONTROL.test(v), R.nameInvalid]] }),
+      user_email: optionalText('user_email', { max: EMAIL_MAX, tooLong: R.emailInvalid, checks: [[(v) => EMAIL_PATTERN.test(v), R.emailInvalid]] }),
+      user_password: text('كلمة المرور', { max: PASSWORD_MAX, required: R.passwordMissing, tooLong: R.passwordTooLong, keepBlanks: true }),
+      user_phone: optionalText('user_phone', { max: Infinity, checks: [[(v) => SYRIAN_PHONE.test(v), R.phoneInvalid]] }),
+      ref_user_id: optionalText('ref_user_id', { max: Infinity }),
+    },
+    answer: okAnswer({ message: z.string(), data: z.looseObject({ user_id: z.string() }) }),
+    refusals: ['rate_limited', 'invalid_user_name', 'invalid_email', 'invalid_phone', 'user_name_taken', 'email_taken', 'phone_taken', 'invalid_invite_code'],
+  }),
+  get_user: action({
+    script: '/api.php',
+    encoding: 'query',
+    rights: 'user',
+    input: { user_name: text('اسم المستخدم', { max: Infinity, required: R.userNameMissing }) },
+    answer: okAnswer({ data: profile }),
+    refusals: ['not_your_account'],
+  }),
+};

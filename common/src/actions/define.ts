@@ -1,0 +1,155 @@
+import { z } from 'zod';
+
+// How one action of the action scripts is described, once, for the server (which checks every
+// request against it before the handler runs), the app (whose request client is typed by it) and
+// the tests and benchmarks (which build their requests and their bad input from it).
+
+/** Who may call an action: anyone with the app's key, a logged-in user, or a network owner ("Network_admin"). */
+export type Rights = 'public' | 'user' | 'owner';
+
+/** How the app sends the fields: URL-encoded form, JSON object, multipart form, or query string. */
+export type Encoding = 'form' | 'json' | 'multipart' | 'query';
+
+/** The scripts that run actions; the app spells some with a leading "//" or none, which the server accepts alike. */
+export type Script = '/api.php' | '/networks_api.php' | '/sham_cash_api.php' | '/send_otp/send_notfication.php';
+
+/**
+ * A refusal: its machine-readable code and the user's message. The answer names the field checked
+ * (`field`), unless `field` is false; a check across fields names the field given here, or none.
+ */
+export interface RefusalText {
+  code: string;
+  message: string;
+  field?: boolean | string;
+}
+
+/** The refusal texts of the field checks, with the field's label inserted. */
+export const FIELD_MESSAGES = {
+  missingField: (label: string) => `الحقل ${label} مطلوب`,
+  badNumber: (label: string) => `الحقل ${label} يجب أن يكون رقماً صحيحاً`,
+  tooLong: (label: string) => `الحقل ${label} طويل جداً`,
+};
+
+/** What a failed field check carries through zod to the server, which turns it into the refusal. */
+export interface FieldIssue {
+  refusal: RefusalText;
+}
+
+/**
+ * One input field: its refusal label (shown only by the default refusals; a field whose refusals are
+ * all its own carries its wire name), its kind and length limit (for generated tests), and the check that turns the wire text into the handler's value. */
+export interface FieldSpec<T = unknown> {
+  kind: 'text' | 'int' | 'raw';
+  label: string;
+  /** Longest accepted text, when the field has a limit. */
+  max?: number;
+  /** True when an empty or absent field is refused. */
+  required: boolean;
+  schema: z.ZodType<T, string>;
+}
+
+/** Fails a field's check with its refusal (for fields of their own kind, built on text()). */
+export function refusing(ctx: z.RefinementCtx<string>, raw: string, refusal: RefusalText): never {
+  ctx.issues.push({ code: 'custom', message: refusal.message, input: raw, params: { refusal } satisfies FieldIssue });
+  return z.NEVER as never;
+}
+
+export interface TextOptions {
+  /** Longest accepted text (default 500). */
+  max?: number;
+  /** The refusal of an empty field; false accepts the empty text (default: the missing-field refusal). */
+  required?: RefusalText | false;
+  /** The refusal of a text longer than max (default: the too-long refusal). */
+  tooLong?: RefusalText;
+  /** Keeps the blanks around the text (passwords); texts are trimmed otherwise. */
+  keepBlanks?: boolean;
+  /** Further checks in order, each with its refusal; they see the (trimmed) text, empty included when not required. */
+  checks?: ReadonlyArray<readonly [accepts: (value: string) => boolean, refusal: RefusalText]>;
+}
+
+/** A text field; trimmed, required and at most 500 characters unless told otherwise. */
+export function text(label: string, options: TextOptions = {}): FieldSpec<string> {
+  const max = options.max ?? 500;
+  const required = options.required === undefined ? { code: 'missing_field', message: FIELD_MESSAGES.missingField(label) } : options.required;
+  const tooLong = options.tooLong ?? { code: 'too_long', message: FIELD_MESSAGES.tooLong(label) };
+  const schema = z.string().transform((raw, ctx) => {
+    const value = options.keepBlanks ? raw : raw.trim();
+    if (required && value === '') return refusing(ctx, raw, required);
+    if (value.length > max) return refusing(ctx, raw, tooLong);
+    for (const [accepts, refusal] of options.checks ?? []) if (!accepts(value)) return refusing(ctx, raw, refusal);
+    return value;
+  });
+  return { kind: 'text', label, max, required: required !== false, schema };
+}
+
+/** A text field that may be empty or absent (""); trimmed, at most 500 characters unless told otherwise. */
+export function optionalText(label: string, options: Omit<TextOptions, 'required'> = {}): FieldSpec<string> {
+  return text(label, { ...options, required: false });
+}
+
+/** A decimal integer, at least `min` (default 1); a leading sign and surrounding blanks are allowed. */
+export function int(label: string, options: { min?: number } = {}): FieldSpec<number> {
+  const min = options.min ?? 1;
+  const schema = z.string().transform((raw, ctx) => {
+    const value = raw.trim();
+    if (value === '') return refusing(ctx, raw, { code: 'missing_field', message: FIELD_MESSAGES.missingField(label) });
+    const n = Number(value);
+    if (!/^[+-]?\d{1,15}$/.test(value) || !Number.isSafeInteger(n) || n < min) return refusing(ctx, raw, { code: 'bad_number', message: FIELD_MESSAGES.badNumber(label) });
+    return n;
+  });
+  return { kind: 'int', label, required: true, schema };
+}
+
+/** A field the handler reads as sent ("" when absent): its meaning depends on other fields or on the caller (a user naming field of a public action). */
+export function raw(label: string): FieldSpec<string> {
+  return { kind: 'raw', label, required: false, schema: z.string() };
+}
+
+export type Input = Record<string, FieldSpec>;
+
+// A check of the whole input; written as a method so that a table of actions with different inputs is one type.
+type Accepts<T> = { check(input: T): boolean }['check'];
+
+/** The handler's values of an action's input. */
+export type InputOf<S extends { input: Input }> = { [K in keyof S['input']]: S['input'][K] extends FieldSpec<infer T> ? T : never };
+
+export interface ActionSpec<I extends Input = Input, A extends z.ZodType = z.ZodType> {
+  /** The script the app sends it to; every action script accepts every action. */
+  script: Script;
+  encoding: Encoding;
+  rights: Rights;
+  /** Whether the api_key field must carry the app's key (default true). */
+  apiKey?: boolean;
+  /**
+   * Fields that name the caller: when present and not empty, each must name the token's own user
+   * (phones compared on digits without leading zeros).
+   */
+  callerFields?: readonly string[];
+  /** The fields, checked in this order before the handler runs. */
+  input: I;
+  /** Checks across fields, after the fields' own, in order. */
+  checks?: ReadonlyArray<readonly [accepts: Accepts<{ [K in keyof I]: I[K] extends FieldSpec<infer T> ? T : never }>, refusal: RefusalText]>;
+  /** The file fields it takes (multipart); an action without them takes no file. */
+  files?: { field: string; count: number; maxBytes: number };
+  /** Every refusal also carries its message as `failed` (the field the app reads it from). */
+  failedField?: boolean;
+  /** The successful answer. */
+  answer: A;
+  /** The codes its refusals carry, beside the dispatcher's own (bad key, login, rights, field checks). */
+  refusals: readonly string[];
+}
+
+/** Declares one action (keeps the literal types for the app's client and the server's handlers). */
+export function action<const I extends Input, A extends z.ZodType>(spec: ActionSpec<I, A>): ActionSpec<I, A> {
+  return spec;
+}
+
+/** Every answer's envelope: success true and what the action adds. */
+export const okAnswer = <S extends z.ZodRawShape>(shape: S) => z.looseObject({ success: z.literal(true), ...shape });
+
+/** A refusal as the app receives it. */
+export const refusalAnswer = z.looseObject({ success: z.literal(false), message: z.string(), code: z.string() });
+export type RefusalAnswer = z.infer<typeof refusalAnswer>;
+
+/** The refusals every action may give, from the dispatcher and the field checks. */
+export const DISPATCH_REFUSALS = ['bad_api_key', 'unknown_action', 'login_required', 'session_expired', 'not_your_account', 'admin_only', 'missing_field', 'too_long', 'bad_number'] as const;

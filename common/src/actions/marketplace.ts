@@ -1,0 +1,85 @@
+import { z } from 'zod';
+import { action, int, okAnswer, raw, text } from './define.ts';
+import { LABELS as L } from './labels.ts';
+
+/** The network, card type and place of a card query (stock, purchase, purchased cards). */
+const cardQuery = {
+  network: text(L.network),
+  card_type: text(L.cardType),
+  city_id: int(L.city),
+  district_id: int(L.district),
+  village_or_street_id: int(L.village),
+};
+/** A purchased card as the buyer reads it. */
+const soldCard = z.looseObject({ id: z.number(), user_name: z.string(), password: z.string(), network: z.string(), card_type: z.string() });
+
+export const marketplaceActions = {
+  list_network: action({
+    script: '/networks_api.php',
+    encoding: 'json',
+    // Public for the buyers' finder; with user_id it is the owner's own list and needs the token.
+    rights: 'public',
+    input: { user_id: raw(L.user) },
+    answer: okAnswer({
+      data: z.array(
+        z.looseObject({
+          id: z.number(),
+          network: z.string(),
+          owner_name: z.string(),
+          contact_phone: z.string(),
+          city_id: z.string(),
+          city_name: z.string(),
+          district_id: z.string(),
+          district_name: z.string(),
+          village_or_street_id: z.string(),
+          village_or_street_name: z.string(),
+          created_at: z.string(),
+        }),
+      ),
+    }),
+    refusals: ['login_required', 'session_expired', 'not_your_account'],
+  }),
+  list_network_card_type: action({
+    script: '/networks_api.php',
+    encoding: 'json',
+    rights: 'public',
+    input: { network: text(L.network) },
+    answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), card_type: z.string(), price: z.number() })) }),
+    refusals: ['network_not_found'],
+  }),
+  available_cards_count: action({
+    script: '/networks_api.php',
+    encoding: 'json',
+    rights: 'public',
+    input: cardQuery,
+    answer: okAnswer({ count: z.number() }),
+    refusals: [],
+  }),
+  sell_card_filtered: action({
+    script: '/networks_api.php',
+    encoding: 'multipart',
+    rights: 'user',
+    callerFields: ['sell_id'],
+    input: { sell_id: text(L.user), ...cardQuery, price: text(L.price) },
+    answer: okAnswer({ message: z.string(), data: soldCard }),
+    refusals: ['card_type_not_found', 'price_mismatch', 'insufficient_balance', 'out_of_stock'],
+  }),
+  sold_cards_list: action({
+    script: '/networks_api.php',
+    encoding: 'multipart',
+    rights: 'user',
+    callerFields: ['sell_id'],
+    input: { sell_id: text(L.user), ...cardQuery },
+    answer: okAnswer({ data: z.array(soldCard) }),
+    refusals: [],
+  }),
+  update_balance: action({
+    script: '/api.php',
+    encoding: 'json',
+    rights: 'user',
+    callerFields: ['user_id'],
+    input: { user_id: text(L.user) },
+    answer: okAnswer({ message: z.string(), data: z.looseObject({ usd: z.number() }) }),
+    refusals: [],
+  }),
+};

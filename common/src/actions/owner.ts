@@ -1,0 +1,157 @@
+import { z } from 'zod';
+import { action, int, okAnswer, optionalText, refusing, text, type FieldSpec } from './define.ts';
+import { LABELS as L, NAME_MAX } from './labels.ts';
+
+// The network owner's actions: places, networks, card types, cards and sales totals, and the
+// broadcast of new cards.
+
+const CARD_FIELD_MAX = 200;
+/** Highest wholesale price accepted, in thousandths of a dollar (100,000 USD). */
+export const PRICE_MAX_MILLS = 100_000_000;
+
+export const OWNER_REFUSALS = {
+  shamCashShort: { code: 'sham_cash_short', message: 'رقم Sham Cash قصير جداً' },
+  shamCashLong: { code: 'sham_cash_long', message: 'رقم Sham Cash طويل جداً' },
+  badPrice: { code: 'bad_price', message: 'يجب أن يكون السعر رقماً موجباً بثلاث منازل عشرية على الأكثر' },
+  priceTooHigh: { code: 'price_too_high', message: 'السعر كبير جداً' },
+} as const;
+
+/** A wholesale price text: positive, at most three decimals; in thousandths of a dollar, or the refusal. */
+export function wholesaleMills(text: string): number | typeof OWNER_REFUSALS.badPrice | typeof OWNER_REFUSALS.priceTooHigh {
+  const match = /^(\d{1,9})(?:\.(\d{1,3}))?$/.exec(text.trim());
+  if (!match) return OWNER_REFUSALS.badPrice;
+  const mills = Number(match[1]) * 1000 + Number((match[2] ?? '').padEnd(3, '0'));
+  if (mills <= 0) return OWNER_REFUSALS.badPrice;
+  if (mills > PRICE_MAX_MILLS) return OWNER_REFUSALS.priceTooHigh;
+  return mills;
+}
+
+/** The wholesale price field: the text as sent, in thousandths of a dollar for the handler. */
+function wholesalePrice(): FieldSpec<number> {
+  const base = text(L.wholesalePrice, { max: 30 });
+  const schema = base.schema.transform((value, ctx) => {
+    const mills = wholesaleMills(value);
+    return typeof mills === 'number' ? mills : refusing(ctx, value, mills);
+  });
+  return { ...base, schema };
+}
+
+const place = { city_id: int(L.city), district_id: int(L.district), village_or_street_id: int(L.village) };
+const added = okAnswer({ message: z.string(), data: z.looseObject({ id: z.number() }) });
+
+export const ownerActions = {
+  list_network_cities: action({
+    script: '/networks_api.php',
+    encoding: 'json',
+    rights: 'public',
+    input: {},
+    answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), city_name: z.string() })) }),
+    refusals: [],
+  }),
+  list_network_districts: action({
+    script: '/networks_api.php',
+    encoding: 'json',
+    rights: 'public',
+    input: { city_id: int(L.city) },
+    answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), city_id: z.number(), district_name: z.string() })) }),
+    refusals: ['city_not_found'],
+  }),
+  list_village_or_street: action({
+    script: '/networks_api.php',
+    encoding: 'json',
+    rights: 'public',
+    input: { district_id: int(L.district) },
+    answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), district_id: z.number(), village_or_street: z.string() })) }),
+    refusals: ['district_not_found'],
+  }),
+  add_network_city: action({
+    script: '/networks_api.php',
+    encoding: 'form',
+    rights: 'owner',
+    input: { city_name: text(L.cityName, { max: NAME_MAX }) },
+    answer: added,
+    refusals: ['city_exists'],
+  }),
+  add_networks_district: action({
+    script: '/networks_api.php',
+    encoding: 'form',
+    rights: 'owner',
+    input: { city_id: int(L.city), district_name: text(L.districtName, { max: NAME_MAX }) },
+    answer: added,
+    refusals: ['city_not_found', 'district_exists'],
+  }),
+  add_village_or_street: action({
+    script: '/networks_api.php',
+    encoding: 'form',
+    rights: 'owner',
+    input: { district_id: int(L.district), village_or_street: text(L.villageName, { max: NAME_MAX }) },
+    answer: added,
+    refusals: ['district_not_found', 'village_exists'],
+  }),
+  add_network: action({
+    script: '/networks_api.php',
+    encoding: 'json',
+    rights: 'owner',
+    callerFields: ['user_id'],
+    input: {
+      ...place,
+      sham_cash_id: text(L.shamCashNetworkId, {
+        checks: [
+          [(v) => v.length >= 4, OWNER_REFUSALS.shamCashShort],
+          [(v) => v.length <= 50, OWNER_REFUSALS.shamCashLong],
+        ],
+      }),
+      network: text(L.networkName, { max: NAME_MAX }),
+      contact_phone: optionalText(L.contactPhone, { max: 30 }),
+      owner_name: optionalText(L.ownerName, { max: NAME_MAX }),
+    },
+    answer: added,
+    refusals: ['sham_cash_short', 'sham_cash_long', 'city_not_found', 'district_not_found', 'village_not_found', 'place_mismatch', 'network_exists'],
+  }),
+  add_network_card_type: action({
+    script: '/networks_api.php',
+    encoding: 'json',
+    rights: 'owner',
+    callerFields: ['user_id'],
+    input: { network: text(L.networkName, { max: NAME_MAX }), card_type: text(L.cardType, { max: NAME_MAX }), price: wholesalePrice() },
+    answer: added,
+    refusals: ['bad_price', 'price_too_high', 'network_not_found', 'not_your_network', 'card_type_exists'],
+  }),
+  add_networks_cards: action({
+    script: '/networks_api.php',
+    encoding: 'form',
+    rights: 'owner',
+    callerFields: ['user_id'],
+    input: {
+      network: text(L.networkName, { max: NAME_MAX }),
+      card_type: text(L.cardType, { max: NAME_MAX }),
+      user_name: text(L.cardUserName, { max: CARD_FIELD_MAX }),
+      password: text(L.cardPassword, { max: CARD_FIELD_MAX }),
+      ...place,
+    },
+    answer: added,
+    refusals: ['network_not_found', 'not_your_network', 'card_type_not_found', 'place_mismatch', 'card_exists'],
+  }),
+  get_total_price: action({
+    script: '/networks_api.php',
+    encoding: 'form',
+    rights: 'owner',
+    callerFields: ['user_id'],
+    input: {},
+    answer: okAnswer({ data: z.array(z.looseObject({ network: z.string(), total_price: z.number() })) }),
+    refusals: [],
+  }),
+};
+
+/**
+ * The owner's broadcast of new cards to every device. It has a script of its own, which carries the
+ * app's key as "token"; the message names the network.
+ */
+export const broadcastAction = action({
+  script: '/send_otp/send_notfication.php',
+  encoding: 'json',
+  rights: 'owner',
+  input: { title: text('title', { max: 200 }), message: text('message', { max: 200 }) },
+  answer: okAnswer({ message: z.string(), sent: z.boolean(), delivered: z.boolean().optional() }),
+  refusals: ['not_your_network', 'push_failed'],
+});

@@ -1,0 +1,265 @@
+import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
+import { centsToNumber } from '@nuvira/common/money';
+import type { Services } from '../../context.ts';
+import { nowIso, type Store } from '../../db/database.ts';
+import { Refusal } from '../../http/answer.ts';
+
+// The sale of one card: the buyer's balance lowered, one unsold card of the type at the place
+// marked sold to him, and the sale recorded with the day's rate, all in one transaction. It is
+// the service's hottest write, so it runs its statements itself, prepared once, rather than
+// through the query builder. Card user names and passwords are decrypted inside the transaction:
+// a card that cannot be read is not sold.
+
+export const SALE_TEXTS = {
+  insufficient: 'رصيدك غير كافٍ لشراء هذه البطاقة',
+  outOfStock: 'لا توجد بطاقات متاحة من هذا النوع',
+};
+
+export interface SaleOrder {
+  buyerId: number;
+  priceCents: number;
+  networkId: number;
+  cardTypeId: number;
+  cityId: number;
+  districtId: number;
+  villageId: number;
+}
+
+export interface SoldCard {
+  id: number;
+  user_name: string;
+  password: string;
+}
+
+const insufficient = (usdCents: number) => new Refusal('insufficient_balance', SALE_TEXTS.insufficient, { usd: centsToNumber(usdCents) });
+const outOfStock = () => new Refusal('out_of_stock', SALE_TEXTS.outOfStock);
+
+// Rounded half up like the rest of the service's SYP amounts (Math.round).
+const sypOf = (priceCents: number, discountedSell: number | undefined) => (discountedSell === undefined ? 0 : Math.round((priceCents * discountedSell) / 100));
+
+export function sellCard(services: Services, order: SaleOrder): Promise<SoldCard> {
+  const store = services.store;
+  if (store.pgPool) return sellOnPostgres(store.pgPool, services, order);
+  return sqliteSales(store).sell(services, order);
+}
+
+// ---- PostgreSQL: the whole sale as one prepared statement ----------------------------------
+
+// Buyers racing for one card type would all start at the head of the unsold index, queueing on
+// the same locked rows and stepping over the same freshly sold ones; each pick instead starts at
+// a random point of the unsold id range and wraps around to the start when nothing is after it.
+// Ordering by the partial index's full key lets one index step find the card.
+// The debit happens only when a card was locked, and the card is marked only when the debit
+// happened; the last select fails the statement (and so undoes all of it) should the two ever
+// disagree, because a debit without a card would lose the buyer's money.
+const PG_SALE = `
+with place as (
+  select $1::int as card_type_id, $2::int as city_id, $3::int as district_id, $4::int as village_id
+), bounds as (
+  select min(c.id) as lo, max(c.id) as hi from cards c, place p
+  where c.card_type_id = p.card_type_id and c.city_id = p.city_id and c.district_id = p.district_id
+    and c.village_or_street_id = p.village_id and c.sold = 0 and c.network_id = $5
+), start as (
+  select lo + floor(random() * (hi - lo + 1))::int as id from bounds where lo is not null
+), after_start as (
+  select c.id from cards c, place p, start s
+  where c.card_type_id = p.card_type_id and c.city_id = p.city_id and c.district_id = p.district_id
+    and c.village_or_street_id = p.village_id and c.sold = 0 and c.network_id = $5 and c.id >= s.id
+  order by c.card_type_id, c.city_id, c.district_id, c.village_or_street_id, c.id
+  limit 1 for update of c skip locked
+), before_start as (
+  select c.id from cards c, place p, start s
+  where not exists (select 1 from after_start)
+    and c.card_type_id = p.card_type_id and c.city_id = p.city_id and c.district_id = p.district_id
+    and c.village_or_street_id = p.village_id and c.sold = 0 and c.network_id = $5 and c.id < s.id
+  order by c.card_type_id, c.city_id, c.district_id, c.village_or_street_id, c.id
+  limit 1 for update of c skip locked
+), picked as (
+  select id from after_start union all select id from before_start
+), debit as (
+  update users set usd_cents = usd_cents - $6
+  where id = $7 and usd_cents >= $6 and exists (select 1 from picked)
+  returning id
+), marked as (
+  update cards set sold = 1, sold_to_user_id = $7, sold_at = $8
+  where id = (select id from picked limit 1) and sold = 0 and exists (select 1 from debit)
+  returning id, user_name_enc, password_enc
+), sale as (
+  insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, created_at)
+  select m.id, $7, $5, $1, $6,
+    coalesce((select floor($6::float8 * discounted_sell / 100 + 0.5)::bigint from rates order by id desc limit 1), 0), $8
+  from marked m
+  returning card_id
+)
+select m.id, m.user_name_enc, m.password_enc,
+  (select usd_cents from users where id = $7) as usd_cents, (select count(*) from picked) as picked,
+  case when (select count(*) from debit) <> (select count(*) from sale)
+    then ('sale left unbalanced: ' || (select count(*) from debit))::int end as guard
+from (select 1) one left join marked m on true`;
+
+async function sellOnPostgres(pool: import('pg').Pool, services: Services, order: SaleOrder): Promise<SoldCard> {
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    await client.query('begin');
+    try {
+      const { rows } = await client.query({
+        name: 'sell_card',
+        text: PG_SALE,
+        values: [order.cardTypeId, order.cityId, order.districtId, order.villageId, order.networkId, order.priceCents, order.buyerId, nowIso()],
+      });
+      const row = rows[0];
+      if (row.id === null) {
+        // The balance is the one before this statement; it decides first, as a buyer without
+        // the money needs to hear that whatever the stock. A card locked but not paid for means
+        // a concurrent purchase of the same buyer spent the money meanwhile.
+        if (Number(row.usd_cents) < order.priceCents) throw insufficient(Number(row.usd_cents));
+        throw Number(row.picked) > 0 ? new Refusal('insufficient_balance', SALE_TEXTS.insufficient) : outOfStock();
+      }
+      const card = { id: Number(row.id), user_name: services.cards.decrypt(row.user_name_enc), password: services.cards.decrypt(row.password_enc) };
+      await client.query('commit');
+      return card;
+    } catch (err) {
+      await client.query('rollback').catch(() => {
+        broken = true;
+      });
+      throw err;
+    }
+  } finally {
+    client.release(broken);
+  }
+}
+
+// ---- SQLite: group commit ---------------------------------------------------------------------
+
+// Every commit waits for the disk (synchronous=FULL), and the one connection does nothing else
+// meanwhile. Sales that arrive while a commit runs therefore share the next one: each in its own
+// savepoint, so a refused or failed sale leaves the others whole, and each answered only after
+// the shared commit is on disk, so an answered sale is as durable as before.
+
+interface Waiting {
+  order: SaleOrder;
+  resolve(card: SoldCard): void;
+  reject(err: unknown): void;
+}
+
+interface SaleStatements {
+  balance: Statement;
+  pick: Statement;
+  mark: Statement;
+  debit: Statement;
+  rate: Statement;
+  record: Statement;
+}
+
+class SqliteSales {
+  private queue: Waiting[] = [];
+  private scheduled = false;
+  private statements: SaleStatements | null = null;
+
+  private readonly store: Store;
+  private readonly database: SqliteDatabase;
+
+  constructor(store: Store, database: SqliteDatabase) {
+    this.store = store;
+    this.database = database;
+  }
+
+  sell(services: Services, order: SaleOrder): Promise<SoldCard> {
+    return new Promise<SoldCard>((resolve, reject) => {
+      this.queue.push({ order, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        // Whatever else arrived in this turn of the event loop joins the same commit.
+        setImmediate(() => void this.runBatch(services));
+      }
+    });
+  }
+
+  private prepare(): SaleStatements {
+    const d = this.database;
+    return (this.statements ??= {
+      balance: d.prepare('select usd_cents from users where id = ?'),
+      pick: d.prepare(
+        `select id, user_name_enc, password_enc from cards
+         where card_type_id = ? and sold = 0 and network_id = ? and city_id = ? and district_id = ? and village_or_street_id = ?
+         order by id limit 1`,
+      ),
+      mark: d.prepare('update cards set sold = 1, sold_to_user_id = ?, sold_at = ? where id = ? and sold = 0'),
+      debit: d.prepare('update users set usd_cents = usd_cents - ? where id = ? and usd_cents >= ?'),
+      rate: d.prepare('select discounted_sell from rates order by id desc limit 1'),
+      record: d.prepare(
+        `insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, created_at)
+         values (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+    });
+  }
+
+  private async runBatch(services: Services): Promise<void> {
+    // The connection is taken in turn with every other use of it, so no other transaction is open.
+    await this.store.db
+      .connection()
+      .execute(async () => {
+        this.scheduled = false;
+        const batch = this.queue;
+        this.queue = [];
+        if (batch.length === 0) return;
+        const d = this.database;
+        const outcomes: Array<{ card?: SoldCard; error?: unknown }> = [];
+        try {
+          d.exec('begin immediate');
+          const s = this.prepare();
+          const now = nowIso();
+          for (const item of batch) {
+            d.exec('savepoint sale');
+            try {
+              outcomes.push({ card: this.sellOne(services, s, item.order, now) });
+              d.exec('release sale');
+            } catch (error) {
+              d.exec('rollback to sale');
+              d.exec('release sale');
+              outcomes.push({ error });
+            }
+          }
+          d.exec('commit');
+        } catch (err) {
+          if (d.inTransaction) d.exec('rollback');
+          for (const item of batch) item.reject(err);
+          return;
+        }
+        batch.forEach((item, i) => (outcomes[i].card ? item.resolve(outcomes[i].card) : item.reject(outcomes[i].error)));
+      })
+      .catch((err) => {
+        for (const item of this.queue.splice(0)) item.reject(err);
+      });
+    if (this.queue.length > 0 && !this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => void this.runBatch(services));
+    }
+  }
+
+  private sellOne(services: Services, s: SaleStatements, o: SaleOrder, now: string): SoldCard {
+    const buyer = s.balance.get(o.buyerId) as { usd_cents: number } | undefined;
+    if (!buyer) throw new Error(`buyer ${o.buyerId} not found`);
+    if (Number(buyer.usd_cents) < o.priceCents) throw insufficient(Number(buyer.usd_cents));
+    const picked = s.pick.get(o.cardTypeId, o.networkId, o.cityId, o.districtId, o.villageId) as { id: number; user_name_enc: string; password_enc: string } | undefined;
+    if (!picked) throw outOfStock();
+    if (s.mark.run(o.buyerId, now, picked.id).changes !== 1) throw outOfStock();
+    if (s.debit.run(o.priceCents, o.buyerId, o.priceCents).changes !== 1) throw new Refusal('insufficient_balance', SALE_TEXTS.insufficient);
+    const rate = s.rate.get() as { discounted_sell: number } | undefined;
+    s.record.run(picked.id, o.buyerId, o.networkId, o.cardTypeId, o.priceCents, sypOf(o.priceCents, rate === undefined ? undefined : Number(rate.discounted_sell)), now);
+    return { id: picked.id, user_name: services.cards.decrypt(picked.user_name_enc), password: services.cards.decrypt(picked.password_enc) };
+  }
+}
+
+const sqliteSalesOf = new WeakMap<Store, SqliteSales>();
+
+function sqliteSales(store: Store): SqliteSales {
+  let sales = sqliteSalesOf.get(store);
+  if (!sales) {
+    if (!store.sqlite) throw new Error('the store has no SQLite connection');
+    sales = new SqliteSales(store, store.sqlite);
+    sqliteSalesOf.set(store, sales);
+  }
+  return sales;
+}

@@ -1,0 +1,104 @@
+import { ownerActions } from '@nuvira/common/actions/owner';
+import type { HandlersOf } from '../../context.ts';
+import { nowIso } from '../../db/database.ts';
+import { nameKey } from '../../db/names.ts';
+import { ok, refuse } from '../../http/answer.ts';
+import { OWNER_TEXTS as T } from './texts.ts';
+import { addNamed, byName } from './shared.ts';
+
+// The places networks are registered at: cities, their districts and their villages or streets.
+// Anyone lists them; owners add them, each name once within its parent.
+
+type Owner = HandlersOf<typeof ownerActions>;
+
+const listCities: Owner['list_network_cities'] = {
+  async handler({ services }) {
+    const rows = await services.store.db.selectFrom('cities').select(['id', 'city_name']).execute();
+    rows.sort((a, b) => byName.compare(a.city_name, b.city_name) || a.id - b.id);
+    return ok({ data: rows });
+  },
+};
+
+const listDistricts: Owner['list_network_districts'] = {
+  async handler({ services, input }) {
+    const cityId = input.city_id;
+    const db = services.store.db;
+    const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
+    if (!city) refuse('city_not_found', T.cityNotFound);
+    const rows = await db.selectFrom('districts').select(['id', 'city_id', 'district_name']).where('city_id', '=', cityId).execute();
+    rows.sort((a, b) => byName.compare(a.district_name, b.district_name) || a.id - b.id);
+    return ok({ data: rows });
+  },
+};
+
+const listVillages: Owner['list_village_or_street'] = {
+  async handler({ services, input }) {
+    const districtId = input.district_id;
+    const db = services.store.db;
+    const district = await db.selectFrom('districts').select('id').where('id', '=', districtId).executeTakeFirst();
+    if (!district) refuse('district_not_found', T.districtNotFound);
+    const rows = await db.selectFrom('villages').select(['id', 'district_id', 'village_or_street']).where('district_id', '=', districtId).execute();
+    rows.sort((a, b) => byName.compare(a.village_or_street, b.village_or_street) || a.id - b.id);
+    return ok({ data: rows });
+  },
+};
+
+const addCity: Owner['add_network_city'] = {
+  async handler({ services, input }) {
+    const name = input.city_name;
+    const db = services.store.db;
+    const key = nameKey(name);
+    const id = await addNamed(
+      () => db.selectFrom('cities').select('id').where('name_key', '=', key).executeTakeFirst(),
+      () => db.insertInto('cities').values({ city_name: name, name_key: key, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
+      'city_exists',
+      T.cityExists,
+    );
+    return ok({ message: T.cityAdded, data: { id } });
+  },
+};
+
+const addDistrict: Owner['add_networks_district'] = {
+  async handler({ services, input }) {
+    const cityId = input.city_id;
+    const name = input.district_name;
+    const db = services.store.db;
+    const key = nameKey(name);
+    const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
+    if (!city) refuse('city_not_found', T.cityNotFound);
+    const id = await addNamed(
+      () => db.selectFrom('districts').select('id').where('city_id', '=', cityId).where('name_key', '=', key).executeTakeFirst(),
+      () => db.insertInto('districts').values({ city_id: cityId, district_name: name, name_key: key, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
+      'district_exists',
+      T.districtExists,
+    );
+    return ok({ message: T.districtAdded, data: { id } });
+  },
+};
+
+const addVillage: Owner['add_village_or_street'] = {
+  async handler({ services, input }) {
+    const districtId = input.district_id;
+    const name = input.village_or_street;
+    const db = services.store.db;
+    const key = nameKey(name);
+    const district = await db.selectFrom('districts').select('id').where('id', '=', districtId).executeTakeFirst();
+    if (!district) refuse('district_not_found', T.districtNotFound);
+    const id = await addNamed(
+      () => db.selectFrom('villages').select('id').where('district_id', '=', districtId).where('name_key', '=', key).executeTakeFirst(),
+      () => db.insertInto('villages').values({ district_id: districtId, village_or_street: name, name_key: key, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
+      'village_exists',
+      T.villageExists,
+    );
+    return ok({ message: T.villageAdded, data: { id } });
+  },
+};
+
+export const placeActions = {
+  list_network_cities: listCities,
+  list_network_districts: listDistricts,
+  list_village_or_street: listVillages,
+  add_network_city: addCity,
+  add_networks_district: addDistrict,
+  add_village_or_street: addVillage,
+};

@@ -1,0 +1,29 @@
+import { isUniqueViolation, nameKey } from '../../db/names.ts';
+import type { Store } from '../../db/database.ts';
+import { refuse } from '../../http/answer.ts';
+import { OWNER_TEXTS as T } from './texts.ts';
+
+/**
+ * Adds a named row and answers its id: refused when `taken` finds the name already there, and
+ * when a concurrent request slips past that check, by the unique constraint behind it.
+ */
+export async function addNamed(taken: () => Promise<unknown>, insert: () => Promise<{ id: number }>, code: string, message: string): Promise<number> {
+  if (await taken()) refuse(code, message);
+  try {
+    return (await insert()).id;
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse(code, message);
+    throw err;
+  }
+}
+
+/** Lists sorted as the owner reads them: Arabic order of names. */
+export const byName = new Intl.Collator('ar');
+
+/** The caller's network of that name; refused when there is none or it belongs to someone else. */
+export async function ownNetwork(store: Store, ownerId: number, name: string) {
+  const network = await store.db.selectFrom('networks').selectAll().where('name_key', '=', nameKey(name)).executeTakeFirst();
+  if (!network) refuse('network_not_found', T.networkNotFound);
+  if (network.owner_user_id !== ownerId) refuse('not_your_network', T.notYourNetwork);
+  return network;
+}
