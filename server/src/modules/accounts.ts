@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { phoneKey } from '@nuvira/common/phone';
-import { ACCOUNT_REFUSALS, accountActions, EMAIL_MAX, USER_NAME_MAX } from '@nuvira/common/actions/accounts';
+import { EMAIL_PATTERN, phoneKey } from '@nuvira/common/phone';
+import { ACCOUNT_REFUSALS, accountActions, EMAIL_MAX, PASSWORD_MAX, USER_NAME_MAX } from '@nuvira/common/actions/accounts';
 import { CONTROL } from '@nuvira/common/actions/labels';
 import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
@@ -9,9 +9,8 @@ import { createSession } from '../auth/sessions.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { lockRows, nowIso, withTx } from '../db/database.ts';
 import { M, ok, refuse } from '../http/answer.ts';
-import { nameKey } from '../db/names.ts';
+import { isUniqueViolation, nameKey } from '../db/names.ts';
 import { flattenFields } from '../http/fields.ts';
-import { isUniqueViolation } from './wallet.ts';
 
 const MINUTE = 60 * 1000;
 
@@ -303,10 +302,10 @@ export async function changeEmail(services: Services, email: string, newEmail: s
   if (password === '') return failed(MSG.passwordMissing);
   if (next.length > EMAIL_MAX || !EMAIL_PATTERN.test(next)) return failed(MSG.emailInvalid);
   if (key.length > EMAIL_MAX || CONTROL.test(key) || password.length > PASSWORD_MAX) return failed(MSG.emailUnknown);
-  if (services.limiter.isLimited(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) return failed(M.tooMany);
+  if (await services.limiter.isLimited(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) return failed(M.tooMany);
   const user = await services.store.db.selectFrom('users').select(['id', 'status', 'password_hash']).where('user_email_key', '=', key).executeTakeFirst();
   if (!(await verifyPassword(password, user ? user.password_hash : await (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex')))))) {
-    services.limiter.hit(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
+    await services.limiter.hit(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
     return failed(user ? MSG.wrongPassword : MSG.emailUnknown);
   }
   if (!user) return failed(MSG.emailUnknown);
