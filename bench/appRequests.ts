@@ -1,20 +1,29 @@
 // The purchase and the card import exactly as the app sends them (paths, encodings, field order).
 import { phoneKey } from '@nuvira/common/phone';
+import { ACTIONS, type ActionName, type Encoding } from '@nuvira/common/actions/index';
 import type { SeededNetwork, SeededUser } from '../server/testkit/world.ts';
-import { formRequest, jsonRequest, multipartRequest, type WireRequest } from './wire.ts';
+import { formRequest, jsonRequest, multipartRequest, queryRequest, type WireRequest } from './wire.ts';
 
 export const API_KEY = process.env.API_KEY || '1234';
+
+const ENCODERS: Record<Encoding, typeof formRequest> = { form: formRequest, json: jsonRequest, multipart: multipartRequest, query: queryRequest };
+
+/** One action's request in the encoding the action table gives it; the path as the app spells it. */
+export function actionRequest(name: ActionName, path: string, fields: Record<string, string | number>, token?: string): WireRequest {
+  return ENCODERS[ACTIONS[name].encoding](path, fields, token);
+}
 
 const placeOf = (n: SeededNetwork) => ({ city_id: n.city_id, district_id: n.district_id, village_or_street_id: n.village_or_street_id });
 
 /** The purchase screen's sell_card_filtered (multipart), or with `action` its sold_cards_list. */
-export function saleRequest(buyer: SeededUser, network: SeededNetwork, cardType: string, price: string, action = 'sell_card_filtered'): WireRequest {
-  return multipartRequest('//networks_api.php', { action, sell_id: buyer.user_phone, network: network.network, card_type: cardType, ...placeOf(network), price, api_key: API_KEY }, buyer.token);
+export function saleRequest(buyer: SeededUser, network: SeededNetwork, cardType: string, price: string, action: 'sell_card_filtered' | 'sold_cards_list' = 'sell_card_filtered'): WireRequest {
+  return actionRequest(action, '//networks_api.php', { action, sell_id: buyer.user_phone, network: network.network, card_type: cardType, ...placeOf(network), price, api_key: API_KEY }, buyer.token);
 }
 
 /** One card of the import screen's add_networks_cards (form; the user identifier as an integer). */
 export function cardImportRequest(owner: SeededUser, network: SeededNetwork, cardType: string, userName: string, password: string): WireRequest {
-  return formRequest(
+  return actionRequest(
+    'add_networks_cards',
     '//networks_api.php',
     { api_key: API_KEY, action: 'add_networks_cards', user_id: phoneKey(owner.user_phone), network: network.network, card_type: cardType, user_name: userName, password, ...placeOf(network) },
     owner.token,

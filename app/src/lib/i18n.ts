@@ -40,7 +40,6 @@ export async function initI18n(resources?: Partial<Record<Language, Record<strin
     resources: bundles,
     interpolation: { escapeValue: false },
     returnNull: false,
-    showSupportNotice: false,
   });
   applyLanguage(lang);
   return i18next;

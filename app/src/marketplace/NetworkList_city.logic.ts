@@ -1,4 +1,5 @@
-import { api, isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf } from '../backend/http.ts';
+import { sendAction } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
 import { whatsAppLink } from '../lib/whatsApp.ts';
 import { FINDER_TEXTS } from './texts.ts';
@@ -109,7 +110,7 @@ export function _filterNetworks(networks: IndexedNetwork[], selection: Selection
 
 /** `list_network`: every network of every owner; filtering happens on the device. */
 export async function requestNetworks(): Promise<{ ok: true; networks: NetworkRecord[] } | { ok: false; message: string }> {
-  const res = await api.postJson('networks_api.php', { api_key: settings.apiKey, action: 'list_network' });
+  const res = await sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network' });
   const answer = res.data;
   if (!isSuccess(answer)) return { ok: false, message: messageOf(answer, TEXTS.loadFailed) };
   const data = (answer as Record<string, unknown>).data;

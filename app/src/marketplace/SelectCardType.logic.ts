@@ -1,5 +1,6 @@
 import { buyerPrice, decimalOf } from '@nuvira/common/money';
-import { api, isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf } from '../backend/http.ts';
+import { sendAction } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
 import { textOf } from './NetworkList_city.logic.ts';
 import { CARD_TYPE_TEXTS } from './texts.ts';
@@ -58,8 +59,7 @@ function userNumber(userId: string): number {
 
 /** `list_network_card_type`: the network's card types, or the refusal's message. */
 export async function requestCardTypes(p: NetworkPlace): Promise<{ ok: true; types: CardTypeRecord[] } | { ok: false; message: string }> {
-  const body = { api_key: settings.apiKey, action: 'list_network_card_type', user_id: userNumber(p.userId), network: p.network };
-  const res = await api.postJson('/networks_api.php', body);
+  const res = await sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network_card_type', user_id: userNumber(p.userId), network: p.network });
   const answer = res.data;
   const data = isSuccess(answer) ? (answer as Record<string, unknown>).data : undefined;
   if (!Array.isArray(data)) return { ok: false, message: messageOf(answer, TEXTS.unknownError) };
@@ -70,7 +70,7 @@ export async function requestCardTypes(p: NetworkPlace): Promise<{ ok: true; typ
 export async function requestStockCount(p: NetworkPlace, cardType: string): Promise<number | null> {
   const ids = [p.cityId, p.districtId, p.villageOrStreetId].map(integerOf);
   if (ids.some((n) => n === null)) throw new Error('the place ids are not integers');
-  const body = {
+  const res = await sendAction('/networks_api.php', 'json', {
     api_key: settings.apiKey,
     action: 'available_cards_count',
     user_id: userNumber(p.userId),
@@ -79,8 +79,7 @@ export async function requestStockCount(p: NetworkPlace, cardType: string): Prom
     city_id: ids[0],
     district_id: ids[1],
     village_or_street_id: ids[2],
-  };
-  const res = await api.postJson('/networks_api.php', body);
+  });
   if (!isSuccess(res.data)) return null;
   const count = (res.data as Record<string, unknown>).count;
   return present(count) ? Math.trunc(decimalOf(count)) : 0;

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
 import { cardOutline, cashOutline, chevronBack } from 'ionicons/icons';
-import { api, isSuccess, messageOf } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { isSuccess, messageOf } from '../backend/http.ts';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, decimalInt, errorText } from './ownerShared.ts';
+import { addCardType, listCardTypes } from './api.ts';
 import { filterPrice, formMessageColour, submitCheck } from './AddNetworkCardTypePage.logic.ts';
 import './owner.css';
 import { TEXTS } from './texts.ts';
@@ -26,8 +26,6 @@ interface Props {
 }
 
 const shown = (value: unknown, absent: string) => (value === undefined || value === null ? absent : String(value));
-
-const request = (fields: Record<string, unknown>) => api.postJson('/networks_api.php', { api_key: settings.apiKey, ...fields }, { headers: { 'Content-Type': 'application/json' } });
 
 /** The card types of one of the owner's networks, and the form that adds one with its wholesale price. */
 export default function AddNetworkCardTypePage({ userId, network, cityId, districtId, villageId }: Props) {
@@ -51,7 +49,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
     setListLoading(true);
     setListError(null);
     try {
-      const answer = answerObject(await request({ action: 'list_network_card_type', user_id: decimalInt(userId), network }));
+      const answer = answerObject(await listCardTypes(decimalInt(userId), network));
       if (!screen.isShown()) return;
       if (isSuccess(answer) && Array.isArray(answer.data)) setCardTypes(answer.data.filter((r: unknown): r is CardTypeRecord => r !== null && typeof r === 'object'));
       else setListError(messageOf(answer, TEXTS.serverError));
@@ -79,7 +77,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
     setSubmitting(true);
     setFormMessage(null);
     try {
-      const answer = answerObject(await request({ action: 'add_network_card_type', user_id: decimalInt(userId), network, card_type: typeText, price: priceText }));
+      const answer = answerObject(await addCardType(decimalInt(userId), network, typeText, priceText));
       if (!screen.isShown()) return;
       if (isSuccess(answer)) {
         const id = answer.data && typeof answer.data === 'object' ? answer.data.id : undefined;

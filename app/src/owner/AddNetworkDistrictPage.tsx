@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { warning } from 'ionicons/icons';
-import { api, isSuccess, messageOf } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { isSuccess, messageOf } from '../backend/http.ts';
+import { addNetwork, listCities, listDistricts, listVillages } from './api.ts';
 import { useNav, useScreen } from '../nav/Nav.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
@@ -16,8 +16,6 @@ import { TEXTS } from './texts.ts';
 import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
 
 type Dialog = 'city' | 'district' | 'village' | null;
-
-const listRequest = (fields: Record<string, unknown>) => api.postJson('networks_api.php', { api_key: settings.apiKey, ...fields }, { headers: { 'Content-Type': 'application/json' } });
 
 /** Registers a network at a governorate, district and village or street chosen from the backend's lists. */
 export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
@@ -51,7 +49,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
 
   const fetchCities = useCallback(async () => {
     try {
-      const answer = answerObject(await listRequest({ action: 'list_network_cities' }));
+      const answer = answerObject(await listCities());
       if (!screen.isShown()) return;
       if (isSuccess(answer)) {
         const records = locationRecords<CityRecord>(answer.data, 'city_name');
@@ -69,7 +67,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
     async (id: number) => {
       districtsFor.current = id;
       try {
-        const answer = answerObject(await listRequest({ action: 'list_network_districts', city_id: id }));
+        const answer = answerObject(await listDistricts(id));
         if (!screen.isShown() || districtsFor.current !== id) return;
         if (isSuccess(answer)) {
           const records = locationRecords<DistrictRecord>(answer.data, 'district_name');
@@ -93,7 +91,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
     async (id: number) => {
       villagesFor.current = id;
       try {
-        const answer = answerObject(await listRequest({ action: 'list_village_or_street', district_id: id }));
+        const answer = answerObject(await listVillages(id));
         if (!screen.isShown() || villagesFor.current !== id) return;
         if (isSuccess(answer)) {
           const records = locationRecords<VillageOrStreetRecord>(answer.data, 'village_or_street');
@@ -157,17 +155,15 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
     busyRef.current = true;
     setBusy(true);
     try {
-      const res = await api.postJson('networks_api.php', {
-        action: 'add_network',
-        api_key: settings.apiKey,
-        user_id: userId,
-        city_id: cityId,
-        district_id: districtId,
-        village_or_street_id: villageId,
-        sham_cash_id: (shamCashId ?? '').trim(),
+      const res = await addNetwork({
+        userId,
+        cityId,
+        districtId,
+        villageId,
+        shamCashId: (shamCashId ?? '').trim(),
         network: network.trim(),
-        contact_phone: contactPhone.trim(),
-        owner_name: ownerName.trim(),
+        contactPhone: contactPhone.trim(),
+        ownerName: ownerName.trim(),
       });
       const answer = answerObject(res);
       if (answer.message !== undefined && answer.message !== null && typeof answer.message !== 'string') throw new Error('message is not a text');

@@ -2,8 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { call } from 'ionicons/icons';
-import { api, isSuccess, plain } from '../backend/http.ts';
+import { isSuccess, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
+import { listOwnNetworks } from './api.ts';
 import { lazyScreen, useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
 import { launch } from '../platform/urlLauncher.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
@@ -36,7 +37,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
 
   const fetchNetworks = useCallback(async () => {
     try {
-      const answer = answerObject(await api.postJson('networks_api.php', { api_key: settings.apiKey, action: 'list_network', user_id: userId }));
+      const answer = answerObject(await listOwnNetworks(userId));
       if (!screen.isShown()) return;
       if (isSuccess(answer)) {
         if (!Array.isArray(answer.data)) throw new Error('data is not a list');

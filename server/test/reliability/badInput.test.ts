@@ -87,6 +87,13 @@ const fieldCases = Object.entries(ACTIONS).flatMap(([action, spec]) =>
 );
 
 describe('field checks of the action table', () => {
+  it.each(Object.keys(ACTIONS))("sends %s to the table's script in the table's encoding", (action) => {
+    const req = actionRequest(action, w);
+    const spec = actionSpec(action)!;
+    expect(`/${req.script.replace(/^\/+/, '')}`).toBe(spec.script);
+    expect(req.encoding).toBe(spec.encoding);
+  });
+
   it.each(fieldCases.map((c) => [`${c.action} ${c.field} ${c.value === '' ? 'empty' : c.value.length > 5 ? 'over-long' : c.value}`, c] as const))('%s', async (_label, c) => {
     const req = actionRequest(c.action, w);
     FIELD_OWNER.set(c.field, { action: c.action });
