@@ -2,7 +2,7 @@
 // what the cards and the owner's totals show afterwards, and answers racing each other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, runAdmin, type TestContext } from './helpers.ts';
-import { nowIso } from '../src/db/database.ts';
+import { dbTime } from '../src/db/database.ts';
 import { seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers, type SeededNetwork, type SeededUser } from '../testkit/world.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
 import { claimActions } from '@nuvira/common/actions/claims';
@@ -94,7 +94,7 @@ beforeAll(async () => {
   const db = t.services.store.db;
   [owner, rival] = await seedUsers(db, 2, { prefix: 'claimowner', firstPhone: 49_000_000, user_type: 'Network_admin' });
   places = await seedPlaces(db, { prefix: 'بلاغات', cities: 1, districts: 2, villages: 3 });
-  await db.insertInto('rates').values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: nowIso() }).execute();
+  await db.insertInto('rates').values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: dbTime() }).execute();
 });
 afterAll(() => t?.close());
 
@@ -133,7 +133,7 @@ describe('the buyer claims a card', () => {
 
     await db
       .updateTable('sales')
-      .set({ created_at: nowIso(new Date(Date.now() - 8 * 86_400_000)) })
+      .set({ created_at: dbTime(new Date(Date.now() - 8 * 86_400_000)) })
       .where('card_id', '=', card.id)
       .execute();
     expect((await soldList(buyer, s))[0].claimable).toBe(false);
@@ -323,7 +323,7 @@ describe('the operator', () => {
     const db = t.services.store.db;
     await db
       .updateTable('card_claims')
-      .set({ created_at: nowIso(new Date(Date.now() - 4 * 86_400_000)) })
+      .set({ created_at: dbTime(new Date(Date.now() - 4 * 86_400_000)) })
       .where('id', '=', claimId)
       .execute();
 

@@ -13,7 +13,7 @@ import type { Services } from '../src/context.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { phoneKey } from '@nuvira/common/phone';
-import { nowIso } from '../src/db/database.ts';
+import { dbTime } from '../src/db/database.ts';
 
 export const API_KEY = '1234';
 export const isPostgres = !!process.env.TEST_DATABASE_URL;
@@ -100,7 +100,7 @@ export async function createUser(
       ref_user_id: values.ref_user_id ?? null,
       ref_user_key: values.ref_user_id ? phoneKey(values.ref_user_id) : null,
       profile_img: '',
-      registered_on: nowIso(),
+      registered_on: dbTime(),
     })
     .returning(['id'])
     .executeTakeFirstOrThrow();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, type TestContext } from './helpers.ts';
 import { writeSetting } from '../src/modules/home.ts';
-import { nowIso } from '../src/db/database.ts';
+import { dbTime } from '../src/db/database.ts';
 
 let t: TestContext;
 beforeAll(async () => {
@@ -31,8 +31,8 @@ describe('banner_list', () => {
     await db
       .insertInto('banners')
       .values([
-        { banner_image: 'b.png', banner_title: 'الثاني', banner_info: '', sort_order: 2, created_at: nowIso() },
-        { banner_image: 'a.png', banner_title: 'الأول', banner_info: 'تفاصيل', sort_order: 1, created_at: nowIso() },
+        { banner_image: 'b.png', banner_title: 'الثاني', banner_info: '', sort_order: 2, created_at: dbTime() },
+        { banner_image: 'a.png', banner_title: 'الأول', banner_info: 'تفاصيل', sort_order: 1, created_at: dbTime() },
       ])
       .execute();
     const r = await call(t, '/api.php', { json: { api_key: API_KEY, action: 'banner_list' } });
@@ -52,7 +52,7 @@ describe('currency script', () => {
     expect(none.status).toBe(200);
     expect(none.json).toEqual({ error: expect.stringMatching(/[\u0600-\u06FF]/) });
 
-    const rates = (date: string, buy: number) => ({ date, city: 'دمشق', currency: 'USD', buy, sell: buy + 100, discounted_buy: buy - 100, discounted_sell: buy + 200.5, created_at: nowIso() });
+    const rates = (date: string, buy: number) => ({ date, city: 'دمشق', currency: 'USD', buy, sell: buy + 100, discounted_buy: buy - 100, discounted_sell: buy + 200.5, created_at: dbTime() });
     await t.services.store.db.insertInto('rates').values(rates('2026-01-01', 14000)).execute();
     await t.services.store.db.insertInto('rates').values(rates('2026-01-02', 14500)).execute();
     const r = await call(t, '//currency_page.php', {});

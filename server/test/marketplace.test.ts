@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
-import { nowIso } from '../src/db/database.ts';
+import { dbTime } from '../src/db/database.ts';
 import { seedMarketplace, DEMO_PLACES } from '../src/seed/marketplace.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
 
@@ -24,7 +24,7 @@ interface Stock {
 async function makeStock(count: number, priceMills = 1000, ownerId = owner.id): Promise<Stock> {
   const db = t.services.store.db;
   const n = ++seq;
-  const now = nowIso();
+  const now = dbTime();
   const city = await db
     .insertInto('cities')
     .values({ city_name: `مدينة ${n}`, name_key: `c${n}`, created_at: now })
@@ -114,7 +114,7 @@ beforeAll(async () => {
   owner = await createUser(t, { user_type: 'Network_admin' });
   await t.services.store.db
     .insertInto('rates')
-    .values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 11000, sell: 11100, discounted_buy: 10900, discounted_sell: 11200, created_at: nowIso() })
+    .values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 11000, sell: 11100, discounted_buy: 10900, discounted_sell: 11200, created_at: dbTime() })
     .execute();
 });
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
-import { nowIso } from '../src/db/database.ts';
+import { dbTime } from '../src/db/database.ts';
 
 let t: TestContext;
 let cardTypeId: number;
@@ -11,7 +11,7 @@ beforeAll(async () => {
   t = await createTestContext();
   const db = t.services.store.db;
   const owner = await createUser(t, { user_type: 'Network_admin' });
-  const now = nowIso();
+  const now = dbTime();
   const city = await db.insertInto('cities').values({ city_name: 'دمشق', name_key: 'دمشق', created_at: now }).returning('id').executeTakeFirstOrThrow();
   const district = await db.insertInto('districts').values({ city_id: city.id, district_name: 'المزة', name_key: 'المزة', created_at: now }).returning('id').executeTakeFirstOrThrow();
   const village = await db
@@ -60,12 +60,12 @@ async function spend(userId: number, syp: number) {
       user_name_hash: `h${cardCounter}`,
       sold: 1,
       sold_to_user_id: userId,
-      sold_at: nowIso(),
-      created_at: nowIso(),
+      sold_at: dbTime(),
+      created_at: dbTime(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db.insertInto('sales').values({ card_id: card.id, buyer_user_id: userId, network_id: networkId, card_type_id: cardTypeId, price_cents: 110, syp_amount: syp, created_at: nowIso() }).execute();
+  await db.insertInto('sales').values({ card_id: card.id, buyer_user_id: userId, network_id: networkId, card_type_id: cardTypeId, price_cents: 110, syp_amount: syp, created_at: dbTime() }).execute();
 }
 
 const api = (json: Record<string, unknown>, token: string) => call(t, '//api.php', { json: { api_key: API_KEY, ...json } }, token);

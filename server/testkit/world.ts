@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import type { CardCrypto } from '../src/lib/cardCrypto.ts';
 import { hashPassword, sha256 } from '../src/auth/passwords.ts';
-import { nowIso } from '../src/db/database.ts';
+import { dbTime } from '../src/db/database.ts';
 
 type DB = Kysely<Database>;
 const key = (name: string) => name.trim().toLowerCase();
@@ -35,8 +35,8 @@ export async function seedUsers(
 ): Promise<SeededUser[]> {
   passwordHash ??= hashPassword(SEED_PASSWORD);
   const hash = await passwordHash;
-  const now = nowIso();
-  const expires = nowIso(new Date(Date.now() + 30 * 24 * 3600 * 1000));
+  const now = dbTime();
+  const expires = dbTime(new Date(Date.now() + 30 * 24 * 3600 * 1000));
   const made: SeededUser[] = [];
   const rows = Array.from({ length: count }, (_, i) => {
     const user_name = `${options.prefix}${i}`;
@@ -93,7 +93,7 @@ export interface SeededPlace {
 
 /** Governorates x districts x villages, named "<prefix> <n>"; returns every village with its parents. */
 export async function seedPlaces(db: DB, options: { prefix: string; cities: number; districts: number; villages: number }): Promise<SeededPlace[]> {
-  const now = nowIso();
+  const now = dbTime();
   const places: SeededPlace[] = [];
   for (let c = 0; c < options.cities; c++) {
     const city_name = `${options.prefix} محافظة ${c + 1}`;
@@ -134,7 +134,7 @@ export interface SeededNetwork extends SeededPlace {
 
 /** Networks spread over the places round-robin, owned in turn by the given owners. */
 export async function seedNetworks(db: DB, options: { prefix: string; count: number; owners: SeededUser[]; places: SeededPlace[] }): Promise<SeededNetwork[]> {
-  const now = nowIso();
+  const now = dbTime();
   const rows = Array.from({ length: options.count }, (_, i) => {
     const owner = options.owners[i % options.owners.length];
     const place = options.places[i % options.places.length];
@@ -185,7 +185,7 @@ export async function seedCardType(db: DB, networkId: number, card_type: string,
   const [id] = ids(
     await db
       .insertInto('card_types')
-      .values({ network_id: networkId, card_type, name_key: key(card_type), price_mills, created_at: nowIso() })
+      .values({ network_id: networkId, card_type, name_key: key(card_type), price_mills, created_at: dbTime() })
       .returning('id')
       .execute(),
   );
@@ -194,7 +194,7 @@ export async function seedCardType(db: DB, networkId: number, card_type: string,
 
 /** Unsold cards of one type of one network at its place, user names "<prefix>-<n>", encrypted as the import stores them. */
 export async function seedCards(db: DB, cards: CardCrypto, options: { network: SeededNetwork; cardTypeId: number; count: number; prefix: string }): Promise<void> {
-  const now = nowIso();
+  const now = dbTime();
   const { network } = options;
   const rows = Array.from({ length: options.count }, (_, i) => {
     const name = `${options.prefix}-${i + 1}`;
@@ -217,7 +217,7 @@ export async function seedCards(db: DB, cards: CardCrypto, options: { network: S
 }
 
 export async function seedTransfers(db: DB, transfers: { transfer_id: string; usd_cents: number; syp: number }[]): Promise<void> {
-  const now = nowIso();
+  const now = dbTime();
   await inBatches(transfers, 500, (batch) =>
     db
       .insertInto('shamcash_transfers')
@@ -227,7 +227,7 @@ export async function seedTransfers(db: DB, transfers: { transfer_id: string; us
 }
 
 export async function seedBanners(db: DB, count: number): Promise<void> {
-  const now = nowIso();
+  const now = dbTime();
   await db
     .insertInto('banners')
     .values(Array.from({ length: count }, (_, i) => ({ banner_image: `banner${i + 1}.png`, banner_title: `عرض ${i + 1}`, banner_info: 'بطاقات إنترنت بأسعار مناسبة', sort_order: i, created_at: now })))

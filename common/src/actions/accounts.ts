@@ -20,7 +20,6 @@ export const ACCOUNT_REFUSALS = {
   phoneInvalid: { code: 'invalid_phone', message: 'رقم الهاتف غير صالح، يجب أن يبدأ بـ 09 ويتكون من 10 أرقام' },
   userNameMissing: { code: 'missing_field', message: 'اسم المستخدم مطلوب' },
 } as const;
-const R = ACCOUNT_REFUSALS;
 
 const profile = z.looseObject({
   id: z.number(),
@@ -42,10 +41,10 @@ export const accountActions = {
     encoding: 'form',
     rights: 'public',
     input: {
-      user_email: text('user_email', { max: Infinity, required: R.loginMissing }),
-      user_password: text('كلمة المرور', { max: Infinity, required: R.loginMissing, keepBlanks: true }),
+      user_email: text('user_email', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing }),
+      user_password: text('كلمة المرور', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing, keepBlanks: true }),
     },
-    checks: [[(i) => i.user_email.length <= EMAIL_MAX && !CONTROL.test(i.user_email) && i.user_password.length <= PASSWORD_MAX, R.badCredentials]],
+    checks: [[(i) => i.user_email.length <= EMAIL_MAX && !CONTROL.test(i.user_email) && i.user_password.length <= PASSWORD_MAX, ACCOUNT_REFUSALS.badCredentials]],
     answer: okAnswer({
       message: z.string(),
       data: z.looseObject({ user_id: z.string(), user_name: z.string(), user_email: z.string(), user_phone: z.string(), status: z.number(), token: z.string() }),
@@ -57,10 +56,15 @@ export const accountActions = {
     encoding: 'form',
     rights: 'public',
     input: {
-      user_name: text('اسم المستخدم', { max: USER_NAME_MAX, required: R.nameMissing, tooLong: R.nameTooLong, checks: [[(v) => !CONTROL.test(v), R.nameInvalid]] }),
-      user_email: optionalText('user_email', { max: EMAIL_MAX, tooLong: R.emailInvalid, checks: [[(v) => EMAIL_PATTERN.test(v), R.emailInvalid]] }),
-      user_password: text('كلمة المرور', { max: PASSWORD_MAX, required: R.passwordMissing, tooLong: R.passwordTooLong, keepBlanks: true }),
-      user_phone: optionalText('user_phone', { max: Infinity, checks: [[(v) => SYRIAN_PHONE.test(v), R.phoneInvalid]] }),
+      user_name: text('اسم المستخدم', {
+        max: USER_NAME_MAX,
+        required: ACCOUNT_REFUSALS.nameMissing,
+        tooLong: ACCOUNT_REFUSALS.nameTooLong,
+        checks: [[(v) => !CONTROL.test(v), ACCOUNT_REFUSALS.nameInvalid]],
+      }),
+      user_email: optionalText('user_email', { max: EMAIL_MAX, tooLong: ACCOUNT_REFUSALS.emailInvalid, checks: [[(v) => EMAIL_PATTERN.test(v), ACCOUNT_REFUSALS.emailInvalid]] }),
+      user_password: text('كلمة المرور', { max: PASSWORD_MAX, required: ACCOUNT_REFUSALS.passwordMissing, tooLong: ACCOUNT_REFUSALS.passwordTooLong, keepBlanks: true }),
+      user_phone: optionalText('user_phone', { max: Infinity, checks: [[(v) => SYRIAN_PHONE.test(v), ACCOUNT_REFUSALS.phoneInvalid]] }),
       ref_user_id: optionalText('ref_user_id', { max: Infinity }),
     },
     answer: okAnswer({ message: z.string(), data: z.looseObject({ user_id: z.string() }) }),
@@ -70,7 +74,7 @@ export const accountActions = {
     script: '/api.php',
     encoding: 'query',
     rights: 'user',
-    input: { user_name: text('اسم المستخدم', { max: Infinity, required: R.userNameMissing }) },
+    input: { user_name: text('اسم المستخدم', { max: Infinity, required: ACCOUNT_REFUSALS.userNameMissing }) },
     answer: okAnswer({ data: profile }),
     refusals: ['not_your_account'],
   }),

@@ -4,7 +4,6 @@ import { action, int, okAnswer, optionalText, text } from './define.ts';
 import { LABELS } from './labels.ts';
 
 export const CLAIM_LABELS = { card: 'البطاقة', reason: 'السبب', reasonText: 'نص السبب', claim: 'البلاغ', decision: 'الإجراء' };
-const L = CLAIM_LABELS;
 
 export const CLAIM_REFUSALS = {
   badReason: { code: 'bad_reason', message: 'يرجى اختيار سبب صحيح' },
@@ -20,9 +19,9 @@ export const claimActions = {
     callerFields: ['user_id'],
     input: {
       user_id: text(LABELS.user),
-      card_id: int(L.card),
-      reason: text(L.reason, { max: 100, checks: [[(v) => claimReasonOf(v) !== null, CLAIM_REFUSALS.badReason]] }),
-      reason_text: optionalText(L.reasonText, { max: CLAIM_TEXT_MAX }),
+      card_id: int(CLAIM_LABELS.card),
+      reason: text(CLAIM_LABELS.reason, { max: 100, checks: [[(v) => claimReasonOf(v) !== null, CLAIM_REFUSALS.badReason]] }),
+      reason_text: optionalText(CLAIM_LABELS.reasonText, { max: CLAIM_TEXT_MAX }),
     },
     checks: [[(i) => claimReasonOf(i.reason) !== 'other' || i.reason_text !== '', CLAIM_REFUSALS.reasonTextNeeded]],
     answer: okAnswer({ message: z.string(), data: z.unknown() }),
@@ -44,9 +43,9 @@ export const claimActions = {
     callerFields: ['user_id'],
     input: {
       user_id: text(LABELS.user),
-      claim_id: int(L.claim),
-      decision: text(L.decision, { max: 20, checks: [[(v) => CLAIM_DECISIONS.includes(v as ClaimDecision), CLAIM_REFUSALS.badDecision]] }),
-      reason: optionalText(L.reason, { max: CLAIM_TEXT_MAX }),
+      claim_id: int(CLAIM_LABELS.claim),
+      decision: text(CLAIM_LABELS.decision, { max: 20, checks: [[(v) => CLAIM_DECISIONS.includes(v as ClaimDecision), CLAIM_REFUSALS.badDecision]] }),
+      reason: optionalText(CLAIM_LABELS.reason, { max: CLAIM_TEXT_MAX }),
     },
     answer: okAnswer({ message: z.string(), data: z.looseObject({ id: z.number(), status: z.string(), refund_usd: z.number().nullable() }) }),
     refusals: ['not_verified', 'bad_decision', 'claim_not_found', 'not_your_network', 'claim_answered', 'reject_reason_required', 'field_too_long', 'out_of_stock', 'already_refunded'],

@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { action, int, okAnswer, raw, text } from './define.ts';
-import { LABELS as L } from './labels.ts';
+import { LABELS } from './labels.ts';
 
 /** The network, card type and place of a card query (stock, purchase, purchased cards). */
 const cardQuery = {
-  network: text(L.network),
-  card_type: text(L.cardType),
-  city_id: int(L.city),
-  district_id: int(L.district),
-  village_or_street_id: int(L.village),
+  network: text(LABELS.network),
+  card_type: text(LABELS.cardType),
+  city_id: int(LABELS.city),
+  district_id: int(LABELS.district),
+  village_or_street_id: int(LABELS.village),
 };
 /** A purchased card as the buyer reads it. */
 const soldCard = z.looseObject({ id: z.number(), user_name: z.string(), password: z.string(), network: z.string(), card_type: z.string() });
@@ -19,7 +19,7 @@ export const marketplaceActions = {
     encoding: 'json',
     // Public for the buyers' finder; with user_id it is the owner's own list and needs the token.
     rights: 'public',
-    input: { user_id: raw(L.user) },
+    input: { user_id: raw(LABELS.user) },
     answer: okAnswer({
       data: z.array(
         z.looseObject({
@@ -43,7 +43,7 @@ export const marketplaceActions = {
     script: '/networks_api.php',
     encoding: 'json',
     rights: 'public',
-    input: { network: text(L.network) },
+    input: { network: text(LABELS.network) },
     answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), card_type: z.string(), price: z.number() })) }),
     refusals: ['network_not_found'],
   }),
@@ -60,7 +60,7 @@ export const marketplaceActions = {
     encoding: 'multipart',
     rights: 'user',
     callerFields: ['sell_id'],
-    input: { sell_id: text(L.user), ...cardQuery, price: text(L.price) },
+    input: { sell_id: text(LABELS.user), ...cardQuery, price: text(LABELS.price) },
     answer: okAnswer({ message: z.string(), data: soldCard }),
     refusals: ['card_type_not_found', 'price_mismatch', 'insufficient_balance', 'out_of_stock'],
   }),
@@ -69,7 +69,7 @@ export const marketplaceActions = {
     encoding: 'multipart',
     rights: 'user',
     callerFields: ['sell_id'],
-    input: { sell_id: text(L.user), ...cardQuery },
+    input: { sell_id: text(LABELS.user), ...cardQuery },
     answer: okAnswer({ data: z.array(soldCard) }),
     refusals: [],
   }),
@@ -78,7 +78,7 @@ export const marketplaceActions = {
     encoding: 'json',
     rights: 'user',
     callerFields: ['user_id'],
-    input: { user_id: text(L.user) },
+    input: { user_id: text(LABELS.user) },
     answer: okAnswer({ message: z.string(), data: z.looseObject({ usd: z.number() }) }),
     refusals: [],
   }),

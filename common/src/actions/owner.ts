@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { action, int, okAnswer, optionalText, refusing, text, type FieldSpec } from './define.ts';
-import { LABELS as L, NAME_MAX } from './labels.ts';
+import { LABELS, NAME_MAX } from './labels.ts';
 
 // The network owner's actions: places, networks, card types, cards and sales totals, and the
 // broadcast of new cards.
@@ -28,7 +28,7 @@ export function wholesaleMills(text: string): number | typeof OWNER_REFUSALS.bad
 
 /** The wholesale price field: the text as sent, in thousandths of a dollar for the handler. */
 function wholesalePrice(): FieldSpec<number> {
-  const base = text(L.wholesalePrice, { max: 30 });
+  const base = text(LABELS.wholesalePrice, { max: 30 });
   const schema = base.schema.transform((value, ctx) => {
     const mills = wholesaleMills(value);
     return typeof mills === 'number' ? mills : refusing(ctx, value, mills);
@@ -36,7 +36,7 @@ function wholesalePrice(): FieldSpec<number> {
   return { ...base, schema };
 }
 
-const place = { city_id: int(L.city), district_id: int(L.district), village_or_street_id: int(L.village) };
+const place = { city_id: int(LABELS.city), district_id: int(LABELS.district), village_or_street_id: int(LABELS.village) };
 const added = okAnswer({ message: z.string(), data: z.looseObject({ id: z.number() }) });
 
 export const ownerActions = {
@@ -52,7 +52,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'json',
     rights: 'public',
-    input: { city_id: int(L.city) },
+    input: { city_id: int(LABELS.city) },
     answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), city_id: z.number(), district_name: z.string() })) }),
     refusals: ['city_not_found'],
   }),
@@ -60,7 +60,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'json',
     rights: 'public',
-    input: { district_id: int(L.district) },
+    input: { district_id: int(LABELS.district) },
     answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), district_id: z.number(), village_or_street: z.string() })) }),
     refusals: ['district_not_found'],
   }),
@@ -68,7 +68,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'form',
     rights: 'owner',
-    input: { city_name: text(L.cityName, { max: NAME_MAX }) },
+    input: { city_name: text(LABELS.cityName, { max: NAME_MAX }) },
     answer: added,
     refusals: ['city_exists'],
   }),
@@ -76,7 +76,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'form',
     rights: 'owner',
-    input: { city_id: int(L.city), district_name: text(L.districtName, { max: NAME_MAX }) },
+    input: { city_id: int(LABELS.city), district_name: text(LABELS.districtName, { max: NAME_MAX }) },
     answer: added,
     refusals: ['city_not_found', 'district_exists'],
   }),
@@ -84,7 +84,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'form',
     rights: 'owner',
-    input: { district_id: int(L.district), village_or_street: text(L.villageName, { max: NAME_MAX }) },
+    input: { district_id: int(LABELS.district), village_or_street: text(LABELS.villageName, { max: NAME_MAX }) },
     answer: added,
     refusals: ['district_not_found', 'village_exists'],
   }),
@@ -95,15 +95,15 @@ export const ownerActions = {
     callerFields: ['user_id'],
     input: {
       ...place,
-      sham_cash_id: text(L.shamCashNetworkId, {
+      sham_cash_id: text(LABELS.shamCashNetworkId, {
         checks: [
           [(v) => v.length >= 4, OWNER_REFUSALS.shamCashShort],
           [(v) => v.length <= 50, OWNER_REFUSALS.shamCashLong],
         ],
       }),
-      network: text(L.networkName, { max: NAME_MAX }),
-      contact_phone: optionalText(L.contactPhone, { max: 30 }),
-      owner_name: optionalText(L.ownerName, { max: NAME_MAX }),
+      network: text(LABELS.networkName, { max: NAME_MAX }),
+      contact_phone: optionalText(LABELS.contactPhone, { max: 30 }),
+      owner_name: optionalText(LABELS.ownerName, { max: NAME_MAX }),
     },
     answer: added,
     refusals: ['sham_cash_short', 'sham_cash_long', 'city_not_found', 'district_not_found', 'village_not_found', 'place_mismatch', 'network_exists'],
@@ -113,7 +113,7 @@ export const ownerActions = {
     encoding: 'json',
     rights: 'owner',
     callerFields: ['user_id'],
-    input: { network: text(L.networkName, { max: NAME_MAX }), card_type: text(L.cardType, { max: NAME_MAX }), price: wholesalePrice() },
+    input: { network: text(LABELS.networkName, { max: NAME_MAX }), card_type: text(LABELS.cardType, { max: NAME_MAX }), price: wholesalePrice() },
     answer: added,
     refusals: ['bad_price', 'price_too_high', 'network_not_found', 'not_your_network', 'card_type_exists'],
   }),
@@ -123,10 +123,10 @@ export const ownerActions = {
     rights: 'owner',
     callerFields: ['user_id'],
     input: {
-      network: text(L.networkName, { max: NAME_MAX }),
-      card_type: text(L.cardType, { max: NAME_MAX }),
-      user_name: text(L.cardUserName, { max: CARD_FIELD_MAX }),
-      password: text(L.cardPassword, { max: CARD_FIELD_MAX }),
+      network: text(LABELS.networkName, { max: NAME_MAX }),
+      card_type: text(LABELS.cardType, { max: NAME_MAX }),
+      user_name: text(LABELS.cardUserName, { max: CARD_FIELD_MAX }),
+      password: text(LABELS.cardPassword, { max: CARD_FIELD_MAX }),
       ...place,
     },
     answer: added,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { action, okAnswer, text } from './define.ts';
-import { LABELS as L } from './labels.ts';
+import { LABELS } from './labels.ts';
 
 /** The longest Sham Cash transfer ID. */
 export const TRANSFER_ID_MAX = 200;
@@ -29,7 +29,7 @@ export const walletActions = {
     script: '/sham_cash_api.php',
     encoding: 'json',
     rights: 'user',
-    input: { sham_cash_id: text(L.shamCashTransfer, { max: TRANSFER_ID_MAX }) },
+    input: { sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX }) },
     answer: okAnswer({
       exists: z.boolean(),
       message: z.string().optional(),
@@ -42,7 +42,7 @@ export const walletActions = {
     encoding: 'json',
     rights: 'user',
     callerFields: ['user_id'],
-    input: { sham_cash_id: text(L.shamCashTransfer, { max: TRANSFER_ID_MAX }) },
+    input: { sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX }) },
     answer: okAnswer({ added_usd: z.number(), added_syp: z.number(), message: z.string() }),
     refusals: ['too_many', 'unknown_transfer', 'already_used'],
   }),

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Store } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
+import { dbTime } from '../db/database.ts';
 import type { UsersTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { sha256 } from './passwords.ts';
@@ -19,9 +19,9 @@ export async function createSession(store: Store, userId: number): Promise<strin
     .values({
       user_id: userId,
       token_hash: sha256(token),
-      created_at: nowIso(now),
-      last_used_at: nowIso(now),
-      expires_at: nowIso(new Date(now.getTime() + SESSION_DAYS * DAY)),
+      created_at: dbTime(now),
+      last_used_at: dbTime(now),
+      expires_at: dbTime(new Date(now.getTime() + SESSION_DAYS * DAY)),
     })
     .execute();
   return token;
@@ -39,12 +39,12 @@ export async function userOfToken(store: Store, token: string): Promise<UserRow 
     .executeTakeFirst();
   if (!row) return null;
   const now = new Date();
-  if (row.expires_at <= nowIso(now)) return null;
+  if (row.expires_at <= dbTime(now)) return null;
   // Extend at most once an hour, so reads stay cheap.
   if (new Date(row.last_used_at.replace(' ', 'T') + 'Z').getTime() < now.getTime() - 60 * 60 * 1000) {
     await store.db
       .updateTable('sessions')
-      .set({ last_used_at: nowIso(now), expires_at: nowIso(new Date(now.getTime() + SESSION_DAYS * DAY)) })
+      .set({ last_used_at: dbTime(now), expires_at: dbTime(new Date(now.getTime() + SESSION_DAYS * DAY)) })
       .where('id', '=', row.session_id)
       .execute();
   }

@@ -178,4 +178,4 @@ export function lockRows<QB extends { forUpdate(): QB; skipLocked(): QB }>(store
 }
 
 /** Time as stored and sent: "YYYY-MM-DD HH:MM:SS" in UTC, which sorts as text. */
-export const nowIso = (date: Date = new Date()) => date.toISOString().slice(0, 19).replace('T', ' ');
+export const dbTime = (date: Date = new Date()) => date.toISOString().slice(0, 19).replace('T', ' ');

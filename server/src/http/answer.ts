@@ -25,7 +25,7 @@ export function refusalBody(r: Refusal): Record<string, unknown> {
 export const ok = (rest: Record<string, unknown> = {}) => ({ success: true, ...rest });
 
 /** Common refusal texts. */
-export const M = {
+export const MESSAGES = {
   badApiKey: 'مفتاح التطبيق غير صحيح',
   unknownAction: 'العملية المطلوبة غير معروفة',
   loginRequired: 'يجب تسجيل الدخول أولاً',

@@ -5,7 +5,7 @@ import type { ActionSpec, FieldIssue, RefusalText } from '@nuvira/common/actions
 import type { ActionContext, ActionDef, Services } from '../context.ts';
 import { userOfToken, type UserRow } from '../auth/sessions.ts';
 import { Fields, type UploadedFile } from './fields.ts';
-import { M, Refusal, refusalBody } from './answer.ts';
+import { MESSAGES, Refusal, refusalBody } from './answer.ts';
 
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
@@ -21,22 +21,22 @@ function sameText(a: string, b: string): boolean {
 }
 
 export function checkApiKey(services: Services, value: string): void {
-  if (!sameText(value.trim(), services.config.apiKey)) throw new Refusal('bad_api_key', M.badApiKey);
+  if (!sameText(value.trim(), services.config.apiKey)) throw new Refusal('bad_api_key', MESSAGES.badApiKey);
 }
 
 /** Resolves the caller of an action that needs a session; refuses a missing, unknown or expired token. */
 export async function requireUser(services: Services, request: FastifyRequest): Promise<UserRow> {
   const token = bearerToken(request);
-  if (!token) throw new Refusal('login_required', M.loginRequired);
+  if (!token) throw new Refusal('login_required', MESSAGES.loginRequired);
   const user = await userOfToken(services.store, token);
-  if (!user) throw new Refusal('session_expired', M.sessionExpired);
+  if (!user) throw new Refusal('session_expired', MESSAGES.sessionExpired);
   return user;
 }
 
 /** Checks that a user field names the caller (phones on digits without leading zeros). */
 export function checkSelf(user: UserRow, value: string): void {
   const key = phoneKey(value);
-  if (key === '' || key !== user.phone_key) throw new Refusal('not_your_account', M.notYourAccount);
+  if (key === '' || key !== user.phone_key) throw new Refusal('not_your_account', MESSAGES.notYourAccount);
 }
 
 /** The refusal of a field (or of a check across fields) that the table describes. */
@@ -71,14 +71,14 @@ export async function runAction(
 ): Promise<Record<string, unknown>> {
   const spec = def?.spec;
   try {
-    if (!def) throw new Refusal('unknown_action', M.unknownAction);
+    if (!def) throw new Refusal('unknown_action', MESSAGES.unknownAction);
     const fields = new Fields(raw);
     const rights = spec ? spec.rights : def.auth === 'admin' ? 'owner' : (def.auth ?? 'public');
     if ((spec ? spec.apiKey : def.apiKey) !== false) checkApiKey(services, fields.get('api_key'));
     let user: UserRow | null = null;
     if (rights !== 'public') {
       user = await requireUser(services, request);
-      if (rights === 'owner' && user.user_type !== 'Network_admin') throw new Refusal('admin_only', M.adminOnly);
+      if (rights === 'owner' && user.user_type !== 'Network_admin') throw new Refusal('admin_only', MESSAGES.adminOnly);
       for (const name of (spec ? spec.callerFields : def.userFields) ?? []) {
         if (fields.has(name) && fields.get(name).trim() !== '') checkSelf(user, fields.get(name));
       }

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DB } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
+import { dbTime } from '../db/database.ts';
 
 /** Where a picture belongs: the two public folders the server serves, and the problem reports. */
 export type PictureFolder = 'banner_images' | 'images' | 'reports';
@@ -92,7 +92,7 @@ export class DatabasePictureStore implements PictureStore {
   }
 
   async save(folder: PictureFolder, name: string, data: Buffer, mime: string): Promise<void> {
-    await this.db.insertInto('pictures').values({ folder, name, mime, data, created_at: nowIso() }).execute();
+    await this.db.insertInto('pictures').values({ folder, name, mime, data, created_at: dbTime() }).execute();
   }
 
   async read(folder: PictureFolder, name: string): Promise<StoredPicture | null> {

@@ -7,8 +7,8 @@ import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
 import { createSession } from '../auth/sessions.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { lockRows, nowIso, withTx } from '../db/database.ts';
-import { M, ok, refuse } from '../http/answer.ts';
+import { lockRows, dbTime, withTx } from '../db/database.ts';
+import { MESSAGES, ok, refuse } from '../http/answer.ts';
 import { isUniqueViolation, nameKey } from '../db/names.ts';
 import { flattenFields } from '../http/fields.ts';
 
@@ -30,7 +30,7 @@ export { USER_NAME_MAX };
 
 export const USER_TYPES = ['Normal', 'Super', 'VIP', 'Network_admin'] as const;
 
-export const MSG = {
+export const ACCOUNT_TEXTS = {
   loginMissing: ACCOUNT_REFUSALS.loginMissing.message,
   badCredentials: ACCOUNT_REFUSALS.badCredentials.message,
   loggedIn: 'تم تسجيل الدخول بنجاح',
@@ -91,9 +91,9 @@ async function refuseTaken(services: Services, values: { nameKey: string; emailK
     .select(['user_name_key', 'user_email_key', 'phone_key'])
     .where((eb) => eb.or([eb('user_name_key', '=', values.nameKey), eb('user_email_key', '=', values.emailKey), eb('phone_key', '=', values.phoneKey)]))
     .execute();
-  if (rows.some((r) => r.user_name_key === values.nameKey)) refuse('user_name_taken', MSG.nameTaken, { field: 'user_name' });
-  if (rows.some((r) => r.user_email_key === values.emailKey)) refuse('email_taken', MSG.emailTaken, { field: 'user_email' });
-  if (rows.some((r) => r.phone_key === values.phoneKey)) refuse('phone_taken', MSG.phoneTaken, { field: 'user_phone' });
+  if (rows.some((r) => r.user_name_key === values.nameKey)) refuse('user_name_taken', ACCOUNT_TEXTS.nameTaken, { field: 'user_name' });
+  if (rows.some((r) => r.user_email_key === values.emailKey)) refuse('email_taken', ACCOUNT_TEXTS.emailTaken, { field: 'user_email' });
+  if (rows.some((r) => r.phone_key === values.phoneKey)) refuse('phone_taken', ACCOUNT_TEXTS.phoneTaken, { field: 'user_phone' });
 }
 
 /** The profile as the app reads it: balances as numbers (USD) and text (whole pounds). */
@@ -121,24 +121,24 @@ export const actions: HandlersOf<typeof accountActions> = {
 
       const ipKey = `login:ip:${ip}`;
       if (await services.limiter.isLimited(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) {
-        refuse('rate_limited', M.tooMany);
+        refuse('rate_limited', MESSAGES.tooMany);
       }
       const user = await findByIdentifier(services, identifier);
       const accountKey = user ? `login:user:${user.id}` : '';
       if (user && (await services.limiter.isLimited(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs))) {
-        refuse('rate_limited', M.tooMany);
+        refuse('rate_limited', MESSAGES.tooMany);
       }
       dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
       const good = await verifyPassword(password, user ? user.password_hash : await dummyHash);
       if (!user || !good) {
         await services.limiter.hit(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
         if (user) await services.limiter.hit(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs);
-        refuse('bad_credentials', MSG.badCredentials);
+        refuse('bad_credentials', ACCOUNT_TEXTS.badCredentials);
       }
       await services.limiter.reset(accountKey);
       const token = await createSession(services.store, user.id);
       return ok({
-        message: MSG.loggedIn,
+        message: ACCOUNT_TEXTS.loggedIn,
         data: {
           user_id: String(user.id),
           user_name: user.user_name,
@@ -155,20 +155,20 @@ export const actions: HandlersOf<typeof accountActions> = {
     auth: 'public',
     // Every attempt counts against the address, before its fields are looked at.
     async beforeInput({ services, ip }) {
-      if (await limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', M.tooMany);
+      if (await limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', MESSAGES.tooMany);
     },
     async handler({ services, input }) {
       const { user_name, user_email, user_password, user_phone, ref_user_id } = input;
 
       const keys = { nameKey: nameKey(user_name), emailKey: emailKey(user_email), phoneKey: phoneKey(user_phone) };
-      if (await limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', M.tooMany);
+      if (await limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', MESSAGES.tooMany);
       await refuseTaken(services, keys);
 
       let refKey: string | null = null;
       if (ref_user_id !== '') {
         refKey = phoneKey(ref_user_id);
         const inviter = refKey === '' ? undefined : await services.store.db.selectFrom('users').select('id').where('phone_key', '=', refKey).executeTakeFirst();
-        if (!inviter) refuse('invalid_invite_code', MSG.inviteUnknown, { field: 'ref_user_id' });
+        if (!inviter) refuse('invalid_invite_code', ACCOUNT_TEXTS.inviteUnknown, { field: 'ref_user_id' });
       }
 
       const password_hash = await hashPassword(user_password);
@@ -190,11 +190,11 @@ export const actions: HandlersOf<typeof accountActions> = {
             ref_user_id: ref_user_id === '' ? null : ref_user_id,
             ref_user_key: refKey,
             profile_img: '',
-            registered_on: nowIso(),
+            registered_on: dbTime(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        return ok({ message: MSG.registered, data: { user_id: String(row.id) } });
+        return ok({ message: ACCOUNT_TEXTS.registered, data: { user_id: String(row.id) } });
       } catch (err) {
         // Two registrations racing for one name, address or phone: the unique index decides.
         await refuseTaken(services, keys);
@@ -206,7 +206,7 @@ export const actions: HandlersOf<typeof accountActions> = {
   get_user: {
     auth: 'user',
     async handler({ input, user }) {
-      if (nameKey(input.user_name) !== user!.user_name_key) refuse('not_your_account', M.notYourAccount);
+      if (nameKey(input.user_name) !== user!.user_name_key) refuse('not_your_account', MESSAGES.notYourAccount);
       // The session check has just read the whole row, balances included.
       return ok({ data: profileOf(user!) });
     },
@@ -224,12 +224,12 @@ function codeHash(services: Services, key: string, code: string): string {
 
 export async function sendCode(services: Services, email: string, ip: string): Promise<CodeAnswer> {
   const key = emailKey(email);
-  if (key === '') return failed(MSG.emailMissing);
-  if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(MSG.emailUnknown);
-  if (await limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(M.tooMany);
+  if (key === '') return failed(ACCOUNT_TEXTS.emailMissing);
+  if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(ACCOUNT_TEXTS.emailUnknown);
+  if (await limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(MESSAGES.tooMany);
   const user = await services.store.db.selectFrom('users').select(['id', 'user_name', 'user_email']).where('user_email_key', '=', key).executeTakeFirst();
-  if (!user) return failed(MSG.emailUnknown);
-  if (await limited(services, `code:email:${key}`, LIMITS.codesPerEmail)) return failed(M.tooMany);
+  if (!user) return failed(ACCOUNT_TEXTS.emailUnknown);
+  if (await limited(services, `code:email:${key}`, LIMITS.codesPerEmail)) return failed(MESSAGES.tooMany);
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = new Date();
@@ -241,8 +241,8 @@ export async function sendCode(services: Services, email: string, ip: string): P
       .values({
         email_key: key,
         code_hash: codeHash(services, key, code),
-        created_at: nowIso(now),
-        expires_at: nowIso(new Date(now.getTime() + CODE_LIFETIME_MS)),
+        created_at: dbTime(now),
+        expires_at: dbTime(new Date(now.getTime() + CODE_LIFETIME_MS)),
         attempts: 0,
         used: 0,
       })
@@ -259,33 +259,33 @@ export async function sendCode(services: Services, email: string, ip: string): P
   } catch (err) {
     services.log.error({ err: (err as Error)?.message ?? String(err) }, 'e-mail code could not be sent');
     await services.store.db.updateTable('email_codes').set({ used: 1 }).where('id', '=', id).execute();
-    return failed(MSG.mailFailed);
+    return failed(ACCOUNT_TEXTS.mailFailed);
   }
-  return { status: 'success', message: MSG.codeSent };
+  return { status: 'success', message: ACCOUNT_TEXTS.codeSent };
 }
 
 export async function verifyCode(services: Services, email: string, otp: string): Promise<CodeAnswer> {
   const key = emailKey(email);
   const code = otp.trim();
-  if (key === '') return failed(MSG.emailMissing);
-  if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(MSG.emailUnknown);
-  if (code === '') return failed(MSG.codeMissing);
+  if (key === '') return failed(ACCOUNT_TEXTS.emailMissing);
+  if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(ACCOUNT_TEXTS.emailUnknown);
+  if (code === '') return failed(ACCOUNT_TEXTS.codeMissing);
   const store = services.store;
   return withTx(store, async (tx): Promise<CodeAnswer> => {
     const row = await lockRows(store, tx.selectFrom('email_codes').selectAll().where('email_key', '=', key).where('used', '=', 0).orderBy('id', 'desc').limit(1)).executeTakeFirst();
-    if (!row) return failed(MSG.noCode);
-    if (row.expires_at <= nowIso()) return failed(MSG.codeExpired);
-    if (row.attempts >= CODE_MAX_TRIES) return failed(MSG.codeLocked);
+    if (!row) return failed(ACCOUNT_TEXTS.noCode);
+    if (row.expires_at <= dbTime()) return failed(ACCOUNT_TEXTS.codeExpired);
+    if (row.attempts >= CODE_MAX_TRIES) return failed(ACCOUNT_TEXTS.codeLocked);
     const expected = Buffer.from(row.code_hash);
     const actual = Buffer.from(codeHash(services, key, code.slice(0, 20)));
     if (expected.length !== actual.length || !crypto.timingSafeEqual(expected, actual)) {
       const attempts = row.attempts + 1;
       await tx.updateTable('email_codes').set({ attempts }).where('id', '=', row.id).execute();
-      return failed(attempts >= CODE_MAX_TRIES ? MSG.codeLocked : MSG.codeWrong(CODE_MAX_TRIES - attempts));
+      return failed(attempts >= CODE_MAX_TRIES ? ACCOUNT_TEXTS.codeLocked : ACCOUNT_TEXTS.codeWrong(CODE_MAX_TRIES - attempts));
     }
     await tx.updateTable('email_codes').set({ used: 1 }).where('id', '=', row.id).execute();
     await tx.updateTable('users').set({ status: 1 }).where('user_email_key', '=', key).where('status', '=', 0).execute();
-    return { status: 'success', message: MSG.verified };
+    return { status: 'success', message: ACCOUNT_TEXTS.verified };
   });
 }
 
@@ -298,19 +298,19 @@ export async function changeEmail(services: Services, email: string, newEmail: s
   const key = emailKey(email);
   const next = newEmail.trim();
   const nextKey = emailKey(next);
-  if (key === '' || nextKey === '') return failed(MSG.emailMissing);
-  if (password === '') return failed(MSG.passwordMissing);
-  if (next.length > EMAIL_MAX || !EMAIL_PATTERN.test(next)) return failed(MSG.emailInvalid);
-  if (key.length > EMAIL_MAX || CONTROL.test(key) || password.length > PASSWORD_MAX) return failed(MSG.emailUnknown);
-  if (await services.limiter.isLimited(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) return failed(M.tooMany);
+  if (key === '' || nextKey === '') return failed(ACCOUNT_TEXTS.emailMissing);
+  if (password === '') return failed(ACCOUNT_TEXTS.passwordMissing);
+  if (next.length > EMAIL_MAX || !EMAIL_PATTERN.test(next)) return failed(ACCOUNT_TEXTS.emailInvalid);
+  if (key.length > EMAIL_MAX || CONTROL.test(key) || password.length > PASSWORD_MAX) return failed(ACCOUNT_TEXTS.emailUnknown);
+  if (await services.limiter.isLimited(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) return failed(MESSAGES.tooMany);
   const user = await services.store.db.selectFrom('users').select(['id', 'status', 'password_hash']).where('user_email_key', '=', key).executeTakeFirst();
   if (!(await verifyPassword(password, user ? user.password_hash : await (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex')))))) {
     await services.limiter.hit(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
-    return failed(user ? MSG.wrongPassword : MSG.emailUnknown);
+    return failed(user ? ACCOUNT_TEXTS.wrongPassword : ACCOUNT_TEXTS.emailUnknown);
   }
-  if (!user) return failed(MSG.emailUnknown);
-  if (user.status !== 0) return failed(MSG.alreadyVerified);
-  if (nextKey === key) return { status: 'success', message: MSG.emailChanged };
+  if (!user) return failed(ACCOUNT_TEXTS.emailUnknown);
+  if (user.status !== 0) return failed(ACCOUNT_TEXTS.alreadyVerified);
+  if (nextKey === key) return { status: 'success', message: ACCOUNT_TEXTS.emailChanged };
   try {
     const changed = await withTx(services.store, async (tx) => {
       const taken = await tx.selectFrom('users').select('id').where('user_email_key', '=', nextKey).executeTakeFirst();
@@ -319,12 +319,12 @@ export async function changeEmail(services: Services, email: string, newEmail: s
       await tx.updateTable('email_codes').set({ used: 1 }).where('email_key', '=', key).where('used', '=', 0).execute();
       return true;
     });
-    if (!changed) return failed(MSG.emailTaken);
+    if (!changed) return failed(ACCOUNT_TEXTS.emailTaken);
   } catch (err) {
-    if (isUniqueViolation(err)) return failed(MSG.emailTaken);
+    if (isUniqueViolation(err)) return failed(ACCOUNT_TEXTS.emailTaken);
     throw err;
   }
-  return { status: 'success', message: MSG.emailChanged };
+  return { status: 'success', message: ACCOUNT_TEXTS.emailChanged };
 }
 
 async function codeFields(request: FastifyRequest): Promise<Record<string, string>> {
@@ -353,7 +353,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
           ? await verifyCode(services, fields.email ?? '', fields.otp ?? '')
           : action === 'change_email'
             ? await changeEmail(services, fields.email ?? '', fields.new_email ?? '', fields.password ?? '', request.ip)
-            : failed(MSG.unknownOperation);
+            : failed(ACCOUNT_TEXTS.unknownOperation);
     reply.type('application/json; charset=utf-8');
     return answer;
   });

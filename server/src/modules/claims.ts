@@ -14,8 +14,8 @@ import {
 import { CLAIM_LABELS, CLAIM_REFUSALS, claimActions } from '@nuvira/common/actions/claims';
 import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
-import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
-import { M, ok, refuse } from '../http/answer.ts';
+import { lockRows, dbTime, withTx, type DB, type Tx } from '../db/database.ts';
+import { MESSAGES, ok, refuse } from '../http/answer.ts';
 import { sendOneSignal } from '../lib/push.ts';
 import { isUniqueViolation } from '../db/names.ts';
 import { readSettings } from '../db/settings.ts';
@@ -27,7 +27,7 @@ import { wholeSetting } from './wallet.ts';
 // transaction, and the answer is guarded on the claim still being open, so two answers at once
 // give exactly one effect. The buyer hears of the answer by a push and sees it on the card.
 
-export const CM = {
+export const CLAIM_TEXTS = {
   notVerified: 'يجب تأكيد البريد الإلكتروني قبل هذه العملية',
   cardNotFound: 'البطاقة غير موجودة',
   notYourCard: 'هذه البطاقة ليست من مشترياتك',
@@ -68,11 +68,11 @@ export async function readClaimSettings(db: DB | Tx): Promise<ClaimSettings> {
 }
 
 /** The last moment a card sold at `soldAt` can be claimed. */
-export const claimDeadline = (soldAt: string, days: number) => nowIso(new Date(Date.parse(`${soldAt.replace(' ', 'T')}Z`) + days * DAY_MS));
+export const claimDeadline = (soldAt: string, days: number) => dbTime(new Date(Date.parse(`${soldAt.replace(' ', 'T')}Z`) + days * DAY_MS));
 
 function requireVerified(user: UserRow | null): UserRow {
-  if (!user) refuse('login_required', M.loginRequired);
-  if (Number(user.status) !== 1) refuse('not_verified', CM.notVerified);
+  if (!user) refuse('login_required', MESSAGES.loginRequired);
+  if (Number(user.status) !== 1) refuse('not_verified', CLAIM_TEXTS.notVerified);
   return user;
 }
 
@@ -90,16 +90,16 @@ export async function openClaim(services: Services, buyer: UserRow, claim: NewCl
   try {
     return await withTx(store, async (tx) => {
       const card = await lockRows(store, tx.selectFrom('cards').select(['id', 'sold', 'sold_to_user_id', 'faulty', 'network_id', 'card_type_id']).where('id', '=', claim.cardId)).executeTakeFirst();
-      if (!card) refuse('card_not_found', CM.cardNotFound);
-      if (Number(card.sold) !== 1 || card.sold_to_user_id !== buyer.id) refuse('not_your_card', CM.notYourCard);
+      if (!card) refuse('card_not_found', CLAIM_TEXTS.cardNotFound);
+      if (Number(card.sold) !== 1 || card.sold_to_user_id !== buyer.id) refuse('not_your_card', CLAIM_TEXTS.notYourCard);
       const sale = await tx.selectFrom('sales').select(['id', 'buyer_user_id', 'refunded', 'created_at']).where('card_id', '=', card.id).executeTakeFirst();
-      if (!sale || sale.buyer_user_id !== buyer.id) refuse('not_your_card', CM.notYourCard);
+      if (!sale || sale.buyer_user_id !== buyer.id) refuse('not_your_card', CLAIM_TEXTS.notYourCard);
       const earlier = await tx.selectFrom('card_claims').select('id').where('card_id', '=', card.id).executeTakeFirst();
-      if (earlier || Number(card.faulty) === 1) refuse('already_claimed', CM.alreadyClaimed);
-      if (Number(sale.refunded) === 1) refuse('already_refunded', CM.alreadyRefunded);
+      if (earlier || Number(card.faulty) === 1) refuse('already_claimed', CLAIM_TEXTS.alreadyClaimed);
+      if (Number(sale.refunded) === 1) refuse('already_refunded', CLAIM_TEXTS.alreadyRefunded);
       const { cardClaimDays } = await readClaimSettings(tx);
-      const now = nowIso();
-      if (now > claimDeadline(sale.created_at, cardClaimDays)) refuse('claim_too_late', CM.tooLate(cardClaimDays));
+      const now = dbTime();
+      if (now > claimDeadline(sale.created_at, cardClaimDays)) refuse('claim_too_late', CLAIM_TEXTS.tooLate(cardClaimDays));
       const row = await tx
         .insertInto('card_claims')
         .values({
@@ -124,7 +124,7 @@ export async function openClaim(services: Services, buyer: UserRow, claim: NewCl
       return row.id;
     });
   } catch (err) {
-    if (isUniqueViolation(err)) refuse('already_claimed', CM.alreadyClaimed);
+    if (isUniqueViolation(err)) refuse('already_claimed', CLAIM_TEXTS.alreadyClaimed);
     throw err;
   }
 }
@@ -152,17 +152,17 @@ export interface ClaimAnswer {
 export async function answerClaim(services: Services, claimId: number, decision: ClaimDecision, reason: string, by: Answerer): Promise<ClaimAnswer> {
   const { store } = services;
   const rejectReason = reason.trim();
-  if (decision === 'reject' && rejectReason === '') refuse('reject_reason_required', CM.rejectReasonNeeded, { field: 'reason' });
-  if (rejectReason.length > CLAIM_TEXT_MAX) refuse('field_too_long', M.tooLong(CLAIM_LABELS.reason), { field: 'reason' });
+  if (decision === 'reject' && rejectReason === '') refuse('reject_reason_required', CLAIM_TEXTS.rejectReasonNeeded, { field: 'reason' });
+  if (rejectReason.length > CLAIM_TEXT_MAX) refuse('field_too_long', MESSAGES.tooLong(CLAIM_LABELS.reason), { field: 'reason' });
   const answer = await withTx(store, async (tx) => {
     const claim = await lockRows(store, tx.selectFrom('card_claims').selectAll().where('id', '=', claimId)).executeTakeFirst();
-    if (!claim) refuse('claim_not_found', CM.claimNotFound);
+    if (!claim) refuse('claim_not_found', CLAIM_TEXTS.claimNotFound);
     if (by.kind === 'owner') {
       const network = await tx.selectFrom('networks').select('owner_user_id').where('id', '=', claim.network_id).executeTakeFirst();
-      if (!network || network.owner_user_id !== by.user.id) refuse('not_your_network', CM.notYourNetwork);
+      if (!network || network.owner_user_id !== by.user.id) refuse('not_your_network', CLAIM_TEXTS.notYourNetwork);
     }
-    if (claim.status !== 'open') refuse('claim_answered', CM.alreadyAnswered, { status: claim.status });
-    const now = nowIso();
+    if (claim.status !== 'open') refuse('claim_answered', CLAIM_TEXTS.alreadyAnswered, { status: claim.status });
+    const now = dbTime();
     const status = STATUS_OF_DECISION[decision];
     const claimed = await tx.selectFrom('cards').selectAll().where('id', '=', claim.card_id).executeTakeFirstOrThrow();
     const result: ClaimAnswer = {
@@ -173,7 +173,7 @@ export async function answerClaim(services: Services, claimId: number, decision:
       refundCents: 0,
       replacementCardId: null,
       answerReason: decision === 'reject' ? rejectReason : null,
-      message: CM.rejected,
+      message: CLAIM_TEXTS.rejected,
     };
     const settle: Record<string, unknown> = {};
     if (decision === 'replace') {
@@ -193,9 +193,9 @@ export async function answerClaim(services: Services, claimId: number, decision:
           .limit(1),
         true,
       ).executeTakeFirst();
-      if (!picked) refuse('out_of_stock', CM.noStock);
+      if (!picked) refuse('out_of_stock', CLAIM_TEXTS.noStock);
       const taken = await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: claim.buyer_user_id, sold_at: now }).where('id', '=', picked.id).where('sold', '=', 0).executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) refuse('out_of_stock', CM.noStock);
+      if (Number(taken.numUpdatedRows) !== 1) refuse('out_of_stock', CLAIM_TEXTS.noStock);
       const sale = await tx.selectFrom('sales').select(['id', 'paid_sale_id']).where('id', '=', claim.sale_id).executeTakeFirstOrThrow();
       const replacement = await tx
         .insertInto('sales')
@@ -215,13 +215,13 @@ export async function answerClaim(services: Services, claimId: number, decision:
         .executeTakeFirstOrThrow();
       Object.assign(settle, { replacement_card_id: picked.id, replacement_sale_id: replacement.id });
       result.replacementCardId = picked.id;
-      result.message = CM.replaced;
+      result.message = CLAIM_TEXTS.replaced;
     } else if (decision === 'refund') {
       // The money went in with the paid sale; a replacement card's own sale cost nothing.
       const sale = await tx.selectFrom('sales').select(['id', 'paid_sale_id']).where('id', '=', claim.sale_id).executeTakeFirstOrThrow();
       const paidId = sale.paid_sale_id ?? sale.id;
       const paid = await lockRows(store, tx.selectFrom('sales').select(['id', 'price_cents', 'refunded']).where('id', '=', paidId)).executeTakeFirstOrThrow();
-      if (Number(paid.refunded) === 1) refuse('already_refunded', CM.alreadyRefunded);
+      if (Number(paid.refunded) === 1) refuse('already_refunded', CLAIM_TEXTS.alreadyRefunded);
       const cents = Number(paid.price_cents);
       await tx
         .updateTable('sales')
@@ -236,7 +236,7 @@ export async function answerClaim(services: Services, claimId: number, decision:
         .execute();
       Object.assign(settle, { refund_cents: cents });
       result.refundCents = cents;
-      result.message = CM.refunded(centsToNumber(cents).toFixed(2));
+      result.message = CLAIM_TEXTS.refunded(centsToNumber(cents).toFixed(2));
     }
     if (decision !== 'reject') await tx.updateTable('cards').set({ faulty: 1 }).where('id', '=', claimed.id).execute();
     const closed = await tx
@@ -253,7 +253,7 @@ export async function answerClaim(services: Services, claimId: number, decision:
       .where('status', '=', 'open')
       .executeTakeFirst();
     // Only reachable if the row lock did not hold; rolling back keeps the one effect.
-    if (Number(closed.numUpdatedRows) !== 1) refuse('claim_answered', CM.alreadyAnswered);
+    if (Number(closed.numUpdatedRows) !== 1) refuse('claim_answered', CLAIM_TEXTS.alreadyAnswered);
     return result;
   });
   await notifyBuyer(services, answer);
@@ -264,15 +264,15 @@ export async function answerClaim(services: Services, claimId: number, decision:
 async function notifyBuyer(services: Services, a: ClaimAnswer): Promise<void> {
   const message =
     a.status === 'replaced'
-      ? CM.pushReplaced(a.cardUserName)
+      ? CLAIM_TEXTS.pushReplaced(a.cardUserName)
       : a.status === 'refunded'
-        ? CM.pushRefunded(a.cardUserName, centsToNumber(a.refundCents).toFixed(2))
-        : CM.pushRejected(a.cardUserName, a.answerReason ?? '');
+        ? CLAIM_TEXTS.pushRefunded(a.cardUserName, centsToNumber(a.refundCents).toFixed(2))
+        : CLAIM_TEXTS.pushRejected(a.cardUserName, a.answerReason ?? '');
   const db = services.store.db;
   try {
     const record = await db
       .insertInto('user_pushes')
-      .values({ user_id: a.buyerUserId, claim_id: a.claimId, title: CM.pushTitle, message, delivered: 0, response: '', created_at: nowIso() })
+      .values({ user_id: a.buyerUserId, claim_id: a.claimId, title: CLAIM_TEXTS.pushTitle, message, delivered: 0, response: '', created_at: dbTime() })
       .returning('id')
       .executeTakeFirstOrThrow();
     const push = userPushOf(services);
@@ -281,7 +281,7 @@ async function notifyBuyer(services: Services, a: ClaimAnswer): Promise<void> {
       return;
     }
     try {
-      const result = await push(a.buyerUserId, CM.pushTitle, message);
+      const result = await push(a.buyerUserId, CLAIM_TEXTS.pushTitle, message);
       await db
         .updateTable('user_pushes')
         .set({ delivered: result.delivered ? 1 : 0, response: result.response.slice(0, 1000) || 'ok' })
@@ -324,7 +324,7 @@ export async function claimViews(services: Services, buyerId: number, cardIds: n
   if (cardIds.length === 0) return out;
   const db = services.store.db;
   const { cardClaimDays } = await readClaimSettings(db);
-  const now = nowIso();
+  const now = dbTime();
   const views = new Map<number, ClaimView>();
   // Chunks keep the parameter count within every driver's limit.
   for (let i = 0; i < cardIds.length; i += 500) {
@@ -457,7 +457,7 @@ export const actions: HandlersOf<typeof claimActions> = {
       const reasonText = input.reason_text;
       await openClaim(services, buyer, { cardId, reason, reasonText });
       const view = (await claimViews(services, buyer.id, [cardId])).get(cardId);
-      return ok({ message: CM.claimed, data: view ?? null });
+      return ok({ message: CLAIM_TEXTS.claimed, data: view ?? null });
     },
   },
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { homeActions } from '@nuvira/common/actions/home';
 import type { HandlersOf, Services } from '../context.ts';
-import { nowIso } from '../db/database.ts';
+import { dbTime } from '../db/database.ts';
 import { readSettings } from '../db/settings.ts';
 import { ok } from '../http/answer.ts';
 import { detectPicture } from '../lib/images.ts';
@@ -44,7 +44,7 @@ export async function addBanner(services: Services, sourceFile: string, title: s
       .executeTakeFirst();
     const row = await services.store.db
       .insertInto('banners')
-      .values({ banner_image, banner_title: title, banner_info: info, sort_order: Number(last?.max ?? 0) + 1, created_at: nowIso() })
+      .values({ banner_image, banner_title: title, banner_info: info, sort_order: Number(last?.max ?? 0) + 1, created_at: dbTime() })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: row.id, banner_image };

@@ -3,7 +3,7 @@ import { infoActions, MAX_PICTURE_BYTES } from '@nuvira/common/actions/info';
 import type { ActionInput } from '@nuvira/common/actions/index';
 import type { ActionContext, HandlersOf, Services } from '../context.ts';
 import type { DB, Tx } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
+import { dbTime } from '../db/database.ts';
 import { readSettings, writeSetting } from '../db/settings.ts';
 import { ok, refuse } from '../http/answer.ts';
 import { detectPicture, type PictureKind } from '../lib/images.ts';
@@ -54,7 +54,7 @@ export function serverFileName(ext: string, prefix = ''): string {
 
 const MAX_CLIENT_NAME = 255;
 
-const R = {
+const REPORT_TEXTS = {
   oneImage: 'يمكن إرفاق صورة واحدة فقط',
   notImage: 'الملف المرفق ليس صورة (المقبول: JPEG أو PNG أو WebP أو HEIC)',
   tooLarge: 'الصورة كبيرة جداً، الحد الأقصى 10 ميغابايت',
@@ -74,13 +74,13 @@ async function bugReport(ctx: ActionContext<ActionInput<'bug_report'>>): Promise
 
   // A form's empty file field (no name, no bytes) means no picture, like the empty text part.
   const pictures = files.filter((f) => f.field === 'image' && !(f.data.length === 0 && !f.filename));
-  if (pictures.length > 1) refuse('too_many_files', R.oneImage, { field: 'image' });
+  if (pictures.length > 1) refuse('too_many_files', REPORT_TEXTS.oneImage, { field: 'image' });
   const picture = pictures[0];
   let kind: ImageKind | null = null;
   if (picture) {
-    if (picture.data.length > MAX_PICTURE_BYTES) refuse('too_large', R.tooLarge, { field: 'image' });
+    if (picture.data.length > MAX_PICTURE_BYTES) refuse('too_large', REPORT_TEXTS.tooLarge, { field: 'image' });
     kind = detectImage(picture.data);
-    if (!kind) refuse('not_an_image', R.notImage, { field: 'image' });
+    if (!kind) refuse('not_an_image', REPORT_TEXTS.notImage, { field: 'image' });
   }
 
   let stored: string | null = null;
@@ -98,7 +98,7 @@ async function bugReport(ctx: ActionContext<ActionInput<'bug_report'>>): Promise
         image_name: picture ? clientFileName(picture.filename ?? '') : null,
         image_type: kind?.mime ?? null,
         image_size: picture ? picture.data.length : null,
-        created_at: nowIso(),
+        created_at: dbTime(),
       })
       .returning(['id'])
       .executeTakeFirstOrThrow();

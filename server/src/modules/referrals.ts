@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { referralActions } from '@nuvira/common/actions/referrals';
 import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
-import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
+import { lockRows, dbTime, withTx, type DB, type Tx } from '../db/database.ts';
 import { ok, refuse } from '../http/answer.ts';
 import { isUniqueViolation } from '../db/names.ts';
 import { readWalletSettings } from './wallet.ts';
@@ -13,7 +13,7 @@ import { INVITATION_PAGE } from './invitationPage.texts.ts';
 // is stored with ref_user_key = the inviter's phone key. Once the friend's purchases reach the
 // threshold in pounds, the inviter collects the reward for that friend once.
 
-export const RM = {
+export const REFERRAL_TEXTS = {
   notYourFriend: 'هذا المستخدم لم يسجل بكود دعوتك',
   belowThreshold: (threshold: number) => `لم يبلغ إنفاق صديقك ${threshold} ليرة بعد`,
   alreadyRewarded: 'مكافأة هذا الصديق مستلمة من قبل',
@@ -37,13 +37,13 @@ export async function giveReward(services: Services, inviter: UserRow, friendUse
   try {
     return await withTx(store, async (tx) => {
       const friend = await lockRows(store, tx.selectFrom('users').select(['id', 'ref_user_key']).where('id', '=', friendUserId)).executeTakeFirst();
-      if (!friend || friend.id === inviter.id || !inviter.phone_key || friend.ref_user_key !== inviter.phone_key) refuse('not_your_friend', RM.notYourFriend);
+      if (!friend || friend.id === inviter.id || !inviter.phone_key || friend.ref_user_key !== inviter.phone_key) refuse('not_your_friend', REFERRAL_TEXTS.notYourFriend);
       const earlier = await tx.selectFrom('rewards').select('id').where('friend_user_id', '=', friend.id).executeTakeFirst();
-      if (earlier) refuse('already_rewarded', RM.alreadyRewarded);
+      if (earlier) refuse('already_rewarded', REFERRAL_TEXTS.alreadyRewarded);
       const settings = await readWalletSettings(tx);
-      if ((await spentSyp(tx, friend.id)) < settings.totalSpent) refuse('below_threshold', RM.belowThreshold(settings.totalSpent));
+      if ((await spentSyp(tx, friend.id)) < settings.totalSpent) refuse('below_threshold', REFERRAL_TEXTS.belowThreshold(settings.totalSpent));
       const amount = settings.rewardAmount;
-      await tx.insertInto('rewards').values({ inviter_user_id: inviter.id, friend_user_id: friend.id, syp: amount, created_at: nowIso() }).execute();
+      await tx.insertInto('rewards').values({ inviter_user_id: inviter.id, friend_user_id: friend.id, syp: amount, created_at: dbTime() }).execute();
       await tx
         .updateTable('users')
         .set((eb) => ({ syp: eb('syp', '+', amount) }))
@@ -52,7 +52,7 @@ export async function giveReward(services: Services, inviter: UserRow, friendUse
       return amount;
     });
   } catch (err) {
-    if (isUniqueViolation(err)) refuse('already_rewarded', RM.alreadyRewarded);
+    if (isUniqueViolation(err)) refuse('already_rewarded', REFERRAL_TEXTS.alreadyRewarded);
     throw err;
   }
 }
@@ -89,7 +89,7 @@ export const actions: HandlersOf<typeof referralActions> = {
       const id = Number(input.ref_user_id);
       const amount = await giveReward(services, user!, id);
       services.log.info({ inviter: user!.id, friend: id, syp: amount }, 'referral reward paid');
-      return ok({ message: RM.rewarded(amount), reward: amount });
+      return ok({ message: REFERRAL_TEXTS.rewarded(amount), reward: amount });
     },
   },
 };

@@ -1,7 +1,7 @@
 import { centsToNumber, parseScaled } from '@nuvira/common/money';
 import { TRANSFER_ID_MAX, walletActions } from '@nuvira/common/actions/wallet';
 import type { ActionContext, HandlersOf, Services } from '../context.ts';
-import { lockRows, nowIso, withTx, type DB, type Tx } from '../db/database.ts';
+import { lockRows, dbTime, withTx, type DB, type Tx } from '../db/database.ts';
 import { isUniqueViolation } from '../db/names.ts';
 import { readSettings } from '../db/settings.ts';
 import { ok, refuse } from '../http/answer.ts';
@@ -37,7 +37,7 @@ export async function readWalletSettings(db: DB | Tx): Promise<WalletSettings> {
   };
 }
 
-export const WM = {
+export const WALLET_TEXTS = {
   unknownTransfer: 'لا توجد معاملة شام كاش بهذا المعرف',
   alreadyUsed: 'معرف المعاملة هذا مستخدم من قبل، لا يمكن إضافته مرة أخرى',
   applied: 'تم شحن الرصيد بنجاح',
@@ -53,7 +53,7 @@ async function throttleLookups(ctx: ActionContext): Promise<void> {
   const { limiter } = ctx.services;
   const byUser = await limiter.hit(`shamcash:user:${ctx.user!.id}`, LOOKUPS_PER_USER, LOOKUP_WINDOW_MS);
   const byIp = await limiter.hit(`shamcash:ip:${ctx.ip}`, LOOKUPS_PER_IP, LOOKUP_WINDOW_MS);
-  if (!byUser || !byIp) refuse('too_many', WM.tooMany);
+  if (!byUser || !byIp) refuse('too_many', WALLET_TEXTS.tooMany);
 }
 
 export interface AppliedTransfer {
@@ -71,16 +71,16 @@ export async function applyTransfer(services: Services, userId: number, transfer
   try {
     return await withTx(store, async (tx) => {
       const transfer = await lockRows(store, tx.selectFrom('shamcash_transfers').select(['id', 'usd_cents', 'syp', 'status']).where('transfer_id', '=', transferId)).executeTakeFirst();
-      if (!transfer) refuse('unknown_transfer', WM.unknownTransfer);
-      if (transfer.status !== 'unused') refuse('already_used', WM.alreadyUsed);
-      const now = nowIso();
+      if (!transfer) refuse('unknown_transfer', WALLET_TEXTS.unknownTransfer);
+      if (transfer.status !== 'unused') refuse('already_used', WALLET_TEXTS.alreadyUsed);
+      const now = dbTime();
       const marked = await tx
         .updateTable('shamcash_transfers')
         .set({ status: 'used', used_by_user_id: userId, used_at: now })
         .where('id', '=', transfer.id)
         .where('status', '=', 'unused')
         .executeTakeFirst();
-      if (Number(marked.numUpdatedRows) !== 1) refuse('already_used', WM.alreadyUsed);
+      if (Number(marked.numUpdatedRows) !== 1) refuse('already_used', WALLET_TEXTS.alreadyUsed);
       const usdCents = Number(transfer.usd_cents);
       const syp = Number(transfer.syp);
       await tx
@@ -93,7 +93,7 @@ export async function applyTransfer(services: Services, userId: number, transfer
     });
   } catch (err) {
     // A second top-up row for one transfer can only mean it was applied meanwhile.
-    if (isUniqueViolation(err)) refuse('already_used', WM.alreadyUsed);
+    if (isUniqueViolation(err)) refuse('already_used', WALLET_TEXTS.alreadyUsed);
     throw err;
   }
 }
@@ -122,7 +122,7 @@ export async function addTransfer(services: Services, t: NewTransfer): Promise<b
   try {
     await services.store.db
       .insertInto('shamcash_transfers')
-      .values({ transfer_id: t.transferId, usd_cents: t.usdCents, syp: t.syp, status: 'unused', used_by_user_id: null, used_at: null, created_at: nowIso() })
+      .values({ transfer_id: t.transferId, usd_cents: t.usdCents, syp: t.syp, status: 'unused', used_by_user_id: null, used_at: null, created_at: dbTime() })
       .execute();
     return true;
   } catch (err) {
@@ -163,7 +163,7 @@ export const actions: HandlersOf<typeof walletActions> = {
       const transferId = ctx.input.sham_cash_id;
       await throttleLookups(ctx);
       const row = await ctx.services.store.db.selectFrom('shamcash_transfers').select(['usd_cents', 'syp', 'status', 'used_by_user_id']).where('transfer_id', '=', transferId).executeTakeFirst();
-      if (!row) return ok({ exists: false, message: WM.unknownTransfer });
+      if (!row) return ok({ exists: false, message: WALLET_TEXTS.unknownTransfer });
       if (row.status === 'used') {
         // Someone else's payment: say only that it is taken, not what it carried.
         const own = row.used_by_user_id === ctx.user!.id;
@@ -179,7 +179,7 @@ export const actions: HandlersOf<typeof walletActions> = {
       await throttleLookups(ctx);
       const applied = await applyTransfer(ctx.services, ctx.user!.id, transferId);
       ctx.services.log.info({ user: ctx.user!.id, usd_cents: applied.usdCents, syp: applied.syp }, 'sham cash transfer applied');
-      return ok({ added_usd: centsToNumber(applied.usdCents), added_syp: applied.syp, message: WM.applied });
+      return ok({ added_usd: centsToNumber(applied.usdCents), added_syp: applied.syp, message: WALLET_TEXTS.applied });
     },
   },
 };

@@ -1,5 +1,5 @@
 import type { Services } from '../context.ts';
-import { nowIso } from '../db/database.ts';
+import { dbTime } from '../db/database.ts';
 
 // One open claim in the demo: the demo buyer reports his oldest card as already used, so the
 // owner's network list shows a claim waiting for an answer and the buyer's card shows it open.
@@ -27,7 +27,7 @@ export async function seedClaims(services: Services): Promise<void> {
       reason: 'used',
       reason_text: '',
       status: 'open',
-      created_at: nowIso(new Date(Date.now() - 60 * 60 * 1000)),
+      created_at: dbTime(new Date(Date.now() - 60 * 60 * 1000)),
       answered_at: null,
       answered_by_user_id: null,
       answered_as: null,

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { phoneKey } from '@nuvira/common/phone';
 import type { Services } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { nowIso } from '../db/database.ts';
+import { dbTime } from '../db/database.ts';
 import { emailKey, nameKey } from '../modules/accounts.ts';
 import { addBanner } from '../modules/home.ts';
 
@@ -49,7 +49,7 @@ export async function seedFoundation(services: Services): Promise<void> {
         ref_user_id: null,
         ref_user_key: null,
         profile_img: '',
-        registered_on: nowIso(),
+        registered_on: dbTime(),
       })
       .execute();
   }
@@ -57,7 +57,7 @@ export async function seedFoundation(services: Services): Promise<void> {
   const now = new Date();
   await db
     .insertInto('rates')
-    .values({ ...DEMO_RATES, date: now.toISOString().slice(0, 10), created_at: nowIso(now) })
+    .values({ ...DEMO_RATES, date: now.toISOString().slice(0, 10), created_at: dbTime(now) })
     .execute();
 
   for (const b of DEMO_BANNERS) await addBanner(services, path.join(bannerDir, b.file), b.title, b.info);

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Services } from '../context.ts';
-import { nowIso, withTx, type Tx } from '../db/database.ts';
+import { dbTime, withTx, type Tx } from '../db/database.ts';
 import { nameKey } from '../db/names.ts';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 
@@ -96,7 +96,7 @@ function randomText(chars: string, length: number): string {
   return out;
 }
 
-const daysAgo = (days: number) => nowIso(new Date(Date.now() - days * 86_400_000));
+const daysAgo = (days: number) => dbTime(new Date(Date.now() - days * 86_400_000));
 
 async function insertPlaces(tx: Tx): Promise<Map<number, { city: number; district: number; village: number }>> {
   const cities = new Map<string, number>();

@@ -2,7 +2,7 @@ import { phoneKey } from '@nuvira/common/phone';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import type { Services } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { nowIso, withTx } from '../db/database.ts';
+import { dbTime, withTx } from '../db/database.ts';
 import { addTransfer, applyTransfer, readWalletSettings } from '../modules/wallet.ts';
 import { writeSettingDefault } from '../db/settings.ts';
 import { spentSyp } from '../modules/referrals.ts';
@@ -50,7 +50,7 @@ async function buyCard(services: Services, userId: number, cardTypeId: number): 
       .where('usd_cents', '>=', priceCents)
       .executeTakeFirst();
     if (Number(paid.numUpdatedRows) !== 1) return false;
-    const now = nowIso();
+    const now = dbTime();
     await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: userId, sold_at: now }).where('id', '=', card.id).where('sold', '=', 0).execute();
     await tx
       .insertInto('sales')
@@ -100,7 +100,7 @@ export async function seedWallet(services: Services): Promise<void> {
         ref_user_id: INVITER_PHONE,
         ref_user_key: phoneKey(INVITER_PHONE),
         profile_img: '',
-        registered_on: nowIso(),
+        registered_on: dbTime(),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -4,7 +4,7 @@
 // two cards the buyer bought from the owner, one of them claimed as not working.
 import { phoneKey } from '@nuvira/common/phone';
 import type { TestContext } from '../helpers.ts';
-import { nowIso } from '../../src/db/database.ts';
+import { dbTime } from '../../src/db/database.ts';
 import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from '../../testkit/world.ts';
 
 export interface World {
@@ -27,7 +27,7 @@ export interface World {
 
 export async function createWorld(t: TestContext): Promise<World> {
   const db = t.services.store.db;
-  const now = nowIso();
+  const now = dbTime();
   const [owner, otherOwner] = await seedUsers(db, 2, { prefix: 'owner', firstPhone: 40_000_000, user_type: 'Network_admin' });
   const [buyer, otherBuyer] = await seedUsers(db, 2, { prefix: 'buyer', firstPhone: 41_000_000, usd_cents: 5_000, syp: 20_000 });
   const [friend] = await seedUsers(db, 1, { prefix: 'friend', firstPhone: 42_000_000, usd_cents: 1_000, ref_user_id: buyer.user_phone });
@@ -80,7 +80,7 @@ export async function createWorld(t: TestContext): Promise<World> {
 
 /** Past purchases: the first unsold cards of a type sold to the buyer, each with its sale, paid from the balance. */
 async function seedPurchases(db: TestContext['services']['store']['db'], buyer: SeededUser, typeId: number, count: number, priceCents: number): Promise<number[]> {
-  const now = nowIso();
+  const now = dbTime();
   const cards = await db.selectFrom('cards').select(['id', 'network_id']).where('card_type_id', '=', typeId).where('sold', '=', 0).orderBy('id').limit(count).execute();
   for (const card of cards) {
     await db.updateTable('cards').set({ sold: 1, sold_to_user_id: buyer.id, sold_at: now }).where('id', '=', card.id).execute();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createTestContext, type TestContext } from '../helpers.ts';
-import { nowIso } from '../../src/db/database.ts';
+import { dbTime } from '../../src/db/database.ts';
 import { createWorld, type World } from './fixture.ts';
 import { actionRequest, inject } from './requests.ts';
 import { checkMoney, takeMoneySnapshot } from '../../testkit/money.ts';
@@ -60,7 +60,7 @@ describe('the money check', () => {
     [
       'a reward for a friend of someone else',
       /did not register with/,
-      () => db().insertInto('rewards').values({ inviter_user_id: w.otherBuyer.id, friend_user_id: w.otherOwner.id, syp: 0, created_at: nowIso() }).execute(),
+      () => db().insertInto('rewards').values({ inviter_user_id: w.otherBuyer.id, friend_user_id: w.otherOwner.id, syp: 0, created_at: dbTime() }).execute(),
     ],
   ])('reports %s', async (_label, expected, corrupt) => {
     await honestTraffic();

@@ -16,7 +16,7 @@ import { claimViews } from '../claims.ts';
 // Card user names and passwords leave the database only decrypted into the buyer's own answer;
 // they are never logged.
 
-const T = {
+const MARKETPLACE_TEXTS = {
   networkNotFound: 'الشبكة غير موجودة',
   cardTypeNotFound: 'نوع البطاقة غير موجود في هذه الشبكة',
   priceMismatch: 'السعر غير مطابق لسعر البطاقة الحالي، يرجى تحديث الصفحة',
@@ -115,7 +115,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       const db = services.store.db;
       const name = input.network;
       const network = await db.selectFrom('networks').select('id').where('name_key', '=', nameKey(name)).executeTakeFirst();
-      if (!network) refuse('network_not_found', T.networkNotFound);
+      if (!network) refuse('network_not_found', MARKETPLACE_TEXTS.networkNotFound);
       const rows = await db.selectFrom('card_types').select(['id', 'card_type', 'price_mills']).where('network_id', '=', network.id).orderBy('price_mills').orderBy('id').execute();
       return ok({ data: rows.map((r) => ({ id: r.id, card_type: r.card_type, price: millsToNumber(Number(r.price_mills)) })) });
     },
@@ -141,11 +141,11 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       const q = readCardQuery(input);
       const priceText = input.price;
       const type = await findCardType(services.store.db, q.networkName, q.typeName);
-      if (!type) refuse('card_type_not_found', T.cardTypeNotFound);
+      if (!type) refuse('card_type_not_found', MARKETPLACE_TEXTS.cardTypeNotFound);
       // The server's own price decides; a price the app sends that differs is refused.
       const price = buyerPriceCentsFromMills(Number(type.price_mills));
       const sent = parseScaled(priceText, 2);
-      if (sent !== price) refuse('price_mismatch', T.priceMismatch, { price: centsToNumber(price) });
+      if (sent !== price) refuse('price_mismatch', MARKETPLACE_TEXTS.priceMismatch, { price: centsToNumber(price) });
 
       const card = await sellCard(services, {
         buyerId,
@@ -157,7 +157,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
         villageId: q.villageId,
       });
       return ok({
-        message: T.sold,
+        message: MARKETPLACE_TEXTS.sold,
         data: { id: card.id, user_name: card.user_name, password: card.password, network: type.network, card_type: type.card_type },
       });
     },
@@ -205,7 +205,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
     // never changes it; the answer only reports the current balance.
     async handler({ services, user }) {
       const row = await services.store.db.selectFrom('users').select('usd_cents').where('id', '=', user!.id).executeTakeFirstOrThrow();
-      return ok({ message: T.balance, data: { usd: centsToNumber(Number(row.usd_cents)) } });
+      return ok({ message: MARKETPLACE_TEXTS.balance, data: { usd: centsToNumber(Number(row.usd_cents)) } });
     },
   },
 };

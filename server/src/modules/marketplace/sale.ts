@@ -1,7 +1,7 @@
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
 import { centsToNumber } from '@nuvira/common/money';
 import type { Services } from '../../context.ts';
-import { nowIso, type Store } from '../../db/database.ts';
+import { dbTime, type Store } from '../../db/database.ts';
 import { Refusal } from '../../http/answer.ts';
 
 // The sale of one card: the buyer's balance lowered, one unsold card of the type at the place
@@ -106,7 +106,7 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
       const { rows } = await client.query({
         name: 'sell_card',
         text: PG_SALE,
-        values: [order.cardTypeId, order.cityId, order.districtId, order.villageId, order.networkId, order.priceCents, order.buyerId, nowIso()],
+        values: [order.cardTypeId, order.cityId, order.districtId, order.villageId, order.networkId, order.priceCents, order.buyerId, dbTime()],
       });
       const row = rows[0];
       if (row.id === null) {
@@ -209,7 +209,7 @@ class SqliteSales {
         try {
           d.exec('begin immediate');
           const s = this.prepare();
-          const now = nowIso();
+          const now = dbTime();
           for (const item of batch) {
             d.exec('savepoint sale');
             try {

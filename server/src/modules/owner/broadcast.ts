@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { broadcastAction, type InputOf } from '@nuvira/common/actions/index';
 import type { ActionDef, Services } from '../../context.ts';
-import { lockRows, nowIso, withTx, type DB } from '../../db/database.ts';
+import { lockRows, dbTime, withTx, type DB } from '../../db/database.ts';
 import { nameKey } from '../../db/names.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { flattenFields } from '../../http/fields.ts';
 import { runAction } from '../../http/dispatch.ts';
 import { sendOneSignal, type PushResult } from '../../lib/push.ts';
-import { OWNER_TEXTS as T } from './texts.ts';
+import { OWNER_TEXTS } from './texts.ts';
 
 export const BROADCAST_WINDOW_MS = 10 * 60 * 1000;
 
@@ -32,13 +32,13 @@ const broadcast: ActionDef<InputOf<typeof broadcastAction>> = {
     const { title, message } = input;
     const store = services.store;
     const network = await store.db.selectFrom('networks').select(['id', 'owner_user_id']).where('name_key', '=', nameKey(message)).executeTakeFirst();
-    if (!network || network.owner_user_id !== user!.id) refuse('not_your_network', T.broadcastNotYours);
+    if (!network || network.owner_user_id !== user!.id) refuse('not_your_network', OWNER_TEXTS.broadcastNotYours);
 
-    const since = nowIso(new Date(Date.now() - BROADCAST_WINDOW_MS));
+    const since = dbTime(new Date(Date.now() - BROADCAST_WINDOW_MS));
     const recentOf = (db: DB) => db.selectFrom('broadcasts').select('id').where('title', '=', title).where('created_at', '>=', since).where('response', 'not like', 'error:%').limit(1);
     // An import repeats its broadcast after every card: a title already sent in the window is
     // answered from a plain read, without the write lock. Only a new one is decided under the lock.
-    if (await recentOf(store.db).executeTakeFirst()) return ok({ sent: false, message: T.broadcastRepeated });
+    if (await recentOf(store.db).executeTakeFirst()) return ok({ sent: false, message: OWNER_TEXTS.broadcastRepeated });
     const recordId = await withTx(store, async (tx) => {
       // Concurrent requests with one title wait for each other here (SQLite holds the write lock).
       if (store.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${title}))`.execute(tx);
@@ -46,17 +46,17 @@ const broadcast: ActionDef<InputOf<typeof broadcastAction>> = {
       if (recent) return null;
       const row = await tx
         .insertInto('broadcasts')
-        .values({ user_id: user!.id, network_id: network.id, title, message, delivered: 0, response: '', created_at: nowIso() })
+        .values({ user_id: user!.id, network_id: network.id, title, message, delivered: 0, response: '', created_at: dbTime() })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     });
-    if (recordId === null) return ok({ sent: false, message: T.broadcastRepeated });
+    if (recordId === null) return ok({ sent: false, message: OWNER_TEXTS.broadcastRepeated });
 
     const push = pushOf(services);
     if (!push) {
       await store.db.updateTable('broadcasts').set({ response: 'recorded' }).where('id', '=', recordId).execute();
-      return ok({ sent: true, delivered: false, message: T.broadcastRecorded });
+      return ok({ sent: true, delivered: false, message: OWNER_TEXTS.broadcastRecorded });
     }
     try {
       const result = await push(title, message);
@@ -65,7 +65,7 @@ const broadcast: ActionDef<InputOf<typeof broadcastAction>> = {
         .set({ delivered: result.delivered ? 1 : 0, response: result.response.slice(0, 1000) || 'ok' })
         .where('id', '=', recordId)
         .execute();
-      return ok({ sent: true, delivered: result.delivered, message: T.broadcastSent });
+      return ok({ sent: true, delivered: result.delivered, message: OWNER_TEXTS.broadcastSent });
     } catch (err) {
       services.log.warn({ err: String(err) }, 'broadcast not delivered');
       // A failed forward does not hold back the next attempt with the same title.
@@ -74,7 +74,7 @@ const broadcast: ActionDef<InputOf<typeof broadcastAction>> = {
         .set({ response: `error: ${String(err).slice(0, 900)}` })
         .where('id', '=', recordId)
         .execute();
-      refuse('push_failed', T.pushFailed);
+      refuse('push_failed', OWNER_TEXTS.pushFailed);
     }
   },
 };

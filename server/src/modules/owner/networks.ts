@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 import { ownerActions } from '@nuvira/common/actions/owner';
 import type { HandlersOf } from '../../context.ts';
-import { nowIso } from '../../db/database.ts';
+import { dbTime } from '../../db/database.ts';
 import { nameKey } from '../../db/names.ts';
 import { ok, refuse } from '../../http/answer.ts';
-import { OWNER_TEXTS as T } from './texts.ts';
+import { OWNER_TEXTS } from './texts.ts';
 import { addNamed, ownNetwork } from './shared.ts';
 
 // Network administration: places, networks, card types, cards and sales totals. Every write acts
@@ -32,14 +32,14 @@ const addNetwork: Owner['add_network'] = {
       .executeTakeFirst();
     if (!village) {
       const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
-      if (!city) refuse('city_not_found', T.cityNotFound);
+      if (!city) refuse('city_not_found', OWNER_TEXTS.cityNotFound);
       const district = await db.selectFrom('districts').select('city_id').where('id', '=', districtId).executeTakeFirst();
-      if (!district) refuse('district_not_found', T.districtNotFound);
-      if (district.city_id !== cityId) refuse('place_mismatch', T.districtNotInCity);
-      refuse('village_not_found', T.villageNotFound);
+      if (!district) refuse('district_not_found', OWNER_TEXTS.districtNotFound);
+      if (district.city_id !== cityId) refuse('place_mismatch', OWNER_TEXTS.districtNotInCity);
+      refuse('village_not_found', OWNER_TEXTS.villageNotFound);
     }
-    if (village.city_id !== cityId) refuse('place_mismatch', T.districtNotInCity);
-    if (village.district_id !== districtId) refuse('place_mismatch', T.villageNotInDistrict);
+    if (village.city_id !== cityId) refuse('place_mismatch', OWNER_TEXTS.districtNotInCity);
+    if (village.district_id !== districtId) refuse('place_mismatch', OWNER_TEXTS.villageNotInDistrict);
 
     const key = nameKey(name);
     const id = await addNamed(
@@ -57,14 +57,14 @@ const addNetwork: Owner['add_network'] = {
             city_id: cityId,
             district_id: districtId,
             village_or_street_id: villageId,
-            created_at: nowIso(),
+            created_at: dbTime(),
           })
           .returning('id')
           .executeTakeFirstOrThrow(),
       'network_exists',
-      T.networkExists,
+      OWNER_TEXTS.networkExists,
     );
-    return ok({ message: T.networkAdded, data: { id } });
+    return ok({ message: OWNER_TEXTS.networkAdded, data: { id } });
   },
 };
 
@@ -78,11 +78,11 @@ const addCardType: Owner['add_network_card_type'] = {
     const key = nameKey(name);
     const id = await addNamed(
       () => db.selectFrom('card_types').select('id').where('network_id', '=', network.id).where('name_key', '=', key).executeTakeFirst(),
-      () => db.insertInto('card_types').values({ network_id: network.id, card_type: name, name_key: key, price_mills: mills, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
+      () => db.insertInto('card_types').values({ network_id: network.id, card_type: name, name_key: key, price_mills: mills, created_at: dbTime() }).returning('id').executeTakeFirstOrThrow(),
       'card_type_exists',
-      T.cardTypeExists,
+      OWNER_TEXTS.cardTypeExists,
     );
-    return ok({ message: T.cardTypeAdded, data: { id } });
+    return ok({ message: OWNER_TEXTS.cardTypeAdded, data: { id } });
   },
 };
 
@@ -104,11 +104,11 @@ const addCard: Owner['add_networks_cards'] = {
       .select(['networks.id as network_id', 'networks.owner_user_id', 'networks.city_id', 'networks.district_id', 'networks.village_or_street_id', 'card_types.id as card_type_id'])
       .where('networks.name_key', '=', nameKey(networkName))
       .executeTakeFirst();
-    if (!row) refuse('network_not_found', T.networkNotFound);
-    if (row.owner_user_id !== user!.id) refuse('not_your_network', T.notYourNetwork);
-    if (row.card_type_id === null) refuse('card_type_not_found', T.cardTypeNotFound);
+    if (!row) refuse('network_not_found', OWNER_TEXTS.networkNotFound);
+    if (row.owner_user_id !== user!.id) refuse('not_your_network', OWNER_TEXTS.notYourNetwork);
+    if (row.card_type_id === null) refuse('card_type_not_found', OWNER_TEXTS.cardTypeNotFound);
     if (row.city_id !== cityId || row.district_id !== districtId || row.village_or_street_id !== villageId) {
-      refuse('place_mismatch', T.placeMismatch);
+      refuse('place_mismatch', OWNER_TEXTS.placeMismatch);
     }
 
     // The unique (card type, user name hash) constraint refuses a repeated card; the insert is
@@ -130,14 +130,14 @@ const addCard: Owner['add_networks_cards'] = {
             sold: 0,
             sold_to_user_id: null,
             sold_at: null,
-            created_at: nowIso(),
+            created_at: dbTime(),
           })
           .returning('id')
           .executeTakeFirstOrThrow(),
       'card_exists',
-      T.cardExists,
+      OWNER_TEXTS.cardExists,
     );
-    return ok({ message: T.cardAdded, data: { id } });
+    return ok({ message: OWNER_TEXTS.cardAdded, data: { id } });
   },
 };
 

@@ -1,9 +1,9 @@
 import { ownerActions } from '@nuvira/common/actions/owner';
 import type { HandlersOf } from '../../context.ts';
-import { nowIso } from '../../db/database.ts';
+import { dbTime } from '../../db/database.ts';
 import { nameKey } from '../../db/names.ts';
 import { ok, refuse } from '../../http/answer.ts';
-import { OWNER_TEXTS as T } from './texts.ts';
+import { OWNER_TEXTS } from './texts.ts';
 import { addNamed, byName } from './shared.ts';
 
 // The places networks are registered at: cities, their districts and their villages or streets.
@@ -24,7 +24,7 @@ const listDistricts: Owner['list_network_districts'] = {
     const cityId = input.city_id;
     const db = services.store.db;
     const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
-    if (!city) refuse('city_not_found', T.cityNotFound);
+    if (!city) refuse('city_not_found', OWNER_TEXTS.cityNotFound);
     const rows = await db.selectFrom('districts').select(['id', 'city_id', 'district_name']).where('city_id', '=', cityId).execute();
     rows.sort((a, b) => byName.compare(a.district_name, b.district_name) || a.id - b.id);
     return ok({ data: rows });
@@ -36,7 +36,7 @@ const listVillages: Owner['list_village_or_street'] = {
     const districtId = input.district_id;
     const db = services.store.db;
     const district = await db.selectFrom('districts').select('id').where('id', '=', districtId).executeTakeFirst();
-    if (!district) refuse('district_not_found', T.districtNotFound);
+    if (!district) refuse('district_not_found', OWNER_TEXTS.districtNotFound);
     const rows = await db.selectFrom('villages').select(['id', 'district_id', 'village_or_street']).where('district_id', '=', districtId).execute();
     rows.sort((a, b) => byName.compare(a.village_or_street, b.village_or_street) || a.id - b.id);
     return ok({ data: rows });
@@ -50,11 +50,11 @@ const addCity: Owner['add_network_city'] = {
     const key = nameKey(name);
     const id = await addNamed(
       () => db.selectFrom('cities').select('id').where('name_key', '=', key).executeTakeFirst(),
-      () => db.insertInto('cities').values({ city_name: name, name_key: key, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
+      () => db.insertInto('cities').values({ city_name: name, name_key: key, created_at: dbTime() }).returning('id').executeTakeFirstOrThrow(),
       'city_exists',
-      T.cityExists,
+      OWNER_TEXTS.cityExists,
     );
-    return ok({ message: T.cityAdded, data: { id } });
+    return ok({ message: OWNER_TEXTS.cityAdded, data: { id } });
   },
 };
 
@@ -65,14 +65,14 @@ const addDistrict: Owner['add_networks_district'] = {
     const db = services.store.db;
     const key = nameKey(name);
     const city = await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst();
-    if (!city) refuse('city_not_found', T.cityNotFound);
+    if (!city) refuse('city_not_found', OWNER_TEXTS.cityNotFound);
     const id = await addNamed(
       () => db.selectFrom('districts').select('id').where('city_id', '=', cityId).where('name_key', '=', key).executeTakeFirst(),
-      () => db.insertInto('districts').values({ city_id: cityId, district_name: name, name_key: key, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
+      () => db.insertInto('districts').values({ city_id: cityId, district_name: name, name_key: key, created_at: dbTime() }).returning('id').executeTakeFirstOrThrow(),
       'district_exists',
-      T.districtExists,
+      OWNER_TEXTS.districtExists,
     );
-    return ok({ message: T.districtAdded, data: { id } });
+    return ok({ message: OWNER_TEXTS.districtAdded, data: { id } });
   },
 };
 
@@ -83,14 +83,14 @@ const addVillage: Owner['add_village_or_street'] = {
     const db = services.store.db;
     const key = nameKey(name);
     const district = await db.selectFrom('districts').select('id').where('id', '=', districtId).executeTakeFirst();
-    if (!district) refuse('district_not_found', T.districtNotFound);
+    if (!district) refuse('district_not_found', OWNER_TEXTS.districtNotFound);
     const id = await addNamed(
       () => db.selectFrom('villages').select('id').where('district_id', '=', districtId).where('name_key', '=', key).executeTakeFirst(),
-      () => db.insertInto('villages').values({ district_id: districtId, village_or_street: name, name_key: key, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow(),
+      () => db.insertInto('villages').values({ district_id: districtId, village_or_street: name, name_key: key, created_at: dbTime() }).returning('id').executeTakeFirstOrThrow(),
       'village_exists',
-      T.villageExists,
+      OWNER_TEXTS.villageExists,
     );
-    return ok({ message: T.villageAdded, data: { id } });
+    return ok({ message: OWNER_TEXTS.villageAdded, data: { id } });
   },
 };
 

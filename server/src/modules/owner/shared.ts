@@ -1,7 +1,7 @@
 import { isUniqueViolation, nameKey } from '../../db/names.ts';
 import type { Store } from '../../db/database.ts';
 import { refuse } from '../../http/answer.ts';
-import { OWNER_TEXTS as T } from './texts.ts';
+import { OWNER_TEXTS } from './texts.ts';
 
 /**
  * Adds a named row and answers its id: refused when `taken` finds the name already there, and
@@ -23,7 +23,7 @@ export const byName = new Intl.Collator('ar');
 /** The caller's network of that name; refused when there is none or it belongs to someone else. */
 export async function ownNetwork(store: Store, ownerId: number, name: string) {
   const network = await store.db.selectFrom('networks').selectAll().where('name_key', '=', nameKey(name)).executeTakeFirst();
-  if (!network) refuse('network_not_found', T.networkNotFound);
-  if (network.owner_user_id !== ownerId) refuse('not_your_network', T.notYourNetwork);
+  if (!network) refuse('network_not_found', OWNER_TEXTS.networkNotFound);
+  if (network.owner_user_id !== ownerId) refuse('not_your_network', OWNER_TEXTS.notYourNetwork);
   return network;
 }

@@ -1,7 +1,7 @@
 import { CLAIM_DECISIONS, CLAIM_REASON_TEXTS, type ClaimDecision, type ClaimReason } from '@nuvira/common/claims';
 import { centsToText } from '@nuvira/common/money';
 import { UsageError, type AdminCommand } from '../command.ts';
-import { nowIso } from '../../db/database.ts';
+import { dbTime } from '../../db/database.ts';
 import { Refusal } from '../../http/answer.ts';
 import { answerClaim, readClaimSettings } from '../../modules/claims.ts';
 
@@ -31,7 +31,7 @@ export const commands: Record<string, AdminCommand> = {
         ownerId = owner.id;
       }
       const { claimAnswerDays } = await readClaimSettings(db);
-      const overdueBefore = nowIso(new Date(Date.now() - claimAnswerDays * DAY_MS));
+      const overdueBefore = dbTime(new Date(Date.now() - claimAnswerDays * DAY_MS));
 
       let query = db
         .selectFrom('card_claims as c')

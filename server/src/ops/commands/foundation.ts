@@ -3,7 +3,7 @@ import path from 'node:path';
 import { UsageError, type AdminCommand } from '../command.ts';
 import { USER_TYPES } from '../../modules/accounts.ts';
 import { VERSION_KEYS, addBanner, writeSetting } from '../../modules/home.ts';
-import { nowIso } from '../../db/database.ts';
+import { dbTime } from '../../db/database.ts';
 
 const SETTING_KEY = /^[A-Za-z0-9_.-]{1,64}$/;
 const VERSION = /^\d+(\.\d+)*$/;
@@ -91,7 +91,7 @@ export const commands: Record<string, AdminCommand> = {
       const last = await db.selectFrom('rates').select(['city', 'currency']).orderBy('id', 'desc').limit(1).executeTakeFirst();
       const city = optionText(options, 'city') ?? last?.city ?? 'دمشق';
       const currency = optionText(options, 'currency') ?? last?.currency ?? 'USD';
-      await db.insertInto('rates').values({ date, city, currency, buy, sell, discounted_buy, discounted_sell, created_at: nowIso() }).execute();
+      await db.insertInto('rates').values({ date, city, currency, buy, sell, discounted_buy, discounted_sell, created_at: dbTime() }).execute();
       console.log(`rates of ${date} (${city}, ${currency}): buy ${buy}, sell ${sell}, discounted buy ${discounted_buy}, discounted sell ${discounted_sell}`);
     },
   },
