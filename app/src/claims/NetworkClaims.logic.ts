@@ -1,5 +1,6 @@
 import type { ClaimDecision } from '@nuvira/common/claims';
-import { api, isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf } from '../backend/http.ts';
+import { sendAction } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
 import { answerObject } from '../owner/ownerShared.ts';
 import { defineTexts } from '../lib/texts.ts';
@@ -51,7 +52,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 
 /** `card_claims_open`: the open claims on the owner's networks; null when the answer is not a success. */
 export async function requestOpenClaims(userId: string): Promise<OwnerClaim[] | null> {
-  const answer = answerObject(await api.postJson('/networks_api.php', { api_key: settings.apiKey, action: 'card_claims_open', user_id: userId }));
+  const answer = answerObject(await sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'card_claims_open', user_id: userId }));
   if (!isSuccess(answer)) return null;
   if (!Array.isArray(answer.data)) throw new Error('data is not a list');
   return answer.data
@@ -79,6 +80,6 @@ export type AnswerResult = { ok: boolean; message: string };
 
 /** `card_claim_answer`: replace, refund or reject (with a reason) one claim. */
 export async function requestAnswer(userId: string, claimId: number, decision: ClaimDecision, reason = ''): Promise<AnswerResult> {
-  const answer = answerObject(await api.postJson('/networks_api.php', { api_key: settings.apiKey, action: 'card_claim_answer', user_id: userId, claim_id: claimId, decision, reason }));
+  const answer = answerObject(await sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'card_claim_answer', user_id: userId, claim_id: claimId, decision, reason }));
   return { ok: isSuccess(answer), message: messageOf(answer, OWNER_CLAIM_TEXTS.failed) };
 }

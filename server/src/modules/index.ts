@@ -3,7 +3,7 @@ import { ACTIONS, actionSpec } from '@nuvira/common/actions/index';
 import type { ActionGroup, Services } from '../context.ts';
 import * as accounts from './accounts.ts';
 import * as home from './home.ts';
-import * as marketplace from './marketplace/actions.ts';
+import * as marketplace from './marketplace/index.ts';
 import * as owner from './owner/index.ts';
 import * as wallet from './wallet.ts';
 import * as referrals from './referrals.ts';

@@ -1,64 +1,18 @@
-import type { FastifyInstance } from 'fastify';
 import { buyerPriceCentsFromMills, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
 import { marketplaceActions } from '@nuvira/common/actions/marketplace';
-import type { ActionInput } from '@nuvira/common/actions/index';
-import type { HandlersOf, Services } from '../../context.ts';
-import type { DB } from '../../db/database.ts';
+import type { HandlersOf } from '../../context.ts';
 import { sellCard } from './sale.ts';
+import { MARKETPLACE_TEXTS } from './texts.ts';
+import { nameKey } from '../../db/names.ts';
+import { findCardType, readCardQuery, stockOf } from './queries.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { checkSelf, requireUser } from '../../http/dispatch.ts';
-import { nameKey } from '../../db/names.ts';
-import { DEMO_PLACES, type DemoPlace } from '../../seed/marketplace.ts';
 import { claimViews } from '../claims.ts';
 
 // The buyer's side of the marketplace: the network list, card types with their stock at a place,
 // the purchase of one card from the balance, and the buyer's own purchased cards.
 // Card user names and passwords leave the database only decrypted into the buyer's own answer;
 // they are never logged.
-
-const MARKETPLACE_TEXTS = {
-  networkNotFound: 'الشبكة غير موجودة',
-  cardTypeNotFound: 'نوع البطاقة غير موجود في هذه الشبكة',
-  priceMismatch: 'السعر غير مطابق لسعر البطاقة الحالي، يرجى تحديث الصفحة',
-  insufficient: 'رصيدك غير كافٍ لشراء هذه البطاقة',
-  outOfStock: 'لا توجد بطاقات متاحة من هذا النوع',
-  sold: 'تم شراء البطاقة بنجاح',
-  balance: 'رصيدك الحالي',
-};
-
-/** Network and card type by name, with the place the request names. */
-interface CardQuery {
-  networkName: string;
-  typeName: string;
-  cityId: number;
-  districtId: number;
-  villageId: number;
-}
-
-function readCardQuery(input: ActionInput<'available_cards_count'>): CardQuery {
-  return { networkName: input.network, typeName: input.card_type, cityId: input.city_id, districtId: input.district_id, villageId: input.village_or_street_id };
-}
-
-async function findCardType(db: DB, networkName: string, typeName: string) {
-  return db
-    .selectFrom('card_types')
-    .innerJoin('networks', 'networks.id', 'card_types.network_id')
-    .select(['card_types.id as card_type_id', 'card_types.card_type', 'card_types.price_mills', 'networks.id as network_id', 'networks.network'])
-    .where('networks.name_key', '=', nameKey(networkName))
-    .where('card_types.name_key', '=', nameKey(typeName))
-    .executeTakeFirst();
-}
-
-function stockOf(db: DB, q: CardQuery & { networkId: number; cardTypeId: number }) {
-  return db
-    .selectFrom('cards')
-    .where('card_type_id', '=', q.cardTypeId)
-    .where('sold', '=', 0)
-    .where('network_id', '=', q.networkId)
-    .where('city_id', '=', q.cityId)
-    .where('district_id', '=', q.districtId)
-    .where('village_or_street_id', '=', q.villageId);
-}
 
 export const actions: HandlersOf<typeof marketplaceActions> = {
   list_network: {
@@ -209,71 +163,3 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
     },
   },
 };
-
-// ---- Reverse geocoding stand-in --------------------------------------------------------------
-
-/** Nearest place of the built-in table (equirectangular distance is plenty at these scales). */
-export function nearestPlace(lat: number, lon: number, places: readonly DemoPlace[] = DEMO_PLACES): DemoPlace {
-  let best = places[0];
-  let bestDistance = Infinity;
-  const k = Math.cos((lat * Math.PI) / 180);
-  for (const p of places) {
-    const dx = (p.lon - lon) * k;
-    const dy = p.lat - lat;
-    const d = dx * dx + dy * dy;
-    if (d < bestDistance) {
-      bestDistance = d;
-      best = p;
-    }
-  }
-  return best;
-}
-
-/** An address in LocationIQ's form, in Arabic, for one place of the table. */
-export function addressOf(p: DemoPlace): Record<string, string> {
-  const address: Record<string, string> = { state: p.city, district: p.district };
-  if (p.kind === 'quarter') {
-    address.neighbourhood = p.village;
-    address.suburb = p.village;
-    address.city = p.city;
-  } else if (p.kind === 'town') {
-    address.town = p.village;
-  } else {
-    address.village = p.village;
-  }
-  if (p.road) address.road = p.road;
-  address.country = 'سوريا';
-  address.country_code = 'sy';
-  return address;
-}
-
-function coordinate(value: unknown, limit: number): number | null {
-  if (typeof value !== 'string' || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) return null;
-  const n = Number(value);
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
-}
-
-export function registerRoutes(app: FastifyInstance, _services: Services): void {
-  // Answers like LocationIQ's reverse endpoint, so that automatic location works without a
-  // LocationIQ key (the demo and the browser tests). Whatever key is given is accepted.
-  app.get('/v1/reverse.php', async (request, reply) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const lat = coordinate(query.lat, 90);
-    const lon = coordinate(query.lon, 180);
-    reply.type('application/json; charset=utf-8');
-    if (lat === null || lon === null) {
-      reply.status(400);
-      return { error: 'Invalid Request' };
-    }
-    const place = nearestPlace(lat, lon);
-    const address = addressOf(place);
-    return {
-      place_id: String(place.id),
-      licence: 'Nuvira demo places',
-      lat: String(place.lat),
-      lon: String(place.lon),
-      display_name: [address.road, place.village, place.district, place.city, address.country].filter(Boolean).join('، '),
-      address,
-    };
-  });
-}
