@@ -36,10 +36,12 @@ interface DbRun {
   processes: number;
   /** PostgreSQL's fsync setting, for the purchases and pgbench alike (they run on the same server). */
   fsync?: string;
-  purchases: LoadResult & { failedSales: number };
+  purchases: LoadResult & { failedSales: number; processorMsPerSale: { nodeMs: number; dbMs: number } };
   cheapRead: LoadResult;
   pgbench?: { tps: number; clients: number; threads: number; seconds: number; scale: number };
   importCards: LoadResult;
+  /** Median write + fsync of 4 KB in the data folder: the disk's part of each imported card. */
+  diskSyncMs: number;
   importBaseline: LoadResult;
   networkList: Record<string, { bytes: number; medianMs: number }> & { rawBytes: number; cheapReadMs: number };
   memory: { peakRssDuringPurchases: number; vmHwm: number; rssBefore: number };
@@ -113,6 +115,45 @@ async function measureNetworkList(server: ServerProcess, store: Store, owners: S
   return { ...out, rawBytes, cheapReadMs: median(cheap.slice(5)) } as DbRun['networkList'];
 }
 
+/** The disk's own cost of one durable write here: the median time to append 4 KB to a file and fsync it. */
+function syncMs(dir: string): number {
+  const file = path.join(dir, 'sync-probe');
+  const fd = fs.openSync(file, 'w');
+  const block = Buffer.alloc(4096, 1);
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 50; i++) {
+      const t0 = performance.now();
+      // Appended, as a journal grows: the sync then carries the file's new size too.
+      fs.writeSync(fd, block, 0, block.length, i * block.length);
+      fs.fsyncSync(fd);
+      times.push(performance.now() - t0);
+    }
+  } finally {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+  }
+  return median(times);
+}
+
+/** Processor time (user + system) a process has used so far, in milliseconds. */
+function cpuMs(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/** Processor time of the server (supervisor and server processes) and of the database's own server processes. */
+async function processorTime(server: ServerProcess, store: Store, database: 'sqlite' | 'postgres') {
+  const node = [server.pid, ...server.workerPids()].reduce((a, pid) => a + cpuMs(pid), 0);
+  if (database !== 'postgres') return { node, db: 0 };
+  const { rows } = await sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(store.db);
+  return { node, db: rows.reduce((a, r) => a + cpuMs(Number(r.pid)), 0) };
+}
+
 /** Resident memory of the server: its supervisor and every server process under it. */
 function serverMemory(server: ServerProcess): { rss: number; peak: number } {
   let { rss, peak } = server.procMemory();
@@ -133,7 +174,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
   const space: DataSpace = await createDataSpace(pgUrl, 'nuvira-bench');
   // The server's own default number of processes unless BENCH_WORKERS says otherwise.
   const server = await startServerProcess(space, { env: { APP_DIST: appDist, WORKERS: process.env.BENCH_WORKERS ?? '' } });
-  const processes = Number(/\((\d+) server processes\)/.exec(server.output())?.[1] ?? 1);
+  const processes = Math.max(1, server.workerPids().length);
   const store = await openStore({ databaseUrl: space.databaseUrl || null, dataDir: space.dataDir });
   let fsyncSetting: string | undefined;
   if (database === 'postgres') {
@@ -156,6 +197,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     const buyerClients = buyers.map((b) => [saleRequest(b, network, 'ساعة', '1.10')]);
     await runLoad(server.baseURL, 'warm-up', buyerClients, { durationMs: 1000 });
     const before = await takeMoneySnapshot(store);
+    const cpuBefore = await processorTime(server, store, database);
     const rssBefore = serverMemory(server).rss;
     let peak = 0;
     const sampler = setInterval(() => {
@@ -168,6 +210,10 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     log(`purchases, ${BUYERS} buyers, ${SECONDS} s…`);
     const sales = await runLoad(server.baseURL, 'sell_card_filtered', buyerClients, { durationMs: SECONDS * 1000 });
     clearInterval(sampler);
+    const cpuAfter = await processorTime(server, store, database);
+    // Where a purchase's time goes: the Node.js processes' processor time and (on PostgreSQL, the
+    // database's server processes on this machine) the database's, per accepted sale.
+    const perSale = { nodeMs: (cpuAfter.node - cpuBefore.node) / Math.max(1, sales.ok), dbMs: (cpuAfter.db - cpuBefore.db) / Math.max(1, sales.ok) };
     const after = serverMemory(server);
     const memory = { peakRssDuringPurchases: Math.max(peak, after.rss), vmHwm: after.peak, rssBefore };
     const failedSales = Object.entries(sales.counts)
@@ -200,6 +246,10 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
       ...(onSqlite ? { target: '≥ 25 %', met: salesRatio >= 0.25 } : {}),
     });
     rows.push({ measure: '   sales failed other than stock/balance', value: String(failedSales), target: '0', met: failedSales === 0 });
+    rows.push({
+      measure: '   processor time per sale',
+      value: `server ${fmt(perSale.nodeMs, 2)} ms${database === 'postgres' ? `, PostgreSQL's processes ${fmt(perSale.dbMs, 2)} ms` : ''}`,
+    });
     rows.push({ measure: '   money and stock conserved', value: money.problems.length ? money.problems.slice(0, 3).join('; ') : 'yes', target: 'yes', met: money.problems.length === 0 });
     if (pgb) {
       const r = ratio(sales.rate, pgb.tps);
@@ -213,6 +263,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
       });
     }
     const impRatio = ratio(importCards.rate, importBaseline.rate);
+    const diskSyncMs = syncMs(space.dataDir);
     rows.push({
       measure: '2. card import, one after another',
       value: `${fmt(importCards.rate)} cards/s (${importCards.ok}/${IMPORT_CARDS} accepted)`,
@@ -220,6 +271,10 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
       ratio: impRatio,
       target: '≥ 50 %',
       met: impRatio >= 0.5 && importCards.ok === IMPORT_CARDS,
+    });
+    rows.push({
+      measure: '   per card / per read / one disk sync (4 KB appended + fsync)',
+      value: `${fmt(1000 / importCards.rate, 2)} ms / ${fmt(1000 / importBaseline.rate, 2)} ms / ${fmt(diskSyncMs, 2)} ms`,
     });
     for (const enc of ['identity', 'gzip', 'br']) {
       const e = networkList[enc];
@@ -235,7 +290,8 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
       database,
       processes,
       fsync: fsyncSetting,
-      purchases: { ...sales, failedSales },
+      purchases: { ...sales, failedSales, processorMsPerSale: perSale },
+      diskSyncMs,
       cheapRead: cheap,
       pgbench: pgb,
       importCards,
@@ -293,7 +349,7 @@ async function main() {
   }
   const appDist = path.join(repoRoot, 'app', 'dist');
   const results: Record<string, unknown> = { date: new Date().toISOString(), machine: machine(), seconds: SECONDS };
-  const runs: DbRun[] = [await benchDatabase('sqlite', null, appDist)];
+  const runs: DbRun[] = process.env.BENCH_SKIP_SQLITE === '1' ? [] : [await benchDatabase('sqlite', null, appDist)];
   const pg = process.env.BENCH_DATABASE_URL;
   if (pg) runs.push(await benchDatabase('postgres', pg, appDist));
   for (const r of runs) results[r.database] = r;

@@ -52,27 +52,25 @@ export function sellCard(services: Services, order: SaleOrder): Promise<SoldCard
 // The debit happens only when a card was locked, and the card is marked only when the debit
 // happened; the last select fails the statement (and so undoes all of it) should the two ever
 // disagree, because a debit without a card would lose the buyer's money.
+const UNSOLD_OF_TYPE = `c.card_type_id = $1 and c.city_id = $2 and c.district_id = $3 and c.village_or_street_id = $4 and c.sold = 0 and c.network_id = $5`;
+const INDEX_ORDER = `c.card_type_id, c.city_id, c.district_id, c.village_or_street_id, c.id`;
 const PG_SALE = `
-with place as (
-  select $1::int as card_type_id, $2::int as city_id, $3::int as district_id, $4::int as village_id
-), bounds as (
-  select min(c.id) as lo, max(c.id) as hi from cards c, place p
-  where c.card_type_id = p.card_type_id and c.city_id = p.city_id and c.district_id = p.district_id
-    and c.village_or_street_id = p.village_id and c.sold = 0 and c.network_id = $5
-), start as (
-  select lo + floor(random() * (hi - lo + 1))::int as id from bounds where lo is not null
+with start as (
+  select lo + floor(random() * (hi - lo + 1))::int as id
+  from (
+    select (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} limit 1) as lo,
+           (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} desc limit 1) as hi
+  ) bounds
+  where lo is not null
 ), after_start as (
-  select c.id from cards c, place p, start s
-  where c.card_type_id = p.card_type_id and c.city_id = p.city_id and c.district_id = p.district_id
-    and c.village_or_street_id = p.village_id and c.sold = 0 and c.network_id = $5 and c.id >= s.id
-  order by c.card_type_id, c.city_id, c.district_id, c.village_or_street_id, c.id
+  select c.id from cards c
+  where ${UNSOLD_OF_TYPE} and c.id >= (select id from start)
+  order by ${INDEX_ORDER}
   limit 1 for update of c skip locked
 ), before_start as (
-  select c.id from cards c, place p, start s
-  where not exists (select 1 from after_start)
-    and c.card_type_id = p.card_type_id and c.city_id = p.city_id and c.district_id = p.district_id
-    and c.village_or_street_id = p.village_id and c.sold = 0 and c.network_id = $5 and c.id < s.id
-  order by c.card_type_id, c.city_id, c.district_id, c.village_or_street_id, c.id
+  select c.id from cards c
+  where not exists (select 1 from after_start) and ${UNSOLD_OF_TYPE} and c.id < (select id from start)
+  order by ${INDEX_ORDER}
   limit 1 for update of c skip locked
 ), picked as (
   select id from after_start union all select id from before_start
