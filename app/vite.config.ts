@@ -1,11 +1,30 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The app shell's service worker (src/sw.ts) with the list of the build's files and their
+    // revisions. The app registers it itself after the first screen; the manifest is public/'s.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // woff2 only: every browser with service workers reads it, the woff copies are never asked for.
+        globPatterns: ['**/*.{html,js,css,woff2,json,png,jpg,svg,webmanifest}'],
+        // OneSignal's worker lives in its own scope; the shell's worker is not part of its own list.
+        globIgnores: ['push/**', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2020',

@@ -2,8 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../backend/http.ts';
 
 /**
- * Registers the app shell's service worker (browsers only). Once it controls the page it is told
- * which files this start already loaded, so that the next start works without network too.
+ * Registers the app shell's service worker (browsers only). The build gives it the list of the
+ * app's files; once installed it keeps them, so that the next start works without network too.
  */
 let registered = false;
 
@@ -12,19 +12,5 @@ export function registerServiceWorker(): void {
   registered = true;
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || !import.meta.env.PROD) return;
   const base = import.meta.env.BASE_URL ?? '/';
-  const sendLoaded = () => {
-    const controller = navigator.serviceWorker.controller;
-    if (!controller) return;
-    const urls = performance
-      .getEntriesByType('resource')
-      .map((e) => e.name)
-      .filter((u) => u.startsWith(location.origin));
-    controller.postMessage({ type: 'cache-urls', urls: [location.origin + base, ...urls] });
-  };
-  navigator.serviceWorker.addEventListener('controllerchange', sendLoaded);
-  navigator.serviceWorker
-    .register(`${base}sw.js`, { scope: base })
-    .then(() => navigator.serviceWorker.ready)
-    .then(sendLoaded)
-    .catch((err) => debugLog(`Service worker: ${err}`));
+  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch((err) => debugLog(`Service worker: ${err}`));
 }
