@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import './session.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowForward, mail } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';
-import { api, debugLog } from '../backend/http.ts';
+import { useOperation } from '../nav/useOperation.ts';
+import { api } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
 import { timing } from '../lib/timing.ts';
@@ -32,9 +33,7 @@ export default function EmailOtpPage({ email }: { email: string }) {
   const screen = useScreen();
   const [address, setAddress] = useState(String(email));
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
-  const busyRef = useRef(false);
   // A new code can be asked for once the countdown since the last one has run out.
   const [resendIn, setResendIn] = useState(0);
   const [correcting, setCorrecting] = useState(false);
@@ -49,20 +48,7 @@ export default function EmailOtpPage({ email }: { email: string }) {
 
   const showMessage = (text: string) => showMessageBar({ text, colour: 'purple' });
 
-  const run = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (err) {
-      debugLog(`[Email OTP] Error: ${err}`);
-      if (screen.isShown()) showMessage(t('network_error'));
-    } finally {
-      busyRef.current = false;
-      if (screen.isShown()) setBusy(false);
-    }
-  };
+  const { busy, run } = useOperation('Email OTP', () => showMessage(t('network_error')));
 
   const sendOtp = () =>
     run(async () => {

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { eyeOffOutline, eyeOutline, imageOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { preferences } from '../platform/preferences.ts';
 import { launch } from '../platform/urlLauncher.ts';
 import { settings } from '../backend/settings.ts';
@@ -23,22 +24,22 @@ export default function LoginPage() {
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [logoFailed, setLogoFailed] = useState(false);
-  const busyRef = useRef(false);
   const fields = useRef({ identifier, password });
   fields.current = { identifier, password };
 
+  const { busy, run, isRunning } = useOperation('Login', () =>
+    showMessageBar({ text: t('internet_error'), colour: 'error', durationMs: 0, action: { label: t('retry'), handler: () => void login() } }),
+  );
+
   const login = async () => {
-    if (busyRef.current) return;
+    if (isRunning()) return;
     const { identifier: id, password: pw } = fields.current;
     if (id.trim() === '' || pw === '') {
       showMessageBar({ text: t('email_password_error'), colour: 'error' });
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       const answer = await sendLogin(id, pw);
       if (answer.success === true) {
         await storeSessionRecord(answer.data);
@@ -55,15 +56,7 @@ export default function LoginPage() {
         const message = requireText(answer.message, 'message');
         if (screen.isShown()) showMessageBar({ text: message, colour: 'error' });
       }
-    } catch (err) {
-      debugLog(`[Login] Error: ${err}`);
-      if (screen.isShown()) {
-        showMessageBar({ text: t('internet_error'), colour: 'error', durationMs: 0, action: { label: t('retry'), handler: () => void login() } });
-      }
-    } finally {
-      busyRef.current = false;
-      if (screen.isShown()) setBusy(false);
-    }
+    });
   };
 
   const openWhatsApp = async () => {

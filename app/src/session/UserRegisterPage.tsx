@@ -4,7 +4,8 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { callOutline, giftOutline, lockClosedOutline, lockOpenOutline, mailOutline, personAdd, personAddOutline, personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';
-import { api, debugLog, isSuccess, messageOf } from '../backend/http.ts';
+import { useOperation } from '../nav/useOperation.ts';
+import { api, isSuccess, messageOf } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { EmailOtpPage } from '../nav/sessionScreens.ts';
@@ -19,8 +20,6 @@ export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: str
   const screen = useScreen();
   const [form, setForm] = useState<RegisterForm>({ ...emptyForm, inviteCode });
   const [errors, setErrors] = useState<RegisterErrors>({});
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const formRef = useRef(form);
   formRef.current = form;
 
@@ -31,16 +30,16 @@ export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: str
     (document.activeElement as HTMLElement | null)?.blur?.();
   };
 
+  const { busy, run, isRunning } = useOperation('Register', () => showMessage(t('network_error')));
+
   const addUser = async () => {
-    if (busyRef.current) return;
+    if (isRunning()) return;
     const current = formRef.current;
     const found = validateRegisterForm(current);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    busyRef.current = true;
-    setBusy(true);
     const email = current.email.trim();
-    try {
+    await run(async () => {
       const res = await api.postForm('/api.php', userAddFields(settings.apiKey, current));
       const answer = res.data;
       if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('answer is not a JSON object');
@@ -54,13 +53,7 @@ export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: str
       } else if (screen.isShown()) {
         showMessage(messageOf(answer, t('register_failed')));
       }
-    } catch (err) {
-      debugLog(`[Register] Error: ${err}`);
-      if (screen.isShown()) showMessage(t('network_error'));
-    } finally {
-      busyRef.current = false;
-      if (screen.isShown()) setBusy(false);
-    }
+    });
   };
 
   const field = (key: keyof RegisterForm, label: string, icon: string, extra: Partial<Parameters<typeof FormField>[0]> = {}) => (
