@@ -14,6 +14,7 @@ import { hashPassword } from '../src/auth/passwords.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { phoneKey } from '@nuvira/common/phone';
 import { dbTime } from '../src/db/database.ts';
+import { lowStockChecksSettled } from '../src/modules/owner/business.ts';
 
 export const API_KEY = '1234';
 export const isPostgres = !!process.env.TEST_DATABASE_URL;
@@ -64,6 +65,7 @@ export async function createTestContext(overrides: Partial<Config> = {}): Promis
     config,
     dataDir,
     async close() {
+      await lowStockChecksSettled();
       await app.close();
       await services.store.close();
       await pgdb?.drop();
