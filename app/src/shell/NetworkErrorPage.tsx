@@ -4,6 +4,7 @@ import { cardOutline, refreshOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
+import { TitleText } from '../ui/BackButton.tsx';
 import { MY_CARDS_TEXTS } from '../marketplace/myCards.texts.ts';
 
 // The bought cards stay readable without internet: the kept ones are offered from here. Their
@@ -38,7 +39,9 @@ export function NetworkErrorPage({ restart }: { restart: ComponentType }) {
     <IonPage>
       <IonHeader>
         <IonToolbar className="title-bar">
-          <IonTitle>{t('network_error')}</IonTitle>
+          <IonTitle>
+            <TitleText>{t('network_error')}</TitleText>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
