@@ -290,10 +290,6 @@ export default function HomePage() {
             <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
             <IonLabel>{t('home')}</IonLabel>
           </IonItem>
-          <IonItem button detail={false} onClick={() => void open(MyCardsPage, { userId })} data-testid="drawer-my-cards">
-            <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
-            <IonLabel>{MY_CARDS_TEXTS.title}</IonLabel>
-          </IonItem>
           <div className="drawer-divider" />
           <IonItem button detail={false} onClick={() => void open(ShamCashPage, { userId })}>
             <img slot="start" src={asset('images/sham_cash_logo.png')} alt="" className="drawer-picture" />
@@ -311,6 +307,10 @@ export default function HomePage() {
           <IonItem button detail={false} onClick={() => void open(BugReportPage, { userId })}>
             <IonIcon slot="start" icon={bugOutline} aria-hidden="true" />
             <IonLabel>{t('report_problem')}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void open(MyCardsPage, { userId })} data-testid="drawer-my-cards">
+            <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
+            <IonLabel>{MY_CARDS_TEXTS.title}</IonLabel>
           </IonItem>
           <div className="drawer-divider" />
           <div className="drawer-language">

@@ -80,7 +80,7 @@ describe('HomePage', () => {
   it.each([
     ['Normal', () => screen.getByText('شراء بطاقة WiFi'), 'network finder {"userId":"0933333333"}'],
     ['Network_admin', () => document.querySelector('[data-tile="network_admin"]')!, 'dashboard {"userId":"0933333333","userType":"Network_admin"}'],
-    ['VIP', () => document.querySelector('.drawer-list ion-item:nth-of-type(6)')!, 'report {"userId":"0933333333"}'],
+    ['VIP', () => document.querySelector('.drawer-list ion-item:nth-of-type(5)')!, 'report {"userId":"0933333333"}'],
     ['VIP', () => screen.getByTestId('home-my-cards'), 'my cards {"userId":"0933333333"}'],
     ['Normal', () => screen.getByTestId('drawer-my-cards'), 'my cards {"userId":"0933333333"}'],
   ])('%s: a tile or drawer entry opens its screen on top with the user identifier', async (type, target, shown) => {
