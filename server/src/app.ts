@@ -146,6 +146,15 @@ function trustProxyOf(setting: boolean | number | string[]): boolean | string[] 
   return setting;
 }
 
+/** The origin of an address, as a list of none or one. */
+function originOf(address: string | null): string[] {
+  try {
+    return address ? [new URL(address).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
 /** The Content-Security-Policy of every answer, the app's page above all. */
 export function contentSecurityPolicy(config: Config): Record<string, string[]> {
   // OneSignal's web SDK comes from its CDN and talks to its API, but only when push is configured.
@@ -157,7 +166,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
     'style-src': ["'self'", "'unsafe-inline'", ...push],
     'img-src': ["'self'", 'data:', 'blob:', ...push],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", 'https://*.locationiq.com', ...push, ...config.cspConnectSrc],
+    'connect-src': ["'self'", ...originOf(config.publicBaseUrl), 'https://*.locationiq.com', ...push, ...config.cspConnectSrc],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'media-src': ["'self'", 'blob:'],
