@@ -61,6 +61,10 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   await top(owner).getByText('قائمة شبكتي').click();
   const network = top(owner).getByTestId('owner-network-card').filter({ hasText: 'جرمانا واي فاي' });
   await expect(network).toContainText('بلاغات مفتوحة: 2');
+  // The network's takings as the demo holds them (its customers' month of sales included).
+  await expect(network.locator('.total-badge')).not.toHaveText('$0.00');
+  const takings = Math.round(Number((await network.locator('.total-badge').textContent())!.replace('$', '')) * 100);
+  const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
   const claim = network.getByTestId('network-claim').filter({ hasText: claimed });
   await expect(claim).toContainText('السبب: كلمة المرور خاطئة');
   await expect(claim).toContainText('النوع: يوم كامل');
@@ -75,7 +79,7 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   await expect(reject).toHaveCount(0);
   await expect(network.getByTestId('network-claim')).toHaveCount(0);
   // Nothing was refunded yet: the network's total keeps its sales.
-  await expect(network.locator('.total-badge')).toHaveText('$2.20');
+  await expect(network.locator('.total-badge')).toHaveText(dollars(takings));
 
   // The buyer sees the replacement's credentials and the rejection's reason.
   await reopenDayCards(page);
@@ -106,7 +110,7 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   const again = top(owner).getByTestId('owner-network-card').filter({ hasText: 'جرمانا واي فاي' });
   await again.getByTestId('network-claim').filter({ hasText: newUserName }).getByText('استرداد').click();
   await expect(owner.locator('ion-toast').filter({ hasText: 'تم إرجاع 1.10$ إلى رصيد المشتري' })).toHaveCount(1);
-  await expect(again.locator('.total-badge')).toHaveText('$1.10');
+  await expect(again.locator('.total-badge')).toHaveText(dollars(takings - 110));
   await ownerContext.close();
 
   await reopenDayCards(page);

@@ -5,6 +5,7 @@ import { loadConfig, type Config } from './config.ts';
 import { createServices } from './services.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
+import { lowStockChecksSettled } from './modules/owner/business.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -29,6 +30,7 @@ async function serve(config: Config, seed: boolean) {
   await app.listen({ port: config.port, host: config.host });
   const stop = async () => {
     await app.close();
+    await lowStockChecksSettled();
     await services.store.close();
     process.exit(0);
   };

@@ -13,6 +13,7 @@ import type { Services } from '../src/context.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { newUserRow } from '../src/db/users.ts';
+import { lowStockChecksSettled } from '../src/modules/owner/business.ts';
 
 export const API_KEY = '1234';
 export const isPostgres = !!process.env.TEST_DATABASE_URL;
@@ -63,6 +64,7 @@ export async function createTestContext(overrides: Partial<Config> = {}): Promis
     config,
     dataDir,
     async close() {
+      await lowStockChecksSettled();
       await app.close();
       await services.store.close();
       await pgdb?.drop();

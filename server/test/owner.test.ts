@@ -244,7 +244,8 @@ describe('broadcast', () => {
     expect(answers.filter((a) => a.json.sent === true)).toHaveLength(1);
     expect((await send(owner.token, title, 'شبكة النور')).json).toMatchObject({ success: true, sent: false });
     expect(pushes).toEqual([{ title, message: 'شبكة النور' }]);
-    const rows = await t.services.store.db.selectFrom('broadcasts').selectAll().execute();
+    // Pushes aimed at one user (stock alerts) are recorded beside the broadcasts.
+    const rows = await t.services.store.db.selectFrom('broadcasts').selectAll().where('target_user_id', 'is', null).execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ delivered: 1, title });
   });

@@ -13,9 +13,13 @@
 // user whose invitation code the friend registered with; a refund pays back the price of the sale
 // that was paid, once, and marks it refunded, so balances + sales not refunded = credits; a
 // refunded or replaced card is faulty and stays out of stock; a replacement is a sale of price 0
-// to the claim's buyer.
-import type { Kysely } from 'kysely';
+// to the claim's buyer. What the marketplace owes owners: every sale records the wholesale its
+// owner earns (its buyer price is that wholesale plus the margin), and for every owner the
+// wholesale of the sales not refunded = payouts + owed, in USD and in pounds, as the owner's
+// statement reports it, with nothing owed below zero; a withdrawn card is never in a sale.
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
+import { CARD_WITHDRAWN, ownerBalances } from '../src/modules/owner/business.ts';
 
 type Source = Kysely<Database> | { db: Kysely<Database> };
 const dbOf = (s: Source): Kysely<Database> => ('db' in s && !('selectFrom' in s) ? s.db : (s as Kysely<Database>));
@@ -195,6 +199,51 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
   );
   if (soldCards !== allSales) problems.push(`${soldCards} cards are marked sold but ${allSales} sales are recorded`);
 
+  // Owners: what the sales earned them is paid out or owed, never less than nothing.
+  const earned = await db
+    .selectFrom('sales')
+    .innerJoin('networks', 'networks.id', 'sales.network_id')
+    .where('sales.refunded', '=', 0)
+    .select((eb) => ['networks.owner_user_id as owner', eb.fn.sum<number>('sales.wholesale_mills').as('mills'), eb.fn.sum<number>('sales.wholesale_syp').as('syp')])
+    .groupBy('networks.owner_user_id')
+    .execute();
+  const paid = await db
+    .selectFrom('payouts')
+    .select((eb) => ['owner_user_id as owner', eb.fn.sum<number>('usd_cents').as('cents'), eb.fn.sum<number>('syp').as('syp')])
+    .groupBy('owner_user_id')
+    .execute();
+  const statements = new Map((await ownerBalances(db)).map((b) => [b.owner_user_id, b]));
+  const owners = new Set([...earned.map((e) => Number(e.owner)), ...paid.map((p) => Number(p.owner))]);
+  for (const owner of owners) {
+    const e = earned.find((x) => Number(x.owner) === owner);
+    const p = paid.find((x) => Number(x.owner) === owner);
+    const st = statements.get(owner);
+    if (!st) {
+      problems.push(`owner ${owner}: missing from the owners' statements`);
+      continue;
+    }
+    if (num(e?.mills) !== num(p?.cents) * 10 + st.owedMills) problems.push(`owner ${owner}: sales' wholesale ${num(e?.mills)} mills != payouts ${num(p?.cents) * 10} + owed ${st.owedMills}`);
+    if (num(e?.syp) !== num(p?.syp) + st.owedSyp) problems.push(`owner ${owner}: sales' wholesale ${num(e?.syp)} SYP != payouts ${num(p?.syp)} + owed ${st.owedSyp}`);
+    if (st.owedMills < 0) problems.push(`owner ${owner}: paid out more than earned (${st.owedMills} mills owed)`);
+  }
+  // The buyer's price is the wholesale plus 10 %, rounded half up to the cent (integer division).
+  const badWholesale = await db
+    .selectFrom('sales')
+    .select(['id', 'price_cents', 'wholesale_mills'])
+    .where('price_cents', '>', 0)
+    .where(sql<boolean>`price_cents <> (wholesale_mills * 11 + 50) / 100`)
+    .limit(20)
+    .execute();
+  for (const b of badWholesale) problems.push(`sale ${b.id}: buyer price ${b.price_cents} cents does not come from its wholesale ${b.wholesale_mills} mills`);
+  const withdrawnSold = await db.selectFrom('sales').innerJoin('cards', 'cards.id', 'sales.card_id').select('sales.id').where('cards.withdrawn_at', 'is not', null).limit(20).execute();
+  for (const w of withdrawnSold) problems.push(`sale ${w.id}: its card was withdrawn from sale`);
+  const withdrawnMarks = await db
+    .selectFrom('cards')
+    .select('id')
+    .where((eb) => eb.or([eb.and([eb('sold', '=', CARD_WITHDRAWN), eb('withdrawn_at', 'is', null)]), eb.and([eb('sold', '!=', CARD_WITHDRAWN), eb('withdrawn_at', 'is not', null)])]))
+    .limit(20)
+    .execute();
+  for (const w of withdrawnMarks) problems.push(`card ${w.id}: withdrawn mark and time disagree`);
   // Refunds: each pays back the price of the sale that was paid, which is marked refunded, and no
   // sale is paid back twice; so the refunded sales' prices are exactly the refunds.
   const refundClaims = await db

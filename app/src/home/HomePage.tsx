@@ -41,6 +41,7 @@ import { debugLog, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { preferences } from '../platform/preferences.ts';
 import { copyText } from '../platform/clipboard.ts';
+import { logoutPushUser } from '../shell/pushUser.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
 import { loginPushUser } from '../shell/initOneSignal.ts';
@@ -152,6 +153,7 @@ export default function HomePage() {
   const _logout = async () => {
     await menuController.close(menuId).catch(() => undefined);
     await clearStore();
+    logoutPushUser();
     if (screen.isShown()) nav.reset(LoginPage);
   };
 

@@ -9,9 +9,15 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, decimalInt, errorText } from './ownerShared.ts';
 import { addCardType, listCardTypes } from './api.ts';
 import { filterPrice, formMessageColour, submitCheck } from './AddNetworkCardTypePage.logic.ts';
+import { useCardActions } from './cardActions.ts';
+import { useAlert } from './ownerAlert.tsx';
+import { alertIcon, exportIcon, withdrawIcon } from './ownerIcons.ts';
+import { failureText, ownerAction, type StockRow } from './ownerApi.ts';
+import { thresholdCheck } from './stock.logic.ts';
 import './owner.css';
 import { TEXTS } from './texts.ts';
 import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
+import { BUSINESS as B } from './businessTexts.ts';
 
 const CsvReaderPage = lazyScreen(() => import('./CsvReaderPage.tsx'));
 
@@ -44,6 +50,56 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
   const priceInput = useRef<HTMLIonInputElement>(null);
   const cardTypeInput = useRef<HTMLIonInputElement>(null);
   const submittingRef = useRef(false);
+  const [stock, setStock] = useState<Map<string, StockRow>>(() => new Map());
+  const [presentAlert, thresholdAlert] = useAlert();
+
+  // Stock, threshold and low mark of each type; the list works without them when this fails.
+  const fetchStock = useCallback(async () => {
+    try {
+      const { data } = await ownerAction<StockRow[]>('owner_stock', userId, { network });
+      if (screen.isShown() && Array.isArray(data)) setStock(new Map(data.map((r) => [r.card_type, r])));
+    } catch {
+      /* no stock lines */
+    }
+  }, [userId, network, screen]);
+  const cardActions = useCardActions(
+    userId,
+    () => screen.isShown(),
+    () => void fetchStock(),
+  );
+
+  const editThreshold = (row: StockRow) => {
+    presentAlert({
+      header: B.threshold,
+      message: B.thresholdQuestion(row.card_type),
+      inputs: [{ name: 'threshold', type: 'number', min: 0, value: String(row.low_stock_threshold), attributes: { inputmode: 'numeric' } }],
+      buttons: [
+        { text: B.cancel, role: 'cancel' },
+        {
+          text: B.save,
+          handler: (values: { threshold?: string }) => {
+            const text = String(values?.threshold ?? '').trim();
+            const problem = thresholdCheck(text);
+            if (problem) {
+              showMessageBar({ text: problem, colour: 'error' });
+              return false;
+            }
+            void (async () => {
+              try {
+                const { message } = await ownerAction('set_low_stock_threshold', userId, { network, card_type: row.card_type, low_stock_threshold: text });
+                if (!screen.isShown()) return;
+                showMessageBar({ text: message || B.thresholdSaved, colour: 'success' });
+                await fetchStock();
+              } catch (err) {
+                if (screen.isShown()) showMessageBar({ text: failureText(err), colour: 'error' });
+              }
+            })();
+            return true;
+          },
+        },
+      ],
+    });
+  };
 
   const _fetchCardTypes = useCallback(async () => {
     setListLoading(true);
@@ -63,6 +119,9 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
   useEffect(() => {
     void _fetchCardTypes();
   }, [_fetchCardTypes]);
+  useEffect(() => {
+    void fetchStock();
+  }, [fetchStock]);
 
   const _submit = async () => {
     if (submittingRef.current) return;
@@ -87,6 +146,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
         if (cardTypeInput.current) cardTypeInput.current.value = '';
         if (priceInput.current) priceInput.current.value = '';
         await _fetchCardTypes();
+        void fetchStock();
       } else {
         setFormMessage(() => messageOf(answer, TEXTS.failed));
       }
@@ -106,20 +166,57 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
     nav.push(CsvReaderPage, { userId, network, cardType: record.card_type, cityId, districtId, villageId });
   };
 
-  const _buildCardTypeItem = (record: CardTypeRecord, index: number) => (
-    <IonItem key={index} button detail={false} onClick={() => openImport(record)} data-testid="card-type-item">
-      <div className="id-badge" slot="start">
-        {shown(record.id, '-')}
+  const buildStockRow = (row: StockRow | undefined) => {
+    if (!row) return null;
+    const here = { network, card_type: row.card_type };
+    return (
+      <div className="type-stock" data-testid="type-stock" data-low={row.low || undefined}>
+        {row.places.map((p) => (
+          <span key={p.village_or_street_id} className={row.low ? 'stock-chip stock-low' : 'stock-chip'} title={p.place}>
+            {B.inStock(p.in_stock)}
+            {row.low && <span className="low-badge"> {B.low}</span>}
+          </span>
+        ))}
+        <IonButton size="small" fill="clear" onClick={() => editThreshold(row)} data-testid="threshold-button">
+          <IonIcon slot="start" icon={alertIcon} aria-hidden="true" />
+          {B.thresholdButton(row.low_stock_threshold)}
+        </IonButton>
+        <IonButton
+          size="small"
+          fill="clear"
+          color="danger"
+          disabled={row.in_stock === 0}
+          onClick={() => cardActions.withdraw(here, row.in_stock, B.typeNamed(row.card_type))}
+          data-testid="withdraw-button"
+        >
+          <IonIcon slot="start" icon={withdrawIcon} aria-hidden="true" />
+          {B.withdrawUnsold}
+        </IonButton>
+        <IonButton size="small" fill="clear" onClick={() => cardActions.exportCards(here)} data-testid="export-button">
+          <IonIcon slot="start" icon={exportIcon} aria-hidden="true" />
+          {B.exportButton}
+        </IonButton>
       </div>
-      <IonLabel>
-        <h2>{shown(record.card_type, TEXTS.unknownType)}</h2>
-        <p>
-          {TEXTS.price}
-          <bdi>{shown(record.price, '-')}</bdi>
-        </p>
-      </IonLabel>
-      <IonIcon icon={chevronBack} slot="end" aria-hidden="true" />
-    </IonItem>
+    );
+  };
+
+  const _buildCardTypeItem = (record: CardTypeRecord, index: number) => (
+    <div key={index} className="card-type-entry">
+      <IonItem button detail={false} onClick={() => openImport(record)} data-testid="card-type-item" lines="none">
+        <div className="id-badge" slot="start">
+          {shown(record.id, '-')}
+        </div>
+        <IonLabel>
+          <h2>{shown(record.card_type, TEXTS.unknownType)}</h2>
+          <p>
+            {TEXTS.price}
+            <bdi>{shown(record.price, '-')}</bdi>
+          </p>
+        </IonLabel>
+        <IonIcon icon={chevronBack} slot="end" aria-hidden="true" />
+      </IonItem>
+      {buildStockRow(typeof record.card_type === 'string' ? stock.get(record.card_type) : undefined)}
+    </div>
   );
 
   let list;
@@ -188,6 +285,8 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
           </IonCardContent>
         </IonCard>
         <div className="card-type-list">{list}</div>
+        {thresholdAlert}
+        {cardActions.alert}
       </IonContent>
     </IonPage>
   );

@@ -17,8 +17,33 @@ export interface ImportTarget {
   villageId: string;
 }
 
-/** The fields of one card's request, in order; fails when an id is not a decimal integer. */
-export function cardRequestFields(target: ImportTarget, record: CardRecord): Array<[string, string]> {
+/** One run of the import: every card it sends joins the same batch on the server. */
+export interface ImportBatch {
+  id: string;
+  fileName: string;
+}
+
+/** A new batch identifier: unique enough per owner (time and randomness). */
+export function newBatch(fileName: string, random: () => number = Math.random): ImportBatch {
+  return {
+    id: `${Date.now().toString(36)}-${Math.floor(random() * 36 ** 8)
+      .toString(36)
+      .padStart(8, '0')}`,
+    fileName,
+  };
+}
+
+/**
+ * The fields of one card's request, in order; fails when an id is not a decimal integer. The
+ * batch goes after the card's own fields, so a server that knows no batches reads them as before.
+ */
+export function cardRequestFields(target: ImportTarget, record: CardRecord, batch?: ImportBatch): Array<[string, string]> {
+  const batchFields: Array<[string, string]> = batch
+    ? [
+        ['batch_id', batch.id],
+        ['file_name', batch.fileName],
+      ]
+    : [];
   return [
     ['api_key', settings.apiKey],
     ['action', 'add_networks_cards'],
@@ -30,6 +55,7 @@ export function cardRequestFields(target: ImportTarget, record: CardRecord): Arr
     ['city_id', decimalDigits(target.cityId)],
     ['district_id', decimalDigits(target.districtId)],
     ['village_or_street_id', decimalDigits(target.villageId)],
+    ...batchFields,
   ];
 }
 
@@ -80,12 +106,12 @@ export interface ImportDeps {
 }
 
 /** Sends every record in order, strictly one after another. Answers how many cards ended each way. */
-export async function sendCards(records: CardRecord[], target: ImportTarget, deps: ImportDeps): Promise<ImportCounts> {
+export async function sendCards(records: CardRecord[], target: ImportTarget, deps: ImportDeps, batch?: ImportBatch): Promise<ImportCounts> {
   const counts: ImportCounts = { accepted: 0, present: 0, refused: 0 };
   for (const record of records) {
     if (!deps.isShown()) break;
     try {
-      const answer = await deps.send(cardRequestFields(target, record));
+      const answer = await deps.send(cardRequestFields(target, record, batch));
       if (!isSuccess(answer)) throw new Refused(messageOf(answer, TEXTS.failed), (answer as { code?: unknown })?.code === ALREADY_PRESENT);
       counts.accepted++;
       deps.broadcast(broadcastTitle(target.network), target.network);

@@ -8,7 +8,7 @@ import { BackTitleBar } from '../ui/BackButton.tsx';
 import { sendGlobalNotification } from '../shell/notifications.ts';
 import { answerObject, errorText } from './ownerShared.ts';
 import { decodeCardFile, readCards, type CardRecord } from './csvReader.ts';
-import { frameYielder, readMessage, sendCards, summaryColour, summaryMessage, type CardOutcome, type ImportCounts, type ImportTarget } from './CsvReaderPage.logic.ts';
+import { frameYielder, newBatch, readMessage, sendCards, summaryColour, summaryMessage, type CardOutcome, type ImportCounts, type ImportTarget } from './CsvReaderPage.logic.ts';
 import { TEXTS } from './texts.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './owner.css';
@@ -38,6 +38,7 @@ export default function CsvReaderPage(props: ImportTarget) {
   const [, setLineCount] = useState(0);
   const [progress, setProgress] = useState<{ sent: number; total: number } | null>(null);
   const busyRef = useRef(false);
+  const fileName = useRef('');
 
   const clearLines = () => {
     statusLines.current = [];
@@ -68,6 +69,7 @@ export default function CsvReaderPage(props: ImportTarget) {
     try {
       const found = readCards(decodeCardFile(await file.arrayBuffer()));
       if (!screen.isShown()) return;
+      fileName.current = file.name;
       setRecords(found);
       setStatusMessage(readMessage(found.length));
     } catch (err) {
@@ -90,18 +92,23 @@ export default function CsvReaderPage(props: ImportTarget) {
     const yielder = frameYielder();
     let counts: ImportCounts = { accepted: 0, present: 0, refused: 0 };
     try {
-      counts = await sendCards(batch, props, {
-        send: async (fields) => answerObject(await api.postForm('/networks_api.php', fields)),
-        broadcast: (title, message) => void sendGlobalNotification(title, message),
-        onLine: (text, outcome) => {
-          if (!screen.isShown()) return;
-          statusLines.current.push({ text, outcome });
-          setLineCount(statusLines.current.length);
-          setProgress({ sent: statusLines.current.length, total: batch.length });
+      counts = await sendCards(
+        batch,
+        props,
+        {
+          send: async (fields) => answerObject(await api.postForm('/networks_api.php', fields)),
+          broadcast: (title, message) => void sendGlobalNotification(title, message),
+          onLine: (text, outcome) => {
+            if (!screen.isShown()) return;
+            statusLines.current.push({ text, outcome });
+            setLineCount(statusLines.current.length);
+            setProgress({ sent: statusLines.current.length, total: batch.length });
+          },
+          yieldToUi: () => yielder.next(),
+          isShown: () => screen.isShown(),
         },
-        yieldToUi: () => yielder.next(),
-        isShown: () => screen.isShown(),
-      });
+        newBatch(fileName.current),
+      );
     } finally {
       yielder.close();
       busyRef.current = false;

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IonAlert, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { business, homeOutline, map, wifi } from 'ionicons/icons';
+import { chartIcon } from './ownerIcons.ts';
 import { lazyScreen, useNav } from '../nav/Nav.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import './owner.css';
@@ -9,13 +10,15 @@ import { TEXTS } from './texts.ts';
 const AddNetworkDistrictPage = lazyScreen(() => import('./AddNetworkDistrictPage.tsx'));
 const NetworkListPage = lazyScreen(() => import('./NetworkListPage.tsx'));
 const NetworkList_city = lazyScreen(() => import('../marketplace/NetworkList_city.tsx'));
+const SalesReportPage = lazyScreen(() => import('./SalesReportPage.tsx'));
 
 const BLUE = '#2196f3';
 const GREEN = '#4caf50';
 const ORANGE = '#ff9800';
 const PURPLE = '#9c27b0';
+const TEAL = '#009688';
 
-/** The network owner's administration menu: four entries, no request of its own. */
+/** The network owner's administration menu: its entries send no request of their own. */
 export default function DashboardCardsPage({ userId }: { userId: string; userType?: string }) {
   const nav = useNav();
   const [infoOpen, setInfoOpen] = useState(false);
@@ -24,6 +27,7 @@ export default function DashboardCardsPage({ userId }: { userId: string; userTyp
   const _onAddDistrict = () => nav.push(NetworkListPage, { userId });
   const _onAddNetwork = () => nav.push(NetworkList_city, { userId });
   const _onAddNetworkCad = () => setInfoOpen(true);
+  const _onSalesReport = () => nav.push(SalesReportPage, { userId });
 
   const _buildCard = (colour: string, icon: string, onTap: () => void, label: string) => (
     <IonCard key={label} className="dashboard-tile" button onClick={onTap}>
@@ -45,6 +49,7 @@ export default function DashboardCardsPage({ userId }: { userId: string; userTyp
           {_buildCard(GREEN, map, _onAddDistrict, TEXTS.myNetworks)}
           {_buildCard(ORANGE, wifi, _onAddNetwork, TEXTS.buyCard)}
           {_buildCard(PURPLE, homeOutline, _onAddNetworkCad, TEXTS.addNetworkVillage)}
+          {_buildCard(TEAL, chartIcon, _onSalesReport, TEXTS.salesReport)}
         </div>
         <IonAlert isOpen={infoOpen} header={TEXTS.villageNoticeTitle} message={TEXTS.villageNotice} buttons={[{ text: TEXTS.close, role: 'cancel' }]} onDidDismiss={() => setInfoOpen(false)} />
       </IonContent>

@@ -13,12 +13,17 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject } from './ownerShared.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
+import { ownerAction, type StockRow } from './ownerApi.ts';
+import { stockByNetwork } from './stock.logic.ts';
+import { batchesIcon } from './ownerIcons.ts';
 import { NetworkClaims } from '../claims/NetworkClaims.tsx';
 import { claimsOfNetwork, requestOpenClaims, type OwnerClaim } from '../claims/NetworkClaims.logic.ts';
 import './owner.css';
 import { TEXTS } from './texts.ts';
+import { BUSINESS as B } from './businessTexts.ts';
 
 const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
+const NetworkBatchesPage = lazyScreen(() => import('./NetworkBatchesPage.tsx'));
 
 type NetworkRecord = Record<string, unknown>;
 
@@ -33,6 +38,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [totals, setTotals] = useState<Map<string, number>>(() => new Map());
+  const [stock, setStock] = useState<Map<string, StockRow[]>>(() => new Map());
   const [claims, setClaims] = useState<OwnerClaim[]>([]);
 
   const fetchNetworks = useCallback(async () => {
@@ -72,21 +78,33 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     }
   }, [userId, screen]);
 
+  // Stock per card type and place, with the low-stock marks; silent when it fails, like the totals.
+  const fetchStock = useCallback(async () => {
+    try {
+      const { data } = await ownerAction<StockRow[]>('owner_stock', userId);
+      if (screen.isShown() && Array.isArray(data)) setStock(stockByNetwork(data));
+    } catch {
+      /* the list shows no stock lines */
+    }
+  }, [userId, screen]);
+
   useEffect(() => {
     void fetchNetworks();
     void fetchTotalPriceByNetwork();
     void fetchClaims();
-  }, [fetchNetworks, fetchTotalPriceByNetwork, fetchClaims]);
+    void fetchStock();
+  }, [fetchNetworks, fetchTotalPriceByNetwork, fetchClaims, fetchStock]);
 
   // Back from a network's card types (and their imports), the list and its totals are refreshed quietly.
   useOnReturn(() => {
     void fetchNetworks();
     void fetchTotalPriceByNetwork();
+    void fetchStock();
   });
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await fetchNetworks();
-    await Promise.all([fetchTotalPriceByNetwork(), fetchClaims()]);
+    await Promise.all([fetchTotalPriceByNetwork(), fetchClaims(), fetchStock()]);
     event.detail.complete();
   };
 
@@ -110,6 +128,41 @@ export default function NetworkListPage({ userId }: { userId: string }) {
       return;
     }
     nav.push(AddNetworkCardTypePage, { userId, ...values });
+  };
+
+  const buildStockLines = (record: NetworkRecord) => {
+    const rows = stock.get(String(record.network)) ?? [];
+    if (rows.length === 0) return null;
+    return (
+      <div className="stock-lines">
+        {rows.map((row) =>
+          row.places.map((p) => (
+            <span
+              key={`${row.card_type_id}/${p.village_or_street_id}`}
+              className={row.low ? 'stock-chip stock-low' : 'stock-chip'}
+              data-testid="stock-chip"
+              data-low={row.low || undefined}
+              title={p.place}
+            >
+              {row.card_type}: {p.in_stock}
+              {row.low && <span className="low-badge"> {B.low}</span>}
+            </span>
+          )),
+        )}
+        <IonButton
+          size="small"
+          fill="clear"
+          onClick={(e) => {
+            e.stopPropagation();
+            nav.push(NetworkBatchesPage, { userId, network: String(record.network) });
+          }}
+          data-testid="batches-button"
+        >
+          <IonIcon slot="start" icon={batchesIcon} aria-hidden="true" />
+          {B.batchesButton}
+        </IonButton>
+      </div>
+    );
   };
 
   const buildNetworkCard = (record: NetworkRecord, index: number) => (
@@ -143,6 +196,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
         <div className="small-italic">
           🕒 <bdi dir="ltr">{shown(record.created_at, '')}</bdi>
         </div>
+        {buildStockLines(record)}
         <NetworkClaims userId={userId} claims={claimsOfNetwork(claims, record.network)} onAnswered={onClaimAnswered} />
       </IonCardContent>
     </IonCard>

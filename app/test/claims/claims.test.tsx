@@ -183,6 +183,7 @@ describe('the owner answers on the network list', () => {
         const body = (await request.json()) as Record<string, unknown>;
         if (body.action === 'list_network') return HttpResponse.json({ success: true, data: [network] });
         if (body.action === 'card_claims_open') return HttpResponse.json({ success: true, data: open });
+        if (body.action === 'owner_stock') return HttpResponse.json({ success: true, data: [] });
         answers.push(body);
         if (closes) open = [];
         return answer();

@@ -68,7 +68,12 @@ describe('CsvReaderPage', () => {
       ['✅ 9 - تمت الإضافة بنجاح', 'accepted'],
     ]);
     expect(screen.getByTestId('import-progress')).toHaveTextContent('5 / 5');
-    expect(sent.map((f) => Object.keys(f))).toEqual(Array(5).fill(['api_key', 'action', 'user_id', 'network', 'card_type', 'user_name', 'password', 'city_id', 'district_id', 'village_or_street_id']));
+    expect(sent.map((f) => Object.keys(f))).toEqual(
+      Array(5).fill(['api_key', 'action', 'user_id', 'network', 'card_type', 'user_name', 'password', 'city_id', 'district_id', 'village_or_street_id', 'batch_id', 'file_name']),
+    );
+    // One run, one batch, named after the file read.
+    expect(new Set(sent.map((f) => f.batch_id)).size).toBe(1);
+    expect(sent[0].file_name).toMatch(/\.csv$/);
     expect(sent[0]).toMatchObject({ user_id: '922222222', user_name: '007', password: 'a', city_id: '1' });
     await waitFor(() => expect(broadcasts).toHaveLength(2));
     expect(broadcasts[0]).toEqual({ token: '1234', title: 'تمت إضافة بطاقات جديدة على شبكة النور✅', message: 'شبكة النور' });

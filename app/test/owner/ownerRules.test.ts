@@ -6,7 +6,10 @@ import { addFailureLine, proposal, _extractBestDistrictName, _extractBestVillage
 import { fieldErrors, locationRecords, missingFieldsText, recordId, statusColour, type FormValues } from '../../src/owner/AddNetworkDistrictPage.logic.ts';
 import { filterPrice, formMessageColour, submitCheck } from '../../src/owner/AddNetworkCardTypePage.logic.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from '../../src/owner/NetworkListPage.logic.ts';
-import { cardRequestFields } from '../../src/owner/CsvReaderPage.logic.ts';
+import { cardRequestFields, newBatch } from '../../src/owner/CsvReaderPage.logic.ts';
+import { stockByNetwork, thresholdCheck } from '../../src/owner/stock.logic.ts';
+import { withdrawQuestion } from '../../src/owner/cardActions.ts';
+import { inLanguage } from '../../src/lib/texts.ts';
 
 describe('name extraction of the location dialogs', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -191,6 +194,17 @@ describe('card requests', () => {
     expect(() => cardRequestFields({ ...target, cityId: 'دمشق' }, { id: '', pin: 'a', password: 'b' })).toThrow(/FormatException|radix/);
   });
 
+  it("names the run's batch and file after the card's own fields", () => {
+    const batch = newBatch('بطاقات يوم.csv', () => 0.5);
+    expect(batch.id).toMatch(/^[0-9a-z]+-[0-9a-z]{8}$/);
+    expect(newBatch('x').id).not.toBe(newBatch('x').id);
+    expect(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' }, batch).slice(-3)).toEqual([
+      ['village_or_street_id', '3'],
+      ['batch_id', batch.id],
+      ['file_name', 'بطاقات يوم.csv'],
+    ]);
+  });
+
   it.each([
     ['0933', '933'],
     [' 12 ', '12'],
@@ -199,5 +213,37 @@ describe('card requests', () => {
     ['-07', '-7'],
   ])('decimal digits of %j', (text, digits) => {
     expect(decimalDigits(text)).toBe(digits);
+  });
+});
+
+describe('owner business rules', () => {
+  it.each([
+    ['10', null],
+    ['0', null],
+    ['100000', null],
+    ['100001', 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000'],
+    ['-1', 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000'],
+    ['2.5', 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000'],
+    ['', 'حد التنبيه يجب أن يكون رقماً صحيحاً بين 0 و 100000'],
+  ])('a threshold typed as "%s" is refused with %j', (text, message) => {
+    expect(inLanguage('ar-SY', () => thresholdCheck(text))).toBe(message);
+  });
+
+  it.each([
+    [1, 'سيتم سحب بطاقة واحدة غير مباعة من «يوم»، ولن تُعرض للبيع بعد ذلك. هل تريد المتابعة؟'],
+    [2, 'سيتم سحب بطاقتين غير مباعة من «يوم»، ولن تُعرض للبيع بعد ذلك. هل تريد المتابعة؟'],
+    [7, 'سيتم سحب 7 بطاقات غير مباعة من «يوم»، ولن تُعرض للبيع بعد ذلك. هل تريد المتابعة؟'],
+    [32, 'سيتم سحب 32 بطاقة غير مباعة من «يوم»، ولن تُعرض للبيع بعد ذلك. هل تريد المتابعة؟'],
+  ])('the withdrawal of %i cards asks "%s"', (n, text) => {
+    expect(inLanguage('ar-SY', () => withdrawQuestion(n, '«يوم»'))).toBe(text);
+  });
+
+  it('groups the stock rows by network in their order and drops malformed ones', () => {
+    const row = (network: string, card_type: string) => ({ network, card_type, places: [] }) as never;
+    const grouped = stockByNetwork([row('أ', 'يوم'), row('ب', 'ساعة'), row('أ', 'أسبوع'), { network: 'ج' } as never]);
+    expect([...grouped.entries()].map(([n, rows]) => [n, rows.map((r) => r.card_type)])).toEqual([
+      ['أ', ['يوم', 'أسبوع']],
+      ['ب', ['ساعة']],
+    ]);
   });
 });

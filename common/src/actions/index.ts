@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { accountActions } from './accounts.ts';
+import { businessActions } from './business.ts';
 import { claimActions } from './claims.ts';
 import type { ActionSpec, InputOf } from './define.ts';
 import { homeActions } from './home.ts';
@@ -22,6 +23,7 @@ export const ACTIONS = {
   ...referralActions,
   ...infoActions,
   ...claimActions,
+  ...businessActions,
 } satisfies Record<string, ActionSpec>;
 
 export type ActionName = keyof typeof ACTIONS;

@@ -18,6 +18,9 @@ export const LABELS = {
   cardPassword: 'كلمة المرور',
   shamCashNetworkId: 'Sham Cash ID',
   shamCashTransfer: 'معرف شام كاش',
+  batch: 'الدفعة',
+  fileName: 'اسم الملف',
+  lowStockThreshold: 'حد التنبيه',
 } as const;
 
 /** The longest name of a place, a network or a card type. */

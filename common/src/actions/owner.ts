@@ -128,6 +128,9 @@ export const ownerActions = {
       user_name: text(LABELS.cardUserName, { max: CARD_FIELD_MAX }),
       password: text(LABELS.cardPassword, { max: CARD_FIELD_MAX }),
       ...place,
+      // The import's run and file (apps that send none get the card type's batch of the day).
+      batch_id: optionalText(LABELS.batch, { max: 100 }),
+      file_name: optionalText(LABELS.fileName, { max: 200 }),
     },
     answer: added,
     refusals: ['network_not_found', 'not_your_network', 'card_type_not_found', 'place_mismatch', 'card_exists'],

@@ -126,10 +126,10 @@ export async function openStore(options: { databaseUrl: string | null; dataDir: 
     file = path.join(options.dataDir, 'nuvira.sqlite');
   }
   const database = new SQLite(file);
-  database.pragma('journal_mode = WAL');
-  database.pragma('synchronous = FULL');
-  database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  // exec, not pragma(): pragma() makes a statement object that is dropped at once, and the
+  // garbage collector finalizing a dropped statement can abort the process on Node 24 (a cleanup
+  // hook removed with no environment entered). Every other statement is kept (below).
+  database.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
   keepPreparedStatements(database);
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) });
   return { db, dialect: 'sqlite', sqlite: database, close: () => db.destroy() };

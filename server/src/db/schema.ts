@@ -110,6 +110,8 @@ export interface CardTypesTable {
   card_type: string;
   name_key: string;
   price_mills: number;
+  /** Stock at or below which the owner is alerted. */
+  low_stock_threshold: Generated<number>;
   created_at: string;
 }
 
@@ -123,11 +125,40 @@ export interface CardsTable {
   user_name_enc: string; // AES-256-GCM, base64
   password_enc: string;
   user_name_hash: string; // keyed hash for duplicate checks
-  sold: number; // 0 unsold, 1 sold
+  sold: number; // CARD_UNSOLD 0, CARD_SOLD 1, CARD_WITHDRAWN 2 (taken off sale by its owner, never sold again)
   sold_to_user_id: number | null;
   sold_at: string | null;
   created_at: string;
+  batch_id: Generated<number | null>;
+  withdrawn_at: Generated<string | null>;
   faulty: Generated<number>; // 1 once claimed and replaced or refunded: never sold again
+}
+
+export interface CardBatchesTable {
+  id: Generated<number>;
+  owner_user_id: number;
+  network_id: number;
+  card_type_id: number;
+  batch_key: string;
+  file_name: string;
+  created_at: string;
+}
+
+export interface StockAlertsTable {
+  id: Generated<number>;
+  card_type_id: number;
+  day: string; // YYYY-MM-DD (UTC): one alert per type and day
+  remaining: number;
+  created_at: string;
+}
+
+export interface PayoutsTable {
+  id: Generated<number>;
+  owner_user_id: number;
+  usd_cents: number;
+  syp: number;
+  note: string;
+  created_at: string;
 }
 
 export interface SalesTable {
@@ -138,6 +169,8 @@ export interface SalesTable {
   card_type_id: number;
   price_cents: number;
   syp_amount: number; // the price in pounds at the discounted selling rate of the sale's time
+  wholesale_mills: Generated<number>; // what the owner earns, the type's wholesale price at the sale
+  wholesale_syp: Generated<number>; // the same in pounds at the sale's rate
   created_at: string;
   refunded: Generated<number>; // 1 once the price went back to the buyer: not spending, not an owner's takings
   refunded_at: Generated<string | null>;
@@ -213,6 +246,7 @@ export interface BroadcastsTable {
   delivered: number; // 1 when forwarded to the push service
   response: string;
   created_at: string;
+  target_user_id: Generated<number | null>; // a push to one user; null: to every device
 }
 
 export interface BugReportsTable {
@@ -259,6 +293,9 @@ export interface Database {
   topups: TopupsTable;
   rewards: RewardsTable;
   broadcasts: BroadcastsTable;
+  card_batches: CardBatchesTable;
+  stock_alerts: StockAlertsTable;
+  payouts: PayoutsTable;
   bug_reports: BugReportsTable;
   card_claims: CardClaimsTable;
   user_pushes: UserPushesTable;

@@ -9,6 +9,7 @@ import * as wallet from './wallet.ts';
 import * as referrals from './referrals.ts';
 import * as info from './info.ts';
 import * as claims from './claims.ts';
+import * as business from './owner/business.ts';
 
 interface ActionModule {
   actions: ActionGroup;
@@ -16,7 +17,7 @@ interface ActionModule {
   registerRoutes?: (app: FastifyInstance, services: Services) => void;
 }
 
-const modules: ActionModule[] = [accounts, home, marketplace, owner, wallet, referrals, info, claims];
+const modules: ActionModule[] = [accounts, home, marketplace, owner, wallet, referrals, info, claims, business];
 
 /**
  * Every action of the action scripts (/api.php, /networks_api.php, /sham_cash_api.php), by name, each

@@ -7,12 +7,13 @@ import { commands as foundation } from './commands/foundation.ts';
 import { commands as marketplace } from './commands/marketplace.ts';
 import { commands as wallet } from './commands/wallet.ts';
 import { commands as info } from './commands/info.ts';
+import { commands as owners } from './commands/owners.ts';
 import { commands as claims } from './commands/claims.ts';
 import { UsageError, type AdminCommand } from './command.ts';
 
 // Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
 let allCommands: Record<string, AdminCommand> | null = null;
-const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info, ...claims });
+const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info, ...owners, ...claims });
 
 function parse(argv: string[]) {
   const args: string[] = [];

@@ -3,6 +3,7 @@ import { seedFoundation } from './foundation.ts';
 import { seedMarketplace } from './marketplace.ts';
 import { seedWallet } from './wallet.ts';
 import { seedInfo } from './info.ts';
+import { seedBusiness } from './business.ts';
 import { seedClaims } from './claims.ts';
 
 export { DEMO_ACCOUNTS } from './foundation.ts';
@@ -13,6 +14,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
   if (any) return false;
   await seedFoundation(services);
   await seedMarketplace(services);
+  await seedBusiness(services);
   await seedWallet(services);
   await seedInfo(services);
   await seedClaims(services);

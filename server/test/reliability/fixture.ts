@@ -16,6 +16,8 @@ export interface World {
   network: SeededNetwork;
   otherNetwork: SeededNetwork;
   cardType: string;
+  /** A second card type of the owner's network, with a few cards that owner actions may withdraw. */
+  spareType: string;
   /** The buyer's price of cardType as the app sends it. */
   price: string;
   transfer: string;
@@ -36,6 +38,8 @@ export async function createWorld(t: TestContext): Promise<World> {
   const [otherNetwork] = await seedNetworks(db, { prefix: 'شبكة أخرى', count: 1, owners: [otherOwner], places: [places[1]] });
   const typeId = await seedCardType(db, network.id, 'يوم', 1000);
   const otherTypeId = await seedCardType(db, otherNetwork.id, 'أسبوع', 5000);
+  const spareTypeId = await seedCardType(db, network.id, 'ساعة', 500);
+  await seedCards(db, t.services.cards, { network, cardTypeId: spareTypeId, count: 3, prefix: 'spare' });
   await seedCards(db, t.services.cards, { network, cardTypeId: typeId, count: 40, prefix: 'world' });
   await seedCards(db, t.services.cards, { network: otherNetwork, cardTypeId: otherTypeId, count: 5, prefix: 'other' });
   await seedTransfers(db, [{ transfer_id: 'SC-WORLD-1', usd_cents: 1_000, syp: 5_000 }]);
@@ -75,18 +79,29 @@ export async function createWorld(t: TestContext): Promise<World> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { owner, otherOwner, buyer, otherBuyer, friend, network, otherNetwork, cardType: 'يوم', price: '1.10', transfer: 'SC-WORLD-1', boughtCardId, openClaimId: claim.id };
+  return { owner, otherOwner, buyer, otherBuyer, friend, network, otherNetwork, cardType: 'يوم', spareType: 'ساعة', price: '1.10', transfer: 'SC-WORLD-1', boughtCardId, openClaimId: claim.id };
 }
 
 /** Past purchases: the first unsold cards of a type sold to the buyer, each with its sale, paid from the balance. */
 async function seedPurchases(db: TestContext['services']['store']['db'], buyer: SeededUser, typeId: number, count: number, priceCents: number): Promise<number[]> {
   const now = dbTime();
+  const type = await db.selectFrom('card_types').select('price_mills').where('id', '=', typeId).executeTakeFirstOrThrow();
+  const wholesaleMills = Number(type.price_mills);
   const cards = await db.selectFrom('cards').select(['id', 'network_id']).where('card_type_id', '=', typeId).where('sold', '=', 0).orderBy('id').limit(count).execute();
   for (const card of cards) {
     await db.updateTable('cards').set({ sold: 1, sold_to_user_id: buyer.id, sold_at: now }).where('id', '=', card.id).execute();
     await db
       .insertInto('sales')
-      .values({ card_id: card.id, buyer_user_id: buyer.id, network_id: card.network_id, card_type_id: typeId, price_cents: priceCents, syp_amount: 0, created_at: now })
+      .values({
+        card_id: card.id,
+        buyer_user_id: buyer.id,
+        network_id: card.network_id,
+        card_type_id: typeId,
+        price_cents: priceCents,
+        syp_amount: 0,
+        wholesale_mills: wholesaleMills,
+        created_at: now,
+      })
       .execute();
   }
   await db

@@ -6,6 +6,7 @@ import { dbTime } from '../../src/db/database.ts';
 import { createWorld, type World } from './fixture.ts';
 import { actionRequest, inject } from './requests.ts';
 import { checkMoney, takeMoneySnapshot } from '../../testkit/money.ts';
+import { addPayout } from '../../src/modules/owner/business.ts';
 
 let t: TestContext;
 let w: World;
@@ -21,6 +22,8 @@ async function honestTraffic() {
     const res = await inject(t, req.script, req.encoding, req.fields, w.buyer.token);
     expect(res.json, res.body).toMatchObject({ success: true });
   }
+  // The owner is paid part of what the two sales earned.
+  await addPayout(t.services.store, { ownerId: w.owner.id, usdCents: 150, syp: null, note: '' });
 }
 
 describe('the money check', () => {
@@ -57,6 +60,13 @@ describe('the money check', () => {
     ['a card marked sold without a sale', /marked sold/, () => db().updateTable('cards').set({ sold: 1, sold_to_user_id: w.buyer.id }).where('network_id', '=', w.otherNetwork.id).execute()],
     ['a sale of a card sold to someone else', /not marked sold to buyer/, () => db().updateTable('cards').set({ sold_to_user_id: w.otherBuyer.id }).where('sold', '=', 1).execute()],
     ['a top-up of a transfer still unused', /does not match the transfer/, () => db().updateTable('shamcash_transfers').set({ status: 'unused' }).execute()],
+    ['a sale whose recorded wholesale is not its price', /does not come from its wholesale/, () => db().updateTable('sales').set({ wholesale_mills: 1 }).execute()],
+    ['a withdrawn card that was sold', /was withdrawn/, () => db().updateTable('cards').set({ withdrawn_at: dbTime(), sold: 2 }).where('sold', '=', 1).execute()],
+    [
+      'a payout above what was earned',
+      /paid out more than earned/,
+      () => db().insertInto('payouts').values({ owner_user_id: w.owner.id, usd_cents: 1_000_000, syp: 0, note: '', created_at: dbTime() }).execute(),
+    ],
     [
       'a reward for a friend of someone else',
       /did not register with/,

@@ -93,6 +93,17 @@ export function actionRequest(action: string, w: World): ActionRequest {
       return r('//networks_api.php', 'form', 'owner', { user_id: w.owner.user_phone }, ['user_id']);
     case 'settings':
       return r('//api.php', 'json', 'none', {});
+    case 'owner_sales_report':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone }, ['user_id']);
+    case 'owner_stock':
+    case 'owner_batches':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network }, ['user_id']);
+    case 'set_low_stock_threshold':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network, card_type: w.cardType, low_stock_threshold: '5' }, ['user_id']);
+    case 'withdraw_cards':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network, card_type: w.spareType }, ['user_id']);
+    case 'export_cards_csv':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network, card_type: w.cardType, kind: 'unsold' }, ['user_id']);
     case 'get_user_shamcash_list':
       return r('//sham_cash_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone }, ['user_id']);
     case 'check_shamcash_id':

@@ -83,10 +83,13 @@ describe('things that belong to someone else', () => {
     return { req, fields: { ...req.fields, user_id: w.otherOwner.user_phone } };
   };
 
-  it.each(['add_network_card_type', 'add_networks_cards'])("%s on another owner's network is refused and changes nothing", async (action) => {
-    const { req, fields } = asOtherOwner(action);
-    await expectRefusedWithoutChange(req.script, req.encoding, [{ label: 'other owner', token: w.otherOwner.token, fields, code: 'not_your_network' }]);
-  });
+  it.each(['add_network_card_type', 'add_networks_cards', 'owner_stock', 'owner_batches', 'set_low_stock_threshold', 'withdraw_cards', 'export_cards_csv'])(
+    "%s on another owner's network is refused and changes nothing",
+    async (action) => {
+      const { req, fields } = asOtherOwner(action);
+      await expectRefusedWithoutChange(req.script, req.encoding, [{ label: 'other owner', token: w.otherOwner.token, fields, code: 'not_your_network' }]);
+    },
+  );
 
   it("a reward for someone else's friend is refused and pays nothing", async () => {
     const req = actionRequest('give_reward', w);

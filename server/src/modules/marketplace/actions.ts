@@ -8,6 +8,7 @@ import { findCardType, readCardQuery, stockOf } from './queries.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { checkSelf, requireUser } from '../../http/dispatch.ts';
 import { claimViews } from '../claims.ts';
+import { afterSale } from '../owner/business.ts';
 
 // The buyer's side of the marketplace: the network list, card types with their stock at a place,
 // the purchase of one card from the balance, and the buyer's own purchased cards.
@@ -109,6 +110,14 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
         cityId: q.cityId,
         districtId: q.districtId,
         villageId: q.villageId,
+        wholesaleMills: Number(type.price_mills),
+      });
+      afterSale(services, {
+        cardTypeId: type.card_type_id,
+        cardType: type.card_type,
+        networkId: type.network_id,
+        network: type.network,
+        threshold: Number(type.low_stock_threshold),
       });
       return ok({
         message: MARKETPLACE_TEXTS.sold,

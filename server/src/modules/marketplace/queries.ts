@@ -22,7 +22,7 @@ export async function findCardType(db: DB, networkName: string, typeName: string
   return db
     .selectFrom('card_types')
     .innerJoin('networks', 'networks.id', 'card_types.network_id')
-    .select(['card_types.id as card_type_id', 'card_types.card_type', 'card_types.price_mills', 'networks.id as network_id', 'networks.network'])
+    .select(['card_types.id as card_type_id', 'card_types.card_type', 'card_types.price_mills', 'card_types.low_stock_threshold', 'networks.id as network_id', 'networks.network'])
     .where('networks.name_key', '=', nameKey(networkName))
     .where('card_types.name_key', '=', nameKey(typeName))
     .executeTakeFirst();

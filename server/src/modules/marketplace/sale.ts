@@ -5,7 +5,8 @@ import { dbTime, type Store } from '../../db/database.ts';
 import { Refusal } from '../../http/answer.ts';
 
 // The sale of one card: the buyer's balance lowered, one unsold card of the type at the place
-// marked sold to him, and the sale recorded with the day's rate, all in one transaction. It is
+// marked sold to him, and the sale recorded with the day's rate and the owner's wholesale, all in
+// one transaction. It is
 // the service's hottest write, so it runs its statements itself, prepared once, rather than
 // through the query builder. Card user names and passwords are decrypted inside the transaction:
 // a card that cannot be read is not sold.
@@ -23,6 +24,8 @@ export interface SaleOrder {
   cityId: number;
   districtId: number;
   villageId: number;
+  /** What the owner earns: the type's wholesale price, kept with the sale. */
+  wholesaleMills: number;
 }
 
 export interface SoldCard {
@@ -36,6 +39,7 @@ const outOfStock = () => new Refusal('out_of_stock', SALE_TEXTS.outOfStock);
 
 // Rounded half up like the rest of the service's SYP amounts (Math.round).
 const sypOf = (priceCents: number, discountedSell: number | undefined) => (discountedSell === undefined ? 0 : Math.round((priceCents * discountedSell) / 100));
+const wholesaleSypOf = (mills: number, discountedSell: number | undefined) => (discountedSell === undefined ? 0 : Math.round((mills * discountedSell) / 1000));
 
 export function sellCard(services: Services, order: SaleOrder): Promise<SoldCard> {
   const store = services.store;
@@ -83,9 +87,10 @@ with start as (
   where id = (select id from picked limit 1) and sold = 0 and exists (select 1 from debit)
   returning id, user_name_enc, password_enc
 ), sale as (
-  insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, created_at)
+  insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at)
   select m.id, $7, $5, $1, $6,
-    coalesce((select floor($6::float8 * discounted_sell / 100 + 0.5)::bigint from rates order by id desc limit 1), 0), $8
+    coalesce((select floor($6::float8 * discounted_sell / 100 + 0.5)::bigint from rates order by id desc limit 1), 0),
+    $9::bigint, coalesce((select floor(($9::bigint)::float8 * discounted_sell / 1000 + 0.5)::bigint from rates order by id desc limit 1), 0), $8
   from marked m
   returning card_id
 )
@@ -104,7 +109,7 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
       const { rows } = await client.query({
         name: 'sell_card',
         text: PG_SALE,
-        values: [order.cardTypeId, order.cityId, order.districtId, order.villageId, order.networkId, order.priceCents, order.buyerId, dbTime()],
+        values: [order.cardTypeId, order.cityId, order.districtId, order.villageId, order.networkId, order.priceCents, order.buyerId, dbTime(), order.wholesaleMills],
       });
       const row = rows[0];
       if (row.id === null) {
@@ -187,8 +192,8 @@ class SqliteSales {
       debit: d.prepare('update users set usd_cents = usd_cents - ? where id = ? and usd_cents >= ?'),
       rate: d.prepare('select discounted_sell from rates order by id desc limit 1'),
       record: d.prepare(
-        `insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, created_at)
-         values (?, ?, ?, ?, ?, ?, ?)`,
+        `insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at)
+         values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
     });
   }
@@ -245,7 +250,8 @@ class SqliteSales {
     if (s.mark.run(o.buyerId, now, picked.id).changes !== 1) throw outOfStock();
     if (s.debit.run(o.priceCents, o.buyerId, o.priceCents).changes !== 1) throw new Refusal('insufficient_balance', SALE_TEXTS.insufficient);
     const rate = s.rate.get() as { discounted_sell: number } | undefined;
-    s.record.run(picked.id, o.buyerId, o.networkId, o.cardTypeId, o.priceCents, sypOf(o.priceCents, rate === undefined ? undefined : Number(rate.discounted_sell)), now);
+    const sell = rate === undefined ? undefined : Number(rate.discounted_sell);
+    s.record.run(picked.id, o.buyerId, o.networkId, o.cardTypeId, o.priceCents, sypOf(o.priceCents, sell), o.wholesaleMills, wholesaleSypOf(o.wholesaleMills, sell), now);
     return { id: picked.id, user_name: services.cards.decrypt(picked.user_name_enc), password: services.cards.decrypt(picked.password_enc) };
   }
 }

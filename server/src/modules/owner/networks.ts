@@ -6,6 +6,7 @@ import { nameKey } from '../../db/names.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { OWNER_TEXTS } from './texts.ts';
 import { addNamed, ownNetwork } from './shared.ts';
+import { batchForCard } from './business.ts';
 
 // Network administration: places, networks, card types, cards and sales totals. Every write acts
 // only on the caller's own networks; names are unique where the app identifies things by name
@@ -111,6 +112,7 @@ const addCard: Owner['add_networks_cards'] = {
       refuse('place_mismatch', OWNER_TEXTS.placeMismatch);
     }
 
+    const batchId = await batchForCard(db, { batchId: input.batch_id, fileName: input.file_name }, { ownerId: user!.id, networkId: row.network_id, cardTypeId: row.card_type_id });
     // The unique (card type, user name hash) constraint refuses a repeated card; the insert is
     // committed (and, on SQLite, synced to disk) before the answer goes out.
     const id = await addNamed(
@@ -130,6 +132,7 @@ const addCard: Owner['add_networks_cards'] = {
             sold: 0,
             sold_to_user_id: null,
             sold_at: null,
+            batch_id: batchId,
             created_at: dbTime(),
           })
           .returning('id')
