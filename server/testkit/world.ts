@@ -6,10 +6,11 @@ import type { Database } from '../src/db/schema.ts';
 import type { CardCrypto } from '../src/lib/cardCrypto.ts';
 import { hashPassword, sha256 } from '../src/auth/passwords.ts';
 import { newUserRow } from '../src/db/users.ts';
+import { nameKey } from '../src/db/names.ts';
 import { dbTime } from '../src/db/database.ts';
 
 type DB = Kysely<Database>;
-const key = (name: string) => name.trim().toLowerCase();
+const key = nameKey;
 const ids = (rows: { id: number | bigint }[]) => rows.map((r) => Number(r.id));
 
 async function inBatches<T>(items: T[], size: number, fn: (batch: T[]) => Promise<unknown>) {
