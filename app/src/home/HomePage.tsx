@@ -308,10 +308,6 @@ export default function HomePage() {
             <IonIcon slot="start" icon={bugOutline} aria-hidden="true" />
             <IonLabel>{t('report_problem')}</IonLabel>
           </IonItem>
-          <IonItem button detail={false} onClick={() => void open(MyCardsPage, { userId })} data-testid="drawer-my-cards">
-            <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
-            <IonLabel>{MY_CARDS_TEXTS.title}</IonLabel>
-          </IonItem>
           <div className="drawer-divider" />
           <div className="drawer-language">
             <div className="drawer-language-title">
@@ -323,6 +319,10 @@ export default function HomePage() {
           <IonItem button detail={false} onClick={() => void open(ChangePasswordPage, {})}>
             <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
             <IonLabel>{t('change_password')}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void open(MyCardsPage, { userId })} data-testid="drawer-my-cards">
+            <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
+            <IonLabel>{MY_CARDS_TEXTS.title}</IonLabel>
           </IonItem>
           <IonItem button detail={false} onClick={() => void _logout()} className="drawer-logout">
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
