@@ -36,6 +36,19 @@ export function buyerPriceCentsFromMills(mills: number): number {
   return Math.floor((mills * 11 + 50) / 100);
 }
 
+/**
+ * What a purchase may send and is charged for a wholesale price: the buyer's price in cents, and
+ * at a half-cent tie (0.95 x 1.1 = 1.045) either rounding, since a client that computes in binary
+ * floating point gets the lower one (1.04), charging the lower of the two.
+ */
+export function buyerPriceTerms(mills: number): { charged: number; accepted: number[] } {
+  const hundredthsOfCent = mills * 11;
+  const lower = Math.floor(hundredthsOfCent / 100);
+  if (hundredthsOfCent % 100 === 50) return { charged: lower, accepted: [lower, lower + 1] };
+  const rounded = buyerPriceCentsFromMills(mills);
+  return { charged: rounded, accepted: [rounded] };
+}
+
 /** The buyer's price of a card type record's `price` (number or text) as the two-decimal text shown and sent ("5.50"). */
 export function buyerPrice(price: unknown): string {
   const text = typeof price === 'number' ? String(price) : price === null || price === undefined ? '' : String(price).trim();

@@ -1,20 +1,43 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import type { Services } from './context.ts';
+import type { ActionDef, Services } from './context.ts';
 import { allActions, registerModuleRoutes } from './modules/index.ts';
 import { registerAppSettings } from './http/appSettings.ts';
 import { flattenFields, parseUrlEncoded, type UploadedFile } from './http/fields.ts';
-import { runAction } from './http/dispatch.ts';
+import { gateFile, runAction } from './http/dispatch.ts';
+import { Refusal, refusalBody, refuse } from './http/answer.ts';
+import { limitedServerFactory } from './http/connections.ts';
 import { registerAnswerLanguage } from './http/languages.ts';
 
 export const ACTION_SCRIPTS = ['/api.php', '/networks_api.php', '/sham_cash_api.php'];
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * What one request may carry. Only an action that takes a picture accepts a file (one, at most
+ * fileBytes); every other part of a request is text, capped in count, in size per field and in
+ * total, so that no request can make the server hold more than a few dozen kilobytes of text.
+ */
+export const REQUEST_LIMITS = {
+  fileBytes: 10 * 1024 * 1024,
+  textFields: 40,
+  textFieldBytes: 32 * 1024,
+  textBodyBytes: 64 * 1024,
+} as const;
+export const MAX_UPLOAD_BYTES = REQUEST_LIMITS.fileBytes;
+
+const HTTP_TEXTS = {
+  tooLarge: 'الطلب كبير جداً',
+  fileTooLarge: 'الملف كبير جداً',
+  tooManyFields: 'الطلب يحتوي على حقول كثيرة جداً',
+  fieldTooLarge: 'أحد حقول الطلب طويل جداً',
+  noFileHere: 'هذه العملية لا تقبل ملفات مرفقة',
+  badRequest: 'الطلب غير صالح',
+  oneFile: 'يمكن إرفاق ملف واحد فقط',
+};
 
 class BadRequest extends Error {
   statusCode = 400;
@@ -32,25 +55,117 @@ function parseJsonText(text: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-/** Reads every field of a request, whatever encoding the app used, into one flat map. */
-export async function readFields(request: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+/** Called when a request's first file part arrives, with the text fields read so far; throws a Refusal to stop reading. */
+export type FileGate = (fields: Record<string, string>) => Promise<void>;
+
+/**
+ * Reads every field of a request, whatever encoding the app used, into one flat map. A multipart
+ * form is read part by part: text parts within the limits, and a file part only once `gate` has
+ * accepted the request (its path, action, API key and session) from the text parts before it.
+ */
+export async function readFields(request: FastifyRequest, gate: FileGate, takesFile: (action: string) => boolean = () => true): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const files: UploadedFile[] = [];
   let body: Record<string, unknown> = {};
+  const query = request.query as Record<string, unknown>;
   if (request.isMultipart()) {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > REQUEST_LIMITS.fileBytes + REQUEST_LIMITS.textBodyBytes) refuse('too_large', HTTP_TEXTS.tooLarge);
     const parts: Record<string, unknown> = {};
-    for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 3, fields: 100, fieldSize: BODY_LIMIT } })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer();
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-      } else if (!(part.fieldname in parts)) {
-        parts[part.fieldname] = part.value;
+    let textBytes = 0;
+    let gated = false;
+    // Bytes on the wire, whatever the parts say: a text part is only handed over once it ends, so
+    // a single endless field would otherwise be read (and thrown away) to its end.
+    let received = 0;
+    let overLimit: (err: Refusal) => void = () => undefined;
+    const over = new Promise<never>((_, reject) => (overLimit = reject));
+    over.catch(() => undefined);
+    // Bytes arrive ahead of the parts they belong to, so a picture's bytes may be counted before its
+    // part is gated: a form whose action may take a file may carry one; once the action is known to
+    // take none, only text.
+    let fileAllowed = typeof query.action === 'string' ? takesFile(query.action) : true;
+    const count = (data: Buffer) => {
+      received += data.length;
+      const allowed = REQUEST_LIMITS.textBodyBytes + 16 * 1024 + (fileAllowed ? REQUEST_LIMITS.fileBytes : 0);
+      if (received > allowed) overLimit(new Refusal('too_large', fileAllowed ? HTTP_TEXTS.fileTooLarge : HTTP_TEXTS.tooLarge));
+    };
+    request.raw.on('data', count);
+    const limits = {
+      fileSize: REQUEST_LIMITS.fileBytes,
+      files: 3,
+      fields: REQUEST_LIMITS.textFields,
+      parts: REQUEST_LIMITS.textFields + 3,
+      fieldSize: REQUEST_LIMITS.textFieldBytes,
+      headerPairs: 20,
+    };
+    const iterator = request.parts({ limits })[Symbol.asyncIterator]();
+    try {
+      for (;;) {
+        const next = await Promise.race([iterator.next(), over]);
+        if (next.done) break;
+        const part = next.value;
+        if (part.type === 'file') {
+          if (!gated) {
+            await gate(flattenFields(query, parts));
+            gated = true;
+          }
+          // A form's empty file field costs nothing; a second picture is refused before it is read.
+          if (files.some((f) => f.data.length > 0)) refuse('too_many_files', HTTP_TEXTS.oneFile);
+          const data = await Promise.race([part.toBuffer(), over]);
+          files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+        } else {
+          textBytes += Buffer.byteLength(part.fieldname) + (typeof part.value === 'string' ? Buffer.byteLength(part.value) : 0);
+          if (part.valueTruncated) refuse('too_large', HTTP_TEXTS.fieldTooLarge);
+          if (textBytes > REQUEST_LIMITS.textBodyBytes) refuse('too_large', HTTP_TEXTS.tooLarge);
+          if (!(part.fieldname in parts)) {
+            parts[part.fieldname] = part.value;
+            if (part.fieldname === 'action' && !gated) fileAllowed = takesFile(String(part.value));
+          }
+        }
       }
+    } finally {
+      request.raw.off('data', count);
     }
     body = parts;
   } else if (request.body && typeof request.body === 'object') {
     body = request.body as Record<string, unknown>;
   }
-  return { fields: flattenFields(request.query as Record<string, unknown>, body), files };
+  const fields = flattenFields(query, body);
+  if (Object.keys(fields).length > REQUEST_LIMITS.textFields) refuse('too_many_fields', HTTP_TEXTS.tooManyFields);
+  return { fields, files };
+}
+
+/**
+ * Which addresses in front of the server are proxies whose X-Forwarded-For is believed. A hop count
+ * trusts that many hops nearest the server whatever their address (Fastify itself refuses to), so
+ * with a count the server must only be reachable through the proxy; addresses are the safer form.
+ */
+function trustProxyOf(setting: boolean | number | string[]): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
+/** The action of that name, if there is one (never a property every object has). */
+function actionOf(name: string | undefined): ActionDef | undefined {
+  return name !== undefined && Object.prototype.hasOwnProperty.call(allActions, name) ? allActions[name] : undefined;
+}
+
+/** The refusal of a request that was not read to its end; the connection is closed after the answer. */
+function unreadRefusal(reply: FastifyReply, err: unknown): Record<string, unknown> {
+  const code = (err as { code?: string } | null)?.code;
+  let refusal: Refusal;
+  if (err instanceof Refusal) refusal = err;
+  else if (code === 'FST_REQ_FILE_TOO_LARGE') refusal = new Refusal('too_large', HTTP_TEXTS.fileTooLarge);
+  else if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') refusal = new Refusal('too_many_fields', HTTP_TEXTS.tooManyFields);
+  else if (code === 'FST_FILES_LIMIT') refusal = new Refusal('too_many_files', HTTP_TEXTS.oneFile);
+  else {
+    reply.status(400);
+    refusal = new Refusal('bad_request', HTTP_TEXTS.badRequest);
+  }
+  // The rest of the body is never read: the answer goes out and the connection ends with it.
+  reply.header('connection', 'close');
+  reply.raw.once('finish', () => reply.request.raw.socket?.destroy());
+  // `failed` is where the problem-report screen reads its reason from.
+  return { ...refusalBody(refusal), failed: refusal.message };
 }
 
 export interface BuildOptions {
@@ -67,14 +182,18 @@ function collapseSlashes(url: string): string {
 }
 
 export async function buildApp(services: Services, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     loggerInstance: services.log as any,
     routerOptions: { ignoreTrailingSlash: true },
     // The app joins its base address and paths with repeated slashes ("//api.php"); one canonical
     // path before routing means the file servers, which refuse such paths, see what the router saw.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
-    bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    bodyLimit: REQUEST_LIMITS.textBodyBytes,
+    trustProxy: trustProxyOf(services.config.trustProxy),
+    serverFactory: limitedServerFactory(services.config, services.log) as any,
+    requestTimeout: services.config.requestTimeoutMs,
+    connectionTimeout: services.config.idleTimeoutMs,
+    keepAliveTimeout: Math.min(services.config.idleTimeoutMs, 10_000),
     // No per-request log lines: query strings may carry user names and keys.
     logController: new LogController({ disableRequestLogging: true }),
   });
@@ -99,7 +218,7 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
       done(err as Error, undefined);
     }
   });
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES } });
+  await app.register(multipart, { limits: { fileSize: REQUEST_LIMITS.fileBytes, fieldSize: REQUEST_LIMITS.textFieldBytes, fields: REQUEST_LIMITS.textFields, files: 0 } });
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || services.config.allowedOrigins.includes(origin)),
@@ -111,13 +230,17 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   app.setErrorHandler((err: any, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) request.log.error({ err, url: request.url.split('?')[0] }, 'request failed');
+    // The rest of an over-size body is not worth reading: the connection ends with the answer.
+    if (status === 413) reply.header('connection', 'close');
     reply
       .status(status)
       .type('application/json; charset=utf-8')
       .send(
         status === 500
           ? { success: false, message: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً', code: 'server_error' }
-          : { success: false, message: 'الطلب غير صالح', code: status === 413 ? 'too_large' : 'bad_request' },
+          : status === 413
+            ? { success: false, message: HTTP_TEXTS.tooLarge, code: 'too_large' }
+            : { success: false, message: HTTP_TEXTS.badRequest, code: 'bad_request' },
       );
   });
 
@@ -128,14 +251,15 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
       handler: async (request, reply) => {
         let read;
         try {
-          read = await readFields(request);
-        } catch (err: any) {
-          const tooLarge = err?.code === 'FST_REQ_FILE_TOO_LARGE' || err?.statusCode === 413;
-          // An over-size upload is a refusal like any other (status 200), so the app can show its reason.
-          reply.status(tooLarge ? 200 : 400);
-          return { success: false, message: tooLarge ? 'الملف كبير جداً' : 'الطلب غير صالح', code: tooLarge ? 'too_large' : 'bad_request', failed: tooLarge ? 'الملف كبير جداً' : 'الطلب غير صالح' };
+          read = await readFields(
+            request,
+            (fields) => gateFile(services, actionOf(fields.action), fields, request),
+            (action) => !!actionOf(action)?.spec?.files,
+          );
+        } catch (err) {
+          return unreadRefusal(reply, err);
         }
-        const def = Object.prototype.hasOwnProperty.call(allActions, read.fields.action) ? allActions[read.fields.action] : undefined;
+        const def = actionOf(read.fields.action);
         const answer = await runAction(services, def, read.fields, read.files, request, reply);
         reply.type('application/json; charset=utf-8');
         return answer;

@@ -18,11 +18,43 @@ export interface Config {
   appDist: string | null;
   locationIqKey: string | null;
   logLevel: string;
+  /** Fastify's trustProxy: false (no proxy in front), a hop count, or the proxy's addresses. */
+  trustProxy: boolean | number | string[];
+  /** Whole request (headers and body) must arrive within this many milliseconds. */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections one address may hold at once (0: no cap). */
+  maxConnectionsPerAddress: number;
   /** Server processes sharing the port and the database. */
   workers: number;
 }
 
 const blank = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v.trim());
+
+/** TRUST_PROXY: off/false/0 (default), a hop count ("1"), true/all, or comma-separated addresses and ranges. */
+export function parseTrustProxy(value: string | undefined): boolean | number | string[] {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '' || text === 'off' || text === 'false' || text === '0' || text === 'no') return false;
+  if (text === 'true' || text === 'all' || text === 'on') return true;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** A whole number (0 allowed); the default when the setting is missing or not one. */
+function count(value: string | undefined, fallback: number): number {
+  const text = blank(value);
+  return text !== null && /^\d{1,9}$/.test(text) ? Number(text) : fallback;
+}
+
+/** A positive number of seconds as milliseconds; the default when the setting is missing or not a number. */
+function seconds(value: string | undefined, fallback: number): number {
+  const n = Number(blank(value) ?? NaN);
+  return Number.isFinite(n) && n > 0 ? Math.round(n * 1000) : fallback * 1000;
+}
 
 const isPostgresUrl = (url: string | null) => !!url && /^postgres(ql)?:\/\//.test(url);
 
@@ -60,10 +92,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       .map((s) => s.trim())
       .filter(Boolean),
     publicBaseUrl: blank(env.PUBLIC_BASE_URL),
-    seedDemo: (env.SEED_DEMO ?? 'true').toLowerCase() !== 'false',
+    // The demo data carries published passwords: on by default only for the embedded SQLite
+    // database, never for a PostgreSQL server unless asked for.
+    seedDemo: (blank(env.SEED_DEMO) ?? (blank(env.DATABASE_URL) ? 'false' : 'true')).toLowerCase() !== 'false',
     appDist: blank(env.APP_DIST),
     locationIqKey: blank(env.LOCATIONIQ_KEY),
     logLevel: env.LOG_LEVEL ?? 'info',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    requestTimeoutMs: seconds(env.REQUEST_TIMEOUT_SECONDS, 120),
+    idleTimeoutMs: seconds(env.IDLE_TIMEOUT_SECONDS, 30),
+    maxConnectionsPerAddress: count(env.MAX_CONNECTIONS_PER_ADDRESS, 60),
     workers: workersOf(env.WORKERS, blank(env.DATABASE_URL)),
     ...overrides,
   };

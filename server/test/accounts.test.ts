@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
-import { CODE_MAX_TRIES, LIMITS } from '../src/modules/accounts.ts';
+import { CODE_MAX_TRIES, LIMITS, PASSWORD_MIN, UNVERIFIED_HOLD_MS } from '../src/modules/accounts.ts';
+import { dbTime } from '../src/db/database.ts';
 
 let t: TestContext;
 beforeAll(async () => {
@@ -217,7 +218,7 @@ describe('e-mail codes', () => {
 describe('rate limits', () => {
   it('blocks a login after too many wrong passwords for one account, right password included', async () => {
     const u = await createUser(t);
-    for (let i = 0; i < LIMITS.loginFailuresPerAccount.limit; i++) expect((await login(u.user_name, 'wrong')).json.code).toBe('bad_credentials');
+    for (let i = 0; i < LIMITS.loginAttemptsPerAccount.limit; i++) expect((await login(u.user_name, 'wrong')).json.code).toBe('bad_credentials');
     const r = await login(u.user_name, u.password);
     expect(r.json).toMatchObject({ success: false, code: 'rate_limited' });
     expect(r.json.data).toBeUndefined();
@@ -229,5 +230,126 @@ describe('rate limits', () => {
     const answers = [];
     for (let i = 0; i <= LIMITS.codesPerEmail.limit; i++) answers.push((await codeScript({ action: 'send', email: a.user_email })).json.status);
     expect(answers).toEqual([...Array(LIMITS.codesPerEmail.limit).fill('success'), 'failed']);
+  });
+});
+
+const act = (action: string, fields: Record<string, string>, token?: string) => call(t, '/api.php', { form: { api_key: API_KEY, action, ...fields } }, token);
+const profileWith = (token: string, user_name: string) => act('get_user', { user_name }, token);
+
+describe('sessions that end', () => {
+  it('logout ends this token only; logout_all ends every session of the account', async () => {
+    const u = await createUser(t, { password: 'long-enough-1' });
+    const tokens = await Promise.all([1, 2, 3].map(async () => (await login(u.user_name, u.password)).json.data.token as string));
+    expect((await act('logout', {}, tokens[0])).json).toMatchObject({ success: true });
+    expect((await profileWith(tokens[0], u.user_name)).json).toMatchObject({ success: false, code: 'session_expired' });
+    expect((await profileWith(tokens[1], u.user_name)).json).toMatchObject({ success: true });
+
+    expect((await act('logout_all', {}, tokens[1])).json).toMatchObject({ success: true });
+    for (const token of [tokens[1], tokens[2], u.token]) expect((await profileWith(token, u.user_name)).json.code).toBe('session_expired');
+  });
+});
+
+describe('password change and reset', () => {
+  it.each([
+    ['a wrong current password', { current_password: 'not-it-at-all', new_password: 'brand-new-pass' }, 'wrong_password'],
+    ['a new password shorter than the minimum', { current_password: 'old-password-1', new_password: 'x'.repeat(PASSWORD_MIN - 1) }, 'password_too_short'],
+    ['no current password', { current_password: '', new_password: 'brand-new-pass' }, 'missing_field'],
+  ])('refuses a change with %s and keeps the old password', async (_case, fields, code) => {
+    const u = await createUser(t, { password: 'old-password-1' });
+    expect((await act('change_password', fields, u.token)).json).toMatchObject({ success: false, code });
+    expect((await login(u.user_name, 'old-password-1')).json.success).toBe(true);
+  });
+
+  it('changes the password with the current one and ends every other session', async () => {
+    const u = await createUser(t, { password: 'old-password-1' });
+    const other = (await login(u.user_name, 'old-password-1')).json.data.token;
+    expect((await act('change_password', { current_password: 'old-password-1', new_password: 'new-password-2' }, u.token)).json).toMatchObject({ success: true });
+    expect((await profileWith(u.token, u.user_name)).json.success).toBe(true);
+    expect((await profileWith(other, u.user_name)).json.code).toBe('session_expired');
+    expect((await login(u.user_name, 'old-password-1')).json.code).toBe('bad_credentials');
+    expect((await login(u.user_name, 'new-password-2')).json.success).toBe(true);
+  });
+
+  it('resets a forgotten password with a code sent to the address, ending every session; a verification code does not count', async () => {
+    const a = newAccount();
+    await register(a);
+    const before = (await login(a.user_name, a.user_password)).json.data.token;
+    expect((await codeScript({ action: 'send', email: a.user_email })).json.status).toBe('success');
+    const verifyCode = codeFromOutbox(a.user_email);
+    expect((await act('password_reset', { user_email: a.user_email, otp: verifyCode, new_password: 'reset-pass-99' })).json).toMatchObject({ success: false });
+
+    expect((await act('password_reset_code', { user_email: a.user_email.toUpperCase() })).json).toMatchObject({ success: true });
+    const code = codeFromOutbox(a.user_email);
+    const short = await act('password_reset', { user_email: a.user_email, otp: code, new_password: 'short' });
+    expect(short.json).toMatchObject({ success: false, code: 'password_too_short' });
+    expect((await act('password_reset', { user_email: a.user_email, otp: code, new_password: 'reset-pass-99' })).json).toMatchObject({ success: true });
+    expect((await act('password_reset', { user_email: a.user_email, otp: code, new_password: 'again-pass-99' })).json.success).toBe(false);
+
+    expect((await profileWith(before, a.user_name)).json.code).toBe('session_expired');
+    expect((await login(a.user_name, a.user_password)).json.code).toBe('bad_credentials');
+    // The code proved the address: the account is verified now.
+    expect((await login(a.user_name, 'reset-pass-99')).json).toMatchObject({ success: true, data: { status: 1 } });
+  });
+
+  it('refuses a registration password shorter than the minimum with a clear message', async () => {
+    const res = await register(newAccount({ user_password: 'x'.repeat(PASSWORD_MIN - 1) }));
+    expect(res.json).toMatchObject({ success: false, code: 'password_too_short', field: 'user_password' });
+    expect(res.json.message).toContain(String(PASSWORD_MIN));
+  });
+});
+
+describe('verified addresses', () => {
+  it('keeps purchases, rewards and every owner action from an account whose address is not verified', async () => {
+    const owner = await createUser(t, { user_type: 'Network_admin', status: 0 });
+    const buyer = await createUser(t, { status: 0 });
+    const asks: Array<[string, string, Record<string, string>, string]> = [
+      ['/networks_api.php', 'add_network_city', { city_name: 'مدينة لم تتحقق' }, owner.token],
+      ['/networks_api.php', 'get_total_price', { user_id: owner.user_phone }, owner.token],
+      ['/networks_api.php', 'sell_card_filtered', { sell_id: buyer.user_phone, network: 'x', card_type: 'y', city_id: '1', district_id: '1', village_or_street_id: '1', price: '1' }, buyer.token],
+      ['/api.php', 'give_reward', { user_id: buyer.user_phone, friend_id: '1' }, buyer.token],
+    ];
+    for (const [script, action, fields, token] of asks) {
+      const res = await call(t, script, { form: { api_key: API_KEY, action, ...fields } }, token);
+      expect(res.json, action).toMatchObject({ success: false, code: 'email_not_verified' });
+    }
+    expect(await t.services.store.db.selectFrom('cities').select('id').where('city_name', '=', 'مدينة لم تتحقق').executeTakeFirst()).toBeUndefined();
+  });
+
+  it('lets someone who verifies an address register it again once its first registration has waited unverified for a day', async () => {
+    const squatter = newAccount();
+    await register(squatter);
+    const fresh = await register({ ...newAccount(), user_email: squatter.user_email });
+    expect(fresh.json).toMatchObject({ success: false, code: 'email_taken' });
+
+    const aged = dbTime(new Date(Date.now() - UNVERIFIED_HOLD_MS - 60_000));
+    await t.services.store.db.updateTable('users').set({ registered_on: aged }).where('user_email_key', '=', squatter.user_email).execute();
+    const owner = newAccount({ user_email: squatter.user_email, user_phone: squatter.user_phone });
+    expect((await register(owner)).json).toMatchObject({ success: true });
+    expect((await login(squatter.user_name, squatter.user_password)).json.code).toBe('bad_credentials');
+    expect((await codeScript({ action: 'send', email: owner.user_email })).json.status).toBe('success');
+    expect((await codeScript({ action: 'verify', email: owner.user_email, otp: codeFromOutbox(owner.user_email) })).json.status).toBe('success');
+    expect((await login(owner.user_email, owner.user_password)).json).toMatchObject({ success: true, data: { user_name: owner.user_name, status: 1 } });
+  });
+
+  it('never releases a verified address, however old', async () => {
+    const u = await createUser(t);
+    await t.services.store.db.updateTable('users').set({ registered_on: '2020-01-01 00:00:00' }).where('id', '=', u.id).execute();
+    const email = (await t.services.store.db.selectFrom('users').select('user_email').where('id', '=', u.id).executeTakeFirstOrThrow()).user_email;
+    expect((await register(newAccount({ user_email: email }))).json).toMatchObject({ success: false, code: 'email_taken' });
+  });
+});
+
+describe('user names that only look different', () => {
+  it.each([
+    ['a Cyrillic letter', 'look\u0430like', 'user_name_taken'],
+    ['full-width letters', 'ｌｏｏｋａｌｉｋｅ', 'user_name_taken'],
+    ['a zero-width space', 'look\u200balike', 'user_name_taken'],
+    ['a right-to-left override', 'look\u202ealike', 'invalid_user_name'],
+    ['a NUL', 'look\u0000alike', 'bad_text'],
+  ])('refuses a registration with %s beside lookalike', async (_case, user_name, code) => {
+    if (!(await t.services.store.db.selectFrom('users').select('id').where('user_name', '=', 'lookalike').executeTakeFirst())) {
+      expect((await register(newAccount({ user_name: 'lookalike' }))).json.success).toBe(true);
+    }
+    expect((await register(newAccount({ user_name }))).json).toMatchObject({ success: false, code });
   });
 });

@@ -19,13 +19,13 @@ describe('request rules', () => {
   });
 
   it('reads a URL-encoded form where an empty field is its bare name', async () => {
-    const payload = `api_key=${API_KEY}&action=user_add&user_name=bare&user_email=bare%40example.com&user_password=p%26ss%3D1&user_phone=0933000001&ref_user_id`;
+    const payload = `api_key=${API_KEY}&action=user_add&user_name=bare&user_email=bare%40example.com&user_password=p%26ss%3D1-long&user_phone=0933000001&ref_user_id`;
     const res = await t.app.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
     expect(res.json()).toMatchObject({ success: true });
     const row = await t.services.store.db.selectFrom('users').select(['ref_user_id']).where('user_name_key', '=', 'bare').executeTakeFirstOrThrow();
     expect(row.ref_user_id).toBeNull();
     // The "&" and "=" inside the password arrived as part of it.
-    const login = await call(t, '/api.php', { form: { api_key: API_KEY, action: 'login', user_email: 'bare', user_password: 'p&ss=1' } });
+    const login = await call(t, '/api.php', { form: { api_key: API_KEY, action: 'login', user_email: 'bare', user_password: 'p&ss=1-long' } });
     expect(login.json.success).toBe(true);
   });
 

@@ -160,3 +160,21 @@ export function runAdmin(t: TestContext, ...args: string[]): Promise<{ code: num
     });
   });
 }
+
+export type Part = [name: string, value: string] | [name: string, data: Buffer, filename: string, type: string];
+
+/** A multipart body as the app builds it: parts in the order given, files with name and type. */
+export function multipart(parts: Part[]) {
+  const boundary = `----nuviratest${crypto.randomBytes(6).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    if (p.length === 2) {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p[0]}"\r\n\r\n${p[1]}\r\n`));
+    } else {
+      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p[0]}"; filename="${p[2]}"\r\nContent-Type: ${p[3]}\r\n\r\n`));
+      chunks.push(p[1], Buffer.from('\r\n'));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}

@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
+import { API_KEY, call, createTestContext, createUser, multipart, type Part, type TestContext } from './helpers.ts';
 import { detectImage } from '../src/modules/info.ts';
 import { seedInfo } from '../src/seed/info.ts';
 
@@ -27,24 +27,6 @@ const PNG = fs.readFileSync(new URL('../assets/about/logo.png', import.meta.url)
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(64)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x10, 0, 0, 0]), Buffer.from('WEBPVP8 '), crypto.randomBytes(16)]);
 const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(8), Buffer.from('mif1heic')]);
-
-type Part = [name: string, value: string] | [name: string, data: Buffer, filename: string, type: string];
-
-/** A multipart body as the app builds it: parts in the order given, files with name and type. */
-function multipart(parts: Part[]) {
-  const boundary = `----nuviratest${crypto.randomBytes(6).toString('hex')}`;
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    if (p.length === 2) {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p[0]}"\r\n\r\n${p[1]}\r\n`));
-    } else {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p[0]}"; filename="${p[2]}"\r\nContent-Type: ${p[3]}\r\n\r\n`));
-      chunks.push(p[1], Buffer.from('\r\n'));
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 let t: TestContext;
 let reporter: Awaited<ReturnType<typeof createUser>>;
@@ -193,6 +175,34 @@ describe('bug_report', () => {
     expect(out).toContain(reporter.user_name);
     expect(out).toContain(t.services.pictures.describe('reports', withPicture.image_file!));
     expect(out.indexOf('ثانية')).toBeLessThan(out.indexOf('أولى'));
+  });
+
+  it('reports:list shows the control characters of a report escaped, so they cannot reach the terminal', async () => {
+    // Stored as reports sent before control characters were refused could be.
+    await t.services.store.db
+      .insertInto('bug_reports')
+      .values({
+        user_id: reporter.id,
+        message: 'clear\u001b[2J\u001b]52;c;aGk=\u0007 \u202edone',
+        image_file: null,
+        image_name: null,
+        image_type: null,
+        image_size: null,
+        created_at: '2026-01-01 00:00:00',
+      })
+      .execute();
+    for (const args of [['reports:list'], ['reports:list', '--full']]) {
+      const { code, out } = await admin(...args);
+      expect(code).toBe(0);
+      expect(out).toContain('clear\\x1b[2J\\x1b]52;c;aGk=\\x07 \\u202edone');
+      // eslint-disable-next-line no-control-regex -- no raw control character may reach the output
+      expect(out).not.toMatch(/[\u0007\u001b\u202e]/);
+    }
+  });
+
+  it('refuses control characters in the text of a new report', async () => {
+    const { json } = await report([...textParts('x\u001b[2J'), ['image', '']]);
+    expect(json).toMatchObject({ success: false, code: 'bad_text' });
   });
 });
 

@@ -312,3 +312,20 @@ describe('demo data', () => {
     }
   });
 });
+
+describe('prices at the edge of a cent', () => {
+  it.each(['1.04', '1.05'])('takes %s for a buyer price of 1.045 (0.95 wholesale) and charges the lower cent', async (sent) => {
+    const stock = await makeStock(2, 950);
+    const u = await createUser(t, { usd_cents: 500 });
+    expect((await buy(u, stock, { price: sent })).json).toMatchObject({ success: true });
+    expect(await balanceOf(u.id)).toBe(500 - 104);
+    expect((await buy(u, stock, { price: '1.03' })).json).toMatchObject({ success: false, code: 'price_mismatch' });
+  });
+
+  it('never sells a type whose buyer price rounds to nothing', async () => {
+    const stock = await makeStock(1, 4);
+    const u = await createUser(t, { usd_cents: 500 });
+    expect((await buy(u, stock, { price: '0.00' })).json).toMatchObject({ success: false, code: 'price_too_low' });
+    expect(await balanceOf(u.id)).toBe(500);
+  });
+});

@@ -173,9 +173,10 @@ describe('cards', () => {
     const repeat = await card(owner, '00123', { password: 'other' });
     expect(repeat.json).toMatchObject({ success: false, code: 'card_exists', message: 'البطاقة موجودة مسبقاً' });
     expect(await countCards()).toBe(before);
-    // The same user name is a different card under another type.
+    // A user name is one hotspot account: it is refused under another type of the network too.
     await json(owner.token, { action: 'add_network_card_type', user_id: owner.user_phone, network: 'شبكة النور', card_type: 'يوم', price: '1' });
-    expect((await card(owner, '00123', { card_type: 'يوم' })).json.success).toBe(true);
+    expect((await card(owner, '00123', { card_type: 'يوم' })).json).toMatchObject({ success: false, code: 'card_exists' });
+    expect(await countCards()).toBe(before);
   });
 
   it('stores one card when the same one is sent many times at once', async () => {
@@ -258,5 +259,61 @@ describe('broadcast', () => {
     expect((await send(owner.token, 'NetOne new', 'NetOne')).json).toMatchObject({ success: false, code: 'push_failed' });
     t.services.push = saved;
     expect((await send(owner.token, 'NetOne new', 'NetOne')).json).toMatchObject({ success: true, sent: true });
+  });
+});
+
+describe('names that only look different', () => {
+  const variants = [
+    ['zero-width joiner', 'شبكة ال\u200dكرم'],
+    ['zero-width space and non-joiner', 'شبكة \u200b\u200cالكرم'],
+    ['no-break space', 'شبكة\u00a0الكرم'],
+    ['Persian kaf', 'شبكة الکرم'],
+    ['tatweel', 'شبكـــة الكرم'],
+    ['double space', 'شبكة  الكرم'],
+    ['alef with hamza', 'شبكة ألكرم'],
+  ];
+
+  it.each(variants)('refuses a network name with a %s beside the original', async (_case, name) => {
+    if (!(await t.services.store.db.selectFrom('networks').select('id').where('network', '=', 'شبكة الكرم').executeTakeFirst())) {
+      expect((await addNetwork(owner.token, owner.user_phone, 'شبكة الكرم')).json.success).toBe(true);
+    }
+    expect((await addNetwork(rival.token, rival.user_phone, name)).json).toMatchObject({ success: false, code: 'network_exists' });
+  });
+
+  it.each([
+    ['a right-to-left override', 'شبكة \u202eالكرم'],
+    ['a newline', 'شبكة\nالكرم'],
+    ['an escape', 'شبكة\u001b[2Jالكرم'],
+    ['nothing visible', '\u200b\u200c'],
+  ])('refuses a name with %s in every kind of name', async (_case, name) => {
+    const asks: Array<[string, Record<string, string | number>]> = [
+      ['add_network_city', { city_name: name }],
+      ['add_networks_district', { city_id: place.city_id, district_name: name }],
+      ['add_village_or_street', { district_id: place.district_id, village_or_street: name }],
+      ['add_network_card_type', { user_id: owner.user_phone, network: 'شبكة النور', card_type: name, price: '1' }],
+    ];
+    for (const [action, fields] of asks) expect((await form(owner.token, { action, ...fields })).json, action).toMatchObject({ success: false });
+    expect((await addNetwork(owner.token, owner.user_phone, name)).json).toMatchObject({ success: false });
+  });
+
+  it.each([
+    ['NUL in a network name', { action: 'list_network_card_type', network: 'شبكة\u0000النور' }, 'bad_text'],
+    ['NUL in a card type', { action: 'available_cards_count', network: 'شبكة النور', card_type: 'x\u0000', ...{ city_id: 1, district_id: 1, village_or_street_id: 1 } }, 'bad_text'],
+    ['a place id above the integer range', { action: 'list_network_districts', city_id: 2 ** 31 }, 'bad_number'],
+    ['a place id of zero', { action: 'list_village_or_street', district_id: 0 }, 'bad_number'],
+  ])("answers %s with the field's refusal on either database", async (_case, fields, code) => {
+    const res = await json('', fields);
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ success: false, code });
+  });
+
+  it('refuses a wholesale price whose buyer price rounds below a cent', async () => {
+    for (const price of ['0.001', '0.004']) {
+      expect((await json(owner.token, { action: 'add_network_card_type', user_id: owner.user_phone, network: 'NetOne', card_type: `رخيص ${price}`, price })).json).toMatchObject({
+        success: false,
+        code: 'price_too_low',
+      });
+    }
+    expect((await json(owner.token, { action: 'add_network_card_type', user_id: owner.user_phone, network: 'NetOne', card_type: 'رخيص 0.005', price: '0.005' })).json.success).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
-import { addTransfer, parseTransfer } from '../src/modules/wallet.ts';
+import { LOOKUP_LIMITS, addTransfer, parseTransfer, senderKey } from '../src/modules/wallet.ts';
 
 let t: TestContext;
 beforeAll(async () => {
@@ -106,10 +106,14 @@ describe('top-up with a transfer ID', () => {
 
 describe('shamcash:add arguments', () => {
   it.each([
-    [['SC-9', '10', '0'], { transferId: 'SC-9', usdCents: 1000, syp: 0 }],
-    [['SC-9', '0.5', '25000'], { transferId: 'SC-9', usdCents: 50, syp: 25000 }],
-  ])('accepts %j', (args, expected) => {
-    expect(parseTransfer(args)).toEqual(expected);
+    [['SC-9', '10', '0'], undefined, { transferId: 'SC-9', usdCents: 1000, syp: 0, sender: null }],
+    [['SC-9', '0.5', '25000'], ' 0944 123 456 ', { transferId: 'SC-9', usdCents: 50, syp: 25000, sender: '0944 123 456' }],
+  ])('accepts %j from %j', (args, from, expected) => {
+    expect(parseTransfer(args, from)).toEqual(expected);
+  });
+
+  it.each<[string | true]>([[true], [''], ['a\u001bb'], ['+ - ()']])('refuses the sender %j', (from) => {
+    expect(() => parseTransfer(['SC-9', '1', '0'], from)).toThrow(/sender|--from/);
   });
 
   it.each([[['SC-9', '10']], [['SC-9', '1.234', '0']], [['SC-9', '-1', '0']], [['SC-9', '1', '2.5']], [['SC-9', '0', '0']], [['', '1', '0']]])('refuses %j', (args) => {
@@ -119,5 +123,91 @@ describe('shamcash:add arguments', () => {
   it('records a transfer ID once', async () => {
     expect(await addTransfer(t.services, { transferId: 'SC-ONCE', usdCents: 100, syp: 0 })).toBe(true);
     expect(await addTransfer(t.services, { transferId: 'SC-ONCE', usdCents: 900, syp: 0 })).toBe(false);
+  });
+});
+
+describe('a transfer with a recorded sender', () => {
+  it.each([
+    ['0944555001', '944555001'],
+    ['+963 944 555 001', '944555001'],
+    ['00963944555001', '944555001'],
+    ['  Nuvira-SY-77 ', 'nuvira-sy-77'],
+  ])('compares the sender %j as %j', (sender, key) => {
+    expect(senderKey(sender)).toBe(key);
+  });
+
+  it('is found and applied only by the account with that phone or Sham Cash account; for everyone else it does not exist', async () => {
+    const sender = await createUser(t, { user_phone: '0944555001' });
+    const owner = await createUser(t, { user_type: 'Network_admin' });
+    const stranger = await createUser(t);
+    await addTransfer(t.services, { transferId: '12393164', usdCents: 2000, syp: 0, sender: '+963 944 555 001' });
+    await addTransfer(t.services, { transferId: '12393165', usdCents: 1500, syp: 0, sender: 'owner-cash-77' });
+    const place = await t.services.store.db
+      .insertInto('cities')
+      .values({ city_name: 'مدينة المرسل', name_key: 'مدينة المرسل', created_at: '2026-01-01 00:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const district = await t.services.store.db
+      .insertInto('districts')
+      .values({ city_id: place.id, district_name: 'حي', name_key: 'حي', created_at: '2026-01-01 00:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const village = await t.services.store.db
+      .insertInto('villages')
+      .values({ district_id: district.id, village_or_street: 'شارع', name_key: 'شارع', created_at: '2026-01-01 00:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.services.store.db
+      .insertInto('networks')
+      .values({
+        owner_user_id: owner.id,
+        network: 'شبكة المرسل',
+        name_key: 'شبكة المرسل',
+        sham_cash_id: 'OWNER-CASH-77',
+        contact_phone: '',
+        owner_name: '',
+        city_id: place.id,
+        district_id: district.id,
+        village_or_street_id: village.id,
+        created_at: '2026-01-01 00:00:00',
+      })
+      .execute();
+
+    for (const id of ['12393164', '12393165']) {
+      expect((await sham({ action: 'check_shamcash_id', sham_cash_id: id }, stranger.token)).json).toMatchObject({ success: true, exists: false });
+      expect((await sham({ action: 'apply_shamcash', user_id: stranger.user_phone, sham_cash_id: id }, stranger.token)).json).toMatchObject({ success: false, code: 'unknown_transfer' });
+    }
+    expect((await sham({ action: 'check_shamcash_id', sham_cash_id: '12393164' }, sender.token)).json).toMatchObject({ exists: true, data: { status: 'unused', usd: 20 } });
+    expect((await sham({ action: 'apply_shamcash', user_id: sender.user_phone, sham_cash_id: '12393164' }, sender.token)).json).toMatchObject({ success: true, added_usd: 20 });
+    expect((await sham({ action: 'apply_shamcash', user_id: owner.user_phone, sham_cash_id: '12393165' }, owner.token)).json).toMatchObject({ success: true, added_usd: 15 });
+    expect(await balance(stranger.id)).toEqual({ usd_cents: 0, syp: 0 });
+  });
+
+  it('is refused to an account whose address is not verified', async () => {
+    const u = await createUser(t, { status: 0 });
+    await addTransfer(t.services, { transferId: 'SC-UNVERIFIED', usdCents: 100, syp: 0 });
+    for (const action of ['check_shamcash_id', 'apply_shamcash']) {
+      expect((await sham({ action, user_id: u.user_phone, sham_cash_id: 'SC-UNVERIFIED' }, u.token)).json).toMatchObject({ success: false, code: 'email_not_verified' });
+    }
+  });
+});
+
+describe('guessing transfer IDs', () => {
+  it('limits failed checks per account and per address; the own transfers of others at that address still go through', async () => {
+    const guessers = await Promise.all(Array.from({ length: LOOKUP_LIMITS.failuresPerAddress.limit / LOOKUP_LIMITS.failuresPerAccount.limit }, () => createUser(t)));
+    const first = guessers[0];
+    const answers = [];
+    for (let i = 0; i <= LOOKUP_LIMITS.failuresPerAccount.limit; i++) answers.push((await sham({ action: 'check_shamcash_id', sham_cash_id: `guess-${i}` }, first.token)).json);
+    expect(answers.slice(0, -1).every((a) => a.exists === false)).toBe(true);
+    expect(answers.at(-1)).toMatchObject({ success: false, code: 'too_many' });
+    for (const g of guessers.slice(1)) {
+      for (let i = 0; i < LOOKUP_LIMITS.failuresPerAccount.limit; i++) await sham({ action: 'check_shamcash_id', sham_cash_id: `guess-${g.id}-${i}` }, g.token);
+    }
+    // The address has used up its failures: a neighbour's miss is refused, the own transfer is not.
+    const neighbour = await createUser(t, { user_phone: '0944555002' });
+    await addTransfer(t.services, { transferId: 'SC-NEIGHBOUR', usdCents: 700, syp: 0, sender: '0944555002' });
+    expect((await sham({ action: 'check_shamcash_id', sham_cash_id: 'guess-x' }, neighbour.token)).json).toMatchObject({ code: 'too_many' });
+    expect((await sham({ action: 'check_shamcash_id', sham_cash_id: 'SC-NEIGHBOUR' }, neighbour.token)).json).toMatchObject({ exists: true, data: { usd: 7 } });
+    expect((await sham({ action: 'apply_shamcash', user_id: neighbour.user_phone, sham_cash_id: 'SC-NEIGHBOUR' }, neighbour.token)).json).toMatchObject({ success: true });
   });
 });

@@ -104,6 +104,8 @@ export async function startServerProcess(space: DataSpace, options: { env?: Reco
       SEED_DEMO: 'false',
       LOG_LEVEL: 'warn',
       APP_DIST: path.join(space.dataDir, 'no-app'),
+      // Load tests and benchmarks play hundreds of clients from the one loopback address.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       // One process unless a test asks for more: the default on PostgreSQL is one per core.
       WORKERS: '1',
       ...options.env,

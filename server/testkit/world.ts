@@ -2,6 +2,7 @@
 // networks, card types and cards written straight into the database in batches.
 import crypto from 'node:crypto';
 import { phoneKey } from '@nuvira/common/phone';
+import { nameKey } from '@nuvira/common/names';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import type { CardCrypto } from '../src/lib/cardCrypto.ts';
@@ -9,7 +10,7 @@ import { hashPassword, sha256 } from '../src/auth/passwords.ts';
 import { dbTime } from '../src/db/database.ts';
 
 type DB = Kysely<Database>;
-const key = (name: string) => name.trim().toLowerCase();
+const key = nameKey;
 const ids = (rows: { id: number | bigint }[]) => rows.map((r) => Number(r.id));
 
 async function inBatches<T>(items: T[], size: number, fn: (batch: T[]) => Promise<unknown>) {

@@ -11,9 +11,22 @@ export function url(path: string, base: string = settings.baseUrl): string {
   return base + path;
 }
 
-async function authHeaders(): Promise<Record<string, string>> {
-  const token = await preferences.get(SESSION_TOKEN_KEY);
+function originOf(address: string): string | null {
+  try {
+    return new URL(address, settings.baseUrl).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The session token goes only to the backend's own origin: another address the app is given
+ * (a notification host, a geocoder, the reachability test) never sees it.
+ */
+export async function authHeaders(target: string): Promise<Record<string, string>> {
   const language = { 'Accept-Language': textLanguage() };
+  if (originOf(target) !== originOf(settings.baseUrl)) return language;
+  const token = await preferences.get(SESSION_TOKEN_KEY);
   return token ? { ...language, Authorization: `Bearer ${token}` } : language;
 }
 
@@ -30,7 +43,7 @@ export interface PlainResponse {
 }
 
 async function plainSend(input: string, init: RequestInit): Promise<PlainResponse> {
-  const res = await fetch(input, { ...init, headers: { ...(await authHeaders()), ...(init.headers as Record<string, string>) } });
+  const res = await fetch(input, { ...init, headers: { ...(await authHeaders(input)), ...(init.headers as Record<string, string>) } });
   const bytes = await res.arrayBuffer();
   return { status: res.status, body: new TextDecoder('utf-8').decode(bytes), contentType: res.headers.get('content-type') ?? '' };
 }
@@ -90,9 +103,10 @@ function combineSignals(options: ApiOptions): AbortSignal | undefined {
 }
 
 async function apiSend(path: string, body: BodyInit, contentType: string | null, options: ApiOptions): Promise<ApiResponse> {
-  const headers: Record<string, string> = { ...(await authHeaders()), ...(options.headers ?? {}) };
+  const target = url(path, options.base);
+  const headers: Record<string, string> = { ...(await authHeaders(target)), ...(options.headers ?? {}) };
   if (contentType) headers['Content-Type'] = contentType;
-  const res = await fetch(url(path, options.base), { method: 'POST', headers, body, signal: combineSignals(options) });
+  const res = await fetch(target, { method: 'POST', headers, body, signal: combineSignals(options) });
   const text = await res.text();
   if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status, text);
   const isJson = /application\/json|\+json/i.test(res.headers.get('content-type') ?? '');

@@ -15,6 +15,7 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
+  useIonAlert,
 } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import {
@@ -25,10 +26,12 @@ import {
   homeOutline,
   informationCircleOutline,
   languageOutline,
+  keyOutline,
   logOutOutline,
   people,
   peopleOutline,
   person,
+  phonePortraitOutline,
   star,
   swapHorizontalOutline,
   walletOutline,
@@ -46,6 +49,7 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
 import { loginPushUser } from '../shell/initOneSignal.ts';
 import { ApiService } from '../session/ApiService.ts';
+import { endAllSessions, endSession } from '../session/accountRequests.ts';
 import { clearStore, USER_NAME } from '../session/sessionStore.ts';
 import { BannerCarousel } from './BannerCarousel.tsx';
 import { CurrencyData, fetchCurrencyData } from './CurrencyData.ts';
@@ -59,6 +63,7 @@ const ShamCashPage = lazyScreen(() => import('../wallet/ShamCashPage.tsx'));
 const InvitePage = lazyScreen(() => import('../wallet/InvitePage.tsx'));
 const AboutPage = lazyScreen(() => import('../info/AboutPage.tsx'));
 const BugReportPage = lazyScreen(() => import('../info/BugReportPage.tsx'));
+const ChangePasswordPage = lazyScreen(() => import('../session/ChangePasswordPage.tsx'));
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
@@ -82,6 +87,7 @@ function useScreenWidth(): number {
 export default function HomePage() {
   const { t } = useTranslation();
   const nav = useNav();
+  const [presentAlert] = useIonAlert();
   const screen = useScreen();
   const menuId = `home-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const contentId = `${menuId}-content`;
@@ -150,12 +156,29 @@ export default function HomePage() {
     }
   };
 
-  const _logout = async () => {
+  // The server ends the session too; when it cannot be reached the token is forgotten here anyway.
+  const _logout = async (everywhere = false) => {
     await menuController.close(menuId).catch(() => undefined);
+    try {
+      const answer = await (everywhere ? endAllSessions() : endSession());
+      if (everywhere && answer.message) showMessageBar({ text: answer.message, colour: answer.success ? 'success' : 'error' });
+    } catch (err) {
+      debugLog(`[Home] logout: ${err}`);
+    }
     await clearStore();
     logoutPushUser();
     if (screen.isShown()) nav.reset(LoginPage);
   };
+
+  const _logoutEverywhere = () =>
+    void presentAlert({
+      header: t('logout_all_devices'),
+      message: t('logout_all_confirm'),
+      buttons: [
+        { text: t('cancel'), role: 'cancel' },
+        { text: t('logout_all_devices'), role: 'destructive', handler: () => void _logout(true) },
+      ],
+    });
 
   const started = useRef(false);
   useEffect(() => {
@@ -269,9 +292,17 @@ export default function HomePage() {
             </div>
             <LanguageChoice />
           </div>
+          <IonItem button detail={false} onClick={() => void open(ChangePasswordPage, {})}>
+            <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
+            <IonLabel>{t('change_password')}</IonLabel>
+          </IonItem>
           <IonItem button detail={false} onClick={() => void _logout()} className="drawer-logout">
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             <IonLabel>{t('logout')}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={_logoutEverywhere} className="drawer-logout-all">
+            <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
+            <IonLabel>{t('logout_all_devices')}</IonLabel>
           </IonItem>
         </IonList>
       </IonContent>

@@ -3,7 +3,7 @@ import './session.css';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, imageOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { useNav, useScreen } from '../nav/Nav.tsx';
+import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
 import { preferences } from '../platform/preferences.ts';
 import { launch } from '../platform/urlLauncher.ts';
@@ -16,6 +16,8 @@ import { FormField } from './FormField.tsx';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 import { whatsAppLink } from '../lib/whatsApp.ts';
 import { requireText, sendLogin } from './LoginPage.logic.ts';
+
+const ForgotPasswordPage = lazyScreen(() => import('./ForgotPasswordPage.tsx'));
 
 export default function LoginPage() {
   const { t } = useTranslation();
@@ -103,6 +105,9 @@ export default function LoginPage() {
                 </IonButton>
               }
             />
+            <IonButton fill="clear" size="small" className="text-button login-forgot" onClick={() => nav.push(ForgotPasswordPage, { email: fields.current.identifier.trim() })}>
+              {t('forgot_password')}
+            </IonButton>
             <IonButton expand="block" className="raised login-button" type="submit" disabled={busy}>
               {busy ? <IonSpinner name="crescent" className="button-spinner" aria-label={t('login_button')} /> : t('login_button')}
             </IonButton>

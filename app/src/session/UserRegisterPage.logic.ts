@@ -1,4 +1,5 @@
 import { EMAIL_PATTERN, SYRIAN_PHONE } from '@nuvira/common/phone';
+import { newPasswordProblem } from './accountRequests.ts';
 
 export interface RegisterForm {
   userName: string;
@@ -19,7 +20,9 @@ export function validateRegisterForm(form: RegisterForm): RegisterErrors {
   if (form.userName.trim() === '') errors.userName = 'enter_username';
   const email = form.email.trim();
   if (email === '' || !EMAIL_PATTERN.test(email)) errors.email = 'enter_valid_email';
-  if (form.password === '') errors.password = 'password_min';
+  // The password's own problem under it, a confirmation that differs under the confirmation.
+  const passwordProblem = newPasswordProblem(form.password, form.password);
+  if (passwordProblem) errors.password = passwordProblem;
   if (form.confirmPassword !== form.password) errors.confirmPassword = 'password_not_match';
   const phone = form.phone.trim();
   if (phone === '') errors.phone = 'enter_phone';

@@ -7,7 +7,7 @@ import { timing } from '../../src/lib/timing.ts';
 import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
 
 const server = mockBackend();
-const valid = { userName: 'sara', email: 'sara.k-1@mail.example.sy', password: '1', confirmPassword: '1', inviteCode: '', phone: '0933333333' };
+const valid = { userName: 'sara', email: 'sara.k-1@mail.example.sy', password: 'pass-2026', confirmPassword: 'pass-2026', inviteCode: '', phone: '0933333333' };
 
 describe('registration checks', () => {
   it.each([

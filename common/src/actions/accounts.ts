@@ -1,11 +1,13 @@
 import { z } from 'zod';
 import { EMAIL_PATTERN, SYRIAN_PHONE } from '../phone.ts';
-import { action, okAnswer, optionalText, text } from './define.ts';
+import { action, okAnswer, optionalText, raw, text } from './define.ts';
 import { CONTROL } from './labels.ts';
+import { hasForbiddenNameCharacter, nameKey } from '../names.ts';
 
 export const USER_NAME_MAX = 50;
 export const EMAIL_MAX = 254;
 export const PASSWORD_MAX = 500;
+export const PASSWORD_MIN = 8;
 
 /** The refusals of the account fields. */
 export const ACCOUNT_REFUSALS = {
@@ -17,9 +19,21 @@ export const ACCOUNT_REFUSALS = {
   emailInvalid: { code: 'invalid_email', message: 'البريد الإلكتروني غير صالح' },
   passwordMissing: { code: 'missing_field', message: 'يرجى إدخال كلمة المرور' },
   passwordTooLong: { code: 'too_long', message: 'كلمة المرور طويلة جداً' },
+  passwordShort: { code: 'password_too_short', message: `كلمة المرور قصيرة جداً، يجب أن تتكون من ${PASSWORD_MIN} أحرف على الأقل` },
   phoneInvalid: { code: 'invalid_phone', message: 'رقم الهاتف غير صالح، يجب أن يبدأ بـ 09 ويتكون من 10 أرقام' },
   userNameMissing: { code: 'missing_field', message: 'اسم المستخدم مطلوب' },
 } as const;
+
+/** A new password: at least PASSWORD_MIN characters (as the user sees them), kept with its blanks. */
+function newPassword() {
+  return text('كلمة المرور', {
+    max: PASSWORD_MAX,
+    required: ACCOUNT_REFUSALS.passwordMissing,
+    tooLong: ACCOUNT_REFUSALS.passwordTooLong,
+    keepBlanks: true,
+    checks: [[(v) => [...v].length >= PASSWORD_MIN, ACCOUNT_REFUSALS.passwordShort]],
+  });
+}
 
 const profile = z.looseObject({
   id: z.number(),
@@ -60,15 +74,58 @@ export const accountActions = {
         max: USER_NAME_MAX,
         required: ACCOUNT_REFUSALS.nameMissing,
         tooLong: ACCOUNT_REFUSALS.nameTooLong,
-        checks: [[(v) => !CONTROL.test(v), ACCOUNT_REFUSALS.nameInvalid]],
+        checks: [[(v) => !hasForbiddenNameCharacter(v) && nameKey(v) !== '', ACCOUNT_REFUSALS.nameInvalid]],
       }),
       user_email: optionalText('user_email', { max: EMAIL_MAX, tooLong: ACCOUNT_REFUSALS.emailInvalid, checks: [[(v) => EMAIL_PATTERN.test(v), ACCOUNT_REFUSALS.emailInvalid]] }),
-      user_password: text('كلمة المرور', { max: PASSWORD_MAX, required: ACCOUNT_REFUSALS.passwordMissing, tooLong: ACCOUNT_REFUSALS.passwordTooLong, keepBlanks: true }),
+      user_password: newPassword(),
       user_phone: optionalText('user_phone', { max: Infinity, checks: [[(v) => SYRIAN_PHONE.test(v), ACCOUNT_REFUSALS.phoneInvalid]] }),
       ref_user_id: optionalText('ref_user_id', { max: Infinity }),
     },
     answer: okAnswer({ message: z.string(), data: z.looseObject({ user_id: z.string() }) }),
     refusals: ['rate_limited', 'invalid_user_name', 'invalid_email', 'invalid_phone', 'user_name_taken', 'email_taken', 'phone_taken', 'invalid_invite_code'],
+  }),
+  logout: action({
+    script: '/api.php',
+    encoding: 'form',
+    rights: 'user',
+    input: {},
+    answer: okAnswer({ message: z.string() }),
+    refusals: [],
+  }),
+  logout_all: action({
+    script: '/api.php',
+    encoding: 'form',
+    rights: 'user',
+    input: {},
+    answer: okAnswer({ message: z.string() }),
+    refusals: [],
+  }),
+  change_password: action({
+    script: '/api.php',
+    encoding: 'form',
+    rights: 'user',
+    input: {
+      current_password: text('كلمة المرور الحالية', { max: Infinity, required: ACCOUNT_REFUSALS.passwordMissing, keepBlanks: true }),
+      new_password: newPassword(),
+    },
+    answer: okAnswer({ message: z.string() }),
+    refusals: ['wrong_password', 'rate_limited'],
+  }),
+  password_reset_code: action({
+    script: '/api.php',
+    encoding: 'form',
+    rights: 'public',
+    input: { user_email: raw('user_email') },
+    answer: okAnswer({ message: z.string() }),
+    refusals: ['code_refused'],
+  }),
+  password_reset: action({
+    script: '/api.php',
+    encoding: 'form',
+    rights: 'public',
+    input: { user_email: raw('user_email'), otp: raw('otp'), new_password: newPassword() },
+    answer: okAnswer({ message: z.string() }),
+    refusals: ['code_refused'],
   }),
   get_user: action({
     script: '/api.php',

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { hasControlCharacter } from '../names.ts';
 
 // How one action of the action scripts is described, once, for the server (which checks every
 // request against it before the handler runs), the app (whose request client is typed by it) and
@@ -28,7 +29,11 @@ export const FIELD_MESSAGES = {
   missingField: (label: string) => `الحقل ${label} مطلوب`,
   badNumber: (label: string) => `الحقل ${label} يجب أن يكون رقماً صحيحاً`,
   tooLong: (label: string) => `الحقل ${label} طويل جداً`,
+  badText: (label: string) => `الحقل ${label} يحتوي على رموز غير مسموح بها`,
 };
+
+/** Ids are stored as 32-bit integers: a larger one names nothing. */
+const INT_MAX = 2 ** 31 - 1;
 
 /** What a failed field check carries through zod to the server, which turns it into the refusal. */
 export interface FieldIssue {
@@ -76,6 +81,8 @@ export function text(label: string, options: TextOptions = {}): FieldSpec<string
     const value = options.keepBlanks ? raw : raw.trim();
     if (required && value === '') return refusing(ctx, raw, required);
     if (value.length > max) return refusing(ctx, raw, tooLong);
+    // Control characters (NUL above all, which PostgreSQL cannot store) belong to no field.
+    if (hasControlCharacter(value)) return refusing(ctx, raw, { code: 'bad_text', message: FIELD_MESSAGES.badText(label) });
     for (const [accepts, refusal] of options.checks ?? []) if (!accepts(value)) return refusing(ctx, raw, refusal);
     return value;
   });
@@ -94,7 +101,7 @@ export function int(label: string, options: { min?: number } = {}): FieldSpec<nu
     const value = raw.trim();
     if (value === '') return refusing(ctx, raw, { code: 'missing_field', message: FIELD_MESSAGES.missingField(label) });
     const n = Number(value);
-    if (!/^[+-]?\d{1,15}$/.test(value) || !Number.isSafeInteger(n) || n < min) return refusing(ctx, raw, { code: 'bad_number', message: FIELD_MESSAGES.badNumber(label) });
+    if (!/^[+-]?\d{1,15}$/.test(value) || !Number.isSafeInteger(n) || n < min || n > INT_MAX) return refusing(ctx, raw, { code: 'bad_number', message: FIELD_MESSAGES.badNumber(label) });
     return n;
   });
   return { kind: 'int', label, required: true, schema };
@@ -120,6 +127,8 @@ export interface ActionSpec<I extends Input = Input, A extends z.ZodType = z.Zod
   rights: Rights;
   /** Whether the api_key field must carry the app's key (default true). */
   apiKey?: boolean;
+  /** Whether the caller's e-mail address must be verified (always so for "owner"): money and stock move. */
+  verified?: boolean;
   /**
    * Fields that name the caller: when present and not empty, each must name the token's own user
    * (phones compared on digits without leading zeros).

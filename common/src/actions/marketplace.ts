@@ -59,6 +59,7 @@ export const marketplaceActions = {
     script: '/networks_api.php',
     encoding: 'multipart',
     rights: 'user',
+    verified: true,
     callerFields: ['sell_id'],
     input: { sell_id: text(LABELS.user), ...cardQuery, price: text(LABELS.price) },
     answer: okAnswer({ message: z.string(), data: soldCard }),

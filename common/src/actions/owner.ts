@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { action, int, okAnswer, optionalText, refusing, text, type FieldSpec } from './define.ts';
 import { LABELS, NAME_MAX } from './labels.ts';
+import { hasForbiddenNameCharacter, nameKey } from '../names.ts';
+import { buyerPriceTerms } from '../money.ts';
 
 // The network owner's actions: places, networks, card types, cards and sales totals, and the
 // broadcast of new cards.
@@ -14,15 +16,24 @@ export const OWNER_REFUSALS = {
   shamCashLong: { code: 'sham_cash_long', message: 'رقم Sham Cash طويل جداً' },
   badPrice: { code: 'bad_price', message: 'يجب أن يكون السعر رقماً موجباً بثلاث منازل عشرية على الأكثر' },
   priceTooHigh: { code: 'price_too_high', message: 'السعر كبير جداً' },
+  priceTooLow: { code: 'price_too_low', message: 'السعر صغير جداً: سعر المشتري (سعر الجملة مع 10%) يجب أن يكون سنتاً واحداً على الأقل' },
 } as const;
 
+/** The name of a new place, network or card type: no control or direction characters, and something visible. */
+function nameText(label: string): FieldSpec<string> {
+  const invalid = { code: 'invalid_name', message: `${label} يحتوي على رموز غير مسموح بها` };
+  return text(label, { max: NAME_MAX, checks: [[(v) => !hasForbiddenNameCharacter(v) && nameKey(v) !== '', invalid]] });
+}
+
 /** A wholesale price text: positive, at most three decimals; in thousandths of a dollar, or the refusal. */
-export function wholesaleMills(text: string): number | typeof OWNER_REFUSALS.badPrice | typeof OWNER_REFUSALS.priceTooHigh {
+export function wholesaleMills(text: string): number | (typeof OWNER_REFUSALS)['badPrice' | 'priceTooHigh' | 'priceTooLow'] {
   const match = /^(\d{1,9})(?:\.(\d{1,3}))?$/.exec(text.trim());
   if (!match) return OWNER_REFUSALS.badPrice;
   const mills = Number(match[1]) * 1000 + Number((match[2] ?? '').padEnd(3, '0'));
   if (mills <= 0) return OWNER_REFUSALS.badPrice;
   if (mills > PRICE_MAX_MILLS) return OWNER_REFUSALS.priceTooHigh;
+  // The buyer's price is charged in whole cents: one that rounds to nothing would give cards away.
+  if (buyerPriceTerms(mills).charged < 1) return OWNER_REFUSALS.priceTooLow;
   return mills;
 }
 
@@ -68,7 +79,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'form',
     rights: 'owner',
-    input: { city_name: text(LABELS.cityName, { max: NAME_MAX }) },
+    input: { city_name: nameText(LABELS.cityName) },
     answer: added,
     refusals: ['city_exists'],
   }),
@@ -76,7 +87,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'form',
     rights: 'owner',
-    input: { city_id: int(LABELS.city), district_name: text(LABELS.districtName, { max: NAME_MAX }) },
+    input: { city_id: int(LABELS.city), district_name: nameText(LABELS.districtName) },
     answer: added,
     refusals: ['city_not_found', 'district_exists'],
   }),
@@ -84,7 +95,7 @@ export const ownerActions = {
     script: '/networks_api.php',
     encoding: 'form',
     rights: 'owner',
-    input: { district_id: int(LABELS.district), village_or_street: text(LABELS.villageName, { max: NAME_MAX }) },
+    input: { district_id: int(LABELS.district), village_or_street: nameText(LABELS.villageName) },
     answer: added,
     refusals: ['district_not_found', 'village_exists'],
   }),
@@ -101,7 +112,7 @@ export const ownerActions = {
           [(v) => v.length <= 50, OWNER_REFUSALS.shamCashLong],
         ],
       }),
-      network: text(LABELS.networkName, { max: NAME_MAX }),
+      network: nameText(LABELS.networkName),
       contact_phone: optionalText(LABELS.contactPhone, { max: 30 }),
       owner_name: optionalText(LABELS.ownerName, { max: NAME_MAX }),
     },
@@ -113,7 +124,7 @@ export const ownerActions = {
     encoding: 'json',
     rights: 'owner',
     callerFields: ['user_id'],
-    input: { network: text(LABELS.networkName, { max: NAME_MAX }), card_type: text(LABELS.cardType, { max: NAME_MAX }), price: wholesalePrice() },
+    input: { network: text(LABELS.networkName, { max: NAME_MAX }), card_type: nameText(LABELS.cardType), price: wholesalePrice() },
     answer: added,
     refusals: ['bad_price', 'price_too_high', 'network_not_found', 'not_your_network', 'card_type_exists'],
   }),

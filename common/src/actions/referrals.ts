@@ -29,6 +29,7 @@ export const referralActions = {
     script: '/api.php',
     encoding: 'json',
     rights: 'user',
+    verified: true,
     callerFields: ['user_id'],
     input: { ref_user_id: friendId() },
     answer: okAnswer({ message: z.string(), reward: z.number() }),

@@ -29,6 +29,7 @@ export const walletActions = {
     script: '/sham_cash_api.php',
     encoding: 'json',
     rights: 'user',
+    verified: true,
     input: { sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX }) },
     answer: okAnswer({
       exists: z.boolean(),
@@ -41,6 +42,7 @@ export const walletActions = {
     script: '/sham_cash_api.php',
     encoding: 'json',
     rights: 'user',
+    verified: true,
     callerFields: ['user_id'],
     input: { sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX }) },
     answer: okAnswer({ added_usd: z.number(), added_syp: z.number(), message: z.string() }),

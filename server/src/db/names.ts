@@ -1,7 +1,7 @@
 // How rows named by the user are compared, and how a refused duplicate is recognised.
 
-/** How names are compared for uniqueness: trimmed, lower case. */
-export const nameKey = (name: string) => name.trim().toLowerCase();
+/** How names are compared for uniqueness: one normalisation shared with the app (look-alikes folded). */
+export { nameKey } from '@nuvira/common/names';
 
 /** A unique constraint refused the write (SQLite or PostgreSQL). */
 export function isUniqueViolation(err: unknown): boolean {

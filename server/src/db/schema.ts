@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Money columns: *_cents are US cents, syp columns are whole Syrian pounds, price_mills are
 // thousandths of a dollar (wholesale prices may carry three decimals). Times are ISO-8601 texts.
@@ -39,6 +39,7 @@ export interface EmailCodesTable {
   expires_at: string;
   attempts: number;
   used: number;
+  purpose: Generated<string>; // 'verify' | 'reset'
 }
 
 export interface AppSettingsTable {
@@ -218,6 +219,8 @@ export interface ShamcashTransfersTable {
   used_by_user_id: number | null;
   used_at: string | null;
   created_at: string;
+  sender: ColumnType<string | null, string | null | undefined, string | null>; // who sent it, as the operator recorded it
+  sender_key: ColumnType<string | null, string | null | undefined, string | null>; // phone digits without leading zeros or country code, else the account in lower case
 }
 
 export interface TopupsTable {

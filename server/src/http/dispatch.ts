@@ -5,7 +5,7 @@ import type { ActionSpec, FieldIssue, RefusalText } from '@nuvira/common/actions
 import type { ActionContext, ActionDef, Services } from '../context.ts';
 import { userOfToken, type UserRow } from '../auth/sessions.ts';
 import { Fields, type UploadedFile } from './fields.ts';
-import { MESSAGES, Refusal, refusalBody } from './answer.ts';
+import { MESSAGES, Refusal, refusalBody, refuse } from './answer.ts';
 
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
@@ -37,6 +37,16 @@ export async function requireUser(services: Services, request: FastifyRequest): 
 export function checkSelf(user: UserRow, value: string): void {
   const key = phoneKey(value);
   if (key === '' || key !== user.phone_key) throw new Refusal('not_your_account', MESSAGES.notYourAccount);
+}
+
+/**
+ * Decides whether a request may send its file, before a byte of it is read: only an action that
+ * takes a picture, with the right API key and a valid session.
+ */
+export async function gateFile(services: Services, def: ActionDef | undefined, fields: Record<string, string>, request: FastifyRequest): Promise<void> {
+  if (!def?.spec?.files) refuse('no_file_here', 'هذه العملية لا تقبل ملفات مرفقة');
+  checkApiKey(services, fields.api_key ?? '');
+  await requireUser(services, request);
 }
 
 /** The refusal of a field (or of a check across fields) that the table describes. */
@@ -72,6 +82,8 @@ export async function runAction(
   const spec = def?.spec;
   try {
     if (!def) throw new Refusal('unknown_action', MESSAGES.unknownAction);
+    // PostgreSQL cannot store or even compare a NUL: no field may carry one, whatever its handler reads.
+    for (const [name, value] of Object.entries(raw)) if (value.includes('\u0000')) throw new Refusal('bad_text', MESSAGES.badText(name), { field: name });
     const fields = new Fields(raw);
     const rights = spec ? spec.rights : def.auth === 'admin' ? 'owner' : (def.auth ?? 'public');
     if ((spec ? spec.apiKey : def.apiKey) !== false) checkApiKey(services, fields.get('api_key'));
@@ -79,6 +91,8 @@ export async function runAction(
     if (rights !== 'public') {
       user = await requireUser(services, request);
       if (rights === 'owner' && user.user_type !== 'Network_admin') throw new Refusal('admin_only', MESSAGES.adminOnly);
+      // Money, stock and the owners' tools only for an address somebody has proven to hold.
+      if ((rights === 'owner' || spec?.verified) && Number(user.status) !== 1) throw new Refusal('email_not_verified', MESSAGES.notVerified);
       for (const name of (spec ? spec.callerFields : def.userFields) ?? []) {
         if (fields.has(name) && fields.get(name).trim() !== '') checkSelf(user, fields.get(name));
       }

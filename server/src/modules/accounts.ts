@@ -1,22 +1,29 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { phoneKey } from '@nuvira/common/phone';
-import { ACCOUNT_REFUSALS, accountActions, EMAIL_MAX, USER_NAME_MAX } from '@nuvira/common/actions/accounts';
+import { ACCOUNT_REFUSALS, accountActions, EMAIL_MAX, PASSWORD_MAX, PASSWORD_MIN, USER_NAME_MAX } from '@nuvira/common/actions/accounts';
 import { CONTROL } from '@nuvira/common/actions/labels';
 import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
-import { createSession } from '../auth/sessions.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import { lockRows, dbTime, withTx } from '../db/database.ts';
+import { createSession, deleteSession } from '../auth/sessions.ts';
+import { bearerToken } from '../http/dispatch.ts';
+import { hashPassword, sha256, verifyPassword } from '../auth/passwords.ts';
+import { lockRows, dbTime, withTx, type Tx } from '../db/database.ts';
 import { MESSAGES, ok, refuse } from '../http/answer.ts';
 import { nameKey } from '../db/names.ts';
 import { flattenFields } from '../http/fields.ts';
 
 const MINUTE = 60 * 1000;
 
-/** Attempts allowed per window; failed logins only, every registration and code request. */
+/**
+ * Attempts allowed per window. A password attempt on an account is counted before the password is
+ * checked (a success forgets the count), so a burst of parallel tries gets no more checks than the
+ * limit. An address over its limit of failed logins is slowed down, never refused: many people
+ * share one address behind a carrier's NAT or a proxy, and a correct password of an account that
+ * is not itself limited always gets in.
+ */
 export const LIMITS = {
-  loginFailuresPerAccount: { limit: 10, windowMs: 15 * MINUTE },
+  loginAttemptsPerAccount: { limit: 10, windowMs: 15 * MINUTE },
   loginFailuresPerAddress: { limit: 100, windowMs: 15 * MINUTE },
   registrationsPerAddress: { limit: 50, windowMs: 60 * MINUTE },
   registrationsPerEmail: { limit: 5, windowMs: 60 * MINUTE },
@@ -26,7 +33,11 @@ export const LIMITS = {
 
 export const CODE_LIFETIME_MS = 10 * MINUTE;
 export const CODE_MAX_TRIES = 5;
-export { USER_NAME_MAX };
+/** Each login from an address over its failure limit waits this long before its password is checked. */
+export const ADDRESS_SLOWDOWN_MS = 2000;
+/** An address registered and never verified for this long may be registered again by someone else. */
+export const UNVERIFIED_HOLD_MS = 24 * 60 * MINUTE;
+export { PASSWORD_MIN, USER_NAME_MAX };
 
 export const USER_TYPES = ['Normal', 'Super', 'VIP', 'Network_admin'] as const;
 
@@ -41,6 +52,11 @@ export const ACCOUNT_TEXTS = {
   passwordMissing: ACCOUNT_REFUSALS.passwordMissing.message,
   passwordTooLong: ACCOUNT_REFUSALS.passwordTooLong.message,
   phoneInvalid: ACCOUNT_REFUSALS.phoneInvalid.message,
+  currentPasswordWrong: 'كلمة المرور الحالية غير صحيحة',
+  passwordChanged: 'تم تغيير كلمة المرور، وتم تسجيل الخروج من الأجهزة الأخرى',
+  passwordReset: 'تم تعيين كلمة المرور الجديدة، يمكنك تسجيل الدخول الآن',
+  loggedOut: 'تم تسجيل الخروج',
+  loggedOutEverywhere: 'تم تسجيل الخروج من جميع الأجهزة',
   nameTaken: 'اسم المستخدم مستخدم من قبل، يرجى اختيار اسم آخر',
   emailTaken: 'البريد الإلكتروني مسجل من قبل',
   phoneTaken: 'رقم الهاتف مسجل من قبل',
@@ -70,12 +86,52 @@ async function limited(services: Services, key: string, rule: { limit: number; w
   return !(await services.limiter.hit(key, rule.limit, rule.windowMs));
 }
 
+/**
+ * Checks a password of an account, counting the attempt first: false for a wrong password,
+ * a refusal once the account has used up its attempts (whatever the password).
+ */
+async function checkAccountPassword(services: Services, user: UserRow, password: string): Promise<boolean> {
+  const key = `login:user:${user.id}`;
+  const rule = LIMITS.loginAttemptsPerAccount;
+  if (!(await services.limiter.hit(key, rule.limit, rule.windowMs))) refuse('rate_limited', MESSAGES.tooMany);
+  const good = await verifyPassword(password, user.password_hash);
+  if (good) await services.limiter.reset(key);
+  return good;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Frees the name, address and phone held by accounts that were never verified and are older than the hold. */
+async function releaseUnverified(services: Services, keys: { nameKey: string; emailKey: string; phoneKey: string }): Promise<void> {
+  const before = dbTime(new Date(Date.now() - UNVERIFIED_HOLD_MS));
+  const stale = await services.store.db
+    .selectFrom('users')
+    .select(['id', 'user_name_key', 'user_email_key', 'phone_key'])
+    .where('status', '=', 0)
+    .where('registered_on', '<', before)
+    .where((eb) => eb.or([eb('user_name_key', '=', keys.nameKey), eb('user_email_key', '=', keys.emailKey), eb('phone_key', '=', keys.phoneKey)]))
+    .execute();
+  for (const row of stale) {
+    // A control character never occurs in a real key, so a released one can never be matched again.
+    const released = (key: string) => `\u001freleased:${row.id}:${key}`;
+    await services.store.db
+      .updateTable('users')
+      .set({ user_name_key: released(row.user_name_key), user_email_key: released(row.user_email_key), phone_key: released(row.phone_key) })
+      .where('id', '=', row.id)
+      .where('status', '=', 0)
+      .execute();
+    await services.store.db.deleteFrom('sessions').where('user_id', '=', row.id).execute();
+    services.log.info({ user: row.id }, 'unverified account released its name, address and phone');
+  }
+}
+
 async function findByIdentifier(services: Services, identifier: string): Promise<UserRow | undefined> {
-  const key = identifier.trim().toLowerCase();
+  const key = emailKey(identifier);
+  const name = nameKey(identifier);
   const rows = await services.store.db
     .selectFrom('users')
     .selectAll()
-    .where((eb) => eb.or([eb('user_email_key', '=', key), eb('user_name_key', '=', key)]))
+    .where((eb) => eb.or([eb('user_email_key', '=', key), eb('user_name_key', '=', name)]))
     .execute();
   // An e-mail address wins over a user name that happens to be spelled the same.
   return rows.find((r) => r.user_email_key === key) ?? rows[0];
@@ -117,22 +173,20 @@ export const actions: HandlersOf<typeof accountActions> = {
       const { user_email: identifier, user_password: password } = input;
 
       const ipKey = `login:ip:${ip}`;
-      if (await services.limiter.isLimited(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) {
-        refuse('rate_limited', MESSAGES.tooMany);
-      }
+      const ipRule = LIMITS.loginFailuresPerAddress;
+      if (await services.limiter.isLimited(ipKey, ipRule.limit, ipRule.windowMs)) await sleep(ADDRESS_SLOWDOWN_MS);
       const user = await findByIdentifier(services, identifier);
-      const accountKey = user ? `login:user:${user.id}` : '';
-      if (user && (await services.limiter.isLimited(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs))) {
-        refuse('rate_limited', MESSAGES.tooMany);
+      let good = false;
+      if (user) good = await checkAccountPassword(services, user, password);
+      else {
+        // A miss takes as long as a wrong password, so that it does not tell which names exist.
+        dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+        await verifyPassword(password, await dummyHash);
       }
-      dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-      const good = await verifyPassword(password, user ? user.password_hash : await dummyHash);
       if (!user || !good) {
-        await services.limiter.hit(ipKey, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
-        if (user) await services.limiter.hit(accountKey, LIMITS.loginFailuresPerAccount.limit, LIMITS.loginFailuresPerAccount.windowMs);
+        await services.limiter.hit(ipKey, ipRule.limit, ipRule.windowMs);
         refuse('bad_credentials', ACCOUNT_TEXTS.badCredentials);
       }
-      await services.limiter.reset(accountKey);
       const token = await createSession(services.store, user.id);
       return ok({
         message: ACCOUNT_TEXTS.loggedIn,
@@ -159,6 +213,7 @@ export const actions: HandlersOf<typeof accountActions> = {
 
       const keys = { nameKey: nameKey(user_name), emailKey: emailKey(user_email), phoneKey: phoneKey(user_phone) };
       if (await limited(services, `register:email:${keys.emailKey}`, LIMITS.registrationsPerEmail)) refuse('rate_limited', MESSAGES.tooMany);
+      await releaseUnverified(services, keys);
       await refuseTaken(services, keys);
 
       let refKey: string | null = null;
@@ -200,6 +255,60 @@ export const actions: HandlersOf<typeof accountActions> = {
     },
   },
 
+  logout: {
+    // Ends the session of this token only; the app sends it when the user logs out.
+    auth: 'user',
+    async handler({ services, request }) {
+      await deleteSession(services.store, bearerToken(request));
+      return ok({ message: ACCOUNT_TEXTS.loggedOut });
+    },
+  },
+
+  logout_all: {
+    // Ends every session of the account, this one included: "log out of every device".
+    auth: 'user',
+    async handler({ services, user }) {
+      await services.store.db.deleteFrom('sessions').where('user_id', '=', user!.id).execute();
+      return ok({ message: ACCOUNT_TEXTS.loggedOutEverywhere });
+    },
+  },
+
+  change_password: {
+    auth: 'user',
+    async handler({ services, input, user, request }) {
+      const { current_password: current, new_password: next } = input;
+      if (current.length > PASSWORD_MAX || !(await checkAccountPassword(services, user!, current))) {
+        refuse('wrong_password', ACCOUNT_TEXTS.currentPasswordWrong, { field: 'current_password' });
+      }
+      const password_hash = await hashPassword(next);
+      await withTx(services.store, async (tx) => {
+        await tx.updateTable('users').set({ password_hash }).where('id', '=', user!.id).execute();
+        // Whoever knew the old password is logged out everywhere but here.
+        await tx
+          .deleteFrom('sessions')
+          .where('user_id', '=', user!.id)
+          .where('token_hash', '!=', sha256(bearerToken(request)))
+          .execute();
+      });
+      return ok({ message: ACCOUNT_TEXTS.passwordChanged });
+    },
+  },
+
+  password_reset_code: {
+    // The login screen's "forgot password": a code to the account's address.
+    auth: 'public',
+    async handler({ services, input, ip }) {
+      return asAction(await sendCode(services, input.user_email, ip, 'reset'));
+    },
+  },
+
+  password_reset: {
+    auth: 'public',
+    async handler({ services, input }) {
+      return asAction(await resetPassword(services, input.user_email, input.otp, input.new_password));
+    },
+  },
+
   get_user: {
     auth: 'user',
     async handler({ input, user }) {
@@ -219,7 +328,10 @@ function codeHash(services: Services, key: string, code: string): string {
   return services.cards.lookupHash(`email-code:${key}:${code}`);
 }
 
-export async function sendCode(services: Services, email: string, ip: string): Promise<CodeAnswer> {
+/** What a code is for: verifying the address, or setting a new password. A code of one never counts for the other. */
+export type CodePurpose = 'verify' | 'reset';
+
+export async function sendCode(services: Services, email: string, ip: string, purpose: CodePurpose = 'verify'): Promise<CodeAnswer> {
   const key = emailKey(email);
   if (key === '') return failed(ACCOUNT_TEXTS.emailMissing);
   if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(ACCOUNT_TEXTS.emailUnknown);
@@ -232,7 +344,7 @@ export async function sendCode(services: Services, email: string, ip: string): P
   const now = new Date();
   const id = await withTx(services.store, async (tx) => {
     // Only the newest code counts: an older one stops working when a new one is sent.
-    await tx.updateTable('email_codes').set({ used: 1 }).where('email_key', '=', key).where('used', '=', 0).execute();
+    await tx.updateTable('email_codes').set({ used: 1 }).where('email_key', '=', key).where('purpose', '=', purpose).where('used', '=', 0).execute();
     const row = await tx
       .insertInto('email_codes')
       .values({
@@ -242,17 +354,26 @@ export async function sendCode(services: Services, email: string, ip: string): P
         expires_at: dbTime(new Date(now.getTime() + CODE_LIFETIME_MS)),
         attempts: 0,
         used: 0,
+        purpose,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
   });
   try {
-    await services.mailer.send({
-      to: user.user_email,
-      subject: 'رمز التحقق من حسابك في Nuvira',
-      text: `مرحباً ${user.user_name}،\n\nرمز التحقق الخاص بك هو: ${code}\n\nالرمز صالح لمدة 10 دقائق ولخمس محاولات. إذا لم تطلب هذا الرمز فتجاهل هذه الرسالة.`,
-    });
+    await services.mailer.send(
+      purpose === 'verify'
+        ? {
+            to: user.user_email,
+            subject: 'رمز التحقق من حسابك في Nuvira',
+            text: `مرحباً ${user.user_name}،\n\nرمز التحقق الخاص بك هو: ${code}\n\nالرمز صالح لمدة 10 دقائق ولخمس محاولات. إذا لم تطلب هذا الرمز فتجاهل هذه الرسالة.`,
+          }
+        : {
+            to: user.user_email,
+            subject: 'إعادة تعيين كلمة المرور في Nuvira',
+            text: `مرحباً ${user.user_name}،\n\nرمز إعادة تعيين كلمة المرور الخاص بك هو: ${code}\n\nالرمز صالح لمدة 10 دقائق ولخمس محاولات. إذا لم تطلب تغيير كلمة المرور فتجاهل هذه الرسالة، فكلمة مرورك لم تتغير.`,
+          },
+    );
   } catch (err) {
     services.log.error({ err: (err as Error)?.message ?? String(err) }, 'e-mail code could not be sent');
     await services.store.db.updateTable('email_codes').set({ used: 1 }).where('id', '=', id).execute();
@@ -261,30 +382,73 @@ export async function sendCode(services: Services, email: string, ip: string): P
   return { status: 'success', message: ACCOUNT_TEXTS.codeSent };
 }
 
-export async function verifyCode(services: Services, email: string, otp: string): Promise<CodeAnswer> {
-  const key = emailKey(email);
-  const code = otp.trim();
+/**
+ * Uses up the newest code of the address for the purpose inside the transaction: null when it is
+ * right (it is then spent), otherwise the answer that says why not (a wrong code costs one try).
+ */
+async function spendCode(services: Services, tx: Tx, key: string, code: string, purpose: CodePurpose): Promise<CodeAnswer | null> {
+  const row = await lockRows(
+    services.store,
+    tx.selectFrom('email_codes').selectAll().where('email_key', '=', key).where('purpose', '=', purpose).where('used', '=', 0).orderBy('id', 'desc').limit(1),
+  ).executeTakeFirst();
+  if (!row) return failed(ACCOUNT_TEXTS.noCode);
+  if (row.expires_at <= dbTime()) return failed(ACCOUNT_TEXTS.codeExpired);
+  if (row.attempts >= CODE_MAX_TRIES) return failed(ACCOUNT_TEXTS.codeLocked);
+  const expected = Buffer.from(row.code_hash);
+  const actual = Buffer.from(codeHash(services, key, code.slice(0, 20)));
+  if (expected.length !== actual.length || !crypto.timingSafeEqual(expected, actual)) {
+    const attempts = row.attempts + 1;
+    await tx.updateTable('email_codes').set({ attempts }).where('id', '=', row.id).execute();
+    return failed(attempts >= CODE_MAX_TRIES ? ACCOUNT_TEXTS.codeLocked : ACCOUNT_TEXTS.codeWrong(CODE_MAX_TRIES - attempts));
+  }
+  await tx.updateTable('email_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+  return null;
+}
+
+/** The checks every code request makes of its address and code; an answer when they fail. */
+function codeInputProblem(key: string, code: string): CodeAnswer | null {
   if (key === '') return failed(ACCOUNT_TEXTS.emailMissing);
   if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(ACCOUNT_TEXTS.emailUnknown);
   if (code === '') return failed(ACCOUNT_TEXTS.codeMissing);
-  const store = services.store;
-  return withTx(store, async (tx): Promise<CodeAnswer> => {
-    const row = await lockRows(store, tx.selectFrom('email_codes').selectAll().where('email_key', '=', key).where('used', '=', 0).orderBy('id', 'desc').limit(1)).executeTakeFirst();
-    if (!row) return failed(ACCOUNT_TEXTS.noCode);
-    if (row.expires_at <= dbTime()) return failed(ACCOUNT_TEXTS.codeExpired);
-    if (row.attempts >= CODE_MAX_TRIES) return failed(ACCOUNT_TEXTS.codeLocked);
-    const expected = Buffer.from(row.code_hash);
-    const actual = Buffer.from(codeHash(services, key, code.slice(0, 20)));
-    if (expected.length !== actual.length || !crypto.timingSafeEqual(expected, actual)) {
-      const attempts = row.attempts + 1;
-      await tx.updateTable('email_codes').set({ attempts }).where('id', '=', row.id).execute();
-      return failed(attempts >= CODE_MAX_TRIES ? ACCOUNT_TEXTS.codeLocked : ACCOUNT_TEXTS.codeWrong(CODE_MAX_TRIES - attempts));
-    }
-    await tx.updateTable('email_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+  return null;
+}
+
+export async function verifyCode(services: Services, email: string, otp: string): Promise<CodeAnswer> {
+  const key = emailKey(email);
+  const code = otp.trim();
+  const problem = codeInputProblem(key, code);
+  if (problem) return problem;
+  return withTx(services.store, async (tx): Promise<CodeAnswer> => {
+    const wrong = await spendCode(services, tx, key, code, 'verify');
+    if (wrong) return wrong;
     await tx.updateTable('users').set({ status: 1 }).where('user_email_key', '=', key).where('status', '=', 0).execute();
     return { status: 'success', message: ACCOUNT_TEXTS.verified };
   });
 }
+
+/**
+ * Sets a new password with a reset code sent to the account's address. Receiving the code proves
+ * the address too, so the account counts as verified; every session of the account ends.
+ */
+export async function resetPassword(services: Services, email: string, otp: string, password: string): Promise<CodeAnswer> {
+  const key = emailKey(email);
+  const code = otp.trim();
+  const problem = codeInputProblem(key, code);
+  if (problem) return problem;
+  const password_hash = await hashPassword(password);
+  return withTx(services.store, async (tx): Promise<CodeAnswer> => {
+    const wrong = await spendCode(services, tx, key, code, 'reset');
+    if (wrong) return wrong;
+    const user = await tx.selectFrom('users').select('id').where('user_email_key', '=', key).executeTakeFirst();
+    if (!user) return failed(ACCOUNT_TEXTS.emailUnknown);
+    await tx.updateTable('users').set({ password_hash, status: 1 }).where('id', '=', user.id).execute();
+    await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    return { status: 'success', message: ACCOUNT_TEXTS.passwordReset };
+  });
+}
+
+/** A code answer as an action's answer. */
+const asAction = (a: CodeAnswer) => (a.status === 'success' ? ok({ message: a.message }) : { success: false, message: a.message, code: 'code_refused' });
 
 async function codeFields(request: FastifyRequest): Promise<Record<string, string>> {
   if (!request.isMultipart()) return flattenFields(request.query as Record<string, unknown>, request.body as Record<string, unknown>);

@@ -4,7 +4,8 @@ import type { ActionContext, HandlersOf, Services } from '../context.ts';
 import { lockRows, dbTime, withTx, type DB, type Tx } from '../db/database.ts';
 import { isUniqueViolation } from '../db/names.ts';
 import { readSettings } from '../db/settings.ts';
-import { ok, refuse } from '../http/answer.ts';
+import { ok, refuse, Refusal } from '../http/answer.ts';
+import { phoneKey } from '@nuvira/common/phone';
 
 // Sham Cash top-ups. The operator records every transfer the service's Sham Cash account has
 // received (shamcash:add); a user who made the transfer enters its ID, sees its amounts and
@@ -44,16 +45,56 @@ export const WALLET_TEXTS = {
   tooMany: 'محاولات كثيرة لمعرفات شام كاش، يرجى المحاولة بعد قليل',
 };
 
-// Transfer IDs are the only proof of a payment, so guessing them is throttled per account and address.
-const LOOKUP_WINDOW_MS = 10 * 60 * 1000;
-const LOOKUPS_PER_USER = 30;
-const LOOKUPS_PER_IP = 300;
+const SENDER_MAX = 100;
+// Transfer IDs are consecutive numbers, so guessing them is throttled: failed checks per account
+// and per address. A check that finds the caller's own transfer is never counted nor refused, so
+// the people sharing an address with a guesser still top up.
+export const LOOKUP_LIMITS = {
+  failuresPerAccount: { limit: 30, windowMs: 10 * 60 * 1000 },
+  failuresPerAddress: { limit: 300, windowMs: 10 * 60 * 1000 },
+} as const;
 
-async function throttleLookups(ctx: ActionContext): Promise<void> {
+const lookupKeys = (ctx: ActionContext) => ({ user: `shamcash:user:${ctx.user!.id}`, ip: `shamcash:ip:${ctx.ip}` });
+
+/** Refuses an account that has used up its failed checks, before anything is looked up. */
+async function refuseLimitedAccount(ctx: ActionContext): Promise<void> {
+  const rule = LOOKUP_LIMITS.failuresPerAccount;
+  if (await ctx.services.limiter.isLimited(lookupKeys(ctx).user, rule.limit, rule.windowMs)) refuse('too_many', WALLET_TEXTS.tooMany);
+}
+
+/** Counts a failed check; an address over its limit then hears "too many" instead of the reason. */
+async function countFailure(ctx: ActionContext): Promise<void> {
+  const keys = lookupKeys(ctx);
   const { limiter } = ctx.services;
-  const byUser = await limiter.hit(`shamcash:user:${ctx.user!.id}`, LOOKUPS_PER_USER, LOOKUP_WINDOW_MS);
-  const byIp = await limiter.hit(`shamcash:ip:${ctx.ip}`, LOOKUPS_PER_IP, LOOKUP_WINDOW_MS);
+  const byUser = await limiter.hit(keys.user, LOOKUP_LIMITS.failuresPerAccount.limit, LOOKUP_LIMITS.failuresPerAccount.windowMs);
+  const byIp = await limiter.hit(keys.ip, LOOKUP_LIMITS.failuresPerAddress.limit, LOOKUP_LIMITS.failuresPerAddress.windowMs);
   if (!byUser || !byIp) refuse('too_many', WALLET_TEXTS.tooMany);
+}
+
+/**
+ * The key a sender is compared on: a phone as its digits without leading zeros or Syria's country
+ * code (+963 944 123 456, 00963944123456 and 0944123456 are one sender), anything else (a Sham
+ * Cash account) trimmed and in lower case.
+ */
+export function senderKey(sender: string): string {
+  const text = sender.trim();
+  if (/^[+\d][\d\s\-()]*$/.test(text)) {
+    const digits = phoneKey(text);
+    return digits.startsWith('963') && digits.length > 9 ? digits.slice(3).replace(/^0+/, '') : digits;
+  }
+  return text.toLowerCase();
+}
+
+/** The senders a user may be: the account's phone and the Sham Cash accounts of the user's networks. */
+async function sendersOf(db: DB | Tx, user: { id: number; user_phone: string }): Promise<Set<string>> {
+  const networks = await db.selectFrom('networks').select('sham_cash_id').where('owner_user_id', '=', user.id).execute();
+  return new Set([senderKey(user.user_phone), ...networks.map((n) => senderKey(n.sham_cash_id))].filter((k) => k !== ''));
+}
+
+/** Whether the user may see and apply the transfer: one without a recorded sender, or one the user sent. */
+async function mayUse(db: DB | Tx, user: { id: number; user_phone: string }, transfer: { sender_key: string | null }): Promise<boolean> {
+  if (!transfer.sender_key) return true;
+  return (await sendersOf(db, user)).has(transfer.sender_key);
 }
 
 export interface AppliedTransfer {
@@ -66,12 +107,14 @@ export interface AppliedTransfer {
  * transaction. The transfer row is locked and the update only succeeds while it is still unused,
  * so a transfer is credited once however many requests race for it.
  */
-export async function applyTransfer(services: Services, userId: number, transferId: string): Promise<AppliedTransfer> {
+export async function applyTransfer(services: Services, user: { id: number; user_phone: string }, transferId: string): Promise<AppliedTransfer> {
+  const userId = user.id;
   const { store } = services;
   try {
     return await withTx(store, async (tx) => {
-      const transfer = await lockRows(store, tx.selectFrom('shamcash_transfers').select(['id', 'usd_cents', 'syp', 'status']).where('transfer_id', '=', transferId)).executeTakeFirst();
-      if (!transfer) refuse('unknown_transfer', WALLET_TEXTS.unknownTransfer);
+      const transfer = await lockRows(store, tx.selectFrom('shamcash_transfers').select(['id', 'usd_cents', 'syp', 'status', 'sender_key']).where('transfer_id', '=', transferId)).executeTakeFirst();
+      // Someone else's transfer is not found, as if it did not exist.
+      if (!transfer || !(await mayUse(tx, user, transfer))) refuse('unknown_transfer', WALLET_TEXTS.unknownTransfer);
       if (transfer.status !== 'unused') refuse('already_used', WALLET_TEXTS.alreadyUsed);
       const now = dbTime();
       const marked = await tx
@@ -102,10 +145,18 @@ export interface NewTransfer {
   transferId: string;
   usdCents: number;
   syp: number;
+  /** Who sent it (a phone or a Sham Cash account), when the operator knows. */
+  sender?: string | null;
 }
 
 /** Checks the operator's arguments of a received transfer; throws with the reason in the operator's words. */
-export function parseTransfer(args: string[]): NewTransfer {
+export function parseTransfer(args: string[], from?: string | true): NewTransfer {
+  if (from === true) throw new Error('--from needs the phone or Sham Cash account the transfer came from.');
+  const sender = from === undefined ? null : from.trim();
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (sender !== null && (sender === '' || sender.length > SENDER_MAX || /[\u0000-\u001f\u007f]/.test(sender) || senderKey(sender) === '')) {
+    throw new Error(`The sender must be a phone number or a Sham Cash account of 1 to ${SENDER_MAX} characters.`);
+  }
   if (args.length !== 3) throw new Error('Give the transfer ID, the dollars and the pounds it carries.');
   const transferId = args[0].trim();
   if (transferId === '' || transferId.length > TRANSFER_ID_MAX) throw new Error(`The transfer ID must be 1 to ${TRANSFER_ID_MAX} characters.`);
@@ -114,7 +165,7 @@ export function parseTransfer(args: string[]): NewTransfer {
   const syp = parseScaled(args[2], 0);
   if (syp === null || syp < 0) throw new Error(`Pounds must be a whole number, not "${args[2]}".`);
   if (usdCents === 0 && syp === 0) throw new Error('A transfer must carry some dollars or pounds.');
-  return { transferId, usdCents, syp };
+  return { transferId, usdCents, syp, sender };
 }
 
 /** Records a transfer that the service's Sham Cash account has received; false when the ID is already recorded. */
@@ -122,7 +173,17 @@ export async function addTransfer(services: Services, t: NewTransfer): Promise<b
   try {
     await services.store.db
       .insertInto('shamcash_transfers')
-      .values({ transfer_id: t.transferId, usd_cents: t.usdCents, syp: t.syp, status: 'unused', used_by_user_id: null, used_at: null, created_at: dbTime() })
+      .values({
+        transfer_id: t.transferId,
+        usd_cents: t.usdCents,
+        syp: t.syp,
+        status: 'unused',
+        used_by_user_id: null,
+        used_at: null,
+        created_at: dbTime(),
+        sender: t.sender ?? null,
+        sender_key: t.sender ? senderKey(t.sender) : null,
+      })
       .execute();
     return true;
   } catch (err) {
@@ -161,13 +222,22 @@ export const actions: HandlersOf<typeof walletActions> = {
   check_shamcash_id: {
     async handler(ctx) {
       const transferId = ctx.input.sham_cash_id;
-      await throttleLookups(ctx);
-      const row = await ctx.services.store.db.selectFrom('shamcash_transfers').select(['usd_cents', 'syp', 'status', 'used_by_user_id']).where('transfer_id', '=', transferId).executeTakeFirst();
-      if (!row) return ok({ exists: false, message: WALLET_TEXTS.unknownTransfer });
+      await refuseLimitedAccount(ctx);
+      const row = await ctx.services.store.db
+        .selectFrom('shamcash_transfers')
+        .select(['usd_cents', 'syp', 'status', 'used_by_user_id', 'sender_key'])
+        .where('transfer_id', '=', transferId)
+        .executeTakeFirst();
+      const own = !!row && row.used_by_user_id === ctx.user!.id;
+      if (own) return ok({ exists: true, data: { status: 'used', ...amounts(row) } });
+      if (!row || !(await mayUse(ctx.services.store.db, ctx.user!, row))) {
+        await countFailure(ctx);
+        return ok({ exists: false, message: WALLET_TEXTS.unknownTransfer });
+      }
       if (row.status === 'used') {
         // Someone else's payment: say only that it is taken, not what it carried.
-        const own = row.used_by_user_id === ctx.user!.id;
-        return ok({ exists: true, data: own ? { status: 'used', ...amounts(row) } : { status: 'used' } });
+        await countFailure(ctx);
+        return ok({ exists: true, data: { status: 'used' } });
       }
       return ok({ exists: true, data: { status: 'unused', ...amounts(row) } });
     },
@@ -176,8 +246,14 @@ export const actions: HandlersOf<typeof walletActions> = {
   apply_shamcash: {
     async handler(ctx) {
       const transferId = ctx.input.sham_cash_id;
-      await throttleLookups(ctx);
-      const applied = await applyTransfer(ctx.services, ctx.user!.id, transferId);
+      await refuseLimitedAccount(ctx);
+      let applied: AppliedTransfer;
+      try {
+        applied = await applyTransfer(ctx.services, ctx.user!, transferId);
+      } catch (err) {
+        if (err instanceof Refusal) await countFailure(ctx);
+        throw err;
+      }
       ctx.services.log.info({ user: ctx.user!.id, usd_cents: applied.usdCents, syp: applied.syp }, 'sham cash transfer applied');
       return ok({ added_usd: centsToNumber(applied.usdCents), added_syp: applied.syp, message: WALLET_TEXTS.applied });
     },

@@ -4,7 +4,8 @@ import { phoneKey } from '@nuvira/common/phone';
 import type { Services } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { dbTime } from '../db/database.ts';
-import { emailKey, nameKey } from '../modules/accounts.ts';
+import { nameKey } from '@nuvira/common/names';
+import { emailKey } from '../modules/accounts.ts';
 import { addBanner } from '../modules/home.ts';
 
 export const DEMO_ACCOUNTS = [

@@ -1,4 +1,5 @@
 import { phoneKey } from '@nuvira/common/phone';
+import { nameKey } from '@nuvira/common/names';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import type { Services } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -15,15 +16,16 @@ const INVITER_PHONE = '0911111111';
 
 export const DEMO_SETTINGS = { my_shamcash_id: 'nuvira-sy-4481', totalSpent: '50000', rewardAmount: '10000' } as const;
 
+// Most with the sender the operator saw in Sham Cash, so that only the sender's account finds them.
 export const DEMO_TRANSFERS = [
-  { transferId: 'SC-1001', usdCents: 1000, syp: 0 },
-  { transferId: 'SC-1002', usdCents: 500, syp: 50000 },
-  { transferId: 'SC-1003', usdCents: 2000, syp: 0 },
+  { transferId: 'SC-1001', usdCents: 1000, syp: 0, sender: '+963 911 111 111' },
+  { transferId: 'SC-1002', usdCents: 500, syp: 50000, sender: '0911111111' },
+  { transferId: 'SC-1003', usdCents: 2000, syp: 0, sender: '0933333333' },
   { transferId: 'SC-1004', usdCents: 0, syp: 100000 },
 ] as const;
 
 /** Applied by the demo buyer during the seed, so the top-up history is not empty. */
-const APPLIED_BY_BUYER = { transferId: 'SC-0950', usdCents: 300, syp: 25000 };
+const APPLIED_BY_BUYER = { transferId: 'SC-0950', usdCents: 300, syp: 25000, sender: '0911111111' };
 
 export const DEMO_FRIENDS = [
   { user_name: 'rami', user_email: 'rami@nuvira.local', password: 'rami-pass-2026', user_phone: '0933333333', usd_cents: 3000, spendTo: 'threshold' },
@@ -76,9 +78,9 @@ export async function seedWallet(services: Services): Promise<void> {
   for (const [key, value] of Object.entries(DEMO_SETTINGS)) await writeSettingDefault(db, key, value);
   for (const t of [...DEMO_TRANSFERS, APPLIED_BY_BUYER]) await addTransfer(services, t);
 
-  const inviter = await db.selectFrom('users').select('id').where('phone_key', '=', phoneKey(INVITER_PHONE)).executeTakeFirst();
+  const inviter = await db.selectFrom('users').select(['id', 'user_phone']).where('phone_key', '=', phoneKey(INVITER_PHONE)).executeTakeFirst();
   if (!inviter) return;
-  await applyTransfer(services, inviter.id, APPLIED_BY_BUYER.transferId);
+  await applyTransfer(services, inviter, APPLIED_BY_BUYER.transferId);
 
   // Card types in stock, dearest first, for the friends' purchases.
   const types = await db
@@ -98,7 +100,7 @@ export async function seedWallet(services: Services): Promise<void> {
       .insertInto('users')
       .values({
         user_name: f.user_name,
-        user_name_key: f.user_name.toLowerCase(),
+        user_name_key: nameKey(f.user_name),
         user_email: f.user_email,
         user_email_key: f.user_email.toLowerCase(),
         user_phone: f.user_phone,

@@ -4,8 +4,8 @@ import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS, actionSpec, type FieldIssue } from '@nuvira/common/actions/index';
 import { API_KEY, createTestContext, isPostgres, type TestContext } from '../helpers.ts';
-import { createWorld, type World } from './fixture.ts';
-import { actionRequest, inject, type Encoding } from './requests.ts';
+import { createWorld, renewSession, type World } from './fixture.ts';
+import { ENDS_SESSIONS, actionRequest, inject, type Encoding } from './requests.ts';
 import { changedTables, dbState } from './dbState.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from '../../testkit/money.ts';
 
@@ -47,7 +47,13 @@ function badFields(action: string) {
   );
 }
 
-const tokenOf = (who: string) => (who === 'buyer' ? w.buyer.token : who === 'owner' ? w.owner.token : who === 'garbage' ? 'x'.repeat(300) : undefined);
+const tokenOf = (who: string, action = '') => {
+  // A session-ending action never gets the sessions the other tests live on.
+  if (ENDS_SESSIONS.has(action) && (who === 'buyer' || who === 'owner' || who === 'visitor')) return w.visitor.token;
+  return who === 'buyer' ? w.buyer.token : who === 'owner' ? w.owner.token : who === 'visitor' ? w.visitor.token : who === 'garbage' ? 'x'.repeat(300) : undefined;
+};
+/** Sessions of a session-ending action change anyway: the test renews the visitor's before each try, and logout needs no fields. */
+const changesAnyway = (action: string) => (ENDS_SESSIONS.has(action) ? ['sessions'] : []);
 const scriptOf = (action: string) => {
   try {
     return actionRequest(action, w).script;
@@ -99,8 +105,9 @@ describe('field checks of the action table', () => {
     FIELD_OWNER.set(c.field, { action: c.action });
     const expected = tableRefusal(c.field, c.value);
     expect(expected, 'the table refuses this value').not.toBeNull();
+    const token = req.actor === 'visitor' ? await renewSession(t, w.visitor) : req.actor === 'owner' ? w.owner.token : req.actor === 'buyer' ? w.buyer.token : undefined;
     const before = await dbState(t.services.store.db);
-    const res = await inject(t, req.script, req.encoding, { ...req.fields, [c.field]: c.value }, req.actor === 'owner' ? w.owner.token : req.actor === 'buyer' ? w.buyer.token : undefined);
+    const res = await inject(t, req.script, req.encoding, { ...req.fields, [c.field]: c.value }, token);
     expect(res.json, res.body).toEqual(c.action === 'bug_report' ? { ...expected, failed: expected!.message } : expected);
     expect(changedTables(before, await dbState(t.services.store.db))).toEqual([]);
   });
@@ -112,9 +119,10 @@ describe.each(Object.keys(ACTIONS))('%s', (action) => {
     const before = await dbState(t.services.store.db);
     await fc.assert(
       fc.asyncProperty(badFields(action), async ({ enc, fields, who }) => {
-        const res = await inject(t, script, enc, fields, tokenOf(who));
+        if (ENDS_SESSIONS.has(action)) await renewSession(t, w.visitor);
+        const res = await inject(t, script, enc, fields, tokenOf(who, action));
         expectJsonAnswer(res, `${action} ${enc}`);
-        expect(changedTables(before, await dbState(t.services.store.db))).toEqual([]);
+        expect(changedTables(before, await dbState(t.services.store.db)).filter((change) => !changesAnyway(action).includes(change.split(' ')[0]))).toEqual([]);
       }),
       { numRuns: RUNS },
     );
@@ -138,7 +146,8 @@ describe.each(Object.keys(ACTIONS))('%s', (action) => {
           const merged: Record<string, unknown> = { ...req.fields, ...changed, action };
           for (const k of dropped) delete merged[k];
           const values = enc === 'json' ? merged : Object.fromEntries(Object.entries(merged).map(([k, v]) => [k, typeof v === 'string' ? v : (JSON.stringify(v) ?? '')]));
-          const res = await inject(t, req.script, enc, values, tokenOf(who));
+          if (ENDS_SESSIONS.has(action)) await renewSession(t, w.visitor);
+          const res = await inject(t, req.script, enc, values, tokenOf(who, action));
           expectJsonAnswer(res, `${action} ${enc}`);
         },
       ),

@@ -5,6 +5,7 @@
 import { phoneKey } from '@nuvira/common/phone';
 import type { TestContext } from '../helpers.ts';
 import { dbTime } from '../../src/db/database.ts';
+import { createSession } from '../../src/auth/sessions.ts';
 import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from '../../testkit/world.ts';
 
 export interface World {
@@ -13,6 +14,8 @@ export interface World {
   buyer: SeededUser;
   otherBuyer: SeededUser;
   friend: SeededUser;
+  /** A user whose sessions the session-ending actions may end (renewSession gives a new one). */
+  visitor: SeededUser;
   network: SeededNetwork;
   otherNetwork: SeededNetwork;
   cardType: string;
@@ -27,12 +30,19 @@ export interface World {
   openClaimId: number;
 }
 
+/** Gives the user a new session (after an action that ended it). */
+export async function renewSession(t: TestContext, user: SeededUser): Promise<string> {
+  user.token = await createSession(t.services.store, user.id);
+  return user.token;
+}
+
 export async function createWorld(t: TestContext): Promise<World> {
   const db = t.services.store.db;
   const now = dbTime();
   const [owner, otherOwner] = await seedUsers(db, 2, { prefix: 'owner', firstPhone: 40_000_000, user_type: 'Network_admin' });
   const [buyer, otherBuyer] = await seedUsers(db, 2, { prefix: 'buyer', firstPhone: 41_000_000, usd_cents: 5_000, syp: 20_000 });
   const [friend] = await seedUsers(db, 1, { prefix: 'friend', firstPhone: 42_000_000, usd_cents: 1_000, ref_user_id: buyer.user_phone });
+  const [visitor] = await seedUsers(db, 1, { prefix: 'visitor', firstPhone: 43_000_000 });
   const places = await seedPlaces(db, { prefix: 'عالم', cities: 1, districts: 2, villages: 1 });
   const [network] = await seedNetworks(db, { prefix: 'شبكة الاختبار', count: 1, owners: [owner], places: [places[0]] });
   const [otherNetwork] = await seedNetworks(db, { prefix: 'شبكة أخرى', count: 1, owners: [otherOwner], places: [places[1]] });
@@ -79,7 +89,22 @@ export async function createWorld(t: TestContext): Promise<World> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { owner, otherOwner, buyer, otherBuyer, friend, network, otherNetwork, cardType: 'يوم', spareType: 'ساعة', price: '1.10', transfer: 'SC-WORLD-1', boughtCardId, openClaimId: claim.id };
+  return {
+    owner,
+    otherOwner,
+    buyer,
+    otherBuyer,
+    friend,
+    visitor,
+    network,
+    otherNetwork,
+    cardType: 'يوم',
+    spareType: 'ساعة',
+    price: '1.10',
+    transfer: 'SC-WORLD-1',
+    boughtCardId,
+    openClaimId: claim.id,
+  };
 }
 
 /** Past purchases: the first unsold cards of a type sold to the buyer, each with its sale, paid from the balance. */

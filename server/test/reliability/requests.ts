@@ -8,7 +8,10 @@ import { SEED_PASSWORD } from '../../testkit/world.ts';
 import { asInteger, type World } from './fixture.ts';
 
 export type Encoding = 'form' | 'json' | 'multipart' | 'query';
-export type Actor = 'owner' | 'buyer' | 'none';
+export type Actor = 'owner' | 'buyer' | 'visitor' | 'none';
+
+/** Actions whose rightful effect is to end sessions: they act as the visitor, whose session is renewed. */
+export const ENDS_SESSIONS = new Set(['logout', 'logout_all', 'change_password', 'password_reset']);
 
 export interface ActionRequest {
   script: string;
@@ -44,6 +47,15 @@ export function actionRequest(action: string, w: World): ActionRequest {
         user_phone: `09${String(crypto.randomInt(10_000_000, 99_999_999))}`,
         ref_user_id: '',
       });
+    case 'logout':
+    case 'logout_all':
+      return r('/api.php', 'form', 'visitor', {});
+    case 'change_password':
+      return r('/api.php', 'form', 'visitor', { current_password: SEED_PASSWORD, new_password: SEED_PASSWORD });
+    case 'password_reset_code':
+      return r('/api.php', 'form', 'none', { user_email: `${w.visitor.user_name}@bench.local` });
+    case 'password_reset':
+      return r('/api.php', 'form', 'none', { user_email: `${w.visitor.user_name}@bench.local`, otp: '123456', new_password: 'reset-pass-2026' });
     case 'get_user':
       return r('/api.php', 'query', 'buyer', { user_name: w.buyer.user_name }, ['user_name']);
     case 'check_version':
@@ -129,7 +141,7 @@ export function actionRequest(action: string, w: World): ActionRequest {
   }
 }
 
-export const actorOf = (w: World, actor: Actor): SeededUser | null => (actor === 'owner' ? w.owner : actor === 'buyer' ? w.buyer : null);
+export const actorOf = (w: World, actor: Actor): SeededUser | null => (actor === 'owner' ? w.owner : actor === 'buyer' ? w.buyer : actor === 'visitor' ? w.visitor : null);
 
 /** Builds the raw request (headers and body) of a field map in one of the app's encodings. */
 export function encode(encoding: Encoding, fields: Record<string, unknown>): { method: 'GET' | 'POST'; query: string; headers: Record<string, string>; payload?: string | Buffer } {

@@ -1,11 +1,11 @@
 // Every action that needs a session, tried without one, with an expired or tampered token and
 // under someone else's identity: each is refused and changes nothing; the rightful request works.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ACTIONS, actionSpec } from '@nuvira/common/actions/index';
 import { createSession } from '../../src/auth/sessions.ts';
 import { sha256 } from '../../src/auth/passwords.ts';
 import { API_KEY, createTestContext, type TestContext } from '../helpers.ts';
-import { createWorld, type World } from './fixture.ts';
+import { createWorld, renewSession, type World } from './fixture.ts';
 import { actionRequest, actorOf, inject, type Encoding } from './requests.ts';
 import { changedTables, dbState } from './dbState.ts';
 import type { SeededUser } from '../../testkit/world.ts';
@@ -18,6 +18,9 @@ beforeAll(async () => {
   w = await createWorld(t);
 });
 afterAll(() => t?.close());
+beforeEach(async () => {
+  if (w) await renewSession(t, w.visitor);
+});
 
 const tamper = (token: string) => token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A');
 

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 import * as m0001 from './0001_initial.ts';
 import * as m0002 from './0002_unsold_cards_index.ts';
+import * as m0120 from './0120_codes_purpose_transfer_sender.ts';
+import * as m0121 from './0121_name_keys.ts';
 import * as m0150 from './0150_owner_business.ts';
 import * as m0160 from './0160_card_claims.ts';
 import * as m0170 from './0170_shared_state.ts';
@@ -14,6 +16,8 @@ export interface DialectMigration {
 export const migrationList: Record<string, DialectMigration> = {
   '0001_initial': m0001,
   '0002_unsold_cards_index': m0002,
+  '0120_codes_purpose_transfer_sender': m0120,
+  '0121_name_keys': m0121,
   '0150_owner_business': m0150,
   '0160_card_claims': m0160,
   '0170_shared_state': m0170,

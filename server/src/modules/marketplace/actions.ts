@@ -1,4 +1,4 @@
-import { buyerPriceCentsFromMills, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
+import { buyerPriceCentsFromMills, buyerPriceTerms, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
 import { marketplaceActions } from '@nuvira/common/actions/marketplace';
 import type { HandlersOf } from '../../context.ts';
 import { sellCard } from './sale.ts';
@@ -98,9 +98,12 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       const type = await findCardType(services.store.db, q.networkName, q.typeName);
       if (!type) refuse('card_type_not_found', MARKETPLACE_TEXTS.cardTypeNotFound);
       // The server's own price decides; a price the app sends that differs is refused.
-      const price = buyerPriceCentsFromMills(Number(type.price_mills));
+      const terms = buyerPriceTerms(Number(type.price_mills));
+      const price = terms.charged;
       const sent = parseScaled(priceText, 2);
-      if (sent !== price) refuse('price_mismatch', MARKETPLACE_TEXTS.priceMismatch, { price: centsToNumber(price) });
+      if (sent === null || !terms.accepted.includes(sent)) refuse('price_mismatch', MARKETPLACE_TEXTS.priceMismatch, { price: centsToNumber(buyerPriceCentsFromMills(Number(type.price_mills))) });
+      // A type priced below a cent (recorded before such prices were refused) is never given away.
+      if (price < 1) refuse('price_too_low', MARKETPLACE_TEXTS.priceTooLow);
 
       const card = await sellCard(services, {
         buyerId,

@@ -113,10 +113,13 @@ const addCard: Owner['add_networks_cards'] = {
     }
 
     const batchId = await batchForCard(db, { batchId: input.batch_id, fileName: input.file_name }, { ownerId: user!.id, networkId: row.network_id, cardTypeId: row.card_type_id });
-    // The unique (card type, user name hash) constraint refuses a repeated card; the insert is
-    // committed (and, on SQLite, synced to disk) before the answer goes out.
+    // A user name opens one account on the network's hotspot, so it is one card in the whole
+    // network, whatever its type: the look-up refuses a repeat and the unique (network, user name
+    // hash) index one that slips past it. The insert is committed (and, on SQLite, synced to
+    // disk) before the answer goes out.
+    const userNameHash = services.cards.lookupHash(userName);
     const id = await addNamed(
-      async () => false,
+      () => db.selectFrom('cards').select('id').where('network_id', '=', row.network_id).where('user_name_hash', '=', userNameHash).executeTakeFirst(),
       () =>
         db
           .insertInto('cards')
@@ -128,7 +131,7 @@ const addCard: Owner['add_networks_cards'] = {
             village_or_street_id: villageId,
             user_name_enc: services.cards.encrypt(userName),
             password_enc: services.cards.encrypt(password),
-            user_name_hash: services.cards.lookupHash(userName),
+            user_name_hash: userNameHash,
             sold: 0,
             sold_to_user_id: null,
             sold_at: null,

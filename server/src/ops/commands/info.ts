@@ -1,3 +1,4 @@
+import { escapeControls } from '@nuvira/common/names';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { UsageError, type AdminCommand } from '../command.ts';
@@ -125,10 +126,11 @@ async function listReports(services: Services, limit: number, full: boolean) {
     return;
   }
   for (const r of rows) {
-    console.log(`#${r.id}  ${r.created_at}  ${r.user_name ?? '?'} (${r.user_phone ?? '?'})`);
-    console.log(`  ${full ? r.message.replace(/\n/g, '\n  ') : oneLine(r.message, 200)}`);
+    // Report texts come from anyone: escape sequences in them must reach the terminal as text.
+    console.log(`#${r.id}  ${r.created_at}  ${escapeControls(r.user_name ?? '?')} (${escapeControls(r.user_phone ?? '?')})`);
+    console.log(`  ${full ? escapeControls(r.message, true).replace(/\n/g, '\n  ') : escapeControls(oneLine(r.message, 200))}`);
     if (r.image_file) {
-      console.log(`  picture: ${services.pictures.describe('reports', r.image_file)}  (${r.image_type}, ${r.image_size} bytes, sent as ${JSON.stringify(r.image_name ?? '')})`);
+      console.log(`  picture: ${services.pictures.describe('reports', r.image_file)}  (${r.image_type}, ${r.image_size} bytes, sent as ${escapeControls(JSON.stringify(r.image_name ?? ''))})`);
     }
   }
 }

@@ -4,13 +4,17 @@ import { UsageError, type AdminCommand } from '../command.ts';
 
 export const commands: Record<string, AdminCommand> = {
   'shamcash:add': {
-    usage: '<transfer_id> <usd> <syp>',
+    usage: '<transfer_id> <usd> <syp> --from <phone or Sham Cash account>',
     description: 'Record a Sham Cash transfer received by the service, so that its sender can top up with it',
-    help: 'The dollars may carry two decimals, the pounds are whole. Example: shamcash:add SC-2001 10 0\nA transfer ID can be recorded once.',
-    async run(services, args) {
+    help:
+      'The dollars may carry two decimals, the pounds are whole. Example: shamcash:add 12393164 10 0 --from 0944123456\n' +
+      'With --from (the phone or Sham Cash account the transfer came from, as Sham Cash shows it) only the account\n' +
+      'with that phone, or owning a network with that Sham Cash account, can find and apply the transfer.\n' +
+      'Without it any verified account that knows the ID can. A transfer ID can be recorded once.',
+    async run(services, args, options) {
       let t;
       try {
-        t = parseTransfer(args);
+        t = parseTransfer(args, options.from);
       } catch (err) {
         throw new UsageError((err as Error).message);
       }
@@ -19,7 +23,8 @@ export const commands: Record<string, AdminCommand> = {
         process.exitCode = 1;
         return;
       }
-      console.log(`Recorded transfer ${t.transferId}: ${centsToText(t.usdCents)} USD, ${t.syp} SYP (unused).`);
+      const from = t.sender ? ` from ${t.sender}` : ' (no sender recorded: any verified account with the ID can apply it)';
+      console.log(`Recorded transfer ${t.transferId}${from}: ${centsToText(t.usdCents)} USD, ${t.syp} SYP (unused).`);
     },
   },
   'shamcash:list': {
@@ -40,6 +45,7 @@ export const commands: Record<string, AdminCommand> = {
           'shamcash_transfers.status',
           'shamcash_transfers.used_at',
           'shamcash_transfers.created_at',
+          'shamcash_transfers.sender',
           'users.user_name',
           'users.user_phone',
         ])
@@ -53,7 +59,8 @@ export const commands: Record<string, AdminCommand> = {
       }
       for (const r of rows) {
         const who = r.status === 'used' ? `used by ${r.user_name ?? '?'} (${r.user_phone ?? '?'}) at ${r.used_at}` : 'unused';
-        console.log(`${r.transfer_id.padEnd(20)} ${centsToText(Number(r.usd_cents)).padStart(10)} USD ${String(r.syp).padStart(10)} SYP  recorded ${r.created_at}  ${who}`);
+        const from = r.sender ? `from ${r.sender}` : 'no sender';
+        console.log(`${r.transfer_id.padEnd(20)} ${centsToText(Number(r.usd_cents)).padStart(10)} USD ${String(r.syp).padStart(10)} SYP  ${from}  recorded ${r.created_at}  ${who}`);
       }
     },
   },

@@ -1,0 +1,75 @@
+import { useRef, useState } from 'react';
+import './session.css';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
+import { useTranslation } from 'react-i18next';
+import { useNav, useScreen } from '../nav/Nav.tsx';
+import { debugLog } from '../backend/http.ts';
+import { showMessageBar } from '../ui/messageBar.tsx';
+import { BackTitleBar } from '../ui/BackButton.tsx';
+import { FormField } from './FormField.tsx';
+import { changePassword, newPasswordProblem } from './accountRequests.ts';
+
+/** Changing the password with the current one; every other device is logged out. */
+export default function ChangePasswordPage() {
+  const { t } = useTranslation();
+  const nav = useNav();
+  const screen = useScreen();
+  const [current, setCurrent] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    if (current === '') return showMessageBar({ text: t('enter_current_password'), colour: 'error' });
+    const problem = newPasswordProblem(password, confirm);
+    if (problem) return showMessageBar({ text: t(problem), colour: 'error' });
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const answer = await changePassword(current, password);
+      if (!screen.isShown()) return;
+      showMessageBar({ text: answer.message || t('request_failed'), colour: answer.success ? 'success' : 'error' });
+      if (answer.success) nav.pop();
+    } catch (err) {
+      debugLog(`[Password change] Error: ${err}`);
+      if (screen.isShown()) showMessageBar({ text: t('network_error'), colour: 'error' });
+    } finally {
+      busyRef.current = false;
+      if (screen.isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <IonPage className="password-page">
+      <BackTitleBar title={t('change_password')} />
+      <IonContent className="ion-padding">
+        <form
+          className="password-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit();
+          }}
+        >
+          <FormField label={t('current_password')} icon={lockOpenOutline} value={current} onChange={setCurrent} type="password" autocomplete="current-password" name="currentPassword" />
+          <FormField label={t('new_password')} icon={lockClosedOutline} value={password} onChange={setPassword} type="password" autocomplete="new-password" name="newPassword" />
+          <FormField
+            label={t('confirm_password')}
+            icon={lockClosedOutline}
+            value={confirm}
+            onChange={setConfirm}
+            type="password"
+            autocomplete="new-password"
+            name="confirmPassword"
+            onEnter={() => void submit()}
+          />
+          <IonButton expand="block" className="raised" type="submit" disabled={busy}>
+            {busy ? <IonSpinner name="crescent" className="button-spinner" aria-label={t('save_new_password')} /> : t('save_new_password')}
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,107 @@
+// What one request may carry: text fields capped in count and size, a file only for an action
+// that takes a picture and only once its key and session are good, each refused with its reason.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_KEY, call, createTestContext, createUser, multipart, type Part, type TestContext } from './helpers.ts';
+import { REQUEST_LIMITS } from '../src/app.ts';
+import { parseTrustProxy, loadConfig } from '../src/config.ts';
+
+let t: TestContext;
+let user: Awaited<ReturnType<typeof createUser>>;
+
+beforeAll(async () => {
+  t = await createTestContext();
+  user = await createUser(t);
+});
+afterAll(() => t.close());
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+async function send(parts: Part[], token: string | null = user.token) {
+  const body = multipart(parts);
+  const headers: Record<string, string> = { 'content-type': body.contentType };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await t.app.inject({ method: 'POST', url: '/api.php', headers, payload: body.payload });
+  return { status: res.statusCode, json: res.json(), close: res.headers.connection };
+}
+
+const settings: Part[] = [
+  ['action', 'settings'],
+  ['api_key', API_KEY],
+];
+const report: Part[] = [
+  ['action', 'bug_report'],
+  ['api_key', API_KEY],
+  ['message', 'x'],
+];
+const many = (n: number, size = 1): Part[] => Array.from({ length: n }, (_, i): Part => [`f${i}`, 'x'.repeat(size)]);
+
+describe('multipart forms', () => {
+  it.each<[string, Part[], string | null, string]>([
+    ['a picture for an action that takes none', [...settings, ['image', PNG, 'a.png', 'image/png']], 'token', 'no_file_here'],
+    ['a picture before the action is named', [['image', PNG, 'a.png', 'image/png'], ...report], 'token', 'no_file_here'],
+    ['a picture without a session', [...report, ['image', PNG, 'a.png', 'image/png']], null, 'login_required'],
+    [
+      'a picture with a wrong API key',
+      [
+        ['action', 'bug_report'],
+        ['api_key', '9'],
+        ['image', PNG, 'a.png', 'image/png'],
+      ],
+      'token',
+      'bad_api_key',
+    ],
+    ['more text fields than allowed', [...settings, ...many(REQUEST_LIMITS.textFields)], 'token', 'too_many_fields'],
+    ['one text field over its size', [...settings, ['note', 'x'.repeat(REQUEST_LIMITS.textFieldBytes + 1)]], 'token', 'too_large'],
+    ['text over the whole body size', [...settings, ...many(3, REQUEST_LIMITS.textFieldBytes - 100)], 'token', 'too_large'],
+  ])('refuses %s with its reason, unread, and closes the connection', async (_case, parts, token, code) => {
+    const res = await send(parts, token === 'token' ? user.token : null);
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ success: false, code });
+    expect(res.json.message).toMatch(/[\u0600-\u06ff]/);
+    expect(res.close).toBe('close');
+  });
+
+  it('takes a picture of several megabytes for the action that takes one, arriving at once', async () => {
+    const picture = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)]);
+    const res = await send([...report, ['image', picture, 'screen.png', 'image/png']]);
+    expect(res.json).toMatchObject({ success: true });
+  });
+
+  it('takes text fields within the limits', async () => {
+    const res = await send([...settings, ...many(REQUEST_LIMITS.textFields - 3, 1000)]);
+    expect(res.json).toMatchObject({ success: true });
+  });
+});
+
+describe('other encodings', () => {
+  it('refuses a JSON body over the size limit with a clear answer', async () => {
+    const res = await call(t, '/api.php', { json: { action: 'settings', api_key: API_KEY, x: 'x'.repeat(REQUEST_LIMITS.textBodyBytes) } });
+    expect(res.status).toBe(413);
+    expect(res.json).toMatchObject({ success: false, code: 'too_large', message: 'الطلب كبير جداً' });
+  });
+
+  it('refuses a form of more fields than allowed', async () => {
+    const form = Object.fromEntries(Array.from({ length: REQUEST_LIMITS.textFields + 1 }, (_, i) => [`f${i}`, 'x']));
+    const res = await call(t, '/api.php', { form: { ...form, action: 'settings', api_key: API_KEY } });
+    expect(res.json).toMatchObject({ success: false, code: 'too_many_fields' });
+  });
+});
+
+describe('settings of the HTTP limits', () => {
+  it.each<[string | undefined, boolean | number | string[]]>([
+    [undefined, false],
+    ['off', false],
+    ['1', 1],
+    ['true', true],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ])('TRUST_PROXY=%s is %j', (value, expected) => {
+    expect(parseTrustProxy(value)).toEqual(expected);
+  });
+
+  it('has demo data on by default only for the embedded SQLite database', () => {
+    expect(loadConfig({}).seedDemo).toBe(true);
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/nuvira' }).seedDemo).toBe(false);
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/nuvira', SEED_DEMO: 'true' }).seedDemo).toBe(true);
+    expect(loadConfig({ SEED_DEMO: 'false' }).seedDemo).toBe(false);
+  });
+});
