@@ -169,7 +169,8 @@ describe('low stock', () => {
     await buy(buyer, net, 'أسبوع', 5000); // 7 left
     await lowStockChecksSettled();
     expect(pushes).toEqual([]);
-    await buy(buyer, net, 'أسبوع', 5000); // 6 left: alert
+    await buy(buyer, net, 'أسبوع', 5000); // 6 left: alert (it counts what is left when it runs)
+    await lowStockChecksSettled();
     await Promise.all([buy(buyer, net, 'أسبوع', 5000), buy(buyer, net, 'أسبوع', 5000)]); // 4 left: no second alert today
     await lowStockChecksSettled();
     expect(pushes).toEqual([{ userId: owner.id, title: 'تنبيه المخزون', message: `بقي 6 بطاقات من «أسبوع» في «${net.network}»` }]);
