@@ -233,6 +233,50 @@ describe('rate limits', () => {
   });
 });
 
+describe('correcting the address of an account not yet verified', () => {
+  it('moves the account to the new address with its password; the old address and its code stop working', async () => {
+    const a = newAccount({ user_email: `typo${n + 1}@exmaple.com` });
+    expect((await register(a)).json.success).toBe(true);
+    expect((await codeScript({ action: 'send', email: a.user_email })).json.status).toBe('success');
+    const oldCode = codeFromOutbox(a.user_email);
+    const fixed = `fixed${n}@example.com`;
+
+    expect((await codeScript({ action: 'change_email', email: a.user_email, new_email: fixed, password: 'not it' })).json).toEqual({ status: 'failed', message: 'كلمة المرور غير صحيحة' });
+    expect((await codeScript({ action: 'change_email', email: a.user_email, new_email: 'no-at-sign', password: a.user_password })).json).toEqual({
+      status: 'failed',
+      message: 'البريد الإلكتروني غير صالح',
+    });
+    expect((await codeScript({ action: 'change_email', email: a.user_email, new_email: ` ${fixed} `, password: a.user_password })).json).toEqual({
+      status: 'success',
+      message: 'تم تصحيح البريد الإلكتروني',
+    });
+
+    expect((await codeScript({ action: 'verify', email: a.user_email, otp: oldCode })).json.status).toBe('failed');
+    expect((await codeScript({ action: 'send', email: fixed })).json.status).toBe('success');
+    expect((await codeScript({ action: 'verify', email: fixed, otp: codeFromOutbox(fixed) })).json.status).toBe('success');
+    expect((await login(fixed, a.user_password)).json).toMatchObject({ success: true, data: { user_email: fixed, status: 1 } });
+  });
+
+  it('refuses an address already taken and a verified account, changing nothing', async () => {
+    const a = newAccount();
+    const b = newAccount();
+    await register(a);
+    await register(b);
+    expect((await codeScript({ action: 'change_email', email: a.user_email, new_email: b.user_email.toUpperCase(), password: a.user_password })).json).toEqual({
+      status: 'failed',
+      message: 'البريد الإلكتروني مسجل من قبل',
+    });
+    await codeScript({ action: 'send', email: b.user_email });
+    await codeScript({ action: 'verify', email: b.user_email, otp: codeFromOutbox(b.user_email) });
+    expect((await codeScript({ action: 'change_email', email: b.user_email, new_email: 'other@example.com', password: b.user_password })).json).toEqual({
+      status: 'failed',
+      message: 'هذا الحساب مؤكد، لا يمكن تغيير بريده الإلكتروني من هنا',
+    });
+    expect((await login(a.user_email, a.user_password)).json.success).toBe(true);
+    expect((await login(b.user_email, b.user_password)).json.success).toBe(true);
+  });
+});
+
 const act = (action: string, fields: Record<string, string>, token?: string) => call(t, '/api.php', { form: { api_key: API_KEY, action, ...fields } }, token);
 const profileWith = (token: string, user_name: string) => act('get_user', { user_name }, token);
 

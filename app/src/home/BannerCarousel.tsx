@@ -29,7 +29,7 @@ function BannerItem({ banner }: { banner: Banner }) {
       ) : (
         <img src={bannerImageUrl(banner)} alt={banner.banner_title} onError={() => setBroken(true)} draggable={false} />
       )}
-      <div className="banner-band">
+      <div className="banner-band" data-operator-content>
         <div className="banner-title">{banner.banner_title}</div>
         <div className="banner-info">{banner.banner_info}</div>
       </div>

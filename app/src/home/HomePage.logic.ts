@@ -15,9 +15,21 @@ export function gridColumns(screenWidth: number): number {
   return screenWidth > 600 ? 3 : 2;
 }
 
-/** Tile width-to-height ratio: (screen width / columns) / 160. */
-export function tileAspectRatio(screenWidth: number): number {
-  return screenWidth / gridColumns(screenWidth) / 160;
+/** Height of the screen above the services grid (title bar, balance, banners, heading) until it is measured. */
+export const ABOVE_GRID = 396;
+const TILE_GAP = 12;
+/** Room left under the last row, so that its shadow shows too. */
+const BELOW_GRID = 10;
+
+/**
+ * A tile's height: 160 (a tile as wide as its column, 160 high), or less on a short phone, so that
+ * every tile of the grid shows above the fold, down to 92. The order of the tiles does not change.
+ * `gridTop` is where the grid starts on the screen.
+ */
+export function tileHeight(screenWidth: number, screenHeight: number, tiles: number, gridTop: number = ABOVE_GRID): number {
+  const rows = Math.max(1, Math.ceil(tiles / gridColumns(screenWidth)));
+  const fit = Math.floor((screenHeight - gridTop - BELOW_GRID - (rows - 1) * TILE_GAP) / rows);
+  return Math.max(92, Math.min(160, fit));
 }
 
 export type Badge = 'star' | 'diamond' | 'verified' | 'wifi' | null;

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -53,7 +53,7 @@ import { endAllSessions, endSession } from '../session/accountRequests.ts';
 import { clearStore, USER_NAME } from '../session/sessionStore.ts';
 import { BannerCarousel } from './BannerCarousel.tsx';
 import { CurrencyData, fetchCurrencyData } from './CurrencyData.ts';
-import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, poundLine, rateLine, tileAspectRatio, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
+import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, poundLine, rateLine, tileHeight, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 import { TEXTS } from './texts.ts';
 
@@ -74,14 +74,14 @@ const BADGES = {
   wifi: { icon: wifi, className: 'badge-wifi' },
 } as const;
 
-function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
+function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
+    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  return width;
+  return size;
 }
 
 export default function HomePage() {
@@ -91,7 +91,7 @@ export default function HomePage() {
   const screen = useScreen();
   const menuId = `home-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const contentId = `${menuId}-content`;
-  const width = useScreenWidth();
+  const { width, height } = useScreenSize();
 
   const [banners, setBanners] = useState<Banner[]>([]);
   const [profileLoading, setProfileLoading] = useState(true);
@@ -102,6 +102,9 @@ export default function HomePage() {
   const [userName, setUserName] = useState('');
   const [rates, setRates] = useState<CurrencyData | null>(null);
   const [ratesLoading, setRatesLoading] = useState(true);
+  // Where the services grid starts, measured, so that its tiles fit above the fold.
+  const grid = useRef<HTMLDivElement>(null);
+  const [gridTop, setGridTop] = useState<number | null>(null);
 
   const _loadUserInfo = async () => {
     try {
@@ -225,6 +228,15 @@ export default function HomePage() {
     }
   };
 
+  useLayoutEffect(() => {
+    const el = grid.current;
+    if (!el) return;
+    const scroller = el.closest('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+    const top = el.getBoundingClientRect().top + (scroller?.scrollTop ?? 0);
+    if (top > 0) setGridTop(top);
+    // What stands above the grid changes its place: the size, the title, the balance, the banners.
+  }, [width, height, userName, profileLoading, banners.length, userType]);
+
   const badge = badgeFor(userType);
   const columns = gridColumns(width);
 
@@ -312,7 +324,7 @@ export default function HomePage() {
   const _buildServiceCard = (id: TileId) => {
     const tile = tileOf(id);
     return (
-      <button key={id} type="button" className="service-tile" data-tile={id} style={{ aspectRatio: String(tileAspectRatio(width)) }} onClick={tile.onTap}>
+      <button key={id} type="button" className="service-tile" data-tile={id} style={{ height: tileHeight(width, height, tilesFor(userType).length, gridTop ?? undefined) }} onClick={tile.onTap}>
         {'picture' in tile && tile.picture ? (
           <img src={asset(tile.picture)} alt="" className="service-picture" />
         ) : (
@@ -370,7 +382,7 @@ export default function HomePage() {
             <BannerCarousel banners={banners} />
             <div className="home-divider" />
             <h2 className="services-heading">{t('services')}</h2>
-            <div className="services-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns}>
+            <div ref={grid} className="services-grid" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} data-columns={columns}>
               {tilesFor(userType).map(_buildServiceCard)}
             </div>
           </div>

@@ -33,7 +33,8 @@ export async function openWhatsApp(contact: string): Promise<void> {
 
 /** Server HTML, sanitised, as formatted text. */
 function Html({ html, testId }: { html: string; testId: string }) {
-  return <div className="about-html" data-testid={testId} dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }} />;
+  // The operator's own text, in the language the operator wrote it.
+  return <div className="about-html" data-testid={testId} data-operator-content dir="auto" dangerouslySetInnerHTML={{ __html: sanitizeHtml(html) }} />;
 }
 
 function buildSection(heading: string, text: string, expanded: boolean, expand: () => void, testId: string) {
@@ -95,7 +96,9 @@ export default function AboutPage() {
         ) : (
           <div className="about-column">
             {state.app_logo !== '' && <img className="about-logo" src={logoUrl(state.app_logo)} alt="" />}
-            <h1 className="about-name">{state.app_name}</h1>
+            <h1 className="about-name" data-operator-content>
+              {state.app_name}
+            </h1>
             <p className="body-text about-developer" dir="auto">
               {TEXTS.developedBy}
               <bdi>{state.developed_by}</bdi>

@@ -221,14 +221,14 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
 
   const textInput = (label: string, value: string, onChange: (text: string) => void, error?: string, extra: ComponentProps<typeof IonInput> = {}) => (
     <IonInput
-      className={`filled${error ? ' ion-invalid ion-touched' : ''}`}
+      {...extra}
+      className={`filled${error ? ' ion-invalid ion-touched' : ''}${extra.className ? ` ${extra.className}` : ''}`}
       fill="outline"
       label={label}
       labelPlacement="floating"
       value={value}
       errorText={error}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-      {...extra}
     />
   );
 
@@ -269,9 +269,9 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
               errors.village,
               'village-select',
             )}
-            {textInput(TEXTS.shamCashId, shamCashText, setShamCashText, errors.shamCashId, { dir: 'ltr' })}
+            {textInput(TEXTS.shamCashId, shamCashText, setShamCashText, errors.shamCashId, { className: 'ltr-value' })}
             {textInput(TEXTS.networkName, network, setNetwork, errors.network)}
-            {textInput(TEXTS.contactPhone, contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', dir: 'ltr' })}
+            {textInput(TEXTS.contactPhone, contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', className: 'ltr-value' })}
             {textInput(TEXTS.managerName, ownerName, setOwnerName)}
             <IonButton className="raised full-button" expand="block" onClick={() => void submitNetwork()}>
               {TEXTS.add}

@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import './session.css';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { mail } from 'ionicons/icons';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowForward, mail } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
@@ -9,6 +9,13 @@ import { api } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
 import { timing } from '../lib/timing.ts';
+import { TitleText } from '../ui/BackButton.tsx';
+import { preferences } from '../platform/preferences.ts';
+import { clearStore, USER_EMAIL } from './sessionStore.ts';
+import { TEXTS } from './texts.ts';
+
+/** Seconds before another code can be asked for. */
+export const RESEND_AFTER_S = 60;
 
 /** Sends one e-mail code request; the answer is read as text and parsed as JSON whatever its type. */
 export async function sendEmailOtp(fields: Array<[string, string]>): Promise<{ status?: unknown; message?: unknown }> {
@@ -24,9 +31,20 @@ export default function EmailOtpPage({ email }: { email: string }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();
-  const address = String(email);
+  const [address, setAddress] = useState(String(email));
   const [code, setCode] = useState('');
   const [codeSent, setCodeSent] = useState(false);
+  // A new code can be asked for once the countdown since the last one has run out.
+  const [resendIn, setResendIn] = useState(0);
+  const [correcting, setCorrecting] = useState(false);
+  const [newEmail, setNewEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  useEffect(() => {
+    if (resendIn <= 0) return;
+    const timer = setTimeout(() => setResendIn((s) => s - 1), 1000);
+    return () => clearTimeout(timer);
+  }, [resendIn]);
 
   const showMessage = (text: string) => showMessageBar({ text, colour: 'purple' });
 
@@ -42,7 +60,38 @@ export default function EmailOtpPage({ email }: { email: string }) {
       if (answer.status === 'success') {
         showMessage(t('otp_sent_success'));
         setCodeSent(true);
+        setResendIn(RESEND_AFTER_S);
       } else showMessage(textOr(answer.message, t('send_failed')));
+    });
+
+  /** Leaves the unverified session: the login screen, and the next start no longer comes back here. */
+  const backToLogin = async () => {
+    await clearStore();
+    if (screen.isShown()) nav.reset(LoginPage);
+  };
+
+  /** Corrects the address of the account (not yet verified) with its password; then a code goes to the new one. */
+  const correctEmail = () =>
+    run(async () => {
+      const next = newEmail.trim();
+      const answer = await sendEmailOtp([
+        ['action', 'change_email'],
+        ['email', address],
+        ['new_email', next],
+        ['password', password],
+      ]);
+      if (!screen.isShown()) return;
+      showMessage(textOr(answer.message, t('network_error')));
+      if (answer.status !== 'success') return;
+      // The start reads the stored address to open this screen: it must be the corrected one.
+      if ((await preferences.get(USER_EMAIL)) === address) await preferences.set(USER_EMAIL, next);
+      if (!screen.isShown()) return;
+      setAddress(next);
+      setCorrecting(false);
+      setPassword('');
+      setCode('');
+      setCodeSent(false);
+      setResendIn(0);
     });
 
   const verifyOtp = () => {
@@ -71,7 +120,14 @@ export default function EmailOtpPage({ email }: { email: string }) {
     <IonPage>
       <IonHeader>
         <IonToolbar className="title-bar otp-title-bar">
-          <IonTitle>{t(codeSent ? 'email_verify_title' : 'email_confirm_title')}</IonTitle>
+          <IonButtons slot="start">
+            <IonButton className="nav-back otp-back" onClick={() => void backToLogin()} aria-label={TEXTS.backToLogin}>
+              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <TitleText>{t(codeSent ? 'email_verify_title' : 'email_confirm_title')}</TitleText>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
@@ -82,7 +138,9 @@ export default function EmailOtpPage({ email }: { email: string }) {
           }}
         >
           <IonIcon icon={mail} className="otp-icon" aria-hidden="true" />
-          <p className="otp-address">{address}</p>
+          <p className="otp-address" dir="ltr">
+            {address}
+          </p>
           {codeSent && (
             <IonInput
               className="otp-field"
@@ -108,7 +166,68 @@ export default function EmailOtpPage({ email }: { email: string }) {
               {t(codeSent ? 'verify_btn' : 'send_btn')}
             </IonButton>
           )}
+          {codeSent && (
+            <IonButton fill="clear" className="text-button otp-resend" disabled={busy || resendIn > 0} onClick={() => void sendOtp()}>
+              {resendIn > 0 ? TEXTS.resendIn(resendIn) : TEXTS.resend}
+            </IonButton>
+          )}
+          <div className="otp-ways">
+            <IonButton
+              fill="clear"
+              className="text-button otp-correct"
+              disabled={busy}
+              onClick={() => {
+                setNewEmail(address);
+                setCorrecting(true);
+              }}
+            >
+              {TEXTS.correctEmail}
+            </IonButton>
+            <IonButton fill="clear" className="text-button otp-login" onClick={() => void backToLogin()}>
+              {TEXTS.backToLogin}
+            </IonButton>
+          </div>
         </div>
+        <IonModal isOpen={correcting} className="dialog auto-height" onDidDismiss={() => setCorrecting(false)}>
+          <form
+            className="dialog-body otp-correct-form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void correctEmail();
+            }}
+          >
+            <h2 className="dialog-title">{TEXTS.correctEmail}</h2>
+            <p className="dialog-text">{TEXTS.correctEmailHint}</p>
+            <IonInput
+              className="filled ltr-value"
+              fill="outline"
+              labelPlacement="floating"
+              label={TEXTS.newEmail}
+              type="email"
+              name="newEmail"
+              value={newEmail}
+              onIonInput={(e) => setNewEmail(String(e.detail.value ?? ''))}
+            />
+            <IonInput
+              className="filled"
+              fill="outline"
+              labelPlacement="floating"
+              label={t('password')}
+              type="password"
+              name="accountPassword"
+              value={password}
+              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            />
+            <div className="dialog-actions">
+              <IonButton fill="clear" onClick={() => setCorrecting(false)}>
+                {TEXTS.cancel}
+              </IonButton>
+              <IonButton type="submit" className="raised" disabled={busy}>
+                {TEXTS.save}
+              </IonButton>
+            </div>
+          </form>
+        </IonModal>
       </IonContent>
     </IonPage>
   );

@@ -3,6 +3,7 @@ import { refreshOutline } from 'ionicons/icons';
 import type { ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNav } from '../nav/Nav.tsx';
+import { TitleText } from '../ui/BackButton.tsx';
 
 function WifiOffIcon() {
   return (
@@ -22,7 +23,9 @@ export function NetworkErrorPage({ restart }: { restart: ComponentType }) {
     <IonPage>
       <IonHeader>
         <IonToolbar className="title-bar">
-          <IonTitle>{t('network_error')}</IonTitle>
+          <IonTitle>
+            <TitleText>{t('network_error')}</TitleText>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

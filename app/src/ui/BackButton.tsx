@@ -17,13 +17,23 @@ export function BackButton() {
   );
 }
 
+/**
+ * A title bar's text: it wraps, and a long one is set smaller, so that it is never cut (the
+ * toolbar's title would cut one line with "…").
+ */
+export function TitleText({ children }: { children: string }) {
+  return <span className={children.length > 18 ? 'title-text title-text-long' : 'title-text'}>{children}</span>;
+}
+
 /** The title bar of a screen opened on top of another: back button, centred title, optional end buttons. */
 export function BackTitleBar({ title, titleClassName, children }: { title: string; titleClassName?: string; children?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar className="title-bar">
         <BackButton />
-        <IonTitle className={titleClassName}>{title}</IonTitle>
+        <IonTitle className={titleClassName}>
+          <TitleText>{title}</TitleText>
+        </IonTitle>
         {children}
       </IonToolbar>
     </IonHeader>

@@ -213,12 +213,11 @@ export default function ShamCashPage({ userId }: { userId: string }) {
         </section>
 
         <IonInput
-          className="sham-input"
+          className="sham-input ltr-value"
           fill="outline"
           labelPlacement="floating"
           label={TEXTS.idsLabel}
           placeholder={TEXTS.idsHint}
-          dir="ltr"
           value={input}
           autocapitalize="off"
           autocorrect="off"

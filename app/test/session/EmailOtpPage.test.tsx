@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import EmailOtpPage from '../../src/session/EmailOtpPage.tsx';
+import EmailOtpPage, { RESEND_AFTER_S } from '../../src/session/EmailOtpPage.tsx';
+import { preferences } from '../../src/platform/preferences.ts';
 import { timing } from '../../src/lib/timing.ts';
 import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
 
@@ -77,5 +78,53 @@ describe('EmailOtpPage', () => {
     await userEvent.click(screen.getByText(tr('send_btn')));
     await waitFor(() => expect(lastMessageBar()?.text).toBe(message));
     expect(screen.getByText(tr('send_btn'))).toBeInTheDocument();
+  });
+});
+
+describe('EmailOtpPage ways out', () => {
+  it('corrects a mistyped address with the password, keeps the stored address right, then sends to the new one', async () => {
+    const sent = script({ body: { status: 'success', message: 'تم تصحيح البريد الإلكتروني' } }, { body: { status: 'success' } });
+    await preferences.set('user_email', 'sara@exmaple.sy');
+    renderScreen(EmailOtpPage, { email: 'sara@exmaple.sy' });
+    await userEvent.click(screen.getByText('ای میل درست کریں', { selector: 'ion-button' }));
+    const next = (await waitFor(() => document.querySelector('ion-input[name="newEmail"] input'))) as HTMLInputElement;
+    fireEvent.input(next, { target: { value: 'sara@example.sy' } });
+    fireEvent.input(document.querySelector('ion-input[name="accountPassword"] input') as HTMLInputElement, { target: { value: 'pw 1' } });
+    await userEvent.click(screen.getByText('محفوظ کریں'));
+    await waitFor(() => expect(screen.getByText('sara@example.sy')).toBeInTheDocument());
+    expect(sent[0]).toEqual([
+      ['action', 'change_email'],
+      ['email', 'sara@exmaple.sy'],
+      ['new_email', 'sara@example.sy'],
+      ['password', 'pw 1'],
+    ]);
+    expect(await preferences.get('user_email')).toBe('sara@example.sy');
+    await userEvent.click(screen.getByText(tr('send_btn')));
+    await waitFor(() =>
+      expect(sent[1]).toEqual([
+        ['action', 'send'],
+        ['email', 'sara@example.sy'],
+      ]),
+    );
+  });
+
+  it('offers a new code only after its countdown', async () => {
+    script({ body: { status: 'success' } });
+    renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
+    await userEvent.click(screen.getByText(tr('send_btn')));
+    const resend = (await waitFor(() => document.querySelector('ion-button.otp-resend'))) as HTMLElement;
+    expect(resend.textContent).toBe(`کوڈ دوبارہ بھیجیں (${RESEND_AFTER_S} سیکنڈ)`);
+    expect(resend).toHaveAttribute('disabled');
+  });
+
+  it('goes back to the login screen and forgets the unverified session, not the language', async () => {
+    script({ body: { status: 'success' } });
+    await preferences.set('user_name', 'sara');
+    await preferences.set('app_language', 'ur-PK');
+    renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
+    await userEvent.click(screen.getByText('لاگ ان پر واپس جائیں'));
+    await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
+    expect(await preferences.get('user_name')).toBeNull();
+    expect(await preferences.get('app_language')).toBe('ur-PK');
   });
 });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { phoneKey } from '@nuvira/common/phone';
+import { EMAIL_PATTERN, phoneKey } from '@nuvira/common/phone';
 import { ACCOUNT_REFUSALS, accountActions, EMAIL_MAX, PASSWORD_MAX, PASSWORD_MIN, USER_NAME_MAX } from '@nuvira/common/actions/accounts';
 import { CONTROL } from '@nuvira/common/actions/labels';
 import type { HandlersOf, Services } from '../context.ts';
@@ -10,7 +10,7 @@ import { bearerToken } from '../http/dispatch.ts';
 import { hashPassword, sha256, verifyPassword } from '../auth/passwords.ts';
 import { lockRows, dbTime, withTx, type Tx } from '../db/database.ts';
 import { MESSAGES, ok, refuse } from '../http/answer.ts';
-import { nameKey } from '../db/names.ts';
+import { isUniqueViolation, nameKey } from '../db/names.ts';
 import { flattenFields } from '../http/fields.ts';
 
 const MINUTE = 60 * 1000;
@@ -73,6 +73,9 @@ export const ACCOUNT_TEXTS = {
   codeLocked: 'تم تجاوز عدد المحاولات المسموح بها، يرجى طلب رمز جديد',
   codeWrong: (left: number) => `رمز التحقق غير صحيح، تبقى لك ${left} ${left === 1 ? 'محاولة' : 'محاولات'}`,
   verified: 'تم تأكيد البريد الإلكتروني بنجاح',
+  alreadyVerified: 'هذا الحساب مؤكد، لا يمكن تغيير بريده الإلكتروني من هنا',
+  wrongPassword: 'كلمة المرور غير صحيحة',
+  emailChanged: 'تم تصحيح البريد الإلكتروني',
   unknownOperation: 'العملية المطلوبة غير معروفة',
 };
 
@@ -427,6 +430,44 @@ export async function verifyCode(services: Services, email: string, otp: string)
 }
 
 /**
+ * Corrects the address of an account that has never been verified (a mistyped address would
+ * otherwise keep its owner on the code screen for ever). The account's password proves that it is
+ * theirs; the codes sent to the old address stop working.
+ */
+export async function changeEmail(services: Services, email: string, newEmail: string, password: string, ip: string): Promise<CodeAnswer> {
+  const key = emailKey(email);
+  const next = newEmail.trim();
+  const nextKey = emailKey(next);
+  if (key === '' || nextKey === '') return failed(ACCOUNT_TEXTS.emailMissing);
+  if (password === '') return failed(ACCOUNT_TEXTS.passwordMissing);
+  if (next.length > EMAIL_MAX || !EMAIL_PATTERN.test(next)) return failed(ACCOUNT_TEXTS.emailInvalid);
+  if (key.length > EMAIL_MAX || CONTROL.test(key) || password.length > PASSWORD_MAX) return failed(ACCOUNT_TEXTS.emailUnknown);
+  if (await services.limiter.isLimited(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) return failed(MESSAGES.tooMany);
+  const user = await services.store.db.selectFrom('users').select(['id', 'status', 'password_hash']).where('user_email_key', '=', key).executeTakeFirst();
+  if (!(await verifyPassword(password, user ? user.password_hash : await (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex')))))) {
+    await services.limiter.hit(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
+    return failed(user ? ACCOUNT_TEXTS.wrongPassword : ACCOUNT_TEXTS.emailUnknown);
+  }
+  if (!user) return failed(ACCOUNT_TEXTS.emailUnknown);
+  if (user.status !== 0) return failed(ACCOUNT_TEXTS.alreadyVerified);
+  if (nextKey === key) return { status: 'success', message: ACCOUNT_TEXTS.emailChanged };
+  try {
+    const changed = await withTx(services.store, async (tx) => {
+      const taken = await tx.selectFrom('users').select('id').where('user_email_key', '=', nextKey).executeTakeFirst();
+      if (taken) return false;
+      await tx.updateTable('users').set({ user_email: next, user_email_key: nextKey }).where('id', '=', user.id).where('status', '=', 0).execute();
+      await tx.updateTable('email_codes').set({ used: 1 }).where('email_key', '=', key).where('used', '=', 0).execute();
+      return true;
+    });
+    if (!changed) return failed(ACCOUNT_TEXTS.emailTaken);
+  } catch (err) {
+    if (isUniqueViolation(err)) return failed(ACCOUNT_TEXTS.emailTaken);
+    throw err;
+  }
+  return { status: 'success', message: ACCOUNT_TEXTS.emailChanged };
+}
+
+/**
  * Sets a new password with a reset code sent to the account's address. Receiving the code proves
  * the address too, so the account counts as verified; every session of the account ends.
  */
@@ -474,7 +515,9 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
         ? await sendCode(services, fields.email ?? '', request.ip)
         : action === 'verify'
           ? await verifyCode(services, fields.email ?? '', fields.otp ?? '')
-          : failed(ACCOUNT_TEXTS.unknownOperation);
+          : action === 'change_email'
+            ? await changeEmail(services, fields.email ?? '', fields.new_email ?? '', fields.password ?? '', request.ip)
+            : failed(ACCOUNT_TEXTS.unknownOperation);
     reply.type('application/json; charset=utf-8');
     return answer;
   });

@@ -1,0 +1,21 @@
+import { defineTexts } from '../lib/texts.ts';
+
+// The e-mail code screen's ways out: back to the login screen, a corrected address, a new code.
+export const TEXTS = defineTexts({
+  backToLogin: { ur: 'لاگ ان پر واپس جائیں', ar: 'العودة إلى تسجيل الدخول', ug: 'كىرىش بېتىگە قايتىش' },
+  correctEmail: { ur: 'ای میل درست کریں', ar: 'تصحيح البريد الإلكتروني', ug: 'ئېلخەتنى تۈزىتىش' },
+  correctEmailHint: {
+    ur: 'اپنا درست ای میل اور اکاؤنٹ کا پاس ورڈ درج کریں',
+    ar: 'أدخل بريدك الإلكتروني الصحيح وكلمة مرور حسابك',
+    ug: 'توغرا ئېلخىتىڭىز ۋە ھېسابات پارولىنى كىرگۈزۈڭ',
+  },
+  newEmail: { ur: 'درست ای میل', ar: 'البريد الإلكتروني الصحيح', ug: 'توغرا ئېلخەت' },
+  save: { ur: 'محفوظ کریں', ar: 'حفظ', ug: 'ساقلاش' },
+  cancel: { ur: 'منسوخ کریں', ar: 'إلغاء', ug: 'بىكار قىلىش' },
+  resend: { ur: 'کوڈ دوبارہ بھیجیں', ar: 'إعادة إرسال الرمز', ug: 'كودنى قايتا ئەۋەتىش' },
+  resendIn: (seconds: number) => ({
+    ur: `کوڈ دوبارہ بھیجیں (${seconds} سیکنڈ)`,
+    ar: `إعادة إرسال الرمز (${seconds} ث)`,
+    ug: `كودنى قايتا ئەۋەتىش (${seconds} سېكۇنت)`,
+  }),
+});

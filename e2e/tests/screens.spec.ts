@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures.ts';
+import { root, top } from '../support/journeys.ts';
+import { LANGUAGES, languageFacts, problemsOnScreen, type Language, type LanguageFacts, type Problem } from '../support/screenChecks.ts';
+
+// Every screen as a person sees it, in each language, at two phone sizes, light and dark: no title
+// or label cut, no two texts over each other, no raw translation key, no text in another language.
+// The screenshots go to test-results/screens/ for a person to look at.
+
+const SIZES = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+];
+const THEMES = ['light', 'dark'] as const;
+const NAMES: Record<Language, string> = { 'ar-SY': 'العربية', 'ur-PK': 'اردو', ug: 'ئۇيغۇرچە' };
+const SHOTS = path.join(root, 'test-results/screens');
+const JARAMANA = { latitude: 33.4856, longitude: 36.3546 };
+const cardsFile = path.join(root, 'e2e/fixtures/owner-cards.csv');
+
+test.describe.configure({ mode: 'parallel' });
+
+let facts: Record<Language, LanguageFacts>;
+test.beforeAll(async () => {
+  facts = await languageFacts();
+});
+
+/** Looks at the screen shown now in every size and theme; collects what is wrong, saves the pictures. */
+async function look(page: Page, lang: Language, screen: string, found: Array<Problem & { where: string }>) {
+  await page.waitForTimeout(150);
+  for (const size of SIZES) {
+    for (const theme of THEMES) {
+      await page.setViewportSize(size);
+      await page.emulateMedia({ colorScheme: theme });
+      // Let the layout and the fonts settle after the change.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const where = `${lang} ${screen} ${size.width}×${size.height} ${theme}`;
+      for (const p of await problemsOnScreen(page, facts[lang])) found.push({ ...p, where });
+      await page.screenshot({ path: path.join(SHOTS, lang, `${screen}-${size.width}x${size.height}-${theme}.png`) });
+    }
+  }
+  await page.setViewportSize(SIZES[0]);
+}
+
+const back = (page: Page) => top(page).locator('ion-button.nav-back').click();
+const field = (page: Page, name: string) => top(page).locator(`ion-input[name="${name}"] input`);
+
+async function openDrawer(page: Page) {
+  await page.locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu.home-drawer')).toHaveClass(/show-menu/);
+  await page.waitForTimeout(300);
+}
+
+async function fromDrawer(page: Page, index: number) {
+  await openDrawer(page);
+  await page.locator('ion-menu .drawer-list ion-item').nth(index).click();
+}
+
+async function loginAs(page: Page, user: string, password: string) {
+  await field(page, 'identifier').fill(user, { timeout: 20_000 });
+  await field(page, 'password').fill(password);
+  await top(page).locator('ion-button.login-button').click();
+  await expect(page.locator('ion-menu-button')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('balance-usd')).toHaveText(/\$$/);
+}
+
+for (const lang of LANGUAGES) {
+  test(`every screen in ${lang}`, async ({ page, context }) => {
+    test.setTimeout(180_000);
+    fs.rmSync(path.join(SHOTS, lang), { recursive: true, force: true });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(JARAMANA);
+    const found: Array<Problem & { where: string }> = [];
+
+    // First start: the login screen, with the choice of language; it is in Urdu until one is chosen.
+    await page.setViewportSize(SIZES[0]);
+    await page.goto('/');
+    const choice = page.getByTestId('language-choice');
+    await expect(choice).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ur-PK');
+    await choice.getByText(NAMES[lang], { exact: true }).click();
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+    await look(page, lang, 'login', found);
+
+    await top(page).locator('.login-footer ion-button').click();
+    await expect(top(page).locator('.register-form')).toBeVisible();
+    await look(page, lang, 'register', found);
+
+    // A new account, to see the e-mail code screen.
+    const stamp = `${Date.now()}`.slice(-8);
+    await field(page, 'userName').fill(`u${lang.slice(0, 2)}${stamp}`);
+    await field(page, 'email').fill(`u${stamp}${lang.slice(0, 2)}@example.sy`);
+    await field(page, 'password').fill('pass-2026-x');
+    await field(page, 'confirmPassword').fill('pass-2026-x');
+    await field(page, 'phone').fill(`09${stamp}`);
+    await top(page).locator('.register-form ion-button').last().click();
+    await expect(top(page).locator('.otp-body')).toBeVisible({ timeout: 15_000 });
+    await look(page, lang, 'email-code', found);
+
+    // The buyer: home, drawer, wallet, information, and the road of a purchase.
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+    await loginAs(page, 'buyer', 'buyer-pass-2026');
+    await page.waitForTimeout(600);
+    await look(page, lang, 'home-buyer', found);
+    // The five tiles, in their order, all above the fold.
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(100);
+      const tiles = await page.locator('.service-tile').evaluateAll((els) => els.map((e) => [e.getAttribute('data-tile'), e.getBoundingClientRect().bottom]));
+      expect(tiles.map((t) => t[0])).toEqual(['syriatel', 'mtn', 'invite', 'shamcash', 'buy_wifi']);
+      for (const [tile, bottom] of tiles) if ((bottom as number) > size.height) found.push({ kind: 'cut', text: `tile ${tile} below the fold`, where: `${lang} home ${size.width}×${size.height}` });
+    }
+    await page.setViewportSize(SIZES[0]);
+    await openDrawer(page);
+    await look(page, lang, 'drawer', found);
+    await page.locator('ion-menu .drawer-list ion-item').first().click();
+
+    await page.locator('[data-tile="shamcash"]').click();
+    await expect(top(page).getByTestId('my-shamcash-id')).not.toBeEmpty();
+    await look(page, lang, 'shamcash', found);
+    await back(page);
+    await page.locator('[data-tile="invite"]').click();
+    await expect(top(page).locator('.invite-panel')).toBeVisible();
+    await page.waitForTimeout(500);
+    await look(page, lang, 'invite', found);
+    await back(page);
+    await fromDrawer(page, 3);
+    await expect(top(page).locator('.about-column')).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'about', found);
+    await back(page);
+    await fromDrawer(page, 4);
+    await expect(top(page).locator('textarea')).toBeVisible();
+    await look(page, lang, 'report', found);
+    await back(page);
+
+    await page.locator('[data-tile="buy_wifi"]').click();
+    await expect(top(page).getByTestId('network-card').first()).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    await look(page, lang, 'finder', found);
+    await top(page).getByTestId('network-card').first().click();
+    await expect(top(page).getByTestId('type-card').first()).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'card-types', found);
+    await top(page).getByTestId('type-card').first().click();
+    await expect(top(page).getByTestId('sell-balance')).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'purchase', found);
+    await back(page);
+    await back(page);
+    await back(page);
+
+    // The owner: home, dashboard, the add-network form and its dialog, the networks, an import.
+    await openDrawer(page);
+    await page.locator('ion-menu ion-item.drawer-logout').click();
+    await loginAs(page, 'owner', 'owner-pass-2026');
+    await look(page, lang, 'home-owner', found);
+    await page.locator('[data-tile="network_admin"]').click();
+    await expect(top(page).locator('.dashboard-tile').first()).toBeVisible();
+    await look(page, lang, 'dashboard', found);
+    await top(page).locator('.dashboard-tile').nth(0).click();
+    await expect(page.getByTestId('city-select')).toBeVisible();
+    await page.waitForTimeout(500);
+    await look(page, lang, 'add-network', found);
+    await page.getByTestId('city-select-add').click();
+    await expect(page.getByTestId('location-dialog-city')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await look(page, lang, 'add-city-dialog', found);
+    await page.getByTestId('location-dialog-city').locator('ion-button').first().click();
+    await expect(page.getByTestId('location-dialog-city')).toHaveCount(0);
+    await back(page);
+    await top(page).locator('.dashboard-tile').nth(1).click();
+    await expect(top(page).getByTestId('owner-network-card').first()).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'my-networks', found);
+    // A time and date read date first, then time, inside the right-to-left text.
+    const created = top(page).getByTestId('owner-network-card').first().locator('bdi[dir="ltr"]').last();
+    await expect(created).toHaveText(/^\d{4}-\d{2}-\d{2}/);
+    await top(page).getByTestId('owner-network-card').first().click();
+    await expect(top(page).getByTestId('card-type-item').first()).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'owner-card-types', found);
+    await top(page).getByTestId('card-type-item').first().click();
+    await expect(top(page).locator('.csv-buttons')).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).locator('.csv-buttons ion-button').first().click();
+    await (await chooser).setFiles(cardsFile);
+    await expect(page.getByTestId('card-record')).toHaveCount(3);
+    await look(page, lang, 'csv-preview', found);
+    await top(page).locator('.csv-buttons ion-button').last().click();
+    await expect(page.getByTestId('status-line')).toHaveCount(3, { timeout: 15_000 });
+    await expect(page.getByTestId('csv-status')).toBeVisible();
+    await look(page, lang, 'csv-result', found);
+
+    expect(found.map((p) => `${p.where}: ${p.kind}: ${p.text}${p.detail ? ` (${p.detail})` : ''}`)).toEqual([]);
+  });
+}
