@@ -118,3 +118,34 @@ test('a type out of stock cannot be tapped, a card above the balance is refused,
   await expect(cards.filter({ hasText: /الحمدانية نت|الشهباء واي فاي/ })).toHaveCount(2);
   await expect(cards.filter({ hasNotText: 'جبل سمعان' })).toHaveCount(0);
 });
+
+test('choosing the governorate again lists all of it, الكل lists a whole governorate or district, and the finder’s message ends on leaving it', async ({ page, context }) => {
+  await atPlace(context, JARAMANA);
+  await login(page);
+  await openFinder(page, ['ريف دمشق', 'جرمانا', 'جرمانا']);
+  const cards = top(page).getByTestId('network-card');
+  await expect(cards).toHaveCount(1);
+
+  const choose = async (testId: string, option: string) => {
+    await top(page).getByTestId(testId).click();
+    await page.getByRole('option', { name: option, exact: true }).click();
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+  };
+  // The governorate already selected, chosen again: district and village are cleared.
+  await choose('select-city', 'ريف دمشق');
+  await expect(top(page).getByTestId('select-district')).toHaveJSProperty('value', '');
+  await expect(top(page).getByTestId('select-village')).toHaveJSProperty('value', '');
+  const all = await cards.count();
+  expect(all).toBeGreaterThan(1);
+
+  await choose('select-district', 'جرمانا');
+  await expect(cards).toHaveCount(1);
+  await choose('select-district', 'الكل');
+  await expect(cards).toHaveCount(all);
+
+  // The location message belongs to the finder: it ends when a network's card types open.
+  await expect(page.locator('ion-toast').filter({ hasText: 'تم تحديد موقعك تلقائيًا' })).toHaveCount(1);
+  await cards.first().click();
+  await expect(top(page).getByTestId('type-card').first()).toBeVisible();
+  await expect(page.locator('ion-toast').filter({ hasText: 'تم تحديد موقعك تلقائيًا' })).toHaveCount(0);
+});

@@ -12,8 +12,7 @@ import { buildApp } from '../src/app.ts';
 import type { Services } from '../src/context.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { createSession } from '../src/auth/sessions.ts';
-import { phoneKey } from '@nuvira/common/phone';
-import { dbTime } from '../src/db/database.ts';
+import { newUserRow } from '../src/db/users.ts';
 import { lowStockChecksSettled } from '../src/modules/owner/business.ts';
 
 export const API_KEY = '1234';
@@ -76,7 +75,7 @@ export async function createTestContext(overrides: Partial<Config> = {}): Promis
 
 let userCounter = 0;
 
-/** Inserts a verified user directly and opens a session for it. */
+/** Inserts a verified user (the registration's row) and opens a session for it. */
 export async function createUser(
   t: TestContext,
   values: { user_name?: string; user_phone?: string; user_type?: string; usd_cents?: number; syp?: number; password?: string; ref_user_id?: string; status?: number } = {},
@@ -87,23 +86,19 @@ export async function createUser(
   const user_phone = values.user_phone ?? `09${n}`;
   const row = await t.services.store.db
     .insertInto('users')
-    .values({
-      user_name,
-      user_name_key: user_name.trim().toLowerCase(),
-      user_email: `${user_name}@example.com`,
-      user_email_key: `${user_name}@example.com`.toLowerCase(),
-      user_phone,
-      phone_key: phoneKey(user_phone),
-      password_hash: await hashPassword(values.password ?? 'secret'),
-      user_type: values.user_type ?? 'Normal',
-      status: values.status ?? 1,
-      usd_cents: values.usd_cents ?? 0,
-      syp: values.syp ?? 0,
-      ref_user_id: values.ref_user_id ?? null,
-      ref_user_key: values.ref_user_id ? phoneKey(values.ref_user_id) : null,
-      profile_img: '',
-      registered_on: dbTime(),
-    })
+    .values(
+      newUserRow({
+        user_name,
+        user_email: `${user_name}@example.com`,
+        user_phone,
+        password_hash: await hashPassword(values.password ?? 'secret'),
+        user_type: values.user_type,
+        status: values.status ?? 1,
+        usd_cents: values.usd_cents,
+        syp: values.syp,
+        ref_user_id: values.ref_user_id,
+      }),
+    )
     .returning(['id'])
     .executeTakeFirstOrThrow();
   const token = await createSession(t.services.store, row.id);

@@ -1,12 +1,12 @@
 // Fast seeding for load, crash and benchmark runs: many users with sessions and balances, places,
 // networks, card types and cards written straight into the database in batches.
 import crypto from 'node:crypto';
-import { phoneKey } from '@nuvira/common/phone';
-import { nameKey } from '@nuvira/common/names';
 import type { Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import type { CardCrypto } from '../src/lib/cardCrypto.ts';
 import { hashPassword, sha256 } from '../src/auth/passwords.ts';
+import { newUserRow } from '../src/db/users.ts';
+import { nameKey } from '../src/db/names.ts';
 import { dbTime } from '../src/db/database.ts';
 
 type DB = Kysely<Database>;
@@ -42,23 +42,7 @@ export async function seedUsers(
   const rows = Array.from({ length: count }, (_, i) => {
     const user_name = `${options.prefix}${i}`;
     const user_phone = `09${String(options.firstPhone + i).padStart(8, '0')}`;
-    return {
-      user_name,
-      user_name_key: key(user_name),
-      user_email: `${user_name}@bench.local`,
-      user_email_key: `${user_name}@bench.local`.toLowerCase(),
-      user_phone,
-      phone_key: phoneKey(user_phone),
-      password_hash: hash,
-      user_type: options.user_type ?? 'Normal',
-      status: 1,
-      usd_cents: options.usd_cents ?? 0,
-      syp: options.syp ?? 0,
-      ref_user_id: options.ref_user_id ?? null,
-      ref_user_key: options.ref_user_id ? phoneKey(options.ref_user_id) : null,
-      profile_img: '',
-      registered_on: now,
-    };
+    return { ...newUserRow({ user_name, user_email: `${user_name}@bench.local`, user_phone, password_hash: hash, status: 1, ...options }), registered_on: now };
   });
   await inBatches(rows, 200, async (batch) => {
     await db.insertInto('users').values(batch).execute();

@@ -11,6 +11,7 @@ import { hashPassword, sha256, verifyPassword } from '../auth/passwords.ts';
 import { lockRows, dbTime, withTx, type Tx } from '../db/database.ts';
 import { MESSAGES, ok, refuse } from '../http/answer.ts';
 import { isUniqueViolation, nameKey } from '../db/names.ts';
+import { emailKey, newUserRow } from '../db/users.ts';
 import { flattenFields } from '../http/fields.ts';
 
 const MINUTE = 60 * 1000;
@@ -80,7 +81,7 @@ export const ACCOUNT_TEXTS = {
 };
 
 export { nameKey };
-export const emailKey = (email: string) => email.trim().toLowerCase();
+export { emailKey };
 
 // Compared against when the identifier names no account, so that a miss takes as long as a wrong password.
 let dummyHash: Promise<string> | null = null;
@@ -219,36 +220,15 @@ export const actions: HandlersOf<typeof accountActions> = {
       await releaseUnverified(services, keys);
       await refuseTaken(services, keys);
 
-      let refKey: string | null = null;
       if (ref_user_id !== '') {
-        refKey = phoneKey(ref_user_id);
+        const refKey = phoneKey(ref_user_id);
         const inviter = refKey === '' ? undefined : await services.store.db.selectFrom('users').select('id').where('phone_key', '=', refKey).executeTakeFirst();
         if (!inviter) refuse('invalid_invite_code', ACCOUNT_TEXTS.inviteUnknown, { field: 'ref_user_id' });
       }
 
       const password_hash = await hashPassword(user_password);
       try {
-        const row = await services.store.db
-          .insertInto('users')
-          .values({
-            user_name,
-            user_name_key: keys.nameKey,
-            user_email,
-            user_email_key: keys.emailKey,
-            user_phone,
-            phone_key: keys.phoneKey,
-            password_hash,
-            user_type: 'Normal',
-            status: 0,
-            usd_cents: 0,
-            syp: 0,
-            ref_user_id: ref_user_id === '' ? null : ref_user_id,
-            ref_user_key: refKey,
-            profile_img: '',
-            registered_on: dbTime(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const row = await services.store.db.insertInto('users').values(newUserRow({ user_name, user_email, user_phone, password_hash, ref_user_id })).returning('id').executeTakeFirstOrThrow();
         return ok({ message: ACCOUNT_TEXTS.registered, data: { user_id: String(row.id) } });
       } catch (err) {
         // Two registrations racing for one name, address or phone: the unique index decides.

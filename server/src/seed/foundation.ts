@@ -1,11 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { phoneKey } from '@nuvira/common/phone';
 import type { Services } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { dbTime } from '../db/database.ts';
-import { nameKey } from '@nuvira/common/names';
-import { emailKey } from '../modules/accounts.ts';
+import { newUserRow } from '../db/users.ts';
 import { addBanner } from '../modules/home.ts';
 
 export const DEMO_ACCOUNTS = [
@@ -35,23 +33,7 @@ export async function seedFoundation(services: Services): Promise<void> {
     const balance = DEMO_BALANCES[a.user_name] ?? { usd_cents: 0, syp: 0 };
     await db
       .insertInto('users')
-      .values({
-        user_name: a.user_name,
-        user_name_key: nameKey(a.user_name),
-        user_email: a.user_email,
-        user_email_key: emailKey(a.user_email),
-        user_phone: a.user_phone,
-        phone_key: phoneKey(a.user_phone),
-        password_hash: await hashPassword(a.password),
-        user_type: a.user_type,
-        status: 1,
-        usd_cents: balance.usd_cents,
-        syp: balance.syp,
-        ref_user_id: null,
-        ref_user_key: null,
-        profile_img: '',
-        registered_on: dbTime(),
-      })
+      .values(newUserRow({ ...a, password_hash: await hashPassword(a.password), status: 1, ...balance }))
       .execute();
   }
 

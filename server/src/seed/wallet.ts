@@ -1,11 +1,11 @@
 import { phoneKey } from '@nuvira/common/phone';
-import { nameKey } from '@nuvira/common/names';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import type { Services } from '../context.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { dbTime, withTx } from '../db/database.ts';
 import { addTransfer, applyTransfer, readWalletSettings } from '../modules/wallet.ts';
 import { writeSettingDefault } from '../db/settings.ts';
+import { newUserRow } from '../db/users.ts';
 import { spentSyp } from '../modules/referrals.ts';
 
 // Demo wallet: the Sham Cash account and reward rule, a few received transfers waiting to be
@@ -98,23 +98,7 @@ export async function seedWallet(services: Services): Promise<void> {
     if (taken) continue;
     const friend = await db
       .insertInto('users')
-      .values({
-        user_name: f.user_name,
-        user_name_key: nameKey(f.user_name),
-        user_email: f.user_email,
-        user_email_key: f.user_email.toLowerCase(),
-        user_phone: f.user_phone,
-        phone_key: phoneKey(f.user_phone),
-        password_hash: await hashPassword(f.password),
-        user_type: 'Normal',
-        status: 1,
-        usd_cents: f.usd_cents,
-        syp: 0,
-        ref_user_id: INVITER_PHONE,
-        ref_user_key: phoneKey(INVITER_PHONE),
-        profile_img: '',
-        registered_on: dbTime(),
-      })
+      .values(newUserRow({ ...f, password_hash: await hashPassword(f.password), status: 1, usd_cents: f.usd_cents, ref_user_id: INVITER_PHONE }))
       .returning('id')
       .executeTakeFirstOrThrow();
     if (f.spendTo === 'one') {
