@@ -21,10 +21,15 @@ if (types !== 0) console.error('\nType check FAILED');
 
 // Everything on SQLite first; then the server suite again on PostgreSQL when TEST_DATABASE_URL is set.
 const pgUrl = process.env.TEST_DATABASE_URL;
-let unit = run('npx', ['vitest', 'run'], { TEST_DATABASE_URL: '' });
+// The timed reliability tests (answer times and memory under attack and load) run after the rest,
+// one file at a time, so that they measure the server rather than the other test files.
+const vitest = (projects, env) => run('npx', ['vitest', 'run', ...projects.flatMap((p) => ['--project', p])], env);
+let unit = vitest(['common', 'server', 'app'], { TEST_DATABASE_URL: '' });
+unit = vitest(['server-timed'], { TEST_DATABASE_URL: '' }) || unit;
 if (pgUrl) {
   console.log('\nServer tests on PostgreSQL…');
-  unit = run('npx', ['vitest', 'run', '--project', 'server'], { TEST_DATABASE_URL: pgUrl }) || unit;
+  unit = vitest(['server'], { TEST_DATABASE_URL: pgUrl }) || unit;
+  unit = vitest(['server-timed'], { TEST_DATABASE_URL: pgUrl }) || unit;
 }
 buildApp();
 const e2e = run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts']);

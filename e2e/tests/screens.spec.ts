@@ -83,6 +83,11 @@ for (const lang of LANGUAGES) {
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
     await look(page, lang, 'login', found);
 
+    await top(page).locator('ion-button.login-forgot').click();
+    await expect(top(page).locator('.password-form')).toBeVisible();
+    await look(page, lang, 'forgot-password', found);
+    await back(page);
+
     await top(page).locator('.login-footer ion-button').click();
     await expect(top(page).locator('.register-form')).toBeVisible();
     await look(page, lang, 'register', found);
@@ -134,6 +139,10 @@ for (const lang of LANGUAGES) {
     await expect(top(page).locator('textarea')).toBeVisible();
     await look(page, lang, 'report', found);
     await back(page);
+    await fromDrawer(page, 5);
+    await expect(top(page).locator('.password-form')).toBeVisible();
+    await look(page, lang, 'change-password', found);
+    await back(page);
 
     await page.locator('[data-tile="buy_wifi"]').click();
     await expect(top(page).getByTestId('network-card').first()).toBeVisible({ timeout: 15_000 });
@@ -157,6 +166,10 @@ for (const lang of LANGUAGES) {
     await page.locator('[data-tile="network_admin"]').click();
     await expect(top(page).locator('.dashboard-tile').first()).toBeVisible();
     await look(page, lang, 'dashboard', found);
+    await top(page).locator('.dashboard-tile').nth(4).click();
+    await page.waitForTimeout(1500);
+    await look(page, lang, 'sales-report', found);
+    await back(page);
     await top(page).locator('.dashboard-tile').nth(0).click();
     await expect(page.getByTestId('city-select')).toBeVisible();
     await page.waitForTimeout(500);

@@ -4,6 +4,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { Config } from './config.ts';
 import fastifyStatic from '@fastify/static';
 import type { ActionDef, Services } from './context.ts';
 import { allActions, registerModuleRoutes } from './modules/index.ts';
@@ -144,6 +146,38 @@ function trustProxyOf(setting: boolean | number | string[]): boolean | string[] 
   return setting;
 }
 
+/** The origin of an address, as a list of none or one. */
+function originOf(address: string | null): string[] {
+  try {
+    return address ? [new URL(address).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The Content-Security-Policy of every answer, the app's page above all. */
+export function contentSecurityPolicy(config: Config): Record<string, string[]> {
+  // OneSignal's web SDK comes from its CDN and talks to its API, but only when push is configured.
+  const push = config.oneSignalAppId ? ['https://cdn.onesignal.com', 'https://onesignal.com', 'https://*.onesignal.com'] : [];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...push],
+    // Ionic sets styles on its elements at run time.
+    'style-src': ["'self'", "'unsafe-inline'", ...push],
+    'img-src': ["'self'", 'data:', 'blob:', ...push],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...originOf(config.publicBaseUrl), 'https://*.locationiq.com', ...push, ...config.cspConnectSrc],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'media-src': ["'self'", 'blob:'],
+    'frame-src': push.length ? push : ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
 /** The action of that name, if there is one (never a property every object has). */
 function actionOf(name: string | undefined): ActionDef | undefined {
   return name !== undefined && Object.prototype.hasOwnProperty.call(allActions, name) ? allActions[name] : undefined;
@@ -226,6 +260,15 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept-Language'],
   });
   registerAnswerLanguage(app);
+  // The standard security headers; the policy lets the app load only its own scripts, styles, fonts
+  // and pictures, talk to its backend (and the services it is configured for), and never be framed.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(services.config) },
+    // The native shells (capacitor://localhost) show the banners and pictures from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+  });
 
   app.setErrorHandler((err: any, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -26,6 +26,8 @@ export interface Config {
   idleTimeoutMs: number;
   /** Open connections one address may hold at once (0: no cap). */
   maxConnectionsPerAddress: number;
+  /** Addresses the served app may also connect to (Content-Security-Policy connect-src), beyond its own origin. */
+  cspConnectSrc: string[];
   /** Server processes sharing the port and the database. */
   workers: number;
 }
@@ -102,6 +104,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     requestTimeoutMs: seconds(env.REQUEST_TIMEOUT_SECONDS, 120),
     idleTimeoutMs: seconds(env.IDLE_TIMEOUT_SECONDS, 30),
     maxConnectionsPerAddress: count(env.MAX_CONNECTIONS_PER_ADDRESS, 60),
+    cspConnectSrc: (env.CSP_CONNECT_SRC ?? '')
+      .split(/[\s,]+/)
+      .map((s) => s.trim())
+      .filter(Boolean),
     workers: workersOf(env.WORKERS, blank(env.DATABASE_URL)),
     ...overrides,
   };

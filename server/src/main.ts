@@ -48,6 +48,12 @@ async function serve(config: Config, seed: boolean) {
 async function supervise(config: Config) {
   const services = await createServices(config);
   if (config.seedDemo && (await seedDemo(services))) services.log.info('demo data seeded');
+  // Every card's credentials are encrypted with this key: a backup of the database without it is worthless.
+  services.log.warn(
+    config.cardSecretKey
+      ? 'card credentials are encrypted with CARD_SECRET_KEY: keep that key with every backup of the database, or no card can be read again'
+      : `card credentials are encrypted with the key in ${path.join(config.dataDir, 'keys', 'card.key')}: keep it with every backup of the database (npm run admin -- backup <file> includes it), or no card can be read again`,
+  );
   await services.store.close();
 
   let stopping = false;

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { API_KEY, call, createTestContext, createUser, multipart, type Part, type TestContext } from './helpers.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import fsp from 'node:fs/promises';
+import { API_KEY, call, createTestContext, createUser, isPostgres, multipart, type Part, type TestContext } from './helpers.ts';
 import { detectImage } from '../src/modules/info.ts';
 import { seedInfo } from '../src/seed/info.ts';
 
@@ -198,6 +199,31 @@ describe('bug_report', () => {
       // eslint-disable-next-line no-control-regex -- no raw control character may reach the output
       expect(out).not.toMatch(/[\u0007\u001b\u202e]/);
     }
+  });
+
+  // On PostgreSQL the pictures are kept in the database, whose full disk is its own error code.
+  it.skipIf(isPostgres)('answers a full disk plainly and leaves neither a picture nor a report behind', async () => {
+    const before = storedFiles();
+    const rows = (await reportRows()).length;
+    const realOpen = fsp.open.bind(fsp);
+    const open = vi.spyOn(fsp, 'open').mockImplementationOnce(async (...args: Parameters<typeof fsp.open>) => {
+      const handle = await realOpen(...args);
+      return Object.assign(Object.create(handle), {
+        writeFile: async () => {
+          throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        },
+        sync: () => handle.sync(),
+        close: () => handle.close(),
+      });
+    });
+    try {
+      const { json } = await report([...textParts('القرص ممتلئ'), ['image', PNG, 'a.png', 'image/png']]);
+      expect(json).toMatchObject({ success: false, code: 'storage_full', failed: expect.stringMatching(/[\u0600-\u06ff]/) });
+    } finally {
+      open.mockRestore();
+    }
+    expect(storedFiles()).toEqual(before);
+    expect(await reportRows()).toHaveLength(rows);
   });
 
   it('refuses control characters in the text of a new report', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
+import { BROADCAST_LIMIT } from '../src/modules/owner/broadcast.ts';
 
 const NET = '/networks_api.php';
 
@@ -259,6 +260,15 @@ describe('broadcast', () => {
     expect((await send(owner.token, 'NetOne new', 'NetOne')).json).toMatchObject({ success: false, code: 'push_failed' });
     t.services.push = saved;
     expect((await send(owner.token, 'NetOne new', 'NetOne')).json).toMatchObject({ success: true, sent: true });
+  });
+
+  it('lets one owner send only a few different titles an hour; a repeat is still only coalesced', async () => {
+    const answers = [];
+    for (let i = 0; i <= BROADCAST_LIMIT.limit; i++) answers.push((await send(rival.token, `عرض ${i}`, 'شبكة الأمل')).json);
+    expect(answers.slice(0, -1).every((a) => a.sent === true)).toBe(true);
+    expect(answers.at(-1)).toMatchObject({ success: false, code: 'too_many_broadcasts' });
+    expect((await send(rival.token, 'عرض 0', 'شبكة الأمل')).json).toMatchObject({ success: true, sent: false });
+    expect(pushes.filter((p) => p.message === 'شبكة الأمل')).toHaveLength(BROADCAST_LIMIT.limit);
   });
 });
 

@@ -2,7 +2,7 @@
 // that takes a picture and only once its key and session are good, each refused with its reason.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, multipart, type Part, type TestContext } from './helpers.ts';
-import { REQUEST_LIMITS } from '../src/app.ts';
+import { REQUEST_LIMITS, contentSecurityPolicy } from '../src/app.ts';
 import { parseTrustProxy, loadConfig } from '../src/config.ts';
 
 let t: TestContext;
@@ -84,6 +84,25 @@ describe('other encodings', () => {
     const form = Object.fromEntries(Array.from({ length: REQUEST_LIMITS.textFields + 1 }, (_, i) => [`f${i}`, 'x']));
     const res = await call(t, '/api.php', { form: { ...form, action: 'settings', api_key: API_KEY } });
     expect(res.json).toMatchObject({ success: false, code: 'too_many_fields' });
+  });
+});
+
+describe('security headers', () => {
+  it('gives every answer the standard headers and a policy that keeps the app to its own origin and out of frames', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api.php?action=settings&api_key=1234' });
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toContain('onesignal');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('lets the app load OneSignal only when push is configured', () => {
+    expect(contentSecurityPolicy(loadConfig({}))['script-src']).toEqual(["'self'"]);
+    expect(contentSecurityPolicy(loadConfig({ ONESIGNAL_APP_ID: 'app' }))['script-src']).toContain('https://cdn.onesignal.com');
+    expect(contentSecurityPolicy(loadConfig({ CSP_CONNECT_SRC: 'https://notify.example.com' }))['connect-src']).toContain('https://notify.example.com');
   });
 });
 

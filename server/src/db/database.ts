@@ -20,6 +20,8 @@ export interface Store {
    */
   pgPool?: import('pg').Pool;
   sqlite?: import('better-sqlite3').Database;
+  /** Set on the store of a transaction in progress: withTx then runs inside it instead of opening another. */
+  inTransaction?: boolean;
   close(): Promise<void>;
 }
 
@@ -156,6 +158,7 @@ export async function migrate(store: Store): Promise<void> {
  * relies on row locks taken inside fn (see forUpdate).
  */
 export async function withTx<T>(store: Store, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  if (store.inTransaction) return fn(store.db as Tx);
   if (store.dialect === 'postgres') return store.db.transaction().execute(fn);
   return store.db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
@@ -168,6 +171,11 @@ export async function withTx<T>(store: Store, fn: (tx: Tx) => Promise<T>): Promi
       throw err;
     }
   });
+}
+
+/** Runs fn in one transaction with a store of its own, so that work written for a store (withTx included) becomes one transaction. */
+export async function withStoreTx<T>(store: Store, fn: (txStore: Store) => Promise<T>): Promise<T> {
+  return withTx(store, (tx) => fn({ db: tx as DB, dialect: store.dialect, inTransaction: true, close: async () => undefined }));
 }
 
 /** Row lock clause for PostgreSQL; SQLite transactions already hold the write lock. */

@@ -70,6 +70,12 @@ export function readInput(spec: ActionSpec, fields: Fields): Record<string, unkn
   return input;
 }
 
+/** A write refused because the disk (or the database's) is full: ENOSPC, EDQUOT, SQLITE_FULL or PostgreSQL's disk_full. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
+}
+
 /** Runs one action: API key, session, rights, the caller fields, the input, then the handler; turns refusals into answers. */
 export async function runAction(
   services: Services,
@@ -101,7 +107,13 @@ export async function runAction(
     await def.beforeInput?.(ctx);
     if (spec) ctx.input = readInput(spec, fields);
     return await def.handler(ctx);
-  } catch (err) {
+  } catch (caught) {
+    let err = caught;
+    // A full disk is not the user's fault nor a mystery: it is said plainly (the details go to the log).
+    if (isStorageFull(err)) {
+      services.log.error({ err: String(err) }, 'storage full');
+      err = new Refusal('storage_full', MESSAGES.storageFull);
+    }
     if (!(err instanceof Refusal)) throw err;
     // An action whose app reads the reason from `failed` gets it in every refusal.
     if (spec?.failedField) return { success: false, message: err.message, code: err.code, failed: err.message, ...err.extra };

@@ -9,11 +9,12 @@ import { commands as wallet } from './commands/wallet.ts';
 import { commands as info } from './commands/info.ts';
 import { commands as owners } from './commands/owners.ts';
 import { commands as claims } from './commands/claims.ts';
+import { commands as backup } from './commands/backup.ts';
 import { UsageError, type AdminCommand } from './command.ts';
 
 // Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
 let allCommands: Record<string, AdminCommand> | null = null;
-const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info, ...owners, ...claims });
+const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info, ...owners, ...claims, ...backup });
 
 function parse(argv: string[]) {
   const args: string[] = [];
@@ -51,6 +52,16 @@ async function main() {
   const { args, options } = parse(rest);
   if (options.help) {
     console.log(`Usage: npm run admin -- ${name} ${command.usage}\n\n${command.description}${command.help ? `\n\n${command.help}` : ''}`);
+    return;
+  }
+  if (command.runOffline) {
+    try {
+      await command.runOffline(loadConfig(), args, options);
+    } catch (err) {
+      if (!(err instanceof UsageError)) throw err;
+      console.error(`${err.message}\nUsage: npm run admin -- ${name} ${command.usage}`);
+      process.exitCode = 2;
+    }
     return;
   }
   const services = await createServices(loadConfig());

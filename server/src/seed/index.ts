@@ -1,4 +1,5 @@
 import type { Services } from '../context.ts';
+import { withStoreTx } from '../db/database.ts';
 import { seedFoundation } from './foundation.ts';
 import { seedMarketplace } from './marketplace.ts';
 import { seedWallet } from './wallet.ts';
@@ -12,11 +13,16 @@ export { DEMO_ACCOUNTS } from './foundation.ts';
 export async function seedDemo(services: Services): Promise<boolean> {
   const any = await services.store.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  await seedFoundation(services);
-  await seedMarketplace(services);
-  await seedBusiness(services);
-  await seedWallet(services);
-  await seedInfo(services);
-  await seedClaims(services);
+  // All or nothing: a start interrupted half way leaves the database empty, and the next start
+  // seeds it again from the beginning.
+  await withStoreTx(services.store, async (store) => {
+    const inTransaction = { ...services, store };
+    await seedFoundation(inTransaction);
+    await seedMarketplace(inTransaction);
+    await seedBusiness(inTransaction);
+    await seedWallet(inTransaction);
+    await seedInfo(inTransaction);
+    await seedClaims(inTransaction);
+  });
   return true;
 }

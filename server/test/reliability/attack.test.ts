@@ -144,10 +144,7 @@ it('keeps answering a normal client within a second, under a memory bound, while
   );
   expect(reads.length).toBeGreaterThan(10);
   expect(reads.filter((r) => !r.ok)).toEqual([]);
-  // Within a second; on a machine busy with the other test files a stray answer may take longer,
-  // never several seconds (alone the slowest takes about a third of a second).
-  expect(latencies[Math.floor(latencies.length * 0.95)]).toBeLessThan(1000);
-  expect(latencies.at(-1)).toBeLessThan(3000);
+  expect(latencies.at(-1)).toBeLessThan(1000);
   // Every slow body is cut off at the request time limit (Node checks it once a second).
   expect(Math.max(...slowTimes)).toBeLessThan((REQUEST_TIMEOUT_S + 3) * 1000);
   // Huge bodies are refused after a few megabytes at most, never read to their end.

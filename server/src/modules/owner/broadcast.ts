@@ -11,6 +11,8 @@ import { sendOneSignal, type PushResult } from '../../lib/push.ts';
 import { OWNER_TEXTS } from './texts.ts';
 
 export const BROADCAST_WINDOW_MS = 10 * 60 * 1000;
+/** Broadcasts one owner may send, beyond the repeats of one title that are coalesced. */
+export const BROADCAST_LIMIT = { limit: 6, windowMs: 60 * 60 * 1000 };
 
 // Broadcast: an owner announces new cards of one of his networks to every device. One import
 // sends one request per accepted card, so the same title goes out at most once per window.
@@ -40,10 +42,23 @@ const broadcast: ActionDef<InputOf<typeof broadcastAction>> = {
     // answered from a plain read, without the write lock. Only a new one is decided under the lock.
     if (await recentOf(store.db).executeTakeFirst()) return ok({ sent: false, message: OWNER_TEXTS.broadcastRepeated });
     const recordId = await withTx(store, async (tx) => {
-      // Concurrent requests with one title wait for each other here (SQLite holds the write lock).
-      if (store.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${title}))`.execute(tx);
+      // Concurrent requests of one owner, and with one title, wait for each other here (SQLite holds the write lock).
+      if (store.dialect === 'postgres') {
+        await sql`select pg_advisory_xact_lock(${user!.id})`.execute(tx);
+        await sql`select pg_advisory_xact_lock(hashtext(${title}))`.execute(tx);
+      }
       const recent = await lockRows(store, recentOf(tx)).executeTakeFirst();
       if (recent) return null;
+      // Every device hears every broadcast: an owner may send only a few an hour.
+      const hourAgo = dbTime(new Date(Date.now() - BROADCAST_LIMIT.windowMs));
+      const sent = await tx
+        .selectFrom('broadcasts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user!.id)
+        .where('created_at', '>=', hourAgo)
+        .where('response', 'not like', 'error:%')
+        .executeTakeFirstOrThrow();
+      if (Number(sent.n) >= BROADCAST_LIMIT.limit) refuse('too_many_broadcasts', OWNER_TEXTS.broadcastLimit);
       const row = await tx
         .insertInto('broadcasts')
         .values({ user_id: user!.id, network_id: network.id, title, message, delivered: 0, response: '', created_at: dbTime() })

@@ -32,4 +32,5 @@ export const OWNER_TEXTS = {
   broadcastSent: 'تم إرسال الإشعار',
   broadcastRecorded: 'تم تسجيل الإشعار',
   broadcastRepeated: 'أُرسل إشعار بهذا العنوان قبل قليل',
+  broadcastLimit: 'لقد أرسلت الحد الأقصى من الإشعارات خلال الساعة الأخيرة، يرجى المحاولة لاحقاً',
 };
