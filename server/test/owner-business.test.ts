@@ -10,7 +10,8 @@ import { API_KEY, call, createTestContext, createUser, type TestContext } from '
 import { dbTime } from '../src/db/database.ts';
 import { addPayout, lowStockChecksSettled, lowStockMessage, ownerBalances, periodStarts, PayoutRefused } from '../src/modules/owner/business.ts';
 import { seedCardType, seedCards, seedNetworks, seedPlaces, type SeededNetwork } from '../testkit/world.ts';
-import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
+import { checkMoney, expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
+import { seedDemo } from '../src/seed/index.ts';
 
 const NET = '//networks_api.php';
 let t: TestContext;
@@ -168,7 +169,8 @@ describe('low stock', () => {
     await buy(buyer, net, 'أسبوع', 5000); // 7 left
     await lowStockChecksSettled();
     expect(pushes).toEqual([]);
-    await buy(buyer, net, 'أسبوع', 5000); // 6 left: alert
+    await buy(buyer, net, 'أسبوع', 5000); // 6 left: alert (it counts what is left when it runs)
+    await lowStockChecksSettled();
     await Promise.all([buy(buyer, net, 'أسبوع', 5000), buy(buyer, net, 'أسبوع', 5000)]); // 4 left: no second alert today
     await lowStockChecksSettled();
     expect(pushes).toEqual([{ userId: owner.id, title: 'تنبيه المخزون', message: `بقي 6 بطاقات من «أسبوع» في «${net.network}»` }]);
@@ -372,5 +374,24 @@ describe('operator commands', () => {
     expect(csv.startsWith('\uFEFFdate,entry,cards,usd,syp,owed_usd,owed_syp,note\r\n')).toBe(true);
     expect(csv.trim().split('\r\n').at(-1)).toMatch(new RegExp(`,payout,0,-0\\.500,-7350,${(after.owedMills / 1000).toFixed(3)},${after.owedSyp},نقداً$`));
     expect((await admin('owners:statement', owner.user_name, '--from', '2026-13-01')).code).toBe(2);
+  });
+});
+
+describe('the demo data', () => {
+  it("records what each demo sale earned its owner, and the report and the owner's totals agree on it", async () => {
+    const demo = await createTestContext();
+    try {
+      await seedDemo(demo.services);
+      const { problems } = await checkMoney(demo.services.store, { balances: new Map(), lastSaleId: 0, lastTopupId: 0, lastRewardId: 0 } as never);
+      expect(problems.filter((p) => /owner|wholesale|withdrawn/.test(p))).toEqual([]);
+      const db = demo.services.store.db;
+      const owner = await db.selectFrom('users').select(['id', 'user_phone']).where('user_name_key', '=', 'owner').executeTakeFirstOrThrow();
+      const [balance] = await ownerBalances(db, { ownerId: owner.id });
+      expect(balance.sales).toBeGreaterThan(100);
+      expect(balance.paidCents).toBeGreaterThan(0);
+      expect(balance.owedMills).toBeGreaterThan(0);
+    } finally {
+      await demo.close();
+    }
   });
 });

@@ -235,6 +235,8 @@ export async function seedMarketplace(services: Services): Promise<void> {
             card_type_id: type.typeId,
             price_cents: price,
             syp_amount: rate ? Math.round((price * Number(rate.discounted_sell)) / 100) : 0,
+            wholesale_mills: type.mills,
+            wholesale_syp: rate ? Math.round((type.mills * Number(rate.discounted_sell)) / 1000) : 0,
             created_at: at,
           })
           .execute();

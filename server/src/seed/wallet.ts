@@ -56,7 +56,18 @@ async function buyCard(services: Services, userId: number, cardTypeId: number): 
     await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: userId, sold_at: now }).where('id', '=', card.id).where('sold', '=', 0).execute();
     await tx
       .insertInto('sales')
-      .values({ card_id: card.id, buyer_user_id: userId, network_id: type.network_id, card_type_id: type.id, price_cents: priceCents, syp_amount: sypAmount, created_at: now })
+      .values({
+        card_id: card.id,
+        buyer_user_id: userId,
+        network_id: type.network_id,
+        card_type_id: type.id,
+        price_cents: priceCents,
+        syp_amount: sypAmount,
+        // What the owner earns, and its pounds at the same rate.
+        wholesale_mills: Number(type.price_mills),
+        wholesale_syp: Math.round((Number(type.price_mills) * Number(rate?.discounted_sell ?? 0)) / 1000),
+        created_at: now,
+      })
       .execute();
     return true;
   });
