@@ -260,7 +260,10 @@ describe('purchased cards and balance report', () => {
     const second = await buy(a, s);
     await buy(b, s);
     const list = await soldList(a, s);
-    expect(list.json.data.map((r: any) => r.id)).toEqual([second.json.data.id, first.json.data.id].sort((x, y) => y - x));
+    // Newest sale first; the pick starts at a random unsold card, so card ids say nothing of the order.
+    const mine = await t.services.store.db.selectFrom('cards').select(['id', 'sold_at']).where('id', 'in', [first.json.data.id, second.json.data.id]).execute();
+    const newestFirst = mine.sort((x, y) => (x.sold_at === y.sold_at ? y.id - x.id : String(y.sold_at) < String(x.sold_at) ? -1 : 1)).map((c) => c.id);
+    expect(list.json.data.map((r: any) => r.id)).toEqual(newestFirst);
     expect((await soldList(a, s, { village_or_street_id: '999999' })).json.data).toEqual([]);
     expect((await soldList(b, s, { sell_id: a.user_phone })).json).toMatchObject({ success: false, code: 'not_your_account' });
     expect((await call(t, 'api.php', { json: { action: 'update_balance', api_key: API_KEY, user_id: a.user_phone, usd: '1' } }, b.token)).json.code).toBe('not_your_account');
