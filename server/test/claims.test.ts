@@ -223,6 +223,9 @@ describe('the owner answers', () => {
     expect(await totalOf(s)).toBe(0);
     expect(await spent()).toBe(0);
     expect((await soldList(buyer, s)).find((c) => c.id === card.id).claim).toMatchObject({ status: 'refunded', refund_usd: 1.1 });
+    // The buyer's list of every card shows the same claim.
+    const mine = (await call(t, NET, { json: { api_key: API_KEY, action: 'my_cards_list', user_id: buyer.user_phone } }, buyer.token)).json.data as any[];
+    expect(mine.find((c) => c.id === card.id)).toMatchObject({ claimable: false, claim: { status: 'refunded', refund_usd: 1.1 } });
     expect(pushes.at(-1)).toEqual({ userId: buyer.id, message: expect.stringContaining('1.10$') });
 
     // The one card left is sold, then the stock is empty: the refunded card never comes back.

@@ -106,6 +106,10 @@ describe("the buyer's own cards", () => {
       price: 1.1,
       hotspot_url: 'http://10.5.50.1/login',
       wifi_name: 'Net A',
+      // As on the purchase screen: whether the card may still be claimed, and its claim.
+      claimable: expect.any(Boolean),
+      claim_until: expect.any(String),
+      claim: null,
     });
     expect(
       list.json.data
@@ -116,8 +120,10 @@ describe("the buyer's own cards", () => {
       ['b#2', '', ''],
       ['b&1', '', ''],
     ]);
-    // The sale's own answer is the same record, so that the app can keep the card at once.
-    expect(first.json.data).toEqual({ ...list.json.data[2], sold_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    // The sale's own answer is the same record, so that the app can keep the card at once (its
+    // claim fields come with the lists).
+    const { claimable: _claimable, claim_until: _until, claim: _claim, ...record } = list.json.data[2];
+    expect(first.json.data).toEqual({ ...record, sold_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
     // The sold-out type offers no stock, yet its card is still there.
     const stock = await json(null, {
       action: 'available_cards_count',

@@ -24,6 +24,10 @@ export interface MyCard {
   price: number | null;
   hotspot_url: string;
   wifi_name: string;
+  /** The claim fields of the server's record: whether the card may still be claimed, and its claim. */
+  claimable?: boolean;
+  claim_until?: string;
+  claim?: unknown;
 }
 
 const KEPT = 'my_cards';
@@ -57,6 +61,9 @@ export function cardOf(raw: unknown): MyCard | null {
     price,
     hotspot_url: text(r.hotspot_url),
     wifi_name: text(r.wifi_name),
+    ...(typeof r.claimable === 'boolean' ? { claimable: r.claimable } : {}),
+    ...(typeof r.claim_until === 'string' ? { claim_until: r.claim_until } : {}),
+    ...(r.claim !== undefined && r.claim !== null ? { claim: r.claim } : {}),
   };
 }
 

@@ -14,6 +14,7 @@ import { USER_PHONE } from '../session/sessionStore.ts';
 import { cardOffIcon } from './icons.ts';
 import { filterCards, keptCards, loginLinkOf, MyCardsRefused, shareTextOf, syncMyCards, type MyCard } from './MyCardsPage.logic.ts';
 import { PurchasedCardDetails, PurchasedCardView, type CardHandlers } from './PurchasedCardView.tsx';
+import { CardClaim } from '../claims/CardClaim.tsx';
 import { MY_CARDS_TEXTS } from './myCards.texts.ts';
 import './marketplace.css';
 import './myCards.css';
@@ -34,6 +35,8 @@ export default function MyCardsPage({ userId }: { userId?: string }) {
   const [query, setQuery] = useState('');
   const [details, setDetails] = useState<MyCard | null>(null);
   const syncing = useRef<Promise<void> | null>(null);
+  // The caller's phone as the claim request names it, once known.
+  const [callerId, setCallerId] = useState(userId && userId !== '0' ? userId : '');
 
   const _loadKept = async () => {
     try {
@@ -51,6 +54,7 @@ export default function MyCardsPage({ userId }: { userId?: string }) {
       setSync('syncing');
       try {
         const id = userId && userId !== '0' ? userId : ((await preferences.get(USER_PHONE)) ?? '');
+        if (screen.isShown()) setCallerId(id);
         const fresh = await syncMyCards(id);
         if (!screen.isShown()) return;
         setCards(fresh);
@@ -165,7 +169,21 @@ export default function MyCardsPage({ userId }: { userId?: string }) {
           ) : (
             <div className="my-cards-list">
               {shown.map((c) => (
-                <PurchasedCardView key={String(c.id)} card={c} handlers={handlers} />
+                <PurchasedCardView
+                  key={String(c.id)}
+                  card={c}
+                  handlers={handlers}
+                  actions={
+                    callerId !== '' && (
+                      <CardClaim
+                        card={c}
+                        userId={callerId}
+                        onCopy={handlers.copy}
+                        onClaimed={(view) => setCards((now) => now && now.map((x) => (String(x.id) === String(c.id) ? { ...x, ...(view as Partial<MyCard>) } : x)))}
+                      />
+                    )
+                  }
+                />
               ))}
             </div>
           )}

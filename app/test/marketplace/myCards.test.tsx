@@ -178,6 +178,24 @@ describe('MyCardsPage', () => {
     expect(first.getByText('2026-05-03')).toBeInTheDocument();
   });
 
+  it('offers the claim on a card that may be claimed and shows the state of a claimed one', async () => {
+    backend(() =>
+      HttpResponse.json({
+        success: true,
+        data: [
+          { ...card({ id: 7, user_name: 'new 7' }), claimable: true, claim: null },
+          { ...card({ id: 1 }), claimable: false, claim: { id: 3, status: 'rejected', reason: 'used', answer_reason: 'تعمل عندنا' } },
+        ],
+      }),
+    );
+    renderScreen(MyCardsPage, { userId: '0933333333' });
+    await waitFor(() => expect(screen.getAllByTestId('my-card')).toHaveLength(2));
+    const [claimable, rejected] = screen.getAllByTestId('my-card').map((el) => within(el));
+    expect(claimable.getByText('البطاقة لا تعمل')).toBeInTheDocument();
+    expect(rejected.queryByText('البطاقة لا تعمل')).toBeNull();
+    expect(rejected.getByText(/تعمل عندنا/)).toBeInTheDocument();
+  });
+
   it('without internet shows the kept cards with a note; copy, "اتصال", details and "مشاركة" work from them', async () => {
     await keepPurchasedCard(card({ id: 1, user_name: ' u 1 ', password: 'p&1' }));
     backend(() => HttpResponse.error());

@@ -160,7 +160,14 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
   my_cards_list: {
     // Every card the caller bought, whatever its type, place or stock now.
     async handler({ services, user }) {
-      return ok({ data: await boughtCards(services, user!.id) });
+      const cards = await boughtCards(services, user!.id);
+      // Each card carries its claim as on the purchase screen, so the buyer can claim from here too.
+      const claims = await claimViews(
+        services,
+        user!.id,
+        cards.map((c) => c.id),
+      );
+      return ok({ data: cards.map((c) => ({ ...c, ...claims.get(c.id) })) });
     },
   },
 
