@@ -118,6 +118,10 @@ for (const lang of LANGUAGES) {
       for (const [tile, bottom] of tiles) if ((bottom as number) > size.height) found.push({ kind: 'cut', text: `tile ${tile} below the fold`, where: `${lang} home ${size.width}×${size.height}` });
     }
     await page.setViewportSize(SIZES[0]);
+    await page.getByTestId('home-my-cards').click();
+    await expect(top(page).getByTestId('my-card').first()).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'my-cards', found);
+    await back(page);
     await openDrawer(page);
     await look(page, lang, 'drawer', found);
     await page.locator('ion-menu .drawer-list ion-item').first().click();
@@ -184,6 +188,10 @@ for (const lang of LANGUAGES) {
     await top(page).locator('.dashboard-tile').nth(1).click();
     await expect(top(page).getByTestId('owner-network-card').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'my-networks', found);
+    await top(page).getByTestId('owner-network-card').first().getByTestId('batches-button').click();
+    await expect(top(page).getByTestId('batch-card').first()).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'batches', found);
+    await back(page);
     // A time and date read date first, then time, inside the right-to-left text.
     const created = top(page).getByTestId('owner-network-card').first().locator('bdi[dir="ltr"]').last();
     await expect(created).toHaveText(/^\d{4}-\d{2}-\d{2}/);
