@@ -88,6 +88,18 @@ function useScreenSize(): { width: number; height: number } {
   return size;
 }
 
+/**
+ * Shuts the drawer. The menu ignores a close while it is still sliding in, so an entry tapped
+ * during that animation left the drawer open over the screen it opened: ask again until it is shut.
+ */
+async function closeDrawer(menuId: string): Promise<void> {
+  for (let tries = 0; tries < 40; tries++) {
+    const closed = await menuController.close(menuId).catch(() => false);
+    if (closed || !(await menuController.isOpen(menuId).catch(() => false))) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export default function HomePage() {
   const { t } = useTranslation();
   const nav = useNav();
@@ -173,7 +185,7 @@ export default function HomePage() {
 
   // The server ends the session too; when it cannot be reached the token is forgotten here anyway.
   const _logout = async (everywhere = false) => {
-    await menuController.close(menuId).catch(() => undefined);
+    await closeDrawer(menuId);
     try {
       const answer = await (everywhere ? endAllSessions() : endSession());
       if (everywhere && answer.message) showMessageBar({ text: answer.message, colour: answer.success ? 'success' : 'error' });
@@ -217,7 +229,7 @@ export default function HomePage() {
   useOnReturn(() => void refresh(() => undefined));
 
   const open = async (Screen: any, props: Record<string, unknown>) => {
-    await menuController.close(menuId).catch(() => undefined);
+    await closeDrawer(menuId);
     nav.push(Screen, props);
   };
 
@@ -286,7 +298,7 @@ export default function HomePage() {
           </div>
         </div>
         <IonList lines="none" className="drawer-list">
-          <IonItem button detail={false} onClick={() => void menuController.close(menuId)}>
+          <IonItem button detail={false} onClick={() => void closeDrawer(menuId)}>
             <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
             <IonLabel>{t('home')}</IonLabel>
           </IonItem>
