@@ -22,6 +22,16 @@ export interface ActionResponse<N extends ActionName> extends ApiResponse {
 
 const defined = (fields: Record<string, FieldValue | undefined>) => Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Record<string, FieldValue>;
 
+/** The query of a query-encoded action ("?name=value&…", fields in the caller's order), for a GET to its script. */
+export function actionQuery<N extends ActionName>(fields: ActionFields<N>): string {
+  return (
+    '?' +
+    Object.entries(defined(fields))
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+      .join('&')
+  );
+}
+
 /** Sends one action in the encoding the table gives it (checked by the type). */
 export async function sendAction<N extends ActionName>(path: string, encoding: Spec<N>['encoding'] & ('json' | 'form'), fields: ActionFields<N>, options: ApiOptions = {}): Promise<ActionResponse<N>> {
   const res = encoding === 'json' ? await api.postJson(path, fields, options) : await api.postForm(path, defined(fields), options);

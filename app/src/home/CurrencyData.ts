@@ -1,5 +1,3 @@
-import { debugLog, plain } from '../backend/http.ts';
-
 const REQUIRED: Array<[key: string, type: 'string' | 'number']> = [
   ['date', 'string'],
   ['city', 'string'],
@@ -24,20 +22,4 @@ export class CurrencyData {
     }
     return new CurrencyData(json.discounted_sell as number, json.discounted_buy as number);
   }
-}
-
-/** The current rates, or null when the script answered with an error or another status than 200. */
-export async function fetchCurrencyData(): Promise<CurrencyData | null> {
-  const res = await plain.get('/currency_page.php');
-  if (res.status !== 200) {
-    debugLog(`Failed to load data: ${res.status}`);
-    return null;
-  }
-  const json = JSON.parse(res.body);
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new Error('currency answer is not a JSON object');
-  if (json.error !== undefined && json.error !== null) {
-    debugLog(`Error: ${json.error}`);
-    return null;
-  }
-  return CurrencyData.fromJson(json);
 }

@@ -41,19 +41,19 @@ import {
 import { useTranslation } from 'react-i18next';
 import './home.css';
 import { lazyScreen, useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
-import { debugLog, plain } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { useOperation } from '../nav/useOperation.ts';
+import { debugLog } from '../backend/http.ts';
 import { preferences } from '../platform/preferences.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { logoutPushUser } from '../shell/pushUser.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
 import { loginPushUser } from '../shell/initOneSignal.ts';
-import { ApiService } from '../session/ApiService.ts';
-import { endAllSessions, endSession } from '../session/accountRequests.ts';
+import { endAllSessions, endSession, fetchUserInfo } from '../session/api.ts';
 import { clearStore, USER_NAME } from '../session/sessionStore.ts';
 import { BannerCarousel } from './BannerCarousel.tsx';
-import { CurrencyData, fetchCurrencyData } from './CurrencyData.ts';
+import type { CurrencyData } from './CurrencyData.ts';
+import { fetchCurrencyData, requestBanners } from './api.ts';
 import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, poundLine, rateLine, tileHeight, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 import { MY_CARDS_TEXTS } from '../marketplace/myCards.texts.ts';
@@ -77,6 +77,9 @@ const BADGES = {
   verified: { icon: checkmarkCircle, className: 'badge-verified' },
   wifi: { icon: wifi, className: 'badge-wifi' },
 } as const;
+
+/** The balance and the rates show their wait until the first answer; a refresh keeps the old values until the new ones arrive. */
+const LOADS = { startBusy: true, raiseBusy: false };
 
 function useScreenSize(): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
@@ -110,44 +113,40 @@ export default function HomePage() {
   const { width, height } = useScreenSize();
 
   const [banners, setBanners] = useState<Banner[]>([]);
-  const [profileLoading, setProfileLoading] = useState(true);
   const [usd, setUsd] = useState('0');
   const [syp, setSyp] = useState('0');
   const [userType, setUserType] = useState('');
   const [userId, setUserId] = useState('0');
   const [userName, setUserName] = useState('');
   const [rates, setRates] = useState<CurrencyData | null>(null);
-  const [ratesLoading, setRatesLoading] = useState(true);
   // Where the services grid starts, measured, so that its tiles fit above the fold.
   const grid = useRef<HTMLDivElement>(null);
   const [gridTop, setGridTop] = useState<number | null>(null);
 
-  const _loadUserInfo = async () => {
-    try {
+  const profile = useOperation('Home profile', () => showMessageBar({ text: TEXTS.profileError, colour: 'error' }), LOADS);
+  const currency = useOperation('Home rates', () => showMessageBar({ text: TEXTS.ratesError, colour: 'error' }), LOADS);
+  const bannerLoad = useOperation('Home banners', () => undefined);
+  const profileLoading = profile.busy;
+  const ratesLoading = currency.busy;
+
+  const _loadUserInfo = () =>
+    profile.run(async (isShown) => {
       const name = (await preferences.get(USER_NAME)) ?? '';
       if (name === '') {
-        setProfileLoading(false);
-        if (screen.isShown()) nav.replace(LoginPage);
+        if (isShown()) nav.replace(LoginPage);
         return;
       }
-      const user = await ApiService.fetchUserInfo(name);
-      if (!screen.isShown()) return;
+      const user = await fetchUserInfo(name);
+      if (!isShown()) return;
       setUsd(balanceText(user.usd));
       setSyp(user.syp);
       setUserType(user.userType);
       setUserId(user.userPhone);
       setUserName(user.userName);
-      setProfileLoading(false);
       // Pushes meant for this user (answers to card claims) reach the devices logged in with the user's id.
       if (user.userId !== '') void loginPushUser(user.userId);
       _keepMyCards(user.userPhone);
-    } catch (err) {
-      debugLog(`[Home] profile: ${err}`);
-      if (!screen.isShown()) return;
-      showMessageBar({ text: TEXTS.profileError, colour: 'error' });
-      setProfileLoading(false);
-    }
-  };
+    });
 
   // While online, the cards kept on the device are brought up to date, and the screen that reads
   // them is fetched, so that both are there when the next start finds no internet.
@@ -156,32 +155,19 @@ export default function HomePage() {
     void import('../marketplace/MyCardsPage.logic.ts').then((m) => m.syncMyCards(phone)).catch((err) => debugLog(`[Home] my cards: ${err}`));
   };
 
-  const loadCurrency = async () => {
-    try {
+  const loadCurrency = () =>
+    currency.run(async (isShown) => {
       const result = await fetchCurrencyData();
-      if (!screen.isShown()) return;
-      setRates(result);
-      setRatesLoading(false);
-    } catch (err) {
-      debugLog(`[Home] rates: ${err}`);
-      if (!screen.isShown()) return;
-      showMessageBar({ text: TEXTS.ratesError, colour: 'error' });
-      setRatesLoading(false);
-    }
-  };
+      if (isShown()) setRates(result);
+    });
 
-  const fetchBannerImages = async () => {
-    try {
-      const res = await plain.postJson('/api.php', { api_key: settings.apiKey, action: 'banner_list' });
-      if (res.status !== 200) return;
-      const answer = JSON.parse(res.body);
+  const fetchBannerImages = () =>
+    bannerLoad.run(async (isShown) => {
+      const answer = await requestBanners();
       if (answer?.success !== true) return;
       const list = bannersOf(answer.data);
-      if (list && screen.isShown()) setBanners(list);
-    } catch (err) {
-      debugLog(`[Home] banners: ${err}`);
-    }
-  };
+      if (list && isShown()) setBanners(list);
+    });
 
   // The server ends the session too; when it cannot be reached the token is forgotten here anyway.
   const _logout = async (everywhere = false) => {

@@ -19,11 +19,6 @@ export const EMPTY_ABOUT: AboutInfo = { terms: '', privacy_policy: '', contact: 
 
 export type AboutAnswer = { ok: true; about: AboutInfo } | { ok: false; message: string };
 
-/** The query path of the about request: key and action travel in the query, not in a body. */
-export function aboutPath(apiKey: string = settings.apiKey): string {
-  return `/api.php?api_key=${encodeURIComponent(apiKey)}&action=about`;
-}
-
 function textField(answer: Record<string, unknown>, name: string): string {
   const value = answer[name];
   if (value === undefined || value === null) return '';

@@ -1,22 +1,21 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { call } from 'ionicons/icons';
-import { plain } from '../backend/http.ts';
-import { useScreen } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { aboutPath, EMPTY_ABOUT, errorText, logoUrl, readAboutAnswer, sanitizeHtml, truncateHtml, whatsAppLink, type AboutInfo } from './AboutPage.logic.ts';
+import { EMPTY_ABOUT, errorText, logoUrl, readAboutAnswer, sanitizeHtml, truncateHtml, whatsAppLink, type AboutInfo } from './AboutPage.logic.ts';
 import './info.css';
 import { TEXTS } from './texts.ts';
+import { requestAbout } from './api.ts';
 
 interface AboutState extends Omit<AboutInfo, 'author'> {
-  loading: boolean;
   termsExpanded: boolean;
   privacyExpanded: boolean;
 }
 
-const START: AboutState = { ...EMPTY_ABOUT, loading: true, termsExpanded: false, privacyExpanded: false };
+const START: AboutState = { ...EMPTY_ABOUT, termsExpanded: false, privacyExpanded: false };
 
 export async function openWhatsApp(contact: string): Promise<void> {
   const link = whatsAppLink(contact);
@@ -60,36 +59,28 @@ function buildSection(heading: string, text: string, expanded: boolean, expand: 
 }
 
 export default function AboutPage() {
-  const screen = useScreen();
   const [state, setState] = useState<AboutState>(START);
+  const { busy: loading, run } = useOperation('About', (error) => showMessageBar({ text: TEXTS.error(errorText(error)), colour: 'error' }), { startBusy: true });
 
   useEffect(() => {
-    const fetchAboutInfo = async () => {
-      try {
-        const res = await plain.get(aboutPath());
-        if (!screen.isShown()) return;
-        const answer = readAboutAnswer(res.body);
-        if (answer.ok) {
-          const { author: _author, ...shown } = answer.about;
-          setState((s) => ({ ...s, ...shown, loading: false }));
-        } else {
-          setState((s) => ({ ...s, loading: false }));
-          showMessageBar({ text: answer.message, colour: 'error' });
-        }
-      } catch (error) {
-        if (!screen.isShown()) return;
-        setState((s) => ({ ...s, loading: false }));
-        showMessageBar({ text: TEXTS.error(errorText(error)), colour: 'error' });
+    void run(async (isShown) => {
+      const body = await requestAbout();
+      if (!isShown()) return;
+      const answer = readAboutAnswer(body);
+      if (answer.ok) {
+        const { author: _author, ...shown } = answer.about;
+        setState((s) => ({ ...s, ...shown }));
+      } else {
+        showMessageBar({ text: answer.message, colour: 'error' });
       }
-    };
-    void fetchAboutInfo();
-  }, [screen]);
+    });
+  }, [run]);
 
   return (
     <IonPage>
       <BackTitleBar title={TEXTS.aboutTitle} />
       <IonContent className="ion-padding">
-        {state.loading ? (
+        {loading ? (
           <div className="info-busy">
             <IonSpinner name="crescent" color="primary" />
           </div>

@@ -1,6 +1,4 @@
 import mime from 'mime/lite';
-import type { MultipartPart } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
 import { TEXTS } from './texts.ts';
 
 /** The media type of a file name by its extension, from the standard table. */
@@ -10,28 +8,6 @@ export function mediaTypeOf(fileName: string): string {
 
 export function baseName(fileName: string): string {
   return fileName.split(/[\\/]/).pop() ?? '';
-}
-
-/**
- * The parts of the report form, in order: the text parts, then `image` — the picture as the last
- * part, or an empty text part without one. The picture is read here, so that a file that cannot
- * be read fails before anything is sent.
- */
-export async function bugReportParts(userId: string, message: string, picture: File | null, apiKey: string = settings.apiKey): Promise<MultipartPart[]> {
-  const parts: MultipartPart[] = [
-    ['api_key', apiKey],
-    ['action', 'bug_report'],
-    ['user_id', userId],
-    ['message', message.trim()],
-  ];
-  if (!picture) {
-    parts.push(['image', '']);
-    return parts;
-  }
-  const name = baseName(picture.name);
-  const bytes = await picture.arrayBuffer();
-  parts.push(['image', new Blob([bytes], { type: mediaTypeOf(name) }), name]);
-  return parts;
 }
 
 export type SendOutcome = { kind: 'sent' } | { kind: 'refused'; text: string } | { kind: 'failed' };

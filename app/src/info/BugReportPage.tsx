@@ -1,12 +1,13 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
 import { image as imageIcon, send as sendIcon } from 'ionicons/icons';
-import { api } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { pickImage as pickFromGallery } from '../platform/files.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { bugReportParts, sendOutcome } from './BugReportPage.logic.ts';
+import { sendOutcome } from './BugReportPage.logic.ts';
+import { sendBugReport } from './api.ts';
 import './info.css';
 import { TEXTS } from './texts.ts';
 
@@ -14,8 +15,7 @@ export default function BugReportPage({ userId }: { userId: string }) {
   const screen = useScreen();
   const [text, setText] = useState('');
   const [picture, setPicture] = useState<File | null>(null);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
+  const { busy: sending, run, isRunning } = useOperation('Bug report', () => showMessageBar({ text: TEXTS.serverError, colour: 'error' }));
 
   const preview = useMemo(() => (picture ? URL.createObjectURL(picture) : null), [picture]);
   useEffect(
@@ -35,18 +35,15 @@ export default function BugReportPage({ userId }: { userId: string }) {
   };
 
   const send = async () => {
-    if (sendingRef.current) return;
+    if (isRunning()) return;
     const message = text.trim();
     if (message === '') {
       showMessageBar({ text: TEXTS.writeSomething, colour: 'warning' });
       return;
     }
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      const parts = await bugReportParts(String(userId ?? ''), message, picture);
-      const res = await api.postMultipart('/networks_api.php', parts);
-      if (!screen.isShown()) return;
+    await run(async (isShown) => {
+      const res = await sendBugReport(String(userId ?? ''), message, picture);
+      if (!isShown()) return;
       const outcome = sendOutcome(res.isJson, res.data);
       if (outcome.kind === 'sent') {
         setText('');
@@ -57,12 +54,7 @@ export default function BugReportPage({ userId }: { userId: string }) {
       } else {
         showMessageBar({ text: TEXTS.serverError, colour: 'error' });
       }
-    } catch {
-      if (screen.isShown()) showMessageBar({ text: TEXTS.serverError, colour: 'error' });
-    } finally {
-      sendingRef.current = false;
-      if (screen.isShown()) setSending(false);
-    }
+    });
   };
 
   return (

@@ -8,7 +8,7 @@ import { preferences } from '../platform/preferences.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
-import { ApiService } from '../session/ApiService.ts';
+import { fetchUserInfo } from '../session/api.ts';
 import { USER_NAME } from '../session/sessionStore.ts';
 import { textOf } from './NetworkList_city.logic.ts';
 import {
@@ -100,7 +100,7 @@ export default function SellCardPage(props: PurchaseInput) {
         if (screen.isShown()) setLoadingUser(false);
         return;
       }
-      const user = await ApiService.fetchUserInfo(userName);
+      const user = await fetchUserInfo(userName);
       if (!screen.isShown()) return;
       setBalance(Number.isFinite(user.usd) ? user.usd : 0);
       now.current.balance = Number.isFinite(user.usd) ? user.usd : 0;

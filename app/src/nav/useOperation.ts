@@ -7,10 +7,14 @@ import { useScreen } from './Nav.tsx';
  * the busy flag up while it runs, a failure caught, logged under `label` and handed to `onFailure`
  * only while the screen is still shown, and the flag lowered at the end unless the screen is gone. The operation gets
  * `isShown`, to check after every wait before it changes state or navigates.
+ * A screen that loads as it opens starts with the flag up (`startBusy`), so its first frame shows the wait;
+ * a load that runs again quietly, what the screen shows staying until the answer replaces it, does not raise
+ * the flag again (`raiseBusy: false`).
  */
-export function useOperation(label: string, onFailure: (err: unknown) => void) {
+export function useOperation(label: string, onFailure: (err: unknown) => void, options: { startBusy?: boolean; raiseBusy?: boolean } = {}) {
   const screen = useScreen();
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState(options.startBusy ?? false);
+  const raiseBusy = options.raiseBusy ?? true;
   const running = useRef(false);
   const failure = useRef(onFailure);
   failure.current = onFailure;
@@ -19,7 +23,7 @@ export function useOperation(label: string, onFailure: (err: unknown) => void) {
     async (work: (isShown: () => boolean) => Promise<void>): Promise<void> => {
       if (running.current) return;
       running.current = true;
-      setBusy(true);
+      if (raiseBusy) setBusy(true);
       try {
         await work(screen.isShown);
       } catch (err) {
@@ -30,7 +34,7 @@ export function useOperation(label: string, onFailure: (err: unknown) => void) {
         if (screen.isShown()) setBusy(false);
       }
     },
-    [screen, label],
+    [screen, label, raiseBusy],
   );
   return { busy, run, isShown: screen.isShown, isRunning: () => running.current };
 }

@@ -5,7 +5,7 @@ import { api } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { pickFile } from '../platform/files.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
-import { sendGlobalNotification } from '../shell/notifications.ts';
+import { sendGlobalNotification } from '../shell/api.ts';
 import { answerObject, errorText } from './ownerShared.ts';
 import { decodeCardFile, readCards, type CardRecord } from './csvReader.ts';
 import { frameYielder, newBatch, readMessage, sendCards, summaryColour, summaryMessage, type CardOutcome, type ImportCounts, type ImportTarget } from './CsvReaderPage.logic.ts';

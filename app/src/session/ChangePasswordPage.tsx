@@ -1,45 +1,36 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import './session.css';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { useNav, useScreen } from '../nav/Nav.tsx';
-import { debugLog } from '../backend/http.ts';
+import { useNav } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { FormField } from './FormField.tsx';
-import { changePassword, newPasswordProblem } from './accountRequests.ts';
+import { changePassword } from './api.ts';
+import { newPasswordProblem } from './password.ts';
 
 /** Changing the password with the current one; every other device is logged out. */
 export default function ChangePasswordPage() {
   const { t } = useTranslation();
   const nav = useNav();
-  const screen = useScreen();
   const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, run, isRunning } = useOperation('Password change', () => showMessageBar({ text: t('network_error'), colour: 'error' }));
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (isRunning()) return;
     if (current === '') return showMessageBar({ text: t('enter_current_password'), colour: 'error' });
     const problem = newPasswordProblem(password, confirm);
     if (problem) return showMessageBar({ text: t(problem), colour: 'error' });
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await run(async (isShown) => {
       const answer = await changePassword(current, password);
-      if (!screen.isShown()) return;
+      if (!isShown()) return;
       showMessageBar({ text: answer.message || t('request_failed'), colour: answer.success ? 'success' : 'error' });
       if (answer.success) nav.pop();
-    } catch (err) {
-      debugLog(`[Password change] Error: ${err}`);
-      if (screen.isShown()) showMessageBar({ text: t('network_error'), colour: 'error' });
-    } finally {
-      busyRef.current = false;
-      if (screen.isShown()) setBusy(false);
-    }
+    });
   };
 
   return (

@@ -5,7 +5,6 @@ import { arrowForward, mail } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
-import { api } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
 import { timing } from '../lib/timing.ts';
@@ -13,17 +12,10 @@ import { TitleText } from '../ui/BackButton.tsx';
 import { preferences } from '../platform/preferences.ts';
 import { clearStore, USER_EMAIL } from './sessionStore.ts';
 import { TEXTS } from './texts.ts';
+import { sendEmailOtp } from './api.ts';
 
 /** Seconds before another code can be asked for. */
 export const RESEND_AFTER_S = 60;
-
-/** Sends one e-mail code request; the answer is read as text and parsed as JSON whatever its type. */
-export async function sendEmailOtp(fields: Array<[string, string]>): Promise<{ status?: unknown; message?: unknown }> {
-  const res = await api.postForm('/email_otp/email_otp_send.php', fields);
-  const answer = JSON.parse(res.text);
-  if (answer === null || typeof answer !== 'object') throw new Error('answer is not a JSON object');
-  return answer;
-}
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
 

@@ -1,45 +1,35 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import './session.css';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { keyOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { useNav, useScreen } from '../nav/Nav.tsx';
-import { debugLog } from '../backend/http.ts';
+import { useNav } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { FormField } from './FormField.tsx';
-import { newPasswordProblem, resetPassword, sendResetCode, type AccountAnswer } from './accountRequests.ts';
+import { resetPassword, sendResetCode, type AccountAnswer } from './api.ts';
+import { newPasswordProblem } from './password.ts';
 
 /** "Forgot password": a code to the account's address, then the code and a new password. */
 export default function ForgotPasswordPage({ email: initial = '' }: { email?: string }) {
   const { t } = useTranslation();
   const nav = useNav();
-  const screen = useScreen();
   const [email, setEmail] = useState(String(initial).includes('@') ? String(initial) : '');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const operation = useOperation('Password reset', () => showMessageBar({ text: t('network_error'), colour: 'error' }));
+  const busy = operation.busy;
 
-  const run = async (work: () => Promise<AccountAnswer>, onSuccess: () => void) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+  const run = (work: () => Promise<AccountAnswer>, onSuccess: () => void) =>
+    operation.run(async (isShown) => {
       const answer = await work();
-      if (!screen.isShown()) return;
+      if (!isShown()) return;
       showMessageBar({ text: answer.message || t(answer.success ? 'otp_sent_success' : 'request_failed'), colour: answer.success ? 'success' : 'error' });
       if (answer.success) onSuccess();
-    } catch (err) {
-      debugLog(`[Password reset] Error: ${err}`);
-      if (screen.isShown()) showMessageBar({ text: t('network_error'), colour: 'error' });
-    } finally {
-      busyRef.current = false;
-      if (screen.isShown()) setBusy(false);
-    }
-  };
+    });
 
   const sendCode = () => {
     if (email.trim() === '') return showMessageBar({ text: t('enter_valid_email'), colour: 'error' });

@@ -15,7 +15,8 @@ import { storeSessionRecord, USER_STATUS } from './sessionStore.ts';
 import { FormField } from './FormField.tsx';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 import { whatsAppLink } from '../lib/whatsApp.ts';
-import { requireText, sendLogin } from './LoginPage.logic.ts';
+import { requireText } from './LoginPage.logic.ts';
+import { sendLogin } from './api.ts';
 
 const ForgotPasswordPage = lazyScreen(() => import('./ForgotPasswordPage.tsx'));
 

@@ -1,5 +1,5 @@
 import { EMAIL_PATTERN, SYRIAN_PHONE } from '@nuvira/common/phone';
-import { newPasswordProblem } from './accountRequests.ts';
+import { newPasswordProblem } from './password.ts';
 
 export interface RegisterForm {
   userName: string;

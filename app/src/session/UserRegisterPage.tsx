@@ -5,14 +5,14 @@ import { callOutline, giftOutline, lockClosedOutline, lockOpenOutline, mailOutli
 import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
-import { api, isSuccess, messageOf } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { isSuccess, messageOf } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { EmailOtpPage } from '../nav/sessionScreens.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { timing } from '../lib/timing.ts';
 import { FormField } from './FormField.tsx';
-import { digitsOnly, emptyForm, userAddFields, validateRegisterForm, type RegisterErrors, type RegisterForm } from './UserRegisterPage.logic.ts';
+import { registerUser } from './api.ts';
+import { digitsOnly, emptyForm, validateRegisterForm, type RegisterErrors, type RegisterForm } from './UserRegisterPage.logic.ts';
 
 export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: string }) {
   const { t } = useTranslation();
@@ -40,7 +40,7 @@ export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: str
     if (Object.keys(found).length > 0) return;
     const email = current.email.trim();
     await run(async () => {
-      const res = await api.postForm('/api.php', userAddFields(settings.apiKey, current));
+      const res = await registerUser(current);
       const answer = res.data;
       if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('answer is not a JSON object');
       if (isSuccess(answer)) {

@@ -1,9 +1,9 @@
-import { debugLog, plain } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { debugLog } from '../backend/http.ts';
 import { installedVersion } from '../platform/appInfo.ts';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { t } from '../lib/i18n.ts';
+import { requestVersion } from './api.ts';
 
 export interface VersionCheckResult {
   readonly updateRequired: boolean;
@@ -38,9 +38,7 @@ export function versionResultFromJson(answer: Record<string, unknown>): VersionC
 /** The latest published version, or null when the check did not succeed. Never fails. */
 export async function _fetchVersionInfo(): Promise<VersionCheckResult | null> {
   try {
-    const res = await plain.get(`/api.php?api_key=${encodeURIComponent(settings.apiKey)}&action=check_version`, { timeoutMs: 10_000 });
-    if (res.status !== 200) return null;
-    const answer = JSON.parse(res.body);
+    const answer = await requestVersion();
     if (!answer || typeof answer !== 'object' || answer.success !== true) return null;
     return versionResultFromJson(answer);
   } catch (err) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { badgeFor, balanceText, dollarLine, gridColumns, poundLine, rateLine, tilesFor } from '../../src/home/HomePage.logic.ts';
 import { carouselOffset } from '../../src/home/BannerCarousel.tsx';
-import { CurrencyData, fetchCurrencyData } from '../../src/home/CurrencyData.ts';
+import { CurrencyData } from '../../src/home/CurrencyData.ts';
+import { fetchCurrencyData } from '../../src/home/api.ts';
 import { BASE, http, HttpResponse, mockBackend } from '../shell/support.tsx';
 
 const server = mockBackend();

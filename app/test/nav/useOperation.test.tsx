@@ -45,4 +45,21 @@ describe('the operation rule of a screen', () => {
     expect(log.mock.calls.map((c) => String(c[0]))).toEqual(['[Test] Error: Error: down', '[Test] Error: Error: after leaving']);
     log.mockRestore();
   });
+
+  it('starts with the flag up for a load, and a quiet load lowers it once without raising it again', async () => {
+    const { result } = renderHook(() => useOperation('Test', vi.fn(), { startBusy: true, raiseBusy: false }));
+    expect(result.current.busy).toBe(true);
+    await act(() => result.current.run(async () => undefined));
+    expect(result.current.busy).toBe(false);
+    const g = gate();
+    let again!: Promise<void>;
+    act(() => void (again = result.current.run(() => g.promise)));
+    expect(result.current.isRunning()).toBe(true);
+    expect(result.current.busy).toBe(false);
+    await act(async () => {
+      g.open();
+      await again;
+    });
+    expect(result.current.busy).toBe(false);
+  });
 });

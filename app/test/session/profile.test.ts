@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../../src/session/User.ts';
-import { ApiService } from '../../src/session/ApiService.ts';
+import * as ApiService from '../../src/session/api.ts';
 import { readSessionRecord, statusOf, storeSessionRecord } from '../../src/session/sessionStore.ts';
 import { preferences, SESSION_TOKEN_KEY } from '../../src/platform/preferences.ts';
 import { BASE, http, HttpResponse, mockBackend } from '../shell/support.tsx';

@@ -1,0 +1,72 @@
+import { api, parseObject, plain } from '../backend/http.ts';
+import { actionQuery, sendAction, type ActionFields, type ActionResponse, type ActionResult } from '../backend/actions.ts';
+import { settings } from '../backend/settings.ts';
+import { User } from './User.ts';
+import { userAddFields, type RegisterForm } from './UserRegisterPage.logic.ts';
+
+// The session's requests (login, registration, the e-mail code, the profile, ending sessions and
+// the password), each as the screens send it: the path as they spell it and the fields in their order.
+
+/** The login request, fields in order; the identifier is trimmed, the password sent exactly as typed. */
+export function loginFields(identifier: string, password: string): Record<string, string> {
+  return { api_key: settings.apiKey, action: 'login', user_email: identifier.trim(), user_password: password } satisfies ActionFields<'login'>;
+}
+
+export async function sendLogin(identifier: string, password: string): Promise<ActionResult<'login'>> {
+  const res = await plain.postForm('/api.php', loginFields(identifier, password));
+  // The status is not looked at: the body says what happened.
+  return parseObject(res.body) as ActionResult<'login'>;
+}
+
+/** Registers a new account with the form's fields (a missing invitation code goes as the bare field name). */
+export async function registerUser(form: RegisterForm): Promise<ActionResponse<'user_add'>> {
+  return (await api.postForm('/api.php', userAddFields(settings.apiKey, form))) as ActionResponse<'user_add'>;
+}
+
+/** Sends one e-mail code request; the answer is read as text and parsed as JSON whatever its type. */
+export async function sendEmailOtp(fields: Array<[string, string]>): Promise<{ status?: unknown; message?: unknown }> {
+  const res = await api.postForm('/email_otp/email_otp_send.php', fields);
+  const answer = JSON.parse(res.text);
+  if (answer === null || typeof answer !== 'object') throw new Error('answer is not a JSON object');
+  return answer;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Fetches the profile of the stored user name; fails with an error whose message is for the log or the screen. */
+export async function fetchUserInfo(userName: string): Promise<User> {
+  const res = await plain.get(`/api.php${actionQuery<'get_user'>({ action: 'get_user', api_key: settings.apiKey, user_name: userName })}`);
+  if (res.status !== 200) throw new Error(`Server error: ${res.status}`);
+  const answer: unknown = JSON.parse(res.body);
+  const record = isObject(answer) ? answer : {};
+  if (record.success === true && record.data !== undefined && record.data !== null) {
+    const data = record.data;
+    if (isObject(data)) return User.fromJson(data);
+    if (Array.isArray(data) && data.length > 0 && isObject(data[0])) return User.fromJson(data[0]);
+    throw new Error('Unexpected data format');
+  }
+  throw new Error(typeof record.message === 'string' ? record.message : 'User not found');
+}
+
+export interface AccountAnswer {
+  success: boolean;
+  message: string;
+}
+
+function accountAnswer(res: { data: unknown }): AccountAnswer {
+  const answer = res.data as { success?: unknown; message?: unknown } | null;
+  if (!answer || typeof answer !== 'object') throw new Error('answer is not a JSON object');
+  return { success: answer.success === true, message: typeof answer.message === 'string' ? answer.message : '' };
+}
+
+/** Ends the session of the stored token on the server. */
+export const endSession = async () => accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'logout' }));
+/** Ends every session of the account, on every device. */
+export const endAllSessions = async () => accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'logout_all' }));
+export const changePassword = async (current: string, next: string) =>
+  accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'change_password', current_password: current, new_password: next }));
+export const sendResetCode = async (email: string) => accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'password_reset_code', user_email: email.trim() }));
+export const resetPassword = async (email: string, otp: string, next: string) =>
+  accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'password_reset', user_email: email.trim(), otp: otp.trim(), new_password: next }));
