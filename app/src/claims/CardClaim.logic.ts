@@ -1,11 +1,9 @@
-import { CLAIM_REASONS, CLAIM_REASON_TEXTS, CLAIM_TEXT_MAX, type ClaimReason } from '@nuvira/common/claims';
-import { api, isSuccess, messageOf } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { CLAIM_REASONS, CLAIM_REASON_TEXTS, type ClaimReason } from '@nuvira/common/claims';
 import { defineTexts } from '../lib/texts.ts';
 import { textOf } from '../marketplace/NetworkList_city.logic.ts';
 
 // Rules of the claim on a bought card that does not work: what the card shows of its claim, the
-// checks before sending one, and the request. Shared by every list of bought cards.
+// checks before sending one. Shared by every list of bought cards.
 
 // The button and the reasons are the system's own texts, so the Urdu interface shows them as they
 // are; the other texts are written in each language.
@@ -83,22 +81,4 @@ export function checkClaim(reason: ClaimReason | null, text: string): string | n
   if (reason === null) return CLAIM_TEXTS.chooseReason;
   if (reason === 'other' && text.trim() === '') return CLAIM_TEXTS.reasonNeeded;
   return null;
-}
-
-export type ClaimResult = { ok: true; message: string; view: ClaimFields } | { ok: false; message: string };
-
-/** `card_claim`: the card's new claim fields, or the refusal's message. */
-export async function requestClaim(userId: string, cardId: number, reason: ClaimReason, text: string): Promise<ClaimResult> {
-  const res = await api.postMultipart('/networks_api.php', [
-    ['action', 'card_claim'],
-    ['user_id', userId],
-    ['card_id', String(cardId)],
-    ['reason', reason],
-    ['reason_text', text.trim().slice(0, CLAIM_TEXT_MAX)],
-    ['api_key', settings.apiKey],
-  ]);
-  const answer = res.data;
-  if (!isSuccess(answer)) return { ok: false, message: messageOf(answer, CLAIM_TEXTS.failed) };
-  const data = (answer as Record<string, unknown>).data;
-  return { ok: true, message: messageOf(answer, CLAIM_TEXTS.sent), view: data && typeof data === 'object' ? (data as ClaimFields) : { claimable: false } };
 }

@@ -1,13 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, closeCircleOutline, copyOutline, hourglassOutline, swapHorizontalOutline } from 'ionicons/icons';
 import type { ClaimReason } from '@nuvira/common/claims';
 import { CLAIM_TEXT_MAX } from '@nuvira/common/claims';
-import { debugLog } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import './claims.css';
-import { CLAIM_TEXTS, reasonChoices, checkClaim, claimStateOf, requestClaim, type ClaimFields } from './CardClaim.logic.ts';
+import { CLAIM_TEXTS, reasonChoices, checkClaim, claimStateOf, type ClaimFields } from './CardClaim.logic.ts';
+import { requestClaim } from './api.ts';
+import { useOperation } from '../nav/useOperation.ts';
 
 interface Props {
   card: ClaimFields;
@@ -111,42 +112,31 @@ function ClaimDialog({ cardId, userId, onClose, onSent }: { cardId: number; user
   const [reason, setReason] = useState<ClaimReason | null>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  const alive = useRef(true);
+  const { busy: sending, run, isRunning } = useOperation('Card claim', () => setError(CLAIM_TEXTS.connection));
   useEffect(() => {
-    alive.current = true;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onClose();
     };
     document.addEventListener('keydown', onKey);
-    return () => {
-      alive.current = false;
-      document.removeEventListener('keydown', onKey);
-    };
+    return () => document.removeEventListener('keydown', onKey);
   }, [onClose]);
 
   const send = async () => {
-    if (sending) return;
+    if (isRunning()) return;
     const refusal = checkClaim(reason, text);
     if (refusal !== null) {
       setError(refusal);
       return;
     }
-    setSending(true);
-    setError(null);
-    try {
+    await run(async (isShown) => {
+      setError(null);
       const result = await requestClaim(userId, cardId, reason!, text);
-      if (!alive.current) return;
+      if (!isShown()) return;
       if (result.ok) {
         showMessageBar({ text: result.message, colour: 'success' });
         onSent(result.view);
       } else setError(result.message);
-    } catch (err) {
-      debugLog(`[Card claim] Error: ${err}`);
-      if (alive.current) setError(CLAIM_TEXTS.connection);
-    } finally {
-      if (alive.current) setSending(false);
-    }
+    });
   };
 
   return (

@@ -1,12 +1,6 @@
-import type { ClaimDecision } from '@nuvira/common/claims';
-import { isSuccess, messageOf } from '../backend/http.ts';
-import { sendAction } from '../backend/actions.ts';
-import { settings } from '../backend/settings.ts';
-import { answerObject } from '../owner/ownerShared.ts';
 import { defineTexts } from '../lib/texts.ts';
-import { reasonText } from './CardClaim.logic.ts';
 
-// Rules of the owner's open claims on the network list: the requests, and the claims of each network.
+// Rules of the owner's open claims on the network list: the claims of each network.
 
 export const OWNER_CLAIM_TEXTS = defineTexts({
   heading: (n: number) => ({ ur: `کھلی شکایات: ${n}`, ar: `بلاغات مفتوحة: ${n}`, ug: `ئوچۇق ئەرزلەر: ${n}` }),
@@ -48,38 +42,5 @@ export interface OwnerClaim {
   type_claims: number;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** `card_claims_open`: the open claims on the owner's networks; null when the answer is not a success. */
-export async function requestOpenClaims(userId: string): Promise<OwnerClaim[] | null> {
-  const answer = answerObject(await sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'card_claims_open', user_id: userId }));
-  if (!isSuccess(answer)) return null;
-  if (!Array.isArray(answer.data)) throw new Error('data is not a list');
-  return answer.data
-    .filter((r: unknown): r is Record<string, unknown> => r !== null && typeof r === 'object' && typeof (r as any).id === 'number')
-    .map((r: Record<string, unknown>) => ({
-      id: r.id as number,
-      network: text(r.network),
-      card_type: text(r.card_type),
-      card_user_name: text(r.card_user_name),
-      city_name: text(r.city_name),
-      district_name: text(r.district_name),
-      village_or_street_name: text(r.village_or_street_name),
-      sold_at: text(r.sold_at),
-      created_at: text(r.created_at),
-      reason_label: typeof r.reason === 'string' ? reasonText(r.reason) : text(r.reason_label),
-      reason_text: text(r.reason_text),
-      type_claims: typeof r.type_claims === 'number' ? r.type_claims : 0,
-    }));
-}
-
 /** The claims of one network, in the order of the answer. */
 export const claimsOfNetwork = (claims: OwnerClaim[], network: unknown) => claims.filter((c) => typeof network === 'string' && c.network === network);
-
-export type AnswerResult = { ok: boolean; message: string };
-
-/** `card_claim_answer`: replace, refund or reject (with a reason) one claim. */
-export async function requestAnswer(userId: string, claimId: number, decision: ClaimDecision, reason = ''): Promise<AnswerResult> {
-  const answer = answerObject(await sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'card_claim_answer', user_id: userId, claim_id: claimId, decision, reason }));
-  return { ok: isSuccess(answer), message: messageOf(answer, OWNER_CLAIM_TEXTS.failed) };
-}

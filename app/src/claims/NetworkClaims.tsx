@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ClaimDecision } from '@nuvira/common/claims';
-import { debugLog } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import './claims.css';
-import { OWNER_CLAIM_TEXTS as T, requestAnswer, type OwnerClaim } from './NetworkClaims.logic.ts';
+import { OWNER_CLAIM_TEXTS as T, type OwnerClaim } from './NetworkClaims.logic.ts';
+import { requestAnswer } from './api.ts';
+import { useOperation } from '../nav/useOperation.ts';
 
 interface Props {
   userId: string;
@@ -16,32 +17,25 @@ interface Props {
 
 /** The open claims of one network, each with its replace, refund and reject answers. */
 export function NetworkClaims({ userId, claims, onAnswered }: Props) {
-  const [busy, setBusy] = useState<number | null>(null);
+  // The claim being answered: one answer at a time in the whole list.
+  const [answering, setAnswering] = useState<number | null>(null);
   const [rejecting, setRejecting] = useState<OwnerClaim | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const operation = useOperation('Claim answer', () => showMessageBar({ text: T.connection, colour: 'error' }));
   if (claims.length === 0) return null;
+  const busy = operation.busy ? answering : null;
 
   const answer = async (claim: OwnerClaim, decision: ClaimDecision, reason = ''): Promise<boolean> => {
-    if (busy !== null) return false;
-    setBusy(claim.id);
-    try {
+    if (operation.isRunning()) return false;
+    let accepted = false;
+    await operation.run(async (isShown) => {
+      setAnswering(claim.id);
       const result = await requestAnswer(userId, claim.id, decision, reason);
+      if (!isShown()) return;
       showMessageBar({ text: result.message, colour: result.ok ? 'success' : 'error' });
       if (result.ok) onAnswered();
-      return result.ok;
-    } catch (err) {
-      debugLog(`[Claim answer] Error: ${err}`);
-      showMessageBar({ text: T.connection, colour: 'error' });
-      return false;
-    } finally {
-      if (alive.current) setBusy(null);
-    }
+      accepted = result.ok;
+    });
+    return accepted;
   };
 
   return (

@@ -1,7 +1,6 @@
 import { decimalOf } from '@nuvira/common/money';
-import { api, isSuccess } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
-import { fetchSettingsData, objectAnswer, textOf } from './ShamCashPage.logic.ts';
+import { textOf } from './ShamCashPage.logic.ts';
 import { TEXTS } from './texts.ts';
 
 // Rules of the invitation screen: the reward rule from the settings, the friends' rows and order.
@@ -34,10 +33,6 @@ export function wholeOr(value: unknown, fallback: number): number {
 export function rewardRule(data: Record<string, unknown> | null): RewardRule {
   if (!data) return { threshold: 0, reward: 0 };
   return { threshold: wholeOr(data.totalSpent, DEFAULT_THRESHOLD), reward: wholeOr(data.rewardAmount, DEFAULT_REWARD) };
-}
-
-export async function loadRewardRule(): Promise<RewardRule> {
-  return rewardRule(await fetchSettingsData());
 }
 
 export function toReferral(item: unknown): Referral {
@@ -73,18 +68,4 @@ export const ruleText = (rule: RewardRule) => TEXTS.rule(rule.threshold, rule.re
 
 export function shareMessage(code: string, baseUrl: string = settings.baseUrl): string {
   return TEXTS.shareText(code, `${baseUrl}/user_register.php?ref=${code}`);
-}
-
-export async function postApi(fields: Record<string, string>): Promise<Record<string, unknown>> {
-  return objectAnswer(await api.postJson('/api.php', { api_key: settings.apiKey, ...fields }));
-}
-
-/** Whether the reward for a friend was collected; any failure counts as not collected. */
-export async function rewardGiven(code: string, friendId: string): Promise<boolean> {
-  try {
-    const answer = await postApi({ action: 'give_reward_status', user_phone: code, ref_user_id: friendId });
-    return isSuccess(answer) && answer.give_reward === true;
-  } catch {
-    return false;
-  }
 }

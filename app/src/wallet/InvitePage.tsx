@@ -4,11 +4,13 @@ import { copyOutline, peopleOutline, shareSocialOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { shareText } from '../platform/share.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { badgeLetter, loadRewardRule, postApi, progress, rewardedFirst, rewardGiven, rowState, ruleText, shareMessage, toReferral, type Referral, type RewardRule } from './InvitePage.logic.ts';
+import { giveReward, loadRewardRule, referralsWithSpent, rewardGiven } from './api.ts';
+import { badgeLetter, progress, rewardedFirst, rowState, ruleText, shareMessage, toReferral, type Referral, type RewardRule } from './InvitePage.logic.ts';
 import './wallet.css';
 import { TEXTS } from './texts.ts';
 
@@ -20,7 +22,6 @@ export default function InvitePage({ userId }: { userId: string }) {
   const code = String(userId ?? '');
   const [rule, setRule] = useState<RewardRule>({ threshold: 0, reward: 0 });
   const [referrals, setReferrals] = useState<Referral[]>([]);
-  const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState<Record<string, boolean>>({});
   const [statusText, setStatusText] = useState<Record<string, string>>({});
@@ -31,39 +32,35 @@ export default function InvitePage({ userId }: { userId: string }) {
   ruleRef.current = rule;
   const pulseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const fetchReferrals = async () => {
-    if (screen.isShown()) setLoading(true);
-    try {
-      const answer = await postApi({ action: 'referrals_with_spent', ref_user_id: code });
-      if (!screen.isShown()) return;
+  // The list runs again after a reward even while it is loading, so that it shows the reward.
+  const referralsLoad = useOperation('Referrals', () => setMessage(TEXTS.networkError), { startBusy: true, rerun: true });
+  const settingsLoad = useOperation('Settings', () => undefined);
+  const loading = referralsLoad.busy;
+
+  const fetchReferrals = () =>
+    referralsLoad.run(async (isShown) => {
+      const answer = await referralsWithSpent(code);
+      if (!isShown()) return;
       if (isSuccess(answer)) {
         if (!Array.isArray(answer.data)) throw new Error('data is not a list');
         const list = answer.data.map(toReferral);
         // One status request after another, as the list is read.
         for (const r of list) {
           r.reward_given = await rewardGiven(code, r.user_id);
-          if (!screen.isShown()) return;
+          if (!isShown()) return;
         }
         setReferrals(rewardedFirst(list));
         setMessage('');
       } else {
         setMessage(messageOf(answer, TEXTS.loadFailed));
       }
-    } catch (err) {
-      debugLog(`Referrals error: ${err}`);
-      if (screen.isShown()) setMessage(TEXTS.networkError);
-    } finally {
-      if (screen.isShown()) setLoading(false);
-    }
-  };
+    });
 
   const fetchSettingsAndReferrals = async () => {
-    try {
+    await settingsLoad.run(async (isShown) => {
       const loaded = await loadRewardRule();
-      if (screen.isShown()) setRule(loaded);
-    } catch (err) {
-      debugLog(`Settings error: ${err}`);
-    }
+      if (isShown()) setRule(loaded);
+    });
     if (screen.isShown()) void fetchReferrals();
   };
 
@@ -91,7 +88,7 @@ export default function InvitePage({ userId }: { userId: string }) {
     setFriend(setBusy, friendId, true);
     setFriend(setStatusText, friendId, '');
     try {
-      const answer = await postApi({ action: 'give_reward', user_id: code, ref_user_id: friendId });
+      const answer = await giveReward(code, friendId);
       if (!screen.isShown()) return;
       if (isSuccess(answer)) {
         setLastRewarded(index);

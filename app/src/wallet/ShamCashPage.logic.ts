@@ -1,5 +1,4 @@
-import { api, isSuccess } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { isSuccess } from '../backend/http.ts';
 import { TEXTS } from './texts.ts';
 
 // Rules of the Sham Cash top-up screen, kept apart from drawing so they are tested on their own.
@@ -51,21 +50,3 @@ export function checkOutcome(answer: unknown): CheckOutcome {
 
 export const notificationBody = (usd: string, syp: string) => TEXTS.notificationBody(usd, syp);
 export const appliedText = (usd: string, syp: string) => TEXTS.applied(usd, syp);
-
-/** A JSON object answer, or an error: anything else is not the answer the screen expects. */
-export function objectAnswer(res: { isJson: boolean; data: unknown }): Record<string, unknown> {
-  if (!res.isJson || !res.data || typeof res.data !== 'object' || Array.isArray(res.data)) throw new Error('unexpected answer');
-  return res.data as Record<string, unknown>;
-}
-
-export async function postShamCash(fields: Record<string, string>): Promise<Record<string, unknown>> {
-  return objectAnswer(await api.postJson('/sham_cash_api.php', { api_key: settings.apiKey, ...fields }));
-}
-
-/** The `settings` request; both wallet screens send it with a request of their own. */
-export async function fetchSettingsData(): Promise<Record<string, unknown> | null> {
-  const answer = objectAnswer(await api.postJson('/api.php', { api_key: settings.apiKey, action: 'settings' }));
-  if (!isSuccess(answer)) return null;
-  const data = answer.data;
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-}

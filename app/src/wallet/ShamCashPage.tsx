@@ -4,11 +4,13 @@ import { cashOutline, copyOutline, gift, refresh, send } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { LocalNotificationHelper } from '../platform/LocalNotificationHelper.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { appliedText, checkOutcome, fetchSettingsData, historyDate, messageColour, notificationBody, postShamCash, shortId, textOf, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
+import { applyShamCash, checkShamCash, fetchSettingsData, shamCashList } from './api.ts';
+import { appliedText, checkOutcome, historyDate, messageColour, notificationBody, shortId, textOf, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
 import './wallet.css';
 import { TEXTS } from './texts.ts';
 
@@ -35,34 +37,29 @@ export default function ShamCashPage({ userId }: { userId: string }) {
   const screen = useScreen();
   const [myId, setMyId] = useState('');
   const [input, setInput] = useState('');
-  const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
   const [history, setHistory] = useState<HistoryEntry[]>([]);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const inputRef = useRef(input);
   inputRef.current = input;
-  const applying = useRef(false);
   const user = String(userId ?? '');
+  // The list runs again after a top-up even while a refresh runs, so that it shows the new transfer.
+  const listLoad = useOperation('ShamCash List', () => setMessage(TEXTS.connectionError), { rerun: true });
+  const applying = useOperation('ShamCash apply', (err) => showMessageBar({ text: TEXTS.error(String(err)), colour: 'error' }));
+  const settingsLoad = useOperation('Settings fetch', () => undefined);
+  const busy = listLoad.busy || applying.busy;
 
-  const setBusyIfShown = (on: boolean) => {
-    if (screen.isShown()) setBusy(on);
-  };
-
-  const fetchShamCashId = async () => {
-    try {
+  const fetchShamCashId = () =>
+    settingsLoad.run(async (isShown) => {
       const data = await fetchSettingsData();
-      if (!screen.isShown() || !data) return;
+      if (!isShown() || !data) return;
       if (data.my_shamcash_id !== undefined && data.my_shamcash_id !== null) setMyId(textOf(data.my_shamcash_id));
-    } catch (err) {
-      debugLog(`Settings fetch error: ${err}`);
-    }
-  };
+    });
 
-  const fetchShamCashList = async () => {
-    setBusyIfShown(true);
-    try {
-      const answer = await postShamCash({ action: 'get_user_shamcash_list', user_id: user });
-      if (!screen.isShown()) return;
+  const fetchShamCashList = () =>
+    listLoad.run(async (isShown) => {
+      const answer = await shamCashList(user);
+      if (!isShown()) return;
       if (isSuccess(answer)) {
         if (!Array.isArray(answer.data)) throw new Error('data is not a list');
         setHistory(answer.data.map(toHistoryEntry));
@@ -70,13 +67,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
       } else {
         setMessage(messageOf(answer, TEXTS.noData));
       }
-    } catch (err) {
-      debugLog(`ShamCash List Error: ${err}`);
-      if (screen.isShown()) setMessage(TEXTS.connectionError);
-    } finally {
-      setBusyIfShown(false);
-    }
-  };
+    });
 
   /** Opens the confirmation; resolves true for yes, false for no, null when it is closed otherwise. */
   const askConfirmation = (transferId: string, usd: string, syp: string) =>
@@ -92,17 +83,15 @@ export default function ShamCashPage({ userId }: { userId: string }) {
     });
 
   const checkAndApply = async () => {
-    if (applying.current) return;
+    if (applying.isRunning()) return;
     const transferId = inputRef.current.trim();
     if (transferId === '') {
       showMessageBar({ text: TEXTS.enterCode, colour: 'error', durationMs: 4000 });
       return;
     }
-    applying.current = true;
-    setBusy(true);
-    try {
-      const outcome = checkOutcome(await postShamCash({ action: 'check_shamcash_id', sham_cash_id: transferId }));
-      if (!screen.isShown()) return;
+    await applying.run(async (isShown) => {
+      const outcome = checkOutcome(await checkShamCash(transferId));
+      if (!isShown()) return;
       if (outcome.kind === 'unknown') {
         showMessageBar({ text: TEXTS.unknownCode, colour: 'error', durationMs: 4000 });
         return;
@@ -111,10 +100,9 @@ export default function ShamCashPage({ userId }: { userId: string }) {
         showMessageBar({ text: TEXTS.usedCode, colour: 'warning', durationMs: 4000 });
         return;
       }
-      if ((await askConfirmation(transferId, outcome.usd, outcome.syp)) !== true || !screen.isShown()) return;
-      setBusy(true);
-      const answer = await postShamCash({ action: 'apply_shamcash', user_id: user, sham_cash_id: transferId });
-      if (!screen.isShown()) return;
+      if ((await askConfirmation(transferId, outcome.usd, outcome.syp)) !== true || !isShown()) return;
+      const answer = await applyShamCash(user, transferId);
+      if (!isShown()) return;
       if (isSuccess(answer)) {
         const usd = textOf(answer.added_usd);
         const syp = textOf(answer.added_syp);
@@ -124,20 +112,14 @@ export default function ShamCashPage({ userId }: { userId: string }) {
         } catch (err) {
           debugLog(`LocalNotification error: ${err}`);
         }
-        if (!screen.isShown()) return;
+        if (!isShown()) return;
         showMessageBar({ text: appliedText(usd, syp), colour: 'success', durationMs: 3000 });
         setInput('');
         await fetchShamCashList();
       } else {
         showMessageBar({ text: TEXTS.refused(messageOf(answer, TEXTS.failed)), colour: 'error' });
       }
-    } catch (err) {
-      debugLog(`خاتالىق: ${err}`);
-      if (screen.isShown()) showMessageBar({ text: TEXTS.error(String(err)), colour: 'error' });
-    } finally {
-      applying.current = false;
-      setBusyIfShown(false);
-    }
+    });
   };
 
   const copyMyId = async () => {

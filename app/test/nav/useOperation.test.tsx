@@ -62,4 +62,31 @@ describe('the operation rule of a screen', () => {
     });
     expect(result.current.busy).toBe(false);
   });
+
+  it('with rerun, a start while one runs runs once after it, the latest of them, and the flag stays up until it has run', async () => {
+    const { result } = renderHook(() => useOperation('Test', vi.fn(), { rerun: true }));
+    const first = gate();
+    const last = gate();
+    const skipped = vi.fn(async () => undefined);
+    const latest = vi.fn(() => last.promise);
+    let running!: Promise<void>;
+    let queued!: Promise<void>;
+    act(() => void (running = result.current.run(() => first.promise)));
+    act(() => void result.current.run(skipped));
+    act(() => void (queued = result.current.run(latest)));
+    let rerunDone = false;
+    void queued.then(() => (rerunDone = true));
+    await act(async () => first.open());
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(skipped).not.toHaveBeenCalled();
+    expect(result.current.busy).toBe(true);
+    expect(rerunDone).toBe(false);
+    await act(async () => {
+      last.open();
+      await running;
+      await queued;
+    });
+    expect(rerunDone).toBe(true);
+    expect(result.current.busy).toBe(false);
+  });
 });
