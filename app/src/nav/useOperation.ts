@@ -15,6 +15,8 @@ export interface OperationOptions {
    * resolves when it has run; the flag stays up in between.
    */
   rerun?: boolean;
+  /** A further check of being shown: a dialog is gone once it closes, while it still slides out. */
+  shown?: () => boolean;
 }
 
 /**
@@ -32,6 +34,9 @@ export function useOperation(label: string, onFailure: (err: unknown) => void, o
   const queued = useRef<{ work: Work; done: Promise<void>; ran: () => void } | null>(null);
   const failure = useRef(onFailure);
   failure.current = onFailure;
+  const ownCheck = useRef(options.shown);
+  ownCheck.current = options.shown;
+  const isShown = useCallback(() => screen.isShown() && (ownCheck.current?.() ?? true), [screen]);
 
   const run = useCallback(
     async (work: Work): Promise<void> => {
@@ -52,25 +57,25 @@ export function useOperation(label: string, onFailure: (err: unknown) => void, o
       try {
         while (next) {
           try {
-            await next(screen.isShown);
+            await next(isShown);
           } catch (err) {
             debugLog(`[${label}] Error: ${err}`);
-            if (screen.isShown()) failure.current(err);
+            if (isShown()) failure.current(err);
           }
           ran?.();
           const again = queued.current;
           queued.current = null;
           // Once the screen is gone, a start asked for meanwhile is dropped (its caller is let go).
-          if (again && !screen.isShown()) again.ran();
-          next = again && screen.isShown() ? again.work : undefined;
+          if (again && !isShown()) again.ran();
+          next = again && isShown() ? again.work : undefined;
           ran = again?.ran;
         }
       } finally {
         running.current = false;
-        if (screen.isShown()) setBusy(false);
+        if (isShown()) setBusy(false);
       }
     },
-    [screen, label, raiseBusy, rerun],
+    [isShown, label, raiseBusy, rerun],
   );
-  return { busy, run, isShown: screen.isShown, isRunning: () => running.current };
+  return { busy, run, isShown, isRunning: () => running.current };
 }

@@ -7,6 +7,7 @@ import { HOTSPOT_TEXTS } from '../marketplace/myCards.texts.ts';
 import { isSuccess, messageOf } from '../backend/http.ts';
 import { addNetwork, listCities, listDistricts, listVillages } from './api.ts';
 import { useNav, useScreen } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, errorText } from './ownerShared.ts';
@@ -40,7 +41,6 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
   const [hotspotUrl, setHotspotUrl] = useState('');
   const [wifiName, setWifiName] = useState('');
   const [hotspotError, setHotspotError] = useState<{ field: 'hotspot_url' | 'wifi_name'; message: string } | null>(null);
-  const [busy, setBusy] = useState(false);
   const [statusLine, setStatusLine] = useState<{ text: string; colour: 'red' | 'green' } | null>(null);
   // The colour follows the fixed text's rule (red when it tells of a failure) in every language.
   const setStatus = (line: () => string) => setStatusLine({ text: line(), colour: statusColour(inLanguage(START_LANGUAGE, line)) });
@@ -52,7 +52,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
   // that arrives late must not fill the lists of another choice.
   const districtsFor = useRef<number | null>(null);
   const villagesFor = useRef<number | null>(null);
-  const busyRef = useRef(false);
+  const { busy, run, isRunning } = useOperation('Network add', (err) => showMessageBar({ text: TEXTS.requestFailed(errorText(err)) }));
 
   const fetchCities = useCallback(async () => {
     try {
@@ -145,7 +145,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
   };
 
   const submitNetwork = async () => {
-    if (busyRef.current) return;
+    if (isRunning()) return;
     const values = { cityId, districtId, villageId, shamCashId, network };
     const found = fieldErrors(values);
     setErrors(found);
@@ -162,9 +162,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
       setMissingOpen(true);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await run(async (isShown) => {
       const res = await addNetwork({
         userId,
         cityId,
@@ -179,21 +177,16 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
       });
       const answer = answerObject(res);
       if (answer.message !== undefined && answer.message !== null && typeof answer.message !== 'string') throw new Error('message is not a text');
-      if (!screen.isShown()) return;
+      if (!isShown()) return;
       const message = typeof answer.message === 'string' ? answer.message : TEXTS.addedFallback;
       const success = isSuccess(answer);
       showMessageBar({ text: message, colour: success ? 'success' : 'error', durationMs: success ? 2000 : 4000 });
       if (success) {
         setTimeout(() => {
-          if (screen.isShown()) nav.pop();
+          if (isShown()) nav.pop();
         }, 800);
       }
-    } catch (err) {
-      if (screen.isShown()) showMessageBar({ text: TEXTS.requestFailed(errorText(err)) });
-    } finally {
-      busyRef.current = false;
-      if (screen.isShown()) setBusy(false);
-    }
+    });
   };
 
   const select = (

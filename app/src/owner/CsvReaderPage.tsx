@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
 import { alertCircle, checkmarkCircle, closeCircle, cloudUploadOutline, send } from 'ionicons/icons';
-import { api } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { pickFile } from '../platform/files.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { sendGlobalNotification } from '../shell/api.ts';
-import { answerObject, errorText } from './ownerShared.ts';
+import { errorText } from './ownerShared.ts';
+import { sendCard } from './api.ts';
 import { decodeCardFile, readCards, type CardRecord } from './csvReader.ts';
 import { frameYielder, newBatch, readMessage, sendCards, summaryColour, summaryMessage, type CardOutcome, type ImportCounts, type ImportTarget } from './CsvReaderPage.logic.ts';
 import { TEXTS } from './texts.ts';
@@ -32,13 +33,14 @@ export default function CsvReaderPage(props: ImportTarget) {
   const [statusMessage, setStatus] = useState<Status | null>(null);
   // A message is red when it tells of an error, green otherwise; a summary takes its own colour.
   const setStatusMessage = (text: string | null, colour: Status['colour'] = 'green') => setStatus(text === null ? null : { text, colour });
-  const [busy, setBusy] = useState(false);
   // The status lines grow by one per card; they live in a ref and a counter redraws the screen.
   const statusLines = useRef<Array<{ text: string; outcome: CardOutcome }>>([]);
   const [, setLineCount] = useState(0);
   const [progress, setProgress] = useState<{ sent: number; total: number } | null>(null);
-  const busyRef = useRef(false);
   const fileName = useRef('');
+  // Every card's failure is told on its own line: the upload as a whole has none of its own to show.
+  const upload = useOperation('Card import', () => undefined);
+  const busy = upload.busy;
 
   const clearLines = () => {
     statusLines.current = [];
@@ -78,45 +80,41 @@ export default function CsvReaderPage(props: ImportTarget) {
   };
 
   const _submitAll = async () => {
-    if (busyRef.current) return;
+    if (upload.isRunning()) return;
     if (records.length === 0) {
       setStatusMessage(TEXTS.readFirst);
       return;
     }
     const batch = records;
-    busyRef.current = true;
-    setBusy(true);
-    setStatusMessage(null);
-    clearLines();
-    setProgress({ sent: 0, total: batch.length });
-    const yielder = frameYielder();
-    let counts: ImportCounts = { accepted: 0, present: 0, refused: 0 };
-    try {
-      counts = await sendCards(
-        batch,
-        props,
-        {
-          send: async (fields) => answerObject(await api.postForm('/networks_api.php', fields)),
-          broadcast: (title, message) => void sendGlobalNotification(title, message),
-          onLine: (text, outcome) => {
-            if (!screen.isShown()) return;
-            statusLines.current.push({ text, outcome });
-            setLineCount(statusLines.current.length);
-            setProgress({ sent: statusLines.current.length, total: batch.length });
+    await upload.run(async (isShown) => {
+      setStatusMessage(null);
+      clearLines();
+      setProgress({ sent: 0, total: batch.length });
+      const yielder = frameYielder();
+      let counts: ImportCounts = { accepted: 0, present: 0, refused: 0 };
+      try {
+        counts = await sendCards(
+          batch,
+          props,
+          {
+            send: sendCard,
+            broadcast: (title, message) => void sendGlobalNotification(title, message),
+            onLine: (text, outcome) => {
+              if (!isShown()) return;
+              statusLines.current.push({ text, outcome });
+              setLineCount(statusLines.current.length);
+              setProgress({ sent: statusLines.current.length, total: batch.length });
+            },
+            yieldToUi: () => yielder.next(),
+            isShown,
           },
-          yieldToUi: () => yielder.next(),
-          isShown: () => screen.isShown(),
-        },
-        newBatch(fileName.current),
-      );
-    } finally {
-      yielder.close();
-      busyRef.current = false;
-      if (screen.isShown()) {
-        setBusy(false);
-        setStatusMessage(summaryMessage(counts), summaryColour(counts));
+          newBatch(fileName.current),
+        );
+      } finally {
+        yielder.close();
+        if (isShown()) setStatusMessage(summaryMessage(counts), summaryColour(counts));
       }
-    }
+    });
   };
 
   const _buildStatusItem = (index: number, style: React.CSSProperties) => {

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { hotspotFieldsProblem } from '@nuvira/common/hotspot';
 import { isSuccess, messageOf } from '../backend/http.ts';
 import { updateNetworkHotspot } from './api.ts';
+import { useOperation } from '../nav/useOperation.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject } from './ownerShared.ts';
 import { HOTSPOT_TEXTS } from '../marketplace/myCards.texts.ts';
@@ -33,25 +34,17 @@ export function HotspotDialog({
   const [address, setAddress] = useState(initial.hotspot_url);
   const [wifiName, setWifiName] = useState(initial.wifi_name);
   const [problem, setProblem] = useState<{ field: string; message: string } | null>(null);
-  const [busy, setBusy] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const { busy, run, isRunning } = useOperation('Hotspot save', () => setProblem({ field: '', message: t('hotspot_save_failed') }));
 
   const save = async () => {
-    if (busy) return;
+    if (isRunning()) return;
     const found = hotspotFieldsProblem(address, wifiName);
     setProblem(found && { field: found.field, message: HOTSPOT_TEXTS[found.key] });
     if (found) return;
-    setBusy(true);
-    try {
+    await run(async (isShown) => {
       const res = await updateNetworkHotspot(userId, network, address.trim(), wifiName.trim());
       const answer = answerObject(res);
-      if (!open.current) return;
+      if (!isShown()) return;
       if (isSuccess(answer)) {
         const data = (answer.data ?? {}) as Partial<HotspotValues>;
         onSaved({ hotspot_url: String(data.hotspot_url ?? address.trim()), wifi_name: String(data.wifi_name ?? wifiName.trim()) });
@@ -60,11 +53,7 @@ export function HotspotDialog({
       } else {
         setProblem({ field: typeof answer.field === 'string' ? answer.field : '', message: messageOf(answer, t('hotspot_save_failed')) });
       }
-    } catch {
-      if (open.current) setProblem({ field: '', message: t('hotspot_save_failed') });
-    } finally {
-      if (open.current) setBusy(false);
-    }
+    });
   };
 
   return (

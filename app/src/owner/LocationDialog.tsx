@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { addCircleOutline, homeOutline, locateOutline, locationOutline } from 'ionicons/icons';
-import { api, debugLog, isSuccess, messageOf } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
+import { useOperation } from '../nav/useOperation.ts';
 import { currentPosition, ensureLocationPermission, reverseGeocodeUrl } from '../marketplace/locationLookup.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, errorText } from './ownerShared.ts';
+import { addPlace, type PlaceAction } from './api.ts';
 import { ADD_TIMEOUT_MS, TEXTS, addFailureLine, dialogTexts, isCancelled, proposal, type PlaceLevel } from './LocationDialog.logic.ts';
 import './owner.css';
 
@@ -22,7 +23,7 @@ export interface LocationDialogProps {
 interface Props extends LocationDialogProps {
   level: PlaceLevel;
   /** The action and the parent field, e.g. [["city_id", "3"]]; the name field comes last. */
-  action: string;
+  action: PlaceAction;
   parentField?: [string, string];
   nameField: string;
 }
@@ -35,9 +36,17 @@ export function LocationDialog({ level, action, parentField, nameField, onRefres
   const [name, setName] = useState('');
   const [checkMessage, setCheckMessage] = useState<string | null>(null);
   const [errorLine, setErrorLine] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const abort = useRef(new AbortController());
   const closed = useRef(false);
+  // Closing cancels the add: what fails then is not told, the dialog is going.
+  const { busy, run, isRunning } = useOperation(
+    'Place add',
+    (err) => {
+      const line = addFailureLine(err, level);
+      if (line !== null) setErrorLine(line);
+    },
+    { shown: () => !closed.current },
+  );
   const input = useRef<HTMLIonInputElement>(null);
   const autoFillStarted = useRef(false);
 
@@ -80,19 +89,17 @@ export function LocationDialog({ level, action, parentField, nameField, onRefres
   }, [level, texts]);
 
   const add = useCallback(async () => {
-    if (busy) return;
+    if (isRunning()) return;
     const value = name.trim();
     if (value === '') {
       setCheckMessage(texts.required);
       return;
     }
     setCheckMessage(null);
-    setBusy(true);
-    setErrorLine(null);
-    try {
-      const fields: Array<[string, string]> = [['api_key', settings.apiKey], ['action', action], ...(parentField ? [parentField] : []), [nameField, value]];
-      const res = await api.postForm('networks_api.php', fields, { timeoutMs: ADD_TIMEOUT_MS, signal: abort.current.signal });
-      if (closed.current) return;
+    await run(async (isShown) => {
+      setErrorLine(null);
+      const res = await addPlace(action, parentField, nameField, value, { timeoutMs: ADD_TIMEOUT_MS, signal: abort.current.signal });
+      if (!isShown()) return;
       const answer = answerObject(res);
       if (isSuccess(answer)) {
         onRefresh();
@@ -100,14 +107,8 @@ export function LocationDialog({ level, action, parentField, nameField, onRefres
         return;
       }
       setErrorLine(messageOf(answer, TEXTS.failed));
-    } catch (err) {
-      if (closed.current) return;
-      const line = addFailureLine(err, level);
-      if (line !== null) setErrorLine(line);
-    } finally {
-      if (!closed.current) setBusy(false);
-    }
-  }, [busy, name, texts, action, parentField, nameField, onRefresh, close, level]);
+    });
+  }, [isRunning, run, name, texts, action, parentField, nameField, onRefresh, close]);
 
   return (
     <IonModal

@@ -4,7 +4,7 @@ import { useScreen } from '../nav/Nav.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { useCardActions } from './cardActions.ts';
 import { exportIcon, withdrawIcon } from './ownerIcons.ts';
-import { failureText, ownerAction, type BatchRow } from './ownerApi.ts';
+import { failureText, ownerAction, type BatchRow } from './api.ts';
 import './owner.css';
 import { BUSINESS as B } from './businessTexts.ts';
 

@@ -2,9 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { call, settingsOutline } from 'ionicons/icons';
-import { isSuccess, plain } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
-import { listOwnNetworks } from './api.ts';
+import { isSuccess } from '../backend/http.ts';
+import { listOwnNetworks, ownerAction, requestTotals, type StockRow } from './api.ts';
 import { lazyScreen, useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
 import { launch } from '../platform/urlLauncher.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
@@ -14,7 +13,6 @@ import { answerObject } from './ownerShared.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
 import { HotspotDialog, type HotspotValues } from './HotspotDialog.tsx';
-import { ownerAction, type StockRow } from './ownerApi.ts';
 import { stockByNetwork } from './stock.logic.ts';
 import { batchesIcon } from './ownerIcons.ts';
 import { NetworkClaims } from '../claims/NetworkClaims.tsx';
@@ -63,7 +61,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
 
   const fetchTotalPriceByNetwork = useCallback(async () => {
     try {
-      const res = await plain.postForm('/networks_api.php', { action: 'get_total_price', api_key: settings.apiKey, user_id: userId });
+      const res = await requestTotals(userId);
       const next = totalsFromBody(res.status, res.body);
       if (next && screen.isShown()) setTotals(next);
     } catch {

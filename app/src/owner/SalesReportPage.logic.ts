@@ -1,4 +1,4 @@
-import type { Figures, Period, SalesReport } from './ownerApi.ts';
+import type { Figures, Period, SalesReport } from './api.ts';
 import { BUSINESS as B } from './businessTexts.ts';
 
 // Rules of the sales report: how its figures read, and the chart's series for a network choice.

@@ -2,7 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react
 import { IonCard, IonCardContent, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useScreen } from '../nav/Nav.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
-import { failureText, ownerAction, type Figures, type Period, type SalesReport } from './ownerApi.ts';
+import { failureText, ownerAction, type Figures, type Period, type SalesReport } from './api.ts';
 import { ALL_NETWORKS, chartSeries, dollars, figureCells, PERIODS, pounds } from './SalesReportPage.logic.ts';
 import './owner.css';
 import { BUSINESS as B } from './businessTexts.ts';

@@ -1,5 +1,9 @@
-import { sendAction } from '../backend/actions.ts';
+import type { businessActions } from '@nuvira/common/actions/business';
+import { api, isSuccess, messageOf, plain, type PlainResponse } from '../backend/http.ts';
+import { sendAction, type ActionResponse } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
+import { answerObject } from './ownerShared.ts';
+import { BUSINESS as B } from './businessTexts.ts';
 
 // The owner screens' requests, each as the screens send it: the path as they spell it and the
 // fields in their order.
@@ -53,3 +57,99 @@ export const listCardTypes = (userId: number, network: string) =>
 
 export const addCardType = (userId: number, network: string, cardType: string, price: string) =>
   sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'add_network_card_type', user_id: userId, network, card_type: cardType, price }, AS_JSON);
+
+export type PlaceAction = 'add_network_city' | 'add_networks_district' | 'add_village_or_street';
+
+/** Adds a governorate, district or village: key, action, the parent's field if any, then the name, as a form. */
+export async function addPlace(action: PlaceAction, parentField: [string, string] | undefined, nameField: string, name: string, options: { timeoutMs: number; signal: AbortSignal }) {
+  const fields: Array<[string, string]> = [['api_key', settings.apiKey], ['action', action], ...(parentField ? [parentField] : []), [nameField, name]];
+  return (await api.postForm('networks_api.php', fields, options)) as ActionResponse<PlaceAction>;
+}
+
+/** Sends one card of an import (its fields as the import builds them); resolves with the answer object or fails. */
+export const sendCard = async (fields: Array<[string, string]>) => answerObject(await api.postForm('/networks_api.php', fields));
+
+/** The sales totals per network, status and body as they came (a failure keeps the badges as they are). */
+export const requestTotals = (userId: string): Promise<PlainResponse> => plain.postForm('/networks_api.php', { action: 'get_total_price', api_key: settings.apiKey, user_id: userId });
+
+// The owner's business screens (sales report, stock, batches, withdrawal, export): each resolves
+// with the answer's data or fails with the backend's message.
+
+type BusinessAction = keyof typeof businessActions;
+
+export class Refused extends Error {}
+
+export async function ownerAction<T = any>(action: BusinessAction, userId: string, fields: Record<string, string> = {}): Promise<{ data: T; message: string }> {
+  const answer = answerObject(await sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action, user_id: userId, ...fields }, { timeoutMs: 30_000 }));
+  if (!isSuccess(answer)) throw new Refused(messageOf(answer, B.failed));
+  return { data: answer.data as T, message: messageOf(answer, '') };
+}
+
+/** What a failed request shows: the backend's refusal, or the connection failure. */
+export const failureText = (err: unknown) => (err instanceof Refused ? err.message : B.connectionError);
+
+export interface Figures {
+  count: number;
+  wholesale: number;
+  buyer: number;
+  syp: number;
+}
+
+export type Period = 'today' | 'week' | 'month' | 'all';
+
+export interface ReportType extends Record<Period, Figures> {
+  card_type_id: number;
+  card_type: string;
+  in_stock: number;
+  low_stock_threshold: number;
+  low: boolean;
+}
+
+export interface ReportNetwork extends Record<Period, Figures> {
+  network_id: number;
+  network: string;
+  types: ReportType[];
+}
+
+export interface SalesReport {
+  networks: ReportNetwork[];
+  totals: Record<Period, Figures>;
+  chart: Array<{ network_id: number; network: string; days: Array<{ day: string; count: number; wholesale: number }> }>;
+  statement: {
+    earned_usd: number;
+    earned_syp: number;
+    paid_usd: number;
+    paid_syp: number;
+    owed_usd: number;
+    owed_syp: number;
+    payouts: Array<{ usd: number; syp: number; note: string; created_at: string }>;
+  };
+}
+
+export interface StockRow {
+  network_id: number;
+  network: string;
+  card_type_id: number;
+  card_type: string;
+  in_stock: number;
+  low_stock_threshold: number;
+  low: boolean;
+  places: Array<{ place: string; in_stock: number; sold: number; withdrawn: number; city_id: string; district_id: string; village_or_street_id: string }>;
+}
+
+export interface BatchRow {
+  id: number;
+  file_name: string;
+  created_at: string;
+  card_type: string;
+  accepted: number;
+  sold: number;
+  in_stock: number;
+  withdrawn: number;
+}
+
+export interface CsvExport {
+  file_name: string;
+  count: number;
+  csv: string;
+}

@@ -1,7 +1,7 @@
 import { shareFile } from '../platform/share.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { useAlert } from './ownerAlert.tsx';
-import { failureText, ownerAction, type CsvExport } from './ownerApi.ts';
+import { failureText, ownerAction, type CsvExport } from './api.ts';
 import { BUSINESS as B } from './businessTexts.ts';
 
 // Withdrawing and exporting the cards of a batch or of a card type at a place, as the owner's

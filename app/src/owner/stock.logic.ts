@@ -1,4 +1,4 @@
-import type { StockRow } from './ownerApi.ts';
+import type { StockRow } from './api.ts';
 import { BUSINESS as B } from './businessTexts.ts';
 
 // The owner's stock rows as the network list shows them: by network name, in the answer's order.

@@ -6,7 +6,7 @@ import { setupIonicReact } from '@ionic/react';
 import { NavStack } from '../../src/nav/Nav.tsx';
 import SalesReportPage from '../../src/owner/SalesReportPage.tsx';
 import { chartSeries, dollars } from '../../src/owner/SalesReportPage.logic.ts';
-import type { Figures, SalesReport } from '../../src/owner/ownerApi.ts';
+import type { Figures, SalesReport } from '../../src/owner/api.ts';
 import { setTextLanguage } from '../../src/lib/texts.ts';
 
 // The chart library draws on a canvas that jsdom lacks; the chart component is replaced by one
