@@ -32,9 +32,6 @@ const JS_BUDGET = 250 * 1024;
 const START_ROUND_TRIPS = 2;
 const LOGIN_FIELD = 'ion-input[name="identifier"] input';
 
-/** What the page scripts below leave on the window. */
-type PageGlobals = Window & { __loginShownAt?: number; __filterMs?: number };
-
 async function slowDown(cdp: CDPSession, network: boolean) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
@@ -80,7 +77,7 @@ async function coldStart(context: BrowserContext, baseURL: string): Promise<Cold
   cdp.on('Network.loadingFinished', (e: any) => finished.push({ id: e.requestId, at: e.timestamp, bytes: e.encodedDataLength }));
   await page.addInitScript(watchLogin);
   await page.goto(baseURL, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as PageGlobals).__loginShownAt !== undefined, null, { timeout: 120_000, polling: 100 });
+  await page.waitForFunction(() => (window as any).__loginShownAt !== undefined, null, { timeout: 120_000, polling: 100 });
   const loginAtMs = (await page.evaluate('window.__loginShownAt')) as number;
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const scriptMs = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
@@ -118,9 +115,7 @@ async function login(page: Page, user: string) {
   await page.locator('[data-tile="buy_wifi"]').waitFor({ timeout: 60_000 });
 }
 
-// Page scripts are plain text: functions compiled here would carry helpers the page lacks. The
-// waits are functions all the same: a waited-for text is run by eval, which the app's
-// Content-Security-Policy forbids.
+// Page scripts are plain text: functions compiled here would carry helpers the page lacks.
 
 /** Measures the next filter change: from the tap on an option to the frame that shows the new list. */
 const armFilterProbe = (chosen: string) => `(() => {
@@ -197,7 +192,7 @@ async function filterChanges(context: BrowserContext, baseURL: string, user: str
     await page.waitForTimeout(300);
     await page.evaluate(armFilterProbe(chosen));
     await option.click();
-    await page.waitForFunction(() => (window as PageGlobals).__filterMs !== undefined, null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as any).__filterMs !== undefined, null, { timeout: 30_000 });
     times.push((await page.evaluate('window.__filterMs')) as number);
     await page.getByTestId('select-city-options').waitFor({ state: 'detached' });
     frames.push((await page.evaluate(trivialFrame)) as number);
