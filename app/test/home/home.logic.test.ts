@@ -3,7 +3,7 @@ import { badgeFor, balanceText, dollarLine, gridColumns, poundLine, rateLine, ti
 import { carouselOffset } from '../../src/home/BannerCarousel.tsx';
 import { CurrencyData } from '../../src/home/CurrencyData.ts';
 import { fetchCurrencyData } from '../../src/home/api.ts';
-import { BASE, http, HttpResponse, mockBackend } from '../shell/support.tsx';
+import { BASE, http, HttpResponse, mockBackend } from '../harness.tsx';
 
 const server = mockBackend();
 const rates = { date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_sell: 14700, discounted_buy: 14400.5 };
