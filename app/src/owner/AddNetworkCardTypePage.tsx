@@ -4,6 +4,7 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonI
 import { cardOutline, cashOutline, chevronBack } from 'ionicons/icons';
 import { isSuccess, messageOf } from '../backend/http.ts';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, decimalInt, errorText } from './ownerShared.ts';
@@ -39,28 +40,34 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
   const { t } = useTranslation();
   const [cardType, setCardType] = useState('');
   const [price, setPrice] = useState('');
-  const [submitting, setSubmitting] = useState(false);
   const [formMessage, setFormMessageLine] = useState<{ text: string; colour: 'red' | 'green' } | null>(null);
   // The colour follows the fixed text's rule (green when it tells of success) in every language.
   const setFormMessage = (line: (() => string) | null) => setFormMessageLine(line === null ? null : { text: line(), colour: formMessageColour(inLanguage(START_LANGUAGE, line)) });
   const [cardTypes, setCardTypes] = useState<CardTypeRecord[]>([]);
-  const [listLoading, setListLoading] = useState(false);
   const [listError, setListError] = useState<string | null>(null);
   const priceInput = useRef<HTMLIonInputElement>(null);
   const cardTypeInput = useRef<HTMLIonInputElement>(null);
-  const submittingRef = useRef(false);
   const [stock, setStock] = useState<Map<string, StockRow>>(() => new Map());
   const [presentAlert, thresholdAlert] = useAlert();
 
+  // The lists run again after a change (a new type, a withdrawal, a threshold) even while they load.
+  const submitOp = useOperation('Card type add', (err) => setFormMessage(() => TEXTS.errorSpaced(errorText(err))));
+  const submitting = submitOp.busy;
+  const listLoad = useOperation('Card types', (err) => setListError(TEXTS.error(errorText(err))), { rerun: true });
+  const listLoading = listLoad.busy;
   // Stock, threshold and low mark of each type; the list works without them when this fails.
-  const fetchStock = useCallback(async () => {
-    try {
-      const { data } = await ownerAction<StockRow[]>('owner_stock', userId, { network });
-      if (screen.isShown() && Array.isArray(data)) setStock(new Map(data.map((r) => [r.card_type, r])));
-    } catch {
-      /* no stock lines */
-    }
-  }, [userId, network, screen]);
+  const stockLoad = useOperation('Stock', () => undefined, { raiseBusy: false, rerun: true });
+  const runList = listLoad.run;
+  const runStock = stockLoad.run;
+
+  const fetchStock = useCallback(
+    () =>
+      runStock(async (isShown) => {
+        const { data } = await ownerAction<StockRow[]>('owner_stock', userId, { network });
+        if (isShown() && Array.isArray(data)) setStock(new Map(data.map((r) => [r.card_type, r])));
+      }),
+    [runStock, userId, network],
+  );
   const cardActions = useCardActions(
     userId,
     () => screen.isShown(),
@@ -100,20 +107,17 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
     });
   };
 
-  const _fetchCardTypes = useCallback(async () => {
-    setListLoading(true);
-    setListError(null);
-    try {
-      const answer = answerObject(await listCardTypes(decimalInt(userId), network));
-      if (!screen.isShown()) return;
-      if (isSuccess(answer) && Array.isArray(answer.data)) setCardTypes(answer.data.filter((r: unknown): r is CardTypeRecord => r !== null && typeof r === 'object'));
-      else setListError(messageOf(answer, TEXTS.serverError));
-    } catch (err) {
-      if (screen.isShown()) setListError(TEXTS.error(errorText(err)));
-    } finally {
-      if (screen.isShown()) setListLoading(false);
-    }
-  }, [userId, network, screen]);
+  const _fetchCardTypes = useCallback(
+    () =>
+      runList(async (isShown) => {
+        setListError(null);
+        const answer = answerObject(await listCardTypes(decimalInt(userId), network));
+        if (!isShown()) return;
+        if (isSuccess(answer) && Array.isArray(answer.data)) setCardTypes(answer.data.filter((r: unknown): r is CardTypeRecord => r !== null && typeof r === 'object'));
+        else setListError(messageOf(answer, TEXTS.serverError));
+      }),
+    [runList, userId, network],
+  );
 
   useEffect(() => {
     void _fetchCardTypes();
@@ -123,7 +127,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
   }, [fetchStock]);
 
   const _submit = async () => {
-    if (submittingRef.current) return;
+    if (submitOp.isRunning()) return;
     const typeText = cardType.trim();
     const priceText = price.trim();
     const check = submitCheck(typeText, priceText, userId);
@@ -131,12 +135,10 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       setFormMessage(() => submitCheck(typeText, priceText, userId) ?? check);
       return;
     }
-    submittingRef.current = true;
-    setSubmitting(true);
-    setFormMessage(null);
-    try {
+    await submitOp.run(async (isShown) => {
+      setFormMessage(null);
       const answer = answerObject(await addCardType(decimalInt(userId), network, typeText, priceText));
-      if (!screen.isShown()) return;
+      if (!isShown()) return;
       if (isSuccess(answer)) {
         const id = answer.data && typeof answer.data === 'object' ? answer.data.id : undefined;
         setFormMessage(() => TEXTS.typeAdded(shown(id, '')));
@@ -149,12 +151,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       } else {
         setFormMessage(() => messageOf(answer, TEXTS.failed));
       }
-    } catch (err) {
-      if (screen.isShown()) setFormMessage(() => TEXTS.errorSpaced(errorText(err)));
-    } finally {
-      submittingRef.current = false;
-      if (screen.isShown()) setSubmitting(false);
-    }
+    });
   };
 
   const openImport = (record: CardTypeRecord) => {

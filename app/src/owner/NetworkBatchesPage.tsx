@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useScreen } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { useCardActions } from './cardActions.ts';
 import { exportIcon, withdrawIcon } from './ownerIcons.ts';
@@ -10,30 +10,27 @@ import { BUSINESS as B } from './businessTexts.ts';
 
 /** The import batches of one network: when, which file, how many accepted, sold and in stock. */
 export default function NetworkBatchesPage({ userId, network }: { userId: string; network: string }) {
-  const screen = useScreen();
   const [batches, setBatches] = useState<BatchRow[] | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const load = useCallback(async () => {
-    try {
-      const { data } = await ownerAction<BatchRow[]>('owner_batches', userId, { network });
-      if (!screen.isShown()) return;
-      setBatches(Array.isArray(data) ? data : []);
-      setError(null);
-    } catch (err) {
-      if (screen.isShown()) setError(failureText(err));
-    }
-  }, [userId, network, screen]);
+  // The list runs again after a withdrawal even while a refresh runs, so that it shows what is left.
+  const { run, isShown } = useOperation('Batches', (err) => setError(failureText(err)), { raiseBusy: false, rerun: true });
+  const load = useCallback(
+    () =>
+      run(async (isShown) => {
+        const { data } = await ownerAction<BatchRow[]>('owner_batches', userId, { network });
+        if (!isShown()) return;
+        setBatches(Array.isArray(data) ? data : []);
+        setError(null);
+      }),
+    [run, userId, network],
+  );
 
   useEffect(() => {
     void load();
   }, [load]);
 
-  const actions = useCardActions(
-    userId,
-    () => screen.isShown(),
-    () => void load(),
-  );
+  const actions = useCardActions(userId, isShown, () => void load());
 
   let body;
   if (batches === null && error === null)

@@ -4,7 +4,8 @@ import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonRe
 import { call, settingsOutline } from 'ionicons/icons';
 import { isSuccess } from '../backend/http.ts';
 import { listOwnNetworks, ownerAction, requestTotals, type StockRow } from './api.ts';
-import { lazyScreen, useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
+import { lazyScreen, useNav, useOnReturn } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { launch } from '../platform/urlLauncher.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { whatsAppLink } from '../lib/whatsApp.ts';
@@ -27,67 +28,78 @@ const NetworkBatchesPage = lazyScreen(() => import('./NetworkBatchesPage.tsx'));
 
 type NetworkRecord = Record<string, unknown>;
 
+const QUIET_LOAD = { raiseBusy: false, rerun: true };
+
 const shown = (value: unknown, absent = '-') => (value === undefined || value === null ? absent : String(value));
 
 /** The owner's networks with their sales totals; a network leads to its card types. */
 export default function NetworkListPage({ userId }: { userId: string }) {
   const nav = useNav();
-  const screen = useScreen();
   const { t } = useTranslation();
   const [networks, setNetworks] = useState<NetworkRecord[]>([]);
-  const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [totals, setTotals] = useState<Map<string, number>>(() => new Map());
   const [editing, setEditing] = useState<NetworkRecord | null>(null);
   const [stock, setStock] = useState<Map<string, StockRow[]>>(() => new Map());
   const [claims, setClaims] = useState<OwnerClaim[]>([]);
 
-  const fetchNetworks = useCallback(async () => {
-    try {
-      const answer = answerObject(await listOwnNetworks(userId));
-      if (!screen.isShown()) return;
-      if (isSuccess(answer)) {
-        if (!Array.isArray(answer.data)) throw new Error('data is not a list');
-        setNetworks(answer.data.filter((r: unknown): r is NetworkRecord => r !== null && typeof r === 'object'));
-      } else {
-        setErrorText(typeof answer.message === 'string' ? answer.message : null);
-      }
-    } catch {
-      if (screen.isShown()) setErrorText(TEXTS.connectionError);
-    } finally {
-      if (screen.isShown()) setLoading(false);
-    }
-  }, [userId, screen]);
+  // The list shows its wait until the first answer; every load runs again quietly (the old values
+  // staying), and once more after a change (an answered claim) even while it runs.
+  const networksLoad = useOperation('Networks', () => setErrorText(TEXTS.connectionError), { startBusy: true, ...QUIET_LOAD });
+  const loading = networksLoad.busy;
+  // The totals, the claims and the stock keep what they show when they fail.
+  const totalsLoad = useOperation('Totals', () => undefined, QUIET_LOAD);
+  const claimsLoad = useOperation('Open claims', () => undefined, QUIET_LOAD);
+  const stockLoad = useOperation('Stock', () => undefined, QUIET_LOAD);
+  const runNetworks = networksLoad.run;
+  const runTotals = totalsLoad.run;
+  const runClaims = claimsLoad.run;
+  const runStock = stockLoad.run;
 
-  const fetchTotalPriceByNetwork = useCallback(async () => {
-    try {
-      const res = await requestTotals(userId);
-      const next = totalsFromBody(res.status, res.body);
-      if (next && screen.isShown()) setTotals(next);
-    } catch {
-      /* the badges keep their amounts */
-    }
-  }, [userId, screen]);
+  const fetchNetworks = useCallback(
+    () =>
+      runNetworks(async (isShown) => {
+        const answer = answerObject(await listOwnNetworks(userId));
+        if (!isShown()) return;
+        if (isSuccess(answer)) {
+          if (!Array.isArray(answer.data)) throw new Error('data is not a list');
+          setNetworks(answer.data.filter((r: unknown): r is NetworkRecord => r !== null && typeof r === 'object'));
+        } else {
+          setErrorText(typeof answer.message === 'string' ? answer.message : null);
+        }
+      }),
+    [runNetworks, userId],
+  );
 
-  // Open claims on the owner's cards, shown under their networks; a failure keeps the last ones.
-  const fetchClaims = useCallback(async () => {
-    try {
-      const next = await requestOpenClaims(userId);
-      if (next && screen.isShown()) setClaims(next);
-    } catch {
-      /* the claims stay as they were */
-    }
-  }, [userId, screen]);
+  const fetchTotalPriceByNetwork = useCallback(
+    () =>
+      runTotals(async (isShown) => {
+        const res = await requestTotals(userId);
+        const next = totalsFromBody(res.status, res.body);
+        if (next && isShown()) setTotals(next);
+      }),
+    [runTotals, userId],
+  );
 
-  // Stock per card type and place, with the low-stock marks; silent when it fails, like the totals.
-  const fetchStock = useCallback(async () => {
-    try {
-      const { data } = await ownerAction<StockRow[]>('owner_stock', userId);
-      if (screen.isShown() && Array.isArray(data)) setStock(stockByNetwork(data));
-    } catch {
-      /* the list shows no stock lines */
-    }
-  }, [userId, screen]);
+  // Open claims on the owner's cards, shown under their networks.
+  const fetchClaims = useCallback(
+    () =>
+      runClaims(async (isShown) => {
+        const next = await requestOpenClaims(userId);
+        if (next && isShown()) setClaims(next);
+      }),
+    [runClaims, userId],
+  );
+
+  // Stock per card type and place, with the low-stock marks.
+  const fetchStock = useCallback(
+    () =>
+      runStock(async (isShown) => {
+        const { data } = await ownerAction<StockRow[]>('owner_stock', userId);
+        if (isShown() && Array.isArray(data)) setStock(stockByNetwork(data));
+      }),
+    [runStock, userId],
+  );
 
   useEffect(() => {
     void fetchNetworks();

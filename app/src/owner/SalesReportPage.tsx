@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { IonCard, IonCardContent, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
-import { useScreen } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { failureText, ownerAction, type Figures, type Period, type SalesReport } from './api.ts';
 import { ALL_NETWORKS, chartSeries, dollars, figureCells, PERIODS, pounds } from './SalesReportPage.logic.ts';
@@ -38,21 +38,22 @@ function FiguresTable({ rows, testId }: { rows: Record<Period, Figures>; testId?
 
 /** The owner's sales: per network and card type and period, a 30-day chart, and what is owed. */
 export default function SalesReportPage({ userId }: { userId: string }) {
-  const screen = useScreen();
   const [report, setReport] = useState<SalesReport | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [choice, setChoice] = useState(ALL_NETWORKS);
 
-  const load = useCallback(async () => {
-    try {
-      const { data } = await ownerAction<SalesReport>('owner_sales_report', userId);
-      if (!screen.isShown()) return;
-      setReport(data);
-      setError(null);
-    } catch (err) {
-      if (screen.isShown()) setError(failureText(err));
-    }
-  }, [userId, screen]);
+  // The report shows its wait while it has none; a refresh keeps the last one until the answer.
+  const { run } = useOperation('Sales report', (err) => setError(failureText(err)), { raiseBusy: false, rerun: true });
+  const load = useCallback(
+    () =>
+      run(async (isShown) => {
+        const { data } = await ownerAction<SalesReport>('owner_sales_report', userId);
+        if (!isShown()) return;
+        setReport(data);
+        setError(null);
+      }),
+    [run, userId],
+  );
 
   useEffect(() => {
     void load();
