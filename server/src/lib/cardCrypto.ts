@@ -8,12 +8,14 @@ import path from 'node:path';
  * bytes) or, for the demo, from DATA_DIR/keys/card.key, generated on first start.
  */
 export class CardCrypto {
-  private readonly encKey: Buffer;
+  // A key object, not the bytes: each cipher made from bytes imports the key anew, which cost
+  // four times the decryption of a card's field (a sale decrypts two).
+  private readonly encKey: crypto.KeyObject;
   private readonly macKey: Buffer;
 
   constructor(master: Buffer) {
     if (master.length !== 32) throw new Error('card key must be 32 bytes');
-    this.encKey = crypto.createHmac('sha256', master).update('nuvira-card-encryption').digest();
+    this.encKey = crypto.createSecretKey(crypto.createHmac('sha256', master).update('nuvira-card-encryption').digest());
     this.macKey = crypto.createHmac('sha256', master).update('nuvira-card-lookup').digest();
   }
 

@@ -3,13 +3,15 @@ import { centsToNumber } from '@nuvira/common/money';
 import type { Services } from '../../context.ts';
 import { dbTime, type Store } from '../../db/database.ts';
 import { Refusal } from '../../http/answer.ts';
+import { boughtCardRecord, boughtCards, type BoughtCard, type BoughtCardRow } from './myCards.ts';
 
 // The sale of one card: the buyer's balance lowered, one unsold card of the type at the place
 // marked sold to him, and the sale recorded with the day's rate and the owner's wholesale, all in
 // one transaction. It is
 // the service's hottest write, so it runs its statements itself, prepared once, rather than
 // through the query builder. Card user names and passwords are decrypted inside the transaction:
-// a card that cannot be read is not sold.
+// a card that cannot be read is not sold. The answer is the card's record as the buyer's own
+// cards show it (myCards.ts).
 
 export const SALE_TEXTS = {
   insufficient: 'رصيدك غير كافٍ لشراء هذه البطاقة',
@@ -41,10 +43,12 @@ const outOfStock = () => new Refusal('out_of_stock', SALE_TEXTS.outOfStock);
 const sypOf = (priceCents: number, discountedSell: number | undefined) => (discountedSell === undefined ? 0 : Math.round((priceCents * discountedSell) / 100));
 const wholesaleSypOf = (mills: number, discountedSell: number | undefined) => (discountedSell === undefined ? 0 : Math.round((mills * discountedSell) / 1000));
 
-export function sellCard(services: Services, order: SaleOrder): Promise<SoldCard> {
+export async function sellCard(services: Services, order: SaleOrder): Promise<BoughtCard> {
   const store = services.store;
   if (store.pgPool) return sellOnPostgres(store.pgPool, services, order);
-  return sqliteSales(store).sell(services, order);
+  const card = await sqliteSales(store).sell(services, order);
+  const [record] = await boughtCards(services, order.buyerId, { cardId: card.id });
+  return record;
 }
 
 // ---- PostgreSQL: the whole sale as one prepared statement ----------------------------------
@@ -85,22 +89,30 @@ with start as (
 ), marked as (
   update cards set sold = 1, sold_to_user_id = $7, sold_at = $8
   where id = (select id from picked limit 1) and sold = 0 and exists (select 1 from debit)
-  returning id, user_name_enc, password_enc
+  returning id, user_name_enc, password_enc, sold_at, network_id, card_type_id, city_id, district_id, village_or_street_id
 ), sale as (
   insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at)
   select m.id, $7, $5, $1, $6,
     coalesce((select floor($6::float8 * discounted_sell / 100 + 0.5)::bigint from rates order by id desc limit 1), 0),
     $9::bigint, coalesce((select floor(($9::bigint)::float8 * discounted_sell / 1000 + 0.5)::bigint from rates order by id desc limit 1), 0), $8
   from marked m
-  returning card_id
+  returning card_id, price_cents
 )
-select m.id, m.user_name_enc, m.password_enc,
+select m.id, m.user_name_enc, m.password_enc, m.sold_at, n.network, n.hotspot_url, n.wifi_name, ct.card_type,
+  ci.city_name, di.district_name, vi.village_or_street, s.price_cents,
   (select usd_cents from users where id = $7) as usd_cents, (select count(*) from picked) as picked,
   case when (select count(*) from debit) <> (select count(*) from sale)
     then ('sale left unbalanced: ' || (select count(*) from debit))::int end as guard
-from (select 1) one left join marked m on true`;
+from (select 1) one
+left join marked m on true
+left join sale s on s.card_id = m.id
+left join networks n on n.id = m.network_id
+left join card_types ct on ct.id = m.card_type_id
+left join cities ci on ci.id = m.city_id
+left join districts di on di.id = m.district_id
+left join villages vi on vi.id = m.village_or_street_id`;
 
-async function sellOnPostgres(pool: import('pg').Pool, services: Services, order: SaleOrder): Promise<SoldCard> {
+async function sellOnPostgres(pool: import('pg').Pool, services: Services, order: SaleOrder): Promise<BoughtCard> {
   const client = await pool.connect();
   let broken = false;
   try {
@@ -119,9 +131,9 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
         if (Number(row.usd_cents) < order.priceCents) throw insufficient(Number(row.usd_cents));
         throw Number(row.picked) > 0 ? new Refusal('insufficient_balance', SALE_TEXTS.insufficient) : outOfStock();
       }
-      const card = { id: Number(row.id), user_name: services.cards.decrypt(row.user_name_enc), password: services.cards.decrypt(row.password_enc) };
+      const record = boughtCardRecord(services, { ...(row as BoughtCardRow), id: Number(row.id) });
       await client.query('commit');
-      return card;
+      return record;
     } catch (err) {
       await client.query('rollback').catch(() => {
         broken = true;

@@ -446,11 +446,22 @@ export async function statementLines(db: DB, ownerId: number, from?: string, to?
  */
 export async function checkLowStock(services: Services, type: { cardTypeId: number; cardType: string; networkId: number; network: string; threshold: number }): Promise<void> {
   const db = services.store.db;
+  // Only whether the stock is down to the threshold matters, and the exact count only then: the
+  // count stops one card past the threshold, so a sale of a type with thousands of cards left
+  // does not count them all (it did: most of a sale's database time went here).
   const row = await db
-    .selectFrom('cards')
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('cards')
+        .select('id')
+        .where('card_type_id', '=', type.cardTypeId)
+        .where('sold', '=', CARD_UNSOLD)
+        // In the unsold index's order, so that PostgreSQL reads the first few entries of it.
+        .orderBy(['city_id', 'district_id', 'village_or_street_id', 'id'])
+        .limit(Math.max(0, type.threshold) + 1)
+        .as('left'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('card_type_id', '=', type.cardTypeId)
-    .where('sold', '=', CARD_UNSOLD)
     .executeTakeFirst();
   const remaining = Number(row?.n ?? 0);
   if (remaining > type.threshold) return;
