@@ -28,6 +28,14 @@ export interface SaleOrder {
   villageId: number;
   /** What the owner earns: the type's wholesale price, kept with the sale. */
   wholesaleMills: number;
+  /** The type's low-stock threshold: the stock left is counted up to one card past it. */
+  lowStockThreshold: number;
+}
+
+/** A sale's card as the buyer's own cards show it, and how many cards of its type are left (counted to one past the threshold). */
+export interface Sold {
+  card: BoughtCard;
+  remaining: number;
 }
 
 export interface SoldCard {
@@ -43,13 +51,15 @@ const outOfStock = () => new Refusal('out_of_stock', SALE_TEXTS.outOfStock);
 const sypOf = (priceCents: number, discountedSell: number | undefined) => (discountedSell === undefined ? 0 : Math.round((priceCents * discountedSell) / 100));
 const wholesaleSypOf = (mills: number, discountedSell: number | undefined) => (discountedSell === undefined ? 0 : Math.round((mills * discountedSell) / 1000));
 
-export async function sellCard(services: Services, order: SaleOrder): Promise<BoughtCard> {
+export async function sellCard(services: Services, order: SaleOrder): Promise<Sold> {
   const store = services.store;
   if (store.pgPool) return sellOnPostgres(store.pgPool, services, order);
-  const card = await sqliteSales(store).sell(services, order);
+  const { card, remaining } = await sqliteSales(store).sell(services, order);
   const [record] = await boughtCards(services, order.buyerId, { cardId: card.id });
-  return record;
+  return { card: record, remaining };
 }
+
+const countLimit = (o: SaleOrder) => Math.max(0, o.lowStockThreshold) + 1;
 
 // ---- PostgreSQL: the whole sale as one prepared statement ----------------------------------
 
@@ -112,17 +122,27 @@ left join cities ci on ci.id = m.city_id
 left join districts di on di.id = m.district_id
 left join villages vi on vi.id = m.village_or_street_id`;
 
-async function sellOnPostgres(pool: import('pg').Pool, services: Services, order: SaleOrder): Promise<BoughtCard> {
+// The stock left of the type after the sale's commit, for the low-stock alert: whether it is down
+// to the threshold, and the exact count only then, so it stops one card past the threshold.
+const PG_STOCK_LEFT = `select count(*) as n from (select 1 from cards c where c.card_type_id = $1 and c.sold = 0 order by ${INDEX_ORDER} limit $2) x`;
+
+// The connections are in pipeline mode (database.ts): "begin" and the sale travel together, and so
+// do the commit and the count of the stock left, which runs after the commit in a transaction of
+// its own. The card is decrypted between the two, before the commit.
+async function sellOnPostgres(pool: import('pg').Pool, services: Services, order: SaleOrder): Promise<Sold> {
   const client = await pool.connect();
   let broken = false;
+  let began = false;
   try {
-    await client.query('begin');
     try {
-      const { rows } = await client.query({
+      const begin = client.query('begin');
+      const sale = client.query({
         name: 'sell_card',
         text: PG_SALE,
         values: [order.cardTypeId, order.cityId, order.districtId, order.villageId, order.networkId, order.priceCents, order.buyerId, dbTime(), order.wholesaleMills],
       });
+      began = true;
+      const [, { rows }] = await Promise.all([begin, sale]);
       const row = rows[0];
       if (row.id === null) {
         // The balance is the one before this statement; it decides first, as a buyer without
@@ -131,13 +151,20 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
         if (Number(row.usd_cents) < order.priceCents) throw insufficient(Number(row.usd_cents));
         throw Number(row.picked) > 0 ? new Refusal('insufficient_balance', SALE_TEXTS.insufficient) : outOfStock();
       }
-      const record = boughtCardRecord(services, { ...(row as BoughtCardRow), id: Number(row.id) });
-      await client.query('commit');
-      return record;
+      const card = boughtCardRecord(services, { ...(row as BoughtCardRow), id: Number(row.id) });
+      const commit = client.query('commit');
+      const left = client.query({ name: 'stock_left', text: PG_STOCK_LEFT, values: [order.cardTypeId, countLimit(order)] });
+      began = false;
+      const [committed, counted] = await Promise.allSettled([commit, left]);
+      if (committed.status === 'rejected') throw committed.reason;
+      // The sale is done once committed: a count that failed only means no alert this time.
+      if (counted.status === 'rejected') services.log.warn({ err: String(counted.reason) }, 'stock count after a sale failed');
+      return { card, remaining: counted.status === 'fulfilled' ? Number(counted.value.rows[0].n) : countLimit(order) };
     } catch (err) {
-      await client.query('rollback').catch(() => {
-        broken = true;
-      });
+      if (began)
+        await client.query('rollback').catch(() => {
+          broken = true;
+        });
       throw err;
     }
   } finally {
@@ -152,9 +179,14 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
 // savepoint, so a refused or failed sale leaves the others whole, and each answered only after
 // the shared commit is on disk, so an answered sale is as durable as before.
 
+interface SqliteSold {
+  card: SoldCard;
+  remaining: number;
+}
+
 interface Waiting {
   order: SaleOrder;
-  resolve(card: SoldCard): void;
+  resolve(sold: SqliteSold): void;
   reject(err: unknown): void;
 }
 
@@ -165,6 +197,7 @@ interface SaleStatements {
   debit: Statement;
   rate: Statement;
   record: Statement;
+  left: Statement;
 }
 
 class SqliteSales {
@@ -180,8 +213,8 @@ class SqliteSales {
     this.database = database;
   }
 
-  sell(services: Services, order: SaleOrder): Promise<SoldCard> {
-    return new Promise<SoldCard>((resolve, reject) => {
+  sell(services: Services, order: SaleOrder): Promise<SqliteSold> {
+    return new Promise<SqliteSold>((resolve, reject) => {
       this.queue.push({ order, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
@@ -207,6 +240,7 @@ class SqliteSales {
         `insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at)
          values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      left: d.prepare('select count(*) as n from (select 1 from cards where card_type_id = ? and sold = 0 limit ?)'),
     });
   }
 
@@ -220,7 +254,7 @@ class SqliteSales {
         this.queue = [];
         if (batch.length === 0) return;
         const d = this.database;
-        const outcomes: Array<{ card?: SoldCard; error?: unknown }> = [];
+        const outcomes: Array<{ sold?: SqliteSold; error?: unknown }> = [];
         try {
           d.exec('begin immediate');
           const s = this.prepare();
@@ -228,7 +262,7 @@ class SqliteSales {
           for (const item of batch) {
             d.exec('savepoint sale');
             try {
-              outcomes.push({ card: this.sellOne(services, s, item.order, now) });
+              outcomes.push({ sold: this.sellOne(services, s, item.order, now) });
               d.exec('release sale');
             } catch (error) {
               d.exec('rollback to sale');
@@ -242,7 +276,7 @@ class SqliteSales {
           for (const item of batch) item.reject(err);
           return;
         }
-        batch.forEach((item, i) => (outcomes[i].card ? item.resolve(outcomes[i].card) : item.reject(outcomes[i].error)));
+        batch.forEach((item, i) => (outcomes[i].sold ? item.resolve(outcomes[i].sold) : item.reject(outcomes[i].error)));
       })
       .catch((err) => {
         for (const item of this.queue.splice(0)) item.reject(err);
@@ -253,7 +287,7 @@ class SqliteSales {
     }
   }
 
-  private sellOne(services: Services, s: SaleStatements, o: SaleOrder, now: string): SoldCard {
+  private sellOne(services: Services, s: SaleStatements, o: SaleOrder, now: string): SqliteSold {
     const buyer = s.balance.get(o.buyerId) as { usd_cents: number } | undefined;
     if (!buyer) throw new Error(`buyer ${o.buyerId} not found`);
     if (Number(buyer.usd_cents) < o.priceCents) throw insufficient(Number(buyer.usd_cents));
@@ -264,7 +298,11 @@ class SqliteSales {
     const rate = s.rate.get() as { discounted_sell: number } | undefined;
     const sell = rate === undefined ? undefined : Number(rate.discounted_sell);
     s.record.run(picked.id, o.buyerId, o.networkId, o.cardTypeId, o.priceCents, sypOf(o.priceCents, sell), o.wholesaleMills, wholesaleSypOf(o.wholesaleMills, sell), now);
-    return { id: picked.id, user_name: services.cards.decrypt(picked.user_name_enc), password: services.cards.decrypt(picked.password_enc) };
+    const card = { id: picked.id, user_name: services.cards.decrypt(picked.user_name_enc), password: services.cards.decrypt(picked.password_enc) };
+    // The connection's write lock is held, so this is the stock left once the batch commits
+    // (less any later sale of the same batch).
+    const left = s.left.get(o.cardTypeId, countLimit(o)) as { n: number };
+    return { card, remaining: Number(left.n) };
   }
 }
 
