@@ -55,8 +55,9 @@ export async function sellCard(services: Services, order: SaleOrder): Promise<So
   const store = services.store;
   if (store.pgPool) return sellOnPostgres(store.pgPool, services, order);
   const { card, remaining } = await sqliteSales(store).sell(services, order);
-  const [record] = await boughtCards(services, order.buyerId, { cardId: card.id });
-  return { card: record, remaining };
+  // The credentials were decrypted inside the sale's transaction already.
+  const [record] = await boughtCards(services, order.buyerId, { cardId: card.id, credentials: false });
+  return { card: { ...record, user_name: card.user_name, password: card.password }, remaining };
 }
 
 const countLimit = (o: SaleOrder) => Math.max(0, o.lowStockThreshold) + 1;
