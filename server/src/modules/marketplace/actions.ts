@@ -121,11 +121,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
         wholesaleMills: Number(type.price_mills),
         lowStockThreshold: Number(type.low_stock_threshold),
       });
-      afterSale(
-        services,
-        { cardTypeId: type.card_type_id, cardType: type.card_type, networkId: type.network_id, network: type.network, threshold: Number(type.low_stock_threshold) },
-        remaining,
-      );
+      afterSale(services, { cardTypeId: type.card_type_id, cardType: type.card_type, networkId: type.network_id, network: type.network, threshold: Number(type.low_stock_threshold) }, remaining);
       // The whole record of the buyer's own cards, so that the app keeps the card at once.
       return ok({ message: MARKETPLACE_TEXTS.sold, data: { ...card, network: type.network, card_type: type.card_type } });
     },
@@ -133,7 +129,6 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
 
   sold_cards_list: {
     async handler({ services, input, user }) {
-      const db = services.store.db;
       const q = readCardQuery(input);
       const type = await findCardType(services.store, q.networkName, q.typeName);
       if (!type) return ok({ data: [] });
