@@ -9,7 +9,7 @@ import type { CardCrypto } from '../lib/cardCrypto.ts';
 import { insertCities, insertDistricts, insertVillages } from '../modules/owner/places.ts';
 import { insertCardTypes, insertNetworks, type NewCardType, type NewNetwork } from '../modules/owner/networks.ts';
 import { CARD_UNSOLD, insertBatch, insertCards } from '../modules/owner/stock.ts';
-import { insertSales, latestDiscountedSell, markCardsSold } from '../modules/marketplace/saleRows.ts';
+import { insertSales, latestDiscountedSell, markCardsSoldEach } from '../modules/marketplace/saleRows.ts';
 
 // Builders of a marketplace's rows for the demo data, the tests and the benchmarks. Each goes
 // through the insert its action uses (registration, place and network dialogs, the card import,
@@ -184,15 +184,7 @@ export async function buildSales(db: DB, specs: readonly SaleSpec[], options: { 
       created_at: s.at ?? now,
     };
   });
-  const byBuyerAndTime = new Map<string, { buyer: number; at: string; ids: number[] }>();
-  for (const s of sales) {
-    const key = `${s.buyer_user_id}/${s.created_at}`;
-    const group = byBuyerAndTime.get(key) ?? byBuyerAndTime.set(key, { buyer: s.buyer_user_id, at: s.created_at, ids: [] }).get(key)!;
-    group.ids.push(s.card_id);
-  }
-  for (const g of byBuyerAndTime.values()) {
-    if ((await markCardsSold(db, g.ids, g.buyer, g.at)) !== g.ids.length) throw new Error(`cards ${g.ids.join(', ')} are not all unsold`);
-  }
+  if ((await markCardsSoldEach(db, sales)) !== sales.length) throw new Error('the cards sold are not all unsold');
   const ids = await insertSales(db, sales, 'discountedSell' in options ? options.discountedSell : await latestDiscountedSell(db));
   if (options.paid !== false) {
     const owed = new Map<number, number>();

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { DB } from '../../db/database.ts';
 import { idsInOrder, inSlices } from '../../db/rows.ts';
 import { CARD_SOLD, CARD_UNSOLD } from '../owner/stock.ts';
@@ -57,4 +58,20 @@ export async function markCardsSold(db: DB, cardIds: readonly number[], buyerId:
   if (cardIds.length === 0) return 0;
   const result = await db.updateTable('cards').set({ sold: CARD_SOLD, sold_to_user_id: buyerId, sold_at: at }).where('id', 'in', cardIds).where('sold', '=', CARD_UNSOLD).executeTakeFirst();
   return Number(result.numUpdatedRows);
+}
+
+/**
+ * Marks many cards sold, each to its own buyer at its own time, a few hundred to a statement;
+ * answers how many were still unsold and so were taken.
+ */
+export async function markCardsSoldEach(db: DB, sold: ReadonlyArray<{ card_id: number; buyer_user_id: number; created_at: string }>): Promise<number> {
+  let taken = 0;
+  for (let i = 0; i < sold.length; i += 300) {
+    // A VALUES list names its columns column1, column2, ... on both databases.
+    const values = sql.join(sold.slice(i, i + 300).map((s) => sql`(cast(${s.card_id} as integer), cast(${s.buyer_user_id} as integer), cast(${s.created_at} as text))`));
+    const result = await sql`update cards set sold = ${CARD_SOLD}, sold_to_user_id = v.column2, sold_at = v.column3
+      from (values ${values}) as v where cards.id = v.column1 and cards.sold = ${CARD_UNSOLD}`.execute(db);
+    taken += Number(result.numAffectedRows ?? 0);
+  }
+  return taken;
 }
