@@ -128,7 +128,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
         threshold: Number(type.low_stock_threshold),
       });
       // The whole record of the buyer's own cards, so that the app keeps the card at once.
-      const [record] = await boughtCards(services, buyerId, { cardId: card.id });
+      const [record] = await boughtCards(services, buyerId, { cardId: card.id, credentials: false });
       return ok({
         message: MARKETPLACE_TEXTS.sold,
         data: { ...record, id: card.id, user_name: card.user_name, password: card.password, network: type.network, card_type: type.card_type },

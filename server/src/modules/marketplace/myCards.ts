@@ -12,6 +12,8 @@ export interface BoughtCardFilter {
   cardTypeId?: number;
   networkId?: number;
   place?: { cityId: number; districtId: number; villageId: number };
+  /** False when the caller has the credentials already (the sale that just decrypted them). */
+  credentials?: boolean;
 }
 
 /** Every card sold to the user, newest first, as the records of the buyer's own cards. */
@@ -47,10 +49,11 @@ export async function boughtCards(services: Services, userId: number, filter: Bo
     query = query.where('cards.city_id', '=', filter.place.cityId).where('cards.district_id', '=', filter.place.districtId).where('cards.village_or_street_id', '=', filter.place.villageId);
   }
   const rows = await query.orderBy('cards.sold_at', 'desc').orderBy('cards.id', 'desc').execute();
+  const readable = filter.credentials !== false;
   return rows.map((r) => ({
     id: r.id,
-    user_name: services.cards.decrypt(r.user_name_enc),
-    password: services.cards.decrypt(r.password_enc),
+    user_name: readable ? services.cards.decrypt(r.user_name_enc) : '',
+    password: readable ? services.cards.decrypt(r.password_enc) : '',
     network: r.network,
     card_type: r.card_type,
     city_name: r.city_name ?? '',

@@ -445,11 +445,19 @@ export async function statementLines(db: DB, ownerId: number, from?: string, to?
  */
 export async function checkLowStock(services: Services, type: { cardTypeId: number; cardType: string; networkId: number; network: string; threshold: number }): Promise<void> {
   const db = services.store.db;
+  // Counts at most one card past the threshold: after every sale a full count of a type's stock
+  // would read every unsold card of it, the whole stock per sale.
   const row = await db
-    .selectFrom('cards')
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('cards')
+        .select('id')
+        .where('card_type_id', '=', type.cardTypeId)
+        .where('sold', '=', CARD_UNSOLD)
+        .limit(type.threshold + 1)
+        .as('head'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('card_type_id', '=', type.cardTypeId)
-    .where('sold', '=', CARD_UNSOLD)
     .executeTakeFirst();
   const remaining = Number(row?.n ?? 0);
   if (remaining > type.threshold) return;
