@@ -8,13 +8,15 @@ import path from 'node:path';
  * bytes) or, for the demo, from DATA_DIR/keys/card.key, generated on first start.
  */
 export class CardCrypto {
-  private readonly encKey: Buffer;
-  private readonly macKey: Buffer;
+  // Key objects, made once: a raw key given to each cipher or hash is turned into one every time,
+  // which costs more than encrypting a card.
+  private readonly encKey: crypto.KeyObject;
+  private readonly macKey: crypto.KeyObject;
 
   constructor(master: Buffer) {
     if (master.length !== 32) throw new Error('card key must be 32 bytes');
-    this.encKey = crypto.createHmac('sha256', master).update('nuvira-card-encryption').digest();
-    this.macKey = crypto.createHmac('sha256', master).update('nuvira-card-lookup').digest();
+    this.encKey = crypto.createSecretKey(crypto.createHmac('sha256', master).update('nuvira-card-encryption').digest());
+    this.macKey = crypto.createSecretKey(crypto.createHmac('sha256', master).update('nuvira-card-lookup').digest());
   }
 
   static fromSetting(setting: string | null, dataDir: string): CardCrypto {
