@@ -77,7 +77,7 @@ async function coldStart(context: BrowserContext, baseURL: string): Promise<Cold
   cdp.on('Network.loadingFinished', (e: any) => finished.push({ id: e.requestId, at: e.timestamp, bytes: e.encodedDataLength }));
   await page.addInitScript(watchLogin);
   await page.goto(baseURL, { waitUntil: 'commit' });
-  await page.waitForFunction('window.__loginShownAt !== undefined', null, { timeout: 120_000, polling: 100 });
+  await page.waitForFunction(() => (window as any).__loginShownAt !== undefined, null, { timeout: 120_000, polling: 100 });
   const loginAtMs = (await page.evaluate('window.__loginShownAt')) as number;
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   const scriptMs = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
@@ -192,7 +192,7 @@ async function filterChanges(context: BrowserContext, baseURL: string, user: str
     await page.waitForTimeout(300);
     await page.evaluate(armFilterProbe(chosen));
     await option.click();
-    await page.waitForFunction('window.__filterMs !== undefined', null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as any).__filterMs !== undefined, null, { timeout: 30_000 });
     times.push((await page.evaluate('window.__filterMs')) as number);
     await page.getByTestId('select-city-options').waitFor({ state: 'detached' });
     frames.push((await page.evaluate(trivialFrame)) as number);

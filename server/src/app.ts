@@ -4,7 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { Config } from './config.ts';
 import fastifyStatic from '@fastify/static';
 import type { ActionDef, Services } from './context.ts';
@@ -262,13 +262,15 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   registerAnswerLanguage(app);
   // The standard security headers; the policy lets the app load only its own scripts, styles, fonts
   // and pictures, talk to its backend (and the services it is configured for), and never be framed.
-  await app.register(helmet, {
+  // Built once: the headers are the same for every answer, and building them parses the policy.
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(services.config) },
     // The native shells (capacitor://localhost) show the banners and pictures from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
   });
+  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)));
 
   app.setErrorHandler((err: any, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -1,5 +1,5 @@
 import type { ACTIONS, ActionAnswer, ActionName, RefusalAnswer } from '@nuvira/common/actions/index';
-import { api, type ApiOptions, type ApiResponse } from './http.ts';
+import { api, type ApiOptions, type ApiResponse, type MultipartPart } from './http.ts';
 
 // Requests to the action scripts, typed by the action table (common/src/actions): a call names the
 // action and its fields and gets the action's answer type. Only the table's types come in, none of
@@ -22,8 +22,21 @@ export interface ActionResponse<N extends ActionName> extends ApiResponse {
 
 const defined = (fields: Record<string, FieldValue | undefined>) => Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Record<string, FieldValue>;
 
+/** The text parts of a multipart request, in the fields' order (a null field goes as an empty part). */
+const textParts = (fields: Record<string, FieldValue | undefined>): MultipartPart[] => Object.entries(defined(fields)).map(([k, v]) => [k, v === null ? '' : String(v)]);
+
 /** Sends one action in the encoding the table gives it (checked by the type). */
-export async function sendAction<N extends ActionName>(path: string, encoding: Spec<N>['encoding'] & ('json' | 'form'), fields: ActionFields<N>, options: ApiOptions = {}): Promise<ActionResponse<N>> {
-  const res = encoding === 'json' ? await api.postJson(path, fields, options) : await api.postForm(path, defined(fields), options);
+export async function sendAction<N extends ActionName>(
+  path: string,
+  encoding: Spec<N>['encoding'] & ('json' | 'form' | 'multipart'),
+  fields: ActionFields<N>,
+  options: ApiOptions = {},
+): Promise<ActionResponse<N>> {
+  const res =
+    encoding === 'json'
+      ? await api.postJson(path, fields, options)
+      : encoding === 'form'
+        ? await api.postForm(path, defined(fields), options)
+        : await api.postMultipart(path, textParts(fields), options);
   return res as ActionResponse<N>;
 }

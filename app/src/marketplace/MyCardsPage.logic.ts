@@ -1,10 +1,9 @@
 import { hotspotLoginLink, wifiQrText } from '@nuvira/common/hotspot';
 import { isSuccess } from '../backend/http.ts';
-import { sendAction } from '../backend/actions.ts';
-import { settings } from '../backend/settings.ts';
 import { preferences } from '../platform/preferences.ts';
 import { readSecret, wipeSecrets, writeSecret } from '../platform/secureStore.ts';
 import { USER_NAME } from '../session/sessionStore.ts';
+import { listMyCards } from './api.ts';
 
 // The buyer's own cards: the server's list, the copy kept encrypted on the device so that the
 // cards can be read without internet, the search, and the texts put on the clipboard or shared.
@@ -118,7 +117,7 @@ const SESSION_OVER = new Set(['session_expired', 'login_required']);
 
 /** `my_cards_list`: every card the user bought; throws when the answer is not a list of them. */
 export async function requestMyCards(userId: string): Promise<MyCard[]> {
-  const res = await sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'my_cards_list', user_id: userId }, { timeoutMs: 15_000 });
+  const res = await listMyCards(userId);
   if (!isSuccess(res.data)) {
     const answer = (res.data ?? {}) as { message?: unknown; code?: unknown };
     throw new MyCardsRefused(typeof answer.message === 'string' && answer.message !== '' ? answer.message : 'my_cards_list refused', typeof answer.code === 'string' ? answer.code : '');

@@ -1,8 +1,7 @@
 import { isSuccess, messageOf } from '../backend/http.ts';
-import { sendAction } from '../backend/actions.ts';
-import { settings } from '../backend/settings.ts';
 import { whatsAppLink } from '../lib/whatsApp.ts';
 import { FINDER_TEXTS } from './texts.ts';
+import { listNetworks } from './api.ts';
 
 // Rules of the network finder: the network records, the place options and filters, and the
 // automatic location (reading names from an address and matching them with the networks' places).
@@ -110,8 +109,7 @@ export function _filterNetworks(networks: IndexedNetwork[], selection: Selection
 
 /** `list_network`: every network of every owner; filtering happens on the device. */
 export async function requestNetworks(): Promise<{ ok: true; networks: NetworkRecord[] } | { ok: false; message: string }> {
-  const res = await sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network' });
-  const answer = res.data;
+  const answer = (await listNetworks()).data;
   if (!isSuccess(answer)) return { ok: false, message: messageOf(answer, TEXTS.loadFailed) };
   const data = (answer as Record<string, unknown>).data;
   if (!Array.isArray(data)) throw new Error('data is not a list');

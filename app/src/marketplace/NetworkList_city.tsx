@@ -19,29 +19,11 @@ import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
-import { showMessageBar, type BarColour } from '../ui/messageBar.tsx';
+import { showMessageBar } from '../ui/messageBar.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
-import { currentPosition, ensureLocationPermission, LocationPermissionError, reverseGeocode } from './locationLookup.ts';
-import {
-  _buildLocationHierarchy,
-  _filterNetworks,
-  _smartMatchLocation,
-  _updateDistrictsAndVillages,
-  detectedPlace,
-  indexNetworks,
-  locatedMessage,
-  NO_SELECTION,
-  notFoundMessage,
-  ownerMessage,
-  requestNetworks,
-  textOf,
-  TEXTS,
-  whatsAppChat,
-  type DetectedPlace,
-  type IndexedNetwork,
-  type NetworkRecord,
-  type Selection,
-} from './NetworkList_city.logic.ts';
+import { currentPosition, ensureLocationPermission, reverseGeocode } from './locationLookup.ts';
+import { ownerMessage, requestNetworks, textOf, TEXTS, whatsAppChat, type NetworkRecord } from './NetworkList_city.logic.ts';
+import { ALL, createFinder, EMPTY_FINDER, type FinderState, type Locator } from './finder.ts';
 import { wifiOffIcon } from './icons.ts';
 import { SvgIcon } from './SvgIcon.tsx';
 import './marketplace.css';
@@ -71,6 +53,13 @@ async function openWhatsApp(phone: unknown, message: string): Promise<void> {
 }
 
 const openWhatsApp2 = () => openWhatsApp(settings.supportWhatsApp, TEXTS.supportMessage);
+
+/** The phone's position and LocationIQ's address of it, with the finder's parameters. */
+const DEVICE_LOCATOR: Locator = {
+  permission: ensureLocationPermission,
+  position: () => currentPosition('finder'),
+  address: (latitude, longitude) => reverseGeocode('finder', latitude, longitude),
+};
 
 const NetworkCard = memo(function NetworkCard({ record, onOpen, whatsAppLabel }: { record: NetworkRecord; onOpen: (r: NetworkRecord) => void; whatsAppLabel: string }) {
   const name = record.network === undefined || record.network === null ? TEXTS.noName : textOf(record.network);
@@ -135,9 +124,6 @@ const NetworkCard = memo(function NetworkCard({ record, onOpen, whatsAppLabel }:
     </article>
   );
 });
-
-/** The value of "الكل" in the district and village fields: the whole of the place above. */
-const ALL = '';
 
 /**
  * One place field: an outlined field with its floating label, like the app's other fields, that
@@ -255,112 +241,40 @@ export default function NetworkList_city({ userId }: { userId: string }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();
-  const [loading, setLoading] = useState(true);
-  const [shown, setShown] = useState<NetworkRecord[]>([]);
-  const [selection, setSelectionState] = useState<Selection>(NO_SELECTION);
-  const [cityOptions, setCityOptions] = useState<string[]>([]);
-  const [districtOptions, setDistrictOptions] = useState<string[]>([]);
-  const [villageOptions, setVillageOptions] = useState<string[]>([]);
+  const [state, setState] = useState<FinderState>(EMPTY_FINDER);
   const [limit, setLimit] = useState(firstScreen);
-  // The async operations read the latest values, not those of the render that started them.
-  const networks = useRef<IndexedNetwork[]>([]);
-  const selected = useRef<Selection>(NO_SELECTION);
-  const detected = useRef<DetectedPlace>({ city: '', district: '', village: '' });
-
-  const setSelection = (s: Selection) => {
-    selected.current = s;
-    setSelectionState(s);
-  };
-
-  const _showMessage = (text: string, colour: BarColour = 'info') => {
-    if (screen.isShown()) showMessageBar({ text, colour, durationMs: 7000, floating: true });
-  };
-
-  const showFiltered = (s: Selection) => {
-    // Drawn in the same frame as the fields: the list shows only the first cards, updated in place.
-    setShown(_filterNetworks(networks.current, s));
-    setLimit(firstScreen());
-  };
-
-  const applySelection = (s: Selection) => {
-    const o = _updateDistrictsAndVillages(networks.current, s);
-    setDistrictOptions(o.districts);
-    setVillageOptions(o.villages);
-    setSelection(o.selection);
-    showFiltered(o.selection);
-  };
-
-  const _autoLocateWithLocationIQ = async () => {
-    try {
-      const allowed = await ensureLocationPermission();
-      if (!screen.isShown()) return;
-      if (!allowed) {
-        _showMessage(TEXTS.noPermission, 'error');
-        return;
-      }
-      _showMessage(TEXTS.locating);
-      const here = await currentPosition('finder');
-      if (!screen.isShown()) return;
-      const address = await reverseGeocode('finder', here.latitude, here.longitude);
-      if (!screen.isShown()) return;
-      const place = detectedPlace(address);
-      detected.current = place;
-      if (place.city === '') {
-        _showMessage(TEXTS.noGovernorate, 'error');
-        return;
-      }
-      const match = _smartMatchLocation(
-        networks.current.map((n) => n.record),
-        place.city,
-        place.district,
-        place.village,
-      );
-      if (match.city === null) {
-        _showMessage(notFoundMessage(place), 'error');
-        return;
-      }
-      applySelection({ city: match.city, district: match.district, village: match.village });
-      _showMessage(locatedMessage(place), 'success');
-    } catch (err) {
-      debugLog(`[Location] Error: ${err}`);
-      _showMessage(err instanceof LocationPermissionError ? TEXTS.noPermission : TEXTS.locateFailed, 'error');
-    }
-  };
-
-  const fetchNetworks = async () => {
-    setLoading(true);
-    try {
-      const result = await requestNetworks();
-      if (!screen.isShown()) return;
-      if (result.ok) {
-        networks.current = indexNetworks(result.networks);
-        setCityOptions(_buildLocationHierarchy(networks.current));
-        setLoading(false);
-        void _autoLocateWithLocationIQ();
-      } else {
-        showMessageBar({ text: result.message, colour: 'error' });
-        setLoading(false);
-      }
-    } catch (err) {
-      debugLog(`[Networks] Error: ${err}`);
-      if (!screen.isShown()) return;
-      showMessageBar({ text: TEXTS.connection, colour: 'error' });
-      setLoading(false);
-    }
-  };
+  // One finder for the screen's life; it draws every change through the state setters.
+  const [finder] = useState(() =>
+    createFinder(
+      {
+        draw(next) {
+          setState(next);
+          // A new list starts with one screenful of cards again.
+          setLimit(firstScreen());
+        },
+        locationNotice(text, colour) {
+          if (screen.isShown()) showMessageBar({ text, colour, durationMs: 7000, floating: true });
+        },
+        loadFailure(text) {
+          showMessageBar({ text, colour: 'error' });
+        },
+        isShown: screen.isShown,
+      },
+      { load: requestNetworks, locator: DEVICE_LOCATOR },
+    ),
+  );
 
   useEffect(() => {
-    void fetchNetworks();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
-  }, []);
+    void finder.load();
+  }, [finder]);
 
-  // The pull-to-refresh handler stays the same across draws; it calls the latest load.
-  const latestFetch = useRef(fetchNetworks);
-  latestFetch.current = fetchNetworks;
-  const onRefresh = useCallback(async (event: CustomEvent<RefresherEventDetail>) => {
-    await latestFetch.current();
-    event.detail.complete();
-  }, []);
+  const onRefresh = useCallback(
+    async (event: CustomEvent<RefresherEventDetail>) => {
+      await finder.load();
+      event.detail.complete();
+    },
+    [finder],
+  );
   const showMore = useCallback(() => setLimit((l) => l + PAGE), []);
 
   const openNetwork = useCallback(
@@ -374,25 +288,6 @@ export default function NetworkList_city({ userId }: { userId: string }) {
       });
     },
     [nav, userId],
-  );
-
-  // Built once: they work only on refs and state setters, so the fields need not redraw for them.
-  const choose = useMemo(
-    () => ({
-      city: (city: string) => applySelection({ city, district: null, village: null }),
-      district: (district: string) => {
-        if (selected.current.city === null) return;
-        applySelection({ ...selected.current, district: district === ALL ? null : district, village: null });
-      },
-      village: (village: string) => {
-        if (selected.current.district === null) return;
-        const s = { ...selected.current, village: village === ALL ? null : village };
-        setSelection(s);
-        showFiltered(s);
-      },
-    }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one set of handlers for the screen's life: they read the current selection from a ref
-    [],
   );
 
   // The title bar and the refresher do not depend on the filters: built once, so a filter change
@@ -419,12 +314,13 @@ export default function NetworkList_city({ userId }: { userId: string }) {
     [onRefresh],
   );
 
+  const { selection } = state;
   return (
     <IonPage className="network-finder">
       {header}
       <IonContent className="finder-content">
         {refresher}
-        {loading ? (
+        {state.loading ? (
           <div className="centre-fill">
             <IonSpinner name="crescent" color="primary" data-testid="finder-loading" />
           </div>
@@ -432,28 +328,28 @@ export default function NetworkList_city({ userId }: { userId: string }) {
           <>
             <div className="filter-panel">
               <div className="filter-row">
-                <PlaceSelect label={TEXTS.city} value={selection.city} options={cityOptions} onChoose={choose.city} testId="select-city" />
+                <PlaceSelect label={TEXTS.city} value={selection.city} options={state.cities} onChoose={finder.chooseCity} testId="select-city" />
                 <PlaceSelect
                   label={TEXTS.district}
                   value={selection.district}
-                  options={districtOptions}
+                  options={state.districts}
                   allLabel={TEXTS.all}
                   disabled={selection.city === null}
-                  onChoose={choose.district}
+                  onChoose={finder.chooseDistrict}
                   testId="select-district"
                 />
               </div>
               <PlaceSelect
                 label={TEXTS.village}
                 value={selection.village}
-                options={villageOptions}
+                options={state.villages}
                 allLabel={TEXTS.all}
                 disabled={selection.district === null}
-                onChoose={choose.village}
+                onChoose={finder.chooseVillage}
                 testId="select-village"
               />
             </div>
-            <NetworkListView shown={shown} limit={limit} onOpen={openNetwork} onMore={showMore} whatsAppLabel={whatsAppLabel} />
+            <NetworkListView shown={state.shown} limit={limit} onOpen={openNetwork} onMore={showMore} whatsAppLabel={whatsAppLabel} />
           </>
         )}
       </IonContent>

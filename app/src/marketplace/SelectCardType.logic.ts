@@ -1,9 +1,8 @@
 import { buyerPrice, decimalOf } from '@nuvira/common/money';
 import { isSuccess, messageOf } from '../backend/http.ts';
-import { sendAction } from '../backend/actions.ts';
-import { settings } from '../backend/settings.ts';
 import { textOf } from './NetworkList_city.logic.ts';
 import { CARD_TYPE_TEXTS } from './texts.ts';
+import { countStock, listCardTypes } from './api.ts';
 
 // Rules of the card type selection: the card type record, the buyer's price, the stock shown.
 
@@ -59,8 +58,7 @@ function userNumber(userId: string): number {
 
 /** `list_network_card_type`: the network's card types, or the refusal's message. */
 export async function requestCardTypes(p: NetworkPlace): Promise<{ ok: true; types: CardTypeRecord[] } | { ok: false; message: string }> {
-  const res = await sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network_card_type', user_id: userNumber(p.userId), network: p.network });
-  const answer = res.data;
+  const answer = (await listCardTypes(userNumber(p.userId), p.network)).data;
   const data = isSuccess(answer) ? (answer as Record<string, unknown>).data : undefined;
   if (!Array.isArray(data)) return { ok: false, message: messageOf(answer, TEXTS.unknownError) };
   return { ok: true, types: data.map((r) => (r !== null && typeof r === 'object' ? (r as CardTypeRecord) : {})) };
@@ -68,18 +66,9 @@ export async function requestCardTypes(p: NetworkPlace): Promise<{ ok: true; typ
 
 /** `available_cards_count` of one card type at the network's place; null when the answer is not a success. */
 export async function requestStockCount(p: NetworkPlace, cardType: string): Promise<number | null> {
-  const ids = [p.cityId, p.districtId, p.villageOrStreetId].map(integerOf);
-  if (ids.some((n) => n === null)) throw new Error('the place ids are not integers');
-  const res = await sendAction('/networks_api.php', 'json', {
-    api_key: settings.apiKey,
-    action: 'available_cards_count',
-    user_id: userNumber(p.userId),
-    network: p.network,
-    card_type: cardType,
-    city_id: ids[0],
-    district_id: ids[1],
-    village_or_street_id: ids[2],
-  });
+  const [cityId, districtId, villageOrStreetId] = [p.cityId, p.districtId, p.villageOrStreetId].map(integerOf);
+  if (cityId === null || districtId === null || villageOrStreetId === null) throw new Error('the place ids are not integers');
+  const res = await countStock({ userId: userNumber(p.userId), network: p.network, cardType, cityId, districtId, villageOrStreetId });
   if (!isSuccess(res.data)) return null;
   const count = (res.data as Record<string, unknown>).count;
   return present(count) ? Math.trunc(decimalOf(count)) : 0;

@@ -1,8 +1,8 @@
 import { decimalOf, formatDecimal } from '@nuvira/common/money';
-import { api, debugLog, isSuccess, parseObject, plain } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { debugLog, isSuccess, parseObject } from '../backend/http.ts';
 import { textOf } from './NetworkList_city.logic.ts';
 import { PURCHASE_TEXTS } from './texts.ts';
+import * as marketplace from './api.ts';
 
 // Rules of the card purchase and the purchased cards: the checks before buying, the requests,
 // and the texts put on the clipboard.
@@ -20,17 +20,8 @@ export interface SoldCardRecord {
   claim?: unknown;
 }
 
-/** What the purchase screen is opened with, all text. */
-export interface PurchaseInput {
-  userId: string;
-  network: string;
-  cardType: string;
-  cityId: string;
-  districtId: string;
-  villageOrStreetId: string;
-  /** The buyer's price, two decimals ("5.50"). */
-  price: string;
-}
+/** What the purchase screen is opened with, all text: the card order its requests name. */
+export type PurchaseInput = marketplace.CardOrder;
 
 export const TEXTS = PURCHASE_TEXTS;
 
@@ -52,27 +43,11 @@ export function checkPurchase(priceText: string, balance: number): PurchaseCheck
 export type BalanceMood = 'happy' | 'neutral' | 'sad';
 export const balanceMood = (balance: number): BalanceMood => (balance >= 50 ? 'happy' : balance >= 1 ? 'neutral' : 'sad');
 
-/** The text fields of the purchase and list requests, in order. */
-function cardFields(action: string, p: PurchaseInput): Array<[string, string]> {
-  return [
-    ['action', action],
-    ['sell_id', p.userId],
-    ['network', p.network],
-    ['card_type', p.cardType],
-    ['city_id', p.cityId],
-    ['district_id', p.districtId],
-    ['village_or_street_id', p.villageOrStreetId],
-    ['price', p.price],
-    ['api_key', settings.apiKey],
-  ];
-}
-
 export type SaleResult = { ok: true; card: SoldCardRecord } | { ok: false; message: string | null };
 
 /** `sell_card_filtered`: one card, or the refusal's message (null when it has none). */
 export async function requestSale(p: PurchaseInput): Promise<SaleResult> {
-  const res = await api.postMultipart('/networks_api.php', cardFields('sell_card_filtered', p));
-  const answer = res.data;
+  const answer = (await marketplace.sellCard(p)).data;
   if (!isSuccess(answer)) {
     const message = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).message : undefined;
     return { ok: false, message: typeof message === 'string' && message !== '' ? message : null };
@@ -84,7 +59,7 @@ export async function requestSale(p: PurchaseInput): Promise<SaleResult> {
 
 /** `sold_cards_list`: the buyer's cards of this type and place; null when the answer is not a success. */
 export async function requestSoldCards(p: PurchaseInput): Promise<SoldCardRecord[] | null> {
-  const res = await api.postMultipart('/networks_api.php', cardFields('sold_cards_list', p));
+  const res = await marketplace.listSoldCards(p);
   if (!isSuccess(res.data)) return null;
   const data = (res.data as Record<string, unknown>).data;
   if (data === undefined || data === null) return [];
@@ -98,9 +73,10 @@ export async function requestSoldCards(p: PurchaseInput): Promise<SoldCardRecord
  */
 export async function updateBalance(userId: string, price: number): Promise<void> {
   try {
-    const res = await plain.postJson('api.php', { action: 'update_balance', api_key: settings.apiKey, user_id: String(userId), usd: formatDecimal(price) });
-    const answer = parseObject(res.body);
-    if (answer.success === true) debugLog(`رصيد يېڭىلاندى: ${answer.data?.usd}$`);
+    const res = await marketplace.updateBalance(String(userId), formatDecimal(price));
+    // Read as JSON whatever type the answer declares.
+    const answer = res.isJson ? res.data : parseObject(res.text);
+    if (isSuccess(answer)) debugLog(`رصيد يېڭىلاندى: ${(answer as { data?: { usd?: unknown } }).data?.usd}$`);
   } catch (err) {
     debugLog(`رصيد يېڭىلاش خاتالىقى: ${err}`);
   }

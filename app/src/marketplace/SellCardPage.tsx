@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherCont
 import { alertCircle, card, cardOutline, checkmarkCircle, copyOutline, happyOutline, sadOutline, timeOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useScreen } from '../nav/Nav.tsx';
+import { useOperation } from '../nav/useOperation.ts';
 import { debugLog } from '../backend/http.ts';
 import { preferences } from '../platform/preferences.ts';
 import { copyText } from '../platform/clipboard.ts';
@@ -82,16 +83,17 @@ export default function SellCardPage(props: PurchaseInput) {
   const screen = useScreen();
   const [balance, setBalance] = useState(0);
   const [loadingUser, setLoadingUser] = useState(true);
-  const [purchasing, setPurchasing] = useState(false);
   const [result, setResult] = useState<{ message: string; success: boolean } | null>(null);
   const [boughtCard, setBoughtCard] = useState<SoldCardRecord | null>(null);
   const [lastBoughtId, setLastBoughtId] = useState<number | null>(null);
   const [soldCards, setSoldCards] = useState<SoldCardRecord[]>([]);
   const [listLoading, setListLoading] = useState(false);
   const [details, setDetails] = useState<SoldCardRecord | null>(null);
-  // Read by the buy button between renders: the flags as they are now, not as last drawn.
-  const now = useRef({ balance, loadingUser, purchasing });
-  now.current = { balance, loadingUser, purchasing };
+  // Read by the buy button between renders: the balance and its loading as they are now, not as last drawn.
+  const now = useRef({ balance, loadingUser });
+  now.current = { balance, loadingUser };
+  const purchase = useOperation('Purchase', () => setResult({ message: TEXTS.connection, success: false }));
+  const purchasing = purchase.busy;
 
   const _loadUserInfo = async () => {
     try {
@@ -124,8 +126,8 @@ export default function SellCardPage(props: PurchaseInput) {
     }
   };
 
-  const _fetchCard = async () => {
-    if (now.current.purchasing) return;
+  const _fetchCard = () => {
+    if (purchase.isRunning()) return;
     if (now.current.loadingUser) {
       showMessageBar({ text: TEXTS.loadingUser, durationMs: 4000 });
       return;
@@ -135,19 +137,17 @@ export default function SellCardPage(props: PurchaseInput) {
       setResult({ message: check.message, success: false });
       return;
     }
-    now.current.purchasing = true;
-    setPurchasing(true);
-    setResult(null);
-    setBoughtCard(null);
-    try {
+    return purchase.run(async (isShown) => {
+      setResult(null);
+      setBoughtCard(null);
       const sale = await requestSale(props);
-      if (!screen.isShown()) return;
+      if (!isShown()) return;
       if (sale.ok) {
         // Kept on the device at once, so that the card is there without internet too.
         void keepPurchasedCard(sale.card).catch((err) => debugLog(`[Purchase] keep: ${err}`));
         await updateBalance(props.userId, check.price);
         await _loadUserInfo();
-        if (!screen.isShown()) return;
+        if (!isShown()) return;
         void _fetchSoldCards();
         setBoughtCard(sale.card);
         setLastBoughtId(boughtIdOf(sale.card));
@@ -155,13 +155,7 @@ export default function SellCardPage(props: PurchaseInput) {
       } else {
         setResult({ message: sale.message ?? TEXTS.failed, success: false });
       }
-    } catch (err) {
-      debugLog(`[Purchase] Error: ${err}`);
-      if (screen.isShown()) setResult({ message: TEXTS.connection, success: false });
-    } finally {
-      now.current.purchasing = false;
-      if (screen.isShown()) setPurchasing(false);
-    }
+    });
   };
 
   const _copyToClipboard = async (text: string, label: string) => {

@@ -48,6 +48,17 @@ export function showMessageBar(bar: MessageBar | string): void {
   for (const l of listeners) l(entry);
 }
 
+/**
+ * Calls `listener` with every bar shown from now on, as it was asked for; returns the way to stop.
+ * For an observer that keeps the bars in the order screens showed them (the screen tests read
+ * them so, whatever the host had time to draw in between).
+ */
+export function watchMessageBars(listener: (bar: MessageBar) => void): () => void {
+  const l: Listener = ({ id: _id, screen: _screen, ...bar }) => listener(bar);
+  listeners.add(l);
+  return () => void listeners.delete(l);
+}
+
 export const showSuccess = (text: string, durationMs?: number) => showMessageBar({ text, colour: 'success', durationMs });
 export const showError = (text: string, durationMs?: number) => showMessageBar({ text, colour: 'error', durationMs });
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Store } from '../db/database.ts';
-import { dbTime } from '../db/database.ts';
+import { dbTime, runPrepared } from '../db/database.ts';
 import type { UsersTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { sha256 } from './passwords.ts';
@@ -30,13 +30,17 @@ export async function createSession(store: Store, userId: number): Promise<strin
 /** The user of a bearer token, or null when it is unknown or expired. Sliding expiry: use extends it. */
 export async function userOfToken(store: Store, token: string): Promise<UserRow | null> {
   if (!token || token.length > 200) return null;
-  const row = await store.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  // Every request with a session asks this, so it is prepared.
+  const [row] = await runPrepared(
+    store,
+    'user_of_token',
+    store.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.last_used_at'])
+      .where('sessions.token_hash', '=', sha256(token)),
+  );
   if (!row) return null;
   const now = new Date();
   if (row.expires_at <= dbTime(now)) return null;

@@ -8,8 +8,8 @@ import path from 'node:path';
  * bytes) or, for the demo, from DATA_DIR/keys/card.key, generated on first start.
  */
 export class CardCrypto {
-  // Key objects, made once: a raw key given to each cipher or hash is turned into one every time,
-  // which costs more than encrypting a card.
+  // Key objects made once: handing Node raw key bytes makes it import the key again on every call,
+  // several times the cost of decrypting a card's short fields.
   private readonly encKey: crypto.KeyObject;
   private readonly macKey: crypto.KeyObject;
 

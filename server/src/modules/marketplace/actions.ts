@@ -85,7 +85,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
     async handler({ services, input }) {
       const db = services.store.db;
       const q = readCardQuery(input);
-      const type = await findCardType(db, q.networkName, q.typeName);
+      const type = await findCardType(services.store, q.networkName, q.typeName);
       if (!type) return ok({ count: 0 });
       const row = await stockOf(db, { ...q, networkId: type.network_id, cardTypeId: type.card_type_id })
         .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -100,7 +100,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       const buyerId = user!.id;
       const q = readCardQuery(input);
       const priceText = input.price;
-      const type = await findCardType(services.store.db, q.networkName, q.typeName);
+      const type = await findCardType(services.store, q.networkName, q.typeName);
       if (!type) refuse('card_type_not_found', MARKETPLACE_TEXTS.cardTypeNotFound);
       // The server's own price decides; a price the app sends that differs is refused.
       const terms = buyerPriceTerms(Number(type.price_mills));
@@ -110,7 +110,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       // A type priced below a cent (recorded before such prices were refused) is never given away.
       if (price < 1) refuse('price_too_low', MARKETPLACE_TEXTS.priceTooLow);
 
-      const card = await sellCard(services, {
+      const { card, remaining } = await sellCard(services, {
         buyerId,
         priceCents: price,
         networkId: type.network_id,
@@ -119,28 +119,18 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
         districtId: q.districtId,
         villageId: q.villageId,
         wholesaleMills: Number(type.price_mills),
+        lowStockThreshold: Number(type.low_stock_threshold),
       });
-      afterSale(services, {
-        cardTypeId: type.card_type_id,
-        cardType: type.card_type,
-        networkId: type.network_id,
-        network: type.network,
-        threshold: Number(type.low_stock_threshold),
-      });
+      afterSale(services, { cardTypeId: type.card_type_id, cardType: type.card_type, networkId: type.network_id, network: type.network, threshold: Number(type.low_stock_threshold) }, remaining);
       // The whole record of the buyer's own cards, so that the app keeps the card at once.
-      const [record] = await boughtCards(services, buyerId, { cardId: card.id });
-      return ok({
-        message: MARKETPLACE_TEXTS.sold,
-        data: { ...record, id: card.id, user_name: card.user_name, password: card.password, network: type.network, card_type: type.card_type },
-      });
+      return ok({ message: MARKETPLACE_TEXTS.sold, data: { ...card, network: type.network, card_type: type.card_type } });
     },
   },
 
   sold_cards_list: {
     async handler({ services, input, user }) {
-      const db = services.store.db;
       const q = readCardQuery(input);
-      const type = await findCardType(db, q.networkName, q.typeName);
+      const type = await findCardType(services.store, q.networkName, q.typeName);
       if (!type) return ok({ data: [] });
       const cards = await boughtCards(services, user!.id, {
         cardTypeId: type.card_type_id,

@@ -12,6 +12,8 @@ export interface BoughtCardFilter {
   cardTypeId?: number;
   networkId?: number;
   place?: { cityId: number; districtId: number; villageId: number };
+  /** False when the caller has the credentials already (the sale that just decrypted them). */
+  credentials?: boolean;
 }
 
 /** Every card sold to the user, newest first, as the records of the buyer's own cards. */
@@ -47,10 +49,34 @@ export async function boughtCards(services: Services, userId: number, filter: Bo
     query = query.where('cards.city_id', '=', filter.place.cityId).where('cards.district_id', '=', filter.place.districtId).where('cards.village_or_street_id', '=', filter.place.villageId);
   }
   const rows = await query.orderBy('cards.sold_at', 'desc').orderBy('cards.id', 'desc').execute();
-  return rows.map((r) => ({
+  const readable = filter.credentials !== false;
+  return rows.map((r) => boughtCardRecord(services, r, readable));
+}
+
+/** The columns a bought card's record is made of, as the query above names them. */
+export interface BoughtCardRow {
+  id: number;
+  user_name_enc: string;
+  password_enc: string;
+  sold_at: string | null;
+  network: string;
+  hotspot_url: string;
+  wifi_name: string;
+  card_type: string;
+  city_name: string | null;
+  district_name: string | null;
+  village_or_street: string | null;
+  price_cents: number | null;
+}
+
+export type BoughtCard = ReturnType<typeof boughtCardRecord>;
+
+/** One bought card's record, its credentials decrypted unless `readable` is false (a card that cannot be read throws). */
+export function boughtCardRecord(services: Services, r: BoughtCardRow, readable = true) {
+  return {
     id: r.id,
-    user_name: services.cards.decrypt(r.user_name_enc),
-    password: services.cards.decrypt(r.password_enc),
+    user_name: readable ? services.cards.decrypt(r.user_name_enc) : '',
+    password: readable ? services.cards.decrypt(r.password_enc) : '',
     network: r.network,
     card_type: r.card_type,
     city_name: r.city_name ?? '',
@@ -60,5 +86,5 @@ export async function boughtCards(services: Services, userId: number, filter: Bo
     price: r.price_cents === null ? null : centsToNumber(Number(r.price_cents)),
     hotspot_url: r.hotspot_url,
     wifi_name: r.wifi_name,
-  }));
+  };
 }

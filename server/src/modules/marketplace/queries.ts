@@ -1,5 +1,5 @@
 import type { ActionInput } from '@nuvira/common/actions/index';
-import type { DB } from '../../db/database.ts';
+import { runPrepared, type DB, type Store } from '../../db/database.ts';
 import { nameKey } from '../../db/names.ts';
 
 // The reads the buyer's actions share: a card type by its network's and its own name, and the
@@ -18,14 +18,19 @@ export function readCardQuery(input: ActionInput<'available_cards_count'>): Card
   return { networkName: input.network, typeName: input.card_type, cityId: input.city_id, districtId: input.district_id, villageId: input.village_or_street_id };
 }
 
-export async function findCardType(db: DB, networkName: string, typeName: string) {
-  return db
-    .selectFrom('card_types')
-    .innerJoin('networks', 'networks.id', 'card_types.network_id')
-    .select(['card_types.id as card_type_id', 'card_types.card_type', 'card_types.price_mills', 'card_types.low_stock_threshold', 'networks.id as network_id', 'networks.network'])
-    .where('networks.name_key', '=', nameKey(networkName))
-    .where('card_types.name_key', '=', nameKey(typeName))
-    .executeTakeFirst();
+export async function findCardType(store: Store, networkName: string, typeName: string) {
+  // Every purchase and stock count asks this, so it is prepared.
+  const [row] = await runPrepared(
+    store,
+    'find_card_type',
+    store.db
+      .selectFrom('card_types')
+      .innerJoin('networks', 'networks.id', 'card_types.network_id')
+      .select(['card_types.id as card_type_id', 'card_types.card_type', 'card_types.price_mills', 'card_types.low_stock_threshold', 'networks.id as network_id', 'networks.network'])
+      .where('networks.name_key', '=', nameKey(networkName))
+      .where('card_types.name_key', '=', nameKey(typeName)),
+  );
+  return row;
 }
 
 export function stockOf(db: DB, q: CardQuery & { networkId: number; cardTypeId: number }) {

@@ -442,17 +442,12 @@ export async function statementLines(db: DB, ownerId: number, from?: string, to?
 
 /**
  * After a sale of a type: when its stock is down to the owner's threshold, pushes the owner once
- * that day. Runs after the sale's commit and away from its answer; a failure is only logged.
+ * that day. The sale counts the stock left after its commit (up to one card past the threshold,
+ * so that a type with thousands left is not counted through); this runs away from its answer,
+ * and a failure is only logged.
  */
-export async function checkLowStock(services: Services, type: { cardTypeId: number; cardType: string; networkId: number; network: string; threshold: number }): Promise<void> {
+export async function checkLowStock(services: Services, type: { cardTypeId: number; cardType: string; networkId: number; network: string; threshold: number }, remaining: number): Promise<void> {
   const db = services.store.db;
-  const row = await db
-    .selectFrom('cards')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('card_type_id', '=', type.cardTypeId)
-    .where('sold', '=', CARD_UNSOLD)
-    .executeTakeFirst();
-  const remaining = Number(row?.n ?? 0);
   if (remaining > type.threshold) return;
   const now = dbTime();
   // One alert per type and Syrian day: the unique row decides between concurrent sales.
@@ -470,8 +465,8 @@ export async function checkLowStock(services: Services, type: { cardTypeId: numb
 const pendingChecks = new Set<Promise<void>>();
 
 /** Starts the low-stock check of a sale without holding up its answer. */
-export function afterSale(services: Services, type: Parameters<typeof checkLowStock>[1]): void {
-  const p = checkLowStock(services, type)
+export function afterSale(services: Services, type: Parameters<typeof checkLowStock>[1], remaining: number): void {
+  const p = checkLowStock(services, type, remaining)
     .catch((err) => services.log.warn({ err: String(err) }, 'low-stock check failed'))
     .finally(() => pendingChecks.delete(p));
   pendingChecks.add(p);
