@@ -1,22 +1,9 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useIonAlert } from '../ui/ionic/alert.ts';
+import { IonItem, IonLabel, IonList } from '../ui/ionic/list.ts';
+import { IonMenu, IonMenuButton } from '../ui/ionic/menu.ts';
+import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { menuController } from '@ionic/core/components';
 import {
   bugOutline,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Store } from '../db/database.ts';
+import type { DB, Store } from '../db/database.ts';
 import { dbTime, runPrepared } from '../db/database.ts';
 import type { UsersTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
@@ -10,20 +10,28 @@ export type UserRow = Selectable<UsersTable>;
 export const SESSION_DAYS = 90;
 const DAY = 24 * 60 * 60 * 1000;
 
-/** Creates a session and returns its token; only the token's hash is stored. */
-export async function createSession(store: Store, userId: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
+/** Opens a session for each user and answers their tokens in the same order; only the tokens' hashes are stored. */
+export async function insertSessions(db: DB, userIds: readonly number[]): Promise<string[]> {
   const now = new Date();
-  await store.db
-    .insertInto('sessions')
-    .values({
-      user_id: userId,
-      token_hash: sha256(token),
-      created_at: dbTime(now),
-      last_used_at: dbTime(now),
-      expires_at: dbTime(new Date(now.getTime() + SESSION_DAYS * DAY)),
-    })
-    .execute();
+  const tokens = userIds.map(() => crypto.randomBytes(32).toString('base64url'));
+  const rows = userIds.map((user_id, i) => ({
+    user_id,
+    token_hash: sha256(tokens[i]),
+    created_at: dbTime(now),
+    last_used_at: dbTime(now),
+    expires_at: dbTime(new Date(now.getTime() + SESSION_DAYS * DAY)),
+  }));
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('sessions')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  return tokens;
+}
+
+/** Creates a session and returns its token. */
+export async function createSession(store: Store, userId: number): Promise<string> {
+  const [token] = await insertSessions(store.db, [userId]);
   return token;
 }
 

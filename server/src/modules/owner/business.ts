@@ -11,6 +11,7 @@ import { toCsv } from '../../lib/csv.ts';
 import { pushToUser } from '../../lib/userPush.ts';
 import { ownNetwork } from './shared.ts';
 import { OWNER_TEXTS } from './texts.ts';
+import { CARD_SOLD, CARD_UNSOLD, CARD_WITHDRAWN, insertBatch } from './stock.ts';
 
 // The owner's business: the sales report, stock per card type and place with low-stock alerts,
 // card batches, withdrawing unsold cards, CSV exports, and what the marketplace owes each owner.
@@ -18,9 +19,7 @@ import { OWNER_TEXTS } from './texts.ts';
 // dollar, buyer prices in cents, pounds whole); a refunded sale is money given back and counts
 // nowhere. Nothing here turns a sold card unsold, and a withdrawn card is never offered again.
 
-export const CARD_UNSOLD = 0;
-export const CARD_SOLD = 1;
-export const CARD_WITHDRAWN = 2;
+export { CARD_SOLD, CARD_UNSOLD, CARD_WITHDRAWN } from './stock.ts';
 
 const T = {
   batchNotFound: 'الدفعة غير موجودة',
@@ -491,15 +490,17 @@ export async function batchForCard(db: DB, sent: { batchId: string; fileName: st
   const cacheKey = `${card.ownerId}/${key}`;
   const known = batchIds.get(cacheKey);
   if (known !== undefined) return known;
-  await db
-    .insertInto('card_batches')
-    .values({ owner_user_id: card.ownerId, network_id: card.networkId, card_type_id: card.cardTypeId, batch_key: key, file_name: sent.batchId ? sent.fileName : '', created_at: now })
-    .onConflict((oc) => oc.columns(['owner_user_id', 'batch_key']).doNothing())
-    .execute();
-  const row = await db.selectFrom('card_batches').select('id').where('owner_user_id', '=', card.ownerId).where('batch_key', '=', key).executeTakeFirstOrThrow();
+  const id = await insertBatch(db, {
+    owner_user_id: card.ownerId,
+    network_id: card.networkId,
+    card_type_id: card.cardTypeId,
+    batch_key: key,
+    file_name: sent.batchId ? sent.fileName : '',
+    created_at: now,
+  });
   if (batchIds.size >= 1000) batchIds.delete(batchIds.keys().next().value!);
-  batchIds.set(cacheKey, row.id);
-  return row.id;
+  batchIds.set(cacheKey, id);
+  return id;
 }
 
 // ---- Actions ------------------------------------------------------------------------------------

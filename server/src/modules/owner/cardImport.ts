@@ -3,7 +3,8 @@ import { dbTime, type Store } from '../../db/database.ts';
 import { isUniqueViolation, nameKey } from '../../db/names.ts';
 import { preparedStatement } from '../../db/prepared.ts';
 import { refuse } from '../../http/answer.ts';
-import { batchForCard, CARD_UNSOLD } from './business.ts';
+import { batchForCard } from './business.ts';
+import { CARD_UNSOLD, sealedCard } from './stock.ts';
 import { OWNER_TEXTS } from './texts.ts';
 
 // One card of an import. The import screen sends a file's cards one after another, and each is
@@ -52,33 +53,20 @@ const insertChecked = preparedStatement<{ id: number }>(
    returning id`,
 );
 
-/** A card as stored: user name and password encrypted, and the user name's keyed hash that finds repeats. */
-interface SealedCard {
-  userNameEnc: string;
-  passwordEnc: string;
-  userNameHash: string;
-  networkKey: string;
-  typeKey: string;
-}
+/** A card as stored (sealedCard), with the names of its network and type as compared. */
+type SealedCard = ReturnType<typeof sealedCard> & { networkKey: string; typeKey: string };
 
 function seal(services: Services, card: ImportedCard): SealedCard {
-  const { cards } = services;
-  return {
-    userNameEnc: cards.encrypt(card.userName),
-    passwordEnc: cards.encrypt(card.password),
-    userNameHash: cards.lookupHash(card.userName),
-    networkKey: nameKey(card.network),
-    typeKey: nameKey(card.cardType),
-  };
+  return { ...sealedCard(services.cards, card.userName, card.password), networkKey: nameKey(card.network), typeKey: nameKey(card.cardType) };
 }
 
 async function insertSealed(store: Store, target: CardTarget, card: ImportedCard, sealed: SealedCard): Promise<number | null> {
   try {
     const rows = await insertChecked(store, [
       target.cardTypeId,
-      sealed.userNameEnc,
-      sealed.passwordEnc,
-      sealed.userNameHash,
+      sealed.user_name_enc,
+      sealed.password_enc,
+      sealed.user_name_hash,
       target.batchId,
       dbTime(),
       target.networkId,
@@ -89,7 +77,7 @@ async function insertSealed(store: Store, target: CardTarget, card: ImportedCard
       card.villageId,
       target.cardTypeId,
       sealed.typeKey,
-      sealed.userNameHash,
+      sealed.user_name_hash,
     ]);
     return rows.length ? Number(rows[0].id) : null;
   } catch (err) {
