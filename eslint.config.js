@@ -6,6 +6,7 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { laterIonicImportRule } from './app/ionicSplit.ts';
 
 // The app's shared layers: they serve every screen, so they import no screen's folder.
 const SHARED_APP_LAYERS = ['platform', 'backend', 'ui', 'lib', 'nav'];
@@ -58,6 +59,12 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    // The Ionic components only later screens use come with those screens (app/ionicSplit.ts).
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/ui/ionic/**'],
+    rules: { 'no-restricted-imports': laterIonicImportRule() },
   },
   {
     files: ['app/public/**/*.js'],

@@ -2,12 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { ionicSplit } from './ionicSplit.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
 export default defineConfig({
   plugins: [
     react(),
+    ionicSplit(),
     // The app shell's service worker (src/sw.ts) with the list of the build's files and their
     // revisions. The app registers it itself after the first screen; the manifest is public/'s.
     VitePWA({

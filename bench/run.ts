@@ -188,6 +188,10 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     const stock = Number(process.env.BENCH_STOCK ?? 60_000);
     log(`seeding ${stock} cards…`);
     await seedCards(store.db, cards, { network, cardTypeId: saleType, count: stock, prefix: 'bench' });
+    // pgbench's initialisation vacuums and analyses its tables before it is measured; the seeded
+    // ones get the same, rather than being planned without statistics until autovacuum comes by
+    // at some moment of the measurement.
+    if (database === 'postgres') await sql`vacuum analyze`.execute(store.db);
 
     // 1. Purchases against the cheap read at the same concurrency.
     const readers = Array.from({ length: BUYERS }, () => [cheapRead()]);

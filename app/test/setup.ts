@@ -3,6 +3,11 @@ import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 // The session screens open each other through the table the app's root fills.
 import '../src/shell/screens.ts';
+import { loadMessageBar } from '../src/ui/messageBar.tsx';
+
+// The app loads the message bar's toast with the first screen after the splash; the screens'
+// tests start past that point.
+await loadMessageBar();
 
 // Screens answer after several awaited requests; on a loaded CI machine that can take longer than
 // Testing Library's one-second default, which made waits fail on slowness rather than on a fault.

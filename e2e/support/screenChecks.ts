@@ -78,7 +78,7 @@ export async function languageFacts(): Promise<Record<Language, LanguageFacts>> 
 }
 
 export interface Problem {
-  kind: 'cut' | 'overlap' | 'raw key' | 'other language';
+  kind: 'cut' | 'overlap' | 'raw key' | 'other language' | 'unregistered';
   text: string;
   detail?: string;
 }
@@ -86,7 +86,7 @@ export interface Problem {
 /** Runs every check on what the page shows now. */
 export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promise<Problem[]> {
   return page.evaluate((facts) => {
-    const problems: Array<{ kind: 'cut' | 'overlap' | 'raw key' | 'other language'; text: string; detail?: string }> = [];
+    const problems: Array<{ kind: 'cut' | 'overlap' | 'raw key' | 'other language' | 'unregistered'; text: string; detail?: string }> = [];
     const keys = new Set(facts.keys);
     const W = window.innerWidth;
     const H = window.innerHeight;
@@ -176,6 +176,10 @@ export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promis
         }
       }
     }
+
+    // An element whose component was never registered shows nothing (the build registers the
+    // components of later screens with those screens).
+    for (const tag of new Set([...document.querySelectorAll(':not(:defined)')].map((e) => e.localName))) problems.push({ kind: 'unregistered', text: tag });
     return problems;
   }, facts);
 }

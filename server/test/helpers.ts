@@ -10,9 +10,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { createServices } from '../src/services.ts';
 import { buildApp } from '../src/app.ts';
 import type { Services } from '../src/context.ts';
-import { hashPassword } from '../src/auth/passwords.ts';
-import { createSession } from '../src/auth/sessions.ts';
-import { newUserRow } from '../src/db/users.ts';
+import { buildSignedInUsers } from '../src/seed/builders.ts';
 import { lowStockChecksSettled } from '../src/modules/owner/business.ts';
 
 export const API_KEY = '1234';
@@ -84,25 +82,21 @@ export async function createUser(
   const n = `${process.pid}${userCounter}`.slice(-8).padStart(8, '0');
   const user_name = values.user_name ?? `user${n}`;
   const user_phone = values.user_phone ?? `09${n}`;
-  const row = await t.services.store.db
-    .insertInto('users')
-    .values(
-      newUserRow({
-        user_name,
-        user_email: `${user_name}@example.com`,
-        user_phone,
-        password_hash: await hashPassword(values.password ?? 'secret'),
-        user_type: values.user_type,
-        status: values.status ?? 1,
-        usd_cents: values.usd_cents,
-        syp: values.syp,
-        ref_user_id: values.ref_user_id,
-      }),
-    )
-    .returning(['id'])
-    .executeTakeFirstOrThrow();
-  const token = await createSession(t.services.store, row.id);
-  return { id: row.id, user_name, user_phone, token, password: values.password ?? 'secret' };
+  const password = values.password ?? 'secret';
+  const [user] = await buildSignedInUsers(t.services.store.db, [
+    {
+      user_name,
+      user_email: `${user_name}@example.com`,
+      user_phone,
+      password,
+      user_type: values.user_type,
+      status: values.status ?? 1,
+      usd_cents: values.usd_cents,
+      syp: values.syp,
+      ref_user_id: values.ref_user_id,
+    },
+  ]);
+  return user;
 }
 
 type Body = { form?: Record<string, string | number>; json?: Record<string, unknown>; multipart?: Record<string, string>; query?: Record<string, string> };

@@ -3,6 +3,7 @@ import { API_KEY, call, createTestContext, createUser, type TestContext } from '
 import { dbTime } from '../src/db/database.ts';
 import { seedMarketplace, DEMO_PLACES } from '../src/seed/marketplace.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
+import { buildCardTypes, buildNetworks, buildPlaces, buildStock } from '../src/seed/builders.ts';
 
 const NET = '/networks_api.php';
 type User = Awaited<ReturnType<typeof createUser>>;
@@ -24,60 +25,13 @@ interface Stock {
 async function makeStock(count: number, priceMills = 1000, ownerId = owner.id): Promise<Stock> {
   const db = t.services.store.db;
   const n = ++seq;
-  const now = dbTime();
-  const city = await db
-    .insertInto('cities')
-    .values({ city_name: `مدينة ${n}`, name_key: `c${n}`, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const district = await db
-    .insertInto('districts')
-    .values({ city_id: city.id, district_name: `ناحية ${n}`, name_key: `d${n}`, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const village = await db
-    .insertInto('villages')
-    .values({ district_id: district.id, village_or_street: `قرية ${n}`, name_key: `v${n}`, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [place] = await buildPlaces(db, [{ city: `مدينة ${n}`, district: `ناحية ${n}`, village: `قرية ${n}` }]);
   const network = `شبكة ${n}`;
-  const net = await db
-    .insertInto('networks')
-    .values({
-      owner_user_id: ownerId,
-      network,
-      name_key: network,
-      sham_cash_id: 'SECRET-SC',
-      contact_phone: '0933',
-      owner_name: 'مدير',
-      city_id: city.id,
-      district_id: district.id,
-      village_or_street_id: village.id,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const type = await db.insertInto('card_types').values({ network_id: net.id, card_type: 'يوم', name_key: 'يوم', price_mills: priceMills, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const place = { city_id: city.id, district_id: district.id, village_or_street_id: village.id };
-  if (count > 0) {
-    const c = t.services.cards;
-    await db
-      .insertInto('cards')
-      .values(
-        Array.from({ length: count }, (_, i) => ({
-          network_id: net.id,
-          card_type_id: type.id,
-          ...place,
-          user_name_enc: c.encrypt(`u${n}-${i}`),
-          password_enc: c.encrypt(`p${n}-${i}`),
-          user_name_hash: c.lookupHash(`u${n}-${i}`),
-          sold: 0,
-          created_at: now,
-        })),
-      )
-      .execute();
-  }
-  return { network, card_type: 'يوم', ...place, typeId: type.id };
+  const [net] = await buildNetworks(db, [{ owner_user_id: ownerId, network, sham_cash_id: 'SECRET-SC', contact_phone: '0933', owner_name: 'مدير', ...place }]);
+  const [typeId] = await buildCardTypes(db, [{ network_id: net.id, card_type: 'يوم', price_mills: priceMills }]);
+  const cards = Array.from({ length: count }, (_, i) => ({ user_name: `u${n}-${i}`, password: `p${n}-${i}` }));
+  await buildStock(db, t.services.cards, { network: net, cardTypeId: typeId, cards });
+  return { network, card_type: 'يوم', ...place, typeId };
 }
 
 const fieldsOf = (s: Stock) => ({ network: s.network, card_type: s.card_type, city_id: String(s.city_id), district_id: String(s.district_id), village_or_street_id: String(s.village_or_street_id) });
@@ -217,6 +171,29 @@ describe('buying a card', () => {
     expect(res.json).toMatchObject({ success: false, code, message: expect.any(String) });
     expect(await balanceOf(buyer.id)).toBe(cents);
     expect(await soldCount(s.typeId)).toEqual({ cards: 0, sales: 0 });
+  });
+
+  it('sells a card type as it is now after its owner changed it since the last purchase', async () => {
+    const s = await makeStock(3);
+    const buyer = await createUser(t, { usd_cents: 1000 });
+    const db = t.services.store.db;
+    expect((await buy(buyer, s)).json).toMatchObject({ success: true });
+    // Changed behind this server's back, as another server process would.
+    await db.updateTable('card_types').set({ price_mills: 2000 }).where('id', '=', s.typeId).execute();
+    expect((await buy(buyer, s)).json).toMatchObject({ success: false, code: 'price_mismatch', price: 2.2 });
+    expect(await balanceOf(buyer.id)).toBe(890);
+    const res = await buy(buyer, s, { price: '2.20' });
+    expect(res.json).toMatchObject({ success: true });
+    expect(await balanceOf(buyer.id)).toBe(670);
+    const sale = await db.selectFrom('sales').select(['price_cents', 'wholesale_mills']).where('card_id', '=', res.json.data.id).executeTakeFirstOrThrow();
+    expect([Number(sale.price_cents), Number(sale.wholesale_mills)]).toEqual([220, 2000]);
+    await db
+      .updateTable('networks')
+      .set({ network: `${s.network} الجديدة`, name_key: `${s.network} الجديدة` })
+      .where('network', '=', s.network)
+      .execute();
+    expect((await buy(buyer, s, { price: '2.20' })).json).toMatchObject({ success: false, code: 'card_type_not_found' });
+    expect(await soldCount(s.typeId)).toEqual({ cards: 2, sales: 2 });
   });
 
   it('refuses without a session token', async () => {

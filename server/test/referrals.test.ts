@@ -1,71 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
-import { dbTime } from '../src/db/database.ts';
+import { buildCardTypes, buildNetworks, buildPlaces, buildSales, buildStock, type BuiltNetwork } from '../src/seed/builders.ts';
 
 let t: TestContext;
+let network: BuiltNetwork;
 let cardTypeId: number;
-let networkId: number;
 let cardCounter = 0;
 
 beforeAll(async () => {
   t = await createTestContext();
   const db = t.services.store.db;
   const owner = await createUser(t, { user_type: 'Network_admin' });
-  const now = dbTime();
-  const city = await db.insertInto('cities').values({ city_name: 'دمشق', name_key: 'دمشق', created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const district = await db.insertInto('districts').values({ city_id: city.id, district_name: 'المزة', name_key: 'المزة', created_at: now }).returning('id').executeTakeFirstOrThrow();
-  const village = await db
-    .insertInto('villages')
-    .values({ district_id: district.id, village_or_street: 'الشيخ سعد', name_key: 'الشيخ سعد', created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const network = await db
-    .insertInto('networks')
-    .values({
-      owner_user_id: owner.id,
-      network: 'شبكة',
-      name_key: 'شبكة',
-      sham_cash_id: '',
-      contact_phone: '',
-      owner_name: '',
-      city_id: city.id,
-      district_id: district.id,
-      village_or_street_id: village.id,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  networkId = network.id;
-  const type = await db.insertInto('card_types').values({ network_id: network.id, card_type: '1GB', name_key: '1gb', price_mills: 1000, created_at: now }).returning('id').executeTakeFirstOrThrow();
-  cardTypeId = type.id;
+  const [place] = await buildPlaces(db, [{ city: 'دمشق', district: 'المزة', village: 'الشيخ سعد' }]);
+  [network] = await buildNetworks(db, [{ owner_user_id: owner.id, network: 'شبكة', sham_cash_id: '', contact_phone: '', owner_name: '', ...place }]);
+  [cardTypeId] = await buildCardTypes(db, [{ network_id: network.id, card_type: '1GB', price_mills: 1000 }]);
 });
 afterAll(async () => {
   await t?.close();
 });
 
-/** Records one purchase of the user worth the given pounds (a sold card and its sale). */
+/**
+ * Records one purchase of the user worth the given pounds (a sold card and its sale): at a rate
+ * of 100 pounds a dollar, a price of that many cents. Its money is not the point here.
+ */
 async function spend(userId: number, syp: number) {
   const db = t.services.store.db;
   cardCounter += 1;
-  const card = await db
-    .insertInto('cards')
-    .values({
-      network_id: networkId,
-      card_type_id: cardTypeId,
-      city_id: 1,
-      district_id: 1,
-      village_or_street_id: 1,
-      user_name_enc: 'x',
-      password_enc: 'x',
-      user_name_hash: `h${cardCounter}`,
-      sold: 1,
-      sold_to_user_id: userId,
-      sold_at: dbTime(),
-      created_at: dbTime(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db.insertInto('sales').values({ card_id: card.id, buyer_user_id: userId, network_id: networkId, card_type_id: cardTypeId, price_cents: 110, syp_amount: syp, created_at: dbTime() }).execute();
+  const [cardId] = await buildStock(db, t.services.cards, { network, cardTypeId, cards: [{ user_name: `spent${cardCounter}`, password: 'x' }] });
+  await buildSales(db, [{ cardId, buyerId: userId, priceCents: syp }], { discountedSell: 100, paid: false });
 }
 
 const api = (json: Record<string, unknown>, token: string) => call(t, '//api.php', { json: { api_key: API_KEY, ...json } }, token);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 import { LOOKUP_LIMITS, addTransfer, parseTransfer, senderKey } from '../src/modules/wallet.ts';
+import { buildNetworks, buildPlaces } from '../src/seed/builders.ts';
 
 let t: TestContext;
 beforeAll(async () => {
@@ -142,36 +143,8 @@ describe('a transfer with a recorded sender', () => {
     const stranger = await createUser(t);
     await addTransfer(t.services, { transferId: '12393164', usdCents: 2000, syp: 0, sender: '+963 944 555 001' });
     await addTransfer(t.services, { transferId: '12393165', usdCents: 1500, syp: 0, sender: 'owner-cash-77' });
-    const place = await t.services.store.db
-      .insertInto('cities')
-      .values({ city_name: 'مدينة المرسل', name_key: 'مدينة المرسل', created_at: '2026-01-01 00:00:00' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const district = await t.services.store.db
-      .insertInto('districts')
-      .values({ city_id: place.id, district_name: 'حي', name_key: 'حي', created_at: '2026-01-01 00:00:00' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const village = await t.services.store.db
-      .insertInto('villages')
-      .values({ district_id: district.id, village_or_street: 'شارع', name_key: 'شارع', created_at: '2026-01-01 00:00:00' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await t.services.store.db
-      .insertInto('networks')
-      .values({
-        owner_user_id: owner.id,
-        network: 'شبكة المرسل',
-        name_key: 'شبكة المرسل',
-        sham_cash_id: 'OWNER-CASH-77',
-        contact_phone: '',
-        owner_name: '',
-        city_id: place.id,
-        district_id: district.id,
-        village_or_street_id: village.id,
-        created_at: '2026-01-01 00:00:00',
-      })
-      .execute();
+    const [place] = await buildPlaces(t.services.store.db, [{ city: 'مدينة المرسل', district: 'حي', village: 'شارع' }]);
+    await buildNetworks(t.services.store.db, [{ owner_user_id: owner.id, network: 'شبكة المرسل', sham_cash_id: 'OWNER-CASH-77', contact_phone: '', owner_name: '', ...place }]);
 
     for (const id of ['12393164', '12393165']) {
       expect((await sham({ action: 'check_shamcash_id', sham_cash_id: id }, stranger.token)).json).toMatchObject({ success: true, exists: false });

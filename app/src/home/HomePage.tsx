@@ -1,22 +1,9 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useIonAlert } from '../ui/ionic/alert.ts';
+import { IonItem, IonLabel, IonList } from '../ui/ionic/list.ts';
+import { IonMenu, IonMenuButton } from '../ui/ionic/menu.ts';
+import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { menuController } from '@ionic/core/components';
 import {
   bugOutline,
@@ -93,7 +80,9 @@ function useScreenSize(): { width: number; height: number } {
  * during that animation left the drawer open over the screen it opened: ask again until it is shut.
  */
 async function closeDrawer(menuId: string): Promise<void> {
-  for (let tries = 0; tries < 40; tries++) {
+  // The slide takes a fraction of a second, but far longer on a slow, busy phone: wait up to 10 s
+  // rather than open the next screen under a drawer that is still there.
+  for (let tries = 0; tries < 200; tries++) {
     const closed = await menuController.close(menuId).catch(() => false);
     if (closed || !(await menuController.isOpen(menuId).catch(() => false))) return;
     await new Promise((resolve) => setTimeout(resolve, 50));

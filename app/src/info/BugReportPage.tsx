@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonTextarea } from '../ui/ionic/textarea.ts';
 import { image as imageIcon, send as sendIcon } from 'ionicons/icons';
 import { api } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';

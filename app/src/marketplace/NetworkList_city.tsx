@@ -1,17 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../ui/ionic/infiniteScroll.ts';
+import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { locationOutline, logoWhatsapp, mapOutline, navigateOutline, personOutline } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';

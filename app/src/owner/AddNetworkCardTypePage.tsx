@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
+import { IonItem, IonLabel, IonList } from '../ui/ionic/list.ts';
 import { cardOutline, cashOutline, chevronBack } from 'ionicons/icons';
 import { isSuccess, messageOf } from '../backend/http.ts';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../ui/ionic/select.ts';
 import { warning } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { hotspotFieldsProblem } from '@nuvira/common/hotspot';

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from '../ui/ionic/progressBar.ts';
 import { alertCircle, checkmarkCircle, closeCircle, cloudUploadOutline, send } from 'ionicons/icons';
 import { api } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';

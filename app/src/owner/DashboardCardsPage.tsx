@@ -1,5 +1,7 @@
 import { useState } from 'react';
-import { IonAlert, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonAlert } from '../ui/ionic/alert.ts';
+import { IonCard } from '../ui/ionic/card.ts';
 import { business, homeOutline, map, wifi } from 'ionicons/icons';
 import { chartIcon } from './ownerIcons.ts';
 import { lazyScreen, useNav } from '../nav/Nav.tsx';

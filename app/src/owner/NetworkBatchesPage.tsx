@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
+import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { useCardActions } from './cardActions.ts';

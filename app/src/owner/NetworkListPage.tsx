@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
+import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { call, settingsOutline } from 'ionicons/icons';
 import { isSuccess, plain } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';

@@ -1,5 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
-import { IonCard, IonCardContent, IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
+import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { failureText, ownerAction, type Figures, type Period, type SalesReport } from './ownerApi.ts';

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { IonAlert, type AlertButton, type AlertInput } from '@ionic/react';
+import { type AlertButton, type AlertInput } from '@ionic/react';
+import { IonAlert } from '../ui/ionic/alert.ts';
 
 // One dialog for a screen, opened with its contents (the toolkit's alert element, which the
 // dashboard uses already, so that nothing new joins the start).

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { IonToast } from '@ionic/react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { debugLog } from '../backend/http.ts';
 
 // The transient message bar: one line at the bottom of the screen. Green for a success, a red
 // accent for an error, unless the caller gives another colour. A bar belongs to the screen that
@@ -28,6 +28,8 @@ let topScreen: number | null = null;
 
 /** The navigation tells which screen is on top now, and which one the user left, if any. */
 export function messageBarScreens(top: number, left: number | null, replaced: number | null): void {
+  // The first screen after the splash: the bar's own code follows, so that a bar shows at once.
+  if (topScreen !== null && top !== topScreen) void loadMessageBar();
   if (replaced !== null) for (const l of replacers) l(replaced, top);
   topScreen = top;
   if (left !== null) for (const l of leaveListeners) l(left);
@@ -48,12 +50,47 @@ export function showMessageBar(bar: MessageBar | string): void {
   for (const l of listeners) l(entry);
 }
 
+/**
+ * Calls `listener` with every bar shown from now on, as it was asked for; returns the way to stop.
+ * For an observer that keeps the bars in the order screens showed them (the screen tests read
+ * them so, whatever the host had time to draw in between).
+ */
+export function watchMessageBars(listener: (bar: MessageBar) => void): () => void {
+  const l: Listener = ({ id: _id, screen: _screen, ...bar }) => listener(bar);
+  listeners.add(l);
+  return () => void listeners.delete(l);
+}
+
 export const showSuccess = (text: string, durationMs?: number) => showMessageBar({ text, colour: 'success', durationMs });
 export const showError = (text: string, durationMs?: number) => showMessageBar({ text, colour: 'error', durationMs });
+
+// The toast that shows a bar is not part of the start: it is loaded with the first screen after the
+// splash, or with the first bar if one comes before.
+type ToastView = ComponentType<{ bar: MessageBar; background: string; onDismissed: () => void }>;
+let Toast: ToastView | null = null;
+let toastLoading: Promise<ToastView | null> | null = null;
+
+/** Loads the bar's toast (once; again after a failure); null when it could not be loaded. */
+export function loadMessageBar(): Promise<ToastView | null> {
+  toastLoading ??= import('./MessageToast.tsx').then(
+    (m) => (Toast = m.default),
+    (err) => {
+      // Offline and not cached yet: the next bar tries again.
+      debugLog(`Message bar: ${err}`);
+      toastLoading = null;
+      return null;
+    },
+  );
+  return toastLoading;
+}
 
 /** Mounted once by the root; shows the latest bar. */
 export function MessageBarHost() {
   const [bar, setBar] = useState<ShownBar | null>(null);
+  const [, setToastLoaded] = useState(false);
+  useEffect(() => {
+    if (bar && !Toast) void loadMessageBar().then((t) => setToastLoaded(t !== null));
+  }, [bar]);
   useEffect(() => {
     const l: Listener = (b) => setBar(b);
     const leave = (screen: number) => setBar((b) => (b && b.screen === screen ? null : b));
@@ -67,21 +104,8 @@ export function MessageBarHost() {
       replacers.delete(replace);
     };
   }, []);
-  if (!bar) return null;
+  if (!bar || !Toast) return null;
+  const Shown = Toast;
   const background = COLOURS[bar.colour ?? 'info'] ?? bar.colour ?? COLOURS.info;
-  return (
-    <IonToast
-      key={bar.id}
-      isOpen
-      message={bar.text}
-      icon={bar.icon}
-      duration={bar.durationMs === 0 ? 0 : (bar.durationMs ?? 4000)}
-      position="bottom"
-      cssClass={`message-bar${bar.bold ? ' message-bar-bold' : ''}`}
-      style={{ '--background': background, '--color': '#fff' } as any}
-      data-testid="message-bar"
-      buttons={bar.action ? [{ text: bar.action.label, role: 'cancel', handler: bar.action.handler }] : undefined}
-      onDidDismiss={() => setBar((b) => (b && b.id === bar.id ? null : b))}
-    />
-  );
+  return <Shown key={bar.id} bar={bar} background={background} onDismissed={() => setBar((b) => (b && b.id === bar.id ? null : b))} />;
 }

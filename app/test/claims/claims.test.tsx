@@ -1,27 +1,17 @@
 // Claims on bought cards in the app: what a card shows of its claim, the buyer's claim dialog on
 // the purchase screen, and the owner's answers on the network list.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { HttpResponse, http, messageBars, renderScreen, mockBackend } from '../shell/support.tsx';
+import { HttpResponse, http, barsOnScreen, mockBackend, nodeForms, renderScreen, requestFields, screenLanguage } from '../harness.tsx';
 import { preferences } from '../../src/platform/preferences.ts';
 import { checkClaim, claimStateOf, CLAIM_TEXTS } from '../../src/claims/CardClaim.logic.ts';
 import SellCardPage from '../../src/marketplace/SellCardPage.tsx';
-import { setTextLanguage, START_LANGUAGE } from '../../src/lib/texts.ts';
 import NetworkListPage from '../../src/owner/NetworkListPage.tsx';
 
 const server = mockBackend();
-const jsdomFormData = globalThis.FormData;
-beforeAll(async () => {
-  // fetch is Node's: give it Node's form class, as a browser's fetch has its own.
-  const nodeFormData = (await new Response(new URLSearchParams('a=1')).formData()).constructor;
-  Object.assign(globalThis, { FormData: nodeFormData });
-  // The texts below are the Arabic interface's; the journeys read the Urdu one.
-  setTextLanguage('ar-SY');
-});
-afterAll(() => {
-  Object.assign(globalThis, { FormData: jsdomFormData });
-  setTextLanguage(START_LANGUAGE);
-});
+nodeForms();
+// The texts below are the Arabic interface's; the journeys read the Urdu one.
+screenLanguage('ar-SY');
 
 const claimOf = (status: string, more: Record<string, unknown> = {}) => ({
   id: 5,
@@ -66,7 +56,7 @@ describe('the buyer claims on the purchase screen', () => {
     server.use(
       http.get('*/api.php', () => HttpResponse.json({ success: true, data: { user_name: 'buyer', usd: 10 } })),
       http.post('*/networks_api.php', async ({ request }) => {
-        const form = Object.fromEntries([...(await request.formData()).entries()].map(([k, v]) => [k, String(v)]));
+        const form = (await requestFields(request)) as Record<string, string>;
         if (form.action === 'sold_cards_list')
           return HttpResponse.json({
             success: true,
@@ -115,7 +105,7 @@ describe('the buyer claims on the purchase screen', () => {
     expect(sent).toEqual([{ action: 'card_claim', user_id: '0911111111', card_id: '1', reason: 'other', reason_text: 'تنقطع', api_key: '1234' }]);
     expect((await entries())[0]).toHaveTextContent(CLAIM_TEXTS.open);
     expect(within((await entries())[0]).queryByText(CLAIM_TEXTS.button)).toBeNull();
-    await waitFor(() => expect(messageBars()).toContain('تم إرسال البلاغ إلى صاحب الشبكة'));
+    await waitFor(() => expect(barsOnScreen()).toContain('تم إرسال البلاغ إلى صاحب الشبكة'));
   });
 
   it.each<[string, () => Response, string]>([
@@ -212,7 +202,7 @@ describe('the owner answers on the network list', () => {
     await waitFor(() => expect(screen.queryByTestId('network-claim')).toBeNull());
     expect(answers).toEqual([{ api_key: '1234', action: 'card_claim_answer', user_id: '0922222222', claim_id: 7, decision: 'refund', reason: '' }]);
     await waitFor(() => expect(screen.getByText('$0.00')).toBeInTheDocument());
-    expect(messageBars()).toContain('تم إرجاع 1.10$ إلى رصيد المشتري');
+    expect(barsOnScreen()).toContain('تم إرجاع 1.10$ إلى رصيد المشتري');
   });
 
   it('rejects only with a reason; a refusal keeps the claim and says why', async () => {
@@ -224,7 +214,7 @@ describe('the owner answers on the network list', () => {
     expect(within(dialog).getByRole('alert')).toHaveTextContent('يرجى كتابة سبب الرفض');
     fireEvent.change(within(dialog).getByLabelText('سبب الرفض'), { target: { value: 'البطاقة تعمل' } });
     fireEvent.click(within(dialog).getByText('رفض البلاغ', { selector: 'ion-button' }));
-    await waitFor(() => expect(messageBars()).toContain('تمت الإجابة على هذا البلاغ من قبل'));
+    await waitFor(() => expect(barsOnScreen()).toContain('تمت الإجابة على هذا البلاغ من قبل'));
     expect(answers).toEqual([expect.objectContaining({ decision: 'reject', reason: 'البطاقة تعمل', claim_id: 7 })]);
     expect(screen.getByTestId('network-claim')).toBeInTheDocument();
   });

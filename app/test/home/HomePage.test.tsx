@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import HomePage from '../../src/home/HomePage.tsx';
 import { preferences } from '../../src/platform/preferences.ts';
-import { BASE, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
+import { BASE, http, HttpResponse, barOnScreen, renderScreen, tr, mockBackend } from '../harness.tsx';
 
 vi.mock('../../src/marketplace/NetworkList_city.tsx', () => ({ default: (p: object) => <p>network finder {JSON.stringify(p)}</p> }));
 vi.mock('../../src/owner/DashboardCardsPage.tsx', () => ({ default: (p: object) => <p>dashboard {JSON.stringify(p)}</p> }));
@@ -57,7 +57,7 @@ describe('HomePage', () => {
   it('a failed profile load: the error message, no title, no Wi-Fi tile, ID 0, balances 0', async () => {
     backend({ userStatus: 500 });
     renderScreen(HomePage);
-    await waitFor(() => expect(lastMessageBar()?.text).toBe('خطأ في تحميل بيانات المستخدم.'));
+    await waitFor(() => expect(barOnScreen()?.text).toBe('خطأ في تحميل بيانات المستخدم.'));
     expect(text('balance-usd')).toBe('0$');
     expect(text('balance-syp')).toBe(' 0SYP');
     expect(screen.getByText('ID: 0')).toBeInTheDocument();
@@ -74,7 +74,7 @@ describe('HomePage', () => {
     await waitFor(() => expect(text('balance-usd')).toBe('12.5$'));
     await new Promise((r) => setTimeout(r, 50));
     expect(text('rate-buy')).toBe('***');
-    expect(lastMessageBar()?.text ?? null).toBe(message);
+    expect(barOnScreen()?.text ?? null).toBe(message);
   });
 
   it.each([
@@ -96,7 +96,7 @@ describe('HomePage', () => {
     backend({});
     renderScreen(HomePage);
     await userEvent.click(document.querySelector('[data-tile="mtn"]')!);
-    await waitFor(() => expect(lastMessageBar()?.text).toBe(tr('soon')));
+    await waitFor(() => expect(barOnScreen()?.text).toBe(tr('soon')));
     expect((document.querySelector('ion-toast[data-testid="message-bar"]') as any).duration).toBe(2000);
   });
 

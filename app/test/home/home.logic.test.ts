@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { badgeFor, balanceText, dollarLine, gridColumns, poundLine, rateLine, tilesFor } from '../../src/home/HomePage.logic.ts';
 import { carouselOffset } from '../../src/home/BannerCarousel.tsx';
 import { CurrencyData, fetchCurrencyData } from '../../src/home/CurrencyData.ts';
-import { BASE, http, HttpResponse, mockBackend } from '../shell/support.tsx';
+import { BASE, http, HttpResponse, mockBackend } from '../harness.tsx';
 
 const server = mockBackend();
 const rates = { date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_sell: 14700, discounted_buy: 14400.5 };

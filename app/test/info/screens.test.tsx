@@ -1,45 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupServer } from 'msw/node';
-import { delay, http, HttpResponse } from 'msw';
-import { File as NodeFile, Blob as NodeBlob } from 'node:buffer';
-import { setupIonicReact } from '@ionic/react';
-import { NavStack } from '../../src/nav/Nav.tsx';
-import { showMessageBar } from '../../src/ui/messageBar.tsx';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { File as NodeFile } from 'node:buffer';
 import { canLaunch, launch } from '../../src/platform/urlLauncher.ts';
 import { pickImage } from '../../src/platform/files.ts';
 import AboutPage from '../../src/info/AboutPage.tsx';
 import BugReportPage from '../../src/info/BugReportPage.tsx';
+import { delay, http, HttpResponse, lastBar, mockBackend, nodeForms, renderScreen, requestFieldList, type FieldValue } from '../harness.tsx';
 
-vi.mock('../../src/ui/messageBar.tsx', async (original) => ({ ...(await original<object>()), showMessageBar: vi.fn() }));
 vi.mock('../../src/platform/urlLauncher.ts', () => ({ canLaunch: vi.fn(), launch: vi.fn() }));
 vi.mock('../../src/platform/files.ts', () => ({ pickImage: vi.fn() }));
 
-setupIonicReact({ mode: 'md' });
-
-const server = setupServer();
-const jsdomGlobals = { FormData: globalThis.FormData, File: globalThis.File, Blob: globalThis.Blob, Request: globalThis.Request };
-
-beforeAll(async () => {
-  // fetch is Node's: give it Node's form classes, as a browser's fetch has its own. Vitest's own
-  // bridge (a Request that copies jsdom forms) drops the file names of the parts, so the
-  // multipart requests here use Node's Request, the class that bridge extends.
-  const nodeFormData = (await new Response(new URLSearchParams('a=1')).formData()).constructor;
-  Object.assign(globalThis, { FormData: nodeFormData, File: NodeFile, Blob: NodeBlob, Request: Object.getPrototypeOf(globalThis.Request) });
+const server = mockBackend();
+nodeForms();
+beforeAll(() => {
   URL.createObjectURL = vi.fn(() => 'blob:preview');
   URL.revokeObjectURL = vi.fn();
-  server.listen({ onUnhandledFrame: 'error' });
 });
-afterEach(() => {
-  server.resetHandlers();
-  vi.mocked(showMessageBar).mockReset();
-});
-afterAll(() => {
-  server.close();
-  Object.assign(globalThis, jsdomGlobals);
-});
-
-const lastBar = () => vi.mocked(showMessageBar).mock.calls.at(-1)?.[0] as { text: string; colour?: string; durationMs?: number } | undefined;
 
 describe('AboutPage', () => {
   const about = {
@@ -61,7 +37,7 @@ describe('AboutPage', () => {
         return HttpResponse.json(about);
       }),
     );
-    const { container } = render(<NavStack root={AboutPage} />);
+    const { container } = renderScreen(AboutPage);
     expect(container.querySelector('ion-spinner')).not.toBeNull();
     expect(await screen.findByText('Nuvira')).toBeInTheDocument();
     expect(requested).toBe('GET http://localhost:3000//api.php?api_key=1234&action=about');
@@ -82,7 +58,7 @@ describe('AboutPage', () => {
 
   it('shows no logo when the answer has none', async () => {
     server.use(http.get('*/api.php', () => HttpResponse.json({ ...about, app_logo: undefined })));
-    const { container } = render(<NavStack root={AboutPage} />);
+    const { container } = renderScreen(AboutPage);
     await screen.findByText('Nuvira');
     expect(container.querySelector('img')).toBeNull();
   });
@@ -95,7 +71,7 @@ describe('AboutPage', () => {
     ['a transport failure', () => HttpResponse.error(), 'Error: '],
   ])('%s ends the loading with a message bar and empty sections', async (_case, answer, text) => {
     server.use(http.get('*/api.php', answer));
-    render(<NavStack root={AboutPage} />);
+    renderScreen(AboutPage);
     await waitFor(() => expect(lastBar()?.text).toBeDefined());
     expect(lastBar()!.text.startsWith(text)).toBe(true);
     expect(lastBar()!.colour).toBe('error');
@@ -110,7 +86,7 @@ describe('AboutPage', () => {
     server.use(http.get('*/api.php', () => HttpResponse.json(about)));
     vi.mocked(canLaunch).mockResolvedValue(available);
     vi.mocked(launch).mockReset().mockResolvedValue();
-    render(<NavStack root={AboutPage} />);
+    renderScreen(AboutPage);
     fireEvent.click(await screen.findByText('+963 944-000 000'));
     await waitFor(() => expect(canLaunch).toHaveBeenCalledWith('https://wa.me/963944000000'));
     if (message) {
@@ -123,17 +99,13 @@ describe('AboutPage', () => {
 });
 
 describe('BugReportPage', () => {
-  type Captured = Array<[string, string | { name: string; type: string; bytes: number[] }]>;
+  type Captured = Array<[string, FieldValue]>;
   let captured: Captured[];
 
   function answerWith(body: () => Response | Promise<Response>) {
     server.use(
       http.post('*/networks_api.php', async ({ request }) => {
-        const form = await request.formData();
-        const entries: Captured = [];
-        for (const [name, value] of form.entries()) {
-          entries.push([name, typeof value === 'string' ? value : { name: value.name, type: value.type, bytes: [...new Uint8Array(await value.arrayBuffer())] }]);
-        }
+        const entries = (await requestFieldList(request)) as Captured;
         captured.push(entries);
         return body();
       }),
@@ -146,7 +118,7 @@ describe('BugReportPage', () => {
       input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
     });
   };
-  const open = () => render(<NavStack root={BugReportPage} rootProps={{ userId: '0911111111' }} />);
+  const open = () => renderScreen(BugReportPage, { userId: '0911111111' });
   const picture = (name: string, bytes: number[]) => new NodeFile([new Uint8Array(bytes)], name, { type: '' }) as unknown as File;
 
   beforeEach(() => {

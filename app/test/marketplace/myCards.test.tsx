@@ -11,7 +11,7 @@ import { readSecret, writeSecret } from '../../src/platform/secureStore.ts';
 import { copyText } from '../../src/platform/clipboard.ts';
 import { launch } from '../../src/platform/urlLauncher.ts';
 import { shareText } from '../../src/platform/share.ts';
-import { BASE, http, HttpResponse, renderScreen, tr, mockBackend } from '../shell/support.tsx';
+import { BASE, http, HttpResponse, renderScreen, tr, mockBackend } from '../harness.tsx';
 
 // The device's encrypted store is the browser's (the Chromium journey checks it); here it is a map.
 const kept = vi.hoisted(() => new Map<string, unknown>());

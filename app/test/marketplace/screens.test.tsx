@@ -1,10 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { setupServer } from 'msw/node';
-import { http, HttpResponse } from 'msw';
-import { setupIonicReact } from '@ionic/react';
-import { NavStack } from '../../src/nav/Nav.tsx';
-import { showMessageBar } from '../../src/ui/messageBar.tsx';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { canLaunch, launch } from '../../src/platform/urlLauncher.ts';
 import { copyText } from '../../src/platform/clipboard.ts';
 import { position } from '../../src/platform/position.ts';
@@ -12,21 +7,15 @@ import { preferences } from '../../src/platform/preferences.ts';
 import NetworkList_city from '../../src/marketplace/NetworkList_city.tsx';
 import SelectCardType from '../../src/marketplace/SelectCardType.tsx';
 import SellCardPage from '../../src/marketplace/SellCardPage.tsx';
+import { answerActions, barTexts, http, HttpResponse, messageBars as bars, mockBackend, renderScreen, requestFieldList } from '../harness.tsx';
 
-vi.mock('../../src/ui/messageBar.tsx', async (original) => ({ ...(await original<object>()), showMessageBar: vi.fn() }));
 vi.mock('../../src/platform/urlLauncher.ts', () => ({ canLaunch: vi.fn(), launch: vi.fn() }));
 vi.mock('../../src/platform/clipboard.ts', () => ({ copyText: vi.fn() }));
 vi.mock('../../src/platform/position.ts', () => ({ position: { checkPermission: vi.fn(), requestPermission: vi.fn(), current: vi.fn() } }));
 
-setupIonicReact({ mode: 'md' });
+const server = mockBackend();
 
-const server = setupServer();
-
-beforeAll(async () => {
-  server.listen({ onUnhandledFrame: 'error' });
-});
 beforeEach(() => {
-  vi.mocked(showMessageBar).mockReset();
   vi.mocked(copyText).mockReset().mockResolvedValue();
   vi.mocked(canLaunch).mockReset().mockResolvedValue(true);
   vi.mocked(launch).mockReset().mockResolvedValue();
@@ -34,13 +23,7 @@ beforeEach(() => {
   vi.mocked(position.requestPermission).mockReset().mockResolvedValue('granted');
   vi.mocked(position.current).mockReset().mockResolvedValue({ latitude: 33.4855, longitude: 36.3545 });
 });
-afterEach(() => server.resetHandlers());
-afterAll(() => {
-  server.close();
-});
 
-const bars = () => vi.mocked(showMessageBar).mock.calls.map((c) => c[0] as { text: string; colour?: string; durationMs?: number });
-const barTexts = () => bars().map((b) => b.text);
 /** Opens a place field and taps one of its choices, as the user does. */
 const choose = (testId: string, value: string) => {
   fireEvent.click(screen.getByTestId(testId));
@@ -79,7 +62,7 @@ describe('network finder', () => {
       }),
     );
   }
-  const open = () => render(<NavStack root={NetworkList_city} rootProps={{ userId: '0911111111' }} />);
+  const open = () => renderScreen(NetworkList_city, { userId: '0911111111' });
 
   it('loads every network, sets the filters from the position and opens the network tapped', async () => {
     answer(() => HttpResponse.json({ success: true, data: NETWORKS }));
@@ -184,7 +167,7 @@ describe('card type selection', () => {
         return HttpResponse.json({ success: true, data: [] });
       }),
     );
-    render(<NavStack root={SelectCardType} rootProps={place} />);
+    renderScreen(SelectCardType, place);
     const cards = await screen.findAllByTestId('type-card');
     expect(countBodies).toContain(
       '{"api_key":"1234","action":"available_cards_count","user_id":911111111,"network":"جرمانا واي فاي","card_type":"ساعة","city_id":21,"district_id":22,"village_or_street_id":23}',
@@ -213,15 +196,15 @@ describe('card type selection', () => {
 
   it('shows a failed load with a retry that brings the grid', async () => {
     let calls = 0;
-    server.use(
-      http.post('*/networks_api.php', async ({ request }) => {
-        const body = (await request.json()) as Body;
-        if (body.action === 'available_cards_count') return HttpResponse.json({ success: true, count: 3 });
-        calls += 1;
-        return calls === 1 ? HttpResponse.json({ success: false }) : HttpResponse.json({ success: true, data: TYPES.slice(0, 1) });
-      }),
+    answerActions(
+      server,
+      {
+        available_cards_count: () => ({ success: true, count: 3 }),
+        list_network_card_type: () => (++calls === 1 ? { success: false } : { success: true, data: TYPES.slice(0, 1) }),
+      },
+      ['networks_api.php'],
     );
-    render(<NavStack root={SelectCardType} rootProps={place} />);
+    renderScreen(SelectCardType, place);
     expect(await screen.findByText('خطأ غير معروف')).toBeInTheDocument();
     fireEvent.click(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByText('متوفر: 3')).toBeInTheDocument();
@@ -231,21 +214,17 @@ describe('card type selection', () => {
     ['a user identifier that is not a number', { userId: 'abc' }, 'فشل الاتصال بالإنترنت'],
     ['place ids that are not integers', { cityId: '' }, null],
   ])('%s', async (_name, override, error) => {
-    const actions: unknown[] = [];
-    server.use(
-      http.post('*/networks_api.php', async ({ request }) => {
-        const body = (await request.json()) as Body;
-        actions.push(body.action);
-        return HttpResponse.json({ success: true, data: TYPES.slice(0, 1), count: 5 });
-      }),
-    );
-    render(<NavStack root={SelectCardType} rootProps={{ ...place, ...override }} />);
+    // Both actions get an answer that would show, so that a request sent is seen on screen too.
+    const answer = () => ({ success: true, data: TYPES.slice(0, 1), count: 5 });
+    const sent = answerActions(server, { list_network_card_type: answer, available_cards_count: answer }, ['networks_api.php']);
+    const actions = () => sent.map((fields) => fields.action);
+    renderScreen(SelectCardType, { ...place, ...override });
     if (error) {
       expect(await screen.findByText(error)).toBeInTheDocument();
-      expect(actions).toEqual([]);
+      expect(actions()).toEqual([]);
     } else {
       expect(await screen.findByText('غير متوفر')).toBeInTheDocument();
-      expect(actions).toEqual(['list_network_card_type']);
+      expect(actions()).toEqual(['list_network_card_type']);
     }
   });
 });
@@ -268,15 +247,14 @@ describe('card purchase', () => {
         return HttpResponse.json({ success: true, data: { usd: 4.5 } });
       }),
       http.post('*/networks_api.php', async ({ request }) => {
-        const form = await request.formData();
-        const fields = [...form.entries()].map(([k, v]) => `${k}=${v}`);
-        log.push(`${request.url} ${fields.join('&')}`);
-        if (form.get('action') === 'sold_cards_list') return (opts.list ?? (() => HttpResponse.json({ success: true, data: [{ ...SOLD, id: 3, user_name: 'old' }, SOLD] })))();
+        const fields = await requestFieldList(request);
+        log.push(`${request.url} ${fields.map(([k, v]) => `${k}=${v}`).join('&')}`);
+        if (Object.fromEntries(fields).action === 'sold_cards_list') return (opts.list ?? (() => HttpResponse.json({ success: true, data: [{ ...SOLD, id: 3, user_name: 'old' }, SOLD] })))();
         return (opts.sale ?? (() => HttpResponse.json({ success: true, data: SOLD })))();
       }),
     );
   }
-  const open = (props = input) => render(<NavStack root={SellCardPage} rootProps={props} />);
+  const open = (props = input) => renderScreen(SellCardPage, props);
   const buy = () => fireEvent.click(document.querySelector('ion-button.buy-button')!);
   const result = () => screen.findByTestId('result-box');
 

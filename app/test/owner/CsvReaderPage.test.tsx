@@ -1,27 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupServer } from 'msw/node';
-import { http, HttpResponse } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { File as NodeFile } from 'node:buffer';
-import { setupIonicReact } from '@ionic/react';
-import { NavStack } from '../../src/nav/Nav.tsx';
 import { pickFile } from '../../src/platform/files.ts';
 import CsvReaderPage from '../../src/owner/CsvReaderPage.tsx';
+import { http, HttpResponse, mockBackend, renderScreen, requestFields } from '../harness.tsx';
 
 vi.mock('../../src/platform/files.ts', () => ({ pickFile: vi.fn() }));
 
-setupIonicReact({ mode: 'md' });
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockBackend();
 
 const LONG_REASON = 'يجب أن يكون السعر رقماً موجباً بثلاث منازل عشرية على الأكثر، وهذا سبب طويل يلتف على أكثر من سطر';
 const target = { userId: '0922222222', network: 'شبكة النور', cardType: 'ساعة', cityId: '1', districtId: '2', villageId: '3' };
 const file = (text: string | Uint8Array<ArrayBuffer>) => new NodeFile([text], 'cards.csv', { type: 'text/csv' }) as unknown as File;
 
 function open() {
-  render(<NavStack root={CsvReaderPage} rootProps={target} />);
+  renderScreen(CsvReaderPage, target);
 }
 
 async function read(content: File | null) {
@@ -38,7 +31,7 @@ describe('CsvReaderPage', () => {
       http.post('*/networks_api.php', async ({ request }) => {
         inFlight++;
         expect(inFlight).toBe(1);
-        const fields = Object.fromEntries(new URLSearchParams(await request.text()));
+        const fields = (await requestFields(request)) as Record<string, string>;
         sent.push(fields);
         inFlight--;
         if (fields.user_name === 'dup') return HttpResponse.json({ success: false, message: 'البطاقة موجودة مسبقاً', code: 'card_exists' });

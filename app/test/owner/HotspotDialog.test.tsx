@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HotspotDialog, type HotspotValues } from '../../src/owner/HotspotDialog.tsx';
-import { BASE, fieldInput, http, HttpResponse, mockBackend, renderScreen, tr } from '../shell/support.tsx';
+import { BASE, fieldInput, http, HttpResponse, mockBackend, renderScreen, tr } from '../harness.tsx';
 
 // The owner's hotspot dialog checks the address and the Wi-Fi name as the server does, sends both,
 // and shows the server's refusal when there is one.

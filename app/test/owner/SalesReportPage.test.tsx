@@ -1,13 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { setupServer } from 'msw/node';
-import { http, HttpResponse } from 'msw';
-import { setupIonicReact } from '@ionic/react';
-import { NavStack } from '../../src/nav/Nav.tsx';
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import SalesReportPage from '../../src/owner/SalesReportPage.tsx';
 import { chartSeries, dollars } from '../../src/owner/SalesReportPage.logic.ts';
 import type { Figures, SalesReport } from '../../src/owner/ownerApi.ts';
-import { setTextLanguage } from '../../src/lib/texts.ts';
+import { http, HttpResponse, mockBackend, renderScreen, requestFields, screenLanguage } from '../harness.tsx';
 
 // The chart library draws on a canvas that jsdom lacks; the chart component is replaced by one
 // that shows the series it was given.
@@ -17,11 +13,7 @@ vi.mock('../../src/owner/SalesChart.tsx', () => ({
   ),
 }));
 
-setupIonicReact({ mode: 'md' });
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledFrame: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = mockBackend();
 
 const f = (count: number, wholesale: number, buyer: number, syp: number): Figures => ({ count, wholesale, buyer, syp });
 const days = (values: Array<[number, number]>) => values.map(([count, wholesale], i) => ({ day: `2026-12-${String(i + 1).padStart(2, '0')}`, count, wholesale }));
@@ -84,18 +76,17 @@ const report: SalesReport = {
 
 describe('the sales report', () => {
   // In Arabic, the owners' own language.
-  beforeAll(() => setTextLanguage('ar-SY'));
-  afterAll(() => setTextLanguage('ur-PK'));
+  screenLanguage('ar-SY');
 
   it('shows what is owed, the periods per network and type with low stock, and charts the network chosen', async () => {
     const asked: unknown[] = [];
     server.use(
       http.post('*/networks_api.php', async ({ request }) => {
-        asked.push(await request.json());
+        asked.push(await requestFields(request));
         return HttpResponse.json({ success: true, data: report });
       }),
     );
-    render(<NavStack root={SalesReportPage} rootProps={{ userId: '0922222222' }} />);
+    renderScreen(SalesReportPage, { userId: '0922222222' });
     expect(await screen.findByTestId('owed-usd')).toHaveTextContent('$4.25');
     expect(screen.getByTestId('earned-usd')).toHaveTextContent('$9.25');
     expect(screen.getByTestId('owner-statement')).toHaveTextContent('76,146 ل.س');
@@ -114,7 +105,7 @@ describe('the sales report', () => {
 
   it('shows the backend refusal, or the connection failure', async () => {
     server.use(http.post('*/networks_api.php', () => HttpResponse.json({ success: false, message: 'هذه العملية متاحة لمديري الشبكات فقط' })));
-    render(<NavStack root={SalesReportPage} rootProps={{ userId: '0911111111' }} />);
+    renderScreen(SalesReportPage, { userId: '0911111111' });
     expect(await screen.findByText('هذه العملية متاحة لمديري الشبكات فقط')).toBeInTheDocument();
   });
 });

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import EmailOtpPage, { RESEND_AFTER_S } from '../../src/session/EmailOtpPage.tsx';
 import { preferences } from '../../src/platform/preferences.ts';
 import { timing } from '../../src/lib/timing.ts';
-import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
+import { BASE, fieldInput, formFields, http, HttpResponse, barOnScreen, renderScreen, tr, mockBackend } from '../harness.tsx';
 
 const server = mockBackend();
 const PATH = `${BASE}/email_otp/email_otp_send.php`;
@@ -32,7 +32,7 @@ describe('EmailOtpPage', () => {
     renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
     expect(screen.getByText(tr('email_confirm_title'))).toBeInTheDocument();
     await userEvent.click(screen.getByText(tr('send_btn')));
-    await waitFor(() => expect(lastMessageBar()).toEqual({ text: tr('otp_sent_success'), background: '#5e35b1' }));
+    await waitFor(() => expect(barOnScreen()).toEqual({ text: tr('otp_sent_success'), background: '#5e35b1' }));
     expect(screen.getByText(tr('email_verify_title'))).toBeInTheDocument();
     const code = await fieldInput(tr('enter_otp_label'));
     await userEvent.type(code, ' 1234567');
@@ -58,11 +58,11 @@ describe('EmailOtpPage', () => {
     await userEvent.click(screen.getByText(tr('send_btn')));
     const code = await fieldInput(tr('enter_otp_label'));
     await userEvent.click(screen.getByText(tr('verify_btn')));
-    await waitFor(() => expect(lastMessageBar()?.text).toBe(tr('enter_otp')));
+    await waitFor(() => expect(barOnScreen()?.text).toBe(tr('enter_otp')));
     expect(sent).toHaveLength(1);
     await userEvent.type(code, '999999');
     await userEvent.click(screen.getByText(tr('verify_btn')));
-    await waitFor(() => expect(lastMessageBar()?.text).toBe('الرمز غير صحيح'));
+    await waitFor(() => expect(barOnScreen()?.text).toBe('الرمز غير صحيح'));
     expect(code.value).toBe('999999');
     expect(screen.getByText('null')).toBeInTheDocument();
   });
@@ -76,7 +76,7 @@ describe('EmailOtpPage', () => {
     script(answer);
     renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
     await userEvent.click(screen.getByText(tr('send_btn')));
-    await waitFor(() => expect(lastMessageBar()?.text).toBe(message));
+    await waitFor(() => expect(barOnScreen()?.text).toBe(message));
     expect(screen.getByText(tr('send_btn'))).toBeInTheDocument();
   });
 });

@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import LoginPage from '../../src/session/LoginPage.tsx';
 import { readSessionRecord } from '../../src/session/sessionStore.ts';
-import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
+import { BASE, fieldInput, formFields, http, HttpResponse, barOnScreen, renderScreen, tr, mockBackend } from '../harness.tsx';
 
 const server = mockBackend();
 
@@ -40,7 +40,7 @@ describe('LoginPage', () => {
     const sent = backend({ success: true });
     renderScreen(LoginPage);
     await typeAndLogin(identifier, password);
-    await waitFor(() => expect(lastMessageBar()?.text).toBe(tr('email_password_error')));
+    await waitFor(() => expect(barOnScreen()?.text).toBe(tr('email_password_error')));
     expect(sent).toEqual([]);
   });
 
@@ -48,7 +48,7 @@ describe('LoginPage', () => {
     const sent = backend({ success: true, message: 'تم تسجيل الدخول بنجاح', data: { ...data, status: 1 } });
     renderScreen(LoginPage);
     await typeAndLogin('  sara ', ' p w ');
-    await waitFor(() => expect(lastMessageBar()).toEqual({ text: 'تم تسجيل الدخول بنجاح', background: '#2e7d32' }));
+    await waitFor(() => expect(barOnScreen()).toEqual({ text: 'تم تسجيل الدخول بنجاح', background: '#2e7d32' }));
     expect(sent).toEqual([
       [
         ['api_key', '1234'],
@@ -66,14 +66,14 @@ describe('LoginPage', () => {
     await typeAndLogin('sara', 'pw');
     await screen.findByText('sara@example.sy');
     expect((await readSessionRecord()).userStatus).toBe(0);
-    expect(lastMessageBar()).toBeNull();
+    expect(barOnScreen()).toBeNull();
   });
 
   it("a refusal shows the server's message and keeps the fields", async () => {
     backend({ success: false, message: 'بيانات الدخول غير صحيحة' });
     renderScreen(LoginPage);
     await typeAndLogin('sara', 'wrong');
-    await waitFor(() => expect(lastMessageBar()).toEqual({ text: 'بيانات الدخول غير صحيحة', background: '#d50000' }));
+    await waitFor(() => expect(barOnScreen()).toEqual({ text: 'بيانات الدخول غير صحيحة', background: '#d50000' }));
     expect((await fieldInput(tr('email_or_username'))).value).toBe('sara');
   });
 
@@ -85,7 +85,7 @@ describe('LoginPage', () => {
     const sent = backend(body);
     renderScreen(LoginPage);
     await typeAndLogin('sara', 'pw');
-    await waitFor(() => expect(lastMessageBar()?.text).toBe(tr('internet_error')));
+    await waitFor(() => expect(barOnScreen()?.text).toBe(tr('internet_error')));
     const bar = document.querySelector('ion-toast[data-testid="message-bar"]') as any;
     expect(bar.duration).toBe(0);
     bar.buttons[0].handler();
@@ -109,7 +109,7 @@ describe('LoginPage', () => {
     expect(button.disabled).toBe(true);
     (await fieldInput(tr('password'))).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     release();
-    await waitFor(() => expect(lastMessageBar()?.text).toBe('لا'));
+    await waitFor(() => expect(barOnScreen()?.text).toBe('لا'));
     expect(sent).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import UserRegisterPage from '../../src/session/UserRegisterPage.tsx';
 import { emptyForm, userAddFields, validateRegisterForm } from '../../src/session/UserRegisterPage.logic.ts';
 import { timing } from '../../src/lib/timing.ts';
-import { BASE, fieldInput, formFields, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from '../shell/support.tsx';
+import { BASE, fieldInput, formFields, http, HttpResponse, barOnScreen, renderScreen, tr, mockBackend } from '../harness.tsx';
 
 const server = mockBackend();
 const valid = { userName: 'sara', email: 'sara.k-1@mail.example.sy', password: 'pass-2026', confirmPassword: 'pass-2026', inviteCode: '', phone: '0933333333' };
@@ -76,7 +76,7 @@ describe('UserRegisterPage', () => {
     server.use(http.post(`${BASE}/api.php`, async ({ request }) => ((fields = formFields(await request.text())), HttpResponse.json({ success: true }))));
     renderScreen(UserRegisterPage, { inviteCode: '0944444444' });
     await fill({ ...valid, inviteCode: '', email: ' sara@example.sy ' });
-    await waitFor(() => expect(lastMessageBar()).toEqual({ text: tr('register_success'), background: '#2e7d32' }));
+    await waitFor(() => expect(barOnScreen()).toEqual({ text: tr('register_success'), background: '#2e7d32' }));
     await screen.findByText('sara@example.sy');
     expect(fields.at(-1)).toEqual(['ref_user_id', '0944444444']);
   });
@@ -90,7 +90,7 @@ describe('UserRegisterPage', () => {
     server.use(http.post(`${BASE}/api.php`, () => (typeof body === 'string' ? HttpResponse.text(body, { status }) : HttpResponse.json(body, { status }))));
     renderScreen(UserRegisterPage, {});
     await fill(valid);
-    await waitFor(() => expect(lastMessageBar()).toEqual({ text: message, background: '#d50000' }));
+    await waitFor(() => expect(barOnScreen()).toEqual({ text: message, background: '#d50000' }));
     expect(screen.getByText(tr('create_account'))).toBeInTheDocument();
   });
 });

@@ -3,7 +3,7 @@ import { User } from '../../src/session/User.ts';
 import { ApiService } from '../../src/session/ApiService.ts';
 import { readSessionRecord, statusOf, storeSessionRecord } from '../../src/session/sessionStore.ts';
 import { preferences, SESSION_TOKEN_KEY } from '../../src/platform/preferences.ts';
-import { BASE, http, HttpResponse, mockBackend } from '../shell/support.tsx';
+import { BASE, http, HttpResponse, mockBackend } from '../harness.tsx';
 
 const server = mockBackend();
 

@@ -10,7 +10,7 @@ import { plain } from '../../src/backend/http.ts';
 import ar from '../../public/translations/ar-SY.json';
 import ug from '../../public/translations/ug.json';
 import ur from '../../public/translations/ur-PK.json';
-import { BASE, http, HttpResponse, renderScreen, mockBackend } from './support.tsx';
+import { BASE, http, HttpResponse, renderScreen, mockBackend } from '../harness.tsx';
 
 const server = mockBackend();
 const files = { 'ar-SY': ar, 'ur-PK': ur, ug } as Record<string, Record<string, string>>;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
-import { MessageBarHost, showMessageBar } from '../../src/ui/messageBar.tsx';
+import { act, screen, waitFor } from '@testing-library/react';
+import { showMessageBar } from '../../src/ui/messageBar.tsx';
 import { useState } from 'react';
-import { NavStack, useNav, useOnReturn, type Navigator } from '../../src/nav/Nav.tsx';
+import { useNav, useOnReturn, type Navigator } from '../../src/nav/Nav.tsx';
+import { barsOnScreen as bars, renderScreen } from '../harness.tsx';
 
 let nav: Navigator;
 let returns = 0;
@@ -22,7 +23,7 @@ const Above = () => <div data-testid="above" />;
 describe('a screen shown again', () => {
   it('refreshes each time it comes back on top, not when it first opens and not while covered', async () => {
     returns = 0;
-    render(<NavStack root={Below} />);
+    renderScreen(Below);
     expect(returns).toBe(0);
     act(() => nav.push(Above, {}));
     expect(await screen.findByTestId('above')).toBeInTheDocument();
@@ -38,15 +39,8 @@ describe('a screen shown again', () => {
 });
 
 describe('a message bar', () => {
-  const bars = () => [...document.querySelectorAll('ion-toast[data-testid="message-bar"]')].map((el) => el.getAttribute('message'));
-
   it('ends when its screen is covered or closed, and passes to a screen that replaces its own', async () => {
-    render(
-      <>
-        <NavStack root={Below} />
-        <MessageBarHost />
-      </>,
-    );
+    renderScreen(Below);
     act(() => showMessageBar({ text: 'جاري تحديد موقعك...', durationMs: 7000 }));
     expect(bars()).toEqual(['جاري تحديد موقعك...']);
     act(() => nav.push(Above, {}));

@@ -2,7 +2,7 @@ import { expect, it, vi } from 'vitest';
 import { sendGlobalNotification } from '../../src/shell/notifications.ts';
 import { LocalNotificationHelper, NOTIFICATION_TITLE } from '../../src/platform/LocalNotificationHelper.ts';
 import { initOneSignal } from '../../src/shell/initOneSignal.ts';
-import { BASE, http, HttpResponse, mockBackend } from './support.tsx';
+import { BASE, http, HttpResponse, mockBackend } from '../harness.tsx';
 
 const server = mockBackend();
 

@@ -6,7 +6,7 @@ import { SplashScreen } from '../../src/shell/SplashScreen.tsx';
 import { timing } from '../../src/lib/timing.ts';
 import { connectionKinds, reachable } from '../../src/platform/connectivity.ts';
 import { preferences } from '../../src/platform/preferences.ts';
-import { BASE, fieldInput, http, HttpResponse, renderScreen, tr, mockBackend } from './support.tsx';
+import { BASE, fieldInput, http, HttpResponse, renderScreen, tr, mockBackend } from '../harness.tsx';
 
 vi.mock('../../src/platform/connectivity.ts', () => ({ connectionKinds: vi.fn(), reachable: vi.fn() }));
 

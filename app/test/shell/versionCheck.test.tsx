@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { _fetchVersionInfo, _isNewerVersion, checkAppVersion, versionResultFromJson, type VersionCheckContext } from '../../src/shell/checkAppVersion.ts';
-import { BASE, http, HttpResponse, lastMessageBar, renderScreen, tr, mockBackend } from './support.tsx';
+import { BASE, http, HttpResponse, barOnScreen, renderScreen, tr, mockBackend } from '../harness.tsx';
 
 vi.mock('../../src/platform/urlLauncher.ts', () => ({ canLaunch: vi.fn(async () => false), launch: vi.fn(async () => undefined) }));
 vi.mock('../../src/platform/connectivity.ts', () => ({ connectionKinds: vi.fn(async () => ['wifi']), reachable: vi.fn(async () => true) }));
@@ -101,7 +101,7 @@ describe('the update dialog on the splash screen', () => {
     await screen.findByText(tr('force_update_msg'));
     expect(screen.queryByText(tr('later'))).toBeNull();
     await userEvent.click(screen.getByText(tr('update_now')));
-    await waitFor(() => expect(lastMessageBar()?.text).toBe(tr('cannot_open_url')));
+    await waitFor(() => expect(barOnScreen()?.text).toBe(tr('cannot_open_url')));
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.getByText(tr('force_update_msg'))).toBeInTheDocument();
     expect(document.querySelector('.login-card')).toBeNull();

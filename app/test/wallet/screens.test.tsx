@@ -1,54 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { setupServer } from 'msw/node';
-import { http, HttpResponse } from 'msw';
-import { setupIonicReact } from '@ionic/react';
-import { NavStack } from '../../src/nav/Nav.tsx';
-import { showMessageBar } from '../../src/ui/messageBar.tsx';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { copyText } from '../../src/platform/clipboard.ts';
 import { LocalNotificationHelper } from '../../src/platform/LocalNotificationHelper.ts';
 import ShamCashPage from '../../src/wallet/ShamCashPage.tsx';
 import InvitePage from '../../src/wallet/InvitePage.tsx';
+import { answerActions, HttpResponse, lastBar, messageBars, mockBackend, renderScreen, type ActionAnswers } from '../harness.tsx';
 
-vi.mock('../../src/ui/messageBar.tsx', async (original) => ({ ...(await original<object>()), showMessageBar: vi.fn() }));
 vi.mock('../../src/platform/clipboard.ts', () => ({ copyText: vi.fn(async () => undefined) }));
 vi.mock('../../src/platform/share.ts', () => ({ shareText: vi.fn(async () => true) }));
 vi.mock('../../src/platform/LocalNotificationHelper.ts', () => ({ LocalNotificationHelper: { init: vi.fn(), showNotification: vi.fn(async () => undefined) } }));
 
-setupIonicReact({ mode: 'md' });
+const server = mockBackend();
+afterEach(() => vi.mocked(LocalNotificationHelper.showNotification).mockClear());
 
-const server = setupServer();
-beforeAll(() => {
-  // Ionic's overlays ask the media queries of the page.
-  window.matchMedia ??= ((query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} })) as any;
-  server.listen({ onUnhandledFrame: 'error' });
-});
-afterEach(() => {
-  server.resetHandlers();
-  vi.mocked(showMessageBar).mockReset();
-  vi.mocked(LocalNotificationHelper.showNotification).mockClear();
-});
-afterAll(() => server.close());
+/** Answers both scripts by action; returns every request's fields in order. */
+const backend = (actions: ActionAnswers) => answerActions(server, actions, ['api.php', 'sham_cash_api.php']);
 
-const lastBar = () => vi.mocked(showMessageBar).mock.calls.at(-1)?.[0] as { text: string; colour?: string; durationMs?: number } | undefined;
-
-type Handler = (body: Record<string, unknown>) => unknown;
-/** Answers both scripts by action; records every request body in order. */
-function backend(actions: Record<string, Handler>) {
-  const sent: Record<string, unknown>[] = [];
-  const answer = async ({ request }: { request: Request }) => {
-    const body = (await request.json()) as Record<string, unknown>;
-    sent.push(body);
-    const handler = actions[String(body.action)];
-    if (!handler) return HttpResponse.json({ success: false, message: 'unexpected' });
-    const out = handler(body);
-    return out instanceof Response ? out : HttpResponse.json(out as object);
-  };
-  server.use(http.post('*/api.php', answer), http.post('*/sham_cash_api.php', answer));
-  return sent;
-}
-
-const openShamCash = () => render(<NavStack root={ShamCashPage} rootProps={{ userId: '0911111111' }} />);
+const openShamCash = () => renderScreen(ShamCashPage, { userId: '0911111111' });
 const typeTransfer = (container: HTMLElement, text: string) => {
   const input = container.querySelector('ion-input')!;
   fireEvent(input, new CustomEvent('ionInput', { detail: { value: text } }));
@@ -97,7 +65,7 @@ describe('ShamCashPage', () => {
     expect(await screen.findByText('ID: 12393164#, 98765432#')).toBeInTheDocument();
     expect(sent.filter((b) => b.action === 'apply_shamcash')).toEqual([{ api_key: '1234', action: 'apply_shamcash', user_id: '0911111111', sham_cash_id: '12393164#, 98765432#' }]);
     expect(LocalNotificationHelper.showNotification).toHaveBeenCalledWith('تم إضافة 10$ و 50000 ل.س');
-    expect(vi.mocked(showMessageBar)).toHaveBeenCalledWith({ text: '✅ مۇۋەپپەقىيەتلىك! USD 10 | SYP 50000 قوشۇلدى', colour: 'success', durationMs: 3000 });
+    expect(messageBars()).toContainEqual({ text: '✅ مۇۋەپپەقىيەتلىك! USD 10 | SYP 50000 قوشۇلدى', colour: 'success', durationMs: 3000 });
     expect((container.querySelector('ion-input') as any).value).toBe('');
     // The account ID could not be read: it keeps loading and offers no copy.
     expect(screen.getByText('جاري التحميل...')).toBeInTheDocument();
@@ -179,7 +147,7 @@ describe('ShamCashPage', () => {
   });
 });
 
-const openInvite = () => render(<NavStack root={InvitePage} rootProps={{ userId: '0911111111' }} />);
+const openInvite = () => renderScreen(InvitePage, { userId: '0911111111' });
 
 describe('InvitePage', () => {
   it('lists friends with rewarded ones first, badges, states and progress, and collects a reward', async () => {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Store } from '../db/database.ts';
-import { dbTime } from '../db/database.ts';
+import type { DB, Store } from '../db/database.ts';
+import { dbTime, runPrepared } from '../db/database.ts';
 import type { UsersTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { sha256 } from './passwords.ts';
@@ -10,33 +10,45 @@ export type UserRow = Selectable<UsersTable>;
 export const SESSION_DAYS = 90;
 const DAY = 24 * 60 * 60 * 1000;
 
-/** Creates a session and returns its token; only the token's hash is stored. */
-export async function createSession(store: Store, userId: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('base64url');
+/** Opens a session for each user and answers their tokens in the same order; only the tokens' hashes are stored. */
+export async function insertSessions(db: DB, userIds: readonly number[]): Promise<string[]> {
   const now = new Date();
-  await store.db
-    .insertInto('sessions')
-    .values({
-      user_id: userId,
-      token_hash: sha256(token),
-      created_at: dbTime(now),
-      last_used_at: dbTime(now),
-      expires_at: dbTime(new Date(now.getTime() + SESSION_DAYS * DAY)),
-    })
-    .execute();
+  const tokens = userIds.map(() => crypto.randomBytes(32).toString('base64url'));
+  const rows = userIds.map((user_id, i) => ({
+    user_id,
+    token_hash: sha256(tokens[i]),
+    created_at: dbTime(now),
+    last_used_at: dbTime(now),
+    expires_at: dbTime(new Date(now.getTime() + SESSION_DAYS * DAY)),
+  }));
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('sessions')
+      .values(rows.slice(i, i + 500))
+      .execute();
+  return tokens;
+}
+
+/** Creates a session and returns its token. */
+export async function createSession(store: Store, userId: number): Promise<string> {
+  const [token] = await insertSessions(store.db, [userId]);
   return token;
 }
 
 /** The user of a bearer token, or null when it is unknown or expired. Sliding expiry: use extends it. */
 export async function userOfToken(store: Store, token: string): Promise<UserRow | null> {
   if (!token || token.length > 200) return null;
-  const row = await store.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  // Every request with a session asks this, so it is prepared.
+  const [row] = await runPrepared(
+    store,
+    'user_of_token',
+    store.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.last_used_at'])
+      .where('sessions.token_hash', '=', sha256(token)),
+  );
   if (!row) return null;
   const now = new Date();
   if (row.expires_at <= dbTime(now)) return null;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Migrator } from 'kysely/migration';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Driver, type Transaction, type TransactionSettings } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type DatabaseConnection, type Driver, type Transaction, type TransactionSettings } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationList } from './migrations/index.ts';
 import type { Dialect } from './dialect.ts';
@@ -105,7 +105,16 @@ class QueuedSqliteDialect extends SqliteDialect {
 }
 
 /** Opens SQLite in DATA_DIR (WAL mode) or PostgreSQL when the address is a postgres one. */
-export async function openStore(options: { databaseUrl: string | null; dataDir: string }): Promise<Store> {
+/**
+ * PostgreSQL connections one server process keeps: 20 for one process, fewer each when there are
+ * more, so that eight processes stay within PostgreSQL's default of 100 connections (80 together,
+ * room left for the operator's tools) instead of asking for 160 under load.
+ */
+export function poolSizeFor(processes: number): number {
+  return Math.min(20, Math.max(10, Math.ceil(80 / Math.max(1, processes))));
+}
+
+export async function openStore(options: { databaseUrl: string | null; dataDir: string; processes?: number }): Promise<Store> {
   const url = options.databaseUrl;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
     const pg = await import('pg');
@@ -113,7 +122,10 @@ export async function openStore(options: { databaseUrl: string | null; dataDir: 
     // bigint columns and count(*) arrive as text by default; our amounts fit in a double exactly.
     types.setTypeParser(20, (v: string) => Number(v));
     types.setTypeParser(1700, (v: string) => Number(v));
-    const pool = new Pool({ connectionString: url, max: 20 });
+    // Pipeline mode: queries given to a connection before the previous one has answered are sent
+    // at once, in order, each in its own round of the protocol (the sale sends "begin" with its
+    // statement). Nothing here reads through a cursor, which that mode refuses.
+    const pool = new Pool({ connectionString: url, max: poolSizeFor(options.processes ?? 1), pipeline: true });
     // An idle connection that the server drops (restart, admin command) must not take the process
     // down; the pool replaces it on the next query.
     pool.on('error', (err: Error) => console.error(`database connection lost: ${err.message}`));
@@ -183,6 +195,24 @@ export function lockRows<QB extends { forUpdate(): QB; skipLocked(): QB }>(store
   if (store.dialect !== 'postgres') return qb;
   const locked = qb.forUpdate();
   return skipLocked ? locked.skipLocked() : locked;
+}
+
+const preparedTexts = new Map<string, string>();
+
+/**
+ * Runs a query of the request path that every request of its kind sends alike (the session
+ * lookup, the sale's card type). On PostgreSQL it is prepared once per connection under its name,
+ * so it is planned once rather than on every request, which cost more than running it; SQLite's
+ * statements are kept prepared already (keepPreparedStatements).
+ */
+export async function runPrepared<R>(store: Store, name: string, query: Compilable<R>): Promise<R[]> {
+  const compiled = query.compile();
+  if (!store.pgPool || store.inTransaction) return (await store.db.executeQuery(compiled)).rows;
+  const known = preparedTexts.get(name);
+  if (known === undefined) preparedTexts.set(name, compiled.sql);
+  else if (known !== compiled.sql) throw new Error(`prepared statement ${name} is used for two queries`);
+  const result = await store.pgPool.query({ name, text: compiled.sql, values: compiled.parameters as unknown[] });
+  return result.rows as R[];
 }
 
 /** Time as stored and sent: "YYYY-MM-DD HH:MM:SS" in UTC, which sorts as text. */

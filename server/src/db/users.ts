@@ -2,7 +2,8 @@ import type { Insertable } from 'kysely';
 import { phoneKey } from '@nuvira/common/phone';
 import { nameKey } from './names.ts';
 import type { UsersTable } from './schema.ts';
-import { dbTime } from './database.ts';
+import { dbTime, type DB } from './database.ts';
+import { idsInOrder, inSlices } from './rows.ts';
 
 /** What a new account is made of; the rest has the registration's defaults. */
 export interface NewUser {
@@ -17,6 +18,8 @@ export interface NewUser {
   syp?: number;
   /** The inviter's phone (the invitation code), when the user registered with one. */
   ref_user_id?: string | null;
+  /** When the account was made; now unless given. */
+  registered_on?: string;
 }
 
 /** How e-mail addresses are compared: trimmed, lower case. */
@@ -43,6 +46,20 @@ export function newUserRow(u: NewUser): Insertable<UsersTable> {
     ref_user_id: ref === '' ? null : ref,
     ref_user_key: ref ? phoneKey(ref) : null,
     profile_img: '',
-    registered_on: dbTime(),
+    registered_on: u.registered_on ?? dbTime(),
   };
+}
+
+/** Stores new accounts (the registration's rows) and answers their ids in the order given. */
+export async function insertUsers(db: DB, users: readonly NewUser[]): Promise<number[]> {
+  return inSlices(users, 200, async (slice) => {
+    const rows = slice.map(newUserRow);
+    const made = await db.insertInto('users').values(rows).returning(['id', 'user_name_key']).execute();
+    return idsInOrder(
+      rows,
+      made,
+      (r) => r.user_name_key,
+      (r) => r.user_name_key,
+    );
+  });
 }

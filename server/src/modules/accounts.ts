@@ -11,7 +11,7 @@ import { hashPassword, sha256, verifyPassword } from '../auth/passwords.ts';
 import { lockRows, dbTime, withTx, type Tx } from '../db/database.ts';
 import { MESSAGES, ok, refuse } from '../http/answer.ts';
 import { isUniqueViolation, nameKey } from '../db/names.ts';
-import { emailKey, newUserRow } from '../db/users.ts';
+import { emailKey, insertUsers } from '../db/users.ts';
 import { flattenFields } from '../http/fields.ts';
 
 const MINUTE = 60 * 1000;
@@ -228,8 +228,8 @@ export const actions: HandlersOf<typeof accountActions> = {
 
       const password_hash = await hashPassword(user_password);
       try {
-        const row = await services.store.db.insertInto('users').values(newUserRow({ user_name, user_email, user_phone, password_hash, ref_user_id })).returning('id').executeTakeFirstOrThrow();
-        return ok({ message: ACCOUNT_TEXTS.registered, data: { user_id: String(row.id) } });
+        const [id] = await insertUsers(services.store.db, [{ user_name, user_email, user_phone, password_hash, ref_user_id }]);
+        return ok({ message: ACCOUNT_TEXTS.registered, data: { user_id: String(id) } });
       } catch (err) {
         // Two registrations racing for one name, address or phone: the unique index decides.
         await refuseTaken(services, keys);

@@ -20,6 +20,7 @@ import { sendOneSignal } from '../lib/push.ts';
 import { isUniqueViolation } from '../db/names.ts';
 import { readSettings } from '../db/settings.ts';
 import { wholeSetting } from './wallet.ts';
+import { insertSales, markCardsSold } from './marketplace/saleRows.ts';
 
 // A bought card that does not work: the buyer claims it once, within a few days of the purchase;
 // the network's owner (or the operator) answers once, by a replacement card from the same stock,
@@ -194,26 +195,28 @@ export async function answerClaim(services: Services, claimId: number, decision:
         true,
       ).executeTakeFirst();
       if (!picked) refuse('out_of_stock', CLAIM_TEXTS.noStock);
-      const taken = await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: claim.buyer_user_id, sold_at: now }).where('id', '=', picked.id).where('sold', '=', 0).executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) refuse('out_of_stock', CLAIM_TEXTS.noStock);
+      if ((await markCardsSold(tx, [picked.id], claim.buyer_user_id, now)) !== 1) refuse('out_of_stock', CLAIM_TEXTS.noStock);
       const sale = await tx.selectFrom('sales').select(['id', 'paid_sale_id']).where('id', '=', claim.sale_id).executeTakeFirstOrThrow();
-      const replacement = await tx
-        .insertInto('sales')
-        .values({
-          card_id: picked.id,
-          buyer_user_id: claim.buyer_user_id,
-          network_id: claimed.network_id,
-          card_type_id: claimed.card_type_id,
-          price_cents: 0,
-          syp_amount: 0,
-          created_at: now,
-          claim_id: claim.id,
-          // A replacement of a replacement still stands in for the sale that was paid.
-          paid_sale_id: sale.paid_sale_id ?? sale.id,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      Object.assign(settle, { replacement_card_id: picked.id, replacement_sale_id: replacement.id });
+      // Free of charge and earning the owner nothing: the paid sale already did.
+      const [replacementSaleId] = await insertSales(
+        tx,
+        [
+          {
+            card_id: picked.id,
+            buyer_user_id: claim.buyer_user_id,
+            network_id: claimed.network_id,
+            card_type_id: claimed.card_type_id,
+            price_cents: 0,
+            wholesale_mills: 0,
+            created_at: now,
+            claim_id: claim.id,
+            // A replacement of a replacement still stands in for the sale that was paid.
+            paid_sale_id: sale.paid_sale_id ?? sale.id,
+          },
+        ],
+        undefined,
+      );
+      Object.assign(settle, { replacement_card_id: picked.id, replacement_sale_id: replacementSaleId });
       result.replacementCardId = picked.id;
       result.message = CLAIM_TEXTS.replaced;
     } else if (decision === 'refund') {

@@ -1,9 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Services } from '../context.ts';
-import { hashPassword } from '../auth/passwords.ts';
 import { dbTime } from '../db/database.ts';
-import { newUserRow } from '../db/users.ts';
+import { buildUsers } from './builders.ts';
 import { addBanner } from '../modules/home.ts';
 
 export const DEMO_ACCOUNTS = [
@@ -29,13 +28,10 @@ export const DEMO_RATES = { city: 'دمشق', currency: 'USD', buy: 14500, sell:
 
 export async function seedFoundation(services: Services): Promise<void> {
   const db = services.store.db;
-  for (const a of DEMO_ACCOUNTS) {
-    const balance = DEMO_BALANCES[a.user_name] ?? { usd_cents: 0, syp: 0 };
-    await db
-      .insertInto('users')
-      .values(newUserRow({ ...a, password_hash: await hashPassword(a.password), status: 1, ...balance }))
-      .execute();
-  }
+  await buildUsers(
+    db,
+    DEMO_ACCOUNTS.map((a) => ({ ...a, status: 1, ...(DEMO_BALANCES[a.user_name] ?? { usd_cents: 0, syp: 0 }) })),
+  );
 
   const now = new Date();
   await db

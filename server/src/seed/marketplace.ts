@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import type { Services } from '../context.ts';
-import { dbTime, withTx, type Tx } from '../db/database.ts';
-import { nameKey } from '../db/names.ts';
-import { buyerPriceCentsFromMills } from '@nuvira/common/money';
+import { dbTime, withTx } from '../db/database.ts';
+import { buildCardTypes, buildNetworks, buildPlaces, buildSales, buildStock, unsoldCards } from './builders.ts';
 
 // Demo marketplace: places with real Syrian names, networks of the demo owner with card types and
 // cards in stock, and a few past purchases of the demo buyer so that the owner's totals are not zero.
@@ -100,45 +99,20 @@ function randomText(chars: string, length: number): string {
 
 const daysAgo = (days: number) => dbTime(new Date(Date.now() - days * 86_400_000));
 
-async function insertPlaces(tx: Tx): Promise<Map<number, { city: number; district: number; village: number }>> {
-  const cities = new Map<string, number>();
-  const districts = new Map<string, number>();
-  const byPlace = new Map<number, { city: number; district: number; village: number }>();
-  const created = daysAgo(60);
-  for (const p of DEMO_PLACES.filter((x) => x.seeded)) {
-    let city = cities.get(p.city);
-    if (city === undefined) {
-      city = (
-        await tx
-          .insertInto('cities')
-          .values({ city_name: p.city, name_key: nameKey(p.city), created_at: created })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      cities.set(p.city, city);
-    }
-    const dKey = `${p.city}/${p.district}`;
-    let district = districts.get(dKey);
-    if (district === undefined) {
-      district = (
-        await tx
-          .insertInto('districts')
-          .values({ city_id: city, district_name: p.district, name_key: nameKey(p.district), created_at: created })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      districts.set(dKey, district);
-    }
-    const village = (
-      await tx
-        .insertInto('villages')
-        .values({ district_id: district, village_or_street: p.village, name_key: nameKey(p.village), created_at: created })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-    byPlace.set(p.id, { city, district, village });
+/** The file a demo type's cards came in. */
+export const demoFileName = (network: string, type: string) => `${network} - ${type}.csv`;
+
+/** Unique 8-digit user names and short passwords, as hotspot routers print them. */
+function demoCards(count: number): Array<{ user_name: string; password: string }> {
+  const seen = new Set<string>();
+  const cards = [];
+  while (cards.length < count) {
+    const user_name = randomText(DIGITS, 8);
+    if (seen.has(user_name)) continue;
+    seen.add(user_name);
+    cards.push({ user_name, password: randomText(PASSWORD_CHARS, 6) });
   }
-  return byPlace;
+  return cards;
 }
 
 export async function seedMarketplace(services: Services): Promise<void> {
@@ -150,60 +124,45 @@ export async function seedMarketplace(services: Services): Promise<void> {
     return;
   }
   await withTx(services.store, async (tx) => {
-    const places = await insertPlaces(tx);
-    const types = new Map<string, { networkId: number; typeId: number; mills: number; place: { city: number; district: number; village: number } }>();
-    for (const n of DEMO_NETWORKS) {
-      const place = places.get(n.place)!;
+    const seededPlaces = DEMO_PLACES.filter((p) => p.seeded);
+    const placeIds = await buildPlaces(
+      tx,
+      seededPlaces.map((p) => ({ city: p.city, district: p.district, village: p.village })),
+      daysAgo(60),
+    );
+    const places = new Map(seededPlaces.map((p, i) => [p.id, placeIds[i]]));
+    const networks = await buildNetworks(
+      tx,
+      DEMO_NETWORKS.map((n) => ({
+        owner_user_id: owner.id,
+        network: n.network,
+        sham_cash_id: `SC${randomText(DIGITS, 10)}`,
+        contact_phone: n.contact_phone,
+        owner_name: n.owner_name,
+        ...places.get(n.place)!,
+        created_at: daysAgo(n.days_ago),
+      })),
+    );
+    const types = new Map<string, number>();
+    for (const [i, n] of DEMO_NETWORKS.entries()) {
+      const network = networks[i];
       const created = daysAgo(n.days_ago);
-      const networkId = (
-        await tx
-          .insertInto('networks')
-          .values({
-            owner_user_id: owner.id,
-            network: n.network,
-            name_key: nameKey(n.network),
-            sham_cash_id: `SC${randomText(DIGITS, 10)}`,
-            contact_phone: n.contact_phone,
-            owner_name: n.owner_name,
-            city_id: place.city,
-            district_id: place.district,
-            village_or_street_id: place.village,
-            created_at: created,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-      for (const [name, mills, fixedStock] of n.types) {
-        const typeId = (
-          await tx
-            .insertInto('card_types')
-            .values({ network_id: networkId, card_type: name, name_key: nameKey(name), price_mills: mills, created_at: created })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
-        types.set(`${n.network}/${name}`, { networkId, typeId, mills, place });
+      const typeIds = await buildCardTypes(
+        tx,
+        n.types.map(([card_type, price_mills]) => ({ network_id: network.id, card_type, price_mills, created_at: created })),
+      );
+      for (const [j, [name, , fixedStock]] of n.types.entries()) {
+        const typeId = typeIds[j];
+        types.set(`${n.network}/${name}`, typeId);
         const sold = DEMO_SALES.find(([net, type]) => net === n.network && type === name)?.[2] ?? 0;
-        const stock = (fixedStock ?? 20 + crypto.randomInt(21)) + sold;
-        const seen = new Set<string>();
-        const rows = [];
-        while (rows.length < stock) {
-          const userName = randomText(DIGITS, 8);
-          if (seen.has(userName)) continue;
-          seen.add(userName);
-          rows.push({
-            network_id: networkId,
-            card_type_id: typeId,
-            city_id: place.city,
-            district_id: place.district,
-            village_or_street_id: place.village,
-            user_name_enc: services.cards.encrypt(userName),
-            password_enc: services.cards.encrypt(randomText(PASSWORD_CHARS, 6)),
-            user_name_hash: services.cards.lookupHash(userName),
-            sold: 0,
-            created_at: created,
-          });
-        }
-        if (rows.length > 0) await tx.insertInto('cards').values(rows).execute();
+        // The cards in stock today came in one import per type.
+        await buildStock(tx, services.cards, {
+          network,
+          cardTypeId: typeId,
+          cards: demoCards((fixedStock ?? 20 + crypto.randomInt(21)) + sold),
+          batch: { batch_key: `seed:${typeId}:current`, file_name: demoFileName(n.network, name) },
+          created_at: created,
+        });
       }
     }
 
@@ -216,38 +175,16 @@ export async function seedMarketplace(services: Services): Promise<void> {
       .values({ transfer_id: DEMO_TRANSFER_ID, usd_cents: DEMO_TOPUP_CENTS, syp: 0, status: 'used', used_by_user_id: buyer.id, used_at: topupAt, created_at: topupAt })
       .execute();
     await tx.insertInto('topups').values({ user_id: buyer.id, transfer_id: DEMO_TRANSFER_ID, usd_cents: DEMO_TOPUP_CENTS, syp: 0, created_at: topupAt }).execute();
-    const rate = await tx.selectFrom('rates').select('discounted_sell').orderBy('id', 'desc').limit(1).executeTakeFirst();
-    let spent = 0;
-    let day = 4;
-    for (const [network, typeName, count] of DEMO_SALES) {
-      const type = types.get(`${network}/${typeName}`)!;
-      const price = buyerPriceCentsFromMills(type.mills);
-      const cards = await tx.selectFrom('cards').select('id').where('card_type_id', '=', type.typeId).where('sold', '=', 0).orderBy('id').limit(count).execute();
-      for (const card of cards) {
-        const at = daysAgo(day--);
-        await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: buyer.id, sold_at: at }).where('id', '=', card.id).execute();
-        await tx
-          .insertInto('sales')
-          .values({
-            card_id: card.id,
-            buyer_user_id: buyer.id,
-            network_id: type.networkId,
-            card_type_id: type.typeId,
-            price_cents: price,
-            syp_amount: rate ? Math.round((price * Number(rate.discounted_sell)) / 100) : 0,
-            wholesale_mills: type.mills,
-            wholesale_syp: rate ? Math.round((type.mills * Number(rate.discounted_sell)) / 1000) : 0,
-            created_at: at,
-          })
-          .execute();
-        spent += price;
-      }
-    }
-    const current = await tx.selectFrom('users').select('usd_cents').where('id', '=', buyer.id).executeTakeFirstOrThrow();
     await tx
       .updateTable('users')
-      .set({ usd_cents: Number(current.usd_cents) + DEMO_TOPUP_CENTS - spent })
+      .set((eb) => ({ usd_cents: eb('usd_cents', '+', DEMO_TOPUP_CENTS) }))
       .where('id', '=', buyer.id)
       .execute();
+    let day = 4;
+    const sales = [];
+    for (const [network, typeName, count] of DEMO_SALES) {
+      for (const cardId of await unsoldCards(tx, types.get(`${network}/${typeName}`)!, count)) sales.push({ cardId, buyerId: buyer.id, at: daysAgo(day--) });
+    }
+    await buildSales(tx, sales);
   });
 }

@@ -1,11 +1,10 @@
 import { phoneKey } from '@nuvira/common/phone';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import type { Services } from '../context.ts';
-import { hashPassword } from '../auth/passwords.ts';
-import { dbTime, withTx } from '../db/database.ts';
+import { withTx } from '../db/database.ts';
 import { addTransfer, applyTransfer, readWalletSettings } from '../modules/wallet.ts';
 import { writeSettingDefault } from '../db/settings.ts';
-import { newUserRow } from '../db/users.ts';
+import { buildSales, buildUsers, unsoldCards } from './builders.ts';
 import { spentSyp } from '../modules/referrals.ts';
 
 // Demo wallet: the Sham Cash account and reward rule, a few received transfers waiting to be
@@ -39,36 +38,11 @@ export const DEMO_FRIENDS = [
  */
 async function buyCard(services: Services, userId: number, cardTypeId: number): Promise<boolean> {
   return withTx(services.store, async (tx) => {
-    const type = await tx.selectFrom('card_types').select(['id', 'network_id', 'price_mills']).where('id', '=', cardTypeId).executeTakeFirst();
-    const card = await tx.selectFrom('cards').select('id').where('card_type_id', '=', cardTypeId).where('sold', '=', 0).orderBy('id').limit(1).executeTakeFirst();
-    if (!type || !card) return false;
-    const priceCents = buyerPriceCentsFromMills(Number(type.price_mills));
-    const rate = await tx.selectFrom('rates').select('discounted_sell').orderBy('id', 'desc').limit(1).executeTakeFirst();
-    const sypAmount = Math.round((priceCents * Number(rate?.discounted_sell ?? 0)) / 100);
-    const paid = await tx
-      .updateTable('users')
-      .set((eb) => ({ usd_cents: eb('usd_cents', '-', priceCents) }))
-      .where('id', '=', userId)
-      .where('usd_cents', '>=', priceCents)
-      .executeTakeFirst();
-    if (Number(paid.numUpdatedRows) !== 1) return false;
-    const now = dbTime();
-    await tx.updateTable('cards').set({ sold: 1, sold_to_user_id: userId, sold_at: now }).where('id', '=', card.id).where('sold', '=', 0).execute();
-    await tx
-      .insertInto('sales')
-      .values({
-        card_id: card.id,
-        buyer_user_id: userId,
-        network_id: type.network_id,
-        card_type_id: type.id,
-        price_cents: priceCents,
-        syp_amount: sypAmount,
-        // What the owner earns, and its pounds at the same rate.
-        wholesale_mills: Number(type.price_mills),
-        wholesale_syp: Math.round((Number(type.price_mills) * Number(rate?.discounted_sell ?? 0)) / 1000),
-        created_at: now,
-      })
-      .execute();
+    const type = await tx.selectFrom('card_types').select('price_mills').where('id', '=', cardTypeId).executeTakeFirst();
+    const [cardId] = await unsoldCards(tx, cardTypeId, 1);
+    const buyer = await tx.selectFrom('users').select('usd_cents').where('id', '=', userId).executeTakeFirst();
+    if (!type || cardId === undefined || !buyer || Number(buyer.usd_cents) < buyerPriceCentsFromMills(Number(type.price_mills))) return false;
+    await buildSales(tx, [{ cardId, buyerId: userId }]);
     return true;
   });
 }
@@ -96,11 +70,7 @@ export async function seedWallet(services: Services): Promise<void> {
   for (const f of DEMO_FRIENDS) {
     const taken = await db.selectFrom('users').select('id').where('phone_key', '=', phoneKey(f.user_phone)).executeTakeFirst();
     if (taken) continue;
-    const friend = await db
-      .insertInto('users')
-      .values(newUserRow({ ...f, password_hash: await hashPassword(f.password), status: 1, usd_cents: f.usd_cents, ref_user_id: INVITER_PHONE }))
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [friend] = await buildUsers(db, [{ ...f, status: 1, ref_user_id: INVITER_PHONE }]);
     if (f.spendTo === 'one') {
       // One of the cheapest cards: spending shown, reward not yet reached.
       const cheapest = types.at(-1);

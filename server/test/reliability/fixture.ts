@@ -6,6 +6,7 @@ import { phoneKey } from '@nuvira/common/phone';
 import type { TestContext } from '../helpers.ts';
 import { dbTime } from '../../src/db/database.ts';
 import { createSession } from '../../src/auth/sessions.ts';
+import { buildSales, unsoldCards } from '../../src/seed/builders.ts';
 import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from '../../testkit/world.ts';
 
 export interface World {
@@ -109,32 +110,12 @@ export async function createWorld(t: TestContext): Promise<World> {
 
 /** Past purchases: the first unsold cards of a type sold to the buyer, each with its sale, paid from the balance. */
 async function seedPurchases(db: TestContext['services']['store']['db'], buyer: SeededUser, typeId: number, count: number, priceCents: number): Promise<number[]> {
-  const now = dbTime();
-  const type = await db.selectFrom('card_types').select('price_mills').where('id', '=', typeId).executeTakeFirstOrThrow();
-  const wholesaleMills = Number(type.price_mills);
-  const cards = await db.selectFrom('cards').select(['id', 'network_id']).where('card_type_id', '=', typeId).where('sold', '=', 0).orderBy('id').limit(count).execute();
-  for (const card of cards) {
-    await db.updateTable('cards').set({ sold: 1, sold_to_user_id: buyer.id, sold_at: now }).where('id', '=', card.id).execute();
-    await db
-      .insertInto('sales')
-      .values({
-        card_id: card.id,
-        buyer_user_id: buyer.id,
-        network_id: card.network_id,
-        card_type_id: typeId,
-        price_cents: priceCents,
-        syp_amount: 0,
-        wholesale_mills: wholesaleMills,
-        created_at: now,
-      })
-      .execute();
-  }
-  await db
-    .updateTable('users')
-    .set((eb) => ({ usd_cents: eb('usd_cents', '-', cards.length * priceCents) }))
-    .where('id', '=', buyer.id)
-    .execute();
-  return cards.map((c) => c.id);
+  const cards = await unsoldCards(db, typeId, count);
+  await buildSales(
+    db,
+    cards.map((cardId) => ({ cardId, buyerId: buyer.id, priceCents })),
+  );
+  return cards;
 }
 
 /** The user identifier as the app sends it as an integer (leading zeros dropped). */

@@ -50,7 +50,30 @@ export async function boughtCards(services: Services, userId: number, filter: Bo
   }
   const rows = await query.orderBy('cards.sold_at', 'desc').orderBy('cards.id', 'desc').execute();
   const readable = filter.credentials !== false;
-  return rows.map((r) => ({
+  return rows.map((r) => boughtCardRecord(services, r, readable));
+}
+
+/** The columns a bought card's record is made of, as the query above names them. */
+export interface BoughtCardRow {
+  id: number;
+  user_name_enc: string;
+  password_enc: string;
+  sold_at: string | null;
+  network: string;
+  hotspot_url: string;
+  wifi_name: string;
+  card_type: string;
+  city_name: string | null;
+  district_name: string | null;
+  village_or_street: string | null;
+  price_cents: number | null;
+}
+
+export type BoughtCard = ReturnType<typeof boughtCardRecord>;
+
+/** One bought card's record, its credentials decrypted unless `readable` is false (a card that cannot be read throws). */
+export function boughtCardRecord(services: Services, r: BoughtCardRow, readable = true) {
+  return {
     id: r.id,
     user_name: readable ? services.cards.decrypt(r.user_name_enc) : '',
     password: readable ? services.cards.decrypt(r.password_enc) : '',
@@ -63,5 +86,5 @@ export async function boughtCards(services: Services, userId: number, filter: Bo
     price: r.price_cents === null ? null : centsToNumber(Number(r.price_cents)),
     hotspot_url: r.hotspot_url,
     wifi_name: r.wifi_name,
-  }));
+  };
 }

@@ -3,13 +3,15 @@ import { centsToNumber } from '@nuvira/common/money';
 import type { Services } from '../../context.ts';
 import { dbTime, type Store } from '../../db/database.ts';
 import { Refusal } from '../../http/answer.ts';
+import { boughtCardRecord, boughtCards, type BoughtCard, type BoughtCardRow } from './myCards.ts';
 
 // The sale of one card: the buyer's balance lowered, one unsold card of the type at the place
 // marked sold to him, and the sale recorded with the day's rate and the owner's wholesale, all in
 // one transaction. It is
 // the service's hottest write, so it runs its statements itself, prepared once, rather than
 // through the query builder. Card user names and passwords are decrypted inside the transaction:
-// a card that cannot be read is not sold.
+// a card that cannot be read is not sold. The answer is the card's record as the buyer's own
+// cards show it (myCards.ts).
 
 export const SALE_TEXTS = {
   insufficient: 'رصيدك غير كافٍ لشراء هذه البطاقة',
@@ -26,6 +28,28 @@ export interface SaleOrder {
   villageId: number;
   /** What the owner earns: the type's wholesale price, kept with the sale. */
   wholesaleMills: number;
+  /** The type's low-stock threshold: the stock left is counted up to one card past it. */
+  lowStockThreshold: number;
+  /** The name keys the type was found by: with its price and threshold, what the sale checks is still so. */
+  networkKey: string;
+  typeKey: string;
+}
+
+/**
+ * The card type the sale was asked for is no longer as the order describes it (its price, names
+ * or threshold changed, or it is gone): nothing was sold, and the order is to be made again from
+ * the type as it is now.
+ */
+export class StaleCardType extends Error {
+  constructor() {
+    super('the card type changed before the sale');
+  }
+}
+
+/** A sale's card as the buyer's own cards show it, and how many cards of its type are left (counted to one past the threshold). */
+export interface Sold {
+  card: BoughtCard;
+  remaining: number;
 }
 
 export interface SoldCard {
@@ -41,11 +65,16 @@ const outOfStock = () => new Refusal('out_of_stock', SALE_TEXTS.outOfStock);
 const sypOf = (priceCents: number, discountedSell: number | undefined) => (discountedSell === undefined ? 0 : Math.round((priceCents * discountedSell) / 100));
 const wholesaleSypOf = (mills: number, discountedSell: number | undefined) => (discountedSell === undefined ? 0 : Math.round((mills * discountedSell) / 1000));
 
-export function sellCard(services: Services, order: SaleOrder): Promise<SoldCard> {
+export async function sellCard(services: Services, order: SaleOrder): Promise<Sold> {
   const store = services.store;
   if (store.pgPool) return sellOnPostgres(store.pgPool, services, order);
-  return sqliteSales(store).sell(services, order);
+  const { card, remaining } = await sqliteSales(store).sell(services, order);
+  // The credentials were decrypted inside the sale's transaction already.
+  const [record] = await boughtCards(services, order.buyerId, { cardId: card.id, credentials: false });
+  return { card: { ...record, user_name: card.user_name, password: card.password }, remaining };
 }
+
+const countLimit = (o: SaleOrder) => Math.max(0, o.lowStockThreshold) + 1;
 
 // ---- PostgreSQL: the whole sale as one prepared statement ----------------------------------
 
@@ -55,17 +84,21 @@ export function sellCard(services: Services, order: SaleOrder): Promise<SoldCard
 // Ordering by the partial index's full key lets one index step find the card.
 // The debit happens only when a card was locked, and the card is marked only when the debit
 // happened; the last select fails the statement (and so undoes all of it) should the two ever
-// disagree, because a debit without a card would lose the buyer's money.
+// disagree, because a debit without a card would lose the buyer's money. Nothing is picked unless
+// the card type is still as the order describes it (the order may come from a remembered row).
 const UNSOLD_OF_TYPE = `c.card_type_id = $1 and c.city_id = $2 and c.district_id = $3 and c.village_or_street_id = $4 and c.sold = 0 and c.network_id = $5`;
 const INDEX_ORDER = `c.card_type_id, c.city_id, c.district_id, c.village_or_street_id, c.id`;
 const PG_SALE = `
-with start as (
+with type_now as (
+  select 1 from card_types ct join networks n on n.id = ct.network_id
+  where ct.id = $1 and n.id = $5 and ct.price_mills = $9::bigint and ct.low_stock_threshold = $10::int and n.name_key = $11::text and ct.name_key = $12::text
+), start as (
   select lo + floor(random() * (hi - lo + 1))::int as id
   from (
     select (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} limit 1) as lo,
            (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} desc limit 1) as hi
   ) bounds
-  where lo is not null
+  where lo is not null and exists (select 1 from type_now)
 ), after_start as (
   select c.id from cards c
   where ${UNSOLD_OF_TYPE} and c.id >= (select id from start)
@@ -85,33 +118,65 @@ with start as (
 ), marked as (
   update cards set sold = 1, sold_to_user_id = $7, sold_at = $8
   where id = (select id from picked limit 1) and sold = 0 and exists (select 1 from debit)
-  returning id, user_name_enc, password_enc
+  returning id, user_name_enc, password_enc, sold_at, network_id, card_type_id, city_id, district_id, village_or_street_id
 ), sale as (
   insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at)
   select m.id, $7, $5, $1, $6,
     coalesce((select floor($6::float8 * discounted_sell / 100 + 0.5)::bigint from rates order by id desc limit 1), 0),
     $9::bigint, coalesce((select floor(($9::bigint)::float8 * discounted_sell / 1000 + 0.5)::bigint from rates order by id desc limit 1), 0), $8
   from marked m
-  returning card_id
+  returning card_id, price_cents
 )
-select m.id, m.user_name_enc, m.password_enc,
-  (select usd_cents from users where id = $7) as usd_cents, (select count(*) from picked) as picked,
+select m.id, m.user_name_enc, m.password_enc, m.sold_at, n.network, n.hotspot_url, n.wifi_name, ct.card_type,
+  ci.city_name, di.district_name, vi.village_or_street, s.price_cents,
+  (select usd_cents from users where id = $7) as usd_cents, (select count(*) from picked) as picked, (select count(*) from type_now) as type_now,
   case when (select count(*) from debit) <> (select count(*) from sale)
     then ('sale left unbalanced: ' || (select count(*) from debit))::int end as guard
-from (select 1) one left join marked m on true`;
+from (select 1) one
+left join marked m on true
+left join sale s on s.card_id = m.id
+left join networks n on n.id = m.network_id
+left join card_types ct on ct.id = m.card_type_id
+left join cities ci on ci.id = m.city_id
+left join districts di on di.id = m.district_id
+left join villages vi on vi.id = m.village_or_street_id`;
 
-async function sellOnPostgres(pool: import('pg').Pool, services: Services, order: SaleOrder): Promise<SoldCard> {
+// The stock left of the type after the sale's commit, for the low-stock alert: whether it is down
+// to the threshold, and the exact count only then, so it stops one card past the threshold.
+const PG_STOCK_LEFT = `select count(*) as n from (select 1 from cards c where c.card_type_id = $1 and c.sold = 0 order by ${INDEX_ORDER} limit $2) x`;
+
+// The connections are in pipeline mode (database.ts): "begin" and the sale travel together, and so
+// do the commit and the count of the stock left, which runs after the commit in a transaction of
+// its own. The card is decrypted between the two, before the commit.
+async function sellOnPostgres(pool: import('pg').Pool, services: Services, order: SaleOrder): Promise<Sold> {
   const client = await pool.connect();
   let broken = false;
+  let began = false;
   try {
-    await client.query('begin');
     try {
-      const { rows } = await client.query({
+      const begin = client.query('begin');
+      const sale = client.query({
         name: 'sell_card',
         text: PG_SALE,
-        values: [order.cardTypeId, order.cityId, order.districtId, order.villageId, order.networkId, order.priceCents, order.buyerId, dbTime(), order.wholesaleMills],
+        values: [
+          order.cardTypeId,
+          order.cityId,
+          order.districtId,
+          order.villageId,
+          order.networkId,
+          order.priceCents,
+          order.buyerId,
+          dbTime(),
+          order.wholesaleMills,
+          order.lowStockThreshold,
+          order.networkKey,
+          order.typeKey,
+        ],
       });
+      began = true;
+      const [, { rows }] = await Promise.all([begin, sale]);
       const row = rows[0];
+      if (Number(row.type_now) === 0) throw new StaleCardType();
       if (row.id === null) {
         // The balance is the one before this statement; it decides first, as a buyer without
         // the money needs to hear that whatever the stock. A card locked but not paid for means
@@ -119,13 +184,20 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
         if (Number(row.usd_cents) < order.priceCents) throw insufficient(Number(row.usd_cents));
         throw Number(row.picked) > 0 ? new Refusal('insufficient_balance', SALE_TEXTS.insufficient) : outOfStock();
       }
-      const card = { id: Number(row.id), user_name: services.cards.decrypt(row.user_name_enc), password: services.cards.decrypt(row.password_enc) };
-      await client.query('commit');
-      return card;
+      const card = boughtCardRecord(services, { ...(row as BoughtCardRow), id: Number(row.id) });
+      const commit = client.query('commit');
+      const left = client.query({ name: 'stock_left', text: PG_STOCK_LEFT, values: [order.cardTypeId, countLimit(order)] });
+      began = false;
+      const [committed, counted] = await Promise.allSettled([commit, left]);
+      if (committed.status === 'rejected') throw committed.reason;
+      // The sale is done once committed: a count that failed only means no alert this time.
+      if (counted.status === 'rejected') services.log.warn({ err: String(counted.reason) }, 'stock count after a sale failed');
+      return { card, remaining: counted.status === 'fulfilled' ? Number(counted.value.rows[0].n) : countLimit(order) };
     } catch (err) {
-      await client.query('rollback').catch(() => {
-        broken = true;
-      });
+      if (began)
+        await client.query('rollback').catch(() => {
+          broken = true;
+        });
       throw err;
     }
   } finally {
@@ -140,19 +212,26 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
 // savepoint, so a refused or failed sale leaves the others whole, and each answered only after
 // the shared commit is on disk, so an answered sale is as durable as before.
 
+interface SqliteSold {
+  card: SoldCard;
+  remaining: number;
+}
+
 interface Waiting {
   order: SaleOrder;
-  resolve(card: SoldCard): void;
+  resolve(sold: SqliteSold): void;
   reject(err: unknown): void;
 }
 
 interface SaleStatements {
+  typeNow: Statement;
   balance: Statement;
   pick: Statement;
   mark: Statement;
   debit: Statement;
   rate: Statement;
   record: Statement;
+  left: Statement;
 }
 
 class SqliteSales {
@@ -168,8 +247,8 @@ class SqliteSales {
     this.database = database;
   }
 
-  sell(services: Services, order: SaleOrder): Promise<SoldCard> {
-    return new Promise<SoldCard>((resolve, reject) => {
+  sell(services: Services, order: SaleOrder): Promise<SqliteSold> {
+    return new Promise<SqliteSold>((resolve, reject) => {
       this.queue.push({ order, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
@@ -182,6 +261,10 @@ class SqliteSales {
   private prepare(): SaleStatements {
     const d = this.database;
     return (this.statements ??= {
+      typeNow: d.prepare(
+        `select 1 from card_types ct join networks n on n.id = ct.network_id
+         where ct.id = ? and n.id = ? and ct.price_mills = ? and ct.low_stock_threshold = ? and ct.name_key = ? and n.name_key = ?`,
+      ),
       balance: d.prepare('select usd_cents from users where id = ?'),
       pick: d.prepare(
         `select id, user_name_enc, password_enc from cards
@@ -195,6 +278,7 @@ class SqliteSales {
         `insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at)
          values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
+      left: d.prepare('select count(*) as n from (select 1 from cards where card_type_id = ? and sold = 0 limit ?)'),
     });
   }
 
@@ -208,7 +292,7 @@ class SqliteSales {
         this.queue = [];
         if (batch.length === 0) return;
         const d = this.database;
-        const outcomes: Array<{ card?: SoldCard; error?: unknown }> = [];
+        const outcomes: Array<{ sold?: SqliteSold; error?: unknown }> = [];
         try {
           d.exec('begin immediate');
           const s = this.prepare();
@@ -216,7 +300,7 @@ class SqliteSales {
           for (const item of batch) {
             d.exec('savepoint sale');
             try {
-              outcomes.push({ card: this.sellOne(services, s, item.order, now) });
+              outcomes.push({ sold: this.sellOne(services, s, item.order, now) });
               d.exec('release sale');
             } catch (error) {
               d.exec('rollback to sale');
@@ -230,7 +314,7 @@ class SqliteSales {
           for (const item of batch) item.reject(err);
           return;
         }
-        batch.forEach((item, i) => (outcomes[i].card ? item.resolve(outcomes[i].card) : item.reject(outcomes[i].error)));
+        batch.forEach((item, i) => (outcomes[i].sold ? item.resolve(outcomes[i].sold) : item.reject(outcomes[i].error)));
       })
       .catch((err) => {
         for (const item of this.queue.splice(0)) item.reject(err);
@@ -241,7 +325,8 @@ class SqliteSales {
     }
   }
 
-  private sellOne(services: Services, s: SaleStatements, o: SaleOrder, now: string): SoldCard {
+  private sellOne(services: Services, s: SaleStatements, o: SaleOrder, now: string): SqliteSold {
+    if (!s.typeNow.get(o.cardTypeId, o.networkId, o.wholesaleMills, o.lowStockThreshold, o.typeKey, o.networkKey)) throw new StaleCardType();
     const buyer = s.balance.get(o.buyerId) as { usd_cents: number } | undefined;
     if (!buyer) throw new Error(`buyer ${o.buyerId} not found`);
     if (Number(buyer.usd_cents) < o.priceCents) throw insufficient(Number(buyer.usd_cents));
@@ -252,7 +337,11 @@ class SqliteSales {
     const rate = s.rate.get() as { discounted_sell: number } | undefined;
     const sell = rate === undefined ? undefined : Number(rate.discounted_sell);
     s.record.run(picked.id, o.buyerId, o.networkId, o.cardTypeId, o.priceCents, sypOf(o.priceCents, sell), o.wholesaleMills, wholesaleSypOf(o.wholesaleMills, sell), now);
-    return { id: picked.id, user_name: services.cards.decrypt(picked.user_name_enc), password: services.cards.decrypt(picked.password_enc) };
+    const card = { id: picked.id, user_name: services.cards.decrypt(picked.user_name_enc), password: services.cards.decrypt(picked.password_enc) };
+    // The connection's write lock is held, so this is the stock left once the batch commits
+    // (less any later sale of the same batch).
+    const left = s.left.get(o.cardTypeId, countLimit(o)) as { n: number };
+    return { card, remaining: Number(left.n) };
   }
 }
 

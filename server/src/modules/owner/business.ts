@@ -11,6 +11,7 @@ import { toCsv } from '../../lib/csv.ts';
 import { pushToUser } from '../../lib/userPush.ts';
 import { ownNetwork } from './shared.ts';
 import { OWNER_TEXTS } from './texts.ts';
+import { CARD_SOLD, CARD_UNSOLD, CARD_WITHDRAWN, insertBatch } from './stock.ts';
 
 // The owner's business: the sales report, stock per card type and place with low-stock alerts,
 // card batches, withdrawing unsold cards, CSV exports, and what the marketplace owes each owner.
@@ -18,9 +19,7 @@ import { OWNER_TEXTS } from './texts.ts';
 // dollar, buyer prices in cents, pounds whole); a refunded sale is money given back and counts
 // nowhere. Nothing here turns a sold card unsold, and a withdrawn card is never offered again.
 
-export const CARD_UNSOLD = 0;
-export const CARD_SOLD = 1;
-export const CARD_WITHDRAWN = 2;
+export { CARD_SOLD, CARD_UNSOLD, CARD_WITHDRAWN } from './stock.ts';
 
 const T = {
   batchNotFound: 'الدفعة غير موجودة',
@@ -442,25 +441,12 @@ export async function statementLines(db: DB, ownerId: number, from?: string, to?
 
 /**
  * After a sale of a type: when its stock is down to the owner's threshold, pushes the owner once
- * that day. Runs after the sale's commit and away from its answer; a failure is only logged.
+ * that day. The sale counts the stock left after its commit (up to one card past the threshold,
+ * so that a type with thousands left is not counted through); this runs away from its answer,
+ * and a failure is only logged.
  */
-export async function checkLowStock(services: Services, type: { cardTypeId: number; cardType: string; networkId: number; network: string; threshold: number }): Promise<void> {
+export async function checkLowStock(services: Services, type: { cardTypeId: number; cardType: string; networkId: number; network: string; threshold: number }, remaining: number): Promise<void> {
   const db = services.store.db;
-  // Counts at most one card past the threshold: after every sale a full count of a type's stock
-  // would read every unsold card of it, the whole stock per sale.
-  const row = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('cards')
-        .select('id')
-        .where('card_type_id', '=', type.cardTypeId)
-        .where('sold', '=', CARD_UNSOLD)
-        .limit(type.threshold + 1)
-        .as('head'),
-    )
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirst();
-  const remaining = Number(row?.n ?? 0);
   if (remaining > type.threshold) return;
   const now = dbTime();
   // One alert per type and Syrian day: the unique row decides between concurrent sales.
@@ -478,8 +464,8 @@ export async function checkLowStock(services: Services, type: { cardTypeId: numb
 const pendingChecks = new Set<Promise<void>>();
 
 /** Starts the low-stock check of a sale without holding up its answer. */
-export function afterSale(services: Services, type: Parameters<typeof checkLowStock>[1]): void {
-  const p = checkLowStock(services, type)
+export function afterSale(services: Services, type: Parameters<typeof checkLowStock>[1], remaining: number): void {
+  const p = checkLowStock(services, type, remaining)
     .catch((err) => services.log.warn({ err: String(err) }, 'low-stock check failed'))
     .finally(() => pendingChecks.delete(p));
   pendingChecks.add(p);
@@ -504,15 +490,17 @@ export async function batchForCard(db: DB, sent: { batchId: string; fileName: st
   const cacheKey = `${card.ownerId}/${key}`;
   const known = batchIds.get(cacheKey);
   if (known !== undefined) return known;
-  await db
-    .insertInto('card_batches')
-    .values({ owner_user_id: card.ownerId, network_id: card.networkId, card_type_id: card.cardTypeId, batch_key: key, file_name: sent.batchId ? sent.fileName : '', created_at: now })
-    .onConflict((oc) => oc.columns(['owner_user_id', 'batch_key']).doNothing())
-    .execute();
-  const row = await db.selectFrom('card_batches').select('id').where('owner_user_id', '=', card.ownerId).where('batch_key', '=', key).executeTakeFirstOrThrow();
+  const id = await insertBatch(db, {
+    owner_user_id: card.ownerId,
+    network_id: card.networkId,
+    card_type_id: card.cardTypeId,
+    batch_key: key,
+    file_name: sent.batchId ? sent.fileName : '',
+    created_at: now,
+  });
   if (batchIds.size >= 1000) batchIds.delete(batchIds.keys().next().value!);
-  batchIds.set(cacheKey, row.id);
-  return row.id;
+  batchIds.set(cacheKey, id);
+  return id;
 }
 
 // ---- Actions ------------------------------------------------------------------------------------

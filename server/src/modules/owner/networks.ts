@@ -1,18 +1,69 @@
 import { sql } from 'kysely';
 import { ownerActions } from '@nuvira/common/actions/owner';
 import type { HandlersOf } from '../../context.ts';
-import { dbTime } from '../../db/database.ts';
+import { dbTime, type DB } from '../../db/database.ts';
 import { nameKey } from '../../db/names.ts';
+import { idsInOrder, inSlices } from '../../db/rows.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { OWNER_TEXTS } from './texts.ts';
 import { addNamed, ownNetwork } from './shared.ts';
 import { batchForCard } from './business.ts';
+import { insertCards } from './stock.ts';
 
 // Network administration: places, networks, card types, cards and sales totals. Every write acts
 // only on the caller's own networks; names are unique where the app identifies things by name
 // (compared trimmed and in lower case).
 
 type Owner = HandlersOf<typeof ownerActions>;
+
+export interface NewNetwork {
+  owner_user_id: number;
+  network: string;
+  sham_cash_id: string;
+  contact_phone: string;
+  owner_name: string;
+  city_id: number;
+  district_id: number;
+  village_or_street_id: number;
+  hotspot_url?: string;
+  wifi_name?: string;
+  created_at?: string;
+}
+
+/** Stores networks with their name keys and answers their ids in the order given. */
+export function insertNetworks(db: DB, networks: readonly NewNetwork[]): Promise<number[]> {
+  return inSlices(networks, 500, async (slice) => {
+    const rows = slice.map((n) => ({ ...n, name_key: nameKey(n.network), hotspot_url: n.hotspot_url ?? '', wifi_name: n.wifi_name ?? '', created_at: n.created_at ?? dbTime() }));
+    return idsInOrder(
+      rows,
+      await db.insertInto('networks').values(rows).returning(['id', 'name_key']).execute(),
+      (r) => r.name_key,
+      (r) => r.name_key,
+    );
+  });
+}
+
+export interface NewCardType {
+  network_id: number;
+  card_type: string;
+  /** The wholesale price in thousandths of a dollar. */
+  price_mills: number;
+  created_at?: string;
+}
+
+/** Stores card types with their name keys and answers their ids in the order given. */
+export function insertCardTypes(db: DB, types: readonly NewCardType[]): Promise<number[]> {
+  return inSlices(types, 500, async (slice) => {
+    const rows = slice.map((t) => ({ ...t, name_key: nameKey(t.card_type), created_at: t.created_at ?? dbTime() }));
+    const made = await db.insertInto('card_types').values(rows).returning(['id', 'network_id', 'name_key']).execute();
+    return idsInOrder(
+      rows,
+      made,
+      (r) => `${r.network_id}/${r.name_key}`,
+      (r) => `${r.network_id}/${r.name_key}`,
+    );
+  });
+}
 
 const addNetwork: Owner['add_network'] = {
   async handler({ services, input, user }) {
@@ -45,25 +96,23 @@ const addNetwork: Owner['add_network'] = {
     const key = nameKey(name);
     const id = await addNamed(
       () => db.selectFrom('networks').select('id').where('name_key', '=', key).executeTakeFirst(),
-      () =>
-        db
-          .insertInto('networks')
-          .values({
-            owner_user_id: user!.id,
-            network: name,
-            name_key: key,
-            sham_cash_id: shamCashId,
-            contact_phone: contactPhone,
-            owner_name: ownerName,
-            city_id: cityId,
-            district_id: districtId,
-            village_or_street_id: villageId,
-            created_at: dbTime(),
-            hotspot_url: input.hotspot_url,
-            wifi_name: input.wifi_name,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
+      async () =>
+        (
+          await insertNetworks(db, [
+            {
+              owner_user_id: user!.id,
+              network: name,
+              sham_cash_id: shamCashId,
+              contact_phone: contactPhone,
+              owner_name: ownerName,
+              city_id: cityId,
+              district_id: districtId,
+              village_or_street_id: villageId,
+              hotspot_url: input.hotspot_url,
+              wifi_name: input.wifi_name,
+            },
+          ])
+        )[0],
       'network_exists',
       OWNER_TEXTS.networkExists,
     );
@@ -90,7 +139,7 @@ const addCardType: Owner['add_network_card_type'] = {
     const key = nameKey(name);
     const id = await addNamed(
       () => db.selectFrom('card_types').select('id').where('network_id', '=', network.id).where('name_key', '=', key).executeTakeFirst(),
-      () => db.insertInto('card_types').values({ network_id: network.id, card_type: name, name_key: key, price_mills: mills, created_at: dbTime() }).returning('id').executeTakeFirstOrThrow(),
+      async () => (await insertCardTypes(db, [{ network_id: network.id, card_type: name, price_mills: mills }]))[0],
       'card_type_exists',
       OWNER_TEXTS.cardTypeExists,
     );
@@ -131,26 +180,21 @@ const addCard: Owner['add_networks_cards'] = {
     const userNameHash = services.cards.lookupHash(userName);
     const id = await addNamed(
       () => db.selectFrom('cards').select('id').where('network_id', '=', row.network_id).where('user_name_hash', '=', userNameHash).executeTakeFirst(),
-      () =>
-        db
-          .insertInto('cards')
-          .values({
-            network_id: row.network_id,
-            card_type_id: row.card_type_id!,
-            city_id: cityId,
-            district_id: districtId,
-            village_or_street_id: villageId,
-            user_name_enc: services.cards.encrypt(userName),
-            password_enc: services.cards.encrypt(password),
-            user_name_hash: userNameHash,
-            sold: 0,
-            sold_to_user_id: null,
-            sold_at: null,
-            batch_id: batchId,
-            created_at: dbTime(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow(),
+      async () =>
+        (
+          await insertCards(db, services.cards, [
+            {
+              network_id: row.network_id,
+              card_type_id: row.card_type_id!,
+              city_id: cityId,
+              district_id: districtId,
+              village_or_street_id: villageId,
+              user_name: userName,
+              password,
+              batch_id: batchId,
+            },
+          ])
+        )[0],
       'card_exists',
       OWNER_TEXTS.cardExists,
     );

@@ -1,7 +1,8 @@
 import { ownerActions } from '@nuvira/common/actions/owner';
 import type { HandlersOf } from '../../context.ts';
-import { dbTime } from '../../db/database.ts';
+import { dbTime, type DB } from '../../db/database.ts';
 import { nameKey } from '../../db/names.ts';
+import { idsInOrder, inSlices } from '../../db/rows.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { OWNER_TEXTS } from './texts.ts';
 import { addNamed, byName } from './shared.ts';
@@ -10,6 +11,45 @@ import { addNamed, byName } from './shared.ts';
 // Anyone lists them; owners add them, each name once within its parent.
 
 type Owner = HandlersOf<typeof ownerActions>;
+
+// The rows of new places with their name keys, as the actions below and the demo data and tests
+// store them; each answers the new ids in the order of the names given.
+
+export function insertCities(db: DB, names: readonly string[], createdAt = dbTime()): Promise<number[]> {
+  return inSlices(names, 500, async (slice) => {
+    const rows = slice.map((city_name) => ({ city_name, name_key: nameKey(city_name), created_at: createdAt }));
+    return idsInOrder(
+      rows,
+      await db.insertInto('cities').values(rows).returning(['id', 'name_key']).execute(),
+      (r) => r.name_key,
+      (r) => r.name_key,
+    );
+  });
+}
+
+export function insertDistricts(db: DB, cityId: number, names: readonly string[], createdAt = dbTime()): Promise<number[]> {
+  return inSlices(names, 500, async (slice) => {
+    const rows = slice.map((district_name) => ({ city_id: cityId, district_name, name_key: nameKey(district_name), created_at: createdAt }));
+    return idsInOrder(
+      rows,
+      await db.insertInto('districts').values(rows).returning(['id', 'name_key']).execute(),
+      (r) => r.name_key,
+      (r) => r.name_key,
+    );
+  });
+}
+
+export function insertVillages(db: DB, districtId: number, names: readonly string[], createdAt = dbTime()): Promise<number[]> {
+  return inSlices(names, 500, async (slice) => {
+    const rows = slice.map((village_or_street) => ({ district_id: districtId, village_or_street, name_key: nameKey(village_or_street), created_at: createdAt }));
+    return idsInOrder(
+      rows,
+      await db.insertInto('villages').values(rows).returning(['id', 'name_key']).execute(),
+      (r) => r.name_key,
+      (r) => r.name_key,
+    );
+  });
+}
 
 const listCities: Owner['list_network_cities'] = {
   async handler({ services }) {
@@ -50,7 +90,7 @@ const addCity: Owner['add_network_city'] = {
     const key = nameKey(name);
     const id = await addNamed(
       () => db.selectFrom('cities').select('id').where('name_key', '=', key).executeTakeFirst(),
-      () => db.insertInto('cities').values({ city_name: name, name_key: key, created_at: dbTime() }).returning('id').executeTakeFirstOrThrow(),
+      async () => (await insertCities(db, [name]))[0],
       'city_exists',
       OWNER_TEXTS.cityExists,
     );
@@ -68,7 +108,7 @@ const addDistrict: Owner['add_networks_district'] = {
     if (!city) refuse('city_not_found', OWNER_TEXTS.cityNotFound);
     const id = await addNamed(
       () => db.selectFrom('districts').select('id').where('city_id', '=', cityId).where('name_key', '=', key).executeTakeFirst(),
-      () => db.insertInto('districts').values({ city_id: cityId, district_name: name, name_key: key, created_at: dbTime() }).returning('id').executeTakeFirstOrThrow(),
+      async () => (await insertDistricts(db, cityId, [name]))[0],
       'district_exists',
       OWNER_TEXTS.districtExists,
     );
@@ -86,7 +126,7 @@ const addVillage: Owner['add_village_or_street'] = {
     if (!district) refuse('district_not_found', OWNER_TEXTS.districtNotFound);
     const id = await addNamed(
       () => db.selectFrom('villages').select('id').where('district_id', '=', districtId).where('name_key', '=', key).executeTakeFirst(),
-      () => db.insertInto('villages').values({ district_id: districtId, village_or_street: name, name_key: key, created_at: dbTime() }).returning('id').executeTakeFirstOrThrow(),
+      async () => (await insertVillages(db, districtId, [name]))[0],
       'village_exists',
       OWNER_TEXTS.villageExists,
     );

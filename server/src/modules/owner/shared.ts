@@ -7,10 +7,10 @@ import { OWNER_TEXTS } from './texts.ts';
  * Adds a named row and answers its id: refused when `taken` finds the name already there, and
  * when a concurrent request slips past that check, by the unique constraint behind it.
  */
-export async function addNamed(taken: () => Promise<unknown>, insert: () => Promise<{ id: number }>, code: string, message: string): Promise<number> {
+export async function addNamed(taken: () => Promise<unknown>, insert: () => Promise<number>, code: string, message: string): Promise<number> {
   if (await taken()) refuse(code, message);
   try {
-    return (await insert()).id;
+    return await insert();
   } catch (err) {
     if (isUniqueViolation(err)) refuse(code, message);
     throw err;
