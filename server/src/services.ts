@@ -11,7 +11,7 @@ import type { Services } from './context.ts';
 /** Opens the database, migrates it and builds everything the handlers share. */
 export async function createServices(config: Config, log?: FastifyBaseLogger): Promise<Services> {
   const logger = log ?? (pino({ level: config.logLevel, redact: ['req.headers.authorization'] }) as unknown as FastifyBaseLogger);
-  const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, processes: config.workers });
   await migrate(store);
   // A database named by DATABASE_URL may be shared by several processes or machines: what they
   // must see alike is kept there. A lone server on its own SQLite file keeps it close at hand.

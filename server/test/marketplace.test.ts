@@ -173,6 +173,29 @@ describe('buying a card', () => {
     expect(await soldCount(s.typeId)).toEqual({ cards: 0, sales: 0 });
   });
 
+  it('sells a card type as it is now after its owner changed it since the last purchase', async () => {
+    const s = await makeStock(3);
+    const buyer = await createUser(t, { usd_cents: 1000 });
+    const db = t.services.store.db;
+    expect((await buy(buyer, s)).json).toMatchObject({ success: true });
+    // Changed behind this server's back, as another server process would.
+    await db.updateTable('card_types').set({ price_mills: 2000 }).where('id', '=', s.typeId).execute();
+    expect((await buy(buyer, s)).json).toMatchObject({ success: false, code: 'price_mismatch', price: 2.2 });
+    expect(await balanceOf(buyer.id)).toBe(890);
+    const res = await buy(buyer, s, { price: '2.20' });
+    expect(res.json).toMatchObject({ success: true });
+    expect(await balanceOf(buyer.id)).toBe(670);
+    const sale = await db.selectFrom('sales').select(['price_cents', 'wholesale_mills']).where('card_id', '=', res.json.data.id).executeTakeFirstOrThrow();
+    expect([Number(sale.price_cents), Number(sale.wholesale_mills)]).toEqual([220, 2000]);
+    await db
+      .updateTable('networks')
+      .set({ network: `${s.network} الجديدة`, name_key: `${s.network} الجديدة` })
+      .where('network', '=', s.network)
+      .execute();
+    expect((await buy(buyer, s, { price: '2.20' })).json).toMatchObject({ success: false, code: 'card_type_not_found' });
+    expect(await soldCount(s.typeId)).toEqual({ cards: 2, sales: 2 });
+  });
+
   it('refuses without a session token', async () => {
     const s = await makeStock(1);
     const buyer = await createUser(t, { usd_cents: 500 });

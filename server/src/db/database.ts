@@ -105,7 +105,16 @@ class QueuedSqliteDialect extends SqliteDialect {
 }
 
 /** Opens SQLite in DATA_DIR (WAL mode) or PostgreSQL when the address is a postgres one. */
-export async function openStore(options: { databaseUrl: string | null; dataDir: string }): Promise<Store> {
+/**
+ * PostgreSQL connections one server process keeps: 20 for one process, fewer each when there are
+ * more, so that eight processes stay within PostgreSQL's default of 100 connections (80 together,
+ * room left for the operator's tools) instead of asking for 160 under load.
+ */
+export function poolSizeFor(processes: number): number {
+  return Math.min(20, Math.max(10, Math.ceil(80 / Math.max(1, processes))));
+}
+
+export async function openStore(options: { databaseUrl: string | null; dataDir: string; processes?: number }): Promise<Store> {
   const url = options.databaseUrl;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
     const pg = await import('pg');
@@ -113,11 +122,10 @@ export async function openStore(options: { databaseUrl: string | null; dataDir: 
     // bigint columns and count(*) arrive as text by default; our amounts fit in a double exactly.
     types.setTypeParser(20, (v: string) => Number(v));
     types.setTypeParser(1700, (v: string) => Number(v));
-    // Idle connections are kept a while: each one holds the statements prepared on it (below).
     // Pipeline mode: queries given to a connection before the previous one has answered are sent
     // at once, in order, each in its own round of the protocol (the sale sends "begin" with its
     // statement). Nothing here reads through a cursor, which that mode refuses.
-    const pool = new Pool({ connectionString: url, max: 20, idleTimeoutMillis: 60_000, pipeline: true });
+    const pool = new Pool({ connectionString: url, max: poolSizeFor(options.processes ?? 1), pipeline: true });
     // An idle connection that the server drops (restart, admin command) must not take the process
     // down; the pool replaces it on the next query.
     pool.on('error', (err: Error) => console.error(`database connection lost: ${err.message}`));

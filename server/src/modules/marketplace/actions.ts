@@ -1,10 +1,10 @@
 import { buyerPriceCentsFromMills, buyerPriceTerms, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
 import { marketplaceActions } from '@nuvira/common/actions/marketplace';
 import type { HandlersOf } from '../../context.ts';
-import { sellCard } from './sale.ts';
+import { sellCard, StaleCardType } from './sale.ts';
 import { MARKETPLACE_TEXTS } from './texts.ts';
 import { nameKey } from '../../db/names.ts';
-import { findCardType, readCardQuery, stockOf } from './queries.ts';
+import { findCardType, readCardQuery, saleCardType, stockOf } from './queries.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { checkSelf, requireUser } from '../../http/dispatch.ts';
 import { boughtCards } from './myCards.ts';
@@ -99,31 +99,46 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       // sell_id is required, and the dispatcher has checked that it names the token's own user.
       const buyerId = user!.id;
       const q = readCardQuery(input);
-      const priceText = input.price;
-      const type = await findCardType(services.store, q.networkName, q.typeName);
-      if (!type) refuse('card_type_not_found', MARKETPLACE_TEXTS.cardTypeNotFound);
-      // The server's own price decides; a price the app sends that differs is refused.
-      const terms = buyerPriceTerms(Number(type.price_mills));
-      const price = terms.charged;
-      const sent = parseScaled(priceText, 2);
-      if (sent === null || !terms.accepted.includes(sent)) refuse('price_mismatch', MARKETPLACE_TEXTS.priceMismatch, { price: centsToNumber(buyerPriceCentsFromMills(Number(type.price_mills))) });
-      // A type priced below a cent (recorded before such prices were refused) is never given away.
-      if (price < 1) refuse('price_too_low', MARKETPLACE_TEXTS.priceTooLow);
+      // The card type remembered from an earlier purchase, unless the sale finds it changed: then
+      // it is read again and every check made anew. A refusal is made only on a row just read.
+      for (let attempt = 0; ; attempt++) {
+        const type = await saleCardType(services.store, q.networkName, q.typeName, attempt > 0);
+        if (!type) refuse('card_type_not_found', MARKETPLACE_TEXTS.cardTypeNotFound);
+        // The server's own price decides; a price the app sends that differs is refused.
+        const terms = buyerPriceTerms(Number(type.price_mills));
+        const price = terms.charged;
+        const sent = parseScaled(input.price, 2);
+        const priceRefused = sent === null || !terms.accepted.includes(sent);
+        // A type priced below a cent (recorded before such prices were refused) is never given away.
+        if ((priceRefused || price < 1) && type.remembered) continue;
+        if (priceRefused) refuse('price_mismatch', MARKETPLACE_TEXTS.priceMismatch, { price: centsToNumber(buyerPriceCentsFromMills(Number(type.price_mills))) });
+        if (price < 1) refuse('price_too_low', MARKETPLACE_TEXTS.priceTooLow);
 
-      const { card, remaining } = await sellCard(services, {
-        buyerId,
-        priceCents: price,
-        networkId: type.network_id,
-        cardTypeId: type.card_type_id,
-        cityId: q.cityId,
-        districtId: q.districtId,
-        villageId: q.villageId,
-        wholesaleMills: Number(type.price_mills),
-        lowStockThreshold: Number(type.low_stock_threshold),
-      });
-      afterSale(services, { cardTypeId: type.card_type_id, cardType: type.card_type, networkId: type.network_id, network: type.network, threshold: Number(type.low_stock_threshold) }, remaining);
-      // The whole record of the buyer's own cards, so that the app keeps the card at once.
-      return ok({ message: MARKETPLACE_TEXTS.sold, data: { ...card, network: type.network, card_type: type.card_type } });
+        let sold;
+        try {
+          sold = await sellCard(services, {
+            buyerId,
+            priceCents: price,
+            networkId: type.network_id,
+            cardTypeId: type.card_type_id,
+            cityId: q.cityId,
+            districtId: q.districtId,
+            villageId: q.villageId,
+            wholesaleMills: Number(type.price_mills),
+            lowStockThreshold: Number(type.low_stock_threshold),
+            networkKey: type.networkKey,
+            typeKey: type.typeKey,
+          });
+        } catch (err) {
+          // Changed by its owner meanwhile; a row read again that keeps changing is given up on.
+          if (err instanceof StaleCardType && attempt < 5) continue;
+          throw err;
+        }
+        const { card, remaining } = sold;
+        afterSale(services, { cardTypeId: type.card_type_id, cardType: card.card_type, networkId: type.network_id, network: card.network, threshold: Number(type.low_stock_threshold) }, remaining);
+        // The whole record of the buyer's own cards, so that the app keeps the card at once.
+        return ok({ message: MARKETPLACE_TEXTS.sold, data: card });
+      }
     },
   },
 

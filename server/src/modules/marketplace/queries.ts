@@ -33,6 +33,41 @@ export async function findCardType(store: Store, networkName: string, typeName: 
   return row;
 }
 
+export type CardTypeRow = NonNullable<Awaited<ReturnType<typeof findCardType>>>;
+
+/** A card type as a purchase uses it, with the name keys it was found by. */
+export interface SaleCardType extends CardTypeRow {
+  networkKey: string;
+  typeKey: string;
+  /** Whether it comes from this process's memory rather than from the database just now. */
+  remembered: boolean;
+}
+
+const rememberedTypes = new WeakMap<Store, Map<string, SaleCardType>>();
+
+/**
+ * The card type a purchase names. Purchases of a type follow one another, so the row is kept in
+ * this process's memory (up to 1000 types, the oldest out), and read again with `fresh`. What is
+ * remembered is never trusted: the sale's own statement checks it against the database and
+ * refuses to sell on a row that changed (StaleCardType), so a changed price, name or threshold is
+ * never acted on, whichever process changed it.
+ */
+export async function saleCardType(store: Store, networkName: string, typeName: string, fresh: boolean): Promise<SaleCardType | undefined> {
+  const networkKey = nameKey(networkName);
+  const typeKey = nameKey(typeName);
+  const key = `${networkKey}\u0000${typeKey}`;
+  let memory = rememberedTypes.get(store);
+  if (!memory) rememberedTypes.set(store, (memory = new Map()));
+  const known = fresh ? undefined : memory.get(key);
+  if (known) return known;
+  memory.delete(key);
+  const row = await findCardType(store, networkName, typeName);
+  if (!row) return undefined;
+  if (memory.size >= 1000) memory.delete(memory.keys().next().value!);
+  memory.set(key, { ...row, networkKey, typeKey, remembered: true });
+  return { ...row, networkKey, typeKey, remembered: false };
+}
+
 export function stockOf(db: DB, q: CardQuery & { networkId: number; cardTypeId: number }) {
   return db
     .selectFrom('cards')

@@ -30,6 +30,20 @@ export interface SaleOrder {
   wholesaleMills: number;
   /** The type's low-stock threshold: the stock left is counted up to one card past it. */
   lowStockThreshold: number;
+  /** The name keys the type was found by: with its price and threshold, what the sale checks is still so. */
+  networkKey: string;
+  typeKey: string;
+}
+
+/**
+ * The card type the sale was asked for is no longer as the order describes it (its price, names
+ * or threshold changed, or it is gone): nothing was sold, and the order is to be made again from
+ * the type as it is now.
+ */
+export class StaleCardType extends Error {
+  constructor() {
+    super('the card type changed before the sale');
+  }
 }
 
 /** A sale's card as the buyer's own cards show it, and how many cards of its type are left (counted to one past the threshold). */
@@ -70,17 +84,21 @@ const countLimit = (o: SaleOrder) => Math.max(0, o.lowStockThreshold) + 1;
 // Ordering by the partial index's full key lets one index step find the card.
 // The debit happens only when a card was locked, and the card is marked only when the debit
 // happened; the last select fails the statement (and so undoes all of it) should the two ever
-// disagree, because a debit without a card would lose the buyer's money.
+// disagree, because a debit without a card would lose the buyer's money. Nothing is picked unless
+// the card type is still as the order describes it (the order may come from a remembered row).
 const UNSOLD_OF_TYPE = `c.card_type_id = $1 and c.city_id = $2 and c.district_id = $3 and c.village_or_street_id = $4 and c.sold = 0 and c.network_id = $5`;
 const INDEX_ORDER = `c.card_type_id, c.city_id, c.district_id, c.village_or_street_id, c.id`;
 const PG_SALE = `
-with start as (
+with type_now as (
+  select 1 from card_types ct join networks n on n.id = ct.network_id
+  where ct.id = $1 and n.id = $5 and ct.price_mills = $9::bigint and ct.low_stock_threshold = $10::int and n.name_key = $11::text and ct.name_key = $12::text
+), start as (
   select lo + floor(random() * (hi - lo + 1))::int as id
   from (
     select (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} limit 1) as lo,
            (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} desc limit 1) as hi
   ) bounds
-  where lo is not null
+  where lo is not null and exists (select 1 from type_now)
 ), after_start as (
   select c.id from cards c
   where ${UNSOLD_OF_TYPE} and c.id >= (select id from start)
@@ -111,7 +129,7 @@ with start as (
 )
 select m.id, m.user_name_enc, m.password_enc, m.sold_at, n.network, n.hotspot_url, n.wifi_name, ct.card_type,
   ci.city_name, di.district_name, vi.village_or_street, s.price_cents,
-  (select usd_cents from users where id = $7) as usd_cents, (select count(*) from picked) as picked,
+  (select usd_cents from users where id = $7) as usd_cents, (select count(*) from picked) as picked, (select count(*) from type_now) as type_now,
   case when (select count(*) from debit) <> (select count(*) from sale)
     then ('sale left unbalanced: ' || (select count(*) from debit))::int end as guard
 from (select 1) one
@@ -140,11 +158,25 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
       const sale = client.query({
         name: 'sell_card',
         text: PG_SALE,
-        values: [order.cardTypeId, order.cityId, order.districtId, order.villageId, order.networkId, order.priceCents, order.buyerId, dbTime(), order.wholesaleMills],
+        values: [
+          order.cardTypeId,
+          order.cityId,
+          order.districtId,
+          order.villageId,
+          order.networkId,
+          order.priceCents,
+          order.buyerId,
+          dbTime(),
+          order.wholesaleMills,
+          order.lowStockThreshold,
+          order.networkKey,
+          order.typeKey,
+        ],
       });
       began = true;
       const [, { rows }] = await Promise.all([begin, sale]);
       const row = rows[0];
+      if (Number(row.type_now) === 0) throw new StaleCardType();
       if (row.id === null) {
         // The balance is the one before this statement; it decides first, as a buyer without
         // the money needs to hear that whatever the stock. A card locked but not paid for means
@@ -192,6 +224,7 @@ interface Waiting {
 }
 
 interface SaleStatements {
+  typeNow: Statement;
   balance: Statement;
   pick: Statement;
   mark: Statement;
@@ -228,6 +261,10 @@ class SqliteSales {
   private prepare(): SaleStatements {
     const d = this.database;
     return (this.statements ??= {
+      typeNow: d.prepare(
+        `select 1 from card_types ct join networks n on n.id = ct.network_id
+         where ct.id = ? and n.id = ? and ct.price_mills = ? and ct.low_stock_threshold = ? and ct.name_key = ? and n.name_key = ?`,
+      ),
       balance: d.prepare('select usd_cents from users where id = ?'),
       pick: d.prepare(
         `select id, user_name_enc, password_enc from cards
@@ -289,6 +326,7 @@ class SqliteSales {
   }
 
   private sellOne(services: Services, s: SaleStatements, o: SaleOrder, now: string): SqliteSold {
+    if (!s.typeNow.get(o.cardTypeId, o.networkId, o.wholesaleMills, o.lowStockThreshold, o.typeKey, o.networkKey)) throw new StaleCardType();
     const buyer = s.balance.get(o.buyerId) as { usd_cents: number } | undefined;
     if (!buyer) throw new Error(`buyer ${o.buyerId} not found`);
     if (Number(buyer.usd_cents) < o.priceCents) throw insufficient(Number(buyer.usd_cents));
