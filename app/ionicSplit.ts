@@ -1,4 +1,4 @@
-// Keeps the Ionic components that only later screens use out of the start bundle.
+// Keeps the Ionic components and icons that only later screens use out of the start bundle.
 // @ionic/react is one module that registers every element it wraps as it loads, so the code of
 // every component any screen uses would land in the start bundle with it, although those screens
 // load later. Each module in src/ui/ionic/ registers a few elements and re-exports their
@@ -53,13 +53,17 @@ export function laterIonicImportRule() {
 const STUB = '\0ionic-registered-later:';
 const pascal = (tag: string) => tag.replace(/(^|-)([a-z])/g, (_m, _d, c: string) => c.toUpperCase());
 
-/** The Vite plugin (build only: the dev server's pre-bundled @ionic/react registers everything itself). */
-export function ionicSplit(): Plugin {
+/** The Vite plugins (build only: the dev server's pre-bundled @ionic/react registers everything itself). */
+export function ionicSplit(): Plugin[] {
+  return [laterComponents(), iconsApart()];
+}
+
+function laterComponents(): Plugin {
   const tags = new Set([...laterIonicModules().flatMap((m) => m.tags), ...Object.keys(UNUSED)]);
   const stubbed = new Set<string>();
   let sawIonicReact = false;
   return {
-    name: 'nuvira:ionic-split',
+    name: 'nuvira:ionic-later-components',
     apply: 'build',
     enforce: 'pre',
     resolveId(id, importer) {
@@ -78,6 +82,50 @@ export function ionicSplit(): Plugin {
     buildEnd() {
       const missed = [...tags].filter((t) => !stubbed.has(t));
       if (sawIonicReact && missed.length) this.error(`@ionic/react no longer imports ${missed.join(', ')} from @ionic/core/components: app/ionicSplit.ts must follow it`);
+    },
+  };
+}
+
+const ICONS = 'ionicons/icons';
+const ICON = '\0ionicon:';
+
+/**
+ * ionicons/icons is one module too, so every icon any screen shows would come with the start. The
+ * app's imports of icons are read as one module per icon, which then comes with the screens that
+ * show it.
+ */
+function iconsApart(): Plugin {
+  let icons: Map<string, string> | null = null;
+  return {
+    name: 'nuvira:ionic-icons-apart',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]app[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes(`'${ICONS}'`)) return null;
+      return code.replace(/import \{([^}]*)\} from 'ionicons\/icons';/g, (_m, list: string) =>
+        list
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => `import { ${n} } from '${ICONS}?${n.split(/\s+as\s+/)[0]}';`)
+          .join('\n'),
+      );
+    },
+    async resolveId(id, importer) {
+      if (!id.startsWith(`${ICONS}?`)) return null;
+      if (!icons) {
+        const file = await this.resolve(ICONS, importer);
+        if (!file) this.error(`${ICONS} not found`);
+        icons = new Map([...readFileSync(file.id, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1], m[2]]));
+      }
+      return ICON + id.slice(ICONS.length + 1);
+    },
+    load(id) {
+      if (!id.startsWith(ICON)) return null;
+      const name = id.slice(ICON.length);
+      const svg = icons?.get(name);
+      if (svg === undefined) this.error(`${ICONS} has no icon ${name}`);
+      return `export const ${name} = ${svg};\n`;
     },
   };
 }

@@ -9,7 +9,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
-    ionicSplit(),
+    ...ionicSplit(),
     // The app shell's service worker (src/sw.ts) with the list of the build's files and their
     // revisions. The app registers it itself after the first screen; the manifest is public/'s.
     VitePWA({

@@ -43,6 +43,8 @@ interface DbRun {
   /** Median write + fsync of 4 KB in the data folder: the disk's part of each imported card. */
   diskSyncMs: number;
   importBaseline: LoadResult;
+  /** Processor time per imported card (with its broadcast) and per read of the import's baseline. */
+  importProcessorMs: ImportRun['processorMs'];
   networkList: Record<string, { bytes: number; medianMs: number }> & { rawBytes: number; cheapReadMs: number };
   memory: { peakRssDuringPurchases: number; vmHwm: number; rssBefore: number };
   money: { problems: string[] };
@@ -134,6 +136,49 @@ function syncMs(dir: string): number {
     fs.rmSync(file, { force: true });
   }
   return median(times);
+}
+
+interface ImportRun {
+  importCards: LoadResult;
+  importBaseline: LoadResult;
+  diskSyncMs: number;
+  processorMs: { perCard: { nodeMs: number; dbMs: number }; perRead: { nodeMs: number; dbMs: number } };
+  rows: Row[];
+}
+
+/**
+ * The card import as the app sends it (each card, then its broadcast without waiting), one card
+ * after another, against one-after-another cheap reads; with the processor time of the server's
+ * processes (and on PostgreSQL the database's) per card and per read, and the disk's own sync time.
+ */
+async function measureImport(server: ServerProcess, store: Store, database: 'sqlite' | 'postgres', owner: SeededUser, network: SeededNetwork, dataDir: string): Promise<ImportRun> {
+  log(`card import, ${IMPORT_CARDS} cards one after another…`);
+  const perItem = (a: { node: number; db: number }, b: { node: number; db: number }, n: number) => ({ nodeMs: (b.node - a.node) / Math.max(1, n), dbMs: (b.db - a.db) / Math.max(1, n) });
+  const t0 = await processorTime(server, store, database);
+  const importBaseline = await runLoad(server.baseURL, 'banner_list one by one', [Array.from({ length: IMPORT_CARDS }, cheapRead)], { durationMs: 600_000, maxPerClient: IMPORT_CARDS });
+  const t1 = await processorTime(server, store, database);
+  const importCards = await runLoad(server.baseURL, 'add_networks_cards one by one', [importRequests(owner, network, IMPORT_CARDS)], { durationMs: 600_000, maxPerClient: IMPORT_CARDS });
+  const t2 = await processorTime(server, store, database);
+  const processorMs = { perRead: perItem(t0, t1, importBaseline.ok), perCard: perItem(t1, t2, importCards.ok) };
+  const diskSyncMs = syncMs(dataDir);
+  const r = importBaseline.rate > 0 ? importCards.rate / importBaseline.rate : NaN;
+  const cpu = (p: { nodeMs: number; dbMs: number }) => `${fmt(p.nodeMs, 2)} ms${database === 'postgres' ? ` + PostgreSQL ${fmt(p.dbMs, 2)} ms` : ''}`;
+  const rows: Row[] = [
+    {
+      measure: '2. card import, one after another',
+      value: `${fmt(importCards.rate)} cards/s (${importCards.ok}/${IMPORT_CARDS} accepted)`,
+      baseline: `${fmt(importBaseline.rate)} reads/s`,
+      ratio: r,
+      target: '≥ 50 %',
+      met: r >= 0.5 && importCards.ok === IMPORT_CARDS,
+    },
+    {
+      measure: '   per card / per read / one disk sync (4 KB appended + fsync)',
+      value: `${fmt(1000 / importCards.rate, 2)} ms / ${fmt(1000 / importBaseline.rate, 2)} ms / ${fmt(diskSyncMs, 2)} ms`,
+    },
+    { measure: '   processor time per card (and broadcast) / per read', value: `${cpu(processorMs.perCard)} / ${cpu(processorMs.perRead)}` },
+  ];
+  return { importCards, importBaseline, diskSyncMs, processorMs, rows };
 }
 
 /** Processor time (user + system) a process has used so far, in milliseconds. */
@@ -229,9 +274,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     const pgb = database === 'postgres' ? pgbench(space.databaseUrl, BUYERS) : undefined;
 
     // 2. Card import as the app sends it, one card after another, against one-after-another cheap reads.
-    log(`card import, ${IMPORT_CARDS} cards one after another…`);
-    const importBaseline = await runLoad(server.baseURL, 'banner_list one by one', [Array.from({ length: IMPORT_CARDS }, cheapRead)], { durationMs: 600_000, maxPerClient: IMPORT_CARDS });
-    const importCards = await runLoad(server.baseURL, 'add_networks_cards one by one', [importRequests(owner, network, IMPORT_CARDS)], { durationMs: 600_000, maxPerClient: IMPORT_CARDS });
+    const cardImport = await measureImport(server, store, database, owner, network, space.dataDir);
 
     // 3. The full network list.
     const networkList = await measureNetworkList(server, store, [owner]);
@@ -266,20 +309,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
         met: r >= 0.5,
       });
     }
-    const impRatio = ratio(importCards.rate, importBaseline.rate);
-    const diskSyncMs = syncMs(space.dataDir);
-    rows.push({
-      measure: '2. card import, one after another',
-      value: `${fmt(importCards.rate)} cards/s (${importCards.ok}/${IMPORT_CARDS} accepted)`,
-      baseline: `${fmt(importBaseline.rate)} reads/s`,
-      ratio: impRatio,
-      target: '≥ 50 %',
-      met: impRatio >= 0.5 && importCards.ok === IMPORT_CARDS,
-    });
-    rows.push({
-      measure: '   per card / per read / one disk sync (4 KB appended + fsync)',
-      value: `${fmt(1000 / importCards.rate, 2)} ms / ${fmt(1000 / importBaseline.rate, 2)} ms / ${fmt(diskSyncMs, 2)} ms`,
-    });
+    rows.push(...cardImport.rows);
     for (const enc of ['identity', 'gzip', 'br']) {
       const e = networkList[enc];
       rows.push({
@@ -295,16 +325,34 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
       processes,
       fsync: fsyncSetting,
       purchases: { ...sales, failedSales, processorMsPerSale: perSale },
-      diskSyncMs,
+      diskSyncMs: cardImport.diskSyncMs,
       cheapRead: cheap,
       pgbench: pgb,
-      importCards,
-      importBaseline,
+      importCards: cardImport.importCards,
+      importBaseline: cardImport.importBaseline,
+      importProcessorMs: cardImport.processorMs,
       networkList,
       memory,
       money: { problems: money.problems },
       rows,
     };
+  } finally {
+    await server.stop();
+    await store.close();
+    await space.remove();
+  }
+}
+
+/** Only the card import (BENCH_ONLY=import), on a fresh server with nothing else measured before it; results.json is left as it is. */
+async function benchImportOnly(database: 'sqlite' | 'postgres', pgUrl: string | null): Promise<Row[]> {
+  log(`— ${database}, card import only —`);
+  const space = await createDataSpace(pgUrl, 'nuvira-bench');
+  const server = await startServerProcess(space, { env: { WORKERS: process.env.BENCH_WORKERS ?? '' } });
+  const store = await openStore({ databaseUrl: space.databaseUrl || null, dataDir: space.dataDir });
+  try {
+    const { owner, network } = await seedMarket(store);
+    const processes = Math.max(1, server.workerPids().length);
+    return [{ measure: 'server processes', value: String(processes) }, ...(await measureImport(server, store, database, owner, network, space.dataDir)).rows];
   } finally {
     await server.stop();
     await store.close();
@@ -346,6 +394,13 @@ function machine() {
 }
 
 async function main() {
+  if (process.env.BENCH_ONLY === 'import') {
+    const tables: Array<[string, Row[]]> = [];
+    if (process.env.BENCH_SKIP_SQLITE !== '1') tables.push(['SQLite', await benchImportOnly('sqlite', null)]);
+    if (process.env.BENCH_DATABASE_URL) tables.push(['PostgreSQL', await benchImportOnly('postgres', process.env.BENCH_DATABASE_URL)]);
+    for (const [title, rows] of tables) printTable(title, rows);
+    return;
+  }
   const withBrowser = process.env.BENCH_SKIP_BROWSER !== '1';
   if (withBrowser) {
     const { buildApp } = await import('../scripts/build-app.mjs' as string);

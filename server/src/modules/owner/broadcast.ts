@@ -4,6 +4,7 @@ import { broadcastAction, type InputOf } from '@nuvira/common/actions/index';
 import type { ActionDef, Services } from '../../context.ts';
 import { lockRows, dbTime, withTx, type DB } from '../../db/database.ts';
 import { nameKey } from '../../db/names.ts';
+import { preparedStatement } from '../../db/prepared.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { flattenFields } from '../../http/fields.ts';
 import { runAction } from '../../http/dispatch.ts';
@@ -28,19 +29,26 @@ function pushOf(services: Services) {
   return oneSignalAppId && oneSignalRestApiKey ? oneSignalPush(oneSignalAppId, oneSignalRestApiKey) : null;
 }
 
+/** The network the message names, with whether its title already went out in the window. */
+const networkAndRecent = preparedStatement<{ id: number; owner_user_id: number; recent: boolean | number }>(
+  'broadcast_network_and_recent',
+  `select n.id, n.owner_user_id,
+     exists (select 1 from broadcasts b where b.title = ? and b.created_at >= ? and b.response not like 'error:%') as recent
+   from networks n where n.name_key = ?`,
+);
+
 const broadcast: ActionDef<InputOf<typeof broadcastAction>> = {
   spec: broadcastAction,
   async handler({ services, input, user }) {
     const { title, message } = input;
     const store = services.store;
-    const network = await store.db.selectFrom('networks').select(['id', 'owner_user_id']).where('name_key', '=', nameKey(message)).executeTakeFirst();
-    if (!network || network.owner_user_id !== user!.id) refuse('not_your_network', OWNER_TEXTS.broadcastNotYours);
-
     const since = dbTime(new Date(Date.now() - BROADCAST_WINDOW_MS));
-    const recentOf = (db: DB) => db.selectFrom('broadcasts').select('id').where('title', '=', title).where('created_at', '>=', since).where('response', 'not like', 'error:%').limit(1);
     // An import repeats its broadcast after every card: a title already sent in the window is
-    // answered from a plain read, without the write lock. Only a new one is decided under the lock.
-    if (await recentOf(store.db).executeTakeFirst()) return ok({ sent: false, message: OWNER_TEXTS.broadcastRepeated });
+    // answered from one plain read, without the write lock. Only a new one is decided under the lock.
+    const [network] = await networkAndRecent(store, [title, since, nameKey(message)]);
+    if (!network || network.owner_user_id !== user!.id) refuse('not_your_network', OWNER_TEXTS.broadcastNotYours);
+    if (network.recent) return ok({ sent: false, message: OWNER_TEXTS.broadcastRepeated });
+    const recentOf = (db: DB) => db.selectFrom('broadcasts').select('id').where('title', '=', title).where('created_at', '>=', since).where('response', 'not like', 'error:%').limit(1);
     const recordId = await withTx(store, async (tx) => {
       // Concurrent requests of one owner, and with one title, wait for each other here (SQLite holds the write lock).
       if (store.dialect === 'postgres') {

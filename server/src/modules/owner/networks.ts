@@ -7,8 +7,7 @@ import { idsInOrder, inSlices } from '../../db/rows.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { OWNER_TEXTS } from './texts.ts';
 import { addNamed, ownNetwork } from './shared.ts';
-import { batchForCard } from './business.ts';
-import { insertCards } from './stock.ts';
+import { importCard } from './cardImport.ts';
 
 // Network administration: places, networks, card types, cards and sales totals. Every write acts
 // only on the caller's own networks; names are unique where the app identifies things by name
@@ -149,55 +148,18 @@ const addCardType: Owner['add_network_card_type'] = {
 
 const addCard: Owner['add_networks_cards'] = {
   async handler({ services, input, user }) {
-    const networkName = input.network;
-    const typeName = input.card_type;
-    const userName = input.user_name;
-    const password = input.password;
-    const cityId = input.city_id;
-    const districtId = input.district_id;
-    const villageId = input.village_or_street_id;
-    const db = services.store.db;
-
-    // One read for the network and the card type of that name in it.
-    const row = await db
-      .selectFrom('networks')
-      .leftJoin('card_types', (join) => join.onRef('card_types.network_id', '=', 'networks.id').on('card_types.name_key', '=', nameKey(typeName)))
-      .select(['networks.id as network_id', 'networks.owner_user_id', 'networks.city_id', 'networks.district_id', 'networks.village_or_street_id', 'card_types.id as card_type_id'])
-      .where('networks.name_key', '=', nameKey(networkName))
-      .executeTakeFirst();
-    if (!row) refuse('network_not_found', OWNER_TEXTS.networkNotFound);
-    if (row.owner_user_id !== user!.id) refuse('not_your_network', OWNER_TEXTS.notYourNetwork);
-    if (row.card_type_id === null) refuse('card_type_not_found', OWNER_TEXTS.cardTypeNotFound);
-    if (row.city_id !== cityId || row.district_id !== districtId || row.village_or_street_id !== villageId) {
-      refuse('place_mismatch', OWNER_TEXTS.placeMismatch);
-    }
-
-    const batchId = await batchForCard(db, { batchId: input.batch_id, fileName: input.file_name }, { ownerId: user!.id, networkId: row.network_id, cardTypeId: row.card_type_id });
-    // A user name opens one account on the network's hotspot, so it is one card in the whole
-    // network, whatever its type: the look-up refuses a repeat and the unique (network, user name
-    // hash) index one that slips past it. The insert is committed (and, on SQLite, synced to
-    // disk) before the answer goes out.
-    const userNameHash = services.cards.lookupHash(userName);
-    const id = await addNamed(
-      () => db.selectFrom('cards').select('id').where('network_id', '=', row.network_id).where('user_name_hash', '=', userNameHash).executeTakeFirst(),
-      async () =>
-        (
-          await insertCards(db, services.cards, [
-            {
-              network_id: row.network_id,
-              card_type_id: row.card_type_id!,
-              city_id: cityId,
-              district_id: districtId,
-              village_or_street_id: villageId,
-              user_name: userName,
-              password,
-              batch_id: batchId,
-            },
-          ])
-        )[0],
-      'card_exists',
-      OWNER_TEXTS.cardExists,
-    );
+    const id = await importCard(services, {
+      ownerId: user!.id,
+      network: input.network,
+      cardType: input.card_type,
+      userName: input.user_name,
+      password: input.password,
+      cityId: input.city_id,
+      districtId: input.district_id,
+      villageId: input.village_or_street_id,
+      batchId: input.batch_id,
+      fileName: input.file_name,
+    });
     return ok({ message: OWNER_TEXTS.cardAdded, data: { id } });
   },
 };

@@ -2,9 +2,9 @@ import type { CardCrypto } from '../../lib/cardCrypto.ts';
 import { dbTime, type DB } from '../../db/database.ts';
 import { idsInOrder, inSlices } from '../../db/rows.ts';
 
-// The rows of stock: card batches and the cards in them. The card import stores its cards here,
-// and so do the demo data, the tests and the benchmarks, so every card is encrypted and keyed the
-// same way.
+// The rows of stock: card batches and the cards in them. The demo data, the tests and the
+// benchmarks store their cards here, and the card import (cardImport.ts) seals each of its cards
+// here, so every card is encrypted and keyed the same way.
 
 export const CARD_UNSOLD = 0;
 export const CARD_SOLD = 1;
@@ -43,6 +43,11 @@ export interface NewCard {
   created_at?: string;
 }
 
+/** A card's user name and password as stored: both encrypted, and the user name's keyed hash that finds repeats. */
+export function sealedCard(cards: CardCrypto, userName: string, password: string) {
+  return { user_name_enc: cards.encrypt(userName), password_enc: cards.encrypt(password), user_name_hash: cards.lookupHash(userName) };
+}
+
 /** A card in stock as stored: user name and password encrypted, the user name's keyed hash for the duplicate checks. */
 export function cardRow(cards: CardCrypto, c: NewCard) {
   return {
@@ -51,9 +56,7 @@ export function cardRow(cards: CardCrypto, c: NewCard) {
     city_id: c.city_id,
     district_id: c.district_id,
     village_or_street_id: c.village_or_street_id,
-    user_name_enc: cards.encrypt(c.user_name),
-    password_enc: cards.encrypt(c.password),
-    user_name_hash: cards.lookupHash(c.user_name),
+    ...sealedCard(cards, c.user_name, c.password),
     sold: CARD_UNSOLD,
     sold_to_user_id: null,
     sold_at: null,
