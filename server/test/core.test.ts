@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { poolSizeFor } from '../src/db/database.ts';
 import { API_KEY, call, createTestContext, createUser, isPostgres, type TestContext } from './helpers.ts';
 
 let t: TestContext;
@@ -116,5 +117,13 @@ describe('faults', () => {
     } finally {
       await ctx.close();
     }
+  });
+});
+
+describe('PostgreSQL connections', () => {
+  it.each([1, 2, 4, 8, 12, 16, 40])('%i server processes together stay within the default 100 connections', (processes) => {
+    const each = poolSizeFor(processes);
+    expect(each).toBeGreaterThanOrEqual(2);
+    expect(each * processes).toBeLessThanOrEqual(80);
   });
 });

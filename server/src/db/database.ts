@@ -104,15 +104,17 @@ class QueuedSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Opens SQLite in DATA_DIR (WAL mode) or PostgreSQL when the address is a postgres one. */
 /**
  * PostgreSQL connections one server process keeps: 20 for one process, fewer each when there are
- * more, so that eight processes stay within PostgreSQL's default of 100 connections (80 together,
- * room left for the operator's tools) instead of asking for 160 under load.
+ * more, so that all processes together stay within PostgreSQL's default of 100 connections (about
+ * 80, room left for the operator's tools) instead of asking for more under load, which PostgreSQL
+ * would refuse.
  */
 export function poolSizeFor(processes: number): number {
-  return Math.min(20, Math.max(10, Math.ceil(80 / Math.max(1, processes))));
+  return Math.min(20, Math.max(2, Math.floor(80 / Math.max(1, processes))));
 }
+
+/** Opens SQLite in DATA_DIR (WAL mode) or PostgreSQL when the address is a postgres one. */
 
 export async function openStore(options: { databaseUrl: string | null; dataDir: string; processes?: number }): Promise<Store> {
   const url = options.databaseUrl;
