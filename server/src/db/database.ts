@@ -26,6 +26,16 @@ export interface Store {
 }
 
 /**
+ * This SQLite is built with STAT4, which plans a statement again on every run whenever a bound
+ * value is compared with a column (the best index could depend on the value): about 20 µs each
+ * time, more than the lookup itself. A unary plus on the parameter leaves the value, its
+ * comparison and the index use as they were, but lets the statement keep its plan.
+ */
+export function steadyPlan(text: string): string {
+  return text.replace(/(=|<>|!=|<=|>=|<|>)\s*\?/g, '$1 +?');
+}
+
+/**
  * Kysely prepares every SQLite statement anew, which cost about as much as running it. The
  * service's statements are a small fixed set, so prepared ones are kept (at most 500, oldest out).
  */
@@ -35,7 +45,7 @@ function keepPreparedStatements(database: { prepare(text: string): unknown }): v
   database.prepare = (text: string) => {
     let statement = kept.get(text);
     if (statement === undefined) {
-      statement = prepare(text);
+      statement = prepare(steadyPlan(text));
       if (kept.size >= 500) kept.delete(kept.keys().next().value!);
       kept.set(text, statement);
     }
