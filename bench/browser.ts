@@ -159,6 +159,19 @@ const directChange = (chosen: string) => `new Promise((resolve) => {
   }, 200);
 })`;
 
+/**
+ * A tap as a finger makes it, sent to the browser's input directly: the press, handled by the page
+ * while the finger rests (one frame), then the release, whose click starts the measure. Playwright's
+ * own click would check its hit target from listeners inside the measured events, and would release
+ * before the press had been handled, so its harness and the press would both count.
+ */
+async function tap(cdp: CDPSession, page: Page, x: number, y: number) {
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+}
+
 /** A trivial change to the page and the frame that shows it: one frame of this browser under the slowdown. */
 const trivialFrame = `new Promise((resolve) => {
   const t0 = performance.now();
@@ -189,12 +202,13 @@ async function filterChanges(context: BrowserContext, baseURL: string, user: str
     await page.getByTestId('select-city').click();
     const option = page.getByTestId('select-city-options').getByRole('option', { name: chosen, exact: true });
     await option.waitFor();
+    const box = (await option.boundingBox())!;
     await page.waitForTimeout(300);
     await page.evaluate(armFilterProbe(chosen));
-    await option.click();
+    await tap(cdp, page, box.x + box.width / 2, box.y + box.height / 2);
     await page.waitForFunction(() => (window as any).__filterMs !== undefined, null, { timeout: 30_000 });
     times.push((await page.evaluate('window.__filterMs')) as number);
-    await page.getByTestId('select-city-options').waitFor({ state: 'detached' });
+    await page.getByTestId('select-city-options').waitFor({ state: 'hidden' });
     frames.push((await page.evaluate(trivialFrame)) as number);
   }
   const direct: number[] = [];

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonButtons, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../ui/ionic/infiniteScroll.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
@@ -13,7 +13,7 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { currentPosition, ensureLocationPermission, reverseGeocode } from './locationLookup.ts';
 import { ownerMessage, requestNetworks, textOf, TEXTS, whatsAppChat, type NetworkRecord } from './NetworkList_city.logic.ts';
-import { ALL, createFinder, EMPTY_FINDER, type FinderState, type Locator } from './finder.ts';
+import { ALL, createFinder, EMPTY_FINDER, type Finder, type FinderState, type Locator } from './finder.ts';
 import { wifiOffIcon } from './icons.ts';
 import { SvgIcon } from './SvgIcon.tsx';
 import './marketplace.css';
@@ -23,14 +23,16 @@ const SelectCardType = lazyScreen(() => import('./SelectCardType.tsx'));
 /** Cards added per scroll to the end, so that thousands of networks stay smooth. */
 const PAGE = 12;
 
-/**
- * Cards drawn when the list changes: one screenful (a card is at least 160 px high), so that a
- * filter change draws in one frame; the list still overflows the screen, so scrolling adds more.
- */
 // Read once: reading the window's height during a filter change forces a style recalculation in
 // the middle of the change.
-const screenCards = Math.max(4, Math.ceil((typeof window === 'undefined' ? 0 : window.innerHeight) / 160));
-const firstScreen = () => screenCards;
+const screenHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
+
+/**
+ * Cards drawn when the list changes: those in view below the title bar and the fields (about 220 px;
+ * a card and its gap at least 168 px), so that a filter change draws few in its frame. The last one
+ * and the infinite scroll's row below it reach past the screen's end, so scrolling adds more.
+ */
+const LIST_CARDS = Math.max(2, Math.ceil((screenHeight - 220) / 168));
 
 async function openWhatsApp(phone: unknown, message: string): Promise<void> {
   const link = whatsAppChat(phone, message);
@@ -115,6 +117,39 @@ const NetworkCard = memo(function NetworkCard({ record, onOpen, whatsAppLabel }:
   );
 });
 
+interface Choice {
+  value: string;
+  text: string;
+}
+
+/**
+ * The choices of a place field. While the field is closed they are not redrawn: the sheet is only
+ * hidden, so a choice changes nothing in it, and its next opening draws the choices of that moment.
+ */
+const PlaceChoices = memo(
+  function PlaceChoices(props: { open: boolean; label: string; testId: string; choices: Choice[]; value: string | null; onPick: (v: string) => void }) {
+    return (
+      <div className="place-sheet" role="listbox" aria-label={props.label} data-testid={`${props.testId}-options`}>
+        {props.choices.map((c) => (
+          <button
+            key={c.value === ALL ? '\u0000all' : c.value}
+            type="button"
+            role="option"
+            aria-selected={c.value === props.value}
+            className="place-option"
+            // A tap does not move the focus onto a choice that hides at once.
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => props.onPick(c.value)}
+          >
+            {c.text}
+          </button>
+        ))}
+      </div>
+    );
+  },
+  (_before, after) => !after.open,
+);
+
 /**
  * One place field: an outlined field with its floating label, like the app's other fields, that
  * opens a plain list of the choices. Plain elements keep a choice to one quick frame: the toolkit's
@@ -132,14 +167,24 @@ const PlaceSelect = memo(function PlaceSelect(props: {
   onChoose: (v: string) => void;
   testId: string;
 }) {
+  const { label, value, options, allLabel, onChoose } = props;
   const [open, setOpen] = useState(false);
   const field = useRef<HTMLButtonElement>(null);
   const close = () => {
     setOpen(false);
     field.current?.focus();
   };
-  const choices: Array<{ value: string; text: string }> = [...(props.allLabel !== undefined ? [{ value: ALL, text: props.allLabel }] : []), ...props.options.map((o) => ({ value: o, text: o }))];
-  const shown = props.value === null ? '' : props.value === ALL ? (props.allLabel ?? '') : props.value;
+  const choices = useMemo<Choice[]>(() => [...(allLabel !== undefined ? [{ value: ALL, text: allLabel }] : []), ...options.map((o) => ({ value: o, text: o }))], [allLabel, options]);
+  const pick = useCallback(
+    (v: string) =>
+      // Closed and drawn before the event returns, so the new list shows in the very next frame.
+      flushSync(() => {
+        setOpen(false);
+        onChoose(v);
+      }),
+    [onChoose],
+  );
+  const shown = value === null ? '' : value === ALL ? (allLabel ?? '') : value;
   return (
     <div className={`place-field${shown !== '' ? ' has-value' : ''}${props.disabled ? ' is-disabled' : ''}`}>
       <button
@@ -147,53 +192,64 @@ const PlaceSelect = memo(function PlaceSelect(props: {
         type="button"
         className="place-field-button"
         data-testid={props.testId}
-        data-value={props.value ?? ''}
-        value={props.value ?? ''}
+        data-value={value ?? ''}
+        value={value ?? ''}
         disabled={props.disabled}
         aria-haspopup="listbox"
         aria-expanded={open}
         onClick={() => setOpen(true)}
       >
-        <span className="place-field-label">{props.label}</span>
+        <span className="place-field-label">{label}</span>
         <span className="place-field-value">{shown}</span>
         <span className="place-field-arrow" aria-hidden="true" />
       </button>
-      {open && (
-        <div
-          className="place-sheet-backdrop"
-          role="presentation"
-          onClick={(e) => {
-            if (e.target === e.currentTarget) close();
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Escape') close();
-          }}
-        >
-          <div className="place-sheet" role="listbox" aria-label={props.label} data-testid={`${props.testId}-options`}>
-            {choices.map((c) => (
-              <button
-                key={c.value === ALL ? '\u0000all' : c.value}
-                type="button"
-                role="option"
-                aria-selected={c.value === props.value}
-                className="place-option"
-                onClick={() => {
-                  // Closed and drawn before the event returns, so the new list shows in the very next frame.
-                  flushSync(() => {
-                    setOpen(false);
-                    props.onChoose(c.value);
-                  });
-                }}
-              >
-                {c.text}
-              </button>
-            ))}
-          </div>
-        </div>
-      )}
+      {/* Kept in the page while closed, only hidden: closing after a choice removes nothing. */}
+      <div
+        className="place-sheet-backdrop"
+        role="presentation"
+        hidden={!open}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) close();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') close();
+        }}
+      >
+        <PlaceChoices open={open} label={label} testId={props.testId} choices={choices} value={value} onPick={pick} />
+      </div>
     </div>
   );
 });
+
+/** What the list draws: the finder's state and how many of its networks are drawn. */
+interface ListView {
+  finder: FinderState;
+  limit: number;
+}
+
+/** The finder's state as the screen's fields and list read it; the page around them never redraws for it. */
+function createListStore() {
+  let view: ListView = { finder: EMPTY_FINDER, limit: LIST_CARDS };
+  const listeners = new Set<() => void>();
+  const set = (next: ListView) => {
+    view = next;
+    for (const l of listeners) l();
+  };
+  return {
+    get: () => view,
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    /** A new list, from its first cards again. */
+    show(finder: FinderState) {
+      set({ finder, limit: LIST_CARDS });
+    },
+    more() {
+      set({ ...view, limit: view.limit + PAGE });
+    },
+  };
+}
 
 /**
  * The shown networks, the first `limit` of them drawn. Cards are keyed by position, so that a filter
@@ -214,34 +270,77 @@ const NetworkListView = memo(function NetworkListView(props: { shown: NetworkRec
       {shown.slice(0, limit).map((record, i) => (
         <NetworkCard key={i} record={record} onOpen={onOpen} whatsAppLabel={whatsAppLabel} />
       ))}
-      <IonInfiniteScroll
-        disabled={limit >= shown.length}
-        onIonInfinite={(e) => {
-          onMore();
-          void e.target.complete();
-        }}
-      >
-        <IonInfiniteScrollContent />
-      </IonInfiniteScroll>
+      <MoreCards done={limit >= shown.length} onMore={onMore} />
     </div>
   );
 });
+
+/** The toolkit's infinite scroll, redrawn only when it is switched on or off. */
+const MoreCards = memo(function MoreCards({ done, onMore }: { done: boolean; onMore: () => void }) {
+  return (
+    <IonInfiniteScroll
+      disabled={done}
+      onIonInfinite={(e) => {
+        onMore();
+        void e.target.complete();
+      }}
+    >
+      <IonInfiniteScrollContent />
+    </IonInfiniteScroll>
+  );
+});
+
+/** The fields and the list: the only part of the screen a filter change redraws. */
+function FinderBody({ store, finder, onOpen, whatsAppLabel }: { store: ReturnType<typeof createListStore>; finder: Finder; onOpen: (r: NetworkRecord) => void; whatsAppLabel: string }) {
+  const { finder: state, limit } = useSyncExternalStore(store.subscribe, store.get);
+  const { selection } = state;
+  if (state.loading) {
+    return (
+      <div className="centre-fill">
+        <IonSpinner name="crescent" color="primary" data-testid="finder-loading" />
+      </div>
+    );
+  }
+  return (
+    <>
+      <div className="filter-panel">
+        <div className="filter-row">
+          <PlaceSelect label={TEXTS.city} value={selection.city} options={state.cities} onChoose={finder.chooseCity} testId="select-city" />
+          <PlaceSelect
+            label={TEXTS.district}
+            value={selection.district}
+            options={state.districts}
+            allLabel={TEXTS.all}
+            disabled={selection.city === null}
+            onChoose={finder.chooseDistrict}
+            testId="select-district"
+          />
+        </div>
+        <PlaceSelect
+          label={TEXTS.village}
+          value={selection.village}
+          options={state.villages}
+          allLabel={TEXTS.all}
+          disabled={selection.district === null}
+          onChoose={finder.chooseVillage}
+          testId="select-village"
+        />
+      </div>
+      <NetworkListView shown={state.shown} limit={limit} onOpen={onOpen} onMore={store.more} whatsAppLabel={whatsAppLabel} />
+    </>
+  );
+}
 
 export default function NetworkList_city({ userId }: { userId: string }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();
-  const [state, setState] = useState<FinderState>(EMPTY_FINDER);
-  const [limit, setLimit] = useState(firstScreen);
-  // One finder for the screen's life; it draws every change through the state setters.
-  const [finder] = useState(() =>
-    createFinder(
+  // One finder for the screen's life; it draws every change into the list's store.
+  const [{ store, finder }] = useState(() => {
+    const list = createListStore();
+    const chain = createFinder(
       {
-        draw(next) {
-          setState(next);
-          // A new list starts with one screenful of cards again.
-          setLimit(firstScreen());
-        },
+        draw: list.show,
         locationNotice(text, colour) {
           if (screen.isShown()) showMessageBar({ text, colour, durationMs: 7000, floating: true });
         },
@@ -251,8 +350,9 @@ export default function NetworkList_city({ userId }: { userId: string }) {
         isShown: screen.isShown,
       },
       { load: requestNetworks, locator: DEVICE_LOCATOR },
-    ),
-  );
+    );
+    return { store: list, finder: chain };
+  });
 
   useEffect(() => {
     void finder.load();
@@ -265,7 +365,6 @@ export default function NetworkList_city({ userId }: { userId: string }) {
     },
     [finder],
   );
-  const showMore = useCallback(() => setLimit((l) => l + PAGE), []);
 
   const openNetwork = useCallback(
     (record: NetworkRecord) => {
@@ -280,11 +379,8 @@ export default function NetworkList_city({ userId }: { userId: string }) {
     [nav, userId],
   );
 
-  // The title bar and the refresher do not depend on the filters: built once, so a filter change
-  // redraws only the fields and the list.
-  const whatsAppLabel = t('contact_owner_whatsapp');
-  const header = useMemo(
-    () => (
+  return (
+    <IonPage className="network-finder">
       <BackTitleBar title={TEXTS.title}>
         <IonButtons slot="end">
           <IonButton onClick={() => void openWhatsApp2()} aria-label={t('add_my_network_support')}>
@@ -292,56 +388,11 @@ export default function NetworkList_city({ userId }: { userId: string }) {
           </IonButton>
         </IonButtons>
       </BackTitleBar>
-    ),
-    [t],
-  );
-  const refresher = useMemo(
-    () => (
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-        <IonRefresherContent />
-      </IonRefresher>
-    ),
-    [onRefresh],
-  );
-
-  const { selection } = state;
-  return (
-    <IonPage className="network-finder">
-      {header}
       <IonContent className="finder-content">
-        {refresher}
-        {state.loading ? (
-          <div className="centre-fill">
-            <IonSpinner name="crescent" color="primary" data-testid="finder-loading" />
-          </div>
-        ) : (
-          <>
-            <div className="filter-panel">
-              <div className="filter-row">
-                <PlaceSelect label={TEXTS.city} value={selection.city} options={state.cities} onChoose={finder.chooseCity} testId="select-city" />
-                <PlaceSelect
-                  label={TEXTS.district}
-                  value={selection.district}
-                  options={state.districts}
-                  allLabel={TEXTS.all}
-                  disabled={selection.city === null}
-                  onChoose={finder.chooseDistrict}
-                  testId="select-district"
-                />
-              </div>
-              <PlaceSelect
-                label={TEXTS.village}
-                value={selection.village}
-                options={state.villages}
-                allLabel={TEXTS.all}
-                disabled={selection.district === null}
-                onChoose={finder.chooseVillage}
-                testId="select-village"
-              />
-            </div>
-            <NetworkListView shown={state.shown} limit={limit} onOpen={openNetwork} onMore={showMore} whatsAppLabel={whatsAppLabel} />
-          </>
-        )}
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <FinderBody store={store} finder={finder} onOpen={openNetwork} whatsAppLabel={t('contact_owner_whatsapp')} />
       </IonContent>
     </IonPage>
   );

@@ -78,6 +78,9 @@ export const ALL = '';
 export function createFinder(host: FinderHost, sources: FinderSources): Finder {
   let state = EMPTY_FINDER;
   let networks: IndexedNetwork[] = [];
+  // The networks of each governorate, in the order of the load: a choice looks only at its own.
+  let byCity = new Map<string, IndexedNetwork[]>();
+  const poolOf = (s: Selection) => (s.city === null ? networks : (byCity.get(s.city) ?? []));
   // What makes a pending answer stale: a load's answer counts only if no later load started; a
   // location applies only if no load started and the user chose nothing since it began (the
   // user's own choice is never overwritten by a late position).
@@ -91,8 +94,9 @@ export function createFinder(host: FinderHost, sources: FinderSources): Finder {
 
   /** The district and village options of a selection, the selection trimmed to them, and its list. */
   const apply = (s: Selection, extra: Partial<FinderState> = {}) => {
-    const o = _updateDistrictsAndVillages(networks, s);
-    draw({ ...extra, districts: o.districts, villages: o.villages, selection: o.selection, shown: _filterNetworks(networks, o.selection) });
+    const pool = poolOf(s);
+    const o = _updateDistrictsAndVillages(pool, s);
+    draw({ ...extra, districts: o.districts, villages: o.villages, selection: o.selection, shown: _filterNetworks(pool, o.selection) });
   };
 
   const locate = async () => {
@@ -142,6 +146,12 @@ export function createFinder(host: FinderHost, sources: FinderSources): Finder {
       if (!current()) return;
       if (result.ok) {
         networks = indexNetworks(result.networks);
+        byCity = new Map();
+        for (const n of networks) {
+          const same = byCity.get(n.city);
+          if (same) same.push(n);
+          else byCity.set(n.city, [n]);
+        }
         const cities = _buildLocationHierarchy(networks);
         // Nothing is listed before a governorate is chosen. Once one is, the fields keep what was
         // chosen where the fresh list still has it, and the list shown is the fresh one.
@@ -178,7 +188,7 @@ export function createFinder(host: FinderHost, sources: FinderSources): Finder {
       if (state.selection.district === null) return;
       choices++;
       const selection = { ...state.selection, village: village === ALL ? null : village };
-      draw({ selection, shown: _filterNetworks(networks, selection) });
+      draw({ selection, shown: _filterNetworks(poolOf(selection), selection) });
     },
   };
 }

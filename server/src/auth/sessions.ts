@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { DB, Store } from '../db/database.ts';
-import { dbTime, runPrepared } from '../db/database.ts';
+import { dbTime } from '../db/database.ts';
+import { preparedStatement } from '../db/prepared.ts';
 import type { UsersTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { sha256 } from './passwords.ts';
@@ -35,20 +36,16 @@ export async function createSession(store: Store, userId: number): Promise<strin
   return token;
 }
 
+// Every request with a session asks this.
+const sessionUser = preparedStatement<UserRow & { session_id: number; expires_at: string; last_used_at: string }>(
+  'session_user',
+  'select users.*, sessions.id as session_id, sessions.expires_at, sessions.last_used_at from sessions inner join users on users.id = sessions.user_id where sessions.token_hash = ?',
+);
+
 /** The user of a bearer token, or null when it is unknown or expired. Sliding expiry: use extends it. */
 export async function userOfToken(store: Store, token: string): Promise<UserRow | null> {
   if (!token || token.length > 200) return null;
-  // Every request with a session asks this, so it is prepared.
-  const [row] = await runPrepared(
-    store,
-    'user_of_token',
-    store.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.last_used_at'])
-      .where('sessions.token_hash', '=', sha256(token)),
-  );
+  const [row] = await sessionUser(store, [sha256(token)]);
   if (!row) return null;
   const now = new Date();
   if (row.expires_at <= dbTime(now)) return null;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Migrator } from 'kysely/migration';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type DatabaseConnection, type Driver, type Transaction, type TransactionSettings } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, type Driver, type Transaction, type TransactionSettings } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationList } from './migrations/index.ts';
 import type { Dialect } from './dialect.ts';
@@ -195,24 +195,6 @@ export function lockRows<QB extends { forUpdate(): QB; skipLocked(): QB }>(store
   if (store.dialect !== 'postgres') return qb;
   const locked = qb.forUpdate();
   return skipLocked ? locked.skipLocked() : locked;
-}
-
-const preparedTexts = new Map<string, string>();
-
-/**
- * Runs a query of the request path that every request of its kind sends alike (the session
- * lookup, the sale's card type). On PostgreSQL it is prepared once per connection under its name,
- * so it is planned once rather than on every request, which cost more than running it; SQLite's
- * statements are kept prepared already (keepPreparedStatements).
- */
-export async function runPrepared<R>(store: Store, name: string, query: Compilable<R>): Promise<R[]> {
-  const compiled = query.compile();
-  if (!store.pgPool || store.inTransaction) return (await store.db.executeQuery(compiled)).rows;
-  const known = preparedTexts.get(name);
-  if (known === undefined) preparedTexts.set(name, compiled.sql);
-  else if (known !== compiled.sql) throw new Error(`prepared statement ${name} is used for two queries`);
-  const result = await store.pgPool.query({ name, text: compiled.sql, values: compiled.parameters as unknown[] });
-  return result.rows as R[];
 }
 
 /** Time as stored and sent: "YYYY-MM-DD HH:MM:SS" in UTC, which sorts as text. */

@@ -1,5 +1,6 @@
 import type { ActionInput } from '@nuvira/common/actions/index';
-import { runPrepared, type DB, type Store } from '../../db/database.ts';
+import type { DB, Store } from '../../db/database.ts';
+import { preparedStatement } from '../../db/prepared.ts';
 import { nameKey } from '../../db/names.ts';
 
 // The reads the buyer's actions share: a card type by its network's and its own name, and the
@@ -18,18 +19,16 @@ export function readCardQuery(input: ActionInput<'available_cards_count'>): Card
   return { networkName: input.network, typeName: input.card_type, cityId: input.city_id, districtId: input.district_id, villageId: input.village_or_street_id };
 }
 
+// Every purchase and stock count asks this.
+const cardTypeByNames = preparedStatement<{ card_type_id: number; card_type: string; price_mills: number; low_stock_threshold: number; network_id: number; network: string }>(
+  'card_type_by_names',
+  `select card_types.id as card_type_id, card_types.card_type, card_types.price_mills, card_types.low_stock_threshold, networks.id as network_id, networks.network
+   from card_types inner join networks on networks.id = card_types.network_id
+   where networks.name_key = ? and card_types.name_key = ?`,
+);
+
 export async function findCardType(store: Store, networkName: string, typeName: string) {
-  // Every purchase and stock count asks this, so it is prepared.
-  const [row] = await runPrepared(
-    store,
-    'find_card_type',
-    store.db
-      .selectFrom('card_types')
-      .innerJoin('networks', 'networks.id', 'card_types.network_id')
-      .select(['card_types.id as card_type_id', 'card_types.card_type', 'card_types.price_mills', 'card_types.low_stock_threshold', 'networks.id as network_id', 'networks.network'])
-      .where('networks.name_key', '=', nameKey(networkName))
-      .where('card_types.name_key', '=', nameKey(typeName)),
-  );
+  const [row] = await cardTypeByNames(store, [nameKey(networkName), nameKey(typeName)]);
   return row;
 }
 

@@ -142,8 +142,10 @@ left join districts di on di.id = m.district_id
 left join villages vi on vi.id = m.village_or_street_id`;
 
 // The stock left of the type after the sale's commit, for the low-stock alert: whether it is down
-// to the threshold, and the exact count only then, so it stops one card past the threshold.
-const PG_STOCK_LEFT = `select count(*) as n from (select 1 from cards c where c.card_type_id = $1 and c.sold = 0 order by ${INDEX_ORDER} limit $2) x`;
+// to the threshold, and the exact count only then, so it stops one card past the threshold. The
+// limit is a subquery so that PostgreSQL plans the statement once for every limit, instead of
+// anew on every sale (a plain parameter there makes each plan look cheaper than the shared one).
+const PG_STOCK_LEFT = `select count(*) as n from (select 1 from cards c where c.card_type_id = $1 and c.sold = 0 order by ${INDEX_ORDER} limit (select $2::int)) x`;
 
 // The connections are in pipeline mode (database.ts): "begin" and the sale travel together, and so
 // do the commit and the count of the stock left, which runs after the commit in a transaction of

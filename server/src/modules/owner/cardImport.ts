@@ -95,8 +95,8 @@ export function insertCard(services: Services, target: CardTarget, card: Importe
   return insertSealed(services.store, target, card, seal(services, card));
 }
 
-/** Runs seen lately (a few hundred owners' imports at once are far more than happen). */
-const targets = new Map<string, CardTarget>();
+/** Runs seen lately, per database (a few hundred owners' imports at once are far more than happen). */
+const targetsOf = new WeakMap<Store, Map<string, CardTarget>>();
 const TARGETS_KEPT = 1000;
 
 /** The network and type of the card's names, or the refusal the owner needs to hear first. */
@@ -122,6 +122,8 @@ export async function importCard(services: Services, card: ImportedCard): Promis
   const store = services.store;
   const sealed = seal(services, card);
   const run = [card.ownerId, sealed.networkKey, sealed.typeKey, card.batchId ? `client:${card.batchId}` : `auto:${dbTime().slice(0, 10)}`].join('\u0001');
+  let targets = targetsOf.get(store);
+  if (!targets) targetsOf.set(store, (targets = new Map()));
   const known = targets.get(run);
   if (known) {
     const id = await insertSealed(store, known, card, sealed);
