@@ -98,11 +98,7 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown; gone: bool
  * A component whose code loads on first use, `waiting` shown meanwhile; when the load fails,
  * `Failed` stands in its place until a retry loads it.
  */
-export function reloadableLazy<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
-  Failed: ComponentType<LoadFailedProps>,
-  waiting: ReactNode,
-): ComponentType<P> {
+export function reloadableLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>, Failed: ComponentType<LoadFailedProps>, waiting: ReactNode): ComponentType<P> {
   const attempt = () => {
     const tried = {
       failed: false,
