@@ -6,13 +6,10 @@ import type { Database } from '../src/db/schema.ts';
 import type { CardCrypto } from '../src/lib/cardCrypto.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { dbTime } from '../src/db/database.ts';
+import { insertTransfers } from '../src/modules/wallet.ts';
 import { buildCardTypes, buildNetworks, buildPlaces, buildSignedInUsers, buildStock, type BuiltNetwork, type BuiltPlace } from '../src/seed/builders.ts';
 
 type DB = Kysely<Database>;
-
-async function inBatches<T>(items: T[], size: number, fn: (batch: T[]) => Promise<unknown>) {
-  for (let i = 0; i < items.length; i += size) await fn(items.slice(i, i + size));
-}
 
 export interface SeededUser {
   id: number;
@@ -93,12 +90,9 @@ export async function seedCards(db: DB, cards: CardCrypto, options: { network: S
 }
 
 export async function seedTransfers(db: DB, transfers: { transfer_id: string; usd_cents: number; syp: number }[]): Promise<void> {
-  const now = dbTime();
-  await inBatches(transfers, 500, (batch) =>
-    db
-      .insertInto('shamcash_transfers')
-      .values(batch.map((t) => ({ ...t, status: 'unused', used_by_user_id: null, used_at: null, created_at: now })))
-      .execute(),
+  await insertTransfers(
+    db,
+    transfers.map((t) => ({ transferId: t.transfer_id, usdCents: t.usd_cents, syp: t.syp })),
   );
 }
 

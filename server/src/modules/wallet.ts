@@ -102,6 +102,16 @@ export interface AppliedTransfer {
   syp: number;
 }
 
+/** Credits a used transfer's amounts to the user's balances and records the top-up. */
+export async function creditTopup(db: DB, t: { userId: number; transferId: string; usdCents: number; syp: number; at: string }): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ usd_cents: eb('usd_cents', '+', t.usdCents), syp: eb('syp', '+', t.syp) }))
+    .where('id', '=', t.userId)
+    .execute();
+  await db.insertInto('topups').values({ user_id: t.userId, transfer_id: t.transferId, usd_cents: t.usdCents, syp: t.syp, created_at: t.at }).execute();
+}
+
 /**
  * Marks a transfer used by the user, credits both balances and records the top-up, all in one
  * transaction. The transfer row is locked and the update only succeeds while it is still unused,
@@ -126,12 +136,7 @@ export async function applyTransfer(services: Services, user: { id: number; user
       if (Number(marked.numUpdatedRows) !== 1) refuse('already_used', WALLET_TEXTS.alreadyUsed);
       const usdCents = Number(transfer.usd_cents);
       const syp = Number(transfer.syp);
-      await tx
-        .updateTable('users')
-        .set((eb) => ({ usd_cents: eb('usd_cents', '+', usdCents), syp: eb('syp', '+', syp) }))
-        .where('id', '=', userId)
-        .execute();
-      await tx.insertInto('topups').values({ user_id: userId, transfer_id: transferId, usd_cents: usdCents, syp, created_at: now }).execute();
+      await creditTopup(tx, { userId, transferId, usdCents, syp, at: now });
       return { usdCents, syp };
     });
   } catch (err) {
@@ -168,23 +173,32 @@ export function parseTransfer(args: string[], from?: string | true): NewTransfer
   return { transferId, usdCents, syp, sender };
 }
 
+/** Stores received transfers, unused, with their senders' comparison keys. */
+export async function insertTransfers(db: DB, transfers: readonly NewTransfer[], createdAt = dbTime()): Promise<void> {
+  for (let i = 0; i < transfers.length; i += 500) {
+    await db
+      .insertInto('shamcash_transfers')
+      .values(
+        transfers.slice(i, i + 500).map((t) => ({
+          transfer_id: t.transferId,
+          usd_cents: t.usdCents,
+          syp: t.syp,
+          status: 'unused',
+          used_by_user_id: null,
+          used_at: null,
+          created_at: createdAt,
+          sender: t.sender ?? null,
+          sender_key: t.sender ? senderKey(t.sender) : null,
+        })),
+      )
+      .execute();
+  }
+}
+
 /** Records a transfer that the service's Sham Cash account has received; false when the ID is already recorded. */
 export async function addTransfer(services: Services, t: NewTransfer): Promise<boolean> {
   try {
-    await services.store.db
-      .insertInto('shamcash_transfers')
-      .values({
-        transfer_id: t.transferId,
-        usd_cents: t.usdCents,
-        syp: t.syp,
-        status: 'unused',
-        used_by_user_id: null,
-        used_at: null,
-        created_at: dbTime(),
-        sender: t.sender ?? null,
-        sender_key: t.sender ? senderKey(t.sender) : null,
-      })
-      .execute();
+    await insertTransfers(services.store.db, [t]);
     return true;
   } catch (err) {
     if (isUniqueViolation(err)) return false;

@@ -10,6 +10,7 @@ import { insertCities, insertDistricts, insertVillages } from '../modules/owner/
 import { insertCardTypes, insertNetworks, type NewCardType, type NewNetwork } from '../modules/owner/networks.ts';
 import { CARD_UNSOLD, insertBatch, insertCards } from '../modules/owner/stock.ts';
 import { insertSales, latestDiscountedSell, markCardsSoldEach } from '../modules/marketplace/saleRows.ts';
+import { creditTopup, insertTransfers } from '../modules/wallet.ts';
 
 // Builders of a marketplace's rows for the demo data, the tests and the benchmarks. Each goes
 // through the insert its action uses (registration, place and network dialogs, the card import,
@@ -200,4 +201,22 @@ export async function buildSales(db: DB, specs: readonly SaleSpec[], options: { 
     }
   }
   return ids;
+}
+
+export interface TopupSpec {
+  userId: number;
+  transferId: string;
+  usdCents: number;
+  syp: number;
+  /** When the transfer arrived and was applied. */
+  at: string;
+}
+
+/** Sham Cash transfers received and applied at once by their users: each credited and recorded as its top-up. */
+export async function buildTopups(db: DB, specs: readonly TopupSpec[]): Promise<void> {
+  for (const t of specs) {
+    await insertTransfers(db, [t], t.at);
+    await db.updateTable('shamcash_transfers').set({ status: 'used', used_by_user_id: t.userId, used_at: t.at }).where('transfer_id', '=', t.transferId).execute();
+    await creditTopup(db, t);
+  }
 }

@@ -3,7 +3,7 @@ import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import type { Services } from '../context.ts';
 import { dbTime, withTx } from '../db/database.ts';
 import { latestDiscountedSell } from '../modules/marketplace/saleRows.ts';
-import { buildSales, buildStock, buildUsers } from './builders.ts';
+import { buildSales, buildStock, buildTopups, buildUsers } from './builders.ts';
 import { demoFileName } from './marketplace.ts';
 
 // The demo owner's business: every demo card belongs to an import batch; several networks had an
@@ -80,18 +80,10 @@ export async function seedBusiness(services: Services): Promise<void> {
     }
 
     // Each customer's balance came from one recorded Sham Cash top-up, with a little left over.
-    for (const [i, customer] of customers.entries()) {
-      const cents = spent.get(customer)! + 150 + 100 * i;
-      const transfer = `70000000010${i + 1}`;
-      const when = at(30 * DAY_MS + 3600_000);
-      await tx.insertInto('shamcash_transfers').values({ transfer_id: transfer, usd_cents: cents, syp: 0, status: 'used', used_by_user_id: customer, used_at: when, created_at: when }).execute();
-      await tx.insertInto('topups').values({ user_id: customer, transfer_id: transfer, usd_cents: cents, syp: 0, created_at: when }).execute();
-      await tx
-        .updateTable('users')
-        .set((eb) => ({ usd_cents: eb('usd_cents', '+', cents) }))
-        .where('id', '=', customer)
-        .execute();
-    }
+    await buildTopups(
+      tx,
+      customers.map((customer, i) => ({ userId: customer, transferId: `70000000010${i + 1}`, usdCents: spent.get(customer)! + 150 + 100 * i, syp: 0, at: at(30 * DAY_MS + 3600_000) })),
+    );
 
     for (const { type: t, sales } of plans) {
       const network = { id: t.network_id, network: t.network, owner_user_id: owner.id, city_id: t.city_id, district_id: t.district_id, village_or_street_id: t.village_or_street_id };

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Services } from '../context.ts';
 import { dbTime, withTx } from '../db/database.ts';
-import { buildCardTypes, buildNetworks, buildPlaces, buildSales, buildStock, unsoldCards } from './builders.ts';
+import { buildCardTypes, buildNetworks, buildPlaces, buildSales, buildStock, buildTopups, unsoldCards } from './builders.ts';
 
 // Demo marketplace: places with real Syrian names, networks of the demo owner with card types and
 // cards in stock, and a few past purchases of the demo buyer so that the owner's totals are not zero.
@@ -169,17 +169,7 @@ export async function seedMarketplace(services: Services): Promise<void> {
     if (!buyer) return;
     // The buyer's balance comes from a recorded top-up, and every past sale is paid from it,
     // so balances and sales add up like real activity.
-    const topupAt = daysAgo(5);
-    await tx
-      .insertInto('shamcash_transfers')
-      .values({ transfer_id: DEMO_TRANSFER_ID, usd_cents: DEMO_TOPUP_CENTS, syp: 0, status: 'used', used_by_user_id: buyer.id, used_at: topupAt, created_at: topupAt })
-      .execute();
-    await tx.insertInto('topups').values({ user_id: buyer.id, transfer_id: DEMO_TRANSFER_ID, usd_cents: DEMO_TOPUP_CENTS, syp: 0, created_at: topupAt }).execute();
-    await tx
-      .updateTable('users')
-      .set((eb) => ({ usd_cents: eb('usd_cents', '+', DEMO_TOPUP_CENTS) }))
-      .where('id', '=', buyer.id)
-      .execute();
+    await buildTopups(tx, [{ userId: buyer.id, transferId: DEMO_TRANSFER_ID, usdCents: DEMO_TOPUP_CENTS, syp: 0, at: daysAgo(5) }]);
     let day = 4;
     const sales = [];
     for (const [network, typeName, count] of DEMO_SALES) {
