@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { poolSizeFor, steadyPlan } from '../src/db/database.ts';
 import { API_KEY, call, createTestContext, createUser, isPostgres, type TestContext } from './helpers.ts';
 
 let t: TestContext;
@@ -116,5 +118,35 @@ describe('faults', () => {
     } finally {
       await ctx.close();
     }
+  });
+});
+
+describe('PostgreSQL connections', () => {
+  it.each([1, 2, 4, 8, 12, 16, 40])('%i server processes together stay within the default 100 connections', (processes) => {
+    const each = poolSizeFor(processes);
+    expect(each).toBeGreaterThanOrEqual(2);
+    expect(each * processes).toBeLessThanOrEqual(80);
+  });
+});
+
+describe('SQLite statements with a steady plan', () => {
+  const d = new Database(':memory:');
+  d.exec(`create table t (id integer primary key, n integer, name text collate nocase); create index t_n on t (n); create index t_name on t (name);
+          insert into t (n, name) values (1, 'Ali'), (2, 'ali'), (5, 'Omar'), (10, null)`);
+  it.each([
+    ['select id from t where n = ? order by id', [5]],
+    ['select id from t where n = ? order by id', ['5']],
+    ['select id from t where n >= ? and n < ? order by id', [2, 10]],
+    ['select id from t where n <> ? order by id', [1]],
+    ['select id from t where name = ? order by id', ['ALI']],
+    ['select id from t where n > ? order by id limit ?', [0, 2]],
+  ])('%s with %j finds the same rows', (text, values) => {
+    expect(d.prepare(steadyPlan(text)).all(...values)).toEqual(d.prepare(text).all(...values));
+  });
+  it('leaves values and limits alone and writes the same values', () => {
+    expect(steadyPlan('insert into t (n, name) values (?, ?)')).toBe('insert into t (n, name) values (?, ?)');
+    expect(steadyPlan('select 1 limit ?')).toBe('select 1 limit ?');
+    d.prepare(steadyPlan('update t set name = ?, n = ? where id = ?')).run('x', '7', 4);
+    expect(d.prepare('select n, name, typeof(n) as type from t where id = 4').get()).toEqual({ n: 7, name: 'x', type: 'integer' });
   });
 });

@@ -26,6 +26,16 @@ export interface Store {
 }
 
 /**
+ * This SQLite is built with STAT4, which plans a statement again on every run whenever a bound
+ * value is compared with a column (the best index could depend on the value): about 20 µs each
+ * time, more than the lookup itself. A unary plus on the parameter leaves the value, its
+ * comparison and the index use as they were, but lets the statement keep its plan.
+ */
+export function steadyPlan(text: string): string {
+  return text.replace(/(=|<>|!=|<=|>=|<|>)\s*\?/g, '$1 +?');
+}
+
+/**
  * Kysely prepares every SQLite statement anew, which cost about as much as running it. The
  * service's statements are a small fixed set, so prepared ones are kept (at most 500, oldest out).
  */
@@ -35,7 +45,7 @@ function keepPreparedStatements(database: { prepare(text: string): unknown }): v
   database.prepare = (text: string) => {
     let statement = kept.get(text);
     if (statement === undefined) {
-      statement = prepare(text);
+      statement = prepare(steadyPlan(text));
       if (kept.size >= 500) kept.delete(kept.keys().next().value!);
       kept.set(text, statement);
     }
@@ -104,15 +114,17 @@ class QueuedSqliteDialect extends SqliteDialect {
   }
 }
 
-/** Opens SQLite in DATA_DIR (WAL mode) or PostgreSQL when the address is a postgres one. */
 /**
  * PostgreSQL connections one server process keeps: 20 for one process, fewer each when there are
- * more, so that eight processes stay within PostgreSQL's default of 100 connections (80 together,
- * room left for the operator's tools) instead of asking for 160 under load.
+ * more, so that all processes together stay within PostgreSQL's default of 100 connections (about
+ * 80, room left for the operator's tools) instead of asking for more under load, which PostgreSQL
+ * would refuse.
  */
 export function poolSizeFor(processes: number): number {
-  return Math.min(20, Math.max(10, Math.ceil(80 / Math.max(1, processes))));
+  return Math.min(20, Math.max(2, Math.floor(80 / Math.max(1, processes))));
 }
+
+/** Opens SQLite in DATA_DIR (WAL mode) or PostgreSQL when the address is a postgres one. */
 
 export async function openStore(options: { databaseUrl: string | null; dataDir: string; processes?: number }): Promise<Store> {
   const url = options.databaseUrl;
