@@ -20,16 +20,8 @@ import { LocalNotificationHelper } from './platform/LocalNotificationHelper.ts';
 import { initOneSignal } from './shell/initOneSignal.ts';
 import { sendVersionCheckEarly } from './shell/checkAppVersion.ts';
 
-// A screen's code that cannot be fetched (a newer version replaced it on the server) starts the
-// app again from the new version instead of leaving an empty page; at most once in 10 seconds.
-window.addEventListener('vite:preloadError', (event) => {
-  const last = Number(sessionStorage.getItem('nuvira-reloaded-at') ?? 0);
-  if (!navigator.onLine || Date.now() - last < 10_000) return;
-  sessionStorage.setItem('nuvira-reloaded-at', String(Date.now()));
-  event.preventDefault();
-  debugLog(`Reloading after a failed screen load: ${(event as any).payload}`);
-  window.location.reload();
-});
+// A screen's code that cannot be fetched is met where it is shown (nav/reloadable.tsx): the
+// screen says so and offers retry, which reloads the page only when the file is gone for good.
 
 // Start-up, strictly in order, each step awaited: bindings, local notifications, languages,
 // push client, then the root. Nothing is shown before the root. The service worker registers once

@@ -1,6 +1,8 @@
-import React, { createContext, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { messageBarScreens } from '../ui/messageBar.tsx';
+import { reloadableLazy, type LoadFailedProps } from './reloadable.tsx';
+import { ScreenLoadFailedView } from './LoadFailed.tsx';
 
 // A stack of screens. The session flow replaces the current screen; everything opened from the
 // home screen is pushed on top and returns with back. Screens below the top stay mounted (hidden),
@@ -22,7 +24,7 @@ export interface Navigator {
 }
 
 const NavContext = createContext<Navigator | null>(null);
-const ScreenContext = createContext<{ key: number; isShown: () => boolean; top: boolean } | null>(null);
+const ScreenContext = createContext<{ key: number; isShown: () => boolean; top: boolean; below: boolean } | null>(null);
 
 export function useNav(): Navigator {
   const nav = useContext(NavContext);
@@ -72,6 +74,12 @@ export function useIsTop(): boolean {
 }
 
 let nextKey = 1;
+
+const screenLoading = (
+  <div className="nav-loading">
+    <IonSpinner name="crescent" color="primary" />
+  </div>
+);
 
 export function NavStack<P extends object>({ root, rootProps }: { root: ComponentType<P>; rootProps?: P }) {
   const [stack, setStack] = useState<Entry[]>(() => [{ key: nextKey++, Component: root, props: (rootProps ?? {}) as any }]);
@@ -153,25 +161,19 @@ export function NavStack<P extends object>({ root, rootProps }: { root: Componen
   return (
     <NavContext.Provider value={nav}>
       {stack.map((entry, i) => (
-        <ScreenFrame key={entry.key} entry={entry} top={i === stack.length - 1} isLive={() => live.current.has(entry.key)} />
+        <ScreenFrame key={entry.key} entry={entry} top={i === stack.length - 1} below={i > 0} isLive={() => live.current.has(entry.key)} />
       ))}
     </NavContext.Provider>
   );
 }
 
-function ScreenFrame({ entry, top, isLive }: { entry: Entry; top: boolean; isLive: () => boolean }) {
-  const value = useMemo(() => ({ key: entry.key, isShown: isLive, top }), [entry.key, isLive, top]);
+function ScreenFrame({ entry, top, below, isLive }: { entry: Entry; top: boolean; below: boolean; isLive: () => boolean }) {
+  const value = useMemo(() => ({ key: entry.key, isShown: isLive, top, below }), [entry.key, isLive, top, below]);
   const { Component } = entry;
   return (
     <ScreenContext.Provider value={value}>
       <div className="nav-screen" style={{ display: top ? 'contents' : 'none' }} aria-hidden={!top} data-screen-top={top || undefined}>
-        <Suspense
-          fallback={
-            <div className="nav-loading">
-              <IonSpinner name="crescent" color="primary" />
-            </div>
-          }
-        >
+        <Suspense fallback={screenLoading}>
           <Component {...entry.props} />
         </Suspense>
       </div>
@@ -179,7 +181,17 @@ function ScreenFrame({ entry, top, isLive }: { entry: Entry; top: boolean; isLiv
   );
 }
 
-/** A screen component loaded on first use, so that the start needs only the login screens. */
+/** A screen whose code could not be loaded: retry, and back to the screen below if there is one. */
+function ScreenLoadFailed(props: LoadFailedProps) {
+  const nav = useNav();
+  const screen = useContext(ScreenContext);
+  return <ScreenLoadFailedView {...props} onBack={screen?.below ? () => nav.pop() : undefined} />;
+}
+
+/**
+ * A screen component loaded on first use, so that the start needs only the login screens. When its
+ * code cannot be loaded (no network, a file of an older build), the screen says so and offers retry.
+ */
 export function lazyScreen<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T {
-  return React.lazy(load) as unknown as T;
+  return reloadableLazy(load, ScreenLoadFailed, screenLoading) as unknown as T;
 }

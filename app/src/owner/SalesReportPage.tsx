@@ -1,16 +1,25 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { useOperation } from '../nav/useOperation.ts';
+import { reloadableLazy } from '../nav/reloadable.tsx';
+import { PartLoadFailed } from '../nav/LoadFailed.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { failureText, ownerAction, type Figures, type Period, type SalesReport } from './api.ts';
 import { ALL_NETWORKS, chartSeries, dollars, figureCells, PERIODS, pounds } from './SalesReportPage.logic.ts';
 import './owner.css';
 import { BUSINESS as B } from './businessTexts.ts';
 
-// Chart.js comes with the chart alone, when this screen first draws it.
-const SalesChart = lazy(() => import('./SalesChart.tsx'));
+// Chart.js comes with the chart alone, when this screen first draws it; a chart that could not be
+// loaded says so in its place, the figures stay.
+const SalesChart = reloadableLazy(
+  () => import('./SalesChart.tsx'),
+  PartLoadFailed,
+  <div className="sales-chart centre-fill">
+    <IonSpinner name="crescent" color="primary" />
+  </div>,
+);
 
 function FiguresTable({ rows, testId }: { rows: Record<Period, Figures>; testId?: string }) {
   return (
@@ -119,17 +128,7 @@ export default function SalesReportPage({ userId }: { userId: string }) {
                 </option>
               ))}
             </select>
-            {series && (
-              <Suspense
-                fallback={
-                  <div className="sales-chart centre-fill">
-                    <IonSpinner name="crescent" color="primary" />
-                  </div>
-                }
-              >
-                <SalesChart series={series} />
-              </Suspense>
-            )}
+            {series && <SalesChart series={series} />}
           </IonCardContent>
         </IonCard>
 

@@ -4,22 +4,12 @@ import { cardOutline, refreshOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
-import { TitleText } from '../ui/BackButton.tsx';
+import { TitleText, WifiOffIcon } from '../ui/titleBar.tsx';
 import { MY_CARDS_TEXTS } from '../marketplace/myCards.texts.ts';
 
 // The bought cards stay readable without internet: the kept ones are offered from here. Their
 // screen and rules load on demand (the service worker holds them), not with the start.
 const MyCardsPage = lazyScreen(() => import('../marketplace/MyCardsPage.tsx'));
-
-function WifiOffIcon() {
-  return (
-    <svg className="network-error-icon" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M2 8.5a15 15 0 0 1 20 0M5.5 12a10 10 0 0 1 13 0M9 15.5a5 5 0 0 1 6 0" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-      <circle cx="12" cy="19" r="1.6" fill="currentColor" />
-      <path d="M3.5 3.5l17 17" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
-    </svg>
-  );
-}
 
 /** The no-internet screen; retry starts over with a new start screen (the splash screen that opened this one). */
 export function NetworkErrorPage({ restart }: { restart: ComponentType }) {
