@@ -150,31 +150,49 @@ const PG_STOCK_LEFT = `select count(*) as n from (select 1 from cards c where c.
 // The connections are in pipeline mode (database.ts): "begin" and the sale travel together, and so
 // do the commit and the count of the stock left, which runs after the commit in a transaction of
 // its own. The card is decrypted between the two, before the commit.
+/**
+ * Sends what `send` queues in one write to the socket. The driver writes each statement on its
+ * own, and on a loopback connection every write costs the kernel's delivery to the database
+ * (a fifth of a sale's processor time went into them). Statements in pipeline mode are written
+ * as they are queued, so holding the socket's writes for the call joins them.
+ */
+function inOneWrite<T extends unknown[]>(client: import('pg').PoolClient, send: () => T): T {
+  const stream = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+  stream?.cork?.();
+  try {
+    return send();
+  } finally {
+    stream?.uncork?.();
+  }
+}
+
 async function sellOnPostgres(pool: import('pg').Pool, services: Services, order: SaleOrder): Promise<Sold> {
   const client = await pool.connect();
   let broken = false;
   let began = false;
   try {
     try {
-      const begin = client.query('begin');
-      const sale = client.query({
-        name: 'sell_card',
-        text: PG_SALE,
-        values: [
-          order.cardTypeId,
-          order.cityId,
-          order.districtId,
-          order.villageId,
-          order.networkId,
-          order.priceCents,
-          order.buyerId,
-          dbTime(),
-          order.wholesaleMills,
-          order.lowStockThreshold,
-          order.networkKey,
-          order.typeKey,
-        ],
-      });
+      const [begin, sale] = inOneWrite(client, () => [
+        client.query('begin'),
+        client.query({
+          name: 'sell_card',
+          text: PG_SALE,
+          values: [
+            order.cardTypeId,
+            order.cityId,
+            order.districtId,
+            order.villageId,
+            order.networkId,
+            order.priceCents,
+            order.buyerId,
+            dbTime(),
+            order.wholesaleMills,
+            order.lowStockThreshold,
+            order.networkKey,
+            order.typeKey,
+          ],
+        }),
+      ]);
       began = true;
       const [, { rows }] = await Promise.all([begin, sale]);
       const row = rows[0];
@@ -187,8 +205,7 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
         throw Number(row.picked) > 0 ? new Refusal('insufficient_balance', SALE_TEXTS.insufficient) : outOfStock();
       }
       const card = boughtCardRecord(services, { ...(row as BoughtCardRow), id: Number(row.id) });
-      const commit = client.query('commit');
-      const left = client.query({ name: 'stock_left', text: PG_STOCK_LEFT, values: [order.cardTypeId, countLimit(order)] });
+      const [commit, left] = inOneWrite(client, () => [client.query('commit'), client.query({ name: 'stock_left', text: PG_STOCK_LEFT, values: [order.cardTypeId, countLimit(order)] })]);
       began = false;
       const [committed, counted] = await Promise.allSettled([commit, left]);
       if (committed.status === 'rejected') throw committed.reason;
