@@ -153,7 +153,7 @@ const PG_STOCK_LEFT = `select count(*) as n from (select 1 from cards c where c.
 /**
  * Sends what `send` queues in one write to the socket. The driver writes each statement on its
  * own, and on a loopback connection every write costs the kernel's delivery to the database
- * (a fifth of a sale's processor time went into them). Statements in pipeline mode are written
+ * (in a profile of a busy server, the largest single cost of a sale). Statements in pipeline mode are written
  * as they are queued, so holding the socket's writes for the call joins them.
  */
 function inOneWrite<T extends unknown[]>(client: import('pg').PoolClient, send: () => T): T {
