@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
@@ -10,7 +11,7 @@ import fastifyStatic from '@fastify/static';
 import type { ActionDef, Services } from './context.ts';
 import { allActions, registerModuleRoutes } from './modules/index.ts';
 import { registerAppSettings } from './http/appSettings.ts';
-import { flattenFields, parseUrlEncoded, type UploadedFile } from './http/fields.ts';
+import { SMALL_FORM_BYTES, flattenFields, parseUrlEncoded, textOnlyForm, type UploadedFile } from './http/fields.ts';
 import { gateFile, runAction } from './http/dispatch.ts';
 import { Refusal, refusalBody, refuse } from './http/answer.ts';
 import { limitedServerFactory } from './http/connections.ts';
@@ -69,8 +70,17 @@ export async function readFields(request: FastifyRequest, gate: FileGate, takesF
   const files: UploadedFile[] = [];
   let body: Record<string, unknown> = {};
   const query = request.query as Record<string, unknown>;
-  if (request.isMultipart()) {
-    const declared = Number(request.headers['content-length'] ?? 0);
+  // A small form is read at once; one of text fields only, written as browsers write it, needs no
+  // part-by-part reading, and any other is read part by part from the bytes already read.
+  let form: FastifyRequest = request;
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (request.isMultipart() && declared > 0 && declared <= SMALL_FORM_BYTES) {
+    const bytes = await smallBody(request);
+    const text = textOnlyForm(String(request.headers['content-type']), bytes, { fields: REQUEST_LIMITS.textFields, fieldBytes: REQUEST_LIMITS.textFieldBytes });
+    if (text) return { fields: checkedFields(flattenFields(query, text)), files };
+    form = Object.create(request, { raw: { value: Object.assign(Readable.from([bytes]), { headers: request.raw.headers }) } }) as FastifyRequest;
+  }
+  if (form.isMultipart()) {
     if (declared > REQUEST_LIMITS.fileBytes + REQUEST_LIMITS.textBodyBytes) refuse('too_large', HTTP_TEXTS.tooLarge);
     const parts: Record<string, unknown> = {};
     let textBytes = 0;
@@ -90,7 +100,7 @@ export async function readFields(request: FastifyRequest, gate: FileGate, takesF
       const allowed = REQUEST_LIMITS.textBodyBytes + 16 * 1024 + (fileAllowed ? REQUEST_LIMITS.fileBytes : 0);
       if (received > allowed) overLimit(new Refusal('too_large', fileAllowed ? HTTP_TEXTS.fileTooLarge : HTTP_TEXTS.tooLarge));
     };
-    request.raw.on('data', count);
+    form.raw.on('data', count);
     const limits = {
       fileSize: REQUEST_LIMITS.fileBytes,
       files: 3,
@@ -99,7 +109,7 @@ export async function readFields(request: FastifyRequest, gate: FileGate, takesF
       fieldSize: REQUEST_LIMITS.textFieldBytes,
       headerPairs: 20,
     };
-    const iterator = request.parts({ limits })[Symbol.asyncIterator]();
+    const iterator = form.parts({ limits })[Symbol.asyncIterator]();
     try {
       for (;;) {
         const next = await Promise.race([iterator.next(), over]);
@@ -125,15 +135,29 @@ export async function readFields(request: FastifyRequest, gate: FileGate, takesF
         }
       }
     } finally {
-      request.raw.off('data', count);
+      form.raw.off('data', count);
     }
     body = parts;
   } else if (request.body && typeof request.body === 'object') {
     body = request.body as Record<string, unknown>;
   }
-  const fields = flattenFields(query, body);
+  return { fields: checkedFields(flattenFields(query, body)), files };
+}
+
+function checkedFields(fields: Record<string, string>): Record<string, string> {
   if (Object.keys(fields).length > REQUEST_LIMITS.textFields) refuse('too_many_fields', HTTP_TEXTS.tooManyFields);
-  return { fields, files };
+  return fields;
+}
+
+/** The whole body of a request that declared a small length (the HTTP parser holds it to that length). */
+async function smallBody(request: FastifyRequest): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  try {
+    for await (const chunk of request.raw) chunks.push(chunk as Buffer);
+  } catch {
+    throw new BadRequest('request body cut short');
+  }
+  return Buffer.concat(chunks);
 }
 
 /**

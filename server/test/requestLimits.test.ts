@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, multipart, type Part, type TestContext } from './helpers.ts';
 import { REQUEST_LIMITS, contentSecurityPolicy } from '../src/app.ts';
+import { textOnlyForm } from '../src/http/fields.ts';
 import { parseTrustProxy, loadConfig } from '../src/config.ts';
 
 let t: TestContext;
@@ -70,6 +71,42 @@ describe('multipart forms', () => {
   it('takes text fields within the limits', async () => {
     const res = await send([...settings, ...many(REQUEST_LIMITS.textFields - 3, 1000)]);
     expect(res.json).toMatchObject({ success: true });
+  });
+});
+
+describe('small forms of text fields only', () => {
+  const B = 'XyZ';
+  const type = `multipart/form-data; boundary=${B}`;
+  const part = (name: string, value: string, head = `Content-Disposition: form-data; name="${name}"`) => `--${B}\r\n${head}\r\n\r\n${value}\r\n`;
+  const limits = { fields: 3, fieldBytes: 8 };
+  it.each<[string, string, string, Record<string, string> | null]>([
+    ['as browsers write it', type, part('a', '1') + part('b', 'ب\r\nc') + `--${B}--\r\n`, { a: '1', b: 'ب\r\nc' }],
+    ['without the last line end, empty values, the first of a repeated name', type, part('a', '') + part('a', '2') + `--${B}--`, { a: '' }],
+    ['with a file part', type, part('a', '1') + part('f', 'x', 'Content-Disposition: form-data; name="f"; filename="f.png"') + `--${B}--\r\n`, null],
+    ['with another header', type, `--${B}\r\nContent-Disposition: form-data; name="a"\r\nContent-Type: text/plain\r\n\r\n1\r\n--${B}--\r\n`, null],
+    ['with a quoted boundary', `multipart/form-data; boundary="${B}"`, part('a', '1') + `--${B}--\r\n`, null],
+    ['with a preamble', type, 'hello\r\n' + part('a', '1') + `--${B}--\r\n`, null],
+    ['with something after the end', type, part('a', '1') + `--${B}--\r\nmore`, null],
+    ['with a name of an escape or of Object', type, part('a"b', '1') + part('constructor', '1') + `--${B}--\r\n`, null],
+    ['with a delimiter inside a value', type, part('a', `1\r\n--${B}x`) + `--${B}--\r\n`, null],
+    ['with more fields than allowed', type, part('a', '1') + part('b', '1') + part('c', '1') + part('d', '1') + `--${B}--\r\n`, null],
+    ['with a field longer than allowed', type, part('a', '123456789') + `--${B}--\r\n`, null],
+    ['without parts', type, `--${B}--\r\n`, null],
+  ])('reads a form %s, or leaves it to the general reader', (_case, contentType, body, expected) => {
+    const fields = textOnlyForm(contentType, Buffer.from(body), limits);
+    expect(fields === null ? null : { ...fields }).toEqual(expected);
+  });
+
+  it('answers a form the general reader takes as it answers the same fields written as browsers write them', async () => {
+    const plain = multipart(settings);
+    const odd = Buffer.from(plain.payload.toString().replace(/name="action"\r\n/, 'name="action"\r\nContent-Type: text/plain; charset=utf-8\r\n'));
+    const answers = [];
+    for (const payload of [plain.payload, odd]) {
+      const res = await t.app.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': plain.contentType, authorization: `Bearer ${user.token}` }, payload });
+      answers.push(res.json());
+    }
+    expect(answers[0]).toMatchObject({ success: true });
+    expect(answers[1]).toEqual(answers[0]);
   });
 });
 

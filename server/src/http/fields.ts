@@ -58,3 +58,40 @@ export function parseUrlEncoded(body: string): Record<string, string> {
   for (const [key, value] of params) if (!(key in out)) out[key] = value;
   return out;
 }
+
+/** The largest multipart body that `textOnlyForm` is offered: the app's text-only forms are well under it. */
+export const SMALL_FORM_BYTES = 8 * 1024;
+
+const FORM_TYPE = /^multipart\/form-data; boundary=([A-Za-z0-9'()+_,./:=?-]{1,70})$/;
+const PART_HEAD = /^Content-Disposition: form-data; name="([A-Za-z0-9_]{1,100})"\r\n\r\n/;
+
+/**
+ * The fields of a small multipart form of text fields only, written exactly as browsers write
+ * one: no preamble, one Content-Disposition header per part with a plain name, nothing after the
+ * closing delimiter. Anything else (a file, another header, a quoted or encoded name, a name of
+ * Object's, more fields or a longer field than `limits` allow) gives null, and the general
+ * multipart reader takes the body with its own checks and refusals. The first of a repeated name
+ * wins, as there.
+ */
+export function textOnlyForm(contentType: string, body: Buffer, limits: { fields: number; fieldBytes: number }): Record<string, string> | null {
+  const type = FORM_TYPE.exec(contentType);
+  if (!type) return null;
+  const text = body.toString('utf8');
+  const open = `--${type[1]}`;
+  const delimiter = `\r\n${open}`;
+  const close = text.endsWith(`${delimiter}--\r\n`) ? `${delimiter}--\r\n` : text.endsWith(`${delimiter}--`) ? `${delimiter}--` : null;
+  if (close === null || !text.startsWith(`${open}\r\n`)) return null;
+  const inner = text.slice(open.length + 2, text.length - close.length);
+  // No delimiter may be left inside a part: that would be a part the general reader splits apart.
+  const pieces = inner.split(`${delimiter}\r\n`);
+  if (pieces.length > limits.fields) return null;
+  const out: Record<string, string> = Object.create(null);
+  for (const piece of pieces) {
+    const head = PART_HEAD.exec(piece);
+    if (!head || head[1] in Object.prototype) return null;
+    const value = piece.slice(head[0].length);
+    if (value.includes(delimiter) || Buffer.byteLength(value) > limits.fieldBytes) return null;
+    if (!(head[1] in out)) out[head[1]] = value;
+  }
+  return out;
+}
