@@ -169,6 +169,21 @@ const PlaceSelect = memo(function PlaceSelect(props: {
 }) {
   const { label, value, options, allLabel, onChoose } = props;
   const [open, setOpen] = useState(false);
+  // After a choice the sheet first only turns transparent and leaves the page after the frame that
+  // shows the new list: the element under the finger stays the same in that frame, so it carries no
+  // hover changes and no repaint of the whole screen.
+  const [leaving, setLeaving] = useState(false);
+  useEffect(() => {
+    if (!leaving) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setLeaving(false), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [leaving]);
   const field = useRef<HTMLButtonElement>(null);
   const close = () => {
     setOpen(false);
@@ -180,6 +195,7 @@ const PlaceSelect = memo(function PlaceSelect(props: {
       // Closed and drawn before the event returns, so the new list shows in the very next frame.
       flushSync(() => {
         setOpen(false);
+        setLeaving(true);
         onChoose(v);
       }),
     [onChoose],
@@ -197,7 +213,10 @@ const PlaceSelect = memo(function PlaceSelect(props: {
         disabled={props.disabled}
         aria-haspopup="listbox"
         aria-expanded={open}
-        onClick={() => setOpen(true)}
+        onClick={() => {
+          setLeaving(false);
+          setOpen(true);
+        }}
       >
         <span className="place-field-label">{label}</span>
         <span className="place-field-value">{shown}</span>
@@ -205,9 +224,9 @@ const PlaceSelect = memo(function PlaceSelect(props: {
       </button>
       {/* Kept in the page while closed, only hidden: closing after a choice removes nothing. */}
       <div
-        className="place-sheet-backdrop"
+        className={`place-sheet-backdrop${leaving ? ' is-leaving' : ''}`}
         role="presentation"
-        hidden={!open}
+        hidden={!open && !leaving}
         onClick={(e) => {
           if (e.target === e.currentTarget) close();
         }}
