@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useEscapeKey } from '../ui/useEscapeKey.ts';
 import { createPortal } from 'react-dom';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, closeCircleOutline, copyOutline, hourglassOutline, swapHorizontalOutline } from 'ionicons/icons';
@@ -113,13 +114,7 @@ function ClaimDialog({ cardId, userId, onClose, onSent }: { cardId: number; user
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const { busy: sending, run, isRunning } = useOperation('Card claim', () => setError(CLAIM_TEXTS.connection));
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(onClose);
 
   const send = async () => {
     if (isRunning()) return;

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useEscapeKey } from '../ui/useEscapeKey.ts';
 import { createPortal } from 'react-dom';
 import { IonButton, IonSpinner } from '@ionic/react';
 import type { ClaimDecision } from '@nuvira/common/claims';
@@ -85,13 +86,7 @@ export function NetworkClaims({ userId, claims, onAnswered }: Props) {
 function RejectDialog({ onClose, onSend, busy }: { onClose: () => void; onSend: (reason: string) => Promise<void>; busy: boolean }) {
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(onClose);
   const send = () => {
     if (reason.trim() === '') {
       setError(T.rejectNeeded);

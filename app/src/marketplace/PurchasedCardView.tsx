@@ -1,4 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useEscapeKey } from '../ui/useEscapeKey.ts';
 import { IonButton, IonIcon } from '@ionic/react';
 import { copyOutline, documentTextOutline, locationOutline, logInOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
@@ -99,13 +100,7 @@ export function PurchasedCardDetails({ card, handlers, onClose, actions }: { car
   const { t } = useTranslation();
   const link = loginLinkOf(card);
   const wifi = wifiTextOf(card);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(onClose);
   return (
     <div className="dialog-backdrop" onClick={onClose}>
       <div className="card-dialog my-card-dialog" role="dialog" aria-modal="true" aria-labelledby="my-card-details-title" onClick={(e) => e.stopPropagation()}>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useEscapeKey } from '../ui/useEscapeKey.ts';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { alertCircle, card, cardOutline, checkmarkCircle, copyOutline, happyOutline, sadOutline, timeOutline } from 'ionicons/icons';
@@ -51,13 +52,7 @@ function InfoRow({ label, value, onCopy }: { label: string; value: string; onCop
 }
 
 function CardDetailsDialog({ record, onClose, onCopy }: { record: SoldCardRecord; onClose: () => void; onCopy: (value: string, label: string) => void }) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  useEscapeKey(onClose);
   return (
     <div className="dialog-backdrop" onClick={onClose}>
       <div className="card-dialog" role="dialog" aria-modal="true" aria-labelledby="card-details-title" onClick={(e) => e.stopPropagation()}>
