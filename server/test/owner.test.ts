@@ -203,7 +203,7 @@ describe('cards', () => {
 describe('sales totals', () => {
   it('a sale lowers the stock the import created and raises the owner total of that network', async () => {
     const where = { network: 'شبكة النور', card_type: 'ساعة', ...place };
-    const stock = async () => (await call(t, NET, { multipart: { api_key: API_KEY, action: 'available_cards_count', user_id: buyer.user_phone, ...strings(where) } })).json.count;
+    const stock = async () => (await call(t, NET, { json: { api_key: API_KEY, action: 'available_cards_count', user_id: buyer.user_phone, ...strings(where) } })).json.count;
     const totals = async () => (await form(owner.token, { action: 'get_total_price', user_id: owner.user_phone })).json;
 
     const before = await stock();
