@@ -220,6 +220,7 @@ with type_now as (
   returning card_id, price_cents, paid_usd_cents, paid_syp
 )
 select m.id, m.user_name_enc, m.password_enc, m.sold_at, n.network, n.hotspot_url, n.wifi_name, ct.card_type,
+  n.radius, ct.validity_minutes, ct.data_mb, ct.speed_down_kbps, ct.speed_up_kbps, ct.devices, null as first_login_at, 0 as used_seconds, 0 as used_bytes,
   ci.city_name, di.district_name, vi.village_or_street, s.price_cents, s.paid_usd_cents, s.paid_syp,
   (select usd_cents from users where id = $7) as usd_cents, (select count(*) from picked) as picked, (select count(*) from type_now) as type_now,
   (select card_id from earlier) as earlier_card, (select paid_usd_cents from earlier) as earlier_usd, (select paid_syp from earlier) as earlier_syp,
