@@ -234,6 +234,10 @@ export interface SalesTable {
   refunded_at: Generated<string | null>;
   claim_id: Generated<number | null>; // a replacement: the claim it answers (price 0)
   paid_sale_id: Generated<number | null>; // a replacement: the paid sale it stands in for
+  request_id: Generated<string | null>; // the buyer's purchase intent (unique per buyer): a repeat answers this sale
+  paid_usd_cents: number; // what the dollar balance paid
+  paid_syp: Generated<number>; // what the pound balance paid for the dollars it lacked
+  paid_syp_rate: Generated<number | null>; // the discounted selling rate the pounds were taken at
 }
 
 export interface CardClaimsTable {
@@ -252,6 +256,7 @@ export interface CardClaimsTable {
   answered_as: string | null; // 'owner' | 'operator'
   answer_reason: string | null;
   refund_cents: Generated<number>;
+  refund_syp: Generated<number>; // pounds paid back (the pounds the sale took)
   replacement_card_id: number | null;
   replacement_sale_id: number | null;
 }
@@ -286,6 +291,16 @@ export interface TopupsTable {
   transfer_id: string;
   usd_cents: number;
   syp: number;
+  created_at: string;
+}
+
+/** Pounds turned into dollars by their owner on the wallet screen, at the discounted selling rate of the moment. */
+export interface ConversionsTable {
+  id: Generated<number>;
+  user_id: number;
+  usd_cents: number; // dollars added
+  syp: number; // pounds taken
+  rate: number;
   created_at: string;
 }
 
@@ -352,6 +367,7 @@ export interface Database {
   shamcash_transfers: ShamcashTransfersTable;
   topups: TopupsTable;
   rewards: RewardsTable;
+  conversions: ConversionsTable;
   broadcasts: BroadcastsTable;
   card_batches: CardBatchesTable;
   stock_alerts: StockAlertsTable;

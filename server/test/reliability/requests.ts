@@ -70,7 +70,7 @@ export function actionRequest(action: string, w: World): ActionRequest {
     case 'available_cards_count':
       return r('//networks_api.php', 'json', 'none', { user_id: Number(asInteger(w.buyer)), ...card });
     case 'sell_card_filtered':
-      return r('//networks_api.php', 'multipart', 'buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price }, ['sell_id']);
+      return r('//networks_api.php', 'multipart', 'buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price, request_id: crypto.randomUUID(), pay_with: 'usd' }, ['sell_id']);
     case 'sold_cards_list':
       return r('//networks_api.php', 'multipart', 'buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price }, ['sell_id']);
     case 'update_balance':
@@ -135,6 +135,8 @@ export function actionRequest(action: string, w: World): ActionRequest {
       return r('//sham_cash_api.php', 'json', 'buyer', { sham_cash_id: w.transfer });
     case 'apply_shamcash':
       return r('//sham_cash_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, sham_cash_id: w.transfer }, ['user_id']);
+    case 'convert_syp':
+      return r('/sham_cash_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, usd: '1' }, ['user_id']);
     case 'referrals_with_spent':
       return r('//api.php', 'json', 'buyer', { ref_user_id: w.buyer.user_phone }, ['ref_user_id']);
     case 'give_reward_status':
