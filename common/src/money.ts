@@ -74,3 +74,6 @@ export function centsToNumber(cents: number): number {
 export function millsToNumber(mills: number): number {
   return mills / 1000;
 }
+
+/** The city exchange rates are labelled with until the operator names another. */
+export const DEFAULT_RATE_CITY = 'دمشق';

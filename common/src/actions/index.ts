@@ -6,6 +6,7 @@ import type { ActionSpec, InputOf } from './define.ts';
 import { homeActions } from './home.ts';
 import { infoActions } from './info.ts';
 import { marketplaceActions } from './marketplace.ts';
+import { operatorActions } from './operator.ts';
 import { ownerActions } from './owner.ts';
 import { referralActions } from './referrals.ts';
 import { walletActions } from './wallet.ts';
@@ -24,6 +25,7 @@ export const ACTIONS = {
   ...infoActions,
   ...claimActions,
   ...businessActions,
+  ...operatorActions,
 } satisfies Record<string, ActionSpec>;
 
 export type ActionName = keyof typeof ACTIONS;

@@ -13,6 +13,7 @@ import { MESSAGES, ok, refuse } from '../http/answer.ts';
 import { isUniqueViolation, nameKey } from '../db/names.ts';
 import { emailKey, insertUsers } from '../db/users.ts';
 import { flattenFields } from '../http/fields.ts';
+import { TOTP_TEXTS, totpRow, useTotpCode } from './operator/totp.ts';
 
 const MINUTE = 60 * 1000;
 
@@ -78,6 +79,7 @@ export const ACCOUNT_TEXTS = {
   wrongPassword: 'كلمة المرور غير صحيحة',
   emailChanged: 'تم تصحيح البريد الإلكتروني',
   unknownOperation: 'العملية المطلوبة غير معروفة',
+  blocked: 'تم إيقاف هذا الحساب، يرجى التواصل مع الدعم',
 };
 
 export { nameKey };
@@ -174,7 +176,7 @@ export const actions: HandlersOf<typeof accountActions> = {
   login: {
     auth: 'public',
     async handler({ services, input, ip }) {
-      const { user_email: identifier, user_password: password } = input;
+      const { user_email: identifier, user_password: password, totp } = input;
 
       const ipKey = `login:ip:${ip}`;
       const ipRule = LIMITS.loginFailuresPerAddress;
@@ -191,7 +193,20 @@ export const actions: HandlersOf<typeof accountActions> = {
         await services.limiter.hit(ipKey, ipRule.limit, ipRule.windowMs);
         refuse('bad_credentials', ACCOUNT_TEXTS.badCredentials);
       }
-      const token = await createSession(services.store, user.id);
+      // Told only to whoever knows the password.
+      if (Number(user.blocked) === 1) refuse('account_blocked', ACCOUNT_TEXTS.blocked);
+      // An operator with TOTP set up gets in only with a code; the session then opens the console.
+      let operator = false;
+      let totpSetup = false;
+      if (Number(user.is_operator) === 1) {
+        const second = await totpRow(services.store.db, user.id);
+        if (second?.confirmed_at) {
+          if (totp === '') refuse('totp_required', TOTP_TEXTS.required);
+          await useTotpCode(services, user.id, totp);
+          operator = true;
+        } else totpSetup = true;
+      }
+      const token = await createSession(services.store, user.id, { operator });
       return ok({
         message: ACCOUNT_TEXTS.loggedIn,
         data: {
@@ -201,6 +216,8 @@ export const actions: HandlersOf<typeof accountActions> = {
           user_phone: user.user_phone,
           status: Number(user.status),
           token,
+          operator,
+          totp_setup: totpSetup,
         },
       });
     },
