@@ -59,6 +59,8 @@ export const accountActions = {
       user_password: text('كلمة المرور', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing, keepBlanks: true }),
       // An operator's second factor: the six digits of the authenticator app (see operator.ts).
       totp: optionalText('totp', { max: 10 }),
+      // The token an earlier login gave this device for this account; one that does not check out is ignored.
+      device_token: raw('device_token'),
     },
     checks: [[(i) => i.user_email.length <= EMAIL_MAX && !CONTROL.test(i.user_email) && i.user_password.length <= PASSWORD_MAX, ACCOUNT_REFUSALS.badCredentials]],
     answer: okAnswer({
@@ -74,6 +76,7 @@ export const accountActions = {
         operator: z.boolean(),
         /** An operator account without TOTP yet: the app offers its set-up (operator_totp_setup). */
         totp_setup: z.boolean(),
+        device_token: z.string(),
       }),
     }),
     /** totp_required: an operator's right password, without (or before) the code; bad_totp: a wrong code; account_blocked: blocked by the operator. */

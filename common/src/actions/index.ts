@@ -8,6 +8,7 @@ import { infoActions } from './info.ts';
 import { marketplaceActions } from './marketplace.ts';
 import { operatorActions } from './operator.ts';
 import { ownerActions } from './owner.ts';
+import { radiusActions } from './radius.ts';
 import { referralActions } from './referrals.ts';
 import { walletActions } from './wallet.ts';
 
@@ -26,6 +27,7 @@ export const ACTIONS = {
   ...claimActions,
   ...businessActions,
   ...operatorActions,
+  ...radiusActions,
 } satisfies Record<string, ActionSpec>;
 
 export type ActionName = keyof typeof ACTIONS;

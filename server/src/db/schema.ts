@@ -112,6 +112,8 @@ export interface NetworksTable {
   /** The network's Wi-Fi name (SSID), '' when not set. */
   wifi_name: Generated<string>;
   suspended: Generated<number>; // 1: suspended by the operator, not listed and sells nothing
+  /** 1: its hotspots ask the marketplace's RADIUS server. */
+  radius: Generated<number>;
 }
 
 export interface CardTypesTable {
@@ -123,6 +125,12 @@ export interface CardTypesTable {
   /** Stock at or below which the owner is alerted. */
   low_stock_threshold: Generated<number>;
   created_at: string;
+  /** The profile, enforced in RADIUS mode: validity from the first login, data cap, speeds (0: none), devices at once. */
+  validity_minutes: Generated<number>;
+  data_mb: Generated<number>;
+  speed_down_kbps: Generated<number>;
+  speed_up_kbps: Generated<number>;
+  devices: Generated<number>;
 }
 
 export interface CardsTable {
@@ -142,6 +150,51 @@ export interface CardsTable {
   batch_id: Generated<number | null>;
   withdrawn_at: Generated<string | null>;
   faulty: Generated<number>; // 1 once claimed and replaced or refunded: never sold again
+  first_login_at: Generated<string | null>; // its first accepted RADIUS login: the validity counts from here
+  used_seconds: Generated<number>;
+  used_bytes: Generated<number>;
+}
+
+export interface RadiusRoutersTable {
+  id: Generated<number>;
+  network_id: number;
+  name: string;
+  kind: string; // 'radsec' | 'udp'
+  address: Generated<string>;
+  secret_enc: Generated<string>;
+  cert_serial: Generated<string>;
+  cert_expires_at: string | null;
+  disconnect_address: Generated<string>;
+  disconnect_port: Generated<number>;
+  created_at: string;
+  revoked_at: string | null;
+  last_seen_at: string | null;
+}
+
+export interface RadiusDecisionsTable {
+  id: Generated<number>;
+  network_id: number | null;
+  router_id: number | null;
+  card_id: number | null;
+  result: string; // 'accept' | 'reject'
+  reason: Generated<string>;
+  created_at: string;
+}
+
+export interface RadiusSessionsTable {
+  id: Generated<number>;
+  card_id: number;
+  network_id: number;
+  router_id: number | null;
+  session_key: string | null;
+  calling_station: Generated<string>;
+  status: string; // 'pending' | 'open' | 'closed'
+  started_at: string;
+  updated_at: string;
+  ended_at: string | null;
+  end_cause: Generated<string>;
+  seconds: Generated<number>;
+  bytes: Generated<number>;
 }
 
 export interface CardBatchesTable {
@@ -238,6 +291,10 @@ export interface SalesTable {
   refunded_at: Generated<string | null>;
   claim_id: Generated<number | null>; // a replacement: the claim it answers (price 0)
   paid_sale_id: Generated<number | null>; // a replacement: the paid sale it stands in for
+  request_id: Generated<string | null>; // the buyer's purchase intent (unique per buyer): a repeat answers this sale
+  paid_usd_cents: number; // what the dollar balance paid
+  paid_syp: Generated<number>; // what the pound balance paid for the dollars it lacked
+  paid_syp_rate: Generated<number | null>; // the discounted selling rate the pounds were taken at
 }
 
 export interface CardClaimsTable {
@@ -256,6 +313,7 @@ export interface CardClaimsTable {
   answered_as: string | null; // 'owner' | 'operator'
   answer_reason: string | null;
   refund_cents: Generated<number>;
+  refund_syp: Generated<number>; // pounds paid back (the pounds the sale took)
   replacement_card_id: number | null;
   replacement_sale_id: number | null;
 }
@@ -291,6 +349,16 @@ export interface TopupsTable {
   transfer_id: string;
   usd_cents: number;
   syp: number;
+  created_at: string;
+}
+
+/** Pounds turned into dollars by their owner on the wallet screen, at the discounted selling rate of the moment. */
+export interface ConversionsTable {
+  id: Generated<number>;
+  user_id: number;
+  usd_cents: number; // dollars added
+  syp: number; // pounds taken
+  rate: number;
   created_at: string;
 }
 
@@ -357,6 +425,7 @@ export interface Database {
   shamcash_transfers: ShamcashTransfersTable;
   topups: TopupsTable;
   rewards: RewardsTable;
+  conversions: ConversionsTable;
   broadcasts: BroadcastsTable;
   card_batches: CardBatchesTable;
   stock_alerts: StockAlertsTable;
@@ -370,4 +439,7 @@ export interface Database {
   audit_head: AuditHeadTable;
   rate_limits: RateLimitsTable;
   pictures: PicturesTable;
+  radius_routers: RadiusRoutersTable;
+  radius_decisions: RadiusDecisionsTable;
+  radius_sessions: RadiusSessionsTable;
 }

@@ -21,10 +21,11 @@ import { isUniqueViolation } from '../db/names.ts';
 import { readSettings } from '../db/settings.ts';
 import { wholeSetting } from './wallet.ts';
 import { insertSales, markCardsSold } from './marketplace/saleRows.ts';
+import { claimEvidence } from '../radius/usage.ts';
 
 // A bought card that does not work: the buyer claims it once, within a few days of the purchase;
 // the network's owner (or the operator) answers once, by a replacement card from the same stock,
-// a refund of the price paid to the dollar balance, or a rejection with a reason. Each step is one
+// a refund of what was paid to the balances it came from (dollars, and pounds when pounds paid part), or a rejection with a reason. Each step is one
 // transaction, and the answer is guarded on the claim still being open, so two answers at once
 // give exactly one effect. The buyer hears of the answer by a push and sees it on the card.
 
@@ -46,14 +47,19 @@ export const CLAIM_TEXTS = {
   noStock: 'لا توجد بطاقات متاحة من هذا النوع في هذا المكان للاستبدال',
   replaced: 'تم استبدال البطاقة ببطاقة جديدة',
   refunded: (usd: string) => `تم إرجاع ${usd}$ إلى رصيد المشتري`,
+  refundedBoth: (usd: string, syp: string) => `تم إرجاع ${usd}$ و${syp} ل.س إلى رصيد المشتري`,
   rejected: 'تم رفض البلاغ',
   pushTitle: 'ردّ على بلاغ البطاقة',
   pushReplaced: (card: string) => `تم استبدال بطاقتك "${card}" ببطاقة جديدة، تجدها في بطاقاتي`,
   pushRefunded: (card: string, usd: string) => `تم إرجاع ${usd}$ إلى رصيدك عن البطاقة "${card}"`,
+  pushRefundedBoth: (card: string, usd: string, syp: string) => `تم إرجاع ${usd}$ و${syp} ل.س إلى رصيدك عن البطاقة "${card}"`,
   pushRejected: (card: string, reason: string) => `تم رفض بلاغك عن البطاقة "${card}": ${reason}`,
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Whole pounds with thousands grouped, as the app shows them (8,800). */
+const poundsText = (syp: number) => syp.toLocaleString('en-US');
 
 export interface ClaimSettings {
   cardClaimDays: number;
@@ -140,6 +146,7 @@ export interface ClaimAnswer {
   buyerUserId: number;
   cardUserName: string;
   refundCents: number;
+  refundSyp: number;
   replacementCardId: number | null;
   answerReason: string | null;
   message: string;
@@ -180,6 +187,7 @@ export async function answerClaim(
       buyerUserId: claim.buyer_user_id,
       cardUserName: services.cards.decrypt(claimed.user_name_enc),
       refundCents: 0,
+      refundSyp: 0,
       replacementCardId: null,
       answerReason: decision === 'reject' ? rejectReason : null,
       message: CLAIM_TEXTS.rejected,
@@ -231,9 +239,11 @@ export async function answerClaim(
       // The money went in with the paid sale; a replacement card's own sale cost nothing.
       const sale = await tx.selectFrom('sales').select(['id', 'paid_sale_id']).where('id', '=', claim.sale_id).executeTakeFirstOrThrow();
       const paidId = sale.paid_sale_id ?? sale.id;
-      const paid = await lockRows(store, tx.selectFrom('sales').select(['id', 'price_cents', 'refunded']).where('id', '=', paidId)).executeTakeFirstOrThrow();
+      const paid = await lockRows(store, tx.selectFrom('sales').select(['id', 'paid_usd_cents', 'paid_syp', 'refunded']).where('id', '=', paidId)).executeTakeFirstOrThrow();
       if (Number(paid.refunded) === 1) refuse('already_refunded', CLAIM_TEXTS.alreadyRefunded);
-      const cents = Number(paid.price_cents);
+      // Paid back in the currencies it was paid in: the pounds at the rate they were taken at.
+      const cents = Number(paid.paid_usd_cents);
+      const syp = Number(paid.paid_syp);
       await tx
         .updateTable('sales')
         .set({ refunded: 1, refunded_at: now })
@@ -242,12 +252,13 @@ export async function answerClaim(
         .execute();
       await tx
         .updateTable('users')
-        .set({ usd_cents: sql<number>`usd_cents + ${cents}` })
+        .set({ usd_cents: sql<number>`usd_cents + ${cents}`, syp: sql<number>`syp + ${syp}` })
         .where('id', '=', claim.buyer_user_id)
         .execute();
-      Object.assign(settle, { refund_cents: cents });
+      Object.assign(settle, { refund_cents: cents, refund_syp: syp });
       result.refundCents = cents;
-      result.message = CLAIM_TEXTS.refunded(centsToNumber(cents).toFixed(2));
+      result.refundSyp = syp;
+      result.message = syp > 0 ? CLAIM_TEXTS.refundedBoth(centsToNumber(cents).toFixed(2), poundsText(syp)) : CLAIM_TEXTS.refunded(centsToNumber(cents).toFixed(2));
     }
     if (decision !== 'reject') await tx.updateTable('cards').set({ faulty: 1 }).where('id', '=', claimed.id).execute();
     const closed = await tx
@@ -278,7 +289,9 @@ async function notifyBuyer(services: Services, a: ClaimAnswer): Promise<void> {
     a.status === 'replaced'
       ? CLAIM_TEXTS.pushReplaced(a.cardUserName)
       : a.status === 'refunded'
-        ? CLAIM_TEXTS.pushRefunded(a.cardUserName, centsToNumber(a.refundCents).toFixed(2))
+        ? a.refundSyp > 0
+          ? CLAIM_TEXTS.pushRefundedBoth(a.cardUserName, centsToNumber(a.refundCents).toFixed(2), poundsText(a.refundSyp))
+          : CLAIM_TEXTS.pushRefunded(a.cardUserName, centsToNumber(a.refundCents).toFixed(2))
         : CLAIM_TEXTS.pushRejected(a.cardUserName, a.answerReason ?? '');
   await recordUserPush(services, { userId: a.buyerUserId, claimId: a.claimId, title: CLAIM_TEXTS.pushTitle, message });
 }
@@ -301,6 +314,7 @@ export async function claimViews(services: Services, buyerId: number, cardIds: n
   const { cardClaimDays } = await readClaimSettings(db);
   const now = dbTime();
   const views = new Map<number, ClaimView>();
+  const claimed: number[] = [];
   // Chunks keep the parameter count within every driver's limit.
   for (let i = 0; i < cardIds.length; i += 500) {
     const ids = cardIds.slice(i, i + 500);
@@ -322,6 +336,7 @@ export async function claimViews(services: Services, buyerId: number, cardIds: n
         'c.answered_at',
         'c.answer_reason',
         'c.refund_cents',
+        'c.refund_syp',
         'r.id as replacement_id',
         'r.user_name_enc',
         'r.password_enc',
@@ -343,11 +358,14 @@ export async function claimViews(services: Services, buyerId: number, cardIds: n
               answered_at: s.answered_at,
               answer_reason: s.answer_reason,
               refund_usd: s.status === 'refunded' ? centsToNumber(Number(s.refund_cents)) : null,
+              refund_syp: s.status === 'refunded' ? Number(s.refund_syp) : null,
               replacement:
                 s.replacement_id !== null && s.user_name_enc && s.password_enc
                   ? { id: s.replacement_id, user_name: services.cards.decrypt(s.user_name_enc), password: services.cards.decrypt(s.password_enc) }
                   : null,
+              evidence: null,
             };
+      if (claim) claimed.push(Number(s.card_id));
       views.set(Number(s.card_id), {
         claimable: claim === null && Number(s.faulty) === 0 && Number(s.refunded) === 0 && now <= until,
         claim_until: until,
@@ -355,8 +373,11 @@ export async function claimViews(services: Services, buyerId: number, cardIds: n
       });
     }
   }
+  // What the network's RADIUS saw of each claimed card, for the buyer to read beside the claim.
+  const evidence = await claimEvidence(db, claimed);
   for (const id of cardIds) {
     const v = views.get(id);
+    if (v?.claim) v.claim.evidence = evidence.get(id) ?? null;
     if (v) out.set(id, v);
   }
   return out;
@@ -378,6 +399,7 @@ export async function openClaimsOf(services: Services, ownerId: number | null) {
     .innerJoin('villages', 'villages.id', 'k.village_or_street_id')
     .select((eb) => [
       'c.id',
+      'c.card_id',
       'n.network',
       't.card_type',
       'k.user_name_enc',
@@ -400,8 +422,13 @@ export async function openClaimsOf(services: Services, ownerId: number | null) {
     .orderBy('c.id');
   if (ownerId !== null) query = query.where('n.owner_user_id', '=', ownerId);
   const rows = await query.execute();
+  const evidence = await claimEvidence(
+    db,
+    rows.map((r) => r.card_id),
+  );
   return rows.map((r) => ({
     id: r.id,
+    card_id: r.card_id,
     network: r.network,
     card_type: r.card_type,
     card_user_name: services.cards.decrypt(r.user_name_enc),
@@ -415,6 +442,7 @@ export async function openClaimsOf(services: Services, ownerId: number | null) {
     reason_label: CLAIM_REASON_TEXTS[r.reason as ClaimReason] ?? r.reason,
     reason_text: r.reason_text,
     type_claims: Number(r.type_claims ?? 0),
+    evidence: evidence.get(r.card_id) ?? null,
   }));
 }
 
@@ -452,7 +480,8 @@ export const actions: HandlersOf<typeof claimActions> = {
       const decision = input.decision as ClaimDecision;
       const reason = input.reason;
       const a = await answerClaim(services, claimId, decision, reason, { kind: 'owner', user: owner });
-      return ok({ message: a.message, data: { id: a.claimId, status: a.status, refund_usd: a.status === 'refunded' ? centsToNumber(a.refundCents) : null } });
+      const refunded = a.status === 'refunded';
+      return ok({ message: a.message, data: { id: a.claimId, status: a.status, refund_usd: refunded ? centsToNumber(a.refundCents) : null, refund_syp: refunded ? a.refundSyp : null } });
     },
   },
 };

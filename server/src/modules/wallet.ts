@@ -1,4 +1,5 @@
-import { centsToNumber, parseScaled } from '@nuvira/common/money';
+import { centsToNumber, parseScaled, poundsForCents } from '@nuvira/common/money';
+import { sql } from 'kysely';
 import { SENDER_MAX, TRANSFER_ID_MAX, walletActions } from '@nuvira/common/actions/wallet';
 import type { ActionContext, HandlersOf, Services } from '../context.ts';
 import { lockRows, dbTime, withTx, type DB, type Tx } from '../db/database.ts';
@@ -44,6 +45,9 @@ export const WALLET_TEXTS = {
   alreadyUsed: 'معرف المعاملة هذا مستخدم من قبل، لا يمكن إضافته مرة أخرى',
   applied: 'تم شحن الرصيد بنجاح',
   tooMany: 'محاولات كثيرة لمعرفات شام كاش، يرجى المحاولة بعد قليل',
+  converted: 'تم تحويل الليرة إلى دولار',
+  insufficientSyp: 'رصيدك بالليرة لا يكفي لهذا التحويل',
+  noRate: 'لا يوجد سعر صرف لليوم، لا يمكن التحويل الآن',
 };
 
 // Transfer IDs are consecutive numbers, so guessing them is throttled: failed checks per account
@@ -297,6 +301,41 @@ export async function userTopupHistory(db: DB, userId: number) {
   return entries.sort((a, b) => b.created_at.localeCompare(a.created_at));
 }
 
+export interface Conversion {
+  usdCents: number;
+  syp: number;
+  rate: number;
+}
+
+/**
+ * Turns pounds of the user's balance into whole dollars at the discounted selling rate of the
+ * newest rates (what home shows as the selling rate), the pounds rounded up to the pound: one
+ * guarded debit of the pounds with the credit of the dollars, and the conversion recorded, in one
+ * transaction.
+ */
+export async function convertPounds(services: Services, userId: number, usd: number): Promise<Conversion> {
+  const { store } = services;
+  return withTx(store, async (tx) => {
+    const rate = await tx.selectFrom('rates').select('discounted_sell').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    if (!rate || !(Number(rate.discounted_sell) > 0)) refuse('no_rate', WALLET_TEXTS.noRate);
+    const usdCents = usd * 100;
+    const sell = Number(rate.discounted_sell);
+    const syp = poundsForCents(usdCents, sell);
+    const moved = await tx
+      .updateTable('users')
+      .set({ usd_cents: sql<number>`usd_cents + ${usdCents}`, syp: sql<number>`syp - ${syp}` })
+      .where('id', '=', userId)
+      .where('syp', '>=', syp)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) {
+      const user = await tx.selectFrom('users').select('syp').where('id', '=', userId).executeTakeFirstOrThrow();
+      refuse('insufficient_syp', WALLET_TEXTS.insufficientSyp, { syp: Number(user.syp), needed_syp: syp });
+    }
+    await tx.insertInto('conversions').values({ user_id: userId, usd_cents: usdCents, syp, rate: sell, created_at: dbTime() }).execute();
+    return { usdCents, syp, rate: sell };
+  });
+}
+
 /** Transfer amounts on the wire: dollars and pounds as numbers. */
 const amounts = (row: { usd_cents: number; syp: number }) => ({ usd: centsToNumber(Number(row.usd_cents)), syp: Number(row.syp) });
 
@@ -312,7 +351,17 @@ export const actions: HandlersOf<typeof walletActions> = {
 
   get_user_shamcash_list: {
     async handler({ services, user }) {
-      return ok({ data: await userTopupHistory(services.store.db, user!.id) });
+      const conversions = await services.store.db
+        .selectFrom('conversions')
+        .select(['usd_cents', 'syp', 'rate', 'created_at'])
+        .where('user_id', '=', user!.id)
+        .orderBy('id', 'desc')
+        .limit(500)
+        .execute();
+      return ok({
+        data: await userTopupHistory(services.store.db, user!.id),
+        conversions: conversions.map((c) => ({ added_usd: centsToNumber(Number(c.usd_cents)), taken_syp: Number(c.syp), rate: Number(c.rate), created_at: c.created_at })),
+      });
     },
   },
 
@@ -365,6 +414,14 @@ export const actions: HandlersOf<typeof walletActions> = {
       }
       ctx.services.log.info({ user: ctx.user!.id, usd_cents: applied.usdCents, syp: applied.syp }, 'sham cash transfer applied');
       return ok({ added_usd: centsToNumber(applied.usdCents), added_syp: applied.syp, message: WALLET_TEXTS.applied });
+    },
+  },
+
+  convert_syp: {
+    async handler({ services, input, user }) {
+      const c = await convertPounds(services, user!.id, input.usd);
+      services.log.info({ user: user!.id, usd_cents: c.usdCents, syp: c.syp }, 'pounds converted to dollars');
+      return ok({ added_usd: centsToNumber(c.usdCents), taken_syp: c.syp, rate: c.rate, message: WALLET_TEXTS.converted });
     },
   },
 };

@@ -51,6 +51,10 @@ export interface World {
   /** An account the operator's account actions act on. */
   account: SeededUser;
   bannerIds: number[];
+  /** The id of cardType (the owner's network runs in RADIUS mode). */
+  cardTypeId: number;
+  /** A UDP router of the owner's network. */
+  routerId: number;
 }
 
 /** Gives the user a new session (after an action that ended it). */
@@ -153,6 +157,22 @@ export async function createWorld(t: TestContext): Promise<World> {
     waitingPayoutIds.push(row.id);
   }
   const bannerIds = (await db.selectFrom('banners').select('id').orderBy('id').execute()).map((b) => b.id);
+  await db.updateTable('networks').set({ radius: 1 }).where('id', '=', network.id).execute();
+  const router = await db
+    .insertInto('radius_routers')
+    .values({
+      network_id: network.id,
+      name: 'راوتر',
+      kind: 'udp',
+      address: '192.0.2.10',
+      secret_enc: t.services.cards.encrypt('world-secret-0123456789'),
+      created_at: now,
+      revoked_at: null,
+      last_seen_at: null,
+      cert_expires_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return {
     bannerIds,
     operatorClaimId: operatorClaim.id,
@@ -180,6 +200,8 @@ export async function createWorld(t: TestContext): Promise<World> {
     transfer: 'SC-WORLD-1',
     boughtCardId,
     openClaimId: claim.id,
+    cardTypeId: typeId,
+    routerId: router.id,
   };
 }
 

@@ -17,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => t?.close());
 
 async function honestTraffic() {
-  for (const action of ['sell_card_filtered', 'sell_card_filtered', 'apply_shamcash', 'give_reward']) {
+  for (const action of ['sell_card_filtered', 'sell_card_filtered', 'apply_shamcash', 'give_reward', 'convert_syp']) {
     const req = actionRequest(action, w);
     const res = await inject(t, req.script, req.encoding, req.fields, w.buyer.token);
     expect(res.json, res.body).toMatchObject({ success: true });
@@ -32,7 +32,7 @@ describe('the money check', () => {
     await honestTraffic();
     const { problems, totals } = await checkMoney(t.services.store, before);
     expect(problems).toEqual([]);
-    expect(totals).toMatchObject({ sales: 2, salesCents: 220, topups: 1, topupCents: 1_000, rewards: 1, rewardSyp: 1_000 });
+    expect(totals).toMatchObject({ sales: 2, salesCents: 220, topups: 1, topupCents: 1_000, rewards: 1, rewardSyp: 1_000, conversions: 1, conversionCents: 100 });
   });
 
   const db = () => t.services.store.db;
@@ -55,6 +55,20 @@ describe('the money check', () => {
           .updateTable('users')
           .set({ syp: sql`syp + 500` })
           .where('id', '=', w.buyer.id)
+          .execute(),
+    ],
+    [
+      'pounds taken by a sale beyond what its rate explains',
+      /paid \d+ cents and \d+ SYP at rate/,
+      () => db().updateTable('sales').set({ paid_usd_cents: 0, paid_syp: 1, paid_syp_rate: 14_000 }).execute(),
+    ],
+    [
+      'pounds taken by a conversion beyond its rate',
+      /conversion \d+: \d+ SYP taken/,
+      () =>
+        db()
+          .updateTable('conversions')
+          .set({ syp: sql`syp + 1` })
           .execute(),
     ],
     ['a card marked sold without a sale', /marked sold/, () => db().updateTable('cards').set({ sold: 1, sold_to_user_id: w.buyer.id }).where('network_id', '=', w.otherNetwork.id).execute()],

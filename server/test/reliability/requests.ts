@@ -71,7 +71,7 @@ export function actionRequest(action: string, w: World): ActionRequest {
     case 'available_cards_count':
       return r('//networks_api.php', 'json', 'none', { user_id: Number(asInteger(w.buyer)), ...card });
     case 'sell_card_filtered':
-      return r('//networks_api.php', 'multipart', 'buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price }, ['sell_id']);
+      return r('//networks_api.php', 'multipart', 'buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price, request_id: crypto.randomUUID(), pay_with: 'usd' }, ['sell_id']);
     case 'sold_cards_list':
       return r('//networks_api.php', 'multipart', 'buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price }, ['sell_id']);
     case 'update_balance':
@@ -136,6 +136,8 @@ export function actionRequest(action: string, w: World): ActionRequest {
       return r('//sham_cash_api.php', 'json', 'buyer', { sham_cash_id: w.transfer });
     case 'apply_shamcash':
       return r('//sham_cash_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, sham_cash_id: w.transfer }, ['user_id']);
+    case 'convert_syp':
+      return r('/sham_cash_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, usd: '1' }, ['user_id']);
     case 'referrals_with_spent':
       return r('//api.php', 'json', 'buyer', { ref_user_id: w.buyer.user_phone }, ['ref_user_id']);
     case 'give_reward_status':
@@ -225,6 +227,40 @@ export function actionRequest(action: string, w: World): ActionRequest {
       return r('/api.php', 'json', 'operator', { from: '', to: '', operator: '' });
     case 'bug_report':
       return r('//networks_api.php', 'multipart', 'buyer', { user_id: w.buyer.user_phone, message: 'التطبيق لا يفتح صفحة الشبكات', image: '' }, ['user_id']);
+    case 'update_card_type_profile':
+      return r(
+        '//networks_api.php',
+        'json',
+        'owner',
+        { user_id: w.owner.user_phone, card_type_id: w.cardTypeId, validity_minutes: 1440, data_mb: 2048, speed_down_kbps: 4096, speed_up_kbps: 1024, devices: 1 },
+        ['user_id'],
+      );
+    case 'update_network_radius':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network_id: n.id, radius: 1 }, ['user_id']);
+    case 'network_routers_list':
+    case 'network_sessions_open':
+    case 'network_logins_today':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network_id: n.id }, ['user_id']);
+    case 'add_network_router_udp':
+      return r(
+        '//networks_api.php',
+        'json',
+        'owner',
+        { user_id: w.owner.user_phone, network_id: n.id, name: `راوتر ${unique()}`, address: `198.51.100.${crypto.randomInt(1, 250)}`, secret: '', disconnect_address: '', disconnect_port: '' },
+        ['user_id'],
+      );
+    case 'issue_network_router_certificate':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network_id: n.id, name: `راوتر ${unique()}`, disconnect_address: '', disconnect_port: '' }, ['user_id']);
+    case 'update_network_router':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, router_id: w.routerId, name: 'راوتر المدخل', disconnect_address: '192.0.2.10', disconnect_port: 3799 }, [
+        'user_id',
+      ]);
+    case 'revoke_network_router':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, router_id: w.routerId }, ['user_id']);
+    case 'generate_card_batch':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, card_type_id: w.cardTypeId, count: 3, user_name_length: 8, password_length: 8, kind: 'user_password' }, [
+        'user_id',
+      ]);
     default:
       throw new Error(`no request of the app is known for the action "${action}": add it to server/test/reliability/requests.ts`);
   }
