@@ -70,6 +70,12 @@ export function readInput(spec: ActionSpec, fields: Fields): Record<string, unkn
   return input;
 }
 
+/** Whether the request's body is declared application/json (parameters such as a charset aside). */
+function isJsonRequest(request: FastifyRequest): boolean {
+  const type = String(request.headers['content-type'] ?? '');
+  return /^application\/json\s*(;|$)/i.test(type.trim());
+}
+
 /** A write refused because the disk (or the database's) is full: ENOSPC, EDQUOT, SQLITE_FULL or PostgreSQL's disk_full. */
 export function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -90,6 +96,12 @@ export async function runAction(
     if (!def) throw new Refusal('unknown_action', MESSAGES.unknownAction);
     // PostgreSQL cannot store or even compare a NUL: no field may carry one, whatever its handler reads.
     for (const [name, value] of Object.entries(raw)) if (value.includes('\u0000')) throw new Refusal('bad_text', MESSAGES.badText(name), { field: name });
+    // An action the app sends as JSON takes nothing else: a page of another site can send a form
+    // or plain text without asking first, but not JSON, which needs the CORS preflight it fails.
+    if (spec?.encoding === 'json' && !isJsonRequest(request)) {
+      reply.status(415);
+      throw new Refusal('unsupported_media_type', MESSAGES.unsupportedType);
+    }
     const fields = new Fields(raw);
     const rights = spec ? spec.rights : def.auth === 'admin' ? 'owner' : (def.auth ?? 'public');
     if ((spec ? spec.apiKey : def.apiKey) !== false) checkApiKey(services, fields.get('api_key'));

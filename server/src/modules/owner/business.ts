@@ -675,6 +675,8 @@ const exportCards: Business['export_cards_csv'] = {
       csv = toCsv(
         [COLUMNS.user, COLUMNS.password, COLUMNS.cardType, COLUMNS.place],
         rows.map((r) => [services.cards.decrypt(r.user_name_enc), services.cards.decrypt(r.password_enc), r.card_type, place(r)]),
+        // The credentials as they are: a card is used with exactly these.
+        [0, 1],
       );
     } else {
       const rows = await base
@@ -689,6 +691,7 @@ const exportCards: Business['export_cards_csv'] = {
       csv = toCsv(
         [COLUMNS.user, COLUMNS.cardType, COLUMNS.place, COLUMNS.date, COLUMNS.buyerPrice],
         rows.map((r) => [services.cards.decrypt(r.user_name_enc), r.card_type, place(r), r.created_at, (Number(r.price_cents) / 100).toFixed(2)]),
+        [0],
       );
     }
     // Credentials: never kept by a cache on the way.
