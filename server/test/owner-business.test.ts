@@ -324,7 +324,15 @@ describe('batches, withdrawal and exports', () => {
 
 describe('what the marketplace owes', () => {
   it('earned is the wholesale of the sales; payouts lower what is owed and never exceed it, even at once', async () => {
+    // The sales so far are past their claim window: all of it may be paid out.
+    const ownSales = db().selectFrom('networks').select('id').where('owner_user_id', '=', owner.id);
+    await db()
+      .updateTable('sales')
+      .set({ created_at: dbTime(new Date(Date.now() - 40 * 86_400_000)) })
+      .where('network_id', 'in', ownSales)
+      .execute();
     const [b] = await ownerBalances(db(), { ownerId: owner.id });
+    expect([b.payableMills, b.pendingMills]).toEqual([b.owedMills, 0]);
     const sales = await db()
       .selectFrom('sales')
       .innerJoin('networks', 'networks.id', 'sales.network_id')

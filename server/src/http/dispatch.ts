@@ -46,7 +46,8 @@ export function checkSelf(user: UserRow, value: string): void {
 export async function gateFile(services: Services, def: ActionDef | undefined, fields: Record<string, string>, request: FastifyRequest): Promise<void> {
   if (!def?.spec?.files) refuse('no_file_here', 'هذه العملية لا تقبل ملفات مرفقة');
   checkApiKey(services, fields.api_key ?? '');
-  await requireUser(services, request);
+  const user = await requireUser(services, request);
+  if (def.spec.rights === 'operator' && !user.operator_session) throw new Refusal('operator_only', MESSAGES.operatorOnly);
 }
 
 /** The refusal of a field (or of a check across fields) that the table describes. */
@@ -109,6 +110,8 @@ export async function runAction(
     if (rights !== 'public') {
       user = await requireUser(services, request);
       if (rights === 'owner' && user.user_type !== 'Network_admin') throw new Refusal('admin_only', MESSAGES.adminOnly);
+      // The console: an account with the operator role, in a session opened with its TOTP code.
+      if (rights === 'operator' && !user.operator_session) throw new Refusal('operator_only', MESSAGES.operatorOnly);
       // Money, stock and the owners' tools only for an address somebody has proven to hold.
       if ((rights === 'owner' || spec?.verified) && Number(user.status) !== 1) throw new Refusal('email_not_verified', MESSAGES.notVerified);
       for (const name of (spec ? spec.callerFields : def.userFields) ?? []) {

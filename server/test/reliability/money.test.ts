@@ -78,8 +78,32 @@ describe('the money check', () => {
     ['a withdrawn card that was sold', /was withdrawn/, () => db().updateTable('cards').set({ withdrawn_at: dbTime(), sold: 2 }).where('sold', '=', 1).execute()],
     [
       'a payout above what was earned',
-      /paid out more than earned/,
-      () => db().insertInto('payouts').values({ owner_user_id: w.owner.id, usd_cents: 1_000_000, syp: 0, note: '', created_at: dbTime() }).execute(),
+      /reach \d+ mills but only \d+ was earned by then/,
+      () => db().insertInto('payouts').values({ owner_user_id: w.owner.id, usd_cents: 1_000_000, syp: 0, note: '', created_at: dbTime(), paid_at: dbTime() }).execute(),
+    ],
+    [
+      'a payout waiting for a second operator that moved money',
+      /waiting but marked paid/,
+      () => db().insertInto('payouts').values({ owner_user_id: w.owner.id, usd_cents: 100, syp: 0, note: '', created_at: dbTime(), status: 'waiting', paid_at: dbTime() }).execute(),
+    ],
+    [
+      'a payout approved by the operator who recorded it',
+      /approved by the operator who recorded it/,
+      () =>
+        db()
+          .insertInto('payouts')
+          .values({ owner_user_id: w.owner.id, usd_cents: 100, syp: 0, note: '', created_at: dbTime(), paid_at: dbTime(), requested_by: 'operator0', decided_by: 'operator0', decided_at: dbTime() })
+          .execute(),
+    ],
+    [
+      'a top-up request credited with other amounts than confirmed',
+      /credited 501\/0 but confirmed 999\/0/,
+      async () => {
+        const req = actionRequest('operator_topup_confirm', w);
+        const res = await inject(t, req.script, req.encoding, { ...req.fields, request_id: w.requestIds[1], usd: '5.01' }, w.operator.token);
+        expect(res.json, res.body).toMatchObject({ success: true });
+        await db().updateTable('shamcash_requests').set({ credited_usd_cents: 999 }).where('id', '=', w.requestIds[1]).execute();
+      },
     ],
     [
       'a reward for a friend of someone else',
