@@ -1,0 +1,60 @@
+import { defineTexts, type InThreeLanguages } from '../lib/texts.ts';
+
+// What a card's profile, its use and a network's state read like, in the three languages. The
+// network's two states are the system's own texts ("متصلة", "غير متصلة منذ …"), so the Urdu
+// interface shows them as they are.
+
+/** An Arabic count: one, two, three to ten (plural), eleven and more (singular). */
+const arCount = (n: number, one: string, two: string, few: string, many: string) => (n === 1 ? one : n === 2 ? two : n >= 3 && n <= 10 ? `${n} ${few}` : `${n} ${many}`);
+
+/** A count with its unit: Urdu and Uyghur say the number first, Urdu with a plural beyond one. */
+const counted = (n: number, ar: [string, string, string, string], ur: [string, string], ug: string): InThreeLanguages => ({
+  ar: arCount(n, ...ar),
+  ur: `${n} ${n === 1 ? ur[0] : ur[1]}`,
+  ug: `${n} ${ug}`,
+});
+
+export const UNIT_TEXTS = defineTexts({
+  days: (n: number) => counted(n, ['يوم واحد', 'يومان', 'أيام', 'يوماً'], ['دن', 'دن'], 'كۈن'),
+  hours: (n: number) => counted(n, ['ساعة واحدة', 'ساعتان', 'ساعات', 'ساعة'], ['گھنٹہ', 'گھنٹے'], 'سائەت'),
+  minutes: (n: number) => counted(n, ['دقيقة واحدة', 'دقيقتان', 'دقائق', 'دقيقة'], ['منٹ', 'منٹ'], 'مىنۇت'),
+  devices: (n: number) => counted(n, ['جهاز واحد', 'جهازان', 'أجهزة', 'جهازاً'], ['ڈیوائس', 'ڈیوائسز'], 'ئۈسكۈنە'),
+  and: { ur: ' اور ', ar: ' و', ug: ' ' },
+  megabytes: (n: string) => ({ ur: `${n} میگابائٹ`, ar: `${n} ميغابايت`, ug: `${n} مېگابايت` }),
+  gigabytes: (n: string) => ({ ur: `${n} گیگابائٹ`, ar: `${n} غيغابايت`, ug: `${n} گىگابايت` }),
+  kilobits: (n: string) => ({ ur: `${n} کلوبٹ/سیکنڈ`, ar: `${n} كيلوبت/ث`, ug: `${n} كىلوبىت/س` }),
+  megabits: (n: string) => ({ ur: `${n} میگابٹ/سیکنڈ`, ar: `${n} ميغابت/ث`, ug: `${n} مېگابىت/س` }),
+});
+
+export const PROFILE_TEXTS = defineTexts({
+  validity: (time: string) => ({ ur: `پہلے لاگ ان سے ${time}`, ar: `${time} من أول دخول`, ug: `تۇنجى كىرىشتىن باشلاپ ${time}` }),
+  noTimeLimit: { ur: 'وقت کی کوئی حد نہیں', ar: 'بلا حد للوقت', ug: 'ۋاقىت چەكلىمىسى يوق' },
+  data: (amount: string) => ({ ur: `${amount} ڈیٹا`, ar: `${amount} بيانات`, ug: `${amount} سانلىق مەلۇمات` }),
+  noDataLimit: { ur: 'ڈیٹا کی کوئی حد نہیں', ar: 'بلا حد للبيانات', ug: 'سانلىق مەلۇمات چەكلىمىسى يوق' },
+  speedDown: (speed: string) => ({ ur: `ڈاؤن لوڈ ${speed}`, ar: `تنزيل ${speed}`, ug: `چۈشۈرۈش ${speed}` }),
+  speedUp: (speed: string) => ({ ur: `اپ لوڈ ${speed}`, ar: `رفع ${speed}`, ug: `يوللاش ${speed}` }),
+  devices: (devices: string) => ({ ur: `ایک وقت میں ${devices}`, ar: `${devices} في وقت واحد`, ug: `بىر ۋاقىتتا ${devices}` }),
+  label: { ur: 'کارڈ کی شرائط', ar: 'مواصفات البطاقة', ug: 'كارتا شەرتلىرى' },
+});
+
+export const CARD_STATE_TEXTS = defineTexts({
+  unused: { ur: 'ابھی استعمال نہیں ہوا', ar: 'لم تُستخدم بعد', ug: 'تېخى ئىشلىتىلمىگەن' },
+  active: { ur: 'ابھی فعال ہے', ar: 'نشطة الآن', ug: 'ھازىر ئاكتىپ' },
+  started: { ur: 'جزوی طور پر استعمال شدہ', ar: 'مستخدمة جزئياً', ug: 'قىسمەن ئىشلىتىلگەن' },
+  ended: { ur: 'ختم ہو گیا', ar: 'انتهت', ug: 'ۋاقتى توشتى' },
+  usedUp: { ur: 'ڈیٹا ختم ہو گیا', ar: 'نفدت البيانات', ug: 'سانلىق مەلۇمات تۈگىدى' },
+  timeUsed: (used: string, of: string) => ({ ur: `وقت: ${of} میں سے ${used} استعمال`, ar: `الوقت: استُخدم ${used} من ${of}`, ug: `ۋاقىت: ${of} دىن ${used} ئىشلىتىلدى` }),
+  timeUsedNoLimit: (used: string) => ({ ur: `وقت: ${used} استعمال`, ar: `الوقت: استُخدم ${used}`, ug: `ۋاقىت: ${used} ئىشلىتىلدى` }),
+  dataUsed: (used: string, of: string) => ({ ur: `ڈیٹا: ${of} میں سے ${used} استعمال`, ar: `البيانات: استُخدم ${used} من ${of}`, ug: `سانلىق مەلۇمات: ${of} دىن ${used} ئىشلىتىلدى` }),
+  dataUsedNoLimit: (used: string) => ({ ur: `ڈیٹا: ${used} استعمال`, ar: `البيانات: استُخدم ${used}`, ug: `سانلىق مەلۇمات: ${used} ئىشلىتىلدى` }),
+  endsAt: (at: string) => ({ ur: `ختم ہوگا: ${at} (سوریہ کا وقت)`, ar: `تنتهي في ${at} بتوقيت سوريا`, ug: `ئاخىرلىشىدۇ: ${at} (سۇرىيە ۋاقتى)` }),
+  endedAt: (at: string) => ({ ur: `ختم ہوا: ${at} (سوریہ کا وقت)`, ar: `انتهت في ${at} بتوقيت سوريا`, ug: `ئاخىرلاشتى: ${at} (سۇرىيە ۋاقتى)` }),
+  lastKnown: (at: string) => ({ ur: `آخری معلوم حالت، ${at}`, ar: `آخر حالة معروفة، ${at}`, ug: `ئاخىرقى مەلۇم ھالەت، ${at}` }),
+  lastKnownUndated: { ur: 'آخری معلوم حالت', ar: 'آخر حالة معروفة', ug: 'ئاخىرقى مەلۇم ھالەت' },
+});
+
+export const NETWORK_STATE_TEXTS = defineTexts({
+  online: { ur: 'متصلة', ar: 'متصلة', ug: 'ئۇلانغان' },
+  offlineSince: (since: string) => ({ ur: `غير متصلة منذ ${since}`, ar: `غير متصلة منذ ${since}`, ug: `${since} دىن بېرى ئۇلانمىغان` }),
+  offline: { ur: 'غير متصلة', ar: 'غير متصلة', ug: 'ئۇلانمىغان' },
+});
