@@ -17,6 +17,7 @@ import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 import { whatsAppLink } from '../lib/whatsApp.ts';
 import { requireText } from './LoginPage.logic.ts';
 import { sendLogin } from './api.ts';
+import { keepDeviceToken } from './deviceTokens.ts';
 
 const ForgotPasswordPage = lazyScreen(() => import('./ForgotPasswordPage.tsx'));
 
@@ -46,6 +47,7 @@ export default function LoginPage() {
       const answer = await sendLogin(id, pw);
       if (answer.success === true) {
         await storeSessionRecord(answer.data);
+        await keepDeviceToken(answer.data);
         const status = (await preferences.getInt(USER_STATUS)) ?? 0;
         if (status === 1) {
           const message = requireText(answer.message, 'message');
