@@ -1,3 +1,4 @@
+import { LOGIN_REFUSALS as L, type LoginRefusal } from '@nuvira/common/radius';
 import { defineTexts, type InThreeLanguages } from '../lib/texts.ts';
 
 // What a card's profile, its use and a network's state read like, in the three languages. The
@@ -58,3 +59,21 @@ export const NETWORK_STATE_TEXTS = defineTexts({
   offlineSince: (since: string) => ({ ur: `غير متصلة منذ ${since}`, ar: `غير متصلة منذ ${since}`, ug: `${since} دىن بېرى ئۇلانمىغان` }),
   offline: { ur: 'غير متصلة', ar: 'غير متصلة', ug: 'ئۇلانمىغان' },
 });
+
+/** Why a login was refused, as the hotspot told the buyer: the system's own texts, said in Uyghur too. */
+export const REFUSAL_TEXTS = defineTexts({
+  unknown: { ur: L.unknown, ar: L.unknown, ug: 'بۇ كارتا بۇ توردا يوق' },
+  not_sold: { ur: L.not_sold, ar: L.not_sold, ug: 'بۇ كارتا سېتىلمىغان، ئىشلەتكىلى بولمايدۇ' },
+  withdrawn: { ur: L.withdrawn, ar: L.withdrawn, ug: 'بۇ كارتا سېتىشتىن قايتۇرۇۋېلىنغان، ئىشلەتكىلى بولمايدۇ' },
+  replaced: { ur: L.replaced, ar: L.replaced, ug: 'بۇ كارتا يېڭى كارتىغا ئالماشتۇرۇلدى، يېڭى كارتىنى ئىشلىتىڭ' },
+  refunded: { ur: L.refunded, ar: L.refunded, ug: 'بۇ كارتىنىڭ پۇلى قايتۇرۇلدى، ئىشلەتكىلى بولمايدۇ' },
+  wrong_password: { ur: L.wrong_password, ar: L.wrong_password, ug: 'پارول خاتا' },
+  ended: { ur: L.ended, ar: L.ended, ug: 'بۇ كارتىنىڭ ۋاقتى توشتى' },
+  used_up: { ur: L.used_up, ar: L.used_up, ug: 'بۇ كارتىنىڭ سانلىق مەلۇماتى تۈگىدى' },
+  in_use: { ur: L.in_use, ar: L.in_use, ug: 'بۇ كارتا ھازىر باشقا ئۈسكۈنىدە ئىشلىتىلىۋاتىدۇ' },
+  radius_off: { ur: L.radius_off, ar: L.radius_off, ug: 'بۇ تور مۇلازىمېتىر ئارقىلىق كىرىشنى ئىشلەتمەيدۇ' },
+  unknown_router: { ur: L.unknown_router, ar: L.unknown_router, ug: 'بۇ روتېر بۇ تورغا تىزىملانمىغان' },
+} satisfies Record<LoginRefusal, InThreeLanguages>);
+
+/** A refusal's reason in the interface's language; one the app does not know, as the server wrote it. */
+export const refusalText = (reason: string, message: string): string => (Object.hasOwn(L, reason) ? REFUSAL_TEXTS[reason as LoginRefusal] : message || reason);

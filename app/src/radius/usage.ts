@@ -1,3 +1,4 @@
+import { CARD_STATES, PROFILE_FIELDS, type CardState, type CardTypeProfile } from '@nuvira/common/radius';
 import { CARD_STATE_TEXTS as S, NETWORK_STATE_TEXTS as N, PROFILE_TEXTS as P, UNIT_TEXTS as U } from './usage.texts.ts';
 
 // What the marketplace knows of a card's use on networks whose routers ask it (RADIUS): a card
@@ -8,15 +9,7 @@ import { CARD_STATE_TEXTS as S, NETWORK_STATE_TEXTS as N, PROFILE_TEXTS as P, UN
 const SYRIA_OFFSET_MS = 3 * 3600 * 1000;
 
 /** A card type's limits: validity from the first login, data, speeds (0 = none) and devices at once. */
-export interface CardProfile {
-  validity_minutes: number;
-  data_mb: number;
-  speed_down_kbps: number;
-  speed_up_kbps: number;
-  devices: number;
-}
-
-export const PROFILE_FIELDS = ['validity_minutes', 'data_mb', 'speed_down_kbps', 'speed_up_kbps', 'devices'] as const;
+export type CardProfile = CardTypeProfile;
 
 /** A whole number that is not negative, from a number or its text; null otherwise. */
 export function countOf(value: unknown): number | null {
@@ -95,9 +88,6 @@ export function syriaShortTime(ms: number, now: number): string {
 
 // ---- A bought card's use ----
 
-export type CardState = 'unused' | 'active' | 'ended' | 'used_up' | 'unknown';
-const STATES: readonly CardState[] = ['unused', 'active', 'ended', 'used_up', 'unknown'];
-
 /** What a bought card record carries about its use (the fields of `my_cards_list`). */
 export interface CardUse {
   state: CardState;
@@ -111,7 +101,7 @@ export interface CardUse {
 
 /** The use fields of a card record, or null when it has none (an older server, a network without RADIUS). */
 export function cardUseOf(record: Record<string, unknown>): CardUse | null {
-  const state = STATES.find((s) => s === record.state);
+  const state = CARD_STATES.find((s) => s === record.state);
   if (!state || state === 'unknown') return null;
   const mb = typeof record.used_mb === 'number' && Number.isFinite(record.used_mb) && record.used_mb >= 0 ? record.used_mb : (countOf(record.used_mb) ?? 0);
   return {

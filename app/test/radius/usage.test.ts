@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardUseOf, dataText, durationText, networkStateOf, networkStateText, profileLines, profileOf, speedText, syriaShortTime, timeOf, cardUseView } from '../../src/radius/usage.ts';
-import { checkProfile, digitsOnly, draftOf, EMPTY_DRAFT } from '../../src/radius/profileForm.ts';
+import { checkProfile, digitsOnly, draftOf, EMPTY_DRAFT } from '../../src/owner/profileForm.ts';
 import { inLanguage } from '../../src/lib/texts.ts';
 
 const ar = <T>(read: () => T) => inLanguage('ar-SY', read);
