@@ -8,7 +8,7 @@ import './claims.css';
 import { OWNER_CLAIM_TEXTS as T, type OwnerClaim } from './NetworkClaims.logic.ts';
 import { requestAnswer } from './api.ts';
 import { useOperation } from '../nav/useOperation.ts';
-import { ClaimEvidenceView } from './ClaimEvidence.tsx';
+import { ClaimEvidenceView } from '../radius/CardUse.tsx';
 
 interface Props {
   userId: string;

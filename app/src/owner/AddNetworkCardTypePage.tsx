@@ -22,7 +22,7 @@ import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
 import { BUSINESS as B } from './businessTexts.ts';
 import { CardTypeProfileFields } from './CardTypeProfileFields.tsx';
 import { CardTypeProfileDialog } from './CardTypeProfileDialog.tsx';
-import { checkProfile, EMPTY_DRAFT, type ProfileField } from './profileForm.ts';
+import { checkProfile, EMPTY_DRAFT, profileWireFields, type ProfileField } from './profileForm.ts';
 import { PROFILE_FORM_TEXTS } from './radius.texts.ts';
 import { profileOf, type CardProfile } from '../radius/usage.ts';
 import { RecordProfile } from '../radius/CardUse.tsx';
@@ -156,7 +156,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
     setProfileProblem(null);
     await submitOp.run(async (isShown) => {
       setFormMessage(null);
-      const answer = answerObject(await addCardType(decimalInt(userId), network, typeText, priceText, profile.profile));
+      const answer = answerObject(await addCardType(decimalInt(userId), network, typeText, priceText, profileWireFields(profile.profile)));
       if (!isShown()) return;
       if (isSuccess(answer)) {
         const id = answer.data && typeof answer.data === 'object' ? answer.data.id : undefined;

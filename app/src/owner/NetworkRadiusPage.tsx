@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
-import { IonToggle } from '../ui/ionic/toggle.ts';
 import { addCircleOutline, banOutline, gitNetworkOutline, refreshOutline, sparklesOutline } from 'ionicons/icons';
 import type { RouterJson } from '@nuvira/common/radius';
 import { lazyScreen, useNav, useIsTop } from '../nav/Nav.tsx';
@@ -57,8 +56,6 @@ export default function NetworkRadiusPage({ userId, networkId, network, radius: 
   const [linking, setLinking] = useState(false);
   const [generating, setGenerating] = useState(false);
   const [presentAlert, alert] = useAlert();
-  // The switch shows the mode in force: a new key draws it again from that while the question is asked.
-  const [toggleKey, setToggleKey] = useState(0);
 
   const load = useOperation('RADIUS network', (err) => setError(radiusFailureText(err)), { startBusy: true, raiseBusy: false, rerun: true });
   const modeOp = useOperation('RADIUS mode', (err) => showMessageBar({ text: radiusFailureText(err), colour: 'error' }));
@@ -295,13 +292,14 @@ export default function NetworkRadiusPage({ userId, networkId, network, radius: 
                 <IonIcon icon={gitNetworkOutline} aria-hidden="true" /> {R.mode}
               </h2>
               {modeOp.busy && <IonSpinner name="crescent" />}
-              <IonToggle
-                key={toggleKey}
+              {/* A plain switch: the toolkit's toggle would bring its code into the start. */}
+              <input
+                type="checkbox"
+                role="switch"
+                className="radius-switch"
                 checked={radius}
-                onIonChange={(e) => {
-                  setToggleKey((k) => k + 1);
-                  if (e.detail.checked !== radius) setMode(e.detail.checked);
-                }}
+                // Controlled: it keeps showing the mode in force while the owner is asked.
+                onChange={(e) => setMode(e.target.checked)}
                 aria-label={R.mode}
                 data-testid="radius-toggle"
               />

@@ -1,10 +1,9 @@
 import type { businessActions } from '@nuvira/common/actions/business';
-import type { CardTypeProfile } from '@nuvira/common/radius';
 import { api, isSuccess, messageOf, plain, type PlainResponse } from '../backend/http.ts';
 import { sendAction, type ActionResponse } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
 import { answerObject } from './ownerShared.ts';
-import { profileWireFields } from './profileForm.ts';
+import type { ProfileWire } from './profileForm.ts';
 import { BUSINESS as B } from './businessTexts.ts';
 
 // The owner screens' requests, each as the screens send it: the path as they spell it and the
@@ -58,7 +57,7 @@ export const listCardTypes = (userId: number, network: string) =>
   sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network_card_type', user_id: userId, network }, AS_JSON);
 
 /** Adds a card type with its wholesale price and, after them, its profile (validity in minutes, data cap in MB, speeds in kbit/s, devices). */
-export const addCardType = (userId: number, network: string, cardType: string, price: string, p: CardTypeProfile) =>
+export const addCardType = (userId: number, network: string, cardType: string, price: string, profile: ProfileWire) =>
   sendAction(
     '/networks_api.php',
     'json',
@@ -69,7 +68,7 @@ export const addCardType = (userId: number, network: string, cardType: string, p
       network,
       card_type: cardType,
       price,
-      ...profileWireFields(p),
+      ...profile,
     },
     AS_JSON,
   );

@@ -73,6 +73,7 @@ export function checkProfile(d: ProfileDraft): { ok: true; profile: CardTypeProf
 }
 
 /** A profile as the wire takes its optional fields: whole numbers as decimal texts. */
+export type ProfileWire = ReturnType<typeof profileWireFields>;
 export const profileWireFields = (p: CardTypeProfile) => ({
   validity_minutes: String(p.validity_minutes),
   data_mb: String(p.data_mb),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { ClaimEvidenceView } from '../../src/claims/ClaimEvidence.tsx';
-import { evidenceOf, evidenceView } from '../../src/claims/ClaimEvidence.logic.ts';
+import { ClaimEvidenceView } from '../../src/radius/CardUse.tsx';
+import { evidenceOf, evidenceView } from '../../src/radius/evidence.ts';
 import { CardClaim } from '../../src/claims/CardClaim.tsx';
 import { NetworkClaims } from '../../src/claims/NetworkClaims.tsx';
 import { inLanguage } from '../../src/lib/texts.ts';

@@ -236,8 +236,10 @@ describe("a network's RADIUS screen", () => {
     const sent = backend();
     open(true);
     await screen.findAllByTestId('router-row');
-    const toggle = () => document.querySelector('[data-testid="radius-toggle"]') as HTMLIonToggleElement;
-    fireEvent(toggle(), new CustomEvent('ionChange', { detail: { checked: false } }));
+    const toggle = () => screen.getByRole('switch', { name: 'وضع RADIUS' }) as HTMLInputElement;
+    fireEvent.click(toggle());
+    // The switch shows the mode in force until the owner answers.
+    expect(toggle().checked).toBe(true);
     await confirm('إيقاف');
     await waitFor(() => expect(sent.filter((f) => f.action === 'update_network_radius')).toHaveLength(1));
     expect(sent.find((f) => f.action === 'update_network_radius')).toEqual({ api_key: '1234', user_id: OWNER, action: 'update_network_radius', network_id: 7, radius: '0' });

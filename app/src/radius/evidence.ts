@@ -1,7 +1,7 @@
 import type { ClaimEvidence } from '@nuvira/common/radius';
 import { defineTexts } from '../lib/texts.ts';
-import { dataText, durationText, syriaTimeText, timeOf } from '../radius/usage.ts';
-import { refusalText } from '../radius/usage.texts.ts';
+import { dataText, durationText, syriaTimeText, timeOf } from './usage.ts';
+import { refusalText } from './usage.texts.ts';
 
 // What a claimed card's record shows of its use on a network whose routers ask the marketplace:
 // never tried; refused N times, with the reasons; or its sessions with time and data. The buyer,
