@@ -24,7 +24,7 @@ import { CardTypeProfileFields } from './CardTypeProfileFields.tsx';
 import { CardTypeProfileDialog } from './CardTypeProfileDialog.tsx';
 import { checkProfile, EMPTY_DRAFT, profileWireFields, type ProfileField } from './profileForm.ts';
 import { PROFILE_FORM_TEXTS } from './radius.texts.ts';
-import { profileOf, type CardProfile } from '../radius/usage.ts';
+import { profileLines, profileOf, type CardProfile } from '../radius/usage.ts';
 import { RecordProfile } from '../radius/CardUse.tsx';
 
 const CsvReaderPage = lazyScreen(() => import('./CsvReaderPage.tsx'));
@@ -222,7 +222,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
     const id = record.id;
     return (
       <div className="type-profile" data-testid="type-profile">
-        <RecordProfile record={record} />
+        {profileLines(profile).length === 0 ? <span className="grey-text">{PROFILE_FORM_TEXTS.noLimits}</span> : <RecordProfile record={record} />}
         <IonButton size="small" fill="clear" onClick={() => setEditingProfile({ id, cardType: shown(record.card_type, TEXTS.unknownType), profile })} data-testid="profile-edit-button">
           <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
           {PROFILE_FORM_TEXTS.edit}

@@ -41,9 +41,9 @@ export function CardTypeProfileDialog({ userId, cardTypeId, cardType, profile, o
     setProblem(null);
     await run(async (isShown) => {
       try {
-        const { message } = await updateCardTypeProfile(userId, cardTypeId, checked.profile);
+        await updateCardTypeProfile(userId, cardTypeId, checked.profile);
         if (!isShown()) return;
-        showMessageBar({ text: message || F.saved, colour: 'success', durationMs: 2000 });
+        showMessageBar({ text: F.saved, colour: 'success', durationMs: 2000 });
         onSaved(checked.profile);
         onClose();
       } catch (err) {

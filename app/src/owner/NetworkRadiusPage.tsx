@@ -110,10 +110,11 @@ export default function NetworkRadiusPage({ userId, networkId, network, radius: 
           text: on ? R.turnOn : R.turnOff,
           handler: () =>
             void modeOp.run(async (isShown) => {
-              const { data, message } = await updateNetworkRadius(userId, networkId, on);
+              const { data } = await updateNetworkRadius(userId, networkId, on);
               if (!isShown()) return;
-              setRadius(data?.radius === undefined ? on : data.radius === 1);
-              showMessageBar({ text: message || (on ? R.on : R.off), colour: 'success', durationMs: 2000 });
+              const now = data?.radius === undefined ? on : data.radius === 1;
+              setRadius(now);
+              showMessageBar({ text: now ? R.turnedOn : R.turnedOff, colour: 'success', durationMs: 2000 });
             }),
         },
       ],
@@ -132,8 +133,8 @@ export default function NetworkRadiusPage({ userId, networkId, network, radius: 
           handler: () => {
             void (async () => {
               try {
-                const { message } = await revokeRouter(userId, router.id);
-                showMessageBar({ text: message || R.revokedDone, colour: 'success', durationMs: 2000 });
+                await revokeRouter(userId, router.id);
+                showMessageBar({ text: R.revokedDone, colour: 'success', durationMs: 2000 });
                 await fetchAll();
               } catch (err) {
                 showMessageBar({ text: radiusFailureText(err), colour: 'error' });

@@ -8,9 +8,11 @@ import './radius.css';
 
 /** A card type's limits, one short line each. */
 export function CardProfileLines({ profile, compact = false }: { profile: CardProfile; compact?: boolean }) {
+  const lines = profileLines(profile);
+  if (lines.length === 0) return null;
   return (
     <ul className={compact ? 'card-profile card-profile-compact' : 'card-profile'} aria-label={PROFILE_TEXTS.label} data-testid="card-profile">
-      {profileLines(profile).map((line) => (
+      {lines.map((line) => (
         <li key={line}>{line}</li>
       ))}
     </ul>

@@ -1,5 +1,5 @@
 import { LOGIN_REFUSALS as L, type LoginRefusal } from '@nuvira/common/radius';
-import { defineTexts, type InThreeLanguages } from '../lib/texts.ts';
+import { defineTexts, inCurrentLanguage, type InThreeLanguages } from '../lib/texts.ts';
 
 // What a card's profile, its use and a network's state read like, in the three languages. The
 // network's two states are the system's own texts ("متصلة", "غير متصلة منذ …"), so the Urdu
@@ -15,17 +15,21 @@ const counted = (n: number, ar: [string, string, string, string], ur: [string, s
   ug: `${n} ${ug}`,
 });
 
-export const UNIT_TEXTS = defineTexts({
-  days: (n: number) => counted(n, ['يوم واحد', 'يومان', 'أيام', 'يوماً'], ['دن', 'دن'], 'كۈن'),
-  hours: (n: number) => counted(n, ['ساعة واحدة', 'ساعتان', 'ساعات', 'ساعة'], ['گھنٹہ', 'گھنٹے'], 'سائەت'),
-  minutes: (n: number) => counted(n, ['دقيقة واحدة', 'دقيقتان', 'دقائق', 'دقيقة'], ['منٹ', 'منٹ'], 'مىنۇت'),
-  devices: (n: number) => counted(n, ['جهاز واحد', 'جهازان', 'أجهزة', 'جهازاً'], ['ڈیوائس', 'ڈیوائسز'], 'ئۈسكۈنە'),
-  and: { ur: ' اور ', ar: ' و', ug: ' ' },
-  megabytes: (n: string) => ({ ur: `${n} میگابائٹ`, ar: `${n} ميغابايت`, ug: `${n} مېگابايت` }),
-  gigabytes: (n: string) => ({ ur: `${n} گیگابائٹ`, ar: `${n} غيغابايت`, ug: `${n} گىگابايت` }),
-  kilobits: (n: string) => ({ ur: `${n} کلوبٹ/سیکنڈ`, ar: `${n} كيلوبت/ث`, ug: `${n} كىلوبىت/س` }),
-  megabits: (n: string) => ({ ur: `${n} میگابٹ/سیکنڈ`, ar: `${n} ميغابت/ث`, ug: `${n} مېگابىت/س` }),
-});
+// The units are words inside the texts they are put in, never texts of their own: they stay out of
+// the text tables, whose pieces the screens check looks for as whole texts (a card type named
+// "ساعة واحدة" on an Uyghur screen is the owner's name, not an Arabic text of the app).
+const say = inCurrentLanguage;
+export const UNIT_TEXTS = {
+  days: (n: number) => say(counted(n, ['يوم واحد', 'يومان', 'أيام', 'يوماً'], ['دن', 'دن'], 'كۈن')),
+  hours: (n: number) => say(counted(n, ['ساعة واحدة', 'ساعتان', 'ساعات', 'ساعة'], ['گھنٹہ', 'گھنٹے'], 'سائەت')),
+  minutes: (n: number) => say(counted(n, ['دقيقة واحدة', 'دقيقتان', 'دقائق', 'دقيقة'], ['منٹ', 'منٹ'], 'مىنۇت')),
+  devices: (n: number) => say(counted(n, ['جهاز واحد', 'جهازان', 'أجهزة', 'جهازاً'], ['ڈیوائس', 'ڈیوائسز'], 'ئۈسكۈنە')),
+  and: () => say({ ur: ' اور ', ar: ' و', ug: ' ' }),
+  megabytes: (n: string) => say({ ur: `${n} میگابائٹ`, ar: `${n} ميغابايت`, ug: `${n} مېگابايت` }),
+  gigabytes: (n: string) => say({ ur: `${n} گیگابائٹ`, ar: `${n} غيغابايت`, ug: `${n} گىگابايت` }),
+  kilobits: (n: string) => say({ ur: `${n} کلوبٹ/سیکنڈ`, ar: `${n} كيلوبت/ث`, ug: `${n} كىلوبىت/س` }),
+  megabits: (n: string) => say({ ur: `${n} میگابٹ/سیکنڈ`, ar: `${n} ميغابت/ث`, ug: `${n} مېگابىت/س` }),
+};
 
 export const PROFILE_TEXTS = defineTexts({
   validity: (time: string) => ({ ur: `پہلے لاگ ان سے ${time}`, ar: `${time} من أول دخول`, ug: `تۇنجى كىرىشتىن باشلاپ ${time}` }),

@@ -37,7 +37,7 @@ export function durationText(minutes: number): string {
   const mins = whole % 60;
   const parts = [days > 0 ? U.days(days) : null, hours > 0 ? U.hours(hours) : null, mins > 0 ? U.minutes(mins) : null].filter((p): p is string => p !== null);
   if (parts.length === 0) return U.minutes(0);
-  return parts.slice(0, 2).join(U.and);
+  return parts.slice(0, 2).join(U.and());
 }
 
 /** Shortest decimal with at most one digit after the point ("1.5", "2"). */
@@ -55,8 +55,9 @@ export function speedText(kbps: number): string {
   return kbps >= 1000 ? U.megabits(oneDecimal(kbps / 1000)) : U.kilobits(String(Math.round(kbps)));
 }
 
-/** The profile in short lines, as buyers read it on a card type and on their cards. */
+/** The profile in short lines, as buyers read it on a card type and on their cards; none for a type without limits. */
 export function profileLines(p: CardProfile): string[] {
+  if (p.validity_minutes === 0 && p.data_mb === 0 && p.speed_down_kbps === 0 && p.speed_up_kbps === 0 && p.devices === 1) return [];
   const lines = [p.validity_minutes > 0 ? P.validity(durationText(p.validity_minutes)) : P.noTimeLimit, p.data_mb > 0 ? P.data(dataText(p.data_mb)) : P.noDataLimit];
   const speeds = [p.speed_down_kbps > 0 ? P.speedDown(speedText(p.speed_down_kbps)) : null, p.speed_up_kbps > 0 ? P.speedUp(speedText(p.speed_up_kbps)) : null].filter((s): s is string => s !== null);
   if (speeds.length > 0) lines.push(speeds.join('، '));

@@ -131,7 +131,7 @@ describe("a card type's limits", () => {
       speed_up_kbps: '0',
       devices: '1',
     });
-    expect(barTexts()).toContain('تم تحديث مواصفات النوع');
+    expect(barTexts()).toContain('تم حفظ الحدود');
     expect(screen.getByTestId('type-profile')).toHaveTextContent('500 ميغابايت بيانات');
     expect(screen.getByTestId('type-profile')).toHaveTextContent('تنزيل 2 ميغابت/ث');
   });
@@ -244,6 +244,7 @@ describe("a network's RADIUS screen", () => {
     await waitFor(() => expect(sent.filter((f) => f.action === 'update_network_radius')).toHaveLength(1));
     expect(sent.find((f) => f.action === 'update_network_radius')).toEqual({ api_key: '1234', user_id: OWNER, action: 'update_network_radius', network_id: 7, radius: '0' });
     await waitFor(() => expect(toggle().checked).toBe(false));
+    expect(barTexts()).toContain('تم إيقاف وضع RADIUS');
     expect(screen.getByText('متوقف: الراوتر يتحقق من البطاقات بنفسه، ولا يرى Nuvira استخدامها')).toBeInTheDocument();
 
     // Off, neither a router nor a batch can be added.

@@ -34,10 +34,12 @@ describe('what a profile reads like', () => {
     [2500, '2.5 ميغابت/ث'],
   ])('%i kbit/s: %s', (kbps, text) => expect(ar(() => speedText(kbps))).toBe(text));
 
-  it('reads the limits set, says where there are none, and always the devices', () => {
+  it('reads the limits set, says where there are none, and the devices', () => {
     const full = { validity_minutes: 180, data_mb: 1024, speed_down_kbps: 4000, speed_up_kbps: 1000, devices: 2 };
     expect(ar(() => profileLines(full))).toEqual(['3 ساعات من أول دخول', '1 غيغابايت بيانات', 'تنزيل 4 ميغابت/ث، رفع 1 ميغابت/ث', 'جهازان في وقت واحد']);
-    expect(ar(() => profileLines({ validity_minutes: 0, data_mb: 0, speed_down_kbps: 0, speed_up_kbps: 0, devices: 1 }))).toEqual(['بلا حد للوقت', 'بلا حد للبيانات', 'جهاز واحد في وقت واحد']);
+    expect(ar(() => profileLines({ validity_minutes: 0, data_mb: 0, speed_down_kbps: 0, speed_up_kbps: 0, devices: 2 }))).toEqual(['بلا حد للوقت', 'بلا حد للبيانات', 'جهازان في وقت واحد']);
+    // A type without any limit says nothing rather than three lines of none.
+    expect(profileLines({ validity_minutes: 0, data_mb: 0, speed_down_kbps: 0, speed_up_kbps: 0, devices: 1 })).toEqual([]);
   });
 
   it('takes a profile only from a record that carries one', () => {
