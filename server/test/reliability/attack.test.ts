@@ -277,7 +277,6 @@ describe('the doors that take a password or send a mail, behind a proxy', () => 
       return times;
     };
     await loginTimes(3, '10.40.9.1');
-    const atRest = median(await loginTimes(15, '10.40.9.1'));
 
     // Each flood from an address of its own, so that each pays its own action's limits in full.
     const fromFlood = (r: WireRequest, address: string): WireRequest => ({ ...r, headers: { ...r.headers, 'x-forwarded-for': address } });
@@ -306,8 +305,11 @@ describe('the doors that take a password or send a mail, behind a proxy', () => 
     const rows: string[] = [];
     const ratios: Record<string, number> = {};
     let n = 0;
+    // Each flood is compared with a login at rest just before it, so that the machine's other work
+    // (which changes over the half minute of floods) weighs on both alike.
     for (const [name, request] of floods) {
       n += 1;
+      const atRest = median(await loginTimes(11, '10.40.9.1'));
       const clients = Array.from({ length: 40 }, (_, c) => Array.from({ length: 50 }, (_, k) => fromFlood(request(c, k), `10.40.${n}.200`)));
       const load = runLoad(behind.baseURL, name, clients, { durationMs: 3_000, threads: 4 });
       // The load starts a moment after it is asked for; the real user logs in while it runs.
@@ -318,9 +320,11 @@ describe('the doors that take a password or send a mail, behind a proxy', () => 
       const answers = Object.entries(flood.counts)
         .map(([k, v]) => `${k.replace(/^200:/, '')} ${v}`)
         .join(', ');
-      rows.push(`${name}: ${Math.round(flood.requests / flood.seconds)} requests/s (${answers}), login median ${Math.round(under)} ms (${ratios[name].toFixed(2)}x)`);
+      rows.push(
+        `${name}: ${Math.round(flood.requests / flood.seconds)} requests/s (${answers}), login median ${Math.round(atRest)} ms at rest, ${Math.round(under)} ms under it (${ratios[name].toFixed(2)}x)`,
+      );
     }
-    console.log(`a real login at rest: median ${Math.round(atRest)} ms; under a flood of 40 clients from one address of\n  ${rows.join('\n  ')}`);
+    console.log(`a real login from another address, under a flood of 40 clients from one address of\n  ${rows.join('\n  ')}`);
     for (const [name, ratio] of Object.entries(ratios)) expect(ratio, name).toBeLessThanOrEqual(2);
   }, 120_000);
 });
