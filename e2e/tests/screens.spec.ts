@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
 import { root, top } from '../support/journeys.ts';
-import { LANGUAGES, languageFacts, problemsOnScreen, type Language, type LanguageFacts, type Problem } from '../support/screenChecks.ts';
+import { contrastOf, LANGUAGES, languageFacts, problemsOnScreen, type Language, type LanguageFacts, type Problem } from '../support/screenChecks.ts';
 
 // Every screen as a person sees it, in each language, at two phone sizes, light and dark: no title
 // or label cut, no two texts over each other, no raw translation key, no text in another language.
@@ -117,6 +117,13 @@ for (const lang of LANGUAGES) {
       expect(tiles.map((t) => t[0])).toEqual(['syriatel', 'mtn', 'invite', 'shamcash', 'buy_wifi']);
       for (const [tile, bottom] of tiles) if ((bottom as number) > size.height) found.push({ kind: 'cut', text: `tile ${tile} below the fold`, where: `${lang} home ${size.width}×${size.height}` });
     }
+    // "بطاقاتي" on the balance box reads at 4.5:1 at least, in both themes.
+    for (const theme of THEMES) {
+      await page.emulateMedia({ colorScheme: theme });
+      const contrast = await contrastOf(page, '[data-testid="home-my-cards"]');
+      if (contrast < 4.5) found.push({ kind: 'contrast', text: `"${await page.getByTestId('home-my-cards').innerText()}" at ${contrast.toFixed(2)}:1 on the balance box`, where: `${lang} home ${theme}` });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.setViewportSize(SIZES[0]);
     await page.getByTestId('home-my-cards').click();
     await expect(top(page).getByTestId('my-card').first()).toBeVisible({ timeout: 10_000 });
