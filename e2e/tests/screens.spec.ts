@@ -121,7 +121,8 @@ for (const lang of LANGUAGES) {
     for (const theme of THEMES) {
       await page.emulateMedia({ colorScheme: theme });
       const contrast = await contrastOf(page, '[data-testid="home-my-cards"]');
-      if (contrast < 4.5) found.push({ kind: 'contrast', text: `"${await page.getByTestId('home-my-cards').innerText()}" at ${contrast.toFixed(2)}:1 on the balance box`, where: `${lang} home ${theme}` });
+      if (contrast < 4.5)
+        found.push({ kind: 'contrast', text: `"${await page.getByTestId('home-my-cards').innerText()}" at ${contrast.toFixed(2)}:1 on the balance box`, where: `${lang} home ${theme}` });
     }
     await page.emulateMedia({ colorScheme: 'light' });
     await page.setViewportSize(SIZES[0]);

@@ -17,8 +17,11 @@ export function dollars(value: number): string {
   return `$${(mills / 1000).toFixed(mills % 10 === 0 ? 2 : 3)}`;
 }
 
+/** The digits and grouping of every figure of the report, its chart's too (1,234,500). */
+export const REPORT_LOCALE = 'en-US';
+
 /** Whole pounds with thousands grouped (1,234,500 ل.س). */
-export const pounds = (value: number) => B.pounds(Math.round(value).toLocaleString('en-US'));
+export const pounds = (value: number) => B.pounds(Math.round(value).toLocaleString(REPORT_LOCALE));
 
 export const figureCells = (f: Figures) => [String(f.count), dollars(f.wholesale), dollars(f.buyer), pounds(f.syp)];
 
