@@ -235,20 +235,33 @@ export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promis
     for (const title of document.querySelectorAll('ion-toolbar ion-title')) {
       if (hiddenByStyle(title)) continue;
       const range = document.createRange();
-      const rects: DOMRect[] = [];
-      const texts = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
-      for (let n = texts.nextNode(); n; n = texts.nextNode()) {
-        range.selectNodeContents(n);
-        rects.push(...[...range.getClientRects()].filter((r) => r.width > 1));
-      }
-      const lines = new Map<number, number>();
-      for (const r of rects) lines.set(Math.round(r.top / 4), (lines.get(Math.round(r.top / 4)) ?? 0) + r.width);
-      if (lines.size < 2) continue;
+      const texts: Text[] = [];
+      const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
+      const lines = () => {
+        const tops = new Set<number>();
+        let width = 0;
+        for (const n of texts) {
+          range.selectNodeContents(n);
+          for (const r of range.getClientRects()) {
+            if (r.width <= 1) continue;
+            tops.add(Math.round(r.top / 4));
+            width += r.width;
+          }
+        }
+        return { count: tops.size, width };
+      };
+      if (lines().count < 2) continue;
+      // Its width on one line, measured so for a moment.
+      const holder = (texts[0]?.parentElement ?? title) as HTMLElement;
+      const before = holder.style.whiteSpace;
+      holder.style.whiteSpace = 'nowrap';
+      const oneLine = lines().width;
+      holder.style.whiteSpace = before;
       const toolbar = title.closest('ion-toolbar')!;
       const buttons = [...toolbar.querySelectorAll('ion-buttons')].reduce((a, b) => a + b.getBoundingClientRect().width, 0);
-      const room = toolbar.getBoundingClientRect().width - buttons - 16;
-      const oneLine = [...lines.values()].reduce((a, w) => a + w, 0) + 6 * (lines.size - 1);
-      if (oneLine <= room) problems.push({ kind: 'wrapped title', text: (title.textContent ?? '').trim(), detail: `${Math.round(oneLine)} px on ${lines.size} lines, ${Math.round(room)} px of room` });
+      const room = toolbar.getBoundingClientRect().width - buttons - 8;
+      if (oneLine <= room) problems.push({ kind: 'wrapped title', text: (title.textContent ?? '').trim(), detail: `${Math.round(oneLine)} px on one line, ${Math.round(room)} px of room` });
     }
 
     // An element whose component was never registered shows nothing (the build registers the

@@ -109,13 +109,17 @@ for (const lang of LANGUAGES) {
     await loginAs(page, 'buyer', 'buyer-pass-2026');
     await page.waitForTimeout(600);
     await look(page, lang, 'home-buyer', found);
-    // The five tiles, in their order, all above the fold.
+    // The five tiles, in their order, all above the fold: buying a card first and widest, the
+    // "soon" ones last.
     for (const size of SIZES) {
       await page.setViewportSize(size);
       await page.waitForTimeout(100);
-      const tiles = await page.locator('.service-tile').evaluateAll((els) => els.map((e) => [e.getAttribute('data-tile'), e.getBoundingClientRect().bottom]));
-      expect(tiles.map((t) => t[0])).toEqual(['syriatel', 'mtn', 'invite', 'shamcash', 'buy_wifi']);
-      for (const [tile, bottom] of tiles) if ((bottom as number) > size.height) found.push({ kind: 'cut', text: `tile ${tile} below the fold`, where: `${lang} home ${size.width}×${size.height}` });
+      const tiles = await page
+        .locator('.service-tile')
+        .evaluateAll((els) => els.map((e) => ({ id: e.getAttribute('data-tile'), bottom: e.getBoundingClientRect().bottom, width: e.getBoundingClientRect().width })));
+      expect(tiles.map((t) => t.id)).toEqual(['buy_wifi', 'invite', 'shamcash', 'syriatel', 'mtn']);
+      expect(tiles[0].width).toBeGreaterThan(1.8 * Math.max(...tiles.slice(1).map((t) => t.width)));
+      for (const { id, bottom } of tiles) if (bottom > size.height) found.push({ kind: 'cut', text: `tile ${id} below the fold`, where: `${lang} home ${size.width}×${size.height}` });
     }
     // "بطاقاتي" on the balance box reads at 4.5:1 at least, in both themes.
     for (const theme of THEMES) {
@@ -201,7 +205,7 @@ for (const lang of LANGUAGES) {
     await look(page, lang, 'batches', found);
     await back(page);
     // A time and date read date first, then time, inside the right-to-left text.
-    const created = top(page).getByTestId('owner-network-card').first().locator('bdi[dir="ltr"]').last();
+    const created = top(page).getByTestId('owner-network-card').first().getByTestId('network-created');
     await expect(created).toHaveText(/^\d{4}-\d{2}-\d{2}/);
     await top(page).getByTestId('owner-network-card').first().click();
     await expect(top(page).getByTestId('card-type-item').first()).toBeVisible({ timeout: 10_000 });

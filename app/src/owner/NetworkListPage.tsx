@@ -216,7 +216,10 @@ export default function NetworkListPage({ userId }: { userId: string }) {
           📍 {shown(record.city_name, '')} - {shown(record.district_name, '')}
         </div>
         <div className="small-italic">
-          🕒 <bdi dir="ltr">{shown(record.created_at, '')}</bdi>
+          🕒{' '}
+          <bdi dir="ltr" data-testid="network-created">
+            {shown(record.created_at, '')}
+          </bdi>
         </div>
         {buildStockLines(record)}
         <div className="owner-network-hotspot">

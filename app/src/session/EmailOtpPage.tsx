@@ -101,8 +101,9 @@ export default function EmailOtpPage({ email }: { email: string }) {
       if (!screen.isShown()) return;
       if (answer.status === 'success') {
         showMessage(t('otp_verified'));
+        // The login form opens with the account's address filled in.
         setTimeout(() => {
-          if (screen.isShown()) nav.reset(LoginPage);
+          if (screen.isShown()) nav.reset(LoginPage, { identifier: address });
         }, timing.otpVerifiedWaitMs);
       } else showMessage(textOr(answer.message, t('otp_wrong')));
     });
