@@ -1,3 +1,5 @@
+import type { ClaimEvidence } from './radius.ts';
+
 // Claims on bought cards that do not work: the reasons a buyer can give, the states a claim goes
 // through and the answers an owner (or the operator) can give. App and server use the same codes.
 
@@ -39,8 +41,12 @@ export interface CardClaimJson {
   answer_reason: string | null;
   /** Dollars credited back, when refunded. */
   refund_usd: number | null;
+  /** Pounds credited back, when refunded (the pounds the purchase took; 0 when it took none). */
+  refund_syp: number | null;
   /** The card given instead, when replaced. */
   replacement: { id: number; user_name: string; password: string } | null;
+  /** What the network's RADIUS saw of the card (null on a network without RADIUS). */
+  evidence: ClaimEvidence | null;
 }
 
 /** A reason code from its code or its shown text; null when it is neither. */

@@ -54,6 +54,8 @@ export interface OwnerClaim {
   type_claims: number;
   /** What the buyer paid for the card, in dollars; null when the answer does not say. */
   price: number | null;
+  /** What the network's RADIUS saw of the card (absent on a network without it). */
+  evidence?: unknown;
 }
 
 /** A value inside a sentence, kept in its own order whatever the sentence's direction. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import LoginPage from '../../src/session/LoginPage.tsx';
-import { readSessionRecord } from '../../src/session/sessionStore.ts';
+import { LOGIN_TEXTS as TEXTS } from '../../src/session/LoginPage.logic.ts';
+import { clearStore, readSessionRecord } from '../../src/session/sessionStore.ts';
 import { BASE, fieldInput, formFields, http, HttpResponse, barOnScreen, renderScreen, tr, mockBackend } from '../harness.tsx';
 
 const server = mockBackend();
@@ -60,6 +61,30 @@ describe('LoginPage', () => {
     await waitFor(() => expect(screen.getByTestId('balance-usd')).toHaveTextContent('3.0$'));
   });
 
+  it("keeps the answer's device token across logout and sends it last with that account's later logins only", async () => {
+    const sent = backend({ success: true, message: 'تم تسجيل الدخول بنجاح', data: { ...data, status: 1, device_token: 'd1.9.device' } });
+    const first = renderScreen(LoginPage);
+    await typeAndLogin('sara', 'pw');
+    await waitFor(() => expect(barOnScreen()?.text).toBe('تم تسجيل الدخول بنجاح'));
+    first.unmount();
+    await clearStore();
+    for (const identifier of [' SARA@example.sy ', 'someone-else']) {
+      const again = renderScreen(LoginPage);
+      await typeAndLogin(identifier, 'pw');
+      await waitFor(() => expect(sent).toHaveLength(identifier === 'someone-else' ? 3 : 2));
+      again.unmount();
+    }
+    expect(sent[1]).toEqual([
+      ['api_key', '1234'],
+      ['action', 'login'],
+      ['user_email', 'SARA@example.sy'],
+      ['user_password', 'pw'],
+      ['device_token', 'd1.9.device'],
+    ]);
+    expect(sent[2].map(([name]) => name)).toEqual(['api_key', 'action', 'user_email', 'user_password']);
+    expect(localStorage.getItem('CapacitorStorage.device_tokens')).not.toContain('sara');
+  });
+
   it("not verified: the e-mail verification screen for the answer's address, status 0 stored, no message", async () => {
     backend({ success: true, message: 'ok', data: { ...data, status: '0' } });
     renderScreen(LoginPage);
@@ -115,6 +140,42 @@ describe('LoginPage', () => {
     expect(sent).toEqual(['password_reset_code', 'password_reset']);
     expect((await fieldInput(tr('email_or_username'))).value).toBe('sara@example.sy');
     await waitFor(() => expect(barOnScreen()).toEqual({ text: 'تم تعيين كلمة المرور الجديدة، يمكنك تسجيل الدخول الآن', background: '#2e7d32' }));
+  });
+
+  it("an operator's right password asks for the authenticator's code, and the code opens an operator session with the console offered", async () => {
+    const answers: unknown[] = [
+      { success: false, code: 'totp_required', message: 'يرجى إدخال رمز التحقق' },
+      { success: false, code: 'bad_totp', message: 'رمز التحقق غير صحيح' },
+      { success: true, message: 'تم تسجيل الدخول بنجاح', data: { ...data, status: 1, operator: true, totp_setup: false } },
+    ];
+    const sent = backend(null);
+    server.use(
+      http.post(`${BASE}/api.php`, async ({ request }) => {
+        const text = await request.text();
+        if (text.startsWith('{')) return HttpResponse.json({ success: true, data: [] });
+        sent.push(formFields(text));
+        return HttpResponse.json(answers.shift() as any);
+      }),
+    );
+    renderScreen(LoginPage);
+    await typeAndLogin('sara', 'pw');
+    const code = await fieldInput(TEXTS.totpLabel);
+    // Not six digits: nothing is sent.
+    await userEvent.type(code, '12345');
+    await userEvent.click(screen.getByText(tr('login_button')));
+    await waitFor(() => expect(barOnScreen()?.text).toBe(TEXTS.totpAsk));
+    expect(sent).toHaveLength(1);
+    await userEvent.type(code, '9');
+    await userEvent.click(screen.getByText(tr('login_button')));
+    await waitFor(() => expect(barOnScreen()?.text).toBe('رمز التحقق غير صحيح'));
+    await userEvent.clear(code);
+    // Arabic digits, with a blank, as a phone's keyboard may type them.
+    await userEvent.type(code, '٤٨٢ ٩١٠');
+    await userEvent.click(screen.getByText(tr('login_button')));
+    await waitFor(() => expect(barOnScreen()?.text).toBe('تم تسجيل الدخول بنجاح'));
+    expect(sent.map((f) => Object.fromEntries(f).totp)).toEqual([undefined, '123459', '482910']);
+    expect(localStorage.getItem('CapacitorStorage.operator_session')).toBe('1');
+    expect(await screen.findByTestId('drawer-operator')).toBeInTheDocument();
   });
 
   it('while a login runs, the button cannot start a second one', async () => {

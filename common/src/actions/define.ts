@@ -5,8 +5,12 @@ import { hasControlCharacter } from '../names.ts';
 // request against it before the handler runs), the app (whose request client is typed by it) and
 // the tests and benchmarks (which build their requests and their bad input from it).
 
-/** Who may call an action: anyone with the app's key, a logged-in user, or a network owner ("Network_admin"). */
-export type Rights = 'public' | 'user' | 'owner';
+/**
+ * Who may call an action: anyone with the app's key, a logged-in user, a network owner
+ * ("Network_admin"), or the marketplace's operator (an account with the operator role, in a session
+ * opened with its password and TOTP code: see operator.ts).
+ */
+export type Rights = 'public' | 'user' | 'owner' | 'operator';
 
 /** How the app sends the fields: URL-encoded form, JSON object, multipart form, or query string. */
 export type Encoding = 'form' | 'json' | 'multipart' | 'query';
@@ -30,6 +34,7 @@ export const FIELD_MESSAGES = {
   badNumber: (label: string) => `الحقل ${label} يجب أن يكون رقماً صحيحاً`,
   tooLong: (label: string) => `الحقل ${label} طويل جداً`,
   badText: (label: string) => `الحقل ${label} يحتوي على رموز غير مسموح بها`,
+  outOfRange: (label: string, min: number, max: number) => `الحقل ${label} يجب أن يكون بين ${min} و ${max}`,
 };
 
 /** Ids are stored as 32-bit integers: a larger one names nothing. */
@@ -107,6 +112,22 @@ export function int(label: string, options: { min?: number } = {}): FieldSpec<nu
   return { kind: 'int', label, required: true, schema };
 }
 
+/**
+ * A decimal integer from `min` to `max` that may be left empty or absent (null for the handler:
+ * the default, or no change); a leading sign and surrounding blanks are allowed.
+ */
+export function optionalInt(label: string, options: { min: number; max: number }): FieldSpec<number | null> {
+  const schema = z.string().transform((raw, ctx) => {
+    const value = raw.trim();
+    if (value === '') return null;
+    const n = Number(value);
+    if (!/^[+-]?\d{1,15}$/.test(value) || !Number.isSafeInteger(n)) return refusing(ctx, raw, { code: 'bad_number', message: FIELD_MESSAGES.badNumber(label) });
+    if (n < options.min || n > options.max) return refusing(ctx, raw, { code: 'out_of_range', message: FIELD_MESSAGES.outOfRange(label, options.min, options.max) });
+    return n;
+  });
+  return { kind: 'int', label, required: false, schema };
+}
+
 /** A field the handler reads as sent ("" when absent): its meaning depends on other fields or on the caller (a user naming field of a public action). */
 export function raw(label: string): FieldSpec<string> {
   return { kind: 'raw', label, required: false, schema: z.string() };
@@ -161,4 +182,15 @@ export const refusalAnswer = z.looseObject({ success: z.literal(false), message:
 export type RefusalAnswer = z.infer<typeof refusalAnswer>;
 
 /** The refusals every action may give, from the dispatcher and the field checks. */
-export const DISPATCH_REFUSALS = ['bad_api_key', 'unknown_action', 'login_required', 'session_expired', 'not_your_account', 'admin_only', 'missing_field', 'too_long', 'bad_number'] as const;
+export const DISPATCH_REFUSALS = [
+  'bad_api_key',
+  'unknown_action',
+  'login_required',
+  'session_expired',
+  'not_your_account',
+  'admin_only',
+  'operator_only',
+  'missing_field',
+  'too_long',
+  'bad_number',
+] as const;
