@@ -52,8 +52,8 @@ export interface OwnerClaim {
   reason_label: string;
   reason_text: string;
   type_claims: number;
-  /** What the buyer paid for the card, in dollars; null when the answer does not say. */
-  price: number | null;
+  /** What the buyer paid for the card, in dollars; none when the answer does not say. */
+  price?: number | null;
   /** What the network's RADIUS saw of the card (absent on a network without it). */
   evidence?: unknown;
 }
@@ -64,7 +64,7 @@ const isolated = (text: string) => `\u2068${text}\u2069`;
 /** The question that confirms a replacement or a refund, naming the card and what was paid for it. */
 export function answerQuestion(claim: OwnerClaim, decision: 'replace' | 'refund'): { title: string; question: string; confirm: string } {
   const card = isolated(claim.card_user_name);
-  const amount = isolated(claim.price === null ? '-' : `$${claim.price.toFixed(2)}`);
+  const amount = isolated(typeof claim.price === 'number' ? `$${claim.price.toFixed(2)}` : '-');
   return decision === 'replace'
     ? { title: OWNER_CLAIM_TEXTS.replaceTitle, question: OWNER_CLAIM_TEXTS.replaceQuestion(card, claim.card_type, amount), confirm: OWNER_CLAIM_TEXTS.replace }
     : { title: OWNER_CLAIM_TEXTS.refundTitle, question: OWNER_CLAIM_TEXTS.refundQuestion(card, amount), confirm: OWNER_CLAIM_TEXTS.refund };
