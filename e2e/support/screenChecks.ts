@@ -79,7 +79,7 @@ export async function languageFacts(): Promise<Record<Language, LanguageFacts>> 
 }
 
 export interface Problem {
-  kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'overlap' | 'raw key' | 'other language' | 'unregistered';
+  kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered';
   text: string;
   detail?: string;
 }
@@ -87,7 +87,7 @@ export interface Problem {
 /** Runs every check on what the page shows now. */
 export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promise<Problem[]> {
   return page.evaluate((facts) => {
-    const problems: Array<{ kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'overlap' | 'raw key' | 'other language' | 'unregistered'; text: string; detail?: string }> = [];
+    const problems: Array<{ kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered'; text: string; detail?: string }> = [];
     const keys = new Set(facts.keys);
     const W = window.innerWidth;
     const H = window.innerHeight;
@@ -262,6 +262,17 @@ export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promis
       const buttons = [...toolbar.querySelectorAll('ion-buttons')].reduce((a, b) => a + b.getBoundingClientRect().width, 0);
       const room = toolbar.getBoundingClientRect().width - buttons - 8;
       if (oneLine <= room) problems.push({ kind: 'wrapped title', text: (title.textContent ?? '').trim(), detail: `${Math.round(oneLine)} px on one line, ${Math.round(room)} px of room` });
+    }
+
+    // A dialog's buttons read right to left: each one of a row stands left of the one before it.
+    for (const row of document.querySelectorAll('.alert-button-group, [role="dialog"] .dialog-actions, ion-modal .dialog-actions, [class*="dialog-actions"], .sham-confirm-buttons')) {
+      if (hiddenByStyle(row)) continue;
+      const boxes = [...row.children].filter((b) => !hiddenByStyle(b)).map((b) => ({ text: (b.textContent ?? '').trim(), box: b.getBoundingClientRect() }));
+      for (let i = 1; i < boxes.length; i++) {
+        const [a, b] = [boxes[i - 1], boxes[i]];
+        const sameLine = Math.abs(a.box.top - b.box.top) < a.box.height / 2;
+        if (sameLine && b.box.left > a.box.left) problems.push({ kind: 'button order', text: `${a.text} ⟶ ${b.text}` });
+      }
     }
 
     // An element whose component was never registered shows nothing (the build registers the

@@ -200,6 +200,12 @@ for (const lang of LANGUAGES) {
     await top(page).locator('.dashboard-tile').nth(1).click();
     await expect(top(page).getByTestId('owner-network-card').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'my-networks', found);
+    // A replacement asks first, naming the card and the amount.
+    await top(page).getByTestId('network-claim').first().locator('.network-claim-actions ion-button').first().click();
+    await expect(page.getByTestId('claim-confirm')).toBeVisible();
+    await look(page, lang, 'claim-confirm', found);
+    await page.getByRole('dialog').locator('ion-button').first().click();
+    await expect(page.getByTestId('claim-confirm')).toHaveCount(0);
     await top(page).getByTestId('owner-network-card').first().getByTestId('batches-button').click();
     await expect(top(page).getByTestId('batch-card').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'batches', found);
@@ -233,6 +239,12 @@ for (const lang of LANGUAGES) {
     await top(page).getByTestId('owner-network-card').first().click();
     await expect(top(page).getByTestId('card-type-item').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'owner-card-types', found);
+    // A withdrawal asks first, its buttons right to left, the withdrawal drawn as destructive.
+    await top(page).locator('[data-testid="withdraw-button"]:not(.button-disabled)').first().click();
+    await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-button-role-destructive')).toBeVisible();
+    await look(page, lang, 'withdraw-dialog', found);
+    await page.locator('ion-alert:not(.overlay-hidden) .alert-button-role-cancel').click();
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
     await top(page).getByTestId('profile-edit-button').first().click();
     await expect(page.getByTestId('profile-dialog')).toBeVisible();
     await look(page, lang, 'card-type-limits', found);
