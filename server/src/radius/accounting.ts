@@ -69,6 +69,7 @@ export async function applyAccounting(services: Services, router: RouterRow, bod
           network_id: router.network_id,
           router_id: router.id,
           session_key: key,
+          acct_session_id: sessionId.slice(0, 128),
           calling_station: station,
           status: type === 'Stop' ? 'closed' : 'open',
           started_at: startedAt,

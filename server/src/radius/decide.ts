@@ -58,7 +58,11 @@ export async function touchRouter(db: DB, router: RouterRow): Promise<void> {
   if ((lastTouched.get(router.id) ?? 0) > now - 60_000) return;
   lastTouched.set(router.id, now);
   if (lastTouched.size > 10_000) lastTouched.clear();
-  await db.updateTable('radius_routers').set({ last_seen_at: dbTime(new Date(now)) }).where('id', '=', router.id).execute();
+  await db
+    .updateTable('radius_routers')
+    .set({ last_seen_at: dbTime(new Date(now)) })
+    .where('id', '=', router.id)
+    .execute();
 }
 
 export interface CardRow {
@@ -138,7 +142,8 @@ export function cardRefusal(card: CardRow, now: Date): LoginRefusal | null {
 /** The acceptance's attributes: what is left of the validity and the data, the speed, and the accounting interval. */
 export function acceptAttributes(card: CardRow, now: Date): Record<string, string | number> {
   const out: Record<string, string | number> = { 'reply:Acct-Interim-Interval': INTERIM_SECONDS, 'reply:Idle-Timeout': IDLE_TIMEOUT_SECONDS };
-  const ends = endsAt(card);
+  // The first login starts the validity: before it, the whole of it is left.
+  const ends = endsAt({ validity_minutes: card.validity_minutes, first_login_at: card.first_login_at ?? dbTime(now) });
   if (ends !== null) out['reply:Session-Timeout'] = Math.max(1, Math.floor((Date.parse(`${ends.replace(' ', 'T')}Z`) - now.getTime()) / 1000));
   if (Number(card.data_mb) > 0) {
     const left = Math.max(1, Number(card.data_mb) * BYTES_PER_MB - Number(card.used_bytes));
@@ -165,8 +170,10 @@ export const refusalAttributes = (reason: LoginRefusal, cardId: number | null) =
 
 /** Whether the password sent matches: PAP's User-Password, or CHAP's answer to its challenge. */
 export function passwordMatches(body: RadiusAttributes, password: string): boolean {
-  const pap = body['User-Password']?.value?.[0];
-  if (pap !== undefined) {
+  // A CHAP login carries a placeholder User-Password (rlm_rest asks for one): its CHAP answer decides.
+  if (body['CHAP-Password'] === undefined) {
+    const pap = body['User-Password']?.value?.[0];
+    if (pap === undefined) return false;
     const a = Buffer.from(String(pap));
     const b = Buffer.from(password);
     return a.length === b.length && crypto.timingSafeEqual(a, b);
@@ -196,7 +203,10 @@ export interface Decision {
 
 /** Records a login decision: card, network, router, result, reason and time (never the password). */
 export async function recordDecision(db: DB, d: Decision, at: Date = new Date()): Promise<void> {
-  await db.insertInto('radius_decisions').values({ network_id: d.networkId, router_id: d.routerId, card_id: d.cardId, result: d.result, reason: d.reason, created_at: dbTime(at) }).execute();
+  await db
+    .insertInto('radius_decisions')
+    .values({ network_id: d.networkId, router_id: d.routerId, card_id: d.cardId, result: d.result, reason: d.reason, created_at: dbTime(at) })
+    .execute();
 }
 
 /**

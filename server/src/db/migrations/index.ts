@@ -9,6 +9,7 @@ import * as m0150 from './0150_owner_business.ts';
 import * as m0160 from './0160_card_claims.ts';
 import * as m0170 from './0170_shared_state.ts';
 import * as m0220 from './0220_radius.ts';
+import * as m0221 from './0221_radius_session_ids.ts';
 
 export interface DialectMigration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>;
@@ -25,4 +26,5 @@ export const migrationList: Record<string, DialectMigration> = {
   '0160_card_claims': m0160,
   '0170_shared_state': m0170,
   '0220_radius': m0220,
+  '0221_radius_session_ids': m0221,
 };
