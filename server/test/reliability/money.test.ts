@@ -17,7 +17,7 @@ beforeEach(async () => {
 afterEach(() => t?.close());
 
 async function honestTraffic() {
-  for (const action of ['sell_card_filtered', 'sell_card_filtered', 'apply_shamcash', 'give_reward']) {
+  for (const action of ['sell_card_filtered', 'sell_card_filtered', 'apply_shamcash', 'give_reward', 'convert_syp']) {
     const req = actionRequest(action, w);
     const res = await inject(t, req.script, req.encoding, req.fields, w.buyer.token);
     expect(res.json, res.body).toMatchObject({ success: true });
@@ -32,7 +32,7 @@ describe('the money check', () => {
     await honestTraffic();
     const { problems, totals } = await checkMoney(t.services.store, before);
     expect(problems).toEqual([]);
-    expect(totals).toMatchObject({ sales: 2, salesCents: 220, topups: 1, topupCents: 1_000, rewards: 1, rewardSyp: 1_000 });
+    expect(totals).toMatchObject({ sales: 2, salesCents: 220, topups: 1, topupCents: 1_000, rewards: 1, rewardSyp: 1_000, conversions: 1, conversionCents: 100 });
   });
 
   const db = () => t.services.store.db;
@@ -57,6 +57,20 @@ describe('the money check', () => {
           .where('id', '=', w.buyer.id)
           .execute(),
     ],
+    [
+      'pounds taken by a sale beyond what its rate explains',
+      /paid \d+ cents and \d+ SYP at rate/,
+      () => db().updateTable('sales').set({ paid_usd_cents: 0, paid_syp: 1, paid_syp_rate: 14_000 }).execute(),
+    ],
+    [
+      'pounds taken by a conversion beyond its rate',
+      /conversion \d+: \d+ SYP taken/,
+      () =>
+        db()
+          .updateTable('conversions')
+          .set({ syp: sql`syp + 1` })
+          .execute(),
+    ],
     ['a card marked sold without a sale', /marked sold/, () => db().updateTable('cards').set({ sold: 1, sold_to_user_id: w.buyer.id }).where('network_id', '=', w.otherNetwork.id).execute()],
     ['a sale of a card sold to someone else', /not marked sold to buyer/, () => db().updateTable('cards').set({ sold_to_user_id: w.otherBuyer.id }).where('sold', '=', 1).execute()],
     ['a top-up of a transfer still unused', /does not match the transfer/, () => db().updateTable('shamcash_transfers').set({ status: 'unused' }).execute()],
@@ -64,8 +78,32 @@ describe('the money check', () => {
     ['a withdrawn card that was sold', /was withdrawn/, () => db().updateTable('cards').set({ withdrawn_at: dbTime(), sold: 2 }).where('sold', '=', 1).execute()],
     [
       'a payout above what was earned',
-      /paid out more than earned/,
-      () => db().insertInto('payouts').values({ owner_user_id: w.owner.id, usd_cents: 1_000_000, syp: 0, note: '', created_at: dbTime() }).execute(),
+      /reach \d+ mills but only \d+ was earned by then/,
+      () => db().insertInto('payouts').values({ owner_user_id: w.owner.id, usd_cents: 1_000_000, syp: 0, note: '', created_at: dbTime(), paid_at: dbTime() }).execute(),
+    ],
+    [
+      'a payout waiting for a second operator that moved money',
+      /waiting but marked paid/,
+      () => db().insertInto('payouts').values({ owner_user_id: w.owner.id, usd_cents: 100, syp: 0, note: '', created_at: dbTime(), status: 'waiting', paid_at: dbTime() }).execute(),
+    ],
+    [
+      'a payout approved by the operator who recorded it',
+      /approved by the operator who recorded it/,
+      () =>
+        db()
+          .insertInto('payouts')
+          .values({ owner_user_id: w.owner.id, usd_cents: 100, syp: 0, note: '', created_at: dbTime(), paid_at: dbTime(), requested_by: 'operator0', decided_by: 'operator0', decided_at: dbTime() })
+          .execute(),
+    ],
+    [
+      'a top-up request credited with other amounts than confirmed',
+      /credited 501\/0 but confirmed 999\/0/,
+      async () => {
+        const req = actionRequest('operator_topup_confirm', w);
+        const res = await inject(t, req.script, req.encoding, { ...req.fields, request_id: w.requestIds[1], usd: '5.01' }, w.operator.token);
+        expect(res.json, res.body).toMatchObject({ success: true });
+        await db().updateTable('shamcash_requests').set({ credited_usd_cents: 999 }).where('id', '=', w.requestIds[1]).execute();
+      },
     ],
     [
       'a reward for a friend of someone else',
