@@ -12,7 +12,7 @@ import * as x509 from '@peculiar/x509';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BYTES_PER_MB, LOGIN_REFUSALS } from '@nuvira/common/radius';
-import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
+import { API_KEY, call, createTestContext, createUser, runAdminWith, type TestContext } from './helpers.ts';
 import { seedNetworks, seedPlaces, type SeededNetwork } from '../testkit/world.ts';
 import { freeUdpPort, startFreeradius, startRadsecProxy, udpRouter, type Attrs, type RunningRadius } from '../testkit/radius.ts';
 import { buildApp } from '../src/app.ts';
@@ -468,4 +468,56 @@ describe('disconnect', () => {
       fake.close();
     }
   }, 30_000);
+});
+
+describe('operator commands', () => {
+  const admin = (...args: string[]) => runAdminWith(t, { RADSEC_PORT: String(fr.radsecPort), RADIUS_UDP_PORT: String(fr.udpPort) }, ...args);
+  const audit = () => db().selectFrom('audit_log').selectAll().orderBy('id').execute();
+
+  it('turn the mode on, register, list and revoke routers, each in the audit log without secrets', async () => {
+    expect((await admin('network:radius', String(offNet.id), 'on')).code).toBe(0);
+    expect((await db().selectFrom('networks').select('radius').where('id', '=', offNet.id).executeTakeFirstOrThrow()).radius).toBe(1);
+    const secret = 'cli-router-secret-0123456789';
+    const udp = await admin('router:add', String(offNet.id), '--udp', '10.9.9.9', '--secret', secret, '--name', 'نفق');
+    expect(udp.code, udp.err).toBe(0);
+    expect((await admin('router:add', String(offNet.id), '--udp', '10.9.9.9', '--secret', secret)).code).not.toBe(0);
+    expect((await admin('router:add', String(offNet.id), '--udp', '10.9.9.8', '--secret', 'short')).code).not.toBe(0);
+    const out = path.join(t.dataDir, 'issued');
+    const radsec = await admin('router:add', String(offNet.id), '--radsec', '--out', out);
+    expect(radsec.code, radsec.err).toBe(0);
+    for (const f of ['router.crt', 'router.key', 'ca.crt', 'routeros.rsc']) expect(fs.statSync(path.join(out, f)).mode & 0o077).toBe(0);
+    const cert = new crypto.X509Certificate(fs.readFileSync(path.join(out, 'router.crt')));
+    expect(cert.verify(new crypto.X509Certificate(fs.readFileSync(path.join(out, 'ca.crt'))).publicKey)).toBe(true);
+    expect(fs.readFileSync(path.join(out, 'routeros.rsc'), 'utf8')).toContain('protocol=radsec');
+    const list = await admin('router:list', String(offNet.id));
+    expect(list.out).toContain('10.9.9.9');
+    expect(list.out).toContain(cert.serialNumber.toLowerCase().replace(/^0+/, ''));
+    const id = (await db().selectFrom('radius_routers').select('id').where('address', '=', '10.9.9.9').executeTakeFirstOrThrow()).id;
+    expect((await admin('router:revoke', String(id))).code).toBe(0);
+    expect((await admin('router:list', String(offNet.id))).out).toMatch(/udp\s+revoked/);
+    const entries = await audit();
+    expect(entries.map((e) => e.action)).toEqual(expect.arrayContaining(['network.radius', 'router.add', 'router.revoke']));
+    const text = JSON.stringify(entries);
+    expect(text).not.toContain(secret);
+    expect(text).not.toContain(fs.readFileSync(path.join(out, 'router.key'), 'utf8').split('\n')[1]);
+    expect((await admin('audit:verify')).code).toBe(0);
+  }, 60_000);
+
+  it('router:simulate logs a card in through the running FreeRADIUS; the buyer and the owner see the session', async () => {
+    const c = await card('day');
+    const run = await admin('router:simulate', net.network, c.user, '--minutes', '20', '--mb', '30');
+    expect(run.code, run.out + run.err).toBe(0);
+    expect(run.out).toContain('Access-Accept');
+    expect(run.out).toContain('Interim-Update: Accounting-Response');
+    const mine = await call(t, NET, { json: { api_key: API_KEY, action: 'my_cards_list', user_id: buyer.user_phone } }, buyer.token);
+    const shown = mine.json.data.find((x: any) => x.id === c.id);
+    expect(shown).toMatchObject({ state: 'active', session_open: true, used_mb: 30, used_seconds: 1200, validity_minutes: 1440, data_mb: 1024 });
+    expect(shown.ends_at).not.toBeNull();
+    const open = await ask('network_sessions_open', { network_id: net.id });
+    expect(open.json.data.find((s: any) => s.card_id === c.id)).toMatchObject({ user_name: c.user, card_type: 'day', router: 'راوتر تجريبي', mb: 30, seconds: 1200 });
+    const today = await ask('network_logins_today', { network_id: net.id });
+    expect(today.json.data.accepted).toBeGreaterThan(0);
+    expect(today.json.data.rejected).toBeGreaterThan(0);
+    expect(today.json.data.reasons.map((r: any) => r.reason)).toEqual(expect.arrayContaining(['wrong_password', 'not_sold', 'in_use']));
+  }, 60_000);
 });

@@ -11,6 +11,7 @@ import type { Config } from '../src/config.ts';
 import type { DB } from '../src/db/database.ts';
 import { freeradiusBinary, INSTALL_HINT, writeRadiusConfig } from '../src/radius/config.ts';
 import { radclient, type PacketType, type RadclientReply } from '../src/radius/radclient.ts';
+import { radsecproxyBinary, radsecproxyConf } from '../src/radius/simulate.ts';
 
 /** A UDP port p with p + 1 free too (FreeRADIUS's accounting port is the next one). */
 export async function freeUdpPair(): Promise<number> {
@@ -123,45 +124,20 @@ export interface RadsecProxy {
 
 /** radsecproxy as a RadSec router: UDP in on loopback, TLS out to FreeRADIUS with the certificate and key given. */
 export async function startRadsecProxy(workDir: string, o: { radsecPort: number; caPem: string; certificatePem: string; keyPem: string }): Promise<RadsecProxy> {
-  const binary = ['/usr/sbin/radsecproxy', '/usr/bin/radsecproxy', '/usr/local/sbin/radsecproxy'].find((p) => fs.existsSync(p));
+  const binary = radsecproxyBinary();
   if (!binary) throw new Error('radsecproxy is not installed: sudo apt-get install radsecproxy');
   const dir = fs.mkdtempSync(path.join(workDir, 'radsecproxy-'));
-  const file = (name: string, text: string) => {
+  for (const [name, text] of [
+    ['ca.crt', o.caPem],
+    ['router.crt', o.certificatePem],
+    ['router.key', o.keyPem],
+  ]) {
     fs.writeFileSync(path.join(dir, name), text, { mode: 0o600 });
-    return path.join(dir, name);
-  };
+  }
   const port = await freeUdpPort();
   const secret = 'proxy-secret-for-tests';
-  const conf = file(
-    'radsecproxy.conf',
-    [
-      `ListenUDP 127.0.0.1:${port}`,
-      'LogLevel 3',
-      `tls default {`,
-      `  CACertificateFile ${file('ca.crt', o.caPem)}`,
-      `  CertificateFile ${file('router.crt', o.certificatePem)}`,
-      `  CertificateKeyFile ${file('router.key', o.keyPem)}`,
-      `}`,
-      `client local {`,
-      `  host 127.0.0.1`,
-      `  type udp`,
-      `  secret ${secret}`,
-      `}`,
-      `server freeradius {`,
-      `  host 127.0.0.1`,
-      `  port ${o.radsecPort}`,
-      `  type tls`,
-      `  secret radsec`,
-      `  CertificateNameCheck off`,
-      `  StatusServer off`,
-      `}`,
-      `realm * {`,
-      `  server freeradius`,
-      `  accountingServer freeradius`,
-      `}`,
-      '',
-    ].join('\n'),
-  );
+  const conf = path.join(dir, 'radsecproxy.conf');
+  fs.writeFileSync(conf, radsecproxyConf({ listenPort: port, secret, radsecPort: o.radsecPort, dir }), { mode: 0o600 });
   let out = '';
   const child = spawn(binary, ['-f', '-d', '3', '-c', conf], { stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout!.on('data', (d) => (out += d));
