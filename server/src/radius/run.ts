@@ -7,6 +7,7 @@ import { loadConfig } from '../config.ts';
 import { migrate, openStore } from '../db/database.ts';
 import { freeradiusBinary, INSTALL_HINT, writeRadiusConfig } from './config.ts';
 import { writeRevocations } from './revocations.ts';
+import { createOwnerOnly } from '../lib/ownerOnly.ts';
 
 async function main(): Promise<void> {
   const binary = freeradiusBinary();
@@ -14,6 +15,9 @@ async function main(): Promise<void> {
     console.error(INSTALL_HINT);
     process.exit(1);
   }
+  // DATA_DIR/radius holds the internal endpoints' secret and the listener's key: owner-only, as
+  // everything FreeRADIUS writes there (the detail file with its accounting).
+  createOwnerOnly();
   const config = loadConfig();
   const store = await openStore({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, processes: 1 });
   await migrate(store);
