@@ -375,8 +375,8 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   }
   const dataImages = path.join(services.config.dataDir, 'images');
   const dataBanners = path.join(services.config.dataDir, 'banner_images');
-  fs.mkdirSync(dataImages, { recursive: true });
-  fs.mkdirSync(dataBanners, { recursive: true });
+  fs.mkdirSync(dataImages, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(dataBanners, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, { root: dataBanners, prefix: '/banner_images/', decorateReply: false, index: false });
   const appDist = options.appDist ?? null;
   const imageRoots = [dataImages];

@@ -400,6 +400,13 @@ export interface RateLimitsTable {
   count: number;
 }
 
+/** A value encrypted with a key kept outside the database, to tell at start whether the key is the right one. */
+export interface KeyChecksTable {
+  name: string; // "card"
+  value: string;
+  created_at: string;
+}
+
 export interface PicturesTable {
   folder: string; // "banner_images", "images" or "reports"
   name: string; // the name the server made
@@ -439,6 +446,7 @@ export interface Database {
   audit_head: AuditHeadTable;
   rate_limits: RateLimitsTable;
   pictures: PicturesTable;
+  key_checks: KeyChecksTable;
   radius_routers: RadiusRoutersTable;
   radius_decisions: RadiusDecisionsTable;
   radius_sessions: RadiusSessionsTable;

@@ -12,6 +12,7 @@ import { commands as claims } from './commands/claims.ts';
 import { commands as backup } from './commands/backup.ts';
 import { commands as operator } from './commands/operator.ts';
 import { UsageError, type AdminCommand } from './command.ts';
+import { createOwnerOnly } from '../lib/ownerOnly.ts';
 
 // Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
 let allCommands: Record<string, AdminCommand> | null = null;
@@ -38,6 +39,8 @@ function printList() {
 }
 
 async function main() {
+  // What the commands write under DATA_DIR (and backups) is the owner's alone.
+  createOwnerOnly();
   const [name, ...rest] = process.argv.slice(2);
   if (!name || name === '--help' || name === 'help') {
     printList();
