@@ -8,7 +8,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { API_KEY, call, createTestContext, isPostgres, multipart, runAdmin, type TestContext } from './helpers.ts';
 import { createWorld, type World } from './reliability/fixture.ts';
-import { STATEMENT_CSV } from './reliability/requests.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { dbTime } from '../src/db/database.ts';
 import { totpCode } from '../src/modules/operator/totp.ts';
