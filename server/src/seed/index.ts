@@ -8,8 +8,10 @@ import { seedInfo } from './info.ts';
 import { seedBusiness } from './business.ts';
 import { seedClaims } from './claims.ts';
 import { seedRadius } from './radius.ts';
+import { seedOperators } from './operator.ts';
 
 export { DEMO_ACCOUNTS } from './foundation.ts';
+export { DEMO_OPERATORS } from './operator.ts';
 
 /** Fills an empty database with a living demo marketplace; does nothing when users exist. */
 export async function seedDemo(services: Services): Promise<boolean> {
@@ -27,6 +29,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
     await seedInfo(inTransaction);
     await seedClaims(inTransaction);
     await seedRadius(inTransaction);
+    await seedOperators(inTransaction);
   });
   return true;
 }
