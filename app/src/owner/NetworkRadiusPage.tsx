@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
-import { addCircleOutline, banOutline, gitNetworkOutline, refreshOutline, sparklesOutline } from 'ionicons/icons';
+import { addCircleOutline, banOutline, gitNetworkOutline, refreshOutline, settingsOutline, sparklesOutline } from 'ionicons/icons';
 import type { RouterJson } from '@nuvira/common/radius';
 import { lazyScreen, useNav, useIsTop } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
@@ -16,8 +16,9 @@ import { listCardTypes } from './api.ts';
 import { answerObject, decimalInt } from './ownerShared.ts';
 import { isSuccess } from '../backend/http.ts';
 import { RouterLinkDialog } from './RouterLinkDialog.tsx';
+import { RouterSettingsDialog } from './RouterSettingsDialog.tsx';
 import { GenerateBatchDialog, type GeneratableType } from './GenerateBatchDialog.tsx';
-import { RADIUS_TEXTS as R, LINK_TEXTS as L, GENERATE_TEXTS as G } from './radius.texts.ts';
+import { RADIUS_TEXTS as R, LINK_TEXTS as L, GENERATE_TEXTS as G, ROUTER_TEXTS } from './radius.texts.ts';
 import { listOpenSessions, listRouters, listTodayLogins, radiusFailureText, revokeRouter, updateNetworkRadius, type OpenSession, type TodayLogins } from './radiusApi.ts';
 import { networkOnline, routerLine, sessionSince, loginTime } from './NetworkRadiusPage.logic.ts';
 import './owner.css';
@@ -55,6 +56,7 @@ export default function NetworkRadiusPage({ userId, networkId, network, radius: 
   const [types, setTypes] = useState<GeneratableType[]>([]);
   const [linking, setLinking] = useState(false);
   const [generating, setGenerating] = useState(false);
+  const [editingRouter, setEditingRouter] = useState<RouterJson | null>(null);
   const [presentAlert, alert] = useAlert();
 
   const load = useOperation('RADIUS network', (err) => setError(radiusFailureText(err)), { startBusy: true, raiseBusy: false, rerun: true });
@@ -170,6 +172,9 @@ export default function NetworkRadiusPage({ userId, networkId, network, radius: 
               ) : (
                 <>
                   <NetworkStateChip record={{ online: r.online, last_seen_at: r.last_seen_at }} />
+                  <IonButton size="small" fill="clear" onClick={() => setEditingRouter(r)} data-testid="router-settings" aria-label={`${ROUTER_TEXTS.edit} ${r.name}`}>
+                    <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+                  </IonButton>
                   <IonButton size="small" fill="clear" color="danger" onClick={() => revoke(r)} data-testid="revoke-router" aria-label={`${R.revoke} ${r.name}`}>
                     <IonIcon slot="icon-only" icon={banOutline} aria-hidden="true" />
                   </IonButton>
@@ -179,6 +184,12 @@ export default function NetworkRadiusPage({ userId, networkId, network, radius: 
             <div className="grey-text router-packet" data-testid="router-packet">
               {routerLine(r)}
             </div>
+            {r.status === 'active' && r.disconnect_address !== '' && (
+              <div className="grey-text router-packet">
+                {ROUTER_TEXTS.disconnectVia}
+                <bdi dir="ltr">{`${r.disconnect_address}:${r.disconnect_port}`}</bdi>
+              </div>
+            )}
           </div>
         ))}
       </IonCardContent>
@@ -315,6 +326,14 @@ export default function NetworkRadiusPage({ userId, networkId, network, radius: 
         </IonCard>
         {body}
         {linking && <RouterLinkDialog userId={userId} networkId={networkId} onLinked={() => void fetchAll()} onClose={() => setLinking(false)} />}
+        {editingRouter && (
+          <RouterSettingsDialog
+            userId={userId}
+            router={editingRouter}
+            onSaved={(saved) => setLoaded((now) => now && { ...now, routers: now.routers.map((x) => (x.id === saved.id ? saved : x)) })}
+            onClose={() => setEditingRouter(null)}
+          />
+        )}
         {generating && (
           <GenerateBatchDialog
             userId={userId}

@@ -7,12 +7,13 @@ import { debugLog } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { useEscapeKey } from '../ui/useEscapeKey.ts';
 import { LINK_TEXTS as L } from './radius.texts.ts';
-import { issueRouterCertificate, radiusFailureText } from './radiusApi.ts';
+import { addUdpRouter, issueRouterCertificate, RadiusRefused, radiusFailureText } from './radiusApi.ts';
 import './radius.css';
 
-// "ربط الراوتر": the owner names a router, the server issues its certificate, and the owner copies
-// the ready RouterOS script. The script holds the router's private key: it is shown once, kept
-// nowhere on the device, and gone when the dialog closes.
+// "ربط الراوتر": the owner names a router; over RadSec the server issues its certificate and the
+// owner copies the ready RouterOS script, over UDP he gives its fixed address and gets the shared
+// secret. The script holds the router's private key and the secret is the router's password: each
+// is shown once, kept nowhere on the device, and gone when the dialog closes.
 
 interface Props {
   userId: string;
@@ -22,38 +23,133 @@ interface Props {
   onClose: () => void;
 }
 
+type Kind = 'radsec' | 'udp';
+type Issued = { kind: 'radsec'; script: string } | { kind: 'udp'; secret: string };
+
 export function RouterLinkDialog({ userId, networkId, onLinked, onClose }: Props) {
+  const [kind, setKind] = useState<Kind>('radsec');
   const [name, setName] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [script, setScript] = useState<string | null>(null);
-  const { busy, run, isRunning } = useOperation('Router certificate', (err) => setError(radiusFailureText(err)));
+  const [address, setAddress] = useState('');
+  const [secret, setSecret] = useState('');
+  const [problem, setProblem] = useState<{ field: string; message: string } | null>(null);
+  const [issued, setIssued] = useState<Issued | null>(null);
+  const { busy, run, isRunning } = useOperation('Router link', (err) => setProblem({ field: err instanceof RadiusRefused ? err.field : '', message: radiusFailureText(err) }));
   useEscapeKey(onClose);
 
-  const issue = async () => {
+  const link = async () => {
     if (isRunning()) return;
     const wanted = name.trim();
-    if (wanted === '') {
-      setError(L.nameNeeded);
-      return;
-    }
+    if (wanted === '') return setProblem({ field: 'name', message: L.nameNeeded });
+    if (kind === 'udp' && address.trim() === '') return setProblem({ field: 'address', message: L.addressNeeded });
     await run(async (isShown) => {
-      setError(null);
-      const { data } = await issueRouterCertificate(userId, networkId, wanted);
-      if (!isShown()) return;
-      setScript(typeof data?.script === 'string' ? data.script : '');
+      setProblem(null);
+      if (kind === 'radsec') {
+        const { data } = await issueRouterCertificate(userId, networkId, wanted);
+        if (!isShown()) return;
+        setIssued({ kind, script: typeof data?.script === 'string' ? data.script : '' });
+      } else {
+        const { data } = await addUdpRouter(userId, networkId, { name: wanted, address: address.trim(), secret });
+        if (!isShown()) return;
+        setIssued({ kind, secret: typeof data?.secret === 'string' ? data.secret : '' });
+      }
       onLinked();
     });
   };
 
-  const copy = async () => {
+  const copy = async (text: string, done: string) => {
     try {
-      await copyText(script ?? '');
-      showMessageBar({ text: L.copied, colour: 'success', durationMs: 2000, floating: true });
+      await copyText(text);
+      showMessageBar({ text: done, colour: 'success', durationMs: 2000, floating: true });
     } catch (err) {
-      debugLog(`[Router script] copy: ${err}`);
+      debugLog(`[Router link] copy: ${err}`);
       showMessageBar({ text: L.copyFailed, colour: 'error' });
     }
   };
+
+  const field = (id: string, label: string, value: string, set: (v: string) => void, extra: { dir?: string; maxlength: number }) => (
+    <IonInput
+      className={`filled${problem?.field === id ? ' ion-invalid ion-touched' : ''}`}
+      fill="outline"
+      label={label}
+      labelPlacement="floating"
+      value={value}
+      maxlength={extra.maxlength}
+      dir={extra.dir}
+      errorText={problem?.field === id ? problem.message : undefined}
+      onIonInput={(e) => set(String(e.detail.value ?? ''))}
+      data-testid={`router-${id}`}
+    />
+  );
+
+  let body;
+  if (issued === null)
+    body = (
+      <>
+        <p>{L.intro}</p>
+        <div role="radiogroup" aria-label={L.how} className="radius-choice">
+          <span>{L.how}</span>
+          {(['radsec', 'udp'] as const).map((k) => (
+            <label key={k}>
+              <input type="radio" name="router-kind" value={k} checked={kind === k} onChange={() => setKind(k)} />
+              {k === 'radsec' ? L.radsec : L.udp}
+            </label>
+          ))}
+        </div>
+        {field('name', L.name, name, setName, { maxlength: 100 })}
+        {kind === 'udp' && field('address', L.address, address, setAddress, { dir: 'ltr', maxlength: 45 })}
+        {kind === 'udp' && field('secret', L.secret, secret, setSecret, { dir: 'ltr', maxlength: 128 })}
+        {problem && !['name', 'address', 'secret'].includes(problem.field) && (
+          <div className="field-error" role="alert">
+            {problem.message}
+          </div>
+        )}
+        <div className="radius-dialog-actions">
+          <IonButton fill="clear" onClick={onClose}>
+            {L.close}
+          </IonButton>
+          <IonButton className="raised" onClick={() => void link()} aria-disabled={busy} data-testid="router-issue">
+            {busy ? (
+              <>
+                <IonSpinner name="crescent" className="button-spinner" />
+                {L.issuing}
+              </>
+            ) : kind === 'radsec' ? (
+              L.issue
+            ) : (
+              L.add
+            )}
+          </IonButton>
+        </div>
+      </>
+    );
+  else
+    body = (
+      <>
+        <div className="router-script-head">
+          <strong>{issued.kind === 'radsec' ? L.script : L.secretShown}</strong>
+          <IonButton
+            size="small"
+            className="raised"
+            onClick={() => void (issued.kind === 'radsec' ? copy(issued.script, L.copied) : copy(issued.secret, L.secretCopied))}
+            data-testid="router-script-copy"
+          >
+            <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+            {issued.kind === 'radsec' ? L.copy : L.copySecret}
+          </IonButton>
+        </div>
+        <p className="router-script-note">
+          <IonIcon icon={warningOutline} aria-hidden="true" /> {issued.kind === 'radsec' ? L.scriptNote : L.secretNote}
+        </p>
+        <pre className="router-script" dir="ltr" data-testid="router-script">
+          {issued.kind === 'radsec' ? issued.script : issued.secret}
+        </pre>
+        <div className="radius-dialog-actions">
+          <IonButton className="raised" onClick={onClose}>
+            {L.done}
+          </IonButton>
+        </div>
+      </>
+    );
 
   return (
     <div className="radius-backdrop" onClick={onClose}>
@@ -61,62 +157,7 @@ export function RouterLinkDialog({ userId, networkId, onLinked, onClose }: Props
         <h2 id="router-link-title" className="radius-dialog-title">
           {L.link}
         </h2>
-        {script === null ? (
-          <>
-            <p>{L.intro}</p>
-            <IonInput
-              className={`filled${error === L.nameNeeded ? ' ion-invalid ion-touched' : ''}`}
-              fill="outline"
-              label={L.name}
-              labelPlacement="floating"
-              value={name}
-              maxlength={100}
-              onIonInput={(e) => setName(String(e.detail.value ?? ''))}
-              data-testid="router-name"
-            />
-            {error && (
-              <div className="field-error" role="alert">
-                {error}
-              </div>
-            )}
-            <div className="radius-dialog-actions">
-              <IonButton fill="clear" onClick={onClose}>
-                {L.close}
-              </IonButton>
-              <IonButton className="raised" onClick={() => void issue()} aria-disabled={busy} data-testid="router-issue">
-                {busy ? (
-                  <>
-                    <IonSpinner name="crescent" className="button-spinner" />
-                    {L.issuing}
-                  </>
-                ) : (
-                  L.issue
-                )}
-              </IonButton>
-            </div>
-          </>
-        ) : (
-          <>
-            <div className="router-script-head">
-              <strong>{L.script}</strong>
-              <IonButton size="small" className="raised" onClick={() => void copy()} data-testid="router-script-copy">
-                <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
-                {L.copy}
-              </IonButton>
-            </div>
-            <p className="router-script-note">
-              <IonIcon icon={warningOutline} aria-hidden="true" /> {L.scriptNote}
-            </p>
-            <pre className="router-script" dir="ltr" data-testid="router-script">
-              {script}
-            </pre>
-            <div className="radius-dialog-actions">
-              <IonButton className="raised" onClick={onClose}>
-                {L.done}
-              </IonButton>
-            </div>
-          </>
-        )}
+        {body}
       </div>
     </div>
   );

@@ -52,6 +52,37 @@ export interface IssuedRouter {
 export const issueRouterCertificate = (userId: string, networkId: number, name: string) =>
   data<IssuedRouter>(sendAction('networks_api.php', 'json', { ...base(userId), action: 'issue_network_router_certificate', network_id: networkId, name }, LONG));
 
+export interface UdpRouter {
+  name: string;
+  address: string;
+  /** Empty: the server makes one. */
+  secret: string;
+}
+
+export const addUdpRouter = (userId: string, networkId: number, r: UdpRouter) =>
+  data<{ router: RouterJson; secret: string }>(
+    sendAction('networks_api.php', 'json', { ...base(userId), action: 'add_network_router_udp', network_id: networkId, name: r.name, address: r.address, secret: r.secret }, LONG),
+  );
+
+export interface RouterSettings {
+  name: string;
+  /** Where Disconnect-Requests reach the router; empty: nowhere. */
+  disconnectAddress: string;
+  disconnectPort: string;
+}
+
+export const updateRouter = (userId: string, routerId: number, r: RouterSettings) =>
+  data<RouterJson>(
+    sendAction('networks_api.php', 'json', {
+      ...base(userId),
+      action: 'update_network_router',
+      router_id: routerId,
+      name: r.name,
+      disconnect_address: r.disconnectAddress,
+      disconnect_port: r.disconnectPort,
+    }),
+  );
+
 export const revokeRouter = (userId: string, routerId: number) => data<RouterJson>(sendAction('networks_api.php', 'json', { ...base(userId), action: 'revoke_network_router', router_id: routerId }));
 
 export interface OpenSession {

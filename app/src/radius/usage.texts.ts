@@ -20,10 +20,10 @@ const counted = (n: number, ar: [string, string, string, string], ur: [string, s
 // "ساعة واحدة" on an Uyghur screen is the owner's name, not an Arabic text of the app).
 const say = inCurrentLanguage;
 export const UNIT_TEXTS = {
-  days: (n: number) => say(counted(n, ['يوم واحد', 'يومان', 'أيام', 'يوماً'], ['دن', 'دن'], 'كۈن')),
-  hours: (n: number) => say(counted(n, ['ساعة واحدة', 'ساعتان', 'ساعات', 'ساعة'], ['گھنٹہ', 'گھنٹے'], 'سائەت')),
-  minutes: (n: number) => say(counted(n, ['دقيقة واحدة', 'دقيقتان', 'دقائق', 'دقيقة'], ['منٹ', 'منٹ'], 'مىنۇت')),
-  devices: (n: number) => say(counted(n, ['جهاز واحد', 'جهازان', 'أجهزة', 'جهازاً'], ['ڈیوائس', 'ڈیوائسز'], 'ئۈسكۈنە')),
+  days: (n: number) => say(counted(n, ['يوم واحد', 'يومين', 'أيام', 'يوماً'], ['دن', 'دن'], 'كۈن')),
+  hours: (n: number) => say(counted(n, ['ساعة واحدة', 'ساعتين', 'ساعات', 'ساعة'], ['گھنٹہ', 'گھنٹے'], 'سائەت')),
+  minutes: (n: number) => say(counted(n, ['دقيقة واحدة', 'دقيقتين', 'دقائق', 'دقيقة'], ['منٹ', 'منٹ'], 'مىنۇت')),
+  devices: (n: number) => say(counted(n, ['جهاز واحد', 'جهازين', 'أجهزة', 'جهازاً'], ['ڈیوائس', 'ڈیوائسز'], 'ئۈسكۈنە')),
   and: () => say({ ur: ' اور ', ar: ' و', ug: ' ' }),
   megabytes: (n: string) => say({ ur: `${n} میگابائٹ`, ar: `${n} ميغابايت`, ug: `${n} مېگابايت` }),
   gigabytes: (n: string) => say({ ur: `${n} گیگابائٹ`, ar: `${n} غيغابايت`, ug: `${n} گىگابايت` }),

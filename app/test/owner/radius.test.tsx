@@ -272,7 +272,7 @@ describe("a network's RADIUS screen", () => {
     fireEvent.click(await screen.findByTestId('link-router'));
     const dialog = await screen.findByTestId('router-link-dialog');
     fireEvent.click(within(dialog).getByTestId('router-issue'));
-    expect(within(dialog).getByRole('alert')).toHaveTextContent('اكتب اسم الراوتر');
+    await waitFor(() => expect(dialog.querySelector('ion-input[error-text="اكتب اسم الراوتر"]')).not.toBeNull());
     expect(sent.filter((f) => f.action === 'issue_network_router_certificate')).toEqual([]);
 
     await userEvent.type(dialog.querySelector('[data-testid="router-name"] input') as HTMLInputElement, 'راوتر السطح');
@@ -290,6 +290,68 @@ describe("a network's RADIUS screen", () => {
     expect(barTexts()).toContain('تم نسخ السكربت');
     // The list is read again with the new router.
     await waitFor(() => expect(sent.filter((f) => f.action === 'network_routers_list').length).toBeGreaterThan(1));
+  });
+
+  it('registers a UDP router by its address and shows its secret once; a router takes its disconnect address and port', async () => {
+    const sent = backend({
+      add_network_router_udp: (f) =>
+        f.address === '10.0.0.9'
+          ? { success: false, code: 'router_address_taken', message: 'هذا العنوان مسجل لراوتر آخر' }
+          : { success: true, message: 'ok', data: { router: router({ id: 9, kind: 'udp', address: String(f.address) }), secret: 'made-by-the-server-0123456789' } },
+      update_network_router: (f) => ({
+        success: true,
+        message: 'ok',
+        data: router({ name: String(f.name), disconnect_address: String(f.disconnect_address), disconnect_port: Number(f.disconnect_port) }),
+      }),
+    });
+    open();
+    fireEvent.click(await screen.findByTestId('link-router'));
+    const dialog = await screen.findByTestId('router-link-dialog');
+    fireEvent.click(within(dialog).getByLabelText('UDP من عنوان ثابت'));
+    await userEvent.type(dialog.querySelector('[data-testid="router-name"] input') as HTMLInputElement, 'نفق المكتب');
+    fireEvent.click(within(dialog).getByTestId('router-issue'));
+    await waitFor(() => expect(dialog.querySelector('ion-input[error-text="اكتب عنوان IP للراوتر"]')).not.toBeNull());
+    await userEvent.type(dialog.querySelector('[data-testid="router-address"] input') as HTMLInputElement, '10.0.0.9');
+    fireEvent.click(within(dialog).getByTestId('router-issue'));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('هذا العنوان مسجل لراوتر آخر');
+    const address = dialog.querySelector('[data-testid="router-address"] input') as HTMLInputElement;
+    await userEvent.clear(address);
+    await userEvent.type(address, '10.8.0.2');
+    fireEvent.click(within(dialog).getByTestId('router-issue'));
+    expect(await within(dialog).findByTestId('router-script')).toHaveTextContent('made-by-the-server-0123456789');
+    expect(sent.filter((f) => f.action === 'add_network_router_udp').at(-1)).toEqual({
+      api_key: '1234',
+      user_id: OWNER,
+      action: 'add_network_router_udp',
+      network_id: 7,
+      name: 'نفق المكتب',
+      address: '10.8.0.2',
+      secret: '',
+    });
+    fireEvent.click(within(dialog).getByTestId('router-script-copy'));
+    await waitFor(() => expect(copyText).toHaveBeenCalledWith('made-by-the-server-0123456789'));
+    fireEvent.click(within(dialog).getByText('تم'));
+
+    fireEvent.click(within(screen.getAllByTestId('router-row')[0]).getByTestId('router-settings'));
+    const settings = await screen.findByTestId('router-settings-dialog');
+    await userEvent.type(settings.querySelector('[data-testid="router-settings-disconnect_address"] input') as HTMLInputElement, '192.168.88.1');
+    const port = settings.querySelector('[data-testid="router-settings-disconnect_port"] input') as HTMLInputElement;
+    await userEvent.clear(port);
+    fireEvent.click(within(settings).getByTestId('router-settings-save'));
+    await waitFor(() => expect(settings.querySelector('ion-input[error-text="المنفذ من 1 إلى 65535"]')).not.toBeNull());
+    await userEvent.type(port, '١٧٠٠');
+    fireEvent.click(within(settings).getByTestId('router-settings-save'));
+    await waitFor(() => expect(screen.queryByTestId('router-settings-dialog')).toBeNull());
+    expect(sent.find((f) => f.action === 'update_network_router')).toEqual({
+      api_key: '1234',
+      user_id: OWNER,
+      action: 'update_network_router',
+      router_id: 1,
+      name: 'الراوتر الرئيسي',
+      disconnect_address: '192.168.88.1',
+      disconnect_port: '1700',
+    });
+    expect(screen.getAllByTestId('router-row')[0]).toHaveTextContent('قطع الجلسات عبر: 192.168.88.1:1700');
   });
 
   it('generates a batch of the chosen type and length, PIN cards of digits, and leads to the batches', async () => {

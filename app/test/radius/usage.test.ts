@@ -11,7 +11,7 @@ describe('what a profile reads like', () => {
     [1, 'دقيقة واحدة'],
     [45, '45 دقيقة'],
     [60, 'ساعة واحدة'],
-    [120, 'ساعتان'],
+    [120, 'ساعتين'],
     [180, '3 ساعات'],
     [90, 'ساعة واحدة و30 دقيقة'],
     [1440, 'يوم واحد'],
@@ -36,8 +36,8 @@ describe('what a profile reads like', () => {
 
   it('reads the limits set, says where there are none, and the devices', () => {
     const full = { validity_minutes: 180, data_mb: 1024, speed_down_kbps: 4000, speed_up_kbps: 1000, devices: 2 };
-    expect(ar(() => profileLines(full))).toEqual(['3 ساعات من أول دخول', '1 غيغابايت بيانات', 'تنزيل 4 ميغابت/ث، رفع 1 ميغابت/ث', 'جهازان في وقت واحد']);
-    expect(ar(() => profileLines({ validity_minutes: 0, data_mb: 0, speed_down_kbps: 0, speed_up_kbps: 0, devices: 2 }))).toEqual(['بلا حد للوقت', 'بلا حد للبيانات', 'جهازان في وقت واحد']);
+    expect(ar(() => profileLines(full))).toEqual(['3 ساعات من أول دخول', '1 غيغابايت بيانات', 'تنزيل 4 ميغابت/ث، رفع 1 ميغابت/ث', 'جهازين في وقت واحد']);
+    expect(ar(() => profileLines({ validity_minutes: 0, data_mb: 0, speed_down_kbps: 0, speed_up_kbps: 0, devices: 2 }))).toEqual(['بلا حد للوقت', 'بلا حد للبيانات', 'جهازين في وقت واحد']);
     // A type without any limit says nothing rather than three lines of none.
     expect(profileLines({ validity_minutes: 0, data_mb: 0, speed_down_kbps: 0, speed_up_kbps: 0, devices: 1 })).toEqual([]);
   });
