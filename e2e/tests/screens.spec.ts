@@ -204,7 +204,11 @@ for (const lang of LANGUAGES) {
     await look(page, lang, 'radius-network', found);
     await top(page).getByTestId('link-router').click();
     await expect(page.getByTestId('router-link-dialog')).toBeVisible();
+    // The UDP choice shows every field of the form; the router is linked over RadSec.
+    await page.getByTestId('router-link-dialog').locator('input[type="radio"][value="udp"]').check();
+    await expect(page.getByTestId('router-address')).toBeVisible();
     await look(page, lang, 'router-link', found);
+    await page.getByTestId('router-link-dialog').locator('input[type="radio"][value="radsec"]').check();
     await page.getByTestId('router-name').locator('input').fill(`router ${lang}`);
     await page.getByTestId('router-issue').click();
     await expect(page.getByTestId('router-script')).toContainText('radsec', { timeout: 15_000 });

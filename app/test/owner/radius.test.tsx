@@ -370,9 +370,9 @@ describe("a network's RADIUS screen", () => {
     await userEvent.clear(count);
     await userEvent.type(count, '٢٠');
     fireEvent.click(within(dialog).getByLabelText('PIN (أرقام فقط)'));
+    // PIN cards get a keypad's shorter password unless the owner chose another length.
     const length = dialog.querySelector('[data-testid="generate-passwordLength"] input') as HTMLInputElement;
-    await userEvent.clear(length);
-    await userEvent.type(length, '6');
+    await waitFor(() => expect(length.value).toBe('6'));
     fireEvent.click(within(dialog).getByTestId('generate-send'));
     expect(await within(dialog).findByTestId('generate-done')).toHaveTextContent('تم توليد 20 بطاقة (generated-12.csv)');
     expect(sent.find((f) => f.action === 'generate_card_batch')).toEqual({
