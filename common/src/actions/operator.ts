@@ -257,7 +257,7 @@ export const operatorActions = {
         oldest_request_seconds: z.number(),
         payouts_waiting: z.number(),
         networks_suspended: z.number(),
-        /** Networks with RADIUS on whose router has not been heard from lately (0 where none uses RADIUS). */
+        /** Networks with RADIUS on whose routers have sent nothing for 10 minutes (a network without RADIUS is never counted). */
         networks_offline: z.number(),
       }),
     }),

@@ -15,6 +15,7 @@ import { addBannerPicture, insertBannerRow, VERSION_KEYS } from '../home.ts';
 import { ABOUT_KEYS, readAbout } from '../info.ts';
 import { LOCAL_OFFSET_MS, PayoutRefused, addPayout, decidePayout, ownerBalances, periodStarts, secondApprovalCents, statementLines, type OwnerBalance } from '../owner/business.ts';
 import { readWalletSettings, senderKey } from '../wallet.ts';
+import { networkStates } from '../../radius/usage.ts';
 import { appendAudit, audited, listAudit, type Actor } from './audit.ts';
 import { guessMapping, parseStatement, readMapping, statementTable, STATEMENT_FIELDS, STATEMENT_TEXTS, writeMapping, type StatementMapping } from './statement.ts';
 import { confirmRequest, declineRequest, importTransfers, listRequests, recordTransfer } from './topups.ts';
@@ -346,7 +347,7 @@ async function today(services: Services) {
   const { claimAnswerDays } = await readClaimSettings(db);
   const overdueBefore = dbTime(new Date(Date.now() - claimAnswerDays * 86_400_000));
   const count = (n: unknown) => Number(n ?? 0);
-  const [sales, topups, refunds, claims, requests, payouts, suspended, owners] = await Promise.all([
+  const [sales, topups, refunds, claims, requests, payouts, suspended, owners, states] = await Promise.all([
     db
       .selectFrom('sales')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('price_cents').as('cents'), eb.fn.sum<number>('syp_amount').as('syp')])
@@ -387,6 +388,7 @@ async function today(services: Services) {
       .where((eb) => eb.or([eb('networks.suspended', '=', 1), eb('users.owner_suspended', '=', 1)]))
       .executeTakeFirst(),
     ownerBalances(db),
+    networkStates(db),
   ]);
   const oldest = requests?.oldest ? String(requests.oldest) : null;
   return {
@@ -403,8 +405,8 @@ async function today(services: Services) {
     oldest_request_seconds: oldest ? Math.max(0, Math.round((Date.now() - Date.parse(`${oldest.replace(' ', 'T')}Z`)) / 1000)) : 0,
     payouts_waiting: count(payouts?.n),
     networks_suspended: count(suspended?.n),
-    // Routers report to the RADIUS service; a network without RADIUS is never counted offline.
-    networks_offline: 0,
+    // Networks with RADIUS on whose routers have sent nothing lately; one without RADIUS is never counted.
+    networks_offline: [...states.values()].filter((st) => st.online === false).length,
   };
 }
 
