@@ -121,6 +121,14 @@ for (const lang of LANGUAGES) {
     await page.getByTestId('home-my-cards').click();
     await expect(top(page).getByTestId('my-card').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'my-cards', found);
+    // A card of the demo's RADIUS network: its limits, its use, and what RADIUS saw under its claim.
+    const used = top(page)
+      .getByTestId('my-card')
+      .filter({ has: page.getByTestId('claim-evidence') })
+      .first();
+    await used.scrollIntoViewIfNeeded();
+    await expect(used.getByTestId('card-use')).toBeVisible();
+    await look(page, lang, 'my-cards-use', found);
     await back(page);
     await openDrawer(page);
     await look(page, lang, 'drawer', found);
