@@ -388,17 +388,36 @@ describe('the audit log', () => {
     expect((await runAdmin(t, 'audit:list', '--operator', w.operator.user_name)).out).toMatch(/topup\.decline shamcash_request:\d+/);
 
     const ok = await runAdmin(t, 'audit:verify');
-    expect([ok.code, ok.out.trim()]).toEqual([0, 'The audit log is intact: 4 entries, each carrying the hash of the one before.']);
+    const last = await db().selectFrom('audit_log').select('hash').where('id', '=', 4).executeTakeFirstOrThrow();
+    expect([ok.code, ok.out.trim()]).toEqual([0, `The audit log is intact: 4 entries, each carrying the hash of the one before.\nLast entry 4: ${last.hash}`]);
     await expect(db().updateTable('audit_log').set({ after_json: '{}' }).where('id', '=', 2).execute()).rejects.toThrow(/appended/);
     await expect(db().deleteFrom('audit_log').where('id', '=', 4).execute()).rejects.toThrow(/appended/);
+  });
 
-    // Someone with the database's own rights goes around the guard and rewrites entry 2.
-    if (isPostgres) await sql`alter table audit_log disable trigger audit_log_no_update`.execute(db());
-    else await sql`drop trigger audit_log_no_update`.execute(db());
-    await db().updateTable('audit_log').set({ after_json: '{"suspended":false}' }).where('id', '=', 2).execute();
+  // Someone with the database's own rights goes around the guard.
+  it.each([
+    [
+      'rewrites entry 2',
+      (d: ReturnType<typeof db>) => d.updateTable('audit_log').set({ after_json: '{"suspended":false}' }).where('id', '=', 2).execute(),
+      /^The audit log is broken at entry 2: entry 2 was changed after it was written/,
+    ],
+    ['removes entry 2', (d: ReturnType<typeof db>) => d.deleteFrom('audit_log').where('id', '=', 2).execute(), /^The audit log is broken at entry 2: entry 2 is missing \(the next entry is 3\)/],
+    [
+      'removes the last entry',
+      (d: ReturnType<typeof db>) => d.deleteFrom('audit_log').where('id', '=', 3).execute(),
+      /^The audit log is broken at entry 3: the log ends at entry 2 but entry 3 was written last/,
+    ],
+  ])('audit:verify names the entry when someone %s', async (_label, tamper, expected) => {
+    await op('operator_topup_decline', { request_id: w.requestIds[0], reason: 'لم يصل' });
+    await op('operator_network_suspend', { network_id: w.network.id, suspended: '1' });
+    await op('operator_network_suspend', { network_id: w.network.id, suspended: '0' });
+    expect((await runAdmin(t, 'audit:verify')).code).toBe(0);
+    if (isPostgres) await sql`alter table audit_log disable trigger user`.execute(db());
+    else for (const trigger of ['audit_log_no_update', 'audit_log_no_delete']) await sql`drop trigger ${sql.raw(trigger)}`.execute(db());
+    await tamper(db());
     const broken = await runAdmin(t, 'audit:verify');
     expect(broken.code).toBe(1);
-    expect(broken.err).toMatch(/^The audit log is broken at entry 2: entry 2 was changed after it was written/);
+    expect(broken.err).toMatch(expected);
   });
 });
 

@@ -545,8 +545,8 @@ export const actions: Handlers = {
       const mapping = anyGiven ? given : ((await readMapping(services.store.db)) ?? guessMapping(table.columns));
       const parsed = parseStatement(file.data.toString('utf8'), mapping);
       if ('missing' in parsed) refuse(parsed.missing === STATEMENT_TEXTS.bad ? 'bad_statement' : 'mapping_required', parsed.missing, { columns: table.columns });
-      if (anyGiven) await writeMapping(services.store.db, mapping);
-      const result = await importTransfers(services, consoleActor(ctx), parsed.rows, file.filename.slice(0, 200));
+      // The columns given are remembered in the import's own transaction (and its audit entry names the file).
+      const result = await importTransfers(services, consoleActor(ctx), parsed.rows, file.filename.slice(0, 200), anyGiven ? (db) => writeMapping(db, mapping) : undefined);
       return ok({ message: STATEMENT_TEXTS.imported(result.recorded, result.credited.length), data: { ...result, skipped: parsed.skipped, mapping } });
     },
   },
