@@ -100,6 +100,24 @@ describe('an operator logs in with password and TOTP', () => {
     expect((await login(clerk)).json).toMatchObject({ success: true, data: { operator: false, totp_setup: false } });
   });
 
+  it('finds accounts by part of the name, the e-mail address or the phone, and transfers by ID or sender', async () => {
+    const names = async (q: string) => ((await op('operator_accounts', { q })).json.data as Array<{ user_name: string }>).map((a) => a.user_name).sort();
+    expect(await names('BUYER')).toEqual(['buyer0', 'buyer1']);
+    expect(await names('account0@bench')).toEqual(['account0']);
+    expect(await names('+963 941 000 001')).toEqual(['buyer1']);
+    // The search's own % and _ are characters, not patterns.
+    expect(await names('%')).toEqual([]);
+    expect(await names('r_')).toEqual([]);
+    const account = (await op('operator_account', { account_id: w.buyer.id })).json.data;
+    expect(account.account).toMatchObject({ user_name: 'buyer0', blocked: false, operator: false });
+    expect(account.history.filter((h: { kind: string }) => h.kind === 'purchase')).toHaveLength(3);
+    const ids = async (q: string) => ((await op('operator_transfers', { q, status: '' })).json.data as Array<{ sham_cash_id: string }>).map((x) => x.sham_cash_id);
+    expect(await ids('world')).toEqual(['SC-WORLD-1']);
+    await op('operator_transfer_add', { sham_cash_id: 'SC-FROM-1', usd: '2', syp: '0', from: w.otherBuyer.user_phone });
+    expect(await ids('+963 941 000 001')).toEqual(['SC-FROM-1']);
+    expect(await ids('sc-_')).toEqual([]);
+  });
+
   it('blocks an account: it is logged out everywhere and cannot log in until unblocked', async () => {
     const other = await createSession(t.services.store, w.account.id);
     expect((await op('operator_account_block', { account_id: w.account.id, blocked: '1' })).json.success).toBe(true);
