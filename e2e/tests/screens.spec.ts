@@ -141,6 +141,8 @@ for (const lang of LANGUAGES) {
     await page.locator('[data-tile="shamcash"]').click();
     await expect(top(page).getByTestId('my-shamcash-id')).not.toBeEmpty();
     await look(page, lang, 'shamcash', found);
+    // The send arrow of the top-up points the way the screen reads, to the left.
+    await expect(top(page).locator('ion-button ion-icon.flip-rtl')).toHaveCount(1);
     await back(page);
     await page.locator('[data-tile="invite"]').click();
     await expect(top(page).locator('.invite-panel')).toBeVisible();
