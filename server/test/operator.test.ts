@@ -100,6 +100,24 @@ describe('an operator logs in with password and TOTP', () => {
     expect((await login(clerk)).json).toMatchObject({ success: true, data: { operator: false, totp_setup: false } });
   });
 
+  it('finds accounts by part of the name, the e-mail address or the phone, and transfers by ID or sender', async () => {
+    const names = async (q: string) => ((await op('operator_accounts', { q })).json.data as Array<{ user_name: string }>).map((a) => a.user_name).sort();
+    expect(await names('BUYER')).toEqual(['buyer0', 'buyer1']);
+    expect(await names('account0@bench')).toEqual(['account0']);
+    expect(await names('+963 941 000 001')).toEqual(['buyer1']);
+    // The search's own % and _ are characters, not patterns.
+    expect(await names('%')).toEqual([]);
+    expect(await names('r_')).toEqual([]);
+    const account = (await op('operator_account', { account_id: w.buyer.id })).json.data;
+    expect(account.account).toMatchObject({ user_name: 'buyer0', blocked: false, operator: false });
+    expect(account.history.filter((h: { kind: string }) => h.kind === 'purchase')).toHaveLength(3);
+    const ids = async (q: string) => ((await op('operator_transfers', { q, status: '' })).json.data as Array<{ sham_cash_id: string }>).map((x) => x.sham_cash_id);
+    expect(await ids('world')).toEqual(['SC-WORLD-1']);
+    await op('operator_transfer_add', { sham_cash_id: 'SC-FROM-1', usd: '2', syp: '0', from: w.otherBuyer.user_phone });
+    expect(await ids('+963 941 000 001')).toEqual(['SC-FROM-1']);
+    expect(await ids('sc-_')).toEqual([]);
+  });
+
   it('blocks an account: it is logged out everywhere and cannot log in until unblocked', async () => {
     const other = await createSession(t.services.store, w.account.id);
     expect((await op('operator_account_block', { account_id: w.account.id, blocked: '1' })).json.success).toBe(true);
@@ -146,6 +164,25 @@ describe('top-ups waiting for review', () => {
     expect(declined.json).toMatchObject({ success: true, data: { status: 'declined', reason: 'لم يصل أي مبلغ' } });
     expect((await list()).find((e) => e.sham_cash_id === 'SC-WAIT-1')).toMatchObject({ status: 'declined', reason: 'لم يصل أي مبلغ' });
     expect(pushes.at(-1)).toEqual({ userId: w.buyer.id, message: 'تم رفض طلب شحن المعاملة SC-WAIT-1: لم يصل أي مبلغ' });
+    expect((await op('operator_topup_confirm', { request_id: w.requestIds[0], usd: '5', syp: '0' })).json.code).toBe('request_decided');
+    await expectMoneyConserved(t.services.store, money);
+  });
+
+  it('is credited when the operator records that very transfer, or answered when the buyer applies one recorded with another amount', async () => {
+    const money = await takeMoneySnapshot(t.services.store);
+    // Recorded with the sender and amount the buyer gave: credited at once, and the buyer told.
+    const same = await op('operator_transfer_add', { sham_cash_id: 'SC-WAIT-2', usd: '5.01', syp: '0', from: w.buyer.user_phone });
+    expect(same.json).toMatchObject({ success: true, data: { status: 'used', used_by: w.buyer.user_name }, credited: { request_id: w.requestIds[1] } });
+    expect(pushes.map((p) => p.userId)).toEqual([w.buyer.id]);
+    // Recorded with what actually arrived: the buyer applies it, and the request is answered by it.
+    const other = await runAdmin(t, 'shamcash:add', 'SC-WAIT-1', '4.50', '0', '--from', w.buyer.user_phone);
+    expect([other.code, other.out]).toEqual([0, expect.stringMatching(/\(unused\)/)]);
+    expect((await sham('apply_shamcash', { user_id: w.buyer.user_phone, sham_cash_id: 'SC-WAIT-1' })).json.success).toBe(true);
+    const entries = ((await sham('get_user_shamcash_list', { user_id: w.buyer.user_phone })).json.data as Array<{ sham_cash_id: string; status: string }>).filter(
+      (e) => e.sham_cash_id === 'SC-WAIT-1',
+    );
+    expect(entries).toEqual([expect.objectContaining({ status: 'credited', usd: 4.5 })]);
+    expect((await op('operator_topup_requests')).json.data.map((r: { sham_cash_id: string }) => r.sham_cash_id)).toEqual(['SC-WAIT-3']);
     expect((await op('operator_topup_confirm', { request_id: w.requestIds[0], usd: '5', syp: '0' })).json.code).toBe('request_decided');
     await expectMoneyConserved(t.services.store, money);
   });
@@ -369,17 +406,36 @@ describe('the audit log', () => {
     expect((await runAdmin(t, 'audit:list', '--operator', w.operator.user_name)).out).toMatch(/topup\.decline shamcash_request:\d+/);
 
     const ok = await runAdmin(t, 'audit:verify');
-    expect([ok.code, ok.out.trim()]).toEqual([0, 'The audit log is intact: 4 entries, each carrying the hash of the one before.']);
+    const last = await db().selectFrom('audit_log').select('hash').where('id', '=', 4).executeTakeFirstOrThrow();
+    expect([ok.code, ok.out.trim()]).toEqual([0, `The audit log is intact: 4 entries, each carrying the hash of the one before.\nLast entry 4: ${last.hash}`]);
     await expect(db().updateTable('audit_log').set({ after_json: '{}' }).where('id', '=', 2).execute()).rejects.toThrow(/appended/);
     await expect(db().deleteFrom('audit_log').where('id', '=', 4).execute()).rejects.toThrow(/appended/);
+  });
 
-    // Someone with the database's own rights goes around the guard and rewrites entry 2.
-    if (isPostgres) await sql`alter table audit_log disable trigger audit_log_no_update`.execute(db());
-    else await sql`drop trigger audit_log_no_update`.execute(db());
-    await db().updateTable('audit_log').set({ after_json: '{"suspended":false}' }).where('id', '=', 2).execute();
+  // Someone with the database's own rights goes around the guard.
+  it.each([
+    [
+      'rewrites entry 2',
+      (d: ReturnType<typeof db>) => d.updateTable('audit_log').set({ after_json: '{"suspended":false}' }).where('id', '=', 2).execute(),
+      /^The audit log is broken at entry 2: entry 2 was changed after it was written/,
+    ],
+    ['removes entry 2', (d: ReturnType<typeof db>) => d.deleteFrom('audit_log').where('id', '=', 2).execute(), /^The audit log is broken at entry 2: entry 2 is missing \(the next entry is 3\)/],
+    [
+      'removes the last entry',
+      (d: ReturnType<typeof db>) => d.deleteFrom('audit_log').where('id', '=', 3).execute(),
+      /^The audit log is broken at entry 3: the log ends at entry 2 but entry 3 was written last/,
+    ],
+  ])('audit:verify names the entry when someone %s', async (_label, tamper, expected) => {
+    await op('operator_topup_decline', { request_id: w.requestIds[0], reason: 'لم يصل' });
+    await op('operator_network_suspend', { network_id: w.network.id, suspended: '1' });
+    await op('operator_network_suspend', { network_id: w.network.id, suspended: '0' });
+    expect((await runAdmin(t, 'audit:verify')).code).toBe(0);
+    if (isPostgres) await sql`alter table audit_log disable trigger user`.execute(db());
+    else for (const trigger of ['audit_log_no_update', 'audit_log_no_delete']) await sql`drop trigger ${sql.raw(trigger)}`.execute(db());
+    await tamper(db());
     const broken = await runAdmin(t, 'audit:verify');
     expect(broken.code).toBe(1);
-    expect(broken.err).toMatch(/^The audit log is broken at entry 2: entry 2 was changed after it was written/);
+    expect(broken.err).toMatch(expected);
   });
 });
 
