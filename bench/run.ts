@@ -41,14 +41,15 @@ interface DbRun {
   purchases: LoadResult & { failedSales: number; processorMsPerSale: { nodeMs: number; dbMs: number } };
   cheapRead: LoadResult;
   pgbench?: { tps: number; clients: number; threads: number; seconds: number; scale: number };
-  importCards: LoadResult;
+  importCards?: LoadResult;
   /** Median write + fsync of 4 KB in the data folder: the disk's part of each imported card. */
-  diskSyncMs: number;
-  importBaseline: LoadResult;
+  diskSyncMs?: number;
+  importBaseline?: LoadResult;
   /** Processor time per imported card (with its broadcast) and per read of the import's baseline. */
-  importProcessorMs: ImportRun['processorMs'];
-  networkList: Record<string, { bytes: number; medianMs: number }> & { rawBytes: number; cheapReadMs: number };
-  memory: { peakRssDuringPurchases: number; vmHwm: number; rssBefore: number };
+  importProcessorMs?: ImportRun['processorMs'];
+  networkList: (Record<string, { bytes: number; medianMs: number }> & { rawBytes: number; cheapReadMs: number }) | null;
+  /** Every server process together, and the largest serving process (its peak sampled and its VmHWM since its start). */
+  memory: { peakRssDuringPurchases: number; vmHwm: number; rssBefore: number; largestProcessRss: number; largestProcessHwm: number };
   money: { problems: string[] };
   radius?: RadiusRun;
   rows: Row[];
@@ -202,19 +203,28 @@ async function processorTime(server: ServerProcess, store: Store, database: 'sql
   return { node, db: rows.reduce((a, r) => a + cpuMs(Number(r.pid)), 0) };
 }
 
-/** Resident memory of the server: its supervisor and every server process under it. */
-function serverMemory(server: ServerProcess): { rss: number; peak: number } {
-  let { rss, peak } = server.procMemory();
-  for (const pid of server.workerPids()) {
+/**
+ * Resident memory of the server: its supervisor and every server process under it together, and
+ * the largest serving process (the one process when it serves alone).
+ */
+function serverMemory(server: ServerProcess): { rss: number; peak: number; largestRss: number; largestPeak: number } {
+  const own = server.procMemory();
+  let { rss, peak } = own;
+  const workers = server.workerPids();
+  let largestRss = workers.length ? 0 : own.rss;
+  let largestPeak = workers.length ? 0 : own.peak;
+  for (const pid of workers) {
     try {
       const m = processMemory(pid);
       rss += m.rss;
       peak += m.peak;
+      largestRss = Math.max(largestRss, m.rss);
+      largestPeak = Math.max(largestPeak, m.peak);
     } catch {
       /* process gone */
     }
   }
-  return { rss, peak };
+  return { rss, peak, largestRss, largestPeak };
 }
 
 async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | null, appDist: string): Promise<DbRun> {
@@ -252,9 +262,12 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     const cpuBefore = await processorTime(server, store, database);
     const rssBefore = serverMemory(server).rss;
     let peak = 0;
+    let largest = 0;
     const sampler = setInterval(() => {
       try {
-        peak = Math.max(peak, serverMemory(server).rss);
+        const m = serverMemory(server);
+        peak = Math.max(peak, m.rss);
+        largest = Math.max(largest, m.largestRss);
       } catch {
         /* process gone */
       }
@@ -267,7 +280,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     // database's server processes on this machine) the database's, per accepted sale.
     const perSale = { nodeMs: (cpuAfter.node - cpuBefore.node) / Math.max(1, sales.ok), dbMs: (cpuAfter.db - cpuBefore.db) / Math.max(1, sales.ok) };
     const after = serverMemory(server);
-    const memory = { peakRssDuringPurchases: Math.max(peak, after.rss), vmHwm: after.peak, rssBefore };
+    const memory = { peakRssDuringPurchases: Math.max(peak, after.rss), vmHwm: after.peak, rssBefore, largestProcessRss: Math.max(largest, after.largestRss), largestProcessHwm: after.largestPeak };
     const failedSales = Object.entries(sales.counts)
       .filter(([k]) => !expectedRefusal(k))
       .reduce((a, [, v]) => a + v, 0);
@@ -275,16 +288,17 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     const outOfStock = sales.counts['200:out_of_stock'] ?? 0;
     if (outOfStock) log(`warning: ${outOfStock} purchases found no stock; raise BENCH_STOCK`);
     const pgb = database === 'postgres' ? pgbench(space.databaseUrl, BUYERS) : undefined;
+    const onlyPurchases = process.env.BENCH_ONLY === 'purchases';
 
     // 2. Card import as the app sends it, one card after another, against one-after-another cheap reads.
-    const cardImport = await measureImport(server, store, database, owner, network, space.dataDir);
+    const cardImport = onlyPurchases ? null : await measureImport(server, store, database, owner, network, space.dataDir);
 
     // 3. The full network list.
-    const networkList = await measureNetworkList(server, store, [owner]);
+    const networkList = onlyPurchases ? null : await measureNetworkList(server, store, [owner]);
 
     // 6. Hotspot logins and accounting through FreeRADIUS, against FreeRADIUS's own files module.
-    const radius = freeradiusBinary() ? await benchRadius(server, store, cards, space.dataDir, buyers[0], network, SECONDS, log) : undefined;
-    if (!radius) log('FreeRADIUS is not installed: the RADIUS measures are left out');
+    const radius = !onlyPurchases && freeradiusBinary() ? await benchRadius(server, store, cards, space.dataDir, buyers[0], network, SECONDS, log) : undefined;
+    if (!radius && !onlyPurchases) log('FreeRADIUS is not installed: the RADIUS measures are left out');
 
     const rows: Row[] = [];
     const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
@@ -316,14 +330,14 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
         met: r >= 0.5,
       });
     }
-    rows.push(...cardImport.rows);
-    for (const enc of ['identity', 'gzip', 'br']) {
-      const e = networkList[enc];
+    if (cardImport) rows.push(...cardImport.rows);
+    for (const enc of networkList ? ['identity', 'gzip', 'br'] : []) {
+      const e = networkList![enc];
       rows.push({
         measure: `3. list_network, ${fmt(NETWORKS)} networks, ${enc === 'identity' ? 'uncompressed' : enc}`,
         value: `${kb(e.bytes)}, ${fmt(e.medianMs, 1)} ms`,
-        baseline: `${fmt(networkList.cheapReadMs, 2)} ms cheap read`,
-        ratio: ratio(e.medianMs, networkList.cheapReadMs),
+        baseline: `${fmt(networkList!.cheapReadMs, 2)} ms cheap read`,
+        ratio: ratio(e.medianMs, networkList!.cheapReadMs),
       });
     }
     if (radius) {
@@ -347,18 +361,23 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
         value: `${fmt(radius.accounting.rate)} packets/s, p50 ${fmt(radius.accounting.p50, 2)} ms, p99 ${fmt(radius.accounting.p99, 2)} ms${radius.accounting.timeouts ? `; ${radius.accounting.timeouts} unanswered` : ''}`,
       });
     }
-    rows.push({ measure: '5. server memory during purchases', value: `peak RSS ${mb(memory.peakRssDuringPurchases)} (before ${mb(memory.rssBefore)}, VmHWM ${mb(memory.vmHwm)})` });
+    rows.push({ measure: '5. server memory during purchases, every process', value: `peak RSS ${mb(memory.peakRssDuringPurchases)} (before ${mb(memory.rssBefore)}, VmHWM ${mb(memory.vmHwm)})` });
+    rows.push({
+      measure: `   the largest server process${processes > 1 ? ` of ${processes}` : ''} under the purchases' load`,
+      value: `peak RSS ${mb(memory.largestProcessRss)} (VmHWM since its start ${mb(memory.largestProcessHwm)})`,
+      ...(onSqlite ? {} : { target: '≤ 150 MB', met: memory.largestProcessHwm <= 150 * 1024 * 1024 }),
+    });
     return {
       database,
       processes,
       fsync: fsyncSetting,
       purchases: { ...sales, failedSales, processorMsPerSale: perSale },
-      diskSyncMs: cardImport.diskSyncMs,
+      diskSyncMs: cardImport?.diskSyncMs,
       cheapRead: cheap,
       pgbench: pgb,
-      importCards: cardImport.importCards,
-      importBaseline: cardImport.importBaseline,
-      importProcessorMs: cardImport.processorMs,
+      importCards: cardImport?.importCards,
+      importBaseline: cardImport?.importBaseline,
+      importProcessorMs: cardImport?.processorMs,
       networkList,
       memory,
       money: { problems: money.problems },
@@ -469,6 +488,13 @@ async function main() {
     const tables: Array<[string, Row[]]> = [];
     if (process.env.BENCH_SKIP_SQLITE !== '1') tables.push(['SQLite', await benchImportOnly('sqlite', null)]);
     if (process.env.BENCH_DATABASE_URL) tables.push(['PostgreSQL', await benchImportOnly('postgres', process.env.BENCH_DATABASE_URL)]);
+    for (const [title, rows] of tables) printTable(title, rows);
+    return;
+  }
+  if (process.env.BENCH_ONLY === 'purchases') {
+    const tables: Array<[string, Row[]]> = [];
+    if (process.env.BENCH_SKIP_SQLITE !== '1') tables.push(['SQLite', (await benchDatabase('sqlite', null, '')).rows]);
+    if (process.env.BENCH_DATABASE_URL) tables.push(['PostgreSQL', (await benchDatabase('postgres', process.env.BENCH_DATABASE_URL, '')).rows]);
     for (const [title, rows] of tables) printTable(title, rows);
     return;
   }

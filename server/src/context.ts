@@ -8,6 +8,7 @@ import type { PictureStore } from './lib/pictures.ts';
 import type { UserRow } from './auth/sessions.ts';
 import type { ActionSpec, InputOf } from '@nuvira/common/actions/index';
 import type { Fields, UploadedFile } from './http/fields.ts';
+import type { StatementSession } from './http/dispatch.ts';
 
 /** What the whole service shares: settings, database, keys, mail, limits, pictures. */
 export interface Services {
@@ -32,8 +33,10 @@ export interface ActionContext<I = Record<string, unknown>> {
   /** Every field as sent (texts), for what the table leaves to the handler. */
   fields: Fields;
   files: UploadedFile[];
-  /** The token's user; set for every action whose auth is not "public". */
+  /** The token's user; set for every action whose auth is not "public", but one whose statement finds it (session). */
   user: UserRow | null;
+  /** The session the handler's own statement finds (ActionDef.sessionInStatement), with the dispatcher's checks. */
+  session: StatementSession | null;
   ip: string;
   request: FastifyRequest;
   reply: FastifyReply;
@@ -57,6 +60,11 @@ export interface ActionDef<I = any> {
    * action cannot work without it.
    */
   userFields?: string[];
+  /**
+   * The handler's own statement finds the caller's session (StatementSession in http/dispatch.ts):
+   * the dispatcher then leaves the session's lookup to it, and gives ctx.session instead of ctx.user.
+   */
+  sessionInStatement?: boolean;
   /** Work that must come before the input is checked (a limit that counts every attempt, valid or not). */
   beforeInput?(ctx: ActionContext<I>): void | Promise<void>;
   handler(ctx: ActionContext<I>): Promise<Record<string, unknown>>;
