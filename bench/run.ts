@@ -18,6 +18,7 @@ import { fetchTimed, median } from './timing.ts';
 import { benchBrowser, type BrowserResults, type BrowserRow as Row } from './browser.ts';
 import { benchRadius, type RadiusRun } from './radius.ts';
 import { freeradiusBinary } from '../server/src/radius/config.ts';
+import { measureIdle, type IdleRun } from './memory.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const BUYERS = 64;
@@ -150,23 +151,53 @@ interface ImportRun {
   rows: Row[];
 }
 
+/** Several load runs of one kind taken as one: every answer over the time of all of them. */
+function combined(name: string, runs: LoadResult[]): LoadResult {
+  const counts: Record<string, number> = {};
+  for (const r of runs) for (const [k, v] of Object.entries(r.counts)) counts[k] = (counts[k] ?? 0) + v;
+  const seconds = runs.reduce((a, r) => a + r.seconds, 0);
+  const ok = runs.reduce((a, r) => a + r.ok, 0);
+  const mid = (k: 'p50' | 'p90' | 'p99') => median(runs.map((r) => r[k]));
+  return { name, clients: 1, seconds, requests: runs.reduce((a, r) => a + r.requests, 0), ok, counts, samples: Object.assign({}, ...runs.map((r) => r.samples)), rate: ok / seconds, p50: mid('p50'), p90: mid('p90'), p99: mid('p99') };
+}
+
+/** Slices of the import and of its baseline, taken in turn, so that both meet the machine's load alike. */
+const IMPORT_SLICES = 10;
+
 /**
  * The card import as the app sends it (each card, then its broadcast without waiting), one card
- * after another, against one-after-another cheap reads; with the processor time of the server's
- * processes (and on PostgreSQL the database's) per card and per read, and the disk's own sync time.
+ * after another, against one-after-another cheap reads, in alternating slices; with the processor
+ * time of the server's processes (and on PostgreSQL the database's) per card and per read, and the
+ * disk's own sync time.
  */
 async function measureImport(server: ServerProcess, store: Store, database: 'sqlite' | 'postgres', owner: SeededUser, network: SeededNetwork, dataDir: string): Promise<ImportRun> {
-  log(`card import, ${IMPORT_CARDS} cards one after another…`);
-  const perItem = (a: { node: number; db: number }, b: { node: number; db: number }, n: number) => ({ nodeMs: (b.node - a.node) / Math.max(1, n), dbMs: (b.db - a.db) / Math.max(1, n) });
-  const t0 = await processorTime(server, store, database);
-  const importBaseline = await runLoad(server.baseURL, 'banner_list one by one', [Array.from({ length: IMPORT_CARDS }, cheapRead)], { durationMs: 600_000, maxPerClient: IMPORT_CARDS });
-  const t1 = await processorTime(server, store, database);
-  const importCards = await runLoad(server.baseURL, 'add_networks_cards one by one', [importRequests(owner, network, IMPORT_CARDS)], { durationMs: 600_000, maxPerClient: IMPORT_CARDS });
-  const t2 = await processorTime(server, store, database);
-  const processorMs = { perRead: perItem(t0, t1, importBaseline.ok), perCard: perItem(t1, t2, importCards.ok) };
+  log(`card import, ${IMPORT_CARDS} cards one after another, against as many reads, in ${IMPORT_SLICES} alternating slices…`);
+  const cpu = { read: { node: 0, db: 0 }, card: { node: 0, db: 0 } };
+  const add = (into: { node: number; db: number }, a: { node: number; db: number }, b: { node: number; db: number }) => {
+    into.node += b.node - a.node;
+    into.db += b.db - a.db;
+  };
+  const cards = importRequests(owner, network, IMPORT_CARDS);
+  const reads: LoadResult[] = [];
+  const imports: LoadResult[] = [];
+  const per = Math.ceil(IMPORT_CARDS / IMPORT_SLICES);
+  for (let i = 0; i < IMPORT_CARDS; i += per) {
+    const n = Math.min(per, IMPORT_CARDS - i);
+    const t0 = await processorTime(server, store, database);
+    reads.push(await runLoad(server.baseURL, 'banner_list one by one', [Array.from({ length: n }, cheapRead)], { durationMs: 600_000, maxPerClient: n }));
+    const t1 = await processorTime(server, store, database);
+    imports.push(await runLoad(server.baseURL, 'add_networks_cards one by one', [cards.slice(i, i + n)], { durationMs: 600_000, maxPerClient: n }));
+    const t2 = await processorTime(server, store, database);
+    add(cpu.read, t0, t1);
+    add(cpu.card, t1, t2);
+  }
+  const importBaseline = combined('banner_list one by one', reads);
+  const importCards = combined('add_networks_cards one by one', imports);
+  const perItem = (c: { node: number; db: number }, n: number) => ({ nodeMs: c.node / Math.max(1, n), dbMs: c.db / Math.max(1, n) });
+  const processorMs = { perRead: perItem(cpu.read, importBaseline.ok), perCard: perItem(cpu.card, importCards.ok) };
   const diskSyncMs = syncMs(dataDir);
   const r = importBaseline.rate > 0 ? importCards.rate / importBaseline.rate : NaN;
-  const cpu = (p: { nodeMs: number; dbMs: number }) => `${fmt(p.nodeMs, 2)} ms${database === 'postgres' ? ` + PostgreSQL ${fmt(p.dbMs, 2)} ms` : ''}`;
+  const cpuText = (p: { nodeMs: number; dbMs: number }) => `${fmt(p.nodeMs, 2)} ms${database === 'postgres' ? ` + PostgreSQL ${fmt(p.dbMs, 2)} ms` : ''}`;
   const rows: Row[] = [
     {
       measure: '2. card import, one after another',
@@ -180,7 +211,7 @@ async function measureImport(server: ServerProcess, store: Store, database: 'sql
       measure: '   per card / per read / one disk sync (4 KB appended + fsync)',
       value: `${fmt(1000 / importCards.rate, 2)} ms / ${fmt(1000 / importBaseline.rate, 2)} ms / ${fmt(diskSyncMs, 2)} ms`,
     },
-    { measure: '   processor time per card (and broadcast) / per read', value: `${cpu(processorMs.perCard)} / ${cpu(processorMs.perRead)}` },
+    { measure: '   processor time per card (and broadcast) / per read', value: `${cpuText(processorMs.perCard)} / ${cpuText(processorMs.perRead)}` },
   ];
   return { importCards, importBaseline, diskSyncMs, processorMs, rows };
 }
@@ -491,6 +522,10 @@ async function main() {
     for (const [title, rows] of tables) printTable(title, rows);
     return;
   }
+  if (process.env.BENCH_ONLY === 'memory') {
+    printTable('Server memory at rest', (await measureIdle(path.join(repoRoot, 'app', 'dist'), log)).rows);
+    return;
+  }
   if (process.env.BENCH_ONLY === 'purchases') {
     const tables: Array<[string, Row[]]> = [];
     if (process.env.BENCH_SKIP_SQLITE !== '1') tables.push(['SQLite', (await benchDatabase('sqlite', null, '')).rows]);
@@ -509,6 +544,8 @@ async function main() {
   const pg = process.env.BENCH_DATABASE_URL;
   if (pg) runs.push(await benchDatabase('postgres', pg, appDist));
   for (const r of runs) results[r.database] = r;
+  const idle: IdleRun = await measureIdle(appDist, log);
+  results.memoryAtRest = { firstStart: idle.firstStart, laterStart: idle.laterStart, workers: idle.workers };
 
   let browser: BrowserResults | null = null;
   if (withBrowser) {
@@ -524,6 +561,7 @@ async function main() {
   const m = results.machine as ReturnType<typeof machine>;
   console.log(`\nNuvira benchmarks — ${m.cpu}, ${m.cores} cores, ${m.memory}, ${m.os}, Node ${m.node}; ${SECONDS} s per load run`);
   for (const r of runs) printTable(r.database === 'sqlite' ? 'SQLite' : 'PostgreSQL', r.rows);
+  printTable('Server memory at rest', idle.rows);
   if (browser) printTable('App in headless Chromium (Pixel 7 viewport, 4x CPU slowdown, slow 4G)', browser.rows);
   const file = path.join(repoRoot, 'bench', 'results.json');
   fs.writeFileSync(

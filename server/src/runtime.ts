@@ -4,8 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // How a server process runs on Node.js, chosen for small servers (1–2 GB): what it keeps of its
-// code between starts, how large V8's young generation may grow, and how the C allocator hands
-// memory back. These settings take effect only when a process starts, so a server started without
+// code between starts, how V8 sizes its heap, and how the C allocator hands memory back. These settings take effect only when a process starts, so a server started without
 // them (plain `node server/src/main.ts`) starts itself again at once with them, in the same
 // process (execve: the same pid, so whatever supervises it sees one process). Its server processes
 // (node:cluster) inherit them.
@@ -21,22 +20,28 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const COMPILE_CACHE_DIR = path.resolve(here, '../../node_modules/.cache/nuvira-compile');
 
 /**
- * The young generation's semi-space, in MB. V8 grows it to 32 MB on a machine with much memory,
- * so a busy process holds 64 MB and more of short-lived objects that it collects less often; at
- * 8 MB a busy server process stays within about 150 MB for a small price in collections (see
- * docs/benchmarks.md for the measurements behind the figure).
+ * V8 sized for a small server: "optimize for size" keeps the young generation small and lets the
+ * old one grow less between collections. On a machine with much memory V8 otherwise lets a busy
+ * process grow its young generation to 64 MB and its old one far beyond what it keeps alive: a
+ * server process under the purchase benchmark's load held 220–320 MB, with it 135–145 MB, at the
+ * same rate of sales (docs/benchmarks.md).
  */
-export const SEMI_SPACE_MB = 8;
+export const V8_FLAGS = ['--optimize-for-size'];
 
 /** The flags and environment a server process runs with. */
 export function serverRuntime(env: NodeJS.ProcessEnv = process.env): { nodeArgs: string[]; env: Record<string, string> } {
   return {
-    nodeArgs: env.X_FLAGS ? env.X_FLAGS.split(" ") : [`--max-semi-space-size=${SEMI_SPACE_MB}`],
+    nodeArgs: V8_FLAGS,
     env: {
       NODE_COMPILE_CACHE: env.NODE_COMPILE_CACHE || COMPILE_CACHE_DIR,
       // glibc gives every thread that allocates an arena of its own (V8's and libuv's threads
-      // included), each keeping what it once held; two are enough for one event loop.
-      MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX || '2',
+      // included), each keeping what it once held; one is enough beside one event loop. Large
+      // blocks (128 KB and more: compile buffers, query results) go straight back to the system
+      // when freed, and so does free memory at the top of the heap.
+      MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX || '1',
+      MALLOC_MMAP_THRESHOLD_: env.MALLOC_MMAP_THRESHOLD_ || '131072',
+      MALLOC_TRIM_THRESHOLD_: env.MALLOC_TRIM_THRESHOLD_ || '131072',
+      MALLOC_TOP_PAD_: env.MALLOC_TOP_PAD_ || '0',
       NUVIRA_RUNTIME: '1',
     },
   };
