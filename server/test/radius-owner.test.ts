@@ -184,7 +184,12 @@ describe("FreeRADIUS's internal endpoints", () => {
     expect(ok.statusCode).toBe(401);
     expect(ok.json()).toMatchObject({ 'control:Nuvira-Reason': 'unknown' });
     const unknownPath = await t.app.inject({ method: 'POST', url: '/internal/radius/nothing-here', payload: '{}' });
-    for (const res of [await post({}), await post({ 'x-nuvira-radius-secret': `${secret()}x` }), await post({ 'x-nuvira-radius-secret': secret() }, '203.0.113.7'), await post({ 'x-nuvira-radius-secret': secret(), 'x-forwarded-for': '127.0.0.1' }, '203.0.113.7')]) {
+    for (const res of [
+      await post({}),
+      await post({ 'x-nuvira-radius-secret': `${secret()}x` }),
+      await post({ 'x-nuvira-radius-secret': secret() }, '203.0.113.7'),
+      await post({ 'x-nuvira-radius-secret': secret(), 'x-forwarded-for': '127.0.0.1' }, '203.0.113.7'),
+    ]) {
       expect(res.statusCode).toBe(404);
       expect(res.body).toBe(unknownPath.body);
     }
