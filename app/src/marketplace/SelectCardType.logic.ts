@@ -48,6 +48,8 @@ export interface NetworkPlace {
   cityId: string;
   districtId: string;
   villageOrStreetId: string;
+  /** The place's names as the finder shows them (village، district، city), for the purchase's confirmation. */
+  place?: string;
 }
 
 function userNumber(userId: string): number {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { cashOutline, copyOutline, gift, refresh, send } from 'ionicons/icons';
+import { cashOutline, copyOutline, gift, refresh, send, swapHorizontal } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
@@ -13,6 +13,9 @@ import { applyShamCash, checkShamCash, fetchSettingsData, shamCashList } from '.
 import { appliedText, checkOutcome, historyDate, messageColour, notificationBody, shortId, textOf, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
 import './wallet.css';
 import { TEXTS } from './texts.ts';
+import { ConvertPounds } from './ConvertPounds.tsx';
+import { newestFirst, poundsText, toConversionEntry, type ConversionEntry } from './ConvertPounds.logic.ts';
+import { CONVERT_TEXTS } from './convertTexts.ts';
 
 const steps = () => [TEXTS.step1, TEXTS.step2, TEXTS.step3, TEXTS.step4];
 
@@ -39,6 +42,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
   const [input, setInput] = useState('');
   const [message, setMessage] = useState('');
   const [history, setHistory] = useState<HistoryEntry[]>([]);
+  const [conversions, setConversions] = useState<ConversionEntry[]>([]);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const inputRef = useRef(input);
   inputRef.current = input;
@@ -63,6 +67,8 @@ export default function ShamCashPage({ userId }: { userId: string }) {
       if (isSuccess(answer)) {
         if (!Array.isArray(answer.data)) throw new Error('data is not a list');
         setHistory(answer.data.map(toHistoryEntry));
+        const converted = (answer as { conversions?: unknown }).conversions;
+        setConversions(Array.isArray(converted) ? converted.map(toConversionEntry) : []);
         setMessage('');
       } else {
         setMessage(messageOf(answer, TEXTS.noData));
@@ -152,21 +158,34 @@ export default function ShamCashPage({ userId }: { userId: string }) {
         </p>
       );
     }
-    if (history.length === 0) return <p className="sham-empty">{TEXTS.noHistory}</p>;
+    if (history.length === 0 && conversions.length === 0) return <p className="sham-empty">{TEXTS.noHistory}</p>;
     return (
       <ul className="sham-history" aria-label="history">
-        {history.map((h, i) => (
-          <li className="sham-history-row" key={`${h.sham_cash_id}-${i}`}>
-            <IonIcon icon={cashOutline} className="sham-history-icon" aria-hidden="true" />
-            <div className="sham-history-main">
-              <div className="sham-history-title">ID: {h.sham_cash_id}</div>
-              <div className="sham-history-amounts">
-                <bdi>USD {h.usd}</bdi> | <bdi>{h.syp} SYP</bdi>
+        {newestFirst(history, conversions).map((row, i) =>
+          row.kind === 'conversion' ? (
+            <li className="sham-history-row sham-history-conversion" key={`conversion-${i}`} data-testid="history-conversion">
+              <IonIcon icon={swapHorizontal} className="sham-history-icon" aria-hidden="true" />
+              <div className="sham-history-main">
+                <div className="sham-history-kind">{CONVERT_TEXTS.historyTitle}</div>
+                <div className="sham-history-amounts">
+                  <bdi>USD +{row.entry.added_usd}</bdi> | <bdi>−{poundsText(Number(row.entry.taken_syp))} SYP</bdi>
+                </div>
               </div>
-            </div>
-            <span className="sham-history-date">{historyDate(h.created_at)}</span>
-          </li>
-        ))}
+              <span className="sham-history-date">{historyDate(row.entry.created_at)}</span>
+            </li>
+          ) : (
+            <li className="sham-history-row" key={`${row.entry.sham_cash_id}-${i}`}>
+              <IonIcon icon={cashOutline} className="sham-history-icon" aria-hidden="true" />
+              <div className="sham-history-main">
+                <div className="sham-history-title">ID: {row.entry.sham_cash_id}</div>
+                <div className="sham-history-amounts">
+                  <bdi>USD {row.entry.usd}</bdi> | <bdi>{row.entry.syp} SYP</bdi>
+                </div>
+              </div>
+              <span className="sham-history-date">{historyDate(row.entry.created_at)}</span>
+            </li>
+          ),
+        )}
       </ul>
     );
   };
@@ -229,6 +248,8 @@ export default function ShamCashPage({ userId }: { userId: string }) {
             <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
           </IonButton>
         </div>
+
+        <ConvertPounds userId={user} onConverted={() => void fetchShamCashList()} />
 
         <section className="wallet-card sham-history-panel">{historyPanel()}</section>
 
