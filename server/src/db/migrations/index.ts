@@ -9,6 +9,7 @@ import * as m0150 from './0150_owner_business.ts';
 import * as m0160 from './0160_card_claims.ts';
 import * as m0170 from './0170_shared_state.ts';
 import * as m0190 from './0190_purchase_requests_pounds.ts';
+import * as m0191 from './0191_sales_buyer_request_index.ts';
 import * as m0220 from './0220_radius.ts';
 
 export interface DialectMigration {
@@ -26,5 +27,6 @@ export const migrationList: Record<string, DialectMigration> = {
   '0160_card_claims': m0160,
   '0170_shared_state': m0170,
   '0190_purchase_requests_pounds': m0190,
+  '0191_sales_buyer_request_index': m0191,
   '0220_radius': m0220,
 };
