@@ -75,6 +75,8 @@ export function millsToNumber(mills: number): number {
   return mills / 1000;
 }
 
+/** The city exchange rates are labelled with until the operator names another. */
+export const DEFAULT_RATE_CITY = 'دمشق';
 /** How a purchase is paid: from the dollar balance alone, or with pounds for the dollars it lacks. */
 export const PAY_WITH = ['usd', 'usd_syp'] as const;
 export type PayWith = (typeof PAY_WITH)[number];

@@ -48,7 +48,7 @@ describe('top-up with a transfer ID', () => {
     expect(await balance(u.id)).toEqual({ usd_cents: 1200, syp: 50007 });
 
     res = await sham({ action: 'get_user_shamcash_list', user_id: u.user_phone }, u.token);
-    expect(res.json.data).toEqual([{ sham_cash_id: 'SC-1', usd: 10.5, syp: 50000, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d /) }]);
+    expect(res.json.data).toEqual([{ sham_cash_id: 'SC-1', usd: 10.5, syp: 50000, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d /), status: 'credited', reason: '' }]);
 
     res = await sham({ action: 'apply_shamcash', user_id: u.user_phone, sham_cash_id: 'SC-1' }, u.token);
     expect(res.json).toMatchObject({ success: false, code: 'already_used' });

@@ -21,7 +21,10 @@
 // to the claim's buyer. What the marketplace owes owners: every sale records the wholesale its
 // owner earns (its buyer price is that wholesale plus the margin), and for every owner the
 // wholesale of the sales not refunded = payouts + owed, in USD and in pounds, as the owner's
-// statement reports it, with nothing owed below zero; a withdrawn card is never in a sale.
+// statement reports it; only paid payouts count, each covered by the sales made and not refunded
+// before it (a debt below zero comes only from a refund after a payout), and payable + pending =
+// owed; a credited top-up request was credited once with its confirmed amounts by its own
+// transfer, one waiting or declined credited nothing; a withdrawn card is never in a sale.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../src/db/schema.ts';
 import { CARD_WITHDRAWN, ownerBalances } from '../src/modules/owner/business.ts';
@@ -275,7 +278,11 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
   );
   if (soldCards !== allSales) problems.push(`${soldCards} cards are marked sold but ${allSales} sales are recorded`);
 
-  // Owners: what the sales earned them is paid out or owed, never less than nothing.
+  // Owners: what the sales earned them is paid out or owed. Only payouts that were paid moved
+  // money (one waiting for a second operator, or rejected, moved none). What is owed may be below
+  // zero only as a debt carried forward: every payout, when it was paid, was covered by the
+  // wholesale of the sales made before it and not refunded by then, so a debt can only come from a
+  // refund after a payout. What may be paid now and what is pending add up to what is owed.
   const earned = await db
     .selectFrom('sales')
     .innerJoin('networks', 'networks.id', 'sales.network_id')
@@ -286,6 +293,7 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
   const paid = await db
     .selectFrom('payouts')
     .select((eb) => ['owner_user_id as owner', eb.fn.sum<number>('usd_cents').as('cents'), eb.fn.sum<number>('syp').as('syp')])
+    .where('status', '=', 'paid')
     .groupBy('owner_user_id')
     .execute();
   const statements = new Map((await ownerBalances(db)).map((b) => [b.owner_user_id, b]));
@@ -300,7 +308,55 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
     }
     if (num(e?.mills) !== num(p?.cents) * 10 + st.owedMills) problems.push(`owner ${owner}: sales' wholesale ${num(e?.mills)} mills != payouts ${num(p?.cents) * 10} + owed ${st.owedMills}`);
     if (num(e?.syp) !== num(p?.syp) + st.owedSyp) problems.push(`owner ${owner}: sales' wholesale ${num(e?.syp)} SYP != payouts ${num(p?.syp)} + owed ${st.owedSyp}`);
-    if (st.owedMills < 0) problems.push(`owner ${owner}: paid out more than earned (${st.owedMills} mills owed)`);
+    if (st.payableMills + st.pendingMills !== st.owedMills || st.pendingMills < 0)
+      problems.push(`owner ${owner}: payable ${st.payableMills} + pending ${st.pendingMills} mills != owed ${st.owedMills}`);
+  }
+  const payoutsPaid = await db
+    .selectFrom('payouts')
+    .select(['id', 'owner_user_id', 'usd_cents', 'status', 'paid_at', 'decided_at', 'requested_by', 'decided_by', 'requested_by_user_id'])
+    .orderBy('paid_at')
+    .orderBy('id')
+    .execute();
+  const ownerSales = await db
+    .selectFrom('sales')
+    .innerJoin('networks', 'networks.id', 'sales.network_id')
+    .select(['networks.owner_user_id as owner', 'sales.wholesale_mills', 'sales.created_at', 'sales.refunded', 'sales.refunded_at'])
+    .where('sales.wholesale_mills', '>', 0)
+    .execute();
+  const cumulative = new Map<number, number>();
+  for (const po of payoutsPaid) {
+    if (po.status === 'paid' && !po.paid_at) problems.push(`payout ${po.id}: paid without a time`);
+    if (po.status !== 'paid') {
+      if (po.paid_at) problems.push(`payout ${po.id}: ${po.status} but marked paid`);
+      continue;
+    }
+    const owner = Number(po.owner_user_id);
+    const total = (cumulative.get(owner) ?? 0) + Number(po.usd_cents) * 10;
+    cumulative.set(owner, total);
+    const at = po.paid_at!;
+    const cover = ownerSales
+      .filter((x) => Number(x.owner) === owner && x.created_at <= at && (Number(x.refunded) === 0 || (x.refunded_at !== null && x.refunded_at > at)))
+      .reduce((a, x) => a + Number(x.wholesale_mills), 0);
+    if (total > cover) problems.push(`payout ${po.id}: payouts to owner ${owner} reach ${total} mills but only ${cover} was earned by then`);
+    // A payout approved by a second operator was approved by someone other than who recorded it.
+    if (po.decided_at && (po.decided_by === po.requested_by || !po.decided_by)) problems.push(`payout ${po.id}: approved by the operator who recorded it`);
+  }
+
+  // Top-ups sent for review: a credited request is credited once, to its buyer, by its own transfer
+  // with the amounts the operator confirmed; one still waiting or declined credited nothing.
+  const requests = await db
+    .selectFrom('shamcash_requests as r')
+    .leftJoin('topups as tp', (j) => j.onRef('tp.transfer_id', '=', 'r.transfer_id').onRef('tp.user_id', '=', 'r.user_id'))
+    .leftJoin('shamcash_transfers as tr', 'tr.transfer_id', 'r.transfer_id')
+    .select(['r.id', 'r.status', 'r.credited_usd_cents', 'r.credited_syp', 'tp.id as topup_id', 'tp.usd_cents', 'tp.syp', 'tr.sender_key', 'r.sender_key as request_sender'])
+    .execute();
+  for (const r of requests) {
+    if (r.status === 'credited') {
+      if (r.topup_id === null) problems.push(`request ${r.id}: credited without a top-up`);
+      else if (num(r.usd_cents) !== num(r.credited_usd_cents) || num(r.syp) !== num(r.credited_syp))
+        problems.push(`request ${r.id}: credited ${r.usd_cents}/${r.syp} but confirmed ${r.credited_usd_cents}/${r.credited_syp}`);
+      if (r.sender_key !== r.request_sender) problems.push(`request ${r.id}: credited by a transfer of another sender`);
+    } else if (r.credited_usd_cents !== null || r.credited_syp !== null) problems.push(`request ${r.id}: ${r.status} but carries credited amounts`);
   }
   // The buyer's price is the wholesale plus 10 %, rounded half up to the cent (integer division).
   const badWholesale = await db

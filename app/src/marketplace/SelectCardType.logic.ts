@@ -50,6 +50,9 @@ export interface NetworkPlace {
   villageOrStreetId: string;
   /** The place's names as the finder shows them (village، district، city), for the purchase's confirmation. */
   place?: string;
+  /** The network's state as the finder had it (RADIUS networks): online or not, and the last packet's time. */
+  online?: boolean | null;
+  lastSeenAt?: string;
 }
 
 function userNumber(userId: string): number {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { cashOutline, copyOutline, gift, refresh, send, swapHorizontal } from 'ionicons/icons';
+import { banOutline, cashOutline, copyOutline, gift, refresh, send, swapHorizontal, timerOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
@@ -11,6 +11,7 @@ import { LocalNotificationHelper } from '../platform/LocalNotificationHelper.ts'
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { applyShamCash, checkShamCash, fetchSettingsData, shamCashList } from './api.ts';
 import { appliedText, checkOutcome, historyDate, messageColour, notificationBody, shortId, textOf, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
+import { ShamCashReviewDialog } from './ShamCashReviewDialog.tsx';
 import './wallet.css';
 import { TEXTS } from './texts.ts';
 import { ConvertPounds } from './ConvertPounds.tsx';
@@ -44,6 +45,9 @@ export default function ShamCashPage({ userId }: { userId: string }) {
   const [history, setHistory] = useState<HistoryEntry[]>([]);
   const [conversions, setConversions] = useState<ConversionEntry[]>([]);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  // The ID that was not found, offered for review until the input changes; the review dialog's ID.
+  const [notFound, setNotFound] = useState('');
+  const [reviewing, setReviewing] = useState('');
   const inputRef = useRef(input);
   inputRef.current = input;
   const user = String(userId ?? '');
@@ -100,6 +104,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
       if (!isShown()) return;
       if (outcome.kind === 'unknown') {
         showMessageBar({ text: TEXTS.unknownCode, colour: 'error', durationMs: 4000 });
+        setNotFound(transferId);
         return;
       }
       if (outcome.kind === 'used') {
@@ -175,12 +180,22 @@ export default function ShamCashPage({ userId }: { userId: string }) {
             </li>
           ) : (
             <li className="sham-history-row" key={`${row.entry.sham_cash_id}-${i}`}>
-              <IonIcon icon={cashOutline} className="sham-history-icon" aria-hidden="true" />
+              <IonIcon
+                icon={row.entry.status === 'pending' ? timerOutline : row.entry.status === 'declined' ? banOutline : cashOutline}
+                className={`sham-history-icon sham-history-${row.entry.status}`}
+                aria-hidden="true"
+              />
               <div className="sham-history-main">
                 <div className="sham-history-title">ID: {row.entry.sham_cash_id}</div>
                 <div className="sham-history-amounts">
                   <bdi>USD {row.entry.usd}</bdi> | <bdi>{row.entry.syp} SYP</bdi>
                 </div>
+                {row.entry.status !== 'credited' && (
+                  <div className={`sham-history-status sham-history-status-${row.entry.status}`} data-status={row.entry.status}>
+                    {row.entry.status === 'pending' ? TEXTS.statusPending : TEXTS.statusDeclined}
+                    {row.entry.status === 'declined' && row.entry.reason !== '' && <div className="sham-history-reason">{TEXTS.declinedReason(row.entry.reason)}</div>}
+                  </div>
+                )}
               </div>
               <span className="sham-history-date">{historyDate(row.entry.created_at)}</span>
             </li>
@@ -224,7 +239,10 @@ export default function ShamCashPage({ userId }: { userId: string }) {
           autocorrect="off"
           spellcheck={false}
           enterkeyhint="send"
-          onIonInput={(e) => setInput(String(e.detail.value ?? ''))}
+          onIonInput={(e) => {
+            setInput(String(e.detail.value ?? ''));
+            setNotFound('');
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void checkAndApply();
           }}
@@ -249,9 +267,31 @@ export default function ShamCashPage({ userId }: { userId: string }) {
           </IonButton>
         </div>
 
+        {notFound !== '' && (
+          <section className="wallet-card sham-review-offer" data-testid="review-offer">
+            <p>{TEXTS.reviewOffer}</p>
+            <IonButton expand="block" fill="outline" className="sham-review-open" onClick={() => setReviewing(notFound)}>
+              {TEXTS.sendForReview}
+            </IonButton>
+          </section>
+        )}
+
         <ConvertPounds userId={user} onConverted={() => void fetchShamCashList()} />
 
         <section className="wallet-card sham-history-panel">{historyPanel()}</section>
+
+        {reviewing !== '' && (
+          <ShamCashReviewDialog
+            userId={user}
+            transferId={reviewing}
+            onClose={() => setReviewing('')}
+            onSent={() => {
+              setNotFound('');
+              setInput('');
+              void fetchShamCashList();
+            }}
+          />
+        )}
 
         <IonModal isOpen={confirmation !== null} className="dialog sham-confirm" onDidDismiss={() => confirmation?.answer(null)}>
           {confirmation && (

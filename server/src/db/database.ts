@@ -148,7 +148,7 @@ export async function openStore(options: { databaseUrl: string | null; dataDir: 
   let file = ':memory:';
   if (url && url.startsWith('sqlite:')) file = url.slice('sqlite:'.length);
   else if (url !== ':memory:') {
-    fs.mkdirSync(options.dataDir, { recursive: true });
+    fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
     file = path.join(options.dataDir, 'nuvira.sqlite');
   }
   const database = new SQLite(file);

@@ -14,14 +14,15 @@ import {
 import { CLAIM_LABELS, CLAIM_REFUSALS, claimActions } from '@nuvira/common/actions/claims';
 import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
-import { lockRows, dbTime, withTx, type DB, type Tx } from '../db/database.ts';
+import { lockRows, dbTime, withTx, type DB, type Store, type Tx } from '../db/database.ts';
 import { MESSAGES, ok, refuse } from '../http/answer.ts';
-import { sendOneSignal } from '../lib/push.ts';
+import { recordUserPush } from '../lib/userPush.ts';
 import { isUniqueViolation } from '../db/names.ts';
 import { readSettings } from '../db/settings.ts';
 import { wholeSetting } from './wallet.ts';
 import { insertSales, markCardsSold } from './marketplace/saleRows.ts';
 import { claimEvidence } from '../radius/usage.ts';
+import { disconnectLater } from '../radius/disconnect.ts';
 
 // A bought card that does not work: the buyer claims it once, within a few days of the purchase;
 // the network's owner (or the operator) answers once, by a replacement card from the same stock,
@@ -142,6 +143,7 @@ export type Answerer = { kind: 'owner'; user: UserRow } | { kind: 'operator' };
 
 export interface ClaimAnswer {
   claimId: number;
+  cardId: number;
   status: ClaimStatus;
   buyerUserId: number;
   cardUserName: string;
@@ -157,7 +159,15 @@ export interface ClaimAnswer {
  * is guarded, so of two answers at once (replace racing refund, two refunds) exactly one has an
  * effect and the other is refused as already answered.
  */
-export async function answerClaim(services: Services, claimId: number, decision: ClaimDecision, reason: string, by: Answerer): Promise<ClaimAnswer> {
+export async function answerClaim(
+  services: Services,
+  claimId: number,
+  decision: ClaimDecision,
+  reason: string,
+  by: Answerer,
+  /** Work of the caller's in the answer's transaction (the operator's audit entry). */
+  inside?: (txStore: Store, answer: ClaimAnswer) => Promise<void>,
+): Promise<ClaimAnswer> {
   const { store } = services;
   const rejectReason = reason.trim();
   if (decision === 'reject' && rejectReason === '') refuse('reject_reason_required', CLAIM_TEXTS.rejectReasonNeeded, { field: 'reason' });
@@ -175,6 +185,7 @@ export async function answerClaim(services: Services, claimId: number, decision:
     const claimed = await tx.selectFrom('cards').selectAll().where('id', '=', claim.card_id).executeTakeFirstOrThrow();
     const result: ClaimAnswer = {
       claimId,
+      cardId: claim.card_id,
       status,
       buyerUserId: claim.buyer_user_id,
       cardUserName: services.cards.decrypt(claimed.user_name_enc),
@@ -268,13 +279,16 @@ export async function answerClaim(services: Services, claimId: number, decision:
       .executeTakeFirst();
     // Only reachable if the row lock did not hold; rolling back keeps the one effect.
     if (Number(closed.numUpdatedRows) !== 1) refuse('claim_answered', CLAIM_TEXTS.alreadyAnswered);
+    if (inside) await inside({ db: tx as DB, dialect: store.dialect, inTransaction: true, close: async () => undefined }, result);
     return result;
   });
   await notifyBuyer(services, answer);
+  // A card replaced or refunded is no longer the buyer's: its sessions end now where the router can be reached.
+  if (answer.status !== 'rejected') void disconnectLater(services, answer.cardId);
   return answer;
 }
 
-/** Tells the buyer the answer by a push; kept in user_pushes, and only recorded without a push service. */
+/** Tells the buyer the answer by a push, kept in user_pushes. */
 async function notifyBuyer(services: Services, a: ClaimAnswer): Promise<void> {
   const message =
     a.status === 'replaced'
@@ -284,44 +298,7 @@ async function notifyBuyer(services: Services, a: ClaimAnswer): Promise<void> {
           ? CLAIM_TEXTS.pushRefundedBoth(a.cardUserName, centsToNumber(a.refundCents).toFixed(2), poundsText(a.refundSyp))
           : CLAIM_TEXTS.pushRefunded(a.cardUserName, centsToNumber(a.refundCents).toFixed(2))
         : CLAIM_TEXTS.pushRejected(a.cardUserName, a.answerReason ?? '');
-  const db = services.store.db;
-  try {
-    const record = await db
-      .insertInto('user_pushes')
-      .values({ user_id: a.buyerUserId, claim_id: a.claimId, title: CLAIM_TEXTS.pushTitle, message, delivered: 0, response: '', created_at: dbTime() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const push = userPushOf(services);
-    if (!push) {
-      await db.updateTable('user_pushes').set({ response: 'recorded' }).where('id', '=', record.id).execute();
-      return;
-    }
-    try {
-      const result = await push(a.buyerUserId, CLAIM_TEXTS.pushTitle, message);
-      await db
-        .updateTable('user_pushes')
-        .set({ delivered: result.delivered ? 1 : 0, response: result.response.slice(0, 1000) || 'ok' })
-        .where('id', '=', record.id)
-        .execute();
-    } catch (err) {
-      services.log.warn({ err: String(err), claim: a.claimId }, 'claim answer push not delivered');
-      await db
-        .updateTable('user_pushes')
-        .set({ response: `error: ${String(err).slice(0, 900)}` })
-        .where('id', '=', record.id)
-        .execute();
-    }
-  } catch (err) {
-    // The answer is committed; the card shows it even when the push cannot be recorded.
-    services.log.error({ err: String(err), claim: a.claimId }, 'claim answer push not recorded');
-  }
-}
-
-function userPushOf(services: Services) {
-  if (services.pushToUser) return services.pushToUser;
-  const { oneSignalAppId, oneSignalRestApiKey } = services.config;
-  if (!oneSignalAppId || !oneSignalRestApiKey) return null;
-  return (userId: number, title: string, message: string) => sendOneSignal(oneSignalAppId, oneSignalRestApiKey, { externalId: String(userId) }, title, message);
+  await recordUserPush(services, { userId: a.buyerUserId, claimId: a.claimId, title: CLAIM_TEXTS.pushTitle, message });
 }
 
 // ---- What the cards show ----------------------------------------------------------------------

@@ -1,12 +1,13 @@
 import { centsToNumber, parseScaled, poundsForCents } from '@nuvira/common/money';
 import { sql } from 'kysely';
-import { TRANSFER_ID_MAX, walletActions } from '@nuvira/common/actions/wallet';
+import { SENDER_MAX, TRANSFER_ID_MAX, walletActions } from '@nuvira/common/actions/wallet';
 import type { ActionContext, HandlersOf, Services } from '../context.ts';
 import { lockRows, dbTime, withTx, type DB, type Tx } from '../db/database.ts';
 import { isUniqueViolation } from '../db/names.ts';
 import { readSettings } from '../db/settings.ts';
 import { ok, refuse, Refusal } from '../http/answer.ts';
 import { phoneKey } from '@nuvira/common/phone';
+import type { UserRow } from '../auth/sessions.ts';
 
 // Sham Cash top-ups. The operator records every transfer the service's Sham Cash account has
 // received (shamcash:add); a user who made the transfer enters its ID, sees its amounts and
@@ -49,7 +50,6 @@ export const WALLET_TEXTS = {
   noRate: 'لا يوجد سعر صرف لليوم، لا يمكن التحويل الآن',
 };
 
-const SENDER_MAX = 100;
 // Transfer IDs are consecutive numbers, so guessing them is throttled: failed checks per account
 // and per address. A check that finds the caller's own transfer is never counted nor refused, so
 // the people sharing an address with a guesser still top up.
@@ -90,7 +90,7 @@ export function senderKey(sender: string): string {
 }
 
 /** The senders a user may be: the account's phone and the Sham Cash accounts of the user's networks. */
-async function sendersOf(db: DB | Tx, user: { id: number; user_phone: string }): Promise<Set<string>> {
+export async function sendersOf(db: DB | Tx, user: { id: number; user_phone: string }): Promise<Set<string>> {
   const networks = await db.selectFrom('networks').select('sham_cash_id').where('owner_user_id', '=', user.id).execute();
   return new Set([senderKey(user.user_phone), ...networks.map((n) => senderKey(n.sham_cash_id))].filter((k) => k !== ''));
 }
@@ -156,6 +156,8 @@ export interface NewTransfer {
   syp: number;
   /** Who sent it (a phone or a Sham Cash account), when the operator knows. */
   sender?: string | null;
+  /** When it was sent, as a statement says. */
+  sentAt?: string | null;
 }
 
 /** Checks the operator's arguments of a received transfer; throws with the reason in the operator's words. */
@@ -193,6 +195,7 @@ export async function insertTransfers(db: DB, transfers: readonly NewTransfer[],
           created_at: createdAt,
           sender: t.sender ?? null,
           sender_key: t.sender ? senderKey(t.sender) : null,
+          ...(t.sentAt ? { sent_at: t.sentAt } : {}),
         })),
       )
       .execute();
@@ -208,6 +211,94 @@ export async function addTransfer(services: Services, t: NewTransfer): Promise<b
     if (isUniqueViolation(err)) return false;
     throw err;
   }
+}
+
+export const REQUEST_TEXTS = {
+  sent: 'تم إرسال طلبك للمراجعة، سيصلك إشعار عند شحن رصيدك',
+  tooMany: 'طلبات مراجعة كثيرة، يرجى المحاولة لاحقاً',
+  alreadyRequested: 'تم إرسال هذا المعرف للمراجعة من قبل',
+  alreadyUsed: WALLET_TEXTS.alreadyUsed,
+  transferRecorded: 'هذه المعاملة مسجلة، يمكنك شحن رصيدك بها الآن',
+  badSender: 'رقم المرسل يجب أن يكون رقم هاتف حسابك أو حساب شام كاش لإحدى شبكاتك',
+};
+
+/** Requests for review per account and per address; every request counts. */
+export const REQUEST_LIMITS = {
+  perAccount: { limit: 10, windowMs: 60 * 60 * 1000 },
+  perAddress: { limit: 100, windowMs: 60 * 60 * 1000 },
+} as const;
+
+// ---- Transfers sent for review ------------------------------------------------------------------
+
+// A buyer whose transfer ID is not (yet) recorded sends it for the operator's review
+// (operator/topups.ts) with the amount sent and the sending phone or Sham Cash account.
+
+export interface NewRequest {
+  transferId: string;
+  usdCents: number;
+  syp: number;
+  /** "" for the account's own phone. */
+  from: string;
+}
+
+/** Sends a transfer for review (the dispatcher has checked the fields; limits count every request). */
+export async function createRequest(services: Services, user: UserRow, ip: string, r: NewRequest) {
+  const { limiter } = services;
+  const byUser = await limiter.hit(`shamcash_request:user:${user.id}`, REQUEST_LIMITS.perAccount.limit, REQUEST_LIMITS.perAccount.windowMs);
+  const byIp = await limiter.hit(`shamcash_request:ip:${ip}`, REQUEST_LIMITS.perAddress.limit, REQUEST_LIMITS.perAddress.windowMs);
+  if (!byUser || !byIp) refuse('too_many', REQUEST_TEXTS.tooMany);
+  const db = services.store.db;
+  const sender = r.from.trim() === '' ? user.user_phone : r.from.trim();
+  const key = senderKey(sender);
+  // A request the operator could never credit to this account is refused now, not after a wait.
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (key === '' || /[\u0000-\u001f\u007f]/.test(sender) || !(await sendersOf(db, user)).has(key)) refuse('bad_sender', REQUEST_TEXTS.badSender, { field: 'from' });
+  const recorded = await db.selectFrom('shamcash_transfers').select(['status', 'sender_key', 'used_by_user_id']).where('transfer_id', '=', r.transferId).executeTakeFirst();
+  if (recorded && (recorded.sender_key === null || recorded.sender_key === key || recorded.used_by_user_id === user.id)) {
+    // The caller's own transfer is already there: applying it is the way, not a wait.
+    if (recorded.status === 'used') refuse('already_used', REQUEST_TEXTS.alreadyUsed);
+    refuse('transfer_recorded', REQUEST_TEXTS.transferRecorded);
+  }
+  try {
+    const row = await db
+      .insertInto('shamcash_requests')
+      .values({ user_id: user.id, transfer_id: r.transferId, usd_cents: r.usdCents, syp: r.syp, sender, sender_key: key, created_at: dbTime() })
+      .returning(['id', 'created_at'])
+      .executeTakeFirstOrThrow();
+    services.log.info({ user: user.id, request: row.id }, 'sham cash transfer sent for review');
+    return { id: Number(row.id), sham_cash_id: r.transferId, usd: centsToNumber(r.usdCents), syp: r.syp, from: sender, status: 'pending' as const, reason: '', created_at: row.created_at };
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse('already_requested', REQUEST_TEXTS.alreadyRequested);
+    throw err;
+  }
+}
+
+/** The buyer's top-up history: credited transfers, and requests waiting or declined; newest first. */
+export async function userTopupHistory(db: DB, userId: number) {
+  const [topups, requests] = await Promise.all([
+    db.selectFrom('topups').select(['id', 'transfer_id', 'usd_cents', 'syp', 'created_at']).where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(500).execute(),
+    db
+      .selectFrom('shamcash_requests')
+      .select(['id', 'transfer_id', 'usd_cents', 'syp', 'status', 'reason', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('status', '!=', 'credited')
+      .orderBy('created_at', 'desc')
+      .limit(200)
+      .execute(),
+  ]);
+  const entries = [
+    ...topups.map((t) => ({ sham_cash_id: t.transfer_id, usd: centsToNumber(Number(t.usd_cents)), syp: Number(t.syp), created_at: t.created_at, status: 'credited' as const, reason: '' })),
+    ...requests.map((r) => ({
+      sham_cash_id: r.transfer_id,
+      usd: centsToNumber(Number(r.usd_cents)),
+      syp: Number(r.syp),
+      created_at: r.created_at,
+      status: r.status as 'pending' | 'declined',
+      reason: r.reason,
+    })),
+  ];
+  // Newest first; a stable sort keeps each list's own order within one second.
+  return entries.sort((a, b) => b.created_at.localeCompare(a.created_at));
 }
 
 export interface Conversion {
@@ -260,14 +351,6 @@ export const actions: HandlersOf<typeof walletActions> = {
 
   get_user_shamcash_list: {
     async handler({ services, user }) {
-      const rows = await services.store.db
-        .selectFrom('topups')
-        .select(['transfer_id', 'usd_cents', 'syp', 'created_at'])
-        .where('user_id', '=', user!.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(500)
-        .execute();
       const conversions = await services.store.db
         .selectFrom('conversions')
         .select(['usd_cents', 'syp', 'rate', 'created_at'])
@@ -276,9 +359,21 @@ export const actions: HandlersOf<typeof walletActions> = {
         .limit(500)
         .execute();
       return ok({
-        data: rows.map((r) => ({ sham_cash_id: r.transfer_id, ...amounts(r), created_at: r.created_at })),
+        data: await userTopupHistory(services.store.db, user!.id),
         conversions: conversions.map((c) => ({ added_usd: centsToNumber(Number(c.usd_cents)), taken_syp: Number(c.syp), rate: Number(c.rate), created_at: c.created_at })),
       });
+    },
+  },
+
+  shamcash_request: {
+    async handler({ services, input, user, ip }) {
+      const data = await createRequest(services, user!, ip, {
+        transferId: input.sham_cash_id,
+        usdCents: parseScaled(input.usd || '0', 2) ?? 0,
+        syp: parseScaled(input.syp || '0', 0) ?? 0,
+        from: input.from,
+      });
+      return ok({ message: REQUEST_TEXTS.sent, data });
     },
   },
 

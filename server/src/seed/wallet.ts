@@ -28,7 +28,7 @@ export const DEMO_TRANSFERS = [
 const APPLIED_BY_BUYER = { transferId: 'SC-0950', usdCents: 300, syp: 25000, sender: '0911111111' };
 
 /** Topped up in pounds only: the purchase offers to pay in pounds, the top-up screen to convert them. */
-export const POUNDS_BUYER = { user_name: 'salma', user_email: 'salma@nuvira.local', password: 'salma-pass-2026', user_phone: '0955555555' } as const;
+export const POUNDS_BUYER = { user_name: 'salma', user_email: 'salma@nuvira.local', password: 'salma-pass-2026', user_phone: '0977777777' } as const;
 const POUNDS_TOPUP = { transferId: 'SC-0960', usdCents: 0, syp: 120_000, sender: POUNDS_BUYER.user_phone };
 
 export const DEMO_FRIENDS = [

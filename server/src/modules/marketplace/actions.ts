@@ -49,9 +49,15 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
           'networks.hotspot_url',
           'networks.wifi_name',
           'networks.radius',
+          'networks.suspended',
         ])
         .orderBy('networks.id');
+      // The owner sees every own network; buyers only those the operator has not suspended.
       if (ownerId !== null) query = query.where('networks.owner_user_id', '=', ownerId);
+      else
+        query = query
+          .where('networks.suspended', '=', 0)
+          .where((eb) => eb.not(eb.exists(eb.selectFrom('users as o').select('o.id').whereRef('o.id', '=', 'networks.owner_user_id').where('o.owner_suspended', '=', 1))));
       const [rows, states] = await Promise.all([query.execute(), networkStates(db)]);
       // The place ids travel as JSON strings.
       const data = rows.map((r) => ({
@@ -70,7 +76,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
         last_seen_at: states.get(r.id)?.last_seen_at ?? null,
         radius: Number(r.radius),
         // The hotspot reaches buyers only through their own cards; the owner sees it to edit it.
-        ...(ownerId !== null ? { hotspot_url: r.hotspot_url, wifi_name: r.wifi_name } : {}),
+        ...(ownerId !== null ? { hotspot_url: r.hotspot_url, wifi_name: r.wifi_name, suspended: Number(r.suspended) } : {}),
       }));
       return ok({ data });
     },
@@ -80,7 +86,14 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
     async handler({ services, input }) {
       const db = services.store.db;
       const name = input.network;
-      const network = await db.selectFrom('networks').select('id').where('name_key', '=', nameKey(name)).executeTakeFirst();
+      const network = await db
+        .selectFrom('networks')
+        .innerJoin('users', 'users.id', 'networks.owner_user_id')
+        .select('networks.id')
+        .where('networks.name_key', '=', nameKey(name))
+        .where('networks.suspended', '=', 0)
+        .where('users.owner_suspended', '=', 0)
+        .executeTakeFirst();
       if (!network) refuse('network_not_found', MARKETPLACE_TEXTS.networkNotFound);
       const rows = await db
         .selectFrom('card_types')

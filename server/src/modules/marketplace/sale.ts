@@ -129,7 +129,8 @@ const countLimit = (o: SaleOrder) => Math.max(0, o.lowStockThreshold) + 1;
 // The debit happens only when a card was locked, and the card is marked only when the debit
 // happened; the last select fails the statement (and so undoes all of it) should the two ever
 // disagree, because a debit without a card would lose the buyer's money. Nothing is picked unless
-// the card type is still as the order describes it (the order may come from a remembered row).
+// the card type is still as the order describes it (the order may come from a remembered row)
+// and its network still sells (neither it nor its owner suspended by the operator).
 // The sale records the order's request id ($13): a repeat of a purchase that was made, racing it
 // or after it, meets the unique index on the buyer's request ids, so its statement fails and is
 // rolled back whole, and the handler answers the first sale (earlierSale). The index is the one
@@ -145,8 +146,9 @@ const INDEX_ORDER = `c.card_type_id, c.city_id, c.district_id, c.village_or_stre
 const NEWEST_SELL = `(select discounted_sell from rates order by id desc limit 1)`;
 const pgSale = (pounds: boolean) => `
 with type_now as (
-  select 1 from card_types ct join networks n on n.id = ct.network_id
+  select 1 from card_types ct join networks n on n.id = ct.network_id join users o on o.id = n.owner_user_id
   where ct.id = $1 and n.id = $5 and ct.price_mills = $9::bigint and ct.low_stock_threshold = $10::int and n.name_key = $11::text and ct.name_key = $12::text
+    and n.suspended = 0 and o.owner_suspended = 0
 ), start as (
   select lo + floor(random() * (hi - lo + 1))::int as id
   from (
@@ -361,8 +363,9 @@ class SqliteSales {
     const d = this.database;
     return (this.statements ??= {
       typeNow: d.prepare(
-        `select 1 from card_types ct join networks n on n.id = ct.network_id
-         where ct.id = ? and n.id = ? and ct.price_mills = ? and ct.low_stock_threshold = ? and ct.name_key = ? and n.name_key = ?`,
+        `select 1 from card_types ct join networks n on n.id = ct.network_id join users o on o.id = n.owner_user_id
+         where ct.id = ? and n.id = ? and ct.price_mills = ? and ct.low_stock_threshold = ? and ct.name_key = ? and n.name_key = ?
+           and n.suspended = 0 and o.owner_suspended = 0`,
       ),
       balance: d.prepare('select usd_cents, syp from users where id = ?'),
       pick: d.prepare(
