@@ -249,7 +249,8 @@ describe('pounds into dollars on the top-up screen', () => {
     expect(lastBar()).toMatchObject({ text: 'اكتب عدداً صحيحاً من الدولارات (1 أو أكثر)' });
     expect(sent.filter((b) => b.action === 'convert_syp')).toEqual([]);
 
-    type('2');
+    // Typed on an Arabic keyboard.
+    type('٢');
     expect(within(panel).getByTestId('convert-takes')).toHaveTextContent('سيُؤخذ 29,400 ل.س من رصيدك');
     fireEvent.click(panel.querySelector('ion-button.sham-convert-button')!);
     fireEvent.click(panel.querySelector('ion-button.sham-convert-button')!);
