@@ -186,7 +186,10 @@ export default function ShamCashPage({ userId }: { userId: string }) {
                 aria-hidden="true"
               />
               <div className="sham-history-main">
-                <div className="sham-history-title">ID: {row.entry.sham_cash_id}</div>
+                <div className="sham-history-title">
+                  {TEXTS.transferNumber}
+                  <bdi dir="ltr">{row.entry.sham_cash_id}</bdi>
+                </div>
                 <div className="sham-history-amounts">
                   <bdi>USD {row.entry.usd}</bdi> | <bdi>{row.entry.syp} SYP</bdi>
                 </div>
@@ -257,7 +260,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
               </>
             ) : (
               <>
-                <IonIcon icon={send} slot="start" aria-hidden="true" />
+                <IonIcon icon={send} slot="start" flipRtl aria-hidden="true" />
                 {TEXTS.apply}
               </>
             )}
@@ -300,7 +303,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
                 <IonIcon icon={gift} aria-hidden="true" /> {TEXTS.confirmTitle}
               </h2>
               <p className="sham-confirm-line">
-                {TEXTS.cardNumber}
+                {TEXTS.transferNumber}
                 <span dir="ltr">{shortId(confirmation.transferId)}</span>
               </p>
               <div className="sham-confirm-amounts">
