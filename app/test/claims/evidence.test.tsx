@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { ClaimEvidenceView } from '../../src/radius/CardUse.tsx';
 import { evidenceOf, evidenceView } from '../../src/radius/evidence.ts';
+import { ltr } from '../../src/radius/usage.ts';
 import { CardClaim } from '../../src/claims/CardClaim.tsx';
 import { NetworkClaims } from '../../src/claims/NetworkClaims.tsx';
 import { inLanguage } from '../../src/lib/texts.ts';
-import { screenLanguage } from '../harness.tsx';
+import ConsoleSectionPage from '../../src/operator/ConsoleSectionPage.tsx';
+import { answerActions, mockBackend, renderScreen, screenLanguage } from '../harness.tsx';
 
 // A claimed card's evidence from the network's RADIUS, as the buyer, the owner and the operator read it.
 
+const server = mockBackend();
 screenLanguage('ar-SY');
 
 const REFUSED = {
@@ -37,7 +40,12 @@ describe('claim evidence', () => {
     [
       USED,
       'استُخدمت في جلستين',
-      ['2026-12-30 11:00: ساعة واحدة و30 دقيقة، 700 ميغابايت', '2026-12-30 13:00: 10 دقائق، 20 ميغابايت (مفتوحة الآن)', 'رُفض الدخول مرة واحدة', 'هذه البطاقة مستخدمة الآن على جهاز آخر (1)'],
+      [
+        `${ltr('2026-12-30 11:00')}: ساعة واحدة و30 دقيقة، 700 ميغابايت`,
+        `${ltr('2026-12-30 13:00')}: 10 دقائق، 20 ميغابايت (مفتوحة الآن)`,
+        'رُفض الدخول مرة واحدة',
+        'هذه البطاقة مستخدمة الآن على جهاز آخر (1)',
+      ],
     ],
   ])('%o', (evidence, title, lines) => {
     const view = inLanguage('ar-SY', () => evidenceView(evidenceOf(evidence)!));
@@ -71,5 +79,14 @@ describe('claim evidence', () => {
     };
     render(<NetworkClaims userId="0922222222" claims={[claim]} onAnswered={() => undefined} />);
     expect(screen.getAllByTestId('claim-evidence').map((e) => e.dataset.kind)).toEqual(['refused', 'sessions']);
+  });
+
+  it("shows in the operator's console under each open claim", async () => {
+    const claim = (id: number, evidence: unknown) => ({ id, overdue: false, owner: 'owner', buyer: 'buyer', buyer_claims: 1, network: 'النور', card_type: 'ساعة', reason: 'used', evidence });
+    answerActions(server, { operator_claims: () => ({ success: true, data: [claim(1, USED), claim(2, null)] }) });
+    renderScreen(ConsoleSectionPage, { id: 'claims' });
+    const cards = await screen.findAllByTestId('console-claim');
+    expect(cards.map((c) => c.querySelector<HTMLElement>('[data-testid="claim-evidence"]')?.dataset.kind ?? null)).toEqual(['sessions', null]);
+    expect(cards[0]).toHaveTextContent('استُخدمت في جلستين');
   });
 });
