@@ -1,3 +1,4 @@
+import { typedDigits } from '../ui/digits.ts';
 import { useEffect, useState } from 'react';
 import './session.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
@@ -143,7 +144,7 @@ export default function EmailOtpPage({ email }: { email: string }) {
               maxlength={6}
               autocomplete="one-time-code"
               value={code}
-              onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+              onIonInput={(e) => setCode(typedDigits(e))}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void verifyOtp();
               }}

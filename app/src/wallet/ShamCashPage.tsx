@@ -9,6 +9,7 @@ import { copyText } from '../platform/clipboard.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { LocalNotificationHelper } from '../platform/LocalNotificationHelper.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
+import { transferIdText, typedDigits } from '../ui/digits.ts';
 import { applyShamCash, checkShamCash, fetchSettingsData, shamCashList } from './api.ts';
 import { appliedText, checkOutcome, historyDate, messageColour, notificationBody, shortId, textOf, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
 import './wallet.css';
@@ -84,7 +85,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
 
   const checkAndApply = async () => {
     if (applying.isRunning()) return;
-    const transferId = inputRef.current.trim();
+    const transferId = transferIdText(inputRef.current);
     if (transferId === '') {
       showMessageBar({ text: TEXTS.enterCode, colour: 'error', durationMs: 4000 });
       return;
@@ -205,7 +206,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
           autocorrect="off"
           spellcheck={false}
           enterkeyhint="send"
-          onIonInput={(e) => setInput(String(e.detail.value ?? ''))}
+          onIonInput={(e) => setInput(typedDigits(e, transferIdText))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void checkAndApply();
           }}

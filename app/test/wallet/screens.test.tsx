@@ -62,8 +62,9 @@ describe('ShamCashPage', () => {
     expect(screen.getByText('50000 SYP')).toBeInTheDocument();
     fireEvent.click(screen.getByText('نعم، إضافة'));
 
-    expect(await screen.findByText('ID: 12393164#, 98765432#')).toBeInTheDocument();
-    expect(sent.filter((b) => b.action === 'apply_shamcash')).toEqual([{ api_key: '1234', action: 'apply_shamcash', user_id: '0911111111', sham_cash_id: '12393164#, 98765432#' }]);
+    // A transfer ID holds no blanks nor commas: those a paste brings are dropped, as the server drops them.
+    expect(await screen.findByText('ID: 12393164#98765432#')).toBeInTheDocument();
+    expect(sent.filter((b) => b.action === 'apply_shamcash')).toEqual([{ api_key: '1234', action: 'apply_shamcash', user_id: '0911111111', sham_cash_id: '12393164#98765432#' }]);
     expect(LocalNotificationHelper.showNotification).toHaveBeenCalledWith('تم إضافة 10$ و 50000 ل.س');
     expect(messageBars()).toContainEqual({ text: '✅ مۇۋەپپەقىيەتلىك! USD 10 | SYP 50000 قوشۇلدى', colour: 'success', durationMs: 3000 });
     expect((container.querySelector('ion-input') as any).value).toBe('');

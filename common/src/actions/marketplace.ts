@@ -30,7 +30,7 @@ export const marketplaceActions = {
     encoding: 'json',
     // Public for the buyers' finder; with user_id it is the owner's own list and needs the token.
     rights: 'public',
-    input: { user_id: raw(LABELS.user) },
+    input: { user_id: raw(LABELS.user, { digits: 'digits' }) },
     answer: okAnswer({
       data: z.array(
         z.looseObject({
@@ -72,7 +72,7 @@ export const marketplaceActions = {
     rights: 'user',
     verified: true,
     callerFields: ['sell_id'],
-    input: { sell_id: text(LABELS.user), ...cardQuery, price: text(LABELS.price) },
+    input: { sell_id: text(LABELS.user, { digits: 'digits' }), ...cardQuery, price: text(LABELS.price, { digits: 'number' }) },
     answer: okAnswer({ message: z.string(), data: soldCard }),
     refusals: ['card_type_not_found', 'price_mismatch', 'insufficient_balance', 'out_of_stock'],
   }),
@@ -81,7 +81,7 @@ export const marketplaceActions = {
     encoding: 'multipart',
     rights: 'user',
     callerFields: ['sell_id'],
-    input: { sell_id: text(LABELS.user), ...cardQuery },
+    input: { sell_id: text(LABELS.user, { digits: 'digits' }), ...cardQuery },
     answer: okAnswer({ data: z.array(soldCard) }),
     refusals: [],
   }),
@@ -90,7 +90,7 @@ export const marketplaceActions = {
     encoding: 'json',
     rights: 'user',
     callerFields: ['user_id'],
-    input: { user_id: text(LABELS.user) },
+    input: { user_id: text(LABELS.user, { digits: 'digits' }) },
     answer: okAnswer({ data: z.array(myCard) }),
     refusals: [],
   }),
@@ -99,7 +99,7 @@ export const marketplaceActions = {
     encoding: 'json',
     rights: 'user',
     callerFields: ['user_id'],
-    input: { user_id: text(LABELS.user) },
+    input: { user_id: text(LABELS.user, { digits: 'digits' }) },
     answer: okAnswer({ message: z.string(), data: z.looseObject({ usd: z.number() }) }),
     refusals: [],
   }),

@@ -30,7 +30,7 @@ export const walletActions = {
     encoding: 'json',
     rights: 'user',
     verified: true,
-    input: { sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX }) },
+    input: { sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX, digits: 'transferId' }) },
     answer: okAnswer({
       exists: z.boolean(),
       message: z.string().optional(),
@@ -44,7 +44,7 @@ export const walletActions = {
     rights: 'user',
     verified: true,
     callerFields: ['user_id'],
-    input: { sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX }) },
+    input: { sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX, digits: 'transferId' }) },
     answer: okAnswer({ added_usd: z.number(), added_syp: z.number(), message: z.string() }),
     refusals: ['too_many', 'unknown_transfer', 'already_used'],
   }),

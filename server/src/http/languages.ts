@@ -108,6 +108,7 @@ export const MESSAGE_TRANSLATIONS: ReadonlyArray<readonly [ar: string, ur: strin
   ['يرجى إدخال البريد الإلكتروني', 'براہ کرم ای میل درج کریں', 'ئېلخەت ئادرېسىنى كىرگۈزۈڭ'],
   ['يرجى إدخال كلمة المرور', 'براہ کرم پاس ورڈ درج کریں', 'پارولنى كىرگۈزۈڭ'],
   ['يرجى إدخال رمز التحقق', 'براہ کرم تصدیقی کوڈ درج کریں', 'دەلىللەش كودىنى كىرگۈزۈڭ'],
+  ['رمز التحقق يتكون من 6 أرقام، يرجى التحقق منه', 'تصدیقی کوڈ 6 ہندسوں کا ہوتا ہے، براہ کرم اسے جانچ لیں', 'دەلىللەش كودى 6 خانىلىق سان، تەكشۈرۈپ بېقىڭ'],
   ['لا يوجد حساب مسجل بهذا البريد الإلكتروني', 'اس ای میل سے کوئی اکاؤنٹ رجسٹرڈ نہیں', 'بۇ ئېلخەت بىلەن تىزىملاتقان ھېسابات يوق'],
   ['تم إرسال رمز التحقق إلى بريدك الإلكتروني', 'تصدیقی کوڈ آپ کی ای میل پر بھیج دیا گیا', 'دەلىللەش كودى ئېلخىتىڭىزگە ئەۋەتىلدى'],
   ['تعذر إرسال رمز التحقق، يرجى المحاولة لاحقاً', 'تصدیقی کوڈ نہیں بھیجا جا سکا، براہ کرم بعد میں کوشش کریں', 'دەلىللەش كودىنى ئەۋەتكىلى بولمىدى، كېيىن قايتا سىناڭ'],
@@ -279,6 +280,17 @@ export function translateMessage(arabic: string, lang: AnswerLanguage): string {
     return row[INDEX[lang]].replace(/\{\}/g, () => values[i++] ?? '');
   }
   return arabic;
+}
+
+/**
+ * A text written from a template of the table ("{}" for each value) in the language, its values
+ * inserted as given (a mail: a user name is never taken for a message). The Arabic template is used
+ * when the table does not have it.
+ */
+export function fillTemplate(arabicTemplate: string, lang: AnswerLanguage, ...values: string[]): string {
+  const row = MESSAGE_TRANSLATIONS.find((r) => r[0] === arabicTemplate);
+  let i = 0;
+  return (row ? row[INDEX[lang]] : arabicTemplate).replace(/\{\}/g, () => values[i++] ?? '');
 }
 
 /** The language of the answers: the first of Urdu, Uyghur or Arabic that the client accepts, by weight. */
