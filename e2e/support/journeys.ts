@@ -38,6 +38,11 @@ export async function login(page: Page, user: string, password: string) {
   await expect(page.locator('ion-menu-button')).toBeVisible({ timeout: 20_000 });
 }
 
+/** Answers yes to the logout confirmation (the drawer's logout asks first: the cards kept on the phone go with it). */
+export async function confirmLogout(page: Page) {
+  await page.locator('ion-alert.logout-confirmation .logout-confirm').click();
+}
+
 export async function openFromDrawer(page: Page, key: string) {
   await page.locator('ion-menu-button').click();
   await page

@@ -17,10 +17,11 @@ import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 import { whatsAppLink } from '../lib/whatsApp.ts';
 import { requireText } from './LoginPage.logic.ts';
 import { sendLogin } from './api.ts';
+import { TEXTS } from './texts.ts';
 
 const ForgotPasswordPage = lazyScreen(() => import('./ForgotPasswordPage.tsx'));
 
-export default function LoginPage() {
+export default function LoginPage({ sessionEnded = false }: { sessionEnded?: boolean }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();
@@ -90,6 +91,11 @@ export default function LoginPage() {
               <img src={`${import.meta.env.BASE_URL}images/logo.png`} width={100} alt="" className="login-logo" onError={() => setLogoFailed(true)} />
             )}
             <h1 className="display-text login-title">{t('login_title')}</h1>
+            {sessionEnded && (
+              <p className="login-notice" role="alert" data-testid="session-ended">
+                {TEXTS.sessionEnded}
+              </p>
+            )}
             <FormField label={t('email_or_username')} icon={personOutline} value={identifier} onChange={setIdentifier} autocomplete="username" name="identifier" />
             <FormField
               label={t('password')}
