@@ -1,4 +1,3 @@
-#!/usr/bin/env node
 // Installs what npm needs when node_modules is missing or older than the package files, and
 // rebuilds the SQLite driver when it was built for another Node.js than the one running now.
 import fs from 'node:fs';
@@ -7,18 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const quiet = process.argv.includes('--quiet');
-
 const major = Number(process.versions.node.split('.')[0]);
-if (major < 24) {
-  console.error(
-    `Nuvira needs Node.js 24 or newer; this is Node.js ${process.versions.node}.\n` +
-      'Get it from the npm registry without touching the system Node.js:\n' +
-      '  npm install --prefix "$HOME/node24" node@24\n' +
-      '  export PATH="$HOME/node24/node_modules/.bin:$PATH"',
-  );
-  process.exit(1);
-}
 
 /**
  * The headers of the running Node.js, for compiling native modules. An official Node.js keeps them
@@ -36,31 +24,34 @@ function ownHeaders() {
   return undefined;
 }
 
-const npmEnv = { ...process.env, JOBS: process.env.JOBS ?? 'max' };
-const headers = ownHeaders();
-if (headers) npmEnv.npm_config_nodedir = headers;
+/** Installs what npm needs and makes the SQLite driver loadable by this Node.js; `quiet` prints only failures. */
+export function ensureDeps({ quiet = false } = {}) {
+  const npmEnv = { ...process.env, JOBS: process.env.JOBS ?? 'max' };
+  const headers = ownHeaders();
+  if (headers) npmEnv.npm_config_nodedir = headers;
 
-function npm(args) {
-  const r = spawnSync('npm', [...args, '--no-audit', '--no-fund'], { cwd: root, env: npmEnv, stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
+  function npm(args) {
+    const r = spawnSync('npm', [...args, '--no-audit', '--no-fund'], { cwd: root, env: npmEnv, stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit' });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  }
 
-const marker = path.join(root, 'node_modules', '.package-lock.json');
-const sources = ['package.json', 'package-lock.json', 'common/package.json', 'server/package.json', 'app/package.json', 'e2e/package.json']
-  .map((f) => path.join(root, f))
-  .filter((f) => fs.existsSync(f));
-const mtime = (f) => fs.statSync(f).mtimeMs;
-const stale = !fs.existsSync(marker) || sources.some((f) => mtime(f) > mtime(marker));
-if (stale) {
-  if (!quiet) console.log('Installing dependencies (npm install)…');
-  const useCi = !fs.existsSync(path.join(root, 'node_modules')) && fs.existsSync(path.join(root, 'package-lock.json'));
-  npm([useCi ? 'ci' : 'install']);
-  fs.utimesSync(marker, new Date(), new Date());
-}
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const sources = ['package.json', 'package-lock.json', 'common/package.json', 'server/package.json', 'app/package.json', 'e2e/package.json']
+    .map((f) => path.join(root, f))
+    .filter((f) => fs.existsSync(f));
+  const mtime = (f) => fs.statSync(f).mtimeMs;
+  const stale = !fs.existsSync(marker) || sources.some((f) => mtime(f) > mtime(marker));
+  if (stale) {
+    if (!quiet) console.log('Installing dependencies (npm install)…');
+    const useCi = !fs.existsSync(path.join(root, 'node_modules')) && fs.existsSync(path.join(root, 'package-lock.json'));
+    npm([useCi ? 'ci' : 'install']);
+    fs.utimesSync(marker, new Date(), new Date());
+  }
 
-// A node_modules installed under another Node.js major holds a driver this one cannot load.
-const probe = spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], { cwd: path.join(root, 'server'), encoding: 'utf8' });
-if (probe.status !== 0) {
-  if (!quiet) console.log(`Rebuilding the SQLite driver for Node.js ${process.versions.node}…`);
-  npm(['rebuild', 'better-sqlite3']);
+  // A node_modules installed under another Node.js major holds a driver this one cannot load.
+  const probe = spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close()"], { cwd: path.join(root, 'server'), encoding: 'utf8' });
+  if (probe.status !== 0) {
+    if (!quiet) console.log(`Rebuilding the SQLite driver for Node.js ${process.versions.node}…`);
+    npm(['rebuild', 'better-sqlite3']);
+  }
 }

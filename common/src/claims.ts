@@ -1,3 +1,5 @@
+import type { ClaimEvidence } from './radius.ts';
+
 // Claims on bought cards that do not work: the reasons a buyer can give, the states a claim goes
 // through and the answers an owner (or the operator) can give. App and server use the same codes.
 
@@ -41,6 +43,8 @@ export interface CardClaimJson {
   refund_usd: number | null;
   /** The card given instead, when replaced. */
   replacement: { id: number; user_name: string; password: string } | null;
+  /** What the network's RADIUS saw of the card (null on a network without RADIUS). */
+  evidence: ClaimEvidence | null;
 }
 
 /** A reason code from its code or its shown text; null when it is neither. */

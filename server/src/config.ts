@@ -30,6 +30,19 @@ export interface Config {
   cspConnectSrc: string[];
   /** Server processes sharing the port and the database. */
   workers: number;
+  /** RADIUS=on: `npm start` runs FreeRADIUS beside the server. */
+  radius: boolean;
+  /** FreeRADIUS's UDP authentication port (accounting on the next one) and its RadSec (TLS) port. */
+  radiusUdpPort: number;
+  radsecPort: number;
+  /** The host name or address routers connect to for RadSec (their script and the listener's certificate name it). */
+  radsecHost: string | null;
+  /** Addresses besides loopback from which FreeRADIUS may call the internal endpoints. */
+  radiusRestAllow: string[];
+  /** The internal endpoints' secret (default: generated into DATA_DIR/keys/radius-rest.secret). */
+  radiusRestSecret: string | null;
+  /** Where FreeRADIUS reaches the backend (default: http://127.0.0.1:PORT). */
+  radiusBackendUrl: string | null;
 }
 
 const blank = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v.trim());
@@ -51,6 +64,21 @@ function count(value: string | undefined, fallback: number): number {
   const text = blank(value);
   return text !== null && /^\d{1,9}$/.test(text) ? Number(text) : fallback;
 }
+
+/** A port number; the default when the setting is missing, refused when it is not a port. */
+function port(name: string, value: string | undefined, fallback: number): number {
+  const text = blank(value);
+  if (text === null) return fallback;
+  const n = Number(text);
+  if (!/^\d{1,5}$/.test(text) || n < 1 || n > 65535) throw new Error(`${name} must be a port number from 1 to 65535, not "${text}"`);
+  return n;
+}
+
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(/[\s,]+/)
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 /** A positive number of seconds as milliseconds; the default when the setting is missing or not a number. */
 function seconds(value: string | undefined, fallback: number): number {
@@ -109,6 +137,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       .map((s) => s.trim())
       .filter(Boolean),
     workers: workersOf(env.WORKERS, blank(env.DATABASE_URL)),
+    radius: ['on', 'true', '1', 'yes'].includes((blank(env.RADIUS) ?? 'off').toLowerCase()),
+    radiusUdpPort: port('RADIUS_UDP_PORT', env.RADIUS_UDP_PORT, 1812),
+    radsecPort: port('RADSEC_PORT', env.RADSEC_PORT, 2083),
+    radsecHost: blank(env.RADSEC_HOST),
+    radiusRestAllow: list(env.RADIUS_REST_ALLOW),
+    radiusRestSecret: blank(env.RADIUS_REST_SECRET),
+    radiusBackendUrl: blank(env.RADIUS_BACKEND_URL),
     ...overrides,
   };
 }

@@ -238,12 +238,80 @@ describe('rate limits', () => {
     expect(r.json.data).toBeUndefined();
   });
 
+  it('answers a made-up user name at its limit as it answers a real account', async () => {
+    const answers = [];
+    for (let i = 0; i <= LIMITS.loginAttemptsPerAccount.limit; i++) answers.push((await login('nobody-by-this-name', 'wrong')).json.code);
+    expect(answers).toEqual([...Array(LIMITS.loginAttemptsPerAccount.limit).fill('bad_credentials'), 'rate_limited']);
+  });
+
   it('limits code mails per address', async () => {
     const a = newAccount();
     await register(a);
     const answers = [];
     for (let i = 0; i <= LIMITS.codesPerEmail.limit; i++) answers.push((await codeScript({ action: 'send', email: a.user_email })).json.status);
     expect(answers).toEqual([...Array(LIMITS.codesPerEmail.limit).fill('success'), 'failed']);
+  });
+});
+
+describe('one door for every password check', () => {
+  const TOO_MANY = 'محاولات كثيرة، يرجى المحاولة لاحقاً';
+  // Each door with the answer it gives a password, right or wrong, while the account is limited.
+  const doors: Array<[string, (u: { user_name: string; user_email: string; token: string }, password: string) => Promise<unknown>]> = [
+    ['login', async (u, password) => (await login(u.user_email, password)).json.code],
+    ['change_email', async (u, password) => (await codeScript({ action: 'change_email', email: u.user_email, new_email: `moved-${u.user_name}@example.com`, password })).json.message],
+    ['change_password', async (u, password) => (await act('change_password', { current_password: password, new_password: 'brand-new-pass-1' }, u.token)).json.code],
+  ];
+  const limitedAnswer: Record<string, string> = { login: 'rate_limited', change_email: TOO_MANY, change_password: 'rate_limited' };
+  // An account not yet verified, whose address change_email may still correct.
+  const unverified = async () => {
+    const u = await createUser(t, { password: 'right-password-1', status: 0 });
+    return { ...u, user_email: `${u.user_name}@example.com` };
+  };
+
+  it.each(doors)('%s answers a right and a wrong password alike once the account is limited', async (door, tryPassword) => {
+    const u = await unverified();
+    for (let i = 0; i < LIMITS.loginAttemptsPerAccount.limit; i++) await login(u.user_name, `wrong-${i}`);
+    const [wrong, right] = [await tryPassword(u, 'wrong-again'), await tryPassword(u, 'right-password-1')];
+    expect([wrong, right]).toEqual([limitedAnswer[door], limitedAnswer[door]]);
+  });
+
+  it.each(doors)('%s counts its wrong passwords against the account as login does', async (door, tryPassword) => {
+    const u = await unverified();
+    for (let i = 0; i < LIMITS.loginAttemptsPerAccount.limit; i++) await tryPassword(u, `wrong-${i}`);
+    expect((await login(u.user_name, 'right-password-1')).json.code).toBe('rate_limited');
+  });
+
+  it('answers change_email for an unknown address as for a wrong password', async () => {
+    const u = await unverified();
+    const known = await codeScript({ action: 'change_email', email: u.user_email, new_email: 'x@example.com', password: 'not-it' });
+    const unknown = await codeScript({ action: 'change_email', email: 'nobody-here@example.com', new_email: 'x@example.com', password: 'not-it' });
+    expect(unknown.json).toEqual(known.json);
+  });
+});
+
+describe('saying nothing of who has an account', () => {
+  it('answers a reset code request alike for a known and an unknown address', async () => {
+    const u = await createUser(t);
+    const known = await act('password_reset_code', { user_email: `${u.user_name}@example.com` });
+    const unknown = await act('password_reset_code', { user_email: 'nobody-at-all@example.com' });
+    expect(known.json).toEqual({ success: true, message: 'إذا كان هذا البريد مسجلاً فستصلك رسالة فيها الرمز' });
+    expect(unknown.json).toEqual(known.json);
+  });
+
+  it('limits code checks from one address before any is looked at', async () => {
+    const from = '10.77.0.1';
+    const reset = (i: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api.php',
+        remoteAddress: from,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ api_key: API_KEY, action: 'password_reset', user_email: `guess${i}@example.com`, otp: '123456', new_password: 'new-password-1' }).toString(),
+      });
+    const limit = LIMITS.codeChecksPerAddress.limit;
+    for (let i = 0; i < limit; i += 50) await Promise.all(Array.from({ length: 50 }, (_, k) => reset(i + k)));
+    const over = (await reset(limit)).json();
+    expect(over).toEqual({ success: false, message: 'محاولات كثيرة، يرجى المحاولة لاحقاً', code: 'code_refused' });
   });
 });
 
@@ -255,7 +323,10 @@ describe('correcting the address of an account not yet verified', () => {
     const oldCode = codeFromOutbox(a.user_email);
     const fixed = `fixed${n}@example.com`;
 
-    expect((await codeScript({ action: 'change_email', email: a.user_email, new_email: fixed, password: 'not it' })).json).toEqual({ status: 'failed', message: 'كلمة المرور غير صحيحة' });
+    expect((await codeScript({ action: 'change_email', email: a.user_email, new_email: fixed, password: 'not it' })).json).toEqual({
+      status: 'failed',
+      message: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+    });
     expect((await codeScript({ action: 'change_email', email: a.user_email, new_email: 'no-at-sign', password: a.user_password })).json).toEqual({
       status: 'failed',
       message: 'البريد الإلكتروني غير صالح',

@@ -110,6 +110,18 @@ describe("the buyer's own cards", () => {
       claimable: expect.any(Boolean),
       claim_until: expect.any(String),
       claim: null,
+      // Its use, known only on networks in RADIUS mode, and its type's profile.
+      state: 'unknown',
+      used_seconds: 0,
+      used_mb: 0,
+      ends_at: null,
+      state_at: expect.any(String),
+      session_open: false,
+      validity_minutes: 0,
+      data_mb: 0,
+      speed_down_kbps: 0,
+      speed_up_kbps: 0,
+      devices: 1,
     });
     expect(
       list.json.data
@@ -123,7 +135,7 @@ describe("the buyer's own cards", () => {
     // The sale's own answer is the same record, so that the app can keep the card at once (its
     // claim fields come with the lists).
     const { claimable: _claimable, claim_until: _until, claim: _claim, ...record } = list.json.data[2];
-    expect(first.json.data).toEqual({ ...record, sold_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(first.json.data).toEqual({ ...record, sold_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), state_at: expect.any(String) });
     // The sold-out type offers no stock, yet its card is still there.
     const stock = await json(null, {
       action: 'available_cards_count',

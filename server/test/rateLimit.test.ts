@@ -34,6 +34,18 @@ describe.each(kinds)('rate limits %s', (_kind, make) => {
     expect(await limiter.hit(key, 1, 60_000)).toBe(true);
   });
 
+  it('takes back a counted attempt, never below nothing', async () => {
+    const limiter = make(Date.now);
+    const key = `g:${Math.random()}`;
+    for (let i = 0; i < 3; i++) await limiter.hit(key, 3, 60_000);
+    await limiter.giveBack(key);
+    expect(await limiter.isLimited(key, 3, 60_000)).toBe(false);
+    expect(await limiter.hit(key, 3, 60_000)).toBe(true);
+    expect(await limiter.hit(key, 3, 60_000)).toBe(false);
+    await limiter.giveBack(`${key}:never-counted`);
+    expect(await limiter.hit(`${key}:never-counted`, 1, 60_000)).toBe(true);
+  });
+
   it('counts concurrent attempts exactly once each', async () => {
     const limiter = make(Date.now);
     const key = `c:${Math.random()}`;

@@ -55,3 +55,6 @@ export const SESSION_TOKEN_KEY = 'session_token';
 
 /** The interface language chosen on this device; it is the device's, so logout keeps it. */
 export const LANGUAGE_KEY = 'app_language';
+
+/** The device tokens the server gave this device's logins, one per account; the device's, so logout keeps them. */
+export const DEVICE_TOKENS_KEY = 'device_tokens';

@@ -18,6 +18,7 @@ import { whatsAppLink } from '../lib/whatsApp.ts';
 import { requireText } from './LoginPage.logic.ts';
 import { sendLogin } from './api.ts';
 import { TEXTS } from './texts.ts';
+import { keepDeviceToken } from './deviceTokens.ts';
 
 const ForgotPasswordPage = lazyScreen(() => import('./ForgotPasswordPage.tsx'));
 
@@ -47,6 +48,7 @@ export default function LoginPage({ sessionEnded = false }: { sessionEnded?: boo
       const answer = await sendLogin(id, pw);
       if (answer.success === true) {
         await storeSessionRecord(answer.data);
+        await keepDeviceToken(answer.data);
         const status = (await preferences.getInt(USER_STATUS)) ?? 0;
         if (status === 1) {
           const message = requireText(answer.message, 'message');

@@ -3,17 +3,23 @@ import { actionQuery, sendAction, type ActionFields, type ActionResponse, type A
 import { settings } from '../backend/settings.ts';
 import { User } from './User.ts';
 import { userAddFields, type RegisterForm } from './UserRegisterPage.logic.ts';
+import { deviceTokenFor } from './deviceTokens.ts';
 
 // The session's requests (login, registration, the e-mail code, the profile, ending sessions and
 // the password), each as the screens send it: the path as they spell it and the fields in their order.
 
-/** The login request, fields in order; the identifier is trimmed, the password sent exactly as typed. */
-export function loginFields(identifier: string, password: string): Record<string, string> {
-  return { api_key: settings.apiKey, action: 'login', user_email: identifier.trim(), user_password: password } satisfies ActionFields<'login'>;
+/**
+ * The login request, fields in order; the identifier is trimmed, the password sent exactly as typed,
+ * and the device token this device keeps for the account, when it keeps one, last.
+ */
+export function loginFields(identifier: string, password: string, deviceToken: string | null = null): Record<string, string> {
+  const fields: Record<string, string> = { api_key: settings.apiKey, action: 'login', user_email: identifier.trim(), user_password: password } satisfies Omit<ActionFields<'login'>, 'device_token'>;
+  if (deviceToken) fields.device_token = deviceToken;
+  return fields;
 }
 
 export async function sendLogin(identifier: string, password: string): Promise<ActionResult<'login'>> {
-  const res = await plain.postForm('/api.php', loginFields(identifier, password));
+  const res = await plain.postForm('/api.php', loginFields(identifier, password, await deviceTokenFor(identifier)));
   // The status is not looked at: the body says what happened.
   return parseObject(res.body) as ActionResult<'login'>;
 }

@@ -1,4 +1,4 @@
-import { LANGUAGE_KEY, preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
+import { DEVICE_TOKENS_KEY, LANGUAGE_KEY, preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
 import { wipeSecrets } from '../platform/secureStore.ts';
 import { debugLog } from '../backend/http.ts';
 import { textForm } from './User.ts';
@@ -57,14 +57,17 @@ export async function readSessionRecord(): Promise<SessionRecord> {
   };
 }
 
+/** What belongs to the device rather than to whoever was logged in: its language and its device tokens. */
+const DEVICE_KEYS = [LANGUAGE_KEY, DEVICE_TOKENS_KEY];
+
 /**
  * Logout: the whole store goes, not only the session keys, and with it the cards kept on the
- * device and their key (a phone is often shared); the device's language choice stays.
+ * device and their key (a phone is often shared); what is the device's own stays.
  */
 export async function clearStore(): Promise<void> {
-  const language = await preferences.get(LANGUAGE_KEY);
+  const kept = await Promise.all(DEVICE_KEYS.map(async (key) => [key, await preferences.get(key)] as const));
   await preferences.clear();
-  if (language !== null) await preferences.set(LANGUAGE_KEY, language);
+  for (const [key, value] of kept) if (value !== null) await preferences.set(key, value);
   try {
     await wipeSecrets();
   } catch (err) {

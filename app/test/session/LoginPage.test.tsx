@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import LoginPage from '../../src/session/LoginPage.tsx';
-import { readSessionRecord } from '../../src/session/sessionStore.ts';
+import { clearStore, readSessionRecord } from '../../src/session/sessionStore.ts';
 import { BASE, fieldInput, formFields, http, HttpResponse, barOnScreen, renderScreen, tr, mockBackend } from '../harness.tsx';
 
 const server = mockBackend();
@@ -58,6 +58,30 @@ describe('LoginPage', () => {
       ],
     ]);
     await waitFor(() => expect(screen.getByTestId('balance-usd')).toHaveTextContent('3.0$'));
+  });
+
+  it("keeps the answer's device token across logout and sends it last with that account's later logins only", async () => {
+    const sent = backend({ success: true, message: 'تم تسجيل الدخول بنجاح', data: { ...data, status: 1, device_token: 'd1.9.device' } });
+    const first = renderScreen(LoginPage);
+    await typeAndLogin('sara', 'pw');
+    await waitFor(() => expect(barOnScreen()?.text).toBe('تم تسجيل الدخول بنجاح'));
+    first.unmount();
+    await clearStore();
+    for (const identifier of [' SARA@example.sy ', 'someone-else']) {
+      const again = renderScreen(LoginPage);
+      await typeAndLogin(identifier, 'pw');
+      await waitFor(() => expect(sent).toHaveLength(identifier === 'someone-else' ? 3 : 2));
+      again.unmount();
+    }
+    expect(sent[1]).toEqual([
+      ['api_key', '1234'],
+      ['action', 'login'],
+      ['user_email', 'SARA@example.sy'],
+      ['user_password', 'pw'],
+      ['device_token', 'd1.9.device'],
+    ]);
+    expect(sent[2].map(([name]) => name)).toEqual(['api_key', 'action', 'user_email', 'user_password']);
+    expect(localStorage.getItem('CapacitorStorage.device_tokens')).not.toContain('sara');
   });
 
   it("not verified: the e-mail verification screen for the answer's address, status 0 stored, no message", async () => {

@@ -57,11 +57,21 @@ export const accountActions = {
     input: {
       user_email: text('user_email', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing }),
       user_password: text('كلمة المرور', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing, keepBlanks: true }),
+      // The token an earlier login gave this device for this account; one that does not check out is ignored.
+      device_token: raw('device_token'),
     },
     checks: [[(i) => i.user_email.length <= EMAIL_MAX && !CONTROL.test(i.user_email) && i.user_password.length <= PASSWORD_MAX, ACCOUNT_REFUSALS.badCredentials]],
     answer: okAnswer({
       message: z.string(),
-      data: z.looseObject({ user_id: z.string(), user_name: z.string(), user_email: z.string(), user_phone: z.string(), status: z.number(), token: z.string() }),
+      data: z.looseObject({
+        user_id: z.string(),
+        user_name: z.string(),
+        user_email: z.string(),
+        user_phone: z.string(),
+        status: z.number(),
+        token: z.string(),
+        device_token: z.string(),
+      }),
     }),
     refusals: ['bad_credentials', 'rate_limited'],
   }),

@@ -31,6 +31,7 @@ export const FIELD_MESSAGES = {
   badNumber: (label: string) => `الحقل ${label} يجب أن يكون رقماً صحيحاً`,
   tooLong: (label: string) => `الحقل ${label} طويل جداً`,
   badText: (label: string) => `الحقل ${label} يحتوي على رموز غير مسموح بها`,
+  outOfRange: (label: string, min: number, max: number) => `الحقل ${label} يجب أن يكون بين ${min} و ${max}`,
 };
 
 /** Ids are stored as 32-bit integers: a larger one names nothing. */
@@ -120,6 +121,22 @@ export function int(label: string, options: { min?: number } = {}): FieldSpec<nu
     return n;
   });
   return { kind: 'int', label, required: true, schema, digits: 'digits' };
+}
+
+/**
+ * A decimal integer from `min` to `max` that may be left empty or absent (null for the handler:
+ * the default, or no change), in any of the digits people type; a leading sign and surrounding blanks are allowed.
+ */
+export function optionalInt(label: string, options: { min: number; max: number }): FieldSpec<number | null> {
+  const schema = z.string().transform((raw, ctx) => {
+    const value = westernDigits(raw).trim();
+    if (value === '') return null;
+    const n = Number(value);
+    if (!/^[+-]?\d{1,15}$/.test(value) || !Number.isSafeInteger(n)) return refusing(ctx, raw, { code: 'bad_number', message: FIELD_MESSAGES.badNumber(label) });
+    if (n < options.min || n > options.max) return refusing(ctx, raw, { code: 'out_of_range', message: FIELD_MESSAGES.outOfRange(label, options.min, options.max) });
+    return n;
+  });
+  return { kind: 'int', label, required: false, schema, digits: 'digits' };
 }
 
 /**

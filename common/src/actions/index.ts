@@ -7,6 +7,7 @@ import { homeActions } from './home.ts';
 import { infoActions } from './info.ts';
 import { marketplaceActions } from './marketplace.ts';
 import { ownerActions } from './owner.ts';
+import { radiusActions } from './radius.ts';
 import { referralActions } from './referrals.ts';
 import { walletActions } from './wallet.ts';
 
@@ -24,6 +25,7 @@ export const ACTIONS = {
   ...infoActions,
   ...claimActions,
   ...businessActions,
+  ...radiusActions,
 } satisfies Record<string, ActionSpec>;
 
 export type ActionName = keyof typeof ACTIONS;

@@ -1,6 +1,10 @@
 import { z } from 'zod';
 import { action, int, okAnswer, raw, text } from './define.ts';
 import { LABELS } from './labels.ts';
+import { CARD_STATES } from '../radius.ts';
+
+/** A card type's profile in answers. */
+export const profileAnswer = { validity_minutes: z.number(), data_mb: z.number(), speed_down_kbps: z.number(), speed_up_kbps: z.number(), devices: z.number() };
 
 /** The network, card type and place of a card query (stock, purchase, purchased cards). */
 const cardQuery = {
@@ -22,6 +26,16 @@ const myCard = soldCard.extend({
   price: z.number().nullable(),
   hotspot_url: z.string(),
   wifi_name: z.string(),
+  // What the card has used, from its network's RADIUS accounting ('unknown' and zeros without RADIUS).
+  state: z.enum(CARD_STATES),
+  used_seconds: z.number(),
+  used_mb: z.number(),
+  /** When the validity ends (first login + validity), null before the first login or without a validity. */
+  ends_at: z.string().nullable(),
+  /** When the state was worked out (the server's now): the app shows it beside a state kept offline. */
+  state_at: z.string(),
+  session_open: z.boolean(),
+  ...profileAnswer,
 });
 
 export const marketplaceActions = {
@@ -45,6 +59,10 @@ export const marketplaceActions = {
           village_or_street_id: z.string(),
           village_or_street_name: z.string(),
           created_at: z.string(),
+          /** From its routers' last packet: true, false (none for 10 minutes), or null when the network does not use RADIUS. */
+          online: z.boolean().nullable(),
+          last_seen_at: z.string().nullable(),
+          radius: z.number(),
         }),
       ),
     }),
@@ -55,7 +73,7 @@ export const marketplaceActions = {
     encoding: 'json',
     rights: 'public',
     input: { network: text(LABELS.network) },
-    answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), card_type: z.string(), price: z.number() })) }),
+    answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), card_type: z.string(), price: z.number(), ...profileAnswer })) }),
     refusals: ['network_not_found'],
   }),
   available_cards_count: action({

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { action, int, okAnswer, optionalText, refusing, text, type FieldSpec } from './define.ts';
+import { action, int, okAnswer, optionalInt, optionalText, refusing, text, type FieldSpec } from './define.ts';
+import { PROFILE_LIMITS } from '../radius.ts';
 import { HOTSPOT_MESSAGES, HOTSPOT_URL_MAX, hotspotAddressProblem, wifiNameProblem } from '../hotspot.ts';
 import { LABELS, NAME_MAX } from './labels.ts';
 import { hasForbiddenNameCharacter, nameKey } from '../names.ts';
@@ -79,6 +80,26 @@ const HOTSPOT_REFUSALS = [
   'wifi_control_characters',
   'wifi_too_long',
 ] as const;
+
+/**
+ * A card type's profile, each field optional (empty: the default when adding, no change when
+ * updating): validity in minutes from the first login, data cap in MB, speeds in kbit/s (0: no
+ * limit), devices at once (default 1).
+ */
+export const PROFILE_LABELS = {
+  validity_minutes: 'مدة الصلاحية بالدقائق',
+  data_mb: 'حد البيانات بالميغابايت',
+  speed_down_kbps: 'سرعة التنزيل',
+  speed_up_kbps: 'سرعة الرفع',
+  devices: 'عدد الأجهزة',
+} as const;
+export const profileFields = {
+  validity_minutes: optionalInt(PROFILE_LABELS.validity_minutes, PROFILE_LIMITS.validity_minutes),
+  data_mb: optionalInt(PROFILE_LABELS.data_mb, PROFILE_LIMITS.data_mb),
+  speed_down_kbps: optionalInt(PROFILE_LABELS.speed_down_kbps, PROFILE_LIMITS.speed_down_kbps),
+  speed_up_kbps: optionalInt(PROFILE_LABELS.speed_up_kbps, PROFILE_LIMITS.speed_up_kbps),
+  devices: optionalInt(PROFILE_LABELS.devices, PROFILE_LIMITS.devices),
+};
 
 const place = { city_id: int(LABELS.city), district_id: int(LABELS.district), village_or_street_id: int(LABELS.village) };
 const added = okAnswer({ message: z.string(), data: z.looseObject({ id: z.number() }) });
@@ -169,9 +190,9 @@ export const ownerActions = {
     encoding: 'json',
     rights: 'owner',
     callerFields: ['user_id'],
-    input: { network: text(LABELS.networkName, { max: NAME_MAX }), card_type: nameText(LABELS.cardType), price: wholesalePrice() },
+    input: { network: text(LABELS.networkName, { max: NAME_MAX }), card_type: nameText(LABELS.cardType), price: wholesalePrice(), ...profileFields },
     answer: added,
-    refusals: ['bad_price', 'price_too_high', 'network_not_found', 'not_your_network', 'card_type_exists'],
+    refusals: ['bad_price', 'price_too_high', 'network_not_found', 'not_your_network', 'card_type_exists', 'bad_number', 'out_of_range'],
   }),
   add_networks_cards: action({
     script: '/networks_api.php',

@@ -10,6 +10,8 @@ export interface RateLimiter {
   hit(key: string, limit: number, windowMs: number): Promise<boolean>;
   /** Whether the key has used up its limit in the current window, without counting an attempt. */
   isLimited(key: string, limit: number, windowMs: number): Promise<boolean>;
+  /** Takes back one counted attempt (one that turned out not to count, such as a right password). */
+  giveBack(key: string): Promise<void>;
   reset(key: string): Promise<void>;
 }
 
@@ -38,6 +40,11 @@ export class MemoryRateLimiter implements RateLimiter {
   async isLimited(key: string, limit: number, windowMs: number): Promise<boolean> {
     const w = this.windows.get(key);
     return !!w && this.now() - w.start < windowMs && w.count >= limit;
+  }
+
+  async giveBack(key: string): Promise<void> {
+    const w = this.windows.get(key);
+    if (w && w.count > 0) w.count -= 1;
   }
 
   async reset(key: string): Promise<void> {
@@ -91,6 +98,15 @@ export class DatabaseRateLimiter implements RateLimiter {
       .where('window_start', '>', this.now() - windowMs)
       .executeTakeFirst();
     return !!row && Number(row.count) >= limit;
+  }
+
+  async giveBack(key: string): Promise<void> {
+    await this.db
+      .updateTable('rate_limits')
+      .set((eb) => ({ count: eb('count', '-', 1) }))
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .execute();
   }
 
   async reset(key: string): Promise<void> {

@@ -107,6 +107,8 @@ export interface NetworksTable {
   hotspot_url: Generated<string>;
   /** The network's Wi-Fi name (SSID), '' when not set. */
   wifi_name: Generated<string>;
+  /** 1: its hotspots ask the marketplace's RADIUS server. */
+  radius: Generated<number>;
 }
 
 export interface CardTypesTable {
@@ -118,6 +120,12 @@ export interface CardTypesTable {
   /** Stock at or below which the owner is alerted. */
   low_stock_threshold: Generated<number>;
   created_at: string;
+  /** The profile, enforced in RADIUS mode: validity from the first login, data cap, speeds (0: none), devices at once. */
+  validity_minutes: Generated<number>;
+  data_mb: Generated<number>;
+  speed_down_kbps: Generated<number>;
+  speed_up_kbps: Generated<number>;
+  devices: Generated<number>;
 }
 
 export interface CardsTable {
@@ -137,6 +145,51 @@ export interface CardsTable {
   batch_id: Generated<number | null>;
   withdrawn_at: Generated<string | null>;
   faulty: Generated<number>; // 1 once claimed and replaced or refunded: never sold again
+  first_login_at: Generated<string | null>; // its first accepted RADIUS login: the validity counts from here
+  used_seconds: Generated<number>;
+  used_bytes: Generated<number>;
+}
+
+export interface RadiusRoutersTable {
+  id: Generated<number>;
+  network_id: number;
+  name: string;
+  kind: string; // 'radsec' | 'udp'
+  address: Generated<string>;
+  secret_enc: Generated<string>;
+  cert_serial: Generated<string>;
+  cert_expires_at: string | null;
+  disconnect_address: Generated<string>;
+  disconnect_port: Generated<number>;
+  created_at: string;
+  revoked_at: string | null;
+  last_seen_at: string | null;
+}
+
+export interface RadiusDecisionsTable {
+  id: Generated<number>;
+  network_id: number | null;
+  router_id: number | null;
+  card_id: number | null;
+  result: string; // 'accept' | 'reject'
+  reason: Generated<string>;
+  created_at: string;
+}
+
+export interface RadiusSessionsTable {
+  id: Generated<number>;
+  card_id: number;
+  network_id: number;
+  router_id: number | null;
+  session_key: string | null;
+  calling_station: Generated<string>;
+  status: string; // 'pending' | 'open' | 'closed'
+  started_at: string;
+  updated_at: string;
+  ended_at: string | null;
+  end_cause: Generated<string>;
+  seconds: Generated<number>;
+  bytes: Generated<number>;
 }
 
 export interface CardBatchesTable {
@@ -308,4 +361,7 @@ export interface Database {
   user_pushes: UserPushesTable;
   rate_limits: RateLimitsTable;
   pictures: PicturesTable;
+  radius_routers: RadiusRoutersTable;
+  radius_decisions: RadiusDecisionsTable;
+  radius_sessions: RadiusSessionsTable;
 }

@@ -7,9 +7,10 @@ import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
 import { createSession, deleteSession } from '../auth/sessions.ts';
 import { bearerToken } from '../http/dispatch.ts';
-import { hashPassword, sha256, verifyPassword } from '../auth/passwords.ts';
+import { sha256 } from '../auth/passwords.ts';
+import { PASSWORD_LIMITS, checkPassword, hashNewPassword, issueDeviceToken, readDeviceToken } from '../auth/passwordCheck.ts';
 import { lockRows, dbTime, withTx, type Tx } from '../db/database.ts';
-import { MESSAGES, ok, refuse } from '../http/answer.ts';
+import { MESSAGES, Refusal, ok, refuse } from '../http/answer.ts';
 import { isUniqueViolation, nameKey } from '../db/names.ts';
 import { emailKey, insertUsers } from '../db/users.ts';
 import { flattenFields } from '../http/fields.ts';
@@ -19,25 +20,25 @@ import { westernDigits } from '@nuvira/common/digits';
 const MINUTE = 60 * 1000;
 
 /**
- * Attempts allowed per window. A password attempt on an account is counted before the password is
- * checked (a success forgets the count), so a burst of parallel tries gets no more checks than the
- * limit. An address over its limit of failed logins is slowed down, never refused: many people
- * share one address behind a carrier's NAT or a proxy, and a correct password of an account that
- * is not itself limited always gets in.
+ * Attempts allowed per window. Password attempts go through one door (auth/passwordCheck.ts), which
+ * counts them before the password is hashed. Every per-address figure is sized for carrier-grade
+ * NAT, where hundreds of people share one address: an address is held to many times what one
+ * account or one e-mail address may do.
  */
 export const LIMITS = {
-  loginAttemptsPerAccount: { limit: 10, windowMs: 15 * MINUTE },
-  loginFailuresPerAddress: { limit: 100, windowMs: 15 * MINUTE },
-  registrationsPerAddress: { limit: 50, windowMs: 60 * MINUTE },
+  loginAttemptsPerAccount: PASSWORD_LIMITS.perAccount,
+  loginAttemptsPerDevice: PASSWORD_LIMITS.perDevice,
+  loginFailuresPerAddress: PASSWORD_LIMITS.failuresPerAddress,
+  registrationsPerAddress: { limit: 200, windowMs: 60 * MINUTE },
   registrationsPerEmail: { limit: 5, windowMs: 60 * MINUTE },
   codesPerEmail: { limit: 5, windowMs: 15 * MINUTE },
-  codesPerAddress: { limit: 30, windowMs: 15 * MINUTE },
+  codesPerAddress: { limit: 100, windowMs: 15 * MINUTE },
+  /** Codes tried (verification and password reset) from one address; each code allows CODE_MAX_TRIES. */
+  codeChecksPerAddress: { limit: 300, windowMs: 15 * MINUTE },
 } as const;
 
 export const CODE_LIFETIME_MS = 10 * MINUTE;
 export const CODE_MAX_TRIES = 5;
-/** Each login from an address over its failure limit waits this long before its password is checked. */
-export const ADDRESS_SLOWDOWN_MS = 2000;
 /** An address registered and never verified for this long may be registered again by someone else. */
 export const UNVERIFIED_HOLD_MS = 24 * 60 * MINUTE;
 export { PASSWORD_MIN, USER_NAME_MAX };
@@ -78,7 +79,8 @@ export const ACCOUNT_TEXTS = {
   codeWrong: (left: number) => `رمز التحقق غير صحيح، تبقى لك ${left} ${left === 1 ? 'محاولة' : 'محاولات'}`,
   verified: 'تم تأكيد البريد الإلكتروني بنجاح',
   alreadyVerified: 'هذا الحساب مؤكد، لا يمكن تغيير بريده الإلكتروني من هنا',
-  wrongPassword: 'كلمة المرور غير صحيحة',
+  wrongPassword: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  resetCodeSent: 'إذا كان هذا البريد مسجلاً فستصلك رسالة فيها الرمز',
   emailChanged: 'تم تصحيح البريد الإلكتروني',
   unknownOperation: 'العملية المطلوبة غير معروفة',
 };
@@ -86,27 +88,9 @@ export const ACCOUNT_TEXTS = {
 export { nameKey };
 export { emailKey };
 
-// Compared against when the identifier names no account, so that a miss takes as long as a wrong password.
-let dummyHash: Promise<string> | null = null;
-
 async function limited(services: Services, key: string, rule: { limit: number; windowMs: number }): Promise<boolean> {
   return !(await services.limiter.hit(key, rule.limit, rule.windowMs));
 }
-
-/**
- * Checks a password of an account, counting the attempt first: false for a wrong password,
- * a refusal once the account has used up its attempts (whatever the password).
- */
-async function checkAccountPassword(services: Services, user: UserRow, password: string): Promise<boolean> {
-  const key = `login:user:${user.id}`;
-  const rule = LIMITS.loginAttemptsPerAccount;
-  if (!(await services.limiter.hit(key, rule.limit, rule.windowMs))) refuse('rate_limited', MESSAGES.tooMany);
-  const good = await verifyPassword(password, user.password_hash);
-  if (good) await services.limiter.reset(key);
-  return good;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Frees the name, address and phone held by accounts that were never verified and are older than the hold. */
 async function releaseUnverified(services: Services, keys: { nameKey: string; emailKey: string; phoneKey: string }): Promise<void> {
@@ -177,24 +161,13 @@ export const actions: HandlersOf<typeof accountActions> = {
   login: {
     auth: 'public',
     async handler({ services, input, ip }) {
-      const { user_email: identifier, user_password: password } = input;
-
-      const ipKey = `login:ip:${ip}`;
-      const ipRule = LIMITS.loginFailuresPerAddress;
-      if (await services.limiter.isLimited(ipKey, ipRule.limit, ipRule.windowMs)) await sleep(ADDRESS_SLOWDOWN_MS);
+      const { user_email: identifier, user_password: password, device_token } = input;
       const user = await findByIdentifier(services, identifier);
-      let good = false;
-      if (user) good = await checkAccountPassword(services, user, password);
-      else {
-        // A miss takes as long as a wrong password, so that it does not tell which names exist.
-        dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-        await verifyPassword(password, await dummyHash);
-      }
-      if (!user || !good) {
-        await services.limiter.hit(ipKey, ipRule.limit, ipRule.windowMs);
-        refuse('bad_credentials', ACCOUNT_TEXTS.badCredentials);
-      }
+      const good = await checkPassword(services, { account: user, identifier, password, ip, deviceToken: device_token });
+      if (!user || !good) refuse('bad_credentials', ACCOUNT_TEXTS.badCredentials);
       const token = await createSession(services.store, user.id);
+      // The device keeps its own token for the account (the same device id, a fresh expiry).
+      const claim = readDeviceToken(services, device_token);
       return ok({
         message: ACCOUNT_TEXTS.loggedIn,
         data: {
@@ -204,6 +177,7 @@ export const actions: HandlersOf<typeof accountActions> = {
           user_phone: user.user_phone,
           status: Number(user.status),
           token,
+          device_token: issueDeviceToken(services, user.id, claim?.userId === user.id ? claim.deviceId : undefined),
         },
       });
     },
@@ -215,7 +189,7 @@ export const actions: HandlersOf<typeof accountActions> = {
     async beforeInput({ services, ip }) {
       if (await limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', MESSAGES.tooMany);
     },
-    async handler({ services, input }) {
+    async handler({ services, input, ip }) {
       const { user_name, user_email, user_password, user_phone, ref_user_id } = input;
 
       const keys = { nameKey: nameKey(user_name), emailKey: emailKey(user_email), phoneKey: phoneKey(user_phone) };
@@ -229,7 +203,7 @@ export const actions: HandlersOf<typeof accountActions> = {
         if (!inviter) refuse('invalid_invite_code', ACCOUNT_TEXTS.inviteUnknown, { field: 'ref_user_id' });
       }
 
-      const password_hash = await hashPassword(user_password);
+      const password_hash = await hashNewPassword(ip, user_password);
       try {
         const [id] = await insertUsers(services.store.db, [{ user_name, user_email, user_phone, password_hash, ref_user_id }]);
         return ok({ message: ACCOUNT_TEXTS.registered, data: { user_id: String(id) } });
@@ -261,12 +235,12 @@ export const actions: HandlersOf<typeof accountActions> = {
 
   change_password: {
     auth: 'user',
-    async handler({ services, input, user, request }) {
+    async handler({ services, input, user, request, ip }) {
       const { current_password: current, new_password: next } = input;
-      if (current.length > PASSWORD_MAX || !(await checkAccountPassword(services, user!, current))) {
+      if (current.length > PASSWORD_MAX || !(await checkPassword(services, { account: user!, identifier: user!.user_name, password: current, ip }))) {
         refuse('wrong_password', ACCOUNT_TEXTS.currentPasswordWrong, { field: 'current_password' });
       }
-      const password_hash = await hashPassword(next);
+      const password_hash = await hashNewPassword(ip, next);
       await withTx(services.store, async (tx) => {
         await tx.updateTable('users').set({ password_hash }).where('id', '=', user!.id).execute();
         // Whoever knew the old password is logged out everywhere but here.
@@ -290,8 +264,12 @@ export const actions: HandlersOf<typeof accountActions> = {
 
   password_reset: {
     auth: 'public',
-    async handler({ services, input }) {
-      return asAction(await resetPassword(services, input.user_email, input.otp, input.new_password));
+    // Every attempt counts against the address before anything else is looked at.
+    async beforeInput({ services, ip }) {
+      if (await limited(services, `codecheck:ip:${ip}`, LIMITS.codeChecksPerAddress)) refuse('code_refused', MESSAGES.tooMany);
+    },
+    async handler({ services, input, ip }) {
+      return asAction(await resetPassword(services, input.user_email, input.otp, input.new_password, ip));
     },
   },
 
@@ -338,11 +316,13 @@ function codeMail(purpose: CodePurpose, lang: AnswerLanguage, userName: string, 
 export async function sendCode(services: Services, email: string, ip: string, purpose: CodePurpose = 'verify', lang: AnswerLanguage = 'ar'): Promise<CodeAnswer> {
   const key = emailKey(email);
   if (key === '') return failed(ACCOUNT_TEXTS.emailMissing);
-  if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(ACCOUNT_TEXTS.emailUnknown);
+  if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(purpose === 'reset' ? ACCOUNT_TEXTS.emailInvalid : ACCOUNT_TEXTS.emailUnknown);
   if (await limited(services, `code:ip:${ip}`, LIMITS.codesPerAddress)) return failed(MESSAGES.tooMany);
-  const user = await services.store.db.selectFrom('users').select(['id', 'user_name', 'user_email']).where('user_email_key', '=', key).executeTakeFirst();
-  if (!user) return failed(ACCOUNT_TEXTS.emailUnknown);
+  // Counted before the address is looked up, so that a known and an unknown address reach the limit alike.
   if (await limited(services, `code:email:${key}`, LIMITS.codesPerEmail)) return failed(MESSAGES.tooMany);
+  const user = await services.store.db.selectFrom('users').select(['id', 'user_name', 'user_email']).where('user_email_key', '=', key).executeTakeFirst();
+  // A reset code is asked for on the login screen, by anyone: its answer does not say whether the address has an account.
+  if (!user) return purpose === 'reset' ? { status: 'success', message: ACCOUNT_TEXTS.resetCodeSent } : failed(ACCOUNT_TEXTS.emailUnknown);
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = new Date();
@@ -371,14 +351,15 @@ export async function sendCode(services: Services, email: string, ip: string, pu
     await services.store.db.updateTable('email_codes').set({ used: 1 }).where('id', '=', id).execute();
     return failed(ACCOUNT_TEXTS.mailFailed);
   }
-  return { status: 'success', message: ACCOUNT_TEXTS.codeSent };
+  return { status: 'success', message: purpose === 'reset' ? ACCOUNT_TEXTS.resetCodeSent : ACCOUNT_TEXTS.codeSent };
 }
 
 /**
- * Uses up the newest code of the address for the purpose inside the transaction: null when it is
- * right (it is then spent), otherwise the answer that says why not (a wrong code costs one try).
+ * Checks the newest code of the address for the purpose inside the transaction: the code's row when
+ * it is right, otherwise the answer that says why not (a wrong code costs one try). A right code is
+ * spent here unless `spend` is false, when the caller spends it with spendCheckedCode.
  */
-async function spendCode(services: Services, tx: Tx, key: string, code: string, purpose: CodePurpose): Promise<CodeAnswer | null> {
+async function checkCode(services: Services, tx: Tx, key: string, code: string, purpose: CodePurpose, spend = true): Promise<{ id: number } | CodeAnswer> {
   const row = await lockRows(
     services.store,
     tx.selectFrom('email_codes').selectAll().where('email_key', '=', key).where('purpose', '=', purpose).where('used', '=', 0).orderBy('id', 'desc').limit(1),
@@ -393,9 +374,17 @@ async function spendCode(services: Services, tx: Tx, key: string, code: string, 
     await tx.updateTable('email_codes').set({ attempts }).where('id', '=', row.id).execute();
     return failed(attempts >= CODE_MAX_TRIES ? ACCOUNT_TEXTS.codeLocked : ACCOUNT_TEXTS.codeWrong(CODE_MAX_TRIES - attempts));
   }
-  await tx.updateTable('email_codes').set({ used: 1 }).where('id', '=', row.id).execute();
-  return null;
+  if (spend) await tx.updateTable('email_codes').set({ used: 1 }).where('id', '=', row.id).execute();
+  return { id: row.id };
 }
+
+/** Spends a code checked right before; false when another request spent it (or a newer code replaced it) in between. */
+async function spendCheckedCode(tx: Tx, id: number): Promise<boolean> {
+  const spent = await tx.updateTable('email_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+  return Number(spent.numUpdatedRows) === 1;
+}
+
+const isAnswer = (r: { id: number } | CodeAnswer): r is CodeAnswer => 'status' in r;
 
 /** The checks every code request makes of its address and code; an answer when they fail. */
 function codeInputProblem(key: string, code: string): CodeAnswer | null {
@@ -410,14 +399,15 @@ function codeInputProblem(key: string, code: string): CodeAnswer | null {
 /** The code as typed: its digits as 0–9 (a phone in Syria types ٠–٩), without the blanks around it. */
 const typedCode = (otp: string) => westernDigits(otp).trim();
 
-export async function verifyCode(services: Services, email: string, otp: string): Promise<CodeAnswer> {
+export async function verifyCode(services: Services, email: string, otp: string, ip: string): Promise<CodeAnswer> {
+  if (await limited(services, `codecheck:ip:${ip}`, LIMITS.codeChecksPerAddress)) return failed(MESSAGES.tooMany);
   const key = emailKey(email);
   const code = typedCode(otp);
   const problem = codeInputProblem(key, code);
   if (problem) return problem;
   return withTx(services.store, async (tx): Promise<CodeAnswer> => {
-    const wrong = await spendCode(services, tx, key, code, 'verify');
-    if (wrong) return wrong;
+    const checked = await checkCode(services, tx, key, code, 'verify');
+    if (isAnswer(checked)) return checked;
     await tx.updateTable('users').set({ status: 1 }).where('user_email_key', '=', key).where('status', '=', 0).execute();
     return { status: 'success', message: ACCOUNT_TEXTS.verified };
   });
@@ -435,14 +425,17 @@ export async function changeEmail(services: Services, email: string, newEmail: s
   if (key === '' || nextKey === '') return failed(ACCOUNT_TEXTS.emailMissing);
   if (password === '') return failed(ACCOUNT_TEXTS.passwordMissing);
   if (next.length > EMAIL_MAX || !EMAIL_PATTERN.test(next)) return failed(ACCOUNT_TEXTS.emailInvalid);
-  if (key.length > EMAIL_MAX || CONTROL.test(key) || password.length > PASSWORD_MAX) return failed(ACCOUNT_TEXTS.emailUnknown);
-  if (await services.limiter.isLimited(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs)) return failed(MESSAGES.tooMany);
+  if (key.length > EMAIL_MAX || CONTROL.test(key) || password.length > PASSWORD_MAX) return failed(ACCOUNT_TEXTS.wrongPassword);
   const user = await services.store.db.selectFrom('users').select(['id', 'status', 'password_hash']).where('user_email_key', '=', key).executeTakeFirst();
-  if (!(await verifyPassword(password, user ? user.password_hash : await (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex')))))) {
-    await services.limiter.hit(`login:ip:${ip}`, LIMITS.loginFailuresPerAddress.limit, LIMITS.loginFailuresPerAddress.windowMs);
-    return failed(user ? ACCOUNT_TEXTS.wrongPassword : ACCOUNT_TEXTS.emailUnknown);
+  let good: boolean;
+  try {
+    good = await checkPassword(services, { account: user, identifier: email, password, ip });
+  } catch (err) {
+    if (err instanceof Refusal) return failed(err.message);
+    throw err;
   }
-  if (!user) return failed(ACCOUNT_TEXTS.emailUnknown);
+  // An unknown address is answered as a wrong password: the answer does not tell which addresses have accounts.
+  if (!user || !good) return failed(ACCOUNT_TEXTS.wrongPassword);
   if (user.status !== 0) return failed(ACCOUNT_TEXTS.alreadyVerified);
   if (nextKey === key) return { status: 'success', message: ACCOUNT_TEXTS.emailChanged };
   try {
@@ -465,15 +458,17 @@ export async function changeEmail(services: Services, email: string, newEmail: s
  * Sets a new password with a reset code sent to the account's address. Receiving the code proves
  * the address too, so the account counts as verified; every session of the account ends.
  */
-export async function resetPassword(services: Services, email: string, otp: string, password: string): Promise<CodeAnswer> {
+export async function resetPassword(services: Services, email: string, otp: string, password: string, ip: string): Promise<CodeAnswer> {
   const key = emailKey(email);
   const code = typedCode(otp);
   const problem = codeInputProblem(key, code);
   if (problem) return problem;
-  const password_hash = await hashPassword(password);
+  // The code first, and the new password hashed only for a right one: a wrong code costs no hash.
+  const checked = await withTx(services.store, (tx) => checkCode(services, tx, key, code, 'reset', false));
+  if (isAnswer(checked)) return checked;
+  const password_hash = await hashNewPassword(ip, password);
   return withTx(services.store, async (tx): Promise<CodeAnswer> => {
-    const wrong = await spendCode(services, tx, key, code, 'reset');
-    if (wrong) return wrong;
+    if (!(await spendCheckedCode(tx, checked.id))) return failed(ACCOUNT_TEXTS.noCode);
     const user = await tx.selectFrom('users').select('id').where('user_email_key', '=', key).executeTakeFirst();
     if (!user) return failed(ACCOUNT_TEXTS.emailUnknown);
     await tx.updateTable('users').set({ password_hash, status: 1 }).where('id', '=', user.id).execute();
@@ -508,7 +503,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
       action === 'send'
         ? await sendCode(services, fields.email ?? '', request.ip, 'verify', answerLanguage(request))
         : action === 'verify'
-          ? await verifyCode(services, fields.email ?? '', fields.otp ?? '')
+          ? await verifyCode(services, fields.email ?? '', fields.otp ?? '', request.ip)
           : action === 'change_email'
             ? await changeEmail(services, fields.email ?? '', fields.new_email ?? '', fields.password ?? '', request.ip)
             : failed(ACCOUNT_TEXTS.unknownOperation);

@@ -21,6 +21,7 @@ import { isUniqueViolation } from '../db/names.ts';
 import { readSettings } from '../db/settings.ts';
 import { wholeSetting } from './wallet.ts';
 import { insertSales, markCardsSold } from './marketplace/saleRows.ts';
+import { claimEvidence } from '../radius/usage.ts';
 
 // A bought card that does not work: the buyer claims it once, within a few days of the purchase;
 // the network's owner (or the operator) answers once, by a replacement card from the same stock,
@@ -329,6 +330,7 @@ export async function claimViews(services: Services, buyerId: number, cardIds: n
   const { cardClaimDays } = await readClaimSettings(db);
   const now = dbTime();
   const views = new Map<number, ClaimView>();
+  const claimed: number[] = [];
   // Chunks keep the parameter count within every driver's limit.
   for (let i = 0; i < cardIds.length; i += 500) {
     const ids = cardIds.slice(i, i + 500);
@@ -375,7 +377,9 @@ export async function claimViews(services: Services, buyerId: number, cardIds: n
                 s.replacement_id !== null && s.user_name_enc && s.password_enc
                   ? { id: s.replacement_id, user_name: services.cards.decrypt(s.user_name_enc), password: services.cards.decrypt(s.password_enc) }
                   : null,
+              evidence: null,
             };
+      if (claim) claimed.push(Number(s.card_id));
       views.set(Number(s.card_id), {
         claimable: claim === null && Number(s.faulty) === 0 && Number(s.refunded) === 0 && now <= until,
         claim_until: until,
@@ -383,8 +387,11 @@ export async function claimViews(services: Services, buyerId: number, cardIds: n
       });
     }
   }
+  // What the network's RADIUS saw of each claimed card, for the buyer to read beside the claim.
+  const evidence = await claimEvidence(db, claimed);
   for (const id of cardIds) {
     const v = views.get(id);
+    if (v?.claim) v.claim.evidence = evidence.get(id) ?? null;
     if (v) out.set(id, v);
   }
   return out;
@@ -406,6 +413,7 @@ export async function openClaimsOf(services: Services, ownerId: number | null) {
     .innerJoin('villages', 'villages.id', 'k.village_or_street_id')
     .select((eb) => [
       'c.id',
+      'c.card_id',
       'n.network',
       't.card_type',
       'k.user_name_enc',
@@ -428,8 +436,13 @@ export async function openClaimsOf(services: Services, ownerId: number | null) {
     .orderBy('c.id');
   if (ownerId !== null) query = query.where('n.owner_user_id', '=', ownerId);
   const rows = await query.execute();
+  const evidence = await claimEvidence(
+    db,
+    rows.map((r) => r.card_id),
+  );
   return rows.map((r) => ({
     id: r.id,
+    card_id: r.card_id,
     network: r.network,
     card_type: r.card_type,
     card_user_name: services.cards.decrypt(r.user_name_enc),
@@ -443,6 +456,7 @@ export async function openClaimsOf(services: Services, ownerId: number | null) {
     reason_label: CLAIM_REASON_TEXTS[r.reason as ClaimReason] ?? r.reason,
     reason_text: r.reason_text,
     type_claims: Number(r.type_claims ?? 0),
+    evidence: evidence.get(r.card_id) ?? null,
   }));
 }
 

@@ -45,7 +45,7 @@ async function* filesUnder(root: string, folder: string): AsyncGenerator<string>
 export async function createBackup(services: Services, file: string): Promise<BackupSummary> {
   const sqlite = services.store.sqlite;
   if (!sqlite) {
-    throw new Error('On PostgreSQL the database is backed up with pg_dump (see the README); keep DATA_DIR/keys, or CARD_SECRET_KEY, with those backups.');
+    throw new Error('On PostgreSQL the database is backed up with pg_dump (see docs/operations.md); keep DATA_DIR/keys, or CARD_SECRET_KEY, with those backups.');
   }
   const { dataDir } = services.config;
   const work = await fsp.mkdtemp(path.join(os.tmpdir(), 'nuvira-backup-'));
@@ -131,7 +131,7 @@ function safeTarget(dataDir: string, rel: string): string {
 /** Brings a backup back into an empty data folder (no database, no keys yet). Runs with no service open. */
 export async function restoreBackup(config: Config, file: string): Promise<{ files: number }> {
   const { dataDir } = config;
-  if (config.databaseUrl) throw new Error('DATABASE_URL names a PostgreSQL database: restore it with pg_restore or psql (see the README).');
+  if (config.databaseUrl) throw new Error('DATABASE_URL names a PostgreSQL database: restore it with pg_restore or psql (see docs/operations.md).');
   await fsp.mkdir(dataDir, { recursive: true });
   const present = (await fsp.readdir(dataDir)).filter((n) => n === DATABASE_ENTRY || n.startsWith(`${DATABASE_ENTRY}-`) || BACKED_UP_FOLDERS.includes(n));
   for (const name of present) {

@@ -29,6 +29,10 @@ export interface World {
   boughtCardId: number;
   /** An open claim of the buyer on another card of the owner's network. */
   openClaimId: number;
+  /** The id of cardType (the owner's network runs in RADIUS mode). */
+  cardTypeId: number;
+  /** A UDP router of the owner's network. */
+  routerId: number;
 }
 
 /** Gives the user a new session (after an action that ended it). */
@@ -90,6 +94,22 @@ export async function createWorld(t: TestContext): Promise<World> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await db.updateTable('networks').set({ radius: 1 }).where('id', '=', network.id).execute();
+  const router = await db
+    .insertInto('radius_routers')
+    .values({
+      network_id: network.id,
+      name: 'راوتر',
+      kind: 'udp',
+      address: '192.0.2.10',
+      secret_enc: t.services.cards.encrypt('world-secret-0123456789'),
+      created_at: now,
+      revoked_at: null,
+      last_seen_at: null,
+      cert_expires_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return {
     owner,
     otherOwner,
@@ -105,6 +125,8 @@ export async function createWorld(t: TestContext): Promise<World> {
     transfer: 'SC-WORLD-1',
     boughtCardId,
     openClaimId: claim.id,
+    cardTypeId: typeId,
+    routerId: router.id,
   };
 }
 

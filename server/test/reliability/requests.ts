@@ -149,6 +149,40 @@ export function actionRequest(action: string, w: World): ActionRequest {
       return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, claim_id: w.openClaimId, decision: 'reject', reason: 'البطاقة تعمل عندنا' }, ['user_id']);
     case 'bug_report':
       return r('//networks_api.php', 'multipart', 'buyer', { user_id: w.buyer.user_phone, message: 'التطبيق لا يفتح صفحة الشبكات', image: '' }, ['user_id']);
+    case 'update_card_type_profile':
+      return r(
+        '//networks_api.php',
+        'json',
+        'owner',
+        { user_id: w.owner.user_phone, card_type_id: w.cardTypeId, validity_minutes: 1440, data_mb: 2048, speed_down_kbps: 4096, speed_up_kbps: 1024, devices: 1 },
+        ['user_id'],
+      );
+    case 'update_network_radius':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network_id: n.id, radius: 1 }, ['user_id']);
+    case 'network_routers_list':
+    case 'network_sessions_open':
+    case 'network_logins_today':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network_id: n.id }, ['user_id']);
+    case 'add_network_router_udp':
+      return r(
+        '//networks_api.php',
+        'json',
+        'owner',
+        { user_id: w.owner.user_phone, network_id: n.id, name: `راوتر ${unique()}`, address: `198.51.100.${crypto.randomInt(1, 250)}`, secret: '', disconnect_address: '', disconnect_port: '' },
+        ['user_id'],
+      );
+    case 'issue_network_router_certificate':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network_id: n.id, name: `راوتر ${unique()}`, disconnect_address: '', disconnect_port: '' }, ['user_id']);
+    case 'update_network_router':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, router_id: w.routerId, name: 'راوتر المدخل', disconnect_address: '192.0.2.10', disconnect_port: 3799 }, [
+        'user_id',
+      ]);
+    case 'revoke_network_router':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, router_id: w.routerId }, ['user_id']);
+    case 'generate_card_batch':
+      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, card_type_id: w.cardTypeId, count: 3, user_name_length: 8, password_length: 8, kind: 'user_password' }, [
+        'user_id',
+      ]);
     default:
       throw new Error(`no request of the app is known for the action "${action}": add it to server/test/reliability/requests.ts`);
   }

@@ -8,6 +8,7 @@ import * as m0140 from './0140_network_hotspot.ts';
 import * as m0150 from './0150_owner_business.ts';
 import * as m0160 from './0160_card_claims.ts';
 import * as m0170 from './0170_shared_state.ts';
+import * as m0220 from './0220_radius.ts';
 
 export interface DialectMigration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>;
@@ -23,4 +24,5 @@ export const migrationList: Record<string, DialectMigration> = {
   '0150_owner_business': m0150,
   '0160_card_claims': m0160,
   '0170_shared_state': m0170,
+  '0220_radius': m0220,
 };

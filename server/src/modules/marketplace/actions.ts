@@ -10,6 +10,8 @@ import { checkSelf, requireUser } from '../../http/dispatch.ts';
 import { boughtCards } from './myCards.ts';
 import { claimViews } from '../claims.ts';
 import { afterSale } from '../owner/business.ts';
+import { profileJson } from '../radius/owner.ts';
+import { networkStates } from '../../radius/usage.ts';
 
 // The buyer's side of the marketplace: the network list, card types with their stock at a place,
 // the purchase of one card from the balance, and the buyer's own purchased cards.
@@ -46,10 +48,11 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
           'networks.created_at',
           'networks.hotspot_url',
           'networks.wifi_name',
+          'networks.radius',
         ])
         .orderBy('networks.id');
       if (ownerId !== null) query = query.where('networks.owner_user_id', '=', ownerId);
-      const rows = await query.execute();
+      const [rows, states] = await Promise.all([query.execute(), networkStates(db)]);
       // The place ids travel as JSON strings.
       const data = rows.map((r) => ({
         id: r.id,
@@ -63,6 +66,9 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
         village_or_street_id: String(r.village_or_street_id),
         village_or_street_name: r.village_or_street_name,
         created_at: r.created_at,
+        online: states.get(r.id)?.online ?? null,
+        last_seen_at: states.get(r.id)?.last_seen_at ?? null,
+        radius: Number(r.radius),
         // The hotspot reaches buyers only through their own cards; the owner sees it to edit it.
         ...(ownerId !== null ? { hotspot_url: r.hotspot_url, wifi_name: r.wifi_name } : {}),
       }));
@@ -76,8 +82,14 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
       const name = input.network;
       const network = await db.selectFrom('networks').select('id').where('name_key', '=', nameKey(name)).executeTakeFirst();
       if (!network) refuse('network_not_found', MARKETPLACE_TEXTS.networkNotFound);
-      const rows = await db.selectFrom('card_types').select(['id', 'card_type', 'price_mills']).where('network_id', '=', network.id).orderBy('price_mills').orderBy('id').execute();
-      return ok({ data: rows.map((r) => ({ id: r.id, card_type: r.card_type, price: millsToNumber(Number(r.price_mills)) })) });
+      const rows = await db
+        .selectFrom('card_types')
+        .select(['id', 'card_type', 'price_mills', 'validity_minutes', 'data_mb', 'speed_down_kbps', 'speed_up_kbps', 'devices'])
+        .where('network_id', '=', network.id)
+        .orderBy('price_mills')
+        .orderBy('id')
+        .execute();
+      return ok({ data: rows.map((r) => ({ id: r.id, card_type: r.card_type, price: millsToNumber(Number(r.price_mills)), ...profileJson(r) })) });
     },
   },
 

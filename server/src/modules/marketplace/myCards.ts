@@ -1,5 +1,6 @@
 import { centsToNumber } from '@nuvira/common/money';
 import type { Services } from '../../context.ts';
+import { cardUsage, openSessionsOf, type UsageRow } from '../../radius/usage.ts';
 
 // The buyer's own cards, every one he bought, across networks, card types and places: what the
 // app keeps on the phone so that they can be read without internet. The credentials are
@@ -39,6 +40,15 @@ export async function boughtCards(services: Services, userId: number, filter: Bo
       'districts.district_name',
       'villages.village_or_street',
       'sales.price_cents',
+      'networks.radius',
+      'cards.first_login_at',
+      'cards.used_seconds',
+      'cards.used_bytes',
+      'card_types.validity_minutes',
+      'card_types.data_mb',
+      'card_types.speed_down_kbps',
+      'card_types.speed_up_kbps',
+      'card_types.devices',
     ])
     .where('cards.sold_to_user_id', '=', userId)
     .where('cards.sold', '=', 1);
@@ -50,11 +60,13 @@ export async function boughtCards(services: Services, userId: number, filter: Bo
   }
   const rows = await query.orderBy('cards.sold_at', 'desc').orderBy('cards.id', 'desc').execute();
   const readable = filter.credentials !== false;
-  return rows.map((r) => boughtCardRecord(services, r, readable));
+  const used = rows.filter((r) => Number(r.radius) === 1 && r.first_login_at !== null).map((r) => r.id);
+  const open = used.length ? await openSessionsOf(services.store.db, used) : new Map<number, number>();
+  return rows.map((r) => boughtCardRecord(services, r, readable, open.get(r.id) ?? 0));
 }
 
 /** The columns a bought card's record is made of, as the query above names them. */
-export interface BoughtCardRow {
+export interface BoughtCardRow extends UsageRow {
   id: number;
   user_name_enc: string;
   password_enc: string;
@@ -67,12 +79,18 @@ export interface BoughtCardRow {
   district_name: string | null;
   village_or_street: string | null;
   price_cents: number | null;
+  speed_down_kbps: number;
+  speed_up_kbps: number;
+  devices: number;
 }
 
 export type BoughtCard = ReturnType<typeof boughtCardRecord>;
 
-/** One bought card's record, its credentials decrypted unless `readable` is false (a card that cannot be read throws). */
-export function boughtCardRecord(services: Services, r: BoughtCardRow, readable = true) {
+/**
+ * One bought card's record, its credentials decrypted unless `readable` is false (a card that
+ * cannot be read throws), with what it has used (on a network with RADIUS) and its type's profile.
+ */
+export function boughtCardRecord(services: Services, r: BoughtCardRow, readable = true, openSessions = 0) {
   return {
     id: r.id,
     user_name: readable ? services.cards.decrypt(r.user_name_enc) : '',
@@ -86,5 +104,11 @@ export function boughtCardRecord(services: Services, r: BoughtCardRow, readable 
     price: r.price_cents === null ? null : centsToNumber(Number(r.price_cents)),
     hotspot_url: r.hotspot_url,
     wifi_name: r.wifi_name,
+    ...cardUsage(r, openSessions),
+    validity_minutes: Number(r.validity_minutes),
+    data_mb: Number(r.data_mb),
+    speed_down_kbps: Number(r.speed_down_kbps),
+    speed_up_kbps: Number(r.speed_up_kbps),
+    devices: Number(r.devices),
   };
 }

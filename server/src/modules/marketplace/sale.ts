@@ -128,6 +128,7 @@ with type_now as (
   returning card_id, price_cents
 )
 select m.id, m.user_name_enc, m.password_enc, m.sold_at, n.network, n.hotspot_url, n.wifi_name, ct.card_type,
+  n.radius, ct.validity_minutes, ct.data_mb, ct.speed_down_kbps, ct.speed_up_kbps, ct.devices, null as first_login_at, 0 as used_seconds, 0 as used_bytes,
   ci.city_name, di.district_name, vi.village_or_street, s.price_cents,
   (select usd_cents from users where id = $7) as usd_cents, (select count(*) from picked) as picked, (select count(*) from type_now) as type_now,
   case when (select count(*) from debit) <> (select count(*) from sale)

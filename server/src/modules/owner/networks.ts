@@ -8,6 +8,7 @@ import { ok, refuse } from '../../http/answer.ts';
 import { OWNER_TEXTS } from './texts.ts';
 import { addNamed, ownNetwork } from './shared.ts';
 import { importCard } from './cardImport.ts';
+import { profileOf } from '../radius/owner.ts';
 
 // Network administration: places, networks, card types, cards and sales totals. Every write acts
 // only on the caller's own networks; names are unique where the app identifies things by name
@@ -48,6 +49,11 @@ export interface NewCardType {
   /** The wholesale price in thousandths of a dollar. */
   price_mills: number;
   created_at?: string;
+  validity_minutes?: number;
+  data_mb?: number;
+  speed_down_kbps?: number;
+  speed_up_kbps?: number;
+  devices?: number;
 }
 
 /** Stores card types with their name keys and answers their ids in the order given. */
@@ -138,7 +144,7 @@ const addCardType: Owner['add_network_card_type'] = {
     const key = nameKey(name);
     const id = await addNamed(
       () => db.selectFrom('card_types').select('id').where('network_id', '=', network.id).where('name_key', '=', key).executeTakeFirst(),
-      async () => (await insertCardTypes(db, [{ network_id: network.id, card_type: name, price_mills: mills }]))[0],
+      async () => (await insertCardTypes(db, [{ network_id: network.id, card_type: name, price_mills: mills, ...profileOf(input) }]))[0],
       'card_type_exists',
       OWNER_TEXTS.cardTypeExists,
     );

@@ -15,7 +15,7 @@ export const commands: Record<string, AdminCommand> = {
       'The SQLite database is copied through its online backup, so sales may go on meanwhile. The file holds the\n' +
       'key that encrypts the card credentials (DATA_DIR/keys/card.key): keep it as safe as the database itself.\n' +
       'With CARD_SECRET_KEY set, that key is not in the file: keep it with the backups yourself.\n' +
-      'On PostgreSQL use pg_dump for the database (see the README).',
+      'On PostgreSQL use pg_dump for the database (see docs/operations.md).',
     async run(services, args) {
       const file = fileArgument(args);
       const summary = await createBackup(services, file);
