@@ -37,6 +37,8 @@ describe('the fields of the action table', () => {
     ['card_claim', 'card_id', AR('301'), 301],
     ['set_low_stock_threshold', 'low_stock_threshold', FA('15'), '15'],
     ['withdraw_cards', 'batch_id', AR('9'), '9'],
+    ['add_network_router_udp', 'address', AR('10.5.50.1'), '10.5.50.1'],
+    ['add_network_router_udp', 'disconnect_port', FA('3799'), 3799],
   ];
   it.each(cases)('%s reads %s %j as %j', (action, field, typed, read) => {
     const spec = ACTIONS[action].input as Record<string, { schema: { safeParse(v: string): { success: boolean; data?: unknown } } }>;
