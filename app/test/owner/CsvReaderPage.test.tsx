@@ -72,15 +72,16 @@ describe('CsvReaderPage', () => {
     expect(broadcasts[0]).toEqual({ token: '1234', title: 'تمت إضافة بطاقات جديدة على شبكة النور✅', message: 'شبكة النور' });
   });
 
-  it.each<[string, File | null, string]>([
-    ['nothing chosen', null, 'لم يتم اختيار ملف.'],
-    ['an empty file', file('\uFEFF'), 'خطأ: CSV فارغ'],
-    ['bytes of no text encoding (a zip archive)', file(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00])), 'خطأ: الملف ليس نصاً بترميز UTF-8 أو UTF-16 أو Windows-1256'],
-    ['no usable card', file('a\nb'), 'تم قراءة ملف CSV. تم العثور على 0 سجل.'],
-  ])('reading %s shows its message', async (_label, content, message) => {
+  it.each<[string, File | null, string, string]>([
+    ['nothing chosen', null, 'لم يتم اختيار ملف.', 'green'],
+    ['an empty file', file('\uFEFF'), 'خطأ: CSV فارغ', 'red'],
+    ['bytes of no text encoding (a zip archive)', file(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00])), 'خطأ: الملف ليس نصاً بترميز UTF-8 أو UTF-16 أو Windows-1256', 'red'],
+    ['no usable card', file('a\nb'), 'فائل میں کوئی کارڈ نہیں ملا۔ متوقع شکل: ہر کارڈ کی ایک سطر', 'red'],
+  ])('reading %s shows its message', async (_label, content, message, colour) => {
     open();
     await read(content);
     expect(await screen.findByTestId('csv-status')).toHaveTextContent(message);
+    expect(screen.getByTestId('csv-status')).toHaveClass(`csv-status-${colour}`);
     expect(screen.getByText('لا توجد بيانات')).toBeInTheDocument();
   });
 
