@@ -41,8 +41,8 @@ if (typeof window.matchMedia !== 'function') {
 
 const TRANSLATIONS: Record<Language, Record<string, string>> = { 'ar-SY': ar, 'ur-PK': ur, ug };
 
-/** The language the screens of the tests show unless a file or block chooses another (a first start on a device of none of the app's languages). */
-export const TEST_LANGUAGE: Language = 'ur-PK';
+/** The language the screens of the tests show unless a file or block chooses another: an Arabic phone's. */
+export const TEST_LANGUAGE: Language = 'ar-SY';
 
 // The interface starts in the tests' language, with every translation file at hand, as the app has
 // it once a file is fetched.

@@ -31,7 +31,7 @@ test('a new user registers, verifies the e-mail code, logs in and sees the balan
   await page.getByText(label('send_btn')).click();
   const code = await codeFromOutbox(server.dataDir, user.email);
   await page.locator('ion-input.otp-field input').fill(code);
-  await page.getByText(label('verify_btn')).click();
+  await page.locator('ion-button.otp-button').click();
   await expect(messageBar(page, label('otp_verified'))).toBeAttached();
 
   await expect(loginCard(page)).toBeVisible({ timeout: 10_000 });
@@ -65,7 +65,7 @@ test('logout returns to the login screen and the next start stays there', async 
   await expect(page.getByText('ID: 0911111111')).toBeVisible();
   await page.locator('ion-menu ion-item.drawer-logout').click();
   // It asks first: the cards kept on this phone go with the session.
-  await expect(page.locator('ion-alert.logout-confirmation .alert-message')).toContainText('اس فون پر محفوظ کارڈ یہاں سے ہٹا دیے جائیں گے');
+  await expect(page.locator('ion-alert.logout-confirmation .alert-message')).toContainText('ستُزال البطاقات المحفوظة من هذا الهاتف');
   await confirmLogout(page);
   await expect(loginCard(page)).toBeVisible();
   await page.reload();

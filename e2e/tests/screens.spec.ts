@@ -73,12 +73,12 @@ for (const lang of LANGUAGES) {
     await context.setGeolocation(JARAMANA);
     const found: Array<Problem & { where: string }> = [];
 
-    // First start: the login screen, with the choice of language; it is in Urdu until one is chosen.
+    // First start: the login screen, with the choice of language; it speaks the phone's language (Arabic here) until one is chosen.
     await page.setViewportSize(SIZES[0]);
     await page.goto('/');
     const choice = page.getByTestId('language-choice');
     await expect(choice).toBeVisible({ timeout: 20_000 });
-    await expect(page.locator('html')).toHaveAttribute('lang', 'ur-PK');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar-SY');
     await choice.getByText(NAMES[lang], { exact: true }).click();
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
     await look(page, lang, 'login', found);

@@ -82,11 +82,14 @@ export const plain = {
 };
 
 export class HttpStatusError extends Error {
-  constructor(
-    public readonly status: number,
-    public readonly body: string,
-  ) {
+  readonly status: number;
+  readonly body: string;
+
+  // Fields written out (no parameter properties), so that Node.js loads this module as it is.
+  constructor(status: number, body: string) {
     super(`HTTP ${status}`);
+    this.status = status;
+    this.body = body;
   }
 }
 

@@ -105,11 +105,11 @@ export async function keepPurchasedCard(raw: unknown): Promise<void> {
 
 /** The server answered but refused (an expired session, say): its message is for the user. */
 export class MyCardsRefused extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
+  readonly code: string;
+
+  constructor(message: string, code: string) {
     super(message);
+    this.code = code;
   }
 }
 

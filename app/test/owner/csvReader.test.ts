@@ -150,12 +150,12 @@ describe('cards of a file', () => {
     expect(cards(text)).toEqual(expected);
   });
 
-  it.each(['', '\uFEFF', '\uFEFF\uFEFF'])('an empty file (%j) is an error whose text is its reason, "CSV فارغ"', (text) => {
+  it.each(['', '\uFEFF', '\uFEFF\uFEFF'])('an empty file (%j) is an error whose text is its reason, "ملف CSV فارغ"', (text) => {
     expect(() => readCards(text)).toThrow(ReadError);
     try {
       readCards(text);
     } catch (err) {
-      expect(String(err)).toBe('CSV فارغ');
+      expect(String(err)).toBe('ملف CSV فارغ');
     }
   });
 });

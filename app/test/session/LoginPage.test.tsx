@@ -26,7 +26,7 @@ function backend(loginBody: unknown) {
 async function typeAndLogin(identifier: string, password: string) {
   if (identifier) await userEvent.type(await fieldInput(tr('email_or_username')), identifier);
   if (password) await userEvent.type(await fieldInput(tr('password')), password);
-  await userEvent.click(screen.getByText(tr('login_button')));
+  await userEvent.click(screen.getByText(tr('login_button'), { selector: 'ion-button' }));
 }
 
 const data = { user_id: 9, user_name: 'sara', user_email: 'sara@example.sy', user_phone: '0933333333', token: 't' };

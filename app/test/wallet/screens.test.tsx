@@ -66,7 +66,7 @@ describe('ShamCashPage', () => {
     expect(await screen.findByText('ID: 12393164#98765432#')).toBeInTheDocument();
     expect(sent.filter((b) => b.action === 'apply_shamcash')).toEqual([{ api_key: '1234', action: 'apply_shamcash', user_id: '0911111111', sham_cash_id: '12393164#98765432#' }]);
     expect(LocalNotificationHelper.showNotification).toHaveBeenCalledWith('تم إضافة 10$ و 50000 ل.س');
-    expect(messageBars()).toContainEqual({ text: '✅ مۇۋەپپەقىيەتلىك! USD 10 | SYP 50000 قوشۇلدى', colour: 'success', durationMs: 3000 });
+    expect(messageBars()).toContainEqual({ text: '✅ تمت العملية بنجاح! أضيف USD 10 | SYP 50000', colour: 'success', durationMs: 3000 });
     expect((container.querySelector('ion-input') as any).value).toBe('');
     // The account ID could not be read: it keeps loading and offers no copy.
     expect(screen.getByText('جاري التحميل...')).toBeInTheDocument();
@@ -89,10 +89,10 @@ describe('ShamCashPage', () => {
   });
 
   it.each([
-    ['an empty input', '   ', {}, { text: 'شام كاش كودىنى كىرگۈزۈڭ', colour: 'error', durationMs: 4000 }],
-    ['an unknown ID', 'X', { check_shamcash_id: () => ({ success: true, exists: false }) }, { text: '❌ كود مەۋجۇت ئەمەس', colour: 'error', durationMs: 4000 }],
-    ['a used ID', 'X', { check_shamcash_id: () => ({ success: true, exists: true, data: { status: 'used' } }) }, { text: '❌ بۇ كود ئاللىبۇرۇن ئىشلىتىلگەن', colour: 'warning', durationMs: 4000 }],
-    ['a check that fails', 'X', { check_shamcash_id: () => HttpResponse.text('<html>', { status: 502 }) }, { text: 'خاتالىق: Error: HTTP 502', colour: 'error' }],
+    ['an empty input', '   ', {}, { text: 'أدخل كود شام كاش', colour: 'error', durationMs: 4000 }],
+    ['an unknown ID', 'X', { check_shamcash_id: () => ({ success: true, exists: false }) }, { text: '❌ الكود غير موجود', colour: 'error', durationMs: 4000 }],
+    ['a used ID', 'X', { check_shamcash_id: () => ({ success: true, exists: true, data: { status: 'used' } }) }, { text: '❌ هذا الكود مستخدم من قبل', colour: 'warning', durationMs: 4000 }],
+    ['a check that fails', 'X', { check_shamcash_id: () => HttpResponse.text('<html>', { status: 502 }) }, { text: 'خطأ: Error: HTTP 502', colour: 'error' }],
   ])('tells about %s', async (_name, text, actions, bar) => {
     const sent = backend({ settings: () => ({ success: true, data: {} }), get_user_shamcash_list: () => ({ success: true, data: [] }), ...actions });
     const { container } = openShamCash();
@@ -116,7 +116,7 @@ describe('ShamCashPage', () => {
     typeTransfer(container, 'SC-5');
     fireEvent.click(screen.getByText('شحن الرصيد'));
     fireEvent.click(await screen.findByText('نعم، إضافة'));
-    await waitFor(() => expect(lastBar()).toEqual({ text: '✅ مۇۋەپپەقىيەتلىك! USD 5 | SYP 0 قوشۇلدى', colour: 'success', durationMs: 3000 }));
+    await waitFor(() => expect(lastBar()).toEqual({ text: '✅ تمت العملية بنجاح! أضيف USD 5 | SYP 0', colour: 'success', durationMs: 3000 }));
   });
 
   it('shows a refused apply with its reason', async () => {
