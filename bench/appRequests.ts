@@ -2,7 +2,7 @@
 import { phoneKey } from '@nuvira/common/phone';
 import { ACTIONS, type ActionName, type Encoding } from '@nuvira/common/actions/index';
 import type { SeededNetwork, SeededUser } from '../server/testkit/world.ts';
-import { formRequest, jsonRequest, multipartRequest, queryRequest, type WireRequest } from './wire.ts';
+import { FRESH_ID, formRequest, jsonRequest, multipartRequest, queryRequest, type WireRequest } from './wire.ts';
 
 export const API_KEY = process.env.API_KEY || '1234';
 
@@ -15,9 +15,14 @@ export function actionRequest(name: ActionName, path: string, fields: Record<str
 
 const placeOf = (n: SeededNetwork) => ({ city_id: n.city_id, district_id: n.district_id, village_or_street_id: n.village_or_street_id });
 
-/** The purchase screen's sell_card_filtered (multipart), or with `action` its sold_cards_list. */
+/**
+ * The purchase screen's sell_card_filtered (multipart), each purchase with its own request id as
+ * the app makes one per confirmation, paid in dollars; or with `action` its sold_cards_list.
+ */
 export function saleRequest(buyer: SeededUser, network: SeededNetwork, cardType: string, price: string, action: 'sell_card_filtered' | 'sold_cards_list' = 'sell_card_filtered'): WireRequest {
-  return actionRequest(action, '//networks_api.php', { action, sell_id: buyer.user_phone, network: network.network, card_type: cardType, ...placeOf(network), price, api_key: API_KEY }, buyer.token);
+  const fields = { action, sell_id: buyer.user_phone, network: network.network, card_type: cardType, ...placeOf(network), price, api_key: API_KEY };
+  if (action === 'sold_cards_list') return actionRequest(action, '//networks_api.php', fields, buyer.token);
+  return { ...actionRequest(action, '//networks_api.php', { ...fields, request_id: FRESH_ID, pay_with: 'usd' }, buyer.token), freshId: FRESH_ID };
 }
 
 /** One card of the import screen's add_networks_cards (form; the user identifier as an integer). */

@@ -35,6 +35,7 @@ const wire = (r: WireRequest): any => ({
   followUp: r.followUp ? wire(r.followUp) : undefined,
   label: r.label,
   plain: r.plain,
+  freshId: r.freshId,
 });
 
 export function percentile(sorted: ArrayLike<number>, p: number): number {

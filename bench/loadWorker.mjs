@@ -1,5 +1,6 @@
 // One load-generating thread: runs its share of the clients against a loopback server with
 // keep-alive connections, each client sending its requests in turn until the deadline or its cap.
+import crypto from 'node:crypto';
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -9,9 +10,21 @@ if (!['127.0.0.1', '::1', 'localhost'].includes(target.hostname)) throw new Erro
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, clients.length * 2) });
 
+// Where each request's body takes a fresh id on every send (the purchase's request id).
+const freshAt = new Map();
+function bodyOf(req) {
+  if (!req.body) return null;
+  const body = Buffer.from(req.body, 'base64');
+  if (req.freshId) {
+    if (!freshAt.has(req)) freshAt.set(req, body.indexOf(req.freshId));
+    body.write(crypto.randomUUID(), freshAt.get(req), 'latin1');
+  }
+  return body;
+}
+
 function send(req) {
   return new Promise((resolve) => {
-    const body = req.body ? Buffer.from(req.body, 'base64') : null;
+    const body = bodyOf(req);
     const headers = { ...req.headers };
     if (body) headers['content-length'] = String(body.length);
     const r = http.request({ host: target.hostname, port: target.port, method: req.method, path: req.path, headers, agent }, (res) => {

@@ -13,7 +13,12 @@ export interface WireRequest {
   label?: string;
   /** The answer is not the usual envelope: any JSON object with status 200 counts as accepted. */
   plain?: boolean;
+  /** A text of the body that the load replaces by a fresh random UUID on every send (the purchase's request id). */
+  freshId?: string;
 }
+
+/** Stands in the body for a request id that each send makes afresh (a UUID's length, so the body keeps its size). */
+export const FRESH_ID = '00000000-0000-4000-8000-fresh0000000';
 
 type FieldValues = Record<string, string | number | boolean | null>;
 
@@ -51,6 +56,16 @@ export function queryRequest(path: string, fields: FieldValues, token?: string):
   return { method: 'GET', path: q ? `${target(path)}?${q}` : target(path), headers: auth(token), label: labelOf(path, fields) };
 }
 
+/** The body, its fresh-id stand-in (if any) replaced by a new random UUID. */
+export function withFreshId(req: WireRequest): Buffer {
+  const body = Buffer.from(req.body ?? '');
+  if (req.freshId) {
+    const at = body.indexOf(req.freshId);
+    if (at >= 0) body.write(crypto.randomUUID(), at, 'latin1');
+  }
+  return body;
+}
+
 export interface WireAnswer {
   status: number;
   type: string;
@@ -64,7 +79,7 @@ export interface WireAnswer {
 export async function send(baseURL: string, req: WireRequest, extraHeaders: Record<string, string> = {}): Promise<WireAnswer> {
   const url = new URL(baseURL);
   if (!['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname)) throw new Error(`requests go to loopback only, not ${url.hostname}`);
-  const res = await fetch(`${url.origin}${req.path}`, { method: req.method, headers: { ...req.headers, ...extraHeaders }, body: req.body ? new Uint8Array(req.body) : undefined });
+  const res = await fetch(`${url.origin}${req.path}`, { method: req.method, headers: { ...req.headers, ...extraHeaders }, body: req.body ? new Uint8Array(withFreshId(req)) : undefined });
   const text = await res.text();
   let json: any;
   try {

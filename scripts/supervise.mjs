@@ -1,6 +1,7 @@
 // Keeps a server process running: when it exits on its own (a crash, an out-of-memory abort), it
 // is started again after a pause that doubles with each quick failure (1 s up to 60 s) and falls
-// back to 1 s once a run has lasted a minute. Every restart is written to the log. A stop asked
+// back to 1 s once a run has lasted a minute. Every restart is written to the log; a server that
+// refuses to start for its settings (exit code 78) is not started again. A stop asked
 // for with SIGINT or SIGTERM is passed on and ends the supervisor with the server.
 import { spawn } from 'node:child_process';
 
@@ -17,6 +18,11 @@ export function supervise({ command, args, cwd, env = process.env, firstDelayMs 
     child.on('exit', (code, signal) => {
       child = null;
       if (stopping) process.exit(code ?? 0);
+      // 78: the server refused to start for its settings (a wrong card key...) and has said why.
+      if (code === 78) {
+        log(`[supervisor] ${new Date().toISOString()} the server refused to start (see above); not starting it again until that is fixed`);
+        process.exit(code);
+      }
       if (Date.now() - startedAt >= stableMs) delay = firstDelayMs;
       const how = signal ? `was killed by ${signal}` : `exited with code ${code}`;
       log(`[supervisor] ${new Date().toISOString()} the server ${how}; starting it again in ${(delay / 1000).toFixed(1)} s`);

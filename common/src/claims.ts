@@ -41,6 +41,8 @@ export interface CardClaimJson {
   answer_reason: string | null;
   /** Dollars credited back, when refunded. */
   refund_usd: number | null;
+  /** Pounds credited back, when refunded (the pounds the purchase took; 0 when it took none). */
+  refund_syp: number | null;
   /** The card given instead, when replaced. */
   replacement: { id: number; user_name: string; password: string } | null;
   /** What the network's RADIUS saw of the card (null on a network without RADIUS). */

@@ -74,3 +74,39 @@ export function centsToNumber(cents: number): number {
 export function millsToNumber(mills: number): number {
   return mills / 1000;
 }
+
+/** The city exchange rates are labelled with until the operator names another. */
+export const DEFAULT_RATE_CITY = 'دمشق';
+/** How a purchase is paid: from the dollar balance alone, or with pounds for the dollars it lacks. */
+export const PAY_WITH = ['usd', 'usd_syp'] as const;
+export type PayWith = (typeof PAY_WITH)[number];
+
+/**
+ * The whole pounds that pay a dollar amount (in cents) at a rate in pounds per dollar, rounded up
+ * to the pound, in integers: the rate is read to the thousandth of a pound, rounded half up.
+ * The database computes the same: floor(rate * 1000 + 0.5), then (cents * that + 99999) / 100000.
+ */
+export function poundsForCents(cents: number, rate: number): number {
+  const rateMills = Math.floor(rate * 1000 + 0.5);
+  return Math.floor((cents * rateMills + 99_999) / 100_000);
+}
+
+/** What a payment takes from each balance. */
+export interface Payment {
+  usdCents: number;
+  syp: number;
+}
+
+/**
+ * What a purchase of `priceCents` takes from the balances: the dollars when they are enough;
+ * otherwise, when paying with pounds, every dollar there is and the pounds for the rest at the
+ * rate. Null when the balances together do not reach the price (or pounds are needed and there
+ * is no rate).
+ */
+export function paymentOf(priceCents: number, balance: Payment, payWith: PayWith, rate: number | null | undefined): Payment | null {
+  if (balance.usdCents >= priceCents) return { usdCents: priceCents, syp: 0 };
+  if (payWith !== 'usd_syp' || rate === null || rate === undefined || !(rate > 0)) return null;
+  const usdCents = Math.max(0, balance.usdCents);
+  const syp = poundsForCents(priceCents - usdCents, rate);
+  return syp <= balance.syp ? { usdCents, syp } : null;
+}

@@ -66,6 +66,14 @@ export function nameKey(name: string): string {
     .trim();
 }
 
+/**
+ * Whether a text starts as a spreadsheet formula does (=, +, -, @, a tab or a carriage return): such
+ * a cell of an export could run as a formula in its reader's spreadsheet.
+ */
+export function startsLikeFormula(text: string): boolean {
+  return /^[=+\-@\t\r]/.test(text);
+}
+
 /** Whether a name carries a character no name may have (control or direction characters). */
 export function hasForbiddenNameCharacter(name: string): boolean {
   return CONTROL.test(name) || DIRECTION.test(name);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buyerPrice, formatDecimal, parseScaled, decimalOf, centsToText } from '../src/money.ts';
+import { buyerPrice, formatDecimal, parseScaled, decimalOf, centsToText, paymentOf, poundsForCents } from '../src/money.ts';
 import { phoneKey, SYRIAN_PHONE, EMAIL_PATTERN } from '../src/phone.ts';
 
 describe('formatDecimal', () => {
@@ -69,4 +69,30 @@ describe('phone identity', () => {
     ['user@host.c', false],
     ['u_1@x-y.info', true],
   ])('email %s valid: %s', (e, ok) => expect(EMAIL_PATTERN.test(e)).toBe(ok));
+});
+
+describe('paying with pounds', () => {
+  it.each([
+    // cents, rate, pounds: rounded up to the whole pound, the rate read to the thousandth
+    [70, 11200, 7840],
+    [1, 14700, 147],
+    [1, 14733.3, 148],
+    [70, 14733.3, 10314],
+    [100, 14700.0004, 14700],
+    [100, 14700.0005, 14701],
+    [0, 14700, 0],
+  ])('%i cents at %d pounds a dollar take %i pounds', (cents, rate, pounds) => {
+    expect(poundsForCents(cents, rate)).toBe(pounds);
+  });
+
+  it.each([
+    ['dollars enough', 110, { usdCents: 200, syp: 0 }, 'usd_syp', 14700, { usdCents: 110, syp: 0 }],
+    ['dollars short, pounds asked for', 110, { usdCents: 40, syp: 10_290 }, 'usd_syp', 14700, { usdCents: 40, syp: 10_290 }],
+    ['pounds only', 110, { usdCents: 0, syp: 20_000 }, 'usd_syp', 14700, { usdCents: 0, syp: 16_170 }],
+    ['one pound short', 110, { usdCents: 40, syp: 10_289 }, 'usd_syp', 14700, null],
+    ['pounds not asked for', 110, { usdCents: 40, syp: 50_000 }, 'usd', 14700, null],
+    ['no rate', 110, { usdCents: 40, syp: 50_000 }, 'usd_syp', undefined, null],
+  ] as const)('%s', (_name, price, balance, payWith, rate, paid) => {
+    expect(paymentOf(price, balance, payWith, rate)).toEqual(paid);
+  });
 });

@@ -195,12 +195,40 @@ for (const lang of LANGUAGES) {
     await expect(top(page).getByTestId('batch-card').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'batches', found);
     await back(page);
+    // A network's RADIUS side: the mode, its routers, sessions and logins; linking a router; a generated batch.
+    await top(page).getByTestId('owner-network-card').first().getByTestId('radius-button').click();
+    await expect(top(page).getByTestId('radius-routers')).toBeVisible({ timeout: 10_000 });
+    const radiusSwitch = top(page).getByRole('switch');
+    if (!(await radiusSwitch.isChecked())) {
+      await radiusSwitch.click();
+      await page.locator('ion-alert button').last().click();
+      await expect(radiusSwitch).toBeChecked();
+    }
+    await look(page, lang, 'radius-network', found);
+    await top(page).getByTestId('link-router').click();
+    await expect(page.getByTestId('router-link-dialog')).toBeVisible();
+    await look(page, lang, 'router-link', found);
+    await page.getByTestId('router-name').locator('input').fill(`router ${lang}`);
+    await page.getByTestId('router-issue').click();
+    await expect(page.getByTestId('router-script')).toContainText('radsec', { timeout: 15_000 });
+    await look(page, lang, 'router-script', found);
+    await page.getByTestId('router-link-dialog').locator('ion-button').last().click();
+    await top(page).getByTestId('generate-open').click();
+    await expect(page.getByTestId('generate-dialog')).toBeVisible();
+    await look(page, lang, 'generate-batch', found);
+    await page.getByTestId('generate-dialog').locator('ion-button').first().click();
+    await back(page);
     // A time and date read date first, then time, inside the right-to-left text.
     const created = top(page).getByTestId('owner-network-card').first().locator('bdi[dir="ltr"]').last();
     await expect(created).toHaveText(/^\d{4}-\d{2}-\d{2}/);
     await top(page).getByTestId('owner-network-card').first().click();
     await expect(top(page).getByTestId('card-type-item').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'owner-card-types', found);
+    await top(page).getByTestId('profile-edit-button').first().click();
+    await expect(page.getByTestId('profile-dialog')).toBeVisible();
+    await look(page, lang, 'card-type-limits', found);
+    await page.getByTestId('profile-dialog').locator('ion-button').first().click();
+    await expect(page.getByTestId('profile-dialog')).toHaveCount(0);
     await top(page).getByTestId('card-type-item').first().click();
     await expect(top(page).locator('.csv-buttons')).toBeVisible();
     const chooser = page.waitForEvent('filechooser');

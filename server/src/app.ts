@@ -13,7 +13,7 @@ import { allActions, registerModuleRoutes } from './modules/index.ts';
 import { registerAppSettings } from './http/appSettings.ts';
 import { SMALL_FORM_BYTES, flattenFields, parseUrlEncoded, textOnlyForm, type UploadedFile } from './http/fields.ts';
 import { gateFile, runAction } from './http/dispatch.ts';
-import { Refusal, refusalBody, refuse } from './http/answer.ts';
+import { MESSAGES, Refusal, refusalBody, refuse } from './http/answer.ts';
 import { limitedServerFactory } from './http/connections.ts';
 import { registerAnswerLanguage } from './http/languages.ts';
 
@@ -40,7 +40,13 @@ const HTTP_TEXTS = {
   noFileHere: 'هذه العملية لا تقبل ملفات مرفقة',
   badRequest: 'الطلب غير صالح',
   oneFile: 'يمكن إرفاق ملف واحد فقط',
+  unsupportedType: MESSAGES.unsupportedType,
 };
+
+/** A request whose body is of a type the scripts do not read (415). */
+class UnsupportedType extends Error {
+  statusCode = 415;
+}
 
 class BadRequest extends Error {
   statusCode = 400;
@@ -268,7 +274,10 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseUrlEncoded(body as string));
   });
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    // Plain text is what another site's page may send without asking first (no CORS preflight):
+    // no script reads it, so no action can be sent that way from elsewhere.
+    if (/^text\/plain\b/i.test(String(req.headers['content-type'] ?? ''))) return done(new UnsupportedType('text/plain body'), undefined);
     const text = (body as string) ?? '';
     try {
       done(null, text.trimStart().startsWith('{') ? parseJsonText(text) : parseUrlEncoded(text));
@@ -293,8 +302,17 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
+    // Sent below, and only over HTTPS: over plain HTTP the header means nothing, and a browser that
+    // met it on a name served both ways would refuse the plain one.
+    strictTransportSecurity: false,
   });
-  app.addHook('onRequest', (request, reply, done) => securityHeaders(request.raw, reply.raw, (err) => done(err as Error | undefined)));
+  app.addHook('onRequest', (request, reply, done) =>
+    securityHeaders(request.raw, reply.raw, (err) => {
+      // HTTPS directly, or a trusted proxy saying so (X-Forwarded-Proto, believed only from TRUST_PROXY).
+      if (!err && request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+      done(err as Error | undefined);
+    }),
+  );
 
   app.setErrorHandler((err: any, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -309,7 +327,9 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
           ? { success: false, message: 'حدث خطأ في الخادم، يرجى المحاولة لاحقاً', code: 'server_error' }
           : status === 413
             ? { success: false, message: HTTP_TEXTS.tooLarge, code: 'too_large' }
-            : { success: false, message: HTTP_TEXTS.badRequest, code: 'bad_request' },
+            : status === 415
+              ? { success: false, message: HTTP_TEXTS.unsupportedType, code: 'unsupported_media_type' }
+              : { success: false, message: HTTP_TEXTS.badRequest, code: 'bad_request' },
       );
   });
 
@@ -355,8 +375,8 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
   }
   const dataImages = path.join(services.config.dataDir, 'images');
   const dataBanners = path.join(services.config.dataDir, 'banner_images');
-  fs.mkdirSync(dataImages, { recursive: true });
-  fs.mkdirSync(dataBanners, { recursive: true });
+  fs.mkdirSync(dataImages, { recursive: true, mode: 0o700 });
+  fs.mkdirSync(dataBanners, { recursive: true, mode: 0o700 });
   await app.register(fastifyStatic, { root: dataBanners, prefix: '/banner_images/', decorateReply: false, index: false });
   const appDist = options.appDist ?? null;
   const imageRoots = [dataImages];

@@ -6,6 +6,8 @@ import { createServices } from './services.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
 import { lowStockChecksSettled } from './modules/owner/business.ts';
+import { START_REFUSED_EXIT, StartRefusal } from './lib/cardKey.ts';
+import { createOwnerOnly, dataFolderWarning } from './lib/ownerOnly.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -24,6 +26,7 @@ const databaseName = (config: Config) => (config.databaseUrl && /^postgres/.test
 /** One server process: opens the database and serves until it is asked to stop. */
 async function serve(config: Config, seed: boolean) {
   const services = await createServices(config);
+  if (seed) warnOpenDataFolder(config, services.log);
   if (seed && config.seedDemo && (await seedDemo(services))) services.log.info('demo data seeded');
   const appDist = config.appDist ?? path.resolve(here, '../../app/dist');
   const app = await buildApp(services, { appDist });
@@ -47,6 +50,7 @@ async function serve(config: Config, seed: boolean) {
  */
 async function supervise(config: Config) {
   const services = await createServices(config);
+  warnOpenDataFolder(config, services.log);
   if (config.seedDemo && (await seedDemo(services))) services.log.info('demo data seeded');
   // Every card's credentials are encrypted with this key: a backup of the database without it is worthless.
   services.log.warn(
@@ -95,7 +99,15 @@ async function supervise(config: Config) {
   process.on('SIGTERM', stop);
 }
 
+/** Says at start what in the data folder others than its owner can read. */
+function warnOpenDataFolder(config: Config, log: { warn(msg: string): void }) {
+  const warning = dataFolderWarning(config.dataDir);
+  if (warning) log.warn(warning);
+}
+
 async function main() {
+  // Everything created under DATA_DIR (and backups) is the owner's alone.
+  createOwnerOnly();
   const config = loadConfig();
   if (config.workers > 1 && cluster.isPrimary) return supervise(config);
   if (cluster.isWorker) {
@@ -109,6 +121,11 @@ async function main() {
 }
 
 main().catch((err) => {
+  // A start refused for its settings says why in one line, and is not worth starting again.
+  if (err instanceof StartRefusal) {
+    console.error(`Nuvira cannot start: ${err.message}`);
+    process.exit(START_REFUSED_EXIT);
+  }
   console.error(err);
   process.exit(1);
 });

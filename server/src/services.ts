@@ -2,7 +2,7 @@ import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import { migrate, openStore } from './db/database.ts';
-import { CardCrypto } from './lib/cardCrypto.ts';
+import { openCardKey } from './lib/cardKey.ts';
 import { createMailer } from './lib/mailer.ts';
 import { DatabaseRateLimiter, MemoryRateLimiter } from './auth/rateLimit.ts';
 import { DatabasePictureStore, FilePictureStore } from './lib/pictures.ts';
@@ -19,7 +19,7 @@ export async function createServices(config: Config, log?: FastifyBaseLogger): P
   return {
     config,
     store,
-    cards: CardCrypto.fromSetting(config.cardSecretKey, config.dataDir),
+    cards: await openCardKey(config, store.db),
     mailer: await createMailer({ smtpUrl: config.smtpUrl, mailFrom: config.mailFrom, dataDir: config.dataDir, log: logger }),
     limiter: shared ? new DatabaseRateLimiter(store.db) : new MemoryRateLimiter(),
     pictures: config.databaseUrl !== null ? new DatabasePictureStore(store.db) : new FilePictureStore(config.dataDir),

@@ -438,7 +438,8 @@ describe('verified addresses', () => {
       ['/api.php', 'give_reward', { user_id: buyer.user_phone, friend_id: '1' }, buyer.token],
     ];
     for (const [script, action, fields, token] of asks) {
-      const res = await call(t, script, { form: { api_key: API_KEY, action, ...fields } }, token);
+      const body = { api_key: API_KEY, action, ...fields };
+      const res = await call(t, script, action === 'give_reward' ? { json: body } : { form: body }, token);
       expect(res.json, action).toMatchObject({ success: false, code: 'email_not_verified' });
     }
     expect(await t.services.store.db.selectFrom('cities').select('id').where('city_name', '=', 'مدينة لم تتحقق').executeTakeFirst()).toBeUndefined();

@@ -40,8 +40,8 @@ const cardFields = (s: Shop) => ({
   api_key: API_KEY,
 });
 
-async function buy(buyer: SeededUser, s: Shop): Promise<{ id: number; user_name: string }> {
-  const res = await call(t, NET, { multipart: { action: 'sell_card_filtered', sell_id: buyer.user_phone, ...cardFields(s) } }, buyer.token);
+async function buy(buyer: SeededUser, s: Shop, fields: Record<string, string> = {}): Promise<{ id: number; user_name: string }> {
+  const res = await call(t, NET, { multipart: { action: 'sell_card_filtered', sell_id: buyer.user_phone, ...cardFields(s), ...fields } }, buyer.token);
   expect(res.json, res.body).toMatchObject({ success: true });
   return res.json.data;
 }
@@ -250,6 +250,29 @@ describe('the owner answers', () => {
     expect((await answer(owner, claimId, 'refund')).json).toMatchObject({ success: false, code: 'claim_answered' });
     expect((await soldList(buyer, s)).find((c) => c.id === card.id).claim).toMatchObject({ status: 'rejected', answer_reason: 'البطاقة تعمل، تأكد من كتابة الأحرف الكبيرة' });
     expect(await balance(buyer)).toBe(10_000 - 110);
+  });
+
+  it('refunds a card paid partly in pounds in the currencies it was paid in, after a replacement too', async () => {
+    const s = await shop(3);
+    const [buyer] = await seedUsers(t.services.store.db, 1, { prefix: `poundclaim${++seq}`, firstPhone: 47_000_000, usd_cents: 40, syp: 20_000 });
+    const wallet = async () => {
+      const u = await t.services.store.db.selectFrom('users').select(['usd_cents', 'syp']).where('id', '=', buyer.id).executeTakeFirstOrThrow();
+      return [Number(u.usd_cents), Number(u.syp)];
+    };
+    const before = await takeMoneySnapshot(t.services.store);
+    // 0.70 $ lacking at 13000 pounds a dollar.
+    const card = await buy(buyer, s, { pay_with: 'usd_syp' });
+    expect(await wallet()).toEqual([0, 20_000 - 9_100]);
+    const claimId = (await claim(buyer, card.id)).json.data.claim.id as number;
+    await answer(owner, claimId, 'replace');
+    const replacement = (await soldList(buyer, s)).find((c) => c.claimable);
+    const second = await claim(buyer, replacement.id, 'wrong_password');
+    const res = await answer(owner, second.json.data.claim.id, 'refund');
+    expect(res.json).toMatchObject({ success: true, message: 'تم إرجاع 0.40$ و9,100 ل.س إلى رصيد المشتري', data: { status: 'refunded', refund_usd: 0.4, refund_syp: 9_100 } });
+    expect(await wallet()).toEqual([40, 20_000]);
+    expect(pushes.at(-1)).toEqual({ userId: buyer.id, message: expect.stringContaining('0.40$ و9,100 ل.س') });
+    expect((await soldList(buyer, s)).find((c) => c.id === replacement.id).claim).toMatchObject({ status: 'refunded', refund_usd: 0.4, refund_syp: 9_100 });
+    await expectMoneyConserved(t.services.store, before);
   });
 
   it('a replacement that fails too is refunded with the price paid for the first card, once', async () => {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 import { dbTime } from '../src/db/database.ts';
@@ -226,6 +227,118 @@ describe('buying a card', () => {
     expect(results.filter((r) => r.json.code === 'insufficient_balance')).toHaveLength(7);
     expect(await balanceOf(buyer.id)).toBe(0);
     expect(await soldCount(s.typeId)).toEqual({ cards: 3, sales: 3 });
+  });
+});
+
+describe('a purchase named by its request id happens once', () => {
+  const balances = async (id: number) => {
+    const u = await t.services.store.db.selectFrom('users').select(['usd_cents', 'syp']).where('id', '=', id).executeTakeFirstOrThrow();
+    return { usd: Number(u.usd_cents), syp: Number(u.syp) };
+  };
+
+  it('20 parallel repeats of one request id sell one card, charge once and all answer that card', async () => {
+    const s = await makeStock(30);
+    const buyer = await createUser(t, { usd_cents: 5000 });
+    const before = await takeMoneySnapshot(t.services.store);
+    const results = await Promise.all(Array.from({ length: 20 }, () => buy(buyer, s, { request_id: 'c2b9f6d0-3e43-4a8e-9a59-1f2d33b0e001' })));
+    expect(results.map((r) => r.json.success)).toEqual(results.map(() => true));
+    expect(new Set(results.map((r) => r.json.data.id)).size).toBe(1);
+    expect(new Set(results.map((r) => `${r.json.data.user_name}:${r.json.data.password}`)).size).toBe(1);
+    expect(await soldCount(s.typeId)).toEqual({ cards: 1, sales: 1 });
+    expect(await balanceOf(buyer.id)).toBe(4890);
+    await expectMoneyConserved(t.services.store, before);
+  });
+
+  it('a repeat answers the first sale even once the money, the stock and the price have changed, and charges nothing', async () => {
+    const s = await makeStock(1);
+    const buyer = await createUser(t, { usd_cents: 110 });
+    const first = await buy(buyer, s, { request_id: 'intent-1' });
+    expect(first.json).toMatchObject({ success: true, paid_usd: 1.1, paid_syp: 0 });
+    // The balance is spent, the stock is empty, and the owner raises the price.
+    await t.services.store.db.updateTable('card_types').set({ price_mills: 2000 }).where('id', '=', s.typeId).execute();
+    const again = await buy(buyer, s, { request_id: 'intent-1' });
+    expect(again.json).toMatchObject({ success: true, message: first.json.message, paid_usd: 1.1, paid_syp: 0 });
+    expect(again.json.data).toEqual(first.json.data);
+    expect(await balanceOf(buyer.id)).toBe(0);
+    expect(await soldCount(s.typeId)).toEqual({ cards: 1, sales: 1 });
+    // A new intent is a new purchase, and meets today's refusals.
+    expect((await buy(buyer, s, { request_id: 'intent-2', price: '2.20' })).json).toMatchObject({ success: false, code: 'insufficient_balance' });
+  });
+
+  it('keeps ids per buyer, and without one every request is a purchase of its own', async () => {
+    const s = await makeStock(4);
+    const [a, b] = await Promise.all([createUser(t, { usd_cents: 500 }), createUser(t, { usd_cents: 500 })]);
+    const ofA = await buy(a, s, { request_id: 'same' });
+    const ofB = await buy(b, s, { request_id: 'same' });
+    expect(ofB.json.data.id).not.toBe(ofA.json.data.id);
+    await buy(a, s);
+    await buy(a, s);
+    expect(await balanceOf(a.id)).toBe(500 - 3 * 110);
+    expect(await soldCount(s.typeId)).toEqual({ cards: 4, sales: 4 });
+    const long = await buy(a, s, { request_id: 'x'.repeat(65) });
+    expect(long.json).toMatchObject({ success: false, code: 'too_long' });
+  });
+
+  describe('pounds pay what the dollars lack', () => {
+    // The newest rates sell a dollar for 11200 pounds (discounted_sell).
+    it.each([
+      ['a pounds-only buyer', { usd_cents: 0, syp: 20_000 }, { usd: 0, syp: 12_320 }],
+      ['a buyer short of dollars', { usd_cents: 40, syp: 20_000 }, { usd: 0.4, syp: 7_840 }],
+      ['a buyer with dollars enough', { usd_cents: 500, syp: 20_000 }, { usd: 1.1, syp: 0 }],
+    ])('sells to %s, takes both in the sale and records the rate', async (_name, balance, paid) => {
+      const s = await makeStock(2);
+      const buyer = await createUser(t, balance);
+      const before = await takeMoneySnapshot(t.services.store);
+      const res = await buy(buyer, s, { request_id: crypto.randomUUID(), pay_with: 'usd_syp' });
+      expect(res.json).toMatchObject({ success: true, paid_usd: paid.usd, paid_syp: paid.syp, data: { network: s.network } });
+      expect(await balances(buyer.id)).toEqual({ usd: balance.usd_cents - Math.round(paid.usd * 100), syp: balance.syp - paid.syp });
+      const sale = await t.services.store.db.selectFrom('sales').selectAll().where('card_id', '=', res.json.data.id).executeTakeFirstOrThrow();
+      expect([Number(sale.price_cents), Number(sale.paid_usd_cents), Number(sale.paid_syp), sale.paid_syp_rate === null ? null : Number(sale.paid_syp_rate)]).toEqual([
+        110,
+        Math.round(paid.usd * 100),
+        paid.syp,
+        paid.syp > 0 ? 11200 : null,
+      ]);
+      await expectMoneyConserved(t.services.store, before);
+    });
+
+    it.each([
+      ['pounds not asked for', { usd_cents: 0, syp: 50_000 }, {}, 'insufficient_balance', 'رصيدك غير كافٍ لشراء هذه البطاقة'],
+      ['both together short of the price', { usd_cents: 40, syp: 7_839 }, { pay_with: 'usd_syp' }, 'insufficient_balance', 'رصيدك بالدولار والليرة معاً لا يكفي لشراء هذه البطاقة'],
+      ['an unknown way to pay', { usd_cents: 500, syp: 50_000 }, { pay_with: 'eur' }, 'bad_pay_with', 'طريقة الدفع غير معروفة'],
+    ])('refuses %s plainly and changes nothing', async (_name, balance, fields, code, message) => {
+      const s = await makeStock(2);
+      const buyer = await createUser(t, balance);
+      const res = await buy(buyer, s, fields as Record<string, string>);
+      expect(res.json).toMatchObject({ success: false, code, message });
+      expect(await balances(buyer.id)).toEqual({ usd: balance.usd_cents, syp: balance.syp });
+      expect(await soldCount(s.typeId)).toEqual({ cards: 0, sales: 0 });
+    });
+
+    it('refuses pounds while there is no rate', async () => {
+      const db = t.services.store.db;
+      const rates = await db.selectFrom('rates').selectAll().execute();
+      await db.deleteFrom('rates').execute();
+      try {
+        const s = await makeStock(1);
+        const buyer = await createUser(t, { usd_cents: 0, syp: 50_000 });
+        expect((await buy(buyer, s, { pay_with: 'usd_syp' })).json).toMatchObject({ success: false, code: 'no_rate' });
+        expect(await balances(buyer.id)).toEqual({ usd: 0, syp: 50_000 });
+      } finally {
+        await db.deleteFrom('rates').execute();
+        await db.insertInto('rates').values(rates).execute();
+      }
+    });
+
+    it('one buyer firing 10 pound purchases at once with pounds for 3 gets exactly 3, never below zero', async () => {
+      const s = await makeStock(10);
+      const buyer = await createUser(t, { usd_cents: 0, syp: 3 * 12_320 + 100 });
+      const before = await takeMoneySnapshot(t.services.store);
+      const results = await Promise.all(Array.from({ length: 10 }, () => buy(buyer, s, { request_id: crypto.randomUUID(), pay_with: 'usd_syp' })));
+      expect(results.filter((r) => r.json.success === true)).toHaveLength(3);
+      expect(await balances(buyer.id)).toEqual({ usd: 0, syp: 100 });
+      await expectMoneyConserved(t.services.store, before);
+    });
   });
 });
 

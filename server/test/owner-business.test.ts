@@ -257,6 +257,24 @@ describe('batches, withdrawal and exports', () => {
     expect((await ask(owner, 'export_cards_csv', { batch_id: String(batch.id), kind: 'all' })).json).toMatchObject({ success: false, code: 'bad_kind' });
   });
 
+  it('writes every cell that starts like a formula with a leading apostrophe, and the credentials exactly as they are', async () => {
+    // A place named before names were checked, shared with every owner whose network is there.
+    const [shared] = await seedPlaces(db(), { prefix: '=HYPERLINK("http://example.com")', cities: 1, districts: 1, villages: 1 });
+    const [there] = await seedNetworks(db(), { prefix: '@شبكة', count: 1, owners: [{ ...owner, id: owner.id }], places: [shared] });
+    await seedCardType(db(), there.id, '+ساعة', 1000);
+    const add = (user_name: string, password: string) =>
+      call(
+        t,
+        NET,
+        { form: { api_key: API_KEY, action: 'add_networks_cards', user_id: owner.user_phone, network: there.network, card_type: '+ساعة', user_name, password, ...place(there) } },
+        owner.token,
+      );
+    expect((await add('=1+2', '-7@x')).json).toMatchObject({ success: true });
+    const csv: string = (await ask(owner, 'export_cards_csv', { network: there.network, card_type: '+ساعة', kind: 'unsold' })).json.data.csv;
+    const [, row] = csv.slice(1).split('\r\n');
+    expect(row).toBe(`=1+2,-7@x,'+ساعة,"'=HYPERLINK(""http://example.com"") محافظة 1 - =HYPERLINK(""http://example.com"") منطقة 1-1 - =HYPERLINK(""http://example.com"") قرية 1-1-1"`);
+  });
+
   it('withdraws only unsold cards, racing buyers get a card or "out of stock", never both; withdrawn cards are never sold again', async () => {
     const type = await seedCardType(db(), rivalNet.id, 'سباق', 1000);
     await seedCards(db(), t.services.cards, { network: rivalNet, cardTypeId: type, count: 15, prefix: 'race' });
@@ -306,7 +324,15 @@ describe('batches, withdrawal and exports', () => {
 
 describe('what the marketplace owes', () => {
   it('earned is the wholesale of the sales; payouts lower what is owed and never exceed it, even at once', async () => {
+    // The sales so far are past their claim window: all of it may be paid out.
+    const ownSales = db().selectFrom('networks').select('id').where('owner_user_id', '=', owner.id);
+    await db()
+      .updateTable('sales')
+      .set({ created_at: dbTime(new Date(Date.now() - 40 * 86_400_000)) })
+      .where('network_id', 'in', ownSales)
+      .execute();
     const [b] = await ownerBalances(db(), { ownerId: owner.id });
+    expect([b.payableMills, b.pendingMills]).toEqual([b.owedMills, 0]);
     const sales = await db()
       .selectFrom('sales')
       .innerJoin('networks', 'networks.id', 'sales.network_id')

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { actionSpec } from '@nuvira/common/actions/index';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 import { BROADCAST_LIMIT } from '../src/modules/owner/broadcast.ts';
 
@@ -13,6 +14,8 @@ const place = { city_id: 0, district_id: 0, village_or_street_id: 0 };
 
 const form = (token: string, fields: Record<string, string | number>) => call(t, NET, { form: { api_key: API_KEY, ...fields } }, token);
 const json = (token: string, fields: Record<string, unknown>) => call(t, NET, { json: { api_key: API_KEY, ...fields } }, token);
+/** In the encoding the action table gives the action, as the app sends it. */
+const asTheAppSends = (token: string, fields: Record<string, string | number> & { action: string }) => (actionSpec(fields.action)?.encoding === 'json' ? json : form)(token, fields);
 
 async function addNetwork(token: string, user_phone: string, network: string, ids = place) {
   return json(token, { action: 'add_network', user_id: user_phone, ...ids, sham_cash_id: 'SC-1234', network, contact_phone: '0933', owner_name: 'مدير' });
@@ -203,7 +206,7 @@ describe('cards', () => {
 describe('sales totals', () => {
   it('a sale lowers the stock the import created and raises the owner total of that network', async () => {
     const where = { network: 'شبكة النور', card_type: 'ساعة', ...place };
-    const stock = async () => (await call(t, NET, { multipart: { api_key: API_KEY, action: 'available_cards_count', user_id: buyer.user_phone, ...strings(where) } })).json.count;
+    const stock = async () => (await call(t, NET, { json: { api_key: API_KEY, action: 'available_cards_count', user_id: buyer.user_phone, ...strings(where) } })).json.count;
     const totals = async () => (await form(owner.token, { action: 'get_total_price', user_id: owner.user_phone })).json;
 
     const before = await stock();
@@ -302,8 +305,22 @@ describe('names that only look different', () => {
       ['add_village_or_street', { district_id: place.district_id, village_or_street: name }],
       ['add_network_card_type', { user_id: owner.user_phone, network: 'شبكة النور', card_type: name, price: '1' }],
     ];
-    for (const [action, fields] of asks) expect((await form(owner.token, { action, ...fields })).json, action).toMatchObject({ success: false });
+    for (const [action, fields] of asks) expect((await asTheAppSends(owner.token, { action, ...fields })).json.code, action).toMatch(/^(invalid_name|bad_text)$/);
     expect((await addNetwork(owner.token, owner.user_phone, name)).json).toMatchObject({ success: false });
+  });
+
+  it.each(['=HYPERLINK("http://example.com","اضغط هنا")', '+1+1', '-2+3', '@SUM(1)', ' =بداية'])('refuses %j, the start of a spreadsheet formula, in every new name', async (name) => {
+    const asks: Array<[string, Record<string, string | number>]> = [
+      ['add_network_city', { city_name: name }],
+      ['add_networks_district', { city_id: place.city_id, district_name: name }],
+      ['add_village_or_street', { district_id: place.district_id, village_or_street: name }],
+      ['add_network_card_type', { user_id: owner.user_phone, network: 'شبكة النور', card_type: name, price: '1' }],
+    ];
+    const answers = [...(await Promise.all(asks.map(([action, fields]) => asTheAppSends(owner.token, { action, ...fields })))), await addNetwork(owner.token, owner.user_phone, name)];
+    for (const res of answers) {
+      expect(res.json).toMatchObject({ success: false, code: 'invalid_name' });
+      expect(res.json.message).toMatch(/^لا يمكن أن يبدأ .+ بأحد الرموز = أو \+ أو - أو @$/);
+    }
   });
 
   it.each([

@@ -29,6 +29,12 @@ const settings: Part[] = [
   ['action', 'settings'],
   ['api_key', API_KEY],
 ];
+// An action the app sends as a form (a JSON action takes JSON only), answered for the session's own user.
+const profile = (): Part[] => [
+  ['action', 'get_user'],
+  ['api_key', API_KEY],
+  ['user_name', user.user_name],
+];
 const report: Part[] = [
   ['action', 'bug_report'],
   ['api_key', API_KEY],
@@ -69,7 +75,7 @@ describe('multipart forms', () => {
   });
 
   it('takes text fields within the limits', async () => {
-    const res = await send([...settings, ...many(REQUEST_LIMITS.textFields - 3, 1000)]);
+    const res = await send([...profile(), ...many(REQUEST_LIMITS.textFields - 3, 1000)]);
     expect(res.json).toMatchObject({ success: true });
   });
 });
@@ -98,7 +104,7 @@ describe('small forms of text fields only', () => {
   });
 
   it('answers a form the general reader takes as it answers the same fields written as browsers write them', async () => {
-    const plain = multipart(settings);
+    const plain = multipart(profile());
     const odd = Buffer.from(plain.payload.toString().replace(/name="action"\r\n/, 'name="action"\r\nContent-Type: text/plain; charset=utf-8\r\n'));
     const answers = [];
     for (const payload of [plain.payload, odd]) {
@@ -124,6 +130,26 @@ describe('other encodings', () => {
   });
 });
 
+describe('actions sent as JSON', () => {
+  const fields = { api_key: API_KEY, action: 'settings' };
+  it.each<[string, string, string]>([
+    ['plain text holding JSON', 'text/plain', JSON.stringify(fields)],
+    ['plain text holding a form', 'text/plain;charset=UTF-8', new URLSearchParams(fields).toString()],
+    ['a form', 'application/x-www-form-urlencoded', new URLSearchParams(fields).toString()],
+    ['JSON of another type', 'text/json', JSON.stringify(fields)],
+  ])('refuses one sent as %s, which another site could send without asking first', async (_case, type, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ success: false, message: 'نوع محتوى الطلب غير مقبول لهذه العملية', code: 'unsupported_media_type' });
+  });
+
+  it('refuses one sent in a query string, and takes it as application/json', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/api.php?action=settings&api_key=1234' })).statusCode).toBe(415);
+    const res = await t.app.inject({ method: 'POST', url: '/api.php', headers: { 'content-type': 'application/json; charset=utf-8' }, payload: JSON.stringify(fields) });
+    expect(res.json()).toMatchObject({ success: true });
+  });
+});
+
 describe('security headers', () => {
   it('gives every answer the standard headers and a policy that keeps the app to its own origin and out of frames', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api.php?action=settings&api_key=1234' });
@@ -134,6 +160,21 @@ describe('security headers', () => {
     expect(policy).not.toContain('onesignal');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('sends Strict-Transport-Security only over HTTPS, as a trusted proxy says it', async () => {
+    const behindProxy = await createTestContext({ trustProxy: 1 });
+    try {
+      const hsts = async (ctx: TestContext, headers: Record<string, string>) =>
+        (await ctx.app.inject({ method: 'GET', url: '/api.php?action=get_user', headers })).headers['strict-transport-security'];
+      expect(await hsts(t, {})).toBeUndefined();
+      // No proxy is trusted here: a client's own claim of HTTPS is not believed.
+      expect(await hsts(t, { 'x-forwarded-proto': 'https' })).toBeUndefined();
+      expect(await hsts(behindProxy, { 'x-forwarded-proto': 'http' })).toBeUndefined();
+      expect(await hsts(behindProxy, { 'x-forwarded-proto': 'https' })).toBe('max-age=31536000; includeSubDomains');
+    } finally {
+      await behindProxy.close();
+    }
   });
 
   it('lets the app load OneSignal only when push is configured', () => {

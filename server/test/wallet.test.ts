@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 import { LOOKUP_LIMITS, addTransfer, parseTransfer, senderKey } from '../src/modules/wallet.ts';
 import { buildNetworks, buildPlaces } from '../src/seed/builders.ts';
+import { dbTime } from '../src/db/database.ts';
+import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
 
 let t: TestContext;
 beforeAll(async () => {
@@ -46,7 +48,7 @@ describe('top-up with a transfer ID', () => {
     expect(await balance(u.id)).toEqual({ usd_cents: 1200, syp: 50007 });
 
     res = await sham({ action: 'get_user_shamcash_list', user_id: u.user_phone }, u.token);
-    expect(res.json.data).toEqual([{ sham_cash_id: 'SC-1', usd: 10.5, syp: 50000, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d /) }]);
+    expect(res.json.data).toEqual([{ sham_cash_id: 'SC-1', usd: 10.5, syp: 50000, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d /), status: 'credited', reason: '' }]);
 
     res = await sham({ action: 'apply_shamcash', user_id: u.user_phone, sham_cash_id: 'SC-1' }, u.token);
     expect(res.json).toMatchObject({ success: false, code: 'already_used' });
@@ -102,6 +104,50 @@ describe('top-up with a transfer ID', () => {
     expect([Number(totals.usd), Number(totals.syp)]).toEqual([2500, 30000]);
     const topups = await t.services.store.db.selectFrom('topups').select('user_id').where('transfer_id', '=', 'SC-RACE').execute();
     expect(topups).toHaveLength(1);
+  });
+});
+
+describe('pounds turned into dollars', () => {
+  const convert = (u: { user_phone: string; token: string }, usd: string | number) =>
+    call(t, '/sham_cash_api.php', { json: { api_key: API_KEY, action: 'convert_syp', user_id: u.user_phone, usd } }, u.token);
+  const addRate = (discounted_sell: number) =>
+    t.services.store.db
+      .insertInto('rates')
+      .values({ date: '2027-01-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell, created_at: dbTime() })
+      .execute();
+
+  it('takes the pounds at the newest discounted selling rate, adds whole dollars, records it and lists it', async () => {
+    const u = await createUser(t, { usd_cents: 40, syp: 100_000 });
+    expect((await convert(u, 2)).json).toMatchObject({ success: false, code: 'no_rate' });
+    await addRate(14_000);
+    await addRate(14_700);
+    const before = await takeMoneySnapshot(t.services.store);
+    const res = await convert(u, '2');
+    expect(res.json).toEqual({ success: true, added_usd: 2, taken_syp: 29_400, rate: 14_700, message: 'تم تحويل الليرة إلى دولار' });
+    expect(await balance(u.id)).toEqual({ usd_cents: 240, syp: 70_600 });
+    const list = await sham({ action: 'get_user_shamcash_list', user_id: u.user_phone }, u.token);
+    expect(list.json).toMatchObject({ data: [], conversions: [{ added_usd: 2, taken_syp: 29_400, rate: 14_700, created_at: expect.stringMatching(/^\d{4}-/) }] });
+    await expectMoneyConserved(t.services.store, before);
+  });
+
+  it.each([
+    ['more pounds than the balance holds', 5, 'insufficient_syp'],
+    ['a part of a dollar', '1.5', 'bad_number'],
+    ['nothing', 0, 'bad_number'],
+    ['more than one conversion may take', 100_001, 'too_much'],
+  ])('refuses %s and changes nothing', async (_name, usd, code) => {
+    const u = await createUser(t, { usd_cents: 0, syp: 70_000 });
+    expect((await convert(u, usd)).json).toMatchObject({ success: false, code, message: expect.any(String) });
+    expect(await balance(u.id)).toEqual({ usd_cents: 0, syp: 70_000 });
+  });
+
+  it('never takes more pounds than there are, however many conversions arrive at once', async () => {
+    const u = await createUser(t, { usd_cents: 0, syp: 3 * 14_700 + 5 });
+    const before = await takeMoneySnapshot(t.services.store);
+    const results = await Promise.all(Array.from({ length: 10 }, () => convert(u, 1)));
+    expect(results.filter((r) => r.json.success === true)).toHaveLength(3);
+    expect(await balance(u.id)).toEqual({ usd_cents: 300, syp: 5 });
+    await expectMoneyConserved(t.services.store, before);
   });
 });
 

@@ -10,6 +10,7 @@ import './claims.css';
 import { CLAIM_TEXTS, reasonChoices, checkClaim, claimStateOf, type ClaimFields } from './CardClaim.logic.ts';
 import { requestClaim } from './api.ts';
 import { useOperation } from '../nav/useOperation.ts';
+import { ClaimEvidenceView } from '../radius/CardUse.tsx';
 
 interface Props {
   card: ClaimFields;
@@ -90,6 +91,7 @@ export function CardClaim({ card, userId, onClaimed, onCopy }: Props) {
   return (
     <div className="card-claim" onClick={stop}>
       {body}
+      {card.claim !== null && typeof card.claim === 'object' && <ClaimEvidenceView evidence={(card.claim as { evidence?: unknown }).evidence} />}
       {asking &&
         typeof card.id === 'number' &&
         createPortal(

@@ -40,6 +40,8 @@ export interface OwnerClaim {
   reason_label: string;
   reason_text: string;
   type_claims: number;
+  /** What the network's RADIUS saw of the card (absent on a network without it). */
+  evidence?: unknown;
 }
 
 /** The claims of one network, in the order of the answer. */

@@ -8,6 +8,7 @@ import './claims.css';
 import { OWNER_CLAIM_TEXTS as T, type OwnerClaim } from './NetworkClaims.logic.ts';
 import { requestAnswer } from './api.ts';
 import { useOperation } from '../nav/useOperation.ts';
+import { ClaimEvidenceView } from '../radius/CardUse.tsx';
 
 interface Props {
   userId: string;
@@ -54,6 +55,7 @@ export function NetworkClaims({ userId, claims, onAnswered }: Props) {
           <div className="grey-text">{T.claimed(c.created_at)}</div>
           <div>{T.reason(c.reason_label, c.reason_text)}</div>
           <div className="grey-text">{T.typeClaims(c.type_claims)}</div>
+          <ClaimEvidenceView evidence={c.evidence} />
           <div className="network-claim-actions">
             {busy === c.id && <IonSpinner name="crescent" />}
             <IonButton size="small" onClick={() => void answer(c, 'replace')} aria-disabled={busy !== null}>

@@ -20,6 +20,7 @@ import {
   peopleOutline,
   person,
   phonePortraitOutline,
+  shieldCheckmarkOutline,
   star,
   swapHorizontalOutline,
   walletOutline,
@@ -37,8 +38,9 @@ import { logoutPushUser } from '../shell/pushUser.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
 import { loginPushUser } from '../shell/initOneSignal.ts';
-import { endAllSessions, endSession, fetchUserInfo } from '../session/api.ts';
+import { endAllSessions, endSession, fetchUserInfo, SessionEnded } from '../session/api.ts';
 import { clearStore, USER_NAME } from '../session/sessionStore.ts';
+import { operatorAccess } from '../session/operatorAccess.ts';
 import { BannerCarousel } from './BannerCarousel.tsx';
 import type { CurrencyData } from './CurrencyData.ts';
 import { fetchCurrencyData, requestBanners } from './api.ts';
@@ -56,6 +58,8 @@ const BugReportPage = lazyScreen(() => import('../info/BugReportPage.tsx'));
 const loadMyCards = () => import('../marketplace/MyCardsPage.tsx');
 const MyCardsPage = lazyScreen(loadMyCards);
 const ChangePasswordPage = lazyScreen(() => import('../session/ChangePasswordPage.tsx'));
+const OperatorConsolePage = lazyScreen(() => import('../operator/OperatorConsolePage.tsx'));
+const TotpSetupPage = lazyScreen(() => import('../operator/TotpSetupPage.tsx'));
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
@@ -109,6 +113,8 @@ export default function HomePage() {
   const [userId, setUserId] = useState('0');
   const [userName, setUserName] = useState('');
   const [rates, setRates] = useState<CurrencyData | null>(null);
+  // An operator's account offers the console (or first the set-up of its second factor).
+  const [operator, setOperator] = useState<'console' | 'setup' | null>(null);
   // Where the services grid starts, measured, so that its tiles fit above the fold.
   const grid = useRef<HTMLDivElement>(null);
   const [gridTop, setGridTop] = useState<number | null>(null);
@@ -126,8 +132,22 @@ export default function HomePage() {
         if (isShown()) nav.replace(LoginPage);
         return;
       }
-      const user = await fetchUserInfo(name);
+      let user;
+      try {
+        user = await fetchUserInfo(name);
+      } catch (err) {
+        if (!(err instanceof SessionEnded)) throw err;
+        // The session is over on the server (expired, ended everywhere, the account blocked): this device forgets it too.
+        await clearStore();
+        logoutPushUser();
+        if (!isShown()) return;
+        showMessageBar({ text: err.message, colour: 'error', durationMs: 6000 });
+        nav.reset(LoginPage);
+        return;
+      }
+      const access = await operatorAccess();
       if (!isShown()) return;
+      setOperator(access);
       setUsd(balanceText(user.usd));
       setSyp(user.syp);
       setUserType(user.userType);
@@ -285,6 +305,12 @@ export default function HomePage() {
             <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
             <IonLabel>{t('home')}</IonLabel>
           </IonItem>
+          {operator && (
+            <IonItem button detail={false} className="drawer-operator" data-testid="drawer-operator" onClick={() => void open(operator === 'console' ? OperatorConsolePage : TotpSetupPage, {})}>
+              <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
+              <IonLabel>{operator === 'console' ? TEXTS.operatorConsole : TEXTS.operatorSetup}</IonLabel>
+            </IonItem>
+          )}
           <div className="drawer-divider" />
           <IonItem button detail={false} onClick={() => void open(ShamCashPage, { userId })}>
             <img slot="start" src={asset('images/sham_cash_logo.png')} alt="" className="drawer-picture" />

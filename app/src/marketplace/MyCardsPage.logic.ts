@@ -28,6 +28,30 @@ export interface MyCard {
   claimable?: boolean;
   claim_until?: string;
   claim?: unknown;
+  /** On networks whose routers ask the marketplace: the type's profile and the card's use, as last known. */
+  validity_minutes?: number;
+  data_mb?: number;
+  speed_down_kbps?: number;
+  speed_up_kbps?: number;
+  devices?: number;
+  state?: string;
+  used_seconds?: number;
+  used_mb?: number;
+  ends_at?: string;
+  state_at?: string;
+  session_open?: boolean;
+}
+
+const NUMBER_FIELDS = ['validity_minutes', 'data_mb', 'speed_down_kbps', 'speed_up_kbps', 'devices', 'used_seconds', 'used_mb'] as const;
+const TEXT_FIELDS = ['state', 'ends_at', 'state_at'] as const;
+
+/** The profile and use fields a record carries, those of the right type only. */
+function radiusFields(r: Record<string, unknown>): Partial<MyCard> {
+  const out: Record<string, unknown> = {};
+  for (const f of NUMBER_FIELDS) if (typeof r[f] === 'number' && Number.isFinite(r[f])) out[f] = r[f];
+  for (const f of TEXT_FIELDS) if (typeof r[f] === 'string') out[f] = r[f];
+  if (typeof r.session_open === 'boolean') out.session_open = r.session_open;
+  return out as Partial<MyCard>;
 }
 
 const KEPT = 'my_cards';
@@ -64,6 +88,7 @@ export function cardOf(raw: unknown): MyCard | null {
     ...(typeof r.claimable === 'boolean' ? { claimable: r.claimable } : {}),
     ...(typeof r.claim_until === 'string' ? { claim_until: r.claim_until } : {}),
     ...(r.claim !== undefined && r.claim !== null ? { claim: r.claim } : {}),
+    ...radiusFields(r),
   };
 }
 

@@ -175,6 +175,7 @@ export default function MyCardsPage({ userId }: { userId?: string }) {
                   key={String(c.id)}
                   card={c}
                   handlers={handlers}
+                  offline={sync === 'offline'}
                   actions={
                     callerId !== '' && (
                       <CardClaim

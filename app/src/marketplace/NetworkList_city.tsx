@@ -16,6 +16,7 @@ import { ownerMessage, requestNetworks, textOf, TEXTS, whatsAppChat, type Networ
 import { ALL, createFinder, EMPTY_FINDER, type Finder, type FinderState, type Locator } from './finder.ts';
 import { wifiOffIcon } from './icons.ts';
 import { SvgIcon } from './SvgIcon.tsx';
+import { NetworkStateChip } from '../radius/CardUse.tsx';
 import './marketplace.css';
 
 const SelectCardType = lazyScreen(() => import('./SelectCardType.tsx'));
@@ -69,7 +70,10 @@ const NetworkCard = memo(function NetworkCard({ record, onOpen, whatsAppLabel }:
         if (e.key === 'Enter') onOpen(record);
       }}
     >
-      <h2 className="network-name">{name}</h2>
+      <div className="network-title">
+        <h2 className="network-name">{name}</h2>
+        <NetworkStateChip record={record} />
+      </div>
       <div className="network-line">
         <SvgIcon icon={personOutline} />
         <span>
@@ -393,6 +397,7 @@ export default function NetworkList_city({ userId }: { userId: string }) {
         cityId: textOf(record.city_id),
         districtId: textOf(record.district_id),
         villageOrStreetId: textOf(record.village_or_street_id),
+        ...(typeof record.online === 'boolean' ? { online: record.online, lastSeenAt: textOf(record.last_seen_at) } : {}),
       });
     },
     [nav, userId],

@@ -5,6 +5,7 @@ import { copyOutline, documentTextOutline, locationOutline, logInOutline, shareS
 import { useTranslation } from 'react-i18next';
 import { QrCode } from '../ui/QrCode.tsx';
 import { MY_CARDS_TEXTS } from './myCards.texts.ts';
+import { CardUseView, RecordProfile } from '../radius/CardUse.tsx';
 import { bothText, dateText, loginLinkOf, placeText, priceText, wifiTextOf, type MyCard } from './MyCardsPage.logic.ts';
 
 // One bought card: what it is (network, type, place, date, price), its credentials with copy
@@ -46,7 +47,11 @@ export function CardCredentials({ card, onCopy }: { card: MyCard; onCopy: CardHa
   );
 }
 
-export function PurchasedCardView({ card, handlers, actions }: { card: MyCard; handlers: CardHandlers; actions?: ReactNode }) {
+/**
+ * One card in the list. `offline`: the list could not be brought up to date, so its use is the last
+ * state known.
+ */
+export function PurchasedCardView({ card, handlers, actions, offline = false }: { card: MyCard; handlers: CardHandlers; actions?: ReactNode; offline?: boolean }) {
   const { t } = useTranslation();
   const place = placeText(card);
   const hasLogin = loginLinkOf(card) !== null;
@@ -73,6 +78,8 @@ export function PurchasedCardView({ card, handlers, actions }: { card: MyCard; h
           </span>
         )}
       </div>
+      <RecordProfile record={card} />
+      <CardUseView card={card} offline={offline} />
       <CardCredentials card={card} onCopy={handlers.copy} />
       <div className="my-card-actions">
         <IonButton fill="outline" size="small" onClick={() => handlers.copy(bothText(card), t('my_cards_both'))} data-testid="copy-both">

@@ -48,6 +48,9 @@ export interface NetworkPlace {
   cityId: string;
   districtId: string;
   villageOrStreetId: string;
+  /** The network's state as the finder had it (RADIUS networks): online or not, and the last packet's time. */
+  online?: boolean | null;
+  lastSeenAt?: string;
 }
 
 function userNumber(userId: string): number {

@@ -6,6 +6,7 @@ import { debugLog } from '../backend/http.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { textOf } from './NetworkList_city.logic.ts';
 import { availabilityText, buyerPriceText, requestCardTypes, requestStockCount, shownName, stockLevel, TEXTS, wholesalePrice, type CardTypeRecord, type NetworkPlace } from './SelectCardType.logic.ts';
+import { NetworkStateChip, RecordProfile } from '../radius/CardUse.tsx';
 import './marketplace.css';
 
 const SellCardPage = lazyScreen(() => import('./SellCardPage.tsx'));
@@ -123,6 +124,7 @@ export default function SelectCardType(props: NetworkPlace) {
               <span className="type-price" dir="ltr">
                 ${buyerPriceText(record)}
               </span>
+              <RecordProfile record={record} compact />
               <span className={`type-stock type-stock-${level}`}>
                 <IonIcon icon={LEVEL_ICONS[level]} aria-hidden="true" />
                 {availabilityText(count)}
@@ -137,7 +139,14 @@ export default function SelectCardType(props: NetworkPlace) {
   return (
     <IonPage className="card-type-page">
       <BackTitleBar title={props.network} />
-      <IonContent className="types-content">{body}</IonContent>
+      <IonContent className="types-content">
+        {props.online !== undefined && props.online !== null && (
+          <div className="types-network-state">
+            <NetworkStateChip record={{ online: props.online, last_seen_at: props.lastSeenAt }} />
+          </div>
+        )}
+        {body}
+      </IonContent>
     </IonPage>
   );
 }

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
 import { IonItem, IonLabel, IonList } from '../ui/ionic/list.ts';
-import { cardOutline, cashOutline, chevronBack } from 'ionicons/icons';
+import { cardOutline, cashOutline, chevronBack, optionsOutline } from 'ionicons/icons';
 import { isSuccess, messageOf } from '../backend/http.ts';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
@@ -21,6 +21,12 @@ import './owner.css';
 import { TEXTS } from './texts.ts';
 import { inLanguage } from '../lib/texts.ts';
 import { BUSINESS as B } from './businessTexts.ts';
+import { CardTypeProfileFields } from './CardTypeProfileFields.tsx';
+import { CardTypeProfileDialog } from './CardTypeProfileDialog.tsx';
+import { checkProfile, EMPTY_DRAFT, profileWireFields, type ProfileField } from './profileForm.ts';
+import { PROFILE_FORM_TEXTS } from './radius.texts.ts';
+import { profileLines, profileOf, type CardProfile } from '../radius/usage.ts';
+import { RecordProfile } from '../radius/CardUse.tsx';
 
 const CsvReaderPage = lazyScreen(() => import('./CsvReaderPage.tsx'));
 
@@ -52,6 +58,10 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
   const cardTypeInput = useRef<HTMLIonInputElement>(null);
   const [stock, setStock] = useState<Map<string, StockRow>>(() => new Map());
   const [presentAlert, thresholdAlert] = useAlert();
+  // The new type's limits, and the type whose limits are being changed.
+  const [profileDraft, setProfileDraft] = useState(EMPTY_DRAFT);
+  const [profileProblem, setProfileProblem] = useState<{ field: ProfileField; message: string } | null>(null);
+  const [editingProfile, setEditingProfile] = useState<{ id: number; cardType: string; profile: CardProfile } | null>(null);
 
   // The lists run again after a change (a new type, a withdrawal, a threshold) even while they load.
   const submitOp = useOperation('Card type add', (err) => setFormMessage(() => TEXTS.errorSpaced(errorText(err))));
@@ -138,15 +148,23 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       setFormMessage(() => submitCheck(typeText, priceText, userId) ?? check);
       return;
     }
+    const profile = checkProfile(profileDraft);
+    if (!profile.ok) {
+      setProfileProblem({ field: profile.field, message: profile.message });
+      setFormMessage(() => PROFILE_FORM_TEXTS.checkLimits);
+      return;
+    }
+    setProfileProblem(null);
     await submitOp.run(async (isShown) => {
       setFormMessage(null);
-      const answer = answerObject(await addCardType(decimalInt(userId), network, typeText, priceText));
+      const answer = answerObject(await addCardType(decimalInt(userId), network, typeText, priceText, profileWireFields(profile.profile)));
       if (!isShown()) return;
       if (isSuccess(answer)) {
         const id = answer.data && typeof answer.data === 'object' ? answer.data.id : undefined;
         setFormMessage(() => TEXTS.typeAdded(shown(id, '')));
         setCardType('');
         setPrice('');
+        setProfileDraft(EMPTY_DRAFT);
         if (cardTypeInput.current) cardTypeInput.current.value = '';
         if (priceInput.current) priceInput.current.value = '';
         await _fetchCardTypes();
@@ -199,6 +217,21 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
     );
   };
 
+  const buildProfileRow = (record: CardTypeRecord) => {
+    const profile = profileOf(record);
+    if (!profile || typeof record.id !== 'number') return null;
+    const id = record.id;
+    return (
+      <div className="type-profile" data-testid="type-profile">
+        {profileLines(profile).length === 0 ? <span className="grey-text">{PROFILE_FORM_TEXTS.noLimits}</span> : <RecordProfile record={record} />}
+        <IonButton size="small" fill="clear" onClick={() => setEditingProfile({ id, cardType: shown(record.card_type, TEXTS.unknownType), profile })} data-testid="profile-edit-button">
+          <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
+          {PROFILE_FORM_TEXTS.edit}
+        </IonButton>
+      </div>
+    );
+  };
+
   const _buildCardTypeItem = (record: CardTypeRecord, index: number) => (
     <div key={index} className="card-type-entry">
       <IonItem button detail={false} onClick={() => openImport(record)} data-testid="card-type-item" lines="none">
@@ -214,6 +247,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
         </IonLabel>
         <IonIcon icon={chevronBack} slot="end" aria-hidden="true" />
       </IonItem>
+      {buildProfileRow(record)}
       {buildStockRow(typeof record.card_type === 'string' ? stock.get(record.card_type) : undefined)}
     </div>
   );
@@ -270,6 +304,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
               <IonIcon slot="start" icon={cashOutline} color="primary" aria-hidden="true" />
             </IonInput>
             <div className="wholesale-note">{TEXTS.wholesaleNote}</div>
+            <CardTypeProfileFields draft={profileDraft} onChange={setProfileDraft} problem={profileProblem} testId="profile-add" />
             <hr />
             {submitting ? (
               <div className="centre-text">
@@ -284,6 +319,16 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
           </IonCardContent>
         </IonCard>
         <div className="card-type-list">{list}</div>
+        {editingProfile && (
+          <CardTypeProfileDialog
+            userId={userId}
+            cardTypeId={editingProfile.id}
+            cardType={editingProfile.cardType}
+            profile={editingProfile.profile}
+            onSaved={(profile) => setCardTypes((list) => list.map((r) => (r.id === editingProfile.id ? { ...r, ...profile } : r)))}
+            onClose={() => setEditingProfile(null)}
+          />
+        )}
         {thresholdAlert}
         {cardActions.alert}
       </IonContent>

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
 import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
-import { call, settingsOutline } from 'ionicons/icons';
+import { call, gitNetworkOutline, settingsOutline } from 'ionicons/icons';
 import { isSuccess } from '../backend/http.ts';
 import { listOwnNetworks, ownerAction, requestTotals, type StockRow } from './api.ts';
 import { lazyScreen, useNav, useOnReturn } from '../nav/Nav.tsx';
@@ -24,9 +24,12 @@ import { requestOpenClaims } from '../claims/api.ts';
 import './owner.css';
 import { TEXTS } from './texts.ts';
 import { BUSINESS as B } from './businessTexts.ts';
+import { RADIUS_TEXTS } from './radius.texts.ts';
+import { NetworkStateChip } from '../radius/CardUse.tsx';
 
 const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
 const NetworkBatchesPage = lazyScreen(() => import('./NetworkBatchesPage.tsx'));
+const NetworkRadiusPage = lazyScreen(() => import('./NetworkRadiusPage.tsx'));
 
 type NetworkRecord = Record<string, unknown>;
 
@@ -185,6 +188,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
       <IonCardContent>
         <div className="owner-network-head">
           <span className="owner-network-name">{shown(record.network)}</span>
+          <NetworkStateChip record={record} />
           <span className="total-badge">{badgeText(totals, record.network)}</span>
         </div>
         <div>
@@ -230,6 +234,21 @@ export default function NetworkListPage({ userId }: { userId: string }) {
             {t('hotspot_edit')}
           </IonButton>
         </div>
+        {typeof record.id === 'number' && (
+          <IonButton
+            size="small"
+            fill="outline"
+            className="radius-open"
+            onClick={(e) => {
+              e.stopPropagation();
+              nav.push(NetworkRadiusPage, { userId, networkId: record.id as number, network: String(record.network), radius: record.radius === 1 });
+            }}
+            data-testid="radius-button"
+          >
+            <IonIcon slot="start" icon={gitNetworkOutline} aria-hidden="true" />
+            {RADIUS_TEXTS.open}
+          </IonButton>
+        )}
         <NetworkClaims userId={userId} claims={claimsOfNetwork(claims, record.network)} onAnswered={onClaimAnswered} />
       </IonCardContent>
     </IonCard>

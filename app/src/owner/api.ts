@@ -3,6 +3,7 @@ import { api, isSuccess, messageOf, plain, type PlainResponse } from '../backend
 import { sendAction, type ActionResponse } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
 import { answerObject } from './ownerShared.ts';
+import type { ProfileWire } from './profileForm.ts';
 import { BUSINESS as B } from './businessTexts.ts';
 
 // The owner screens' requests, each as the screens send it: the path as they spell it and the
@@ -55,8 +56,22 @@ export const listOwnNetworks = (userId: string) => sendAction('networks_api.php'
 export const listCardTypes = (userId: number, network: string) =>
   sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network_card_type', user_id: userId, network }, AS_JSON);
 
-export const addCardType = (userId: number, network: string, cardType: string, price: string) =>
-  sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'add_network_card_type', user_id: userId, network, card_type: cardType, price }, AS_JSON);
+/** Adds a card type with its wholesale price and, after them, its profile (validity in minutes, data cap in MB, speeds in kbit/s, devices). */
+export const addCardType = (userId: number, network: string, cardType: string, price: string, profile: ProfileWire) =>
+  sendAction(
+    '/networks_api.php',
+    'json',
+    {
+      api_key: settings.apiKey,
+      action: 'add_network_card_type',
+      user_id: userId,
+      network,
+      card_type: cardType,
+      price,
+      ...profile,
+    },
+    AS_JSON,
+  );
 
 export type PlaceAction = 'add_network_city' | 'add_networks_district' | 'add_village_or_street';
 

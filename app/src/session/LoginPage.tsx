@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import './session.css';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, imageOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline, imageOutline, keyOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
@@ -15,7 +15,8 @@ import { storeSessionRecord, USER_STATUS } from './sessionStore.ts';
 import { FormField } from './FormField.tsx';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 import { whatsAppLink } from '../lib/whatsApp.ts';
-import { requireText } from './LoginPage.logic.ts';
+import { LOGIN_TEXTS, requireText } from './LoginPage.logic.ts';
+import { storeOperatorAccess, totpDigits } from './operatorAccess.ts';
 import { sendLogin } from './api.ts';
 import { TEXTS } from './texts.ts';
 import { keepDeviceToken } from './deviceTokens.ts';
@@ -30,8 +31,11 @@ export default function LoginPage({ sessionEnded = false }: { sessionEnded?: boo
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [logoFailed, setLogoFailed] = useState(false);
-  const fields = useRef({ identifier, password });
-  fields.current = { identifier, password };
+  // An operator's account asks for the authenticator app's code once the password is right.
+  const [totpAsked, setTotpAsked] = useState(false);
+  const [totp, setTotp] = useState('');
+  const fields = useRef({ identifier, password, totp });
+  fields.current = { identifier, password, totp };
 
   const { busy, run, isRunning } = useOperation('Login', () =>
     showMessageBar({ text: t('internet_error'), colour: 'error', durationMs: 0, action: { label: t('retry'), handler: () => void login() } }),
@@ -39,15 +43,21 @@ export default function LoginPage({ sessionEnded = false }: { sessionEnded?: boo
 
   const login = async () => {
     if (isRunning()) return;
-    const { identifier: id, password: pw } = fields.current;
+    const { identifier: id, password: pw, totp: code } = fields.current;
     if (id.trim() === '' || pw === '') {
       showMessageBar({ text: t('email_password_error'), colour: 'error' });
       return;
     }
+    const digits = totpAsked ? totpDigits(code) : '';
+    if (digits === null) {
+      showMessageBar({ text: LOGIN_TEXTS.totpAsk, colour: 'error' });
+      return;
+    }
     await run(async () => {
-      const answer = await sendLogin(id, pw);
+      const answer = await sendLogin(id, pw, digits);
       if (answer.success === true) {
         await storeSessionRecord(answer.data);
+        await storeOperatorAccess(answer.data);
         await keepDeviceToken(answer.data);
         const status = (await preferences.getInt(USER_STATUS)) ?? 0;
         if (status === 1) {
@@ -58,6 +68,10 @@ export default function LoginPage({ sessionEnded = false }: { sessionEnded?: boo
         } else if (screen.isShown()) {
           nav.replace(EmailOtpPage, { email: answer.data.user_email });
         }
+      } else if (answer.code === 'totp_required') {
+        if (!screen.isShown()) return;
+        setTotpAsked(true);
+        showMessageBar({ text: LOGIN_TEXTS.totpAsk, colour: 'info' });
       } else {
         const message = requireText(answer.message, 'message');
         if (screen.isShown()) showMessageBar({ text: message, colour: 'error' });
@@ -114,6 +128,20 @@ export default function LoginPage({ sessionEnded = false }: { sessionEnded?: boo
                 </IonButton>
               }
             />
+            {totpAsked && (
+              <FormField
+                label={LOGIN_TEXTS.totpLabel}
+                icon={keyOutline}
+                value={totp}
+                onChange={setTotp}
+                inputmode="numeric"
+                maxlength={12}
+                autocomplete="one-time-code"
+                name="totp"
+                className="ltr-value"
+                onEnter={() => void login()}
+              />
+            )}
             <IonButton fill="clear" size="small" className="text-button login-forgot" onClick={() => nav.push(ForgotPasswordPage, { email: fields.current.identifier.trim() })}>
               {t('forgot_password')}
             </IonButton>

@@ -12,14 +12,16 @@ import { deviceTokenFor } from './deviceTokens.ts';
  * The login request, fields in order; the identifier is trimmed, the password sent exactly as typed,
  * and the device token this device keeps for the account, when it keeps one, last.
  */
-export function loginFields(identifier: string, password: string, deviceToken: string | null = null): Record<string, string> {
+export function loginFields(identifier: string, password: string, deviceToken: string | null = null, totp = ''): Record<string, string> {
   const fields: Record<string, string> = { api_key: settings.apiKey, action: 'login', user_email: identifier.trim(), user_password: password } satisfies Omit<ActionFields<'login'>, 'device_token'>;
   if (deviceToken) fields.device_token = deviceToken;
+  // An operator's second step: the authenticator app's code.
+  if (totp) fields.totp = totp;
   return fields;
 }
 
-export async function sendLogin(identifier: string, password: string): Promise<ActionResult<'login'>> {
-  const res = await plain.postForm('/api.php', loginFields(identifier, password, await deviceTokenFor(identifier)));
+export async function sendLogin(identifier: string, password: string, totp = ''): Promise<ActionResult<'login'>> {
+  const res = await plain.postForm('/api.php', loginFields(identifier, password, await deviceTokenFor(identifier), totp));
   // The status is not looked at: the body says what happened.
   return parseObject(res.body) as ActionResult<'login'>;
 }
@@ -41,7 +43,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Fetches the profile of the stored user name; fails with an error whose message is for the log or the screen. */
+/** The server no longer knows the session (it expired, the account logged out everywhere or was blocked): log in again. */
+export class SessionEnded extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const ENDED = new Set(['session_expired', 'login_required']);
+
+/** Fetches the profile of the stored user name; fails with an error whose message is for the log or the screen (a `SessionEnded` when the session is over). */
 export async function fetchUserInfo(userName: string): Promise<User> {
   const res = await plain.get(`/api.php${actionQuery<'get_user'>({ action: 'get_user', api_key: settings.apiKey, user_name: userName })}`);
   if (res.status !== 200) throw new Error(`Server error: ${res.status}`);
@@ -53,7 +64,9 @@ export async function fetchUserInfo(userName: string): Promise<User> {
     if (Array.isArray(data) && data.length > 0 && isObject(data[0])) return User.fromJson(data[0]);
     throw new Error('Unexpected data format');
   }
-  throw new Error(typeof record.message === 'string' ? record.message : 'User not found');
+  const message = typeof record.message === 'string' ? record.message : 'User not found';
+  if (typeof record.code === 'string' && ENDED.has(record.code)) throw new SessionEnded(message);
+  throw new Error(message);
 }
 
 export interface AccountAnswer {

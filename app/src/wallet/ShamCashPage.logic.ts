@@ -3,11 +3,17 @@ import { TEXTS } from './texts.ts';
 
 // Rules of the Sham Cash top-up screen, kept apart from drawing so they are tested on their own.
 
+/** Where a top-up stands: credited, waiting for the operator's review, or declined by the operator. */
+export type TopUpStatus = 'credited' | 'pending' | 'declined';
+
 export interface HistoryEntry {
   sham_cash_id: string;
   usd: string;
   syp: string;
   created_at: string;
+  status: TopUpStatus;
+  /** The operator's reason for a decline. */
+  reason: string;
 }
 
 /** Every field is shown as text, whatever its JSON type; a missing value is empty. */
@@ -24,7 +30,37 @@ export function historyDate(createdAt: unknown): string {
 
 export function toHistoryEntry(item: unknown): HistoryEntry {
   const o = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
-  return { sham_cash_id: textOf(o.sham_cash_id), usd: textOf(o.usd), syp: textOf(o.syp), created_at: textOf(o.created_at) };
+  // A row without a status is a transfer that was applied (the list's older form).
+  const status: TopUpStatus = o.status === 'pending' || o.status === 'declined' ? o.status : 'credited';
+  return { sham_cash_id: textOf(o.sham_cash_id), usd: textOf(o.usd), syp: textOf(o.syp), created_at: textOf(o.created_at), status, reason: textOf(o.reason) };
+}
+
+/** Digits as typed on an Arabic, Persian or Urdu keyboard read as the plain ones. */
+export function plainDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+}
+
+export type ReviewCurrency = 'usd' | 'syp';
+
+export interface ReviewForm {
+  amount: string;
+  currency: ReviewCurrency;
+  from: string;
+}
+
+/**
+ * The fields of a request for review, or the text that says what to correct: a positive amount
+ * (dollars with at most two decimals, pounds whole) and the sender.
+ */
+export function reviewFields(form: ReviewForm): { usd: string; syp: string; from: string } | { error: string } {
+  // The Arabic decimal separator and a comma count as the point.
+  const amount = plainDigits(form.amount.trim()).replace(/[\u066B,]/g, '.');
+  const pattern = form.currency === 'usd' ? /^\d{1,7}(\.\d{1,2})?$/ : /^\d{1,10}$/;
+  if (!pattern.test(amount) || Number(amount) <= 0) return { error: form.currency === 'usd' ? TEXTS.badUsdAmount : TEXTS.badSypAmount };
+  const from = plainDigits(form.from.trim());
+  if (from === '') return { error: TEXTS.badSender };
+  const value = String(Number(amount));
+  return form.currency === 'usd' ? { usd: value, syp: '0', from } : { usd: '0', syp: value, from };
 }
 
 /** The history panel's message is green when it reports something done ("تم"), red otherwise. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { cashOutline, copyOutline, gift, refresh, send } from 'ionicons/icons';
+import { banOutline, cashOutline, copyOutline, gift, refresh, send, timerOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
@@ -12,6 +12,7 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { transferIdText, typedDigits } from '../ui/digits.ts';
 import { applyShamCash, checkShamCash, fetchSettingsData, shamCashList } from './api.ts';
 import { appliedText, checkOutcome, historyDate, messageColour, notificationBody, shortId, textOf, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
+import { ShamCashReviewDialog } from './ShamCashReviewDialog.tsx';
 import './wallet.css';
 import { TEXTS } from './texts.ts';
 
@@ -41,6 +42,9 @@ export default function ShamCashPage({ userId }: { userId: string }) {
   const [message, setMessage] = useState('');
   const [history, setHistory] = useState<HistoryEntry[]>([]);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  // The ID that was not found, offered for review until the input changes; the review dialog's ID.
+  const [notFound, setNotFound] = useState('');
+  const [reviewing, setReviewing] = useState('');
   const inputRef = useRef(input);
   inputRef.current = input;
   const user = String(userId ?? '');
@@ -95,6 +99,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
       if (!isShown()) return;
       if (outcome.kind === 'unknown') {
         showMessageBar({ text: TEXTS.unknownCode, colour: 'error', durationMs: 4000 });
+        setNotFound(transferId);
         return;
       }
       if (outcome.kind === 'used') {
@@ -158,12 +163,18 @@ export default function ShamCashPage({ userId }: { userId: string }) {
       <ul className="sham-history" aria-label="history">
         {history.map((h, i) => (
           <li className="sham-history-row" key={`${h.sham_cash_id}-${i}`}>
-            <IonIcon icon={cashOutline} className="sham-history-icon" aria-hidden="true" />
+            <IonIcon icon={h.status === 'pending' ? timerOutline : h.status === 'declined' ? banOutline : cashOutline} className={`sham-history-icon sham-history-${h.status}`} aria-hidden="true" />
             <div className="sham-history-main">
               <div className="sham-history-title">ID: {h.sham_cash_id}</div>
               <div className="sham-history-amounts">
                 <bdi>USD {h.usd}</bdi> | <bdi>{h.syp} SYP</bdi>
               </div>
+              {h.status !== 'credited' && (
+                <div className={`sham-history-status sham-history-status-${h.status}`} data-status={h.status}>
+                  {h.status === 'pending' ? TEXTS.statusPending : TEXTS.statusDeclined}
+                  {h.status === 'declined' && h.reason !== '' && <div className="sham-history-reason">{TEXTS.declinedReason(h.reason)}</div>}
+                </div>
+              )}
             </div>
             <span className="sham-history-date">{historyDate(h.created_at)}</span>
           </li>
@@ -206,7 +217,10 @@ export default function ShamCashPage({ userId }: { userId: string }) {
           autocorrect="off"
           spellcheck={false}
           enterkeyhint="send"
-          onIonInput={(e) => setInput(typedDigits(e, transferIdText))}
+          onIonInput={(e) => {
+            setInput(typedDigits(e, transferIdText));
+            setNotFound('');
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void checkAndApply();
           }}
@@ -231,7 +245,29 @@ export default function ShamCashPage({ userId }: { userId: string }) {
           </IonButton>
         </div>
 
+        {notFound !== '' && (
+          <section className="wallet-card sham-review-offer" data-testid="review-offer">
+            <p>{TEXTS.reviewOffer}</p>
+            <IonButton expand="block" fill="outline" className="sham-review-open" onClick={() => setReviewing(notFound)}>
+              {TEXTS.sendForReview}
+            </IonButton>
+          </section>
+        )}
+
         <section className="wallet-card sham-history-panel">{historyPanel()}</section>
+
+        {reviewing !== '' && (
+          <ShamCashReviewDialog
+            userId={user}
+            transferId={reviewing}
+            onClose={() => setReviewing('')}
+            onSent={() => {
+              setNotFound('');
+              setInput('');
+              void fetchShamCashList();
+            }}
+          />
+        )}
 
         <IonModal isOpen={confirmation !== null} className="dialog sham-confirm" onDidDismiss={() => confirmation?.answer(null)}>
           {confirmation && (

@@ -47,3 +47,17 @@ export async function rewardGiven(code: string, friendId: string): Promise<boole
 
 export const giveReward = async (code: string, friendId: string) =>
   objectAnswer(await sendAction('/api.php', 'json', { api_key: settings.apiKey, action: 'give_reward', user_id: code, ref_user_id: friendId }));
+
+/** Asks the operator to review a transfer that is not recorded yet: the amount sent and who sent it. */
+export const requestShamCashReview = async (userId: string, transferId: string, amounts: { usd: string; syp: string; from: string }) =>
+  objectAnswer(
+    await sendAction('/sham_cash_api.php', 'json', {
+      api_key: settings.apiKey,
+      action: 'shamcash_request',
+      user_id: userId,
+      sham_cash_id: transferId,
+      usd: amounts.usd,
+      syp: amounts.syp,
+      from: amounts.from,
+    }),
+  );

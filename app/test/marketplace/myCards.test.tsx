@@ -11,7 +11,7 @@ import { readSecret, writeSecret } from '../../src/platform/secureStore.ts';
 import { copyText } from '../../src/platform/clipboard.ts';
 import { launch } from '../../src/platform/urlLauncher.ts';
 import { shareText } from '../../src/platform/share.ts';
-import { BASE, http, HttpResponse, renderScreen, tr, mockBackend } from '../harness.tsx';
+import { BASE, http, HttpResponse, renderScreen, screenLanguage, tr, mockBackend } from '../harness.tsx';
 
 // The device's encrypted store is the browser's (the Chromium journey checks it); here it is a map.
 const kept = vi.hoisted(() => new Map<string, unknown>());
@@ -241,5 +241,45 @@ describe('MyCardsPage', () => {
     await userEvent.type(search, 'zzz');
     expect(screen.getByText(tr('my_cards_none_found'))).toBeInTheDocument();
     expect(writeSecret).toHaveBeenCalled();
+  });
+});
+
+describe('the use of cards on networks whose routers ask the marketplace', () => {
+  screenLanguage('ar-SY');
+  const answer = (reply: () => Response) => server.use(http.post(`${BASE}networks_api.php`, reply));
+
+  it("shows each card's profile and use on RADIUS networks; offline, the last state known with its time, kept on the device", async () => {
+    const profile = { validity_minutes: 180, data_mb: 1024, speed_down_kbps: 2000, speed_up_kbps: 0, devices: 1 };
+    const use = { used_seconds: 0, used_mb: 0, ends_at: null, state_at: '2027-01-03 14:00:00', session_open: false };
+    const radiusCards = [
+      { ...card({ id: 4 }), ...profile, ...use, state: 'active', session_open: true, used_seconds: 3600, used_mb: 512, ends_at: '2027-01-03 16:00:00' },
+      { ...card({ id: 3, sold_at: '2026-04-30 10:00:00' }), ...profile, ...use, state: 'unused' },
+      { ...card({ id: 2, sold_at: '2026-04-29 10:00:00' }), ...profile, ...use, state: 'used_up', used_mb: 1024 },
+      { ...card({ id: 1, sold_at: '2026-04-28 10:00:00' }), ...profile, ...use, state: 'unknown' },
+    ];
+    answer(() => HttpResponse.json({ success: true, data: radiusCards }));
+    const first = renderScreen(MyCardsPage, { userId: '0933333333' });
+    await waitFor(() => expect(screen.getAllByTestId('my-card')).toHaveLength(4));
+    const uses = () => screen.getAllByTestId('my-card').map((el) => el.querySelector<HTMLElement>('[data-testid="card-use"]'));
+    expect(uses().map((el) => el?.dataset.state ?? null)).toEqual(['active', 'unused', 'used_up', null]);
+    const active = within(uses()[0]!);
+    expect(active.getByText('نشطة الآن')).toBeInTheDocument();
+    expect(active.getByText('الوقت: استُخدم ساعة واحدة من 3 ساعات')).toBeInTheDocument();
+    expect(active.getByText('البيانات: استُخدم 512 ميغابايت من 1 غيغابايت')).toBeInTheDocument();
+    expect(active.getByText('تنتهي في 2027-01-03 19:00 بتوقيت سوريا')).toBeInTheDocument();
+    expect(active.getAllByRole('meter').map((m) => m.getAttribute('aria-valuenow'))).toEqual(['33', '50']);
+    expect(within(uses()[2]!).getByText('نفدت البيانات')).toBeInTheDocument();
+    // The profile shows on every card that has one, the network without RADIUS too.
+    expect(within(screen.getAllByTestId('my-card')[3]).getByTestId('card-profile')).toHaveTextContent('3 ساعات من أول دخول');
+    expect(screen.queryByTestId('card-use-known')).toBeNull();
+    first.unmount();
+
+    server.resetHandlers();
+    answer(() => HttpResponse.error());
+    renderScreen(MyCardsPage, { userId: '0933333333' });
+    await screen.findByTestId('my-cards-offline');
+    await waitFor(() => expect(screen.getAllByTestId('card-use-known')).toHaveLength(3));
+    expect(uses()[0]).toHaveTextContent('نشطة الآن');
+    expect(screen.getAllByTestId('card-use-known')[0]).toHaveTextContent('آخر حالة معروفة، 2027-01-03 17:00');
   });
 });

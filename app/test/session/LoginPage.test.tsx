@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import LoginPage from '../../src/session/LoginPage.tsx';
+import { LOGIN_TEXTS as TEXTS } from '../../src/session/LoginPage.logic.ts';
 import { clearStore, readSessionRecord } from '../../src/session/sessionStore.ts';
 import { BASE, fieldInput, formFields, http, HttpResponse, barOnScreen, renderScreen, tr, mockBackend } from '../harness.tsx';
 
@@ -114,6 +115,42 @@ describe('LoginPage', () => {
     expect(bar.duration).toBe(0);
     bar.buttons[0].handler();
     await waitFor(() => expect(sent).toHaveLength(2));
+  });
+
+  it("an operator's right password asks for the authenticator's code, and the code opens an operator session with the console offered", async () => {
+    const answers: unknown[] = [
+      { success: false, code: 'totp_required', message: 'يرجى إدخال رمز التحقق' },
+      { success: false, code: 'bad_totp', message: 'رمز التحقق غير صحيح' },
+      { success: true, message: 'تم تسجيل الدخول بنجاح', data: { ...data, status: 1, operator: true, totp_setup: false } },
+    ];
+    const sent = backend(null);
+    server.use(
+      http.post(`${BASE}/api.php`, async ({ request }) => {
+        const text = await request.text();
+        if (text.startsWith('{')) return HttpResponse.json({ success: true, data: [] });
+        sent.push(formFields(text));
+        return HttpResponse.json(answers.shift() as any);
+      }),
+    );
+    renderScreen(LoginPage);
+    await typeAndLogin('sara', 'pw');
+    const code = await fieldInput(TEXTS.totpLabel);
+    // Not six digits: nothing is sent.
+    await userEvent.type(code, '12345');
+    await userEvent.click(screen.getByText(tr('login_button'), { selector: 'ion-button' }));
+    await waitFor(() => expect(barOnScreen()?.text).toBe(TEXTS.totpAsk));
+    expect(sent).toHaveLength(1);
+    await userEvent.type(code, '9');
+    await userEvent.click(screen.getByText(tr('login_button'), { selector: 'ion-button' }));
+    await waitFor(() => expect(barOnScreen()?.text).toBe('رمز التحقق غير صحيح'));
+    await userEvent.clear(code);
+    // Arabic digits, with a blank, as a phone's keyboard may type them.
+    await userEvent.type(code, '٤٨٢ ٩١٠');
+    await userEvent.click(screen.getByText(tr('login_button'), { selector: 'ion-button' }));
+    await waitFor(() => expect(barOnScreen()?.text).toBe('تم تسجيل الدخول بنجاح'));
+    expect(sent.map((f) => Object.fromEntries(f).totp)).toEqual([undefined, '123459', '482910']);
+    expect(localStorage.getItem('CapacitorStorage.operator_session')).toBe('1');
+    expect(await screen.findByTestId('drawer-operator')).toBeInTheDocument();
   });
 
   it('while a login runs, the button cannot start a second one', async () => {

@@ -4,7 +4,7 @@ import { copyText } from '../../src/platform/clipboard.ts';
 import { LocalNotificationHelper } from '../../src/platform/LocalNotificationHelper.ts';
 import ShamCashPage from '../../src/wallet/ShamCashPage.tsx';
 import InvitePage from '../../src/wallet/InvitePage.tsx';
-import { answerActions, HttpResponse, lastBar, messageBars, mockBackend, renderScreen, type ActionAnswers } from '../harness.tsx';
+import { answerActions, HttpResponse, lastBar, messageBars, mockBackend, renderScreen, screenLanguage, type ActionAnswers } from '../harness.tsx';
 
 vi.mock('../../src/platform/clipboard.ts', () => ({ copyText: vi.fn(async () => undefined) }));
 vi.mock('../../src/platform/share.ts', () => ({ shareText: vi.fn(async () => true) }));
@@ -134,6 +134,71 @@ describe('ShamCashPage', () => {
     await waitFor(() => expect(lastBar()).toEqual({ text: '❌ معرف المعاملة هذا مستخدم من قبل', colour: 'error' }));
     expect((container.querySelector('ion-input') as any).value).toBe('SC-1');
     expect(LocalNotificationHelper.showNotification).not.toHaveBeenCalled();
+  });
+
+  describe('in Arabic', () => {
+    screenLanguage('ar-SY');
+
+    it('offers an ID that is not found for review, with the amount and the sender (the own phone unless changed)', async () => {
+      const history: unknown[] = [{ sham_cash_id: 'OLD-1', usd: 2, syp: 0, created_at: '2026-01-02 08:00:00', status: 'declined', reason: 'لم يصل المبلغ' }];
+      const sent = backend({
+        settings: () => ({ success: true, data: {} }),
+        get_user_shamcash_list: () => ({ success: true, data: [...history] }),
+        check_shamcash_id: () => ({ success: true, exists: false }),
+        shamcash_request: (b) => {
+          history.unshift({ sham_cash_id: b.sham_cash_id, usd: Number(b.usd), syp: Number(b.syp), created_at: '2026-02-01 09:00:00', status: 'pending' });
+          return { success: true, message: 'ok' };
+        },
+      });
+      const { container } = openShamCash();
+      expect(await screen.findByText('السبب: لم يصل المبلغ')).toBeInTheDocument();
+      expect(screen.getByText('مرفوضة')).toBeInTheDocument();
+      typeTransfer(container, 'SC-404');
+      fireEvent.click(screen.getByText('شحن الرصيد'));
+      await waitFor(() => expect(lastBar()?.text).toBe('❌ الكود غير موجود'));
+      fireEvent.click(within(await screen.findByTestId('review-offer')).getByText('أرسل للمراجعة'));
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('SC-404')).toBeInTheDocument();
+      const field = (name: string) => dialog.querySelector(`ion-input[name="${name}"]`)!;
+      expect((field('from') as any).value).toBe('0911111111');
+
+      // Nothing is sent while the amount is missing or not a number of the currency.
+      fireEvent.click(within(dialog).getByText('أرسل للمراجعة'));
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent('أدخل المبلغ المرسل بالدولار، مثل 7.5');
+      fireEvent(field('amount'), new CustomEvent('ionInput', { detail: { value: '٧٫٥' } }));
+      fireEvent.click(within(dialog).getByText('ليرة سورية'));
+      fireEvent.click(within(dialog).getByText('أرسل للمراجعة'));
+      expect(await within(dialog).findByText('أدخل المبلغ المرسل بالليرة عدداً صحيحاً، مثل 50000')).toBeInTheDocument();
+      expect(sent.map((b) => b.action)).not.toContain('shamcash_request');
+
+      fireEvent.click(within(dialog).getByText('دولار أمريكي'));
+      fireEvent(field('from'), new CustomEvent('ionInput', { detail: { value: ' 0933 222 111 ' } }));
+      fireEvent.click(within(dialog).getByText('أرسل للمراجعة'));
+      expect(await screen.findByText('قيد المراجعة')).toBeInTheDocument();
+      expect(sent.filter((b) => b.action === 'shamcash_request')).toEqual([
+        { api_key: '1234', action: 'shamcash_request', user_id: '0911111111', sham_cash_id: 'SC-404', usd: '7.5', syp: '0', from: '0933 222 111' },
+      ]);
+      expect(messageBars()).toContainEqual({ text: 'أُرسلت العملية للمراجعة، وسيصلك إشعار حين يُبت فيها.', colour: 'success', durationMs: 4000 });
+      expect(screen.queryByTestId('review-offer')).toBeNull();
+    });
+
+    it('keeps the review dialog open with the refusal when a request is refused', async () => {
+      backend({
+        settings: () => ({ success: true, data: {} }),
+        get_user_shamcash_list: () => ({ success: true, data: [] }),
+        check_shamcash_id: () => ({ success: true, exists: false }),
+        shamcash_request: () => ({ success: false, code: 'already_waiting', message: 'هذه العملية بانتظار المراجعة من قبل' }),
+      });
+      const { container } = openShamCash();
+      await screen.findByText('لا توجد معاملات سابقة');
+      typeTransfer(container, 'SC-9');
+      fireEvent.click(screen.getByText('شحن الرصيد'));
+      fireEvent.click(within(await screen.findByTestId('review-offer')).getByText('أرسل للمراجعة'));
+      const dialog = await screen.findByRole('dialog');
+      fireEvent(dialog.querySelector('ion-input[name="amount"]')!, new CustomEvent('ionInput', { detail: { value: '5' } }));
+      fireEvent.click(within(dialog).getByText('أرسل للمراجعة'));
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent('❌ هذه العملية بانتظار المراجعة من قبل');
+    });
   });
 
   it.each([

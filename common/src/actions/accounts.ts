@@ -57,6 +57,8 @@ export const accountActions = {
     input: {
       user_email: text('user_email', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing }),
       user_password: text('كلمة المرور', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing, keepBlanks: true }),
+      // An operator's second factor: the six digits of the authenticator app (see operator.ts).
+      totp: optionalText('totp', { max: 10 }),
       // The token an earlier login gave this device for this account; one that does not check out is ignored.
       device_token: raw('device_token'),
     },
@@ -70,10 +72,15 @@ export const accountActions = {
         user_phone: z.string(),
         status: z.number(),
         token: z.string(),
+        /** The session opens the operator's console (an operator who gave a right TOTP code). */
+        operator: z.boolean(),
+        /** An operator account without TOTP yet: the app offers its set-up (operator_totp_setup). */
+        totp_setup: z.boolean(),
         device_token: z.string(),
       }),
     }),
-    refusals: ['bad_credentials', 'rate_limited'],
+    /** totp_required: an operator's right password, without (or before) the code; bad_totp: a wrong code; account_blocked: blocked by the operator. */
+    refusals: ['bad_credentials', 'rate_limited', 'totp_required', 'bad_totp', 'account_blocked'],
   }),
   user_add: action({
     script: '/api.php',

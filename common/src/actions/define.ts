@@ -6,8 +6,12 @@ import { transferIdText, westernDigits, westernNumber } from '../digits.ts';
 // request against it before the handler runs), the app (whose request client is typed by it) and
 // the tests and benchmarks (which build their requests and their bad input from it).
 
-/** Who may call an action: anyone with the app's key, a logged-in user, or a network owner ("Network_admin"). */
-export type Rights = 'public' | 'user' | 'owner';
+/**
+ * Who may call an action: anyone with the app's key, a logged-in user, a network owner
+ * ("Network_admin"), or the marketplace's operator (an account with the operator role, in a session
+ * opened with its password and TOTP code: see operator.ts).
+ */
+export type Rights = 'public' | 'user' | 'owner' | 'operator';
 
 /** How the app sends the fields: URL-encoded form, JSON object, multipart form, or query string. */
 export type Encoding = 'form' | 'json' | 'multipart' | 'query';
@@ -198,4 +202,15 @@ export const refusalAnswer = z.looseObject({ success: z.literal(false), message:
 export type RefusalAnswer = z.infer<typeof refusalAnswer>;
 
 /** The refusals every action may give, from the dispatcher and the field checks. */
-export const DISPATCH_REFUSALS = ['bad_api_key', 'unknown_action', 'login_required', 'session_expired', 'not_your_account', 'admin_only', 'missing_field', 'too_long', 'bad_number'] as const;
+export const DISPATCH_REFUSALS = [
+  'bad_api_key',
+  'unknown_action',
+  'login_required',
+  'session_expired',
+  'not_your_account',
+  'admin_only',
+  'operator_only',
+  'missing_field',
+  'too_long',
+  'bad_number',
+] as const;

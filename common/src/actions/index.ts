@@ -6,6 +6,7 @@ import type { ActionSpec, InputOf } from './define.ts';
 import { homeActions } from './home.ts';
 import { infoActions } from './info.ts';
 import { marketplaceActions } from './marketplace.ts';
+import { operatorActions } from './operator.ts';
 import { ownerActions } from './owner.ts';
 import { radiusActions } from './radius.ts';
 import { referralActions } from './referrals.ts';
@@ -25,6 +26,7 @@ export const ACTIONS = {
   ...infoActions,
   ...claimActions,
   ...businessActions,
+  ...operatorActions,
   ...radiusActions,
 } satisfies Record<string, ActionSpec>;
 

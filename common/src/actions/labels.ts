@@ -21,6 +21,9 @@ export const LABELS = {
   batch: 'الدفعة',
   fileName: 'اسم الملف',
   lowStockThreshold: 'حد التنبيه',
+  requestId: 'معرف عملية الشراء',
+  payWith: 'طريقة الدفع',
+  usdWanted: 'المبلغ بالدولار',
 } as const;
 
 /** The longest name of a place, a network or a card type. */

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { action, int, okAnswer, raw, text } from './define.ts';
+import { action, int, okAnswer, optionalText, raw, text } from './define.ts';
+import { PAY_WITH, type PayWith } from '../money.ts';
 import { LABELS } from './labels.ts';
 import { CARD_STATES } from '../radius.ts';
 
@@ -37,6 +38,15 @@ const myCard = soldCard.extend({
   session_open: z.boolean(),
   ...profileAnswer,
 });
+
+/** The longest purchase intent id the app may name a purchase by (it sends a UUID). */
+export const REQUEST_ID_MAX = 64;
+
+export const PURCHASE_REFUSALS = {
+  badPayWith: { code: 'bad_pay_with', message: 'طريقة الدفع غير معروفة' },
+} as const;
+
+export const payWithOf = (v: string): PayWith | null => (v === '' ? 'usd' : (PAY_WITH as readonly string[]).includes(v) ? (v as PayWith) : null);
 
 export const marketplaceActions = {
   list_network: action({
@@ -90,9 +100,17 @@ export const marketplaceActions = {
     rights: 'user',
     verified: true,
     callerFields: ['sell_id'],
-    input: { sell_id: text(LABELS.user, { digits: 'digits' }), ...cardQuery, price: text(LABELS.price, { digits: 'number' }) },
-    answer: okAnswer({ message: z.string(), data: soldCard }),
-    refusals: ['card_type_not_found', 'price_mismatch', 'insufficient_balance', 'out_of_stock'],
+    // request_id names the purchase intent: a repeat from the same buyer answers the first sale.
+    // pay_with "usd_syp" lets pounds pay the dollars the balance lacks.
+    input: {
+      sell_id: text(LABELS.user, { digits: 'digits' }),
+      ...cardQuery,
+      price: text(LABELS.price, { digits: 'number' }),
+      request_id: optionalText(LABELS.requestId, { max: REQUEST_ID_MAX }),
+      pay_with: optionalText(LABELS.payWith, { max: 20, checks: [[(v) => payWithOf(v) !== null, PURCHASE_REFUSALS.badPayWith]] }),
+    },
+    answer: okAnswer({ message: z.string(), data: soldCard, paid_usd: z.number(), paid_syp: z.number() }),
+    refusals: ['card_type_not_found', 'price_mismatch', 'insufficient_balance', 'out_of_stock', 'no_rate', 'bad_pay_with'],
   }),
   sold_cards_list: action({
     script: '/networks_api.php',

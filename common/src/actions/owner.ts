@@ -3,7 +3,7 @@ import { action, int, okAnswer, optionalInt, optionalText, refusing, text, type 
 import { PROFILE_LIMITS } from '../radius.ts';
 import { HOTSPOT_MESSAGES, HOTSPOT_URL_MAX, hotspotAddressProblem, wifiNameProblem } from '../hotspot.ts';
 import { LABELS, NAME_MAX } from './labels.ts';
-import { hasForbiddenNameCharacter, nameKey } from '../names.ts';
+import { hasForbiddenNameCharacter, nameKey, startsLikeFormula } from '../names.ts';
 import { buyerPriceTerms } from '../money.ts';
 
 // The network owner's actions: places, networks, card types, cards and sales totals, and the
@@ -21,10 +21,21 @@ export const OWNER_REFUSALS = {
   priceTooLow: { code: 'price_too_low', message: 'السعر صغير جداً: سعر المشتري (سعر الجملة مع 10%) يجب أن يكون سنتاً واحداً على الأقل' },
 } as const;
 
-/** The name of a new place, network or card type: no control or direction characters, and something visible. */
+/**
+ * The name of a new place, network or card type: no control or direction characters, something
+ * visible, and no start of a spreadsheet formula (names are shared between owners and land in
+ * other owners' exports).
+ */
 function nameText(label: string): FieldSpec<string> {
   const invalid = { code: 'invalid_name', message: `${label} يحتوي على رموز غير مسموح بها` };
-  return text(label, { max: NAME_MAX, checks: [[(v) => !hasForbiddenNameCharacter(v) && nameKey(v) !== '', invalid]] });
+  const formula = { code: 'invalid_name', message: `لا يمكن أن يبدأ ${label} بأحد الرموز = أو + أو - أو @` };
+  return text(label, {
+    max: NAME_MAX,
+    checks: [
+      [(v) => !hasForbiddenNameCharacter(v) && nameKey(v) !== '', invalid],
+      [(v) => !startsLikeFormula(v), formula],
+    ],
+  });
 }
 
 /** A wholesale price text: positive, at most three decimals; in thousandths of a dollar, or the refusal. */

@@ -148,7 +148,7 @@ export async function openStore(options: { databaseUrl: string | null; dataDir: 
   let file = ':memory:';
   if (url && url.startsWith('sqlite:')) file = url.slice('sqlite:'.length);
   else if (url !== ':memory:') {
-    fs.mkdirSync(options.dataDir, { recursive: true });
+    fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
     file = path.join(options.dataDir, 'nuvira.sqlite');
   }
   const database = new SQLite(file);
@@ -164,6 +164,10 @@ export async function openStore(options: { databaseUrl: string | null; dataDir: 
 export async function migrate(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
+    // Work in parallel takes numbers from separate ranges, so a database may already hold a later
+    // number when an earlier one lands: it is applied then. Migrations of different ranges touch
+    // different columns and tables, so their order between ranges does not matter.
+    allowUnorderedMigrations: true,
     provider: {
       async getMigrations() {
         const out: Record<string, { up(db: Kysely<any>): Promise<void> }> = {};

@@ -20,6 +20,9 @@ export interface UsersTable {
   ref_user_key: string | null; // phone_key of the inviting user
   profile_img: string;
   registered_on: string;
+  is_operator: Generated<number>; // 1: the marketplace's operator (operator:add)
+  blocked: Generated<number>; // 1: blocked by the operator, cannot log in
+  owner_suspended: Generated<number>; // 1: none of the owner's networks is listed or sells
 }
 
 export interface SessionsTable {
@@ -29,6 +32,7 @@ export interface SessionsTable {
   created_at: string;
   expires_at: string;
   last_used_at: string;
+  operator: Generated<number>; // 1: opened with an operator's password and TOTP code
 }
 
 export interface EmailCodesTable {
@@ -107,6 +111,7 @@ export interface NetworksTable {
   hotspot_url: Generated<string>;
   /** The network's Wi-Fi name (SSID), '' when not set. */
   wifi_name: Generated<string>;
+  suspended: Generated<number>; // 1: suspended by the operator, not listed and sells nothing
   /** 1: its hotspots ask the marketplace's RADIUS server. */
   radius: Generated<number>;
 }
@@ -217,6 +222,58 @@ export interface PayoutsTable {
   syp: number;
   note: string;
   created_at: string;
+  status: Generated<string>; // 'paid' | 'waiting' (for a second operator) | 'rejected'
+  requested_by: Generated<string>;
+  requested_by_user_id: Generated<number | null>;
+  decided_by: Generated<string | null>;
+  decided_at: Generated<string | null>;
+  paid_at: Generated<string | null>; // when the money moved: recorded, or approved
+}
+
+export interface OperatorTotpTable {
+  user_id: number;
+  secret_enc: string;
+  confirmed_at: string | null;
+  last_step: Generated<number>;
+  created_at: string;
+}
+
+export interface ShamcashRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  transfer_id: string;
+  usd_cents: number; // what the buyer says was sent
+  syp: number;
+  sender: string;
+  sender_key: string;
+  status: Generated<string>; // 'pending' | 'credited' | 'declined'
+  reason: Generated<string>;
+  created_at: string;
+  decided_at: Generated<string | null>;
+  decided_by: Generated<string | null>;
+  credited_usd_cents: Generated<number | null>;
+  credited_syp: Generated<number | null>;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  created_at: string;
+  operator_user_id: number | null;
+  operator_name: string;
+  source: string; // 'console' | 'command'
+  address: string;
+  action: string;
+  target: string;
+  before_json: string;
+  after_json: string;
+  prev_hash: string;
+  hash: string;
+}
+
+export interface AuditHeadTable {
+  id: number;
+  last_id: number;
+  last_hash: string;
 }
 
 export interface SalesTable {
@@ -234,6 +291,10 @@ export interface SalesTable {
   refunded_at: Generated<string | null>;
   claim_id: Generated<number | null>; // a replacement: the claim it answers (price 0)
   paid_sale_id: Generated<number | null>; // a replacement: the paid sale it stands in for
+  request_id: Generated<string | null>; // the buyer's purchase intent (unique per buyer): a repeat answers this sale
+  paid_usd_cents: number; // what the dollar balance paid
+  paid_syp: Generated<number>; // what the pound balance paid for the dollars it lacked
+  paid_syp_rate: Generated<number | null>; // the discounted selling rate the pounds were taken at
 }
 
 export interface CardClaimsTable {
@@ -252,6 +313,7 @@ export interface CardClaimsTable {
   answered_as: string | null; // 'owner' | 'operator'
   answer_reason: string | null;
   refund_cents: Generated<number>;
+  refund_syp: Generated<number>; // pounds paid back (the pounds the sale took)
   replacement_card_id: number | null;
   replacement_sale_id: number | null;
 }
@@ -278,6 +340,7 @@ export interface ShamcashTransfersTable {
   created_at: string;
   sender: ColumnType<string | null, string | null | undefined, string | null>; // who sent it, as the operator recorded it
   sender_key: ColumnType<string | null, string | null | undefined, string | null>; // phone digits without leading zeros or country code, else the account in lower case
+  sent_at: Generated<string | null>; // when it was sent, as an imported statement says
 }
 
 export interface TopupsTable {
@@ -286,6 +349,16 @@ export interface TopupsTable {
   transfer_id: string;
   usd_cents: number;
   syp: number;
+  created_at: string;
+}
+
+/** Pounds turned into dollars by their owner on the wallet screen, at the discounted selling rate of the moment. */
+export interface ConversionsTable {
+  id: Generated<number>;
+  user_id: number;
+  usd_cents: number; // dollars added
+  syp: number; // pounds taken
+  rate: number;
   created_at: string;
 }
 
@@ -327,6 +400,13 @@ export interface RateLimitsTable {
   count: number;
 }
 
+/** A value encrypted with a key kept outside the database, to tell at start whether the key is the right one. */
+export interface KeyChecksTable {
+  name: string; // "card"
+  value: string;
+  created_at: string;
+}
+
 export interface PicturesTable {
   folder: string; // "banner_images", "images" or "reports"
   name: string; // the name the server made
@@ -352,6 +432,7 @@ export interface Database {
   shamcash_transfers: ShamcashTransfersTable;
   topups: TopupsTable;
   rewards: RewardsTable;
+  conversions: ConversionsTable;
   broadcasts: BroadcastsTable;
   card_batches: CardBatchesTable;
   stock_alerts: StockAlertsTable;
@@ -359,8 +440,13 @@ export interface Database {
   bug_reports: BugReportsTable;
   card_claims: CardClaimsTable;
   user_pushes: UserPushesTable;
+  operator_totp: OperatorTotpTable;
+  shamcash_requests: ShamcashRequestsTable;
+  audit_log: AuditLogTable;
+  audit_head: AuditHeadTable;
   rate_limits: RateLimitsTable;
   pictures: PicturesTable;
+  key_checks: KeyChecksTable;
   radius_routers: RadiusRoutersTable;
   radius_decisions: RadiusDecisionsTable;
   radius_sessions: RadiusSessionsTable;

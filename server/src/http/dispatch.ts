@@ -46,7 +46,8 @@ export function checkSelf(user: UserRow, value: string): void {
 export async function gateFile(services: Services, def: ActionDef | undefined, fields: Record<string, string>, request: FastifyRequest): Promise<void> {
   if (!def?.spec?.files) refuse('no_file_here', 'هذه العملية لا تقبل ملفات مرفقة');
   checkApiKey(services, fields.api_key ?? '');
-  await requireUser(services, request);
+  const user = await requireUser(services, request);
+  if (def.spec.rights === 'operator' && !user.operator_session) throw new Refusal('operator_only', MESSAGES.operatorOnly);
 }
 
 /** The refusal of a field (or of a check across fields) that the table describes. */
@@ -70,6 +71,12 @@ export function readInput(spec: ActionSpec, fields: Fields): Record<string, unkn
   return input;
 }
 
+/** Whether the request's body is declared application/json (parameters such as a charset aside). */
+function isJsonRequest(request: FastifyRequest): boolean {
+  const type = String(request.headers['content-type'] ?? '');
+  return /^application\/json\s*(;|$)/i.test(type.trim());
+}
+
 /** A write refused because the disk (or the database's) is full: ENOSPC, EDQUOT, SQLITE_FULL or PostgreSQL's disk_full. */
 export function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -90,6 +97,12 @@ export async function runAction(
     if (!def) throw new Refusal('unknown_action', MESSAGES.unknownAction);
     // PostgreSQL cannot store or even compare a NUL: no field may carry one, whatever its handler reads.
     for (const [name, value] of Object.entries(raw)) if (value.includes('\u0000')) throw new Refusal('bad_text', MESSAGES.badText(name), { field: name });
+    // An action the app sends as JSON takes nothing else: a page of another site can send a form
+    // or plain text without asking first, but not JSON, which needs the CORS preflight it fails.
+    if (spec?.encoding === 'json' && !isJsonRequest(request)) {
+      reply.status(415);
+      throw new Refusal('unsupported_media_type', MESSAGES.unsupportedType);
+    }
     const fields = new Fields(raw);
     const rights = spec ? spec.rights : def.auth === 'admin' ? 'owner' : (def.auth ?? 'public');
     if ((spec ? spec.apiKey : def.apiKey) !== false) checkApiKey(services, fields.get('api_key'));
@@ -97,6 +110,8 @@ export async function runAction(
     if (rights !== 'public') {
       user = await requireUser(services, request);
       if (rights === 'owner' && user.user_type !== 'Network_admin') throw new Refusal('admin_only', MESSAGES.adminOnly);
+      // The console: an account with the operator role, in a session opened with its TOTP code.
+      if (rights === 'operator' && !user.operator_session) throw new Refusal('operator_only', MESSAGES.operatorOnly);
       // Money, stock and the owners' tools only for an address somebody has proven to hold.
       if ((rights === 'owner' || spec?.verified) && Number(user.status) !== 1) throw new Refusal('email_not_verified', MESSAGES.notVerified);
       for (const name of (spec ? spec.callerFields : def.userFields) ?? []) {

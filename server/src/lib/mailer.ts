@@ -26,11 +26,12 @@ export async function createMailer(options: { smtpUrl: string | null; mailFrom: 
   const outbox = path.join(options.dataDir, 'outbox');
   return {
     async send(mail) {
-      fs.mkdirSync(outbox, { recursive: true });
+      // The mails hold codes that reset passwords: the owner's alone.
+      fs.mkdirSync(outbox, { recursive: true, mode: 0o700 });
       const safeTo = mail.to.replace(/[^A-Za-z0-9@._-]/g, '_').slice(0, 100);
       const file = path.join(outbox, `${Date.now()}-${Math.random().toString(36).slice(2, 8)}-${safeTo}.txt`);
       const content = `From: ${options.mailFrom}\nTo: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`;
-      fs.writeFileSync(file, content, 'utf8');
+      fs.writeFileSync(file, content, { encoding: 'utf8', mode: 0o600 });
       options.log.info({ outbox: file }, `mail to ${safeTo} written to the outbox`);
     },
   };

@@ -44,8 +44,8 @@ export class FilePictureStore implements PictureStore {
   }
 
   async save(folder: PictureFolder, name: string, data: Buffer): Promise<void> {
-    await fs.mkdir(path.join(this.dataDir, folder), { recursive: true });
-    const handle = await fs.open(this.file(folder, name), 'wx');
+    await fs.mkdir(path.join(this.dataDir, folder), { recursive: true, mode: 0o700 });
+    const handle = await fs.open(this.file(folder, name), 'wx', 0o600);
     try {
       await handle.writeFile(data);
       await handle.sync();

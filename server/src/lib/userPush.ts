@@ -53,3 +53,41 @@ export async function pushToUser(services: Services, push: { userId: number; net
     .execute();
   return { delivered };
 }
+
+/**
+ * Tells one user something that happened to their own money or card (a claim answered, a top-up
+ * request decided): kept in user_pushes, pushed when a push service is configured, only recorded
+ * otherwise. Runs after the change has committed; never throws (the change stands without it).
+ */
+export async function recordUserPush(services: Services, push: { userId: number; claimId: number | null; title: string; message: string }): Promise<void> {
+  const db = services.store.db;
+  try {
+    const record = await db
+      .insertInto('user_pushes')
+      .values({ user_id: push.userId, claim_id: push.claimId, title: push.title, message: push.message, delivered: 0, response: '', created_at: dbTime() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const send = userPushOf(services);
+    if (!send) {
+      await db.updateTable('user_pushes').set({ response: 'recorded' }).where('id', '=', record.id).execute();
+      return;
+    }
+    try {
+      const result = await send(push.userId, push.title, push.message);
+      await db
+        .updateTable('user_pushes')
+        .set({ delivered: result.delivered ? 1 : 0, response: result.response.slice(0, 1000) || 'ok' })
+        .where('id', '=', record.id)
+        .execute();
+    } catch (err) {
+      services.log.warn({ err: String(err), user: push.userId }, 'push to a user not delivered');
+      await db
+        .updateTable('user_pushes')
+        .set({ response: `error: ${String(err).slice(0, 900)}` })
+        .where('id', '=', record.id)
+        .execute();
+    }
+  } catch (err) {
+    services.log.error({ err: String(err), user: push.userId }, 'push to a user not recorded');
+  }
+}

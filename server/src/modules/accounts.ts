@@ -16,6 +16,7 @@ import { emailKey, insertUsers } from '../db/users.ts';
 import { flattenFields } from '../http/fields.ts';
 import { answerLanguage, fillTemplate, type AnswerLanguage } from '../http/languages.ts';
 import { westernDigits } from '@nuvira/common/digits';
+import { TOTP_TEXTS, totpRow, useTotpCode } from './operator/totp.ts';
 
 const MINUTE = 60 * 1000;
 
@@ -83,6 +84,7 @@ export const ACCOUNT_TEXTS = {
   resetCodeSent: 'إذا كان هذا البريد مسجلاً فستصلك رسالة فيها الرمز',
   emailChanged: 'تم تصحيح البريد الإلكتروني',
   unknownOperation: 'العملية المطلوبة غير معروفة',
+  blocked: 'تم إيقاف هذا الحساب، يرجى التواصل مع الدعم',
 };
 
 export { nameKey };
@@ -161,11 +163,24 @@ export const actions: HandlersOf<typeof accountActions> = {
   login: {
     auth: 'public',
     async handler({ services, input, ip }) {
-      const { user_email: identifier, user_password: password, device_token } = input;
+      const { user_email: identifier, user_password: password, device_token, totp } = input;
       const user = await findByIdentifier(services, identifier);
       const good = await checkPassword(services, { account: user, identifier, password, ip, deviceToken: device_token });
       if (!user || !good) refuse('bad_credentials', ACCOUNT_TEXTS.badCredentials);
-      const token = await createSession(services.store, user.id);
+      // Told only to whoever knows the password.
+      if (Number(user.blocked) === 1) refuse('account_blocked', ACCOUNT_TEXTS.blocked);
+      // An operator with TOTP set up gets in only with a code; the session then opens the console.
+      let operator = false;
+      let totpSetup = false;
+      if (Number(user.is_operator) === 1) {
+        const second = await totpRow(services.store.db, user.id);
+        if (second?.confirmed_at) {
+          if (totp === '') refuse('totp_required', TOTP_TEXTS.required);
+          await useTotpCode(services, user.id, totp);
+          operator = true;
+        } else totpSetup = true;
+      }
+      const token = await createSession(services.store, user.id, { operator });
       // The device keeps its own token for the account (the same device id, a fresh expiry).
       const claim = readDeviceToken(services, device_token);
       return ok({
@@ -178,6 +193,8 @@ export const actions: HandlersOf<typeof accountActions> = {
           status: Number(user.status),
           token,
           device_token: issueDeviceToken(services, user.id, claim?.userId === user.id ? claim.deviceId : undefined),
+          operator,
+          totp_setup: totpSetup,
         },
       });
     },

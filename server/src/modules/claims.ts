@@ -14,9 +14,9 @@ import {
 import { CLAIM_LABELS, CLAIM_REFUSALS, claimActions } from '@nuvira/common/actions/claims';
 import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
-import { lockRows, dbTime, withTx, type DB, type Tx } from '../db/database.ts';
+import { lockRows, dbTime, withTx, type DB, type Store, type Tx } from '../db/database.ts';
 import { MESSAGES, ok, refuse } from '../http/answer.ts';
-import { sendOneSignal } from '../lib/push.ts';
+import { recordUserPush } from '../lib/userPush.ts';
 import { isUniqueViolation } from '../db/names.ts';
 import { readSettings } from '../db/settings.ts';
 import { wholeSetting } from './wallet.ts';
@@ -25,7 +25,7 @@ import { claimEvidence } from '../radius/usage.ts';
 
 // A bought card that does not work: the buyer claims it once, within a few days of the purchase;
 // the network's owner (or the operator) answers once, by a replacement card from the same stock,
-// a refund of the price paid to the dollar balance, or a rejection with a reason. Each step is one
+// a refund of what was paid to the balances it came from (dollars, and pounds when pounds paid part), or a rejection with a reason. Each step is one
 // transaction, and the answer is guarded on the claim still being open, so two answers at once
 // give exactly one effect. The buyer hears of the answer by a push and sees it on the card.
 
@@ -47,14 +47,19 @@ export const CLAIM_TEXTS = {
   noStock: 'لا توجد بطاقات متاحة من هذا النوع في هذا المكان للاستبدال',
   replaced: 'تم استبدال البطاقة ببطاقة جديدة',
   refunded: (usd: string) => `تم إرجاع ${usd}$ إلى رصيد المشتري`,
+  refundedBoth: (usd: string, syp: string) => `تم إرجاع ${usd}$ و${syp} ل.س إلى رصيد المشتري`,
   rejected: 'تم رفض البلاغ',
   pushTitle: 'ردّ على بلاغ البطاقة',
   pushReplaced: (card: string) => `تم استبدال بطاقتك "${card}" ببطاقة جديدة، تجدها في بطاقاتي`,
   pushRefunded: (card: string, usd: string) => `تم إرجاع ${usd}$ إلى رصيدك عن البطاقة "${card}"`,
+  pushRefundedBoth: (card: string, usd: string, syp: string) => `تم إرجاع ${usd}$ و${syp} ل.س إلى رصيدك عن البطاقة "${card}"`,
   pushRejected: (card: string, reason: string) => `تم رفض بلاغك عن البطاقة "${card}": ${reason}`,
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Whole pounds with thousands grouped, as the app shows them (8,800). */
+const poundsText = (syp: number) => syp.toLocaleString('en-US');
 
 export interface ClaimSettings {
   cardClaimDays: number;
@@ -141,6 +146,7 @@ export interface ClaimAnswer {
   buyerUserId: number;
   cardUserName: string;
   refundCents: number;
+  refundSyp: number;
   replacementCardId: number | null;
   answerReason: string | null;
   message: string;
@@ -151,7 +157,15 @@ export interface ClaimAnswer {
  * is guarded, so of two answers at once (replace racing refund, two refunds) exactly one has an
  * effect and the other is refused as already answered.
  */
-export async function answerClaim(services: Services, claimId: number, decision: ClaimDecision, reason: string, by: Answerer): Promise<ClaimAnswer> {
+export async function answerClaim(
+  services: Services,
+  claimId: number,
+  decision: ClaimDecision,
+  reason: string,
+  by: Answerer,
+  /** Work of the caller's in the answer's transaction (the operator's audit entry). */
+  inside?: (txStore: Store, answer: ClaimAnswer) => Promise<void>,
+): Promise<ClaimAnswer> {
   const { store } = services;
   const rejectReason = reason.trim();
   if (decision === 'reject' && rejectReason === '') refuse('reject_reason_required', CLAIM_TEXTS.rejectReasonNeeded, { field: 'reason' });
@@ -173,6 +187,7 @@ export async function answerClaim(services: Services, claimId: number, decision:
       buyerUserId: claim.buyer_user_id,
       cardUserName: services.cards.decrypt(claimed.user_name_enc),
       refundCents: 0,
+      refundSyp: 0,
       replacementCardId: null,
       answerReason: decision === 'reject' ? rejectReason : null,
       message: CLAIM_TEXTS.rejected,
@@ -224,9 +239,11 @@ export async function answerClaim(services: Services, claimId: number, decision:
       // The money went in with the paid sale; a replacement card's own sale cost nothing.
       const sale = await tx.selectFrom('sales').select(['id', 'paid_sale_id']).where('id', '=', claim.sale_id).executeTakeFirstOrThrow();
       const paidId = sale.paid_sale_id ?? sale.id;
-      const paid = await lockRows(store, tx.selectFrom('sales').select(['id', 'price_cents', 'refunded']).where('id', '=', paidId)).executeTakeFirstOrThrow();
+      const paid = await lockRows(store, tx.selectFrom('sales').select(['id', 'paid_usd_cents', 'paid_syp', 'refunded']).where('id', '=', paidId)).executeTakeFirstOrThrow();
       if (Number(paid.refunded) === 1) refuse('already_refunded', CLAIM_TEXTS.alreadyRefunded);
-      const cents = Number(paid.price_cents);
+      // Paid back in the currencies it was paid in: the pounds at the rate they were taken at.
+      const cents = Number(paid.paid_usd_cents);
+      const syp = Number(paid.paid_syp);
       await tx
         .updateTable('sales')
         .set({ refunded: 1, refunded_at: now })
@@ -235,12 +252,13 @@ export async function answerClaim(services: Services, claimId: number, decision:
         .execute();
       await tx
         .updateTable('users')
-        .set({ usd_cents: sql<number>`usd_cents + ${cents}` })
+        .set({ usd_cents: sql<number>`usd_cents + ${cents}`, syp: sql<number>`syp + ${syp}` })
         .where('id', '=', claim.buyer_user_id)
         .execute();
-      Object.assign(settle, { refund_cents: cents });
+      Object.assign(settle, { refund_cents: cents, refund_syp: syp });
       result.refundCents = cents;
-      result.message = CLAIM_TEXTS.refunded(centsToNumber(cents).toFixed(2));
+      result.refundSyp = syp;
+      result.message = syp > 0 ? CLAIM_TEXTS.refundedBoth(centsToNumber(cents).toFixed(2), poundsText(syp)) : CLAIM_TEXTS.refunded(centsToNumber(cents).toFixed(2));
     }
     if (decision !== 'reject') await tx.updateTable('cards').set({ faulty: 1 }).where('id', '=', claimed.id).execute();
     const closed = await tx
@@ -258,58 +276,24 @@ export async function answerClaim(services: Services, claimId: number, decision:
       .executeTakeFirst();
     // Only reachable if the row lock did not hold; rolling back keeps the one effect.
     if (Number(closed.numUpdatedRows) !== 1) refuse('claim_answered', CLAIM_TEXTS.alreadyAnswered);
+    if (inside) await inside({ db: tx as DB, dialect: store.dialect, inTransaction: true, close: async () => undefined }, result);
     return result;
   });
   await notifyBuyer(services, answer);
   return answer;
 }
 
-/** Tells the buyer the answer by a push; kept in user_pushes, and only recorded without a push service. */
+/** Tells the buyer the answer by a push, kept in user_pushes. */
 async function notifyBuyer(services: Services, a: ClaimAnswer): Promise<void> {
   const message =
     a.status === 'replaced'
       ? CLAIM_TEXTS.pushReplaced(a.cardUserName)
       : a.status === 'refunded'
-        ? CLAIM_TEXTS.pushRefunded(a.cardUserName, centsToNumber(a.refundCents).toFixed(2))
+        ? a.refundSyp > 0
+          ? CLAIM_TEXTS.pushRefundedBoth(a.cardUserName, centsToNumber(a.refundCents).toFixed(2), poundsText(a.refundSyp))
+          : CLAIM_TEXTS.pushRefunded(a.cardUserName, centsToNumber(a.refundCents).toFixed(2))
         : CLAIM_TEXTS.pushRejected(a.cardUserName, a.answerReason ?? '');
-  const db = services.store.db;
-  try {
-    const record = await db
-      .insertInto('user_pushes')
-      .values({ user_id: a.buyerUserId, claim_id: a.claimId, title: CLAIM_TEXTS.pushTitle, message, delivered: 0, response: '', created_at: dbTime() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const push = userPushOf(services);
-    if (!push) {
-      await db.updateTable('user_pushes').set({ response: 'recorded' }).where('id', '=', record.id).execute();
-      return;
-    }
-    try {
-      const result = await push(a.buyerUserId, CLAIM_TEXTS.pushTitle, message);
-      await db
-        .updateTable('user_pushes')
-        .set({ delivered: result.delivered ? 1 : 0, response: result.response.slice(0, 1000) || 'ok' })
-        .where('id', '=', record.id)
-        .execute();
-    } catch (err) {
-      services.log.warn({ err: String(err), claim: a.claimId }, 'claim answer push not delivered');
-      await db
-        .updateTable('user_pushes')
-        .set({ response: `error: ${String(err).slice(0, 900)}` })
-        .where('id', '=', record.id)
-        .execute();
-    }
-  } catch (err) {
-    // The answer is committed; the card shows it even when the push cannot be recorded.
-    services.log.error({ err: String(err), claim: a.claimId }, 'claim answer push not recorded');
-  }
-}
-
-function userPushOf(services: Services) {
-  if (services.pushToUser) return services.pushToUser;
-  const { oneSignalAppId, oneSignalRestApiKey } = services.config;
-  if (!oneSignalAppId || !oneSignalRestApiKey) return null;
-  return (userId: number, title: string, message: string) => sendOneSignal(oneSignalAppId, oneSignalRestApiKey, { externalId: String(userId) }, title, message);
+  await recordUserPush(services, { userId: a.buyerUserId, claimId: a.claimId, title: CLAIM_TEXTS.pushTitle, message });
 }
 
 // ---- What the cards show ----------------------------------------------------------------------
@@ -352,6 +336,7 @@ export async function claimViews(services: Services, buyerId: number, cardIds: n
         'c.answered_at',
         'c.answer_reason',
         'c.refund_cents',
+        'c.refund_syp',
         'r.id as replacement_id',
         'r.user_name_enc',
         'r.password_enc',
@@ -373,6 +358,7 @@ export async function claimViews(services: Services, buyerId: number, cardIds: n
               answered_at: s.answered_at,
               answer_reason: s.answer_reason,
               refund_usd: s.status === 'refunded' ? centsToNumber(Number(s.refund_cents)) : null,
+              refund_syp: s.status === 'refunded' ? Number(s.refund_syp) : null,
               replacement:
                 s.replacement_id !== null && s.user_name_enc && s.password_enc
                   ? { id: s.replacement_id, user_name: services.cards.decrypt(s.user_name_enc), password: services.cards.decrypt(s.password_enc) }
@@ -494,7 +480,8 @@ export const actions: HandlersOf<typeof claimActions> = {
       const decision = input.decision as ClaimDecision;
       const reason = input.reason;
       const a = await answerClaim(services, claimId, decision, reason, { kind: 'owner', user: owner });
-      return ok({ message: a.message, data: { id: a.claimId, status: a.status, refund_usd: a.status === 'refunded' ? centsToNumber(a.refundCents) : null } });
+      const refunded = a.status === 'refunded';
+      return ok({ message: a.message, data: { id: a.claimId, status: a.status, refund_usd: refunded ? centsToNumber(a.refundCents) : null, refund_syp: refunded ? a.refundSyp : null } });
     },
   },
 };

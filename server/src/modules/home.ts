@@ -28,31 +28,47 @@ export function imageKind(data: Buffer): (typeof BANNER_KINDS)[number] | null {
  * Stores a picture as a banner under a name the server makes and lists it as the last banner.
  * The source file's name is never used on the server side.
  */
-export async function addBanner(services: Services, sourceFile: string, title: string, info: string) {
+export async function addBanner(services: Services, sourceFile: string, title: string, info: string, insert?: BannerInsert) {
   const stat = fs.statSync(sourceFile);
   if (!stat.isFile()) throw new Error(`not a file: ${sourceFile}`);
   if (stat.size > BANNER_MAX_BYTES) throw new Error(`the picture is larger than ${BANNER_MAX_BYTES / 1024 / 1024} MB`);
   const data = fs.readFileSync(sourceFile);
+  const banner = await addBannerPicture(services, data, title, info, insert);
+  if (!banner) throw new Error('the file is not a PNG, JPEG, WebP or GIF picture');
+  return banner;
+}
+
+/** Inserts the banner row (the operator's tools wrap it with their audit entry). */
+export type BannerInsert = (services: Services, row: { banner_image: string; banner_title: string; banner_info: string }) => Promise<{ id: number }>;
+
+const insertBannerRow: BannerInsert = async (services, row) => {
+  const last = await services.store.db
+    .selectFrom('banners')
+    .select((eb) => eb.fn.max('sort_order').as('max'))
+    .executeTakeFirst();
+  return services.store.db
+    .insertInto('banners')
+    .values({ ...row, sort_order: Number(last?.max ?? 0) + 1, created_at: dbTime() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+};
+
+/** Stores a picture (checked to be one) as the last banner; null when the data is not a picture we serve. */
+export async function addBannerPicture(services: Services, data: Buffer, title: string, info: string, insert: BannerInsert = insertBannerRow) {
   const kind = detectPicture(data, BANNER_KINDS);
-  if (!kind) throw new Error('the file is not a PNG, JPEG, WebP or GIF picture');
+  if (!kind) return null;
   const banner_image = `${crypto.randomBytes(12).toString('hex')}.${kind.ext}`;
   await services.pictures.save('banner_images', banner_image, data, kind.mime);
   try {
-    const last = await services.store.db
-      .selectFrom('banners')
-      .select((eb) => eb.fn.max('sort_order').as('max'))
-      .executeTakeFirst();
-    const row = await services.store.db
-      .insertInto('banners')
-      .values({ banner_image, banner_title: title, banner_info: info, sort_order: Number(last?.max ?? 0) + 1, created_at: dbTime() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const row = await insert(services, { banner_image, banner_title: title, banner_info: info });
     return { id: row.id, banner_image };
   } catch (err) {
     await services.pictures.remove('banner_images', banner_image);
     throw err;
   }
 }
+
+export { insertBannerRow };
 
 export const actions: HandlersOf<typeof homeActions> = {
   check_version: {

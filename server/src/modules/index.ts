@@ -10,6 +10,7 @@ import * as referrals from './referrals.ts';
 import * as info from './info.ts';
 import * as claims from './claims.ts';
 import * as business from './owner/business.ts';
+import * as operator from './operator/index.ts';
 import * as radius from './radius/index.ts';
 
 interface ActionModule {
@@ -18,7 +19,7 @@ interface ActionModule {
   registerRoutes?: (app: FastifyInstance, services: Services) => void;
 }
 
-const modules: ActionModule[] = [accounts, home, marketplace, owner, wallet, referrals, info, claims, business, radius];
+const modules: ActionModule[] = [accounts, home, marketplace, owner, wallet, referrals, info, claims, business, operator, radius];
 
 /**
  * Every action of the action scripts (/api.php, /networks_api.php, /sham_cash_api.php), by name, each

@@ -1,12 +1,14 @@
 import { transferIdText } from '@nuvira/common/digits';
-import { centsToNumber, parseScaled } from '@nuvira/common/money';
-import { TRANSFER_ID_MAX, walletActions } from '@nuvira/common/actions/wallet';
+import { centsToNumber, parseScaled, poundsForCents } from '@nuvira/common/money';
+import { sql } from 'kysely';
+import { SENDER_MAX, TRANSFER_ID_MAX, walletActions } from '@nuvira/common/actions/wallet';
 import type { ActionContext, HandlersOf, Services } from '../context.ts';
 import { lockRows, dbTime, withTx, type DB, type Tx } from '../db/database.ts';
 import { isUniqueViolation } from '../db/names.ts';
 import { readSettings } from '../db/settings.ts';
 import { ok, refuse, Refusal } from '../http/answer.ts';
 import { phoneKey } from '@nuvira/common/phone';
+import type { UserRow } from '../auth/sessions.ts';
 
 // Sham Cash top-ups. The operator records every transfer the service's Sham Cash account has
 // received (shamcash:add); a user who made the transfer enters its ID, sees its amounts and
@@ -44,9 +46,11 @@ export const WALLET_TEXTS = {
   alreadyUsed: 'معرف المعاملة هذا مستخدم من قبل، لا يمكن إضافته مرة أخرى',
   applied: 'تم شحن الرصيد بنجاح',
   tooMany: 'محاولات كثيرة لمعرفات شام كاش، يرجى المحاولة بعد قليل',
+  converted: 'تم تحويل الليرة إلى دولار',
+  insufficientSyp: 'رصيدك بالليرة لا يكفي لهذا التحويل',
+  noRate: 'لا يوجد سعر صرف لليوم، لا يمكن التحويل الآن',
 };
 
-const SENDER_MAX = 100;
 // Transfer IDs are consecutive numbers, so guessing them is throttled: failed checks per account
 // and per address. A check that finds the caller's own transfer is never counted nor refused, so
 // the people sharing an address with a guesser still top up.
@@ -87,7 +91,7 @@ export function senderKey(sender: string): string {
 }
 
 /** The senders a user may be: the account's phone and the Sham Cash accounts of the user's networks. */
-async function sendersOf(db: DB | Tx, user: { id: number; user_phone: string }): Promise<Set<string>> {
+export async function sendersOf(db: DB | Tx, user: { id: number; user_phone: string }): Promise<Set<string>> {
   const networks = await db.selectFrom('networks').select('sham_cash_id').where('owner_user_id', '=', user.id).execute();
   return new Set([senderKey(user.user_phone), ...networks.map((n) => senderKey(n.sham_cash_id))].filter((k) => k !== ''));
 }
@@ -153,6 +157,8 @@ export interface NewTransfer {
   syp: number;
   /** Who sent it (a phone or a Sham Cash account), when the operator knows. */
   sender?: string | null;
+  /** When it was sent, as a statement says. */
+  sentAt?: string | null;
 }
 
 /** Checks the operator's arguments of a received transfer; throws with the reason in the operator's words. */
@@ -190,6 +196,7 @@ export async function insertTransfers(db: DB, transfers: readonly NewTransfer[],
           created_at: createdAt,
           sender: t.sender ?? null,
           sender_key: t.sender ? senderKey(t.sender) : null,
+          ...(t.sentAt ? { sent_at: t.sentAt } : {}),
         })),
       )
       .execute();
@@ -207,6 +214,129 @@ export async function addTransfer(services: Services, t: NewTransfer): Promise<b
   }
 }
 
+export const REQUEST_TEXTS = {
+  sent: 'تم إرسال طلبك للمراجعة، سيصلك إشعار عند شحن رصيدك',
+  tooMany: 'طلبات مراجعة كثيرة، يرجى المحاولة لاحقاً',
+  alreadyRequested: 'تم إرسال هذا المعرف للمراجعة من قبل',
+  alreadyUsed: WALLET_TEXTS.alreadyUsed,
+  transferRecorded: 'هذه المعاملة مسجلة، يمكنك شحن رصيدك بها الآن',
+  badSender: 'رقم المرسل يجب أن يكون رقم هاتف حسابك أو حساب شام كاش لإحدى شبكاتك',
+};
+
+/** Requests for review per account and per address; every request counts. */
+export const REQUEST_LIMITS = {
+  perAccount: { limit: 10, windowMs: 60 * 60 * 1000 },
+  perAddress: { limit: 100, windowMs: 60 * 60 * 1000 },
+} as const;
+
+// ---- Transfers sent for review ------------------------------------------------------------------
+
+// A buyer whose transfer ID is not (yet) recorded sends it for the operator's review
+// (operator/topups.ts) with the amount sent and the sending phone or Sham Cash account.
+
+export interface NewRequest {
+  transferId: string;
+  usdCents: number;
+  syp: number;
+  /** "" for the account's own phone. */
+  from: string;
+}
+
+/** Sends a transfer for review (the dispatcher has checked the fields; limits count every request). */
+export async function createRequest(services: Services, user: UserRow, ip: string, r: NewRequest) {
+  const { limiter } = services;
+  const byUser = await limiter.hit(`shamcash_request:user:${user.id}`, REQUEST_LIMITS.perAccount.limit, REQUEST_LIMITS.perAccount.windowMs);
+  const byIp = await limiter.hit(`shamcash_request:ip:${ip}`, REQUEST_LIMITS.perAddress.limit, REQUEST_LIMITS.perAddress.windowMs);
+  if (!byUser || !byIp) refuse('too_many', REQUEST_TEXTS.tooMany);
+  const db = services.store.db;
+  const sender = r.from.trim() === '' ? user.user_phone : r.from.trim();
+  const key = senderKey(sender);
+  // A request the operator could never credit to this account is refused now, not after a wait.
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (key === '' || /[\u0000-\u001f\u007f]/.test(sender) || !(await sendersOf(db, user)).has(key)) refuse('bad_sender', REQUEST_TEXTS.badSender, { field: 'from' });
+  const recorded = await db.selectFrom('shamcash_transfers').select(['status', 'sender_key', 'used_by_user_id']).where('transfer_id', '=', r.transferId).executeTakeFirst();
+  if (recorded && (recorded.sender_key === null || recorded.sender_key === key || recorded.used_by_user_id === user.id)) {
+    // The caller's own transfer is already there: applying it is the way, not a wait.
+    if (recorded.status === 'used') refuse('already_used', REQUEST_TEXTS.alreadyUsed);
+    refuse('transfer_recorded', REQUEST_TEXTS.transferRecorded);
+  }
+  try {
+    const row = await db
+      .insertInto('shamcash_requests')
+      .values({ user_id: user.id, transfer_id: r.transferId, usd_cents: r.usdCents, syp: r.syp, sender, sender_key: key, created_at: dbTime() })
+      .returning(['id', 'created_at'])
+      .executeTakeFirstOrThrow();
+    services.log.info({ user: user.id, request: row.id }, 'sham cash transfer sent for review');
+    return { id: Number(row.id), sham_cash_id: r.transferId, usd: centsToNumber(r.usdCents), syp: r.syp, from: sender, status: 'pending' as const, reason: '', created_at: row.created_at };
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse('already_requested', REQUEST_TEXTS.alreadyRequested);
+    throw err;
+  }
+}
+
+/** The buyer's top-up history: credited transfers, and requests waiting or declined; newest first. */
+export async function userTopupHistory(db: DB, userId: number) {
+  const [topups, requests] = await Promise.all([
+    db.selectFrom('topups').select(['id', 'transfer_id', 'usd_cents', 'syp', 'created_at']).where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(500).execute(),
+    db
+      .selectFrom('shamcash_requests')
+      .select(['id', 'transfer_id', 'usd_cents', 'syp', 'status', 'reason', 'created_at'])
+      .where('user_id', '=', userId)
+      .where('status', '!=', 'credited')
+      .orderBy('created_at', 'desc')
+      .limit(200)
+      .execute(),
+  ]);
+  const entries = [
+    ...topups.map((t) => ({ sham_cash_id: t.transfer_id, usd: centsToNumber(Number(t.usd_cents)), syp: Number(t.syp), created_at: t.created_at, status: 'credited' as const, reason: '' })),
+    ...requests.map((r) => ({
+      sham_cash_id: r.transfer_id,
+      usd: centsToNumber(Number(r.usd_cents)),
+      syp: Number(r.syp),
+      created_at: r.created_at,
+      status: r.status as 'pending' | 'declined',
+      reason: r.reason,
+    })),
+  ];
+  // Newest first; a stable sort keeps each list's own order within one second.
+  return entries.sort((a, b) => b.created_at.localeCompare(a.created_at));
+}
+
+export interface Conversion {
+  usdCents: number;
+  syp: number;
+  rate: number;
+}
+
+/**
+ * Turns pounds of the user's balance into whole dollars at the discounted selling rate of the
+ * newest rates (what home shows as the selling rate), the pounds rounded up to the pound: one
+ * guarded debit of the pounds with the credit of the dollars, and the conversion recorded, in one
+ * transaction.
+ */
+export async function convertPounds(services: Services, userId: number, usd: number): Promise<Conversion> {
+  const { store } = services;
+  return withTx(store, async (tx) => {
+    const rate = await tx.selectFrom('rates').select('discounted_sell').orderBy('id', 'desc').limit(1).executeTakeFirst();
+    if (!rate || !(Number(rate.discounted_sell) > 0)) refuse('no_rate', WALLET_TEXTS.noRate);
+    const usdCents = usd * 100;
+    const sell = Number(rate.discounted_sell);
+    const syp = poundsForCents(usdCents, sell);
+    const moved = await tx
+      .updateTable('users')
+      .set({ usd_cents: sql<number>`usd_cents + ${usdCents}`, syp: sql<number>`syp - ${syp}` })
+      .where('id', '=', userId)
+      .where('syp', '>=', syp)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) {
+      const user = await tx.selectFrom('users').select('syp').where('id', '=', userId).executeTakeFirstOrThrow();
+      refuse('insufficient_syp', WALLET_TEXTS.insufficientSyp, { syp: Number(user.syp), needed_syp: syp });
+    }
+    await tx.insertInto('conversions').values({ user_id: userId, usd_cents: usdCents, syp, rate: sell, created_at: dbTime() }).execute();
+    return { usdCents, syp, rate: sell };
+  });
+}
+
 /** Transfer amounts on the wire: dollars and pounds as numbers. */
 const amounts = (row: { usd_cents: number; syp: number }) => ({ usd: centsToNumber(Number(row.usd_cents)), syp: Number(row.syp) });
 
@@ -222,15 +352,29 @@ export const actions: HandlersOf<typeof walletActions> = {
 
   get_user_shamcash_list: {
     async handler({ services, user }) {
-      const rows = await services.store.db
-        .selectFrom('topups')
-        .select(['transfer_id', 'usd_cents', 'syp', 'created_at'])
+      const conversions = await services.store.db
+        .selectFrom('conversions')
+        .select(['usd_cents', 'syp', 'rate', 'created_at'])
         .where('user_id', '=', user!.id)
-        .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(500)
         .execute();
-      return ok({ data: rows.map((r) => ({ sham_cash_id: r.transfer_id, ...amounts(r), created_at: r.created_at })) });
+      return ok({
+        data: await userTopupHistory(services.store.db, user!.id),
+        conversions: conversions.map((c) => ({ added_usd: centsToNumber(Number(c.usd_cents)), taken_syp: Number(c.syp), rate: Number(c.rate), created_at: c.created_at })),
+      });
+    },
+  },
+
+  shamcash_request: {
+    async handler({ services, input, user, ip }) {
+      const data = await createRequest(services, user!, ip, {
+        transferId: input.sham_cash_id,
+        usdCents: parseScaled(input.usd || '0', 2) ?? 0,
+        syp: parseScaled(input.syp || '0', 0) ?? 0,
+        from: input.from,
+      });
+      return ok({ message: REQUEST_TEXTS.sent, data });
     },
   },
 
@@ -271,6 +415,14 @@ export const actions: HandlersOf<typeof walletActions> = {
       }
       ctx.services.log.info({ user: ctx.user!.id, usd_cents: applied.usdCents, syp: applied.syp }, 'sham cash transfer applied');
       return ok({ added_usd: centsToNumber(applied.usdCents), added_syp: applied.syp, message: WALLET_TEXTS.applied });
+    },
+  },
+
+  convert_syp: {
+    async handler({ services, input, user }) {
+      const c = await convertPounds(services, user!.id, input.usd);
+      services.log.info({ user: user!.id, usd_cents: c.usdCents, syp: c.syp }, 'pounds converted to dollars');
+      return ok({ added_usd: centsToNumber(c.usdCents), taken_syp: c.syp, rate: c.rate, message: WALLET_TEXTS.converted });
     },
   },
 };

@@ -10,11 +10,13 @@ import { commands as info } from './commands/info.ts';
 import { commands as owners } from './commands/owners.ts';
 import { commands as claims } from './commands/claims.ts';
 import { commands as backup } from './commands/backup.ts';
+import { commands as operator } from './commands/operator.ts';
 import { UsageError, type AdminCommand } from './command.ts';
+import { createOwnerOnly } from '../lib/ownerOnly.ts';
 
 // Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
 let allCommands: Record<string, AdminCommand> | null = null;
-const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info, ...owners, ...claims, ...backup });
+const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info, ...owners, ...claims, ...operator, ...backup });
 
 function parse(argv: string[]) {
   const args: string[] = [];
@@ -37,6 +39,8 @@ function printList() {
 }
 
 async function main() {
+  // What the commands write under DATA_DIR (and backups) is the owner's alone.
+  createOwnerOnly();
   const [name, ...rest] = process.argv.slice(2);
   if (!name || name === '--help' || name === 'help') {
     printList();

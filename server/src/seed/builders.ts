@@ -10,7 +10,7 @@ import { insertCities, insertDistricts, insertVillages } from '../modules/owner/
 import { insertCardTypes, insertNetworks, type NewCardType, type NewNetwork } from '../modules/owner/networks.ts';
 import { CARD_UNSOLD, insertBatch, insertCards } from '../modules/owner/stock.ts';
 import { insertSales, latestDiscountedSell, markCardsSoldEach } from '../modules/marketplace/saleRows.ts';
-import { creditTopup, insertTransfers } from '../modules/wallet.ts';
+import { creditTopup, insertTransfers, senderKey } from '../modules/wallet.ts';
 
 // Builders of a marketplace's rows for the demo data, the tests and the benchmarks. Each goes
 // through the insert its action uses (registration, place and network dialogs, the card import,
@@ -218,5 +218,43 @@ export async function buildTopups(db: DB, specs: readonly TopupSpec[]): Promise<
     await insertTransfers(db, [t], t.at);
     await db.updateTable('shamcash_transfers').set({ status: 'used', used_by_user_id: t.userId, used_at: t.at }).where('transfer_id', '=', t.transferId).execute();
     await creditTopup(db, t);
+  }
+}
+
+export interface TopupRequestSpec {
+  userId: number;
+  transferId: string;
+  usdCents: number;
+  syp: number;
+  /** The sending phone or Sham Cash account (one of the user's). */
+  sender: string;
+  at: string;
+}
+
+/** Transfers sent for review and waiting for the operator, as shamcash_request stores them. */
+export async function buildTopupRequests(db: DB, specs: readonly TopupRequestSpec[]): Promise<number[]> {
+  if (specs.length === 0) return [];
+  const rows = await db
+    .insertInto('shamcash_requests')
+    .values(specs.map((s) => ({ user_id: s.userId, transfer_id: s.transferId, usd_cents: s.usdCents, syp: s.syp, sender: s.sender, sender_key: senderKey(s.sender), created_at: s.at })))
+    .returning('id')
+    .execute();
+  return rows.map((r) => Number(r.id));
+}
+
+/**
+ * Gives accounts the operator role (as operator:add does) and, with a secret, a confirmed TOTP
+ * secret (base32), as the set-up in the app leaves it.
+ */
+export async function buildOperators(db: DB, cards: CardCrypto, specs: ReadonlyArray<{ userId: number; totpSecret?: string }>): Promise<void> {
+  const now = dbTime();
+  for (const s of specs) {
+    await db.updateTable('users').set({ is_operator: 1 }).where('id', '=', s.userId).execute();
+    if (s.totpSecret) {
+      await db
+        .insertInto('operator_totp')
+        .values({ user_id: s.userId, secret_enc: cards.encrypt(s.totpSecret), confirmed_at: now, created_at: now })
+        .execute();
+    }
   }
 }

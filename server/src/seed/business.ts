@@ -106,7 +106,15 @@ export async function seedBusiness(services: Services): Promise<void> {
     if (paidCents > 0) {
       await tx
         .insertInto('payouts')
-        .values({ owner_user_id: owner.id, usd_cents: paidCents, syp: Math.round((paidCents * perRate) / 100), note: 'Sham Cash', created_at: at(10 * DAY_MS) })
+        .values({
+          owner_user_id: owner.id,
+          usd_cents: paidCents,
+          syp: Math.round((paidCents * perRate) / 100),
+          note: 'Sham Cash',
+          created_at: at(10 * DAY_MS),
+          paid_at: at(10 * DAY_MS),
+          requested_by: 'operator',
+        })
         .execute();
     }
   });

@@ -7,8 +7,10 @@ import { seedWallet } from './wallet.ts';
 import { seedInfo } from './info.ts';
 import { seedBusiness } from './business.ts';
 import { seedClaims } from './claims.ts';
+import { seedOperators } from './operator.ts';
 
 export { DEMO_ACCOUNTS } from './foundation.ts';
+export { DEMO_OPERATORS } from './operator.ts';
 
 /** Fills an empty database with a living demo marketplace; does nothing when users exist. */
 export async function seedDemo(services: Services): Promise<boolean> {
@@ -25,6 +27,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
     await seedWallet(inTransaction);
     await seedInfo(inTransaction);
     await seedClaims(inTransaction);
+    await seedOperators(inTransaction);
   });
   return true;
 }

@@ -112,7 +112,12 @@ interface Timed {
 async function settingsRead(): Promise<Timed> {
   const t0 = performance.now();
   try {
-    const res = await fetch(`${server.baseURL}/api.php?action=settings&api_key=1234`, { signal: AbortSignal.timeout(5_000) });
+    const res = await fetch(`${server.baseURL}/api.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ api_key: '1234', action: 'settings' }),
+      signal: AbortSignal.timeout(5_000),
+    });
     const body = (await res.json()) as { success?: boolean };
     return { ms: performance.now() - t0, ok: body.success === true };
   } catch {

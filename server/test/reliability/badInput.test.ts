@@ -4,8 +4,8 @@ import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS, actionSpec, type FieldIssue } from '@nuvira/common/actions/index';
 import { API_KEY, createTestContext, isPostgres, type TestContext } from '../helpers.ts';
-import { createWorld, renewSession, type World } from './fixture.ts';
-import { ENDS_SESSIONS, actionRequest, inject, type Encoding } from './requests.ts';
+import { createWorld, renewSession, restoreUsers, type World } from './fixture.ts';
+import { ENDS_SESSIONS, actionRequest, actorOf, inject, type Actor, type Encoding } from './requests.ts';
 import { changedTables, dbState } from './dbState.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from '../../testkit/money.ts';
 
@@ -41,7 +41,7 @@ function badFields(action: string) {
         fields: fc.dictionary(fc.constantFrom(...names), enc === 'json' ? badJson : badText, { maxKeys: 8 }),
         odd: fc.dictionary(oddKey, fc.string({ maxLength: 20 }), { maxKeys: 2 }),
         key: fc.constantFrom(API_KEY, API_KEY, API_KEY, '', '0000', `${API_KEY} x`),
-        who: fc.constantFrom('none', 'buyer', 'owner', 'garbage'),
+        who: fc.constantFrom('none', 'buyer', 'owner', 'operator', 'garbage'),
       })
       .map((r) => ({ ...r, fields: { ...r.odd, ...r.fields, action, api_key: r.key } })),
   );
@@ -50,8 +50,10 @@ function badFields(action: string) {
 const tokenOf = (who: string, action = '') => {
   // A session-ending action never gets the sessions the other tests live on.
   if (ENDS_SESSIONS.has(action) && (who === 'buyer' || who === 'owner' || who === 'visitor')) return w.visitor.token;
-  return who === 'buyer' ? w.buyer.token : who === 'owner' ? w.owner.token : who === 'visitor' ? w.visitor.token : who === 'garbage' ? 'x'.repeat(300) : undefined;
+  return who === 'garbage' ? 'x'.repeat(300) : who === 'none' ? undefined : actorOf(w, who as Actor)?.token;
 };
+/** Console actions that change accounts, owners and networks: the world's users are restored after each try. */
+const changesUsers = (action: string) => /^operator_(account_block|account_type|owner_suspend|network_suspend|totp_confirm)$/.test(action);
 /** Sessions of a session-ending action change anyway: the test renews the visitor's before each try, and logout needs no fields. */
 const changesAnyway = (action: string) => (ENDS_SESSIONS.has(action) ? ['sessions'] : []);
 const scriptOf = (action: string) => {
@@ -105,7 +107,7 @@ describe('field checks of the action table', () => {
     FIELD_OWNER.set(c.field, { action: c.action });
     const expected = tableRefusal(c.field, c.value);
     expect(expected, 'the table refuses this value').not.toBeNull();
-    const token = req.actor === 'visitor' ? await renewSession(t, w.visitor) : req.actor === 'owner' ? w.owner.token : req.actor === 'buyer' ? w.buyer.token : undefined;
+    const token = req.actor === 'visitor' ? await renewSession(t, w.visitor) : req.actor === 'none' ? undefined : actorOf(w, req.actor)!.token;
     const before = await dbState(t.services.store.db);
     const res = await inject(t, req.script, req.encoding, { ...req.fields, [c.field]: c.value }, token);
     expect(res.json, res.body).toEqual(c.action === 'bug_report' ? { ...expected, failed: expected!.message } : expected);
@@ -138,7 +140,7 @@ describe.each(Object.keys(ACTIONS))('%s', (action) => {
       fc.asyncProperty(
         fc.record({
           enc: fc.constantFrom<Encoding>(req.encoding, req.encoding, 'json', 'form', 'multipart', 'query'),
-          who: fc.constantFrom(req.actor, req.actor, 'none', 'buyer', 'owner', 'garbage'),
+          who: fc.constantFrom(req.actor, req.actor, 'none', 'buyer', 'owner', 'operator', 'garbage'),
           dropped: fc.subarray(keys, { maxLength: Math.min(2, keys.length) }),
           changed: fc.dictionary(fc.constantFrom(...keys, ...names), anyValue, { maxKeys: 3 }),
         }),
@@ -149,6 +151,7 @@ describe.each(Object.keys(ACTIONS))('%s', (action) => {
           if (ENDS_SESSIONS.has(action)) await renewSession(t, w.visitor);
           const res = await inject(t, req.script, enc, values, tokenOf(who, action));
           expectJsonAnswer(res, `${action} ${enc}`);
+          if (changesUsers(action)) await restoreUsers(t, w);
         },
       ),
       { numRuns: RUNS * 2 },

@@ -6,7 +6,8 @@ import { phoneKey } from '@nuvira/common/phone';
 import type { TestContext } from '../helpers.ts';
 import { dbTime } from '../../src/db/database.ts';
 import { createSession } from '../../src/auth/sessions.ts';
-import { buildSales, unsoldCards } from '../../src/seed/builders.ts';
+import { buildOperators, buildSales, buildTopupRequests, unsoldCards } from '../../src/seed/builders.ts';
+import { newTotpSecret } from '../../src/modules/operator/totp.ts';
 import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from '../../testkit/world.ts';
 
 export interface World {
@@ -29,6 +30,27 @@ export interface World {
   boughtCardId: number;
   /** An open claim of the buyer on another card of the owner's network. */
   openClaimId: number;
+  /** The marketplace's operators, each with an operator session (password and TOTP). */
+  operator: SeededUser;
+  secondOperator: SeededUser;
+  /** An operator account whose TOTP is not set up yet (an ordinary session), and the secret its set-up has started with. */
+  candidate: SeededUser;
+  /** An operator account whose set-up has started with candidateSecret and waits for its first code. */
+  confirmer: SeededUser;
+  candidateSecret: string;
+  /** An open claim the operator answers. */
+  operatorClaimId: number;
+  /** An account that has not verified its e-mail address. */
+  unverified: SeededUser;
+  /** The operator's TOTP secret (base32). */
+  operatorSecret: string;
+  /** Top-up requests of the buyer waiting for the operator. */
+  requestIds: number[];
+  /** Payouts to the owner waiting for a second operator, recorded by the second operator. */
+  waitingPayoutIds: number[];
+  /** An account the operator's account actions act on. */
+  account: SeededUser;
+  bannerIds: number[];
   /** The id of cardType (the owner's network runs in RADIUS mode). */
   cardTypeId: number;
   /** A UDP router of the owner's network. */
@@ -71,29 +93,70 @@ export async function createWorld(t: TestContext): Promise<World> {
       { key: 'my_shamcash_id', value: '12393164' },
     ])
     .execute();
-  const [boughtCardId, claimedCardId] = await seedPurchases(db, buyer, typeId, 2, 110);
-  const sale = await db.selectFrom('sales').select('id').where('card_id', '=', claimedCardId).executeTakeFirstOrThrow();
-  const claim = await db
-    .insertInto('card_claims')
-    .values({
-      card_id: claimedCardId,
-      sale_id: sale.id,
-      buyer_user_id: buyer.id,
-      network_id: network.id,
-      card_type_id: typeId,
-      reason: 'used',
-      reason_text: '',
-      status: 'open',
-      created_at: now,
-      answered_at: null,
-      answered_by_user_id: null,
-      answered_as: null,
-      answer_reason: null,
-      replacement_card_id: null,
-      replacement_sale_id: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [boughtCardId, claimedCardId, operatorCardId] = await seedPurchases(db, buyer, typeId, 3, 110);
+  const openClaim = async (cardId: number) => {
+    const sale = await db.selectFrom('sales').select('id').where('card_id', '=', cardId).executeTakeFirstOrThrow();
+    return db
+      .insertInto('card_claims')
+      .values({
+        card_id: cardId,
+        sale_id: sale.id,
+        buyer_user_id: buyer.id,
+        network_id: network.id,
+        card_type_id: typeId,
+        reason: 'used',
+        reason_text: '',
+        status: 'open',
+        created_at: now,
+        answered_at: null,
+        answered_by_user_id: null,
+        answered_as: null,
+        answer_reason: null,
+        replacement_card_id: null,
+        replacement_sale_id: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  };
+  const claim = await openClaim(claimedCardId);
+  const operatorClaim = await openClaim(operatorCardId);
+  // Sales past the claim window: what the owner may be paid out of.
+  const oldCards = await unsoldCards(db, typeId, 4);
+  await buildSales(
+    db,
+    oldCards.map((cardId) => ({ cardId, buyerId: otherBuyer.id, priceCents: 110, at: dbTime(new Date(Date.now() - 40 * 86_400_000)) })),
+  );
+  const [operator, secondOperator, candidate, confirmer] = await seedUsers(db, 4, { prefix: 'operator', firstPhone: 44_000_000 });
+  const [unverified] = await seedUsers(db, 1, { prefix: 'unverified', firstPhone: 46_000_000 });
+  await db.updateTable('users').set({ status: 0 }).where('id', '=', unverified.id).execute();
+  const [account] = await seedUsers(db, 1, { prefix: 'account', firstPhone: 45_000_000, usd_cents: 100 });
+  const operatorSecret = newTotpSecret();
+  const candidateSecret = newTotpSecret();
+  await buildOperators(db, t.services.cards, [
+    { userId: operator.id, totpSecret: operatorSecret },
+    { userId: secondOperator.id, totpSecret: newTotpSecret() },
+    { userId: candidate.id },
+    { userId: confirmer.id },
+  ]);
+  await db
+    .insertInto('operator_totp')
+    .values({ user_id: confirmer.id, secret_enc: t.services.cards.encrypt(candidateSecret), confirmed_at: null, created_at: now })
+    .execute();
+  for (const o of [operator, secondOperator]) o.token = await createSession(t.services.store, o.id, { operator: true });
+  const requestIds = await buildTopupRequests(
+    db,
+    ['SC-WAIT-1', 'SC-WAIT-2', 'SC-WAIT-3'].map((transferId, i) => ({ userId: buyer.id, transferId, usdCents: 500 + i, syp: 0, sender: buyer.user_phone, at: now })),
+  );
+  const waitingPayoutIds: number[] = [];
+  for (const note of ['أولى', 'ثانية']) {
+    const row = await db
+      .insertInto('payouts')
+      .values({ owner_user_id: owner.id, usd_cents: 100, syp: 1300, note, created_at: now, status: 'waiting', requested_by: secondOperator.user_name, requested_by_user_id: secondOperator.id })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    waitingPayoutIds.push(row.id);
+  }
+  const bannerIds = (await db.selectFrom('banners').select('id').orderBy('id').execute()).map((b) => b.id);
   await db.updateTable('networks').set({ radius: 1 }).where('id', '=', network.id).execute();
   const router = await db
     .insertInto('radius_routers')
@@ -111,6 +174,18 @@ export async function createWorld(t: TestContext): Promise<World> {
     .returning('id')
     .executeTakeFirstOrThrow();
   return {
+    bannerIds,
+    operatorClaimId: operatorClaim.id,
+    unverified,
+    confirmer,
+    operator,
+    secondOperator,
+    candidate,
+    candidateSecret,
+    operatorSecret,
+    requestIds,
+    waitingPayoutIds,
+    account,
     owner,
     otherOwner,
     buyer,
@@ -142,3 +217,20 @@ async function seedPurchases(db: TestContext['services']['store']['db'], buyer: 
 
 /** The user identifier as the app sends it as an integer (leading zeros dropped). */
 export const asInteger = (u: SeededUser) => phoneKey(u.user_phone);
+
+/** Undoes what the operator's account actions may have done to the world's users (block, type), with new sessions where blocking ended them. */
+export async function restoreUsers(t: TestContext, w: World): Promise<void> {
+  const db = t.services.store.db;
+  await db.updateTable('users').set({ blocked: 0, owner_suspended: 0 }).execute();
+  await db.updateTable('networks').set({ suspended: 0 }).execute();
+  await db.updateTable('users').set({ user_type: 'Network_admin' }).where('id', 'in', [w.owner.id, w.otherOwner.id]).execute();
+  await db.updateTable('users').set({ user_type: 'Normal' }).where('id', 'not in', [w.owner.id, w.otherOwner.id]).execute();
+  for (const u of [w.owner, w.otherOwner, w.buyer, w.otherBuyer, w.friend, w.visitor, w.account, w.candidate, w.confirmer, w.unverified]) {
+    const live = await db.selectFrom('sessions').select('id').where('user_id', '=', u.id).where('operator', '=', 0).executeTakeFirst();
+    if (!live) await renewSession(t, u);
+  }
+  for (const o of [w.operator, w.secondOperator]) {
+    const live = await db.selectFrom('sessions').select('id').where('user_id', '=', o.id).where('operator', '=', 1).executeTakeFirst();
+    if (!live) o.token = await createSession(t.services.store, o.id, { operator: true });
+  }
+}

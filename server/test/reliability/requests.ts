@@ -5,10 +5,11 @@ import type { TestContext } from '../helpers.ts';
 import { API_KEY } from '../helpers.ts';
 import type { SeededUser } from '../../testkit/world.ts';
 import { SEED_PASSWORD } from '../../testkit/world.ts';
+import { totpCode } from '../../src/modules/operator/totp.ts';
 import { asInteger, type World } from './fixture.ts';
 
 export type Encoding = 'form' | 'json' | 'multipart' | 'query';
-export type Actor = 'owner' | 'buyer' | 'visitor' | 'none';
+export type Actor = 'owner' | 'buyer' | 'visitor' | 'operator' | 'candidate' | 'confirmer' | 'none';
 
 /** Actions whose rightful effect is to end sessions: they act as the visitor, whose session is renewed. */
 export const ENDS_SESSIONS = new Set(['logout', 'logout_all', 'change_password', 'password_reset']);
@@ -16,7 +17,7 @@ export const ENDS_SESSIONS = new Set(['logout', 'logout_all', 'change_password',
 export interface ActionRequest {
   script: string;
   encoding: Encoding;
-  fields: Record<string, string | number>;
+  fields: Record<string, string | number | FilePart>;
   /** Who sends it: the owner (a "Network_admin") or the buyer; "none" for public actions. */
   actor: Actor;
   /** The fields that name the acting user (the rights test points them at someone else). */
@@ -29,7 +30,7 @@ export function actionRequest(action: string, w: World): ActionRequest {
   const n = w.network;
   const place = { city_id: n.city_id, district_id: n.district_id, village_or_street_id: n.village_or_street_id };
   const card = { network: n.network, card_type: w.cardType, ...place };
-  const r = (script: string, encoding: Encoding, actor: Actor, fields: Record<string, string | number>, identity: string[] = []): ActionRequest => ({
+  const r = (script: string, encoding: Encoding, actor: Actor, fields: Record<string, string | number | FilePart>, identity: string[] = []): ActionRequest => ({
     script,
     encoding,
     actor,
@@ -70,7 +71,7 @@ export function actionRequest(action: string, w: World): ActionRequest {
     case 'available_cards_count':
       return r('//networks_api.php', 'json', 'none', { user_id: Number(asInteger(w.buyer)), ...card });
     case 'sell_card_filtered':
-      return r('//networks_api.php', 'multipart', 'buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price }, ['sell_id']);
+      return r('//networks_api.php', 'multipart', 'buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price, request_id: crypto.randomUUID(), pay_with: 'usd' }, ['sell_id']);
     case 'sold_cards_list':
       return r('//networks_api.php', 'multipart', 'buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price }, ['sell_id']);
     case 'update_balance':
@@ -135,6 +136,8 @@ export function actionRequest(action: string, w: World): ActionRequest {
       return r('//sham_cash_api.php', 'json', 'buyer', { sham_cash_id: w.transfer });
     case 'apply_shamcash':
       return r('//sham_cash_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, sham_cash_id: w.transfer }, ['user_id']);
+    case 'convert_syp':
+      return r('/sham_cash_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, usd: '1' }, ['user_id']);
     case 'referrals_with_spent':
       return r('//api.php', 'json', 'buyer', { ref_user_id: w.buyer.user_phone }, ['ref_user_id']);
     case 'give_reward_status':
@@ -147,6 +150,81 @@ export function actionRequest(action: string, w: World): ActionRequest {
       return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone }, ['user_id']);
     case 'card_claim_answer':
       return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, claim_id: w.openClaimId, decision: 'reject', reason: 'البطاقة تعمل عندنا' }, ['user_id']);
+    case 'shamcash_request':
+      return r('//sham_cash_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, sham_cash_id: `SC-REQ-${unique()}`, usd: '5.50', syp: '', from: '' }, ['user_id']);
+    case 'operator_totp_setup':
+      return r('/api.php', 'json', 'candidate', {});
+    case 'operator_totp_confirm':
+      return r('/api.php', 'json', 'confirmer', { totp: totpCode(w.candidateSecret) });
+    case 'operator_today':
+    case 'operator_claims':
+    case 'operator_owners':
+    case 'operator_content':
+      return r('/api.php', 'json', 'operator', {});
+    case 'operator_topup_requests':
+      return r('/api.php', 'json', 'operator', { status: 'pending' });
+    case 'operator_topup_confirm':
+      return r('/api.php', 'json', 'operator', { request_id: w.requestIds[0], usd: '5.00', syp: '0' });
+    case 'operator_topup_decline':
+      return r('/api.php', 'json', 'operator', { request_id: w.requestIds[1], reason: 'لم يصل أي مبلغ بهذا المعرف' });
+    case 'operator_transfers':
+      return r('/api.php', 'json', 'operator', { q: 'SC-', status: '' });
+    case 'operator_transfer_add':
+      return r('/api.php', 'json', 'operator', { sham_cash_id: `SC-OP-${unique()}`, usd: '3', syp: '0', from: w.buyer.user_phone });
+    case 'operator_statement_columns':
+      return r('/api.php', 'multipart', 'operator', { statement: new FilePart('statement.csv', Buffer.from(STATEMENT_CSV.replace('{id}', 'SC-COLUMNS'))) });
+    case 'operator_statement_import':
+      return r('/api.php', 'multipart', 'operator', {
+        column_transfer_id: 'Transaction ID',
+        column_amount: 'Amount',
+        column_currency: 'Currency',
+        column_sender: 'Sender',
+        column_time: 'Time',
+        statement: new FilePart('statement.csv', Buffer.from(STATEMENT_CSV.replace('{id}', `SC-ST-${unique()}`))),
+      });
+    case 'operator_claim_resolve':
+      return r('/api.php', 'json', 'operator', { claim_id: w.operatorClaimId, decision: 'reject', reason: 'البطاقة تعمل' });
+    case 'operator_owner_statement':
+      return r('/api.php', 'json', 'operator', { owner_id: w.owner.id, from: '2020-01-01', to: '' });
+    case 'operator_payouts':
+      return r('/api.php', 'json', 'operator', { status: 'all', owner_id: '' });
+    case 'operator_payout_add':
+      return r('/api.php', 'json', 'operator', { owner_id: w.owner.id, usd: '0.50', syp: '', note: 'نقداً' });
+    case 'operator_payout_approve':
+      return r('/api.php', 'json', 'operator', { payout_id: w.waitingPayoutIds[0] });
+    case 'operator_payout_reject':
+      return r('/api.php', 'json', 'operator', { payout_id: w.waitingPayoutIds[1], reason: 'المبلغ خاطئ' });
+    case 'operator_network_suspend':
+      return r('/api.php', 'json', 'operator', { network_id: w.otherNetwork.id, suspended: '0' });
+    case 'operator_owner_suspend':
+      return r('/api.php', 'json', 'operator', { owner_id: w.otherOwner.id, suspended: '0' });
+    case 'operator_accounts':
+      return r('/api.php', 'json', 'operator', { q: 'buyer' });
+    case 'operator_account':
+      return r('/api.php', 'json', 'operator', { account_id: w.buyer.id });
+    case 'operator_account_block':
+      return r('/api.php', 'json', 'operator', { account_id: w.account.id, blocked: '0' });
+    case 'operator_account_type':
+      return r('/api.php', 'json', 'operator', { account_id: w.account.id, user_type: 'Normal' });
+    case 'operator_account_resend_code':
+      return r('/api.php', 'json', 'operator', { account_id: w.unverified.id });
+    case 'operator_banner_add':
+      return r('/api.php', 'multipart', 'operator', { banner_title: 'عرض', banner_info: 'تفاصيل', image: new FilePart('banner.png', PNG) });
+    case 'operator_banner_remove':
+      return r('/api.php', 'json', 'operator', { banner_id: w.bannerIds[0] });
+    case 'operator_banner_order':
+      return r('/api.php', 'json', 'operator', { banner_ids: String(w.bannerIds[1]) });
+    case 'operator_about_set':
+      return r('/api.php', 'json', 'operator', { set: 'contact', contact: '+963 944 000 000' });
+    case 'operator_rates_set':
+      return r('/api.php', 'json', 'operator', { buy: '13000', sell: '13100', discounted_buy: '12900', discounted_sell: '13000', city: '', currency: '', date: '' });
+    case 'operator_version_set':
+      return r('/api.php', 'json', 'operator', { latest_version: '1.0.0', update_required: '0', download_url: '' });
+    case 'operator_reward_set':
+      return r('/api.php', 'json', 'operator', { total_spent: '0', reward_amount: '1000' });
+    case 'operator_audit':
+    case 'operator_audit_export':
+      return r('/api.php', 'json', 'operator', { from: '', to: '', operator: '' });
     case 'bug_report':
       return r('//networks_api.php', 'multipart', 'buyer', { user_id: w.buyer.user_phone, message: 'التطبيق لا يفتح صفحة الشبكات', image: '' }, ['user_id']);
     case 'update_card_type_profile':
@@ -188,11 +266,44 @@ export function actionRequest(action: string, w: World): ActionRequest {
   }
 }
 
-export const actorOf = (w: World, actor: Actor): SeededUser | null => (actor === 'owner' ? w.owner : actor === 'buyer' ? w.buyer : actor === 'visitor' ? w.visitor : null);
+export const actorOf = (w: World, actor: Actor): SeededUser | null =>
+  actor === 'owner'
+    ? w.owner
+    : actor === 'buyer'
+      ? w.buyer
+      : actor === 'visitor'
+        ? w.visitor
+        : actor === 'operator'
+          ? w.operator
+          : actor === 'candidate'
+            ? w.candidate
+            : actor === 'confirmer'
+              ? w.confirmer
+              : null;
+
+/** A file part of a multipart request (text parts come first, as the app sends them). */
+export class FilePart {
+  readonly filename: string;
+  readonly data: Buffer;
+
+  constructor(filename: string, data: Buffer) {
+    this.filename = filename;
+    this.data = data;
+  }
+
+  toString(): string {
+    return this.data.toString('latin1');
+  }
+}
+
+/** A statement as the Sham Cash account exports it ({id}: a transfer ID of the caller's). */
+export const STATEMENT_CSV = 'Transaction ID,Amount,Currency,Sender,Time\r\n{id},2.00,USD,0999000111,2027-01-02 10:00\r\n';
+/** The smallest PNG picture (1 × 1). */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 /** Builds the raw request (headers and body) of a field map in one of the app's encodings. */
 export function encode(encoding: Encoding, fields: Record<string, unknown>): { method: 'GET' | 'POST'; query: string; headers: Record<string, string>; payload?: string | Buffer } {
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+  const text = (v: unknown) => (typeof v === 'string' ? v : v instanceof FilePart ? String(v) : v === null || v === undefined ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
   if (encoding === 'json') return { method: 'POST', query: '', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(fields) };
   if (encoding === 'form') {
     const body = Object.entries(fields)
@@ -202,11 +313,25 @@ export function encode(encoding: Encoding, fields: Record<string, unknown>): { m
   }
   if (encoding === 'multipart') {
     const boundary = `----rel${crypto.randomBytes(6).toString('hex')}`;
-    const body =
-      Object.entries(fields)
-        .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k.replace(/["\r\n]/g, '_')}"\r\n\r\n${text(v)}\r\n`)
-        .join('') + `--${boundary}--\r\n`;
-    return { method: 'POST', query: '', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.from(body) };
+    const name = (k: string) => k.replace(/["\r\n]/g, '_');
+    const entries = Object.entries(fields);
+    const texts = entries
+      .filter(([, v]) => !(v instanceof FilePart))
+      .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name(k)}"\r\n\r\n${text(v)}\r\n`)
+      .join('');
+    const files = entries
+      .filter((e): e is [string, FilePart] => e[1] instanceof FilePart)
+      .flatMap(([k, f]) => [
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name(k)}"; filename="${f.filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+        f.data,
+        Buffer.from('\r\n'),
+      ]);
+    return {
+      method: 'POST',
+      query: '',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([Buffer.from(texts), ...files, Buffer.from(`--${boundary}--\r\n`)]),
+    };
   }
   return { method: 'GET', query: `?${new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, text(v)])).toString()}`, headers: {} };
 }

@@ -6,7 +6,7 @@ import { createSession } from '../../src/auth/sessions.ts';
 import { sha256 } from '../../src/auth/passwords.ts';
 import { API_KEY, createTestContext, type TestContext } from '../helpers.ts';
 import { createWorld, renewSession, type World } from './fixture.ts';
-import { actionRequest, actorOf, inject, type Encoding } from './requests.ts';
+import { actionRequest, actorOf, inject, type ActionRequest, type Encoding } from './requests.ts';
 import { changedTables, dbState } from './dbState.ts';
 import type { SeededUser } from '../../testkit/world.ts';
 
@@ -33,7 +33,7 @@ async function expiredToken(user: SeededUser) {
 interface Attempt {
   label: string;
   token?: string;
-  fields: Record<string, string | number>;
+  fields: ActionRequest['fields'];
   code: string;
 }
 
@@ -72,6 +72,15 @@ describe.each(needsSession)('%s', (action) => {
       const asBuyer = { ...req.fields };
       for (const f of req.identity) asBuyer[f] = w.buyer.user_phone;
       attempts.push({ label: 'a buyer', token: w.buyer.token, fields: asBuyer, code: 'admin_only' });
+    }
+    if (spec.rights === 'operator') {
+      // Not a buyer, not an owner, nor an operator's session opened without the TOTP code.
+      const passwordOnly = await createSession(t.services.store, w.operator.id);
+      attempts.push(
+        { label: 'a buyer', token: w.buyer.token, fields: req.fields, code: 'operator_only' },
+        { label: 'an owner', token: w.owner.token, fields: req.fields, code: 'operator_only' },
+        { label: "an operator's session without TOTP", token: passwordOnly, fields: req.fields, code: 'operator_only' },
+      );
     }
     await expectRefusedWithoutChange(req.script, req.encoding, attempts);
 

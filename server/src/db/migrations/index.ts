@@ -8,6 +8,9 @@ import * as m0140 from './0140_network_hotspot.ts';
 import * as m0150 from './0150_owner_business.ts';
 import * as m0160 from './0160_card_claims.ts';
 import * as m0170 from './0170_shared_state.ts';
+import * as m0180 from './0180_key_checks.ts';
+import * as m0190 from './0190_purchase_requests_pounds.ts';
+import * as m0200 from './0200_operator_console.ts';
 import * as m0220 from './0220_radius.ts';
 
 export interface DialectMigration {
@@ -24,5 +27,8 @@ export const migrationList: Record<string, DialectMigration> = {
   '0150_owner_business': m0150,
   '0160_card_claims': m0160,
   '0170_shared_state': m0170,
+  '0180_key_checks': m0180,
+  '0190_purchase_requests_pounds': m0190,
+  '0200_operator_console': m0200,
   '0220_radius': m0220,
 };

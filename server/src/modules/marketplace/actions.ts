@@ -1,11 +1,11 @@
 import { buyerPriceCentsFromMills, buyerPriceTerms, centsToNumber, millsToNumber, parseScaled } from '@nuvira/common/money';
-import { marketplaceActions } from '@nuvira/common/actions/marketplace';
-import type { HandlersOf } from '../../context.ts';
-import { sellCard, StaleCardType } from './sale.ts';
+import { marketplaceActions, payWithOf } from '@nuvira/common/actions/marketplace';
+import type { HandlersOf, Services } from '../../context.ts';
+import { earlierSale, sellCard, StaleCardType, type Sold } from './sale.ts';
 import { MARKETPLACE_TEXTS } from './texts.ts';
-import { nameKey } from '../../db/names.ts';
+import { isUniqueViolation, nameKey } from '../../db/names.ts';
 import { findCardType, readCardQuery, saleCardType, stockOf } from './queries.ts';
-import { ok, refuse } from '../../http/answer.ts';
+import { ok, refuse, Refusal } from '../../http/answer.ts';
 import { checkSelf, requireUser } from '../../http/dispatch.ts';
 import { boughtCards } from './myCards.ts';
 import { claimViews } from '../claims.ts';
@@ -49,9 +49,15 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
           'networks.hotspot_url',
           'networks.wifi_name',
           'networks.radius',
+          'networks.suspended',
         ])
         .orderBy('networks.id');
+      // The owner sees every own network; buyers only those the operator has not suspended.
       if (ownerId !== null) query = query.where('networks.owner_user_id', '=', ownerId);
+      else
+        query = query
+          .where('networks.suspended', '=', 0)
+          .where((eb) => eb.not(eb.exists(eb.selectFrom('users as o').select('o.id').whereRef('o.id', '=', 'networks.owner_user_id').where('o.owner_suspended', '=', 1))));
       const [rows, states] = await Promise.all([query.execute(), networkStates(db)]);
       // The place ids travel as JSON strings.
       const data = rows.map((r) => ({
@@ -70,7 +76,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
         last_seen_at: states.get(r.id)?.last_seen_at ?? null,
         radius: Number(r.radius),
         // The hotspot reaches buyers only through their own cards; the owner sees it to edit it.
-        ...(ownerId !== null ? { hotspot_url: r.hotspot_url, wifi_name: r.wifi_name } : {}),
+        ...(ownerId !== null ? { hotspot_url: r.hotspot_url, wifi_name: r.wifi_name, suspended: Number(r.suspended) } : {}),
       }));
       return ok({ data });
     },
@@ -80,7 +86,14 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
     async handler({ services, input }) {
       const db = services.store.db;
       const name = input.network;
-      const network = await db.selectFrom('networks').select('id').where('name_key', '=', nameKey(name)).executeTakeFirst();
+      const network = await db
+        .selectFrom('networks')
+        .innerJoin('users', 'users.id', 'networks.owner_user_id')
+        .select('networks.id')
+        .where('networks.name_key', '=', nameKey(name))
+        .where('networks.suspended', '=', 0)
+        .where('users.owner_suspended', '=', 0)
+        .executeTakeFirst();
       if (!network) refuse('network_not_found', MARKETPLACE_TEXTS.networkNotFound);
       const rows = await db
         .selectFrom('card_types')
@@ -110,47 +123,23 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
     async handler({ services, input, user }) {
       // sell_id is required, and the dispatcher has checked that it names the token's own user.
       const buyerId = user!.id;
-      const q = readCardQuery(input);
-      // The card type remembered from an earlier purchase, unless the sale finds it changed: then
-      // it is read again and every check made anew. A refusal is made only on a row just read.
-      for (let attempt = 0; ; attempt++) {
-        const type = await saleCardType(services.store, q.networkName, q.typeName, attempt > 0);
-        if (!type) refuse('card_type_not_found', MARKETPLACE_TEXTS.cardTypeNotFound);
-        // The server's own price decides; a price the app sends that differs is refused.
-        const terms = buyerPriceTerms(Number(type.price_mills));
-        const price = terms.charged;
-        const sent = parseScaled(input.price, 2);
-        const priceRefused = sent === null || !terms.accepted.includes(sent);
-        // A type priced below a cent (recorded before such prices were refused) is never given away.
-        if ((priceRefused || price < 1) && type.remembered) continue;
-        if (priceRefused) refuse('price_mismatch', MARKETPLACE_TEXTS.priceMismatch, { price: centsToNumber(buyerPriceCentsFromMills(Number(type.price_mills))) });
-        if (price < 1) refuse('price_too_low', MARKETPLACE_TEXTS.priceTooLow);
-
-        let sold;
-        try {
-          sold = await sellCard(services, {
-            buyerId,
-            priceCents: price,
-            networkId: type.network_id,
-            cardTypeId: type.card_type_id,
-            cityId: q.cityId,
-            districtId: q.districtId,
-            villageId: q.villageId,
-            wholesaleMills: Number(type.price_mills),
-            lowStockThreshold: Number(type.low_stock_threshold),
-            networkKey: type.networkKey,
-            typeKey: type.typeKey,
-          });
-        } catch (err) {
-          // Changed by its owner meanwhile; a row read again that keeps changing is given up on.
-          if (err instanceof StaleCardType && attempt < 5) continue;
-          throw err;
-        }
-        const { card, remaining } = sold;
-        afterSale(services, { cardTypeId: type.card_type_id, cardType: card.card_type, networkId: type.network_id, network: card.network, threshold: Number(type.low_stock_threshold) }, remaining);
-        // The whole record of the buyer's own cards, so that the app keeps the card at once.
-        return ok({ message: MARKETPLACE_TEXTS.sold, data: card });
+      const requestId = input.request_id === '' ? null : input.request_id;
+      const payWithPounds = payWithOf(input.pay_with) === 'usd_syp';
+      let sold: Sold;
+      try {
+        sold = await sellOnce(services, input, buyerId, requestId, payWithPounds);
+      } catch (err) {
+        // A repeat of a purchase that was made: whatever stands in its way now (the price
+        // changed, the money or the stock spent by that purchase, the unique request id of a
+        // racing repeat), the buyer hears of the purchase that was made.
+        if (requestId === null || !(err instanceof Refusal || isUniqueViolation(err))) throw err;
+        const earlier = await earlierSale(services, buyerId, requestId);
+        if (!earlier) throw err;
+        sold = earlier;
       }
+      const { card, paid } = sold;
+      // The whole record of the buyer's own cards, so that the app keeps the card at once.
+      return ok({ message: MARKETPLACE_TEXTS.sold, data: card, paid_usd: centsToNumber(paid.usdCents), paid_syp: paid.syp });
     },
   },
 
@@ -197,3 +186,56 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
     },
   },
 };
+
+type SaleInput = Parameters<(typeof actions)['sell_card_filtered']['handler']>[0]['input'];
+
+/** One sale of the type the purchase names, at the server's own price. */
+async function sellOnce(services: Services, input: SaleInput, buyerId: number, requestId: string | null, payWithPounds: boolean): Promise<Sold> {
+  const q = readCardQuery(input);
+  // The card type remembered from an earlier purchase, unless the sale finds it changed: then
+  // it is read again and every check made anew. A refusal is made only on a row just read.
+  for (let attempt = 0; ; attempt++) {
+    const type = await saleCardType(services.store, q.networkName, q.typeName, attempt > 0);
+    if (!type) refuse('card_type_not_found', MARKETPLACE_TEXTS.cardTypeNotFound);
+    // The server's own price decides; a price the app sends that differs is refused.
+    const terms = buyerPriceTerms(Number(type.price_mills));
+    const price = terms.charged;
+    const sent = parseScaled(input.price, 2);
+    const priceRefused = sent === null || !terms.accepted.includes(sent);
+    // A type priced below a cent (recorded before such prices were refused) is never given away.
+    if ((priceRefused || price < 1) && type.remembered) continue;
+    if (priceRefused) refuse('price_mismatch', MARKETPLACE_TEXTS.priceMismatch, { price: centsToNumber(buyerPriceCentsFromMills(Number(type.price_mills))) });
+    if (price < 1) refuse('price_too_low', MARKETPLACE_TEXTS.priceTooLow);
+
+    let sold: Sold;
+    try {
+      sold = await sellCard(services, {
+        buyerId,
+        priceCents: price,
+        networkId: type.network_id,
+        cardTypeId: type.card_type_id,
+        cityId: q.cityId,
+        districtId: q.districtId,
+        villageId: q.villageId,
+        wholesaleMills: Number(type.price_mills),
+        lowStockThreshold: Number(type.low_stock_threshold),
+        networkKey: type.networkKey,
+        typeKey: type.typeKey,
+        requestId,
+        payWithPounds,
+      });
+    } catch (err) {
+      // Changed by its owner meanwhile; a row read again that keeps changing is given up on.
+      if (err instanceof StaleCardType && attempt < 5) continue;
+      throw err;
+    }
+    if (!sold.repeated) {
+      afterSale(
+        services,
+        { cardTypeId: type.card_type_id, cardType: sold.card.card_type, networkId: type.network_id, network: sold.card.network, threshold: Number(type.low_stock_threshold) },
+        sold.remaining,
+      );
+    }
+    return sold;
+  }
+}

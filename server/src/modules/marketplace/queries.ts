@@ -19,12 +19,13 @@ export function readCardQuery(input: ActionInput<'available_cards_count'>): Card
   return { networkName: input.network, typeName: input.card_type, cityId: input.city_id, districtId: input.district_id, villageId: input.village_or_street_id };
 }
 
-// Every purchase and stock count asks this.
+// Every purchase and stock count asks this. A network the operator suspended (or whose owner it
+// suspended) has no card types for buyers: nothing of it is counted or sold.
 const cardTypeByNames = preparedStatement<{ card_type_id: number; card_type: string; price_mills: number; low_stock_threshold: number; network_id: number; network: string }>(
   'card_type_by_names',
   `select card_types.id as card_type_id, card_types.card_type, card_types.price_mills, card_types.low_stock_threshold, networks.id as network_id, networks.network
-   from card_types inner join networks on networks.id = card_types.network_id
-   where networks.name_key = ? and card_types.name_key = ?`,
+   from card_types inner join networks on networks.id = card_types.network_id inner join users owners on owners.id = networks.owner_user_id
+   where networks.name_key = ? and card_types.name_key = ? and networks.suspended = 0 and owners.owner_suspended = 0`,
 );
 
 export async function findCardType(store: Store, networkName: string, typeName: string) {

@@ -1,7 +1,7 @@
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
-import { centsToNumber } from '@nuvira/common/money';
+import { centsToNumber, paymentOf, type Payment } from '@nuvira/common/money';
 import type { Services } from '../../context.ts';
-import { dbTime, type Store } from '../../db/database.ts';
+import { dbTime, lockRows, withTx, type Store } from '../../db/database.ts';
 import { Refusal } from '../../http/answer.ts';
 import { boughtCardRecord, boughtCards, type BoughtCard, type BoughtCardRow } from './myCards.ts';
 
@@ -12,9 +12,16 @@ import { boughtCardRecord, boughtCards, type BoughtCard, type BoughtCardRow } fr
 // through the query builder. Card user names and passwords are decrypted inside the transaction:
 // a card that cannot be read is not sold. The answer is the card's record as the buyer's own
 // cards show it (myCards.ts).
+//
+// A purchase the app names by a request id happens once: the sale keeps the id, unique per buyer
+// (a unique index), and a sale that finds an earlier sale of the same id sells nothing and answers
+// that sale again. Pounds may pay what the dollar balance lacks, at the discounted selling rate of
+// the newest rates, taken in the same guarded debit as the dollars and recorded on the sale.
 
 export const SALE_TEXTS = {
   insufficient: 'رصيدك غير كافٍ لشراء هذه البطاقة',
+  insufficientBoth: 'رصيدك بالدولار والليرة معاً لا يكفي لشراء هذه البطاقة',
+  noRate: 'لا يوجد سعر صرف لليوم، لا يمكن الدفع بالليرة الآن',
   outOfStock: 'لا توجد بطاقات متاحة من هذا النوع',
 };
 
@@ -33,6 +40,10 @@ export interface SaleOrder {
   /** The name keys the type was found by: with its price and threshold, what the sale checks is still so. */
   networkKey: string;
   typeKey: string;
+  /** The purchase intent the app names the purchase by (unique per buyer), or null. */
+  requestId: string | null;
+  /** Whether pounds pay what the dollar balance lacks. */
+  payWithPounds: boolean;
 }
 
 /**
@@ -46,10 +57,27 @@ export class StaleCardType extends Error {
   }
 }
 
-/** A sale's card as the buyer's own cards show it, and how many cards of its type are left (counted to one past the threshold). */
+/**
+ * A sale's card as the buyer's own cards show it, what each balance paid, and how many cards of its
+ * type are left (counted to one past the threshold). `repeated`: the card of an earlier sale of
+ * the same request id, answered again; nothing was sold now.
+ */
 export interface Sold {
   card: BoughtCard;
+  paid: Payment;
   remaining: number;
+  repeated: boolean;
+}
+
+/** An earlier sale of the buyer's request id: nothing is sold, that sale is answered again. */
+class RepeatedRequest extends Error {
+  readonly cardId: number;
+  readonly paid: Payment;
+  constructor(cardId: number, paid: Payment) {
+    super('the purchase was made before');
+    this.cardId = cardId;
+    this.paid = paid;
+  }
 }
 
 export interface SoldCard {
@@ -59,6 +87,15 @@ export interface SoldCard {
 }
 
 const insufficient = (usdCents: number) => new Refusal('insufficient_balance', SALE_TEXTS.insufficient, { usd: centsToNumber(usdCents) });
+const insufficientBoth = (balance: Payment) => new Refusal('insufficient_balance', SALE_TEXTS.insufficientBoth, { usd: centsToNumber(balance.usdCents), syp: balance.syp });
+const noRate = () => new Refusal('no_rate', SALE_TEXTS.noRate);
+
+/** The refusal of a buyer whose balances (as read) do not pay the price: the plainest reason. */
+function unpaid(o: SaleOrder, balance: Payment, rate: number | undefined): Refusal {
+  if (!o.payWithPounds) return insufficient(balance.usdCents);
+  if (rate === undefined) return noRate();
+  return insufficientBoth(balance);
+}
 const outOfStock = () => new Refusal('out_of_stock', SALE_TEXTS.outOfStock);
 
 // Rounded half up like the rest of the service's SYP amounts (Math.round).
@@ -67,11 +104,38 @@ const wholesaleSypOf = (mills: number, discountedSell: number | undefined) => (d
 
 export async function sellCard(services: Services, order: SaleOrder): Promise<Sold> {
   const store = services.store;
-  if (store.pgPool) return sellOnPostgres(store.pgPool, services, order);
-  const { card, remaining } = await sqliteSales(store).sell(services, order);
-  // The credentials were decrypted inside the sale's transaction already.
-  const [record] = await boughtCards(services, order.buyerId, { cardId: card.id, credentials: false });
-  return { card: { ...record, user_name: card.user_name, password: card.password }, remaining };
+  try {
+    if (store.pgPool) return await sellOnPostgres(store.pgPool, services, order);
+    const { card, remaining, paid } = await sqliteSales(store).sell(services, order);
+    // The credentials were decrypted inside the sale's transaction already.
+    const [record] = await boughtCards(services, order.buyerId, { cardId: card.id, credentials: false });
+    return { card: { ...record, user_name: card.user_name, password: card.password }, paid, remaining, repeated: false };
+  } catch (err) {
+    if (err instanceof RepeatedRequest) return repeatedSale(services, order.buyerId, err.cardId, err.paid);
+    throw err;
+  }
+}
+
+async function repeatedSale(services: Services, buyerId: number, cardId: number, paid: Payment): Promise<Sold> {
+  const [card] = await boughtCards(services, buyerId, { cardId });
+  if (!card) throw new Error(`the earlier sale's card ${cardId} is not the buyer's`);
+  return { card, paid, remaining: Number.MAX_SAFE_INTEGER, repeated: true };
+}
+
+/**
+ * The sale an earlier request of the buyer with this id made, answered again; null when there is
+ * none. On PostgreSQL it first waits for a purchase of the buyer still under way (its debit holds
+ * the buyer's row), so that a repeat racing the first request sees the first's sale once it is
+ * committed, instead of a refusal the first request did not meet.
+ */
+export async function earlierSale(services: Services, buyerId: number, requestId: string): Promise<Sold | null> {
+  const store = services.store;
+  const row = await withTx(store, async (tx) => {
+    await lockRows(store, tx.selectFrom('users').select('id').where('id', '=', buyerId)).execute();
+    return tx.selectFrom('sales').select(['card_id', 'paid_usd_cents', 'paid_syp']).where('buyer_user_id', '=', buyerId).where('request_id', '=', requestId).executeTakeFirst();
+  });
+  if (!row) return null;
+  return repeatedSale(services, buyerId, row.card_id, { usdCents: Number(row.paid_usd_cents), syp: Number(row.paid_syp) });
 }
 
 const countLimit = (o: SaleOrder) => Math.max(0, o.lowStockThreshold) + 1;
@@ -85,20 +149,33 @@ const countLimit = (o: SaleOrder) => Math.max(0, o.lowStockThreshold) + 1;
 // The debit happens only when a card was locked, and the card is marked only when the debit
 // happened; the last select fails the statement (and so undoes all of it) should the two ever
 // disagree, because a debit without a card would lose the buyer's money. Nothing is picked unless
-// the card type is still as the order describes it (the order may come from a remembered row).
+// the card type is still as the order describes it (the order may come from a remembered row)
+// and its network still sells (neither it nor its owner suspended by the operator), nor when an earlier sale of the buyer carries the order's request id ($13): that sale is
+// answered again. A repeat racing its first request is stopped by the unique index on the sale's
+// request id: its statement fails, is rolled back whole, and the first sale is answered.
+//
+// Paid with pounds ($14 given), the statement computes the split from the buyer's balance as the
+// debit finds it: the dollars when they are enough, otherwise every dollar there is and the
+// pounds for the rest at the newest discounted selling rate, rounded up to the pound in integers
+// (poundsForCents in common/money.ts); the debit takes both guarded on both, and the sale
+// records both and the rate. The dollars-only statement keeps its single-column debit.
 const UNSOLD_OF_TYPE = `c.card_type_id = $1 and c.city_id = $2 and c.district_id = $3 and c.village_or_street_id = $4 and c.sold = 0 and c.network_id = $5`;
 const INDEX_ORDER = `c.card_type_id, c.city_id, c.district_id, c.village_or_street_id, c.id`;
-const PG_SALE = `
+const NEWEST_SELL = `(select discounted_sell from rates order by id desc limit 1)`;
+const pgSale = (pounds: boolean) => `
 with type_now as (
-  select 1 from card_types ct join networks n on n.id = ct.network_id
+  select 1 from card_types ct join networks n on n.id = ct.network_id join users o on o.id = n.owner_user_id
   where ct.id = $1 and n.id = $5 and ct.price_mills = $9::bigint and ct.low_stock_threshold = $10::int and n.name_key = $11::text and ct.name_key = $12::text
+    and n.suspended = 0 and o.owner_suspended = 0
+), earlier as (
+  select card_id, paid_usd_cents, paid_syp from sales where buyer_user_id = $7 and request_id = $13::text
 ), start as (
   select lo + floor(random() * (hi - lo + 1))::int as id
   from (
     select (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} limit 1) as lo,
            (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} desc limit 1) as hi
   ) bounds
-  where lo is not null and exists (select 1 from type_now)
+  where lo is not null and exists (select 1 from type_now) and not exists (select 1 from earlier)
 ), after_start as (
   select c.id from cards c
   where ${UNSOLD_OF_TYPE} and c.id >= (select id from start)
@@ -111,26 +188,44 @@ with type_now as (
   limit 1 for update of c skip locked
 ), picked as (
   select id from after_start union all select id from before_start
+), ${
+  pounds
+    ? `split as (
+  select case when b.usd_cents >= $6 then $6 else b.usd_cents end as usd,
+    case when b.usd_cents >= $6 then 0::bigint else (($6 - b.usd_cents) * floor(r.discounted_sell * 1000 + 0.5)::bigint + 99999) / 100000 end as syp,
+    case when b.usd_cents >= $6 then null else r.discounted_sell end as rate
+  from users b left join (select ${NEWEST_SELL} as discounted_sell) r on true
+  where b.id = $7 and exists (select 1 from picked)
 ), debit as (
+  update users u set usd_cents = u.usd_cents - s.usd, syp = u.syp - s.syp
+  from split s
+  where u.id = $7 and u.usd_cents >= s.usd and u.syp >= s.syp
+  returning u.id, s.usd, s.syp, s.rate
+)`
+    : `debit as (
   update users set usd_cents = usd_cents - $6
   where id = $7 and usd_cents >= $6 and exists (select 1 from picked)
-  returning id
-), marked as (
+  returning id, $6 as usd, 0::bigint as syp, null::float8 as rate
+)`
+}, marked as (
   update cards set sold = 1, sold_to_user_id = $7, sold_at = $8
   where id = (select id from picked limit 1) and sold = 0 and exists (select 1 from debit)
   returning id, user_name_enc, password_enc, sold_at, network_id, card_type_id, city_id, district_id, village_or_street_id
 ), sale as (
-  insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at)
+  insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at, request_id, paid_usd_cents, paid_syp, paid_syp_rate)
   select m.id, $7, $5, $1, $6,
     coalesce((select floor($6::float8 * discounted_sell / 100 + 0.5)::bigint from rates order by id desc limit 1), 0),
-    $9::bigint, coalesce((select floor(($9::bigint)::float8 * discounted_sell / 1000 + 0.5)::bigint from rates order by id desc limit 1), 0), $8
-  from marked m
-  returning card_id, price_cents
+    $9::bigint, coalesce((select floor(($9::bigint)::float8 * discounted_sell / 1000 + 0.5)::bigint from rates order by id desc limit 1), 0), $8,
+    $13::text, d.usd, d.syp, d.rate
+  from marked m, debit d
+  returning card_id, price_cents, paid_usd_cents, paid_syp
 )
 select m.id, m.user_name_enc, m.password_enc, m.sold_at, n.network, n.hotspot_url, n.wifi_name, ct.card_type,
   n.radius, ct.validity_minutes, ct.data_mb, ct.speed_down_kbps, ct.speed_up_kbps, ct.devices, null as first_login_at, 0 as used_seconds, 0 as used_bytes,
-  ci.city_name, di.district_name, vi.village_or_street, s.price_cents,
+  ci.city_name, di.district_name, vi.village_or_street, s.price_cents, s.paid_usd_cents, s.paid_syp,
   (select usd_cents from users where id = $7) as usd_cents, (select count(*) from picked) as picked, (select count(*) from type_now) as type_now,
+  (select card_id from earlier) as earlier_card, (select paid_usd_cents from earlier) as earlier_usd, (select paid_syp from earlier) as earlier_syp,
+  ${pounds ? `(select syp from users where id = $7) as syp, ${NEWEST_SELL} as rate,` : ''}
   case when (select count(*) from debit) <> (select count(*) from sale)
     then ('sale left unbalanced: ' || (select count(*) from debit))::int end as guard
 from (select 1) one
@@ -141,6 +236,8 @@ left join card_types ct on ct.id = m.card_type_id
 left join cities ci on ci.id = m.city_id
 left join districts di on di.id = m.district_id
 left join villages vi on vi.id = m.village_or_street_id`;
+const PG_SALE = pgSale(false);
+const PG_SALE_POUNDS = pgSale(true);
 
 // The stock left of the type after the sale's commit, for the low-stock alert: whether it is down
 // to the threshold, and the exact count only then, so it stops one card past the threshold. The
@@ -176,8 +273,8 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
       const [begin, sale] = inOneWrite(client, () => [
         client.query('begin'),
         client.query({
-          name: 'sell_card',
-          text: PG_SALE,
+          name: order.payWithPounds ? 'sell_card_pounds' : 'sell_card',
+          text: order.payWithPounds ? PG_SALE_POUNDS : PG_SALE,
           values: [
             order.cardTypeId,
             order.cityId,
@@ -191,28 +288,33 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
             order.lowStockThreshold,
             order.networkKey,
             order.typeKey,
+            order.requestId,
           ],
         }),
       ]);
       began = true;
       const [, { rows }] = await Promise.all([begin, sale]);
       const row = rows[0];
+      if (row.earlier_card !== null) throw new RepeatedRequest(Number(row.earlier_card), { usdCents: Number(row.earlier_usd), syp: Number(row.earlier_syp) });
       if (Number(row.type_now) === 0) throw new StaleCardType();
       if (row.id === null) {
         // The balance is the one before this statement; it decides first, as a buyer without
         // the money needs to hear that whatever the stock. A card locked but not paid for means
         // a concurrent purchase of the same buyer spent the money meanwhile.
-        if (Number(row.usd_cents) < order.priceCents) throw insufficient(Number(row.usd_cents));
+        const balance = { usdCents: Number(row.usd_cents), syp: Number(row.syp ?? 0) };
+        const rate = row.rate === null || row.rate === undefined ? undefined : Number(row.rate);
+        if (!paymentOf(order.priceCents, balance, order.payWithPounds ? 'usd_syp' : 'usd', rate)) throw unpaid(order, balance, rate);
         throw Number(row.picked) > 0 ? new Refusal('insufficient_balance', SALE_TEXTS.insufficient) : outOfStock();
       }
       const card = boughtCardRecord(services, { ...(row as BoughtCardRow), id: Number(row.id) });
+      const paid = { usdCents: Number(row.paid_usd_cents), syp: Number(row.paid_syp) };
       const [commit, left] = inOneWrite(client, () => [client.query('commit'), client.query({ name: 'stock_left', text: PG_STOCK_LEFT, values: [order.cardTypeId, countLimit(order)] })]);
       began = false;
       const [committed, counted] = await Promise.allSettled([commit, left]);
       if (committed.status === 'rejected') throw committed.reason;
       // The sale is done once committed: a count that failed only means no alert this time.
       if (counted.status === 'rejected') services.log.warn({ err: String(counted.reason) }, 'stock count after a sale failed');
-      return { card, remaining: counted.status === 'fulfilled' ? Number(counted.value.rows[0].n) : countLimit(order) };
+      return { card, paid, remaining: counted.status === 'fulfilled' ? Number(counted.value.rows[0].n) : countLimit(order), repeated: false };
     } catch (err) {
       if (began)
         await client.query('rollback').catch(() => {
@@ -234,6 +336,7 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
 
 interface SqliteSold {
   card: SoldCard;
+  paid: Payment;
   remaining: number;
 }
 
@@ -245,6 +348,7 @@ interface Waiting {
 
 interface SaleStatements {
   typeNow: Statement;
+  earlier: Statement;
   balance: Statement;
   pick: Statement;
   mark: Statement;
@@ -282,21 +386,23 @@ class SqliteSales {
     const d = this.database;
     return (this.statements ??= {
       typeNow: d.prepare(
-        `select 1 from card_types ct join networks n on n.id = ct.network_id
-         where ct.id = ? and n.id = ? and ct.price_mills = ? and ct.low_stock_threshold = ? and ct.name_key = ? and n.name_key = ?`,
+        `select 1 from card_types ct join networks n on n.id = ct.network_id join users o on o.id = n.owner_user_id
+         where ct.id = ? and n.id = ? and ct.price_mills = ? and ct.low_stock_threshold = ? and ct.name_key = ? and n.name_key = ?
+           and n.suspended = 0 and o.owner_suspended = 0`,
       ),
-      balance: d.prepare('select usd_cents from users where id = ?'),
+      earlier: d.prepare('select card_id, paid_usd_cents, paid_syp from sales where buyer_user_id = ? and request_id = ?'),
+      balance: d.prepare('select usd_cents, syp from users where id = ?'),
       pick: d.prepare(
         `select id, user_name_enc, password_enc from cards
          where card_type_id = ? and sold = 0 and network_id = ? and city_id = ? and district_id = ? and village_or_street_id = ?
          order by id limit 1`,
       ),
       mark: d.prepare('update cards set sold = 1, sold_to_user_id = ?, sold_at = ? where id = ? and sold = 0'),
-      debit: d.prepare('update users set usd_cents = usd_cents - ? where id = ? and usd_cents >= ?'),
+      debit: d.prepare('update users set usd_cents = usd_cents - ?, syp = syp - ? where id = ? and usd_cents >= ? and syp >= ?'),
       rate: d.prepare('select discounted_sell from rates order by id desc limit 1'),
       record: d.prepare(
-        `insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at)
-         values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at, request_id, paid_usd_cents, paid_syp, paid_syp_rate)
+         values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       left: d.prepare('select count(*) as n from (select 1 from cards where card_type_id = ? and sold = 0 limit ?)'),
     });
@@ -346,22 +452,44 @@ class SqliteSales {
   }
 
   private sellOne(services: Services, s: SaleStatements, o: SaleOrder, now: string): SqliteSold {
+    // One connection, one batch at a time: an earlier sale of the id, in an earlier batch or
+    // earlier in this one, is always seen here.
+    if (o.requestId !== null) {
+      const earlier = s.earlier.get(o.buyerId, o.requestId) as { card_id: number; paid_usd_cents: number; paid_syp: number } | undefined;
+      if (earlier) throw new RepeatedRequest(Number(earlier.card_id), { usdCents: Number(earlier.paid_usd_cents), syp: Number(earlier.paid_syp) });
+    }
     if (!s.typeNow.get(o.cardTypeId, o.networkId, o.wholesaleMills, o.lowStockThreshold, o.typeKey, o.networkKey)) throw new StaleCardType();
-    const buyer = s.balance.get(o.buyerId) as { usd_cents: number } | undefined;
+    const buyer = s.balance.get(o.buyerId) as { usd_cents: number; syp: number } | undefined;
     if (!buyer) throw new Error(`buyer ${o.buyerId} not found`);
-    if (Number(buyer.usd_cents) < o.priceCents) throw insufficient(Number(buyer.usd_cents));
+    const balance = { usdCents: Number(buyer.usd_cents), syp: Number(buyer.syp) };
+    const rateRow = s.rate.get() as { discounted_sell: number } | undefined;
+    const sell = rateRow === undefined ? undefined : Number(rateRow.discounted_sell);
+    const paid = paymentOf(o.priceCents, balance, o.payWithPounds ? 'usd_syp' : 'usd', sell);
+    if (!paid) throw unpaid(o, balance, sell);
     const picked = s.pick.get(o.cardTypeId, o.networkId, o.cityId, o.districtId, o.villageId) as { id: number; user_name_enc: string; password_enc: string } | undefined;
     if (!picked) throw outOfStock();
     if (s.mark.run(o.buyerId, now, picked.id).changes !== 1) throw outOfStock();
-    if (s.debit.run(o.priceCents, o.buyerId, o.priceCents).changes !== 1) throw new Refusal('insufficient_balance', SALE_TEXTS.insufficient);
-    const rate = s.rate.get() as { discounted_sell: number } | undefined;
-    const sell = rate === undefined ? undefined : Number(rate.discounted_sell);
-    s.record.run(picked.id, o.buyerId, o.networkId, o.cardTypeId, o.priceCents, sypOf(o.priceCents, sell), o.wholesaleMills, wholesaleSypOf(o.wholesaleMills, sell), now);
+    if (s.debit.run(paid.usdCents, paid.syp, o.buyerId, paid.usdCents, paid.syp).changes !== 1) throw new Refusal('insufficient_balance', SALE_TEXTS.insufficient);
+    s.record.run(
+      picked.id,
+      o.buyerId,
+      o.networkId,
+      o.cardTypeId,
+      o.priceCents,
+      sypOf(o.priceCents, sell),
+      o.wholesaleMills,
+      wholesaleSypOf(o.wholesaleMills, sell),
+      now,
+      o.requestId,
+      paid.usdCents,
+      paid.syp,
+      paid.syp > 0 ? (sell ?? null) : null,
+    );
     const card = { id: picked.id, user_name: services.cards.decrypt(picked.user_name_enc), password: services.cards.decrypt(picked.password_enc) };
     // The connection's write lock is held, so this is the stock left once the batch commits
     // (less any later sale of the same batch).
     const left = s.left.get(o.cardTypeId, countLimit(o)) as { n: number };
-    return { card, remaining: Number(left.n) };
+    return { card, paid, remaining: Number(left.n) };
   }
 }
 

@@ -31,13 +31,18 @@ export interface NewSale {
   /** A replacement's sale: the claim it answers and the paid sale it stands in for. */
   claim_id?: number | null;
   paid_sale_id?: number | null;
+  /** Paid partly in pounds: the dollars and pounds taken and the rate (by default the price in dollars). */
+  paid?: { usd_cents: number; syp: number; rate: number };
 }
 
 /** Records sales with their pound amounts at the given rate; answers their ids in the order given. */
 export function insertSales(db: DB, sales: readonly NewSale[], discountedSell: number | undefined): Promise<number[]> {
   return inSlices(sales, 500, async (slice) => {
-    const rows = slice.map((s) => ({
+    const rows = slice.map(({ paid, ...s }) => ({
       ...s,
+      paid_usd_cents: paid?.usd_cents ?? s.price_cents,
+      paid_syp: paid?.syp ?? 0,
+      paid_syp_rate: paid?.rate ?? null,
       claim_id: s.claim_id ?? null,
       paid_sale_id: s.paid_sale_id ?? null,
       syp_amount: sypOfCents(s.price_cents, discountedSell),

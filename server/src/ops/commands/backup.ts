@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { createBackup, restoreBackup } from '../backup.ts';
 import { UsageError, type AdminCommand } from '../command.ts';
+import { createServices } from '../../services.ts';
+import { audited, commandActor } from '../../modules/operator/audit.ts';
 
 function fileArgument(args: string[]): string {
   if (args.length !== 1) throw new UsageError('Give the backup file.');
@@ -19,6 +21,7 @@ export const commands: Record<string, AdminCommand> = {
     async run(services, args) {
       const file = fileArgument(args);
       const summary = await createBackup(services, file);
+      await audited(services, commandActor(), async () => ({ result: null, audit: { action: 'backup.create', target: `file:${file}`, before: null, after: summary } }));
       console.log(`Backup written to ${file}: ${summary.files} files, ${summary.bytes} bytes.`);
       if (!summary.cardKeyIncluded) console.log('The card key comes from CARD_SECRET_KEY and is not in the backup: keep it with the backups, or no card can be read.');
     },
@@ -33,6 +36,13 @@ export const commands: Record<string, AdminCommand> = {
     async runOffline(config, args) {
       const file = fileArgument(args);
       const { files } = await restoreBackup(config, file);
+      // The restored database records that it was restored, and from what.
+      const services = await createServices(config);
+      try {
+        await audited(services, commandActor(), async () => ({ result: null, audit: { action: 'backup.restore', target: `file:${file}`, before: null, after: { files } } }));
+      } finally {
+        await services.store.close();
+      }
       console.log(`Restored ${files} files into ${config.dataDir}.`);
     },
   },

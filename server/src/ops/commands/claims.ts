@@ -3,7 +3,9 @@ import { centsToText } from '@nuvira/common/money';
 import { UsageError, type AdminCommand } from '../command.ts';
 import { dbTime } from '../../db/database.ts';
 import { Refusal } from '../../http/answer.ts';
-import { answerClaim, readClaimSettings } from '../../modules/claims.ts';
+import { readClaimSettings } from '../../modules/claims.ts';
+import { commandActor } from '../../modules/operator/audit.ts';
+import { resolveClaim } from '../../modules/operator/index.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Claims per 100 paid sales from which an owner is flagged in the summary. */
@@ -157,7 +159,7 @@ export const commands: Record<string, AdminCommand> = {
       if (extra.length) throw new UsageError(`unexpected argument: ${extra[0]}`);
       const reason = typeof options.reason === 'string' ? options.reason : '';
       try {
-        const a = await answerClaim(services, Number(idText), decision as ClaimDecision, reason, { kind: 'operator' });
+        const a = await resolveClaim(services, commandActor(), Number(idText), decision as ClaimDecision, reason);
         console.log(
           `claim ${a.claimId}: ${a.status}${a.status === 'refunded' ? `, ${centsToText(a.refundCents)} $ back to the buyer` : ''}${a.replacementCardId ? `, replacement card ${a.replacementCardId}` : ''}`,
         );

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { UsageError, type AdminCommand } from '../command.ts';
 import { USER_TYPES } from '../../modules/accounts.ts';
-import { VERSION_KEYS, addBanner, writeSetting } from '../../modules/home.ts';
-import { dbTime } from '../../db/database.ts';
+import { VERSION_KEYS, addBanner, insertBannerRow } from '../../modules/home.ts';
+import { audited, commandActor } from '../../modules/operator/audit.ts';
+import { addRates, rateLabels, removeBanner, setSettings, setUserType } from '../../modules/operator/index.ts';
 
 const SETTING_KEY = /^[A-Za-z0-9_.-]{1,64}$/;
 const VERSION = /^\d+(\.\d+)*$/;
@@ -34,8 +35,9 @@ export const commands: Record<string, AdminCommand> = {
       const [name, type] = args;
       if (!name || !type) throw new UsageError('a user name and a type are required');
       if (!(USER_TYPES as readonly string[]).includes(type)) throw new UsageError(`the type must be one of ${USER_TYPES.join(', ')}`);
-      const result = await services.store.db.updateTable('users').set({ user_type: type }).where('user_name_key', '=', name.trim().toLowerCase()).executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw new Error(`no account has the user name "${name}"`);
+      const user = await services.store.db.selectFrom('users').select('id').where('user_name_key', '=', name.trim().toLowerCase()).executeTakeFirst();
+      if (!user) throw new Error(`no account has the user name "${name}"`);
+      await setUserType(services, commandActor(), user.id, type);
       console.log(`${name.trim()} is now of type ${type}`);
     },
   },
@@ -61,10 +63,9 @@ export const commands: Record<string, AdminCommand> = {
         }
         if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new UsageError('the download address must be http or https');
       }
-      const db = services.store.db;
-      await writeSetting(db, VERSION_KEYS.latest, latest);
-      await writeSetting(db, VERSION_KEYS.required, options.required ? '1' : '0');
-      if (url !== undefined) await writeSetting(db, VERSION_KEYS.url, url);
+      const values: Record<string, string> = { [VERSION_KEYS.latest]: latest, [VERSION_KEYS.required]: options.required ? '1' : '0' };
+      if (url !== undefined) values[VERSION_KEYS.url] = url;
+      await setSettings(services, commandActor(), 'version.set', values);
       console.log(`published version ${latest} (${options.required ? 'compulsory' : 'optional'} update)${url ? `, download: ${url}` : ''}`);
     },
   },
@@ -87,11 +88,10 @@ export const commands: Record<string, AdminCommand> = {
       const discounted_sell = positiveNumber(options, 'discounted-sell');
       const date = optionText(options, 'date') ?? new Date().toISOString().slice(0, 10);
       if (!DATE.test(date) || Number.isNaN(Date.parse(date))) throw new UsageError('--date must be YYYY-MM-DD');
-      const db = services.store.db;
-      const last = await db.selectFrom('rates').select(['city', 'currency']).orderBy('id', 'desc').limit(1).executeTakeFirst();
-      const city = optionText(options, 'city') ?? last?.city ?? 'دمشق';
-      const currency = optionText(options, 'currency') ?? last?.currency ?? 'USD';
-      await db.insertInto('rates').values({ date, city, currency, buy, sell, discounted_buy, discounted_sell, created_at: dbTime() }).execute();
+      const labels = await rateLabels(services.store.db);
+      const city = optionText(options, 'city') ?? labels.city;
+      const currency = optionText(options, 'currency') ?? labels.currency;
+      await addRates(services, commandActor(), { date, city, currency, buy, sell, discounted_buy, discounted_sell });
       console.log(`rates of ${date} (${city}, ${currency}): buy ${buy}, sell ${sell}, discounted buy ${discounted_buy}, discounted sell ${discounted_sell}`);
     },
   },
@@ -108,7 +108,13 @@ export const commands: Record<string, AdminCommand> = {
       const [file, title, info] = args;
       if (!file || title === undefined || info === undefined) throw new UsageError('an image file, a title and an info text are required');
       if (!fs.existsSync(file)) throw new UsageError(`no such file: ${file}`);
-      const banner = await addBanner(services, path.resolve(file), title.trim(), info.trim());
+      const actor = commandActor();
+      const banner = await addBanner(services, path.resolve(file), title.trim(), info.trim(), (s, row) =>
+        audited(s, actor, async (tx) => {
+          const inserted = await insertBannerRow(tx, row);
+          return { result: inserted, audit: { action: 'banner.add', target: `banner:${inserted.id}`, before: null, after: row } };
+        }),
+      );
       console.log(`banner ${banner.id} added: /banner_images/${banner.banner_image}`);
     },
   },
@@ -129,11 +135,7 @@ export const commands: Record<string, AdminCommand> = {
     async run(services, args) {
       const id = Number(args[0]);
       if (!Number.isSafeInteger(id) || id <= 0) throw new UsageError('a banner id is required (see banner:list)');
-      const db = services.store.db;
-      const row = await db.selectFrom('banners').select('banner_image').where('id', '=', id).executeTakeFirst();
-      if (!row) throw new Error(`no banner has the id ${id}`);
-      await db.deleteFrom('banners').where('id', '=', id).execute();
-      await services.pictures.remove('banner_images', path.basename(row.banner_image));
+      if (!(await removeBanner(services, commandActor(), id))) throw new Error(`no banner has the id ${id}`);
       console.log(`banner ${id} removed`);
     },
   },
@@ -146,7 +148,7 @@ export const commands: Record<string, AdminCommand> = {
       const [key, value] = args;
       if (!key || value === undefined) throw new UsageError('a key and a value are required');
       if (!SETTING_KEY.test(key)) throw new UsageError('the key may hold only letters, digits, "_", "." and "-"');
-      await writeSetting(services.store.db, key, value);
+      await setSettings(services, commandActor(), 'settings.set', { [key]: value });
       console.log(`${key} = ${value}`);
     },
   },

@@ -3,8 +3,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { UsageError, type AdminCommand } from '../command.ts';
 import type { Services } from '../../context.ts';
-import { withTx } from '../../db/database.ts';
-import { installLogo, readAbout, removeLogo, writeAbout, type AboutField } from '../../modules/info.ts';
+import { ABOUT_KEYS, installLogo, readAbout, removeLogo, type AboutField } from '../../modules/info.ts';
+import { commandActor } from '../../modules/operator/audit.ts';
+import { setSettings } from '../../modules/operator/index.ts';
 
 const MAX_HTML_BYTES = 1024 * 1024;
 
@@ -84,7 +85,8 @@ const aboutSet: AdminCommand = {
 
     const before = await readAbout(services.store.db);
     try {
-      await withTx(services.store, (tx) => writeAbout(tx, values));
+      const settings = Object.fromEntries((Object.entries(values) as Array<[AboutField, string]>).map(([field, v]) => [ABOUT_KEYS[field], v]));
+      await setSettings(services, commandActor(), 'about.set', settings);
     } catch (err) {
       if (values.app_logo) await removeLogo(services, values.app_logo);
       throw err;

@@ -4,7 +4,9 @@ import { phoneKey } from '@nuvira/common/phone';
 import type { Services } from '../../context.ts';
 import { dbTime } from '../../db/database.ts';
 import { toCsv } from '../../lib/csv.ts';
-import { LOCAL_OFFSET_MS, PayoutRefused, addPayout, ownerBalances, statementLines } from '../../modules/owner/business.ts';
+import { LOCAL_OFFSET_MS, PayoutRefused, ownerBalances, statementLines } from '../../modules/owner/business.ts';
+import { commandActor } from '../../modules/operator/audit.ts';
+import { recordPayout } from '../../modules/operator/index.ts';
 import { UsageError, type AdminCommand } from '../command.ts';
 
 // What the marketplace owes each network owner: the wholesale of the cards sold on the owner's
@@ -35,8 +37,10 @@ function dayStart(option: string | true | undefined, name: string, nextDay = fal
 export const commands: Record<string, AdminCommand> = {
   'owners:balance': {
     usage: '',
-    description: 'Per network owner: wholesale of the cards sold, payouts recorded and the amount owed, in USD and SYP',
-    help: "Pounds are counted at each sale's own rate and at the rate kept with each payout.",
+    description: 'Per network owner: wholesale of the cards sold, payouts made, the amount owed, what is payable now and what is pending',
+    help:
+      "Pounds are counted at each sale's own rate and at the rate kept with each payout. Payable: the wholesale of the sales\n" +
+      'past cardClaimDays without an open claim, less the payouts (below zero: the owner owes the marketplace); pending: the rest.',
     async run(services) {
       const rows = await ownerBalances(services.store.db);
       if (rows.length === 0) {
@@ -44,18 +48,18 @@ export const commands: Record<string, AdminCommand> = {
         return;
       }
       console.log(
-        `${'owner'.padEnd(24)} ${'phone'.padEnd(14)} ${'sales'.padStart(6)} ${'earned USD'.padStart(12)} ${'paid USD'.padStart(12)} ${'owed USD'.padStart(12)} ${'earned SYP'.padStart(12)} ${'paid SYP'.padStart(12)} ${'owed SYP'.padStart(12)}`,
+        `${'owner'.padEnd(24)} ${'phone'.padEnd(14)} ${'sales'.padStart(6)} ${'earned USD'.padStart(12)} ${'paid USD'.padStart(12)} ${'owed USD'.padStart(12)} ${'payable USD'.padStart(12)} ${'pending USD'.padStart(12)} ${'earned SYP'.padStart(12)} ${'paid SYP'.padStart(12)} ${'owed SYP'.padStart(12)}`,
       );
       for (const r of rows) {
         console.log(
-          `${r.user_name.padEnd(24)} ${r.user_phone.padEnd(14)} ${String(r.sales).padStart(6)} ${usd(r.earnedMills).padStart(12)} ${centsToText(r.paidCents).padStart(12)} ${usd(r.owedMills).padStart(12)} ${String(r.earnedSyp).padStart(12)} ${String(r.paidSyp).padStart(12)} ${String(r.owedSyp).padStart(12)}`,
+          `${r.user_name.padEnd(24)} ${r.user_phone.padEnd(14)} ${String(r.sales).padStart(6)} ${usd(r.earnedMills).padStart(12)} ${centsToText(r.paidCents).padStart(12)} ${usd(r.owedMills).padStart(12)} ${usd(r.payableMills).padStart(12)} ${usd(r.pendingMills).padStart(12)} ${String(r.earnedSyp).padStart(12)} ${String(r.paidSyp).padStart(12)} ${String(r.owedSyp).padStart(12)}`,
         );
       }
     },
   },
   'payout:add': {
     usage: '<owner> <usd> [--syp N] [--note text]',
-    description: 'Record a payout made to a network owner (never more than is owed)',
+    description: 'Record a payout made to a network owner (never more than is payable; above payoutSecondApprovalUsd it waits for a second operator)',
     help:
       'The owner is a user name or phone. Dollars carry at most two decimals; --syp gives the pounds\n' +
       'that the payout settles (default: the dollars at the newest discounted selling rate).\n' +
@@ -74,8 +78,12 @@ export const commands: Record<string, AdminCommand> = {
       const note = (options.note ?? '').trim();
       if (note.length > 500) throw new UsageError('--note is at most 500 characters');
       try {
-        const p = await addPayout(services.store, { ownerId: owner.id, usdCents: cents, syp, note });
-        console.log(`Recorded payout ${p.id} to ${owner.user_name}: ${centsToText(cents)} USD, ${p.syp} SYP. Still owed: ${usd(p.owedMills)} USD, ${p.owedSyp} SYP.`);
+        const p = await recordPayout(services, commandActor(), { ownerId: owner.id, usdCents: cents, syp, note });
+        if (p.status === 'waiting')
+          console.log(
+            `Recorded payout ${p.id} to ${owner.user_name}: ${centsToText(cents)} USD, ${p.syp} SYP, waiting for a second operator's approval (above payoutSecondApprovalUsd); nothing is paid until then.`,
+          );
+        else console.log(`Recorded payout ${p.id} to ${owner.user_name}: ${centsToText(cents)} USD, ${p.syp} SYP. Still owed: ${usd(p.owedMills)} USD, ${p.owedSyp} SYP.`);
       } catch (err) {
         if (!(err instanceof PayoutRefused)) throw err;
         console.error(`${err.message} Nothing recorded.`);

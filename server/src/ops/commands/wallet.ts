@@ -1,5 +1,7 @@
 import { centsToText } from '@nuvira/common/money';
-import { addTransfer, parseTransfer } from '../../modules/wallet.ts';
+import { parseTransfer } from '../../modules/wallet.ts';
+import { commandActor } from '../../modules/operator/audit.ts';
+import { recordTransfer } from '../../modules/operator/topups.ts';
 import { UsageError, type AdminCommand } from '../command.ts';
 
 export const commands: Record<string, AdminCommand> = {
@@ -18,7 +20,7 @@ export const commands: Record<string, AdminCommand> = {
       } catch (err) {
         throw new UsageError((err as Error).message);
       }
-      if (!(await addTransfer(services, t))) {
+      if (!(await recordTransfer(services, commandActor(), t))) {
         console.error(`Transfer ${t.transferId} is already recorded; nothing changed.`);
         process.exitCode = 1;
         return;

@@ -1,0 +1,249 @@
+import { centsToNumber, centsToText } from '@nuvira/common/money';
+import type { Services } from '../../context.ts';
+import { lockRows, dbTime, type DB, type Store } from '../../db/database.ts';
+import { isUniqueViolation } from '../../db/names.ts';
+import { refuse, Refusal } from '../../http/answer.ts';
+import { recordUserPush } from '../../lib/userPush.ts';
+import { applyTransfer, insertTransfers, senderKey, sendersOf, WALLET_TEXTS, type NewTransfer } from '../wallet.ts';
+import { audited, type Actor } from './audit.ts';
+
+// Top-ups that wait for the operator. A buyer whose transfer ID is not (yet) recorded sends it for
+// review with the amount sent and the sending phone or Sham Cash account; the operator confirms it
+// with the amounts actually received, which records the transfer (as shamcash:add does) and
+// applies it to the buyer (as apply_shamcash does, so the sender binding holds), in one
+// transaction; or declines it with a reason. The buyer is told by a push either way.
+
+export const TOPUP_TEXTS = {
+  alreadyUsed: WALLET_TEXTS.alreadyUsed,
+  notFound: 'الطلب غير موجود',
+  decided: 'تم البت في هذا الطلب من قبل',
+  recordedOther: 'هذه المعاملة مسجلة من قبل بمبلغ أو مرسل مختلف، راجع المعاملات المسجلة',
+  confirmed: 'تم شحن رصيد المستخدم',
+  declined: 'تم رفض الطلب',
+  pushTitle: 'شحن الرصيد',
+  pushCredited: (id: string, usd: string, syp: number) => `تم شحن رصيدك عن المعاملة ${id}: ${usd}$ و${syp} ل.س`,
+  pushDeclined: (id: string, reason: string) => `تم رفض طلب شحن المعاملة ${id}: ${reason}`,
+};
+
+function selectRequests(db: DB) {
+  return db
+    .selectFrom('shamcash_requests as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select([
+      'r.id',
+      'r.user_id',
+      'r.transfer_id',
+      'r.usd_cents',
+      'r.syp',
+      'r.sender',
+      'r.sender_key',
+      'r.status',
+      'r.reason',
+      'r.created_at',
+      'r.decided_at',
+      'r.decided_by',
+      'r.credited_usd_cents',
+      'r.credited_syp',
+      'u.user_name',
+      'u.user_phone',
+    ]);
+}
+
+export type RequestRow = Awaited<ReturnType<ReturnType<typeof selectRequests>['executeTakeFirstOrThrow']>>;
+
+const seconds = (from: string, to: string | null) => Math.max(0, Math.round((Date.parse(`${(to ?? dbTime()).replace(' ', 'T')}Z`) - Date.parse(`${from.replace(' ', 'T')}Z`)) / 1000));
+
+/** A request as the console shows it. */
+export function requestWire(r: RequestRow) {
+  return {
+    id: Number(r.id),
+    sham_cash_id: r.transfer_id,
+    user_id: Number(r.user_id),
+    user_name: r.user_name,
+    user_phone: r.user_phone,
+    usd: centsToNumber(Number(r.usd_cents)),
+    syp: Number(r.syp),
+    from: r.sender,
+    status: r.status as 'pending' | 'credited' | 'declined',
+    reason: r.reason,
+    created_at: r.created_at,
+    waited_seconds: seconds(r.created_at, r.decided_at),
+    decided_at: r.decided_at,
+    decided_by: r.decided_by,
+    credited_usd: r.credited_usd_cents === null ? null : centsToNumber(Number(r.credited_usd_cents)),
+    credited_syp: r.credited_syp === null ? null : Number(r.credited_syp),
+  };
+}
+
+/** Requests by status: the waiting queue oldest first, decided ones newest first. */
+export async function listRequests(db: DB, status: 'pending' | 'credited' | 'declined' | 'all', limit = 500) {
+  let q = selectRequests(db).limit(limit);
+  q = status === 'pending' ? q.orderBy('r.created_at').orderBy('r.id') : q.orderBy('r.id', 'desc');
+  if (status !== 'all') q = q.where('r.status', '=', status);
+  return (await q.execute()).map(requestWire);
+}
+
+const requestById = (db: DB, id: number) => selectRequests(db).where('r.id', '=', id).executeTakeFirst();
+
+// ---- The operator's side ------------------------------------------------------------------------
+
+/** Locks a waiting request in the transaction; refuses one that is gone or already decided. */
+async function lockPending(store: Store, id: number) {
+  const row = await lockRows(store, store.db.selectFrom('shamcash_requests').selectAll().where('id', '=', id)).executeTakeFirst();
+  if (!row) refuse('request_not_found', TOPUP_TEXTS.notFound);
+  if (row.status !== 'pending') refuse('request_decided', TOPUP_TEXTS.decided, { status: row.status });
+  return row;
+}
+
+/**
+ * Credits a locked waiting request with a transfer: records the transfer with the amounts received
+ * and the request's sender unless it is recorded already with exactly these, then applies it to the
+ * buyer as apply_shamcash does and marks the request credited. Inside the caller's transaction.
+ */
+async function creditRequest(tx: Services, request: { id: number; user_id: number; transfer_id: string; sender: string; sender_key: string }, t: NewTransfer, by: string) {
+  const db = tx.store.db;
+  const recorded = await db.selectFrom('shamcash_transfers').select(['usd_cents', 'syp', 'sender_key', 'status']).where('transfer_id', '=', request.transfer_id).executeTakeFirst();
+  if (recorded) {
+    const same = Number(recorded.usd_cents) === t.usdCents && Number(recorded.syp) === t.syp && recorded.sender_key === request.sender_key;
+    if (!same) refuse('transfer_recorded', TOPUP_TEXTS.recordedOther);
+    if (recorded.status !== 'unused') refuse('already_used', TOPUP_TEXTS.alreadyUsed);
+  } else await insertTransfers(db, [{ ...t, transferId: request.transfer_id, sender: request.sender }]);
+  const buyer = await db.selectFrom('users').select(['id', 'user_phone']).where('id', '=', request.user_id).executeTakeFirstOrThrow();
+  // The same path as the buyer's apply_shamcash: the transfer is found only for its sender.
+  await applyTransfer(tx, buyer, request.transfer_id);
+  const now = dbTime();
+  const marked = await db
+    .updateTable('shamcash_requests')
+    .set({ status: 'credited', decided_at: now, decided_by: by, credited_usd_cents: t.usdCents, credited_syp: t.syp })
+    .where('id', '=', request.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) !== 1) refuse('request_decided', TOPUP_TEXTS.decided);
+}
+
+const snapshot = (r: { status: string; usd_cents: number; syp: number; transfer_id: string; user_id: number; sender: string; reason?: string }) => ({
+  transfer_id: r.transfer_id,
+  user_id: Number(r.user_id),
+  status: r.status,
+  usd_cents: Number(r.usd_cents),
+  syp: Number(r.syp),
+  sender: r.sender,
+  reason: r.reason ?? '',
+});
+
+async function tellBuyer(services: Services, r: RequestRow) {
+  const message =
+    r.status === 'credited' ? TOPUP_TEXTS.pushCredited(r.transfer_id, centsToText(Number(r.credited_usd_cents ?? 0)), Number(r.credited_syp ?? 0)) : TOPUP_TEXTS.pushDeclined(r.transfer_id, r.reason);
+  await recordUserPush(services, { userId: Number(r.user_id), claimId: null, title: TOPUP_TEXTS.pushTitle, message });
+}
+
+/** Confirms a waiting request with the amounts actually received (console and shamcash:confirm). */
+export async function confirmRequest(services: Services, actor: Actor, requestId: number, usdCents: number, syp: number) {
+  await audited(services, actor, async (tx) => {
+    const before = await lockPending(tx.store, requestId);
+    await creditRequest(tx, before, { transferId: before.transfer_id, usdCents, syp }, actor.name);
+    const after = await tx.store.db.selectFrom('shamcash_requests').selectAll().where('id', '=', requestId).executeTakeFirstOrThrow();
+    return {
+      result: null,
+      audit: { action: 'topup.confirm', target: `shamcash_request:${requestId}`, before: snapshot(before), after: { ...snapshot(after), credited_usd_cents: usdCents, credited_syp: syp } },
+    };
+  });
+  const row = (await requestById(services.store.db, requestId))!;
+  await tellBuyer(services, row);
+  return requestWire(row);
+}
+
+/** Declines a waiting request with the reason the buyer reads (console and shamcash:decline). */
+export async function declineRequest(services: Services, actor: Actor, requestId: number, reason: string) {
+  const text = reason.trim();
+  if (text === '') refuse('reason_required', 'يرجى كتابة سبب الرفض', { field: 'reason' });
+  await audited(services, actor, async (tx) => {
+    const before = await lockPending(tx.store, requestId);
+    const marked = await tx.store.db
+      .updateTable('shamcash_requests')
+      .set({ status: 'declined', reason: text, decided_at: dbTime(), decided_by: actor.name })
+      .where('id', '=', requestId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) refuse('request_decided', TOPUP_TEXTS.decided);
+    return { result: null, audit: { action: 'topup.decline', target: `shamcash_request:${requestId}`, before: snapshot(before), after: snapshot({ ...before, status: 'declined', reason: text }) } };
+  });
+  const row = (await requestById(services.store.db, requestId))!;
+  await tellBuyer(services, row);
+  return requestWire(row);
+}
+
+/** Records a received transfer as shamcash:add does (console and command line); false when the ID is recorded already. */
+export async function recordTransfer(services: Services, actor: Actor, t: NewTransfer): Promise<boolean> {
+  try {
+    return await audited(services, actor, async (tx) => {
+      const existing = await tx.store.db.selectFrom('shamcash_transfers').select('id').where('transfer_id', '=', t.transferId).executeTakeFirst();
+      if (existing) throw new Refusal('transfer_recorded', 'معرف المعاملة مسجل من قبل');
+      await insertTransfers(tx.store.db, [t]);
+      return {
+        result: true,
+        audit: { action: 'transfer.add', target: `shamcash_transfer:${t.transferId}`, before: null, after: { transfer_id: t.transferId, usd_cents: t.usdCents, syp: t.syp, sender: t.sender ?? null } },
+      };
+    });
+  } catch (err) {
+    if ((err instanceof Refusal && err.code === 'transfer_recorded') || isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+/**
+ * Records the transfers of a statement, each once, and credits every waiting request with the same
+ * ID, sender and amount, in one transaction with one audit entry. Answers what happened per line.
+ */
+export async function importTransfers(services: Services, actor: Actor, rows: Array<NewTransfer & { line: number }>, fileName: string) {
+  const credited: Array<{ request_id: number; sham_cash_id: string; user_name: string }> = [];
+  const result = await audited(services, actor, async (tx) => {
+    const db = tx.store.db;
+    let recorded = 0;
+    let duplicates = 0;
+    const recordedIds: string[] = [];
+    const seen = new Set<string>();
+    for (const row of rows) {
+      if (seen.has(row.transferId)) {
+        duplicates++;
+        continue;
+      }
+      seen.add(row.transferId);
+      // The request first, then the transfer: the order a confirmation takes its locks in.
+      const waiting = await lockRows(tx.store, db.selectFrom('shamcash_requests').selectAll().where('transfer_id', '=', row.transferId).where('status', '=', 'pending')).executeTakeFirst();
+      const known = await db.selectFrom('shamcash_transfers').select('id').where('transfer_id', '=', row.transferId).executeTakeFirst();
+      if (known) {
+        duplicates++;
+        continue;
+      }
+      const matches =
+        waiting &&
+        waiting.sender_key === (row.sender ? senderKey(row.sender) : null) &&
+        Number(waiting.usd_cents) === row.usdCents &&
+        Number(waiting.syp) === row.syp &&
+        // Still one of the buyer's senders (a phone changed since is left to the operator).
+        (await sendersOf(db, await db.selectFrom('users').select(['id', 'user_phone']).where('id', '=', waiting.user_id).executeTakeFirstOrThrow())).has(waiting.sender_key);
+      if (matches) {
+        await creditRequest(tx, waiting, row, actor.name);
+        const user = await db.selectFrom('users').select('user_name').where('id', '=', waiting.user_id).executeTakeFirstOrThrow();
+        credited.push({ request_id: Number(waiting.id), sham_cash_id: row.transferId, user_name: user.user_name });
+      } else await insertTransfers(db, [row]);
+      recorded++;
+      recordedIds.push(row.transferId);
+    }
+    return {
+      result: { rows: rows.length, recorded, duplicates },
+      audit: {
+        action: 'statement.import',
+        target: `statement:${fileName}`,
+        before: null,
+        after: { rows: rows.length, recorded: recordedIds, duplicates, credited: credited.map((c) => c.request_id) },
+      },
+    };
+  });
+  for (const c of credited) {
+    const row = await requestById(services.store.db, c.request_id);
+    if (row) await tellBuyer(services, row);
+  }
+  return { ...result, credited };
+}
