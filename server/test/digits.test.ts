@@ -39,6 +39,12 @@ describe('the fields of the action table', () => {
     ['withdraw_cards', 'batch_id', AR('9'), '9'],
     ['add_network_router_udp', 'address', AR('10.5.50.1'), '10.5.50.1'],
     ['add_network_router_udp', 'disconnect_port', FA('3799'), 3799],
+    ['login', 'totp', AR('042917'), '042917'],
+    ['shamcash_request', 'sham_cash_id', ` ${FA('7731')}#، `, '7731#'],
+    ['shamcash_request', 'usd', AR('7.5').replace('.', '٫'), '7.5'],
+    ['convert_syp', 'usd', FA('3'), 3],
+    ['operator_transfer_add', 'sham_cash_id', AR('SC-2002'), 'SC-2002'],
+    ['operator_payout_add', 'usd', FA('12.25').replace('.', '٫'), '12.25'],
   ];
   it.each(cases)('%s reads %s %j as %j', (action, field, typed, read) => {
     const spec = ACTIONS[action].input as Record<string, { schema: { safeParse(v: string): { success: boolean; data?: unknown } } }>;

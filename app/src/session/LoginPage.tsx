@@ -19,6 +19,7 @@ import { LOGIN_TEXTS, requireText } from './LoginPage.logic.ts';
 import { storeOperatorAccess, totpDigits } from './operatorAccess.ts';
 import { sendLogin } from './api.ts';
 import { TEXTS } from './texts.ts';
+import { westernDigits } from '../ui/digits.ts';
 import { keepDeviceToken } from './deviceTokens.ts';
 
 const ForgotPasswordPage = lazyScreen(() => import('./ForgotPasswordPage.tsx'));
@@ -134,6 +135,7 @@ export default function LoginPage({ sessionEnded = false }: { sessionEnded?: boo
                 icon={keyOutline}
                 value={totp}
                 onChange={setTotp}
+                filter={westernDigits}
                 inputmode="numeric"
                 maxlength={12}
                 autocomplete="one-time-code"

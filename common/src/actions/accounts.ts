@@ -58,7 +58,7 @@ export const accountActions = {
       user_email: text('user_email', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing }),
       user_password: text('كلمة المرور', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing, keepBlanks: true }),
       // An operator's second factor: the six digits of the authenticator app (see operator.ts).
-      totp: optionalText('totp', { max: 10 }),
+      totp: optionalText('totp', { max: 10, digits: 'digits' }),
       // The token an earlier login gave this device for this account; one that does not check out is ignored.
       device_token: raw('device_token'),
     },
