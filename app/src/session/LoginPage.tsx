@@ -24,11 +24,12 @@ import { keepDeviceToken } from './deviceTokens.ts';
 
 const ForgotPasswordPage = lazyScreen(() => import('./ForgotPasswordPage.tsx'));
 
-export default function LoginPage({ sessionEnded = false }: { sessionEnded?: boolean }) {
+/** The login form; `identifier` fills in the account just verified, `sessionEnded` says that the session was ended elsewhere or expired. */
+export default function LoginPage({ identifier: known = '', sessionEnded = false }: { identifier?: string; sessionEnded?: boolean }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();
-  const [identifier, setIdentifier] = useState('');
+  const [identifier, setIdentifier] = useState(known);
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [logoFailed, setLogoFailed] = useState(false);
@@ -144,7 +145,12 @@ export default function LoginPage({ sessionEnded = false }: { sessionEnded?: boo
                 onEnter={() => void login()}
               />
             )}
-            <IonButton fill="clear" size="small" className="text-button login-forgot" onClick={() => nav.push(ForgotPasswordPage, { email: fields.current.identifier.trim() })}>
+            <IonButton
+              fill="clear"
+              size="small"
+              className="text-button login-forgot"
+              onClick={() => nav.push(ForgotPasswordPage, { email: fields.current.identifier.trim(), onReset: (email: string) => setIdentifier((typed) => (typed.trim() === '' ? email : typed)) })}
+            >
               {t('forgot_password')}
             </IonButton>
             <IonButton expand="block" className="raised login-button" type="submit" disabled={busy}>
