@@ -52,7 +52,7 @@ test('an owner registers a network at a new village, adds a card type and import
   const card = top(page).getByTestId('owner-network-card').filter({ hasText: NETWORK });
   await expect(card).toBeVisible();
   // The badge says whose total it is: what the buyers paid.
-  await expect(card.locator('.total-badge')).toHaveText('خریداروں نے ادا کیا$0.00');
+  await expect(card.locator('.total-badge')).toHaveText('ما دفعه المشترون$0.00');
   await card.click();
   await expect(top(page).locator('ion-title')).toHaveText(`${NETWORK} إضافة نوع البطاقة`);
   await expect(top(page).getByText('لم يتم العثور على أي نوع بطاقة')).toBeVisible();
