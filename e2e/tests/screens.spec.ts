@@ -133,6 +133,14 @@ for (const lang of LANGUAGES) {
     await page.getByTestId('home-my-cards').click();
     await expect(top(page).getByTestId('my-card').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'my-cards', found);
+    // A card of the demo's RADIUS network: its limits, its use, and what RADIUS saw under its claim.
+    const used = top(page)
+      .getByTestId('my-card')
+      .filter({ has: page.getByTestId('claim-evidence') })
+      .first();
+    await used.scrollIntoViewIfNeeded();
+    await expect(used.getByTestId('card-use')).toBeVisible();
+    await look(page, lang, 'my-cards-use', found);
     await back(page);
     await openDrawer(page);
     await look(page, lang, 'drawer', found);
@@ -241,7 +249,11 @@ for (const lang of LANGUAGES) {
     await look(page, lang, 'radius-network', found);
     await top(page).getByTestId('link-router').click();
     await expect(page.getByTestId('router-link-dialog')).toBeVisible();
+    // The UDP choice shows every field of the form; the router is linked over RadSec.
+    await page.getByTestId('router-link-dialog').locator('input[type="radio"][value="udp"]').check();
+    await expect(page.getByTestId('router-address')).toBeVisible();
     await look(page, lang, 'router-link', found);
+    await page.getByTestId('router-link-dialog').locator('input[type="radio"][value="radsec"]').check();
     await page.getByTestId('router-name').locator('input').fill(`router ${lang}`);
     await page.getByTestId('router-issue').click();
     await expect(page.getByTestId('router-script')).toContainText('radsec', { timeout: 15_000 });
