@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test as base, expect } from '../support/fixtures.ts';
-import { root, submitLogin, top } from '../support/journeys.ts';
+import { confirmLogout, root, submitLogin, top } from '../support/journeys.ts';
 
 // Networks whose routers ask the marketplace, in Chromium against the real FreeRADIUS: the owner
 // turns RADIUS on for a network, which the finder then shows offline (no router has spoken), and
@@ -101,6 +101,7 @@ async function loginAs(page: Page, context: BrowserContext, user: string, passwo
 async function logout(page: Page) {
   await page.locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item.drawer-logout').click();
+  await confirmLogout(page);
   await expect(page.locator('.login-card')).toBeVisible({ timeout: 20_000 });
 }
 
