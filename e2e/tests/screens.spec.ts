@@ -180,6 +180,11 @@ for (const lang of LANGUAGES) {
     await top(page).getByTestId('type-card').first().click();
     await expect(top(page).getByTestId('sell-balance')).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'purchase', found);
+    await top(page).locator('ion-button.buy-button').click();
+    await expect(page.getByTestId('purchase-confirm')).toBeVisible();
+    await look(page, lang, 'purchase-confirm', found);
+    await page.getByTestId('purchase-confirm').locator('ion-button').first().click();
+    await expect(page.getByTestId('purchase-confirm')).toHaveCount(0);
     await back(page);
     await back(page);
     await back(page);

@@ -52,6 +52,7 @@ export const commands: Record<string, AdminCommand> = {
           'c.answered_as',
           'c.answer_reason',
           'c.refund_cents',
+          'c.refund_syp',
           'n.network',
           't.card_type',
           'o.user_name as owner',
@@ -76,7 +77,7 @@ export const commands: Record<string, AdminCommand> = {
             sold_at: r.sold_at,
             claimed_at: r.created_at,
             answer: r.answered_at
-              ? `${r.answered_at} by ${r.answered_as}${r.status === 'refunded' ? `, ${centsToText(Number(r.refund_cents))} $` : ''}${r.answer_reason ? `: ${r.answer_reason}` : ''}`
+              ? `${r.answered_at} by ${r.answered_as}${r.status === 'refunded' ? `, ${centsToText(Number(r.refund_cents))} $${Number(r.refund_syp) > 0 ? ` and ${r.refund_syp} SYP` : ''}` : ''}${r.answer_reason ? `: ${r.answer_reason}` : ''}`
               : '',
           })),
         );
@@ -145,9 +146,9 @@ export const commands: Record<string, AdminCommand> = {
 
   'claims:resolve': {
     usage: '<id> refund|replace|reject [--reason <text>]',
-    description: "Answers a claim as the operator: a refund to the buyer's dollar balance, a replacement card, or a rejection with a reason.",
+    description: 'Answers a claim as the operator: a refund of what the buyer paid (dollars, and pounds when pounds paid part), a replacement card, or a rejection with a reason.',
     help:
-      'refund   credits the price paid to the buyer and takes the sale out of the totals\n' +
+      'refund   credits what the buyer paid back to the balances it came from and takes the sale out of the totals\n' +
       'replace  gives the buyer the next unsold card of the same type and place at no charge\n' +
       'reject   needs --reason, which the buyer reads on the card\n\n' +
       'The buyer is told by a push. A claim is answered once.\n' +
@@ -161,7 +162,7 @@ export const commands: Record<string, AdminCommand> = {
       try {
         const a = await resolveClaim(services, commandActor(), Number(idText), decision as ClaimDecision, reason);
         console.log(
-          `claim ${a.claimId}: ${a.status}${a.status === 'refunded' ? `, ${centsToText(a.refundCents)} $ back to the buyer` : ''}${a.replacementCardId ? `, replacement card ${a.replacementCardId}` : ''}`,
+          `claim ${a.claimId}: ${a.status}${a.status === 'refunded' ? `, ${centsToText(a.refundCents)} $${a.refundSyp > 0 ? ` and ${a.refundSyp} SYP` : ''} back to the buyer` : ''}${a.replacementCardId ? `, replacement card ${a.replacementCardId}` : ''}`,
         );
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;
