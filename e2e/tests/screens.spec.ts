@@ -279,15 +279,12 @@ for (const lang of LANGUAGES) {
       });
     expect(fileOrder).toMatchObject({ extensionLast: true });
     await back(page);
-    // A network's RADIUS side: the mode, its routers, sessions and logins; linking a router; a generated batch.
-    await top(page).getByTestId('owner-network-card').first().getByTestId('radius-button').click();
-    await expect(top(page).getByTestId('radius-routers')).toBeVisible({ timeout: 10_000 });
-    const radiusSwitch = top(page).getByRole('switch');
-    if (!(await radiusSwitch.isChecked())) {
-      await radiusSwitch.click();
-      await page.locator('ion-alert button').last().click();
-      await expect(radiusSwitch).toBeChecked();
-    }
+    // A network's RADIUS side (the demo's RADIUS network: its routers, a session open, today's logins
+    // and refusals); linking a router; a generated batch.
+    await top(page).getByTestId('owner-network-card').filter({ hasText: 'جرمانا واي فاي' }).getByTestId('radius-button').click();
+    await expect(top(page).getByTestId('session-row').first()).toBeVisible({ timeout: 10_000 });
+    await expect(top(page).getByTestId('login-row').first()).toBeVisible();
+    await expect(top(page).getByRole('switch')).toBeChecked();
     await look(page, lang, 'radius-network', found);
     await top(page).getByTestId('link-router').click();
     await expect(page.getByTestId('router-link-dialog')).toBeVisible();

@@ -306,7 +306,15 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
               <IonIcon slot="start" icon={cashOutline} color="primary" aria-hidden="true" />
             </IonInput>
             <div className="wholesale-note">{TEXTS.wholesaleNote}</div>
-            <CardTypeProfileFields draft={profileDraft} onChange={setProfileDraft} problem={profileProblem} testId="profile-add" />
+            <CardTypeProfileFields
+              draft={profileDraft}
+              onChange={(d) => {
+                setProfileDraft(d);
+                setProfileProblem(null);
+              }}
+              problem={profileProblem}
+              testId="profile-add"
+            />
             <hr />
             {submitting ? (
               <div className="centre-text">
