@@ -8,7 +8,7 @@ import cors from '@fastify/cors';
 import helmet from 'helmet';
 import type { Config } from './config.ts';
 import fastifyStatic from '@fastify/static';
-import type { ActionDef, Services } from './context.ts';
+import type { BoundAction, Services } from './context.ts';
 import { allActions, registerModuleRoutes } from './modules/index.ts';
 import { registerAppSettings } from './http/appSettings.ts';
 import { SMALL_FORM_BYTES, flattenFields, parseUrlEncoded, textOnlyForm, type UploadedFile } from './http/fields.ts';
@@ -209,7 +209,7 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
 }
 
 /** The action of that name, if there is one (never a property every object has). */
-function actionOf(name: string | undefined): ActionDef | undefined {
+function actionOf(name: string | undefined): BoundAction | undefined {
   return name !== undefined && Object.prototype.hasOwnProperty.call(allActions, name) ? allActions[name] : undefined;
 }
 
@@ -343,7 +343,7 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
           read = await readFields(
             request,
             (fields) => gateFile(services, actionOf(fields.action), fields, request),
-            (action) => !!actionOf(action)?.spec?.files,
+            (action) => !!actionOf(action)?.spec.files,
           );
         } catch (err) {
           return unreadRefusal(reply, err);

@@ -161,7 +161,6 @@ export function profileOf(user: UserRow) {
 
 export const actions: HandlersOf<typeof accountActions> = {
   login: {
-    auth: 'public',
     async handler({ services, input, ip }) {
       const { user_email: identifier, user_password: password, device_token, totp } = input;
       const user = await findByIdentifier(services, identifier);
@@ -201,7 +200,6 @@ export const actions: HandlersOf<typeof accountActions> = {
   },
 
   user_add: {
-    auth: 'public',
     // Every attempt counts against the address, before its fields are looked at.
     async beforeInput({ services, ip }) {
       if (await limited(services, `register:ip:${ip}`, LIMITS.registrationsPerAddress)) refuse('rate_limited', MESSAGES.tooMany);
@@ -234,7 +232,6 @@ export const actions: HandlersOf<typeof accountActions> = {
 
   logout: {
     // Ends the session of this token only; the app sends it when the user logs out.
-    auth: 'user',
     async handler({ services, request }) {
       await deleteSession(services.store, bearerToken(request));
       return ok({ message: ACCOUNT_TEXTS.loggedOut });
@@ -243,7 +240,6 @@ export const actions: HandlersOf<typeof accountActions> = {
 
   logout_all: {
     // Ends every session of the account, this one included: "log out of every device".
-    auth: 'user',
     async handler({ services, user }) {
       await services.store.db.deleteFrom('sessions').where('user_id', '=', user!.id).execute();
       return ok({ message: ACCOUNT_TEXTS.loggedOutEverywhere });
@@ -251,7 +247,6 @@ export const actions: HandlersOf<typeof accountActions> = {
   },
 
   change_password: {
-    auth: 'user',
     async handler({ services, input, user, request, ip }) {
       const { current_password: current, new_password: next } = input;
       if (current.length > PASSWORD_MAX || !(await checkPassword(services, { account: user!, identifier: user!.user_name, password: current, ip }))) {
@@ -273,14 +268,12 @@ export const actions: HandlersOf<typeof accountActions> = {
 
   password_reset_code: {
     // The login screen's "forgot password": a code to the account's address.
-    auth: 'public',
     async handler({ services, input, ip, request }) {
       return asAction(await sendCode(services, input.user_email, ip, 'reset', answerLanguage(request)));
     },
   },
 
   password_reset: {
-    auth: 'public',
     // Every attempt counts against the address before anything else is looked at.
     async beforeInput({ services, ip }) {
       if (await limited(services, `codecheck:ip:${ip}`, LIMITS.codeChecksPerAddress)) refuse('code_refused', MESSAGES.tooMany);
@@ -291,7 +284,6 @@ export const actions: HandlersOf<typeof accountActions> = {
   },
 
   get_user: {
-    auth: 'user',
     async handler({ input, user }) {
       if (nameKey(input.user_name) !== user!.user_name_key) refuse('not_your_account', MESSAGES.notYourAccount);
       // The session check has just read the whole row, balances included.
