@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { root, top } from '../support/journeys.ts';
+import { confirmLogout, root, top } from '../support/journeys.ts';
 import { contrastOf, LANGUAGES, languageFacts, problemsOnScreen, type Language, type LanguageFacts, type Problem } from '../support/screenChecks.ts';
 
 // Every screen as a person sees it, in each language, at two phone sizes, light and dark: no title
@@ -73,12 +73,12 @@ for (const lang of LANGUAGES) {
     await context.setGeolocation(JARAMANA);
     const found: Array<Problem & { where: string }> = [];
 
-    // First start: the login screen, with the choice of language; it is in Urdu until one is chosen.
+    // First start: the login screen, with the choice of language; it speaks the phone's language (Arabic here) until one is chosen.
     await page.setViewportSize(SIZES[0]);
     await page.goto('/');
     const choice = page.getByTestId('language-choice');
     await expect(choice).toBeVisible({ timeout: 20_000 });
-    await expect(page.locator('html')).toHaveAttribute('lang', 'ur-PK');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ar-SY');
     await choice.getByText(NAMES[lang], { exact: true }).click();
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
     await look(page, lang, 'login', found);
@@ -192,6 +192,9 @@ for (const lang of LANGUAGES) {
     // The owner: home, dashboard, the add-network form and its dialog, the networks, an import.
     await openDrawer(page);
     await page.locator('ion-menu ion-item.drawer-logout').click();
+    await expect(page.locator('ion-alert.logout-confirmation')).toBeVisible();
+    await look(page, lang, 'logout-confirmation', found);
+    await confirmLogout(page);
     await loginAs(page, 'owner', 'owner-pass-2026');
     await look(page, lang, 'home-owner', found);
     await page.locator('[data-tile="network_admin"]').click();
@@ -285,15 +288,12 @@ for (const lang of LANGUAGES) {
       });
     expect(fileOrder).toMatchObject({ extensionLast: true });
     await back(page);
-    // A network's RADIUS side: the mode, its routers, sessions and logins; linking a router; a generated batch.
-    await top(page).getByTestId('owner-network-card').first().getByTestId('radius-button').click();
-    await expect(top(page).getByTestId('radius-routers')).toBeVisible({ timeout: 10_000 });
-    const radiusSwitch = top(page).getByRole('switch');
-    if (!(await radiusSwitch.isChecked())) {
-      await radiusSwitch.click();
-      await page.locator('ion-alert button').last().click();
-      await expect(radiusSwitch).toBeChecked();
-    }
+    // A network's RADIUS side (the demo's RADIUS network: its routers, a session open, today's logins
+    // and refusals); linking a router; a generated batch.
+    await top(page).getByTestId('owner-network-card').filter({ hasText: 'جرمانا واي فاي' }).getByTestId('radius-button').click();
+    await expect(top(page).getByTestId('session-row').first()).toBeVisible({ timeout: 10_000 });
+    await expect(top(page).getByTestId('login-row').first()).toBeVisible();
+    await expect(top(page).getByRole('switch')).toBeChecked();
     await look(page, lang, 'radius-network', found);
     await top(page).getByTestId('link-router').click();
     await expect(page.getByTestId('router-link-dialog')).toBeVisible();
