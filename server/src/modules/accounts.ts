@@ -8,6 +8,7 @@ import type { UserRow } from '../auth/sessions.ts';
 import { createSession, deleteSession } from '../auth/sessions.ts';
 import { bearerToken } from '../http/dispatch.ts';
 import { sha256 } from '../auth/passwords.ts';
+import { countAttempt } from '../auth/rateLimit.ts';
 import { PASSWORD_LIMITS, checkPassword, hashNewPassword, issueDeviceToken, readDeviceToken } from '../auth/passwordCheck.ts';
 import { lockRows, dbTime, withTx, type Tx } from '../db/database.ts';
 import { MESSAGES, Refusal, ok, refuse } from '../http/answer.ts';
@@ -90,8 +91,9 @@ export const ACCOUNT_TEXTS = {
 export { nameKey };
 export { emailKey };
 
+/** Counts an attempt; true (after the refusal's pause) when it is over its limit. */
 async function limited(services: Services, key: string, rule: { limit: number; windowMs: number }): Promise<boolean> {
-  return !(await services.limiter.hit(key, rule.limit, rule.windowMs));
+  return !(await countAttempt(services.limiter, key, rule));
 }
 
 /** Frees the name, address and phone held by accounts that were never verified and are older than the hold. */
