@@ -60,8 +60,4 @@ export type BoundAction = ActionDef & { spec: ActionSpec };
 export type HandlersOf<G extends Record<string, ActionSpec>> = { [N in keyof G]: ActionDef<InputOf<G[N]>, Returned<z.input<G[N]['answer']>>> };
 
 /** What a handler may return for an answer: the fields the table names (lists may be read-only). */
-type Returned<T> = T extends readonly (infer U)[]
-  ? readonly Returned<U>[]
-  : T extends object
-    ? { [K in keyof T as string extends K ? never : number extends K ? never : K]: Returned<T[K]> }
-    : T;
+type Returned<T> = T extends readonly (infer U)[] ? readonly Returned<U>[] : T extends object ? { [K in keyof T as string extends K ? never : number extends K ? never : K]: Returned<T[K]> } : T;

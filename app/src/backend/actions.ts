@@ -59,7 +59,12 @@ const textOf = (v: FieldValue) => (v === null ? '' : String(v));
 
 /** The query of a query-encoded action ("?name=value&…"), for a GET to its script. */
 function actionQuery<N extends ActionName>(name: N, fields: ActionFields<N>): string {
-  return '?' + wireFields(name, fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(textOf(v as FieldValue))}`).join('&');
+  return (
+    '?' +
+    wireFields(name, fields)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(textOf(v as FieldValue))}`)
+      .join('&')
+  );
 }
 
 /**
@@ -72,7 +77,12 @@ export async function sendAction<N extends ActionName>(name: N, fields: ActionFi
   let res: ApiResponse;
   if (encoding === 'json') res = await api.postJson(path, Object.fromEntries(wire), options);
   else if (encoding === 'form') res = await api.postForm(path, wire as Array<[string, FieldValue]>, options);
-  else if (encoding === 'multipart') res = await api.postMultipart(path, wire.map(([k, v]): MultipartPart => (isFile(v) ? [k, v.blob, v.name] : [k, textOf(v)])), options);
+  else if (encoding === 'multipart')
+    res = await api.postMultipart(
+      path,
+      wire.map(([k, v]): MultipartPart => (isFile(v) ? [k, v.blob, v.name] : [k, textOf(v)])),
+      options,
+    );
   else res = await api.get(`${path}${actionQuery(name, fields)}`, options);
   return res as ActionResponse<N>;
 }

@@ -7,7 +7,7 @@ import type { PayWith } from '@nuvira/common/money';
 // in their order. What the answers mean is read by each screen's logic.
 
 /** `list_network`: every network of every owner; the finder filters on the device. */
-export const listNetworks = () => sendAction('list_network', { });
+export const listNetworks = () => sendAction('list_network', {});
 
 /** `list_network_card_type`: the card types of one network. */
 export const listCardTypes = (userId: number, network: string) => sendAction('list_network_card_type', { user_id: userId, network });

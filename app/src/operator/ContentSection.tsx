@@ -122,7 +122,11 @@ function Banners({ content, reload }: { content: Content; reload: () => Promise<
           onClose={() => setAdding(null)}
           onSubmit={async (values) => {
             if (values.banner_title.trim() === '') throw new Invalid(TEXTS.titleNeeded);
-            const answer = await operatorAction('operator_banner_add', { banner_title: values.banner_title.trim(), banner_info: values.banner_info.trim(), image: { blob: adding, name: adding.name } });
+            const answer = await operatorAction('operator_banner_add', {
+              banner_title: values.banner_title.trim(),
+              banner_info: values.banner_info.trim(),
+              image: { blob: adding, name: adding.name },
+            });
             saved(answer.message);
             void reload();
           }}

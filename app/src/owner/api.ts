@@ -11,7 +11,7 @@ import { BUSINESS as B } from './businessTexts.ts';
 
 const AS_JSON = { headers: { 'Content-Type': 'application/json' } };
 
-export const listCities = () => sendAction('list_network_cities', { }, AS_JSON);
+export const listCities = () => sendAction('list_network_cities', {}, AS_JSON);
 
 export const listDistricts = (cityId: number) => sendAction('list_network_districts', { city_id: cityId }, AS_JSON);
 
@@ -53,12 +53,13 @@ export const updateNetworkHotspot = (userId: string, network: string, hotspotUrl
 /** The owner's own networks (with user_id the list is the caller's). */
 export const listOwnNetworks = (userId: string) => sendAction('list_network', { user_id: userId });
 
-export const listCardTypes = (userId: number, network: string) =>
-  sendAction('list_network_card_type', { user_id: userId, network }, AS_JSON);
+export const listCardTypes = (userId: number, network: string) => sendAction('list_network_card_type', { user_id: userId, network }, AS_JSON);
 
 /** Adds a card type with its wholesale price and, after them, its profile (validity in minutes, data cap in MB, speeds in kbit/s, devices). */
 export const addCardType = (userId: number, network: string, cardType: string, price: string, profile: ProfileWire) =>
-  sendAction('add_network_card_type', {
+  sendAction(
+    'add_network_card_type',
+    {
       user_id: userId,
       network,
       card_type: cardType,
@@ -96,7 +97,11 @@ export class Refused extends Error {}
 type BusinessField = { [N in BusinessAction]: keyof ActionFields<N> }[BusinessAction];
 
 /** One business action with the owner's user_id first; `T` is how the screen reads the answer's data. */
-export async function ownerAction<T = unknown>(action: BusinessAction, userId: string, fields: Partial<Record<Exclude<BusinessField, 'user_id' | 'action' | 'api_key'>, string>> = {}): Promise<{ data: T; message: string }> {
+export async function ownerAction<T = unknown>(
+  action: BusinessAction,
+  userId: string,
+  fields: Partial<Record<Exclude<BusinessField, 'user_id' | 'action' | 'api_key'>, string>> = {},
+): Promise<{ data: T; message: string }> {
   const answer = answerObject(await sendAction(action, { user_id: userId, ...fields } as ActionFields<BusinessAction>, { timeoutMs: 30_000 }));
   if (!isSuccess(answer)) throw new Refused(messageOf(answer, B.failed));
   return { data: answer.data as T, message: messageOf(answer, '') };

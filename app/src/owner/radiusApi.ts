@@ -39,8 +39,7 @@ export const updateCardTypeProfile = (userId: string, cardTypeId: number, p: Car
 export const updateNetworkRadius = (userId: string, networkId: number, on: boolean) =>
   data<{ network_id: number; radius: number }>(sendAction('update_network_radius', { ...base(userId), action: 'update_network_radius', network_id: networkId, radius: on ? '1' : '0' }));
 
-export const listRouters = (userId: string, networkId: number) =>
-  data<RouterJson[]>(sendAction('network_routers_list', { ...base(userId), action: 'network_routers_list', network_id: networkId }));
+export const listRouters = (userId: string, networkId: number) => data<RouterJson[]>(sendAction('network_routers_list', { ...base(userId), action: 'network_routers_list', network_id: networkId }));
 
 export interface IssuedRouter {
   router: RouterJson;
@@ -74,7 +73,9 @@ export interface RouterSettings {
 export const updateRouter = (userId: string, routerId: number, r: RouterSettings) =>
   data<RouterJson>(
     sendAction('update_network_router', {
-      ...base(userId), action: 'update_network_router', router_id: routerId,
+      ...base(userId),
+      action: 'update_network_router',
+      router_id: routerId,
       name: r.name,
       disconnect_address: r.disconnectAddress,
       disconnect_port: r.disconnectPort,
@@ -117,8 +118,7 @@ export interface TodayLogins {
   entries: LoginEntry[];
 }
 
-export const listTodayLogins = (userId: string, networkId: number) =>
-  data<TodayLogins>(sendAction('network_logins_today', { ...base(userId), action: 'network_logins_today', network_id: networkId }));
+export const listTodayLogins = (userId: string, networkId: number) => data<TodayLogins>(sendAction('network_logins_today', { ...base(userId), action: 'network_logins_today', network_id: networkId }));
 
 export interface BatchOrder {
   cardTypeId: number;
@@ -130,8 +130,12 @@ export interface BatchOrder {
 
 export const generateCardBatch = (userId: string, o: BatchOrder) =>
   data<{ batch_id: number; count: number; file_name: string }>(
-    sendAction('generate_card_batch', {
-        ...base(userId), action: 'generate_card_batch', card_type_id: o.cardTypeId,
+    sendAction(
+      'generate_card_batch',
+      {
+        ...base(userId),
+        action: 'generate_card_batch',
+        card_type_id: o.cardTypeId,
         count: o.count,
         user_name_length: String(o.userNameLength),
         password_length: String(o.passwordLength),

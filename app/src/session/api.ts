@@ -84,8 +84,6 @@ function accountAnswer(res: { data: unknown }): AccountAnswer {
 export const endSession = async () => accountAnswer(await sendAction('logout', {}, { sessionEndExpected: true }));
 /** Ends every session of the account, on every device. */
 export const endAllSessions = async () => accountAnswer(await sendAction('logout_all', {}, { sessionEndExpected: true }));
-export const changePassword = async (current: string, next: string) =>
-  accountAnswer(await sendAction('change_password', { current_password: current, new_password: next }));
+export const changePassword = async (current: string, next: string) => accountAnswer(await sendAction('change_password', { current_password: current, new_password: next }));
 export const sendResetCode = async (email: string) => accountAnswer(await sendAction('password_reset_code', { user_email: email.trim() }));
-export const resetPassword = async (email: string, otp: string, next: string) =>
-  accountAnswer(await sendAction('password_reset', { user_email: email.trim(), otp: otp.trim(), new_password: next }));
+export const resetPassword = async (email: string, otp: string, next: string) => accountAnswer(await sendAction('password_reset', { user_email: email.trim(), otp: otp.trim(), new_password: next }));

@@ -14,7 +14,7 @@ function objectAnswer<N extends ActionName>(res: ActionResponse<N>): ActionResul
 
 /** The `settings` data (an empty object when the answer has none), or null when it was refused; both wallet screens send it with a request of their own. */
 export async function fetchSettingsData(): Promise<Record<string, unknown> | null> {
-  const answer = objectAnswer(await sendAction('settings', { }));
+  const answer = objectAnswer(await sendAction('settings', {}));
   if (!isSuccess(answer)) return null;
   const data = answer.data;
   return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
@@ -22,11 +22,9 @@ export async function fetchSettingsData(): Promise<Record<string, unknown> | nul
 
 export const shamCashList = async (userId: string) => objectAnswer(await sendAction('get_user_shamcash_list', { user_id: userId }));
 
-export const checkShamCash = async (transferId: string) =>
-  objectAnswer(await sendAction('check_shamcash_id', { sham_cash_id: transferId }));
+export const checkShamCash = async (transferId: string) => objectAnswer(await sendAction('check_shamcash_id', { sham_cash_id: transferId }));
 
-export const applyShamCash = async (userId: string, transferId: string) =>
-  objectAnswer(await sendAction('apply_shamcash', { user_id: userId, sham_cash_id: transferId }));
+export const applyShamCash = async (userId: string, transferId: string) => objectAnswer(await sendAction('apply_shamcash', { user_id: userId, sham_cash_id: transferId }));
 
 export async function loadRewardRule(): Promise<RewardRule> {
   return rewardRule(await fetchSettingsData());
@@ -44,8 +42,7 @@ export async function rewardGiven(code: string, friendId: string): Promise<boole
   }
 }
 
-export const giveReward = async (code: string, friendId: string) =>
-  objectAnswer(await sendAction('give_reward', { user_id: code, ref_user_id: friendId }));
+export const giveReward = async (code: string, friendId: string) => objectAnswer(await sendAction('give_reward', { user_id: code, ref_user_id: friendId }));
 
 /** Asks the operator to review a transfer that is not recorded yet: the amount sent and who sent it. */
 export const requestShamCashReview = async (userId: string, transferId: string, amounts: { usd: string; syp: string; from: string }) =>

@@ -6,7 +6,17 @@ import { sendAction, type ActionFields, type Answer } from '../../src/backend/ac
 export async function clientTypes(): Promise<void> {
   // A well-formed request compiles; its fields are the table's.
   await sendAction('login', { user_email: 'sara', user_password: 'secret-2026' });
-  await sendAction('sold_cards_list', { action: 'sold_cards_list', sell_id: '0933', network: 'N', card_type: 'T', city_id: 1, district_id: 2, village_or_street_id: 3, price: '5.50', api_key: '1234' });
+  await sendAction('sold_cards_list', {
+    action: 'sold_cards_list',
+    sell_id: '0933',
+    network: 'N',
+    card_type: 'T',
+    city_id: 1,
+    district_id: 2,
+    village_or_street_id: 3,
+    price: '5.50',
+    api_key: '1234',
+  });
 
   // @ts-expect-error a misspelt field
   await sendAction('login', { user_email: 'sara', user_pasword: 'secret-2026' });

@@ -17,7 +17,7 @@ export type Rights = 'public' | 'user' | 'owner' | 'operator';
 export type Encoding = 'form' | 'json' | 'multipart' | 'query';
 
 /** The scripts that run actions; the app spells some with a leading "//" or none, which the server accepts alike. */
-export type Script = '/api.php' | '/networks_api.php' | '/sham_cash_api.php' | '/send_otp/send_notfication.php';
+export type Script = '/api.php' | '/networks_api.php' | '/sham_cash_api.php' | '/send_otp/send_notfication.php' | '/email_otp/email_otp_send.php';
 
 /**
  * A refusal: its machine-readable code and the user's message. The answer names the field checked
@@ -234,11 +234,7 @@ export function refusalCodes(spec: ActionSpec): string[] {
  * An answer as its reader and its writer know it: only the fields the table names (the schemas
  * accept more, for the fields a later server adds; a client reads none it does not know).
  */
-export type Known<T> = T extends readonly (infer U)[]
-  ? Known<U>[]
-  : T extends object
-    ? { [K in keyof T as string extends K ? never : number extends K ? never : K]: Known<T[K]> }
-    : T;
+export type Known<T> = T extends readonly (infer U)[] ? Known<U>[] : T extends object ? { [K in keyof T as string extends K ? never : number extends K ? never : K]: Known<T[K]> } : T;
 
 /** Every answer's envelope: success true and what the action adds. */
 export const okAnswer = <S extends z.ZodRawShape>(shape: S) => z.looseObject({ success: z.literal(true), ...shape });
