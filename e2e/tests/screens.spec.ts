@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { root, top } from '../support/journeys.ts';
+import { admin, freshCode, root, submitLogin, top } from '../support/journeys.ts';
 import { LANGUAGES, languageFacts, problemsOnScreen, type Language, type LanguageFacts, type Problem } from '../support/screenChecks.ts';
 
 // Every screen as a person sees it, in each language, at two phone sizes, light and dark: no title
@@ -13,11 +13,14 @@ const SIZES = [
   { width: 360, height: 740 },
   { width: 412, height: 915 },
 ];
+/** The operator's console is laid out for a desktop browser too (a split pane from 992 px wide). */
+const DESKTOP = [{ width: 1280, height: 800 }];
 const THEMES = ['light', 'dark'] as const;
 const NAMES: Record<Language, string> = { 'ar-SY': 'العربية', 'ur-PK': 'اردو', ug: 'ئۇيغۇرچە' };
 const SHOTS = path.join(root, 'test-results/screens');
 const JARAMANA = { latitude: 33.4856, longitude: 36.3546 };
 const cardsFile = path.join(root, 'e2e/fixtures/owner-cards.csv');
+const statementFile = path.join(root, 'e2e/fixtures/shamcash-statement.csv');
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -27,9 +30,9 @@ test.beforeAll(async () => {
 });
 
 /** Looks at the screen shown now in every size and theme; collects what is wrong, saves the pictures. */
-async function look(page: Page, lang: Language, screen: string, found: Array<Problem & { where: string }>) {
+async function look(page: Page, lang: Language, screen: string, found: Array<Problem & { where: string }>, sizes = SIZES) {
   await page.waitForTimeout(150);
-  for (const size of SIZES) {
+  for (const size of sizes) {
     for (const theme of THEMES) {
       await page.setViewportSize(size);
       await page.emulateMedia({ colorScheme: theme });
@@ -40,7 +43,7 @@ async function look(page: Page, lang: Language, screen: string, found: Array<Pro
       await page.screenshot({ path: path.join(SHOTS, lang, `${screen}-${size.width}x${size.height}-${theme}.png`) });
     }
   }
-  await page.setViewportSize(SIZES[0]);
+  await page.setViewportSize(sizes[0]);
 }
 
 const back = (page: Page) => top(page).locator('ion-button.nav-back').click();
@@ -66,8 +69,8 @@ async function loginAs(page: Page, user: string, password: string) {
 }
 
 for (const lang of LANGUAGES) {
-  test(`every screen in ${lang}`, async ({ page, context }) => {
-    test.setTimeout(180_000);
+  test(`every screen in ${lang}`, async ({ page, context, server }) => {
+    test.setTimeout(360_000);
     fs.rmSync(path.join(SHOTS, lang), { recursive: true, force: true });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(JARAMANA);
@@ -129,6 +132,18 @@ for (const lang of LANGUAGES) {
     await page.locator('[data-tile="shamcash"]').click();
     await expect(top(page).getByTestId('my-shamcash-id')).not.toBeEmpty();
     await look(page, lang, 'shamcash', found);
+    // A transfer ID not recorded yet: the offer to send it for review, its form, and the request waiting in the history.
+    await top(page).locator('ion-input.sham-input input').fill('SCREENS-404');
+    await top(page).locator('ion-button.sham-apply').click();
+    await expect(top(page).getByTestId('review-offer')).toBeVisible();
+    await look(page, lang, 'shamcash-review-offer', found);
+    await top(page).getByTestId('review-offer').locator('ion-button').click();
+    await expect(page.locator('.sham-review')).toBeVisible();
+    await page.locator('.sham-review ion-input[name="amount"] input').fill('5');
+    await look(page, lang, 'shamcash-review', found);
+    await page.locator('.sham-review ion-button.sham-review-send').click();
+    await expect(top(page).locator('[data-status="pending"]').first()).toBeVisible();
+    await look(page, lang, 'shamcash-pending', found);
     await back(page);
     await page.locator('[data-tile="invite"]').click();
     await expect(top(page).locator('.invite-panel')).toBeVisible();
@@ -237,6 +252,105 @@ for (const lang of LANGUAGES) {
     await expect(page.getByTestId('status-line')).toHaveCount(3, { timeout: 15_000 });
     await expect(page.getByTestId('csv-status')).toBeVisible();
     await look(page, lang, 'csv-result', found);
+
+    // The operator (an account given the role): the set-up of the second factor with its QR code,
+    // the console on a phone and in a desktop browser, and the code the login then asks for.
+    await back(page);
+    await back(page);
+    await back(page);
+    await back(page);
+    await openDrawer(page);
+    await page.locator('ion-menu ion-item.drawer-logout').click();
+    await admin(server.dataDir, 'operator:add', 'rami');
+    await loginAs(page, 'rami', 'rami-pass-2026');
+    await openDrawer(page);
+    await look(page, lang, 'drawer-operator', found);
+    await page.getByTestId('drawer-operator').click();
+    await expect(top(page).getByTestId('totp-qr')).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'totp-setup', found);
+    const secret = (await top(page).getByTestId('totp-secret').textContent())!.replace(/\s/g, '');
+    await field(page, 'totp').fill(await freshCode(secret));
+    await top(page).getByTestId('totp-confirm').click();
+    await expect(top(page).locator('.console-menu')).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'console', found);
+    const sections: Array<[string, string]> = [
+      ['today', '[data-testid="today-sales"]'],
+      ['topups', '[data-testid="topup-request"]'],
+      ['claims', '[data-testid="console-claim"]'],
+      ['owners', '[data-testid="console-owner"]'],
+      ['accounts', '[data-testid="console-account"]'],
+      ['content', '[data-testid="console-banner"]'],
+      ['audit', '[data-testid="audit-entry"]'],
+    ];
+    for (const [id, shown] of sections) {
+      await top(page).locator(`.console-menu-item[data-section="${id}"]`).click();
+      await expect(top(page).locator(shown).first()).toBeVisible({ timeout: 10_000 });
+      await look(page, lang, `console-${id}`, found);
+      if (id === 'topups') {
+        await top(page).getByTestId('confirm-request').first().click();
+        await expect(page.locator('.console-dialog-body')).toBeVisible();
+        await look(page, lang, 'console-topup-confirm', found);
+        await page.locator('.console-dialog-buttons ion-button').first().click();
+        await expect(page.locator('.console-dialog-body')).toHaveCount(0);
+        for (const tab of ['transfers', 'import']) {
+          await top(page).locator(`.console-tab[data-tab="${tab}"]`).click();
+          await page.waitForTimeout(800);
+          await look(page, lang, `console-topups-${tab}`, found);
+        }
+        const chooser = page.waitForEvent('filechooser');
+        await top(page).getByTestId('statement-choose').click();
+        await (await chooser).setFiles(statementFile);
+        await expect(top(page).locator('.console-mapping')).toBeVisible();
+        await look(page, lang, 'console-statement-columns', found);
+      }
+      if (id === 'owners') {
+        await top(page).getByTestId('owner-statement').first().click();
+        await expect(top(page).getByTestId('statement-export')).toBeVisible({ timeout: 10_000 });
+        await look(page, lang, 'console-owner-statement', found);
+        await back(page);
+        await top(page).locator('.console-tab[data-tab="approvals"]').click();
+        await page.waitForTimeout(800);
+        await look(page, lang, 'console-approvals', found);
+      }
+      if (id === 'accounts') {
+        await top(page).getByTestId('console-account').first().click();
+        await expect(top(page).getByTestId('account-usd')).toBeVisible({ timeout: 10_000 });
+        await look(page, lang, 'console-account', found);
+        await back(page);
+      }
+      if (id === 'content') {
+        for (const tab of ['texts', 'rates', 'version', 'reward']) {
+          await top(page).locator(`.console-tab[data-tab="${tab}"]`).click();
+          await expect(top(page).locator('.console-form')).toBeVisible();
+          await look(page, lang, `console-content-${tab}`, found);
+        }
+      }
+      await back(page);
+    }
+    // From 992 px wide: the sections beside the one open.
+    await page.setViewportSize(DESKTOP[0]);
+    await expect(top(page).getByTestId('console-pane')).toBeVisible();
+    for (const [id, shown] of sections) {
+      await top(page).locator(`.console-menu-item[data-section="${id}"]`).click();
+      await expect(top(page).getByTestId('console-pane').locator(shown).first()).toBeVisible({ timeout: 10_000 });
+      await look(page, lang, `console-wide-${id}`, found, DESKTOP);
+    }
+    await top(page).locator('.console-menu-item[data-section="accounts"]').click();
+    await top(page).getByTestId('console-account').first().click();
+    await expect(top(page).getByTestId('account-usd')).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'console-wide-account', found, DESKTOP);
+
+    // The next login asks for the authenticator's code after the password.
+    await page.setViewportSize(SIZES[0]);
+    await back(page);
+    await expect(page.getByTestId('balance-usd')).toBeVisible();
+    await openDrawer(page);
+    await page.locator('ion-menu ion-item.drawer-logout').click();
+    await expect(top(page).locator('ion-button.login-button')).toBeVisible({ timeout: 20_000 });
+    await submitLogin(page, 'rami', 'rami-pass-2026');
+    await expect(field(page, 'totp')).toBeVisible({ timeout: 20_000 });
+    await look(page, lang, 'login-code', found);
+    await admin(server.dataDir, 'operator:remove', 'rami');
 
     expect(found.map((p) => `${p.where}: ${p.kind}: ${p.text}${p.detail ? ` (${p.detail})` : ''}`)).toEqual([]);
   });

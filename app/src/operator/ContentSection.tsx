@@ -92,7 +92,8 @@ function Banners({ content, reload }: { content: Content; reload: () => Promise<
           {banners.map((b, i) => (
             <li key={b.id} className="console-card console-banner" data-testid="console-banner">
               <img src={bannerUrl(b.banner_image)} alt="" className="console-banner-picture" loading="lazy" />
-              <div className="console-banner-text">
+              {/* The operator's own words, in whatever language they were written. */}
+              <div className="console-banner-text" data-operator-content>
                 <div className="console-card-title">{b.banner_title}</div>
                 {b.banner_info && <div className="console-row-sub">{b.banner_info}</div>}
               </div>

@@ -64,7 +64,7 @@ export function OwnerStatementView({ ownerId }: { ownerId: number }) {
                           <bdi dir="ltr">{`${l.kind === 'payout' ? '-' : ''}${dollars(l.usd)}`}</bdi>
                           {l.syp !== 0 && (
                             <div className="console-small">
-                              <bdi dir="ltr">{pounds(l.syp)}</bdi>
+                              <bdi dir="auto">{pounds(l.syp)}</bdi>
                             </div>
                           )}
                         </td>

@@ -117,9 +117,10 @@ export function Figure({ label, value, tone, testId }: { label: string; value: s
   return (
     <div className={`console-figure${tone ? ` console-figure-${tone}` : ''}`} data-testid={testId}>
       <div className="console-figure-label">{label}</div>
-      <bdi className="console-figure-value" dir="ltr">
-        {value}
-      </bdi>
+      {/* A number reads left to right; a wait or an amount in pounds reads in the interface's direction. */}
+      <div className="console-figure-value">
+        <bdi dir="auto">{value}</bdi>
+      </div>
     </div>
   );
 }
@@ -130,7 +131,7 @@ export function Line({ label, children, ltr }: { label: string; children: ReactN
     <div className="console-line">
       <span className="console-line-label">{label}</span>
       {ltr ? (
-        <bdi className="console-line-value" dir="ltr">
+        <bdi className="console-line-value" dir="auto">
           {children}
         </bdi>
       ) : (
