@@ -16,6 +16,8 @@ import { jsonRequest, type WireRequest } from './wire.ts';
 import { API_KEY, cardImportRequest, importBroadcast, saleRequest } from './appRequests.ts';
 import { fetchTimed, median } from './timing.ts';
 import { benchBrowser, type BrowserResults, type BrowserRow as Row } from './browser.ts';
+import { benchRadius, type RadiusRun } from './radius.ts';
+import { freeradiusBinary } from '../server/src/radius/config.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const BUYERS = 64;
@@ -48,6 +50,7 @@ interface DbRun {
   networkList: Record<string, { bytes: number; medianMs: number }> & { rawBytes: number; cheapReadMs: number };
   memory: { peakRssDuringPurchases: number; vmHwm: number; rssBefore: number };
   money: { problems: string[] };
+  radius?: RadiusRun;
   rows: Row[];
 }
 
@@ -279,6 +282,10 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     // 3. The full network list.
     const networkList = await measureNetworkList(server, store, [owner]);
 
+    // 6. Hotspot logins and accounting through FreeRADIUS, against FreeRADIUS's own files module.
+    const radius = freeradiusBinary() ? await benchRadius(server, store, cards, space.dataDir, buyers[0], network, SECONDS, log) : undefined;
+    if (!radius) log('FreeRADIUS is not installed: the RADIUS measures are left out');
+
     const rows: Row[] = [];
     const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
     const salesRatio = ratio(sales.rate, cheap.rate);
@@ -319,6 +326,21 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
         ratio: ratio(e.medianMs, networkList.cheapReadMs),
       });
     }
+    if (radius) {
+      const r = ratio(radius.logins.rate, radius.filesLogins.rate);
+      rows.push({
+        measure: `6. hotspot logins through FreeRADIUS and the backend, ${64} routers`,
+        value: `${fmt(radius.logins.rate)} logins/s, p50 ${fmt(radius.logins.p50, 2)} ms, p99 ${fmt(radius.logins.p99, 2)} ms${radius.logins.failed + radius.logins.timeouts ? `; ${radius.logins.failed} refused, ${radius.logins.timeouts} unanswered` : ''}`,
+        baseline: `${fmt(radius.filesLogins.rate)} logins/s from FreeRADIUS's files module (p50 ${fmt(radius.filesLogins.p50, 2)} ms, p99 ${fmt(radius.filesLogins.p99, 2)} ms)`,
+        ratio: r,
+        target: '≥ 50 %',
+        met: r >= 0.5,
+      });
+      rows.push({
+        measure: '   accounting (Interim-Update) through FreeRADIUS and the backend',
+        value: `${fmt(radius.accounting.rate)} packets/s, p50 ${fmt(radius.accounting.p50, 2)} ms, p99 ${fmt(radius.accounting.p99, 2)} ms${radius.accounting.timeouts ? `; ${radius.accounting.timeouts} unanswered` : ''}`,
+      });
+    }
     rows.push({ measure: '5. server memory during purchases', value: `peak RSS ${mb(memory.peakRssDuringPurchases)} (before ${mb(memory.rssBefore)}, VmHWM ${mb(memory.vmHwm)})` });
     return {
       database,
@@ -334,6 +356,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
       networkList,
       memory,
       money: { problems: money.problems },
+      radius,
       rows,
     };
   } finally {
@@ -393,7 +416,44 @@ function machine() {
   };
 }
 
+/** Only the RADIUS logins and accounting (BENCH_ONLY=radius), on a fresh server; results.json is left as it is. */
+async function benchRadiusOnly(database: 'sqlite' | 'postgres', pgUrl: string | null): Promise<Row[]> {
+  const space = await createDataSpace(pgUrl, 'nuvira-bench');
+  const server = await startServerProcess(space, { env: { WORKERS: process.env.BENCH_WORKERS ?? '' } });
+  const store = await openStore({ databaseUrl: space.databaseUrl || null, dataDir: space.dataDir });
+  try {
+    const { buyers, network } = await seedMarket(store);
+    const r = await benchRadius(server, store, new CardCrypto(Buffer.from(space.cardKey, 'hex')), space.dataDir, buyers[0], network, SECONDS, log);
+    return [
+      { measure: 'server processes', value: String(Math.max(1, server.workerPids().length)) },
+      {
+        measure: 'hotspot logins through FreeRADIUS and the backend',
+        value: `${fmt(r.logins.rate)} logins/s, p50 ${fmt(r.logins.p50, 2)} ms, p99 ${fmt(r.logins.p99, 2)} ms (${r.logins.failed} refused, ${r.logins.timeouts} unanswered)`,
+        baseline: `${fmt(r.filesLogins.rate)} /s files module, p50 ${fmt(r.filesLogins.p50, 2)} ms, p99 ${fmt(r.filesLogins.p99, 2)} ms`,
+        ratio: r.logins.rate / r.filesLogins.rate,
+        target: '≥ 50 %',
+        met: r.logins.rate / r.filesLogins.rate >= 0.5,
+      },
+      {
+        measure: 'accounting (Interim-Update)',
+        value: `${fmt(r.accounting.rate)} packets/s, p50 ${fmt(r.accounting.p50, 2)} ms, p99 ${fmt(r.accounting.p99, 2)} ms (${r.accounting.timeouts} unanswered)`,
+      },
+    ];
+  } finally {
+    await server.stop();
+    await store.close();
+    await space.remove();
+  }
+}
+
 async function main() {
+  if (process.env.BENCH_ONLY === 'radius') {
+    const tables: Array<[string, Row[]]> = [];
+    if (process.env.BENCH_SKIP_SQLITE !== '1') tables.push(['SQLite', await benchRadiusOnly('sqlite', null)]);
+    if (process.env.BENCH_DATABASE_URL) tables.push(['PostgreSQL', await benchRadiusOnly('postgres', process.env.BENCH_DATABASE_URL)]);
+    for (const [title, rows] of tables) printTable(title, rows);
+    return;
+  }
   if (process.env.BENCH_ONLY === 'import') {
     const tables: Array<[string, Row[]]> = [];
     if (process.env.BENCH_SKIP_SQLITE !== '1') tables.push(['SQLite', await benchImportOnly('sqlite', null)]);

@@ -5,7 +5,7 @@
 // for with SIGINT or SIGTERM is passed on and ends the supervisor with the server.
 import { spawn } from 'node:child_process';
 
-export function supervise({ command, args, cwd, env = process.env, firstDelayMs = 1000, maxDelayMs = 60_000, stableMs = 60_000, log = (line) => console.error(line) }) {
+export function supervise({ command, args, cwd, env = process.env, name = 'the server', firstDelayMs = 1000, maxDelayMs = 60_000, stableMs = 60_000, log = (line) => console.error(line) }) {
   let child = null;
   let stopping = false;
   let delay = firstDelayMs;
@@ -25,7 +25,7 @@ export function supervise({ command, args, cwd, env = process.env, firstDelayMs 
       }
       if (Date.now() - startedAt >= stableMs) delay = firstDelayMs;
       const how = signal ? `was killed by ${signal}` : `exited with code ${code}`;
-      log(`[supervisor] ${new Date().toISOString()} the server ${how}; starting it again in ${(delay / 1000).toFixed(1)} s`);
+      log(`[supervisor] ${new Date().toISOString()} ${name} ${how}; starting it again in ${(delay / 1000).toFixed(1)} s`);
       timer = setTimeout(start, delay);
       delay = Math.min(delay * 2, maxDelayMs);
     });

@@ -6,6 +6,7 @@ import { createServices } from './services.ts';
 import { buildApp } from './app.ts';
 import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
 import { lowStockChecksSettled } from './modules/owner/business.ts';
+import { startSessionSweeper } from './radius/internal.ts';
 import { START_REFUSED_EXIT, StartRefusal } from './lib/cardKey.ts';
 import { createOwnerOnly, dataFolderWarning } from './lib/ownerOnly.ts';
 
@@ -31,7 +32,9 @@ async function serve(config: Config, seed: boolean) {
   const appDist = config.appDist ?? path.resolve(here, '../../app/dist');
   const app = await buildApp(services, { appDist });
   await app.listen({ port: config.port, host: config.host });
+  const stopSweeper = startSessionSweeper(services);
   const stop = async () => {
+    stopSweeper();
     await app.close();
     await lowStockChecksSettled();
     await services.store.close();

@@ -140,7 +140,12 @@ const cli = path.join(root, 'server/src/ops/cli.ts');
 
 /** Runs one operator command on the test's database, as `npm run admin -- ...` does. */
 export function runAdmin(t: TestContext, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: t.dataDir, LOG_LEVEL: 'silent' };
+  return runAdminWith(t, {}, ...args);
+}
+
+/** runAdmin with further settings (e.g. the ports of a FreeRADIUS of the test's own). */
+export function runAdminWith(t: TestContext, settings: Record<string, string>, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: t.dataDir, LOG_LEVEL: 'silent', ...settings };
   if (t.config.databaseUrl) env.DATABASE_URL = t.config.databaseUrl;
   else delete env.DATABASE_URL;
   return new Promise((resolve) => {

@@ -195,6 +195,7 @@ export interface RadiusSessionsTable {
   end_cause: Generated<string>;
   seconds: Generated<number>;
   bytes: Generated<number>;
+  acct_session_id: Generated<string>;
 }
 
 export interface CardBatchesTable {

@@ -22,6 +22,7 @@ import { readSettings } from '../db/settings.ts';
 import { wholeSetting } from './wallet.ts';
 import { insertSales, markCardsSold } from './marketplace/saleRows.ts';
 import { claimEvidence } from '../radius/usage.ts';
+import { disconnectLater } from '../radius/disconnect.ts';
 
 // A bought card that does not work: the buyer claims it once, within a few days of the purchase;
 // the network's owner (or the operator) answers once, by a replacement card from the same stock,
@@ -142,6 +143,7 @@ export type Answerer = { kind: 'owner'; user: UserRow } | { kind: 'operator' };
 
 export interface ClaimAnswer {
   claimId: number;
+  cardId: number;
   status: ClaimStatus;
   buyerUserId: number;
   cardUserName: string;
@@ -183,6 +185,7 @@ export async function answerClaim(
     const claimed = await tx.selectFrom('cards').selectAll().where('id', '=', claim.card_id).executeTakeFirstOrThrow();
     const result: ClaimAnswer = {
       claimId,
+      cardId: claim.card_id,
       status,
       buyerUserId: claim.buyer_user_id,
       cardUserName: services.cards.decrypt(claimed.user_name_enc),
@@ -280,6 +283,8 @@ export async function answerClaim(
     return result;
   });
   await notifyBuyer(services, answer);
+  // A card replaced or refunded is no longer the buyer's: its sessions end now where the router can be reached.
+  if (answer.status !== 'rejected') void disconnectLater(services, answer.cardId);
   return answer;
 }
 

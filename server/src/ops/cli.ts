@@ -11,12 +11,13 @@ import { commands as owners } from './commands/owners.ts';
 import { commands as claims } from './commands/claims.ts';
 import { commands as backup } from './commands/backup.ts';
 import { commands as operator } from './commands/operator.ts';
+import { commands as radius } from './commands/radius.ts';
 import { UsageError, type AdminCommand } from './command.ts';
 import { createOwnerOnly } from '../lib/ownerOnly.ts';
 
 // Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
 let allCommands: Record<string, AdminCommand> | null = null;
-const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info, ...owners, ...claims, ...operator, ...backup });
+const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info, ...owners, ...claims, ...operator, ...radius, ...backup });
 
 function parse(argv: string[]) {
   const args: string[] = [];
@@ -26,7 +27,7 @@ function parse(argv: string[]) {
     if (a.startsWith('--')) {
       const [k, v] = a.slice(2).split('=', 2);
       if (v !== undefined) options[k] = v;
-      else if (i + 1 < argv.length && !argv[i + 1].startsWith('--') && !['help', 'required', 'open'].includes(k)) options[k] = argv[++i];
+      else if (i + 1 < argv.length && !argv[i + 1].startsWith('--') && !['help', 'required', 'open', 'radsec'].includes(k)) options[k] = argv[++i];
       else options[k] = true;
     } else args.push(a);
   }

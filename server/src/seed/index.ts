@@ -7,6 +7,7 @@ import { seedWallet } from './wallet.ts';
 import { seedInfo } from './info.ts';
 import { seedBusiness } from './business.ts';
 import { seedClaims } from './claims.ts';
+import { seedRadius } from './radius.ts';
 import { seedOperators } from './operator.ts';
 
 export { DEMO_ACCOUNTS } from './foundation.ts';
@@ -27,6 +28,7 @@ export async function seedDemo(services: Services): Promise<boolean> {
     await seedWallet(inTransaction);
     await seedInfo(inTransaction);
     await seedClaims(inTransaction);
+    await seedRadius(inTransaction);
     await seedOperators(inTransaction);
   });
   return true;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openStore, type Store } from '../../src/db/database.ts';
+import { routerCa } from '../../src/radius/ca.ts';
 import { CardCrypto } from '../../src/lib/cardCrypto.ts';
 import { createDataSpace, repoRoot, startServerProcess, type DataSpace, type ServerProcess } from '../../testkit/serverProcess.ts';
 import { seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers } from '../../testkit/world.ts';
@@ -62,6 +63,8 @@ it.skipIf(isPostgres)(
     fs.mkdirSync(path.join(space.dataDir, 'reports'), { recursive: true });
     fs.writeFileSync(path.join(space.dataDir, 'reports', '20260101-picture.png'), Buffer.from('a picture'));
     const before = await takeMoneySnapshot(store);
+    // The routers' certificate authority, as the first RadSec certificate makes it.
+    const ca = await routerCa(space.dataDir);
 
     const backupFile = path.join(space.dataDir, '..', `${path.basename(space.dataDir)}.backup`);
     const load = runLoad(
@@ -78,6 +81,11 @@ it.skipIf(isPostgres)(
 
     expect((await admin(restoredDir, 'restore', backupFile)).code).toBe(0);
     expect(fs.readFileSync(path.join(restoredDir, 'reports', '20260101-picture.png'), 'utf8')).toBe('a picture');
+    // The authority's key comes back with its certificate, and the internal endpoints' secret with them.
+    for (const key of ['radius-ca.key', 'radius-ca.crt', 'radius-rest.secret']) {
+      expect(fs.readFileSync(path.join(restoredDir, 'keys', key), 'utf8'), key).toBe(fs.readFileSync(path.join(space.dataDir, 'keys', key), 'utf8'));
+    }
+    expect(fs.readFileSync(path.join(restoredDir, 'keys', 'radius-ca.crt'), 'utf8')).toBe(ca.certificatePem);
     const restored = await openStore({ databaseUrl: null, dataDir: restoredDir });
     try {
       await expectMoneyConserved(restored, before);

@@ -12,6 +12,7 @@ import * as m0180 from './0180_key_checks.ts';
 import * as m0190 from './0190_purchase_requests_pounds.ts';
 import * as m0200 from './0200_operator_console.ts';
 import * as m0220 from './0220_radius.ts';
+import * as m0221 from './0221_radius_session_ids.ts';
 
 export interface DialectMigration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>;
@@ -31,4 +32,5 @@ export const migrationList: Record<string, DialectMigration> = {
   '0190_purchase_requests_pounds': m0190,
   '0200_operator_console': m0200,
   '0220_radius': m0220,
+  '0221_radius_session_ids': m0221,
 };

@@ -15,7 +15,8 @@ export const commands: Record<string, AdminCommand> = {
     description: 'Write one consistent copy of the database, the pictures and the keys, while the server runs',
     help:
       'The SQLite database is copied through its online backup, so sales may go on meanwhile. The file holds the\n' +
-      'key that encrypts the card credentials (DATA_DIR/keys/card.key): keep it as safe as the database itself.\n' +
+      "key that encrypts the card credentials (DATA_DIR/keys/card.key) and the key of the routers' certificate\n" +
+      'authority (radius-ca.key): keep it as safe as the database itself.\n' +
       'With CARD_SECRET_KEY set, that key is not in the file: keep it with the backups yourself.\n' +
       'On PostgreSQL use pg_dump for the database (see docs/operations.md).',
     async run(services, args) {

@@ -1,0 +1,210 @@
+// Measure 6: a hotspot login's round trip through FreeRADIUS and the backend (rlm_rest in
+// authorize, authenticate and post-auth), against FreeRADIUS answering the same logins, with the
+// same reply attributes, from its own `files` module, in the same run on the same machine; then
+// accounting packets per second through the same path.
+import crypto from 'node:crypto';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig } from '../server/src/config.ts';
+import type { Store } from '../server/src/db/database.ts';
+import { dbTime } from '../server/src/db/database.ts';
+import type { CardCrypto } from '../server/src/lib/cardCrypto.ts';
+import { insertCards } from '../server/src/modules/owner/stock.ts';
+import { freeradiusBinary } from '../server/src/radius/config.ts';
+import { buildSales } from '../server/src/seed/builders.ts';
+import { freeTcpPort, freeUdpPair, startFreeradius } from '../server/testkit/radius.ts';
+import type { ServerProcess } from '../server/testkit/serverProcess.ts';
+import { seedCardType, type SeededNetwork, type SeededUser } from '../server/testkit/world.ts';
+import { accessRequest, accountingRequest, runRadiusLoad, type RadiusLoadResult } from './radiusLoad.ts';
+
+const SECRET = 'bench-router-secret-0123456789';
+const CARDS = 2000;
+const ROUTERS = 64;
+
+export interface RadiusRun {
+  logins: RadiusLoadResult;
+  filesLogins: RadiusLoadResult;
+  accounting: RadiusLoadResult;
+}
+
+/** A FreeRADIUS of its own that answers the same cards from its `files` module, with the same reply attributes. */
+async function startFilesBaseline(cards: Array<{ user: string; password: string }>, reply: string): Promise<{ port: number; stop(): Promise<void> }> {
+  const binary = freeradiusBinary();
+  if (!binary) throw new Error('FreeRADIUS is not installed');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvira-bench-files-'));
+  const port = await freeUdpPair();
+  const write = (name: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text, { mode: 0o600 });
+  };
+  write(
+    'radiusd.conf',
+    `prefix = /usr
+raddbdir = ${dir}
+confdir = ${dir}
+logdir = ${dir}
+run_dir = ${dir}
+libdir = /usr/lib/freeradius
+pidfile = ${dir}/freeradius.pid
+max_request_time = 30
+cleanup_delay = 5
+max_requests = 65536
+log {
+	destination = stdout
+}
+security {
+	reject_delay = 0
+	status_server = no
+}
+thread pool {
+	start_servers = 8
+	max_servers = 64
+	min_spare_servers = 4
+	max_spare_servers = 16
+	max_requests_per_server = 0
+}
+client local {
+	ipaddr = 127.0.0.1
+	secret = ${SECRET}
+	require_message_authenticator = yes
+}
+modules {
+	files {
+		filename = ${dir}/users
+	}
+	pap {
+	}
+}
+server default {
+	listen {
+		type = auth
+		ipaddr = 127.0.0.1
+		port = ${port}
+	}
+	authorize {
+		files
+		pap
+	}
+	authenticate {
+		Auth-Type PAP {
+			pap
+		}
+	}
+}
+`,
+  );
+  write('users', cards.map((c) => `${c.user} Cleartext-Password := "${c.password}"\n\t${reply}\n`).join('\n'));
+  let out = '';
+  const child = spawn(binary, ['-f', '-d', dir, '-l', 'stdout'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const until = Date.now() + 20_000;
+  while (!out.includes('Ready to process requests')) {
+    if (child.exitCode !== null || Date.now() > until) throw new Error(`the files baseline did not start:\n${out}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    port,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 300));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function benchRadius(
+  server: ServerProcess,
+  store: Store,
+  cards: CardCrypto,
+  dataDir: string,
+  buyer: SeededUser,
+  network: SeededNetwork,
+  seconds: number,
+  log: (...a: unknown[]) => void,
+): Promise<RadiusRun> {
+  const db = store.db;
+  log(`RADIUS: seeding ${CARDS} sold cards of a network in RADIUS mode…`);
+  await db.updateTable('networks').set({ radius: 1 }).where('id', '=', network.id).execute();
+  const type = { id: await seedCardType(db, network.id, 'راديوس', 1000) };
+  await db.updateTable('card_types').set({ validity_minutes: 1440, data_mb: 2048, speed_down_kbps: 4096, speed_up_kbps: 1024, devices: 1 }).where('id', '=', type.id).execute();
+  const list = Array.from({ length: CARDS }, (_, i) => ({ user: `r${String(i).padStart(6, '0')}`, password: crypto.randomBytes(4).toString('hex') }));
+  const ids = await insertCards(
+    db,
+    cards,
+    list.map((c) => ({
+      network_id: network.id,
+      card_type_id: type.id,
+      city_id: network.city_id,
+      district_id: network.district_id,
+      village_or_street_id: network.village_or_street_id,
+      user_name: c.user,
+      password: c.password,
+      batch_id: null,
+    })),
+  );
+  await buildSales(
+    db,
+    ids.map((cardId) => ({ cardId, buyerId: buyer.id, priceCents: 110 })),
+  );
+  await db
+    .insertInto('radius_routers')
+    .values({
+      network_id: network.id,
+      name: 'bench',
+      kind: 'udp',
+      address: '127.0.0.1',
+      secret_enc: cards.encrypt(SECRET),
+      created_at: dbTime(),
+      revoked_at: null,
+      last_seen_at: null,
+      cert_expires_at: null,
+    })
+    .execute();
+
+  const config = loadConfig({ DATA_DIR: dataDir } as NodeJS.ProcessEnv);
+  const fr = await startFreeradius(config, db, { backendUrl: server.baseURL.replace(/\/$/, ''), radsecPort: await freeTcpPort() });
+  // The reply the backend gives a fresh card of this type, for the files module to give too.
+  const reply = `Session-Timeout = 86400, Acct-Interim-Interval = 300, Idle-Timeout = 600, Mikrotik-Total-Limit = 0, Mikrotik-Total-Limit-Gigawords = 0, Mikrotik-Rate-Limit = "1024k/4096k", WISPr-Bandwidth-Max-Up = 1024000, WISPr-Bandwidth-Max-Down = 4096000`;
+  const files = await startFilesBaseline(list, reply);
+  try {
+    // Each router logs its own cards in, one after another; every card from its own device.
+    const login = (client: number, n: number, id: number) => {
+      const c = list[(client + n * ROUTERS) % CARDS];
+      return accessRequest(id, SECRET, c.user, c.password, `02-00-00-${c.user.slice(-6).replace(/(..)(..)(..)/, '$1-$2-$3')}`);
+    };
+    const run = (port: number, durationMs: number) => runRadiusLoad({ port, clients: ROUTERS, durationMs, next: login, expect: 'accept' });
+    await run(fr.udpPort, 2000);
+    await run(files.port, 2000);
+    log(`RADIUS logins through FreeRADIUS and the backend, ${ROUTERS} routers, ${seconds} s…`);
+    const logins = await run(fr.udpPort, seconds * 1000);
+    log(`RADIUS logins from FreeRADIUS's files module, ${ROUTERS} routers, ${seconds} s…`);
+    const filesLogins = await run(files.port, seconds * 1000);
+
+    // Accounting: every router's session sends Interim-Updates with growing counters.
+    log(`RADIUS accounting, ${ROUTERS} routers, ${seconds} s…`);
+    const accounting = await runRadiusLoad({
+      port: fr.acctPort,
+      clients: ROUTERS,
+      durationMs: seconds * 1000,
+      expect: 'accounting',
+      next: (client, n, id) => {
+        const c = list[client % CARDS];
+        return accountingRequest(id, SECRET, {
+          user: c.user,
+          session: `bench-${client}`,
+          status: n === 0 ? 1 : 3,
+          seconds: n * 10,
+          bytes: n * 1000,
+          station: `02-00-00-00-00-${String(client).padStart(2, '0')}`,
+        });
+      },
+    });
+    return { logins, filesLogins, accounting };
+  } finally {
+    await files.stop();
+    await fr.stop();
+  }
+}
