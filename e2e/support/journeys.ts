@@ -133,3 +133,25 @@ export function pushesTo(dataDir: string, userName: string): number {
     db.close();
   }
 }
+
+/** Sends one backend request with the page's stored session, as the app does. */
+export function backend(page: Page, script: string, fields: Record<string, string>, multipart = false) {
+  return page.evaluate(
+    async ({ script, fields, multipart }) => {
+      const token = localStorage.getItem('CapacitorStorage.session_token');
+      const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+      let body: BodyInit;
+      if (multipart) {
+        const form = new FormData();
+        for (const [k, v] of Object.entries(fields)) form.append(k, v);
+        body = form;
+      } else {
+        headers['Content-Type'] = 'application/json';
+        body = JSON.stringify(fields);
+      }
+      const res = await fetch(`${location.origin}/${script}`, { method: 'POST', headers, body });
+      return res.json();
+    },
+    { script, fields: { api_key: '1234', ...fields }, multipart },
+  );
+}

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { admin, DEMO_OPERATOR, login, loginOperator, openConsoleSection, pushesTo, setUpOperator, top } from '../support/journeys.ts';
+import { buyerPrice } from '@nuvira/common/money';
+import { admin, backend, DEMO_OPERATOR, login, loginOperator, openConsoleSection, pushesTo, setUpOperator, top } from '../support/journeys.ts';
 
 // The operator's console against the real server: a buyer's transfer that is not recorded yet
 // waits for review and the operator confirms or declines it, a statement import credits a waiting
@@ -158,20 +159,50 @@ test('a statement import records its transfers once and credits the waiting requ
   await expect.poll(() => balance(page), { timeout: 15_000 }).toBeCloseTo(before + 12, 2);
 });
 
-test('a claim is answered from the console: the card is replaced and the claim leaves the list', async ({ server }) => {
+/** The buyer buys a card of the demo and claims it does not work (the demo's own claims may be answered by other journeys). */
+async function claimNewCard(page: Page) {
+  const phone = '0911111111';
+  const networks = (await backend(page, 'networks_api.php', { action: 'list_network' })).data as Record<string, string>[];
+  for (const n of networks) {
+    const types = (await backend(page, 'networks_api.php', { action: 'list_network_card_type', network: n.network })).data as { card_type: string; price: number }[];
+    for (const t of types) {
+      const fields = {
+        action: 'sell_card_filtered',
+        sell_id: phone,
+        network: n.network,
+        card_type: t.card_type,
+        city_id: n.city_id,
+        district_id: n.district_id,
+        village_or_street_id: n.village_or_street_id,
+        price: buyerPrice(t.price),
+      };
+      const sale = await backend(page, 'networks_api.php', fields, true);
+      if (sale.success !== true) continue;
+      const claim = await backend(page, 'networks_api.php', { action: 'card_claim', user_id: phone, card_id: String(sale.data.id), reason: 'used' }, true);
+      expect(claim).toMatchObject({ success: true });
+      return sale.data.user_name as string;
+    }
+  }
+  throw new Error('no card of the demo could be bought');
+}
+
+test('a claim is answered from the console: the card is replaced, the claim leaves the list and the buyer is told', async ({ page, server }) => {
+  await login(page, 'buyer', 'buyer-pass-2026');
+  const card = await claimNewCard(page);
+  const pushes = pushesTo(server.dataDir, 'buyer');
   await openConsoleSection(operator, 'claims');
-  const claims = top(operator).getByTestId('console-claim');
-  await expect(claims.first()).toBeVisible();
-  const count = await claims.count();
-  const first = claims.first();
-  await first.locator('[data-decision="replace"]').click();
+  const claim = top(operator).getByTestId('console-claim').filter({ hasText: card });
+  await expect(claim).toContainText('مستخدمة مسبقاً');
+  await claim.locator('[data-decision="replace"]').click();
   const dialog = operator.getByRole('dialog');
   await dialog.locator('.console-dialog-send').click();
   await expect(dialog).toHaveCount(0);
-  await expect(claims).toHaveCount(count - 1);
-  const list = await admin(server.dataDir, 'claims:list');
-  expect(list.stdout).toMatch(/replaced/);
+  await expect(claim).toHaveCount(0);
   await backToConsole();
+  // The buyer's card shows the card given instead.
+  const mine = (await backend(page, 'networks_api.php', { action: 'my_cards_list', user_id: '0911111111' })).data as Array<{ user_name: string; claim: { status: string } | null }>;
+  expect(mine.find((c) => c.user_name === card)?.claim?.status).toBe('replaced');
+  expect(pushesTo(server.dataDir, 'buyer')).toBe(pushes + 1);
 });
 
 test('a blocked account is logged out and cannot log in until it is unblocked', async ({ page }) => {

@@ -276,10 +276,11 @@ for (const lang of LANGUAGES) {
     const sections: Array<[string, string]> = [
       ['today', '[data-testid="today-sales"]'],
       ['topups', '[data-testid="topup-request"]'],
-      ['claims', '[data-testid="console-claim"]'],
+      // Other journeys on this server may have answered the demo's claims or removed its banners.
+      ['claims', '[data-testid="console-claim"], .console-claims .console-empty'],
       ['owners', '[data-testid="console-owner"]'],
       ['accounts', '[data-testid="console-account"]'],
-      ['content', '[data-testid="console-banner"]'],
+      ['content', '[data-testid="console-banner"], .console-banners-empty'],
       ['audit', '[data-testid="audit-entry"]'],
     ];
     for (const [id, shown] of sections) {

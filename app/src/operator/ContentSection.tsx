@@ -86,7 +86,7 @@ function Banners({ content, reload }: { content: Content; reload: () => Promise<
         {TEXTS.addBanner}
       </IonButton>
       {banners.length === 0 ? (
-        <p className="console-empty">{TEXTS.noBanners}</p>
+        <p className="console-empty console-banners-empty">{TEXTS.noBanners}</p>
       ) : (
         <ul className="console-list console-banners" aria-label={TEXTS.banners}>
           {banners.map((b, i) => (
