@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import { root } from './journeys.ts';
 
 // What a person would notice on a screen, found in the page: a title or label cut (by an ellipsis
-// or by a box too small for it), two texts drawn over each other, a raw translation key, or a text
+// or by a box too small for it), a word or number broken across two lines, a title wrapped while its
+// bar has room for it on one line, two texts drawn over each other, a raw translation key, or a text
 // of the system in another language than the one chosen.
 
 export type Language = 'ar-SY' | 'ur-PK' | 'ug';
@@ -78,7 +79,7 @@ export async function languageFacts(): Promise<Record<Language, LanguageFacts>> 
 }
 
 export interface Problem {
-  kind: 'cut' | 'overlap' | 'raw key' | 'other language' | 'unregistered';
+  kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered';
   text: string;
   detail?: string;
 }
@@ -86,7 +87,7 @@ export interface Problem {
 /** Runs every check on what the page shows now. */
 export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promise<Problem[]> {
   return page.evaluate((facts) => {
-    const problems: Array<{ kind: 'cut' | 'overlap' | 'raw key' | 'other language' | 'unregistered'; text: string; detail?: string }> = [];
+    const problems: Array<{ kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered'; text: string; detail?: string }> = [];
     const keys = new Set(facts.keys);
     const W = window.innerWidth;
     const H = window.innerHeight;
@@ -134,6 +135,57 @@ export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promis
       });
     };
 
+    /**
+     * Where a text runs onto a new line in the middle of a word that would have fit on a line of
+     * its own ("البطاقا|ت", "3,007,62|0"), or between the groups of a number ("+963 | 944 000"):
+     * the two sides of the break, or null.
+     */
+    const brokenAt = (node: Text, el: Element): string | null => {
+      const text = node.textContent ?? '';
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = new Set([...range.getClientRects()].filter((r) => r.width > 1).map((r) => Math.round(r.top / 4)));
+      if (lines.size < 2) return null;
+      const chars = [...text];
+      // Each character's line (its box's middle) and width; a space has none, nor has a mark drawn
+      // on the letter before it.
+      const boxes: Array<{ ch: string; mid: number; bottom: number; width: number } | null> = [];
+      let offset = 0;
+      for (const ch of chars) {
+        range.setStart(node, offset);
+        range.setEnd(node, offset + ch.length);
+        offset += ch.length;
+        const r = /\s/.test(ch) ? undefined : [...range.getClientRects()].find((q) => q.width > 0);
+        boxes.push(r ? { ch, mid: (r.top + r.bottom) / 2, bottom: r.bottom, width: r.width } : null);
+      }
+      const space = (i: number) => /\s/.test(chars[i]);
+      let room = el.clientWidth;
+      for (let e: Element | null = el; e && room === 0; e = e.parentElement) room = e.clientWidth;
+      const number = /[\d٠-٩۰-۹]/;
+      let last = -1;
+      for (let i = 0; i < chars.length; i++) {
+        const b = boxes[i];
+        if (!b) continue;
+        const p = last >= 0 ? boxes[last]! : null;
+        const before = last;
+        last = i;
+        if (!p || b.mid <= p.bottom) continue;
+        // A new line starts at character i: inside a word when no space stands between the two.
+        if (!chars.slice(before + 1, i).some((c) => /\s/.test(c))) {
+          // The word's width, to know whether it could have had a line of its own.
+          let s = i;
+          while (s > 0 && !space(s - 1)) s--;
+          let e = i;
+          while (e < chars.length - 1 && !space(e + 1)) e++;
+          const width = boxes.slice(s, e + 1).reduce((a, q) => a + (q?.width ?? 0), 0);
+          if (width <= room) return `${chars.slice(s, i).join('')}|${chars.slice(i, e + 1).join('')}`;
+        } else if (number.test(p.ch) && number.test(b.ch)) {
+          return `${chars.slice(Math.max(0, i - 8), i).join('')}|${chars.slice(i, i + 8).join('')}`;
+        }
+      }
+      return null;
+    };
+
     const shown = nodes.map((node) => ({ node, el: node.parentElement!, text: (node.textContent ?? '').trim(), rects: drawn(node) })).filter((t) => t.rects.length > 0);
     // The interface's language: names shown in their own language (the language choice) are not its
     // texts, nor are the operator's own texts (about, banners) in whatever language the operator wrote them.
@@ -152,6 +204,8 @@ export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promis
           break;
         }
       }
+      const broken = brokenAt(t.node, t.el);
+      if (broken) problems.push({ kind: 'broken', text: t.text, detail: broken });
       if (/^[a-z][a-z0-9]*(_[a-z0-9]+)+$/.test(t.text) || keys.has(t.text)) problems.push({ kind: 'raw key', text: t.text });
       if (ownLanguage(t.el)) {
         const piece = facts.foreign.find((p) => t.text.includes(p));
@@ -177,9 +231,106 @@ export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promis
       }
     }
 
+    // A title bar's title on two lines while the bar, less its buttons, has room for it on one.
+    for (const title of document.querySelectorAll('ion-toolbar ion-title')) {
+      if (hiddenByStyle(title)) continue;
+      const range = document.createRange();
+      const texts: Text[] = [];
+      const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
+      const lines = () => {
+        const tops = new Set<number>();
+        let width = 0;
+        for (const n of texts) {
+          range.selectNodeContents(n);
+          for (const r of range.getClientRects()) {
+            if (r.width <= 1) continue;
+            tops.add(Math.round(r.top / 4));
+            width += r.width;
+          }
+        }
+        return { count: tops.size, width };
+      };
+      if (lines().count < 2) continue;
+      // Its width on one line, measured so for a moment.
+      const holder = (texts[0]?.parentElement ?? title) as HTMLElement;
+      const before = holder.style.whiteSpace;
+      holder.style.whiteSpace = 'nowrap';
+      const oneLine = lines().width;
+      holder.style.whiteSpace = before;
+      const toolbar = title.closest('ion-toolbar')!;
+      const buttons = [...toolbar.querySelectorAll('ion-buttons')].reduce((a, b) => a + b.getBoundingClientRect().width, 0);
+      const room = toolbar.getBoundingClientRect().width - buttons - 8;
+      if (oneLine <= room) problems.push({ kind: 'wrapped title', text: (title.textContent ?? '').trim(), detail: `${Math.round(oneLine)} px on one line, ${Math.round(room)} px of room` });
+    }
+
+    // A dialog's buttons read right to left: each one of a row stands left of the one before it.
+    for (const row of document.querySelectorAll('.alert-button-group, [role="dialog"] .dialog-actions, ion-modal .dialog-actions, [class*="dialog-actions"], .sham-confirm-buttons')) {
+      if (hiddenByStyle(row)) continue;
+      const boxes = [...row.children].filter((b) => !hiddenByStyle(b)).map((b) => ({ text: (b.textContent ?? '').trim(), box: b.getBoundingClientRect() }));
+      for (let i = 1; i < boxes.length; i++) {
+        const [a, b] = [boxes[i - 1], boxes[i]];
+        const sameLine = Math.abs(a.box.top - b.box.top) < a.box.height / 2;
+        if (sameLine && b.box.left > a.box.left) problems.push({ kind: 'button order', text: `${a.text} ⟶ ${b.text}` });
+      }
+    }
+
     // An element whose component was never registered shows nothing (the build registers the
     // components of later screens with those screens).
     for (const tag of new Set([...document.querySelectorAll(':not(:defined)')].map((e) => e.localName))) problems.push({ kind: 'unregistered', text: tag });
     return problems;
   }, facts);
+}
+
+/**
+ * The contrast of a text with what stands behind it (WCAG's ratio, 1 to 21), at its worst: the
+ * text's colour, faded by the opacity of its boxes, against each colour of the first background
+ * that hides the page behind it (every stop of a gradient).
+ */
+export async function contrastOf(page: Page, selector: string): Promise<number> {
+  return page.evaluate((selector) => {
+    const el = document.querySelector(selector);
+    if (!el) throw new Error(`nothing matches ${selector}`);
+    type Rgba = [number, number, number, number];
+    const colours = (css: string): Rgba[] =>
+      [...css.matchAll(/rgba?\(([^)]+)\)/g)].map((m) => {
+        const [r, g, b, a = '1'] = m[1].split(/[\s,/]+/).filter(Boolean);
+        return [Number(r), Number(g), Number(b), Number(a)];
+      });
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3];
+      return [top[0] * a + below[0] * (1 - a), top[1] * a + below[1] * (1 - a), top[2] * a + below[2] * (1 - a), 1];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const c = (v: number) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * c(r) + 0.7152 * c(g) + 0.0722 * c(b);
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    // The text's own element in the drawn tree: a text put into a shadow root's slot takes its colour there.
+    const textNode = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '') as Text | undefined;
+    const start: Element = (textNode?.assignedSlot as Element | null) ?? (el.shadowRoot?.querySelector('.button-native') as Element | null) ?? el;
+    const parentOf = (e: Element): Element | null => (e.assignedSlot as Element | null) ?? e.parentElement ?? ((e.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    let text = colours(getComputedStyle(start).color)[0];
+    // Layers from the text down to the first opaque one; the opacity of the boxes fades the text.
+    const layers: Rgba[][] = [];
+    let fade = 1;
+    for (let e: Element | null = start; e; e = parentOf(e)) {
+      const s = getComputedStyle(e);
+      fade *= Number(s.opacity);
+      const gradient = s.backgroundImage.includes('gradient') ? colours(s.backgroundImage) : [];
+      const colour = colours(s.backgroundColor)[0];
+      if (gradient.length > 0) layers.push(gradient);
+      else if (colour && colour[3] > 0) layers.push([colour]);
+      if (layers.at(-1)?.every((c) => c[3] >= 1)) break;
+    }
+    layers.push([[255, 255, 255, 1]]);
+    // Every combination of the layers' colours, bottom up.
+    let behind: Rgba[] = [[255, 255, 255, 1]];
+    for (const layer of layers.reverse()) behind = behind.flatMap((b) => layer.map((c) => over(c, b)));
+    text = [text[0], text[1], text[2], text[3] * fade];
+    return Math.min(...behind.map((b) => ratio(over(text, b), b)));
+  }, selector);
 }

@@ -62,14 +62,20 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   const network = top(owner).getByTestId('owner-network-card').filter({ hasText: 'جرمانا واي فاي' });
   await expect(network).toContainText('بلاغات مفتوحة: 2');
   // The network's takings as the demo holds them (its customers' month of sales included).
-  await expect(network.locator('.total-badge')).not.toHaveText('$0.00');
-  const takings = Math.round(Number((await network.locator('.total-badge').textContent())!.replace('$', '')) * 100);
+  await expect(network.locator('.total-badge bdi')).not.toHaveText('$0.00');
+  const takings = Math.round(Number((await network.locator('.total-badge bdi').textContent())!.replace('$', '')) * 100);
   const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
   const claim = network.getByTestId('network-claim').filter({ hasText: claimed });
   await expect(claim).toContainText('السبب: كلمة المرور خاطئة');
   await expect(claim).toContainText('النوع: يوم كامل');
   await expect(claim).toContainText('بلاغات هذا النوع: 2');
+  // The replacement is asked once more, naming the card and what was paid for it.
   await claim.getByText('استبدال').click();
+  const confirm = owner.getByRole('dialog');
+  await expect(confirm).toContainText('استبدال البطاقة؟');
+  await expect(confirm).toContainText(claimed);
+  await expect(confirm).toContainText('$1.10');
+  await confirm.getByTestId('claim-confirm').click();
   await expect(owner.locator('ion-toast').filter({ hasText: 'تم استبدال البطاقة ببطاقة جديدة' })).toHaveCount(1);
   await expect(network).toContainText('بلاغات مفتوحة: 1');
   await network.getByTestId('network-claim').filter({ hasText: demoClaimed }).getByText('رفض').click();
@@ -79,7 +85,7 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   await expect(reject).toHaveCount(0);
   await expect(network.getByTestId('network-claim')).toHaveCount(0);
   // Nothing was refunded yet: the network's total keeps its sales.
-  await expect(network.locator('.total-badge')).toHaveText(dollars(takings));
+  await expect(network.locator('.total-badge bdi')).toHaveText(dollars(takings));
 
   // The buyer sees the replacement's credentials and the rejection's reason.
   await reopenDayCards(page);
@@ -109,8 +115,11 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   await top(owner).getByText('قائمة شبكتي').click();
   const again = top(owner).getByTestId('owner-network-card').filter({ hasText: 'جرمانا واي فاي' });
   await again.getByTestId('network-claim').filter({ hasText: newUserName }).getByText('استرداد').click();
+  await expect(owner.getByRole('dialog')).toContainText('سيُعاد');
+  await expect(owner.getByRole('dialog')).toContainText(newUserName);
+  await owner.getByRole('dialog').getByTestId('claim-confirm').click();
   await expect(owner.locator('ion-toast').filter({ hasText: 'تم إرجاع 1.10$ إلى رصيد المشتري' })).toHaveCount(1);
-  await expect(again.locator('.total-badge')).toHaveText(dollars(takings - 110));
+  await expect(again.locator('.total-badge bdi')).toHaveText(dollars(takings - 110));
   await ownerContext.close();
 
   await reopenDayCards(page);

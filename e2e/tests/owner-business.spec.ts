@@ -72,12 +72,21 @@ test('my networks mark low stock and list batches; a withdrawal names its count 
 
   await hour.getByTestId('withdraw-button').click();
   await expect(page.locator('ion-alert:not(.overlay-hidden)')).toContainText(`«ساعة واحدة» سے ${count} غیر فروخت شدہ کارڈ واپس لیے جائیں گے`);
-  await page
-    .locator('ion-alert:not(.overlay-hidden) button')
-    .filter({ hasText: /^واپس لیں$/ })
-    .click();
+  // The button that takes the cards away is drawn as a destructive one, in the danger colour.
+  const withdraw = page.locator('ion-alert:not(.overlay-hidden) button').filter({ hasText: /^واپس لیں$/ });
+  const danger = await page.evaluate(() => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--ion-color-danger)';
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  });
+  await expect(withdraw).toHaveCSS('color', danger);
+  await withdraw.click();
   // The backend's message, in the interface language (Urdu here).
   await expect(page.getByText(`${count} کارڈ فروخت سے واپس لے لیے گئے`)).toBeVisible();
-  await expect(chip).toHaveText(/اسٹاک میں: 0/);
+  // None left: the type reads "sold out", not a count of none marked low.
+  await expect(chip).toHaveText('ختم ہو گئے');
   await expect(hour.getByTestId('withdraw-button')).toHaveAttribute('aria-disabled', 'true');
 });

@@ -51,7 +51,8 @@ test('an owner registers a network at a new village, adds a card type and import
   await top(page).getByText('قائمة شبكتي').click();
   const card = top(page).getByTestId('owner-network-card').filter({ hasText: NETWORK });
   await expect(card).toBeVisible();
-  await expect(card.locator('.total-badge')).toHaveText('$0.00');
+  // The badge says whose total it is: what the buyers paid.
+  await expect(card.locator('.total-badge')).toHaveText('خریداروں نے ادا کیا$0.00');
   await card.click();
   await expect(top(page).locator('ion-title')).toHaveText(`${NETWORK} إضافة نوع البطاقة`);
   await expect(top(page).getByText('لم يتم العثور على أي نوع بطاقة')).toBeVisible();
@@ -59,9 +60,11 @@ test('an owner registers a network at a new village, adds a card type and import
   await page.getByTestId('price-input').locator('input').pressSequentially('0.12345');
   await expect(page.getByTestId('price-input').locator('input')).toHaveValue('0.123');
   await top(page).locator('ion-button').filter({ hasText: 'إضافة' }).click();
-  await expect(top(page).getByText(/^تمت الإضافة: ID \d+$/)).toBeVisible();
+  await expect(top(page).getByText(`تمت إضافة نوع البطاقة «${CARD_TYPE}»`)).toBeVisible();
   const type = top(page).getByTestId('card-type-item').filter({ hasText: CARD_TYPE });
   await expect(type).toContainText('السعر: 0.123');
+  // The type's number in the database is the system's, not the owner's: it is not shown.
+  await expect(type).toHaveText(`${CARD_TYPE}السعر: 0.123`);
   await type.click();
 
   // The import through the file picker: every card gets its ✅ line.
@@ -92,4 +95,30 @@ test('an owner registers a network at a new village, adds a card type and import
   const stock = top(page).getByTestId('type-card').filter({ hasText: CARD_TYPE });
   await expect(stock).toHaveAttribute('data-stock', '3');
   await expect(stock).toBeEnabled();
+});
+
+test('the village tile adds a village or street to a district chosen from the lists, which the add-network form then offers', async ({ page }) => {
+  await login(page, 'owner', 'owner-pass-2026');
+  await page.locator('.service-tile[data-tile="network_admin"]').click();
+  await top(page).getByText('إضافة قرية الشبكة').click();
+  await expect(top(page).locator('ion-title')).toHaveText('إضافة قرية الشبكة');
+  await choose(page, 'city-select', 'حلب');
+  await choose(page, 'district-select', 'جبل سمعان');
+  const list = top(page).getByTestId('village-list');
+  await expect(list).toBeVisible();
+
+  // The dialog proposes the village of the position; the owner writes another one.
+  await top(page).getByTestId('add-village').click();
+  const dialog = page.getByTestId('location-dialog-village');
+  await expect(dialog.locator('ion-input input')).toHaveValue('حريتان', { timeout: 15_000 });
+  await dialog.locator('ion-input input').fill('كفر داعل');
+  await dialog.locator('ion-button').filter({ hasText: 'إضافة' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(list.getByTestId('village-item').filter({ hasText: 'كفر داعل' })).toHaveCount(1);
+
+  await top(page).locator('ion-button.nav-back').click();
+  await top(page).getByText('إضافة شبكة ومدينة').click();
+  await choose(page, 'city-select', 'حلب');
+  await choose(page, 'district-select', 'جبل سمعان');
+  await choose(page, 'village-select', 'كفر داعل');
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
 import { admin, freshCode, root, submitLogin, top } from '../support/journeys.ts';
-import { LANGUAGES, languageFacts, problemsOnScreen, type Language, type LanguageFacts, type Problem } from '../support/screenChecks.ts';
+import { contrastOf, LANGUAGES, languageFacts, problemsOnScreen, type Language, type LanguageFacts, type Problem } from '../support/screenChecks.ts';
 
 // Every screen as a person sees it, in each language, at two phone sizes, light and dark: no title
 // or label cut, no two texts over each other, no raw translation key, no text in another language.
@@ -112,14 +112,26 @@ for (const lang of LANGUAGES) {
     await loginAs(page, 'buyer', 'buyer-pass-2026');
     await page.waitForTimeout(600);
     await look(page, lang, 'home-buyer', found);
-    // The five tiles, in their order, all above the fold.
+    // The five tiles, in their order, all above the fold: buying a card first and widest, the
+    // "soon" ones last.
     for (const size of SIZES) {
       await page.setViewportSize(size);
       await page.waitForTimeout(100);
-      const tiles = await page.locator('.service-tile').evaluateAll((els) => els.map((e) => [e.getAttribute('data-tile'), e.getBoundingClientRect().bottom]));
-      expect(tiles.map((t) => t[0])).toEqual(['syriatel', 'mtn', 'invite', 'shamcash', 'buy_wifi']);
-      for (const [tile, bottom] of tiles) if ((bottom as number) > size.height) found.push({ kind: 'cut', text: `tile ${tile} below the fold`, where: `${lang} home ${size.width}×${size.height}` });
+      const tiles = await page
+        .locator('.service-tile')
+        .evaluateAll((els) => els.map((e) => ({ id: e.getAttribute('data-tile'), bottom: e.getBoundingClientRect().bottom, width: e.getBoundingClientRect().width })));
+      expect(tiles.map((t) => t.id)).toEqual(['buy_wifi', 'invite', 'shamcash', 'syriatel', 'mtn']);
+      expect(tiles[0].width).toBeGreaterThan(1.8 * Math.max(...tiles.slice(1).map((t) => t.width)));
+      for (const { id, bottom } of tiles) if (bottom > size.height) found.push({ kind: 'cut', text: `tile ${id} below the fold`, where: `${lang} home ${size.width}×${size.height}` });
     }
+    // "بطاقاتي" on the balance box reads at 4.5:1 at least, in both themes.
+    for (const theme of THEMES) {
+      await page.emulateMedia({ colorScheme: theme });
+      const contrast = await contrastOf(page, '[data-testid="home-my-cards"]');
+      if (contrast < 4.5)
+        found.push({ kind: 'contrast', text: `"${await page.getByTestId('home-my-cards').innerText()}" at ${contrast.toFixed(2)}:1 on the balance box`, where: `${lang} home ${theme}` });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.setViewportSize(SIZES[0]);
     await page.getByTestId('home-my-cards').click();
     await expect(top(page).getByTestId('my-card').first()).toBeVisible({ timeout: 10_000 });
@@ -203,6 +215,12 @@ for (const lang of LANGUAGES) {
     await top(page).locator('.dashboard-tile').nth(1).click();
     await expect(top(page).getByTestId('owner-network-card').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'my-networks', found);
+    // A replacement asks first, naming the card and the amount.
+    await top(page).getByTestId('network-claim').first().locator('.network-claim-actions ion-button').first().click();
+    await expect(page.getByTestId('claim-confirm')).toBeVisible();
+    await look(page, lang, 'claim-confirm', found);
+    await page.getByRole('dialog').locator('ion-button').first().click();
+    await expect(page.getByTestId('claim-confirm')).toHaveCount(0);
     await top(page).getByTestId('owner-network-card').first().getByTestId('batches-button').click();
     await expect(top(page).getByTestId('batch-card').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'batches', found);
@@ -231,11 +249,17 @@ for (const lang of LANGUAGES) {
     await page.getByTestId('generate-dialog').locator('ion-button').first().click();
     await back(page);
     // A time and date read date first, then time, inside the right-to-left text.
-    const created = top(page).getByTestId('owner-network-card').first().locator('bdi[dir="ltr"]').last();
+    const created = top(page).getByTestId('owner-network-card').first().getByTestId('network-created');
     await expect(created).toHaveText(/^\d{4}-\d{2}-\d{2}/);
     await top(page).getByTestId('owner-network-card').first().click();
     await expect(top(page).getByTestId('card-type-item').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'owner-card-types', found);
+    // A withdrawal asks first, its buttons right to left, the withdrawal drawn as destructive.
+    await top(page).locator('[data-testid="withdraw-button"]:not(.button-disabled)').first().click();
+    await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-button-role-destructive')).toBeVisible();
+    await look(page, lang, 'withdraw-dialog', found);
+    await page.locator('ion-alert:not(.overlay-hidden) .alert-button-role-cancel').click();
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
     await top(page).getByTestId('profile-edit-button').first().click();
     await expect(page.getByTestId('profile-dialog')).toBeVisible();
     await look(page, lang, 'card-type-limits', found);

@@ -47,7 +47,7 @@ test('a recorded Sham Cash transfer tops up the balance once', async ({ page, se
   const done = '✅ مۇۋەپپەقىيەتلىك! USD 7.5 | SYP 20000 قوشۇلدى';
   await expect(page.getByText(done)).toBeVisible();
   expect(await barColour(page, done)).toEqual(['#2e7d32']);
-  const row = page.locator('.sham-history-row').filter({ hasText: 'ID: E2E-7001' });
+  const row = page.locator('.sham-history-row').filter({ hasText: 'E2E-7001' });
   await expect(row).toContainText('USD 7.5 | 20000 SYP');
   await expect(page.locator('.sham-history-row').first()).toContainText('E2E-7001');
   await expect(page.locator('ion-input.sham-input input')).toHaveValue('');

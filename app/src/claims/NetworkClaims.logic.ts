@@ -6,8 +6,8 @@ export const OWNER_CLAIM_TEXTS = defineTexts({
   heading: (n: number) => ({ ur: `کھلی شکایات: ${n}`, ar: `بلاغات مفتوحة: ${n}`, ug: `ئوچۇق ئەرزلەر: ${n}` }),
   card: { ur: 'کارڈ: ', ar: 'البطاقة: ', ug: 'كارتا: ' },
   type: (name: string) => ({ ur: `قسم: ${name}`, ar: `النوع: ${name}`, ug: `تۈرى: ${name}` }),
-  sold: (at: string) => ({ ur: `تاریخ خریداری: ${at}`, ar: `تاريخ الشراء: ${at}`, ug: `سېتىۋېلىنغان ۋاقىت: ${at}` }),
-  claimed: (at: string) => ({ ur: `تاریخ شکایت: ${at}`, ar: `تاريخ البلاغ: ${at}`, ug: `ئەرز قىلىنغان ۋاقىت: ${at}` }),
+  sold: { ur: 'تاریخ خریداری: ', ar: 'تاريخ الشراء: ', ug: 'سېتىۋېلىنغان ۋاقىت: ' },
+  claimed: { ur: 'تاریخ شکایت: ', ar: 'تاريخ البلاغ: ', ug: 'ئەرز قىلىنغان ۋاقىت: ' },
   reason: (label: string, text: string) => ({
     ur: `وجہ: ${label}${text ? ` - ${text}` : ''}`,
     ar: `السبب: ${label}${text ? ` - ${text}` : ''}`,
@@ -17,6 +17,18 @@ export const OWNER_CLAIM_TEXTS = defineTexts({
   replace: { ur: 'تبدیل کریں', ar: 'استبدال', ug: 'ئالماشتۇرۇش' },
   refund: { ur: 'رقم واپس کریں', ar: 'استرداد', ug: 'پۇلنى قايتۇرۇش' },
   reject: { ur: 'مسترد کریں', ar: 'رفض', ug: 'رەت قىلىش' },
+  replaceTitle: { ur: 'کارڈ تبدیل کریں؟', ar: 'استبدال البطاقة؟', ug: 'كارتىنى ئالماشتۇرامسىز؟' },
+  replaceQuestion: (card: string, type: string, amount: string) => ({
+    ur: `خریدار کو کارڈ ${card} کی جگہ، جس کے اس نے ${amount} ادا کیے، آپ کے اسٹاک سے «${type}» کا نیا کارڈ ملے گا۔`,
+    ar: `سيحصل المشتري على بطاقة «${type}» جديدة من مخزونك بدل البطاقة ${card} التي دفع ثمنها ${amount}.`,
+    ug: `سېتىۋالغۇچى ${amount} تۆلىگەن ${card} كارتىسىنىڭ ئورنىغا زاپىسىڭىزدىن يېڭى «${type}» كارتىسى ئالىدۇ.`,
+  }),
+  refundTitle: { ur: 'رقم واپس کریں؟', ar: 'استرداد المبلغ؟', ug: 'پۇلنى قايتۇرامسىز؟' },
+  refundQuestion: (card: string, amount: string) => ({
+    ur: `کارڈ ${card} کے ${amount} خریدار کے بیلنس میں واپس جائیں گے، اور یہ فروخت آپ کی کمائی میں شمار نہیں ہو گی۔`,
+    ar: `سيُعاد ${amount} إلى رصيد المشتري عن البطاقة ${card}، ولن يُحسب هذا البيع في أرباحك.`,
+    ug: `${card} كارتىسىنىڭ ${amount} پۇلى سېتىۋالغۇچىنىڭ قالدۇقىغا قايتىدۇ، بۇ سېتىش كىرىمىڭىزگە ھېسابلانمايدۇ.`,
+  }),
   rejectTitle: { ur: 'شکایت مسترد کریں', ar: 'رفض البلاغ', ug: 'ئەرزنى رەت قىلىش' },
   rejectLabel: { ur: 'مسترد کرنے کی وجہ', ar: 'سبب الرفض', ug: 'رەت قىلىش سەۋەبى' },
   rejectSend: { ur: 'شکایت مسترد کریں', ar: 'رفض البلاغ', ug: 'ئەرزنى رەت قىلىش' },
@@ -40,8 +52,22 @@ export interface OwnerClaim {
   reason_label: string;
   reason_text: string;
   type_claims: number;
+  /** What the buyer paid for the card, in dollars; none when the answer does not say. */
+  price?: number | null;
   /** What the network's RADIUS saw of the card (absent on a network without it). */
   evidence?: unknown;
+}
+
+/** A value inside a sentence, kept in its own order whatever the sentence's direction. */
+const isolated = (text: string) => `\u2068${text}\u2069`;
+
+/** The question that confirms a replacement or a refund, naming the card and what was paid for it. */
+export function answerQuestion(claim: OwnerClaim, decision: 'replace' | 'refund'): { title: string; question: string; confirm: string } {
+  const card = isolated(claim.card_user_name);
+  const amount = isolated(typeof claim.price === 'number' ? `$${claim.price.toFixed(2)}` : '-');
+  return decision === 'replace'
+    ? { title: OWNER_CLAIM_TEXTS.replaceTitle, question: OWNER_CLAIM_TEXTS.replaceQuestion(card, claim.card_type, amount), confirm: OWNER_CLAIM_TEXTS.replace }
+    : { title: OWNER_CLAIM_TEXTS.refundTitle, question: OWNER_CLAIM_TEXTS.refundQuestion(card, amount), confirm: OWNER_CLAIM_TEXTS.refund };
 }
 
 /** The claims of one network, in the order of the answer. */

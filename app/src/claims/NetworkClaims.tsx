@@ -5,7 +5,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import type { ClaimDecision } from '@nuvira/common/claims';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import './claims.css';
-import { OWNER_CLAIM_TEXTS as T, type OwnerClaim } from './NetworkClaims.logic.ts';
+import { answerQuestion, OWNER_CLAIM_TEXTS as T, type OwnerClaim } from './NetworkClaims.logic.ts';
 import { requestAnswer } from './api.ts';
 import { useOperation } from '../nav/useOperation.ts';
 import { ClaimEvidenceView } from '../radius/CardUse.tsx';
@@ -22,6 +22,8 @@ export function NetworkClaims({ userId, claims, onAnswered }: Props) {
   // The claim being answered: one answer at a time in the whole list.
   const [answering, setAnswering] = useState<number | null>(null);
   const [rejecting, setRejecting] = useState<OwnerClaim | null>(null);
+  // A replacement or a refund is asked once more, with the card and the amount named.
+  const [confirming, setConfirming] = useState<{ claim: OwnerClaim; decision: 'replace' | 'refund' } | null>(null);
   const operation = useOperation('Claim answer', () => showMessageBar({ text: T.connection, colour: 'error' }));
   if (claims.length === 0) return null;
   const busy = operation.busy ? answering : null;
@@ -51,17 +53,24 @@ export function NetworkClaims({ userId, claims, onAnswered }: Props) {
           </div>
           <div>{T.type(c.card_type)}</div>
           <div className="grey-text">📍 {[c.city_name, c.district_name, c.village_or_street_name].filter(Boolean).join(' - ')}</div>
-          <div className="grey-text">{T.sold(c.sold_at)}</div>
-          <div className="grey-text">{T.claimed(c.created_at)}</div>
+          {/* Dates read year first, as everywhere on the owner's cards. */}
+          <div className="grey-text">
+            {T.sold}
+            <bdi dir="ltr">{c.sold_at}</bdi>
+          </div>
+          <div className="grey-text">
+            {T.claimed}
+            <bdi dir="ltr">{c.created_at}</bdi>
+          </div>
           <div>{T.reason(c.reason_label, c.reason_text)}</div>
           <div className="grey-text">{T.typeClaims(c.type_claims)}</div>
           <ClaimEvidenceView evidence={c.evidence} />
           <div className="network-claim-actions">
             {busy === c.id && <IonSpinner name="crescent" />}
-            <IonButton size="small" onClick={() => void answer(c, 'replace')} aria-disabled={busy !== null}>
+            <IonButton size="small" onClick={() => setConfirming({ claim: c, decision: 'replace' })} aria-disabled={busy !== null}>
               {T.replace}
             </IonButton>
-            <IonButton size="small" color="success" onClick={() => void answer(c, 'refund')} aria-disabled={busy !== null}>
+            <IonButton size="small" color="success" onClick={() => setConfirming({ claim: c, decision: 'refund' })} aria-disabled={busy !== null}>
               {T.refund}
             </IonButton>
             <IonButton size="small" color="danger" fill="outline" onClick={() => setRejecting(c)} aria-disabled={busy !== null}>
@@ -70,6 +79,18 @@ export function NetworkClaims({ userId, claims, onAnswered }: Props) {
           </div>
         </div>
       ))}
+      {confirming &&
+        createPortal(
+          <ConfirmDialog
+            {...answerQuestion(confirming.claim, confirming.decision)}
+            onClose={() => setConfirming(null)}
+            onConfirm={async () => {
+              if (await answer(confirming.claim, confirming.decision)) setConfirming(null);
+            }}
+            busy={busy !== null}
+          />,
+          document.body,
+        )}
       {rejecting &&
         createPortal(
           <RejectDialog
@@ -82,6 +103,43 @@ export function NetworkClaims({ userId, claims, onAnswered }: Props) {
           document.body,
         )}
     </section>
+  );
+}
+
+function ConfirmDialog({
+  title,
+  question,
+  confirm,
+  onClose,
+  onConfirm,
+  busy,
+}: {
+  title: string;
+  question: string;
+  confirm: string;
+  onClose: () => void;
+  onConfirm: () => Promise<void>;
+  busy: boolean;
+}) {
+  useEscapeKey(onClose);
+  return (
+    <div className="claim-backdrop" onClick={onClose}>
+      <div className="claim-dialog" role="dialog" aria-modal="true" aria-labelledby="claim-confirm-title" onClick={(e) => e.stopPropagation()}>
+        <h2 id="claim-confirm-title" className="claim-dialog-title">
+          {title}
+        </h2>
+        <p className="claim-question">{question}</p>
+        <div className="claim-dialog-actions">
+          <IonButton fill="clear" onClick={onClose}>
+            {T.cancel}
+          </IonButton>
+          <IonButton onClick={() => void onConfirm()} aria-disabled={busy} data-busy={busy || undefined} data-testid="claim-confirm">
+            {busy && <IonSpinner name="crescent" className="button-spinner" slot="start" />}
+            {confirm}
+          </IonButton>
+        </div>
+      </div>
+    </div>
   );
 }
 

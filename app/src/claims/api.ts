@@ -48,6 +48,7 @@ export async function requestOpenClaims(userId: string): Promise<OwnerClaim[] | 
       reason_label: typeof r.reason === 'string' ? reasonText(r.reason) : text(r.reason_label),
       reason_text: text(r.reason_text),
       type_claims: typeof r.type_claims === 'number' ? r.type_claims : 0,
+      price: typeof r.price === 'number' && Number.isFinite(r.price) ? r.price : null,
       evidence: r.evidence ?? null,
     }));
 }

@@ -2,12 +2,27 @@ import { formatDecimal } from '@nuvira/common/money';
 
 export type TileId = 'syriatel' | 'mtn' | 'invite' | 'shamcash' | 'network_admin' | 'buy_wifi';
 
-/** The service tiles a user type sees, in order. */
+/** The tiles that only say "soon" when tapped. */
+export const SOON_TILES: readonly TileId[] = ['syriatel', 'mtn'];
+
+/**
+ * The service tiles a user type sees, in order: the user's own service first (buying a Wi-Fi card,
+ * the reason the app exists, or an owner's administration), then the working ones, the "soon" ones last.
+ */
 export function tilesFor(userType: string): TileId[] {
-  const tiles: TileId[] = ['syriatel', 'mtn', 'invite', 'shamcash'];
-  if (userType === 'Network_admin') tiles.push('network_admin');
+  const tiles: TileId[] = [];
   if (userType === 'Normal') tiles.push('buy_wifi');
-  return tiles;
+  if (userType === 'Network_admin') tiles.push('network_admin');
+  return [...tiles, 'invite', 'shamcash', ...SOON_TILES];
+}
+
+/** The first tile, the user's own service, spans the whole row. */
+export const isWideTile = (id: TileId) => id === 'buy_wifi' || id === 'network_admin';
+
+/** Rows of the grid: a wide tile has its own row. */
+export function gridRows(tiles: TileId[], columns: number): number {
+  const wide = tiles.filter(isWideTile).length;
+  return wide + Math.ceil((tiles.length - wide) / columns);
 }
 
 /** 3 columns on screens wider than 600 logical pixels, else 2. */
@@ -26,8 +41,8 @@ const BELOW_GRID = 10;
  * every tile of the grid shows above the fold, down to 92. The order of the tiles does not change.
  * `gridTop` is where the grid starts on the screen.
  */
-export function tileHeight(screenWidth: number, screenHeight: number, tiles: number, gridTop: number = ABOVE_GRID): number {
-  const rows = Math.max(1, Math.ceil(tiles / gridColumns(screenWidth)));
+export function tileHeight(screenWidth: number, screenHeight: number, tiles: TileId[], gridTop: number = ABOVE_GRID): number {
+  const rows = Math.max(1, gridRows(tiles, gridColumns(screenWidth)));
   const fit = Math.floor((screenHeight - gridTop - BELOW_GRID - (rows - 1) * TILE_GAP) / rows);
   return Math.max(92, Math.min(160, fit));
 }

@@ -43,7 +43,7 @@ import { operatorAccess } from '../session/operatorAccess.ts';
 import { BannerCarousel } from './BannerCarousel.tsx';
 import type { CurrencyData } from './CurrencyData.ts';
 import { fetchCurrencyData, requestBanners } from './api.ts';
-import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, poundLine, rateLine, tileHeight, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
+import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, isWideTile, poundLine, rateLine, SOON_TILES, tileHeight, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
 import { MY_CARDS_TEXTS } from '../marketplace/myCards.texts.ts';
 import { TEXTS } from './texts.ts';
@@ -352,14 +352,23 @@ export default function HomePage() {
 
   const _buildServiceCard = (id: TileId) => {
     const tile = tileOf(id);
+    const soon = SOON_TILES.includes(id);
     return (
-      <button key={id} type="button" className="service-tile" data-tile={id} style={{ height: tileHeight(width, height, tilesFor(userType).length, gridTop ?? undefined) }} onClick={tile.onTap}>
+      <button
+        key={id}
+        type="button"
+        className={`service-tile${isWideTile(id) ? ' service-tile-wide' : ''}${soon ? ' service-tile-soon' : ''}`}
+        data-tile={id}
+        style={{ height: tileHeight(width, height, tilesFor(userType), gridTop ?? undefined) }}
+        onClick={tile.onTap}
+      >
         {'picture' in tile && tile.picture ? (
           <img src={asset(tile.picture)} alt="" className="service-picture" />
         ) : (
           <IonIcon icon={(tile as { icon: string }).icon} color="primary" className="service-icon" aria-hidden="true" />
         )}
         <span className="service-label">{tile.label}</span>
+        {soon && <span className="service-soon">{t('soon')}</span>}
       </button>
     );
   };
@@ -393,7 +402,7 @@ export default function HomePage() {
                 <div className="balance-syp" data-testid="balance-syp" dir="ltr">
                   {poundLine(profileLoading, syp)}
                 </div>
-                <IonButton size="small" fill="outline" className="balance-my-cards" data-testid="home-my-cards" onClick={() => void open(MyCardsPage, { userId })}>
+                <IonButton size="small" className="balance-my-cards" data-testid="home-my-cards" onClick={() => void open(MyCardsPage, { userId })}>
                   <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
                   {MY_CARDS_TEXTS.title}
                 </IonButton>

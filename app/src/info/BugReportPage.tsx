@@ -81,7 +81,7 @@ export default function BugReportPage({ userId }: { userId: string }) {
               {TEXTS.picture}
             </IonButton>
             <IonButton className="raised" disabled={sending} onClick={() => void send()}>
-              <IonIcon slot="start" icon={sendIcon} aria-hidden="true" />
+              <IonIcon slot="start" icon={sendIcon} flipRtl aria-hidden="true" />
               {sending ? TEXTS.sending : TEXTS.send}
             </IonButton>
           </div>

@@ -4,6 +4,7 @@ import { preferences } from '../platform/preferences.ts';
 import { readSecret, wipeSecrets, writeSecret } from '../platform/secureStore.ts';
 import { USER_NAME } from '../session/sessionStore.ts';
 import { listMyCards } from './api.ts';
+import { claimStateOf } from '../claims/CardClaim.logic.ts';
 
 // The buyer's own cards: the server's list, the copy kept encrypted on the device so that the
 // cards can be read without internet, the search, and the texts put on the clipboard or shared.
@@ -186,7 +187,17 @@ export const dateText = (c: MyCard) => c.sold_at.slice(0, 10);
 export const priceText = (c: MyCard) => (c.price === null ? '' : `$${c.price.toFixed(2)}`);
 
 /** The hotspot's login with this card's credentials; null when the network has no valid address. */
-export const loginLinkOf = (c: MyCard) => hotspotLoginLink(c.hotspot_url, c.user_name, c.password);
+/**
+ * A card taken out of use by its claim: replaced (the replacement is a card of its own in the
+ * list) or refunded. Its credentials no longer open the network.
+ */
+export function isRetired(c: MyCard): boolean {
+  const kind = claimStateOf(c).kind;
+  return kind === 'replaced' || kind === 'refunded';
+}
+
+/** The hotspot login with the card's credentials; none without a hotspot, nor for a retired card. */
+export const loginLinkOf = (c: MyCard) => (isRetired(c) ? null : hotspotLoginLink(c.hotspot_url, c.user_name, c.password));
 
 /** The Wi-Fi QR text of the card's network; null without a Wi-Fi name. */
 export const wifiTextOf = (c: MyCard) => wifiQrText(c.wifi_name);

@@ -199,8 +199,8 @@ export function _smartMatchLocation(networks: NetworkRecord[], city: string, dis
   return match;
 }
 
-/** "\n→ " between the places of a message. */
-export const placesLine = (names: string[]) => names.filter((n) => n !== '').join('\n→ ');
+/** "\n← " between the places of a message: the arrow points the way the lines are read, right to left. */
+export const placesLine = (names: string[]) => names.filter((n) => n !== '').join('\n← ');
 
 export const notFoundMessage = (p: DetectedPlace) => TEXTS.notFound(placesLine([p.city, p.district]));
 

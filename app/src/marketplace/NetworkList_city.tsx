@@ -278,8 +278,24 @@ function createListStore() {
  * The shown networks, the first `limit` of them drawn. Cards are keyed by position, so that a filter
  * change rewrites the texts of the cards on screen instead of replacing them.
  */
-const NetworkListView = memo(function NetworkListView(props: { shown: NetworkRecord[]; limit: number; onOpen: (r: NetworkRecord) => void; onMore: () => void; whatsAppLabel: string }) {
-  const { shown, limit, onOpen, onMore, whatsAppLabel } = props;
+const NetworkListView = memo(function NetworkListView(props: {
+  shown: NetworkRecord[];
+  limit: number;
+  onOpen: (r: NetworkRecord) => void;
+  onMore: () => void;
+  whatsAppLabel: string;
+  /** Governorates to choose from while none is chosen: nothing is listed before a place is chosen. */
+  awaitingPlace: boolean;
+}) {
+  const { shown, limit, onOpen, onMore, whatsAppLabel, awaitingPlace } = props;
+  if (awaitingPlace) {
+    return (
+      <div className="empty-state" data-testid="finder-choose">
+        <IonIcon icon={locationOutline} aria-hidden="true" />
+        <p>{TEXTS.choosePlace}</p>
+      </div>
+    );
+  }
   if (shown.length === 0) {
     return (
       <div className="empty-state" data-testid="finder-empty">
@@ -349,7 +365,7 @@ function FinderBody({ store, finder, onOpen, whatsAppLabel }: { store: ReturnTyp
           testId="select-village"
         />
       </div>
-      <NetworkListView shown={state.shown} limit={limit} onOpen={onOpen} onMore={store.more} whatsAppLabel={whatsAppLabel} />
+      <NetworkListView shown={state.shown} limit={limit} onOpen={onOpen} onMore={store.more} whatsAppLabel={whatsAppLabel} awaitingPlace={selection.city === null && state.cities.length > 0} />
     </>
   );
 }

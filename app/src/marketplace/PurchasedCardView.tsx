@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { QrCode } from '../ui/QrCode.tsx';
 import { MY_CARDS_TEXTS } from './myCards.texts.ts';
 import { CardUseView, RecordProfile } from '../radius/CardUse.tsx';
-import { bothText, dateText, loginLinkOf, placeText, priceText, wifiTextOf, type MyCard } from './MyCardsPage.logic.ts';
+import { bothText, dateText, isRetired, loginLinkOf, placeText, priceText, wifiTextOf, type MyCard } from './MyCardsPage.logic.ts';
 
 // One bought card: what it is (network, type, place, date, price), its credentials with copy
 // buttons, and its details with the hotspot login, the QR codes and sharing. The screen that
@@ -164,7 +164,7 @@ export function PurchasedCardDetails({ card, handlers, onClose, actions }: { car
             <figcaption>{t('my_cards_login_qr')}</figcaption>
           </figure>
         )}
-        {!link && <p className="my-card-no-hotspot">{t('my_cards_no_hotspot')}</p>}
+        {!link && !isRetired(card) && <p className="my-card-no-hotspot">{t('my_cards_no_hotspot')}</p>}
         <div className="dialog-actions my-card-dialog-actions">
           {link && (
             <IonButton className="raised" onClick={() => handlers.connect(card)}>

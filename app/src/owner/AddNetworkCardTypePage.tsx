@@ -15,7 +15,7 @@ import { filterPrice, formMessageColour, submitCheck } from './AddNetworkCardTyp
 import { useCardActions } from './cardActions.ts';
 import { useAlert } from './ownerAlert.tsx';
 import { alertIcon, exportIcon, withdrawIcon } from './ownerIcons.ts';
-import { thresholdCheck } from './stock.logic.ts';
+import { stockMark, thresholdCheck } from './stock.logic.ts';
 import './owner.css';
 import { TEXTS } from './texts.ts';
 import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
@@ -159,8 +159,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       const answer = answerObject(await addCardType(decimalInt(userId), network, typeText, priceText, profileWireFields(profile.profile)));
       if (!isShown()) return;
       if (isSuccess(answer)) {
-        const id = answer.data && typeof answer.data === 'object' ? answer.data.id : undefined;
-        setFormMessage(() => TEXTS.typeAdded(shown(id, '')));
+        setFormMessage(() => TEXTS.typeAdded(typeText));
         setCardType('');
         setPrice('');
         setProfileDraft(EMPTY_DRAFT);
@@ -187,12 +186,15 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
     const here = { network, card_type: row.card_type };
     return (
       <div className="type-stock" data-testid="type-stock" data-low={row.low || undefined}>
-        {row.places.map((p) => (
-          <span key={p.village_or_street_id} className={row.low ? 'stock-chip stock-low' : 'stock-chip'} title={p.place}>
-            {B.inStock(p.in_stock)}
-            {row.low && <span className="low-badge"> {B.low}</span>}
-          </span>
-        ))}
+        {row.places.map((p) => {
+          const { count, mark } = stockMark(p.in_stock, row.low);
+          return (
+            <span key={p.village_or_street_id} className={mark ? 'stock-chip stock-low' : 'stock-chip'} title={p.place} data-testid="stock-chip">
+              {count && B.inStock(p.in_stock)}
+              {mark && <span className="low-badge">{count ? ` ${mark}` : mark}</span>}
+            </span>
+          );
+        })}
         <IonButton size="small" fill="clear" onClick={() => editThreshold(row)} data-testid="threshold-button">
           <IonIcon slot="start" icon={alertIcon} aria-hidden="true" />
           {B.thresholdButton(row.low_stock_threshold)}
@@ -234,8 +236,8 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
   const _buildCardTypeItem = (record: CardTypeRecord, index: number) => (
     <div key={index} className="card-type-entry">
       <IonItem button detail={false} onClick={() => openImport(record)} data-testid="card-type-item" lines="none">
-        <div className="id-badge" slot="start">
-          {shown(record.id, '-')}
+        <div className="id-badge" slot="start" aria-hidden="true">
+          <IonIcon icon={cardOutline} />
         </div>
         <IonLabel>
           <h2>{shown(record.card_type, TEXTS.unknownType)}</h2>

@@ -1,18 +1,18 @@
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '../ui/ionic/select.ts';
 import { warning } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { hotspotFieldsProblem } from '@nuvira/common/hotspot';
 import { HOTSPOT_TEXTS } from '../marketplace/myCards.texts.ts';
-import { isSuccess, messageOf } from '../backend/http.ts';
-import { addNetwork, listCities, listDistricts, listVillages } from './api.ts';
-import { useNav, useScreen } from '../nav/Nav.tsx';
+import { isSuccess } from '../backend/http.ts';
+import { addNetwork } from './api.ts';
+import { useNav } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, errorText } from './ownerShared.ts';
-import { fieldErrors, locationRecords, missingFieldsText, statusColour, type CityRecord, type DistrictRecord, type FieldName, type VillageOrStreetRecord } from './AddNetworkDistrictPage.logic.ts';
+import { fieldErrors, missingFieldsText, statusColour, type FieldName } from './AddNetworkDistrictPage.logic.ts';
+import { PlaceSelect, usePlaceLists } from './PlaceChoice.tsx';
 import AddCityDialog from './AddCityDialog.tsx';
 import AddDistrictDialog from './AddDistrictDialog.tsx';
 import AddVillageDialog from './AddVillageDialog.tsx';
@@ -26,13 +26,6 @@ type Dialog = 'city' | 'district' | 'village' | null;
 export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
   const { t } = useTranslation();
   const nav = useNav();
-  const screen = useScreen();
-  const [cities, setCities] = useState<CityRecord[]>([]);
-  const [cityId, setCityId] = useState<number | null>(null);
-  const [districts, setDistricts] = useState<DistrictRecord[]>([]);
-  const [districtId, setDistrictId] = useState<number | null>(null);
-  const [villages, setVillages] = useState<VillageOrStreetRecord[]>([]);
-  const [villageId, setVillageId] = useState<number | null>(null);
   const [shamCashText, setShamCashText] = useState('');
   // The Sham Cash ID as checked and sent: the field's text trimmed, none when that is empty.
   const shamCashId = shamCashText.trim() === '' ? null : shamCashText.trim();
@@ -49,92 +42,9 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
   const [dialog, setDialog] = useState<Dialog>(null);
   const [missingText, setMissingText] = useState('');
   const [missingOpen, setMissingOpen] = useState(false);
-  // The governorate and district that the latest list requests were made for: an older answer
-  // that arrives late must not fill the lists of another choice.
-  const districtsFor = useRef<number | null>(null);
-  const villagesFor = useRef<number | null>(null);
   const { busy, run, isRunning } = useOperation('Network add', (err) => showMessageBar({ text: TEXTS.requestFailed(errorText(err)) }));
 
-  const fetchCities = useCallback(async () => {
-    try {
-      const answer = answerObject(await listCities());
-      if (!screen.isShown()) return;
-      if (isSuccess(answer)) {
-        const records = locationRecords<CityRecord>(answer.data, 'city_name');
-        if (records === null) throw new Error('data is not a list');
-        setCities(records);
-      } else {
-        setStatus(() => TEXTS.citiesRefused(messageOf(answer, '')));
-      }
-    } catch (err) {
-      if (screen.isShown()) setStatus(() => TEXTS.citiesFailed(errorText(err)));
-    }
-  }, [screen]);
-
-  const fetchDistricts = useCallback(
-    async (id: number) => {
-      districtsFor.current = id;
-      try {
-        const answer = answerObject(await listDistricts(id));
-        if (!screen.isShown() || districtsFor.current !== id) return;
-        if (isSuccess(answer)) {
-          const records = locationRecords<DistrictRecord>(answer.data, 'district_name');
-          if (records === null) throw new Error('data is not a list');
-          setDistricts(records);
-          setDistrictId(null);
-          setVillages([]);
-          setVillageId(null);
-          villagesFor.current = null;
-        } else {
-          setStatus(() => TEXTS.districtsRefused(messageOf(answer, '')));
-        }
-      } catch (err) {
-        if (screen.isShown() && districtsFor.current === id) setStatus(() => TEXTS.districtsFailed(errorText(err)));
-      }
-    },
-    [screen],
-  );
-
-  const fetchVillages = useCallback(
-    async (id: number) => {
-      villagesFor.current = id;
-      try {
-        const answer = answerObject(await listVillages(id));
-        if (!screen.isShown() || villagesFor.current !== id) return;
-        if (isSuccess(answer)) {
-          const records = locationRecords<VillageOrStreetRecord>(answer.data, 'village_or_street');
-          if (records === null) throw new Error('data is not a list');
-          setVillages(records);
-          setVillageId(null);
-        } else {
-          setStatus(() => TEXTS.villagesRefused(messageOf(answer, '')));
-        }
-      } catch (err) {
-        if (screen.isShown() && villagesFor.current === id) setStatus(() => TEXTS.villagesFailed(errorText(err)));
-      }
-    },
-    [screen],
-  );
-
-  useEffect(() => {
-    void fetchCities();
-  }, [fetchCities]);
-
-  const chooseCity = (id: number | null) => {
-    setCityId(id);
-    setDistricts([]);
-    setDistrictId(null);
-    if (id !== null) void fetchDistricts(id);
-    else districtsFor.current = null;
-  };
-
-  const chooseDistrict = (id: number | null) => {
-    setDistrictId(id);
-    setVillages([]);
-    setVillageId(null);
-    if (id !== null) void fetchVillages(id);
-    else villagesFor.current = null;
-  };
+  const { cities, cityId, chooseCity, districts, districtId, chooseDistrict, villages, villageId, setVillageId, fetchCities, fetchDistricts, fetchVillages } = usePlaceLists(setStatus);
 
   const openAddDistrictDialog = () => {
     if (cityId === null) showMessageBar({ text: TEXTS.chooseCityFirst, colour: 'error', durationMs: 4000 });
@@ -190,41 +100,6 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
     });
   };
 
-  const select = (
-    label: string,
-    value: number | null,
-    options: Array<{ id: number; name: string }>,
-    onChoose: (id: number | null) => void,
-    onAdd: () => void,
-    error: string | undefined,
-    testId: string,
-  ) => (
-    <div className="place-row-wrap">
-      <div className="place-row">
-        <IonSelect
-          className="filled place-select"
-          fill="outline"
-          label={label}
-          labelPlacement="floating"
-          interface="popover"
-          value={value ?? undefined}
-          onIonChange={(e) => onChoose(e.detail.value === undefined || e.detail.value === null ? null : Number(e.detail.value))}
-          data-testid={testId}
-        >
-          {options.map((o, i) => (
-            <IonSelectOption key={`${o.id}-${i}`} value={o.id}>
-              {o.name}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
-        <IonButton className="raised place-add" onClick={onAdd} data-testid={`${testId}-add`}>
-          {TEXTS.add}
-        </IonButton>
-      </div>
-      {error && <div className="field-error">{error}</div>}
-    </div>
-  );
-
   const textInput = (label: string, value: string, onChange: (text: string) => void, error?: string, extra: ComponentProps<typeof IonInput> = {}) => (
     <IonInput
       {...extra}
@@ -248,33 +123,33 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
           </div>
         ) : (
           <div className="admin-form">
-            {select(
-              TEXTS.chooseCity,
-              cityId,
-              cities.map((c) => ({ id: c.id, name: c.city_name })),
-              chooseCity,
-              () => setDialog('city'),
-              errors.city,
-              'city-select',
-            )}
-            {select(
-              TEXTS.chooseDistrict,
-              districtId,
-              districts.map((d) => ({ id: d.id, name: d.district_name })),
-              chooseDistrict,
-              openAddDistrictDialog,
-              errors.district,
-              'district-select',
-            )}
-            {select(
-              TEXTS.chooseVillage,
-              villageId,
-              villages.map((v) => ({ id: v.id, name: v.village_or_street })),
-              setVillageId,
-              openAddVillageDialog,
-              errors.village,
-              'village-select',
-            )}
+            <PlaceSelect
+              label={TEXTS.chooseCity}
+              value={cityId}
+              options={cities.map((c) => ({ id: c.id, name: c.city_name }))}
+              onChoose={chooseCity}
+              onAdd={() => setDialog('city')}
+              error={errors.city}
+              testId="city-select"
+            />
+            <PlaceSelect
+              label={TEXTS.chooseDistrict}
+              value={districtId}
+              options={districts.map((d) => ({ id: d.id, name: d.district_name }))}
+              onChoose={chooseDistrict}
+              onAdd={openAddDistrictDialog}
+              error={errors.district}
+              testId="district-select"
+            />
+            <PlaceSelect
+              label={TEXTS.chooseVillage}
+              value={villageId}
+              options={villages.map((v) => ({ id: v.id, name: v.village_or_street }))}
+              onChoose={setVillageId}
+              onAdd={openAddVillageDialog}
+              error={errors.village}
+              testId="village-select"
+            />
             {textInput(TEXTS.shamCashId, shamCashText, setShamCashText, errors.shamCashId, { className: 'ltr-value' })}
             {textInput(TEXTS.networkName, network, setNetwork, errors.network)}
             {textInput(TEXTS.contactPhone, contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', className: 'ltr-value' })}

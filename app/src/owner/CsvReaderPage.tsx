@@ -167,7 +167,7 @@ export default function CsvReaderPage(props: ImportTarget) {
               {TEXTS.chooseCsv}
             </IonButton>
             <IonButton className="raised" disabled={busy} onClick={() => void _submitAll()}>
-              <IonIcon slot="start" icon={send} aria-hidden="true" />
+              <IonIcon slot="start" icon={send} flipRtl aria-hidden="true" />
               {TEXTS.addAllCards}
             </IonButton>
           </div>

@@ -1,6 +1,4 @@
-import { useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { IonAlert } from '../ui/ionic/alert.ts';
 import { IonCard } from '../ui/ionic/card.ts';
 import { business, homeOutline, map, wifi } from 'ionicons/icons';
 import { chartIcon } from './ownerIcons.ts';
@@ -13,6 +11,7 @@ const AddNetworkDistrictPage = lazyScreen(() => import('./AddNetworkDistrictPage
 const NetworkListPage = lazyScreen(() => import('./NetworkListPage.tsx'));
 const NetworkList_city = lazyScreen(() => import('../marketplace/NetworkList_city.tsx'));
 const SalesReportPage = lazyScreen(() => import('./SalesReportPage.tsx'));
+const AddVillagePage = lazyScreen(() => import('./AddVillagePage.tsx'));
 
 const BLUE = '#2196f3';
 const GREEN = '#4caf50';
@@ -20,15 +19,14 @@ const ORANGE = '#ff9800';
 const PURPLE = '#9c27b0';
 const TEAL = '#009688';
 
-/** The network owner's administration menu: its entries send no request of their own. */
+/** The network owner's administration menu: its entries open screens and send no request of their own. */
 export default function DashboardCardsPage({ userId }: { userId: string; userType?: string }) {
   const nav = useNav();
-  const [infoOpen, setInfoOpen] = useState(false);
 
   const _onAddCity = () => nav.push(AddNetworkDistrictPage, { userId });
   const _onAddDistrict = () => nav.push(NetworkListPage, { userId });
   const _onAddNetwork = () => nav.push(NetworkList_city, { userId });
-  const _onAddNetworkCad = () => setInfoOpen(true);
+  const _onAddNetworkCad = () => nav.push(AddVillagePage, { userId });
   const _onSalesReport = () => nav.push(SalesReportPage, { userId });
 
   const _buildCard = (colour: string, icon: string, onTap: () => void, label: string) => (
@@ -53,7 +51,6 @@ export default function DashboardCardsPage({ userId }: { userId: string; userTyp
           {_buildCard(PURPLE, homeOutline, _onAddNetworkCad, TEXTS.addNetworkVillage)}
           {_buildCard(TEAL, chartIcon, _onSalesReport, TEXTS.salesReport)}
         </div>
-        <IonAlert isOpen={infoOpen} header={TEXTS.villageNoticeTitle} message={TEXTS.villageNotice} buttons={[{ text: TEXTS.close, role: 'cancel' }]} onDidDismiss={() => setInfoOpen(false)} />
       </IonContent>
     </IonPage>
   );

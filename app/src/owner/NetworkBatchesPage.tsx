@@ -54,8 +54,9 @@ export default function NetworkBatchesPage({ userId, network }: { userId: string
           <IonCard key={b.id} className="batch-card" data-testid="batch-card">
             <IonCardContent>
               <div className="batch-head">
-                <span className="batch-file">{b.file_name || B.noFile}</span>
-                <span className="grey-text" dir="ltr">
+                {/* A file name reads in its own order ("شهر (1).csv"), whatever its letters. */}
+                <span className="batch-file">{b.file_name ? <bdi dir="ltr">{b.file_name}</bdi> : B.noFile}</span>
+                <span className="grey-text batch-date" dir="ltr">
                   {b.created_at.slice(0, 16)}
                 </span>
               </div>

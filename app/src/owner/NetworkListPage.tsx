@@ -16,7 +16,7 @@ import { answerObject } from './ownerShared.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
 import { HotspotDialog, type HotspotValues } from './HotspotDialog.tsx';
-import { stockByNetwork } from './stock.logic.ts';
+import { stockByNetwork, stockMark } from './stock.logic.ts';
 import { batchesIcon } from './ownerIcons.ts';
 import { NetworkClaims } from '../claims/NetworkClaims.tsx';
 import { claimsOfNetwork, type OwnerClaim } from '../claims/NetworkClaims.logic.ts';
@@ -154,18 +154,21 @@ export default function NetworkListPage({ userId }: { userId: string }) {
     return (
       <div className="stock-lines">
         {rows.map((row) =>
-          row.places.map((p) => (
-            <span
-              key={`${row.card_type_id}/${p.village_or_street_id}`}
-              className={row.low ? 'stock-chip stock-low' : 'stock-chip'}
-              data-testid="stock-chip"
-              data-low={row.low || undefined}
-              title={p.place}
-            >
-              {row.card_type}: {p.in_stock}
-              {row.low && <span className="low-badge"> {B.low}</span>}
-            </span>
-          )),
+          row.places.map((p) => {
+            const { count, mark } = stockMark(p.in_stock, row.low);
+            return (
+              <span
+                key={`${row.card_type_id}/${p.village_or_street_id}`}
+                className={mark ? 'stock-chip stock-low' : 'stock-chip'}
+                data-testid="stock-chip"
+                data-low={row.low || undefined}
+                title={p.place}
+              >
+                {row.card_type}: {count && p.in_stock}
+                {mark && <span className="low-badge"> {mark}</span>}
+              </span>
+            );
+          }),
         )}
         <IonButton
           size="small"
@@ -189,7 +192,11 @@ export default function NetworkListPage({ userId }: { userId: string }) {
         <div className="owner-network-head">
           <span className="owner-network-name">{shown(record.network)}</span>
           <NetworkStateChip record={record} />
-          <span className="total-badge">{badgeText(totals, record.network)}</span>
+          {/* Whose total it is: what the buyers paid for the network's cards. */}
+          <span className="total-badge" data-testid="total-badge">
+            <span className="total-badge-label">{B.buyersPaid}</span>
+            <bdi dir="ltr">{badgeText(totals, record.network)}</bdi>
+          </span>
         </div>
         <div>
           {TEXTS.management}
@@ -213,15 +220,23 @@ export default function NetworkListPage({ userId }: { userId: string }) {
           📍 {shown(record.city_name, '')} - {shown(record.district_name, '')}
         </div>
         <div className="small-italic">
-          🕒 <bdi dir="ltr">{shown(record.created_at, '')}</bdi>
+          🕒{' '}
+          <bdi dir="ltr" data-testid="network-created">
+            {shown(record.created_at, '')}
+          </bdi>
         </div>
         {buildStockLines(record)}
         <div className="owner-network-hotspot">
-          <span dir="ltr" className="grey-text">
-            {shown(record.hotspot_url, '') !== '' ? shown(record.hotspot_url) : ''}
-            {shown(record.wifi_name, '') !== '' ? ` · ${shown(record.wifi_name)}` : ''}
+          <span className="grey-text hotspot-values">
+            {shown(record.hotspot_url, '') !== '' && (
+              <bdi dir="ltr" className="hotspot-url">
+                {shown(record.hotspot_url)}
+              </bdi>
+            )}
+            {shown(record.wifi_name, '') !== '' && <bdi className="hotspot-wifi">{shown(record.wifi_name)}</bdi>}
           </span>
           <IonButton
+            className="hotspot-edit"
             fill="clear"
             size="small"
             data-testid="edit-hotspot"

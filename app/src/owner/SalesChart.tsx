@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, LineController, LineElement, PointElement, Tooltip } from 'chart.js';
-import type { ChartSeries } from './SalesReportPage.logic.ts';
+import { BarController, BarElement, CategoryScale, Chart, Legend, LinearScale, LineController, LineElement, PointElement, Tooltip, type ChartOptions } from 'chart.js';
+import { REPORT_LOCALE, type ChartSeries } from './SalesReportPage.logic.ts';
 import { BUSINESS as B } from './businessTexts.ts';
 
 // The sales report's daily chart (Chart.js, in a chunk of its own that only this screen loads):
@@ -18,6 +18,28 @@ function themeColours() {
   return { text: read('--nuvira-body', '#444'), grid: read('--nuvira-label', 'rgba(0,0,0,0.2)') };
 }
 
+/** The chart's options: its texts in the current language, its figures in the report's digits. */
+export function chartOptions(colours: { text: string; grid: string }): ChartOptions {
+  return {
+    responsive: true,
+    maintainAspectRatio: false,
+    animation: false,
+    locale: REPORT_LOCALE,
+    // The chart keeps the texts of the language it was drawn in; the screen draws it anew for another.
+    interaction: { mode: 'index', intersect: false },
+    plugins: {
+      legend: { rtl: true, textDirection: 'rtl', labels: { color: colours.text, font: { family: 'Noto Kufi Arabic, Cairo, sans-serif' } } },
+      tooltip: { rtl: true, textDirection: 'rtl' },
+    },
+    scales: {
+      // Right to left: the oldest day at the right, today at the left.
+      x: { reverse: true, ticks: { color: colours.text, maxRotation: 0, autoSkipPadding: 8 }, grid: { display: false } },
+      count: { position: 'right', beginAtZero: true, title: { display: true, text: B.cards, color: colours.text }, ticks: { color: colours.text, precision: 0 }, grid: { color: colours.grid } },
+      usd: { position: 'left', beginAtZero: true, title: { display: true, text: '$', color: colours.text }, ticks: { color: colours.text }, grid: { display: false } },
+    },
+  } as ChartOptions;
+}
+
 export default function SalesChart({ series }: { series: ChartSeries }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<Chart | null>(null);
@@ -33,24 +55,7 @@ export default function SalesChart({ series }: { series: ChartSeries }) {
           { type: 'line', label: B.wholesaleDollars, data: series.wholesale, borderColor: LINE, backgroundColor: LINE, pointRadius: 2, tension: 0.25, yAxisID: 'usd', order: 1 },
         ],
       },
-      options: {
-        responsive: true,
-        maintainAspectRatio: false,
-        animation: false,
-        locale: 'ar-SY',
-        // The chart keeps the texts of the language it was drawn in; the screen draws it anew for another.
-        interaction: { mode: 'index', intersect: false },
-        plugins: {
-          legend: { rtl: true, textDirection: 'rtl', labels: { color: colours.text, font: { family: 'Noto Kufi Arabic, Cairo, sans-serif' } } },
-          tooltip: { rtl: true, textDirection: 'rtl' },
-        },
-        scales: {
-          // Right to left: the oldest day at the right, today at the left.
-          x: { reverse: true, ticks: { color: colours.text, maxRotation: 0, autoSkipPadding: 8 }, grid: { display: false } },
-          count: { position: 'right', beginAtZero: true, title: { display: true, text: B.cards, color: colours.text }, ticks: { color: colours.text, precision: 0 }, grid: { color: colours.grid } },
-          usd: { position: 'left', beginAtZero: true, title: { display: true, text: '$', color: colours.text }, ticks: { color: colours.text }, grid: { display: false } },
-        },
-      },
+      options: chartOptions(colours),
     });
     chart.current = instance;
     const scheme = window.matchMedia?.('(prefers-color-scheme: dark)');

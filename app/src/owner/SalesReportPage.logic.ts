@@ -17,10 +17,16 @@ export function dollars(value: number): string {
   return `$${(mills / 1000).toFixed(mills % 10 === 0 ? 2 : 3)}`;
 }
 
-/** Whole pounds with thousands grouped (1,234,500 ل.س). */
-export const pounds = (value: number) => B.pounds(Math.round(value).toLocaleString('en-US'));
+/** The digits and grouping of every figure of the report, its chart's too (1,234,500). */
+export const REPORT_LOCALE = 'en-US';
 
-export const figureCells = (f: Figures) => [String(f.count), dollars(f.wholesale), dollars(f.buyer), pounds(f.syp)];
+/** Whole pounds with thousands grouped, without the unit (a table's column heading names it). */
+export const poundsFigure = (value: number) => Math.round(value).toLocaleString(REPORT_LOCALE);
+
+/** Whole pounds with thousands grouped (1,234,500 ل.س). */
+export const pounds = (value: number) => B.pounds(poundsFigure(value));
+
+export const figureCells = (f: Figures) => [String(f.count), dollars(f.wholesale), dollars(f.buyer), poundsFigure(f.syp)];
 
 /** The network choice of the chart: every network summed, or one of them. */
 export const ALL_NETWORKS = 'all';

@@ -10,6 +10,7 @@ import { failureText, ownerAction, type Figures, type Period, type SalesReport }
 import { ALL_NETWORKS, chartSeries, dollars, figureCells, PERIODS, pounds } from './SalesReportPage.logic.ts';
 import './owner.css';
 import { BUSINESS as B } from './businessTexts.ts';
+import { stockMark } from './stock.logic.ts';
 
 // Chart.js comes with the chart alone, when this screen first draws it; a chart that could not be
 // loaded says so in its place, the figures stay.
@@ -23,27 +24,39 @@ const SalesChart = reloadableLazy(
 
 function FiguresTable({ rows, testId }: { rows: Record<Period, Figures>; testId?: string }) {
   return (
-    <table className="report-table" data-testid={testId}>
-      <thead>
-        <tr>
-          <th />
-          <th>{B.cards}</th>
-          <th>{B.wholesale}</th>
-          <th>{B.buyer}</th>
-          <th>{B.inPounds}</th>
-        </tr>
-      </thead>
-      <tbody>
-        {PERIODS.map(([period, label]) => (
-          <tr key={period} data-period={period}>
-            <th scope="row">{label()}</th>
-            {figureCells(rows[period]).map((cell, i) => (
-              <td key={i}>{cell}</td>
-            ))}
+    <div className="report-table-scroll">
+      <table className="report-table" data-testid={testId}>
+        <thead>
+          <tr>
+            <th />
+            <th>{B.cards}</th>
+            <th>{B.wholesale}</th>
+            <th>{B.buyer}</th>
+            <th>{B.inPounds}</th>
           </tr>
-        ))}
-      </tbody>
-    </table>
+        </thead>
+        <tbody>
+          {PERIODS.map(([period, label]) => (
+            <tr key={period} data-period={period}>
+              <th scope="row">{label()}</th>
+              {figureCells(rows[period]).map((cell, i) => (
+                <td key={i}>{cell}</td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function StockChip({ inStock, low }: { inStock: number; low: boolean }) {
+  const { count, mark } = stockMark(inStock, low);
+  return (
+    <span className={mark ? 'stock-chip stock-low' : 'stock-chip'} data-testid="stock-chip">
+      {count && B.inStock(inStock)}
+      {count && mark ? ` · ${mark}` : mark}
+    </span>
   );
 }
 
@@ -148,10 +161,7 @@ export default function SalesReportPage({ userId }: { userId: string }) {
                 <div key={t.card_type_id} className="report-type" data-testid="report-type">
                   <div className="report-type-head">
                     <span>{t.card_type}</span>
-                    <span className={t.low ? 'stock-chip stock-low' : 'stock-chip'}>
-                      {B.inStock(t.in_stock)}
-                      {t.low ? ` · ${B.low}` : ''}
-                    </span>
+                    <StockChip inStock={t.in_stock} low={t.low} />
                   </div>
                   <FiguresTable rows={t} />
                 </div>

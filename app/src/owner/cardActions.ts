@@ -53,7 +53,8 @@ export function useCardActions(userId: string, isShown: () => boolean, afterChan
         return;
       }
       const how = await shareFile(data.file_name, data.csv);
-      if (how !== 'cancelled' && isShown()) showMessageBar({ text: B.exported(data.count, data.file_name), colour: 'success' });
+      // The file name keeps its own order inside the sentence ("شهر (1).csv").
+      if (how !== 'cancelled' && isShown()) showMessageBar({ text: B.exported(data.count, `\u2066${data.file_name}\u2069`), colour: 'success' });
     } catch (err) {
       if (isShown()) showMessageBar({ text: failureText(err), colour: 'error' });
     }

@@ -19,3 +19,9 @@ export function thresholdCheck(text: string): string | null {
   if (!/^\d{1,6}$/.test(text.trim()) || Number(text) > 100_000) return B.badThreshold;
   return null;
 }
+
+/** What a stock count says beside it: "sold out" in place of a count of none, "low" at or under the threshold. */
+export function stockMark(inStock: number, low: boolean): { count: boolean; mark: string | null } {
+  if (inStock <= 0) return { count: false, mark: B.soldOut };
+  return { count: true, mark: low ? B.low : null };
+}

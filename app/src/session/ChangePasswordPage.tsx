@@ -5,7 +5,7 @@ import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useNav } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
-import { showMessageBar } from '../ui/messageBar.tsx';
+import { showMessageBar, showMessageBarAfterBack } from '../ui/messageBar.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { FormField } from './FormField.tsx';
 import { changePassword } from './api.ts';
@@ -28,8 +28,11 @@ export default function ChangePasswordPage() {
     await run(async (isShown) => {
       const answer = await changePassword(current, password);
       if (!isShown()) return;
-      showMessageBar({ text: answer.message || t('request_failed'), colour: answer.success ? 'success' : 'error' });
-      if (answer.success) nav.pop();
+      if (answer.success) {
+        // The form closes: the screen below says that the password was changed.
+        showMessageBarAfterBack({ text: answer.message || t('password_changed'), colour: 'success' });
+        nav.pop();
+      } else showMessageBar({ text: answer.message || t('request_failed'), colour: 'error' });
     });
   };
 

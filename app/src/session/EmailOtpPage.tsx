@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import './session.css';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowForward, mail } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';
@@ -8,7 +8,7 @@ import { useOperation } from '../nav/useOperation.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
 import { timing } from '../lib/timing.ts';
-import { TitleText } from '../ui/BackButton.tsx';
+import { TitleRow } from '../ui/titleBar.tsx';
 import { preferences } from '../platform/preferences.ts';
 import { clearStore, USER_EMAIL } from './sessionStore.ts';
 import { TEXTS } from './texts.ts';
@@ -101,8 +101,9 @@ export default function EmailOtpPage({ email }: { email: string }) {
       if (!screen.isShown()) return;
       if (answer.status === 'success') {
         showMessage(t('otp_verified'));
+        // The login form opens with the account's address filled in.
         setTimeout(() => {
-          if (screen.isShown()) nav.reset(LoginPage);
+          if (screen.isShown()) nav.reset(LoginPage, { identifier: address });
         }, timing.otpVerifiedWaitMs);
       } else showMessage(textOr(answer.message, t('otp_wrong')));
     });
@@ -112,14 +113,16 @@ export default function EmailOtpPage({ email }: { email: string }) {
     <IonPage>
       <IonHeader>
         <IonToolbar className="title-bar otp-title-bar">
-          <IonButtons slot="start">
-            <IonButton className="nav-back otp-back" onClick={() => void backToLogin()} aria-label={TEXTS.backToLogin}>
-              <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <TitleText>{t(codeSent ? 'email_verify_title' : 'email_confirm_title')}</TitleText>
-          </IonTitle>
+          <TitleRow
+            start={
+              <IonButtons>
+                <IonButton className="nav-back otp-back" onClick={() => void backToLogin()} aria-label={TEXTS.backToLogin}>
+                  <IonIcon slot="icon-only" icon={arrowForward} aria-hidden="true" />
+                </IonButton>
+              </IonButtons>
+            }
+            title={t(codeSent ? 'email_verify_title' : 'email_confirm_title')}
+          />
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

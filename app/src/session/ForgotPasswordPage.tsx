@@ -5,14 +5,14 @@ import { keyOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useNav } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
-import { showMessageBar } from '../ui/messageBar.tsx';
+import { showMessageBar, showMessageBarAfterBack } from '../ui/messageBar.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { FormField } from './FormField.tsx';
 import { resetPassword, sendResetCode, type AccountAnswer } from './api.ts';
 import { newPasswordProblem } from './password.ts';
 
 /** "Forgot password": a code to the account's address, then the code and a new password. */
-export default function ForgotPasswordPage({ email: initial = '' }: { email?: string }) {
+export default function ForgotPasswordPage({ email: initial = '', onReset }: { email?: string; onReset?: (email: string) => void }) {
   const { t } = useTranslation();
   const nav = useNav();
   const [email, setEmail] = useState(String(initial).includes('@') ? String(initial) : '');
@@ -43,10 +43,15 @@ export default function ForgotPasswordPage({ email: initial = '' }: { email?: st
     if (code.trim() === '') return showMessageBar({ text: t('enter_otp'), colour: 'error' });
     const problem = newPasswordProblem(password, confirm);
     if (problem) return showMessageBar({ text: t(problem), colour: 'error' });
-    void run(
-      () => resetPassword(email, code, password),
-      () => nav.pop(),
-    );
+    void operation.run(async (isShown) => {
+      const answer = await resetPassword(email, code, password);
+      if (!isShown()) return;
+      if (!answer.success) return showMessageBar({ text: answer.message || t('request_failed'), colour: 'error' });
+      // Back on the login form, with the account's address when nothing was typed there, and the news.
+      onReset?.(email.trim());
+      showMessageBarAfterBack({ text: answer.message || t('password_reset_done'), colour: 'success' });
+      nav.pop();
+    });
   };
 
   return (

@@ -22,11 +22,12 @@ import { keepDeviceToken } from './deviceTokens.ts';
 
 const ForgotPasswordPage = lazyScreen(() => import('./ForgotPasswordPage.tsx'));
 
-export default function LoginPage() {
+/** The login form; `identifier` fills in the account just verified. */
+export default function LoginPage({ identifier: known = '' }: { identifier?: string }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();
-  const [identifier, setIdentifier] = useState('');
+  const [identifier, setIdentifier] = useState(known);
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [logoFailed, setLogoFailed] = useState(false);
@@ -136,7 +137,12 @@ export default function LoginPage() {
                 onEnter={() => void login()}
               />
             )}
-            <IonButton fill="clear" size="small" className="text-button login-forgot" onClick={() => nav.push(ForgotPasswordPage, { email: fields.current.identifier.trim() })}>
+            <IonButton
+              fill="clear"
+              size="small"
+              className="text-button login-forgot"
+              onClick={() => nav.push(ForgotPasswordPage, { email: fields.current.identifier.trim(), onReset: (email: string) => setIdentifier((typed) => (typed.trim() === '' ? email : typed)) })}
+            >
               {t('forgot_password')}
             </IonButton>
             <IonButton expand="block" className="raised login-button" type="submit" disabled={busy}>

@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type ComponentType } from 'react';
 import { cardOutline, refreshOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../backend/http.ts';
-import { TitleText, WifiOffIcon } from '../ui/titleBar.tsx';
+import { TitleRow, WifiOffIcon } from '../ui/titleBar.tsx';
 import { MY_CARDS_TEXTS } from '../marketplace/myCards.texts.ts';
 
 // The bought cards stay readable without internet: the kept ones are offered from here. Their
@@ -29,9 +29,7 @@ export function NetworkErrorPage({ restart }: { restart: ComponentType }) {
     <IonPage>
       <IonHeader>
         <IonToolbar className="title-bar">
-          <IonTitle>
-            <TitleText>{t('network_error')}</TitleText>
-          </IonTitle>
+          <TitleRow title={t('network_error')} />
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -33,6 +33,22 @@ export function messageBarScreens(top: number, left: number | null, replaced: nu
   if (replaced !== null) for (const l of replacers) l(replaced, top);
   topScreen = top;
   if (left !== null) for (const l of leaveListeners) l(left);
+  // A bar asked for the screen below, once the asking screen is closed: it belongs to the new top.
+  if (left !== null && afterLeave?.from === left) {
+    const { bar } = afterLeave;
+    afterLeave = null;
+    showMessageBar(bar);
+  }
+}
+let afterLeave: { from: number | null; bar: MessageBar } | null = null;
+
+/**
+ * A bar for the screen that the top one goes back to, shown once it is closed: the result of a
+ * form that closes on success ("the password was changed") stays in view instead of ending with
+ * the screen that asked for it.
+ */
+export function showMessageBarAfterBack(bar: MessageBar): void {
+  afterLeave = { from: topScreen, bar };
 }
 const replacers = new Set<(from: number, to: number) => void>();
 

@@ -26,16 +26,28 @@ export function BackArrowButton({ onBack }: { onBack: () => void }) {
   );
 }
 
+/**
+ * A title bar's row: the start side, the title, the end side. The title is centred on the bar
+ * while it fits between equal sides, and takes the room of the empty side before it wraps.
+ */
+export function TitleRow({ start, title, titleClassName, end }: { start?: ReactNode; title: string; titleClassName?: string; end?: ReactNode }) {
+  return (
+    <div className="title-bar-row">
+      <div className="title-bar-side">{start}</div>
+      <IonTitle className={titleClassName}>
+        <TitleText>{title}</TitleText>
+      </IonTitle>
+      <div className="title-bar-side title-bar-end">{end}</div>
+    </div>
+  );
+}
+
 /** A title bar: the back button when there is a way back, the centred title, optional end buttons. */
 export function TitleBar({ title, onBack, titleClassName, children }: { title: string; onBack?: () => void; titleClassName?: string; children?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar className="title-bar">
-        {onBack && <BackArrowButton onBack={onBack} />}
-        <IonTitle className={titleClassName}>
-          <TitleText>{title}</TitleText>
-        </IonTitle>
-        {children}
+        <TitleRow start={onBack && <BackArrowButton onBack={onBack} />} title={title} titleClassName={titleClassName} end={children} />
       </IonToolbar>
     </IonHeader>
   );

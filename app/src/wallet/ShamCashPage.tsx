@@ -164,7 +164,10 @@ export default function ShamCashPage({ userId }: { userId: string }) {
           <li className="sham-history-row" key={`${h.sham_cash_id}-${i}`}>
             <IonIcon icon={h.status === 'pending' ? timerOutline : h.status === 'declined' ? banOutline : cashOutline} className={`sham-history-icon sham-history-${h.status}`} aria-hidden="true" />
             <div className="sham-history-main">
-              <div className="sham-history-title">ID: {h.sham_cash_id}</div>
+              <div className="sham-history-title">
+                {TEXTS.transferNumber}
+                <bdi dir="ltr">{h.sham_cash_id}</bdi>
+              </div>
               <div className="sham-history-amounts">
                 <bdi>USD {h.usd}</bdi> | <bdi>{h.syp} SYP</bdi>
               </div>
@@ -234,7 +237,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
               </>
             ) : (
               <>
-                <IonIcon icon={send} slot="start" aria-hidden="true" />
+                <IonIcon icon={send} slot="start" flipRtl aria-hidden="true" />
                 {TEXTS.apply}
               </>
             )}
@@ -275,7 +278,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
                 <IonIcon icon={gift} aria-hidden="true" /> {TEXTS.confirmTitle}
               </h2>
               <p className="sham-confirm-line">
-                {TEXTS.cardNumber}
+                {TEXTS.transferNumber}
                 <span dir="ltr">{shortId(confirmation.transferId)}</span>
               </p>
               <div className="sham-confirm-amounts">

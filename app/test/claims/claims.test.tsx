@@ -155,6 +155,7 @@ describe('the owner answers on the network list', () => {
     reason_label: 'مستخدمة مسبقاً',
     reason_text: '',
     type_claims: 3,
+    price: 1.1,
   };
   let answers: Record<string, unknown>[] = [];
   let totalsAsked = 0;
@@ -198,11 +199,34 @@ describe('the owner answers on the network list', () => {
     expect(screen.getByText('بلاغات مفتوحة: 1')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByText('$1.10')).toBeInTheDocument());
 
+    // A refund is asked once more, naming the card and the amount; a cancel sends nothing.
     fireEvent.click(within(claim).getByText('استرداد'));
+    const ask = () => screen.getByRole('dialog');
+    expect(ask()).toHaveTextContent('استرداد المبلغ؟');
+    expect(ask().textContent!.replace(/[\u2066-\u2069]/g, '')).toContain('سيُعاد $1.10 إلى رصيد المشتري عن البطاقة JR-1001');
+    fireEvent.click(within(ask()).getByText('إلغاء'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(answers).toEqual([]);
+    fireEvent.click(within(claim).getByText('استرداد'));
+    fireEvent.click(within(ask()).getByTestId('claim-confirm'));
     await waitFor(() => expect(screen.queryByTestId('network-claim')).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(answers).toEqual([{ api_key: '1234', action: 'card_claim_answer', user_id: '0922222222', claim_id: 7, decision: 'refund', reason: '' }]);
     await waitFor(() => expect(screen.getByText('$0.00')).toBeInTheDocument());
     expect(barsOnScreen()).toContain('تم إرجاع 1.10$ إلى رصيد المشتري');
+  });
+
+  it('asks before a replacement, naming the card, its type and the amount, and sends it once confirmed', async () => {
+    backend(() => HttpResponse.json({ success: true, message: 'تم استبدال البطاقة', data: { id: 7, status: 'replaced', refund_usd: null } }), true);
+    renderScreen(NetworkListPage, { userId: '0922222222' });
+    fireEvent.click(within(await screen.findByTestId('network-claim')).getByText('استبدال'));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toHaveTextContent('استبدال البطاقة؟');
+    expect(dialog.textContent!.replace(/[\u2066-\u2069]/g, '')).toContain('بطاقة «يوم كامل» جديدة من مخزونك بدل البطاقة JR-1001 التي دفع ثمنها $1.10');
+    expect(answers).toEqual([]);
+    fireEvent.click(within(dialog).getByTestId('claim-confirm'));
+    await waitFor(() => expect(answers).toEqual([expect.objectContaining({ decision: 'replace', claim_id: 7 })]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('rejects only with a reason; a refusal keeps the claim and says why', async () => {

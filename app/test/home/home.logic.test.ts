@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeFor, balanceText, dollarLine, gridColumns, poundLine, rateLine, tilesFor } from '../../src/home/HomePage.logic.ts';
+import { badgeFor, balanceText, dollarLine, gridColumns, gridRows, poundLine, rateLine, tileHeight, tilesFor } from '../../src/home/HomePage.logic.ts';
 import { carouselOffset } from '../../src/home/BannerCarousel.tsx';
 import { CurrencyData } from '../../src/home/CurrencyData.ts';
 import { fetchCurrencyData } from '../../src/home/api.ts';
@@ -10,15 +10,30 @@ const rates = { date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 1450
 
 describe('home rules', () => {
   it.each([
-    ['Normal', ['syriatel', 'mtn', 'invite', 'shamcash', 'buy_wifi'], 'star'],
-    ['Network_admin', ['syriatel', 'mtn', 'invite', 'shamcash', 'network_admin'], 'wifi'],
-    ['VIP', ['syriatel', 'mtn', 'invite', 'shamcash'], 'verified'],
-    ['Super', ['syriatel', 'mtn', 'invite', 'shamcash'], 'diamond'],
-    ['', ['syriatel', 'mtn', 'invite', 'shamcash'], null],
-    ['normal', ['syriatel', 'mtn', 'invite', 'shamcash'], null],
+    ['Normal', ['buy_wifi', 'invite', 'shamcash', 'syriatel', 'mtn'], 'star'],
+    ['Network_admin', ['network_admin', 'invite', 'shamcash', 'syriatel', 'mtn'], 'wifi'],
+    ['VIP', ['invite', 'shamcash', 'syriatel', 'mtn'], 'verified'],
+    ['Super', ['invite', 'shamcash', 'syriatel', 'mtn'], 'diamond'],
+    ['', ['invite', 'shamcash', 'syriatel', 'mtn'], null],
+    ['normal', ['invite', 'shamcash', 'syriatel', 'mtn'], null],
   ])('user type %j: tiles and badge', (type, tiles, badge) => {
     expect(tilesFor(type)).toEqual(tiles);
     expect(badgeFor(type)).toBe(badge);
+  });
+
+  it.each([
+    ['Normal', 2, 3],
+    ['Normal', 3, 3],
+    ['VIP', 2, 2],
+    ['VIP', 3, 2],
+  ])('%s in %d columns: the wide first tile has a row of its own, %d rows in all', (type, columns, rows) => {
+    expect(gridRows(tilesFor(type), columns)).toBe(rows);
+  });
+
+  it('sizes the tiles so that every row, the wide one too, shows above the fold', () => {
+    // 740 high, the grid from 396: three rows of 103 with their gaps and the room below.
+    expect(tileHeight(360, 740, tilesFor('Normal'), 396)).toBe(103);
+    expect(tileHeight(700, 740, tilesFor('Normal'), 396)).toBe(103);
   });
 
   it.each([

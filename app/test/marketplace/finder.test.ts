@@ -49,7 +49,7 @@ describe('network finder chain', () => {
     expect(w.names()).toEqual(['جرمانا واي فاي']);
     expect(w.notices).toEqual([
       ['جاري تحديد موقعك...', 'info'],
-      ['تم تحديد موقعك تلقائيًا:\nمحافظة ريف دمشق\n→ جرمانا\n→ جرمانا', 'success'],
+      ['تم تحديد موقعك تلقائيًا:\nمحافظة ريف دمشق\n← جرمانا\n← جرمانا', 'success'],
     ]);
   });
 
@@ -60,7 +60,7 @@ describe('network finder chain', () => {
     await settled();
     expect(w.notices).toEqual([
       ['جاري تحديد موقعك...', 'info'],
-      ['لم يتم العثور على شبكة قريبة\nأنت في:\nمحافظة حلب\n→ منبج\nيرجى الاختيار يدويًا', 'error'],
+      ['لم يتم العثور على شبكة قريبة\nأنت في:\nمحافظة حلب\n← منبج\nيرجى الاختيار يدويًا', 'error'],
     ]);
     expect(w.finder.state).toMatchObject({ loading: false, cities: [], selection: { city: null, district: null, village: null }, shown: [] });
   });

@@ -60,8 +60,8 @@ describe('_firstNonEmpty and the detected place', () => {
   });
 
   it('writes the detected places joined by arrows', () => {
-    expect(locatedMessage({ city: 'دمشق', district: '', village: 'المزة' })).toBe('تم تحديد موقعك تلقائيًا:\nدمشق\n→ المزة');
-    expect(notFoundMessage({ city: 'حمص', district: 'تلكلخ', village: 'x' })).toBe('لم يتم العثور على شبكة قريبة\nأنت في:\nحمص\n→ تلكلخ\nيرجى الاختيار يدويًا');
+    expect(locatedMessage({ city: 'دمشق', district: '', village: 'المزة' })).toBe('تم تحديد موقعك تلقائيًا:\nدمشق\n← المزة');
+    expect(notFoundMessage({ city: 'حمص', district: 'تلكلخ', village: 'x' })).toBe('لم يتم العثور على شبكة قريبة\nأنت في:\nحمص\n← تلكلخ\nيرجى الاختيار يدويًا');
   });
 });
 

@@ -192,8 +192,25 @@ describe('MyCardsPage', () => {
     await waitFor(() => expect(screen.getAllByTestId('my-card')).toHaveLength(2));
     const [claimable, rejected] = screen.getAllByTestId('my-card').map((el) => within(el));
     expect(claimable.getByText('البطاقة لا تعمل')).toBeInTheDocument();
+    expect(rejected.getByText('اتصال')).toBeInTheDocument();
     expect(rejected.queryByText('البطاقة لا تعمل')).toBeNull();
     expect(rejected.getByText(/تعمل عندنا/)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['replaced', { status: 'replaced', replacement: { id: 9, user_name: 'fresh9', password: 'pw9' } }],
+    ['refunded', { status: 'refunded', refund_usd: 1.1 }],
+  ])('a %s card no longer offers "اتصال" nor its login QR with its dead credentials', async (_kind, claim) => {
+    backend(() => HttpResponse.json({ success: true, data: [{ ...card({ id: 1 }), claimable: false, claim: { id: 3, reason: 'used', ...claim } }] }));
+    renderScreen(MyCardsPage, { userId: '0933333333' });
+    const view = within(await screen.findByTestId('my-card'));
+    await waitFor(() => expect(view.getByText(tr('my_cards_details'))).toBeInTheDocument());
+    expect(view.queryByText('اتصال')).toBeNull();
+    await userEvent.click(view.getByText(tr('my_cards_details')));
+    const details = within(await screen.findByRole('dialog'));
+    expect(details.queryByText('اتصال')).toBeNull();
+    expect(details.queryByTestId('login-qr')).toBeNull();
+    expect(details.queryByText(tr('my_cards_no_hotspot'))).toBeNull();
   });
 
   it('without internet shows the kept cards with a note; copy, "اتصال", details and "مشاركة" work from them', async () => {

@@ -78,7 +78,7 @@ describe('network finder', () => {
     expect(screen.getAllByTestId('network-card')).toHaveLength(1);
     expect(bars()).toEqual([
       expect.objectContaining({ text: 'جاري تحديد موقعك...', durationMs: 7000, floating: true }),
-      expect.objectContaining({ text: 'تم تحديد موقعك تلقائيًا:\nمحافظة ريف دمشق\n→ جرمانا\n→ جرمانا', durationMs: 7000 }),
+      expect.objectContaining({ text: 'تم تحديد موقعك تلقائيًا:\nمحافظة ريف دمشق\n← جرمانا\n← جرمانا', durationMs: 7000 }),
     ]);
 
     fireEvent.click(screen.getByTestId('network-card').querySelector('button.whatsapp-button')!);
@@ -102,7 +102,9 @@ describe('network finder', () => {
     answer(() => HttpResponse.json({ success: true, data: [...NETWORKS, network(3, 'الشيخ سعد نت', ' دمشق ', 'المزة', 'الشيخ سعد')] }));
     open();
     await waitFor(() => expect(barTexts()).toEqual(['لم يتم منح صلاحية GPS، يرجى الاختيار يدويًا']));
-    expect(screen.getByText('لا توجد شبكات متاحة في هذه المنطقة')).toBeInTheDocument();
+    // Before a place is chosen the finder asks for one; it does not say the place has no networks.
+    expect(screen.getByText('نیٹ ورک دیکھنے کے لیے صوبہ منتخب کریں')).toBeInTheDocument();
+    expect(screen.queryByText('لا توجد شبكات متاحة في هذه المنطقة')).toBeNull();
     expect(screen.getByTestId('select-district')).toHaveProperty('disabled', true);
 
     choose('select-city', 'دمشق');

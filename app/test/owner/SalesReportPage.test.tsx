@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import SalesReportPage from '../../src/owner/SalesReportPage.tsx';
-import { chartSeries, dollars } from '../../src/owner/SalesReportPage.logic.ts';
+import { chartSeries, dollars, pounds } from '../../src/owner/SalesReportPage.logic.ts';
 import type { Figures, SalesReport } from '../../src/owner/api.ts';
 import { http, HttpResponse, mockBackend, renderScreen, requestFields, screenLanguage } from '../harness.tsx';
 
@@ -38,6 +38,7 @@ const report: SalesReport = {
           month: f(5, 5, 5.5, 80850),
           all: f(9, 9, 9.9, 145530),
         },
+        { card_type_id: 8, card_type: 'شهر', in_stock: 0, low_stock_threshold: 10, low: true, today: f(0, 0, 0, 0), week: f(0, 0, 0, 0), month: f(0, 0, 0, 0), all: f(0, 0, 0, 0) },
       ],
     },
     { network_id: 2, network: 'دوما نت', today: f(0, 0, 0, 0), week: f(0, 0, 0, 0), month: f(1, 0.125, 0.14, 2058), all: f(1, 0.125, 0.14, 2058), types: [] },
@@ -93,10 +94,12 @@ describe('the sales report', () => {
     expect(asked).toEqual([{ api_key: '1234', action: 'owner_sales_report', user_id: '0922222222' }]);
 
     const totals = screen.getByTestId('report-totals');
-    expect(within(totals).getAllByRole('row')[4]).toHaveTextContent(/الكل10\$9\.25\$10\.18149,646 ل\.س/);
-    const type = screen.getByTestId('report-type');
+    expect(within(totals).getAllByRole('row')[4]).toHaveTextContent(/^الكل10\$9\.25\$10\.18149,646$/);
+    const [type, empty] = screen.getAllByTestId('report-type');
     expect(type).toHaveTextContent('يوم كامل');
-    expect(type).toHaveTextContent('في المخزون: 8 · منخفض');
+    expect(within(type).getByTestId('stock-chip')).toHaveTextContent('في المخزون: 8 · منخفض');
+    // A type with none left says so, not "0" and "low".
+    expect(within(empty).getByTestId('stock-chip')).toHaveTextContent(/^نفدت$/);
 
     expect(await screen.findByTestId('sales-chart')).toHaveTextContent('4 / 3.25');
     fireEvent.change(screen.getByTestId('chart-network'), { target: { value: '2' } });
@@ -111,6 +114,15 @@ describe('the sales report', () => {
 });
 
 describe('report rules', () => {
+  it('writes the chart’s figures in the digits and grouping of the tables', async () => {
+    const { chartOptions } = await vi.importActual<typeof import('../../src/owner/SalesChart.tsx')>('../../src/owner/SalesChart.tsx');
+    const { Ticks } = await import('chart.js');
+    const scale = { chart: { options: chartOptions({ text: '#000', grid: '#000' }) }, options: { ticks: {} } };
+    const ticks = [0, 1250, 2500].map((value) => ({ value }));
+    expect(ticks.map((t, i) => Ticks.formatters.numeric.call(scale as never, t.value, i, ticks as never))).toEqual(['0', '1,250', '2,500']);
+    expect(pounds(2500)).toContain('2,500');
+  });
+
   it.each([
     [12.5, '$12.50'],
     [0.125, '$0.125'],

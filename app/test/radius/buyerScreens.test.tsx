@@ -59,7 +59,7 @@ describe('network state and card profiles', () => {
       ['networks_api.php'],
     );
     renderScreen(NetworkList_city, { userId: '0911111111' });
-    await screen.findByTestId('finder-empty');
+    await screen.findByTestId('finder-choose');
     fireEvent.click(screen.getByTestId('select-city'));
     fireEvent.click(within(screen.getByTestId('select-city-options')).getByRole('option', { name: 'دمشق' }));
     const cards = await screen.findAllByTestId('network-card');

@@ -39,6 +39,9 @@ describe('EmailOtpPage', () => {
     expect(code.value).toBe(' 12345');
     await userEvent.click(screen.getByText(tr('verify_btn')));
     await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
+    // The login form keeps the account: its address is filled in, and the news stays in view.
+    expect((await fieldInput(tr('email_or_username'))).value).toBe('sara@example.sy');
+    expect(barOnScreen()?.text).toBe(tr('otp_verified'));
     expect(sent).toEqual([
       [
         ['action', 'send'],

@@ -117,6 +117,31 @@ describe('LoginPage', () => {
     await waitFor(() => expect(sent).toHaveLength(2));
   });
 
+  it('a password reset from the login form returns to it with the address filled in, and says it succeeded', async () => {
+    const sent: string[] = [];
+    server.use(
+      http.post(`${BASE}/api.php`, async ({ request }) => {
+        const fields = Object.fromEntries(formFields(await request.text()));
+        sent.push(String(fields.action));
+        return HttpResponse.json(
+          fields.action === 'password_reset' ? { success: true, message: 'تم تعيين كلمة المرور الجديدة، يمكنك تسجيل الدخول الآن' } : { success: true, message: 'تم إرسال الرمز' },
+        );
+      }),
+    );
+    renderScreen(LoginPage);
+    await userEvent.click(screen.getByText(tr('forgot_password')));
+    await userEvent.type(await fieldInput(tr('email')), 'sara@example.sy');
+    await userEvent.click(screen.getByText(tr('send_btn')));
+    await userEvent.type(await fieldInput(tr('enter_otp_label')), '123456');
+    await userEvent.type(await fieldInput(tr('new_password')), 'new-pass-2026');
+    await userEvent.type(await fieldInput(tr('confirm_password')), 'new-pass-2026');
+    await userEvent.click(screen.getByText(tr('save_new_password')));
+    await waitFor(() => expect(document.querySelector('[data-screen-top] .login-card')).not.toBeNull());
+    expect(sent).toEqual(['password_reset_code', 'password_reset']);
+    expect((await fieldInput(tr('email_or_username'))).value).toBe('sara@example.sy');
+    await waitFor(() => expect(barOnScreen()).toEqual({ text: 'تم تعيين كلمة المرور الجديدة، يمكنك تسجيل الدخول الآن', background: '#2e7d32' }));
+  });
+
   it("an operator's right password asks for the authenticator's code, and the code opens an operator session with the console offered", async () => {
     const answers: unknown[] = [
       { success: false, code: 'totp_required', message: 'يرجى إدخال رمز التحقق' },

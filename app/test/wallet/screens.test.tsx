@@ -31,7 +31,9 @@ describe('ShamCashPage', () => {
     const { container } = openShamCash();
     expect(screen.getByText('جاري التحميل...')).toBeInTheDocument();
     expect(await screen.findByText('nuvira-sy-4481')).toBeInTheDocument();
-    expect(await screen.findByText('ID: SC-9')).toBeInTheDocument();
+    // The account is the marketplace's, the history's numbers are transfers ("رقم العملية").
+    expect(screen.getByText('شام کیش میں نوویرا کا اکاؤنٹ')).toBeInTheDocument();
+    expect((await screen.findByText('SC-9')).parentElement).toHaveTextContent(/^ٹرانزیکشن نمبر: SC-9$/);
     // The currency is Syrian pounds, SYP, in every language.
     expect(document.querySelector('.sham-history-amounts')?.textContent?.trim()).toBe('USD 3 | 25000 SYP');
     expect(screen.getByText('2026-01-05')).toBeInTheDocument();
@@ -62,7 +64,7 @@ describe('ShamCashPage', () => {
     expect(screen.getByText('50000 SYP')).toBeInTheDocument();
     fireEvent.click(screen.getByText('نعم، إضافة'));
 
-    expect(await screen.findByText('ID: 12393164#, 98765432#')).toBeInTheDocument();
+    expect(await screen.findByText('12393164#, 98765432#')).toBeInTheDocument();
     expect(sent.filter((b) => b.action === 'apply_shamcash')).toEqual([{ api_key: '1234', action: 'apply_shamcash', user_id: '0911111111', sham_cash_id: '12393164#, 98765432#' }]);
     expect(LocalNotificationHelper.showNotification).toHaveBeenCalledWith('تم إضافة 10$ و 50000 ل.س');
     expect(messageBars()).toContainEqual({ text: '✅ مۇۋەپپەقىيەتلىك! USD 10 | SYP 50000 قوشۇلدى', colour: 'success', durationMs: 3000 });
