@@ -57,9 +57,7 @@ async function sendForReview(page: Page, transferId: string, usd: string) {
   await dialog.locator('ion-input[name="amount"] input').fill(usd);
   await dialog.locator('ion-button.sham-review-send').click();
   await expect(dialog).toHaveCount(0);
-  const row = top(page)
-    .locator('.sham-history-row')
-    .filter({ hasText: `ID: ${transferId}` });
+  const row = top(page).locator('.sham-history-row').filter({ hasText: transferId });
   await expect(row.locator('[data-status="pending"]')).toHaveText('قيد المراجعة');
   return row;
 }
