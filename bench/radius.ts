@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../server/src/config.ts';
@@ -26,7 +27,38 @@ const ROUTERS = 64;
 export interface RadiusRun {
   logins: RadiusLoadResult;
   filesLogins: RadiusLoadResult;
+  /** The same configuration against an HTTP server that answers every call at once: what rlm_rest's three calls cost by themselves. */
+  restFloor: RadiusLoadResult;
   accounting: RadiusLoadResult;
+}
+
+/** An HTTP server that answers FreeRADIUS's calls at once, with a fresh card's acceptance. */
+async function instantBackend(): Promise<{ url: string; close(): Promise<void> }> {
+  const accept = JSON.stringify({ 'control:Auth-Type': 'rest', 'control:Nuvira-Card-Id': 1, 'reply:Acct-Interim-Interval': 300, 'reply:Idle-Timeout': 600, 'reply:Session-Timeout': 86400 });
+  const client = JSON.stringify({
+    'control:FreeRADIUS-Client-IP-Address': '127.0.0.1',
+    'control:FreeRADIUS-Client-Secret': SECRET,
+    'control:FreeRADIUS-Client-Require-MA': 'yes',
+    'control:FreeRADIUS-Client-Shortname': 'bench',
+  });
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      if (req.url?.startsWith('/internal/radius/authorize')) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(accept);
+      } else if (req.url?.startsWith('/internal/radius/client')) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(client);
+      } else {
+        res.writeHead(204);
+        res.end();
+      }
+    });
+  });
+  server.keepAliveTimeout = 60_000;
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}`, close: () => new Promise((r) => server.close(() => r())) };
 }
 
 /** A FreeRADIUS of its own that answers the same cards from its `files` module, with the same reply attributes. */
@@ -182,6 +214,20 @@ export async function benchRadius(
     const logins = await run(fr.udpPort, seconds * 1000);
     log(`RADIUS logins from FreeRADIUS's files module, ${ROUTERS} routers, ${seconds} s…`);
     const filesLogins = await run(files.port, seconds * 1000);
+    // What the three rlm_rest calls cost by themselves: the same configuration, a backend that answers at once.
+    const instant = await instantBackend();
+    const floorDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvira-bench-floor-'));
+    const floor = await startFreeradius({ ...config, dataDir: floorDir }, db, { backendUrl: instant.url, radsecPort: await freeTcpPort() });
+    let restFloor: RadiusLoadResult;
+    try {
+      await run(floor.udpPort, 1000);
+      log(`RADIUS logins through FreeRADIUS against a backend that answers at once, ${ROUTERS} routers, ${seconds} s…`);
+      restFloor = await run(floor.udpPort, seconds * 1000);
+    } finally {
+      await floor.stop();
+      await instant.close();
+      fs.rmSync(floorDir, { recursive: true, force: true });
+    }
 
     // Accounting: every router's session sends Interim-Updates with growing counters.
     log(`RADIUS accounting, ${ROUTERS} routers, ${seconds} s…`);
@@ -202,7 +248,7 @@ export async function benchRadius(
         });
       },
     });
-    return { logins, filesLogins, accounting };
+    return { logins, filesLogins, restFloor, accounting };
   } finally {
     await files.stop();
     await fr.stop();

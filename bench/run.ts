@@ -337,6 +337,12 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
         met: r >= 0.5,
       });
       rows.push({
+        measure: '   the same configuration against a backend that answers at once (rlm_rest by itself)',
+        value: `${fmt(radius.restFloor.rate)} logins/s, p50 ${fmt(radius.restFloor.p50, 2)} ms, p99 ${fmt(radius.restFloor.p99, 2)} ms`,
+        baseline: `${fmt(radius.filesLogins.rate)} logins/s files module`,
+        ratio: ratio(radius.restFloor.rate, radius.filesLogins.rate),
+      });
+      rows.push({
         measure: '   accounting (Interim-Update) through FreeRADIUS and the backend',
         value: `${fmt(radius.accounting.rate)} packets/s, p50 ${fmt(radius.accounting.p50, 2)} ms, p99 ${fmt(radius.accounting.p99, 2)} ms${radius.accounting.timeouts ? `; ${radius.accounting.timeouts} unanswered` : ''}`,
       });
@@ -433,6 +439,11 @@ async function benchRadiusOnly(database: 'sqlite' | 'postgres', pgUrl: string | 
         ratio: r.logins.rate / r.filesLogins.rate,
         target: '≥ 50 %',
         met: r.logins.rate / r.filesLogins.rate >= 0.5,
+      },
+      {
+        measure: 'rlm_rest by itself (a backend that answers at once)',
+        value: `${fmt(r.restFloor.rate)} logins/s, p50 ${fmt(r.restFloor.p50, 2)} ms, p99 ${fmt(r.restFloor.p99, 2)} ms`,
+        ratio: r.restFloor.rate / r.filesLogins.rate,
       },
       {
         measure: 'accounting (Interim-Update)',

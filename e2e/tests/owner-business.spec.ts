@@ -27,7 +27,7 @@ test('the sales report shows what the marketplace owes, the month of sales per n
   // Every network of the owner, each with its types and their stock; the chart draws.
   await expect(page.getByTestId('report-network')).toHaveCount(13);
   const jaramana = page.getByTestId('report-network').filter({ hasText: 'جرمانا واي فاي' });
-  await expect(jaramana.locator('tr[data-period="all"]').first()).not.toContainText(/^الكل0/);
+  await expect(jaramana.locator('[data-period="all"]').first()).not.toContainText(/^الكل0/);
   await expect(page.getByTestId('sales-chart').locator('canvas')).toBeVisible();
   await page.getByTestId('chart-network').selectOption({ label: 'جرمانا واي فاي' });
   await expect(page.getByTestId('sales-chart').locator('canvas')).toHaveAttribute('aria-label', /\d+ کارڈ$/);

@@ -200,6 +200,20 @@ for (const lang of LANGUAGES) {
     await top(page).locator('.dashboard-tile').nth(4).click();
     await page.waitForTimeout(1500);
     await look(page, lang, 'sales-report', found);
+    // Further down, a network's table and its types' tables.
+    await page.getByTestId('report-type').first().scrollIntoViewIfNeeded();
+    await look(page, lang, 'sales-report-types', found);
+    await back(page);
+    // The village tile: the place lists, then the villages and streets of a district.
+    await top(page).locator('.dashboard-tile').nth(3).click();
+    for (const list of ['city-select', 'district-select']) {
+      await page.getByTestId(list).click();
+      await page.locator('ion-popover ion-radio').first().click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+    }
+    await expect(top(page).getByTestId('village-list')).toBeVisible();
+    await page.waitForTimeout(500);
+    await look(page, lang, 'add-village', found);
     await back(page);
     await top(page).locator('.dashboard-tile').nth(0).click();
     await expect(page.getByTestId('city-select')).toBeVisible();

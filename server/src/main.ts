@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { loadConfig, type Config } from './config.ts';
 import { createServices } from './services.ts';
 import { buildApp } from './app.ts';
-import { DEMO_ACCOUNTS, seedDemo } from './seed/index.ts';
+import { DEMO_ACCOUNTS, DEMO_OPERATORS, seedDemo } from './seed/index.ts';
 import { lowStockChecksSettled } from './modules/owner/business.ts';
 import { startSessionSweeper } from './radius/internal.ts';
 import { START_REFUSED_EXIT, StartRefusal } from './lib/cardKey.ts';
@@ -19,6 +19,7 @@ function announce(config: Config, port: number, database: string) {
   if (config.seedDemo) {
     console.log('Demo accounts:');
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.user_type.padEnd(14)} ${a.user_name} / ${a.password}`);
+    for (const o of DEMO_OPERATORS) console.log(`  ${'Operator'.padEnd(14)} ${o.user_name} / ${o.password}, TOTP secret ${o.totpSecret}`);
   }
 }
 

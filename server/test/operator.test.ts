@@ -150,6 +150,25 @@ describe('top-ups waiting for review', () => {
     await expectMoneyConserved(t.services.store, money);
   });
 
+  it('is credited when the operator records that very transfer, or answered when the buyer applies one recorded with another amount', async () => {
+    const money = await takeMoneySnapshot(t.services.store);
+    // Recorded with the sender and amount the buyer gave: credited at once, and the buyer told.
+    const same = await op('operator_transfer_add', { sham_cash_id: 'SC-WAIT-2', usd: '5.01', syp: '0', from: w.buyer.user_phone });
+    expect(same.json).toMatchObject({ success: true, data: { status: 'used', used_by: w.buyer.user_name }, credited: { request_id: w.requestIds[1] } });
+    expect(pushes.map((p) => p.userId)).toEqual([w.buyer.id]);
+    // Recorded with what actually arrived: the buyer applies it, and the request is answered by it.
+    const other = await runAdmin(t, 'shamcash:add', 'SC-WAIT-1', '4.50', '0', '--from', w.buyer.user_phone);
+    expect([other.code, other.out]).toEqual([0, expect.stringMatching(/\(unused\)/)]);
+    expect((await sham('apply_shamcash', { user_id: w.buyer.user_phone, sham_cash_id: 'SC-WAIT-1' })).json.success).toBe(true);
+    const entries = ((await sham('get_user_shamcash_list', { user_id: w.buyer.user_phone })).json.data as Array<{ sham_cash_id: string; status: string }>).filter(
+      (e) => e.sham_cash_id === 'SC-WAIT-1',
+    );
+    expect(entries).toEqual([expect.objectContaining({ status: 'credited', usd: 4.5 })]);
+    expect((await op('operator_topup_requests')).json.data.map((r: { sham_cash_id: string }) => r.sham_cash_id)).toEqual(['SC-WAIT-3']);
+    expect((await op('operator_topup_confirm', { request_id: w.requestIds[0], usd: '5', syp: '0' })).json.code).toBe('request_decided');
+    await expectMoneyConserved(t.services.store, money);
+  });
+
   it('is handled by the commands on the same code', async () => {
     const listed = await runAdmin(t, 'shamcash:requests');
     expect(listed.out).toMatch(/SC-WAIT-1 .* claims 5\.00 USD 0 SYP from 0941000000 .* waiting 0 min/);

@@ -308,6 +308,14 @@ describe('limits and accounting', () => {
     expect((await router.login(pair.user, pair.password, [['Calling-Station-Id', 'BB-03']])).code).toBe('Access-Reject');
   });
 
+  it('lets exactly one of ten devices logging in at the same moment take the only place', async () => {
+    const c = await card('day');
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => router.login(c.user, c.password, [['Calling-Station-Id', `F0-00-00-00-00-${String(i).padStart(2, '0')}`]])));
+    expect(replies.filter((r) => r.code === 'Access-Accept')).toHaveLength(1);
+    expect(replies.filter((r) => r.code === 'Access-Reject').every((r) => r.attributes['Reply-Message']?.[0] === LOGIN_REFUSALS.in_use)).toBe(true);
+    expect((await sessionsOf(c.id)).filter((x) => x.status === 'pending')).toHaveLength(1);
+  });
+
   it('refuses a card once its validity ends', async () => {
     const c = await card('pair');
     expect((await router.login(c.user, c.password, [['Calling-Station-Id', 'CC-01']])).code).toBe('Access-Accept');

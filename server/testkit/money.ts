@@ -343,7 +343,7 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
   }
 
   // Top-ups sent for review: a credited request is credited once, to its buyer, by its own transfer
-  // with the amounts the operator confirmed; one still waiting or declined credited nothing.
+  // (of its sender, or of none) with the amounts confirmed; one still waiting or declined credited nothing.
   const requests = await db
     .selectFrom('shamcash_requests as r')
     .leftJoin('topups as tp', (j) => j.onRef('tp.transfer_id', '=', 'r.transfer_id').onRef('tp.user_id', '=', 'r.user_id'))
@@ -355,7 +355,7 @@ export async function checkMoney(source: Source, before: MoneySnapshot): Promise
       if (r.topup_id === null) problems.push(`request ${r.id}: credited without a top-up`);
       else if (num(r.usd_cents) !== num(r.credited_usd_cents) || num(r.syp) !== num(r.credited_syp))
         problems.push(`request ${r.id}: credited ${r.usd_cents}/${r.syp} but confirmed ${r.credited_usd_cents}/${r.credited_syp}`);
-      if (r.sender_key !== r.request_sender) problems.push(`request ${r.id}: credited by a transfer of another sender`);
+      if (r.sender_key !== null && r.sender_key !== r.request_sender) problems.push(`request ${r.id}: credited by a transfer of another sender`);
     } else if (r.credited_usd_cents !== null || r.credited_syp !== null) problems.push(`request ${r.id}: ${r.status} but carries credited amounts`);
   }
   // The buyer's price is the wholesale plus 10 %, rounded half up to the cent (integer division).

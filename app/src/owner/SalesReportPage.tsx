@@ -28,23 +28,26 @@ function FiguresTable({ rows, testId }: { rows: Record<Period, Figures>; testId?
       <table className="report-table" data-testid={testId}>
         <thead>
           <tr>
-            <th />
             <th>{B.cards}</th>
             <th>{B.wholesale}</th>
             <th>{B.buyer}</th>
             <th>{B.inPounds}</th>
           </tr>
         </thead>
-        <tbody>
-          {PERIODS.map(([period, label]) => (
-            <tr key={period} data-period={period}>
-              <th scope="row">{label()}</th>
+        {PERIODS.map(([period, label]) => (
+          <tbody key={period} data-period={period}>
+            <tr className="report-period">
+              <th colSpan={4} scope="rowgroup">
+                {label()}
+              </th>
+            </tr>
+            <tr>
               {figureCells(rows[period]).map((cell, i) => (
                 <td key={i}>{cell}</td>
               ))}
             </tr>
-          ))}
-        </tbody>
+          </tbody>
+        ))}
       </table>
     </div>
   );

@@ -27,8 +27,9 @@ export const UNIT_TEXTS = {
   and: () => say({ ur: ' اور ', ar: ' و', ug: ' ' }),
   megabytes: (n: string) => say({ ur: `${n} میگابائٹ`, ar: `${n} ميغابايت`, ug: `${n} مېگابايت` }),
   gigabytes: (n: string) => say({ ur: `${n} گیگابائٹ`, ar: `${n} غيغابايت`, ug: `${n} گىگابايت` }),
-  kilobits: (n: string) => say({ ur: `${n} کلوبٹ/سیکنڈ`, ar: `${n} كيلوبت/ث`, ug: `${n} كىلوبىت/س` }),
-  megabits: (n: string) => say({ ur: `${n} میگابٹ/سیکنڈ`, ar: `${n} ميغابت/ث`, ug: `${n} مېگابىت/س` }),
+  // A word joiner after the slash: a line never breaks inside the unit ("میگابٹ/|سیکنڈ").
+  kilobits: (n: string) => say({ ur: `${n} کلوبٹ/\u2060سیکنڈ`, ar: `${n} كيلوبت/\u2060ث`, ug: `${n} كىلوبىت/\u2060س` }),
+  megabits: (n: string) => say({ ur: `${n} میگابٹ/\u2060سیکنڈ`, ar: `${n} ميغابت/\u2060ث`, ug: `${n} مېگابىت/\u2060س` }),
 };
 
 export const PROFILE_TEXTS = defineTexts({

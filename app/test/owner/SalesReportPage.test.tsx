@@ -94,7 +94,7 @@ describe('the sales report', () => {
     expect(asked).toEqual([{ api_key: '1234', action: 'owner_sales_report', user_id: '0922222222' }]);
 
     const totals = screen.getByTestId('report-totals');
-    expect(within(totals).getAllByRole('row')[4]).toHaveTextContent(/^الكل10\$9\.25\$10\.18149,646$/);
+    expect(totals.querySelector('[data-period="all"]')).toHaveTextContent(/^الكل10\$9\.25\$10\.18149,646$/);
     const [type, empty] = screen.getAllByTestId('report-type');
     expect(type).toHaveTextContent('يوم كامل');
     expect(within(type).getByTestId('stock-chip')).toHaveTextContent('في المخزون: 8 · منخفض');

@@ -133,7 +133,7 @@ describe("a card type's limits", () => {
     });
     expect(barTexts()).toContain('تم حفظ الحدود');
     expect(screen.getByTestId('type-profile')).toHaveTextContent('500 ميغابايت بيانات');
-    expect(screen.getByTestId('type-profile')).toHaveTextContent('تنزيل 2 ميغابت/ث');
+    expect(screen.getByTestId('type-profile')).toHaveTextContent('تنزيل 2 ميغابت/\u2060ث');
   });
 });
 

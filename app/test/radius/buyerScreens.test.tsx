@@ -75,7 +75,7 @@ describe('network state and card profiles', () => {
     const types = await screen.findAllByTestId('type-card');
     expect(screen.getAllByTestId('network-state').at(-1)).toHaveTextContent('غير متصلة منذ 2026-12-30 12:15');
     expect(types.map((t) => [...t.querySelectorAll('[data-testid="card-profile"] li')].map((li) => li.textContent))).toEqual([
-      ['3 ساعات من أول دخول', '1 غيغابايت بيانات', 'تنزيل 4 ميغابت/ث، رفع 1 ميغابت/ث', 'جهاز واحد في وقت واحد'],
+      ['3 ساعات من أول دخول', '1 غيغابايت بيانات', 'تنزيل 4 ميغابت/\u2060ث، رفع 1 ميغابت/\u2060ث', 'جهاز واحد في وقت واحد'],
       ['30 يوماً من أول دخول', 'بلا حد للبيانات', 'جهازين في وقت واحد'],
     ]);
     await waitFor(() => expect(sent.filter((f) => f.action === 'available_cards_count')).toHaveLength(2));

@@ -29,14 +29,14 @@ describe('what a profile reads like', () => {
   ])('%d MB: %s', (mb, text) => expect(ar(() => dataText(mb))).toBe(text));
 
   it.each([
-    [512, '512 كيلوبت/ث'],
-    [1000, '1 ميغابت/ث'],
-    [2500, '2.5 ميغابت/ث'],
+    [512, '512 كيلوبت/\u2060ث'],
+    [1000, '1 ميغابت/\u2060ث'],
+    [2500, '2.5 ميغابت/\u2060ث'],
   ])('%i kbit/s: %s', (kbps, text) => expect(ar(() => speedText(kbps))).toBe(text));
 
   it('reads the limits set, says where there are none, and the devices', () => {
     const full = { validity_minutes: 180, data_mb: 1024, speed_down_kbps: 4000, speed_up_kbps: 1000, devices: 2 };
-    expect(ar(() => profileLines(full))).toEqual(['3 ساعات من أول دخول', '1 غيغابايت بيانات', 'تنزيل 4 ميغابت/ث، رفع 1 ميغابت/ث', 'جهازين في وقت واحد']);
+    expect(ar(() => profileLines(full))).toEqual(['3 ساعات من أول دخول', '1 غيغابايت بيانات', 'تنزيل 4 ميغابت/\u2060ث، رفع 1 ميغابت/\u2060ث', 'جهازين في وقت واحد']);
     expect(ar(() => profileLines({ validity_minutes: 0, data_mb: 0, speed_down_kbps: 0, speed_up_kbps: 0, devices: 2 }))).toEqual(['بلا حد للوقت', 'بلا حد للبيانات', 'جهازين في وقت واحد']);
     // A type without any limit says nothing rather than three lines of none.
     expect(profileLines({ validity_minutes: 0, data_mb: 0, speed_down_kbps: 0, speed_up_kbps: 0, devices: 1 })).toEqual([]);

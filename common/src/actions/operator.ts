@@ -298,7 +298,11 @@ export const operatorActions = {
   }),
   operator_transfer_add: action({
     ...op,
-    /** As `shamcash:add`: from is the sender's phone or Sham Cash account ("" records none: any verified account with the ID can apply it). */
+    /**
+     * As `shamcash:add`: from is the sender's phone or Sham Cash account ("" records none: any
+     * verified account with the ID can apply it). A request waiting for this transfer with the same
+     * sender and amount is credited at once (credited names it; the transfer is then used).
+     */
     input: {
       sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX }),
       usd: usdText(OPERATOR_LABELS.usd),
@@ -306,7 +310,7 @@ export const operatorActions = {
       from: optionalText(OPERATOR_LABELS.sender, { max: 100 }),
     },
     checks: [[(i) => Number(i.usd) > 0 || Number(i.syp) > 0, OPERATOR_REFUSALS.noAmount]],
-    answer: okAnswer({ message: z.string(), data: transfer }),
+    answer: okAnswer({ message: z.string(), data: transfer, credited: z.looseObject({ request_id: z.number(), sham_cash_id: z.string(), user_name: z.string() }).nullable() }),
     refusals: ['bad_amount', 'bad_sender', 'transfer_recorded'],
   }),
   operator_statement_columns: action({

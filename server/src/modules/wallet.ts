@@ -104,6 +104,8 @@ async function mayUse(db: DB | Tx, user: { id: number; user_phone: string }, tra
 export interface AppliedTransfer {
   usdCents: number;
   syp: number;
+  /** Whether a request of the user's waiting for review of this transfer was credited by it. */
+  requestCredited: boolean;
 }
 
 /** Credits a used transfer's amounts to the user's balances and records the top-up. */
@@ -121,7 +123,7 @@ export async function creditTopup(db: DB, t: { userId: number; transferId: strin
  * transaction. The transfer row is locked and the update only succeeds while it is still unused,
  * so a transfer is credited once however many requests race for it.
  */
-export async function applyTransfer(services: Services, user: { id: number; user_phone: string }, transferId: string): Promise<AppliedTransfer> {
+export async function applyTransfer(services: Services, user: { id: number; user_phone: string }, transferId: string, options: { decidedBy?: string } = {}): Promise<AppliedTransfer> {
   const userId = user.id;
   const { store } = services;
   try {
@@ -141,7 +143,15 @@ export async function applyTransfer(services: Services, user: { id: number; user
       const usdCents = Number(transfer.usd_cents);
       const syp = Number(transfer.syp);
       await creditTopup(tx, { userId, transferId, usdCents, syp, at: now });
-      return { usdCents, syp };
+      // The user's request for review of this transfer, if one waits, is answered by it.
+      const answered = await tx
+        .updateTable('shamcash_requests')
+        .set({ status: 'credited', decided_at: now, decided_by: options.decidedBy ?? null, credited_usd_cents: usdCents, credited_syp: syp })
+        .where('transfer_id', '=', transferId)
+        .where('user_id', '=', userId)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      return { usdCents, syp, requestCredited: Number(answered.numUpdatedRows) === 1 };
     });
   } catch (err) {
     // A second top-up row for one transfer can only mean it was applied meanwhile.

@@ -1,5 +1,6 @@
 import type { Services } from '../context.ts';
-import { dbTime, lockRows, withTx, type DB, type Tx } from '../db/database.ts';
+import { dbTime, lockRows, type DB, type Tx } from '../db/database.ts';
+import { groupTx } from './groupCommit.ts';
 import { attr, cardOf, PENDING_SECONDS, SILENT_SECONDS, type RadiusAttributes, type RouterRow } from './decide.ts';
 
 // Accounting: Start, Interim-Update and Stop of each session, and the router's Accounting-On/Off.
@@ -54,7 +55,7 @@ export async function applyAccounting(services: Services, router: RouterRow, bod
   const bytes = num(attr(body, 'Acct-Input-Octets')) + num(attr(body, 'Acct-Input-Gigawords')) * GIGA + num(attr(body, 'Acct-Output-Octets')) + num(attr(body, 'Acct-Output-Gigawords')) * GIGA;
   const station = attr(body, 'Calling-Station-Id').slice(0, 64);
   const { store } = services;
-  return withTx(store, async (tx) => {
+  return groupTx(store, async (tx) => {
     // The card first, then its session: every packet of a card takes its locks in one order.
     await lockRows(store, tx.selectFrom('cards').select('id').where('id', '=', card.id)).executeTakeFirstOrThrow();
     const session = await tx.selectFrom('radius_sessions').selectAll().where('session_key', '=', key).executeTakeFirst();

@@ -1,7 +1,10 @@
 import crypto from 'node:crypto';
 import { BYTES_PER_MB, IDLE_TIMEOUT_SECONDS, INTERIM_SECONDS, LOGIN_REFUSALS, type LoginRefusal } from '@nuvira/common/radius';
 import type { Services } from '../context.ts';
-import { dbTime, lockRows, withTx, type DB } from '../db/database.ts';
+import type { SelectQueryBuilder } from 'kysely';
+import { dbTime, lockRows, type DB } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { groupTx } from './groupCommit.ts';
 import { CARD_SOLD, CARD_UNSOLD } from '../modules/owner/stock.ts';
 import { endsAt } from './usage.ts';
 import { normalSerial } from './ca.ts';
@@ -33,6 +36,8 @@ export interface RouterRow {
   kind: string;
   revoked_at: string | null;
   last_seen_at: string | null;
+  /** Its network's mode: 1 in RADIUS mode. */
+  radius: number;
 }
 
 /**
@@ -41,12 +46,16 @@ export interface RouterRow {
  */
 export async function routerOf(db: DB, body: RadiusAttributes): Promise<RouterRow | undefined> {
   const serial = normalSerial(attr(body, 'Nuvira-Router-Serial'));
-  const q = db.selectFrom('radius_routers').select(['id', 'network_id', 'kind', 'revoked_at', 'last_seen_at']).orderBy('revoked_at', 'desc');
-  if (serial) return q.where('kind', '=', 'radsec').where('cert_serial', '=', serial).executeTakeFirst();
+  const q = db
+    .selectFrom('radius_routers')
+    .innerJoin('networks', 'networks.id', 'radius_routers.network_id')
+    .select(['radius_routers.id', 'radius_routers.network_id', 'radius_routers.kind', 'radius_routers.revoked_at', 'radius_routers.last_seen_at', 'networks.radius'])
+    .orderBy('radius_routers.revoked_at', 'desc');
+  if (serial) return q.where('radius_routers.kind', '=', 'radsec').where('radius_routers.cert_serial', '=', serial).executeTakeFirst();
   const ip = attr(body, 'Nuvira-Client-IP');
   if (!ip) return undefined;
   // An active router of the address first; a revoked one only when none is active.
-  const rows = await q.where('kind', '=', 'udp').where('address', '=', ip).execute();
+  const rows = await q.where('radius_routers.kind', '=', 'udp').where('radius_routers.address', '=', ip).execute();
   return rows.find((r) => r.revoked_at === null) ?? rows[0];
 }
 
@@ -81,10 +90,13 @@ export interface CardRow {
   devices: number;
   claim_status: string | null;
   refunded: number | null;
+  /** The places its sessions hold now (placesTaken), when asked for. */
+  places?: number;
 }
 
-export async function cardOf(services: Services, networkId: number, userName: string): Promise<CardRow | undefined> {
-  return services.store.db
+/** The card of that user name in the network; with `placesFor`, also the places its sessions hold now for that device. */
+export async function cardOf(services: Services, networkId: number, userName: string, placesFor?: { station: string; now: Date }): Promise<CardRow | undefined> {
+  let q = services.store.db
     .selectFrom('cards')
     .innerJoin('card_types', 'card_types.id', 'cards.card_type_id')
     .leftJoin('card_claims', 'card_claims.card_id', 'cards.id')
@@ -107,22 +119,32 @@ export async function cardOf(services: Services, networkId: number, userName: st
       'sales.refunded',
     ])
     .where('cards.network_id', '=', networkId)
-    .where('cards.user_name_hash', '=', services.cards.lookupHash(userName))
-    .executeTakeFirst();
+    .where('cards.user_name_hash', '=', services.cards.lookupHash(userName));
+  if (placesFor) q = q.select((eb) => placesQuery(eb.selectFrom('radius_sessions').whereRef('radius_sessions.card_id', '=', 'cards.id'), placesFor.station, placesFor.now).as('places'));
+  const row = await q.executeTakeFirst();
+  return row && { ...row, places: 'places' in row ? Number((row as { places: unknown }).places ?? 0) : undefined };
+}
+
+/** The count of a card's sessions that hold a place now, for a device (its own sessions aside). */
+function placesQuery<QB extends SelectQueryBuilder<Database, 'radius_sessions', object>>(qb: QB, station: string, now: Date) {
+  const silentSince = dbTime(new Date(now.getTime() - SILENT_SECONDS * 1000));
+  const pendingSince = dbTime(new Date(now.getTime() - PENDING_SECONDS * 1000));
+  let q = qb
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('radius_sessions.status', '=', 'open'), eb('radius_sessions.updated_at', '>=', silentSince)]),
+        eb.and([eb('radius_sessions.status', '=', 'pending'), eb('radius_sessions.started_at', '>=', pendingSince)]),
+      ]),
+    );
+  // The same device logging in again is not a second device.
+  if (station) q = q.where('radius_sessions.calling_station', '!=', station);
+  return q;
 }
 
 /** Sessions that hold one of a card's places now: open and not silent, or accepted and waiting for their start. */
 export async function placesTaken(db: DB, cardId: number, exceptStation: string, now: Date): Promise<number> {
-  const silentSince = dbTime(new Date(now.getTime() - SILENT_SECONDS * 1000));
-  const pendingSince = dbTime(new Date(now.getTime() - PENDING_SECONDS * 1000));
-  let q = db
-    .selectFrom('radius_sessions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('card_id', '=', cardId)
-    .where((eb) => eb.or([eb.and([eb('status', '=', 'open'), eb('updated_at', '>=', silentSince)]), eb.and([eb('status', '=', 'pending'), eb('started_at', '>=', pendingSince)])]));
-  // The same device logging in again is not a second device.
-  if (exceptStation) q = q.where('calling_station', '!=', exceptStation);
-  const row = await q.executeTakeFirst();
+  const row = await placesQuery(db.selectFrom('radius_sessions').where('radius_sessions.card_id', '=', cardId), exceptStation, now).executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -217,17 +239,29 @@ export async function recordDecision(db: DB, d: Decision, at: Date = new Date())
  */
 export async function takePlace(services: Services, card: CardRow, router: RouterRow, station: string, now: Date): Promise<'in_use' | null> {
   const { store } = services;
-  return withTx(store, async (tx) => {
+  return groupTx(store, async (tx) => {
     const locked = await lockRows(store, tx.selectFrom('cards').select(['id', 'first_login_at']).where('id', '=', card.id)).executeTakeFirstOrThrow();
     const at = dbTime(now);
     if ((await placesTaken(tx, card.id, station, now)) >= Math.max(1, Number(card.devices))) {
       await recordDecision(tx, { networkId: card.network_id, routerId: router.id, cardId: card.id, result: 'reject', reason: 'in_use' }, now);
       return 'in_use';
     }
-    await tx
-      .insertInto('radius_sessions')
-      .values({ card_id: card.id, network_id: card.network_id, router_id: router.id, session_key: null, calling_station: station, status: 'pending', started_at: at, updated_at: at, ended_at: null })
-      .execute();
+    // A device that logs in again before its Accounting-Start keeps the one place it holds.
+    const held = station
+      ? await tx
+          .updateTable('radius_sessions')
+          .set({ started_at: at, updated_at: at })
+          .where('card_id', '=', card.id)
+          .where('status', '=', 'pending')
+          .where('calling_station', '=', station)
+          .executeTakeFirst()
+      : undefined;
+    if (Number(held?.numUpdatedRows ?? 0) === 0) {
+      await tx
+        .insertInto('radius_sessions')
+        .values({ card_id: card.id, network_id: card.network_id, router_id: router.id, session_key: null, calling_station: station, status: 'pending', started_at: at, updated_at: at, ended_at: null })
+        .execute();
+    }
     if (locked.first_login_at === null) await tx.updateTable('cards').set({ first_login_at: at }).where('id', '=', card.id).where('first_login_at', 'is', null).execute();
     await recordDecision(tx, { networkId: card.network_id, routerId: router.id, cardId: card.id, result: 'accept', reason: '' }, now);
     return null;

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Services } from '../context.ts';
 import { applyAccounting, closeSilentSessions } from './accounting.ts';
-import { acceptAttributes, attr, cardOf, cardRefusal, passwordMatches, placesTaken, recordDecision, refusalAttributes, routerOf, takePlace, touchRouter, type RadiusAttributes } from './decide.ts';
+import { groupTx } from './groupCommit.ts';
+import { acceptAttributes, attr, cardOf, cardRefusal, passwordMatches, recordDecision, refusalAttributes, routerOf, takePlace, touchRouter, type RadiusAttributes } from './decide.ts';
 import type { LoginRefusal } from '@nuvira/common/radius';
 
 // The endpoints FreeRADIUS calls through rlm_rest: authorize, authenticate, post-auth, accounting,
@@ -96,13 +97,12 @@ export function registerInternalRoutes(app: FastifyInstance, services: Services)
       const router = await routerOf(db, b);
       if (!router || router.revoked_at) return reject(reply, 'unknown_router', null);
       await touchRouter(db, router);
-      const network = await db.selectFrom('networks').select(['radius']).where('id', '=', router.network_id).executeTakeFirst();
-      if (Number(network?.radius) !== 1) return reject(reply, 'radius_off', null);
-      const card = await cardOf(services, router.network_id, attr(b, 'User-Name'));
+      if (Number(router.radius) !== 1) return reject(reply, 'radius_off', null);
+      const card = await cardOf(services, router.network_id, attr(b, 'User-Name'), { station: attr(b, 'Calling-Station-Id'), now });
       if (!card) return reject(reply, 'unknown', null);
       const refusal = cardRefusal(card, now);
       if (refusal) return reject(reply, refusal, card.id);
-      if ((await placesTaken(db, card.id, attr(b, 'Calling-Station-Id'), now)) >= Math.max(1, Number(card.devices))) return reject(reply, 'in_use', card.id);
+      if ((card.places ?? 0) >= Math.max(1, Number(card.devices))) return reject(reply, 'in_use', card.id);
       return reply.status(200).send({ 'control:Auth-Type': 'rest', 'control:Nuvira-Card-Id': card.id, ...acceptAttributes(card, now) });
     });
 
@@ -111,7 +111,11 @@ export function registerInternalRoutes(app: FastifyInstance, services: Services)
       const b = body(request);
       const router = await routerOf(db, b);
       if (!router || router.revoked_at) return reject(reply, 'unknown_router', null);
-      const card = await cardOf(services, router.network_id, attr(b, 'User-Name'));
+      // The card authorize found (its id travels in the URI), in the router's own network.
+      const id = String((request.query as Record<string, string | undefined>).card ?? '');
+      const card = /^\d{1,10}$/.test(id)
+        ? await db.selectFrom('cards').select(['id', 'password_enc']).where('id', '=', Number(id)).where('network_id', '=', router.network_id).executeTakeFirst()
+        : undefined;
       if (!card) return reject(reply, 'unknown', null);
       if (!passwordMatches(b, services.cards.decrypt(card.password_enc))) return reject(reply, 'wrong_password', card.id);
       return reply.status(204).send();
@@ -132,7 +136,7 @@ export function registerInternalRoutes(app: FastifyInstance, services: Services)
         }
       }
       const reason = (q.reason ?? '').replace(/[^a-z_]/g, '').slice(0, 40) || 'rejected';
-      await recordDecision(db, { networkId: router?.network_id ?? null, routerId: router?.id ?? null, cardId, result: 'reject', reason }, now);
+      await groupTx(services.store, (tx) => recordDecision(tx, { networkId: router?.network_id ?? null, routerId: router?.id ?? null, cardId, result: 'reject', reason }, now));
       return reply.status(204).send();
     });
 

@@ -29,6 +29,7 @@ export const OPERATOR_TEXTS = {
   notFound: (what: string) => `${what} غير موجود`,
   saved: 'تم الحفظ',
   transferAdded: 'تم تسجيل المعاملة',
+  transferCredited: 'تم تسجيل المعاملة وشحن رصيد صاحب الطلب المنتظر',
   transferRecorded: 'معرف المعاملة مسجل من قبل',
   badSender: 'المرسل يجب أن يكون رقم هاتف أو حساب شام كاش',
   payoutPaid: 'تم تسجيل الدفعة',
@@ -412,6 +413,17 @@ async function today(services: Services) {
 
 // ---- Handlers -----------------------------------------------------------------------------------
 
+const transferWire = (r: { transfer_id: string; usd_cents: number; syp: number; sender: string | null; status: string; created_at: string; used_at: string | null; user_name: string | null }) => ({
+  sham_cash_id: r.transfer_id,
+  usd: centsToNumber(Number(r.usd_cents)),
+  syp: Number(r.syp),
+  from: r.sender ?? '',
+  status: r.status as 'used' | 'unused',
+  created_at: r.created_at,
+  used_at: r.used_at,
+  used_by: r.user_name ?? null,
+});
+
 type Handlers = HandlersOf<typeof operatorActions>;
 
 function fileOf(ctx: ActionContext, field: string) {
@@ -487,19 +499,7 @@ export const actions: Handlers = {
           eb.or([eb(eb.fn('lower', ['t.transfer_id']), 'like', `%${query.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`), ...(digits.length >= 6 && key ? [eb('t.sender_key', '=', key)] : [])]),
         );
       }
-      const rows = await q.execute();
-      return ok({
-        data: rows.map((r) => ({
-          sham_cash_id: r.transfer_id,
-          usd: centsToNumber(Number(r.usd_cents)),
-          syp: Number(r.syp),
-          from: r.sender ?? '',
-          status: r.status as 'used' | 'unused',
-          created_at: r.created_at,
-          used_at: r.used_at,
-          used_by: r.user_name ?? null,
-        })),
-      });
+      return ok({ data: (await q.execute()).map(transferWire) });
     },
   },
 
@@ -509,11 +509,15 @@ export const actions: Handlers = {
       const sender = input.from.trim() || null;
       if (sender !== null && senderKey(sender) === '') refuse('bad_sender', OPERATOR_TEXTS.badSender, { field: 'from' });
       const t = { transferId: input.sham_cash_id, usdCents: usdCents(input.usd), syp: pounds(input.syp), sender };
-      if (!(await recordTransfer(ctx.services, consoleActor(ctx), t))) refuse('transfer_recorded', OPERATOR_TEXTS.transferRecorded);
-      return ok({
-        message: OPERATOR_TEXTS.transferAdded,
-        data: { sham_cash_id: t.transferId, usd: centsToNumber(t.usdCents), syp: t.syp, from: sender ?? '', status: 'unused', created_at: dbTime(), used_at: null, used_by: null },
-      });
+      const recorded = await recordTransfer(ctx.services, consoleActor(ctx), t);
+      if (!recorded) refuse('transfer_recorded', OPERATOR_TEXTS.transferRecorded);
+      const row = await ctx.services.store.db
+        .selectFrom('shamcash_transfers as t')
+        .leftJoin('users as u', 'u.id', 't.used_by_user_id')
+        .select(['t.transfer_id', 't.usd_cents', 't.syp', 't.sender', 't.status', 't.created_at', 't.used_at', 'u.user_name'])
+        .where('t.transfer_id', '=', t.transferId)
+        .executeTakeFirstOrThrow();
+      return ok({ message: recorded.credited ? OPERATOR_TEXTS.transferCredited : OPERATOR_TEXTS.transferAdded, data: transferWire(row), credited: recorded.credited });
     },
   },
 
@@ -733,7 +737,7 @@ export const actions: Handlers = {
           .selectFrom('sales')
           .innerJoin('networks', 'networks.id', 'sales.network_id')
           .innerJoin('card_types', 'card_types.id', 'sales.card_type_id')
-          .select(['sales.created_at', 'sales.price_cents', 'sales.syp_amount', 'sales.refunded', 'sales.refunded_at', 'sales.claim_id', 'networks.network', 'card_types.card_type'])
+          .select(['sales.created_at', 'sales.paid_usd_cents', 'sales.paid_syp', 'sales.refunded', 'sales.refunded_at', 'sales.claim_id', 'networks.network', 'card_types.card_type'])
           .where('sales.buyer_user_id', '=', id)
           .orderBy('sales.id', 'desc')
           .limit(200)
@@ -754,14 +758,15 @@ export const actions: Handlers = {
         ...sales.map((s) => ({
           kind: 'purchase' as const,
           created_at: s.created_at,
-          usd: -centsToNumber(Number(s.price_cents)),
-          syp: 0,
+          // What each balance paid: the dollars, and the pounds for the dollars they lacked.
+          usd: -centsToNumber(Number(s.paid_usd_cents)),
+          syp: -Number(s.paid_syp),
           text: `${s.network} - ${s.card_type}`,
           replacement: s.claim_id !== null,
         })),
         ...sales
           .filter((s) => Number(s.refunded) === 1 && s.claim_id === null && s.refunded_at)
-          .map((s) => ({ kind: 'refund' as const, created_at: s.refunded_at!, usd: centsToNumber(Number(s.price_cents)), syp: 0, text: `${s.network} - ${s.card_type}` })),
+          .map((s) => ({ kind: 'refund' as const, created_at: s.refunded_at!, usd: centsToNumber(Number(s.paid_usd_cents)), syp: Number(s.paid_syp), text: `${s.network} - ${s.card_type}` })),
         ...topups.map((t) => ({ kind: 'topup' as const, created_at: t.created_at, usd: centsToNumber(Number(t.usd_cents)), syp: Number(t.syp), text: t.transfer_id })),
         ...requests.map((r) => ({
           kind: 'request' as const,

@@ -109,16 +109,10 @@ async function creditRequest(tx: Services, request: { id: number; user_id: numbe
     if (recorded.status !== 'unused') refuse('already_used', TOPUP_TEXTS.alreadyUsed);
   } else await insertTransfers(db, [{ ...t, transferId: request.transfer_id, sender: request.sender }]);
   const buyer = await db.selectFrom('users').select(['id', 'user_phone']).where('id', '=', request.user_id).executeTakeFirstOrThrow();
-  // The same path as the buyer's apply_shamcash: the transfer is found only for its sender.
-  await applyTransfer(tx, buyer, request.transfer_id);
-  const now = dbTime();
-  const marked = await db
-    .updateTable('shamcash_requests')
-    .set({ status: 'credited', decided_at: now, decided_by: by, credited_usd_cents: t.usdCents, credited_syp: t.syp })
-    .where('id', '=', request.id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  if (Number(marked.numUpdatedRows) !== 1) refuse('request_decided', TOPUP_TEXTS.decided);
+  // The same path as the buyer's apply_shamcash: the transfer is found only for its sender, and
+  // crediting it answers the request waiting for it.
+  const applied = await applyTransfer(tx, buyer, request.transfer_id, { decidedBy: by });
+  if (!applied.requestCredited) refuse('request_decided', TOPUP_TEXTS.decided);
 }
 
 const snapshot = (r: { status: string; usd_cents: number; syp: number; transfer_id: string; user_id: number; sender: string; reason?: string }) => ({
@@ -173,18 +167,63 @@ export async function declineRequest(services: Services, actor: Actor, requestId
   return requestWire(row);
 }
 
-/** Records a received transfer as shamcash:add does (console and command line); false when the ID is recorded already. */
-export async function recordTransfer(services: Services, actor: Actor, t: NewTransfer): Promise<boolean> {
+type Credited = { request_id: number; sham_cash_id: string; user_name: string };
+
+/**
+ * Records one received transfer unless its ID is known (false), inside the caller's transaction;
+ * a request waiting for it with the same sender and amount is credited at once by it. The waiting
+ * request is locked first, then the transfer written: the order a confirmation takes its locks in.
+ */
+async function recordAndMatch(tx: Services, row: NewTransfer, by: string): Promise<{ recorded: boolean; credited: Credited | null }> {
+  const db = tx.store.db;
+  const waiting = await lockRows(tx.store, db.selectFrom('shamcash_requests').selectAll().where('transfer_id', '=', row.transferId).where('status', '=', 'pending')).executeTakeFirst();
+  const known = await db.selectFrom('shamcash_transfers').select('id').where('transfer_id', '=', row.transferId).executeTakeFirst();
+  if (known) return { recorded: false, credited: null };
+  const buyer = waiting ? await db.selectFrom('users').select(['id', 'user_phone', 'user_name']).where('id', '=', waiting.user_id).executeTakeFirstOrThrow() : null;
+  const matches =
+    waiting &&
+    buyer &&
+    waiting.sender_key === (row.sender ? senderKey(row.sender) : null) &&
+    Number(waiting.usd_cents) === row.usdCents &&
+    Number(waiting.syp) === row.syp &&
+    // Still one of the buyer's senders (a phone changed since is left to the operator).
+    (await sendersOf(db, buyer)).has(waiting.sender_key);
+  if (!matches) {
+    await insertTransfers(db, [row]);
+    return { recorded: true, credited: null };
+  }
+  await creditRequest(tx, waiting, row, by);
+  return { recorded: true, credited: { request_id: Number(waiting.id), sham_cash_id: row.transferId, user_name: buyer.user_name } };
+}
+
+async function tellCredited(services: Services, credited: readonly Credited[]) {
+  for (const c of credited) {
+    const row = await requestById(services.store.db, c.request_id);
+    if (row) await tellBuyer(services, row);
+  }
+}
+
+/**
+ * Records a received transfer as shamcash:add does (console and command line), crediting a request
+ * waiting for it with the same sender and amount; false when the ID is recorded already.
+ */
+export async function recordTransfer(services: Services, actor: Actor, t: NewTransfer): Promise<{ credited: Credited | null } | false> {
   try {
-    return await audited(services, actor, async (tx) => {
-      const existing = await tx.store.db.selectFrom('shamcash_transfers').select('id').where('transfer_id', '=', t.transferId).executeTakeFirst();
-      if (existing) throw new Refusal('transfer_recorded', 'معرف المعاملة مسجل من قبل');
-      await insertTransfers(tx.store.db, [t]);
+    const done = await audited(services, actor, async (tx) => {
+      const r = await recordAndMatch(tx, t, actor.name);
+      if (!r.recorded) throw new Refusal('transfer_recorded', 'معرف المعاملة مسجل من قبل');
       return {
-        result: true,
-        audit: { action: 'transfer.add', target: `shamcash_transfer:${t.transferId}`, before: null, after: { transfer_id: t.transferId, usd_cents: t.usdCents, syp: t.syp, sender: t.sender ?? null } },
+        result: r,
+        audit: {
+          action: 'transfer.add',
+          target: `shamcash_transfer:${t.transferId}`,
+          before: null,
+          after: { transfer_id: t.transferId, usd_cents: t.usdCents, syp: t.syp, sender: t.sender ?? null, credited_request: r.credited?.request_id ?? null },
+        },
       };
     });
+    if (done.credited) await tellCredited(services, [done.credited]);
+    return { credited: done.credited };
   } catch (err) {
     if ((err instanceof Refusal && err.code === 'transfer_recorded') || isUniqueViolation(err)) return false;
     throw err;
@@ -196,40 +235,22 @@ export async function recordTransfer(services: Services, actor: Actor, t: NewTra
  * ID, sender and amount, in one transaction with one audit entry. Answers what happened per line.
  */
 export async function importTransfers(services: Services, actor: Actor, rows: Array<NewTransfer & { line: number }>, fileName: string) {
-  const credited: Array<{ request_id: number; sham_cash_id: string; user_name: string }> = [];
+  const credited: Credited[] = [];
   const result = await audited(services, actor, async (tx) => {
-    const db = tx.store.db;
     let recorded = 0;
     let duplicates = 0;
     const recordedIds: string[] = [];
     const seen = new Set<string>();
     for (const row of rows) {
-      if (seen.has(row.transferId)) {
-        duplicates++;
-        continue;
-      }
+      const r = seen.has(row.transferId) ? { recorded: false, credited: null } : await recordAndMatch(tx, row, actor.name);
       seen.add(row.transferId);
-      // The request first, then the transfer: the order a confirmation takes its locks in.
-      const waiting = await lockRows(tx.store, db.selectFrom('shamcash_requests').selectAll().where('transfer_id', '=', row.transferId).where('status', '=', 'pending')).executeTakeFirst();
-      const known = await db.selectFrom('shamcash_transfers').select('id').where('transfer_id', '=', row.transferId).executeTakeFirst();
-      if (known) {
+      if (!r.recorded) {
         duplicates++;
         continue;
       }
-      const matches =
-        waiting &&
-        waiting.sender_key === (row.sender ? senderKey(row.sender) : null) &&
-        Number(waiting.usd_cents) === row.usdCents &&
-        Number(waiting.syp) === row.syp &&
-        // Still one of the buyer's senders (a phone changed since is left to the operator).
-        (await sendersOf(db, await db.selectFrom('users').select(['id', 'user_phone']).where('id', '=', waiting.user_id).executeTakeFirstOrThrow())).has(waiting.sender_key);
-      if (matches) {
-        await creditRequest(tx, waiting, row, actor.name);
-        const user = await db.selectFrom('users').select('user_name').where('id', '=', waiting.user_id).executeTakeFirstOrThrow();
-        credited.push({ request_id: Number(waiting.id), sham_cash_id: row.transferId, user_name: user.user_name });
-      } else await insertTransfers(db, [row]);
       recorded++;
       recordedIds.push(row.transferId);
+      if (r.credited) credited.push(r.credited);
     }
     return {
       result: { rows: rows.length, recorded, duplicates },
@@ -241,9 +262,6 @@ export async function importTransfers(services: Services, actor: Actor, rows: Ar
       },
     };
   });
-  for (const c of credited) {
-    const row = await requestById(services.store.db, c.request_id);
-    if (row) await tellBuyer(services, row);
-  }
+  await tellCredited(services, credited);
   return { ...result, credited };
 }

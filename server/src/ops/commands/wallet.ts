@@ -20,13 +20,18 @@ export const commands: Record<string, AdminCommand> = {
       } catch (err) {
         throw new UsageError((err as Error).message);
       }
-      if (!(await recordTransfer(services, commandActor(), t))) {
+      const recorded = await recordTransfer(services, commandActor(), t);
+      if (!recorded) {
         console.error(`Transfer ${t.transferId} is already recorded; nothing changed.`);
         process.exitCode = 1;
         return;
       }
       const from = t.sender ? ` from ${t.sender}` : ' (no sender recorded: any verified account with the ID can apply it)';
-      console.log(`Recorded transfer ${t.transferId}${from}: ${centsToText(t.usdCents)} USD, ${t.syp} SYP (unused).`);
+      if (recorded.credited)
+        console.log(
+          `Recorded transfer ${t.transferId}${from}: ${centsToText(t.usdCents)} USD, ${t.syp} SYP, and credited to ${recorded.credited.user_name}, whose request ${recorded.credited.request_id} waited for it.`,
+        );
+      else console.log(`Recorded transfer ${t.transferId}${from}: ${centsToText(t.usdCents)} USD, ${t.syp} SYP (unused).`);
     },
   },
   'shamcash:list': {
