@@ -136,6 +136,14 @@ for (const lang of LANGUAGES) {
     await page.getByTestId('home-my-cards').click();
     await expect(top(page).getByTestId('my-card').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'my-cards', found);
+    // A card of the demo's RADIUS network: its limits, its use, and what RADIUS saw under its claim.
+    const used = top(page)
+      .getByTestId('my-card')
+      .filter({ has: page.getByTestId('claim-evidence') })
+      .first();
+    await used.scrollIntoViewIfNeeded();
+    await expect(used.getByTestId('card-use')).toBeVisible();
+    await look(page, lang, 'my-cards-use', found);
     await back(page);
     await openDrawer(page);
     await look(page, lang, 'drawer', found);
@@ -144,6 +152,8 @@ for (const lang of LANGUAGES) {
     await page.locator('[data-tile="shamcash"]').click();
     await expect(top(page).getByTestId('my-shamcash-id')).not.toBeEmpty();
     await look(page, lang, 'shamcash', found);
+    // The send arrow of the top-up points the way the screen reads, to the left.
+    await expect(top(page).locator('ion-button ion-icon.flip-rtl')).toHaveCount(1);
     // A transfer ID not recorded yet: the offer to send it for review, its form, and the request waiting in the history.
     await top(page).locator('ion-input.sham-input input').fill('SCREENS-404');
     await top(page).locator('ion-button.sham-apply').click();
@@ -251,7 +261,11 @@ for (const lang of LANGUAGES) {
     await look(page, lang, 'radius-network', found);
     await top(page).getByTestId('link-router').click();
     await expect(page.getByTestId('router-link-dialog')).toBeVisible();
+    // The UDP choice shows every field of the form; the router is linked over RadSec.
+    await page.getByTestId('router-link-dialog').locator('input[type="radio"][value="udp"]').check();
+    await expect(page.getByTestId('router-address')).toBeVisible();
     await look(page, lang, 'router-link', found);
+    await page.getByTestId('router-link-dialog').locator('input[type="radio"][value="radsec"]').check();
     await page.getByTestId('router-name').locator('input').fill(`router ${lang}`);
     await page.getByTestId('router-issue').click();
     await expect(page.getByTestId('router-script')).toContainText('radsec', { timeout: 15_000 });

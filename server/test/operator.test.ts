@@ -100,6 +100,24 @@ describe('an operator logs in with password and TOTP', () => {
     expect((await login(clerk)).json).toMatchObject({ success: true, data: { operator: false, totp_setup: false } });
   });
 
+  it('finds accounts by part of the name, the e-mail address or the phone, and transfers by ID or sender', async () => {
+    const names = async (q: string) => ((await op('operator_accounts', { q })).json.data as Array<{ user_name: string }>).map((a) => a.user_name).sort();
+    expect(await names('BUYER')).toEqual(['buyer0', 'buyer1']);
+    expect(await names('account0@bench')).toEqual(['account0']);
+    expect(await names('+963 941 000 001')).toEqual(['buyer1']);
+    // The search's own % and _ are characters, not patterns.
+    expect(await names('%')).toEqual([]);
+    expect(await names('r_')).toEqual([]);
+    const account = (await op('operator_account', { account_id: w.buyer.id })).json.data;
+    expect(account.account).toMatchObject({ user_name: 'buyer0', blocked: false, operator: false });
+    expect(account.history.filter((h: { kind: string }) => h.kind === 'purchase')).toHaveLength(3);
+    const ids = async (q: string) => ((await op('operator_transfers', { q, status: '' })).json.data as Array<{ sham_cash_id: string }>).map((x) => x.sham_cash_id);
+    expect(await ids('world')).toEqual(['SC-WORLD-1']);
+    await op('operator_transfer_add', { sham_cash_id: 'SC-FROM-1', usd: '2', syp: '0', from: w.otherBuyer.user_phone });
+    expect(await ids('+963 941 000 001')).toEqual(['SC-FROM-1']);
+    expect(await ids('sc-_')).toEqual([]);
+  });
+
   it('blocks an account: it is logged out everywhere and cannot log in until unblocked', async () => {
     const other = await createSession(t.services.store, w.account.id);
     expect((await op('operator_account_block', { account_id: w.account.id, blocked: '1' })).json.success).toBe(true);
@@ -388,17 +406,36 @@ describe('the audit log', () => {
     expect((await runAdmin(t, 'audit:list', '--operator', w.operator.user_name)).out).toMatch(/topup\.decline shamcash_request:\d+/);
 
     const ok = await runAdmin(t, 'audit:verify');
-    expect([ok.code, ok.out.trim()]).toEqual([0, 'The audit log is intact: 4 entries, each carrying the hash of the one before.']);
+    const last = await db().selectFrom('audit_log').select('hash').where('id', '=', 4).executeTakeFirstOrThrow();
+    expect([ok.code, ok.out.trim()]).toEqual([0, `The audit log is intact: 4 entries, each carrying the hash of the one before.\nLast entry 4: ${last.hash}`]);
     await expect(db().updateTable('audit_log').set({ after_json: '{}' }).where('id', '=', 2).execute()).rejects.toThrow(/appended/);
     await expect(db().deleteFrom('audit_log').where('id', '=', 4).execute()).rejects.toThrow(/appended/);
+  });
 
-    // Someone with the database's own rights goes around the guard and rewrites entry 2.
-    if (isPostgres) await sql`alter table audit_log disable trigger audit_log_no_update`.execute(db());
-    else await sql`drop trigger audit_log_no_update`.execute(db());
-    await db().updateTable('audit_log').set({ after_json: '{"suspended":false}' }).where('id', '=', 2).execute();
+  // Someone with the database's own rights goes around the guard.
+  it.each([
+    [
+      'rewrites entry 2',
+      (d: ReturnType<typeof db>) => d.updateTable('audit_log').set({ after_json: '{"suspended":false}' }).where('id', '=', 2).execute(),
+      /^The audit log is broken at entry 2: entry 2 was changed after it was written/,
+    ],
+    ['removes entry 2', (d: ReturnType<typeof db>) => d.deleteFrom('audit_log').where('id', '=', 2).execute(), /^The audit log is broken at entry 2: entry 2 is missing \(the next entry is 3\)/],
+    [
+      'removes the last entry',
+      (d: ReturnType<typeof db>) => d.deleteFrom('audit_log').where('id', '=', 3).execute(),
+      /^The audit log is broken at entry 3: the log ends at entry 2 but entry 3 was written last/,
+    ],
+  ])('audit:verify names the entry when someone %s', async (_label, tamper, expected) => {
+    await op('operator_topup_decline', { request_id: w.requestIds[0], reason: 'لم يصل' });
+    await op('operator_network_suspend', { network_id: w.network.id, suspended: '1' });
+    await op('operator_network_suspend', { network_id: w.network.id, suspended: '0' });
+    expect((await runAdmin(t, 'audit:verify')).code).toBe(0);
+    if (isPostgres) await sql`alter table audit_log disable trigger user`.execute(db());
+    else for (const trigger of ['audit_log_no_update', 'audit_log_no_delete']) await sql`drop trigger ${sql.raw(trigger)}`.execute(db());
+    await tamper(db());
     const broken = await runAdmin(t, 'audit:verify');
     expect(broken.code).toBe(1);
-    expect(broken.err).toMatch(/^The audit log is broken at entry 2: entry 2 was changed after it was written/);
+    expect(broken.err).toMatch(expected);
   });
 });
 

@@ -25,8 +25,18 @@ interface Props {
   onOpenBatches: () => void;
 }
 
+/** PIN cards are typed on a phone's keypad: a shorter password, unless the owner chose another length. */
+const DEFAULT_LENGTH: Record<BatchDraft['kind'], string> = { user_password: '8', pin: '6' };
+const passwordLengthFor = (d: BatchDraft, kind: BatchDraft['kind']) => (d.passwordLength === DEFAULT_LENGTH[d.kind] ? DEFAULT_LENGTH[kind] : d.passwordLength);
+
 export function GenerateBatchDialog({ userId, types, onClose, onOpenBatches }: Props) {
-  const [draft, setDraft] = useState<BatchDraft>(() => ({ typeId: types.length === 1 ? String(types[0].id) : '', count: '50', kind: 'user_password', userNameLength: '8', passwordLength: '8' }));
+  const [draft, setDraft] = useState<BatchDraft>(() => ({
+    typeId: types.length === 1 ? String(types[0].id) : '',
+    count: '50',
+    kind: 'user_password',
+    userNameLength: '8',
+    passwordLength: DEFAULT_LENGTH.user_password,
+  }));
   const [problem, setProblem] = useState<{ field: keyof BatchDraft | ''; message: string } | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const { busy, run, isRunning } = useOperation('Generate batch', (err) => setProblem({ field: '', message: radiusFailureText(err) }));
@@ -116,7 +126,7 @@ export function GenerateBatchDialog({ userId, types, onClose, onOpenBatches }: P
           <span>{G.kind}</span>
           {(['user_password', 'pin'] as const).map((kind) => (
             <label key={kind}>
-              <input type="radio" name="generate-kind" value={kind} checked={draft.kind === kind} onChange={() => setDraft((d) => ({ ...d, kind }))} />
+              <input type="radio" name="generate-kind" value={kind} checked={draft.kind === kind} onChange={() => setDraft((d) => ({ ...d, kind, passwordLength: passwordLengthFor(d, kind) }))} />
               {kind === 'pin' ? G.pin : G.userPassword}
             </label>
           ))}

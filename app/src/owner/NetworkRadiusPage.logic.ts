@@ -1,5 +1,5 @@
 import type { RouterJson } from '@nuvira/common/radius';
-import { syriaShortTime, timeOf } from '../radius/usage.ts';
+import { ltr, syriaShortTime, timeOf } from '../radius/usage.ts';
 import { RADIUS_TEXTS as R } from './radius.texts.ts';
 import type { LoginEntry, OpenSession } from './radiusApi.ts';
 
@@ -14,7 +14,7 @@ const shortTime = (text: string | null, now: number) => {
 /** A router's last packet, or that none came yet. */
 export function routerLine(r: RouterJson, now: number = Date.now()): string {
   const at = shortTime(r.last_seen_at, now);
-  return at === '' ? R.noPacket : R.lastPacket(at);
+  return at === '' ? R.noPacket : R.lastPacket(ltr(at));
 }
 
 export const sessionSince = (s: OpenSession, now: number = Date.now()) => shortTime(s.started_at, now);

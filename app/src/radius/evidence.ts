@@ -1,6 +1,6 @@
 import type { ClaimEvidence } from '@nuvira/common/radius';
 import { defineTexts } from '../lib/texts.ts';
-import { dataText, durationText, syriaTimeText, timeOf } from './usage.ts';
+import { dataText, durationText, ltr, syriaTimeText, timeOf } from './usage.ts';
 import { refusalText } from './usage.texts.ts';
 
 // What a claimed card's record shows of its use on a network whose routers ask the marketplace:
@@ -58,7 +58,7 @@ export function evidenceView(e: ClaimEvidence): EvidenceView {
   if (e.kind === 'refused') return { kind: e.kind, title: EVIDENCE_TEXTS.refused(e.refused), lines: e.reasons.map((r) => EVIDENCE_TEXTS.reason(refusalText(r.reason, r.message), r.count)) };
   const lines = e.sessions.map((s) => {
     const start = timeOf(s.started_at);
-    const line = EVIDENCE_TEXTS.session(start === null ? s.started_at : syriaTimeText(start), durationText(s.seconds / 60), dataText(s.mb));
+    const line = EVIDENCE_TEXTS.session(ltr(start === null ? s.started_at : syriaTimeText(start)), durationText(s.seconds / 60), dataText(s.mb));
     return s.ended_at === null ? `${line} (${EVIDENCE_TEXTS.open})` : line;
   });
   const refusals = e.refused > 0 ? [EVIDENCE_TEXTS.refused(e.refused), ...e.reasons.map((r) => EVIDENCE_TEXTS.reason(refusalText(r.reason, r.message), r.count))] : [];

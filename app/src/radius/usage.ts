@@ -81,6 +81,12 @@ export function syriaTimeText(ms: number): string {
   return new Date(ms + SYRIA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
 }
 
+/**
+ * A left-to-right run inside a right-to-left text: a date such as 2027-01-03 between Arabic words
+ * would otherwise be read as three numbers and drawn 03-01-2027.
+ */
+export const ltr = (text: string) => `\u2066${text}\u2069`;
+
 /** A moment in Syria's time, its time only when it falls on today's date there. */
 export function syriaShortTime(ms: number, now: number): string {
   const at = syriaTimeText(ms);
@@ -146,8 +152,8 @@ export function cardUseView(use: CardUse, profile: CardProfile | null, offline: 
     lines.push(dataCap > 0 ? S.dataUsed(dataText(use.used_mb), dataText(dataCap)) : S.dataUsedNoLimit(dataText(use.used_mb)));
   }
   const ends = timeOf(use.ends_at);
-  if (ends !== null && (state === 'active' || state === 'started')) lines.push(S.endsAt(syriaTimeText(ends)));
-  if (ends !== null && state === 'ended') lines.push(S.endedAt(syriaTimeText(ends)));
+  if (ends !== null && (state === 'active' || state === 'started')) lines.push(S.endsAt(ltr(syriaTimeText(ends))));
+  if (ends !== null && state === 'ended') lines.push(S.endedAt(ltr(syriaTimeText(ends))));
   const known = timeOf(use.state_at);
   return {
     state,
@@ -155,7 +161,7 @@ export function cardUseView(use: CardUse, profile: CardProfile | null, offline: 
     lines,
     timeShare: state === 'unused' ? null : share(usedMinutes, validity),
     dataShare: state === 'unused' ? null : share(use.used_mb, dataCap),
-    lastKnown: offline ? (known === null ? S.lastKnownUndated : S.lastKnown(syriaTimeText(known))) : null,
+    lastKnown: offline ? (known === null ? S.lastKnownUndated : S.lastKnown(ltr(syriaTimeText(known)))) : null,
   };
 }
 
@@ -168,7 +174,7 @@ export function networkStateOf(record: Record<string, unknown>, now: number = Da
   if (record.online === true) return { online: true };
   if (record.online !== false) return null;
   const seen = timeOf(record.last_seen_at);
-  return { online: false, text: seen === null ? N.offline : N.offlineSince(syriaShortTime(seen, now)) };
+  return { online: false, text: seen === null ? N.offline : N.offlineSince(ltr(syriaShortTime(seen, now))) };
 }
 
 /** The text of a network's state. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { ClaimEvidenceView } from '../../src/radius/CardUse.tsx';
 import { evidenceOf, evidenceView } from '../../src/radius/evidence.ts';
+import { ltr } from '../../src/radius/usage.ts';
 import { CardClaim } from '../../src/claims/CardClaim.tsx';
 import { NetworkClaims } from '../../src/claims/NetworkClaims.tsx';
 import { inLanguage } from '../../src/lib/texts.ts';
@@ -37,7 +38,12 @@ describe('claim evidence', () => {
     [
       USED,
       'استُخدمت في جلستين',
-      ['2026-12-30 11:00: ساعة واحدة و30 دقيقة، 700 ميغابايت', '2026-12-30 13:00: 10 دقائق، 20 ميغابايت (مفتوحة الآن)', 'رُفض الدخول مرة واحدة', 'هذه البطاقة مستخدمة الآن على جهاز آخر (1)'],
+      [
+        `${ltr('2026-12-30 11:00')}: ساعة واحدة و30 دقيقة، 700 ميغابايت`,
+        `${ltr('2026-12-30 13:00')}: 10 دقائق، 20 ميغابايت (مفتوحة الآن)`,
+        'رُفض الدخول مرة واحدة',
+        'هذه البطاقة مستخدمة الآن على جهاز آخر (1)',
+      ],
     ],
   ])('%o', (evidence, title, lines) => {
     const view = inLanguage('ar-SY', () => evidenceView(evidenceOf(evidence)!));

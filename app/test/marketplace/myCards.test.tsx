@@ -7,6 +7,7 @@ import MyCardsPage from '../../src/marketplace/MyCardsPage.tsx';
 import { PurchasedCardDetails, type CardHandlers } from '../../src/marketplace/PurchasedCardView.tsx';
 import { cardOf, filterCards, keepPurchasedCard, keptCards, loginLinkOf, shareTextOf, type MyCard } from '../../src/marketplace/MyCardsPage.logic.ts';
 import { preferences } from '../../src/platform/preferences.ts';
+import { ltr } from '../../src/radius/usage.ts';
 import { readSecret, writeSecret } from '../../src/platform/secureStore.ts';
 import { copyText } from '../../src/platform/clipboard.ts';
 import { launch } from '../../src/platform/urlLauncher.ts';
@@ -283,7 +284,7 @@ describe('the use of cards on networks whose routers ask the marketplace', () =>
     expect(active.getByText('نشطة الآن')).toBeInTheDocument();
     expect(active.getByText('الوقت: استُخدم ساعة واحدة من 3 ساعات')).toBeInTheDocument();
     expect(active.getByText('البيانات: استُخدم 512 ميغابايت من 1 غيغابايت')).toBeInTheDocument();
-    expect(active.getByText('تنتهي في 2027-01-03 19:00 بتوقيت سوريا')).toBeInTheDocument();
+    expect(active.getByText(`تنتهي في ${ltr('2027-01-03 19:00')} بتوقيت سوريا`)).toBeInTheDocument();
     expect(active.getAllByRole('meter').map((m) => m.getAttribute('aria-valuenow'))).toEqual(['33', '50']);
     expect(within(uses()[2]!).getByText('نفدت البيانات')).toBeInTheDocument();
     // The profile shows on every card that has one, the network without RADIUS too.
@@ -297,6 +298,6 @@ describe('the use of cards on networks whose routers ask the marketplace', () =>
     await screen.findByTestId('my-cards-offline');
     await waitFor(() => expect(screen.getAllByTestId('card-use-known')).toHaveLength(3));
     expect(uses()[0]).toHaveTextContent('نشطة الآن');
-    expect(screen.getAllByTestId('card-use-known')[0]).toHaveTextContent('آخر حالة معروفة، 2027-01-03 17:00');
+    expect(screen.getAllByTestId('card-use-known')[0]).toHaveTextContent(`آخر حالة معروفة، ${ltr('2027-01-03 17:00')}`);
   });
 });

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import AddNetworkCardTypePage from '../../src/owner/AddNetworkCardTypePage.tsx';
 import NetworkRadiusPage from '../../src/owner/NetworkRadiusPage.tsx';
 import { copyText } from '../../src/platform/clipboard.ts';
+import { ltr } from '../../src/radius/usage.ts';
 import { answerActions, barTexts, fieldInput, mockBackend, renderScreen, screenLanguage, type ActionAnswers } from '../harness.tsx';
 
 // The owner's side of networks whose routers ask the marketplace: a card type's limits when it is
@@ -216,10 +217,10 @@ describe("a network's RADIUS screen", () => {
     open();
     const routers = await screen.findAllByTestId('router-row');
     expect(routers.map((r) => [r.dataset.status, within(r).getByTestId('router-packet').textContent])).toEqual([
-      ['active', 'آخر حزمة: 2026-12-30 12:15'],
+      ['active', `آخر حزمة: ${ltr('2026-12-30 12:15')}`],
       ['revoked', 'لم تصل منه أي حزمة بعد'],
     ]);
-    expect(within(routers[0]).getByTestId('network-state')).toHaveTextContent('غير متصلة منذ 2026-12-30 12:15');
+    expect(within(routers[0]).getByTestId('network-state')).toHaveTextContent(`غير متصلة منذ ${ltr('2026-12-30 12:15')}`);
     expect(within(routers[1]).getByText('UDP من 10.0.0.9')).toBeInTheDocument();
     const session = screen.getByTestId('session-row');
     expect([...session.querySelectorAll('bdi, span')].map((e) => e.textContent)).toEqual(expect.arrayContaining(['nv7731', 'ساعة', '2026-12-30 11:00', '300 ميغابايت']));
@@ -370,9 +371,9 @@ describe("a network's RADIUS screen", () => {
     await userEvent.clear(count);
     await userEvent.type(count, '٢٠');
     fireEvent.click(within(dialog).getByLabelText('PIN (أرقام فقط)'));
+    // PIN cards get a keypad's shorter password unless the owner chose another length.
     const length = dialog.querySelector('[data-testid="generate-passwordLength"] input') as HTMLInputElement;
-    await userEvent.clear(length);
-    await userEvent.type(length, '6');
+    await waitFor(() => expect(length.value).toBe('6'));
     fireEvent.click(within(dialog).getByTestId('generate-send'));
     expect(await within(dialog).findByTestId('generate-done')).toHaveTextContent('تم توليد 20 بطاقة (generated-12.csv)');
     expect(sent.find((f) => f.action === 'generate_card_batch')).toEqual({

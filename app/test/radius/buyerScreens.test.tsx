@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { position } from '../../src/platform/position.ts';
 import NetworkList_city from '../../src/marketplace/NetworkList_city.tsx';
 import { answerActions, mockBackend, renderScreen, screenLanguage } from '../harness.tsx';
+import { ltr } from '../../src/radius/usage.ts';
 
 // What buyers see of networks whose routers ask the marketplace: each network's state in the
 // finder and on its card types, and each type's profile.
@@ -66,14 +67,14 @@ describe('network state and card profiles', () => {
     const states = cards.map((c) => [c.querySelector('h2')!.textContent, c.querySelector('[data-testid="network-state"]')?.textContent ?? null]);
     expect(states).toEqual([
       ['المزة نت', 'متصلة'],
-      ['الشيخ سعد نت', 'غير متصلة منذ 2026-12-30 12:15'],
+      ['الشيخ سعد نت', `غير متصلة منذ ${ltr('2026-12-30 12:15')}`],
       ['كفرسوسة نت', 'غير متصلة'],
       ['قديمة نت', null],
     ]);
 
     fireEvent.click(cards[1]);
     const types = await screen.findAllByTestId('type-card');
-    expect(screen.getAllByTestId('network-state').at(-1)).toHaveTextContent('غير متصلة منذ 2026-12-30 12:15');
+    expect(screen.getAllByTestId('network-state').at(-1)).toHaveTextContent(`غير متصلة منذ ${ltr('2026-12-30 12:15')}`);
     expect(types.map((t) => [...t.querySelectorAll('[data-testid="card-profile"] li')].map((li) => li.textContent))).toEqual([
       ['3 ساعات من أول دخول', '1 غيغابايت بيانات', 'تنزيل 4 ميغابت/\u2060ث، رفع 1 ميغابت/\u2060ث', 'جهاز واحد في وقت واحد'],
       ['30 يوماً من أول دخول', 'بلا حد للبيانات', 'جهازين في وقت واحد'],

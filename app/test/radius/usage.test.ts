@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardUseOf, dataText, durationText, networkStateOf, networkStateText, profileLines, profileOf, speedText, syriaShortTime, timeOf, cardUseView } from '../../src/radius/usage.ts';
+import { ltr, cardUseOf, dataText, durationText, networkStateOf, networkStateText, profileLines, profileOf, speedText, syriaShortTime, timeOf, cardUseView } from '../../src/radius/usage.ts';
 import { checkProfile, digitsOnly, draftOf, EMPTY_DRAFT } from '../../src/owner/profileForm.ts';
 import { inLanguage } from '../../src/lib/texts.ts';
 
@@ -80,9 +80,9 @@ describe("a bought card's use", () => {
 
   it.each([
     ['unused', false, 'لم تُستخدم بعد', []],
-    ['active', true, 'نشطة الآن', ['الوقت: استُخدم ساعة واحدة و20 دقيقة من 3 ساعات', 'البيانات: استُخدم 300 ميغابايت من 1 غيغابايت', 'تنتهي في 2027-01-03 20:00 بتوقيت سوريا']],
-    ['active', false, 'مستخدمة جزئياً', ['الوقت: استُخدم ساعة واحدة و20 دقيقة من 3 ساعات', 'البيانات: استُخدم 300 ميغابايت من 1 غيغابايت', 'تنتهي في 2027-01-03 20:00 بتوقيت سوريا']],
-    ['ended', false, 'انتهت', ['الوقت: استُخدم ساعة واحدة و20 دقيقة من 3 ساعات', 'البيانات: استُخدم 300 ميغابايت من 1 غيغابايت', 'انتهت في 2027-01-03 20:00 بتوقيت سوريا']],
+    ['active', true, 'نشطة الآن', ['الوقت: استُخدم ساعة واحدة و20 دقيقة من 3 ساعات', 'البيانات: استُخدم 300 ميغابايت من 1 غيغابايت', `تنتهي في ${ltr('2027-01-03 20:00')} بتوقيت سوريا`]],
+    ['active', false, 'مستخدمة جزئياً', ['الوقت: استُخدم ساعة واحدة و20 دقيقة من 3 ساعات', 'البيانات: استُخدم 300 ميغابايت من 1 غيغابايت', `تنتهي في ${ltr('2027-01-03 20:00')} بتوقيت سوريا`]],
+    ['ended', false, 'انتهت', ['الوقت: استُخدم ساعة واحدة و20 دقيقة من 3 ساعات', 'البيانات: استُخدم 300 ميغابايت من 1 غيغابايت', `انتهت في ${ltr('2027-01-03 20:00')} بتوقيت سوريا`]],
     ['used_up', false, 'نفدت البيانات', ['الوقت: استُخدم ساعة واحدة و20 دقيقة من 3 ساعات', 'البيانات: استُخدم 300 ميغابايت من 1 غيغابايت']],
   ])('%s (session open: %s)', (state, open, title, lines) => {
     const fields = state === 'unused' ? { state } : { state, session_open: open, used_seconds: 4800, used_mb: 300, ends_at: '2027-01-03 17:00:00' };
@@ -101,7 +101,7 @@ describe("a bought card's use", () => {
 
   it('offline, says the state is the last known and when it was known', () => {
     const use = cardUseOf(card({ state: 'active', session_open: true }))!;
-    expect(ar(() => cardUseView(use, profile, true).lastKnown)).toBe('آخر حالة معروفة، 2027-01-03 17:00');
+    expect(ar(() => cardUseView(use, profile, true).lastKnown)).toBe(`آخر حالة معروفة، ${ltr('2027-01-03 17:00')}`);
     expect(ar(() => cardUseView({ ...use, state_at: '' }, profile, true).lastKnown)).toBe('آخر حالة معروفة');
   });
 });
@@ -110,8 +110,8 @@ describe("a network's state", () => {
   const now = Date.UTC(2027, 0, 3, 12, 0);
   it.each([
     [{ online: true, last_seen_at: '2027-01-03 11:59:00' }, 'متصلة'],
-    [{ online: false, last_seen_at: '2027-01-03 09:15:00' }, 'غير متصلة منذ 12:15'],
-    [{ online: false, last_seen_at: '2026-12-30 09:15:00' }, 'غير متصلة منذ 2026-12-30 12:15'],
+    [{ online: false, last_seen_at: '2027-01-03 09:15:00' }, `غير متصلة منذ ${ltr('12:15')}`],
+    [{ online: false, last_seen_at: '2026-12-30 09:15:00' }, `غير متصلة منذ ${ltr('2026-12-30 12:15')}`],
     [{ online: false, last_seen_at: null }, 'غير متصلة'],
   ])('%o: %s', (record, text) => expect(ar(() => networkStateText(networkStateOf(record, now)!))).toBe(text));
 

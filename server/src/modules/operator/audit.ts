@@ -114,7 +114,7 @@ export interface AuditProblem {
  * one before and its own hash matches its fields, and the chain's end is the last entry. Answers
  * the first entry that breaks it (null when the chain holds) and how many entries were checked.
  */
-export async function verifyAudit(store: Store): Promise<{ checked: number; broken: AuditProblem | null }> {
+export async function verifyAudit(store: Store): Promise<{ checked: number; lastHash: string; broken: AuditProblem | null }> {
   const db = store.db;
   let prevHash = '';
   let expectedId = 1;
@@ -125,10 +125,10 @@ export async function verifyAudit(store: Store): Promise<{ checked: number; brok
     if (rows.length === 0) break;
     for (const r of rows) {
       const id = Number(r.id);
-      if (id !== expectedId) return { checked, broken: { id: expectedId, problem: `entry ${expectedId} is missing (the next entry is ${id})` } };
-      if (r.prev_hash !== prevHash) return { checked, broken: { id, problem: `entry ${id} does not name the hash of entry ${id - 1}` } };
+      if (id !== expectedId) return { checked, lastHash: prevHash, broken: { id: expectedId, problem: `entry ${expectedId} is missing (the next entry is ${id})` } };
+      if (r.prev_hash !== prevHash) return { checked, lastHash: prevHash, broken: { id, problem: `entry ${id} does not name the hash of entry ${id - 1}` } };
       const stored: StoredEntry = { ...r, id, operator_user_id: r.operator_user_id === null ? null : Number(r.operator_user_id) };
-      if (entryHash(stored) !== r.hash) return { checked, broken: { id, problem: `entry ${id} was changed after it was written (its hash does not match its fields)` } };
+      if (entryHash(stored) !== r.hash) return { checked, lastHash: prevHash, broken: { id, problem: `entry ${id} was changed after it was written (its hash does not match its fields)` } };
       prevHash = r.hash;
       expectedId++;
       checked++;
@@ -139,10 +139,11 @@ export async function verifyAudit(store: Store): Promise<{ checked: number; brok
   if (!head || Number(head.last_id) !== checked || head.last_hash !== prevHash) {
     return {
       checked,
+      lastHash: prevHash,
       broken: { id: checked + 1, problem: `the log ends at entry ${checked} but ${head ? `entry ${head.last_id} was written last` : 'its end is missing'}: later entries were removed` },
     };
   }
-  return { checked, broken: null };
+  return { checked, lastHash: prevHash, broken: null };
 }
 
 export interface AuditFilter {

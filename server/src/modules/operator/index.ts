@@ -413,6 +413,9 @@ async function today(services: Services) {
 
 // ---- Handlers -----------------------------------------------------------------------------------
 
+/** A column holding the text anywhere, case aside; the search's own % and _ are plain characters, on both databases. */
+const contains = (column: string, text: string) => sql<boolean>`lower(${sql.ref(column)}) like ${`%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`;
+
 const transferWire = (r: { transfer_id: string; usd_cents: number; syp: number; sender: string | null; status: string; created_at: string; used_at: string | null; user_name: string | null }) => ({
   sham_cash_id: r.transfer_id,
   usd: centsToNumber(Number(r.usd_cents)),
@@ -495,9 +498,7 @@ export const actions: Handlers = {
       if (query) {
         const digits = phoneKey(query);
         const key = senderKey(query);
-        q = q.where((eb) =>
-          eb.or([eb(eb.fn('lower', ['t.transfer_id']), 'like', `%${query.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`), ...(digits.length >= 6 && key ? [eb('t.sender_key', '=', key)] : [])]),
-        );
+        q = q.where((eb) => eb.or([contains('t.transfer_id', query), ...(digits.length >= 6 && key ? [eb('t.sender_key', '=', key)] : [])]));
       }
       return ok({ data: (await q.execute()).map(transferWire) });
     },
@@ -545,8 +546,8 @@ export const actions: Handlers = {
       const mapping = anyGiven ? given : ((await readMapping(services.store.db)) ?? guessMapping(table.columns));
       const parsed = parseStatement(file.data.toString('utf8'), mapping);
       if ('missing' in parsed) refuse(parsed.missing === STATEMENT_TEXTS.bad ? 'bad_statement' : 'mapping_required', parsed.missing, { columns: table.columns });
-      if (anyGiven) await writeMapping(services.store.db, mapping);
-      const result = await importTransfers(services, consoleActor(ctx), parsed.rows, file.filename.slice(0, 200));
+      // The columns given are remembered in the import's own transaction (and its audit entry names the file).
+      const result = await importTransfers(services, consoleActor(ctx), parsed.rows, file.filename.slice(0, 200), anyGiven ? (db) => writeMapping(db, mapping) : undefined);
       return ok({ message: STATEMENT_TEXTS.imported(result.recorded, result.credited.length), data: { ...result, skipped: parsed.skipped, mapping } });
     },
   },
@@ -713,15 +714,10 @@ export const actions: Handlers = {
       const query = input.q.trim();
       let q = services.store.db.selectFrom('users').select(ACCOUNT_COLUMNS).orderBy('id', 'desc').limit(100);
       if (query) {
-        const like = `%${query.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
         const digits = phoneKey(query);
-        q = q.where((eb) =>
-          eb.or([
-            eb(eb.fn('lower', ['user_name']), 'like', like),
-            eb(eb.fn('lower', ['user_email']), 'like', like),
-            ...(digits.length >= 3 && /^[+\d\s\-()]+$/.test(query) ? [eb('phone_key', 'like', `%${digits}%`)] : []),
-          ]),
-        );
+        // A phone as written anywhere (+963 9…, 09…) is compared on its digits without the country code or leading zeros.
+        const phone = digits.length >= 3 && /^[+\d\s\-()]+$/.test(query) ? [contains('phone_key', senderKey(query))] : [];
+        q = q.where((eb) => eb.or([contains('user_name', query), contains('user_email', query), ...phone]));
       }
       return ok({ data: (await q.execute()).map(accountWire) });
     },

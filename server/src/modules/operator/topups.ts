@@ -234,12 +234,13 @@ export async function recordTransfer(services: Services, actor: Actor, t: NewTra
  * Records the transfers of a statement, each once, and credits every waiting request with the same
  * ID, sender and amount, in one transaction with one audit entry. Answers what happened per line.
  */
-export async function importTransfers(services: Services, actor: Actor, rows: Array<NewTransfer & { line: number }>, fileName: string) {
+export async function importTransfers(services: Services, actor: Actor, rows: Array<NewTransfer & { line: number }>, fileName: string, remember?: (db: DB) => Promise<void>) {
   const credited: Credited[] = [];
   const result = await audited(services, actor, async (tx) => {
     let recorded = 0;
     let duplicates = 0;
     const recordedIds: string[] = [];
+    await remember?.(tx.store.db);
     const seen = new Set<string>();
     for (const row of rows) {
       const r = seen.has(row.transferId) ? { recorded: false, credited: null } : await recordAndMatch(tx, row, actor.name);

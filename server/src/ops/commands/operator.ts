@@ -134,14 +134,19 @@ export const commands: Record<string, AdminCommand> = {
   'audit:verify': {
     usage: '',
     description: "Checks the audit log's chain of hashes and names the first entry that breaks it",
+    help:
+      "Exits with 1 when the chain is broken. The last entry's hash is printed: note it somewhere else from time to time,\n" +
+      "and a log rewritten whole (every hash recomputed by someone with the database's rights) no longer ends in it.",
     async run(services) {
-      const { checked, broken } = await verifyAudit(services.store);
+      const { checked, lastHash, broken } = await verifyAudit(services.store);
       if (broken) {
         console.error(`The audit log is broken at entry ${broken.id}: ${broken.problem}. ${checked} entries before it are intact.`);
         process.exitCode = 1;
         return;
       }
       console.log(`The audit log is intact: ${checked} entries, each carrying the hash of the one before.`);
+      // Kept somewhere else, the last hash also shows a log rewritten whole, hashes and all.
+      if (checked > 0) console.log(`Last entry ${checked}: ${lastHash}`);
     },
   },
   'audit:list': {
