@@ -117,6 +117,8 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   await again.getByTestId('network-claim').filter({ hasText: newUserName }).getByText('استرداد').click();
   await expect(owner.getByRole('dialog')).toContainText('سيُعاد');
   await expect(owner.getByRole('dialog')).toContainText(newUserName);
+  // The replacement cost nothing: the refund gives back what the first card was paid.
+  await expect(owner.getByRole('dialog')).toContainText('$1.10');
   await owner.getByRole('dialog').getByTestId('claim-confirm').click();
   await expect(owner.locator('ion-toast').filter({ hasText: 'تم إرجاع 1.10$ إلى رصيد المشتري' })).toHaveCount(1);
   await expect(again.locator('.total-badge bdi')).toHaveText(dollars(takings - 110));

@@ -264,9 +264,13 @@ describe('the owner answers', () => {
     const card = await buy(buyer, s, { pay_with: 'usd_syp' });
     expect(await wallet()).toEqual([0, 20_000 - 9_100]);
     const claimId = (await claim(buyer, card.id)).json.data.claim.id as number;
+    // The open claim tells the owner what a refund pays back, before the answer.
+    expect((await openClaims()).data.find((c: any) => c.id === claimId)).toMatchObject({ price: 1.1, refund_usd: 0.4, refund_syp: 9_100 });
     await answer(owner, claimId, 'replace');
     const replacement = (await soldList(buyer, s)).find((c) => c.claimable);
     const second = await claim(buyer, replacement.id, 'wrong_password');
+    // The replacement cost nothing; its refund is the first card's payment.
+    expect((await openClaims()).data.find((c: any) => c.id === second.json.data.claim.id)).toMatchObject({ price: 0, refund_usd: 0.4, refund_syp: 9_100 });
     const res = await answer(owner, second.json.data.claim.id, 'refund');
     expect(res.json).toMatchObject({ success: true, message: 'تم إرجاع 0.40$ و9,100 ل.س إلى رصيد المشتري', data: { status: 'refunded', refund_usd: 0.4, refund_syp: 9_100 } });
     expect(await wallet()).toEqual([40, 20_000]);

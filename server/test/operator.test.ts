@@ -293,6 +293,8 @@ describe('payouts', () => {
     // Four sales of 1 $ wholesale are 40 days old; the buyer's three of today are pending.
     expect([start.payableMills, start.pendingMills]).toEqual([4000, 3000]);
     expect((await op('operator_payout_add', { owner_id: w.owner.id, usd: '4.01', syp: '', note: '' })).json.code).toBe('more_than_payable');
+    // An id that names no account, or an account without networks, is no owner to pay.
+    for (const ownerId of [999_999, w.buyer.id]) expect((await op('operator_payout_add', { owner_id: ownerId, usd: '1', syp: '', note: '' })).json.code).toBe('owner_not_found');
     await op('operator_reward_set', { total_spent: '0', reward_amount: '1000' });
     await db().insertInto('app_settings').values({ key: 'payoutSecondApprovalUsd', value: '2' }).execute();
     const small = await op('operator_payout_add', { owner_id: w.owner.id, usd: '1.50', syp: '', note: 'نقداً' });

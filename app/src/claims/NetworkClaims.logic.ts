@@ -24,6 +24,7 @@ export const OWNER_CLAIM_TEXTS = defineTexts({
     ug: `سېتىۋالغۇچى ${amount} تۆلىگەن ${card} كارتىسىنىڭ ئورنىغا زاپىسىڭىزدىن يېڭى «${type}» كارتىسى ئالىدۇ.`,
   }),
   refundTitle: { ur: 'رقم واپس کریں؟', ar: 'استرداد المبلغ؟', ug: 'پۇلنى قايتۇرامسىز؟' },
+  dollarsAndPounds: (usd: string, syp: string) => ({ ur: `${usd} اور ${syp} لیرہ`, ar: `${usd} و${syp} ل.س`, ug: `${usd} ۋە ${syp} لىرا` }),
   refundQuestion: (card: string, amount: string) => ({
     ur: `کارڈ ${card} کے ${amount} خریدار کے بیلنس میں واپس جائیں گے، اور یہ فروخت آپ کی کمائی میں شمار نہیں ہو گی۔`,
     ar: `سيُعاد ${amount} إلى رصيد المشتري عن البطاقة ${card}، ولن يُحسب هذا البيع في أرباحك.`,
@@ -54,6 +55,9 @@ export interface OwnerClaim {
   type_claims: number;
   /** What the buyer paid for the card, in dollars; none when the answer does not say. */
   price?: number | null;
+  /** What a refund pays back (what was paid for the first card of a replaced one), in dollars and pounds. */
+  refund_usd?: number | null;
+  refund_syp?: number | null;
   /** What the network's RADIUS saw of the card (absent on a network without it). */
   evidence?: unknown;
 }
@@ -61,10 +65,19 @@ export interface OwnerClaim {
 /** A value inside a sentence, kept in its own order whatever the sentence's direction. */
 const isolated = (text: string) => `\u2068${text}\u2069`;
 
+/** What the buyer paid, as a refund gives it back: dollars, and pounds when some were paid. */
+function paidText(claim: OwnerClaim): string {
+  const usd = typeof claim.refund_usd === 'number' ? claim.refund_usd : claim.price;
+  if (typeof usd !== 'number') return '-';
+  const dollars = `$${usd.toFixed(2)}`;
+  const syp = typeof claim.refund_syp === 'number' ? claim.refund_syp : 0;
+  return syp > 0 ? OWNER_CLAIM_TEXTS.dollarsAndPounds(dollars, syp.toLocaleString('en-US')) : dollars;
+}
+
 /** The question that confirms a replacement or a refund, naming the card and what was paid for it. */
 export function answerQuestion(claim: OwnerClaim, decision: 'replace' | 'refund'): { title: string; question: string; confirm: string } {
   const card = isolated(claim.card_user_name);
-  const amount = isolated(typeof claim.price === 'number' ? `$${claim.price.toFixed(2)}` : '-');
+  const amount = isolated(paidText(claim));
   return decision === 'replace'
     ? { title: OWNER_CLAIM_TEXTS.replaceTitle, question: OWNER_CLAIM_TEXTS.replaceQuestion(card, claim.card_type, amount), confirm: OWNER_CLAIM_TEXTS.replace }
     : { title: OWNER_CLAIM_TEXTS.refundTitle, question: OWNER_CLAIM_TEXTS.refundQuestion(card, amount), confirm: OWNER_CLAIM_TEXTS.refund };

@@ -49,6 +49,8 @@ export async function requestOpenClaims(userId: string): Promise<OwnerClaim[] | 
       reason_text: text(r.reason_text),
       type_claims: typeof r.type_claims === 'number' ? r.type_claims : 0,
       price: typeof r.price === 'number' && Number.isFinite(r.price) ? r.price : null,
+      refund_usd: typeof r.refund_usd === 'number' && Number.isFinite(r.refund_usd) ? r.refund_usd : null,
+      refund_syp: typeof r.refund_syp === 'number' && Number.isFinite(r.refund_syp) ? r.refund_syp : null,
       evidence: r.evidence ?? null,
     }));
 }

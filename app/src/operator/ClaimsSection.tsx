@@ -6,6 +6,7 @@ import { operatorAction, type Claim } from './api.ts';
 import { shortTime } from './console.logic.ts';
 import { Empty, FormDialog, Invalid, Line, Loaded, useLoad } from './parts.tsx';
 import { TEXTS } from './texts.ts';
+import { ClaimEvidenceView } from '../radius/CardUse.tsx';
 
 /** What the console reads of a claim beside its id and flags (the evidence the owner sees too). */
 interface ClaimEvidence {
@@ -60,6 +61,8 @@ export default function ClaimsSection() {
                     <Line label={TEXTS.claimedAt} ltr>
                       {shortTime(c.created_at)}
                     </Line>
+                    {/* What the network's RADIUS saw of the card, as the buyer and the owner see it. */}
+                    <ClaimEvidenceView evidence={(claim as { evidence?: unknown }).evidence} />
                     <div className="console-card-actions">
                       <IonButton className="raised" data-decision="replace" onClick={() => setDeciding({ claim, decision: 'replace' })}>
                         {TEXTS.replace}

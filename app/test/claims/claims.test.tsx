@@ -160,10 +160,10 @@ describe('the owner answers on the network list', () => {
   let answers: Record<string, unknown>[] = [];
   let totalsAsked = 0;
 
-  function backend(answer: () => Response, closes: boolean) {
+  function backend(answer: () => Response, closes: boolean, paid: Partial<typeof openClaim> & { refund_usd?: number; refund_syp?: number } = {}) {
     answers = [];
     totalsAsked = 0;
-    let open = [openClaim];
+    let open = [{ ...openClaim, ...paid }];
     server.use(
       http.post('*/networks_api.php', async ({ request }) => {
         const type = request.headers.get('content-type') ?? '';
@@ -214,6 +214,13 @@ describe('the owner answers on the network list', () => {
     expect(answers).toEqual([{ api_key: '1234', action: 'card_claim_answer', user_id: '0922222222', claim_id: 7, decision: 'refund', reason: '' }]);
     await waitFor(() => expect(screen.getByText('$0.00')).toBeInTheDocument());
     expect(barsOnScreen()).toContain('تم إرجاع 1.10$ إلى رصيد المشتري');
+  });
+
+  it('names the dollars and pounds a refund gives back, as the server tells them', async () => {
+    backend(() => HttpResponse.json({ success: true, message: 'تم', data: { id: 7, status: 'refunded', refund_usd: 0.4, refund_syp: 9100 } }), true, { price: 0, refund_usd: 0.4, refund_syp: 9100 });
+    renderScreen(NetworkListPage, { userId: '0922222222' });
+    fireEvent.click(within(await screen.findByTestId('network-claim')).getByText('استرداد'));
+    expect(screen.getByRole('dialog').textContent!.replace(/[\u2066-\u2069]/g, '')).toContain('سيُعاد $0.40 و9,100 ل.س إلى رصيد المشتري عن البطاقة JR-1001');
   });
 
   it('asks before a replacement, naming the card, its type and the amount, and sends it once confirmed', async () => {

@@ -6,10 +6,12 @@ import { ltr } from '../../src/radius/usage.ts';
 import { CardClaim } from '../../src/claims/CardClaim.tsx';
 import { NetworkClaims } from '../../src/claims/NetworkClaims.tsx';
 import { inLanguage } from '../../src/lib/texts.ts';
-import { screenLanguage } from '../harness.tsx';
+import ConsoleSectionPage from '../../src/operator/ConsoleSectionPage.tsx';
+import { answerActions, mockBackend, renderScreen, screenLanguage } from '../harness.tsx';
 
 // A claimed card's evidence from the network's RADIUS, as the buyer, the owner and the operator read it.
 
+const server = mockBackend();
 screenLanguage('ar-SY');
 
 const REFUSED = {
@@ -77,5 +79,14 @@ describe('claim evidence', () => {
     };
     render(<NetworkClaims userId="0922222222" claims={[claim]} onAnswered={() => undefined} />);
     expect(screen.getAllByTestId('claim-evidence').map((e) => e.dataset.kind)).toEqual(['refused', 'sessions']);
+  });
+
+  it("shows in the operator's console under each open claim", async () => {
+    const claim = (id: number, evidence: unknown) => ({ id, overdue: false, owner: 'owner', buyer: 'buyer', buyer_claims: 1, network: 'النور', card_type: 'ساعة', reason: 'used', evidence });
+    answerActions(server, { operator_claims: () => ({ success: true, data: [claim(1, USED), claim(2, null)] }) });
+    renderScreen(ConsoleSectionPage, { id: 'claims' });
+    const cards = await screen.findAllByTestId('console-claim');
+    expect(cards.map((c) => c.querySelector<HTMLElement>('[data-testid="claim-evidence"]')?.dataset.kind ?? null)).toEqual(['sessions', null]);
+    expect(cards[0]).toHaveTextContent('استُخدمت في جلستين');
   });
 });

@@ -399,6 +399,8 @@ export async function openClaimsOf(services: Services, ownerId: number | null) {
     .innerJoin('card_types as t', 't.id', 'c.card_type_id')
     .innerJoin('cards as k', 'k.id', 'c.card_id')
     .innerJoin('sales as s', 's.id', 'c.sale_id')
+    // The sale that was paid: a replacement's claim is refunded with what its first card cost.
+    .innerJoin('sales as p', (join) => join.on((eb) => eb('p.id', '=', eb.fn.coalesce('s.paid_sale_id', 's.id'))))
     .innerJoin('cities', 'cities.id', 'k.city_id')
     .innerJoin('districts', 'districts.id', 'k.district_id')
     .innerJoin('villages', 'villages.id', 'k.village_or_street_id')
@@ -413,6 +415,8 @@ export async function openClaimsOf(services: Services, ownerId: number | null) {
       'villages.village_or_street as village_or_street_name',
       's.created_at as sold_at',
       's.price_cents',
+      'p.paid_usd_cents',
+      'p.paid_syp',
       'c.created_at',
       'c.reason',
       'c.reason_text',
@@ -442,6 +446,9 @@ export async function openClaimsOf(services: Services, ownerId: number | null) {
     village_or_street_name: r.village_or_street_name,
     sold_at: r.sold_at,
     price: centsToNumber(Number(r.price_cents)),
+    // What a refund would pay back, in the currencies paid (the owner's answer names it).
+    refund_usd: centsToNumber(Number(r.paid_usd_cents)),
+    refund_syp: Number(r.paid_syp),
     created_at: r.created_at,
     reason: r.reason,
     reason_label: CLAIM_REASON_TEXTS[r.reason as ClaimReason] ?? r.reason,

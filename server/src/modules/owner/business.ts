@@ -457,9 +457,10 @@ function checkPayable(balance: OwnerBalance | undefined, usdCents: number): Owne
  */
 export async function addPayout(store: Store, payout: NewPayout) {
   return withTx(store, async (tx) => {
-    // Serialises payouts of one owner on PostgreSQL (SQLite holds the write lock already).
-    await lockRows(store, tx.selectFrom('users').select('id').where('id', '=', payout.ownerId)).executeTakeFirstOrThrow();
-    const [balance] = await ownerBalances(tx, { ownerId: payout.ownerId });
+    // Serialises payouts of one owner on PostgreSQL (SQLite holds the write lock already). An id
+    // that names no account is no owner: refused as one, not a fault.
+    const owner = await lockRows(store, tx.selectFrom('users').select('id').where('id', '=', payout.ownerId)).executeTakeFirst();
+    const [balance] = owner ? await ownerBalances(tx, { ownerId: payout.ownerId }) : [];
     checkPayable(balance, payout.usdCents);
     let syp = payout.syp;
     if (syp === null) {
