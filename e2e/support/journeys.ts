@@ -40,6 +40,14 @@ export async function login(page: Page, user: string, password: string) {
   await expect(page.locator('ion-menu-button')).toBeVisible({ timeout: 20_000 });
 }
 
+/** The purchase screen's buy button, then the confirmation's: the purchase as the buyer makes it. */
+export async function buyConfirmed(page: Page) {
+  await page.locator('ion-button.buy-button').click();
+  const confirmation = page.getByTestId('purchase-confirm');
+  await expect(confirmation).toBeVisible();
+  await confirmation.locator('ion-button.purchase-confirm-buy').click();
+}
+
 export async function openFromDrawer(page: Page, key: string) {
   await page.locator('ion-menu-button').click();
   await page

@@ -35,6 +35,8 @@ test('a new user registers, verifies the e-mail code, logs in and sees the balan
   await expect(messageBar(page, label('otp_verified'))).toBeAttached();
 
   await expect(loginCard(page)).toBeVisible({ timeout: 10_000 });
+  // The login form keeps the account just verified.
+  await expect(field(page, 'identifier')).toHaveValue(user.name);
   await login(page, user.name, user.password);
   await expect(page.getByTestId('balance-usd')).toHaveText('0.0$', { timeout: 15_000 });
   await expect(page.getByTestId('balance-syp')).toHaveText(/^ \d+SYP$/);

@@ -195,6 +195,11 @@ for (const lang of LANGUAGES) {
     await top(page).getByTestId('type-card').first().click();
     await expect(top(page).getByTestId('sell-balance')).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'purchase', found);
+    await top(page).locator('ion-button.buy-button').click();
+    await expect(page.getByTestId('purchase-confirm')).toBeVisible();
+    await look(page, lang, 'purchase-confirm', found);
+    await page.getByTestId('purchase-confirm').locator('ion-button').first().click();
+    await expect(page.getByTestId('purchase-confirm')).toHaveCount(0);
     await back(page);
     await back(page);
     await back(page);
@@ -239,6 +244,23 @@ for (const lang of LANGUAGES) {
     await top(page).locator('.dashboard-tile').nth(1).click();
     await expect(top(page).getByTestId('owner-network-card').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'my-networks', found);
+    // A claim's dates read as the network's own: the date, then the time, left to right.
+    const claimDate = await top(page)
+      .getByTestId('network-claim')
+      .first()
+      .locator('bdi[dir="ltr"]')
+      .last()
+      .evaluate((el) => {
+        const text = el.firstChild!;
+        const range = document.createRange();
+        const left = (i: number) => {
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return range.getBoundingClientRect().left;
+        };
+        return { text: text.textContent, yearFirst: left(0) < left(11) && left(0) < left(5) };
+      });
+    expect(claimDate).toMatchObject({ text: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/), yearFirst: true });
     // A replacement asks first, naming the card and the amount.
     await top(page).getByTestId('network-claim').first().locator('.network-claim-actions ion-button').first().click();
     await expect(page.getByTestId('claim-confirm')).toBeVisible();
@@ -248,6 +270,26 @@ for (const lang of LANGUAGES) {
     await top(page).getByTestId('owner-network-card').first().getByTestId('batches-button').click();
     await expect(top(page).getByTestId('batch-card').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'batches', found);
+    // A file name reads in its own order, "شهر (1).csv": its extension at its right end.
+    const fileOrder = await top(page)
+      .locator('.batch-file')
+      .filter({ hasText: /\.csv$/ })
+      .first()
+      .evaluate((el) => {
+        const text = el.firstChild?.firstChild ?? el.firstChild!;
+        const range = document.createRange();
+        const box = (i: number) => {
+          range.setStart(text, i);
+          range.setEnd(text, i + 1);
+          return range.getBoundingClientRect();
+        };
+        const length = (text.textContent ?? '').length;
+        const last = box(length - 1);
+        // Of the characters on the extension's line, none stands right of its last letter.
+        const line = Array.from({ length: length - 1 }, (_, i) => box(i)).filter((r) => r.width > 0 && Math.abs(r.top - last.top) < 2);
+        return { name: text.textContent, extensionLast: line.every((r) => r.right <= last.right + 0.5) };
+      });
+    expect(fileOrder).toMatchObject({ extensionLast: true });
     await back(page);
     // A network's RADIUS side: the mode, its routers, sessions and logins; linking a router; a generated batch.
     await top(page).getByTestId('owner-network-card').first().getByTestId('radius-button').click();

@@ -45,6 +45,9 @@ export interface Config {
   radiusBackendUrl: string | null;
 }
 
+/** Open connections one address may hold by default: 250 app users behind one carrier NAT address, two each. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 500;
+
 const blank = (v: string | undefined) => (v === undefined || v.trim() === '' ? null : v.trim());
 
 /** TRUST_PROXY: off/false/0 (default), a hop count ("1"), true/all, or comma-separated addresses and ranges. */
@@ -131,7 +134,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     requestTimeoutMs: seconds(env.REQUEST_TIMEOUT_SECONDS, 120),
     idleTimeoutMs: seconds(env.IDLE_TIMEOUT_SECONDS, 30),
-    maxConnectionsPerAddress: count(env.MAX_CONNECTIONS_PER_ADDRESS, 60),
+    // Carrier-grade NAT puts hundreds of users behind one address, each app holding a few connections.
+    maxConnectionsPerAddress: count(env.MAX_CONNECTIONS_PER_ADDRESS, MAX_CONNECTIONS_PER_ADDRESS),
     cspConnectSrc: (env.CSP_CONNECT_SRC ?? '')
       .split(/[\s,]+/)
       .map((s) => s.trim())

@@ -9,6 +9,7 @@ import { lowStockChecksSettled } from './modules/owner/business.ts';
 import { startSessionSweeper } from './radius/internal.ts';
 import { START_REFUSED_EXIT, StartRefusal } from './lib/cardKey.ts';
 import { createOwnerOnly, dataFolderWarning } from './lib/ownerOnly.ts';
+import { connectionCap, shareConnectionCap } from './http/connections.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -63,6 +64,9 @@ async function supervise(config: Config) {
       : `card credentials are encrypted with the key in ${path.join(config.dataDir, 'keys', 'card.key')}: keep it with every backup of the database (npm run admin -- backup <file> includes it), or no card can be read again`,
   );
   await services.store.close();
+  // The per-address connection cap holds for all processes together.
+  const cap = connectionCap(config);
+  if (cap > 0) shareConnectionCap(cap, services.log);
 
   let stopping = false;
   let announced = false;

@@ -186,3 +186,13 @@ export async function startServerProcess(space: DataSpace, options: { env?: Reco
     },
   };
 }
+
+/** POSTs a URL-encoded form to a server started with TRUST_PROXY, as the client address the proxy names; the answer's JSON. */
+export async function postFormAs(baseURL: string, path: string, fields: Record<string, string>, address: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseURL}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}

@@ -27,6 +27,11 @@ export const CLAIM_TEXTS = defineTexts({
     ar: `تم إرجاع ${usd.toFixed(2)}$ إلى رصيدك`,
     ug: `${usd.toFixed(2)}$ قالدۇقىڭىزغا قايتۇرۇلدى`,
   }),
+  refundedBoth: (usd: number, syp: string) => ({
+    ur: `${usd.toFixed(2)}$ اور ${syp} لیرا آپ کے بیلنس میں واپس کر دیے گئے`,
+    ar: `تم إرجاع ${usd.toFixed(2)}$ و ${syp} ل.س إلى رصيدك`,
+    ug: `${usd.toFixed(2)}$ ۋە ${syp} لىرا قالدۇقىڭىزغا قايتۇرۇلدى`,
+  }),
   rejected: (reason: string) => ({ ur: `شکایت مسترد کر دی گئی: ${reason}`, ar: `تم رفض البلاغ: ${reason}`, ug: `ئەرز رەت قىلىندى: ${reason}` }),
   newUserName: { ur: 'نیا صارف نام', ar: 'اسم المستخدم الجديد', ug: 'يېڭى ئىشلەتكۈچى ئىسمى' },
   newPassword: { ur: 'نیا پاس ورڈ', ar: 'كلمة السر الجديدة', ug: 'يېڭى پارول' },
@@ -53,7 +58,12 @@ export interface ClaimFields {
 }
 
 export type ClaimState =
-  { kind: 'none' } | { kind: 'claimable' } | { kind: 'open' } | { kind: 'replaced'; userName: string; password: string } | { kind: 'refunded'; usd: number } | { kind: 'rejected'; reason: string };
+  | { kind: 'none' }
+  | { kind: 'claimable' }
+  | { kind: 'open' }
+  | { kind: 'replaced'; userName: string; password: string }
+  | { kind: 'refunded'; usd: number; syp: number }
+  | { kind: 'rejected'; reason: string };
 
 /** The claim state a card shows; a card without claim fields shows nothing. */
 export function claimStateOf(card: ClaimFields): ClaimState {
@@ -68,7 +78,12 @@ export function claimStateOf(card: ClaimFields): ClaimState {
         return { kind: 'replaced', userName: textOf(r.user_name), password: textOf(r.password) };
       }
       case 'refunded':
-        return { kind: 'refunded', usd: typeof c.refund_usd === 'number' && Number.isFinite(c.refund_usd) ? c.refund_usd : 0 };
+        // The pounds too when pounds paid part of the card.
+        return {
+          kind: 'refunded',
+          usd: typeof c.refund_usd === 'number' && Number.isFinite(c.refund_usd) ? c.refund_usd : 0,
+          syp: typeof c.refund_syp === 'number' && Number.isFinite(c.refund_syp) ? c.refund_syp : 0,
+        };
       case 'rejected':
         return { kind: 'rejected', reason: textOf(c.answer_reason) };
     }

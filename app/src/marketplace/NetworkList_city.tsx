@@ -413,6 +413,10 @@ export default function NetworkList_city({ userId }: { userId: string }) {
         cityId: textOf(record.city_id),
         districtId: textOf(record.district_id),
         villageOrStreetId: textOf(record.village_or_street_id),
+        place: [record.village_or_street_name, record.district_name, record.city_name]
+          .map(textOf)
+          .filter((p) => p.trim() !== '')
+          .join('، '),
         ...(typeof record.online === 'boolean' ? { online: record.online, lastSeenAt: textOf(record.last_seen_at) } : {}),
       });
     },

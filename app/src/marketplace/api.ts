@@ -1,5 +1,6 @@
 import { sendAction } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
+import type { PayWith } from '@nuvira/common/money';
 
 // The marketplace screens' requests, each as the screens send it: the path as they spell it
 // ("networks_api.php" from the lists, "/networks_api.php" from a network's screens) and the fields
@@ -58,8 +59,19 @@ const orderFields = <A extends 'sell_card_filtered' | 'sold_cards_list'>(action:
   api_key: settings.apiKey,
 });
 
-/** `sell_card_filtered`: buys one card of the type at the place. */
-export const sellCard = (o: CardOrder) => sendAction('/networks_api.php', 'multipart', orderFields('sell_card_filtered', o));
+/** How one purchase is named and paid: its intent's id (one per confirmation) and whether pounds pay what the dollars lack. */
+export interface SaleTerms {
+  requestId: string;
+  payWith: PayWith;
+}
+
+/**
+ * `sell_card_filtered`: buys one card of the type at the place, named by its intent's id (sent again
+ * as is when the answer was lost) after the fields the purchase always had. The answer may take a
+ * while on a slow link: 20 s, then it counts as lost and is asked for again.
+ */
+export const sellCard = (o: CardOrder, terms: SaleTerms) =>
+  sendAction('/networks_api.php', 'multipart', { ...orderFields('sell_card_filtered', o), request_id: terms.requestId, pay_with: terms.payWith }, { timeoutMs: 20_000 });
 
 /** `sold_cards_list`: the buyer's cards of this type and place. */
 export const listSoldCards = (o: CardOrder) => sendAction('/networks_api.php', 'multipart', orderFields('sold_cards_list', o));

@@ -7,9 +7,9 @@ import { lazyScreen } from './Nav.tsx';
 // so the start needs only the splash screen's code.
 
 export interface SessionScreenProps {
-  login: object;
+  login: { identifier?: string };
   home: object;
-  verify: { email: string };
+  verify: { email: string; userName?: string };
   register: { inviteCode?: string };
 }
 type Name = keyof SessionScreenProps;

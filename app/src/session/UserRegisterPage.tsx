@@ -47,7 +47,7 @@ export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: str
         showMessageBar({ text: t('register_success'), colour: 'success' });
         await new Promise((r) => setTimeout(r, timing.registerWaitMs));
         if (screen.isShown()) {
-          nav.replace(EmailOtpPage, { email });
+          nav.replace(EmailOtpPage, { email, userName: current.userName.trim() });
           clearForm();
         }
       } else if (screen.isShown()) {

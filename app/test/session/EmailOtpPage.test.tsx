@@ -29,7 +29,7 @@ describe('EmailOtpPage', () => {
 
   it('sends the code, then verifies the trimmed code and returns to the login screen', async () => {
     const sent = script({ body: { status: 'success' } }, { body: { status: 'success' } });
-    renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
+    renderScreen(EmailOtpPage, { email: 'sara@example.sy', userName: 'sara' });
     expect(screen.getByText(tr('email_confirm_title'))).toBeInTheDocument();
     await userEvent.click(screen.getByText(tr('send_btn')));
     await waitFor(() => expect(barOnScreen()).toEqual({ text: tr('otp_sent_success'), background: '#5e35b1' }));
@@ -39,8 +39,8 @@ describe('EmailOtpPage', () => {
     expect(code.value).toBe(' 12345');
     await userEvent.click(screen.getByText(tr('verify_btn')));
     await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
-    // The login form keeps the account: its address is filled in, and the news stays in view.
-    expect((await fieldInput(tr('email_or_username'))).value).toBe('sara@example.sy');
+    // The login form keeps the account: its user name is filled in, and the news stays in view.
+    expect((await fieldInput(tr('email_or_username'))).value).toBe('sara');
     expect(barOnScreen()?.text).toBe(tr('otp_verified'));
     expect(sent).toEqual([
       [

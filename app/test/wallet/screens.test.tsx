@@ -3,8 +3,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { copyText } from '../../src/platform/clipboard.ts';
 import { LocalNotificationHelper } from '../../src/platform/LocalNotificationHelper.ts';
 import ShamCashPage from '../../src/wallet/ShamCashPage.tsx';
+import { preferences } from '../../src/platform/preferences.ts';
 import InvitePage from '../../src/wallet/InvitePage.tsx';
-import { answerActions, HttpResponse, lastBar, messageBars, mockBackend, renderScreen, screenLanguage, type ActionAnswers } from '../harness.tsx';
+import { answerActions, http, HttpResponse, lastBar, messageBars, mockBackend, renderScreen, screenLanguage, type ActionAnswers } from '../harness.tsx';
 
 vi.mock('../../src/platform/clipboard.ts', () => ({ copyText: vi.fn(async () => undefined) }));
 vi.mock('../../src/platform/share.ts', () => ({ shareText: vi.fn(async () => true) }));
@@ -215,6 +216,52 @@ describe('ShamCashPage', () => {
 });
 
 const openInvite = () => renderScreen(InvitePage, { userId: '0911111111' });
+
+describe('pounds into dollars on the top-up screen', () => {
+  screenLanguage('ar-SY');
+  it("takes the pounds of whole dollars at the day's selling rate, checks the balance first and lists the conversion", async () => {
+    await preferences.set('user_name', 'buyer');
+    let syp = 50_000;
+    const conversions: unknown[] = [];
+    server.use(
+      http.get('*/api.php', () => HttpResponse.json({ success: true, data: { user_name: 'buyer', usd: 1 + conversions.length * 2, syp: String(syp) } })),
+      http.get('*/currency_page.php', () => HttpResponse.json({ date: '2027-01-03', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14700 })),
+    );
+    const sent = backend({
+      settings: () => ({ success: true, data: {} }),
+      get_user_shamcash_list: () => ({ success: true, data: [], conversions: [...conversions] }),
+      convert_syp: (b) => {
+        syp -= 29_400;
+        conversions.push({ added_usd: b.usd, taken_syp: 29_400, rate: 14_700, created_at: '2027-01-03 09:00:00' });
+        return { success: true, added_usd: b.usd, taken_syp: 29_400, rate: 14_700, message: 'تم تحويل الليرة إلى دولار' };
+      },
+    });
+    openShamCash();
+    const panel = await screen.findByTestId('convert-pounds');
+    expect(await within(panel).findByText('رصيدك: 1.00$ و 50,000 ل.س')).toBeInTheDocument();
+    expect(within(panel).getByTestId('convert-rate')).toHaveTextContent('سعر البيع اليوم: 14,700 ل.س للدولار');
+    const type = (text: string) => fireEvent(panel.querySelector('ion-input')!, new CustomEvent('ionInput', { detail: { value: text } }));
+
+    type('4');
+    expect(within(panel).queryByTestId('convert-takes')).toBeNull();
+    fireEvent.click(panel.querySelector('ion-button.sham-convert-button')!);
+    expect(lastBar()).toMatchObject({ text: 'رصيدك بالليرة لا يكفي: يلزم 58,800 ل.س', colour: 'error' });
+    type('1.5');
+    fireEvent.click(panel.querySelector('ion-button.sham-convert-button')!);
+    expect(lastBar()).toMatchObject({ text: 'اكتب عدداً صحيحاً من الدولارات (1 أو أكثر)' });
+    expect(sent.filter((b) => b.action === 'convert_syp')).toEqual([]);
+
+    // Typed on an Arabic keyboard.
+    type('٢');
+    expect(within(panel).getByTestId('convert-takes')).toHaveTextContent('سيُؤخذ 29,400 ل.س من رصيدك');
+    fireEvent.click(panel.querySelector('ion-button.sham-convert-button')!);
+    fireEvent.click(panel.querySelector('ion-button.sham-convert-button')!);
+    expect(await screen.findByTestId('history-conversion')).toHaveTextContent('USD +2 | −29,400 SYP');
+    expect(await within(panel).findByText('رصيدك: 3.00$ و 20,600 ل.س')).toBeInTheDocument();
+    expect(sent.filter((b) => b.action === 'convert_syp')).toEqual([{ api_key: '1234', action: 'convert_syp', user_id: '0911111111', usd: 2 }]);
+    expect(messageBars()).toContainEqual({ text: 'تم التحويل: أضيف 2$ مقابل 29,400 ل.س', colour: 'success', durationMs: 4000 });
+  });
+});
 
 describe('InvitePage', () => {
   it('lists friends with rewarded ones first, badges, states and progress, and collects a reward', async () => {

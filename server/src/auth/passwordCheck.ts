@@ -27,7 +27,7 @@ export const PASSWORD_LIMITS = {
 } as const;
 
 /** Password hashes one address may have in work at once in one server process; the others from it wait their turn. */
-export const HASHES_AT_ONCE_PER_ADDRESS = 2;
+export const HASHES_AT_ONCE_PER_ADDRESS = 1;
 
 /** A device token lasts this long from the login that gave it; every login with it gives a fresh one. */
 export const DEVICE_TOKEN_DAYS = 365;

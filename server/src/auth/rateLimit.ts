@@ -113,3 +113,25 @@ export class DatabaseRateLimiter implements RateLimiter {
     await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
   }
 }
+
+/** How long an attempt over its limit waits for its refusal. */
+export const REFUSAL_PAUSE_MS = 500;
+
+/**
+ * Answers an attempt over its limit only after a pause. A refusal costs the server next to
+ * nothing, but a client sending them as fast as they come back keeps the server busy for everyone
+ * else (tens of thousands a second from one address); paused, each of its connections gets one
+ * refusal per pause, and the connections of one address are capped.
+ */
+export function withRefusalPause(inner: RateLimiter, pauseMs: number = REFUSAL_PAUSE_MS): RateLimiter {
+  return {
+    async hit(key, limit, windowMs) {
+      const allowed = await inner.hit(key, limit, windowMs);
+      if (!allowed) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      return allowed;
+    },
+    isLimited: (key, limit, windowMs) => inner.isLimited(key, limit, windowMs),
+    giveBack: (key) => inner.giveBack(key),
+    reset: (key) => inner.reset(key),
+  };
+}

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../../src/db/database.ts';
 import { LIMITS } from '../../src/modules/accounts.ts';
-import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from '../../testkit/serverProcess.ts';
+import { createDataSpace, postFormAs, startServerProcess, type DataSpace, type ServerProcess } from '../../testkit/serverProcess.ts';
 import { seedUsers, type SeededUser } from '../../testkit/world.ts';
 
 let space: DataSpace;
@@ -29,14 +29,7 @@ afterAll(async () => {
 
 const TOO_MANY = 'محاولات كثيرة، يرجى المحاولة لاحقاً';
 
-async function post(path: string, fields: Record<string, string>, address: string): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server.baseURL}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+const post = (path: string, fields: Record<string, string>, address: string) => postFormAs(server.baseURL, path, fields, address);
 
 interface LoginAnswer {
   code: string;

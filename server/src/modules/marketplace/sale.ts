@@ -14,8 +14,8 @@ import { boughtCardRecord, boughtCards, type BoughtCard, type BoughtCardRow } fr
 // cards show it (myCards.ts).
 //
 // A purchase the app names by a request id happens once: the sale keeps the id, unique per buyer
-// (a unique index), and a sale that finds an earlier sale of the same id sells nothing and answers
-// that sale again. Pounds may pay what the dollar balance lacks, at the discounted selling rate of
+// (a unique index), so a repeat sells and charges nothing: its transaction meets the index and is
+// undone, and the earlier sale is answered again (earlierSale). Pounds may pay what the dollar balance lacks, at the discounted selling rate of
 // the newest rates, taken in the same guarded debit as the dollars and recorded on the sale.
 
 export const SALE_TEXTS = {
@@ -69,17 +69,6 @@ export interface Sold {
   repeated: boolean;
 }
 
-/** An earlier sale of the buyer's request id: nothing is sold, that sale is answered again. */
-class RepeatedRequest extends Error {
-  readonly cardId: number;
-  readonly paid: Payment;
-  constructor(cardId: number, paid: Payment) {
-    super('the purchase was made before');
-    this.cardId = cardId;
-    this.paid = paid;
-  }
-}
-
 export interface SoldCard {
   id: number;
   user_name: string;
@@ -104,22 +93,11 @@ const wholesaleSypOf = (mills: number, discountedSell: number | undefined) => (d
 
 export async function sellCard(services: Services, order: SaleOrder): Promise<Sold> {
   const store = services.store;
-  try {
-    if (store.pgPool) return await sellOnPostgres(store.pgPool, services, order);
-    const { card, remaining, paid } = await sqliteSales(store).sell(services, order);
-    // The credentials were decrypted inside the sale's transaction already.
-    const [record] = await boughtCards(services, order.buyerId, { cardId: card.id, credentials: false });
-    return { card: { ...record, user_name: card.user_name, password: card.password }, paid, remaining, repeated: false };
-  } catch (err) {
-    if (err instanceof RepeatedRequest) return repeatedSale(services, order.buyerId, err.cardId, err.paid);
-    throw err;
-  }
-}
-
-async function repeatedSale(services: Services, buyerId: number, cardId: number, paid: Payment): Promise<Sold> {
-  const [card] = await boughtCards(services, buyerId, { cardId });
-  if (!card) throw new Error(`the earlier sale's card ${cardId} is not the buyer's`);
-  return { card, paid, remaining: Number.MAX_SAFE_INTEGER, repeated: true };
+  if (store.pgPool) return sellOnPostgres(store.pgPool, services, order);
+  const { card, remaining, paid } = await sqliteSales(store).sell(services, order);
+  // The credentials were decrypted inside the sale's transaction already.
+  const [record] = await boughtCards(services, order.buyerId, { cardId: card.id, credentials: false });
+  return { card: { ...record, user_name: card.user_name, password: card.password }, paid, remaining, repeated: false };
 }
 
 /**
@@ -135,7 +113,9 @@ export async function earlierSale(services: Services, buyerId: number, requestId
     return tx.selectFrom('sales').select(['card_id', 'paid_usd_cents', 'paid_syp']).where('buyer_user_id', '=', buyerId).where('request_id', '=', requestId).executeTakeFirst();
   });
   if (!row) return null;
-  return repeatedSale(services, buyerId, row.card_id, { usdCents: Number(row.paid_usd_cents), syp: Number(row.paid_syp) });
+  const [card] = await boughtCards(services, buyerId, { cardId: row.card_id });
+  if (!card) throw new Error(`the earlier sale's card ${row.card_id} is not the buyer's`);
+  return { card, paid: { usdCents: Number(row.paid_usd_cents), syp: Number(row.paid_syp) }, remaining: Number.MAX_SAFE_INTEGER, repeated: true };
 }
 
 const countLimit = (o: SaleOrder) => Math.max(0, o.lowStockThreshold) + 1;
@@ -150,9 +130,11 @@ const countLimit = (o: SaleOrder) => Math.max(0, o.lowStockThreshold) + 1;
 // happened; the last select fails the statement (and so undoes all of it) should the two ever
 // disagree, because a debit without a card would lose the buyer's money. Nothing is picked unless
 // the card type is still as the order describes it (the order may come from a remembered row)
-// and its network still sells (neither it nor its owner suspended by the operator), nor when an earlier sale of the buyer carries the order's request id ($13): that sale is
-// answered again. A repeat racing its first request is stopped by the unique index on the sale's
-// request id: its statement fails, is rolled back whole, and the first sale is answered.
+// and its network still sells (neither it nor its owner suspended by the operator).
+// The sale records the order's request id ($13): a repeat of a purchase that was made, racing it
+// or after it, meets the unique index on the buyer's request ids, so its statement fails and is
+// rolled back whole, and the handler answers the first sale (earlierSale). The index is the one
+// check, rather than a look for the id before every sale: repeats are rare, sales are not.
 //
 // Paid with pounds ($14 given), the statement computes the split from the buyer's balance as the
 // debit finds it: the dollars when they are enough, otherwise every dollar there is and the
@@ -167,15 +149,13 @@ with type_now as (
   select 1 from card_types ct join networks n on n.id = ct.network_id join users o on o.id = n.owner_user_id
   where ct.id = $1 and n.id = $5 and ct.price_mills = $9::bigint and ct.low_stock_threshold = $10::int and n.name_key = $11::text and ct.name_key = $12::text
     and n.suspended = 0 and o.owner_suspended = 0
-), earlier as (
-  select card_id, paid_usd_cents, paid_syp from sales where buyer_user_id = $7 and request_id = $13::text
 ), start as (
   select lo + floor(random() * (hi - lo + 1))::int as id
   from (
     select (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} limit 1) as lo,
            (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} desc limit 1) as hi
   ) bounds
-  where lo is not null and exists (select 1 from type_now) and not exists (select 1 from earlier)
+  where lo is not null and exists (select 1 from type_now)
 ), after_start as (
   select c.id from cards c
   where ${UNSOLD_OF_TYPE} and c.id >= (select id from start)
@@ -224,7 +204,6 @@ select m.id, m.user_name_enc, m.password_enc, m.sold_at, n.network, n.hotspot_ur
   n.radius, ct.validity_minutes, ct.data_mb, ct.speed_down_kbps, ct.speed_up_kbps, ct.devices, null as first_login_at, 0 as used_seconds, 0 as used_bytes,
   ci.city_name, di.district_name, vi.village_or_street, s.price_cents, s.paid_usd_cents, s.paid_syp,
   (select usd_cents from users where id = $7) as usd_cents, (select count(*) from picked) as picked, (select count(*) from type_now) as type_now,
-  (select card_id from earlier) as earlier_card, (select paid_usd_cents from earlier) as earlier_usd, (select paid_syp from earlier) as earlier_syp,
   ${pounds ? `(select syp from users where id = $7) as syp, ${NEWEST_SELL} as rate,` : ''}
   case when (select count(*) from debit) <> (select count(*) from sale)
     then ('sale left unbalanced: ' || (select count(*) from debit))::int end as guard
@@ -295,7 +274,6 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
       began = true;
       const [, { rows }] = await Promise.all([begin, sale]);
       const row = rows[0];
-      if (row.earlier_card !== null) throw new RepeatedRequest(Number(row.earlier_card), { usdCents: Number(row.earlier_usd), syp: Number(row.earlier_syp) });
       if (Number(row.type_now) === 0) throw new StaleCardType();
       if (row.id === null) {
         // The balance is the one before this statement; it decides first, as a buyer without
@@ -348,7 +326,6 @@ interface Waiting {
 
 interface SaleStatements {
   typeNow: Statement;
-  earlier: Statement;
   balance: Statement;
   pick: Statement;
   mark: Statement;
@@ -390,7 +367,6 @@ class SqliteSales {
          where ct.id = ? and n.id = ? and ct.price_mills = ? and ct.low_stock_threshold = ? and ct.name_key = ? and n.name_key = ?
            and n.suspended = 0 and o.owner_suspended = 0`,
       ),
-      earlier: d.prepare('select card_id, paid_usd_cents, paid_syp from sales where buyer_user_id = ? and request_id = ?'),
       balance: d.prepare('select usd_cents, syp from users where id = ?'),
       pick: d.prepare(
         `select id, user_name_enc, password_enc from cards
@@ -452,12 +428,6 @@ class SqliteSales {
   }
 
   private sellOne(services: Services, s: SaleStatements, o: SaleOrder, now: string): SqliteSold {
-    // One connection, one batch at a time: an earlier sale of the id, in an earlier batch or
-    // earlier in this one, is always seen here.
-    if (o.requestId !== null) {
-      const earlier = s.earlier.get(o.buyerId, o.requestId) as { card_id: number; paid_usd_cents: number; paid_syp: number } | undefined;
-      if (earlier) throw new RepeatedRequest(Number(earlier.card_id), { usdCents: Number(earlier.paid_usd_cents), syp: Number(earlier.paid_syp) });
-    }
     if (!s.typeNow.get(o.cardTypeId, o.networkId, o.wholesaleMills, o.lowStockThreshold, o.typeKey, o.networkKey)) throw new StaleCardType();
     const buyer = s.balance.get(o.buyerId) as { usd_cents: number; syp: number } | undefined;
     if (!buyer) throw new Error(`buyer ${o.buyerId} not found`);
