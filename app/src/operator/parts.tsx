@@ -125,8 +125,11 @@ export function Figure({ label, value, tone, testId }: { label: string; value: s
   );
 }
 
-/** A label and its value on one line of a record. */
-export function Line({ label, children, ltr }: { label: string; children: ReactNode; ltr?: boolean }) {
+/**
+ * A label and its value on one line of a record; `written`: the value is what a person wrote (a
+ * reason, a note), in whatever language they wrote it.
+ */
+export function Line({ label, children, ltr, written }: { label: string; children: ReactNode; ltr?: boolean; written?: boolean }) {
   return (
     <div className="console-line">
       <span className="console-line-label">{label}</span>
@@ -135,7 +138,9 @@ export function Line({ label, children, ltr }: { label: string; children: ReactN
           {children}
         </bdi>
       ) : (
-        <span className="console-line-value">{children}</span>
+        <span className="console-line-value" data-operator-content={written || undefined}>
+          {children}
+        </span>
       )}
     </div>
   );

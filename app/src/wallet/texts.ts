@@ -66,7 +66,7 @@ export const TEXTS = defineTexts({
   },
   statusPending: { ur: 'قيد المراجعة', ar: 'قيد المراجعة', ug: 'تەكشۈرۈلۈۋاتىدۇ' },
   statusDeclined: { ur: 'مسترد', ar: 'مرفوضة', ug: 'رەت قىلىندى' },
-  declinedReason: (reason: string) => ({ ur: `وجہ: ${reason}`, ar: `السبب: ${reason}`, ug: `سەۋەبى: ${reason}` }),
+  declinedReason: { ur: 'وجہ: ', ar: 'السبب: ', ug: 'سەۋەبى: ' },
 
   inviteTitle: { ur: 'دعوة الأصدقاء', ar: 'دعوة الأصدقاء', ug: 'دوست تەكلىپ قىلىش' },
   inviteHeadline: { ur: 'ادعُ أصدقاءك واحصل على مكافآت!', ar: 'ادعُ أصدقاءك واحصل على مكافآت!', ug: 'دوستلىرىڭىزنى تەكلىپ قىلىپ مۇكاپاتقا ئېرىشىڭ!' },
