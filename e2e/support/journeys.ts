@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { buyerPrice } from '@nuvira/common/money';
 import { DEMO_OPERATORS } from '../../server/src/seed/operator.ts';
 import { expect } from './fixtures.ts';
 
@@ -162,4 +163,31 @@ export function backend(page: Page, script: string, fields: Record<string, strin
     },
     { script, fields: { api_key: '1234', ...fields }, multipart },
   );
+}
+
+/** A buyer buys a card of a demo network and claims that it does not work; answers the card's user name (the demo's own claims may be answered by other journeys). */
+export async function claimNewCard(page: Page, phone: string, network = 'جرمانا واي فاي') {
+  const networks = (await backend(page, 'networks_api.php', { action: 'list_network' })).data as Record<string, string>[];
+  // The demo's own claims are on this network: a claim there changes no other network's card.
+  for (const n of networks.filter((x) => x.network === network)) {
+    const types = (await backend(page, 'networks_api.php', { action: 'list_network_card_type', network: n.network })).data as { card_type: string; price: number }[];
+    for (const t of types) {
+      const fields = {
+        action: 'sell_card_filtered',
+        sell_id: phone,
+        network: n.network,
+        card_type: t.card_type,
+        city_id: n.city_id,
+        district_id: n.district_id,
+        village_or_street_id: n.village_or_street_id,
+        price: buyerPrice(t.price),
+      };
+      const sale = await backend(page, 'networks_api.php', fields, true);
+      if (sale.success !== true) continue;
+      const claim = await backend(page, 'networks_api.php', { action: 'card_claim', user_id: phone, card_id: String(sale.data.id), reason: 'used' }, true);
+      expect(claim).toMatchObject({ success: true });
+      return sale.data.user_name as string;
+    }
+  }
+  throw new Error('no card of the demo could be bought');
 }

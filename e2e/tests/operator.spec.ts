@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { buyerPrice } from '@nuvira/common/money';
-import { admin, backend, DEMO_OPERATOR, login, loginOperator, openConsoleSection, pushesTo, setUpOperator, top } from '../support/journeys.ts';
+import { admin, backend, claimNewCard, DEMO_OPERATOR, login, loginOperator, openConsoleSection, pushesTo, setUpOperator, top } from '../support/journeys.ts';
 
 // The operator's console against the real server: a buyer's transfer that is not recorded yet
 // waits for review and the operator confirms or declines it, a statement import credits a waiting
@@ -157,36 +156,9 @@ test('a statement import records its transfers once and credits the waiting requ
   await expect.poll(() => balance(page), { timeout: 15_000 }).toBeCloseTo(before + 12, 2);
 });
 
-/** The buyer buys a card of the demo and claims it does not work (the demo's own claims may be answered by other journeys). */
-async function claimNewCard(page: Page) {
-  const phone = '0911111111';
-  const networks = (await backend(page, 'networks_api.php', { action: 'list_network' })).data as Record<string, string>[];
-  for (const n of networks) {
-    const types = (await backend(page, 'networks_api.php', { action: 'list_network_card_type', network: n.network })).data as { card_type: string; price: number }[];
-    for (const t of types) {
-      const fields = {
-        action: 'sell_card_filtered',
-        sell_id: phone,
-        network: n.network,
-        card_type: t.card_type,
-        city_id: n.city_id,
-        district_id: n.district_id,
-        village_or_street_id: n.village_or_street_id,
-        price: buyerPrice(t.price),
-      };
-      const sale = await backend(page, 'networks_api.php', fields, true);
-      if (sale.success !== true) continue;
-      const claim = await backend(page, 'networks_api.php', { action: 'card_claim', user_id: phone, card_id: String(sale.data.id), reason: 'used' }, true);
-      expect(claim).toMatchObject({ success: true });
-      return sale.data.user_name as string;
-    }
-  }
-  throw new Error('no card of the demo could be bought');
-}
-
 test('a claim is answered from the console: the card is replaced, the claim leaves the list and the buyer is told', async ({ page, server }) => {
   await login(page, 'buyer', 'buyer-pass-2026');
-  const card = await claimNewCard(page);
+  const card = await claimNewCard(page, '0911111111');
   const pushes = pushesTo(server.dataDir, 'buyer');
   await openConsoleSection(operator, 'claims');
   const claim = top(operator).getByTestId('console-claim').filter({ hasText: card });
@@ -245,14 +217,14 @@ test('a payout above the second-approval limit waits until another operator appr
   await owner.getByTestId('owner-pay').click();
   const dialog = operator.getByRole('dialog');
   await dialog.locator('ion-input[name="usd"] input').fill('120');
-  await dialog.locator('ion-input[name="note"] input').fill('دفعة آذار');
+  await dialog.locator('ion-input[name="note"] input').fill('E2E-PAYOUT-120');
   await dialog.locator('.console-dialog-send').click();
   await expect(dialog).toHaveCount(0);
   await expect(operator.locator('ion-toast').filter({ hasText: 'بانتظار موافقة مشغّل ثانٍ' })).toHaveCount(1);
   await expect(owner.getByTestId('owner-payable')).toHaveText(paidBefore!);
   // The operator who recorded it cannot approve it.
   await top(operator).locator('[data-tab="approvals"]').click();
-  await top(operator).getByTestId('console-payout').filter({ hasText: 'دفعة آذار' }).getByTestId('approve-payout').click();
+  await top(operator).getByTestId('console-payout').filter({ hasText: 'E2E-PAYOUT-120' }).getByTestId('approve-payout').click();
   await operator.getByRole('dialog').locator('.console-dialog-send').click();
   await expect(operator.getByRole('dialog').getByRole('alert')).toBeVisible();
   await operator.getByRole('dialog').locator('ion-button').first().click();
@@ -261,7 +233,7 @@ test('a payout above the second-approval limit waits until another operator appr
   // The second operator approves it: the money moves.
   await openConsoleSection(second, 'owners');
   await top(second).locator('[data-tab="approvals"]').click();
-  const waiting = top(second).getByTestId('console-payout').filter({ hasText: 'دفعة آذار' });
+  const waiting = top(second).getByTestId('console-payout').filter({ hasText: 'E2E-PAYOUT-120' });
   await waiting.getByTestId('approve-payout').click();
   await second.getByRole('dialog').locator('.console-dialog-send').click();
   await expect(waiting).toHaveCount(0);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { admin, freshCode, root, submitLogin, top } from '../support/journeys.ts';
+import { admin, claimNewCard, freshCode, root, submitLogin, top } from '../support/journeys.ts';
 import { contrastOf, LANGUAGES, languageFacts, problemsOnScreen, type Language, type LanguageFacts, type Problem } from '../support/screenChecks.ts';
 
 // Every screen as a person sees it, in each language, at two phone sizes, light and dark: no title
@@ -30,7 +30,7 @@ test.beforeAll(async () => {
 });
 
 /** Looks at the screen shown now in every size and theme; collects what is wrong, saves the pictures. */
-async function look(page: Page, lang: Language, screen: string, found: Array<Problem & { where: string }>, sizes = SIZES) {
+async function look(page: Page, lang: Language, screen: string, found: Array<Problem & { where: string }>, { sizes = SIZES, folder = lang as string } = {}) {
   await page.waitForTimeout(150);
   for (const size of sizes) {
     for (const theme of THEMES) {
@@ -40,7 +40,7 @@ async function look(page: Page, lang: Language, screen: string, found: Array<Pro
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const where = `${lang} ${screen} ${size.width}×${size.height} ${theme}`;
       for (const p of await problemsOnScreen(page, facts[lang])) found.push({ ...p, where });
-      await page.screenshot({ path: path.join(SHOTS, lang, `${screen}-${size.width}x${size.height}-${theme}.png`) });
+      await page.screenshot({ path: path.join(SHOTS, folder, `${screen}-${size.width}x${size.height}-${theme}.png`) });
     }
   }
   await page.setViewportSize(sizes[0]);
@@ -69,8 +69,8 @@ async function loginAs(page: Page, user: string, password: string) {
 }
 
 for (const lang of LANGUAGES) {
-  test(`every screen in ${lang}`, async ({ page, context, server }) => {
-    test.setTimeout(360_000);
+  test(`every screen in ${lang}`, async ({ page, context }) => {
+    test.setTimeout(180_000);
     fs.rmSync(path.join(SHOTS, lang), { recursive: true, force: true });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(JARAMANA);
@@ -203,6 +203,9 @@ for (const lang of LANGUAGES) {
     await back(page);
     await back(page);
     await back(page);
+
+    // A claim of the buyer's waits for the owner and the operator (other journeys on this server may have answered the demo's).
+    await claimNewCard(page, '0911111111');
 
     // The owner: home, dashboard, the add-network form and its dialog, the networks, an import.
     await openDrawer(page);
@@ -347,26 +350,35 @@ for (const lang of LANGUAGES) {
     await expect(page.getByTestId('csv-status')).toBeVisible();
     await look(page, lang, 'csv-result', found);
 
+    expect(found.map((p) => `${p.where}: ${p.kind}: ${p.text}${p.detail ? ` (${p.detail})` : ''}`)).toEqual([]);
+  });
+
+  test(`the operator's console in ${lang}`, async ({ page, server }) => {
+    test.setTimeout(300_000);
+    const folder = `${lang}-console`;
+    fs.rmSync(path.join(SHOTS, folder), { recursive: true, force: true });
+    const found: Array<Problem & { where: string }> = [];
+    await page.setViewportSize(SIZES[0]);
+    await page.goto('/');
+    await page.getByTestId('language-choice').getByText(NAMES[lang], { exact: true }).click({ timeout: 20_000 });
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+
     // The operator (an account given the role): the set-up of the second factor with its QR code,
     // the console on a phone and in a desktop browser, and the code the login then asks for.
-    await back(page);
-    await back(page);
-    await back(page);
-    await back(page);
-    await openDrawer(page);
-    await page.locator('ion-menu ion-item.drawer-logout').click();
     await admin(server.dataDir, 'operator:add', 'rami');
     await loginAs(page, 'rami', 'rami-pass-2026');
+    // A claim waits for the operator (other journeys on this server may have answered the demo's).
+    await claimNewCard(page, '0933333333');
     await openDrawer(page);
-    await look(page, lang, 'drawer-operator', found);
+    await look(page, lang, 'drawer-operator', found, { folder });
     await page.getByTestId('drawer-operator').click();
     await expect(top(page).getByTestId('totp-qr')).toBeVisible({ timeout: 10_000 });
-    await look(page, lang, 'totp-setup', found);
+    await look(page, lang, 'totp-setup', found, { folder });
     const secret = (await top(page).getByTestId('totp-secret').textContent())!.replace(/\s/g, '');
     await field(page, 'totp').fill(await freshCode(secret));
     await top(page).getByTestId('totp-confirm').click();
     await expect(top(page).locator('.console-menu')).toBeVisible({ timeout: 10_000 });
-    await look(page, lang, 'console', found);
+    await look(page, lang, 'console', found, { folder });
     const sections: Array<[string, string]> = [
       ['today', '[data-testid="today-sales"]'],
       ['topups', '[data-testid="topup-request"]'],
@@ -380,44 +392,44 @@ for (const lang of LANGUAGES) {
     for (const [id, shown] of sections) {
       await top(page).locator(`.console-menu-item[data-section="${id}"]`).click();
       await expect(top(page).locator(shown).first()).toBeVisible({ timeout: 10_000 });
-      await look(page, lang, `console-${id}`, found);
+      await look(page, lang, `console-${id}`, found, { folder });
       if (id === 'topups') {
         await top(page).getByTestId('confirm-request').first().click();
         await expect(page.locator('.console-dialog-body')).toBeVisible();
-        await look(page, lang, 'console-topup-confirm', found);
+        await look(page, lang, 'console-topup-confirm', found, { folder });
         await page.locator('.console-dialog-buttons ion-button').first().click();
         await expect(page.locator('.console-dialog-body')).toHaveCount(0);
         for (const tab of ['transfers', 'import']) {
           await top(page).locator(`.console-tab[data-tab="${tab}"]`).click();
           await page.waitForTimeout(800);
-          await look(page, lang, `console-topups-${tab}`, found);
+          await look(page, lang, `console-topups-${tab}`, found, { folder });
         }
         const chooser = page.waitForEvent('filechooser');
         await top(page).getByTestId('statement-choose').click();
         await (await chooser).setFiles(statementFile);
         await expect(top(page).locator('.console-mapping')).toBeVisible();
-        await look(page, lang, 'console-statement-columns', found);
+        await look(page, lang, 'console-statement-columns', found, { folder });
       }
       if (id === 'owners') {
         await top(page).getByTestId('owner-statement').first().click();
         await expect(top(page).getByTestId('statement-export')).toBeVisible({ timeout: 10_000 });
-        await look(page, lang, 'console-owner-statement', found);
+        await look(page, lang, 'console-owner-statement', found, { folder });
         await back(page);
         await top(page).locator('.console-tab[data-tab="approvals"]').click();
         await page.waitForTimeout(800);
-        await look(page, lang, 'console-approvals', found);
+        await look(page, lang, 'console-approvals', found, { folder });
       }
       if (id === 'accounts') {
         await top(page).getByTestId('console-account').first().click();
         await expect(top(page).getByTestId('account-usd')).toBeVisible({ timeout: 10_000 });
-        await look(page, lang, 'console-account', found);
+        await look(page, lang, 'console-account', found, { folder });
         await back(page);
       }
       if (id === 'content') {
         for (const tab of ['texts', 'rates', 'version', 'reward']) {
           await top(page).locator(`.console-tab[data-tab="${tab}"]`).click();
           await expect(top(page).locator('.console-form')).toBeVisible();
-          await look(page, lang, `console-content-${tab}`, found);
+          await look(page, lang, `console-content-${tab}`, found, { folder });
         }
       }
       await back(page);
@@ -428,12 +440,12 @@ for (const lang of LANGUAGES) {
     for (const [id, shown] of sections) {
       await top(page).locator(`.console-menu-item[data-section="${id}"]`).click();
       await expect(top(page).getByTestId('console-pane').locator(shown).first()).toBeVisible({ timeout: 10_000 });
-      await look(page, lang, `console-wide-${id}`, found, DESKTOP);
+      await look(page, lang, `console-wide-${id}`, found, { sizes: DESKTOP, folder });
     }
     await top(page).locator('.console-menu-item[data-section="accounts"]').click();
     await top(page).getByTestId('console-account').first().click();
     await expect(top(page).getByTestId('account-usd')).toBeVisible({ timeout: 10_000 });
-    await look(page, lang, 'console-wide-account', found, DESKTOP);
+    await look(page, lang, 'console-wide-account', found, { sizes: DESKTOP, folder });
 
     // The next login asks for the authenticator's code after the password.
     await page.setViewportSize(SIZES[0]);
@@ -444,7 +456,7 @@ for (const lang of LANGUAGES) {
     await expect(top(page).locator('ion-button.login-button')).toBeVisible({ timeout: 20_000 });
     await submitLogin(page, 'rami', 'rami-pass-2026');
     await expect(field(page, 'totp')).toBeVisible({ timeout: 20_000 });
-    await look(page, lang, 'login-code', found);
+    await look(page, lang, 'login-code', found, { folder });
     await admin(server.dataDir, 'operator:remove', 'rami');
 
     expect(found.map((p) => `${p.where}: ${p.kind}: ${p.text}${p.detail ? ` (${p.detail})` : ''}`)).toEqual([]);
