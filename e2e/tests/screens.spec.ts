@@ -67,7 +67,8 @@ async function loginAs(page: Page, user: string, password: string) {
 
 for (const lang of LANGUAGES) {
   test(`every screen in ${lang}`, async ({ page, context }) => {
-    test.setTimeout(180_000);
+    // Some forty screens, each in two sizes and two themes: minutes on a busy machine.
+    test.setTimeout(300_000);
     fs.rmSync(path.join(SHOTS, lang), { recursive: true, force: true });
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(JARAMANA);
@@ -340,6 +341,12 @@ for (const lang of LANGUAGES) {
     await expect(page.getByTestId('status-line')).toHaveCount(3, { timeout: 15_000 });
     await expect(page.getByTestId('csv-status')).toBeVisible();
     await look(page, lang, 'csv-result', found);
+
+    // A session that ends elsewhere: the next answer takes the app to the login screen, which says so.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.session_token', 'ended-elsewhere'));
+    await page.goto('/');
+    await expect(page.getByTestId('session-ended')).toBeVisible({ timeout: 20_000 });
+    await look(page, lang, 'session-ended', found);
 
     expect(found.map((p) => `${p.where}: ${p.kind}: ${p.text}${p.detail ? ` (${p.detail})` : ''}`)).toEqual([]);
   });

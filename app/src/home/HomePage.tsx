@@ -196,6 +196,7 @@ export default function HomePage() {
   // Logging out takes the cards kept on this phone with it: the user is asked first, and told
   // when, without internet, neither logging in again nor the cards will be there until it returns.
   const _confirmLogout = async (everywhere: boolean) => {
+    await closeDrawer(menuId);
     const offline = (await connectionKinds().catch(() => [] as string[])).includes('none');
     const title = everywhere ? t('logout_all_devices') : t('logout');
     const lines = [everywhere ? t('logout_all_confirm') : TEXTS.logoutQuestion, TEXTS.cardsRemoved, ...(offline ? [TEXTS.offlineLogin] : [])];

@@ -90,11 +90,13 @@ export async function cardPasswordOf(store: Store, cardId: number, networkId: nu
   return (await cardPassword(store, [cardId, networkId]))[0];
 }
 
-const lastTouched = new Map<number, number>();
+const touchedOf = new WeakMap<DB, Map<number, number>>();
 
 /** Notes a router's packet: at most once a minute per router and process (the finder's state needs minutes, not seconds). */
 export async function touchRouter(db: DB, router: RouterRow): Promise<void> {
   const now = Date.now();
+  let lastTouched = touchedOf.get(db);
+  if (!lastTouched) touchedOf.set(db, (lastTouched = new Map()));
   if ((lastTouched.get(router.id) ?? 0) > now - 60_000) return;
   lastTouched.set(router.id, now);
   if (lastTouched.size > 10_000) lastTouched.clear();
