@@ -151,6 +151,7 @@ export async function benchRadius(
   server: ServerProcess,
   store: Store,
   cards: CardCrypto,
+  cardKey: string,
   dataDir: string,
   buyer: SeededUser,
   network: SeededNetwork,

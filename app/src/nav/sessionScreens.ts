@@ -7,7 +7,8 @@ import { lazyScreen } from './Nav.tsx';
 // so the start needs only the splash screen's code.
 
 export interface SessionScreenProps {
-  login: { identifier?: string };
+  /** `identifier`: the account to fill in; `sessionEnded`: the session was ended elsewhere or expired, and the screen says so. */
+  login: { identifier?: string; sessionEnded?: boolean };
   home: object;
   verify: { email: string; userName?: string };
   register: { inviteCode?: string };

@@ -1,3 +1,4 @@
+import { typedDigits } from '../ui/digits.ts';
 import { useEffect, useState } from 'react';
 import './session.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
@@ -148,7 +149,7 @@ export default function EmailOtpPage({ email, userName }: { email: string; userN
               maxlength={6}
               autocomplete="one-time-code"
               value={code}
-              onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+              onIonInput={(e) => setCode(typedDigits(e))}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void verifyOtp();
               }}
