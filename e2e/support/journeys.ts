@@ -9,9 +9,10 @@ import { expect } from './fixtures.ts';
 /** The repository's root folder. */
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-const urdu: Record<string, string> = JSON.parse(fs.readFileSync(path.join(root, 'app/public/translations/ur-PK.json'), 'utf8'));
+// The journeys run on an Arabic phone (the browser's language is Arabic, so the app starts in it).
+const arabic: Record<string, string> = JSON.parse(fs.readFileSync(path.join(root, 'app/public/translations/ar-SY.json'), 'utf8'));
 /** A label as the app shows it (the key itself while a text is missing). */
-export const label = (key: string) => urdu[key] ?? key;
+export const label = (key: string) => arabic[key] ?? key;
 
 /** The screen on top of the navigation stack. */
 export const top = (page: Page) => page.locator('[data-screen-top]');
@@ -36,6 +37,11 @@ export async function submitLogin(page: Page, user: string, password: string) {
 export async function login(page: Page, user: string, password: string) {
   await submitLogin(page, user, password);
   await expect(page.locator('ion-menu-button')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Answers yes to the logout confirmation (the drawer's logout asks first: the cards kept on the phone go with it). */
+export async function confirmLogout(page: Page) {
+  await page.locator('ion-alert.logout-confirmation .logout-confirm').click();
 }
 
 /** The purchase screen's buy button, then the confirmation's: the purchase as the buyer makes it. */

@@ -101,7 +101,7 @@ test('a type out of stock cannot be tapped, a card above the balance is refused,
   await expect(page.getByTestId('sell-balance')).toHaveText(`$${balance.toFixed(2)}`);
   await page.locator('ion-button.buy-button').click();
   // Dollars and pounds together do not reach the price: both are named (the demo buyer holds pounds too).
-  await expect(page.getByTestId('result-box')).toHaveText(new RegExp(`^آپ کا بیلنس کافی نہیں: \\$${balance.toFixed(2)} اور [\\d,]+ لیرا$`));
+  await expect(page.getByTestId('result-box')).toHaveText(new RegExp(`^رصيدك غير كافي: \\$${balance.toFixed(2)} و [\\d,]+ ل\\.س$`));
   await expect(page.getByTestId('purchase-confirm')).toHaveCount(0);
   await expect(page.getByTestId('result-box')).toHaveAttribute('data-success', 'false');
   await expect(page.getByTestId('bought-card')).toHaveCount(0);

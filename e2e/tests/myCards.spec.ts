@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { test, expect } from '../support/fixtures.ts';
-import { buyConfirmed, label, submitLogin, top } from '../support/journeys.ts';
+import { buyConfirmed, confirmLogout, label, submitLogin, top } from '../support/journeys.ts';
 
 // The buyer's own cards: bought online, read after a restart without internet, and gone from the
 // browser's storage after logout; a sold-out type's cards stay.
@@ -135,6 +135,7 @@ test('a card bought online is readable, copyable and scannable after a restart w
   await expect(page.getByTestId('balance-usd')).toHaveText(/^\d+(\.\d+)?\$$/, { timeout: 20_000 });
   await page.locator('ion-menu-button').click();
   await page.locator('.drawer-logout').click();
+  await confirmLogout(page);
   await expect(page.locator('.login-card')).toBeVisible({ timeout: 20_000 });
   await expect.poll(async () => Object.keys((await browserStorage(page)).indexedDB)).not.toContain('nuvira-secure');
   const after = await browserStorage(page);

@@ -66,7 +66,7 @@ test('a recorded Sham Cash transfer tops up the balance once', async ({ page, se
   await expect(dialog.getByText('20000 SYP')).toBeVisible();
   await dialog.getByText('نعم، إضافة').click();
 
-  const done = '✅ مۇۋەپپەقىيەتلىك! USD 7.5 | SYP 20000 قوشۇلدى';
+  const done = '✅ تمت العملية بنجاح! أضيف USD 7.5 | SYP 20000';
   await expect(page.getByText(done)).toBeVisible();
   expect(await barColour(page, done)).toEqual(['#2e7d32']);
   const row = page.locator('.sham-history-row').filter({ hasText: 'E2E-7001' });
@@ -80,7 +80,7 @@ test('a recorded Sham Cash transfer tops up the balance once', async ({ page, se
 
   await openFromDrawer(page, 'sham_cash_title');
   await enterTransfer(page, 'E2E-7001');
-  const used = '❌ بۇ كود ئاللىبۇرۇن ئىشلىتىلگەن';
+  const used = '❌ هذا الكود مستخدم من قبل';
   await expect(page.getByText(used)).toBeVisible();
   expect(await barColour(page, used)).toEqual(['#ef6c00']);
   await expect(page.getByText('هل تريد إضافة هذا المبلغ إلى رصيدك؟')).toBeHidden();

@@ -258,7 +258,7 @@ describe('a purchase named by its request id happens once', () => {
     await t.services.store.db.updateTable('card_types').set({ price_mills: 2000 }).where('id', '=', s.typeId).execute();
     const again = await buy(buyer, s, { request_id: 'intent-1' });
     expect(again.json).toMatchObject({ success: true, message: first.json.message, paid_usd: 1.1, paid_syp: 0 });
-    // The same card's record, as of now (the state of its use is told at the moment of the answer).
+    // The same card (its state_at says when its use was read: the second answer's own moment).
     expect(again.json.data).toEqual({ ...first.json.data, state_at: expect.any(String) });
     expect(await balanceOf(buyer.id)).toBe(0);
     expect(await soldCount(s.typeId)).toEqual({ cards: 1, sales: 1 });

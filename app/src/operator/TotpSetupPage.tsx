@@ -1,3 +1,4 @@
+import { typedDigits } from '../ui/digits.ts';
 import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { copyOutline } from 'ionicons/icons';
@@ -100,7 +101,7 @@ export default function TotpSetupPage() {
                     autocomplete="one-time-code"
                     maxlength={12}
                     value={code}
-                    onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+                    onIonInput={(e) => setCode(typedDigits(e))}
                   />
                   {error !== '' && (
                     <p className="console-dialog-error" role="alert">

@@ -1,3 +1,4 @@
+import { westernDigits } from '@nuvira/common/digits';
 import { EMAIL_PATTERN, SYRIAN_PHONE } from '@nuvira/common/phone';
 import { newPasswordProblem } from './password.ts';
 
@@ -30,8 +31,8 @@ export function validateRegisterForm(form: RegisterForm): RegisterErrors {
   return errors;
 }
 
-/** Only digits can be typed in the phone field. */
-export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+/** Only digits can be typed in the phone field, in any keyboard's digits (kept as 0–9). */
+export const digitsOnly = (text: string) => westernDigits(text).replace(/[^0-9]/g, '');
 
 /** The `user_add` fields in order; an empty invitation code goes as a bare name. */
 export function userAddFields(apiKey: string, form: RegisterForm): Array<[string, string | null]> {

@@ -81,9 +81,9 @@ function accountAnswer(res: { data: unknown }): AccountAnswer {
 }
 
 /** Ends the session of the stored token on the server. */
-export const endSession = async () => accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'logout' }));
+export const endSession = async () => accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'logout' }, { sessionEndExpected: true }));
 /** Ends every session of the account, on every device. */
-export const endAllSessions = async () => accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'logout_all' }));
+export const endAllSessions = async () => accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'logout_all' }, { sessionEndExpected: true }));
 export const changePassword = async (current: string, next: string) =>
   accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'change_password', current_password: current, new_password: next }));
 export const sendResetCode = async (email: string) => accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'password_reset_code', user_email: email.trim() }));

@@ -9,6 +9,7 @@ import { copyText } from '../platform/clipboard.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { LocalNotificationHelper } from '../platform/LocalNotificationHelper.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
+import { transferIdText, typedDigits } from '../ui/digits.ts';
 import { applyShamCash, checkShamCash, fetchSettingsData, shamCashList } from './api.ts';
 import { appliedText, checkOutcome, historyDate, messageColour, notificationBody, shortId, textOf, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
 import { ShamCashReviewDialog } from './ShamCashReviewDialog.tsx';
@@ -94,7 +95,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
 
   const checkAndApply = async () => {
     if (applying.isRunning()) return;
-    const transferId = inputRef.current.trim();
+    const transferId = transferIdText(inputRef.current);
     if (transferId === '') {
       showMessageBar({ text: TEXTS.enterCode, colour: 'error', durationMs: 4000 });
       return;
@@ -243,7 +244,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
           spellcheck={false}
           enterkeyhint="send"
           onIonInput={(e) => {
-            setInput(String(e.detail.value ?? ''));
+            setInput(typedDigits(e, transferIdText));
             setNotFound('');
           }}
           onKeyDown={(e) => {

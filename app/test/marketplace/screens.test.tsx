@@ -103,7 +103,7 @@ describe('network finder', () => {
     open();
     await waitFor(() => expect(barTexts()).toEqual(['لم يتم منح صلاحية GPS، يرجى الاختيار يدويًا']));
     // Before a place is chosen the finder asks for one; it does not say the place has no networks.
-    expect(screen.getByText('نیٹ ورک دیکھنے کے لیے صوبہ منتخب کریں')).toBeInTheDocument();
+    expect(screen.getByText('اختر المحافظة لعرض شبكاتها')).toBeInTheDocument();
     expect(screen.queryByText('لا توجد شبكات متاحة في هذه المنطقة')).toBeNull();
     expect(screen.getByTestId('select-district')).toHaveProperty('disabled', true);
 

@@ -33,8 +33,8 @@ describe('ShamCashPage', () => {
     expect(screen.getByText('جاري التحميل...')).toBeInTheDocument();
     expect(await screen.findByText('nuvira-sy-4481')).toBeInTheDocument();
     // The account is the marketplace's, the history's numbers are transfers ("رقم العملية").
-    expect(screen.getByText('شام کیش میں نوویرا کا اکاؤنٹ')).toBeInTheDocument();
-    expect((await screen.findByText('SC-9')).parentElement).toHaveTextContent(/^ٹرانزیکشن نمبر: SC-9$/);
+    expect(screen.getByText('حساب نوفيرا في شام كاش')).toBeInTheDocument();
+    expect((await screen.findByText('SC-9')).parentElement).toHaveTextContent(/^رقم العملية: SC-9$/);
     // The currency is Syrian pounds, SYP, in every language.
     expect(document.querySelector('.sham-history-amounts')?.textContent?.trim()).toBe('USD 3 | 25000 SYP');
     expect(screen.getByText('2026-01-05')).toBeInTheDocument();
@@ -65,10 +65,11 @@ describe('ShamCashPage', () => {
     expect(screen.getByText('50000 SYP')).toBeInTheDocument();
     fireEvent.click(screen.getByText('نعم، إضافة'));
 
-    expect(await screen.findByText('12393164#, 98765432#')).toBeInTheDocument();
-    expect(sent.filter((b) => b.action === 'apply_shamcash')).toEqual([{ api_key: '1234', action: 'apply_shamcash', user_id: '0911111111', sham_cash_id: '12393164#, 98765432#' }]);
+    // A transfer ID holds no blanks nor commas: those a paste brings are dropped, as the server drops them.
+    expect(await screen.findByText('12393164#98765432#')).toBeInTheDocument();
+    expect(sent.filter((b) => b.action === 'apply_shamcash')).toEqual([{ api_key: '1234', action: 'apply_shamcash', user_id: '0911111111', sham_cash_id: '12393164#98765432#' }]);
     expect(LocalNotificationHelper.showNotification).toHaveBeenCalledWith('تم إضافة 10$ و 50000 ل.س');
-    expect(messageBars()).toContainEqual({ text: '✅ مۇۋەپپەقىيەتلىك! USD 10 | SYP 50000 قوشۇلدى', colour: 'success', durationMs: 3000 });
+    expect(messageBars()).toContainEqual({ text: '✅ تمت العملية بنجاح! أضيف USD 10 | SYP 50000', colour: 'success', durationMs: 3000 });
     expect((container.querySelector('ion-input') as any).value).toBe('');
     // The account ID could not be read: it keeps loading and offers no copy.
     expect(screen.getByText('جاري التحميل...')).toBeInTheDocument();
@@ -91,10 +92,10 @@ describe('ShamCashPage', () => {
   });
 
   it.each([
-    ['an empty input', '   ', {}, { text: 'شام كاش كودىنى كىرگۈزۈڭ', colour: 'error', durationMs: 4000 }],
-    ['an unknown ID', 'X', { check_shamcash_id: () => ({ success: true, exists: false }) }, { text: '❌ كود مەۋجۇت ئەمەس', colour: 'error', durationMs: 4000 }],
-    ['a used ID', 'X', { check_shamcash_id: () => ({ success: true, exists: true, data: { status: 'used' } }) }, { text: '❌ بۇ كود ئاللىبۇرۇن ئىشلىتىلگەن', colour: 'warning', durationMs: 4000 }],
-    ['a check that fails', 'X', { check_shamcash_id: () => HttpResponse.text('<html>', { status: 502 }) }, { text: 'خاتالىق: Error: HTTP 502', colour: 'error' }],
+    ['an empty input', '   ', {}, { text: 'أدخل كود شام كاش', colour: 'error', durationMs: 4000 }],
+    ['an unknown ID', 'X', { check_shamcash_id: () => ({ success: true, exists: false }) }, { text: '❌ الكود غير موجود', colour: 'error', durationMs: 4000 }],
+    ['a used ID', 'X', { check_shamcash_id: () => ({ success: true, exists: true, data: { status: 'used' } }) }, { text: '❌ هذا الكود مستخدم من قبل', colour: 'warning', durationMs: 4000 }],
+    ['a check that fails', 'X', { check_shamcash_id: () => HttpResponse.text('<html>', { status: 502 }) }, { text: 'خطأ: Error: HTTP 502', colour: 'error' }],
   ])('tells about %s', async (_name, text, actions, bar) => {
     const sent = backend({ settings: () => ({ success: true, data: {} }), get_user_shamcash_list: () => ({ success: true, data: [] }), ...actions });
     const { container } = openShamCash();
@@ -118,7 +119,7 @@ describe('ShamCashPage', () => {
     typeTransfer(container, 'SC-5');
     fireEvent.click(screen.getByText('شحن الرصيد'));
     fireEvent.click(await screen.findByText('نعم، إضافة'));
-    await waitFor(() => expect(lastBar()).toEqual({ text: '✅ مۇۋەپپەقىيەتلىك! USD 5 | SYP 0 قوشۇلدى', colour: 'success', durationMs: 3000 }));
+    await waitFor(() => expect(lastBar()).toEqual({ text: '✅ تمت العملية بنجاح! أضيف USD 5 | SYP 0', colour: 'success', durationMs: 3000 }));
   });
 
   it('shows a refused apply with its reason', async () => {

@@ -58,7 +58,7 @@ export const accountActions = {
       user_email: text('user_email', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing }),
       user_password: text('كلمة المرور', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing, keepBlanks: true }),
       // An operator's second factor: the six digits of the authenticator app (see operator.ts).
-      totp: optionalText('totp', { max: 10 }),
+      totp: optionalText('totp', { max: 10, digits: 'digits' }),
       // The token an earlier login gave this device for this account; one that does not check out is ignored.
       device_token: raw('device_token'),
     },
@@ -95,8 +95,8 @@ export const accountActions = {
       }),
       user_email: optionalText('user_email', { max: EMAIL_MAX, tooLong: ACCOUNT_REFUSALS.emailInvalid, checks: [[(v) => EMAIL_PATTERN.test(v), ACCOUNT_REFUSALS.emailInvalid]] }),
       user_password: newPassword(),
-      user_phone: optionalText('user_phone', { max: Infinity, checks: [[(v) => SYRIAN_PHONE.test(v), ACCOUNT_REFUSALS.phoneInvalid]] }),
-      ref_user_id: optionalText('ref_user_id', { max: Infinity }),
+      user_phone: optionalText('user_phone', { max: Infinity, digits: 'digits', checks: [[(v) => SYRIAN_PHONE.test(v), ACCOUNT_REFUSALS.phoneInvalid]] }),
+      ref_user_id: optionalText('ref_user_id', { max: Infinity, digits: 'digits' }),
     },
     answer: okAnswer({ message: z.string(), data: z.looseObject({ user_id: z.string() }) }),
     refusals: ['rate_limited', 'invalid_user_name', 'invalid_email', 'invalid_phone', 'user_name_taken', 'email_taken', 'phone_taken', 'invalid_invite_code'],
@@ -140,7 +140,7 @@ export const accountActions = {
     script: '/api.php',
     encoding: 'form',
     rights: 'public',
-    input: { user_email: raw('user_email'), otp: raw('otp'), new_password: newPassword() },
+    input: { user_email: raw('user_email'), otp: raw('otp', { digits: 'digits' }), new_password: newPassword() },
     answer: okAnswer({ message: z.string() }),
     refusals: ['code_refused'],
   }),

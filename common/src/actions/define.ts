@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { hasControlCharacter } from '../names.ts';
+import { transferIdText, westernDigits, westernNumber } from '../digits.ts';
 
 // How one action of the action scripts is described, once, for the server (which checks every
 // request against it before the handler runs), the app (whose request client is typed by it) and
@@ -51,6 +52,8 @@ export interface FieldIssue {
 export interface FieldSpec<T = unknown> {
   kind: 'text' | 'int' | 'raw';
   label: string;
+  /** How a field that holds a number reads ٠–٩ and ۰–۹ (as 0–9); absent for texts read as sent. */
+  digits?: Digits;
   /** Longest accepted text, when the field has a limit. */
   max?: number;
   /** True when an empty or absent field is refused. */
@@ -64,7 +67,17 @@ export function refusing(ctx: z.RefinementCtx<string>, raw: string, refusal: Ref
   return z.NEVER as never;
 }
 
+/**
+ * A field that holds a number, whatever keyboard typed it: `digits` (codes, phones, ids) reads
+ * ٠–٩ and ۰–۹ as 0–9, `number` (prices) also the Arabic decimal separator, `transferId` (Sham Cash
+ * transfer IDs, often pasted) also drops the blanks, direction marks and commas that come with them.
+ */
+export type Digits = 'digits' | 'number' | 'transferId';
+const READ_DIGITS: Record<Digits, (text: string) => string> = { digits: westernDigits, number: westernNumber, transferId: transferIdText };
+
 export interface TextOptions {
+  /** The field holds a number: how its digits are read, before any check. */
+  digits?: Digits;
   /** Longest accepted text (default 500). */
   max?: number;
   /** The refusal of an empty field; false accepts the empty text (default: the missing-field refusal). */
@@ -82,8 +95,10 @@ export function text(label: string, options: TextOptions = {}): FieldSpec<string
   const max = options.max ?? 500;
   const required = options.required === undefined ? { code: 'missing_field', message: FIELD_MESSAGES.missingField(label) } : options.required;
   const tooLong = options.tooLong ?? { code: 'too_long', message: FIELD_MESSAGES.tooLong(label) };
+  const read = options.digits ? READ_DIGITS[options.digits] : null;
   const schema = z.string().transform((raw, ctx) => {
-    const value = options.keepBlanks ? raw : raw.trim();
+    const sent = read ? read(raw) : raw;
+    const value = options.keepBlanks ? sent : sent.trim();
     if (required && value === '') return refusing(ctx, raw, required);
     if (value.length > max) return refusing(ctx, raw, tooLong);
     // Control characters (NUL above all, which PostgreSQL cannot store) belong to no field.
@@ -91,7 +106,7 @@ export function text(label: string, options: TextOptions = {}): FieldSpec<string
     for (const [accepts, refusal] of options.checks ?? []) if (!accepts(value)) return refusing(ctx, raw, refusal);
     return value;
   });
-  return { kind: 'text', label, max, required: required !== false, schema };
+  return { kind: 'text', label, max, required: required !== false, schema, ...(options.digits ? { digits: options.digits } : {}) };
 }
 
 /** A text field that may be empty or absent (""); trimmed, at most 500 characters unless told otherwise. */
@@ -99,38 +114,43 @@ export function optionalText(label: string, options: Omit<TextOptions, 'required
   return text(label, { ...options, required: false });
 }
 
-/** A decimal integer, at least `min` (default 1); a leading sign and surrounding blanks are allowed. */
+/** A decimal integer, at least `min` (default 1), in any of the digits people type; a leading sign and surrounding blanks are allowed. */
 export function int(label: string, options: { min?: number } = {}): FieldSpec<number> {
   const min = options.min ?? 1;
   const schema = z.string().transform((raw, ctx) => {
-    const value = raw.trim();
+    const value = westernDigits(raw).trim();
     if (value === '') return refusing(ctx, raw, { code: 'missing_field', message: FIELD_MESSAGES.missingField(label) });
     const n = Number(value);
     if (!/^[+-]?\d{1,15}$/.test(value) || !Number.isSafeInteger(n) || n < min || n > INT_MAX) return refusing(ctx, raw, { code: 'bad_number', message: FIELD_MESSAGES.badNumber(label) });
     return n;
   });
-  return { kind: 'int', label, required: true, schema };
+  return { kind: 'int', label, required: true, schema, digits: 'digits' };
 }
 
 /**
  * A decimal integer from `min` to `max` that may be left empty or absent (null for the handler:
- * the default, or no change); a leading sign and surrounding blanks are allowed.
+ * the default, or no change), in any of the digits people type; a leading sign and surrounding blanks are allowed.
  */
 export function optionalInt(label: string, options: { min: number; max: number }): FieldSpec<number | null> {
   const schema = z.string().transform((raw, ctx) => {
-    const value = raw.trim();
+    const value = westernDigits(raw).trim();
     if (value === '') return null;
     const n = Number(value);
     if (!/^[+-]?\d{1,15}$/.test(value) || !Number.isSafeInteger(n)) return refusing(ctx, raw, { code: 'bad_number', message: FIELD_MESSAGES.badNumber(label) });
     if (n < options.min || n > options.max) return refusing(ctx, raw, { code: 'out_of_range', message: FIELD_MESSAGES.outOfRange(label, options.min, options.max) });
     return n;
   });
-  return { kind: 'int', label, required: false, schema };
+  return { kind: 'int', label, required: false, schema, digits: 'digits' };
 }
 
-/** A field the handler reads as sent ("" when absent): its meaning depends on other fields or on the caller (a user naming field of a public action). */
-export function raw(label: string): FieldSpec<string> {
-  return { kind: 'raw', label, required: false, schema: z.string() };
+/**
+ * A field the handler reads as sent ("" when absent): its meaning depends on other fields or on the
+ * caller (a user naming field of a public action). One that holds a number (`digits`) gets its
+ * digits as 0–9.
+ */
+export function raw(label: string, options: { digits?: Digits } = {}): FieldSpec<string> {
+  const read = options.digits ? READ_DIGITS[options.digits] : null;
+  return { kind: 'raw', label, required: false, schema: read ? z.string().transform(read) : z.string(), ...(options.digits ? { digits: options.digits } : {}) };
 }
 
 export type Input = Record<string, FieldSpec>;

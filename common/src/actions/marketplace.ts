@@ -54,7 +54,7 @@ export const marketplaceActions = {
     encoding: 'json',
     // Public for the buyers' finder; with user_id it is the owner's own list and needs the token.
     rights: 'public',
-    input: { user_id: raw(LABELS.user) },
+    input: { user_id: raw(LABELS.user, { digits: 'digits' }) },
     answer: okAnswer({
       data: z.array(
         z.looseObject({
@@ -103,9 +103,9 @@ export const marketplaceActions = {
     // request_id names the purchase intent: a repeat from the same buyer answers the first sale.
     // pay_with "usd_syp" lets pounds pay the dollars the balance lacks.
     input: {
-      sell_id: text(LABELS.user),
+      sell_id: text(LABELS.user, { digits: 'digits' }),
       ...cardQuery,
-      price: text(LABELS.price),
+      price: text(LABELS.price, { digits: 'number' }),
       request_id: optionalText(LABELS.requestId, { max: REQUEST_ID_MAX }),
       pay_with: optionalText(LABELS.payWith, { max: 20, checks: [[(v) => payWithOf(v) !== null, PURCHASE_REFUSALS.badPayWith]] }),
     },
@@ -117,7 +117,7 @@ export const marketplaceActions = {
     encoding: 'multipart',
     rights: 'user',
     callerFields: ['sell_id'],
-    input: { sell_id: text(LABELS.user), ...cardQuery },
+    input: { sell_id: text(LABELS.user, { digits: 'digits' }), ...cardQuery },
     answer: okAnswer({ data: z.array(soldCard) }),
     refusals: [],
   }),
@@ -126,7 +126,7 @@ export const marketplaceActions = {
     encoding: 'json',
     rights: 'user',
     callerFields: ['user_id'],
-    input: { user_id: text(LABELS.user) },
+    input: { user_id: text(LABELS.user, { digits: 'digits' }) },
     answer: okAnswer({ data: z.array(myCard) }),
     refusals: [],
   }),
@@ -135,7 +135,7 @@ export const marketplaceActions = {
     encoding: 'json',
     rights: 'user',
     callerFields: ['user_id'],
-    input: { user_id: text(LABELS.user) },
+    input: { user_id: text(LABELS.user, { digits: 'digits' }) },
     answer: okAnswer({ message: z.string(), data: z.looseObject({ usd: z.number() }) }),
     refusals: [],
   }),

@@ -86,13 +86,14 @@ export const OPERATOR_REFUSALS = {
 } as const satisfies Record<string, RefusalText>;
 
 const usdText = (label: string, required = true) =>
-  text(label, { max: 13, required: required ? undefined : false, checks: [[(v) => v === '' || MONEY_PATTERNS.usd.test(v), OPERATOR_REFUSALS.badUsd]] });
+  text(label, { max: 13, digits: 'number', required: required ? undefined : false, checks: [[(v) => v === '' || MONEY_PATTERNS.usd.test(v), OPERATOR_REFUSALS.badUsd]] });
 const sypText = (label: string, required = true) =>
-  text(label, { max: 12, required: required ? undefined : false, checks: [[(v) => v === '' || MONEY_PATTERNS.syp.test(v), OPERATOR_REFUSALS.badSyp]] });
+  text(label, { max: 12, digits: 'number', required: required ? undefined : false, checks: [[(v) => v === '' || MONEY_PATTERNS.syp.test(v), OPERATOR_REFUSALS.badSyp]] });
 const flag = (label: string) => text(label, { max: 1, checks: [[(v) => v === '0' || v === '1', OPERATOR_REFUSALS.badFlag]] });
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
-const day = (label: string) => optionalText(label, { max: 10, checks: [[(v) => v === '' || (DATE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`))), OPERATOR_REFUSALS.badDate]] });
-const positiveRate = (label: string) => text(label, { max: 12, checks: [[(v) => /^\d{1,9}(\.\d{1,4})?$/.test(v) && Number(v) > 0, OPERATOR_REFUSALS.badRate]] });
+const day = (label: string) =>
+  optionalText(label, { max: 10, digits: 'digits', checks: [[(v) => v === '' || (DATE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`))), OPERATOR_REFUSALS.badDate]] });
+const positiveRate = (label: string) => text(label, { max: 12, digits: 'number', checks: [[(v) => /^\d{1,9}(\.\d{1,4})?$/.test(v) && Number(v) > 0, OPERATOR_REFUSALS.badRate]] });
 
 /** Who may see the queue's amounts: a request as the operator sees it. */
 const topupRequest = z.looseObject({
@@ -230,7 +231,7 @@ export const operatorActions = {
     script: '/api.php',
     encoding: 'json',
     rights: 'user',
-    input: { totp: text(OPERATOR_LABELS.totp, { max: 10, checks: [[(v) => /^\d{6}$/.test(v.replace(/\s/g, '')), OPERATOR_REFUSALS.badTotp]] }) },
+    input: { totp: text(OPERATOR_LABELS.totp, { max: 10, digits: 'digits', checks: [[(v) => /^\d{6}$/.test(v.replace(/\s/g, '')), OPERATOR_REFUSALS.badTotp]] }) },
     /** TOTP is on: the password-only session ends and this operator session replaces it. */
     answer: okAnswer({ message: z.string(), data: z.looseObject({ token: z.string(), operator: z.literal(true), expires_at: z.string() }) }),
     refusals: ['not_operator', 'totp_already_set', 'totp_not_started', 'bad_totp', 'rate_limited'],
@@ -290,7 +291,7 @@ export const operatorActions = {
     ...op,
     /** q: part of a transfer ID or a sender's phone (compared on its digits); newest first, at most 200. */
     input: {
-      q: optionalText(OPERATOR_LABELS.search, { max: TRANSFER_ID_MAX }),
+      q: optionalText(OPERATOR_LABELS.search, { max: TRANSFER_ID_MAX, digits: 'digits' }),
       status: optionalText('status', { max: 10, checks: [[(v) => ['', 'used', 'unused'].includes(v), OPERATOR_REFUSALS.badStatus]] }),
     },
     answer: okAnswer({ data: z.array(transfer) }),
@@ -304,10 +305,10 @@ export const operatorActions = {
      * sender and amount is credited at once (credited names it; the transfer is then used).
      */
     input: {
-      sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX }),
+      sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX, digits: 'transferId' }),
       usd: usdText(OPERATOR_LABELS.usd),
       syp: sypText(OPERATOR_LABELS.syp),
-      from: optionalText(OPERATOR_LABELS.sender, { max: 100 }),
+      from: optionalText(OPERATOR_LABELS.sender, { max: 100, digits: 'digits' }),
     },
     checks: [[(i) => Number(i.usd) > 0 || Number(i.syp) > 0, OPERATOR_REFUSALS.noAmount]],
     answer: okAnswer({ message: z.string(), data: transfer, credited: z.looseObject({ request_id: z.number(), sham_cash_id: z.string(), user_name: z.string() }).nullable() }),
@@ -397,7 +398,7 @@ export const operatorActions = {
     /** status: waiting (default), paid, rejected or all; newest first, at most 200. */
     input: {
       status: optionalText('status', { max: 10, checks: [[(v) => ['', 'waiting', 'paid', 'rejected', 'all'].includes(v), OPERATOR_REFUSALS.badStatus]] }),
-      owner_id: raw(OPERATOR_LABELS.owner),
+      owner_id: raw(OPERATOR_LABELS.owner, { digits: 'digits' }),
     },
     answer: okAnswer({ data: z.array(payout) }),
     refusals: ['bad_status'],
@@ -516,7 +517,7 @@ export const operatorActions = {
   operator_banner_order: action({
     ...op,
     /** Banner ids separated by commas ("3,1"): these come first, in this order, and the others follow in their order. */
-    input: { banner_ids: text(OPERATOR_LABELS.order, { max: 2000, checks: [[(v) => /^\d{1,10}(\s*,\s*\d{1,10})*$/.test(v), OPERATOR_REFUSALS.badOrder]] }) },
+    input: { banner_ids: text(OPERATOR_LABELS.order, { max: 2000, digits: 'digits', checks: [[(v) => /^\d{1,10}(\s*,\s*\d{1,10})*$/.test(v), OPERATOR_REFUSALS.badOrder]] }) },
     answer: done,
     refusals: ['bad_order'],
   }),
@@ -554,7 +555,7 @@ export const operatorActions = {
     ...op,
     /** As `version:set`: older apps offer the update; required "1": they cannot go on without it. url "" keeps the last one. */
     input: {
-      latest_version: text(OPERATOR_LABELS.version, { max: 30, checks: [[(v) => /^\d+(\.\d+)*$/.test(v), OPERATOR_REFUSALS.badVersion]] }),
+      latest_version: text(OPERATOR_LABELS.version, { max: 30, digits: 'digits', checks: [[(v) => /^\d+(\.\d+)*$/.test(v), OPERATOR_REFUSALS.badVersion]] }),
       update_required: flag(OPERATOR_LABELS.flag),
       download_url: optionalText(OPERATOR_LABELS.url, { max: 500, checks: [[(v) => v === '' || /^https?:\/\/[^\s]+$/i.test(v), OPERATOR_REFUSALS.badUrl]] }),
     },
@@ -573,7 +574,7 @@ export const operatorActions = {
   operator_audit: action({
     ...op,
     /** Newest first, 100 at a time (before_id: the last id of the page shown); from/to are days (to included), operator a user name. */
-    input: { from: day(OPERATOR_LABELS.date), to: day(OPERATOR_LABELS.date), operator: optionalText('operator', { max: 100 }), before_id: raw('before_id') },
+    input: { from: day(OPERATOR_LABELS.date), to: day(OPERATOR_LABELS.date), operator: optionalText('operator', { max: 100 }), before_id: raw('before_id', { digits: 'digits' }) },
     answer: okAnswer({ data: z.array(auditEntry), more: z.boolean() }),
     refusals: ['bad_date'],
   }),

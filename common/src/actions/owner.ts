@@ -52,7 +52,7 @@ export function wholesaleMills(text: string): number | (typeof OWNER_REFUSALS)['
 
 /** The wholesale price field: the text as sent, in thousandths of a dollar for the handler. */
 function wholesalePrice(): FieldSpec<number> {
-  const base = text(LABELS.wholesalePrice, { max: 30 });
+  const base = text(LABELS.wholesalePrice, { max: 30, digits: 'number' });
   const schema = base.schema.transform((value, ctx) => {
     const mills = wholesaleMills(value);
     return typeof mills === 'number' ? mills : refusing(ctx, value, mills);
@@ -172,13 +172,14 @@ export const ownerActions = {
     input: {
       ...place,
       sham_cash_id: text(LABELS.shamCashNetworkId, {
+        digits: 'digits',
         checks: [
           [(v) => v.length >= 4, OWNER_REFUSALS.shamCashShort],
           [(v) => v.length <= 50, OWNER_REFUSALS.shamCashLong],
         ],
       }),
       network: nameText(LABELS.networkName),
-      contact_phone: optionalText(LABELS.contactPhone, { max: 30 }),
+      contact_phone: optionalText(LABELS.contactPhone, { max: 30, digits: 'digits' }),
       owner_name: optionalText(LABELS.ownerName, { max: NAME_MAX }),
       ...hotspot,
     },
@@ -216,7 +217,7 @@ export const ownerActions = {
       password: text(LABELS.cardPassword, { max: CARD_FIELD_MAX }),
       ...place,
       // The import's run and file (apps that send none get the card type's batch of the day).
-      batch_id: optionalText(LABELS.batch, { max: 100 }),
+      batch_id: optionalText(LABELS.batch, { max: 100, digits: 'digits' }),
       file_name: optionalText(LABELS.fileName, { max: 200 }),
     },
     answer: added,

@@ -8,12 +8,15 @@ import type { UserRow } from '../auth/sessions.ts';
 import { createSession, deleteSession } from '../auth/sessions.ts';
 import { bearerToken } from '../http/dispatch.ts';
 import { sha256 } from '../auth/passwords.ts';
+import { countAttempt } from '../auth/rateLimit.ts';
 import { PASSWORD_LIMITS, checkPassword, hashNewPassword, issueDeviceToken, readDeviceToken } from '../auth/passwordCheck.ts';
 import { lockRows, dbTime, withTx, type Tx } from '../db/database.ts';
 import { MESSAGES, Refusal, ok, refuse } from '../http/answer.ts';
 import { isUniqueViolation, nameKey } from '../db/names.ts';
 import { emailKey, insertUsers } from '../db/users.ts';
 import { flattenFields } from '../http/fields.ts';
+import { answerLanguage, fillTemplate, type AnswerLanguage } from '../http/languages.ts';
+import { westernDigits } from '@nuvira/common/digits';
 import { TOTP_TEXTS, totpRow, useTotpCode } from './operator/totp.ts';
 
 const MINUTE = 60 * 1000;
@@ -71,6 +74,7 @@ export const ACCOUNT_TEXTS = {
   codeSent: 'تم إرسال رمز التحقق إلى بريدك الإلكتروني',
   mailFailed: 'تعذر إرسال رمز التحقق، يرجى المحاولة لاحقاً',
   codeMissing: 'يرجى إدخال رمز التحقق',
+  codeShape: 'رمز التحقق يتكون من 6 أرقام، يرجى التحقق منه',
   noCode: 'لم يتم إرسال رمز تحقق لهذا البريد، يرجى طلب رمز جديد',
   codeExpired: 'انتهت صلاحية رمز التحقق، يرجى طلب رمز جديد',
   codeLocked: 'تم تجاوز عدد المحاولات المسموح بها، يرجى طلب رمز جديد',
@@ -87,8 +91,9 @@ export const ACCOUNT_TEXTS = {
 export { nameKey };
 export { emailKey };
 
+/** Counts an attempt; true (after the refusal's pause) when it is over its limit. */
 async function limited(services: Services, key: string, rule: { limit: number; windowMs: number }): Promise<boolean> {
-  return !(await services.limiter.hit(key, rule.limit, rule.windowMs));
+  return !(await countAttempt(services.limiter, key, rule));
 }
 
 /** Frees the name, address and phone held by accounts that were never verified and are older than the hold. */
@@ -271,8 +276,8 @@ export const actions: HandlersOf<typeof accountActions> = {
   password_reset_code: {
     // The login screen's "forgot password": a code to the account's address.
     auth: 'public',
-    async handler({ services, input, ip }) {
-      return asAction(await sendCode(services, input.user_email, ip, 'reset'));
+    async handler({ services, input, ip, request }) {
+      return asAction(await sendCode(services, input.user_email, ip, 'reset', answerLanguage(request)));
     },
   },
 
@@ -309,7 +314,25 @@ function codeHash(services: Services, key: string, code: string): string {
 /** What a code is for: verifying the address, or setting a new password. A code of one never counts for the other. */
 export type CodePurpose = 'verify' | 'reset';
 
-export async function sendCode(services: Services, email: string, ip: string, purpose: CodePurpose = 'verify'): Promise<CodeAnswer> {
+/** The mail that carries a code, in the language of the request that asked for it. */
+function codeMail(purpose: CodePurpose, lang: AnswerLanguage, userName: string, code: string): { subject: string; text: string } {
+  return purpose === 'verify'
+    ? {
+        subject: fillTemplate('رمز التحقق من حسابك في Nuvira', lang),
+        text: fillTemplate('مرحباً {}،\n\nرمز التحقق الخاص بك هو: {}\n\nالرمز صالح لمدة 10 دقائق ولخمس محاولات. إذا لم تطلب هذا الرمز فتجاهل هذه الرسالة.', lang, userName, code),
+      }
+    : {
+        subject: fillTemplate('إعادة تعيين كلمة المرور في Nuvira', lang),
+        text: fillTemplate(
+          'مرحباً {}،\n\nرمز إعادة تعيين كلمة المرور الخاص بك هو: {}\n\nالرمز صالح لمدة 10 دقائق ولخمس محاولات. إذا لم تطلب تغيير كلمة المرور فتجاهل هذه الرسالة، فكلمة مرورك لم تتغير.',
+          lang,
+          userName,
+          code,
+        ),
+      };
+}
+
+export async function sendCode(services: Services, email: string, ip: string, purpose: CodePurpose = 'verify', lang: AnswerLanguage = 'ar'): Promise<CodeAnswer> {
   const key = emailKey(email);
   if (key === '') return failed(ACCOUNT_TEXTS.emailMissing);
   if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(purpose === 'reset' ? ACCOUNT_TEXTS.emailInvalid : ACCOUNT_TEXTS.emailUnknown);
@@ -341,19 +364,7 @@ export async function sendCode(services: Services, email: string, ip: string, pu
     return row.id;
   });
   try {
-    await services.mailer.send(
-      purpose === 'verify'
-        ? {
-            to: user.user_email,
-            subject: 'رمز التحقق من حسابك في Nuvira',
-            text: `مرحباً ${user.user_name}،\n\nرمز التحقق الخاص بك هو: ${code}\n\nالرمز صالح لمدة 10 دقائق ولخمس محاولات. إذا لم تطلب هذا الرمز فتجاهل هذه الرسالة.`,
-          }
-        : {
-            to: user.user_email,
-            subject: 'إعادة تعيين كلمة المرور في Nuvira',
-            text: `مرحباً ${user.user_name}،\n\nرمز إعادة تعيين كلمة المرور الخاص بك هو: ${code}\n\nالرمز صالح لمدة 10 دقائق ولخمس محاولات. إذا لم تطلب تغيير كلمة المرور فتجاهل هذه الرسالة، فكلمة مرورك لم تتغير.`,
-          },
-    );
+    await services.mailer.send({ to: user.user_email, ...codeMail(purpose, lang, user.user_name, code) });
   } catch (err) {
     services.log.error({ err: (err as Error)?.message ?? String(err) }, 'e-mail code could not be sent');
     await services.store.db.updateTable('email_codes').set({ used: 1 }).where('id', '=', id).execute();
@@ -399,13 +410,18 @@ function codeInputProblem(key: string, code: string): CodeAnswer | null {
   if (key === '') return failed(ACCOUNT_TEXTS.emailMissing);
   if (key.length > EMAIL_MAX || CONTROL.test(key)) return failed(ACCOUNT_TEXTS.emailUnknown);
   if (code === '') return failed(ACCOUNT_TEXTS.codeMissing);
+  // Only six digits can be the code: anything else is a slip of the keyboard, not a guess, and costs no try.
+  if (!/^\d{6}$/.test(code)) return failed(ACCOUNT_TEXTS.codeShape);
   return null;
 }
+
+/** The code as typed: its digits as 0–9 (a phone in Syria types ٠–٩), without the blanks around it. */
+const typedCode = (otp: string) => westernDigits(otp).trim();
 
 export async function verifyCode(services: Services, email: string, otp: string, ip: string): Promise<CodeAnswer> {
   if (await limited(services, `codecheck:ip:${ip}`, LIMITS.codeChecksPerAddress)) return failed(MESSAGES.tooMany);
   const key = emailKey(email);
-  const code = otp.trim();
+  const code = typedCode(otp);
   const problem = codeInputProblem(key, code);
   if (problem) return problem;
   return withTx(services.store, async (tx): Promise<CodeAnswer> => {
@@ -463,7 +479,7 @@ export async function changeEmail(services: Services, email: string, newEmail: s
  */
 export async function resetPassword(services: Services, email: string, otp: string, password: string, ip: string): Promise<CodeAnswer> {
   const key = emailKey(email);
-  const code = otp.trim();
+  const code = typedCode(otp);
   const problem = codeInputProblem(key, code);
   if (problem) return problem;
   // The code first, and the new password hashed only for a right one: a wrong code costs no hash.
@@ -504,7 +520,7 @@ export function registerRoutes(app: FastifyInstance, services: Services): void {
     const action = fields.action ?? '';
     const answer =
       action === 'send'
-        ? await sendCode(services, fields.email ?? '', request.ip)
+        ? await sendCode(services, fields.email ?? '', request.ip, 'verify', answerLanguage(request))
         : action === 'verify'
           ? await verifyCode(services, fields.email ?? '', fields.otp ?? '', request.ip)
           : action === 'change_email'

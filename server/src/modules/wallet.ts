@@ -1,3 +1,4 @@
+import { transferIdText } from '@nuvira/common/digits';
 import { centsToNumber, parseScaled, poundsForCents } from '@nuvira/common/money';
 import { sql } from 'kysely';
 import { SENDER_MAX, TRANSFER_ID_MAX, walletActions } from '@nuvira/common/actions/wallet';
@@ -179,7 +180,7 @@ export function parseTransfer(args: string[], from?: string | true): NewTransfer
     throw new Error(`The sender must be a phone number or a Sham Cash account of 1 to ${SENDER_MAX} characters.`);
   }
   if (args.length !== 3) throw new Error('Give the transfer ID, the dollars and the pounds it carries.');
-  const transferId = args[0].trim();
+  const transferId = transferIdText(args[0]);
   if (transferId === '' || transferId.length > TRANSFER_ID_MAX) throw new Error(`The transfer ID must be 1 to ${TRANSFER_ID_MAX} characters.`);
   const usdCents = parseScaled(args[1], 2);
   if (usdCents === null || usdCents < 0) throw new Error(`Dollars must be a number with at most two decimals, not "${args[1]}".`);
