@@ -86,13 +86,14 @@ function Banners({ content, reload }: { content: Content; reload: () => Promise<
         {TEXTS.addBanner}
       </IonButton>
       {banners.length === 0 ? (
-        <p className="console-empty">{TEXTS.noBanners}</p>
+        <p className="console-empty console-banners-empty">{TEXTS.noBanners}</p>
       ) : (
         <ul className="console-list console-banners" aria-label={TEXTS.banners}>
           {banners.map((b, i) => (
             <li key={b.id} className="console-card console-banner" data-testid="console-banner">
               <img src={bannerUrl(b.banner_image)} alt="" className="console-banner-picture" loading="lazy" />
-              <div className="console-banner-text">
+              {/* The operator's own words, in whatever language they were written. */}
+              <div className="console-banner-text" data-operator-content>
                 <div className="console-card-title">{b.banner_title}</div>
                 {b.banner_info && <div className="console-row-sub">{b.banner_info}</div>}
               </div>

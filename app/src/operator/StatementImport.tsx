@@ -101,7 +101,7 @@ export function StatementImport() {
           </div>
           {preview.rows.length > 0 && (
             <div className="console-table-wrap">
-              <table className="console-table" dir="ltr">
+              <table className="console-table console-table-raw" dir="ltr">
                 <thead>
                   <tr>
                     {preview.columns.map((c) => (
