@@ -151,6 +151,7 @@ export async function benchRadius(
   server: ServerProcess,
   store: Store,
   cards: CardCrypto,
+  cardKey: string,
   dataDir: string,
   buyer: SeededUser,
   network: SeededNetwork,
@@ -196,7 +197,7 @@ export async function benchRadius(
     })
     .execute();
 
-  const config = loadConfig({ DATA_DIR: dataDir } as NodeJS.ProcessEnv);
+  const config = loadConfig({ DATA_DIR: dataDir, CARD_SECRET_KEY: cardKey } as NodeJS.ProcessEnv);
   const fr = await startFreeradius(config, db, { backendUrl: server.baseURL.replace(/\/$/, ''), radsecPort: await freeTcpPort() });
   // The reply the backend gives a fresh card of this type, for the files module to give too.
   const reply = `Session-Timeout = 86400, Acct-Interim-Interval = 300, Idle-Timeout = 600, Mikrotik-Total-Limit = 0, Mikrotik-Total-Limit-Gigawords = 0, Mikrotik-Rate-Limit = "1024k/4096k", WISPr-Bandwidth-Max-Up = 1024000, WISPr-Bandwidth-Max-Down = 4096000`;

@@ -328,7 +328,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     const networkList = onlyPurchases ? null : await measureNetworkList(server, store, [owner]);
 
     // 6. Hotspot logins and accounting through FreeRADIUS, against FreeRADIUS's own files module.
-    const radius = !onlyPurchases && freeradiusBinary() ? await benchRadius(server, store, cards, space.dataDir, buyers[0], network, SECONDS, log) : undefined;
+    const radius = !onlyPurchases && freeradiusBinary() ? await benchRadius(server, store, cards, space.cardKey, space.dataDir, buyers[0], network, SECONDS, log) : undefined;
     if (!radius && !onlyPurchases) log('FreeRADIUS is not installed: the RADIUS measures are left out');
 
     const rows: Row[] = [];
@@ -479,7 +479,7 @@ async function benchRadiusOnly(database: 'sqlite' | 'postgres', pgUrl: string | 
   const store = await openStore({ databaseUrl: space.databaseUrl || null, dataDir: space.dataDir });
   try {
     const { buyers, network } = await seedMarket(store);
-    const r = await benchRadius(server, store, new CardCrypto(Buffer.from(space.cardKey, 'hex')), space.dataDir, buyers[0], network, SECONDS, log);
+    const r = await benchRadius(server, store, new CardCrypto(Buffer.from(space.cardKey, 'hex')), space.cardKey, space.dataDir, buyers[0], network, SECONDS, log);
     return [
       { measure: 'server processes', value: String(Math.max(1, server.workerPids().length)) },
       {

@@ -12,7 +12,7 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
-    locale: 'ur-PK',
+    locale: 'ar-SY',
     timezoneId: 'Asia/Damascus',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -12,7 +12,7 @@ import type { ComponentType } from 'react';
 import { NavStack } from '../src/nav/Nav.tsx';
 import { MessageBarHost, watchMessageBars, type MessageBar } from '../src/ui/messageBar.tsx';
 import { changeLanguage, initI18n } from '../src/lib/i18n.ts';
-import { START_LANGUAGE, textLanguage, type Language } from '../src/lib/texts.ts';
+import { textLanguage, type Language } from '../src/lib/texts.ts';
 import ar from '../public/translations/ar-SY.json';
 import ug from '../public/translations/ug.json';
 import ur from '../public/translations/ur-PK.json';
@@ -41,14 +41,20 @@ if (typeof window.matchMedia !== 'function') {
 
 const TRANSLATIONS: Record<Language, Record<string, string>> = { 'ar-SY': ar, 'ur-PK': ur, ug };
 
-// The interface starts in its first start's language, with every translation file at hand, as the
-// app has it once a file is fetched.
-beforeAll(() => initI18n(TRANSLATIONS));
+/** The language the screens of the tests show unless a file or block chooses another: an Arabic phone's. */
+export const TEST_LANGUAGE: Language = 'ar-SY';
 
-/** The screens of this file or block show `lang` (labels and texts), the first start's language after. */
+// The interface starts in the tests' language, with every translation file at hand, as the app has
+// it once a file is fetched.
+beforeAll(async () => {
+  await initI18n(TRANSLATIONS);
+  await changeLanguage(TEST_LANGUAGE);
+});
+
+/** The screens of this file or block show `lang` (labels and texts), the tests' language after. */
 export function screenLanguage(lang: Language): void {
   beforeAll(() => changeLanguage(lang));
-  afterAll(() => changeLanguage(START_LANGUAGE));
+  afterAll(() => changeLanguage(TEST_LANGUAGE));
 }
 
 /** A label as the translation file of the current language writes it (the key when it has none). */

@@ -6,7 +6,8 @@ import { root } from './journeys.ts';
 // What a person would notice on a screen, found in the page: a title or label cut (by an ellipsis
 // or by a box too small for it), a word or number broken across two lines, a title wrapped while its
 // bar has room for it on one line, two texts drawn over each other, a raw translation key, or a text
-// of the system in another language than the one chosen.
+// of the system (the app's or a server message) in another language than the one chosen, in any of
+// the three languages: no screen mixes them.
 
 export type Language = 'ar-SY' | 'ur-PK' | 'ug';
 export const LANGUAGES: Language[] = ['ar-SY', 'ur-PK', 'ug'];
@@ -50,6 +51,14 @@ async function catalogue(): Promise<{ byLanguage: Record<Language, string[]>; ke
       for (const l of LANGUAGES) byLanguage[l].push(triple[FIELD[l]]);
     }
   }
+  // The server's messages, which the screens show as they come, in the language the app asks for.
+  const server = (await import(path.join(root, 'server/src/http/languages.ts'))) as { MESSAGE_TRANSLATIONS: ReadonlyArray<readonly [string, string, string]> };
+  for (const [ar, ur, ug] of server.MESSAGE_TRANSLATIONS) {
+    const mark = (t: string) => t.replace(/\{\}/g, HOLE);
+    byLanguage['ar-SY'].push(mark(ar));
+    byLanguage['ur-PK'].push(mark(ur));
+    byLanguage.ug.push(mark(ug));
+  }
   return { byLanguage, keys: Object.keys(files['ur-PK']) };
 }
 
@@ -57,10 +66,22 @@ const pieces = (texts: string[]) => texts.flatMap((t) => t.split(HOLE)).map((p) 
 // A piece must say something of its own to count (a word, not a colon or a number).
 const meaningful = (p: string) => (p.match(/\p{L}/gu) ?? []).length >= 4;
 
+/**
+ * Letters that a language never writes: Urdu's and Uyghur's own in Arabic, Uyghur's in Urdu, Urdu's
+ * in Uyghur. (Arabic's own letters are not looked for in Urdu: the names of networks and places,
+ * which are the users' own, are written in Arabic on every screen; Arabic texts of the system are
+ * found by the catalogue instead.)
+ */
+const FOREIGN_LETTERS: Record<Language, string> = {
+  'ar-SY': 'ېۇۆۈۋەڭےںٹڈڑہۓ',
+  'ur-PK': 'ېۇۆۈۋەڭ',
+  ug: 'ےںٹڈڑہۓ',
+};
+
 export interface LanguageFacts {
   /** Pieces of texts that only other languages show, that none of this language's texts contains. */
   foreign: string[];
-  /** Letters that this language never writes (Urdu's and Uyghur's own letters in Arabic, Urdu's in Uyghur). */
+  /** Letters that this language never writes (see FOREIGN_LETTERS). */
   foreignLetters: string | null;
   keys: string[];
 }
@@ -73,7 +94,7 @@ export async function languageFacts(): Promise<Record<Language, LanguageFacts>> 
     const ownText = own.join('\n');
     const others = pieces(LANGUAGES.filter((l) => l !== lang).flatMap((l) => byLanguage[l]));
     const foreign = [...new Set(others)].filter((p) => meaningful(p) && !ownText.includes(p));
-    out[lang] = { foreign, foreignLetters: lang === 'ar-SY' ? 'ېۇۆۈۋەڭےںٹڈڑہۓ' : lang === 'ug' ? 'ےںٹڈڑہۓ' : null, keys };
+    out[lang] = { foreign, foreignLetters: FOREIGN_LETTERS[lang], keys };
   }
   return out;
 }

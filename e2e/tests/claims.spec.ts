@@ -4,7 +4,7 @@ import { admin, login, submitLogin, top } from '../support/journeys.ts';
 
 // A card that does not work: the buyer claims it, the owner answers on his network list, and the
 // buyer reads the answer on the card; the operator sees the claims and their rate per owner. The
-// buyer's phone speaks Urdu (the first start's language), the owner's Arabic.
+// buyer chose Urdu on his phone, the owner's speaks Arabic.
 
 const JARAMANA = { latitude: 33.4856, longitude: 36.3546 };
 
@@ -14,24 +14,28 @@ async function openDayCards(page: Page) {
   await expect(page.getByTestId('select-village')).toHaveJSProperty('value', 'جرمانا');
   await page.getByTestId('network-card').filter({ hasText: 'جرمانا واي فاي' }).click();
   await top(page).getByTestId('type-card').filter({ hasText: 'يوم كامل' }).click();
-  await expect(top(page).locator('ion-title')).toHaveText('شراء الكارت');
+  await expect(top(page).locator('ion-title')).toHaveText('کارڈ خریدیں');
 }
 
 async function reopenDayCards(page: Page) {
   await top(page).locator('ion-button.nav-back').click();
   await top(page).getByTestId('type-card').filter({ hasText: 'يوم كامل' }).click();
-  await expect(top(page).locator('ion-title')).toHaveText('شراء الكارت');
+  await expect(top(page).locator('ion-title')).toHaveText('کارڈ خریدیں');
 }
 
 const entry = (page: Page, userName: string) => top(page).getByTestId('sold-card').filter({ hasText: userName });
 
-// The buyer's texts in Urdu; the button and the reasons are the system's own Arabic texts.
+// The buyer's texts, in Urdu.
+const NOT_WORKING = 'کارڈ کام نہیں کر رہا';
 const WAITING = 'شکایت بھیج دی گئی: نیٹ ورک کے مالک کے جواب کا انتظار';
 const SEND = 'شکایت بھیجیں';
 
 test('the buyer claims a card, the owner replaces it and rejects another claim, the buyer sees both answers; a refund credits the balance', async ({ page, context, browser, server }) => {
   await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
   await context.setGeolocation(JARAMANA);
+  await page.goto('/');
+  await page.getByTestId('language-choice').getByText('اردو').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ur-PK');
   await login(page, 'buyer', 'buyer-pass-2026');
   await openDayCards(page);
 
@@ -41,13 +45,13 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   await expect(cards.nth(1)).toContainText(WAITING);
   const demoClaimed = (await cards.nth(1).locator('.sold-title').textContent())!;
   const claimed = (await cards.nth(0).locator('.sold-title').textContent())!;
-  await cards.nth(0).getByText('البطاقة لا تعمل').click();
+  await cards.nth(0).getByText(NOT_WORKING).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('كلمة المرور خاطئة').check();
+  await dialog.getByLabel('پاس ورڈ غلط ہے').check();
   await dialog.getByText(SEND).click();
   await expect(dialog).toHaveCount(0);
   await expect(entry(page, claimed)).toContainText(WAITING);
-  await expect(entry(page, claimed).getByText('البطاقة لا تعمل')).toHaveCount(0);
+  await expect(entry(page, claimed).getByText(NOT_WORKING)).toHaveCount(0);
 
   // The owner, on another phone, answers both claims from his network list.
   const ownerContext = await browser.newContext({ ...devices['Pixel 7'], locale: 'ur-PK', timezoneId: 'Asia/Damascus', baseURL: server.baseURL });
@@ -101,8 +105,8 @@ test('the buyer claims a card, the owner replaces it and rejects another claim, 
   // The replacement fails too: the buyer claims it and the owner refunds the price paid.
   const balance = Number((await top(page).getByTestId('sell-balance').textContent())!.replace('$', ''));
   const replacement = cards.filter({ has: page.locator('.sold-title', { hasText: newUserName }) });
-  await replacement.getByText('البطاقة لا تعمل').click();
-  await dialog.getByLabel('أخرى').check();
+  await replacement.getByText(NOT_WORKING).click();
+  await dialog.getByLabel('دیگر').check();
   await dialog.getByLabel('مسئلہ لکھیں').fill('تنقطع بعد دقيقة');
   await dialog.getByText(SEND).click();
   await expect(replacement).toContainText(WAITING);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { admin, codeFromOutbox, label, root } from '../support/journeys.ts';
+import { admin, codeFromOutbox, confirmLogout, label, root } from '../support/journeys.ts';
 
 const loginCard = (page: Page) => page.locator('[data-screen-top] .login-card');
 const field = (page: Page, name: string) => page.locator(`[data-screen-top] ion-input[name="${name}"] input`);
@@ -31,10 +31,12 @@ test('a new user registers, verifies the e-mail code, logs in and sees the balan
   await page.getByText(label('send_btn')).click();
   const code = await codeFromOutbox(server.dataDir, user.email);
   await page.locator('ion-input.otp-field input').fill(code);
-  await page.getByText(label('verify_btn')).click();
+  await page.locator('ion-button.otp-button').click();
   await expect(messageBar(page, label('otp_verified'))).toBeAttached();
 
   await expect(loginCard(page)).toBeVisible({ timeout: 10_000 });
+  // The login form keeps the account just verified.
+  await expect(field(page, 'identifier')).toHaveValue(user.name);
   await login(page, user.name, user.password);
   await expect(page.getByTestId('balance-usd')).toHaveText('0.0$', { timeout: 15_000 });
   await expect(page.getByTestId('balance-syp')).toHaveText(/^ \d+SYP$/);
@@ -64,9 +66,17 @@ test('logout returns to the login screen and the next start stays there', async 
   await page.locator('ion-menu-button').click();
   await expect(page.getByText('ID: 0911111111')).toBeVisible();
   await page.locator('ion-menu ion-item.drawer-logout').click();
+  // It asks first: the cards kept on this phone go with the session.
+  await expect(page.locator('ion-alert.logout-confirmation .alert-message')).toContainText('ستُزال البطاقات المحفوظة من هذا الهاتف');
+  await confirmLogout(page);
   await expect(loginCard(page)).toBeVisible();
   await page.reload();
   await expect(loginCard(page)).toBeVisible({ timeout: 20_000 });
+  // The device kept the token the server gave its login, and sends it with the account's next one.
+  const next = page.waitForRequest((r) => r.url().endsWith('/api.php') && (r.postData() ?? '').includes('action=login'));
+  await login(page, 'buyer', 'buyer-pass-2026');
+  expect((await next).postData()).toMatch(/&user_password=[^&]+&device_token=d1\.\d+\./);
+  await expect(page.getByTestId('balance-usd')).toHaveText(/^\d+(\.\d+)?\$$/, { timeout: 15_000 });
 });
 
 test('an invitation link opens the registration with the code filled in', async ({ page }) => {
@@ -104,5 +114,36 @@ test('a compulsory update keeps the user behind the update dialog', async ({ pag
     await expect(loginCard(page)).toHaveCount(0);
   } finally {
     await admin(server.dataDir, 'version:set', '0.0.1');
+  }
+});
+
+test('a session ended on another phone takes this one to the login screen, which says so', async ({ page, browser, server }) => {
+  const other = await browser.newContext({ baseURL: server.baseURL, locale: 'ar-SY' });
+  const otherPage = await other.newPage();
+  try {
+    await page.goto('/');
+    await login(page, 'buyer', 'buyer-pass-2026');
+    await expect(page.getByTestId('balance-usd')).toHaveText(/^\d+(\.\d+)?\$$/, { timeout: 15_000 });
+    // An Arabic phone opens in Arabic.
+    await otherPage.goto('/');
+    await expect(otherPage.locator('html')).toHaveAttribute('lang', 'ar-SY', { timeout: 20_000 });
+    await login(otherPage, 'buyer', 'buyer-pass-2026');
+    await expect(otherPage.getByTestId('balance-usd')).toHaveText(/^\d+(\.\d+)?\$$/, { timeout: 15_000 });
+    await otherPage.locator('[data-tile="shamcash"]').click();
+    await expect(otherPage.getByTestId('my-shamcash-id')).not.toBeEmpty();
+
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item.drawer-logout-all').click();
+    await confirmLogout(page);
+    await expect(loginCard(page)).toBeVisible();
+
+    // The other phone's next request learns that its session is over, whatever screen it is on.
+    await otherPage.locator('[data-screen-top] ion-button.nav-back').click();
+    await expect(otherPage.getByTestId('session-ended')).toHaveText('انتهت جلستك، يرجى تسجيل الدخول مجدداً', { timeout: 15_000 });
+    await expect(loginCard(otherPage)).toBeVisible();
+    await otherPage.reload();
+    await expect(loginCard(otherPage)).toBeVisible({ timeout: 20_000 });
+  } finally {
+    await other.close();
   }
 });

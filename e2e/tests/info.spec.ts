@@ -14,10 +14,10 @@ test.describe.configure({ mode: 'serial' });
 test('the about screen shows the excerpts, the logo and the contact, and expands a section', async ({ page }) => {
   await loginAsBuyer(page);
   await openFromDrawer(page, 'about');
-  await expect(page.locator('ion-title').filter({ hasText: 'About Us' })).toBeVisible();
+  await expect(page.locator('ion-title').filter({ hasText: 'من نحن' })).toBeVisible();
   await expect(page.locator('.about-name')).toHaveText('Nuvira');
-  await expect(page.getByText('Developed by: فريق نوفيرا')).toBeVisible();
-  await expect(page.getByText('Contact via WhatsApp: +963 944 000 000')).toBeVisible();
+  await expect(page.getByText('تطوير: فريق نوفيرا')).toBeVisible();
+  await expect(page.getByText('تواصل عبر واتساب: +963 944 000 000')).toBeVisible();
   const logo = page.locator('img.about-logo');
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
@@ -27,7 +27,7 @@ test('the about screen shows the excerpts, the logo and the contact, and expands
   expect((await excerpt.textContent())!.split(' ')).toHaveLength(40);
   await expect(page.getByTestId('about-terms').locator('li')).toHaveCount(0);
 
-  await page.getByTestId('about-terms').getByText('تېخمۇ كۆپ').click();
+  await page.getByTestId('about-terms').getByText('المزيد').click();
   const full = page.getByTestId('about-terms-full');
   await expect(full.locator('li').first()).toBeVisible();
   await expect(full.locator('strong').first()).toHaveText('نوفيرا');
@@ -51,8 +51,8 @@ test('about texts holding a script tag and an onerror attribute run nothing', as
     await loginAsBuyer(page);
     await openFromDrawer(page, 'about');
     await expect(page.getByTestId('about-terms-excerpt')).toContainText('نص آمن');
-    await page.getByTestId('about-terms').getByText('تېخمۇ كۆپ').click();
-    await page.getByTestId('about-privacy').getByText('تېخمۇ كۆپ').click();
+    await page.getByTestId('about-terms').getByText('المزيد').click();
+    await page.getByTestId('about-privacy').getByText('المزيد').click();
     const full = page.getByTestId('about-terms-full');
     await expect(full.locator('strong')).toHaveText('آمن');
     expect(await full.innerHTML()).not.toMatch(/<script|onerror|javascript:/i);
@@ -74,18 +74,18 @@ test('a problem report with a picture is sent and the picture is stored on the s
   const before = fs.existsSync(reports) ? fs.readdirSync(reports) : [];
   await loginAsBuyer(page);
   await openFromDrawer(page, 'report_problem');
-  await expect(page.locator('ion-title').filter({ hasText: 'خاتالىق مەلۇم قىلىش' })).toBeVisible();
+  await expect(page.locator('ion-title').filter({ hasText: 'الإبلاغ عن خطأ' })).toBeVisible();
 
-  await page.getByText('يوللاش').click();
-  await expect(page.getByText('⚠ خەت يېزىڭ')).toBeVisible();
+  await page.getByText('إرسال', { exact: true }).click();
+  await expect(page.getByText('⚠ اكتب نصاً')).toBeVisible();
 
   await page.locator('ion-textarea textarea').fill('  البطاقة لا تعمل في الشبكة  ');
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('رەسىم').click();
+  await page.getByText('صورة', { exact: true }).click();
   await (await chooser).setFiles(path.join(assets, 'logo.png'));
   await expect(page.getByTestId('report-preview')).toBeVisible();
-  await page.getByText('يوللاش').click();
-  await expect(page.getByText('✅ يوللاندى')).toBeVisible();
+  await page.getByText('إرسال', { exact: true }).click();
+  await expect(page.getByText('✅ تم الإرسال')).toBeVisible();
   await expect(page.getByTestId('report-preview')).toHaveCount(0);
   await expect(page.locator('ion-textarea textarea')).toHaveValue('');
 

@@ -25,8 +25,8 @@ test('a screen whose code was cut off says so, goes back, and opens on retry', a
 
   await openFromDrawer(page, 'about');
   await expect(failed(page)).toBeVisible({ timeout: 15_000 });
-  await expect(failed(page)).toContainText('یہ صفحہ نہیں کھل سکا');
-  await expect(failed(page)).toContainText('اپنا انٹرنیٹ کنکشن چیک کریں اور دوبارہ کوشش کریں');
+  await expect(failed(page)).toContainText('تعذّر تحميل هذه الصفحة');
+  await expect(failed(page)).toContainText('تحقق من اتصالك بالإنترنت ثم حاول مرة أخرى');
 
   // Back leads home, which still works; the screen opened again asks for its code again.
   await top(page).locator('ion-button.nav-back').click();
@@ -50,7 +50,7 @@ test('a screen whose file a newer build removed offers the new build, and retry 
   await page.route(ABOUT_CODE, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }));
   await loginAsBuyer(page);
   await openFromDrawer(page, 'about');
-  await expect(failed(page)).toContainText('ایپ کا نیا ورژن آ گیا ہے', { timeout: 15_000 });
+  await expect(failed(page)).toContainText('صدر إصدار جديد من التطبيق', { timeout: 15_000 });
 
   // The new build is there now: retry loads the page again, which opens the app anew.
   await page.unroute(ABOUT_CODE);

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { submitLogin, top } from '../support/journeys.ts';
+import { buyConfirmed, submitLogin, top } from '../support/journeys.ts';
 
 // Positions of demo places that the server's reverse-geocoding stand-in knows.
 const JARAMANA = { latitude: 33.4856, longitude: 36.3546 };
@@ -46,7 +46,7 @@ test('the buyer finds the network of the position, buys a card, reads and copies
   await hour.click();
 
   await expect(page.getByTestId('sell-balance')).toHaveText(`$${before.toFixed(2)}`);
-  await page.locator('ion-button.buy-button').click();
+  await buyConfirmed(page);
   await expect(page.getByTestId('result-box')).toHaveText('تم شراء الكارت بنجاح!');
   await expect(page.getByTestId('sell-balance')).toHaveText(`$${(before - 0.55).toFixed(2)}`);
   const userName = (await page.getByTestId('bought-card').getByTestId('value-اسم المستخدم').textContent())!;
@@ -100,7 +100,9 @@ test('a type out of stock cannot be tapped, a card above the balance is refused,
   await types.filter({ hasText: 'ستة أشهر' }).click();
   await expect(page.getByTestId('sell-balance')).toHaveText(`$${balance.toFixed(2)}`);
   await page.locator('ion-button.buy-button').click();
-  await expect(page.getByTestId('result-box')).toHaveText(`رصيدك غير كافي: $${balance.toFixed(2)}`);
+  // Dollars and pounds together do not reach the price: both are named (the demo buyer holds pounds too).
+  await expect(page.getByTestId('result-box')).toHaveText(new RegExp(`^رصيدك غير كافي: \\$${balance.toFixed(2)} و [\\d,]+ ل\\.س$`));
+  await expect(page.getByTestId('purchase-confirm')).toHaveCount(0);
   await expect(page.getByTestId('result-box')).toHaveAttribute('data-success', 'false');
   await expect(page.getByTestId('bought-card')).toHaveCount(0);
 

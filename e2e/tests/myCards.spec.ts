@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { test, expect } from '../support/fixtures.ts';
-import { label, submitLogin, top } from '../support/journeys.ts';
+import { buyConfirmed, confirmLogout, label, submitLogin, top } from '../support/journeys.ts';
 
 // The buyer's own cards: bought online, read after a restart without internet, and gone from the
 // browser's storage after logout; a sold-out type's cards stay.
@@ -87,7 +87,7 @@ test('a card bought online is readable, copyable and scannable after a restart w
   await page.getByTestId('network-card').filter({ hasText: 'جرمانا واي فاي' }).click();
   await top(page).getByTestId('type-card').filter({ hasText: 'ساعة واحدة' }).click();
   await expect(page.getByTestId('sell-balance')).toHaveText(/^\$\d/);
-  await page.locator('ion-button.buy-button').click();
+  await buyConfirmed(page);
   await expect(page.getByTestId('result-box')).toHaveText('تم شراء الكارت بنجاح!');
   const userName = (await page.getByTestId('bought-card').getByTestId('value-اسم المستخدم').textContent())!;
   const password = (await page.getByTestId('bought-card').getByTestId('value-كلمة السر').textContent())!;
@@ -135,6 +135,7 @@ test('a card bought online is readable, copyable and scannable after a restart w
   await expect(page.getByTestId('balance-usd')).toHaveText(/^\d+(\.\d+)?\$$/, { timeout: 20_000 });
   await page.locator('ion-menu-button').click();
   await page.locator('.drawer-logout').click();
+  await confirmLogout(page);
   await expect(page.locator('.login-card')).toBeVisible({ timeout: 20_000 });
   await expect.poll(async () => Object.keys((await browserStorage(page)).indexedDB)).not.toContain('nuvira-secure');
   const after = await browserStorage(page);

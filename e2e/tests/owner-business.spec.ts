@@ -2,15 +2,18 @@ import fs from 'node:fs';
 import { test, expect } from '../support/fixtures.ts';
 import { admin, login, root, top } from '../support/journeys.ts';
 
-// The owner's business on the demo data: a month of sales, batches, a payout. The interface is
-// in Urdu (the first start's language).
+// The owner's business on the demo data: a month of sales, batches, a payout. The owner chose Urdu
+// on his phone.
 
 const RAMEL = 'الرمل نت';
 
 async function openDashboard(page: import('@playwright/test').Page) {
+  await page.goto('/');
+  await page.getByTestId('language-choice').getByText('اردو').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ur-PK');
   await login(page, 'owner', 'owner-pass-2026');
   await page.locator('.service-tile[data-tile="network_admin"]').click();
-  await expect(top(page).locator('ion-title')).toHaveText('صفحة الإدارة');
+  await expect(top(page).locator('ion-title')).toHaveText('انتظامی صفحہ');
 }
 
 test('the sales report shows what the marketplace owes, the month of sales per network and type, and its chart in both themes', async ({ page, server }) => {
@@ -40,7 +43,7 @@ test('the sales report shows what the marketplace owes, the month of sales per n
 
 test('my networks mark low stock and list batches; a withdrawal names its count and leaves nothing to sell; the export downloads a CSV with BOM', async ({ page }) => {
   await openDashboard(page);
-  await top(page).getByText('قائمة شبكتي').click();
+  await top(page).getByText('میرے نیٹ ورکس کی فہرست').click();
   // بنش للإنترنت keeps 7 cards of يوم كامل: under the default threshold of 10.
   const binnish = top(page).getByTestId('owner-network-card').filter({ hasText: 'بنش للإنترنت' });
   await expect(binnish.getByTestId('stock-chip').filter({ hasText: 'يوم كامل: 7' })).toHaveAttribute('data-low', 'true');
@@ -55,7 +58,7 @@ test('my networks mark low stock and list batches; a withdrawal names its count 
 
   // The card types of the network: withdraw the unsold cards of one type.
   await ramel.click();
-  await expect(top(page).locator('ion-title')).toHaveText(`${RAMEL} إضافة نوع البطاقة`);
+  await expect(top(page).locator('ion-title')).toHaveText(`${RAMEL}: کارڈ کی قسم شامل کریں`);
   const hour = top(page).locator('.card-type-entry').filter({ hasText: 'ساعة واحدة' });
   const chip = hour.getByTestId('type-stock').locator('.stock-chip');
   await expect(chip).toHaveText(/اسٹاک میں: \d+/);

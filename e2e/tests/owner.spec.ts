@@ -34,13 +34,13 @@ test('an owner registers a network at a new village, adds a card type and import
   const dialog = page.getByTestId('location-dialog-village');
   await expect(dialog.getByText('إضافة قرية أو شارع جديد')).toBeVisible();
   await expect(dialog.locator('ion-input input')).toHaveValue('حريتان', { timeout: 15_000 });
-  await expect(page.getByText('تېپىلدى: حريتان')).toBeVisible();
+  await expect(page.getByText('تم العثور على: حريتان')).toBeVisible();
   await dialog.locator('ion-button').filter({ hasText: 'إضافة' }).click();
   await expect(dialog).toHaveCount(0);
   await choose(page, 'village-select', 'حريتان');
 
   const form = top(page);
-  await form.locator('ion-input').filter({ hasText: 'Sham Cash ID' }).locator('input').fill('SC-778899');
+  await form.locator('ion-input').filter({ hasText: 'معرف Sham Cash' }).locator('input').fill('SC-778899');
   await form.locator('ion-input').filter({ hasText: 'اسم الشبكة' }).locator('input').fill(NETWORK);
   await form.locator('ion-input').filter({ hasText: 'رقم التواصل' }).locator('input').fill('+963 944-123 456');
   await form.locator('ion-input').filter({ hasText: 'اسم المدير' }).locator('input').fill('أبو أحمد');
@@ -52,7 +52,7 @@ test('an owner registers a network at a new village, adds a card type and import
   const card = top(page).getByTestId('owner-network-card').filter({ hasText: NETWORK });
   await expect(card).toBeVisible();
   // The badge says whose total it is: what the buyers paid.
-  await expect(card.locator('.total-badge')).toHaveText('خریداروں نے ادا کیا$0.00');
+  await expect(card.locator('.total-badge')).toHaveText('ما دفعه المشترون$0.00');
   await card.click();
   await expect(top(page).locator('ion-title')).toHaveText(`${NETWORK} إضافة نوع البطاقة`);
   await expect(top(page).getByText('لم يتم العثور على أي نوع بطاقة')).toBeVisible();
@@ -82,7 +82,7 @@ test('an owner registers a network at a new village, adds a card type and import
   // Sending the same file again stores nothing twice, and says so: three cards already present.
   // The server's messages come in the interface language (Urdu here).
   await top(page).getByText('إضافة جميع البطاقات').click();
-  await expect(page.getByTestId('status-line').first()).toHaveText('⚠️ 000111 - یہ کارڈ پہلے سے موجود ہے');
+  await expect(page.getByTestId('status-line').first()).toHaveText('⚠️ 000111 - البطاقة موجودة مسبقاً');
   await expect(page.getByTestId('csv-status')).toHaveText('انتهى الإرسال: 0 مقبولة، 3 موجودة مسبقاً، 0 مرفوضة');
 
   // A buyer at that village finds the type with its three cards.

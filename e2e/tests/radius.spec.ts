@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from '@playwright/test';
 import { test as base, expect } from '../support/fixtures.ts';
-import { root, submitLogin, top } from '../support/journeys.ts';
+import { buyConfirmed, confirmLogout, root, submitLogin, top } from '../support/journeys.ts';
 
 // Networks whose routers ask the marketplace, in Chromium against the real FreeRADIUS: the owner
 // turns RADIUS on for a network, which the finder then shows offline (no router has spoken), and
@@ -101,6 +101,7 @@ async function loginAs(page: Page, context: BrowserContext, user: string, passwo
 async function logout(page: Page) {
   await page.locator('ion-menu-button').click();
   await page.locator('ion-menu ion-item.drawer-logout').click();
+  await confirmLogout(page);
   await expect(page.locator('.login-card')).toBeVisible({ timeout: 20_000 });
 }
 
@@ -174,7 +175,7 @@ test('simulated sessions show in the buyer\'s "بطاقاتي" and on the owner\
   const type = top(page).getByTestId('type-card').filter({ hasText: TYPE });
   await expect(type.getByTestId('card-profile')).toContainText('800 ميغابايت بيانات');
   await type.click();
-  await page.locator('ion-button.buy-button').click();
+  await buyConfirmed(page);
   await expect(page.getByTestId('result-box')).toHaveText('تم شراء الكارت بنجاح!', { timeout: 15_000 });
   const userName = (await page.getByTestId('bought-card').getByTestId('value-اسم المستخدم').textContent())!.trim();
 

@@ -1,6 +1,6 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { admin, codeFromOutbox, login, openFromDrawer } from '../support/journeys.ts';
+import { admin, backend, codeFromOutbox, login, openFromDrawer } from '../support/journeys.ts';
 
 /** The background of the message bar that shows the text. */
 function barColour(page: Page, text: string) {
@@ -29,28 +29,6 @@ async function enterTransfer(page: Page, id: string) {
   await page.locator('ion-button.sham-apply').click();
 }
 
-/** Sends one backend request with the page's stored session, as the app does. */
-function backend(page: Page, script: string, fields: Record<string, string>, multipart = false) {
-  return page.evaluate(
-    async ({ script, fields, multipart }) => {
-      const token = localStorage.getItem('CapacitorStorage.session_token');
-      const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-      let body: BodyInit;
-      if (multipart) {
-        const form = new FormData();
-        for (const [k, v] of Object.entries(fields)) form.append(k, v);
-        body = form;
-      } else {
-        headers['Content-Type'] = 'application/json';
-        body = JSON.stringify(fields);
-      }
-      const res = await fetch(`${location.origin}/${script}`, { method: 'POST', headers, body });
-      return res.json();
-    },
-    { script, fields: { api_key: '1234', ...fields }, multipart },
-  );
-}
-
 test.describe.configure({ mode: 'serial' });
 
 test('a recorded Sham Cash transfer tops up the balance once', async ({ page, server }) => {
@@ -66,7 +44,7 @@ test('a recorded Sham Cash transfer tops up the balance once', async ({ page, se
   await expect(dialog.getByText('20000 SYP')).toBeVisible();
   await dialog.getByText('نعم، إضافة').click();
 
-  const done = '✅ مۇۋەپپەقىيەتلىك! USD 7.5 | SYP 20000 قوشۇلدى';
+  const done = '✅ تمت العملية بنجاح! أضيف USD 7.5 | SYP 20000';
   await expect(page.getByText(done)).toBeVisible();
   expect(await barColour(page, done)).toEqual(['#2e7d32']);
   const row = page.locator('.sham-history-row').filter({ hasText: 'E2E-7001' });
@@ -80,7 +58,7 @@ test('a recorded Sham Cash transfer tops up the balance once', async ({ page, se
 
   await openFromDrawer(page, 'sham_cash_title');
   await enterTransfer(page, 'E2E-7001');
-  const used = '❌ بۇ كود ئاللىبۇرۇن ئىشلىتىلگەن';
+  const used = '❌ هذا الكود مستخدم من قبل';
   await expect(page.getByText(used)).toBeVisible();
   expect(await barColour(page, used)).toEqual(['#ef6c00']);
   await expect(page.getByText('هل تريد إضافة هذا المبلغ إلى رصيدك؟')).toBeHidden();

@@ -4,7 +4,7 @@ import type { Config } from './config.ts';
 import { migrate, openStore } from './db/database.ts';
 import { openCardKey } from './lib/cardKey.ts';
 import { createMailer } from './lib/mailer.ts';
-import { DatabaseRateLimiter, MemoryRateLimiter, withRefusalPause } from './auth/rateLimit.ts';
+import { DatabaseRateLimiter, MemoryRateLimiter } from './auth/rateLimit.ts';
 import { DatabasePictureStore, FilePictureStore } from './lib/pictures.ts';
 import type { Services } from './context.ts';
 
@@ -21,7 +21,7 @@ export async function createServices(config: Config, log?: FastifyBaseLogger): P
     store,
     cards: await openCardKey(config, store.db),
     mailer: await createMailer({ smtpUrl: config.smtpUrl, mailFrom: config.mailFrom, dataDir: config.dataDir, log: logger }),
-    limiter: withRefusalPause(shared ? new DatabaseRateLimiter(store.db) : new MemoryRateLimiter()),
+    limiter: shared ? new DatabaseRateLimiter(store.db) : new MemoryRateLimiter(),
     pictures: config.databaseUrl !== null ? new DatabasePictureStore(store.db) : new FilePictureStore(config.dataDir),
     log: logger,
   };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
+import { API_KEY, call, codeFromOutbox as codeFromOutboxOf, createTestContext, createUser, type TestContext } from './helpers.ts';
 import { CODE_MAX_TRIES, LIMITS, PASSWORD_MIN, UNVERIFIED_HOLD_MS } from '../src/modules/accounts.ts';
 import { dbTime } from '../src/db/database.ts';
 
@@ -24,16 +24,7 @@ const register = (fields: Record<string, string>) => call(t, '/api.php', { form:
 const login = (user_email: string, user_password: string) => call(t, '/api.php', { form: { api_key: API_KEY, action: 'login', user_email, user_password } });
 const codeScript = (form: Record<string, string>) => call(t, '/email_otp/email_otp_send.php', { form });
 
-/** The code of the newest mail to an address in the outbox. */
-function codeFromOutbox(email: string): string {
-  const dir = path.join(t.dataDir, 'outbox');
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith(`-${email}.txt`))
-    .sort();
-  const text = fs.readFileSync(path.join(dir, files[files.length - 1]), 'utf8');
-  return /\b(\d{6})\b/.exec(text)![1];
-}
+const codeFromOutbox = (email: string) => codeFromOutboxOf(t, email);
 
 describe('registration, e-mail code and login', () => {
   it('takes a new account from registration through verification to a verified login', async () => {
@@ -198,6 +189,29 @@ describe('e-mail codes', () => {
     expect((await codeScript({ action: 'verify', email: a.user_email, otp: code })).json.status).toBe('failed'); // the old code is gone
     expect((await codeScript({ action: 'verify', email: a.user_email, otp: codeFromOutbox(a.user_email) })).json.status).toBe('success');
     expect(await status(a.user_email)).toBe(1);
+  });
+
+  it.each([
+    ['ur-PK,ur;q=0.9', 'verify', 'آپ کے Nuvira اکاؤنٹ کا تصدیقی کوڈ', 'السلام علیکم'],
+    ['ug', 'reset', 'Nuvira پارولىنى قايتا بېكىتىش', 'ياخشىمۇسىز'],
+    ['en-US', 'verify', 'رمز التحقق من حسابك في Nuvira', 'مرحباً'],
+  ])('writes the code mail in the language of the request (%s, %s)', async (language, purpose, subject, greeting) => {
+    const a = await registered();
+    const sent: Array<{ subject: string; text: string }> = [];
+    const mailer = t.services.mailer;
+    t.services.mailer = { send: async (mail) => void sent.push(mail) };
+    try {
+      const headers = { 'accept-language': language, 'content-type': 'application/x-www-form-urlencoded' };
+      const payload = new URLSearchParams(purpose === 'verify' ? { action: 'send', email: a.user_email } : { api_key: API_KEY, action: 'password_reset_code', user_email: a.user_email }).toString();
+      const res = await t.app.inject({ method: 'POST', url: purpose === 'verify' ? '/email_otp/email_otp_send.php' : '/api.php', headers, payload });
+      expect(res.statusCode).toBe(200);
+    } finally {
+      t.services.mailer = mailer;
+    }
+    expect(sent).toHaveLength(1);
+    expect(sent[0].subject).toBe(subject);
+    expect(sent[0].text.startsWith(`${greeting} ${a.user_name}`)).toBe(true);
+    expect(sent[0].text).toMatch(/\b\d{6}\b/);
   });
 
   it('reports a mail that could not be sent as a failure', async () => {

@@ -71,6 +71,17 @@ export async function createTestContext(overrides: Partial<Config> = {}): Promis
   };
 }
 
+/** The code of the newest mail to an address in the test's outbox. */
+export function codeFromOutbox(t: TestContext, email: string): string {
+  const dir = path.join(t.dataDir, 'outbox');
+  const files = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith(`-${email}.txt`))
+    .sort();
+  const text = fs.readFileSync(path.join(dir, files[files.length - 1]), 'utf8');
+  return /\b(\d{6})\b/.exec(text)![1];
+}
+
 let userCounter = 0;
 
 /** Inserts a verified user (the registration's row) and opens a session for it. */

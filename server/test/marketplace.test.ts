@@ -149,7 +149,7 @@ describe('buying a card', () => {
 
     const list = await soldList(buyer, s);
     // The list adds the card's claim state to what the purchase answered.
-    expect(list.json.data).toEqual([{ ...res.json.data, sold_at: sale.created_at, claimable: true, claim_until: expect.any(String), claim: null }]);
+    expect(list.json.data).toEqual([{ ...res.json.data, sold_at: sale.created_at, state_at: expect.any(String), claimable: true, claim_until: expect.any(String), claim: null }]);
 
     const balance = await call(t, 'api.php', { json: { action: 'update_balance', api_key: API_KEY, user_id: buyer.user_phone, usd: '1.1' } }, buyer.token);
     expect(balance.json).toMatchObject({ success: true, data: { usd: 3.9 } });
@@ -258,7 +258,8 @@ describe('a purchase named by its request id happens once', () => {
     await t.services.store.db.updateTable('card_types').set({ price_mills: 2000 }).where('id', '=', s.typeId).execute();
     const again = await buy(buyer, s, { request_id: 'intent-1' });
     expect(again.json).toMatchObject({ success: true, message: first.json.message, paid_usd: 1.1, paid_syp: 0 });
-    expect(again.json.data).toEqual(first.json.data);
+    // The same card (its state_at says when its use was read: the second answer's own moment).
+    expect(again.json.data).toEqual({ ...first.json.data, state_at: expect.any(String) });
     expect(await balanceOf(buyer.id)).toBe(0);
     expect(await soldCount(s.typeId)).toEqual({ cards: 1, sales: 1 });
     // A new intent is a new purchase, and meets today's refusals.

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 import { seedNetworks, seedPlaces, type SeededNetwork } from '../testkit/world.ts';
 import { crlFile } from '../src/radius/revocations.ts';
+import { allowedPeer } from '../src/radius/internal.ts';
 
 const NET = '//networks_api.php';
 let t: TestContext;
@@ -167,5 +168,45 @@ describe('generated batches', () => {
     expect((await ask(owner, 'generate_card_batch', { card_type_id: type.id, count: 5001 })).json.code).toBe('out_of_range');
     expect((await ask(owner, 'generate_card_batch', { card_type_id: type.id, count: 3, user_name_length: 3 })).json.code).toBe('out_of_range');
     expect((await ask(owner, 'generate_card_batch', { card_type_id: type.id, count: 3, kind: 'emoji' })).json.code).toBe('bad_kind');
+  });
+});
+
+describe("FreeRADIUS's internal endpoints", () => {
+  const body = { 'User-Name': { type: 'string', value: ['x'] }, 'Nuvira-Client-IP': { type: 'string', value: ['10.1.1.1'] } };
+  const post = (headers: Record<string, string>, remoteAddress = '127.0.0.1', url = '/internal/radius/authorize') =>
+    t.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body) });
+  const secret = () => fs.readFileSync(path.join(t.dataDir, 'keys', 'radius-rest.secret'), 'utf8').trim();
+
+  it('answer loopback with their secret, and anyone else as an unknown path', async () => {
+    expect(fs.statSync(path.join(t.dataDir, 'keys', 'radius-rest.secret')).mode & 0o077).toBe(0);
+    // A known router address of a network in RADIUS mode, a card it does not have: a refusal as rlm_rest reads it.
+    const ok = await post({ 'x-nuvira-radius-secret': secret() });
+    expect(ok.statusCode).toBe(401);
+    expect(ok.json()).toMatchObject({ 'control:Nuvira-Reason': 'unknown' });
+    const unknownPath = await t.app.inject({ method: 'POST', url: '/internal/radius/nothing-here', payload: '{}' });
+    for (const res of [
+      await post({}),
+      await post({ 'x-nuvira-radius-secret': `${secret()}x` }),
+      await post({ 'x-nuvira-radius-secret': secret() }, '203.0.113.7'),
+      await post({ 'x-nuvira-radius-secret': secret(), 'x-forwarded-for': '127.0.0.1' }, '203.0.113.7'),
+    ]) {
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toBe(unknownPath.body);
+    }
+    // Nor through an action script.
+    expect((await call(t, NET, { json: { api_key: API_KEY, action: 'authorize' } })).json.code).toBe('unknown_action');
+  });
+
+  it.each([
+    ['127.0.0.5', [], true],
+    ['::1', [], true],
+    ['::ffff:127.0.0.1', [], true],
+    ['10.0.0.5', ['10.0.0.5'], true],
+    ['10.1.2.3', ['10.1.0.0/16'], true],
+    ['10.2.0.1', ['10.1.0.0/16'], false],
+    ['203.0.113.7', [], false],
+    [undefined, [], false],
+  ] as const)('%s with RADIUS_REST_ALLOW %j: %s', (address, allow, expected) => {
+    expect(allowedPeer(address, allow)).toBe(expected);
   });
 });

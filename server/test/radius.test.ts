@@ -407,6 +407,26 @@ describe('restarts in the middle of sessions', () => {
   }, 60_000);
 });
 
+describe('FreeRADIUS started while the backend is away', () => {
+  it("still takes a registered UDP router's accounting, and the backend gets it once back", async () => {
+    const c = await card('open');
+    await router.login(c.user, c.password, [['Calling-Station-Id', 'AA-00-00-00-00-01']]);
+    await acct(c, 'Start', 'cold-start');
+    await app.close();
+    const ports = { udpPort: fr.udpPort, radsecPort: fr.radsecPort };
+    await fr.stop();
+    fr = await startFreeradius(t.config, db(), { backendUrl: `http://127.0.0.1:${backendPort}`, ...ports });
+    // No backend to ask for the router's secret: the router registered before the start is listed.
+    expect((await acct(c, 'Stop', 'cold-start', usage(120, 777))).code).toBe('Accounting-Response');
+    app = await buildApp(t.services);
+    t.app = app;
+    await listen(app, backendPort);
+    const until = Date.now() + 30_000;
+    while (Number((await cardRow(c.id)).used_bytes) < 777 && Date.now() < until) await new Promise((r) => setTimeout(r, 250));
+    expect(await cardRow(c.id)).toMatchObject({ used_seconds: 120, used_bytes: 777 });
+  }, 60_000);
+});
+
 describe('RadSec routers', () => {
   async function viaRadsec(pem: { certificate: string; key: string }, ca: string, c: { user: string; password: string }) {
     const proxy = await startRadsecProxy(t.dataDir, { radsecPort: fr.radsecPort, caPem: ca, certificatePem: pem.certificate, keyPem: pem.key });

@@ -1,6 +1,6 @@
 // The demo data goes in as one transaction: an interrupted start leaves nothing half loaded.
 import { expect, it, vi } from 'vitest';
-import { API_KEY, call, createTestContext } from './helpers.ts';
+import { API_KEY, call, createTestContext, runAdmin } from './helpers.ts';
 import { seedDemo } from '../src/seed/index.ts';
 
 it('loads the demo data in one transaction: a failure half way leaves the database empty, and the next start seeds it all', async () => {
@@ -61,6 +61,7 @@ it("runs one demo network in RADIUS mode, online, with profiles, an open session
     expect(today.rejected).toBeGreaterThanOrEqual(3);
     const claims = (await ask(owner, 'card_claims_open')).json.data;
     expect(claims.find((c: any) => c.card_id === claimed.id).evidence.kind).toBe('sessions');
+    expect((await runAdmin(t, 'claims:list', '--open')).out).toMatch(/1 session: .* 50 min 300 MB/);
   } finally {
     await t.close();
   }

@@ -1,11 +1,14 @@
 import { settings } from './settings.ts';
 import { preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
 import { textLanguage } from '../lib/texts.ts';
+import { noticeAnswer } from './sessionEnd.ts';
 
 // Two ways of sending a request. `plain` returns status and body as they come; `api` has options
 // (time limits, cancellation), decodes JSON by content type and fails on a status outside 200–299.
 // Both add "Authorization: Bearer <token>" when a session token is stored, and "Accept-Language"
-// with the interface language so that the backend's messages come in it.
+// with the interface language so that the backend's messages come in it. Both show every JSON
+// answer of the backend to the session's watch (sessionEnd.ts): one that says the session is over
+// takes the app to the login screen, whichever screen asked.
 
 export function url(path: string, base: string = settings.baseUrl): string {
   return base + path;
@@ -45,12 +48,22 @@ export interface PlainResponse {
 async function plainSend(input: string, init: RequestInit): Promise<PlainResponse> {
   const res = await fetch(input, { ...init, headers: { ...(await authHeaders(input)), ...(init.headers as Record<string, string>) } });
   const bytes = await res.arrayBuffer();
-  return { status: res.status, body: new TextDecoder('utf-8').decode(bytes), contentType: res.headers.get('content-type') ?? '' };
+  const answer = { status: res.status, body: new TextDecoder('utf-8').decode(bytes), contentType: res.headers.get('content-type') ?? '' };
+  if (originOf(input) === originOf(settings.baseUrl) && /json/i.test(answer.contentType)) noticeAnswer(parseOrNull(answer.body));
+  return answer;
+}
+
+function parseOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 export const plain = {
   /** F: POST URL-encoded form. */
-  postForm(path: string, fields: Record<string, string | number>, base?: string) {
+  postForm(path: string, fields: Record<string, string | number | null>, base?: string) {
     return plainSend(url(path, base), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -69,11 +82,14 @@ export const plain = {
 };
 
 export class HttpStatusError extends Error {
-  constructor(
-    public readonly status: number,
-    public readonly body: string,
-  ) {
+  readonly status: number;
+  readonly body: string;
+
+  // Fields written out (no parameter properties), so that Node.js loads this module as it is.
+  constructor(status: number, body: string) {
     super(`HTTP ${status}`);
+    this.status = status;
+    this.body = body;
   }
 }
 
@@ -83,6 +99,8 @@ export interface ApiOptions {
   signal?: AbortSignal;
   headers?: Record<string, string>;
   base?: string;
+  /** The caller ends the session itself (logout): an answer that says it is already over is no news. */
+  sessionEndExpected?: boolean;
 }
 
 export interface ApiResponse {
@@ -102,15 +120,17 @@ function combineSignals(options: ApiOptions): AbortSignal | undefined {
   return (AbortSignal as any).any ? (AbortSignal as any).any(signals) : signals[0];
 }
 
-async function apiSend(path: string, body: BodyInit, contentType: string | null, options: ApiOptions): Promise<ApiResponse> {
+async function apiSend(path: string, body: BodyInit | null, contentType: string | null, options: ApiOptions): Promise<ApiResponse> {
   const target = url(path, options.base);
   const headers: Record<string, string> = { ...(await authHeaders(target)), ...(options.headers ?? {}) };
   if (contentType) headers['Content-Type'] = contentType;
-  const res = await fetch(target, { method: 'POST', headers, body, signal: combineSignals(options) });
+  const res = await fetch(target, body === null ? { method: 'GET', headers, signal: combineSignals(options) } : { method: 'POST', headers, body, signal: combineSignals(options) });
   const text = await res.text();
   if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status, text);
   const isJson = /application\/json|\+json/i.test(res.headers.get('content-type') ?? '');
-  return { status: res.status, data: isJson ? JSON.parse(text) : text, isJson, text };
+  const data = isJson ? JSON.parse(text) : text;
+  if (isJson && !options.sessionEndExpected && originOf(target) === originOf(settings.baseUrl)) noticeAnswer(data);
+  return { status: res.status, data, isJson, text };
 }
 
 export const api = {
@@ -128,6 +148,10 @@ export const api = {
     for (const p of parts) if (p.length === 2) form.append(p[0], p[1]);
     for (const p of parts) if (p.length === 3) form.append(p[0], p[1], p[2]);
     return apiSend(path, form, null, options);
+  },
+  /** GET with the query in the path. */
+  get(pathWithQuery: string, options: ApiOptions = {}) {
+    return apiSend(pathWithQuery, null, null, options);
   },
 };
 

@@ -4,7 +4,8 @@
 // and the backend's address (the server's API_KEY and PUBLIC_BASE_URL): those win over the build's
 // VITE_API_KEY and VITE_BASE_URL, so a server setting needs no new build. The Android and iOS
 // shells load the build from the phone, where that script is absent: there the VITE_… values hold.
-const env = import.meta.env;
+// Outside a build (the screens check reads the texts of the modules in Node.js) there are no VITE_… values.
+const env = import.meta.env ?? ({} as ImportMetaEnv);
 
 interface ServedSettings {
   apiKey?: unknown;

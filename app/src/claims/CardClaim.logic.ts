@@ -5,11 +5,10 @@ import { textOf } from '../marketplace/NetworkList_city.logic.ts';
 // Rules of the claim on a bought card that does not work: what the card shows of its claim, the
 // checks before sending one. Shared by every list of bought cards.
 
-// The button and the reasons are the system's own texts, so the Urdu interface shows them as they
-// are; the other texts are written in each language.
+// Every text in each language: the reasons read in Arabic as the server names them.
 export const CLAIM_TEXTS = defineTexts({
-  button: { ur: 'البطاقة لا تعمل', ar: 'البطاقة لا تعمل', ug: 'كارتا ئىشلىمەيدۇ' },
-  title: { ur: 'البطاقة لا تعمل', ar: 'البطاقة لا تعمل', ug: 'كارتا ئىشلىمەيدۇ' },
+  button: { ur: 'کارڈ کام نہیں کر رہا', ar: 'البطاقة لا تعمل', ug: 'كارتا ئىشلىمەيدۇ' },
+  title: { ur: 'کارڈ کام نہیں کر رہا', ar: 'البطاقة لا تعمل', ug: 'كارتا ئىشلىمەيدۇ' },
   question: { ur: 'کارڈ میں کیا مسئلہ ہے؟', ar: 'ما المشكلة في البطاقة؟', ug: 'كارتىدا قانداق مەسىلە بار؟' },
   otherPlaceholder: { ur: 'مسئلہ لکھیں', ar: 'اكتب المشكلة', ug: 'مەسىلىنى يېزىڭ' },
   send: { ur: 'شکایت بھیجیں', ar: 'إرسال البلاغ', ug: 'ئەرزنى ئەۋەتىش' },
@@ -17,7 +16,7 @@ export const CLAIM_TEXTS = defineTexts({
   cancel: { ur: 'منسوخ', ar: 'إلغاء', ug: 'بىكار قىلىش' },
   sent: { ur: 'شکایت نیٹ ورک کے مالک کو بھیج دی گئی', ar: 'تم إرسال البلاغ إلى صاحب الشبكة', ug: 'ئەرز تور ئىگىسىگە ئەۋەتىلدى' },
   failed: { ur: 'شکایت نہیں بھیجی جا سکی', ar: 'تعذر إرسال البلاغ', ug: 'ئەرزنى ئەۋەتكىلى بولمىدى' },
-  connection: { ur: 'خطأ في الاتصال', ar: 'خطأ في الاتصال', ug: 'ئۇلىنىش خاتالىقى' },
+  connection: { ur: 'رابطے میں خرابی', ar: 'خطأ في الاتصال', ug: 'ئۇلىنىش خاتالىقى' },
   chooseReason: { ur: 'براہ کرم مسئلے کی وجہ منتخب کریں', ar: 'يرجى اختيار سبب المشكلة', ug: 'مەسىلىنىڭ سەۋەبىنى تاللاڭ' },
   reasonNeeded: { ur: 'براہ کرم مسئلے کی وجہ لکھیں', ar: 'يرجى كتابة سبب المشكلة', ug: 'مەسىلىنىڭ سەۋەبىنى يېزىڭ' },
   open: { ur: 'شکایت بھیج دی گئی: نیٹ ورک کے مالک کے جواب کا انتظار', ar: 'تم الإبلاغ: بانتظار رد صاحب الشبكة', ug: 'ئەرز قىلىندى: تور ئىگىسىنىڭ جاۋابى كۈتۈلمەكتە' },
@@ -27,16 +26,21 @@ export const CLAIM_TEXTS = defineTexts({
     ar: `تم إرجاع ${usd.toFixed(2)}$ إلى رصيدك`,
     ug: `${usd.toFixed(2)}$ قالدۇقىڭىزغا قايتۇرۇلدى`,
   }),
+  refundedBoth: (usd: number, syp: string) => ({
+    ur: `${usd.toFixed(2)}$ اور ${syp} لیرا آپ کے بیلنس میں واپس کر دیے گئے`,
+    ar: `تم إرجاع ${usd.toFixed(2)}$ و ${syp} ل.س إلى رصيدك`,
+    ug: `${usd.toFixed(2)}$ ۋە ${syp} لىرا قالدۇقىڭىزغا قايتۇرۇلدى`,
+  }),
   rejected: (reason: string) => ({ ur: `شکایت مسترد کر دی گئی: ${reason}`, ar: `تم رفض البلاغ: ${reason}`, ug: `ئەرز رەت قىلىندى: ${reason}` }),
   newUserName: { ur: 'نیا صارف نام', ar: 'اسم المستخدم الجديد', ug: 'يېڭى ئىشلەتكۈچى ئىسمى' },
   newPassword: { ur: 'نیا پاس ورڈ', ar: 'كلمة السر الجديدة', ug: 'يېڭى پارول' },
 });
 
 const REASON_TEXTS = defineTexts({
-  used: { ur: CLAIM_REASON_TEXTS.used, ar: CLAIM_REASON_TEXTS.used, ug: 'ئىلگىرى ئىشلىتىلگەن' },
-  wrong_password: { ur: CLAIM_REASON_TEXTS.wrong_password, ar: CLAIM_REASON_TEXTS.wrong_password, ug: 'پارول خاتا' },
-  expired: { ur: CLAIM_REASON_TEXTS.expired, ar: CLAIM_REASON_TEXTS.expired, ug: 'ۋاقتى ئۆتكەن' },
-  other: { ur: CLAIM_REASON_TEXTS.other, ar: CLAIM_REASON_TEXTS.other, ug: 'باشقا' },
+  used: { ur: 'پہلے سے استعمال شدہ', ar: CLAIM_REASON_TEXTS.used, ug: 'ئىلگىرى ئىشلىتىلگەن' },
+  wrong_password: { ur: 'پاس ورڈ غلط ہے', ar: CLAIM_REASON_TEXTS.wrong_password, ug: 'پارول خاتا' },
+  expired: { ur: 'میعاد ختم ہو چکی', ar: CLAIM_REASON_TEXTS.expired, ug: 'ۋاقتى ئۆتكەن' },
+  other: { ur: 'دیگر', ar: CLAIM_REASON_TEXTS.other, ug: 'باشقا' },
 });
 
 /** A reason as the interface shows it; a code it does not know, as it came. */
@@ -53,7 +57,12 @@ export interface ClaimFields {
 }
 
 export type ClaimState =
-  { kind: 'none' } | { kind: 'claimable' } | { kind: 'open' } | { kind: 'replaced'; userName: string; password: string } | { kind: 'refunded'; usd: number } | { kind: 'rejected'; reason: string };
+  | { kind: 'none' }
+  | { kind: 'claimable' }
+  | { kind: 'open' }
+  | { kind: 'replaced'; userName: string; password: string }
+  | { kind: 'refunded'; usd: number; syp: number }
+  | { kind: 'rejected'; reason: string };
 
 /** The claim state a card shows; a card without claim fields shows nothing. */
 export function claimStateOf(card: ClaimFields): ClaimState {
@@ -68,7 +77,12 @@ export function claimStateOf(card: ClaimFields): ClaimState {
         return { kind: 'replaced', userName: textOf(r.user_name), password: textOf(r.password) };
       }
       case 'refunded':
-        return { kind: 'refunded', usd: typeof c.refund_usd === 'number' && Number.isFinite(c.refund_usd) ? c.refund_usd : 0 };
+        // The pounds too when pounds paid part of the card.
+        return {
+          kind: 'refunded',
+          usd: typeof c.refund_usd === 'number' && Number.isFinite(c.refund_usd) ? c.refund_usd : 0,
+          syp: typeof c.refund_syp === 'number' && Number.isFinite(c.refund_syp) ? c.refund_syp : 0,
+        };
       case 'rejected':
         return { kind: 'rejected', reason: textOf(c.answer_reason) };
     }

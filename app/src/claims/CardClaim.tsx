@@ -75,7 +75,7 @@ export function CardClaim({ card, userId, onClaimed, onCopy }: Props) {
       body = (
         <div className="claim-state claim-refunded" data-claim="refunded">
           <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
-          {CLAIM_TEXTS.refunded(state.usd)}
+          {state.syp > 0 ? CLAIM_TEXTS.refundedBoth(state.usd, state.syp.toLocaleString('en-US')) : CLAIM_TEXTS.refunded(state.usd)}
         </div>
       );
       break;

@@ -36,7 +36,7 @@ export const OWNER_CLAIM_TEXTS = defineTexts({
   rejectNeeded: { ur: 'براہ کرم مسترد کرنے کی وجہ لکھیں', ar: 'يرجى كتابة سبب الرفض', ug: 'رەت قىلىش سەۋەبىنى يېزىڭ' },
   cancel: { ur: 'منسوخ', ar: 'إلغاء', ug: 'بىكار قىلىش' },
   failed: { ur: 'عمل ناکام ہو گیا', ar: 'فشلت العملية', ug: 'مەشغۇلات مەغلۇپ بولدى' },
-  connection: { ur: 'خطأ في الاتصال', ar: 'خطأ في الاتصال', ug: 'ئۇلىنىش خاتالىقى' },
+  connection: { ur: 'رابطے میں خرابی', ar: 'خطأ في الاتصال', ug: 'ئۇلىنىش خاتالىقى' },
 });
 
 export interface OwnerClaim {

@@ -33,6 +33,7 @@ import { useOperation } from '../nav/useOperation.ts';
 import { debugLog } from '../backend/http.ts';
 import { preferences } from '../platform/preferences.ts';
 import { copyText } from '../platform/clipboard.ts';
+import { connectionKinds } from '../platform/connectivity.ts';
 import { logoutPushUser } from '../shell/pushUser.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
@@ -192,15 +193,23 @@ export default function HomePage() {
     if (screen.isShown()) nav.reset(LoginPage);
   };
 
-  const _logoutEverywhere = () =>
-    void presentAlert({
-      header: t('logout_all_devices'),
-      message: t('logout_all_confirm'),
+  // Logging out takes the cards kept on this phone with it: the user is asked first, and told
+  // when, without internet, neither logging in again nor the cards will be there until it returns.
+  const _confirmLogout = async (everywhere: boolean) => {
+    await closeDrawer(menuId);
+    const offline = (await connectionKinds().catch(() => [] as string[])).includes('none');
+    const title = everywhere ? t('logout_all_devices') : t('logout');
+    const lines = [everywhere ? t('logout_all_confirm') : TEXTS.logoutQuestion, TEXTS.cardsRemoved, ...(offline ? [TEXTS.offlineLogin] : [])];
+    await presentAlert({
+      header: title,
+      message: lines.join('\n'),
+      cssClass: 'logout-confirmation',
       buttons: [
         { text: t('cancel'), role: 'cancel' },
-        { text: t('logout_all_devices'), role: 'destructive', handler: () => void _logout(true) },
+        { text: title, role: 'destructive', cssClass: 'logout-confirm', handler: () => void _logout(everywhere) },
       ],
     });
+  };
 
   const started = useRef(false);
   useEffect(() => {
@@ -337,11 +346,11 @@ export default function HomePage() {
             <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
             <IonLabel>{MY_CARDS_TEXTS.title}</IonLabel>
           </IonItem>
-          <IonItem button detail={false} onClick={() => void _logout()} className="drawer-logout">
+          <IonItem button detail={false} onClick={() => void _confirmLogout(false)} className="drawer-logout">
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             <IonLabel>{t('logout')}</IonLabel>
           </IonItem>
-          <IonItem button detail={false} onClick={_logoutEverywhere} className="drawer-logout-all">
+          <IonItem button detail={false} onClick={() => void _confirmLogout(true)} className="drawer-logout-all">
             <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
             <IonLabel>{t('logout_all_devices')}</IonLabel>
           </IonItem>

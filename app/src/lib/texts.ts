@@ -9,14 +9,33 @@
 //   MESSAGES.noNetworks      // the text in the current language
 //   MESSAGES.found(3)
 //
-// `ur` is what the Urdu interface shows: for the system's fixed texts it is the fixed text itself,
-// whatever its language. `ar` is Arabic and `ug` Uyghur, always.
+// `ur` is Urdu, `ar` Arabic and `ug` Uyghur, always: no screen mixes them.
 
 /** The interface languages, in the order the language choice offers them. */
 export const LANGUAGES = ['ar-SY', 'ur-PK', 'ug'] as const;
 export type Language = (typeof LANGUAGES)[number];
-/** The first start's language. */
-export const START_LANGUAGE: Language = 'ur-PK';
+/** The first start's language on a device whose languages are none of the app's. */
+export const FALLBACK_LANGUAGE: Language = 'ur-PK';
+
+/** The languages the device prefers, first the most preferred (the browser's, or the phone's in the shells). */
+function deviceLanguages(): readonly string[] {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  if (!nav) return [];
+  return nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
+}
+
+/** The first start's language: the first of the device's languages that the app speaks, Urdu otherwise. */
+export function startLanguage(device: readonly string[] = deviceLanguages()): Language {
+  for (const tag of device) {
+    const primary = tag.trim().toLowerCase().split(/[-_]/)[0];
+    if (primary === 'ar') return 'ar-SY';
+    if (primary === 'ur') return 'ur-PK';
+    if (primary === 'ug') return 'ug';
+  }
+  return FALLBACK_LANGUAGE;
+}
+/** The first start's language on this device. */
+export const START_LANGUAGE: Language = startLanguage();
 
 /** One text in the three languages. */
 export interface InThreeLanguages {

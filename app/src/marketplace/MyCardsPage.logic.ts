@@ -1,4 +1,5 @@
 import { hotspotLoginLink, wifiQrText } from '@nuvira/common/hotspot';
+import { westernDigits } from '@nuvira/common/digits';
 import { isSuccess } from '../backend/http.ts';
 import { preferences } from '../platform/preferences.ts';
 import { readSecret, wipeSecrets, writeSecret } from '../platform/secureStore.ts';
@@ -130,11 +131,11 @@ export async function keepPurchasedCard(raw: unknown): Promise<void> {
 
 /** The server answered but refused (an expired session, say): its message is for the user. */
 export class MyCardsRefused extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-  ) {
+  readonly code: string;
+
+  constructor(message: string, code: string) {
     super(message);
+    this.code = code;
   }
 }
 
@@ -168,11 +169,12 @@ export async function syncMyCards(userId: string): Promise<MyCard[]> {
   return cards;
 }
 
-/** The cards whose network or user name holds the search text (case and surrounding blanks ignored). */
+/** The cards whose network or user name holds the search text (case, surrounding blanks and the keyboard's digits ignored). */
 export function filterCards(cards: MyCard[], query: string): MyCard[] {
-  const q = query.trim().toLocaleLowerCase();
+  const q = westernDigits(query).trim().toLocaleLowerCase();
   if (q === '') return cards;
-  return cards.filter((c) => c.network.toLocaleLowerCase().includes(q) || c.user_name.toLocaleLowerCase().includes(q));
+  const holds = (field: string) => westernDigits(field).toLocaleLowerCase().includes(q);
+  return cards.filter((c) => holds(c.network) || holds(c.user_name));
 }
 
 /** "{user_name} : {password}", as the purchase screen copies its cards. */

@@ -1,3 +1,4 @@
+import { westernDigits } from '../ui/digits.ts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
@@ -144,7 +145,7 @@ export default function MyCardsPage({ userId }: { userId?: string }) {
         <div className="my-cards-body">
           <label className="my-cards-search">
             <IonIcon icon={searchOutline} aria-hidden="true" />
-            <input type="search" value={query} placeholder={t('my_cards_search')} aria-label={t('my_cards_search')} onChange={(e) => setQuery(e.target.value)} />
+            <input type="search" value={query} placeholder={t('my_cards_search')} aria-label={t('my_cards_search')} onChange={(e) => setQuery(westernDigits(e.target.value))} />
           </label>
           {sync === 'syncing' && cards !== null && (
             <div className="my-cards-status" role="status">

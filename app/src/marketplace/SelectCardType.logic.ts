@@ -48,6 +48,8 @@ export interface NetworkPlace {
   cityId: string;
   districtId: string;
   villageOrStreetId: string;
+  /** The place's names as the finder shows them (village، district، city), for the purchase's confirmation. */
+  place?: string;
   /** The network's state as the finder had it (RADIUS networks): online or not, and the last packet's time. */
   online?: boolean | null;
   lastSeenAt?: string;

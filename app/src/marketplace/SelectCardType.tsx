@@ -73,6 +73,7 @@ export default function SelectCardType(props: NetworkPlace) {
       districtId: props.districtId,
       villageOrStreetId: props.villageOrStreetId,
       price: buyerPriceText(record),
+      place: props.place,
     });
   };
 

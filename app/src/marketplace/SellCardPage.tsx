@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, type RefresherEven
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { alertCircle, card, cardOutline, checkmarkCircle, copyOutline, happyOutline, sadOutline, timeOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { useScreen } from '../nav/Nav.tsx';
+import { useOnReturn, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
 import { debugLog } from '../backend/http.ts';
 import { preferences } from '../platform/preferences.ts';
@@ -17,16 +17,28 @@ import { textOf } from './NetworkList_city.logic.ts';
 import {
   balanceMood,
   boughtIdOf,
-  checkPurchase,
   copyAllText,
+  forgetPending,
   isHighlighted,
+  isLostAnswer,
+  keepPending,
+  newIntent,
+  pendingIntent,
+  planPurchase,
+  poundsText,
+  purchasePrice,
   requestSale,
   requestSoldCards,
+  retryDelayMs,
   TEXTS,
   updateBalance,
+  type ConfirmPlan,
   type PurchaseInput,
+  type PurchaseIntent,
   type SoldCardRecord,
 } from './SellCardPage.logic.ts';
+import { centsToText, decimalOf } from '@nuvira/common/money';
+import { fetchCurrencyData } from '../home/api.ts';
 import { cardOffIcon, neutralFaceIcon } from './icons.ts';
 import { keepPurchasedCard } from './MyCardsPage.logic.ts';
 import { CardClaim } from '../claims/CardClaim.tsx';
@@ -74,20 +86,71 @@ function CardDetailsDialog({ record, onClose, onCopy }: { record: SoldCardRecord
   );
 }
 
+/**
+ * The purchase as it will be made: network, card type, place, price, what each balance pays and
+ * what is left. The buy button answers the first tap only, until the purchase has its answer.
+ */
+function ConfirmPurchaseDialog({ props, plan, sending, onConfirm, onCancel }: { props: PurchaseInput; plan: ConfirmPlan; sending: boolean; onConfirm: () => void; onCancel: () => void }) {
+  useEscapeKey(() => {
+    if (!sending) onCancel();
+  });
+  const split = plan.paid.syp > 0;
+  return (
+    <div className="dialog-backdrop">
+      <div className="card-dialog purchase-confirm" role="dialog" aria-modal="true" aria-labelledby="purchase-confirm-title" data-testid="purchase-confirm">
+        <h2 id="purchase-confirm-title" className="card-dialog-title">
+          {TEXTS.confirmTitle}
+        </h2>
+        <p>{TEXTS.confirmNetwork(textOf(props.network))}</p>
+        <p>{TEXTS.confirmType(textOf(props.cardType))}</p>
+        {props.place && <p>{TEXTS.confirmPlace(props.place)}</p>}
+        <p className="purchase-confirm-price">
+          <bdi>{TEXTS.confirmPrice(centsToText(plan.priceCents))}</bdi>
+        </p>
+        {split && (
+          <div className="purchase-confirm-split" data-testid="purchase-split">
+            <p className="purchase-confirm-split-amounts">{TEXTS.split(centsToText(plan.paid.usdCents), poundsText(plan.paid.syp))}</p>
+            <p className="purchase-confirm-note">{TEXTS.splitWhy}</p>
+          </div>
+        )}
+        <p className="purchase-confirm-after" data-testid="purchase-after">
+          {plan.after.syp > 0 || split ? TEXTS.afterBoth(centsToText(plan.after.usdCents), poundsText(plan.after.syp)) : TEXTS.after(centsToText(plan.after.usdCents))}
+        </p>
+        <div className="dialog-actions">
+          <IonButton fill="clear" disabled={sending} onClick={onCancel}>
+            {TEXTS.cancel}
+          </IonButton>
+          <IonButton className="raised purchase-confirm-buy" disabled={sending} data-busy={sending || undefined} onClick={onConfirm}>
+            {sending ? <IonSpinner name="crescent" className="button-spinner" slot="start" /> : <IonIcon slot="start" icon={card} />}
+            {sending ? TEXTS.buying : TEXTS.confirm}
+          </IonButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export default function SellCardPage(props: PurchaseInput) {
   const { t } = useTranslation();
   const screen = useScreen();
   const [balance, setBalance] = useState(0);
+  const [pounds, setPounds] = useState(0);
+  const [rate, setRate] = useState<number | null>(null);
   const [loadingUser, setLoadingUser] = useState(true);
   const [result, setResult] = useState<{ message: string; success: boolean } | null>(null);
+  const [checking, setChecking] = useState(false);
+  const [confirmation, setConfirmation] = useState<{ intent: PurchaseIntent; plan: ConfirmPlan } | null>(null);
+  const [sending, setSending] = useState(false);
   const [boughtCard, setBoughtCard] = useState<SoldCardRecord | null>(null);
   const [lastBoughtId, setLastBoughtId] = useState<number | null>(null);
   const [soldCards, setSoldCards] = useState<SoldCardRecord[]>([]);
   const [listLoading, setListLoading] = useState(false);
   const [details, setDetails] = useState<SoldCardRecord | null>(null);
-  // Read by the buy button between renders: the balance and its loading as they are now, not as last drawn.
-  const now = useRef({ balance, loadingUser });
-  now.current = { balance, loadingUser };
+  // Read by the buy buttons between renders: the balances and their loading as they are now, not as last drawn.
+  const now = useRef({ balance, pounds, rate, loadingUser });
+  now.current = { balance, pounds, rate, loadingUser };
+  // Up from the first tap on the confirmation's buy button until the purchase has its answer.
+  const sendingNow = useRef(false);
   const purchase = useOperation('Purchase', () => setResult({ message: TEXTS.connection, success: false }));
   const purchasing = purchase.busy;
 
@@ -100,12 +163,28 @@ export default function SellCardPage(props: PurchaseInput) {
       }
       const user = await fetchUserInfo(userName);
       if (!screen.isShown()) return;
-      setBalance(Number.isFinite(user.usd) ? user.usd : 0);
-      now.current.balance = Number.isFinite(user.usd) ? user.usd : 0;
+      const usd = Number.isFinite(user.usd) ? user.usd : 0;
+      setBalance(usd);
+      setPounds(decimalOf(user.syp));
+      now.current.balance = usd;
+      now.current.pounds = decimalOf(user.syp);
       setLoadingUser(false);
     } catch (err) {
       debugLog(`[Balance] Error: ${err}`);
       if (screen.isShown()) setLoadingUser(false);
+    }
+  };
+
+  // The day's selling rate, for offering pounds when the dollars are short; without it only dollars buy.
+  const _loadRate = async () => {
+    try {
+      const rates = await fetchCurrencyData();
+      if (rates && screen.isShown()) {
+        setRate(rates.discountedSell);
+        now.current.rate = rates.discountedSell;
+      }
+    } catch (err) {
+      debugLog(`[Rates] Error: ${err}`);
     }
   };
 
@@ -122,26 +201,40 @@ export default function SellCardPage(props: PurchaseInput) {
     }
   };
 
-  const _fetchCard = () => {
-    if (purchase.isRunning()) return;
-    if (now.current.loadingUser) {
-      showMessageBar({ text: TEXTS.loadingUser, durationMs: 4000 });
-      return;
-    }
-    const check = checkPurchase(props.price, now.current.balance);
-    if (!check.ok) {
-      setResult({ message: check.message, success: false });
-      return;
-    }
-    return purchase.run(async (isShown) => {
-      setResult(null);
-      setBoughtCard(null);
-      const sale = await requestSale(props);
+  /**
+   * Sends the intent until it has an answer: a lost answer (no connection, the time limit, a
+   * server error) is asked for again under the same request id, so the server answers the sale it
+   * made or makes the one it never saw; meanwhile the screen says it is checking. Leaving the screen
+   * stops asking; the kept intent is asked for again when the screen is next shown.
+   */
+  const _settle = async (intent: PurchaseIntent, isShown: () => boolean) => {
+    for (let attempt = 0; ; attempt++) {
+      let sale;
+      try {
+        sale = await requestSale(props, intent);
+      } catch (err) {
+        if (!isLostAnswer(err)) {
+          // The server read nothing of it: nothing to ask about again.
+          await forgetPending(intent.order.userId);
+          throw err;
+        }
+        debugLog(`[Purchase] answer lost, asking again: ${err}`);
+        if (!isShown()) return;
+        setConfirmation(null);
+        setChecking(true);
+        setResult(null);
+        await new Promise((resolve) => setTimeout(resolve, retryDelayMs(attempt)));
+        if (!isShown()) return;
+        continue;
+      }
+      await forgetPending(intent.order.userId);
       if (!isShown()) return;
+      setConfirmation(null);
+      setChecking(false);
       if (sale.ok) {
         // Kept on the device at once, so that the card is there without internet too.
         void keepPurchasedCard(sale.card).catch((err) => debugLog(`[Purchase] keep: ${err}`));
-        await updateBalance(props.userId, check.price);
+        await updateBalance(props.userId, sale.paid ? sale.paid.usd : purchasePrice(props.price));
         await _loadUserInfo();
         if (!isShown()) return;
         void _fetchSoldCards();
@@ -151,7 +244,54 @@ export default function SellCardPage(props: PurchaseInput) {
       } else {
         setResult({ message: sale.message ?? TEXTS.failed, success: false });
       }
-    });
+      return;
+    }
+  };
+
+  /** The buy button: the checks, then the confirmation with a fresh purchase intent. */
+  const _fetchCard = () => {
+    if (purchase.isRunning() || confirmation !== null) return;
+    if (now.current.loadingUser) {
+      showMessageBar({ text: TEXTS.loadingUser, durationMs: 4000 });
+      return;
+    }
+    const check = planPurchase(props.price, { usd: now.current.balance, syp: now.current.pounds }, now.current.rate);
+    if (!check.ok) {
+      setResult({ message: check.message, success: false });
+      return;
+    }
+    setConfirmation({ intent: newIntent(props, check.plan.payWith), plan: check.plan });
+  };
+
+  const _confirm = () => {
+    if (sendingNow.current || confirmation === null) return;
+    sendingNow.current = true;
+    setSending(true);
+    const { intent } = confirmation;
+    void purchase
+      .run(async (isShown) => {
+        await keepPending(intent);
+        setResult(null);
+        setBoughtCard(null);
+        await _settle(intent, isShown);
+      })
+      .finally(() => {
+        sendingNow.current = false;
+        if (screen.isShown()) {
+          setSending(false);
+          setConfirmation(null);
+        }
+      });
+  };
+
+  /** A purchase of this card whose answer was lost before: asked for again now. */
+  const _resumePending = async () => {
+    if (purchase.isRunning()) return;
+    const intent = await pendingIntent(props);
+    if (!intent || !screen.isShown()) return;
+    setChecking(true);
+    await purchase.run((isShown) => _settle(intent, isShown));
+    if (screen.isShown()) setChecking(false);
   };
 
   const _copyToClipboard = async (text: string, label: string) => {
@@ -166,9 +306,13 @@ export default function SellCardPage(props: PurchaseInput) {
 
   useEffect(() => {
     void _loadUserInfo();
+    void _loadRate();
     void _fetchSoldCards();
+    void _resumePending();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once, when the screen opens
   }, []);
+  // Back on top: a purchase still waiting for its answer is asked for again.
+  useOnReturn(() => void _resumePending());
 
   const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await Promise.all([_loadUserInfo(), _fetchSoldCards()]);
@@ -202,7 +346,7 @@ export default function SellCardPage(props: PurchaseInput) {
             {purchasing ? (
               <>
                 <IonSpinner name="crescent" className="button-spinner" slot="start" />
-                {TEXTS.buying}
+                {checking ? TEXTS.checking : TEXTS.buying}
               </>
             ) : (
               <>
@@ -212,7 +356,14 @@ export default function SellCardPage(props: PurchaseInput) {
             )}
           </IonButton>
 
-          {result && (
+          {checking && (
+            <div className="result-box result-checking" role="status" data-testid="purchase-checking">
+              <IonSpinner name="crescent" aria-hidden="true" />
+              <span>{TEXTS.checking}</span>
+            </div>
+          )}
+
+          {result && !checking && (
             <div className={`result-box ${result.success ? 'result-success' : 'result-failure'}`} role="status" data-testid="result-box" data-success={result.success}>
               <IonIcon icon={result.success ? checkmarkCircle : alertCircle} aria-hidden="true" />
               <span>{result.message}</span>
@@ -287,6 +438,7 @@ export default function SellCardPage(props: PurchaseInput) {
           </section>
         </div>
         {details && <CardDetailsDialog record={details} onClose={() => setDetails(null)} onCopy={onCopy} />}
+        {confirmation && <ConfirmPurchaseDialog props={props} plan={confirmation.plan} sending={sending} onConfirm={_confirm} onCancel={() => setConfirmation(null)} />}
       </IonContent>
     </IonPage>
   );

@@ -1,15 +1,16 @@
 import { sendAction } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
+import type { PayWith } from '@nuvira/common/money';
 
 // The marketplace screens' requests, each as the screens send it: the path as they spell it
 // ("networks_api.php" from the lists, "/networks_api.php" from a network's screens) and the fields
 // in their order. What the answers mean is read by each screen's logic.
 
 /** `list_network`: every network of every owner; the finder filters on the device. */
-export const listNetworks = () => sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network' });
+export const listNetworks = () => sendAction('list_network', {});
 
 /** `list_network_card_type`: the card types of one network. */
-export const listCardTypes = (userId: number, network: string) => sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network_card_type', user_id: userId, network });
+export const listCardTypes = (userId: number, network: string) => sendAction('list_network_card_type', { user_id: userId, network });
 
 export interface StockQuery {
   userId: number;
@@ -22,9 +23,7 @@ export interface StockQuery {
 
 /** `available_cards_count`: the unsold cards of one card type at the network's place. */
 export const countStock = (q: StockQuery) =>
-  sendAction('/networks_api.php', 'json', {
-    api_key: settings.apiKey,
-    action: 'available_cards_count',
+  sendAction('available_cards_count', {
     user_id: q.userId,
     network: q.network,
     card_type: q.cardType,
@@ -58,14 +57,25 @@ const orderFields = <A extends 'sell_card_filtered' | 'sold_cards_list'>(action:
   api_key: settings.apiKey,
 });
 
-/** `sell_card_filtered`: buys one card of the type at the place. */
-export const sellCard = (o: CardOrder) => sendAction('/networks_api.php', 'multipart', orderFields('sell_card_filtered', o));
+/** How one purchase is named and paid: its intent's id (one per confirmation) and whether pounds pay what the dollars lack. */
+export interface SaleTerms {
+  requestId: string;
+  payWith: PayWith;
+}
+
+/**
+ * `sell_card_filtered`: buys one card of the type at the place, named by its intent's id (sent again
+ * as is when the answer was lost) after the fields the purchase always had. The answer may take a
+ * while on a slow link: 20 s, then it counts as lost and is asked for again.
+ */
+export const sellCard = (o: CardOrder, terms: SaleTerms) =>
+  sendAction('sell_card_filtered', { ...orderFields('sell_card_filtered', o), request_id: terms.requestId, pay_with: terms.payWith }, { timeoutMs: 20_000 });
 
 /** `sold_cards_list`: the buyer's cards of this type and place. */
-export const listSoldCards = (o: CardOrder) => sendAction('/networks_api.php', 'multipart', orderFields('sold_cards_list', o));
+export const listSoldCards = (o: CardOrder) => sendAction('sold_cards_list', orderFields('sold_cards_list', o));
 
 /** `update_balance`: the balance after a sale, reported with the price just paid (`usd`, shortest decimals). */
-export const updateBalance = (userId: string, usd: string) => sendAction('api.php', 'json', { action: 'update_balance', api_key: settings.apiKey, user_id: userId, usd });
+export const updateBalance = (userId: string, usd: string) => sendAction('update_balance', { action: 'update_balance', api_key: settings.apiKey, user_id: userId, usd });
 
 /** `my_cards_list`: every card the user bought; the list may be long, so it gets 15 s. */
-export const listMyCards = (userId: string) => sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'my_cards_list', user_id: userId }, { timeoutMs: 15_000 });
+export const listMyCards = (userId: string) => sendAction('my_cards_list', { user_id: userId }, { timeoutMs: 15_000 });

@@ -4,9 +4,9 @@ import { defineTexts } from '../lib/texts.ts';
 // The fixed texts of the buyer's own cards, and what the hotspot checks say in the forms that
 // set a network's hotspot (the server says the same in its refusals).
 export const MY_CARDS_TEXTS = defineTexts({
-  title: { ur: 'بطاقاتي', ar: 'بطاقاتي', ug: 'كارتىلىرىم' },
-  connect: { ur: 'اتصال', ar: 'اتصال', ug: 'ئۇلىنىش' },
-  share: { ur: 'مشاركة', ar: 'مشاركة', ug: 'ھەمبەھىرلەش' },
+  title: { ur: 'میرے کارڈ', ar: 'بطاقاتي', ug: 'كارتىلىرىم' },
+  connect: { ur: 'جڑیں', ar: 'اتصال', ug: 'ئۇلىنىش' },
+  share: { ur: 'شیئر کریں', ar: 'مشاركة', ug: 'ھەمبەھىرلەش' },
 });
 
 export const HOTSPOT_TEXTS = defineTexts({

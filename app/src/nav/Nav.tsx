@@ -81,7 +81,11 @@ const screenLoading = (
   </div>
 );
 
-export function NavStack<P extends object>({ root, rootProps }: { root: ComponentType<P>; rootProps?: P }) {
+/**
+ * The stack of screens. `onNavigator` (the app's root only) gets the navigator once, for what must
+ * move the whole app from outside any screen (a session that ended); it returns the way to stop.
+ */
+export function NavStack<P extends object>({ root, rootProps, onNavigator }: { root: ComponentType<P>; rootProps?: P; onNavigator?: (nav: Navigator) => () => void }) {
   const [stack, setStack] = useState<Entry[]>(() => [{ key: nextKey++, Component: root, props: (rootProps ?? {}) as any }]);
   const live = useRef(new Set<number>());
   live.current = new Set(stack.map((e) => e.key));
@@ -140,6 +144,8 @@ export function NavStack<P extends object>({ root, rootProps }: { root: Componen
     else if (before.keys.has(topKey)) messageBarScreens(topKey, before.key, null);
     else messageBarScreens(topKey, null, before.key);
   }, [stack, topKey]);
+
+  useEffect(() => onNavigator?.(nav), [onNavigator, nav]);
 
   // Browser and hardware back pop the top screen.
   useEffect(() => {

@@ -7,9 +7,10 @@ import { lazyScreen } from './Nav.tsx';
 // so the start needs only the splash screen's code.
 
 export interface SessionScreenProps {
-  login: object;
+  /** `identifier`: the account to fill in; `sessionEnded`: the session was ended elsewhere or expired, and the screen says so. */
+  login: { identifier?: string; sessionEnded?: boolean };
   home: object;
-  verify: { email: string };
+  verify: { email: string; userName?: string };
   register: { inviteCode?: string };
 }
 type Name = keyof SessionScreenProps;

@@ -181,7 +181,7 @@ export function AccountView({ accountId }: { accountId: number }) {
                   <li key={i} className={`console-history-${h.kind}`}>
                     <span className="console-history-kind">{TEXTS.historyKind(h.kind)}</span>
                     <span className="console-history-text">{h.text}</span>
-                    <bdi className="console-history-amount" dir="ltr">
+                    <bdi className="console-history-amount" dir="auto">
                       {[h.usd !== 0 ? dollars(h.usd) : '', h.syp !== 0 ? pounds(h.syp) : ''].filter(Boolean).join(' · ')}
                     </bdi>
                     <bdi className="console-history-time" dir="ltr">

@@ -104,7 +104,11 @@ function RequestQueue() {
                       {`${dollars(r.credited_usd ?? 0)} · ${pounds(r.credited_syp ?? 0)}`}
                     </Line>
                   )}
-                  {r.status === 'declined' && <Line label={TEXTS.reason}>{r.reason}</Line>}
+                  {r.status === 'declined' && (
+                    <Line label={TEXTS.reason} written>
+                      {r.reason}
+                    </Line>
+                  )}
                   {r.status !== 'pending' && r.decided_by && (
                     <Line label={TEXTS.decidedBy} ltr>
                       {`${r.decided_by} · ${shortTime(r.decided_at)}`}

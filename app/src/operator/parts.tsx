@@ -117,24 +117,30 @@ export function Figure({ label, value, tone, testId }: { label: string; value: s
   return (
     <div className={`console-figure${tone ? ` console-figure-${tone}` : ''}`} data-testid={testId}>
       <div className="console-figure-label">{label}</div>
-      <bdi className="console-figure-value" dir="ltr">
-        {value}
-      </bdi>
+      {/* A number reads left to right; a wait or an amount in pounds reads in the interface's direction. */}
+      <div className="console-figure-value">
+        <bdi dir="auto">{value}</bdi>
+      </div>
     </div>
   );
 }
 
-/** A label and its value on one line of a record. */
-export function Line({ label, children, ltr }: { label: string; children: ReactNode; ltr?: boolean }) {
+/**
+ * A label and its value on one line of a record; `written`: the value is what a person wrote (a
+ * reason, a note), in whatever language they wrote it.
+ */
+export function Line({ label, children, ltr, written }: { label: string; children: ReactNode; ltr?: boolean; written?: boolean }) {
   return (
     <div className="console-line">
       <span className="console-line-label">{label}</span>
       {ltr ? (
-        <bdi className="console-line-value" dir="ltr">
+        <bdi className="console-line-value" dir="auto">
           {children}
         </bdi>
       ) : (
-        <span className="console-line-value">{children}</span>
+        <span className="console-line-value" data-operator-content={written || undefined}>
+          {children}
+        </span>
       )}
     </div>
   );

@@ -1,3 +1,4 @@
+import { westernNumber } from '@nuvira/common/digits';
 import { isDecimalInt } from './ownerShared.ts';
 import { TEXTS } from './texts.ts';
 
@@ -5,7 +6,7 @@ import { TEXTS } from './texts.ts';
 
 /** Keeps the start of the text that reads as digits, at most one point and at most three decimals. */
 export function filterPrice(text: string): string {
-  const match = /^\d+\.?\d{0,3}/.exec(text);
+  const match = /^\d+\.?\d{0,3}/.exec(westernNumber(text));
   return match ? match[0] : '';
 }
 

@@ -1,3 +1,4 @@
+import { westernDigits } from '../ui/digits.ts';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
@@ -18,7 +19,7 @@ import { alertIcon, exportIcon, withdrawIcon } from './ownerIcons.ts';
 import { stockMark, thresholdCheck } from './stock.logic.ts';
 import './owner.css';
 import { TEXTS } from './texts.ts';
-import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
+import { inLanguage } from '../lib/texts.ts';
 import { BUSINESS as B } from './businessTexts.ts';
 import { CardTypeProfileFields } from './CardTypeProfileFields.tsx';
 import { CardTypeProfileDialog } from './CardTypeProfileDialog.tsx';
@@ -50,7 +51,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
   const [price, setPrice] = useState('');
   const [formMessage, setFormMessageLine] = useState<{ text: string; colour: 'red' | 'green' } | null>(null);
   // The colour follows the fixed text's rule (green when it tells of success) in every language.
-  const setFormMessage = (line: (() => string) | null) => setFormMessageLine(line === null ? null : { text: line(), colour: formMessageColour(inLanguage(START_LANGUAGE, line)) });
+  const setFormMessage = (line: (() => string) | null) => setFormMessageLine(line === null ? null : { text: line(), colour: formMessageColour(inLanguage('ar-SY', line)) });
   const [cardTypes, setCardTypes] = useState<CardTypeRecord[]>([]);
   const [listError, setListError] = useState<string | null>(null);
   const priceInput = useRef<HTMLIonInputElement>(null);
@@ -90,13 +91,13 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
     presentAlert({
       header: B.threshold,
       message: B.thresholdQuestion(row.card_type),
-      inputs: [{ name: 'threshold', type: 'number', min: 0, value: String(row.low_stock_threshold), attributes: { inputmode: 'numeric' } }],
+      inputs: [{ name: 'threshold', type: 'text', value: String(row.low_stock_threshold), attributes: { inputmode: 'numeric', dir: 'ltr' } }],
       buttons: [
         { text: B.cancel, role: 'cancel' },
         {
           text: B.save,
           handler: (values: { threshold?: string }) => {
-            const text = String(values?.threshold ?? '').trim();
+            const text = westernDigits(String(values?.threshold ?? '')).trim();
             const problem = thresholdCheck(text);
             if (problem) {
               showMessageBar({ text: problem, colour: 'error' });
@@ -305,7 +306,15 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
               <IonIcon slot="start" icon={cashOutline} color="primary" aria-hidden="true" />
             </IonInput>
             <div className="wholesale-note">{TEXTS.wholesaleNote}</div>
-            <CardTypeProfileFields draft={profileDraft} onChange={setProfileDraft} problem={profileProblem} testId="profile-add" />
+            <CardTypeProfileFields
+              draft={profileDraft}
+              onChange={(d) => {
+                setProfileDraft(d);
+                setProfileProblem(null);
+              }}
+              problem={profileProblem}
+              testId="profile-add"
+            />
             <hr />
             {submitting ? (
               <div className="centre-text">

@@ -1,3 +1,4 @@
+import { typedDigits, westernDigits } from '../ui/digits.ts';
 import { useState, type ComponentProps } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
 import { warning } from 'ionicons/icons';
@@ -18,7 +19,7 @@ import AddDistrictDialog from './AddDistrictDialog.tsx';
 import AddVillageDialog from './AddVillageDialog.tsx';
 import './owner.css';
 import { TEXTS } from './texts.ts';
-import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
+import { inLanguage } from '../lib/texts.ts';
 
 type Dialog = 'city' | 'district' | 'village' | null;
 
@@ -37,7 +38,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
   const [hotspotError, setHotspotError] = useState<{ field: 'hotspot_url' | 'wifi_name'; message: string } | null>(null);
   const [statusLine, setStatusLine] = useState<{ text: string; colour: 'red' | 'green' } | null>(null);
   // The colour follows the fixed text's rule (red when it tells of a failure) in every language.
-  const setStatus = (line: () => string) => setStatusLine({ text: line(), colour: statusColour(inLanguage(START_LANGUAGE, line)) });
+  const setStatus = (line: () => string) => setStatusLine({ text: line(), colour: statusColour(inLanguage('ar-SY', line)) });
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [dialog, setDialog] = useState<Dialog>(null);
   const [missingText, setMissingText] = useState('');
@@ -100,7 +101,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
     });
   };
 
-  const textInput = (label: string, value: string, onChange: (text: string) => void, error?: string, extra: ComponentProps<typeof IonInput> = {}) => (
+  const textInput = (label: string, value: string, onChange: (text: string) => void, error?: string, extra: ComponentProps<typeof IonInput> = {}, read?: (text: string) => string) => (
     <IonInput
       {...extra}
       className={`filled${error ? ' ion-invalid ion-touched' : ''}${extra.className ? ` ${extra.className}` : ''}`}
@@ -109,7 +110,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
       labelPlacement="floating"
       value={value}
       errorText={error}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      onIonInput={(e) => onChange(read ? typedDigits(e, read) : String(e.detail.value ?? ''))}
     />
   );
 
@@ -150,9 +151,9 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
               error={errors.village}
               testId="village-select"
             />
-            {textInput(TEXTS.shamCashId, shamCashText, setShamCashText, errors.shamCashId, { className: 'ltr-value' })}
+            {textInput(TEXTS.shamCashId, shamCashText, setShamCashText, errors.shamCashId, { className: 'ltr-value' }, westernDigits)}
             {textInput(TEXTS.networkName, network, setNetwork, errors.network)}
-            {textInput(TEXTS.contactPhone, contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', className: 'ltr-value' })}
+            {textInput(TEXTS.contactPhone, contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', className: 'ltr-value' }, westernDigits)}
             {textInput(TEXTS.managerName, ownerName, setOwnerName)}
             {textInput(t('hotspot_url_label'), hotspotUrl, setHotspotUrl, hotspotError?.field === 'hotspot_url' ? hotspotError.message : undefined, {
               type: 'url',

@@ -62,7 +62,15 @@ export function CardTypeProfileDialog({ userId, cardTypeId, cardType, profile, o
         <h2 id="profile-dialog-title" className="radius-dialog-title">
           {F.editTitle(cardType)}
         </h2>
-        <CardTypeProfileFields draft={draft} onChange={setDraft} problem={problem} testId="profile-edit" />
+        <CardTypeProfileFields
+          draft={draft}
+          onChange={(d) => {
+            setDraft(d);
+            setProblem(null);
+          }}
+          problem={problem}
+          testId="profile-edit"
+        />
         {error && (
           <div className="field-error" role="alert">
             {error}

@@ -74,7 +74,9 @@ export default function CsvReaderPage(props: ImportTarget) {
       if (!screen.isShown()) return;
       fileName.current = file.name;
       setRecords(found);
-      setStatusMessage(readMessage(found.length));
+      // A file that gives no card is not a success: it says what a card file looks like.
+      if (found.length === 0) setStatusMessage(TEXTS.noCardsInFile, 'red');
+      else setStatusMessage(readMessage(found.length));
     } catch (err) {
       if (screen.isShown()) setStatusMessage(TEXTS.error(errorText(err)), 'red');
     }

@@ -1,3 +1,4 @@
+import { typedDigits, westernDigits } from '../ui/digits.ts';
 import { useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { copyOutline, warningOutline } from 'ionicons/icons';
@@ -66,7 +67,7 @@ export function RouterLinkDialog({ userId, networkId, onLinked, onClose }: Props
     }
   };
 
-  const field = (id: string, label: string, value: string, set: (v: string) => void, extra: { dir?: string; maxlength: number }) => (
+  const field = (id: string, label: string, value: string, set: (v: string) => void, extra: { dir?: string; maxlength: number; read?: (text: string) => string }) => (
     <IonInput
       className={`filled${problem?.field === id ? ' ion-invalid ion-touched' : ''}`}
       fill="outline"
@@ -76,7 +77,7 @@ export function RouterLinkDialog({ userId, networkId, onLinked, onClose }: Props
       maxlength={extra.maxlength}
       dir={extra.dir}
       errorText={problem?.field === id ? problem.message : undefined}
-      onIonInput={(e) => set(String(e.detail.value ?? ''))}
+      onIonInput={(e) => set(extra.read ? typedDigits(e, extra.read) : String(e.detail.value ?? ''))}
       data-testid={`router-${id}`}
     />
   );
@@ -96,7 +97,7 @@ export function RouterLinkDialog({ userId, networkId, onLinked, onClose }: Props
           ))}
         </div>
         {field('name', L.name, name, setName, { maxlength: 100 })}
-        {kind === 'udp' && field('address', L.address, address, setAddress, { dir: 'ltr', maxlength: 45 })}
+        {kind === 'udp' && field('address', L.address, address, setAddress, { dir: 'ltr', maxlength: 45, read: westernDigits })}
         {kind === 'udp' && field('secret', L.secret, secret, setSecret, { dir: 'ltr', maxlength: 128 })}
         {problem && !['name', 'address', 'secret'].includes(problem.field) && (
           <div className="field-error" role="alert">

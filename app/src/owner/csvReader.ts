@@ -1,7 +1,9 @@
 // Reader of card files: text in one of the encodings that Arabic spreadsheets save (UTF-8 with or
 // without a byte-order mark, UTF-16 with one, Windows-1256), one card a line (user name or PIN,
 // password), the delimiter chosen per file, CSV quoting, an optional header row naming the user
-// and password columns.
+// and password columns in English or Arabic (or Urdu or Uyghur); without a header, a file of two
+// cells a row is user name and password, any other the second and third cells after an id.
+import { nameKey } from '@nuvira/common/names';
 import { TEXTS } from './texts.ts';
 
 export interface CardRecord {
@@ -122,14 +124,34 @@ export interface Layout {
   passwordColumn: number;
 }
 
-const headerCell = (cell: string) => cell.replace(/"/g, '').trim().toLowerCase();
+// The header words of the user and password columns, the most telling first ("اسم المستخدم" wins
+// over "رقم البطاقة" when a header has both), compared after the name folding of network names
+// (alef and ya forms, Persian letters, case, blanks), anywhere in a cell ("card pin").
+const USER_WORDS = ['username', 'user_name', 'اسم المستخدم', 'صارف نام', 'ئىشلەتكۈچى ئىسمى', 'المستخدم', 'user', 'pin', 'رقم البطاقة'].map(nameKey);
+const PASSWORD_WORDS = ['password', 'كلمة المرور', 'كلمة السر', 'الرقم السري', 'پاس ورڈ', 'پارول', 'pass'].map(nameKey);
 
-/** The columns named by a header row, or the second and third cells when the first row is no header. */
-export function detectLayout(firstRow: string[]): Layout {
+const headerCell = (cell: string) => nameKey(cell.replace(/"/g, ''));
+
+/** The first cell, other than `skip`, that holds the first word of `words` any cell holds; -1 when none does. */
+function columnOf(cells: string[], words: string[], skip = -1): number {
+  for (const word of words) {
+    const i = cells.findIndex((c, j) => j !== skip && c.includes(word));
+    if (i !== -1) return i;
+  }
+  return -1;
+}
+
+/**
+ * The columns named by a header row; without one, the first two cells when every row of the file has
+ * exactly two, otherwise the second and third (after an id).
+ */
+export function detectLayout(firstRow: string[], rows: string[][] = [firstRow]): Layout {
   const cells = firstRow.map(headerCell);
-  const userColumn = cells.findIndex((c) => c === 'username' || c === 'user_name' || c === 'user' || c === 'pin' || c.includes('username') || c.includes('user_name') || c.includes('pin'));
-  const passwordColumn = cells.findIndex((c) => c === 'password' || c === 'pass' || c.includes('password') || c.includes('pass'));
+  const passwordColumn = columnOf(cells, PASSWORD_WORDS);
+  const userColumn = columnOf(cells, USER_WORDS, passwordColumn);
   if (userColumn !== -1 && passwordColumn !== -1) return { header: true, userColumn, passwordColumn };
+  const filled = rows.filter((row) => row.some((cell) => cell.trim() !== ''));
+  if (filled.length > 0 && filled.every((row) => row.length === 2)) return { header: false, userColumn: 0, passwordColumn: 1 };
   return { header: false, userColumn: 1, passwordColumn: 2 };
 }
 
@@ -140,7 +162,7 @@ export function readCards(rawText: string): CardRecord[] {
   const text = stripBom(rawText);
   const rows = parseRows(text, chooseDelimiter(text));
   if (rows.length === 0) throw new ReadError(TEXTS.emptyCsv);
-  const layout = detectLayout(rows[0]);
+  const layout = detectLayout(rows[0], rows);
   const body = layout.header ? rows.slice(1) : rows;
   const records: CardRecord[] = [];
   for (const row of body) {

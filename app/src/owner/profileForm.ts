@@ -1,3 +1,4 @@
+import { westernDigits } from '@nuvira/common/digits';
 import { PROFILE_DEFAULTS, PROFILE_LIMITS, type CardTypeProfile } from '@nuvira/common/radius';
 import { PROFILE_FORM_TEXTS as F } from './radius.texts.ts';
 
@@ -19,8 +20,8 @@ export interface ProfileDraft {
 /** A new type's profile: no limits, one device at a time. */
 export const EMPTY_DRAFT: ProfileDraft = draftOf(PROFILE_DEFAULTS);
 
-/** The text with ٠–٩ and ۰–۹ written as 0–9. */
-export const westernDigits = (text: string) => text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
+/** The text with ٠–٩ and ۰–۹ written as 0–9: the rule every number field of app and server reads by. */
+export { westernDigits };
 
 /** What a number field keeps of what was typed: its digits only, in 0–9. */
 export const digitsOnly = (text: string) =>

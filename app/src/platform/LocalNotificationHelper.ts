@@ -1,13 +1,17 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { debugLog } from '../backend/http.ts';
+import { defineTexts } from '../lib/texts.ts';
 
 export const NOTIFICATION_CHANNEL = {
   id: 'shamcash_channel',
   name: 'ShamCash Notifications',
   description: 'Notifications for ShamCash system',
 } as const;
-export const NOTIFICATION_TITLE = 'تم شحن الرصيد';
+/** The notification's title, in the interface's language. */
+export const NOTIFICATION_TEXTS = defineTexts({
+  title: { ur: 'بیلنس ری چارج ہو گیا', ar: 'تم شحن الرصيد', ug: 'قالدۇق تولۇقلاندى' },
+});
 export const NOTIFICATION_PAYLOAD = 'shamcash';
 /** The launcher icon, as the native shell names it. */
 export const NOTIFICATION_ICON = 'ic_launcher';
@@ -30,8 +34,8 @@ async function showInBrowser(body: string, id: number): Promise<void> {
   const options: NotificationOptions = { body, tag: `${NOTIFICATION_PAYLOAD}-${id}`, data: { payload: NOTIFICATION_PAYLOAD }, icon: '/icons/icon-192.png' };
   // Phone browsers show notifications only through the service worker.
   const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
-  if (registration) await registration.showNotification(NOTIFICATION_TITLE, options);
-  else new Notification(NOTIFICATION_TITLE, options);
+  if (registration) await registration.showNotification(NOTIFICATION_TEXTS.title, options);
+  else new Notification(NOTIFICATION_TEXTS.title, options);
 }
 
 export const LocalNotificationHelper = {
@@ -56,7 +60,7 @@ export const LocalNotificationHelper = {
       notifications: [
         {
           id,
-          title: NOTIFICATION_TITLE,
+          title: NOTIFICATION_TEXTS.title,
           body,
           channelId: NOTIFICATION_CHANNEL.id,
           smallIcon: NOTIFICATION_ICON,

@@ -1,9 +1,7 @@
 import { LOGIN_REFUSALS as L, type LoginRefusal } from '@nuvira/common/radius';
 import { defineTexts, inCurrentLanguage, type InThreeLanguages } from '../lib/texts.ts';
 
-// What a card's profile, its use and a network's state read like, in the three languages. The
-// network's two states are the system's own texts ("متصلة", "غير متصلة منذ …"), so the Urdu
-// interface shows them as they are.
+// What a card's profile, its use and a network's state read like, in the three languages.
 
 /** An Arabic count: one, two, three to ten (plural), eleven and more (singular). */
 const arCount = (n: number, one: string, two: string, few: string, many: string) => (n === 1 ? one : n === 2 ? two : n >= 3 && n <= 10 ? `${n} ${few}` : `${n} ${many}`);
@@ -60,24 +58,24 @@ export const CARD_STATE_TEXTS = defineTexts({
 });
 
 export const NETWORK_STATE_TEXTS = defineTexts({
-  online: { ur: 'متصلة', ar: 'متصلة', ug: 'ئۇلانغان' },
-  offlineSince: (since: string) => ({ ur: `غير متصلة منذ ${since}`, ar: `غير متصلة منذ ${since}`, ug: `${since} دىن بېرى ئۇلانمىغان` }),
-  offline: { ur: 'غير متصلة', ar: 'غير متصلة', ug: 'ئۇلانمىغان' },
+  online: { ur: 'آن لائن', ar: 'متصلة', ug: 'ئۇلانغان' },
+  offlineSince: (since: string) => ({ ur: `آف لائن، ${since} سے`, ar: `غير متصلة منذ ${since}`, ug: `${since} دىن بېرى ئۇلانمىغان` }),
+  offline: { ur: 'آف لائن', ar: 'غير متصلة', ug: 'ئۇلانمىغان' },
 });
 
-/** Why a login was refused, as the hotspot told the buyer: the system's own texts, said in Uyghur too. */
+/** Why a login was refused, as the hotspot told the buyer (in Arabic), in the interface's language. */
 export const REFUSAL_TEXTS = defineTexts({
-  unknown: { ur: L.unknown, ar: L.unknown, ug: 'بۇ كارتا بۇ توردا يوق' },
-  not_sold: { ur: L.not_sold, ar: L.not_sold, ug: 'بۇ كارتا سېتىلمىغان، ئىشلەتكىلى بولمايدۇ' },
-  withdrawn: { ur: L.withdrawn, ar: L.withdrawn, ug: 'بۇ كارتا سېتىشتىن قايتۇرۇۋېلىنغان، ئىشلەتكىلى بولمايدۇ' },
-  replaced: { ur: L.replaced, ar: L.replaced, ug: 'بۇ كارتا يېڭى كارتىغا ئالماشتۇرۇلدى، يېڭى كارتىنى ئىشلىتىڭ' },
-  refunded: { ur: L.refunded, ar: L.refunded, ug: 'بۇ كارتىنىڭ پۇلى قايتۇرۇلدى، ئىشلەتكىلى بولمايدۇ' },
-  wrong_password: { ur: L.wrong_password, ar: L.wrong_password, ug: 'پارول خاتا' },
-  ended: { ur: L.ended, ar: L.ended, ug: 'بۇ كارتىنىڭ ۋاقتى توشتى' },
-  used_up: { ur: L.used_up, ar: L.used_up, ug: 'بۇ كارتىنىڭ سانلىق مەلۇماتى تۈگىدى' },
-  in_use: { ur: L.in_use, ar: L.in_use, ug: 'بۇ كارتا ھازىر باشقا ئۈسكۈنىدە ئىشلىتىلىۋاتىدۇ' },
-  radius_off: { ur: L.radius_off, ar: L.radius_off, ug: 'بۇ تور مۇلازىمېتىر ئارقىلىق كىرىشنى ئىشلەتمەيدۇ' },
-  unknown_router: { ur: L.unknown_router, ar: L.unknown_router, ug: 'بۇ روتېر بۇ تورغا تىزىملانمىغان' },
+  unknown: { ur: 'یہ کارڈ اس نیٹ ورک میں موجود نہیں', ar: L.unknown, ug: 'بۇ كارتا بۇ توردا يوق' },
+  not_sold: { ur: 'یہ کارڈ فروخت نہیں ہوا، اسے استعمال نہیں کیا جا سکتا', ar: L.not_sold, ug: 'بۇ كارتا سېتىلمىغان، ئىشلەتكىلى بولمايدۇ' },
+  withdrawn: { ur: 'یہ کارڈ فروخت سے واپس لے لیا گیا ہے، اسے استعمال نہیں کیا جا سکتا', ar: L.withdrawn, ug: 'بۇ كارتا سېتىشتىن قايتۇرۇۋېلىنغان، ئىشلەتكىلى بولمايدۇ' },
+  replaced: { ur: 'یہ کارڈ نئے کارڈ سے بدل دیا گیا ہے، نیا کارڈ استعمال کریں', ar: L.replaced, ug: 'بۇ كارتا يېڭى كارتىغا ئالماشتۇرۇلدى، يېڭى كارتىنى ئىشلىتىڭ' },
+  refunded: { ur: 'اس کارڈ کی رقم واپس کر دی گئی ہے، اسے استعمال نہیں کیا جا سکتا', ar: L.refunded, ug: 'بۇ كارتىنىڭ پۇلى قايتۇرۇلدى، ئىشلەتكىلى بولمايدۇ' },
+  wrong_password: { ur: 'پاس ورڈ غلط ہے', ar: L.wrong_password, ug: 'پارول خاتا' },
+  ended: { ur: 'اس کارڈ کی میعاد ختم ہو گئی', ar: L.ended, ug: 'بۇ كارتىنىڭ ۋاقتى توشتى' },
+  used_up: { ur: 'اس کارڈ کا ڈیٹا ختم ہو گیا', ar: L.used_up, ug: 'بۇ كارتىنىڭ سانلىق مەلۇماتى تۈگىدى' },
+  in_use: { ur: 'یہ کارڈ اس وقت کسی دوسرے آلے پر استعمال ہو رہا ہے', ar: L.in_use, ug: 'بۇ كارتا ھازىر باشقا ئۈسكۈنىدە ئىشلىتىلىۋاتىدۇ' },
+  radius_off: { ur: 'یہ نیٹ ورک سرور کے ذریعے لاگ ان استعمال نہیں کرتا', ar: L.radius_off, ug: 'بۇ تور مۇلازىمېتىر ئارقىلىق كىرىشنى ئىشلەتمەيدۇ' },
+  unknown_router: { ur: 'یہ راؤٹر اس نیٹ ورک کے لیے درج نہیں', ar: L.unknown_router, ug: 'بۇ روتېر بۇ تورغا تىزىملانمىغان' },
 } satisfies Record<LoginRefusal, InThreeLanguages>);
 
 /** A refusal's reason in the interface's language; one the app does not know, as the server wrote it. */

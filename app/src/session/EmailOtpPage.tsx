@@ -1,3 +1,4 @@
+import { typedDigits } from '../ui/digits.ts';
 import { useEffect, useState } from 'react';
 import './session.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
@@ -10,7 +11,7 @@ import { LoginPage } from '../nav/sessionScreens.ts';
 import { timing } from '../lib/timing.ts';
 import { TitleRow } from '../ui/titleBar.tsx';
 import { preferences } from '../platform/preferences.ts';
-import { clearStore, USER_EMAIL } from './sessionStore.ts';
+import { clearStore, USER_EMAIL, USER_NAME } from './sessionStore.ts';
 import { TEXTS } from './texts.ts';
 import { sendEmailOtp } from './api.ts';
 
@@ -19,7 +20,8 @@ export const RESEND_AFTER_S = 60;
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
 
-export default function EmailOtpPage({ email }: { email: string }) {
+/** The e-mail code of an account not yet verified; `userName` is what the login form shows once it is. */
+export default function EmailOtpPage({ email, userName }: { email: string; userName?: string }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();
@@ -101,9 +103,10 @@ export default function EmailOtpPage({ email }: { email: string }) {
       if (!screen.isShown()) return;
       if (answer.status === 'success') {
         showMessage(t('otp_verified'));
-        // The login form opens with the account's address filled in.
+        // The login form opens with the account filled in: its user name, else its address.
+        const name = userName || ((await preferences.get(USER_NAME)) ?? '');
         setTimeout(() => {
-          if (screen.isShown()) nav.reset(LoginPage, { identifier: address });
+          if (screen.isShown()) nav.reset(LoginPage, { identifier: name.trim() || address });
         }, timing.otpVerifiedWaitMs);
       } else showMessage(textOr(answer.message, t('otp_wrong')));
     });
@@ -146,7 +149,7 @@ export default function EmailOtpPage({ email }: { email: string }) {
               maxlength={6}
               autocomplete="one-time-code"
               value={code}
-              onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
+              onIonInput={(e) => setCode(typedDigits(e))}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') void verifyOtp();
               }}

@@ -8,6 +8,7 @@ import { useOperation } from '../nav/useOperation.ts';
 import { showMessageBar, showMessageBarAfterBack } from '../ui/messageBar.tsx';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { FormField } from './FormField.tsx';
+import { westernDigits } from '../ui/digits.ts';
 import { resetPassword, sendResetCode, type AccountAnswer } from './api.ts';
 import { newPasswordProblem } from './password.ts';
 
@@ -70,7 +71,17 @@ export default function ForgotPasswordPage({ email: initial = '', onReset }: { e
           <FormField label={t('email')} icon={mailOutline} value={email} onChange={setEmail} type="email" autocomplete="email" name="email" />
           {codeSent && (
             <>
-              <FormField label={t('enter_otp_label')} icon={keyOutline} value={code} onChange={setCode} inputmode="numeric" maxlength={6} autocomplete="one-time-code" name="otp" />
+              <FormField
+                label={t('enter_otp_label')}
+                icon={keyOutline}
+                value={code}
+                onChange={setCode}
+                filter={westernDigits}
+                inputmode="numeric"
+                maxlength={6}
+                autocomplete="one-time-code"
+                name="otp"
+              />
               <FormField label={t('new_password')} icon={lockClosedOutline} value={password} onChange={setPassword} type="password" autocomplete="new-password" name="newPassword" />
               <FormField
                 label={t('confirm_password')}

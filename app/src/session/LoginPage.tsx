@@ -18,12 +18,14 @@ import { whatsAppLink } from '../lib/whatsApp.ts';
 import { LOGIN_TEXTS, requireText } from './LoginPage.logic.ts';
 import { storeOperatorAccess, totpDigits } from './operatorAccess.ts';
 import { sendLogin } from './api.ts';
+import { TEXTS } from './texts.ts';
+import { westernDigits } from '../ui/digits.ts';
 import { keepDeviceToken } from './deviceTokens.ts';
 
 const ForgotPasswordPage = lazyScreen(() => import('./ForgotPasswordPage.tsx'));
 
-/** The login form; `identifier` fills in the account just verified. */
-export default function LoginPage({ identifier: known = '' }: { identifier?: string }) {
+/** The login form; `identifier` fills in the account just verified, `sessionEnded` says that the session was ended elsewhere or expired. */
+export default function LoginPage({ identifier: known = '', sessionEnded = false }: { identifier?: string; sessionEnded?: boolean }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();
@@ -107,6 +109,11 @@ export default function LoginPage({ identifier: known = '' }: { identifier?: str
               <img src={`${import.meta.env.BASE_URL}images/logo.png`} width={100} alt="" className="login-logo" onError={() => setLogoFailed(true)} />
             )}
             <h1 className="display-text login-title">{t('login_title')}</h1>
+            {sessionEnded && (
+              <p className="login-notice" role="alert" data-testid="session-ended">
+                {TEXTS.sessionEnded}
+              </p>
+            )}
             <FormField label={t('email_or_username')} icon={personOutline} value={identifier} onChange={setIdentifier} autocomplete="username" name="identifier" />
             <FormField
               label={t('password')}
@@ -129,6 +136,7 @@ export default function LoginPage({ identifier: known = '' }: { identifier?: str
                 icon={keyOutline}
                 value={totp}
                 onChange={setTotp}
+                filter={westernDigits}
                 inputmode="numeric"
                 maxlength={12}
                 autocomplete="one-time-code"

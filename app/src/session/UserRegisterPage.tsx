@@ -12,6 +12,7 @@ import { BackTitleBar } from '../ui/BackButton.tsx';
 import { timing } from '../lib/timing.ts';
 import { FormField } from './FormField.tsx';
 import { registerUser } from './api.ts';
+import { westernDigits } from '../ui/digits.ts';
 import { digitsOnly, emptyForm, validateRegisterForm, type RegisterErrors, type RegisterForm } from './UserRegisterPage.logic.ts';
 
 export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: string }) {
@@ -47,7 +48,7 @@ export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: str
         showMessageBar({ text: t('register_success'), colour: 'success' });
         await new Promise((r) => setTimeout(r, timing.registerWaitMs));
         if (screen.isShown()) {
-          nav.replace(EmailOtpPage, { email });
+          nav.replace(EmailOtpPage, { email, userName: current.userName.trim() });
           clearForm();
         }
       } else if (screen.isShown()) {
@@ -87,7 +88,7 @@ export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: str
             {field('email', 'email', mailOutline, { type: 'email', inputmode: 'email', autocomplete: 'email' })}
             {field('password', 'password', lockClosedOutline, { type: 'password', autocomplete: 'new-password' })}
             {field('confirmPassword', 'confirm_password', lockOpenOutline, { type: 'password', autocomplete: 'new-password' })}
-            {field('inviteCode', 'invite_code_optional', giftOutline)}
+            {field('inviteCode', 'invite_code_optional', giftOutline, { filter: westernDigits })}
             {field('phone', 'phone', callOutline, { type: 'tel', inputmode: 'numeric', filter: digitsOnly, autocomplete: 'tel' })}
             {busy ? (
               <div className="busy-row">

@@ -1,7 +1,9 @@
 import { defineTexts } from '../lib/texts.ts';
 
-// The e-mail code screen's ways out: back to the login screen, a corrected address, a new code.
+// The e-mail code screen's ways out: back to the login screen, a corrected address, a new code;
+// the login screen's word when a session ended elsewhere.
 export const TEXTS = defineTexts({
+  sessionEnded: { ur: 'آپ کا سیشن ختم ہو گیا، براہ کرم دوبارہ لاگ ان کریں', ar: 'انتهت جلستك، يرجى تسجيل الدخول مجدداً', ug: 'ئولتۇرۇشىڭىز ئاخىرلاشتى، قايتا كىرىڭ' },
   backToLogin: { ur: 'لاگ ان پر واپس جائیں', ar: 'العودة إلى تسجيل الدخول', ug: 'كىرىش بېتىگە قايتىش' },
   correctEmail: { ur: 'ای میل درست کریں', ar: 'تصحيح البريد الإلكتروني', ug: 'ئېلخەتنى تۈزىتىش' },
   correctEmailHint: {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { banOutline, cashOutline, copyOutline, gift, refresh, send, timerOutline } from 'ionicons/icons';
+import { banOutline, cashOutline, copyOutline, gift, refresh, send, swapHorizontal, timerOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
@@ -9,11 +9,15 @@ import { copyText } from '../platform/clipboard.ts';
 import { BackTitleBar } from '../ui/BackButton.tsx';
 import { LocalNotificationHelper } from '../platform/LocalNotificationHelper.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
+import { transferIdText, typedDigits } from '../ui/digits.ts';
 import { applyShamCash, checkShamCash, fetchSettingsData, shamCashList } from './api.ts';
 import { appliedText, checkOutcome, historyDate, messageColour, notificationBody, shortId, textOf, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
 import { ShamCashReviewDialog } from './ShamCashReviewDialog.tsx';
 import './wallet.css';
 import { TEXTS } from './texts.ts';
+import { ConvertPounds } from './ConvertPounds.tsx';
+import { newestFirst, poundsText, toConversionEntry, type ConversionEntry } from './ConvertPounds.logic.ts';
+import { CONVERT_TEXTS } from './convertTexts.ts';
 
 const steps = () => [TEXTS.step1, TEXTS.step2, TEXTS.step3, TEXTS.step4];
 
@@ -40,6 +44,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
   const [input, setInput] = useState('');
   const [message, setMessage] = useState('');
   const [history, setHistory] = useState<HistoryEntry[]>([]);
+  const [conversions, setConversions] = useState<ConversionEntry[]>([]);
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   // The ID that was not found, offered for review until the input changes; the review dialog's ID.
   const [notFound, setNotFound] = useState('');
@@ -67,6 +72,8 @@ export default function ShamCashPage({ userId }: { userId: string }) {
       if (isSuccess(answer)) {
         if (!Array.isArray(answer.data)) throw new Error('data is not a list');
         setHistory(answer.data.map(toHistoryEntry));
+        const converted = (answer as { conversions?: unknown }).conversions;
+        setConversions(Array.isArray(converted) ? converted.map(toConversionEntry) : []);
         setMessage('');
       } else {
         setMessage(messageOf(answer, TEXTS.noData));
@@ -88,7 +95,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
 
   const checkAndApply = async () => {
     if (applying.isRunning()) return;
-    const transferId = inputRef.current.trim();
+    const transferId = transferIdText(inputRef.current);
     if (transferId === '') {
       showMessageBar({ text: TEXTS.enterCode, colour: 'error', durationMs: 4000 });
       return;
@@ -157,30 +164,53 @@ export default function ShamCashPage({ userId }: { userId: string }) {
         </p>
       );
     }
-    if (history.length === 0) return <p className="sham-empty">{TEXTS.noHistory}</p>;
+    if (history.length === 0 && conversions.length === 0) return <p className="sham-empty">{TEXTS.noHistory}</p>;
     return (
       <ul className="sham-history" aria-label="history">
-        {history.map((h, i) => (
-          <li className="sham-history-row" key={`${h.sham_cash_id}-${i}`}>
-            <IonIcon icon={h.status === 'pending' ? timerOutline : h.status === 'declined' ? banOutline : cashOutline} className={`sham-history-icon sham-history-${h.status}`} aria-hidden="true" />
-            <div className="sham-history-main">
-              <div className="sham-history-title">
-                {TEXTS.transferNumber}
-                <bdi dir="ltr">{h.sham_cash_id}</bdi>
-              </div>
-              <div className="sham-history-amounts">
-                <bdi>USD {h.usd}</bdi> | <bdi>{h.syp} SYP</bdi>
-              </div>
-              {h.status !== 'credited' && (
-                <div className={`sham-history-status sham-history-status-${h.status}`} data-status={h.status}>
-                  {h.status === 'pending' ? TEXTS.statusPending : TEXTS.statusDeclined}
-                  {h.status === 'declined' && h.reason !== '' && <div className="sham-history-reason">{TEXTS.declinedReason(h.reason)}</div>}
+        {newestFirst(history, conversions).map((row, i) =>
+          row.kind === 'conversion' ? (
+            <li className="sham-history-row sham-history-conversion" key={`conversion-${i}`} data-testid="history-conversion">
+              <IonIcon icon={swapHorizontal} className="sham-history-icon" aria-hidden="true" />
+              <div className="sham-history-main">
+                <div className="sham-history-kind">{CONVERT_TEXTS.historyTitle}</div>
+                <div className="sham-history-amounts">
+                  <bdi>USD +{row.entry.added_usd}</bdi> | <bdi>−{poundsText(Number(row.entry.taken_syp))} SYP</bdi>
                 </div>
-              )}
-            </div>
-            <span className="sham-history-date">{historyDate(h.created_at)}</span>
-          </li>
-        ))}
+              </div>
+              <span className="sham-history-date">{historyDate(row.entry.created_at)}</span>
+            </li>
+          ) : (
+            <li className="sham-history-row" key={`${row.entry.sham_cash_id}-${i}`}>
+              <IonIcon
+                icon={row.entry.status === 'pending' ? timerOutline : row.entry.status === 'declined' ? banOutline : cashOutline}
+                className={`sham-history-icon sham-history-${row.entry.status}`}
+                aria-hidden="true"
+              />
+              <div className="sham-history-main">
+                <div className="sham-history-title">
+                  {TEXTS.transferNumber}
+                  <bdi dir="ltr">{row.entry.sham_cash_id}</bdi>
+                </div>
+                <div className="sham-history-amounts">
+                  <bdi>USD {row.entry.usd}</bdi> | <bdi>{row.entry.syp} SYP</bdi>
+                </div>
+                {row.entry.status !== 'credited' && (
+                  <div className={`sham-history-status sham-history-status-${row.entry.status}`} data-status={row.entry.status}>
+                    {row.entry.status === 'pending' ? TEXTS.statusPending : TEXTS.statusDeclined}
+                    {row.entry.status === 'declined' && row.entry.reason !== '' && (
+                      <div className="sham-history-reason">
+                        {TEXTS.declinedReason}
+                        {/* The operator's own words, in whatever language they were written. */}
+                        <span data-operator-content>{row.entry.reason}</span>
+                      </div>
+                    )}
+                  </div>
+                )}
+              </div>
+              <span className="sham-history-date">{historyDate(row.entry.created_at)}</span>
+            </li>
+          ),
+        )}
       </ul>
     );
   };
@@ -220,7 +250,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
           spellcheck={false}
           enterkeyhint="send"
           onIonInput={(e) => {
-            setInput(String(e.detail.value ?? ''));
+            setInput(typedDigits(e, transferIdText));
             setNotFound('');
           }}
           onKeyDown={(e) => {
@@ -255,6 +285,8 @@ export default function ShamCashPage({ userId }: { userId: string }) {
             </IonButton>
           </section>
         )}
+
+        <ConvertPounds userId={user} onConverted={() => void fetchShamCashList()} />
 
         <section className="wallet-card sham-history-panel">{historyPanel()}</section>
 

@@ -1,3 +1,4 @@
+import { typedDigits, westernNumber } from '../ui/digits.ts';
 import { useState } from 'react';
 import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { isSuccess, messageOf } from '../backend/http.ts';
@@ -65,7 +66,7 @@ export function ShamCashReviewDialog({ userId, transferId, onClose, onSent }: { 
           label={TEXTS.amountSent}
           inputmode="decimal"
           value={amount}
-          onIonInput={(e) => setAmount(String(e.detail.value ?? ''))}
+          onIonInput={(e) => setAmount(typedDigits(e, westernNumber))}
         />
         <div className="sham-review-currency" role="radiogroup" aria-label={TEXTS.currencyLabel}>
           {(['usd', 'syp'] as const).map((c) => (
@@ -85,7 +86,7 @@ export function ShamCashReviewDialog({ userId, transferId, onClose, onSent }: { 
           autocorrect="off"
           spellcheck={false}
           value={from}
-          onIonInput={(e) => setFrom(String(e.detail.value ?? ''))}
+          onIonInput={(e) => setFrom(typedDigits(e))}
         />
         {error !== '' && (
           <p className="sham-review-error" role="alert">

@@ -34,7 +34,8 @@ describe('what a card shows of its claim', () => {
     ['an id as text cannot be claimed', { id: '1', claimable: true }, { kind: 'none' }],
     ['open', { id: 1, claim: claimOf('open') }, { kind: 'open' }],
     ['replaced', { id: 1, claim: claimOf('replaced', { replacement: { id: 2, user_name: 'new1', password: 'pw2' } }) }, { kind: 'replaced', userName: 'new1', password: 'pw2' }],
-    ['refunded', { id: 1, claim: claimOf('refunded', { refund_usd: 1.1 }) }, { kind: 'refunded', usd: 1.1 }],
+    ['refunded', { id: 1, claim: claimOf('refunded', { refund_usd: 1.1 }) }, { kind: 'refunded', usd: 1.1, syp: 0 }],
+    ['refunded in both currencies', { id: 1, claim: claimOf('refunded', { refund_usd: 0.4, refund_syp: 10_290 }) }, { kind: 'refunded', usd: 0.4, syp: 10_290 }],
     ['rejected', { id: 1, claim: claimOf('rejected', { answer_reason: 'تعمل' }) }, { kind: 'rejected', reason: 'تعمل' }],
   ])('%s', (_label, card, state) => expect(claimStateOf(card)).toEqual(state));
 

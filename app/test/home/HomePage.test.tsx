@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import HomePage from '../../src/home/HomePage.tsx';
 import { preferences } from '../../src/platform/preferences.ts';
-import { BASE, http, HttpResponse, barOnScreen, renderScreen, tr, mockBackend } from '../harness.tsx';
+import { BASE, http, HttpResponse, barOnScreen, renderScreen, screenLanguage, tr, mockBackend } from '../harness.tsx';
 
 vi.mock('../../src/marketplace/NetworkList_city.tsx', () => ({ default: (p: object) => <p>network finder {JSON.stringify(p)}</p> }));
 vi.mock('../../src/owner/DashboardCardsPage.tsx', () => ({ default: (p: object) => <p>dashboard {JSON.stringify(p)}</p> }));
@@ -107,15 +107,47 @@ describe('HomePage', () => {
     await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
   });
 
-  it('logout forgets every stored preference but the language of the device and shows the login screen', async () => {
-    backend({});
-    await preferences.set('app_language', 'ar-SY');
-    renderScreen(HomePage);
-    await waitFor(() => expect(text('balance-usd')).toBe('12.5$'));
-    (document.querySelector('.drawer-logout') as HTMLElement).click();
-    await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
-    expect(await preferences.get('app_language')).toBe('ar-SY');
-    expect(await preferences.get('user_name')).toBeNull();
-    expect(await preferences.get('session_token')).toBeNull();
+  describe('logout', () => {
+    screenLanguage('ar-SY');
+
+    it('logout forgets every stored preference but the language of the device and shows the login screen', async () => {
+      backend({});
+      await preferences.set('app_language', 'ar-SY');
+      renderScreen(HomePage);
+      await waitFor(() => expect(text('balance-usd')).toBe('12.5$'));
+      (document.querySelector('.drawer-logout') as HTMLElement).click();
+      // It asks first, saying that the cards kept on this phone go with it.
+      await waitFor(() => expect(document.querySelector('ion-alert.logout-confirmation')).not.toBeNull());
+      const alert = document.querySelector('ion-alert.logout-confirmation') as HTMLIonAlertElement;
+      expect(alert.message).toContain('ستُزال البطاقات المحفوظة من هذا الهاتف');
+      expect(alert.message).not.toContain('غير متصل');
+      expect(await preferences.get('user_name')).toBe('sara');
+      (alert.querySelector('.logout-confirm') as HTMLElement).click();
+      await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
+      expect(await preferences.get('app_language')).toBe('ar-SY');
+      expect(await preferences.get('user_name')).toBeNull();
+      expect(await preferences.get('session_token')).toBeNull();
+    });
+
+    it('offline, the logout confirmation also warns that logging in again needs internet; cancel keeps the session', async () => {
+      backend({});
+      await preferences.set('app_language', 'ar-SY');
+      renderScreen(HomePage);
+      await waitFor(() => expect(text('balance-usd')).toBe('12.5$'));
+      const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      try {
+        (document.querySelector('.drawer-logout-all') as HTMLElement).click();
+        await waitFor(() => expect(document.querySelector('ion-alert.logout-confirmation')).not.toBeNull());
+      } finally {
+        online.mockRestore();
+      }
+      const alert = document.querySelector('ion-alert.logout-confirmation') as HTMLIonAlertElement;
+      expect(alert.message).toContain('ستُزال البطاقات المحفوظة من هذا الهاتف');
+      expect(alert.message).toContain('لن تتمكن من تسجيل الدخول مجدداً');
+      (alert.querySelector('.alert-button-role-cancel') as HTMLElement).click();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await preferences.get('user_name')).toBe('sara');
+      expect(document.querySelector('.login-card')).toBeNull();
+    });
   });
 });

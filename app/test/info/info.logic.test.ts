@@ -35,8 +35,8 @@ describe('readAboutAnswer', () => {
 
   it.each([
     [{ success: false, message: 'معطل' }, 'معطل'],
-    [{ success: 'true', message: '' }, 'Failed to load'],
-    [{ success: 1 }, 'Failed to load'],
+    [{ success: 'true', message: '' }, 'فشل التحميل'],
+    [{ success: 1 }, 'فشل التحميل'],
   ])('an answer that is not a success gives its message or "Failed to load": %j', (body, message) => {
     expect(readAboutAnswer(JSON.stringify(body))).toEqual({ ok: false, message });
   });
@@ -78,8 +78,8 @@ describe('problem report rules', () => {
   it.each<[string, boolean, unknown, ReturnType<typeof sendOutcome>]>([
     ['exactly true', true, { success: true }, { kind: 'sent' }],
     ['failed is the reason', true, { success: false, failed: 'مرفوض', message: 'other' }, { kind: 'refused', text: 'مرفوض' }],
-    ['message alone is not read', true, { success: false, message: 'رسالة' }, { kind: 'refused', text: 'خاتالىق' }],
-    ['success "true" is not a success', true, { success: 'true' }, { kind: 'refused', text: 'خاتالىق' }],
+    ['message alone is not read', true, { success: false, message: 'رسالة' }, { kind: 'refused', text: 'خطأ' }],
+    ['success "true" is not a success', true, { success: 'true' }, { kind: 'refused', text: 'خطأ' }],
     ['failed not a text', true, { success: false, failed: 5 }, { kind: 'failed' }],
     ['not JSON', false, 'oops', { kind: 'failed' }],
     ['JSON that is not an object', true, [true], { kind: 'failed' }],

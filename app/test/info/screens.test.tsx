@@ -5,13 +5,15 @@ import { canLaunch, launch } from '../../src/platform/urlLauncher.ts';
 import { pickImage } from '../../src/platform/files.ts';
 import AboutPage from '../../src/info/AboutPage.tsx';
 import BugReportPage from '../../src/info/BugReportPage.tsx';
-import { delay, http, HttpResponse, lastBar, mockBackend, nodeForms, renderScreen, requestFieldList, type FieldValue } from '../harness.tsx';
+import { delay, http, HttpResponse, lastBar, mockBackend, nodeForms, renderScreen, requestFieldList, screenLanguage, type FieldValue } from '../harness.tsx';
 
 vi.mock('../../src/platform/urlLauncher.ts', () => ({ canLaunch: vi.fn(), launch: vi.fn() }));
 vi.mock('../../src/platform/files.ts', () => ({ pickImage: vi.fn() }));
 
 const server = mockBackend();
 nodeForms();
+// These screens are read in Urdu.
+screenLanguage('ur-PK');
 beforeAll(() => {
   URL.createObjectURL = vi.fn(() => 'blob:preview');
   URL.revokeObjectURL = vi.fn();
@@ -42,18 +44,18 @@ describe('AboutPage', () => {
     expect(await screen.findByText('Nuvira')).toBeInTheDocument();
     expect(requested).toBe('GET http://localhost:3000//api.php?api_key=1234&action=about');
     expect(container.querySelector('img.about-logo')?.getAttribute('src')).toBe('http://localhost:3000/images/logo-1.png');
-    expect(document.querySelector('.about-developer')?.textContent?.trim()).toBe('Developed by: فريق نوفيرا');
-    expect(document.querySelector('.about-contact')?.textContent).toBe('Contact via WhatsApp: +963 944-000 000');
+    expect(document.querySelector('.about-developer')?.textContent?.trim()).toBe('تیار کردہ: فريق نوفيرا');
+    expect(document.querySelector('.about-contact')?.textContent).toBe('واٹس ایپ پر رابطہ: +963 944-000 000');
     expect(screen.getByTestId('about-terms-excerpt').textContent).toBe(`الشروط ${'كلمة '.repeat(39).trim()}...`);
     expect(screen.getByTestId('about-privacy-excerpt').textContent).toBe('خصوصية...');
 
-    fireEvent.click(screen.getAllByText('تېخمۇ كۆپ')[0]);
+    fireEvent.click(screen.getAllByText('مزید')[0]);
     const full = await screen.findByTestId('about-terms-full');
     expect(full.querySelector('strong')?.textContent).toBe('الشروط');
     expect(full.innerHTML).not.toMatch(/script|onerror/);
     expect((window as any).__ran).toBeUndefined();
     expect(screen.getByTestId('about-privacy-excerpt')).toBeInTheDocument();
-    expect(screen.getAllByText('تېخمۇ كۆپ')).toHaveLength(1);
+    expect(screen.getAllByText('مزید')).toHaveLength(1);
   });
 
   it('shows no logo when the answer has none', async () => {
@@ -65,10 +67,10 @@ describe('AboutPage', () => {
 
   it.each<[string, () => Response | Promise<Response>, string]>([
     ['a refusal with its message', () => HttpResponse.json({ success: false, message: 'الخدمة متوقفة' }), 'الخدمة متوقفة'],
-    ['a refusal without message', () => HttpResponse.json({ success: false }), 'Failed to load'],
-    ['a field that is not a text', () => HttpResponse.json({ ...about, contact: 963944000000 }), 'Error: the field "contact" is not a text'],
-    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 }), 'Error: '],
-    ['a transport failure', () => HttpResponse.error(), 'Error: '],
+    ['a refusal without message', () => HttpResponse.json({ success: false }), 'لوڈ نہیں ہو سکا'],
+    ['a field that is not a text', () => HttpResponse.json({ ...about, contact: 963944000000 }), 'خرابی: the field "contact" is not a text'],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 }), 'خرابی: '],
+    ['a transport failure', () => HttpResponse.error(), 'خرابی: '],
   ])('%s ends the loading with a message bar and empty sections', async (_case, answer, text) => {
     server.use(http.get('*/api.php', answer));
     renderScreen(AboutPage);
@@ -76,12 +78,12 @@ describe('AboutPage', () => {
     expect(lastBar()!.text.startsWith(text)).toBe(true);
     expect(lastBar()!.colour).toBe('error');
     expect(screen.getByTestId('about-terms-excerpt').textContent).toBe('...');
-    expect(document.querySelector('.about-contact')?.textContent).toBe('Contact via WhatsApp: ');
+    expect(document.querySelector('.about-contact')?.textContent).toBe('واٹس ایپ پر رابطہ: ');
   });
 
   it.each([
     [true, null],
-    [false, "Couldn't open WhatsApp"],
+    [false, 'واٹس ایپ نہیں کھل سکا'],
   ])('contact tap with WhatsApp available=%s', async (available, message) => {
     server.use(http.get('*/api.php', () => HttpResponse.json(about)));
     vi.mocked(canLaunch).mockResolvedValue(available);
@@ -130,8 +132,8 @@ describe('BugReportPage', () => {
     answerWith(() => HttpResponse.json({ success: true }));
     open();
     typeReport(' \n\n  \n');
-    fireEvent.click(screen.getByText('يوللاش'));
-    expect(lastBar()).toMatchObject({ text: '⚠ خەت يېزىڭ', colour: 'warning' });
+    fireEvent.click(screen.getByText('بھیجیں'));
+    expect(lastBar()).toMatchObject({ text: '⚠ کچھ لکھیں', colour: 'warning' });
     await new Promise((r) => setTimeout(r, 50));
     expect(captured).toEqual([]);
   });
@@ -140,8 +142,8 @@ describe('BugReportPage', () => {
     answerWith(() => HttpResponse.json({ success: true }));
     open();
     typeReport('\n\n  الشبكة لا تعمل\n\n');
-    fireEvent.click(screen.getByText('يوللاش'));
-    await waitFor(() => expect(lastBar()).toMatchObject({ text: '✅ يوللاندى', colour: 'success' }));
+    fireEvent.click(screen.getByText('بھیجیں'));
+    await waitFor(() => expect(lastBar()).toMatchObject({ text: '✅ بھیج دیا گیا', colour: 'success' }));
     expect(captured).toEqual([
       [
         ['api_key', '1234'],
@@ -163,11 +165,11 @@ describe('BugReportPage', () => {
     open();
     typeReport('صورة');
     for (let i = 0; i < 3; i++) {
-      fireEvent.click(screen.getByText('رەسىم'));
+      fireEvent.click(screen.getByText('تصویر'));
       await waitFor(() => expect(pickImage).toHaveBeenCalledTimes(i + 1));
       await waitFor(() => expect(screen.getByTestId('report-preview')).toBeInTheDocument());
     }
-    fireEvent.click(screen.getByText('يوللاش'));
+    fireEvent.click(screen.getByText('بھیجیں'));
     await waitFor(() => expect(captured).toHaveLength(1));
     expect(captured[0].map(([name]) => name)).toEqual(['api_key', 'action', 'user_id', 'message', 'image']);
     expect(captured[0][4]).toEqual(['image', { name: 'cam.jpg', type: 'image/jpeg', bytes: [0xff, 0xd8, 0xff, 7] }]);
@@ -181,33 +183,33 @@ describe('BugReportPage', () => {
     });
     open();
     typeReport('بطيء');
-    fireEvent.click(screen.getByText('يوللاش'));
-    const busy = await screen.findByText('يوللىنىۋاتىدۇ...');
+    fireEvent.click(screen.getByText('بھیجیں'));
+    const busy = await screen.findByText('بھیجا جا رہا ہے...');
     expect(busy.closest('ion-button')).toHaveAttribute('disabled');
     expect(screen.getByTestId('report-busy')).toBeInTheDocument();
     fireEvent.click(busy);
-    await waitFor(() => expect(screen.getByText('يوللاش')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText('بھیجیں')).toBeInTheDocument());
     expect(captured).toHaveLength(1);
     expect(screen.queryByTestId('report-busy')).toBeNull();
   });
 
   it.each<[string, () => Response, string]>([
     ['the reason in `failed`', () => HttpResponse.json({ success: false, failed: 'الصورة كبيرة جداً', message: 'x' }), 'الصورة كبيرة جداً'],
-    ['a `message` without `failed`', () => HttpResponse.json({ success: false, message: 'رسالة' }), 'خاتالىق'],
-    ['a status outside 200–299', () => HttpResponse.json({ success: false, failed: 'x' }, { status: 500 }), 'Server error'],
-    ['an answer that is not JSON', () => new HttpResponse('OK', { headers: { 'Content-Type': 'text/html' } }), 'Server error'],
-    ['a transport failure', () => HttpResponse.error(), 'Server error'],
+    ['a `message` without `failed`', () => HttpResponse.json({ success: false, message: 'رسالة' }), 'خرابی'],
+    ['a status outside 200–299', () => HttpResponse.json({ success: false, failed: 'x' }, { status: 500 }), 'سرور میں خرابی'],
+    ['an answer that is not JSON', () => new HttpResponse('OK', { headers: { 'Content-Type': 'text/html' } }), 'سرور میں خرابی'],
+    ['a transport failure', () => HttpResponse.error(), 'سرور میں خرابی'],
   ])('a refusal or failure shows %s and keeps the text and the picture', async (_case, answer, text) => {
     answerWith(answer);
     vi.mocked(pickImage).mockResolvedValueOnce(picture('a.png', [0x89]));
     open();
     typeReport('نص');
-    fireEvent.click(screen.getByText('رەسىم'));
+    fireEvent.click(screen.getByText('تصویر'));
     await screen.findByTestId('report-preview');
-    fireEvent.click(screen.getByText('يوللاش'));
+    fireEvent.click(screen.getByText('بھیجیں'));
     await waitFor(() => expect(lastBar()).toMatchObject({ text, colour: 'error' }));
     expect((document.querySelector('ion-textarea') as any).value).toBe('نص');
     expect(screen.getByTestId('report-preview')).toBeInTheDocument();
-    expect(screen.getByText('يوللاش')).toBeInTheDocument();
+    expect(screen.getByText('بھیجیں')).toBeInTheDocument();
   });
 });

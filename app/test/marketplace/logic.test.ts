@@ -14,7 +14,9 @@ import {
   type NetworkRecord,
 } from '../../src/marketplace/NetworkList_city.logic.ts';
 import { availabilityText, buyerPriceText, integerOf, shownName, stockLevel } from '../../src/marketplace/SelectCardType.logic.ts';
-import { balanceMood, checkPurchase, copyAllText, isHighlighted, boughtIdOf } from '../../src/marketplace/SellCardPage.logic.ts';
+import { balanceMood, planPurchase, copyAllText, isHighlighted, boughtIdOf, isLostAnswer } from '../../src/marketplace/SellCardPage.logic.ts';
+import { HttpStatusError } from '../../src/backend/http.ts';
+import { inLanguage } from '../../src/lib/texts.ts';
 import { reverseGeocodeUrl } from '../../src/marketplace/locationLookup.ts';
 
 const net = (city?: unknown, district?: unknown, village?: unknown, network = 'n'): NetworkRecord => ({
@@ -183,16 +185,35 @@ describe('card types', () => {
 });
 
 describe('purchase checks', () => {
+  const dollars = (priceCents: number, usd: number, syp = 0) => ({
+    ok: true,
+    plan: { priceCents, payWith: 'usd', paid: { usdCents: priceCents, syp: 0 }, after: { usdCents: Math.round(usd * 100) - priceCents, syp } },
+  });
   it.each([
-    ['5.50', 5.5, { ok: true, price: 5.5 }],
-    ['5.50', 5.49, { ok: false, message: 'رصيدك غير كافي: $5.49' }],
-    ['$5.50', 10, { ok: true, price: 5.5 }],
-    ['0.00', 10, { ok: false, message: 'سعر الكارت غير صالح' }],
-    ['', 10, { ok: false, message: 'سعر الكارت غير صالح' }],
-    ['1.2.3', 10, { ok: false, message: 'سعر الكارت غير صالح' }],
-    ['16.50', 0, { ok: false, message: 'رصيدك غير كافي: $0.00' }],
-  ])('price %j with balance %d', (price, balance, expected) => {
-    expect(checkPurchase(price, balance)).toEqual(expected);
+    ['5.50', { usd: 5.5, syp: 0 }, 14700, dollars(550, 5.5)],
+    ['5.50', { usd: 5.49, syp: 0 }, 14700, { ok: false, message: 'رصيدك غير كافي: $5.49' }],
+    ['$5.50', { usd: 10, syp: 300 }, null, dollars(550, 10, 300)],
+    ['0.00', { usd: 10, syp: 0 }, 14700, { ok: false, message: 'سعر الكارت غير صالح' }],
+    ['', { usd: 10, syp: 0 }, 14700, { ok: false, message: 'سعر الكارت غير صالح' }],
+    ['1.2.3', { usd: 10, syp: 0 }, 14700, { ok: false, message: 'سعر الكارت غير صالح' }],
+    ['16.50', { usd: 0, syp: 0 }, 14700, { ok: false, message: 'رصيدك غير كافي: $0.00' }],
+    // Pounds pay what the dollars lack at the day's selling rate, rounded up to the pound.
+    ['1.00', { usd: 0.4, syp: 10_000 }, 14_666.67, { ok: true, plan: { priceCents: 100, payWith: 'usd_syp', paid: { usdCents: 40, syp: 8_801 }, after: { usdCents: 0, syp: 1_199 } } }],
+    ['1.00', { usd: 0.4, syp: 8_800 }, 14_666.67, { ok: false, message: 'رصيدك غير كافي: $0.40 و 8,800 ل.س' }],
+    ['1.00', { usd: 0.4, syp: 50_000 }, null, { ok: false, message: 'رصيدك غير كافي: $0.40 و 50,000 ل.س' }],
+  ])('price %j with balances %j at rate %j', (price, balances, rate, expected) => {
+    expect(inLanguage('ar-SY', () => planPurchase(price, balances, rate))).toEqual(expected);
+  });
+
+  it.each([
+    [new TypeError('Failed to fetch'), true],
+    [new DOMException('signal timed out', 'TimeoutError'), true],
+    [new HttpStatusError(502, ''), true],
+    [new SyntaxError('Unexpected end of JSON input'), true],
+    [new HttpStatusError(400, ''), false],
+    [new HttpStatusError(413, ''), false],
+  ])('a failed purchase request %s may have reached the server: %s', (err, lost) => {
+    expect(isLostAnswer(err)).toBe(lost);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { preferences } from '../../src/platform/preferences.ts';
 import NetworkList_city from '../../src/marketplace/NetworkList_city.tsx';
 import SelectCardType from '../../src/marketplace/SelectCardType.tsx';
 import SellCardPage from '../../src/marketplace/SellCardPage.tsx';
-import { answerActions, barTexts, http, HttpResponse, messageBars as bars, mockBackend, renderScreen, requestFieldList } from '../harness.tsx';
+import { answerActions, barTexts, http, HttpResponse, messageBars as bars, mockBackend, renderScreen, requestFieldList, screenLanguage } from '../harness.tsx';
 
 vi.mock('../../src/platform/urlLauncher.ts', () => ({ canLaunch: vi.fn(), launch: vi.fn() }));
 vi.mock('../../src/platform/clipboard.ts', () => ({ copyText: vi.fn() }));
@@ -103,7 +103,7 @@ describe('network finder', () => {
     open();
     await waitFor(() => expect(barTexts()).toEqual(['لم يتم منح صلاحية GPS، يرجى الاختيار يدويًا']));
     // Before a place is chosen the finder asks for one; it does not say the place has no networks.
-    expect(screen.getByText('نیٹ ورک دیکھنے کے لیے صوبہ منتخب کریں')).toBeInTheDocument();
+    expect(screen.getByText('اختر المحافظة لعرض شبكاتها')).toBeInTheDocument();
     expect(screen.queryByText('لا توجد شبكات متاحة في هذه المنطقة')).toBeNull();
     expect(screen.getByTestId('select-district')).toHaveProperty('disabled', true);
 
@@ -232,18 +232,21 @@ describe('card type selection', () => {
 });
 
 describe('card purchase', () => {
-  const input = { userId: '0911111111', network: 'جرمانا واي فاي', cardType: 'شهر', cityId: '21', districtId: '22', villageOrStreetId: '23', price: '5.50' };
+  screenLanguage('ar-SY');
+  const input = { userId: '0911111111', network: 'جرمانا واي فاي', cardType: 'شهر', cityId: '21', districtId: '22', villageOrStreetId: '23', price: '5.50', place: 'جرمانا، ريف دمشق' };
   const SOLD = { id: 9, user_name: '11112222', password: ' pw9 ', network: 'جرمانا واي فاي', card_type: 'شهر' };
   let log: string[];
   let usd: number[];
+  let syp: string;
 
-  function backend(opts: { sale?: () => Response; list?: () => Response } = {}) {
+  function backend(opts: { sale?: (fields: Record<string, string>) => Response | Promise<Response>; list?: () => Response } = {}) {
     log = [];
     server.use(
       http.get('*/api.php', ({ request }) => {
         log.push(`get_user ${new URL(request.url).searchParams.get('user_name')}`);
-        return HttpResponse.json({ success: true, data: { user_name: 'buyer', usd: usd.length > 1 ? usd.shift() : usd[0] } });
+        return HttpResponse.json({ success: true, data: { user_name: 'buyer', usd: usd.length > 1 ? usd.shift() : usd[0], syp } });
       }),
+      http.get('*/currency_page.php', () => HttpResponse.json({ date: '2027-01-03', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14700 })),
       http.post('*/api.php', async ({ request }) => {
         log.push(`${request.url} ${await request.text()}`);
         return HttpResponse.json({ success: true, data: { usd: 4.5 } });
@@ -252,17 +255,28 @@ describe('card purchase', () => {
         const fields = await requestFieldList(request);
         log.push(`${request.url} ${fields.map(([k, v]) => `${k}=${v}`).join('&')}`);
         if (Object.fromEntries(fields).action === 'sold_cards_list') return (opts.list ?? (() => HttpResponse.json({ success: true, data: [{ ...SOLD, id: 3, user_name: 'old' }, SOLD] })))();
-        return (opts.sale ?? (() => HttpResponse.json({ success: true, data: SOLD })))();
+        return (opts.sale ?? (() => HttpResponse.json({ success: true, data: SOLD, paid_usd: 5.5, paid_syp: 0 })))(Object.fromEntries(fields) as Record<string, string>);
       }),
     );
   }
   const open = (props = input) => renderScreen(SellCardPage, props);
   const buy = () => fireEvent.click(document.querySelector('ion-button.buy-button')!);
-  const result = () => screen.findByTestId('result-box');
+  const confirmButton = () => document.querySelector('[data-testid="purchase-confirm"] ion-button.purchase-confirm-buy')!;
+  /** The buy button, then the confirmation's buy button once it shows. */
+  const buyConfirmed = async () => {
+    buy();
+    await screen.findByTestId('purchase-confirm');
+    fireEvent.click(confirmButton());
+  };
+  const result = (options?: { timeout: number }) => screen.findByTestId('result-box', undefined, options);
+  const sales = () => log.filter((l) => l.includes('action=sell_card_filtered'));
+  const requestIdOf = (line: string) => /&request_id=([^&]+)&/.exec(line)?.[1];
 
   beforeEach(async () => {
     usd = [10];
+    syp = '0';
     await preferences.set('user_name', 'buyer');
+    await preferences.remove('pending_purchase_0911111111');
   });
 
   it('buys a card, reports the price paid, reloads balance and list, and highlights the new card', async () => {
@@ -273,15 +287,22 @@ describe('card purchase', () => {
     await waitFor(() => expect(screen.getAllByTestId('sold-card')).toHaveLength(2));
     log = [];
     buy();
+    // The confirmation names what is bought, where, for how much, and what is left after.
+    const confirmation = await screen.findByTestId('purchase-confirm');
+    for (const text of ['الشبكة: جرمانا واي فاي', 'نوع البطاقة: شهر', 'المكان: جرمانا، ريف دمشق', 'السعر: 5.50$', 'رصيدك بعد الشراء: 4.50$']) expect(confirmation).toHaveTextContent(text);
+    expect(log).toEqual([]);
+    fireEvent.click(confirmButton());
     expect(await result()).toHaveTextContent('تم شراء الكارت بنجاح!');
-    const fields = 'sell_id=0911111111&network=جرمانا واي فاي&card_type=شهر&city_id=21&district_id=22&village_or_street_id=23&price=5.50&api_key=1234';
+    expect(screen.queryByTestId('purchase-confirm')).toBeNull();
+    const fields = 'sell_id=0911111111&network=جرمانا واي فاي&card_type=شهر&city_id=21&district_id=22&village_or_street_id=23&price=5.50';
     await waitFor(() => expect(log).toHaveLength(4));
-    expect(log).toEqual([
-      `http://localhost:3000//networks_api.php action=sell_card_filtered&${fields}`,
+    expect(log[0]).toMatch(/&api_key=1234&request_id=[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}&pay_with=usd$/);
+    expect(log.slice(1)).toEqual([
       'http://localhost:3000/api.php {"action":"update_balance","api_key":"1234","user_id":"0911111111","usd":"5.5"}',
       'get_user buyer',
-      `http://localhost:3000//networks_api.php action=sold_cards_list&${fields}`,
+      `http://localhost:3000//networks_api.php action=sold_cards_list&${fields}&api_key=1234`,
     ]);
+    expect(log[0].startsWith(`http://localhost:3000//networks_api.php action=sell_card_filtered&${fields}&api_key=1234&`)).toBe(true);
     expect(screen.getByTestId('sell-balance')).toHaveTextContent('$4.50');
     expect(screen.getByTestId('result-box')).toHaveAttribute('data-success', 'true');
     const bought = screen.getByTestId('bought-card');
@@ -312,8 +333,9 @@ describe('card purchase', () => {
     ['a price of zero is refused before any request', { price: '0.00' }, [10], undefined, 'سعر الكارت غير صالح', false],
     ['a refusal shows its message', {}, [10], () => HttpResponse.json({ success: false, message: 'لا توجد بطاقات متاحة من هذا النوع' }), 'لا توجد بطاقات متاحة من هذا النوع', false],
     ['a refusal without message', {}, [10], () => HttpResponse.json({ success: false }), 'فشل الشراء', false],
-    ['a transport failure', {}, [10], () => HttpResponse.error(), 'خطأ في الاتصال', false],
+    ['a request the server could not read', {}, [10], () => new HttpResponse('bad', { status: 400 }), 'خطأ في الاتصال', false],
   ])('%s', async (_name, override, balance, sale, text, success) => {
+    syp = '0';
     usd = balance;
     backend({ sale });
     open({ ...input, ...override });
@@ -321,10 +343,16 @@ describe('card purchase', () => {
     await waitFor(() => expect(document.querySelector('[data-testid="cards-loading"]')).toBeNull());
     log = [];
     buy();
+    if (sale !== undefined || success) {
+      await screen.findByTestId('purchase-confirm');
+      fireEvent.click(confirmButton());
+    }
     expect(await result()).toHaveTextContent(text);
     expect(screen.getByTestId('result-box')).toHaveAttribute('data-success', String(success));
     expect(log.some((l) => l.includes('sell_card_filtered'))).toBe(sale !== undefined || success);
     if (!success) expect(screen.queryByTestId('bought-card')).toBeNull();
+    // Answered one way or the other: nothing is left to ask about again.
+    expect(await preferences.get('pending_purchase_0911111111')).toBeNull();
   });
 
   it('refuses to buy while the balance loads, and without a stored user name every purchase is too expensive', async () => {
@@ -343,6 +371,83 @@ describe('card purchase', () => {
     await screen.findByText('$0.00');
     buy();
     expect(await result()).toHaveTextContent('رصيدك غير كافي: $0.00');
+  });
+
+  it('a double tap on the confirmation buys once; the buttons wait for the answer', async () => {
+    let answer!: () => void;
+    backend({ sale: () => new Promise<Response>((resolve) => (answer = () => resolve(HttpResponse.json({ success: true, data: SOLD, paid_usd: 5.5, paid_syp: 0 })))) });
+    open();
+    await screen.findByText('$10.00');
+    await buyConfirmed();
+    fireEvent.click(confirmButton());
+    buy();
+    await waitFor(() => expect(sales()).toHaveLength(1));
+    expect(confirmButton()).toHaveAttribute('disabled');
+    answer();
+    expect(await result()).toHaveTextContent('تم شراء الكارت بنجاح!');
+    expect(sales()).toHaveLength(1);
+  });
+
+  it('asks again with the same request id while the answer is lost, saying it is checking, until it has one', async () => {
+    let calls = 0;
+    backend({ sale: () => (++calls < 3 ? HttpResponse.error() : HttpResponse.json({ success: true, data: SOLD, paid_usd: 5.5, paid_syp: 0 })) });
+    open();
+    await screen.findByText('$10.00');
+    await buyConfirmed();
+    expect(await screen.findByTestId('purchase-checking')).toHaveTextContent('جاري التحقق من الشراء…');
+    expect(screen.queryByTestId('result-box')).toBeNull();
+    expect(await result({ timeout: 6000 })).toHaveTextContent('تم شراء الكارت بنجاح!');
+    expect(sales()).toHaveLength(3);
+    expect(new Set(sales().map(requestIdOf)).size).toBe(1);
+    expect(screen.queryByTestId('purchase-checking')).toBeNull();
+    // Answered: nothing is left to ask again about, and the next purchase is a new intent.
+    expect(await preferences.get('pending_purchase_0911111111')).toBeNull();
+    await buyConfirmed();
+    await waitFor(() => expect(sales()).toHaveLength(4));
+    expect(requestIdOf(sales()[3])).not.toBe(requestIdOf(sales()[0]));
+  }, 15_000);
+
+  it('asks again about a lost answer when the screen is next shown', async () => {
+    backend({ sale: () => HttpResponse.error() });
+    const first = open();
+    await screen.findByText('$10.00');
+    await buyConfirmed();
+    await screen.findByTestId('purchase-checking');
+    const id = requestIdOf(sales()[0]);
+    first.unmount();
+    backend();
+    open();
+    expect(await result()).toHaveTextContent('تم شراء الكارت بنجاح!');
+    expect(sales().map(requestIdOf)).toEqual([id]);
+    // Another card type's screen has nothing to ask about.
+    expect(await preferences.get('pending_purchase_0911111111')).toBeNull();
+  });
+
+  it("offers pounds for the dollars that are short at the day's selling rate, and buys with them", async () => {
+    usd = [0.4];
+    syp = '80000';
+    backend({ sale: (f) => HttpResponse.json({ success: true, data: SOLD, paid_usd: 0.4, paid_syp: f.pay_with === 'usd_syp' ? 74_970 : 0 }) });
+    open();
+    await screen.findByText('$0.40');
+    buy();
+    const dialog = await screen.findByTestId('purchase-confirm');
+    expect(within(dialog).getByTestId('purchase-split')).toHaveTextContent('سيُدفع 0.40$ و 74,970 ل.س');
+    expect(within(dialog).getByTestId('purchase-after')).toHaveTextContent('رصيدك بعد الشراء: 0.00$ و 5,030 ل.س');
+    fireEvent.click(confirmButton());
+    expect(await result()).toHaveTextContent('تم شراء الكارت بنجاح!');
+    expect(sales()[0]).toMatch(/&pay_with=usd_syp$/);
+    await waitFor(() => expect(log.some((l) => l.includes('"usd":"0.4"'))).toBe(true));
+  });
+
+  it('refuses plainly when dollars and pounds together do not reach the price', async () => {
+    usd = [0.4];
+    syp = '74969';
+    backend();
+    open();
+    await screen.findByText('$0.40');
+    buy();
+    expect(await result()).toHaveTextContent('رصيدك غير كافي: $0.40 و 74,969 ل.س');
+    expect(screen.queryByTestId('purchase-confirm')).toBeNull();
   });
 
   it('empties the purchased list when it cannot be loaded', async () => {

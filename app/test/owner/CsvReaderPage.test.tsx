@@ -48,7 +48,7 @@ describe('CsvReaderPage', () => {
     await read(file('\uFEFFusername;password\r\n007;a\r\ndup;b\r\nboom;c\r\nlong;e\r\n9;d\r\n'));
     expect(await screen.findByText('تم قراءة ملف CSV. تم العثور على 5 سجل.')).toBeInTheDocument();
     expect(screen.getAllByTestId('card-record')).toHaveLength(5);
-    expect(screen.getAllByTestId('card-record')[0].textContent).toContain('Username (PIN): 007');
+    expect(screen.getAllByTestId('card-record')[0].textContent).toContain('اسم المستخدم (PIN): 007');
 
     fireEvent.click(screen.getByText('إضافة جميع البطاقات'));
     // Accepted, already present and refused cards are counted apart; every reason is shown in full.
@@ -72,15 +72,16 @@ describe('CsvReaderPage', () => {
     expect(broadcasts[0]).toEqual({ token: '1234', title: 'تمت إضافة بطاقات جديدة على شبكة النور✅', message: 'شبكة النور' });
   });
 
-  it.each<[string, File | null, string]>([
-    ['nothing chosen', null, 'لم يتم اختيار ملف.'],
-    ['an empty file', file('\uFEFF'), 'خطأ: CSV فارغ'],
-    ['bytes of no text encoding (a zip archive)', file(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00])), 'خطأ: الملف ليس نصاً بترميز UTF-8 أو UTF-16 أو Windows-1256'],
-    ['no usable card', file('a\nb'), 'تم قراءة ملف CSV. تم العثور على 0 سجل.'],
-  ])('reading %s shows its message', async (_label, content, message) => {
+  it.each<[string, File | null, string, string]>([
+    ['nothing chosen', null, 'لم يتم اختيار ملف.', 'green'],
+    ['an empty file', file('\uFEFF'), 'خطأ: ملف CSV فارغ', 'red'],
+    ['bytes of no text encoding (a zip archive)', file(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00])), 'خطأ: الملف ليس نصاً بترميز UTF-8 أو UTF-16 أو Windows-1256', 'red'],
+    ['no usable card', file('a\nb'), 'لم يُعثر على أي بطاقة في الملف. الشكل المتوقع: سطر لكل بطاقة', 'red'],
+  ])('reading %s shows its message', async (_label, content, message, colour) => {
     open();
     await read(content);
     expect(await screen.findByTestId('csv-status')).toHaveTextContent(message);
+    expect(screen.getByTestId('csv-status')).toHaveClass(`csv-status-${colour}`);
     expect(screen.getByText('لا توجد بيانات')).toBeInTheDocument();
   });
 

@@ -29,9 +29,9 @@ function backend(answer: () => Response) {
 
 describe('HotspotDialog', () => {
   it.each([
-    ['javascript:alert(1)', '', 'لاگ ان صفحے کا پتہ http:// یا https:// سے شروع ہونا چاہیے'],
-    ['http://admin:x@10.0.0.1/', '', 'لاگ ان صفحے کے پتے میں صارف نام یا پاس ورڈ نہیں ہونا چاہیے'],
-    ['http://10.5.50.1/login', 'x'.repeat(33), 'وائی فائی کا نام 32 بائٹ سے لمبا ہے'],
+    ['javascript:alert(1)', '', 'عنوان صفحة الدخول يجب أن يبدأ بـ http:// أو https://'],
+    ['http://admin:x@10.0.0.1/', '', 'عنوان صفحة الدخول يجب ألا يحتوي على اسم مستخدم أو كلمة سر'],
+    ['http://10.5.50.1/login', 'x'.repeat(33), 'اسم الواي فاي أطول من 32 بايت'],
   ])('refuses %j / %j on the device with the message and sends nothing', async (address, wifi, message) => {
     const bodies = backend(() => HttpResponse.json({ success: true }));
     open();

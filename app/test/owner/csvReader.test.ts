@@ -103,6 +103,34 @@ describe('cards of a file', () => {
     ],
     ['one column: every row skipped', 'a\nb\nc', []],
     [
+      'an Arabic header',
+      'الرقم,اسم المستخدم,كلمة المرور\n1,u1,p1\n2,u2,p2',
+      [
+        ['1', 'u1', 'p1'],
+        ['2', 'u2', 'p2'],
+      ],
+    ],
+    ['an Arabic header in other words and letter forms', 'رقم البطاقة;إسم المستخدم;الرقم السري\n7;u7;p7', [['7', 'u7', 'p7']]],
+    ['an Arabic header with Persian letters and the password first', 'کلمة السر,المستخدم\np8,u8', [['p8', 'u8', 'p8']]],
+    [
+      'two cells a row, no header: user name and password',
+      'u1,p1\nu2,p2\n',
+      [
+        ['u1', 'u1', 'p1'],
+        ['u2', 'u2', 'p2'],
+      ],
+    ],
+    ['two cells a row with a header', 'user,password\nu1,p1', [['u1', 'u1', 'p1']]],
+    [
+      'two cells a row with blank lines between',
+      'u1;p1\n\nu2;p2',
+      [
+        ['u1', 'u1', 'p1'],
+        ['u2', 'u2', 'p2'],
+      ],
+    ],
+    ['some rows of two cells and some of three: the three-cell layout', 'u1,p1\n3,u3,p3', [['3', 'u3', 'p3']]],
+    [
       'the same user name twice gives two records',
       'x,u,p\ny,u,p',
       [
@@ -122,12 +150,12 @@ describe('cards of a file', () => {
     expect(cards(text)).toEqual(expected);
   });
 
-  it.each(['', '\uFEFF', '\uFEFF\uFEFF'])('an empty file (%j) is an error whose text is its reason, "CSV فارغ"', (text) => {
+  it.each(['', '\uFEFF', '\uFEFF\uFEFF'])('an empty file (%j) is an error whose text is its reason, "ملف CSV فارغ"', (text) => {
     expect(() => readCards(text)).toThrow(ReadError);
     try {
       readCards(text);
     } catch (err) {
-      expect(String(err)).toBe('CSV فارغ');
+      expect(String(err)).toBe('ملف CSV فارغ');
     }
   });
 });

@@ -55,10 +55,10 @@ describe('name extraction of the location dialogs', () => {
 
   it.each<[string, unknown, string | null]>([
     ['a cancellation says nothing', new DOMException('closed', 'AbortError'), null],
-    ['a time limit', new DOMException('slow', 'TimeoutError'), 'ئۇلىنىش ئاستا، قايتا سىناڭ'],
-    ['a status outside 2xx', new HttpStatusError(502, ''), 'تور ئۇلىنىشىدا مەسىلە بار'],
-    ['no connection', new TypeError('Failed to fetch'), 'تور ئۇلىنىشىدا مەسىلە بار'],
-    ['anything else', new Error('answer is not a JSON object'), 'كۈتۈلمىگەن خاتالىق: Error: answer is not a JSON object'],
+    ['a time limit', new DOMException('slow', 'TimeoutError'), 'الاتصال بطيء، حاول مرة أخرى'],
+    ['a status outside 2xx', new HttpStatusError(502, ''), 'هناك مشكلة في الاتصال بالشبكة'],
+    ['no connection', new TypeError('Failed to fetch'), 'هناك مشكلة في الاتصال بالشبكة'],
+    ['anything else', new Error('answer is not a JSON object'), 'خطأ غير متوقع: Error: answer is not a JSON object'],
   ])('add failure: %s', (_l, err, line) => {
     expect(addFailureLine(err, 'district')).toBe(line);
   });
@@ -71,9 +71,9 @@ describe('add-network form', () => {
     ['all set', {}, {}],
     ['Sham Cash ID of 4 and 50 pass', { shamCashId: 'abcd' }, {}],
     ['50 characters', { shamCashId: 'x'.repeat(50) }, {}],
-    ['3 characters', { shamCashId: 'abc' }, { shamCashId: 'ID بەك قىسقا' }],
-    ['51 characters', { shamCashId: 'x'.repeat(51) }, { shamCashId: 'ID بەك ئۇزۇن' }],
-    ['no Sham Cash ID', { shamCashId: null }, { shamCashId: 'Sham Cash ID كىرگۈزۈڭ' }],
+    ['3 characters', { shamCashId: 'abc' }, { shamCashId: 'المعرف قصير جداً' }],
+    ['51 characters', { shamCashId: 'x'.repeat(51) }, { shamCashId: 'المعرف طويل جداً' }],
+    ['no Sham Cash ID', { shamCashId: null }, { shamCashId: 'أدخل معرف Sham Cash' }],
     ['blanks pass the name check', { network: '   ' }, {}],
     [
       'nothing chosen',
@@ -86,10 +86,10 @@ describe('add-network form', () => {
 
   it.each<[Partial<FormValues>, string | null]>([
     [{}, null],
-    [{ network: '   ' }, 'شەبىكە نامى تاللانمىدى ياكى كىرگۈزۈلمىدى'],
-    [{ cityId: null }, 'شەھەر تاللانمىدى ياكى كىرگۈزۈلمىدى'],
-    [{ villageId: null, shamCashId: ' ', network: '' }, 'تۆۋەندىكىلەر تولدۇرۇلمىدى:\n• كوچا/يېزا\n• Sham Cash ID\n• شەبىكە نامى'],
-    [{ cityId: null, districtId: null, villageId: null, shamCashId: null, network: '' }, 'تۆۋەندىكىلەر تولدۇرۇلمىدى:\n• شەھەر\n• ناھىيە\n• كوچا/يېزا\n• Sham Cash ID\n• شەبىكە نامى'],
+    [{ network: '   ' }, 'لم يتم اختيار أو إدخال اسم الشبكة'],
+    [{ cityId: null }, 'لم يتم اختيار أو إدخال المدينة'],
+    [{ villageId: null, shamCashId: ' ', network: '' }, 'لم تتم تعبئة ما يلي:\n• الشارع/القرية\n• معرف Sham Cash\n• اسم الشبكة'],
+    [{ cityId: null, districtId: null, villageId: null, shamCashId: null, network: '' }, 'لم تتم تعبئة ما يلي:\n• المدينة\n• المنطقة\n• الشارع/القرية\n• معرف Sham Cash\n• اسم الشبكة'],
   ])('missing fields %j', (change, text) => {
     expect(missingFieldsText({ ...full, ...change })).toBe(text);
   });
@@ -179,9 +179,7 @@ describe('card requests', () => {
   const target = { userId: '0933', network: 'N', cardType: 'T', cityId: '1', districtId: '02', villageId: '+3' };
 
   it('sends the fields in order with the ids as decimal digits', () => {
-    expect(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' })).toEqual([
-      ['api_key', '1234'],
-      ['action', 'add_networks_cards'],
+    expect(Object.entries(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' }))).toEqual([
       ['user_id', '933'],
       ['network', 'N'],
       ['card_type', 'T'],
@@ -198,7 +196,7 @@ describe('card requests', () => {
     const batch = newBatch('بطاقات يوم.csv', () => 0.5);
     expect(batch.id).toMatch(/^[0-9a-z]+-[0-9a-z]{8}$/);
     expect(newBatch('x').id).not.toBe(newBatch('x').id);
-    expect(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' }, batch).slice(-3)).toEqual([
+    expect(Object.entries(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' }, batch)).slice(-3)).toEqual([
       ['village_or_street_id', '3'],
       ['batch_id', batch.id],
       ['file_name', 'بطاقات يوم.csv'],

@@ -76,6 +76,8 @@ describe("a card type's limits", () => {
 
     await userEvent.clear(devices);
     await userEvent.type(devices, '2');
+    // A field corrected no longer shows its refusal.
+    expect(document.querySelector('ion-input[error-text="جهاز واحد على الأقل"]')).toBeNull();
     fireEvent.click(screen.getByText('إضافة'));
     await waitFor(() => expect(sent.filter((f) => f.action === 'add_network_card_type')).toHaveLength(1));
     const add = sent.find((f) => f.action === 'add_network_card_type')!;

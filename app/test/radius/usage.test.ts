@@ -120,8 +120,8 @@ describe("a network's state", () => {
     expect(networkStateOf({ network: 'old server' }, now)).toBeNull();
   });
 
-  it('keeps the fixed texts in Urdu and says them in Uyghur', () => {
-    expect(inLanguage('ur-PK', () => networkStateText({ online: true }))).toBe('متصلة');
+  it('says them in Urdu and in Uyghur', () => {
+    expect(inLanguage('ur-PK', () => networkStateText({ online: true }))).toBe('آن لائن');
     expect(inLanguage('ug', () => networkStateText({ online: true }))).toBe('ئۇلانغان');
   });
 });

@@ -29,7 +29,7 @@ describe('EmailOtpPage', () => {
 
   it('sends the code, then verifies the trimmed code and returns to the login screen', async () => {
     const sent = script({ body: { status: 'success' } }, { body: { status: 'success' } });
-    renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
+    renderScreen(EmailOtpPage, { email: 'sara@example.sy', userName: 'sara' });
     expect(screen.getByText(tr('email_confirm_title'))).toBeInTheDocument();
     await userEvent.click(screen.getByText(tr('send_btn')));
     await waitFor(() => expect(barOnScreen()).toEqual({ text: tr('otp_sent_success'), background: '#5e35b1' }));
@@ -39,8 +39,8 @@ describe('EmailOtpPage', () => {
     expect(code.value).toBe(' 12345');
     await userEvent.click(screen.getByText(tr('verify_btn')));
     await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
-    // The login form keeps the account: its address is filled in, and the news stays in view.
-    expect((await fieldInput(tr('email_or_username'))).value).toBe('sara@example.sy');
+    // The login form keeps the account: its user name is filled in, and the news stays in view.
+    expect((await fieldInput(tr('email_or_username'))).value).toBe('sara');
     expect(barOnScreen()?.text).toBe(tr('otp_verified'));
     expect(sent).toEqual([
       [
@@ -89,11 +89,11 @@ describe('EmailOtpPage ways out', () => {
     const sent = script({ body: { status: 'success', message: 'تم تصحيح البريد الإلكتروني' } }, { body: { status: 'success' } });
     await preferences.set('user_email', 'sara@exmaple.sy');
     renderScreen(EmailOtpPage, { email: 'sara@exmaple.sy' });
-    await userEvent.click(screen.getByText('ای میل درست کریں', { selector: 'ion-button' }));
+    await userEvent.click(screen.getByText('تصحيح البريد الإلكتروني', { selector: 'ion-button' }));
     const next = (await waitFor(() => document.querySelector('ion-input[name="newEmail"] input'))) as HTMLInputElement;
     fireEvent.input(next, { target: { value: 'sara@example.sy' } });
     fireEvent.input(document.querySelector('ion-input[name="accountPassword"] input') as HTMLInputElement, { target: { value: 'pw 1' } });
-    await userEvent.click(screen.getByText('محفوظ کریں'));
+    await userEvent.click(screen.getByText('حفظ'));
     await waitFor(() => expect(screen.getByText('sara@example.sy')).toBeInTheDocument());
     expect(sent[0]).toEqual([
       ['action', 'change_email'],
@@ -116,7 +116,7 @@ describe('EmailOtpPage ways out', () => {
     renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
     await userEvent.click(screen.getByText(tr('send_btn')));
     const resend = (await waitFor(() => document.querySelector('ion-button.otp-resend'))) as HTMLElement;
-    expect(resend.textContent).toBe(`کوڈ دوبارہ بھیجیں (${RESEND_AFTER_S} سیکنڈ)`);
+    expect(resend.textContent).toBe(`إعادة إرسال الرمز (${RESEND_AFTER_S} ث)`);
     expect(resend).toHaveAttribute('disabled');
   });
 
@@ -125,7 +125,7 @@ describe('EmailOtpPage ways out', () => {
     await preferences.set('user_name', 'sara');
     await preferences.set('app_language', 'ur-PK');
     renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
-    await userEvent.click(screen.getByText('لاگ ان پر واپس جائیں'));
+    await userEvent.click(screen.getByText('العودة إلى تسجيل الدخول'));
     await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
     expect(await preferences.get('user_name')).toBeNull();
     expect(await preferences.get('app_language')).toBe('ur-PK');

@@ -27,7 +27,7 @@ function backend(loginBody: unknown) {
 async function typeAndLogin(identifier: string, password: string) {
   if (identifier) await userEvent.type(await fieldInput(tr('email_or_username')), identifier);
   if (password) await userEvent.type(await fieldInput(tr('password')), password);
-  await userEvent.click(screen.getByText(tr('login_button')));
+  await userEvent.click(screen.getByText(tr('login_button'), { selector: 'ion-button' }));
 }
 
 const data = { user_id: 9, user_name: 'sara', user_email: 'sara@example.sy', user_phone: '0933333333', token: 't' };
@@ -162,16 +162,16 @@ describe('LoginPage', () => {
     const code = await fieldInput(TEXTS.totpLabel);
     // Not six digits: nothing is sent.
     await userEvent.type(code, '12345');
-    await userEvent.click(screen.getByText(tr('login_button')));
+    await userEvent.click(screen.getByText(tr('login_button'), { selector: 'ion-button' }));
     await waitFor(() => expect(barOnScreen()?.text).toBe(TEXTS.totpAsk));
     expect(sent).toHaveLength(1);
     await userEvent.type(code, '9');
-    await userEvent.click(screen.getByText(tr('login_button')));
+    await userEvent.click(screen.getByText(tr('login_button'), { selector: 'ion-button' }));
     await waitFor(() => expect(barOnScreen()?.text).toBe('رمز التحقق غير صحيح'));
     await userEvent.clear(code);
     // Arabic digits, with a blank, as a phone's keyboard may type them.
     await userEvent.type(code, '٤٨٢ ٩١٠');
-    await userEvent.click(screen.getByText(tr('login_button')));
+    await userEvent.click(screen.getByText(tr('login_button'), { selector: 'ion-button' }));
     await waitFor(() => expect(barOnScreen()?.text).toBe('تم تسجيل الدخول بنجاح'));
     expect(sent.map((f) => Object.fromEntries(f).totp)).toEqual([undefined, '123459', '482910']);
     expect(localStorage.getItem('CapacitorStorage.operator_session')).toBe('1');

@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
 import { sendGlobalNotification } from '../../src/shell/api.ts';
-import { LocalNotificationHelper, NOTIFICATION_TITLE } from '../../src/platform/LocalNotificationHelper.ts';
+import { LocalNotificationHelper, NOTIFICATION_TEXTS } from '../../src/platform/LocalNotificationHelper.ts';
 import { initOneSignal } from '../../src/shell/initOneSignal.ts';
 import { BASE, http, HttpResponse, mockBackend } from '../harness.tsx';
 
@@ -43,8 +43,8 @@ it('two top-ups post two notifications with consecutive ids, neither replacing t
   await LocalNotificationHelper.showNotification('تم إضافة 5$ و 0 ل.س');
   await LocalNotificationHelper.showNotification('تم إضافة 2$ و 1000 ل.س');
   expect(posted).toEqual([
-    { title: NOTIFICATION_TITLE, tag: `shamcash-${first}`, body: 'تم إضافة 5$ و 0 ل.س' },
-    { title: NOTIFICATION_TITLE, tag: `shamcash-${first + 1}`, body: 'تم إضافة 2$ و 1000 ل.س' },
+    { title: NOTIFICATION_TEXTS.title, tag: `shamcash-${first}`, body: 'تم إضافة 5$ و 0 ل.س' },
+    { title: NOTIFICATION_TEXTS.title, tag: `shamcash-${first + 1}`, body: 'تم إضافة 2$ و 1000 ل.س' },
   ]);
   vi.unstubAllGlobals();
 });

@@ -3,8 +3,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { copyText } from '../../src/platform/clipboard.ts';
 import { LocalNotificationHelper } from '../../src/platform/LocalNotificationHelper.ts';
 import ShamCashPage from '../../src/wallet/ShamCashPage.tsx';
+import { preferences } from '../../src/platform/preferences.ts';
 import InvitePage from '../../src/wallet/InvitePage.tsx';
-import { answerActions, HttpResponse, lastBar, messageBars, mockBackend, renderScreen, screenLanguage, type ActionAnswers } from '../harness.tsx';
+import { answerActions, http, HttpResponse, lastBar, messageBars, mockBackend, renderScreen, screenLanguage, type ActionAnswers } from '../harness.tsx';
 
 vi.mock('../../src/platform/clipboard.ts', () => ({ copyText: vi.fn(async () => undefined) }));
 vi.mock('../../src/platform/share.ts', () => ({ shareText: vi.fn(async () => true) }));
@@ -32,8 +33,8 @@ describe('ShamCashPage', () => {
     expect(screen.getByText('جاري التحميل...')).toBeInTheDocument();
     expect(await screen.findByText('nuvira-sy-4481')).toBeInTheDocument();
     // The account is the marketplace's, the history's numbers are transfers ("رقم العملية").
-    expect(screen.getByText('شام کیش میں نوویرا کا اکاؤنٹ')).toBeInTheDocument();
-    expect((await screen.findByText('SC-9')).parentElement).toHaveTextContent(/^ٹرانزیکشن نمبر: SC-9$/);
+    expect(screen.getByText('حساب نوفيرا في شام كاش')).toBeInTheDocument();
+    expect((await screen.findByText('SC-9')).parentElement).toHaveTextContent(/^رقم العملية: SC-9$/);
     // The currency is Syrian pounds, SYP, in every language.
     expect(document.querySelector('.sham-history-amounts')?.textContent?.trim()).toBe('USD 3 | 25000 SYP');
     expect(screen.getByText('2026-01-05')).toBeInTheDocument();
@@ -64,10 +65,11 @@ describe('ShamCashPage', () => {
     expect(screen.getByText('50000 SYP')).toBeInTheDocument();
     fireEvent.click(screen.getByText('نعم، إضافة'));
 
-    expect(await screen.findByText('12393164#, 98765432#')).toBeInTheDocument();
-    expect(sent.filter((b) => b.action === 'apply_shamcash')).toEqual([{ api_key: '1234', action: 'apply_shamcash', user_id: '0911111111', sham_cash_id: '12393164#, 98765432#' }]);
+    // A transfer ID holds no blanks nor commas: those a paste brings are dropped, as the server drops them.
+    expect(await screen.findByText('12393164#98765432#')).toBeInTheDocument();
+    expect(sent.filter((b) => b.action === 'apply_shamcash')).toEqual([{ api_key: '1234', action: 'apply_shamcash', user_id: '0911111111', sham_cash_id: '12393164#98765432#' }]);
     expect(LocalNotificationHelper.showNotification).toHaveBeenCalledWith('تم إضافة 10$ و 50000 ل.س');
-    expect(messageBars()).toContainEqual({ text: '✅ مۇۋەپپەقىيەتلىك! USD 10 | SYP 50000 قوشۇلدى', colour: 'success', durationMs: 3000 });
+    expect(messageBars()).toContainEqual({ text: '✅ تمت العملية بنجاح! أضيف USD 10 | SYP 50000', colour: 'success', durationMs: 3000 });
     expect((container.querySelector('ion-input') as any).value).toBe('');
     // The account ID could not be read: it keeps loading and offers no copy.
     expect(screen.getByText('جاري التحميل...')).toBeInTheDocument();
@@ -90,10 +92,10 @@ describe('ShamCashPage', () => {
   });
 
   it.each([
-    ['an empty input', '   ', {}, { text: 'شام كاش كودىنى كىرگۈزۈڭ', colour: 'error', durationMs: 4000 }],
-    ['an unknown ID', 'X', { check_shamcash_id: () => ({ success: true, exists: false }) }, { text: '❌ كود مەۋجۇت ئەمەس', colour: 'error', durationMs: 4000 }],
-    ['a used ID', 'X', { check_shamcash_id: () => ({ success: true, exists: true, data: { status: 'used' } }) }, { text: '❌ بۇ كود ئاللىبۇرۇن ئىشلىتىلگەن', colour: 'warning', durationMs: 4000 }],
-    ['a check that fails', 'X', { check_shamcash_id: () => HttpResponse.text('<html>', { status: 502 }) }, { text: 'خاتالىق: Error: HTTP 502', colour: 'error' }],
+    ['an empty input', '   ', {}, { text: 'أدخل كود شام كاش', colour: 'error', durationMs: 4000 }],
+    ['an unknown ID', 'X', { check_shamcash_id: () => ({ success: true, exists: false }) }, { text: '❌ الكود غير موجود', colour: 'error', durationMs: 4000 }],
+    ['a used ID', 'X', { check_shamcash_id: () => ({ success: true, exists: true, data: { status: 'used' } }) }, { text: '❌ هذا الكود مستخدم من قبل', colour: 'warning', durationMs: 4000 }],
+    ['a check that fails', 'X', { check_shamcash_id: () => HttpResponse.text('<html>', { status: 502 }) }, { text: 'خطأ: Error: HTTP 502', colour: 'error' }],
   ])('tells about %s', async (_name, text, actions, bar) => {
     const sent = backend({ settings: () => ({ success: true, data: {} }), get_user_shamcash_list: () => ({ success: true, data: [] }), ...actions });
     const { container } = openShamCash();
@@ -117,7 +119,7 @@ describe('ShamCashPage', () => {
     typeTransfer(container, 'SC-5');
     fireEvent.click(screen.getByText('شحن الرصيد'));
     fireEvent.click(await screen.findByText('نعم، إضافة'));
-    await waitFor(() => expect(lastBar()).toEqual({ text: '✅ مۇۋەپپەقىيەتلىك! USD 5 | SYP 0 قوشۇلدى', colour: 'success', durationMs: 3000 }));
+    await waitFor(() => expect(lastBar()).toEqual({ text: '✅ تمت العملية بنجاح! أضيف USD 5 | SYP 0', colour: 'success', durationMs: 3000 }));
   });
 
   it('shows a refused apply with its reason', async () => {
@@ -152,7 +154,7 @@ describe('ShamCashPage', () => {
         },
       });
       const { container } = openShamCash();
-      expect(await screen.findByText('السبب: لم يصل المبلغ')).toBeInTheDocument();
+      await waitFor(() => expect(document.querySelector('.sham-history-reason')).toHaveTextContent('السبب: لم يصل المبلغ'));
       expect(screen.getByText('مرفوضة')).toBeInTheDocument();
       typeTransfer(container, 'SC-404');
       fireEvent.click(screen.getByText('شحن الرصيد'));
@@ -215,6 +217,52 @@ describe('ShamCashPage', () => {
 });
 
 const openInvite = () => renderScreen(InvitePage, { userId: '0911111111' });
+
+describe('pounds into dollars on the top-up screen', () => {
+  screenLanguage('ar-SY');
+  it("takes the pounds of whole dollars at the day's selling rate, checks the balance first and lists the conversion", async () => {
+    await preferences.set('user_name', 'buyer');
+    let syp = 50_000;
+    const conversions: unknown[] = [];
+    server.use(
+      http.get('*/api.php', () => HttpResponse.json({ success: true, data: { user_name: 'buyer', usd: 1 + conversions.length * 2, syp: String(syp) } })),
+      http.get('*/currency_page.php', () => HttpResponse.json({ date: '2027-01-03', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14700 })),
+    );
+    const sent = backend({
+      settings: () => ({ success: true, data: {} }),
+      get_user_shamcash_list: () => ({ success: true, data: [], conversions: [...conversions] }),
+      convert_syp: (b) => {
+        syp -= 29_400;
+        conversions.push({ added_usd: b.usd, taken_syp: 29_400, rate: 14_700, created_at: '2027-01-03 09:00:00' });
+        return { success: true, added_usd: b.usd, taken_syp: 29_400, rate: 14_700, message: 'تم تحويل الليرة إلى دولار' };
+      },
+    });
+    openShamCash();
+    const panel = await screen.findByTestId('convert-pounds');
+    expect(await within(panel).findByText('رصيدك: 1.00$ و 50,000 ل.س')).toBeInTheDocument();
+    expect(within(panel).getByTestId('convert-rate')).toHaveTextContent('سعر البيع اليوم: 14,700 ل.س للدولار');
+    const type = (text: string) => fireEvent(panel.querySelector('ion-input')!, new CustomEvent('ionInput', { detail: { value: text } }));
+
+    type('4');
+    expect(within(panel).queryByTestId('convert-takes')).toBeNull();
+    fireEvent.click(panel.querySelector('ion-button.sham-convert-button')!);
+    expect(lastBar()).toMatchObject({ text: 'رصيدك بالليرة لا يكفي: يلزم 58,800 ل.س', colour: 'error' });
+    type('1.5');
+    fireEvent.click(panel.querySelector('ion-button.sham-convert-button')!);
+    expect(lastBar()).toMatchObject({ text: 'اكتب عدداً صحيحاً من الدولارات (1 أو أكثر)' });
+    expect(sent.filter((b) => b.action === 'convert_syp')).toEqual([]);
+
+    // Typed on an Arabic keyboard.
+    type('٢');
+    expect(within(panel).getByTestId('convert-takes')).toHaveTextContent('سيُؤخذ 29,400 ل.س من رصيدك');
+    fireEvent.click(panel.querySelector('ion-button.sham-convert-button')!);
+    fireEvent.click(panel.querySelector('ion-button.sham-convert-button')!);
+    expect(await screen.findByTestId('history-conversion')).toHaveTextContent('USD +2 | −29,400 SYP');
+    expect(await within(panel).findByText('رصيدك: 3.00$ و 20,600 ل.س')).toBeInTheDocument();
+    expect(sent.filter((b) => b.action === 'convert_syp')).toEqual([{ api_key: '1234', action: 'convert_syp', user_id: '0911111111', usd: 2 }]);
+    expect(messageBars()).toContainEqual({ text: 'تم التحويل: أضيف 2$ مقابل 29,400 ل.س', colour: 'success', durationMs: 4000 });
+  });
+});
 
 describe('InvitePage', () => {
   it('lists friends with rewarded ones first, badges, states and progress, and collects a reward', async () => {

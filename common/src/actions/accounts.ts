@@ -58,7 +58,7 @@ export const accountActions = {
       user_email: text('user_email', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing }),
       user_password: text('كلمة المرور', { max: Infinity, required: ACCOUNT_REFUSALS.loginMissing, keepBlanks: true }),
       // An operator's second factor: the six digits of the authenticator app (see operator.ts).
-      totp: optionalText('totp', { max: 10 }),
+      totp: optionalText('totp', { max: 10, digits: 'digits' }),
       // The token an earlier login gave this device for this account; one that does not check out is ignored.
       device_token: raw('device_token'),
     },
@@ -95,8 +95,8 @@ export const accountActions = {
       }),
       user_email: optionalText('user_email', { max: EMAIL_MAX, tooLong: ACCOUNT_REFUSALS.emailInvalid, checks: [[(v) => EMAIL_PATTERN.test(v), ACCOUNT_REFUSALS.emailInvalid]] }),
       user_password: newPassword(),
-      user_phone: optionalText('user_phone', { max: Infinity, checks: [[(v) => SYRIAN_PHONE.test(v), ACCOUNT_REFUSALS.phoneInvalid]] }),
-      ref_user_id: optionalText('ref_user_id', { max: Infinity }),
+      user_phone: optionalText('user_phone', { max: Infinity, digits: 'digits', checks: [[(v) => SYRIAN_PHONE.test(v), ACCOUNT_REFUSALS.phoneInvalid]] }),
+      ref_user_id: optionalText('ref_user_id', { max: Infinity, digits: 'digits' }),
     },
     answer: okAnswer({ message: z.string(), data: z.looseObject({ user_id: z.string() }) }),
     refusals: ['rate_limited', 'invalid_user_name', 'invalid_email', 'invalid_phone', 'user_name_taken', 'email_taken', 'phone_taken', 'invalid_invite_code'],
@@ -140,7 +140,7 @@ export const accountActions = {
     script: '/api.php',
     encoding: 'form',
     rights: 'public',
-    input: { user_email: raw('user_email'), otp: raw('otp'), new_password: newPassword() },
+    input: { user_email: raw('user_email'), otp: raw('otp', { digits: 'digits' }), new_password: newPassword() },
     answer: okAnswer({ message: z.string() }),
     refusals: ['code_refused'],
   }),
@@ -152,4 +152,24 @@ export const accountActions = {
     answer: okAnswer({ data: profile }),
     refusals: ['not_your_account'],
   }),
+};
+
+/** The e-mail code script: it takes its own actions only, and only it takes them. */
+export const EMAIL_CODE_SCRIPT = '/email_otp/email_otp_send.php';
+
+/** Every answer of the e-mail code script, a refusal too: a status and the user's message. */
+const codeAnswer = z.looseObject({ status: z.enum(['success', 'failed']), message: z.string() });
+const codeScript = { script: EMAIL_CODE_SCRIPT, encoding: 'form', rights: 'public', apiKey: false, answer: codeAnswer, refusals: [] } as const;
+
+/**
+ * The e-mail code script's actions. Their fields are read as sent: each answer says what is wrong
+ * with them in its message (a wrong code costs a try; a slip of the keyboard does not).
+ */
+export const emailCodeActions = {
+  /** Sends a code that verifies the address of an account. */
+  send: action({ ...codeScript, input: { email: raw('email') } }),
+  /** Checks a code: the right one verifies the account's address. */
+  verify: action({ ...codeScript, input: { email: raw('email'), otp: raw('otp') } }),
+  /** Corrects the address of an account never verified, proven by its password; older codes stop working. */
+  change_email: action({ ...codeScript, input: { email: raw('email'), new_email: raw('new_email'), password: raw('password') } }),
 };

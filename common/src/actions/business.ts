@@ -14,12 +14,12 @@ export const BUSINESS_REFUSALS = {
 export const THRESHOLD_MAX = 100_000;
 
 const cardSelection = {
-  batch_id: raw(LABELS.batch),
+  batch_id: raw(LABELS.batch, { digits: 'digits' }),
   network: raw(LABELS.network),
   card_type: raw(LABELS.cardType),
-  city_id: raw(LABELS.city),
-  district_id: raw(LABELS.district),
-  village_or_street_id: raw(LABELS.village),
+  city_id: raw(LABELS.city, { digits: 'digits' }),
+  district_id: raw(LABELS.district, { digits: 'digits' }),
+  village_or_street_id: raw(LABELS.village, { digits: 'digits' }),
 };
 const SELECTION_REFUSALS = ['batch_not_found', 'network_not_found', 'not_your_network', 'card_type_not_found'] as const;
 const owner = { script: '/networks_api.php', encoding: 'json', rights: 'owner', callerFields: ['user_id'] } as const;
@@ -50,6 +50,7 @@ export const businessActions = {
       card_type: text(LABELS.cardType, { max: NAME_MAX }),
       low_stock_threshold: text(LABELS.lowStockThreshold, {
         max: 6,
+        digits: 'digits',
         required: BUSINESS_REFUSALS.badThreshold,
         tooLong: BUSINESS_REFUSALS.badThreshold,
         checks: [[(v) => /^\d{1,6}$/.test(v) && Number(v) <= THRESHOLD_MAX, BUSINESS_REFUSALS.badThreshold]],

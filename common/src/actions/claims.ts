@@ -18,7 +18,7 @@ export const claimActions = {
     rights: 'user',
     callerFields: ['user_id'],
     input: {
-      user_id: text(LABELS.user),
+      user_id: text(LABELS.user, { digits: 'digits' }),
       card_id: int(CLAIM_LABELS.card),
       reason: text(CLAIM_LABELS.reason, { max: 100, checks: [[(v) => claimReasonOf(v) !== null, CLAIM_REFUSALS.badReason]] }),
       reason_text: optionalText(CLAIM_LABELS.reasonText, { max: CLAIM_TEXT_MAX }),
@@ -32,7 +32,7 @@ export const claimActions = {
     encoding: 'json',
     rights: 'owner',
     callerFields: ['user_id'],
-    input: { user_id: text(LABELS.user) },
+    input: { user_id: text(LABELS.user, { digits: 'digits' }) },
     answer: okAnswer({ data: z.array(z.looseObject({ id: z.number() })) }),
     refusals: ['not_verified'],
   }),
@@ -42,7 +42,7 @@ export const claimActions = {
     rights: 'owner',
     callerFields: ['user_id'],
     input: {
-      user_id: text(LABELS.user),
+      user_id: text(LABELS.user, { digits: 'digits' }),
       claim_id: int(CLAIM_LABELS.claim),
       decision: text(CLAIM_LABELS.decision, { max: 20, checks: [[(v) => CLAIM_DECISIONS.includes(v as ClaimDecision), CLAIM_REFUSALS.badDecision]] }),
       reason: optionalText(CLAIM_LABELS.reason, { max: CLAIM_TEXT_MAX }),

@@ -54,7 +54,7 @@ export const marketplaceActions = {
     encoding: 'json',
     // Public for the buyers' finder; with user_id it is the owner's own list and needs the token.
     rights: 'public',
-    input: { user_id: raw(LABELS.user) },
+    input: { user_id: raw(LABELS.user, { digits: 'digits' }) },
     answer: okAnswer({
       data: z.array(
         z.looseObject({
@@ -83,6 +83,7 @@ export const marketplaceActions = {
     encoding: 'json',
     rights: 'public',
     input: { network: text(LABELS.network) },
+    unread: ['user_id'],
     answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), card_type: z.string(), price: z.number(), ...profileAnswer })) }),
     refusals: ['network_not_found'],
   }),
@@ -91,6 +92,7 @@ export const marketplaceActions = {
     encoding: 'json',
     rights: 'public',
     input: cardQuery,
+    unread: ['user_id'],
     answer: okAnswer({ count: z.number() }),
     refusals: [],
   }),
@@ -103,9 +105,9 @@ export const marketplaceActions = {
     // request_id names the purchase intent: a repeat from the same buyer answers the first sale.
     // pay_with "usd_syp" lets pounds pay the dollars the balance lacks.
     input: {
-      sell_id: text(LABELS.user),
+      sell_id: text(LABELS.user, { digits: 'digits' }),
       ...cardQuery,
-      price: text(LABELS.price),
+      price: text(LABELS.price, { digits: 'number' }),
       request_id: optionalText(LABELS.requestId, { max: REQUEST_ID_MAX }),
       pay_with: optionalText(LABELS.payWith, { max: 20, checks: [[(v) => payWithOf(v) !== null, PURCHASE_REFUSALS.badPayWith]] }),
     },
@@ -117,7 +119,9 @@ export const marketplaceActions = {
     encoding: 'multipart',
     rights: 'user',
     callerFields: ['sell_id'],
-    input: { sell_id: text(LABELS.user), ...cardQuery },
+    input: { sell_id: text(LABELS.user, { digits: 'digits' }), ...cardQuery },
+    // The purchase screen sends its price with the list too.
+    unread: ['price'],
     answer: okAnswer({ data: z.array(soldCard) }),
     refusals: [],
   }),
@@ -126,7 +130,7 @@ export const marketplaceActions = {
     encoding: 'json',
     rights: 'user',
     callerFields: ['user_id'],
-    input: { user_id: text(LABELS.user) },
+    input: { user_id: text(LABELS.user, { digits: 'digits' }) },
     answer: okAnswer({ data: z.array(myCard) }),
     refusals: [],
   }),
@@ -135,7 +139,9 @@ export const marketplaceActions = {
     encoding: 'json',
     rights: 'user',
     callerFields: ['user_id'],
-    input: { user_id: text(LABELS.user) },
+    input: { user_id: text(LABELS.user, { digits: 'digits' }) },
+    // The price just paid: the balance answered is the stored one.
+    unread: ['usd'],
     answer: okAnswer({ message: z.string(), data: z.looseObject({ usd: z.number() }) }),
     refusals: [],
   }),

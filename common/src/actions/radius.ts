@@ -103,7 +103,7 @@ export const radiusActions = {
     input: {
       ...networkId,
       name: text(RADIUS_LABELS.routerName, { max: NAME_MAX }),
-      address: text(RADIUS_LABELS.address, { max: 45, checks: [[isIpAddress, RADIUS_REFUSALS.badAddress]] }),
+      address: text(RADIUS_LABELS.address, { max: 45, digits: 'digits', checks: [[isIpAddress, RADIUS_REFUSALS.badAddress]] }),
       secret: optionalText(RADIUS_LABELS.secret, { max: 128, keepBlanks: true, checks: [[(v) => v === '' || isSharedSecret(v), RADIUS_REFUSALS.badSecret]] }),
       ...disconnectFields,
     },

@@ -3,7 +3,7 @@ import { action, okAnswer, text } from './define.ts';
 
 const badFriend = { code: 'bad_friend', message: 'معرف الصديق غير صحيح' };
 /** The friend's id of a reward request: a positive whole number. */
-const friendId = () => text('ref_user_id', { max: Infinity, required: badFriend, checks: [[(v) => /^\d{1,12}$/.test(v) && Number(v) >= 1, badFriend]] });
+const friendId = () => text('ref_user_id', { max: Infinity, digits: 'digits', required: badFriend, checks: [[(v) => /^\d{1,12}$/.test(v) && Number(v) >= 1, badFriend]] });
 
 export const referralActions = {
   referrals_with_spent: action({

@@ -71,10 +71,10 @@ export const walletActions = {
      * phone). A transfer ID waits once, for one account. Limited per account and per address.
      */
     input: {
-      sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX }),
-      usd: optionalText(REQUEST_LABELS.usd, { max: 13, checks: [[(v) => v === '' || USD_TEXT.test(v), REQUEST_REFUSALS.badUsd]] }),
-      syp: optionalText(REQUEST_LABELS.syp, { max: 12, checks: [[(v) => v === '' || SYP_TEXT.test(v), REQUEST_REFUSALS.badSyp]] }),
-      from: optionalText(REQUEST_LABELS.from, { max: SENDER_MAX }),
+      sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX, digits: 'transferId' }),
+      usd: optionalText(REQUEST_LABELS.usd, { max: 13, digits: 'number', checks: [[(v) => v === '' || USD_TEXT.test(v), REQUEST_REFUSALS.badUsd]] }),
+      syp: optionalText(REQUEST_LABELS.syp, { max: 12, digits: 'number', checks: [[(v) => v === '' || SYP_TEXT.test(v), REQUEST_REFUSALS.badSyp]] }),
+      from: optionalText(REQUEST_LABELS.from, { max: SENDER_MAX, digits: 'digits' }),
     },
     checks: [[(i) => Number(i.usd || 0) > 0 || Number(i.syp || 0) > 0, REQUEST_REFUSALS.noAmount]],
     answer: okAnswer({
@@ -88,7 +88,7 @@ export const walletActions = {
     encoding: 'json',
     rights: 'user',
     verified: true,
-    input: { sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX }) },
+    input: { sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX, digits: 'transferId' }) },
     answer: okAnswer({
       exists: z.boolean(),
       message: z.string().optional(),
@@ -102,7 +102,7 @@ export const walletActions = {
     rights: 'user',
     verified: true,
     callerFields: ['user_id'],
-    input: { sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX }) },
+    input: { sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX, digits: 'transferId' }) },
     answer: okAnswer({ added_usd: z.number(), added_syp: z.number(), message: z.string() }),
     refusals: ['too_many', 'unknown_transfer', 'already_used'],
   }),
@@ -113,7 +113,7 @@ export const walletActions = {
     rights: 'user',
     verified: true,
     callerFields: ['user_id'],
-    input: { user_id: text(LABELS.user), usd: int(LABELS.usdWanted) },
+    input: { user_id: text(LABELS.user, { digits: 'digits' }), usd: int(LABELS.usdWanted) },
     checks: [[(i) => i.usd <= CONVERT_USD_MAX, WALLET_REFUSALS.tooMuch]],
     answer: okAnswer({ added_usd: z.number(), taken_syp: z.number(), rate: z.number(), message: z.string() }),
     refusals: ['insufficient_syp', 'no_rate', 'too_much'],

@@ -3,6 +3,7 @@ import type { Services } from '../context.ts';
 import { MESSAGES, refuse } from '../http/answer.ts';
 import { nameKey } from '../db/names.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { countAttempt, refusalPause } from './rateLimit.ts';
 
 // The one door every password goes through: login, the e-mail correction, the password change and
 // whatever later asks for a password. An attempt is counted before its password is hashed, on the
@@ -138,17 +139,27 @@ export async function checkPassword(services: Services, attempt: PasswordAttempt
   // A device that proves an earlier login of the account is held only to its own count: a
   // refusal of its address (others' guesses behind the same NAT) never keeps its right password out.
   const countsOnAddress = !counter.device;
-  if (countsOnAddress && !(await limiter.hit(addressKey, addressRule.limit, addressRule.windowMs))) refuse('rate_limited', MESSAGES.tooMany);
-  if (!(await limiter.hit(counter.key, counter.rule.limit, counter.rule.windowMs))) {
-    // Refused unchecked: not a failure of the address.
-    if (countsOnAddress) await limiter.giveBack(addressKey);
-    refuse('rate_limited', MESSAGES.tooMany);
-  }
+  if (!(await countAttempt(limiter, counter.key, counter.rule))) refuse('rate_limited', MESSAGES.tooMany);
   const stored = attempt.account?.password_hash ?? (await (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'))));
-  const good = (await hashWork(attempt.ip, () => verifyPassword(attempt.password, stored))) && attempt.account !== undefined;
-  if (good) {
-    await limiter.reset(counter.key);
-    if (countsOnAddress) await limiter.giveBack(addressKey);
-  }
-  return good;
+  const addressLimited = async () => {
+    // Refused unchecked: not an attempt on the account.
+    await limiter.giveBack(counter.key);
+    await refusalPause();
+    refuse('rate_limited', MESSAGES.tooMany);
+  };
+  // An address already over its limit waits for no turn to hear so.
+  if (countsOnAddress && (await limiter.isLimited(addressKey, addressRule.limit, addressRule.windowMs))) await addressLimited();
+  // The address is counted in its turn to hash, right before the hash: its attempts hash one at a
+  // time, so a right password gives its count back before the next is counted, and a crowd behind
+  // one address logging in at once never adds up to its limit of failures. A device's attempts
+  // take turns of their own, so that a flood from its address does not hold them up.
+  const outcome = await hashWork(counter.device ? `${attempt.ip}#device` : attempt.ip, async () => {
+    if (countsOnAddress && !(await countAttempt(limiter, addressKey, addressRule, 0))) return 'address limited';
+    const right = (await verifyPassword(attempt.password, stored)) && attempt.account !== undefined;
+    if (right && countsOnAddress) await limiter.giveBack(addressKey);
+    return right ? 'right' : 'wrong';
+  });
+  if (outcome === 'address limited') await addressLimited();
+  if (outcome === 'right') await limiter.reset(counter.key);
+  return outcome === 'right';
 }

@@ -114,24 +114,21 @@ export class DatabaseRateLimiter implements RateLimiter {
   }
 }
 
-/** How long an attempt over its limit waits for its refusal. */
+/** How long an attempt over a public action's limit waits for its refusal. */
 export const REFUSAL_PAUSE_MS = 500;
 
+/** The pause before a refusal by a limit. */
+export const refusalPause = (ms: number = REFUSAL_PAUSE_MS) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
- * Answers an attempt over its limit only after a pause. A refusal costs the server next to
- * nothing, but a client sending them as fast as they come back keeps the server busy for everyone
- * else (tens of thousands a second from one address); paused, each of its connections gets one
- * refusal per pause, and the connections of one address are capped.
+ * Counts one attempt at a public action (a login, a registration, a code); true when it is within
+ * its limit. One over its limit is answered only after a pause: a refusal costs the server next
+ * to nothing, but a client sending them as fast as they come back keeps the server busy for
+ * everyone else (tens of thousands a second from one address); paused, each of its connections
+ * gets one refusal per pause, and the connections of one address are capped.
  */
-export function withRefusalPause(inner: RateLimiter, pauseMs: number = REFUSAL_PAUSE_MS): RateLimiter {
-  return {
-    async hit(key, limit, windowMs) {
-      const allowed = await inner.hit(key, limit, windowMs);
-      if (!allowed) await new Promise((resolve) => setTimeout(resolve, pauseMs));
-      return allowed;
-    },
-    isLimited: (key, limit, windowMs) => inner.isLimited(key, limit, windowMs),
-    giveBack: (key) => inner.giveBack(key),
-    reset: (key) => inner.reset(key),
-  };
+export async function countAttempt(limiter: RateLimiter, key: string, rule: { limit: number; windowMs: number }, pauseMs: number = REFUSAL_PAUSE_MS): Promise<boolean> {
+  const allowed = await limiter.hit(key, rule.limit, rule.windowMs);
+  if (!allowed && pauseMs > 0) await refusalPause(pauseMs);
+  return allowed;
 }

@@ -6,6 +6,8 @@ import type { DB } from '../db/database.ts';
 import { routerCa } from './ca.ts';
 import { restSecret } from './internal.ts';
 import { radiusDir, writeRevocations } from './revocations.ts';
+import { CardCrypto } from '../lib/cardCrypto.ts';
+import { isIpAddress, isSharedSecret } from '@nuvira/common/actions/radius';
 
 // FreeRADIUS's live configuration, written from the template in server/assets/radius into
 // DATA_DIR/radius (owner-only): the ports, the backend's address and the internal endpoints'
@@ -53,6 +55,27 @@ function copyTemplate(from: string, to: string, values: Record<string, string>):
 /** The host named by the RadSec listener's certificate. */
 const serverHost = (config: Config) => config.radsecHost ?? (config.publicBaseUrl ? new URL(config.publicBaseUrl).hostname : 'localhost');
 
+/** The registered UDP routers as FreeRADIUS clients (their secrets decrypted: the file is owner-only). */
+async function udpClients(db: DB, cards: CardCrypto): Promise<string> {
+  const routers = await db.selectFrom('radius_routers').select(['id', 'address', 'secret_enc']).where('kind', '=', 'udp').where('revoked_at', 'is', null).orderBy('id').execute();
+  return routers
+    .filter((r) => isIpAddress(r.address) && r.secret_enc)
+    .map((r) => {
+      let secret: string;
+      try {
+        secret = cards.decrypt(r.secret_enc);
+      } catch {
+        return '';
+      }
+      // Checked when registered (no quotes or backslashes); in single quotes FreeRADIUS expands nothing.
+      // One it could not read back is left to the dynamic lookup.
+      if (!isSharedSecret(secret)) return '';
+      return `\tclient router-${r.id} {\n\t\t${r.address.includes(':') ? 'ipv6addr' : 'ipaddr'} = ${r.address}\n\t\tsecret = '${secret}'\n\t\trequire_message_authenticator = yes\n\t\tshortname = router-${r.id}\n\t}`;
+    })
+    .filter(Boolean)
+    .join('\n');
+}
+
 /** Writes DATA_DIR/radius; answers the folder to run FreeRADIUS with (`freeradius -d <folder>`). */
 export async function writeRadiusConfig(config: Config, db: DB, overrides: Partial<RadiusSettings> = {}): Promise<string> {
   const s = radiusSettings(config, overrides);
@@ -74,6 +97,7 @@ export async function writeRadiusConfig(config: Config, db: DB, overrides: Parti
     BACKEND_URL: s.backendUrl,
     REST_SECRET: secret,
     REJECT_DELAY: String(s.rejectDelay),
+    UDP_CLIENTS: await udpClients(db, CardCrypto.fromSetting(config.cardSecretKey, config.dataDir)),
   });
   for (const sub of ['certs', 'spool', 'tmp', 'log', 'run']) fs.mkdirSync(path.join(dir, sub), { recursive: true, mode: 0o700 });
   for (const f of fs.readdirSync(path.join(dir, 'tmp'))) fs.rmSync(path.join(dir, 'tmp', f), { force: true });

@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { BYTES_PER_MB, IDLE_TIMEOUT_SECONDS, INTERIM_SECONDS, LOGIN_REFUSALS, type LoginRefusal } from '@nuvira/common/radius';
 import type { Services } from '../context.ts';
 import type { SelectQueryBuilder } from 'kysely';
-import { dbTime, lockRows, type DB } from '../db/database.ts';
+import { dbTime, lockRows, type DB, type Store } from '../db/database.ts';
+import { preparedStatement } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { groupTx } from './groupCommit.ts';
 import { CARD_SOLD, CARD_UNSOLD } from '../modules/owner/stock.ts';
@@ -44,26 +45,58 @@ export interface RouterRow {
  * The router a packet came from: a RadSec router by its certificate's serial, a UDP router by its
  * registered address. A revoked router is found too (its packets are refused and recorded).
  */
-export async function routerOf(db: DB, body: RadiusAttributes): Promise<RouterRow | undefined> {
+export async function routerOf(store: Store, body: RadiusAttributes): Promise<RouterRow | undefined> {
   const serial = normalSerial(attr(body, 'Nuvira-Router-Serial'));
-  const q = db
-    .selectFrom('radius_routers')
-    .innerJoin('networks', 'networks.id', 'radius_routers.network_id')
-    .select(['radius_routers.id', 'radius_routers.network_id', 'radius_routers.kind', 'radius_routers.revoked_at', 'radius_routers.last_seen_at', 'networks.radius'])
-    .orderBy('radius_routers.revoked_at', 'desc');
-  if (serial) return q.where('radius_routers.kind', '=', 'radsec').where('radius_routers.cert_serial', '=', serial).executeTakeFirst();
+  if (serial) return (await routerBySerial(store, [serial]))[0];
   const ip = attr(body, 'Nuvira-Client-IP');
   if (!ip) return undefined;
   // An active router of the address first; a revoked one only when none is active.
-  const rows = await q.where('radius_routers.kind', '=', 'udp').where('radius_routers.address', '=', ip).execute();
+  const rows = await routerByAddress(store, [ip]);
   return rows.find((r) => r.revoked_at === null) ?? rows[0];
 }
 
-const lastTouched = new Map<number, number>();
+// The statements of every login, prepared once (the query builder would build them anew each time).
+const ROUTER_SELECT = 'select r.id, r.network_id, r.kind, r.revoked_at, r.last_seen_at, n.radius from radius_routers r join networks n on n.id = r.network_id';
+const routerBySerial = preparedStatement<RouterRow>('radius_router_serial', `${ROUTER_SELECT} where r.kind = 'radsec' and r.cert_serial = ?`);
+const routerByAddress = preparedStatement<RouterRow>('radius_router_address', `${ROUTER_SELECT} where r.kind = 'udp' and r.address = ?`);
+const cardWithPlaces = preparedStatement<CardRow>(
+  'radius_card',
+  `select c.id, c.network_id, c.sold, c.faulty, c.password_enc, c.first_login_at, c.used_seconds, c.used_bytes,
+     t.validity_minutes, t.data_mb, t.speed_down_kbps, t.speed_up_kbps, t.devices, cl.status as claim_status, s.refunded,
+     (select count(*) from radius_sessions x
+       where x.card_id = c.id and x.status in ('open', 'pending')
+         and ((x.status = 'open' and x.updated_at >= ?) or (x.status = 'pending' and x.started_at >= ?))
+         and (? = '' or x.calling_station <> ?)) as places
+   from cards c
+   join card_types t on t.id = c.card_type_id
+   left join card_claims cl on cl.card_id = c.id
+   left join sales s on s.card_id = c.id and s.buyer_user_id = c.sold_to_user_id
+   where c.network_id = ? and c.user_name_hash = ?`,
+);
+const cardPassword = preparedStatement<{ id: number; password_enc: string }>('radius_card_password', 'select id, password_enc from cards where id = ? and network_id = ?');
+
+const cardPlace = preparedStatement<{ id: number; network_id: number; devices: number }>(
+  'radius_card_place',
+  'select c.id, c.network_id, t.devices from cards c join card_types t on t.id = c.card_type_id where c.id = ? and c.network_id = ?',
+);
+
+/** The card an acceptance is for, in the router's own network, with its devices at once. */
+export async function cardPlaceOf(store: Store, cardId: number, networkId: number) {
+  return (await cardPlace(store, [cardId, networkId]))[0];
+}
+
+/** The card authorize found, in the router's own network, with its password (still encrypted). */
+export async function cardPasswordOf(store: Store, cardId: number, networkId: number) {
+  return (await cardPassword(store, [cardId, networkId]))[0];
+}
+
+const touchedOf = new WeakMap<DB, Map<number, number>>();
 
 /** Notes a router's packet: at most once a minute per router and process (the finder's state needs minutes, not seconds). */
 export async function touchRouter(db: DB, router: RouterRow): Promise<void> {
   const now = Date.now();
+  let lastTouched = touchedOf.get(db);
+  if (!lastTouched) touchedOf.set(db, (lastTouched = new Map()));
   if ((lastTouched.get(router.id) ?? 0) > now - 60_000) return;
   lastTouched.set(router.id, now);
   if (lastTouched.size > 10_000) lastTouched.clear();
@@ -96,7 +129,14 @@ export interface CardRow {
 
 /** The card of that user name in the network; with `placesFor`, also the places its sessions hold now for that device. */
 export async function cardOf(services: Services, networkId: number, userName: string, placesFor?: { station: string; now: Date }): Promise<CardRow | undefined> {
-  let q = services.store.db
+  const hash = services.cards.lookupHash(userName);
+  if (placesFor) {
+    const silentSince = dbTime(new Date(placesFor.now.getTime() - SILENT_SECONDS * 1000));
+    const pendingSince = dbTime(new Date(placesFor.now.getTime() - PENDING_SECONDS * 1000));
+    const [row] = await cardWithPlaces(services.store, [silentSince, pendingSince, placesFor.station, placesFor.station, networkId, hash]);
+    return row && { ...row, places: Number(row.places ?? 0) };
+  }
+  return services.store.db
     .selectFrom('cards')
     .innerJoin('card_types', 'card_types.id', 'cards.card_type_id')
     .leftJoin('card_claims', 'card_claims.card_id', 'cards.id')
@@ -119,10 +159,8 @@ export async function cardOf(services: Services, networkId: number, userName: st
       'sales.refunded',
     ])
     .where('cards.network_id', '=', networkId)
-    .where('cards.user_name_hash', '=', services.cards.lookupHash(userName));
-  if (placesFor) q = q.select((eb) => placesQuery(eb.selectFrom('radius_sessions').whereRef('radius_sessions.card_id', '=', 'cards.id'), placesFor.station, placesFor.now).as('places'));
-  const row = await q.executeTakeFirst();
-  return row && { ...row, places: 'places' in row ? Number((row as { places: unknown }).places ?? 0) : undefined };
+    .where('cards.user_name_hash', '=', hash)
+    .executeTakeFirst();
 }
 
 /** The count of a card's sessions that hold a place now, for a device (its own sessions aside). */
@@ -131,6 +169,8 @@ function placesQuery<QB extends SelectQueryBuilder<Database, 'radius_sessions', 
   const pendingSince = dbTime(new Date(now.getTime() - PENDING_SECONDS * 1000));
   let q = qb
     .select((eb) => eb.fn.countAll<number>().as('n'))
+    // The statuses first, so that the (card, status) index finds the few rows that count.
+    .where('radius_sessions.status', 'in', ['open', 'pending'])
     .where((eb) =>
       eb.or([
         eb.and([eb('radius_sessions.status', '=', 'open'), eb('radius_sessions.updated_at', '>=', silentSince)]),
@@ -237,7 +277,7 @@ export async function recordDecision(db: DB, d: Decision, at: Date = new Date())
  * the validity starts at the first login, and the decision is recorded. Answers the refusal when
  * the last place went meanwhile.
  */
-export async function takePlace(services: Services, card: CardRow, router: RouterRow, station: string, now: Date): Promise<'in_use' | null> {
+export async function takePlace(services: Services, card: { id: number; network_id: number; devices: number }, router: RouterRow, station: string, now: Date): Promise<'in_use' | null> {
   const { store } = services;
   return groupTx(store, async (tx) => {
     const locked = await lockRows(store, tx.selectFrom('cards').select(['id', 'first_login_at']).where('id', '=', card.id)).executeTakeFirstOrThrow();

@@ -7,7 +7,21 @@ import type { Config } from '../config.ts';
 import type { Services } from '../context.ts';
 import { applyAccounting, closeSilentSessions } from './accounting.ts';
 import { groupTx } from './groupCommit.ts';
-import { acceptAttributes, attr, cardOf, cardRefusal, passwordMatches, recordDecision, refusalAttributes, routerOf, takePlace, touchRouter, type RadiusAttributes } from './decide.ts';
+import {
+  acceptAttributes,
+  attr,
+  cardOf,
+  cardPasswordOf,
+  cardPlaceOf,
+  cardRefusal,
+  passwordMatches,
+  recordDecision,
+  refusalAttributes,
+  routerOf,
+  takePlace,
+  touchRouter,
+  type RadiusAttributes,
+} from './decide.ts';
 import type { LoginRefusal } from '@nuvira/common/radius';
 
 // The endpoints FreeRADIUS calls through rlm_rest: authorize, authenticate, post-auth, accounting,
@@ -94,7 +108,7 @@ export function registerInternalRoutes(app: FastifyInstance, services: Services)
     scope.post(`${INTERNAL_PREFIX}/authorize`, async (request, reply) => {
       const b = body(request);
       const now = new Date();
-      const router = await routerOf(db, b);
+      const router = await routerOf(services.store, b);
       if (!router || router.revoked_at) return reject(reply, 'unknown_router', null);
       await touchRouter(db, router);
       if (Number(router.radius) !== 1) return reject(reply, 'radius_off', null);
@@ -109,13 +123,11 @@ export function registerInternalRoutes(app: FastifyInstance, services: Services)
     // Is the password right? (PAP or CHAP, checked here: the card's password never leaves the backend)
     scope.post(`${INTERNAL_PREFIX}/authenticate`, async (request, reply) => {
       const b = body(request);
-      const router = await routerOf(db, b);
+      const router = await routerOf(services.store, b);
       if (!router || router.revoked_at) return reject(reply, 'unknown_router', null);
       // The card authorize found (its id travels in the URI), in the router's own network.
       const id = String((request.query as Record<string, string | undefined>).card ?? '');
-      const card = /^\d{1,10}$/.test(id)
-        ? await db.selectFrom('cards').select(['id', 'password_enc']).where('id', '=', Number(id)).where('network_id', '=', router.network_id).executeTakeFirst()
-        : undefined;
+      const card = /^\d{1,10}$/.test(id) ? await cardPasswordOf(services.store, Number(id), router.network_id) : undefined;
       if (!card) return reject(reply, 'unknown', null);
       if (!passwordMatches(b, services.cards.decrypt(card.password_enc))) return reject(reply, 'wrong_password', card.id);
       return reply.status(204).send();
@@ -126,10 +138,11 @@ export function registerInternalRoutes(app: FastifyInstance, services: Services)
       const b = body(request);
       const q = request.query as Record<string, string | undefined>;
       const now = new Date();
-      const router = await routerOf(db, b);
+      const router = await routerOf(services.store, b);
       const cardId = /^\d{1,10}$/.test(q.card ?? '') ? Number(q.card) : null;
       if (q.result === 'accept' && router && !router.revoked_at) {
-        const card = await cardOf(services, router.network_id, attr(b, 'User-Name'));
+        // The card authorize found (its id travels in the URI), in the router's own network.
+        const card = cardId !== null ? await cardPlaceOf(services.store, cardId, router.network_id) : undefined;
         if (card) {
           const refused = await takePlace(services, card, router, attr(b, 'Calling-Station-Id').slice(0, 64), now);
           return refused ? reply.status(200).send(refusalAttributes(refused, card.id)) : reply.status(204).send();
@@ -143,7 +156,7 @@ export function registerInternalRoutes(app: FastifyInstance, services: Services)
     // One accounting packet; a failure answers 500, so that FreeRADIUS keeps the packet in its detail file and replays it.
     scope.post(`${INTERNAL_PREFIX}/accounting`, async (request, reply) => {
       const b = body(request);
-      const router = await routerOf(db, b);
+      const router = await routerOf(services.store, b);
       // A packet of an unknown or revoked router is dropped, never kept for later.
       if (!router || router.revoked_at) return reply.status(204).send();
       await touchRouter(db, router);

@@ -2,14 +2,15 @@ import { phoneKey } from '@nuvira/common/phone';
 import { buyerPriceCentsFromMills } from '@nuvira/common/money';
 import type { Services } from '../context.ts';
 import { withTx } from '../db/database.ts';
-import { addTransfer, applyTransfer, readWalletSettings } from '../modules/wallet.ts';
+import { addTransfer, applyTransfer, convertPounds, readWalletSettings } from '../modules/wallet.ts';
 import { writeSettingDefault } from '../db/settings.ts';
 import { buildSales, buildUsers, unsoldCards } from './builders.ts';
 import { spentSyp } from '../modules/referrals.ts';
 
 // Demo wallet: the Sham Cash account and reward rule, a few received transfers waiting to be
-// applied, one already applied by the demo buyer, and two friends invited by the demo buyer: one
-// who has spent enough for the reward and one who has not yet.
+// applied, one already applied by the demo buyer, pounds the demo buyer turned into dollars, two
+// friends invited by the demo buyer (one who has spent enough for the reward and one who has not
+// yet), and a buyer who topped up in pounds only and buys with them.
 
 const INVITER_PHONE = '0911111111';
 
@@ -25,6 +26,10 @@ export const DEMO_TRANSFERS = [
 
 /** Applied by the demo buyer during the seed, so the top-up history is not empty. */
 const APPLIED_BY_BUYER = { transferId: 'SC-0950', usdCents: 300, syp: 25000, sender: '0911111111' };
+
+/** Topped up in pounds only: the purchase offers to pay in pounds, the top-up screen to convert them. */
+export const POUNDS_BUYER = { user_name: 'salma', user_email: 'salma@nuvira.local', password: 'salma-pass-2026', user_phone: '0977777777' } as const;
+const POUNDS_TOPUP = { transferId: 'SC-0960', usdCents: 0, syp: 120_000, sender: POUNDS_BUYER.user_phone };
 
 export const DEMO_FRIENDS = [
   { user_name: 'rami', user_email: 'rami@nuvira.local', password: 'rami-pass-2026', user_phone: '0933333333', usd_cents: 3000, spendTo: 'threshold' },
@@ -50,11 +55,18 @@ async function buyCard(services: Services, userId: number, cardTypeId: number): 
 export async function seedWallet(services: Services): Promise<void> {
   const { db } = services.store;
   for (const [key, value] of Object.entries(DEMO_SETTINGS)) await writeSettingDefault(db, key, value);
-  for (const t of [...DEMO_TRANSFERS, APPLIED_BY_BUYER]) await addTransfer(services, t);
+  for (const t of [...DEMO_TRANSFERS, APPLIED_BY_BUYER, POUNDS_TOPUP]) await addTransfer(services, t);
+
+  if (!(await db.selectFrom('users').select('id').where('phone_key', '=', phoneKey(POUNDS_BUYER.user_phone)).executeTakeFirst())) {
+    const [poundsBuyer] = await buildUsers(db, [{ ...POUNDS_BUYER, status: 1, usd_cents: 0, syp: 0 }]);
+    await applyTransfer(services, { id: poundsBuyer.id, user_phone: POUNDS_BUYER.user_phone }, POUNDS_TOPUP.transferId);
+  }
 
   const inviter = await db.selectFrom('users').select(['id', 'user_phone']).where('phone_key', '=', phoneKey(INVITER_PHONE)).executeTakeFirst();
   if (!inviter) return;
   await applyTransfer(services, inviter, APPLIED_BY_BUYER.transferId);
+  // Pounds turned into two dollars once, so the history shows a conversion (only with a rate).
+  if (await db.selectFrom('rates').select('id').limit(1).executeTakeFirst()) await convertPounds(services, inviter.id, 2);
 
   // Card types in stock, dearest first, for the friends' purchases.
   const types = await db

@@ -305,17 +305,18 @@ describe('the doors that take a password or send a mail, behind a proxy', () => 
     const rows: string[] = [];
     const ratios: Record<string, number> = {};
     let n = 0;
-    // Each flood is compared with a login at rest just before it, so that the machine's other work
-    // (which changes over the half minute of floods) weighs on both alike.
+    // Each flood is compared with a login at rest just before and just after it, so that the
+    // machine's other work (which changes over the half minute of floods) weighs on both alike.
     for (const [name, request] of floods) {
       n += 1;
-      const atRest = median(await loginTimes(11, '10.40.9.1'));
+      const before = median(await loginTimes(21, '10.40.9.1'));
       const clients = Array.from({ length: 40 }, (_, c) => Array.from({ length: 50 }, (_, k) => fromFlood(request(c, k), `10.40.${n}.200`)));
-      const load = runLoad(behind.baseURL, name, clients, { durationMs: 3_000, threads: 4 });
+      const load = runLoad(behind.baseURL, name, clients, { durationMs: 4_000, threads: 4 });
       // The load starts a moment after it is asked for; the real user logs in while it runs.
       await new Promise((r) => setTimeout(r, 800));
-      const under = median(await loginTimes(11, `10.40.${n}.1`));
+      const under = median(await loginTimes(21, `10.40.${n}.1`));
       const flood = await load;
+      const atRest = (before + median(await loginTimes(21, '10.40.9.1'))) / 2;
       ratios[name] = under / atRest;
       const answers = Object.entries(flood.counts)
         .map(([k, v]) => `${k.replace(/^200:/, '')} ${v}`)

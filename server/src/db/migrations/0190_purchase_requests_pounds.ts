@@ -21,7 +21,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await db.schema.alterTable('sales').addColumn('paid_syp_rate', 'double precision').execute();
   // Every sale so far was paid in dollars only.
   await sql`update sales set paid_usd_cents = price_cents`.execute(db);
-  // Only sales that name an intent are in the index, so the others cost it nothing.
+  // Only sales that name an intent are in the index (0191 folds it into the index of the buyer's sales).
   await sql`create unique index sales_buyer_request on sales (buyer_user_id, request_id) where request_id is not null`.execute(db);
 
   await db.schema

@@ -10,6 +10,7 @@ import * as m0160 from './0160_card_claims.ts';
 import * as m0170 from './0170_shared_state.ts';
 import * as m0180 from './0180_key_checks.ts';
 import * as m0190 from './0190_purchase_requests_pounds.ts';
+import * as m0191 from './0191_sales_buyer_request_index.ts';
 import * as m0200 from './0200_operator_console.ts';
 import * as m0220 from './0220_radius.ts';
 import * as m0221 from './0221_radius_session_ids.ts';
@@ -30,6 +31,7 @@ export const migrationList: Record<string, DialectMigration> = {
   '0170_shared_state': m0170,
   '0180_key_checks': m0180,
   '0190_purchase_requests_pounds': m0190,
+  '0191_sales_buyer_request_index': m0191,
   '0200_operator_console': m0200,
   '0220_radius': m0220,
   '0221_radius_session_ids': m0221,

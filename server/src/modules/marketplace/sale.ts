@@ -16,8 +16,8 @@ import { boughtCardRecord, boughtCards, type BoughtCard, type BoughtCardRow } fr
 // cards show it (myCards.ts).
 //
 // A purchase the app names by a request id happens once: the sale keeps the id, unique per buyer
-// (a unique index), and a sale that finds an earlier sale of the same id sells nothing and answers
-// that sale again. Pounds may pay what the dollar balance lacks, at the discounted selling rate of
+// (a unique index), so a repeat sells and charges nothing: its transaction meets the index and is
+// undone, and the earlier sale is answered again (earlierSale). Pounds may pay what the dollar balance lacks, at the discounted selling rate of
 // the newest rates, taken in the same guarded debit as the dollars and recorded on the sale.
 //
 // The buyer is the user of the request's session, which the sale finds itself by the token's hash
@@ -76,17 +76,6 @@ export interface Sold {
   repeated: boolean;
 }
 
-/** An earlier sale of the buyer's request id: nothing is sold, that sale is answered again. */
-class RepeatedRequest extends Error {
-  readonly cardId: number;
-  readonly paid: Payment;
-  constructor(cardId: number, paid: Payment) {
-    super('the purchase was made before');
-    this.cardId = cardId;
-    this.paid = paid;
-  }
-}
-
 export interface SoldCard {
   id: number;
   user_name: string;
@@ -111,22 +100,10 @@ const wholesaleSypOf = (mills: number, discountedSell: number | undefined) => (d
 
 export async function sellCard(services: Services, order: SaleOrder): Promise<Sold> {
   const store = services.store;
-  try {
-    if (store.pgPool) return await sellOnPostgres(store.pgPool, services, order);
-    const { card, remaining, paid } = await sqliteSales(store).sell(services, order);
-    // The credentials were decrypted inside the sale's transaction already.
-    const [record] = await boughtCards(services, order.buyer.user!.id, { cardId: card.id, credentials: false });
-    return { card: { ...record, user_name: card.user_name, password: card.password }, paid, remaining, repeated: false };
-  } catch (err) {
-    if (err instanceof RepeatedRequest) return repeatedSale(services, order.buyer.user!.id, err.cardId, err.paid);
-    throw err;
-  }
-}
-
-async function repeatedSale(services: Services, buyerId: number, cardId: number, paid: Payment): Promise<Sold> {
-  const [card] = await boughtCards(services, buyerId, { cardId });
-  if (!card) throw new Error(`the earlier sale's card ${cardId} is not the buyer's`);
-  return { card, paid, remaining: Number.MAX_SAFE_INTEGER, repeated: true };
+  if (store.pgPool) return sellOnPostgres(store.pgPool, services, order);
+  // The card's record, its credentials decrypted, was read inside the sale's transaction already.
+  const { card, remaining, paid } = await sqliteSales(store).sell(services, order);
+  return { card, paid, remaining, repeated: false };
 }
 
 /**
@@ -142,7 +119,9 @@ export async function earlierSale(services: Services, buyerId: number, requestId
     return tx.selectFrom('sales').select(['card_id', 'paid_usd_cents', 'paid_syp']).where('buyer_user_id', '=', buyerId).where('request_id', '=', requestId).executeTakeFirst();
   });
   if (!row) return null;
-  return repeatedSale(services, buyerId, row.card_id, { usdCents: Number(row.paid_usd_cents), syp: Number(row.paid_syp) });
+  const [card] = await boughtCards(services, buyerId, { cardId: row.card_id });
+  if (!card) throw new Error(`the earlier sale's card ${row.card_id} is not the buyer's`);
+  return { card, paid: { usdCents: Number(row.paid_usd_cents), syp: Number(row.paid_syp) }, remaining: Number.MAX_SAFE_INTEGER, repeated: true };
 }
 
 const countLimit = (o: SaleOrder) => Math.max(0, o.lowStockThreshold) + 1;
@@ -156,11 +135,13 @@ const countLimit = (o: SaleOrder) => Math.max(0, o.lowStockThreshold) + 1;
 // The debit happens only when a card was locked, and the card is marked only when the debit
 // happened; the last select fails the statement (and so undoes all of it) should the two ever
 // disagree, because a debit without a card would lose the buyer's money. Nothing is picked unless
-// the card type is still as the order describes it (the order may come from a remembered row)
-// and a session of the token's hash ($7) names the buyer (its checks follow on the row answered),
-// and its network still sells (neither it nor its owner suspended by the operator), nor when an earlier sale of the buyer carries the order's request id ($13): that sale is
-// answered again. A repeat racing its first request is stopped by the unique index on the sale's
-// request id: its statement fails, is rolled back whole, and the first sale is answered.
+// the card type is still as the order describes it (the order may come from a remembered row),
+// a session of the token's hash ($7) names the buyer (its checks follow on the row answered),
+// and its network still sells (neither it nor its owner suspended by the operator).
+// The sale records the order's request id ($13): a repeat of a purchase that was made, racing it
+// or after it, meets the unique index on the buyer's request ids, so its statement fails and is
+// rolled back whole, and the handler answers the first sale (earlierSale). The index is the one
+// check, rather than a look for the id before every sale: repeats are rare, sales are not.
 //
 // Paid with pounds ($14 given), the statement computes the split from the buyer's balance as the
 // debit finds it: the dollars when they are enough, otherwise every dollar there is and the
@@ -177,15 +158,13 @@ with caller as (
   select 1 from card_types ct join networks n on n.id = ct.network_id join users o on o.id = n.owner_user_id
   where ct.id = $1 and n.id = $5 and ct.price_mills = $9::bigint and ct.low_stock_threshold = $10::int and n.name_key = $11::text and ct.name_key = $12::text
     and n.suspended = 0 and o.owner_suspended = 0
-), earlier as (
-  select card_id, paid_usd_cents, paid_syp from sales where buyer_user_id = (select id from caller) and request_id = $13::text
 ), start as (
   select lo + floor(random() * (hi - lo + 1))::int as id
   from (
     select (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} limit 1) as lo,
            (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} desc limit 1) as hi
   ) bounds
-  where lo is not null and exists (select 1 from caller) and exists (select 1 from type_now) and not exists (select 1 from earlier)
+  where lo is not null and exists (select 1 from caller) and exists (select 1 from type_now)
 ), after_start as (
   select c.id from cards c
   where ${UNSOLD_OF_TYPE} and c.id >= (select id from start)
@@ -234,7 +213,6 @@ select m.id, m.user_name_enc, m.password_enc, m.sold_at, n.network, n.hotspot_ur
   n.radius, ct.validity_minutes, ct.data_mb, ct.speed_down_kbps, ct.speed_up_kbps, ct.devices, null as first_login_at, 0 as used_seconds, 0 as used_bytes,
   ci.city_name, di.district_name, vi.village_or_street, s.price_cents, s.paid_usd_cents, s.paid_syp,
   (select usd_cents from users where id = (select id from caller)) as usd_cents, (select count(*) from picked) as picked, (select count(*) from type_now) as type_now,
-  (select card_id from earlier) as earlier_card, (select paid_usd_cents from earlier) as earlier_usd, (select paid_syp from earlier) as earlier_syp,
   ${pounds ? `(select syp from users where id = (select id from caller)) as syp, ${NEWEST_SELL} as rate,` : ''}
   case when (select count(*) from debit) <> (select count(*) from sale)
     then ('sale left unbalanced: ' || (select count(*) from debit))::int end as guard,
@@ -308,7 +286,6 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
       const row = rows[0];
       // The session's checks, on the row the statement found: a refusal undoes the statement.
       order.buyer.accept((row.caller ?? undefined) as SessionRow | undefined);
-      if (row.earlier_card !== null) throw new RepeatedRequest(Number(row.earlier_card), { usdCents: Number(row.earlier_usd), syp: Number(row.earlier_syp) });
       if (Number(row.type_now) === 0) throw new StaleCardType();
       if (row.id === null) {
         // The balance is the one before this statement; it decides first, as a buyer without
@@ -348,9 +325,16 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
 // the shared commit is on disk, so an answered sale is as durable as before.
 
 interface SqliteSold {
-  card: SoldCard;
+  card: BoughtCard;
   paid: Payment;
   remaining: number;
+}
+
+/** What every sale of one batch shares: its time, the rate (read once: no one else writes meanwhile) and the card types found still as ordered. */
+interface BatchState {
+  now: string;
+  sell: number | undefined;
+  typesNow: Set<string>;
 }
 
 interface Waiting {
@@ -362,13 +346,13 @@ interface Waiting {
 interface SaleStatements {
   session: Statement;
   typeNow: Statement;
-  earlier: Statement;
   balance: Statement;
   pick: Statement;
   mark: Statement;
   debit: Statement;
   rate: Statement;
   record: Statement;
+  card: Statement;
   left: Statement;
 }
 
@@ -405,10 +389,9 @@ class SqliteSales {
          where ct.id = ? and n.id = ? and ct.price_mills = ? and ct.low_stock_threshold = ? and ct.name_key = ? and n.name_key = ?
            and n.suspended = 0 and o.owner_suspended = 0`,
       ),
-      earlier: d.prepare('select card_id, paid_usd_cents, paid_syp from sales where buyer_user_id = ? and request_id = ?'),
       balance: d.prepare('select usd_cents, syp from users where id = ?'),
       pick: d.prepare(
-        `select id, user_name_enc, password_enc from cards
+        `select id from cards
          where card_type_id = ? and sold = 0 and network_id = ? and city_id = ? and district_id = ? and village_or_street_id = ?
          order by id limit 1`,
       ),
@@ -418,6 +401,14 @@ class SqliteSales {
       record: d.prepare(
         `insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at, request_id, paid_usd_cents, paid_syp, paid_syp_rate)
          values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      // The sold card as the buyer's own cards show it (myCards.ts), for the answer.
+      card: d.prepare(
+        `select c.id, c.user_name_enc, c.password_enc, c.sold_at, n.network, n.hotspot_url, n.wifi_name, ct.card_type, ci.city_name, di.district_name, vi.village_or_street,
+           n.radius, c.first_login_at, c.used_seconds, c.used_bytes, ct.validity_minutes, ct.data_mb, ct.speed_down_kbps, ct.speed_up_kbps, ct.devices
+         from cards c join networks n on n.id = c.network_id join card_types ct on ct.id = c.card_type_id
+           left join cities ci on ci.id = c.city_id left join districts di on di.id = c.district_id left join villages vi on vi.id = c.village_or_street_id
+         where c.id = ?`,
       ),
       left: d.prepare('select count(*) as n from (select 1 from cards where card_type_id = ? and sold = 0 limit ?)'),
     });
@@ -437,11 +428,12 @@ class SqliteSales {
         try {
           d.exec('begin immediate');
           const s = this.prepare();
-          const now = dbTime();
+          const rate = s.rate.get() as { discounted_sell: number } | undefined;
+          const state: BatchState = { now: dbTime(), sell: rate === undefined ? undefined : Number(rate.discounted_sell), typesNow: new Set() };
           for (const item of batch) {
             d.exec('savepoint sale');
             try {
-              outcomes.push({ sold: this.sellOne(services, s, item.order, now) });
+              outcomes.push({ sold: this.sellOne(services, s, item.order, state) });
               d.exec('release sale');
             } catch (error) {
               d.exec('rollback to sale');
@@ -466,24 +458,21 @@ class SqliteSales {
     }
   }
 
-  private sellOne(services: Services, s: SaleStatements, o: SaleOrder, now: string): SqliteSold {
+  private sellOne(services: Services, s: SaleStatements, o: SaleOrder, { now, sell, typesNow }: BatchState): SqliteSold {
     // The buyer: the user of the request's session, once its checks accept it.
     const buyerId = o.buyer.accept(s.session.get(o.buyer.tokenHash) as SessionRow | undefined).id;
-    // One connection, one batch at a time: an earlier sale of the id, in an earlier batch or
-    // earlier in this one, is always seen here.
-    if (o.requestId !== null) {
-      const earlier = s.earlier.get(buyerId, o.requestId) as { card_id: number; paid_usd_cents: number; paid_syp: number } | undefined;
-      if (earlier) throw new RepeatedRequest(Number(earlier.card_id), { usdCents: Number(earlier.paid_usd_cents), syp: Number(earlier.paid_syp) });
+    // The write lock is held for the whole batch, so a type found as ordered stays so in it.
+    const typeKey = `${o.cardTypeId}|${o.networkId}|${o.wholesaleMills}|${o.lowStockThreshold}|${o.typeKey}|${o.networkKey}`;
+    if (!typesNow.has(typeKey)) {
+      if (!s.typeNow.get(o.cardTypeId, o.networkId, o.wholesaleMills, o.lowStockThreshold, o.typeKey, o.networkKey)) throw new StaleCardType();
+      typesNow.add(typeKey);
     }
-    if (!s.typeNow.get(o.cardTypeId, o.networkId, o.wholesaleMills, o.lowStockThreshold, o.typeKey, o.networkKey)) throw new StaleCardType();
     const buyer = s.balance.get(buyerId) as { usd_cents: number; syp: number } | undefined;
     if (!buyer) throw new Error(`buyer ${buyerId} not found`);
     const balance = { usdCents: Number(buyer.usd_cents), syp: Number(buyer.syp) };
-    const rateRow = s.rate.get() as { discounted_sell: number } | undefined;
-    const sell = rateRow === undefined ? undefined : Number(rateRow.discounted_sell);
     const paid = paymentOf(o.priceCents, balance, o.payWithPounds ? 'usd_syp' : 'usd', sell);
     if (!paid) throw unpaid(o, balance, sell);
-    const picked = s.pick.get(o.cardTypeId, o.networkId, o.cityId, o.districtId, o.villageId) as { id: number; user_name_enc: string; password_enc: string } | undefined;
+    const picked = s.pick.get(o.cardTypeId, o.networkId, o.cityId, o.districtId, o.villageId) as { id: number } | undefined;
     if (!picked) throw outOfStock();
     if (s.mark.run(buyerId, now, picked.id).changes !== 1) throw outOfStock();
     if (s.debit.run(paid.usdCents, paid.syp, buyerId, paid.usdCents, paid.syp).changes !== 1) throw new Refusal('insufficient_balance', SALE_TEXTS.insufficient);
@@ -502,7 +491,9 @@ class SqliteSales {
       paid.syp,
       paid.syp > 0 ? (sell ?? null) : null,
     );
-    const card = { id: picked.id, user_name: services.cards.decrypt(picked.user_name_enc), password: services.cards.decrypt(picked.password_enc) };
+    // Decrypted here: a card that cannot be read is not sold.
+    const row = s.card.get(picked.id) as Omit<BoughtCardRow, 'price_cents'>;
+    const card = boughtCardRecord(services, { ...row, price_cents: o.priceCents });
     // The connection's write lock is held, so this is the stock left once the batch commits
     // (less any later sale of the same batch).
     const left = s.left.get(o.cardTypeId, countLimit(o)) as { n: number };

@@ -4,12 +4,22 @@ import { UsageError, type AdminCommand } from '../command.ts';
 import { dbTime } from '../../db/database.ts';
 import { Refusal } from '../../http/answer.ts';
 import { readClaimSettings } from '../../modules/claims.ts';
+import { claimEvidence } from '../../radius/usage.ts';
+import type { ClaimEvidence } from '@nuvira/common/radius';
 import { commandActor } from '../../modules/operator/audit.ts';
 import { resolveClaim } from '../../modules/operator/index.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Claims per 100 paid sales from which an owner is flagged in the summary. */
 export const CLAIM_RATE_FLAG = 5;
+
+/** A claimed card's evidence in a line: never tried, refused N times (by reason), or its sessions. */
+export function evidenceText(e: ClaimEvidence | undefined): string {
+  if (!e) return '';
+  if (e.kind === 'never_tried') return 'never tried';
+  if (e.kind === 'refused') return `refused ${e.refused}x (${e.reasons.map((r) => `${r.reason} ${r.count}`).join(', ')})`;
+  return `${e.sessions.length} session${e.sessions.length === 1 ? '' : 's'}: ${e.sessions.map((x) => `${x.started_at} ${Math.round(x.seconds / 60)} min ${x.mb} MB`).join('; ')}${e.refused ? `; refused ${e.refused}x` : ''}`;
+}
 
 export const commands: Record<string, AdminCommand> = {
   'claims:list': {
@@ -44,6 +54,7 @@ export const commands: Record<string, AdminCommand> = {
         .innerJoin('sales as s', 's.id', 'c.sale_id')
         .select([
           'c.id',
+          'c.card_id',
           'c.status',
           'c.reason',
           'c.reason_text',
@@ -52,6 +63,7 @@ export const commands: Record<string, AdminCommand> = {
           'c.answered_as',
           'c.answer_reason',
           'c.refund_cents',
+          'c.refund_syp',
           'n.network',
           't.card_type',
           'o.user_name as owner',
@@ -62,6 +74,11 @@ export const commands: Record<string, AdminCommand> = {
       if (options.open) query = query.where('c.status', '=', 'open');
       if (ownerId !== null) query = query.where('n.owner_user_id', '=', ownerId);
       const rows = await query.execute();
+      // What RADIUS saw of each card, on networks in RADIUS mode.
+      const evidence = await claimEvidence(
+        db,
+        rows.map((r) => r.card_id),
+      );
       if (rows.length === 0) console.log(options.open ? 'no open claims' : 'no claims');
       else
         console.table(
@@ -76,8 +93,9 @@ export const commands: Record<string, AdminCommand> = {
             sold_at: r.sold_at,
             claimed_at: r.created_at,
             answer: r.answered_at
-              ? `${r.answered_at} by ${r.answered_as}${r.status === 'refunded' ? `, ${centsToText(Number(r.refund_cents))} $` : ''}${r.answer_reason ? `: ${r.answer_reason}` : ''}`
+              ? `${r.answered_at} by ${r.answered_as}${r.status === 'refunded' ? `, ${centsToText(Number(r.refund_cents))} $${Number(r.refund_syp) > 0 ? ` and ${r.refund_syp} SYP` : ''}` : ''}${r.answer_reason ? `: ${r.answer_reason}` : ''}`
               : '',
+            evidence: evidenceText(evidence.get(r.card_id)),
           })),
         );
 
@@ -145,9 +163,9 @@ export const commands: Record<string, AdminCommand> = {
 
   'claims:resolve': {
     usage: '<id> refund|replace|reject [--reason <text>]',
-    description: "Answers a claim as the operator: a refund to the buyer's dollar balance, a replacement card, or a rejection with a reason.",
+    description: 'Answers a claim as the operator: a refund of what the buyer paid (dollars, and pounds when pounds paid part), a replacement card, or a rejection with a reason.',
     help:
-      'refund   credits the price paid to the buyer and takes the sale out of the totals\n' +
+      'refund   credits what the buyer paid back to the balances it came from and takes the sale out of the totals\n' +
       'replace  gives the buyer the next unsold card of the same type and place at no charge\n' +
       'reject   needs --reason, which the buyer reads on the card\n\n' +
       'The buyer is told by a push. A claim is answered once.\n' +
@@ -161,7 +179,7 @@ export const commands: Record<string, AdminCommand> = {
       try {
         const a = await resolveClaim(services, commandActor(), Number(idText), decision as ClaimDecision, reason);
         console.log(
-          `claim ${a.claimId}: ${a.status}${a.status === 'refunded' ? `, ${centsToText(a.refundCents)} $ back to the buyer` : ''}${a.replacementCardId ? `, replacement card ${a.replacementCardId}` : ''}`,
+          `claim ${a.claimId}: ${a.status}${a.status === 'refunded' ? `, ${centsToText(a.refundCents)} $${a.refundSyp > 0 ? ` and ${a.refundSyp} SYP` : ''} back to the buyer` : ''}${a.replacementCardId ? `, replacement card ${a.replacementCardId}` : ''}`,
         );
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;

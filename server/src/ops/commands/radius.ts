@@ -65,7 +65,8 @@ export const commands: Record<string, AdminCommand> = {
       '--udp <address> --secret <secret>  a router that sends from a fixed address (a tunnel); the secret has 16 to 128\n' +
       '                                   printable characters without blanks or quotes\n' +
       '--radsec                           a router that connects out over TLS with a client certificate of the\n' +
-      "                                   project's authority; the files go to --out (default ./router-<id>), owner-only:\n" +
+      "                                   project's authority; the files go to --out (default\n" +
+      '                                   DATA_DIR/radius/routers/router-<id>), owner-only:\n' +
       '                                   router.crt, router.key, ca.crt and routeros.rsc (paste it into the router)\n' +
       "--name <name>                      how the owner's screen names it\n" +
       '--disconnect-address <address> [--disconnect-port 3799]\n' +
@@ -105,7 +106,8 @@ export const commands: Record<string, AdminCommand> = {
           audit: { action: 'router.add', target: `radius_router:${r.router.id}`, before: null, after: { network_id: network.id, kind: 'radsec', serial: r.router.certificate_serial, name } },
         };
       });
-      const dir = options.out ? out : path.resolve(`router-${issued.router.id}`);
+      // Inside the data folder unless told otherwise: the key must not land in a working copy by accident.
+      const dir = options.out ? out : path.join(services.config.dataDir, 'radius', 'routers', `router-${issued.router.id}`);
       fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
       for (const [file, text] of [
         ['router.crt', issued.certificate],

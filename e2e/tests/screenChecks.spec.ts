@@ -1,0 +1,31 @@
+import { test, expect } from '@playwright/test';
+import { languageFacts, problemsOnScreen, type Language, type LanguageFacts } from '../support/screenChecks.ts';
+
+// The screens check itself: a text of the system shown in another language than the one chosen is
+// found in each of the three languages; the users' own names (in Arabic) are not taken for one.
+
+let facts: Record<Language, LanguageFacts>;
+test.beforeAll(async () => {
+  facts = await languageFacts();
+});
+
+const cases: Array<[Language, string, boolean]> = [
+  ['ur-PK', 'خطأ في الاتصال', true], // an Arabic text of the app
+  ['ur-PK', 'رصيدك غير كافٍ لشراء هذه البطاقة', true], // an Arabic message of the server
+  ['ur-PK', '❌ كود مەۋجۇت ئەمەس', true], // Uyghur
+  ['ur-PK', 'آپ کا موجودہ بیلنس', false],
+  ['ur-PK', 'شبكة النور – جرمانا', false], // a network and a place, as their owners named them
+  ['ug', 'آپ کا موجودہ بیلنس', true], // Urdu
+  ['ug', 'خطأ في الاتصال', true],
+  ['ug', 'نۆۋەتتىكى قالدۇقىڭىز', false],
+  ['ar-SY', 'آپ کا موجودہ بیلنس', true],
+  ['ar-SY', 'رصيدك الحالي', false],
+];
+
+for (const [lang, text, foreign] of cases) {
+  test(`in ${lang}, "${text}" is ${foreign ? '' : 'not '}a text of another language`, async ({ page }) => {
+    await page.setContent(`<!doctype html><html lang="${lang}" dir="rtl"><body><p>${text}</p></body></html>`);
+    const problems = await problemsOnScreen(page, facts[lang]);
+    expect(problems.some((p) => p.kind === 'other language')).toBe(foreign);
+  });
+}
