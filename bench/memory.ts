@@ -33,16 +33,16 @@ export interface IdleRun {
 /** What the app asks for on its first screens: the login, the home screen's banners, the networks, a network's card types, the buyer's cards. */
 async function firstScreens(server: ServerProcess): Promise<void> {
   const buyer = DEMO_ACCOUNTS.find((a) => a.user_type === 'Normal')!;
-  const login = await send(server.baseURL, actionRequest('login', '/api.php', { api_key: process.env.API_KEY || '1234', action: 'login', user_email: buyer.user_name, user_password: buyer.password }));
+  const login = await send(server.baseURL, actionRequest('login', { api_key: process.env.API_KEY || '1234', action: 'login', user_email: buyer.user_name, user_password: buyer.password }));
   const token = login.json?.data?.token;
   if (!token) throw new Error(`the demo buyer's login failed: ${login.text.slice(0, 200)}`);
   const key = { api_key: process.env.API_KEY || '1234' };
   for (let i = 0; i < 20; i++) {
-    await send(server.baseURL, actionRequest('banner_list', '/api.php', { ...key, action: 'banner_list' }));
-    const networks = await send(server.baseURL, actionRequest('list_network', '/networks_api.php', { ...key, action: 'list_network' }));
+    await send(server.baseURL, actionRequest('banner_list', { ...key, action: 'banner_list' }));
+    const networks = await send(server.baseURL, actionRequest('list_network', { ...key, action: 'list_network' }));
     const first = networks.json?.data?.[0]?.network;
-    if (first) await send(server.baseURL, actionRequest('list_network_card_type', '/networks_api.php', { ...key, action: 'list_network_card_type', network: first }));
-    await send(server.baseURL, actionRequest('my_cards_list', '/networks_api.php', { ...key, action: 'my_cards_list' }, token));
+    if (first) await send(server.baseURL, actionRequest('list_network_card_type', { ...key, action: 'list_network_card_type', network: first }));
+    await send(server.baseURL, actionRequest('my_cards_list', { ...key, action: 'my_cards_list' }, token));
   }
 }
 

@@ -158,7 +158,19 @@ function combined(name: string, runs: LoadResult[]): LoadResult {
   const seconds = runs.reduce((a, r) => a + r.seconds, 0);
   const ok = runs.reduce((a, r) => a + r.ok, 0);
   const mid = (k: 'p50' | 'p90' | 'p99') => median(runs.map((r) => r[k]));
-  return { name, clients: 1, seconds, requests: runs.reduce((a, r) => a + r.requests, 0), ok, counts, samples: Object.assign({}, ...runs.map((r) => r.samples)), rate: ok / seconds, p50: mid('p50'), p90: mid('p90'), p99: mid('p99') };
+  return {
+    name,
+    clients: 1,
+    seconds,
+    requests: runs.reduce((a, r) => a + r.requests, 0),
+    ok,
+    counts,
+    samples: Object.assign({}, ...runs.map((r) => r.samples)),
+    rate: ok / seconds,
+    p50: mid('p50'),
+    p90: mid('p90'),
+    p99: mid('p99'),
+  };
 }
 
 /** Slices of the import and of its baseline, taken in turn, so that both meet the machine's load alike. */

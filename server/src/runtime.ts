@@ -4,10 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // How a server process runs on Node.js, chosen for small servers (1–2 GB): what it keeps of its
-// code between starts, how V8 sizes its heap, and how the C allocator hands memory back. These settings take effect only when a process starts, so a server started without
-// them (plain `node server/src/main.ts`) starts itself again at once with them, in the same
-// process (execve: the same pid, so whatever supervises it sees one process). Its server processes
-// (node:cluster) inherit them.
+// code between starts, how V8 sizes its heap, and how the C allocator hands memory back. These
+// settings take effect only when a process starts, so a server started without them (plain
+// `node server/src/main.ts`) starts itself again at once with them, in the same process (execve:
+// the same pid, so whatever supervises it sees one process). Its serving processes (node:cluster)
+// inherit them, with their own heap flags.
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -20,13 +21,30 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const COMPILE_CACHE_DIR = path.resolve(here, '../../node_modules/.cache/nuvira-compile');
 
 /**
- * V8 sized for a small server: "optimize for size" keeps the young generation small and lets the
- * old one grow less between collections. On a machine with much memory V8 otherwise lets a busy
- * process grow its young generation to 64 MB and its old one far beyond what it keeps alive: a
- * server process under the purchase benchmark's load held 220–320 MB, with it 135–145 MB, at the
- * same rate of sales (docs/benchmarks.md).
+ * V8's young generation for a server process: at most 8 MB a semi-space. On a machine with much
+ * memory V8 otherwise grows it to 32 MB (64 MB of young objects held), which a process serving
+ * alone does not need for its speed.
  */
-export const V8_FLAGS = ['--optimize-for-size'];
+export const V8_FLAGS = ['--max-semi-space-size=8'];
+
+/**
+ * And for each of several serving processes sharing a machine (WORKERS > 1, the default on
+ * PostgreSQL): a young generation of 2 MB a semi-space and an old one that grows by 30 % beyond what
+ * it keeps alive before it is collected again, instead of up to four times. Under the purchase
+ * benchmark's load such a process held 140–145 MB instead of 210–250 MB, for about a tenth more
+ * processor time per sale (docs/benchmarks.md).
+ */
+export const SERVING_PROCESS_V8_FLAGS = ['--max-semi-space-size=2', '--heap-growing-percent=30'];
+
+/** The flags of a serving process of the cluster: ours, theirs, then those given on the command line (which win). */
+export function servingProcessArgs(execArgv: readonly string[]): string[] {
+  const given = [...execArgv];
+  for (const flag of V8_FLAGS) {
+    const at = given.indexOf(flag);
+    if (at >= 0) given.splice(at, 1);
+  }
+  return [...V8_FLAGS, ...SERVING_PROCESS_V8_FLAGS, ...given];
+}
 
 /** The flags and environment a server process runs with. */
 export function serverRuntime(env: NodeJS.ProcessEnv = process.env): { nodeArgs: string[]; env: Record<string, string> } {

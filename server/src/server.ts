@@ -6,6 +6,7 @@ import { loadConfig, type Config } from './config.ts';
 import { DEMO_ACCOUNTS, DEMO_OPERATORS } from './seed/demoAccounts.ts';
 import { createOwnerOnly } from './lib/ownerOnly.ts';
 import { connectionCap, shareConnectionCap } from './http/connections.ts';
+import { servingProcessArgs } from './runtime.ts';
 
 // The server's processes: one that serves alone, or (WORKERS > 1) a supervisor that prepares the
 // database and starts the serving processes. What only a serving process needs is loaded there, so
@@ -69,6 +70,8 @@ async function serve(config: Config, alone: boolean) {
  */
 async function supervise(config: Config) {
   await prepare(['--warn', '--seed']);
+  // Several processes share the machine's memory: each keeps its heap tighter (runtime.ts).
+  cluster.setupPrimary({ execArgv: servingProcessArgs(process.execArgv) });
   // The per-address connection cap holds for all processes together.
   const cap = connectionCap(config);
   if (cap > 0) {

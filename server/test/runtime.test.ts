@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { defaultWorkers } from '../src/config.ts';
-import { V8_FLAGS } from '../src/runtime.ts';
+import { SERVING_PROCESS_V8_FLAGS, V8_FLAGS, servingProcessArgs } from '../src/runtime.ts';
 import { createDataSpace, startServerProcess, type DataSpace, type ServerProcess } from '../testkit/serverProcess.ts';
 
 const GB = 1024 ** 3;
@@ -20,6 +20,11 @@ describe('the default number of server processes', () => {
   ])('$workers with $cores cores and $memory bytes ($why)', ({ database, cores, memory, workers }) => {
     expect(defaultWorkers(database, cores, memory)).toBe(workers);
   });
+});
+
+it("a serving process of the cluster takes its own heap flags after the server's, and the command line's after both", () => {
+  const given = ['--max-semi-space-size=64', '--import', 'probe.mjs'];
+  expect(servingProcessArgs([...V8_FLAGS, ...given])).toEqual([...V8_FLAGS, ...SERVING_PROCESS_V8_FLAGS, ...given]);
 });
 
 describe('a server started as plain `node server/src/main.ts`', () => {

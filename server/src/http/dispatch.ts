@@ -170,7 +170,12 @@ export async function runAction(
     let user: UserRow | null = null;
     if (rights !== 'public') {
       const tokenHash = def.sessionInStatement ? tokenHashOf(bearerToken(request)) : null;
-      if (tokenHash !== null) session = new StatementSession(tokenHash, (u) => checkCaller(def.spec, u, fields), () => requireUser(services, request));
+      if (tokenHash !== null)
+        session = new StatementSession(
+          tokenHash,
+          (u) => checkCaller(def.spec, u, fields),
+          () => requireUser(services, request),
+        );
       else {
         user = await requireUser(services, request);
         checkCaller(def.spec, user, fields);

@@ -45,7 +45,11 @@ describe('a purchase on a session the dispatcher would refuse', () => {
       label: 'an expired session, with a price that is not the price',
       async setUp() {
         const token = await createSession(t.services.store, w.buyer.id);
-        await t.services.store.db.updateTable('sessions').set({ expires_at: hoursAgo(1) }).where('token_hash', '=', sha256(token)).execute();
+        await t.services.store.db
+          .updateTable('sessions')
+          .set({ expires_at: hoursAgo(1) })
+          .where('token_hash', '=', sha256(token))
+          .execute();
         return { token, fields: { price: '0.01' } };
       },
       code: 'session_expired',
@@ -75,7 +79,11 @@ describe('a purchase on a session the dispatcher would refuse', () => {
 it('a purchase on a session last used two hours ago sells, and extends the session', async () => {
   const token = await createSession(t.services.store, w.buyer.id);
   const hash = sha256(token);
-  await t.services.store.db.updateTable('sessions').set({ last_used_at: hoursAgo(2), expires_at: dbTime(new Date(Date.now() + 86_400_000)) }).where('token_hash', '=', hash).execute();
+  await t.services.store.db
+    .updateTable('sessions')
+    .set({ last_used_at: hoursAgo(2), expires_at: dbTime(new Date(Date.now() + 86_400_000)) })
+    .where('token_hash', '=', hash)
+    .execute();
   const req = purchase();
   const res = await inject(t, req.script, req.encoding, req.fields, token);
   expect(res.json, res.body).toMatchObject({ success: true });
