@@ -48,6 +48,7 @@ interface DbRun {
   importBaseline?: LoadResult;
   /** Processor time per imported card (with its broadcast) and per read of the import's baseline. */
   importProcessorMs?: ImportRun['processorMs'];
+  importParts?: ImportRun['parts'];
   networkList: (Record<string, { bytes: number; medianMs: number }> & { rawBytes: number; cheapReadMs: number }) | null;
   /** Every server process together, and the largest serving process (its peak sampled and its VmHWM since its start). */
   memory: { peakRssDuringPurchases: number; vmHwm: number; rssBefore: number; largestProcessRss: number; largestProcessHwm: number };
@@ -148,6 +149,8 @@ interface ImportRun {
   importBaseline: LoadResult;
   diskSyncMs: number;
   processorMs: { perCard: { nodeMs: number; dbMs: number }; perRead: { nodeMs: number; dbMs: number } };
+  /** Where a card's time goes: one after another, a card alone (no broadcast) and its broadcast alone, in ms each. */
+  parts: { cardAloneMs: number; broadcastAloneMs: number; readMs: number };
   rows: Row[];
 }
 
@@ -205,6 +208,28 @@ async function measureImport(server: ServerProcess, store: Store, database: 'sql
   }
   const importBaseline = combined('banner_list one by one', reads);
   const importCards = combined('add_networks_cards one by one', imports);
+  // Where a card's time goes: the card by itself (its answer comes after its commit, and before
+  // the broadcast the app sends next) and its broadcast by itself, against a read, in turn again.
+  const parts = { card: [] as LoadResult[], broadcast: [] as LoadResult[], read: [] as LoadResult[] };
+  const extra = importRequests(owner, network, IMPORT_CARDS + 200).slice(IMPORT_CARDS);
+  for (let i = 0; i < 200; i += 50) {
+    const one = (name: string, list: WireRequest[]) => runLoad(server.baseURL, name, [list], { durationMs: 600_000, maxPerClient: list.length });
+    parts.read.push(await one('banner_list one by one', Array.from({ length: 50 }, cheapRead)));
+    parts.card.push(
+      await one(
+        'add_networks_cards alone',
+        extra.slice(i, i + 50).map(({ followUp: _f, ...card }) => card),
+      ),
+    );
+    parts.broadcast.push(
+      await one(
+        'broadcast alone',
+        Array.from({ length: 50 }, () => importBroadcast(owner, network)),
+      ),
+    );
+  }
+  const msOf = (runs: LoadResult[]) => 1000 / combined('', runs).rate;
+  const partsMs = { cardAloneMs: msOf(parts.card), broadcastAloneMs: msOf(parts.broadcast), readMs: msOf(parts.read) };
   const perItem = (c: { node: number; db: number }, n: number) => ({ nodeMs: c.node / Math.max(1, n), dbMs: c.db / Math.max(1, n) });
   const processorMs = { perRead: perItem(cpu.read, importBaseline.ok), perCard: perItem(cpu.card, importCards.ok) };
   const diskSyncMs = syncMs(dataDir);
@@ -224,8 +249,12 @@ async function measureImport(server: ServerProcess, store: Store, database: 'sql
       value: `${fmt(1000 / importCards.rate, 2)} ms / ${fmt(1000 / importBaseline.rate, 2)} ms / ${fmt(diskSyncMs, 2)} ms`,
     },
     { measure: '   processor time per card (and broadcast) / per read', value: `${cpuText(processorMs.perCard)} / ${cpuText(processorMs.perRead)}` },
+    {
+      measure: '   one after another: a card alone / its broadcast alone / a read',
+      value: `${fmt(partsMs.cardAloneMs, 2)} ms / ${fmt(partsMs.broadcastAloneMs, 2)} ms / ${fmt(partsMs.readMs, 2)} ms`,
+    },
   ];
-  return { importCards, importBaseline, diskSyncMs, processorMs, rows };
+  return { importCards, importBaseline, diskSyncMs, processorMs, parts: partsMs, rows };
 }
 
 /** Processor time (user + system) a process has used so far, in milliseconds. */
@@ -421,6 +450,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
       importCards: cardImport?.importCards,
       importBaseline: cardImport?.importBaseline,
       importProcessorMs: cardImport?.processorMs,
+      importParts: cardImport?.parts,
       networkList,
       memory,
       money: { problems: money.problems },
