@@ -1,5 +1,5 @@
 import type { Navigator } from '../nav/Nav.tsx';
-import { LoginPage } from '../nav/sessionScreens.ts';
+import { SCREENS } from '../nav/screens.ts';
 import { onSessionEnded } from '../backend/sessionEnd.ts';
 import { debugLog } from '../backend/http.ts';
 import { preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
@@ -25,7 +25,7 @@ export function watchSessionEnd(nav: Navigator): () => void {
     ending ??= (async () => {
       try {
         if (!(await hasSession())) return;
-        nav.reset(LoginPage, { sessionEnded: true });
+        nav.reset(SCREENS.login, { sessionEnded: true });
         await clearStore();
         logoutPushUser();
       } catch (err) {

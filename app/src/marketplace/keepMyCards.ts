@@ -1,0 +1,11 @@
+import { debugLog } from '../backend/http.ts';
+import { prefetchScreen } from '../nav/screens.ts';
+
+/**
+ * While online, the cards kept on the device are brought up to date and the screen that reads them
+ * is fetched, so that both are there when the next start finds no internet.
+ */
+export function keepMyCards(phone: string): void {
+  prefetchScreen('myCards');
+  void import('./MyCardsPage.logic.ts').then((m) => m.syncMyCards(phone)).catch((err) => debugLog(`[Home] my cards: ${err}`));
+}
