@@ -21,7 +21,7 @@ import {
   wifi,
 } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import type { ScreenName, ScreenProps } from '../nav/screens.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';

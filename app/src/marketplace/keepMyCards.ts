@@ -1,4 +1,4 @@
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { prefetchScreen } from '../nav/screens.ts';
 
 /**
@@ -8,4 +8,10 @@ import { prefetchScreen } from '../nav/screens.ts';
 export function keepMyCards(phone: string): void {
   prefetchScreen('myCards');
   void import('./MyCardsPage.logic.ts').then((m) => m.syncMyCards(phone)).catch((err) => debugLog(`[Home] my cards: ${err}`));
+}
+
+/** Whether the device keeps any bought cards (read without loading the cards' screen). */
+export async function hasKeptCards(): Promise<boolean> {
+  const { keptCards } = await import('./MyCardsPage.logic.ts');
+  return (await keptCards()).length > 0;
 }

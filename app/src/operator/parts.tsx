@@ -5,7 +5,7 @@ import { IonTextarea } from '../ui/ionic/textarea.ts';
 import { useNav } from '../nav/Nav.tsx';
 import { SCREENS } from '../nav/screens.ts';
 import { useOperation } from '../nav/useOperation.ts';
-import { clearStore } from '../session/sessionStore.ts';
+import { clearStore } from '../session/index.ts';
 import { useEscapeKey } from '../ui/useEscapeKey.ts';
 import { Refused, SESSION_OVER } from './api.ts';
 import { TEXTS } from './texts.ts';

@@ -4,14 +4,14 @@ import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner
 import { warning } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { hotspotFieldsProblem } from '@nuvira/common/hotspot';
-import { HOTSPOT_TEXTS } from '../marketplace/myCards.texts.ts';
-import { isSuccess } from '../backend/http.ts';
+import { HOTSPOT_TEXTS } from './hotspot.texts.ts';
+import { isSuccess, answerObject } from '../backend/http.ts';
 import { addNetwork } from './api.ts';
 import { useNav } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { answerObject, errorText } from './ownerShared.ts';
+import { errorText } from './ownerShared.ts';
 import { fieldErrors, missingFieldsText, statusColour, type FieldName } from './AddNetworkDistrictPage.logic.ts';
 import { PlaceSelect, usePlaceLists } from './PlaceChoice.tsx';
 import AddCityDialog from './AddCityDialog.tsx';

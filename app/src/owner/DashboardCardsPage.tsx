@@ -4,7 +4,7 @@ import { business, homeOutline, map, wifi } from 'ionicons/icons';
 import { chartIcon } from './ownerIcons.ts';
 import { SCREENS } from '../nav/screens.ts';
 import { lazyScreen, useNav } from '../nav/Nav.tsx';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import './owner.css';
 import { TEXTS } from './texts.ts';
 

@@ -8,7 +8,7 @@ import { useOperation } from '../nav/useOperation.ts';
 import { isSuccess, messageOf } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { SCREENS } from '../nav/screens.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { timing } from '../lib/timing.ts';
 import { FormField } from './FormField.tsx';
 import { registerUser } from './api.ts';

@@ -4,9 +4,9 @@ import { cardOutline, refreshOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { SCREENS } from '../nav/screens.ts';
 import { useNav, useScreen } from '../nav/Nav.tsx';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { TitleRow, WifiOffIcon } from '../ui/titleBar.tsx';
-import { MY_CARDS_TEXTS } from '../marketplace/myCards.texts.ts';
+import { hasKeptCards as readKeptCards, MY_CARDS_TEXTS } from '../marketplace/index.ts';
 
 // The bought cards stay readable without internet: the kept ones are offered from here. Their
 // screen and rules load on demand (the service worker holds them), not with the start.
@@ -18,10 +18,9 @@ export function NetworkErrorPage({ restart }: { restart: ComponentType }) {
   const screen = useScreen();
   const [hasKeptCards, setHasKeptCards] = useState(false);
   useEffect(() => {
-    import('../marketplace/MyCardsPage.logic.ts')
-      .then((m) => m.keptCards())
-      .then((cards) => {
-        if (screen.isShown()) setHasKeptCards(cards.length > 0);
+    readKeptCards()
+      .then((kept) => {
+        if (screen.isShown()) setHasKeptCards(kept);
       })
       .catch((err) => debugLog(`[No internet] kept cards: ${err}`));
   }, [screen]);

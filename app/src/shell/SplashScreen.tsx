@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useNav, useScreen } from '../nav/Nav.tsx';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { connectionKinds, reachable } from '../platform/connectivity.ts';
-import { readSessionRecord } from '../session/sessionStore.ts';
+import { readSessionRecord } from '../session/index.ts';
 import { _launchUpdateUrl, checkAppVersion, type UpdateDialogState, type VersionCheckContext } from './checkAppVersion.ts';
 import { UpdateDialog } from './UpdateDialog.tsx';
 import './shell.css';
