@@ -1,6 +1,5 @@
 import { poundsForCents } from '@nuvira/common/money';
 import { sendAction } from '../backend/actions.ts';
-import { settings } from '../backend/settings.ts';
 import { CONVERT_TEXTS as TEXTS } from './convertTexts.ts';
 import { westernDigits } from '@nuvira/common/digits';
 
@@ -25,7 +24,7 @@ export function planConversion(dollarsText: string, poundsBalance: number, rate:
 }
 
 /** `convert_syp`: the dollars wanted, whole. */
-export const convertPounds = async (userId: string, usd: number) => (await sendAction('/sham_cash_api.php', 'json', { api_key: settings.apiKey, action: 'convert_syp', user_id: userId, usd })).data;
+export const convertPounds = async (userId: string, usd: number) => (await sendAction('convert_syp', { user_id: userId, usd })).data;
 
 /** One conversion of the history, as `get_user_shamcash_list` lists it beside the top-ups. */
 export interface ConversionEntry {

@@ -354,8 +354,7 @@ export const actions: HandlersOf<typeof walletActions> = {
   settings: {
     async handler({ services }) {
       const s = await readWalletSettings(services.store.db);
-      const data: Record<string, string> = { totalSpent: String(s.totalSpent), rewardAmount: String(s.rewardAmount) };
-      if (s.myShamcashId !== '') data.my_shamcash_id = s.myShamcashId;
+      const data = { totalSpent: String(s.totalSpent), rewardAmount: String(s.rewardAmount), ...(s.myShamcashId !== '' ? { my_shamcash_id: s.myShamcashId } : {}) };
       return ok({ data });
     },
   },
