@@ -19,6 +19,9 @@ export interface ProfileDraft {
   devices: string;
 }
 
+/** What a limit field reads when left empty: no limit, one device. */
+export const BLANK_MEANS: Record<ProfileField, string> = { validity: '0', data_mb: '0', speed_down_kbps: '0', speed_up_kbps: '0', devices: '1' };
+
 /** A new type's profile: no limits, one device at a time. */
 export const EMPTY_DRAFT: ProfileDraft = draftOf(PROFILE_DEFAULTS);
 
@@ -30,9 +33,6 @@ export const digitsOnly = (text: string) =>
   westernDigits(text)
     .replace(/[^0-9]/g, '')
     .slice(0, 9);
-
-/** What a limit field reads when left empty: no limit, one device. */
-export const BLANK_MEANS: Record<ProfileField, string> = { validity: '0', data_mb: '0', speed_down_kbps: '0', speed_up_kbps: '0', devices: '1' };
 
 /**
  * The draft of a stored profile, its validity in the largest unit that holds it whole. A value that
