@@ -3,7 +3,7 @@ import { HttpStatusError } from '../../src/backend/http.ts';
 import { decimalDigits } from '../../src/owner/ownerShared.ts';
 import { whatsAppLink } from '../../src/lib/whatsApp.ts';
 import { addFailureLine, proposal, _extractBestDistrictName, _extractBestVillageName, _extractGovernorateOnly } from '../../src/owner/LocationDialog.logic.ts';
-import { fieldErrors, locationRecords, missingFieldsText, recordId, statusColour, type FormValues } from '../../src/owner/AddNetworkDistrictPage.logic.ts';
+import { fieldErrors, locationRecords, missingFieldsText, recordId, type FormValues } from '../../src/owner/AddNetworkDistrictPage.logic.ts';
 import { filterPrice, formMessageColour, submitCheck } from '../../src/owner/AddNetworkCardTypePage.logic.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from '../../src/owner/NetworkListPage.logic.ts';
 import { cardRequestFields, newBatch } from '../../src/owner/CsvReaderPage.logic.ts';
@@ -94,7 +94,7 @@ describe('add-network form', () => {
     expect(missingFieldsText({ ...full, ...change })).toBe(text);
   });
 
-  it('reads list ids and names, and colours status lines', () => {
+  it('reads list ids and names', () => {
     expect([recordId(7), recordId('12'), recordId('x'), recordId(null), recordId(1.5)]).toEqual([7, 12, 0, 0, 0]);
     expect(locationRecords([{ id: '3', city_name: 'دمشق', extra: 1 }, { id: 4 }], 'city_name')).toEqual([
       { id: 3, city_name: 'دمشق' },
@@ -102,8 +102,6 @@ describe('add-network form', () => {
     ]);
     expect(locationRecords({ id: 1 }, 'city_name')).toBeNull();
     expect(locationRecords([1, 2], 'city_name')).toBeNull();
-    expect(statusColour('فشل في جلب المدن: x')).toBe('red');
-    expect(statusColour('حدث خطأ عند جلب المدن x')).toBe('green');
   });
 });
 
@@ -179,9 +177,7 @@ describe('card requests', () => {
   const target = { userId: '0933', network: 'N', cardType: 'T', cityId: '1', districtId: '02', villageId: '+3' };
 
   it('sends the fields in order with the ids as decimal digits', () => {
-    expect(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' })).toEqual([
-      ['api_key', '1234'],
-      ['action', 'add_networks_cards'],
+    expect(Object.entries(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' }))).toEqual([
       ['user_id', '933'],
       ['network', 'N'],
       ['card_type', 'T'],
@@ -198,7 +194,7 @@ describe('card requests', () => {
     const batch = newBatch('بطاقات يوم.csv', () => 0.5);
     expect(batch.id).toMatch(/^[0-9a-z]+-[0-9a-z]{8}$/);
     expect(newBatch('x').id).not.toBe(newBatch('x').id);
-    expect(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' }, batch).slice(-3)).toEqual([
+    expect(Object.entries(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' }, batch)).slice(-3)).toEqual([
       ['village_or_street_id', '3'],
       ['batch_id', batch.id],
       ['file_name', 'بطاقات يوم.csv'],
