@@ -184,9 +184,13 @@ export default function HomePage() {
     await closeDrawer(menuId);
     try {
       const answer = await (everywhere ? endAllSessions() : endSession());
-      if (everywhere && answer.message) showMessageBar({ text: answer.message, colour: answer.success ? 'success' : 'error' });
+      // Refused, the other phones are still logged in: this one stays too, so that it can try again.
+      if (everywhere && !answer.success) return showMessageBar({ text: answer.message || TEXTS.logoutAllOffline, colour: 'error' });
+      if (everywhere && answer.message) showMessageBar({ text: answer.message, colour: 'success' });
     } catch (err) {
       debugLog(`[Home] logout: ${err}`);
+      // Only the server can end the other phones' sessions: without it nothing is ended, here either.
+      if (everywhere) return showMessageBar({ text: TEXTS.logoutAllOffline, colour: 'error' });
     }
     await clearStore();
     logoutPushUser();
@@ -195,9 +199,11 @@ export default function HomePage() {
 
   // Logging out takes the cards kept on this phone with it: the user is asked first, and told
   // when, without internet, neither logging in again nor the cards will be there until it returns.
+  // Logging out every device needs the server: offline it is not offered.
   const _confirmLogout = async (everywhere: boolean) => {
     await closeDrawer(menuId);
     const offline = (await connectionKinds().catch(() => [] as string[])).includes('none');
+    if (everywhere && offline) return showMessageBar({ text: TEXTS.logoutAllOffline, colour: 'error' });
     const title = everywhere ? t('logout_all_devices') : t('logout');
     const lines = [everywhere ? t('logout_all_confirm') : TEXTS.logoutQuestion, TEXTS.cardsRemoved, ...(offline ? [TEXTS.offlineLogin] : [])];
     await presentAlert({
