@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useOnReturn } from '../nav/Nav.tsx';
+import { typedDigits } from '../ui/digits.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { operatorAction, type Account } from './api.ts';
 import { dollars, pounds, shortTime } from './console.logic.ts';
 import { useConsolePane } from './pane.tsx';
-import { Empty, SearchButton, Figure, FormDialog, Line, Loaded, plainDigits, useLoad } from './parts.tsx';
+import { Empty, SearchButton, Figure, FormDialog, Line, Loaded, useLoad } from './parts.tsx';
 import { TEXTS } from './texts.ts';
 
 /** The account types the console can give (the others stay as they are). */
@@ -42,7 +43,7 @@ export default function AccountsSection() {
           value={query}
           enterkeyhint="search"
           autocapitalize="off"
-          onIonInput={(e) => setQuery(plainDigits(String(e.detail.value ?? '')))}
+          onIonInput={(e) => setQuery(typedDigits(e))}
         />
         <SearchButton />
       </form>

@@ -3,9 +3,10 @@ import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react
 import { refreshOutline, searchSharp } from 'ionicons/icons';
 import { IonTextarea } from '../ui/ionic/textarea.ts';
 import { useNav } from '../nav/Nav.tsx';
-import { LoginPage } from '../nav/sessionScreens.ts';
+import { SCREENS } from '../nav/screens.ts';
 import { useOperation } from '../nav/useOperation.ts';
-import { clearStore } from '../session/sessionStore.ts';
+import { clearStore } from '../session/index.ts';
+import { typedDigits, westernNumber } from '../ui/digits.ts';
 import { useEscapeKey } from '../ui/useEscapeKey.ts';
 import { Refused, SESSION_OVER } from './api.ts';
 import { TEXTS } from './texts.ts';
@@ -84,7 +85,7 @@ export function FailureLine({ failure, retry }: { failure: unknown; retry: () =>
           className="raised"
           onClick={async () => {
             await clearStore();
-            nav.reset(LoginPage);
+            nav.reset(SCREENS.login);
           }}
         >
           {TEXTS.loginAgain}
@@ -229,7 +230,7 @@ export function FormDialog({
               helperText={f.helper}
               inputmode={f.kind === 'money' ? 'decimal' : undefined}
               value={values[f.name]}
-              onIonInput={(e) => setValues((v) => ({ ...v, [f.name]: String(e.detail.value ?? '') }))}
+              onIonInput={(e) => setValues((v) => ({ ...v, [f.name]: f.kind === 'money' ? typedDigits(e, westernNumber) : String(e.detail.value ?? '') }))}
             />
           ),
         )}
@@ -251,15 +252,8 @@ export function FormDialog({
   );
 }
 
-/** Digits as typed on an Arabic, Persian or Urdu keyboard read as the plain ones. */
-export function plainDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-}
-
-/** An amount as typed: plain digits, and the Arabic decimal separator or a comma read as the point. */
-export function plainNumber(text: string): string {
-  return plainDigits(text.trim()).replace(/[\u066B,]/g, '.');
-}
+/** An amount as typed on any keyboard: its digits as 0–9, the Arabic decimal separator as the point. */
+export const plainNumber = (text: string) => westernNumber(text.trim());
 
 /**
  * A form in the page (a setting, a text): its fields, a save button, and the refusal in place. The
@@ -320,7 +314,7 @@ export function EditForm({
             helperText={f.helper}
             inputmode={f.kind === 'money' ? 'decimal' : undefined}
             value={values[f.name]}
-            onIonInput={(e) => setValues((v) => ({ ...v, [f.name]: String(e.detail.value ?? '') }))}
+            onIonInput={(e) => setValues((v) => ({ ...v, [f.name]: f.kind === 'money' ? typedDigits(e, westernNumber) : String(e.detail.value ?? '') }))}
           />
         ),
       )}
