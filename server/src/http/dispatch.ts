@@ -113,7 +113,10 @@ export async function runAction(
       // The console: an account with the operator role, in a session opened with its TOTP code.
       if (rights === 'operator' && !user.operator_session) throw new Refusal('operator_only', MESSAGES.operatorOnly);
       // Money, stock and the owners' tools only for an address somebody has proven to hold.
-      if ((rights === 'owner' || def.spec.verified) && Number(user.status) !== 1) throw new Refusal('email_not_verified', MESSAGES.notVerified);
+      if ((rights === 'owner' || def.spec.verified) && Number(user.status) !== 1) {
+        const own = typeof def.spec.verified === 'object' ? def.spec.verified : null;
+        throw own ? new Refusal(own.code, own.message) : new Refusal('email_not_verified', MESSAGES.notVerified);
+      }
       for (const name of def.spec.callerFields ?? []) {
         if (fields.has(name) && fields.get(name).trim() !== '') checkSelf(user, fields.get(name));
       }
