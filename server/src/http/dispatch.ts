@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { phoneKey } from '@nuvira/common/phone';
+import { OWNER_TYPE } from '@nuvira/common/records';
 import type { ActionSpec, FieldIssue, RefusalText } from '@nuvira/common/actions/index';
 import type { ActionContext, BoundAction, Services } from '../context.ts';
 import { userOfToken, type UserRow } from '../auth/sessions.ts';
@@ -109,7 +110,7 @@ export async function runAction(
     let user: UserRow | null = null;
     if (rights !== 'public') {
       user = await requireUser(services, request);
-      if (rights === 'owner' && user.user_type !== 'Network_admin') throw new Refusal('admin_only', MESSAGES.adminOnly);
+      if (rights === 'owner' && user.user_type !== OWNER_TYPE) throw new Refusal('admin_only', MESSAGES.ownerOnly);
       // The console: an account with the operator role, in a session opened with its TOTP code.
       if (rights === 'operator' && !user.operator_session) throw new Refusal('operator_only', MESSAGES.operatorOnly);
       // Money, stock and the owners' tools only for an address somebody has proven to hold.
