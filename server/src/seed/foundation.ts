@@ -1,4 +1,3 @@
-import { BUYER_TYPE, OWNER_TYPE } from '@nuvira/common/records';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Services } from '../context.ts';
@@ -6,10 +5,9 @@ import { dbTime } from '../db/database.ts';
 import { buildUsers } from './builders.ts';
 import { addBanner } from '../modules/home.ts';
 
-export const DEMO_ACCOUNTS = [
-  { user_name: 'buyer', user_email: 'buyer@nuvira.local', password: 'buyer-pass-2026', user_phone: '0911111111', user_type: BUYER_TYPE },
-  { user_name: 'owner', user_email: 'owner@nuvira.local', password: 'owner-pass-2026', user_phone: '0922222222', user_type: OWNER_TYPE },
-] as const;
+import { DEMO_ACCOUNTS } from './demoAccounts.ts';
+
+export { DEMO_ACCOUNTS };
 
 const bannerDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/banners');
 
