@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { IonItem, IonLabel, IonList } from '../ui/ionic/list.ts';
 import { addCircleOutline, homeOutline } from 'ionicons/icons';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { PlaceSelect, usePlaceLists } from './PlaceChoice.tsx';
 import AddCityDialog from './AddCityDialog.tsx';

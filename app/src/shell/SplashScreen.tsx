@@ -1,20 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useNav, useScreen } from '../nav/Nav.tsx';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { connectionKinds, reachable } from '../platform/connectivity.ts';
-import { readSessionRecord } from '../session/sessionStore.ts';
-import { _launchUpdateUrl, checkAppVersion, type UpdateDialogState, type VersionCheckContext } from './checkAppVersion.ts';
+import { readSessionRecord } from '../session/index.ts';
+import { launchUpdateUrl, checkAppVersion, type UpdateDialogState, type VersionCheckContext } from './checkAppVersion.ts';
 import { UpdateDialog } from './UpdateDialog.tsx';
 import './shell.css';
 import { timing } from '../lib/timing.ts';
 import { registerServiceWorker } from './serviceWorker.ts';
 import { NetworkErrorPage } from './NetworkErrorPage.tsx';
 import { chooseStartScreen, consumeStartInvite, takeStartInvite } from './SplashScreen.logic.ts';
-import { EmailOtpPage, HomePage, LoginPage, prefetchScreen, UserRegisterPage } from '../nav/sessionScreens.ts';
+import { SCREENS, prefetchScreen } from '../nav/screens.ts';
 
 /** Completes with true when the internet answers; never fails. */
-export async function _hasInternetConnection(): Promise<boolean> {
+export async function hasInternetConnection(): Promise<boolean> {
   try {
     return await reachable(3000);
   } catch {
@@ -49,7 +49,7 @@ export function SplashScreen() {
     online: (async () => {
       debugLog('Checking connectivity...');
       const kinds = await connectionKinds();
-      return !(kinds.length === 1 && kinds[0] === 'none') && (await _hasInternetConnection());
+      return !(kinds.length === 1 && kinds[0] === 'none') && (await hasInternetConnection());
     })(),
   };
 
@@ -65,14 +65,14 @@ export function SplashScreen() {
     }
     const choice = chooseStartScreen(await readSessionRecord());
     if (!screen.isShown()) return;
-    if (choice.screen === 'home') nav.replace(HomePage);
-    else if (choice.screen === 'verify') nav.replace(EmailOtpPage, { email: choice.email });
+    if (choice.screen === 'home') nav.replace(SCREENS.home);
+    else if (choice.screen === 'verify') nav.replace(SCREENS.verify, { email: choice.email });
     else {
-      nav.replace(LoginPage);
+      nav.replace(SCREENS.login);
       const invite = takeStartInvite();
       if (invite) {
         consumeStartInvite();
-        nav.push(UserRegisterPage, { inviteCode: invite });
+        nav.push(SCREENS.register, { inviteCode: invite });
       }
     }
     afterFirstScreen();
@@ -116,7 +116,7 @@ export function SplashScreen() {
           <h1 className="splash-title">Nuvira</h1>
           <IonSpinner name="crescent" className="splash-spinner" aria-label="Loading" />
         </div>
-        {dialog && <UpdateDialog dialog={dialog.state} onUpdateNow={() => void _launchUpdateUrl(context, dialog.state.downloadUrl, dialog.state.updateRequired)} onDismissed={dialog.onClosed} />}
+        {dialog && <UpdateDialog dialog={dialog.state} onUpdateNow={() => void launchUpdateUrl(context, dialog.state.downloadUrl, dialog.state.updateRequired)} onDismissed={dialog.onClosed} />}
       </IonContent>
     </IonPage>
   );

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import type { ComponentType } from 'react';
-import '../../src/shell/screens.ts';
+import '../../src/screens.ts';
 import { NavStack } from '../../src/nav/Nav.tsx';
 import { MessageBarHost } from '../../src/ui/messageBar.tsx';
 import { watchSessionEnd } from '../../src/shell/sessionEnd.ts';
@@ -11,7 +11,7 @@ import ShamCashPage from '../../src/wallet/ShamCashPage.tsx';
 import HomePage from '../../src/home/HomePage.tsx';
 import { answerActions, BASE, barTexts, http, HttpResponse, mockBackend, screenLanguage } from '../harness.tsx';
 
-vi.mock('../../src/marketplace/MyCardsPage.logic.ts', () => ({ syncMyCards: async () => [] }));
+vi.mock('../../src/marketplace/myCards.ts', () => ({ syncMyCards: async () => [] }));
 
 // An answer that says the session is over, whichever screen asked, takes the app to the login
 // screen, which says why; the session record goes with it.

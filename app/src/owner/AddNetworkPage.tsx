@@ -4,15 +4,15 @@ import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner
 import { warning } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { hotspotFieldsProblem } from '@nuvira/common/hotspot';
-import { HOTSPOT_TEXTS } from '../marketplace/myCards.texts.ts';
-import { isSuccess } from '../backend/http.ts';
+import { HOTSPOT_TEXTS } from './hotspot.texts.ts';
+import { isSuccess, answerObject } from '../backend/http.ts';
 import { addNetwork } from './api.ts';
 import { useNav } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { answerObject, errorText } from './ownerShared.ts';
-import { fieldErrors, missingFieldsText, type FieldName } from './AddNetworkDistrictPage.logic.ts';
+import { errorText } from './ownerShared.ts';
+import { fieldErrors, missingFieldsText, type FieldName } from './AddNetworkPage.logic.ts';
 import { PlaceSelect, usePlaceLists } from './PlaceChoice.tsx';
 import AddCityDialog from './AddCityDialog.tsx';
 import AddDistrictDialog from './AddDistrictDialog.tsx';
@@ -23,7 +23,7 @@ import { TEXTS } from './texts.ts';
 type Dialog = 'city' | 'district' | 'village' | null;
 
 /** Registers a network at a governorate, district and village or street chosen from the backend's lists. */
-export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
+export default function AddNetworkPage({ userId }: { userId: string }) {
   const { t } = useTranslation();
   const nav = useNav();
   const [shamCashText, setShamCashText] = useState('');

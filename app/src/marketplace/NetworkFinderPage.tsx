@@ -5,21 +5,22 @@ import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { locationOutline, logoWhatsapp, mapOutline, navigateOutline, personOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
-import { debugLog } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { debugLog } from '../lib/debugLog.ts';
+import { settings } from '../lib/settings.ts';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { PlaceSelect } from '../ui/PlaceSelect.tsx';
-import { currentPosition, ensureLocationPermission, reverseGeocode } from './locationLookup.ts';
-import { ownerMessage, requestNetworks, textOf, TEXTS, whatsAppChat, type NetworkRecord } from './NetworkList_city.logic.ts';
+import { currentPosition, ensureLocationPermission, reverseGeocode } from '../platform/locationLookup.ts';
+import { ownerMessage, requestNetworks, TEXTS, whatsAppChat, type NetworkRecord } from './networkList.ts';
+import { textOf } from '../lib/fieldText.ts';
 import { createFinder, EMPTY_FINDER, type Finder, type FinderState, type Locator } from './finder.ts';
 import { wifiOffIcon } from './icons.ts';
 import { SvgIcon } from './SvgIcon.tsx';
-import { NetworkStateChip } from '../radius/CardUse.tsx';
+import { NetworkStateChip } from '../radius/index.ts';
 import './marketplace.css';
 
-const SelectCardType = lazyScreen(() => import('./SelectCardType.tsx'));
+const CardTypesPage = lazyScreen(() => import('./CardTypesPage.tsx'));
 
 /** Cards added per scroll to the end, so that thousands of networks stay smooth. */
 const PAGE = 12;
@@ -247,7 +248,7 @@ function FinderBody({ store, finder, onOpen, whatsAppLabel }: { store: ReturnTyp
   );
 }
 
-export default function NetworkList_city({ userId }: { userId: string }) {
+export default function NetworkFinderPage({ userId }: { userId: string }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();
@@ -284,7 +285,7 @@ export default function NetworkList_city({ userId }: { userId: string }) {
 
   const openNetwork = useCallback(
     (record: NetworkRecord) => {
-      nav.push(SelectCardType, {
+      nav.push(CardTypesPage, {
         userId,
         network: textOf(record.network),
         cityId: textOf(record.city_id),

@@ -5,14 +5,14 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@
 import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
 import { IonItem, IonLabel, IonList } from '../ui/ionic/list.ts';
 import { cardOutline, cashOutline, chevronBack, optionsOutline } from 'ionicons/icons';
-import { isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf, answerObject } from '../backend/http.ts';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { answerObject, decimalInt, errorText } from './ownerShared.ts';
+import { decimalInt, errorText } from './ownerShared.ts';
 import { addCardType, failureText, listCardTypes, ownerAction, type StockRow } from './api.ts';
-import { filterPrice, formMessageColour, submitCheck } from './AddNetworkCardTypePage.logic.ts';
+import { filterPrice, formMessageColour, submitCheck } from './NetworkCardTypesPage.logic.ts';
 import { useCardActions } from './cardActions.ts';
 import { useAlert } from './ownerAlert.tsx';
 import { alertIcon, exportIcon, withdrawIcon } from './ownerIcons.ts';
@@ -25,10 +25,10 @@ import { CardTypeProfileFields } from './CardTypeProfileFields.tsx';
 import { CardTypeProfileDialog } from './CardTypeProfileDialog.tsx';
 import { checkProfile, EMPTY_DRAFT, profileWireFields, type ProfileField } from './profileForm.ts';
 import { PROFILE_FORM_TEXTS } from './radius.texts.ts';
-import { profileLines, profileOf, type CardProfile } from '../radius/usage.ts';
-import { RecordProfile } from '../radius/CardUse.tsx';
+import { profileLines, profileOf, type CardProfile } from '../radius/index.ts';
+import { RecordProfile } from '../radius/index.ts';
 
-const CsvReaderPage = lazyScreen(() => import('./CsvReaderPage.tsx'));
+const CardImportPage = lazyScreen(() => import('./CardImportPage.tsx'));
 
 type CardTypeRecord = Record<string, unknown>;
 
@@ -43,7 +43,7 @@ interface Props {
 const shown = (value: unknown, absent: string) => (value === undefined || value === null ? absent : String(value));
 
 /** The card types of one of the owner's networks, and the form that adds one with its wholesale price. */
-export default function AddNetworkCardTypePage({ userId, network, cityId, districtId, villageId }: Props) {
+export default function NetworkCardTypesPage({ userId, network, cityId, districtId, villageId }: Props) {
   const nav = useNav();
   const screen = useScreen();
   const { t } = useTranslation();
@@ -179,7 +179,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       showMessageBar({ text: t('admin_card_type_incomplete'), colour: 'error' });
       return;
     }
-    nav.push(CsvReaderPage, { userId, network, cardType: record.card_type, cityId, districtId, villageId });
+    nav.push(CardImportPage, { userId, network, cardType: record.card_type, cityId, districtId, villageId });
   };
 
   const buildStockRow = (row: StockRow | undefined) => {

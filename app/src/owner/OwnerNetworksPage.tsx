@@ -4,30 +4,28 @@ import { IonButton, IonContent, IonIcon, IonPage, type RefresherEventDetail } fr
 import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { call, gitNetworkOutline, settingsOutline } from 'ionicons/icons';
-import { isSuccess } from '../backend/http.ts';
+import { isSuccess, answerObject } from '../backend/http.ts';
 import { listOwnNetworks, ownerAction, requestTotals, type StockRow } from './api.ts';
 import { lazyScreen, useNav, useOnReturn } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
 import { launch } from '../platform/urlLauncher.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { whatsAppLink } from '../lib/whatsApp.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { answerObject } from './ownerShared.ts';
-import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
+import { badgeText, cardTypesScreenValues, totalsFromBody } from './OwnerNetworksPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
 import { HotspotDialog, type HotspotValues } from './HotspotDialog.tsx';
 import { stockByNetwork, stockMark } from './stock.logic.ts';
 import { batchesIcon } from './ownerIcons.ts';
-import { NetworkClaims } from '../claims/NetworkClaims.tsx';
-import { claimsOfNetwork, type OwnerClaim } from '../claims/NetworkClaims.logic.ts';
-import { requestOpenClaims } from '../claims/api.ts';
+import { NetworkClaims, requestOpenClaims } from '../claims/index.ts';
+import { claimsOfNetwork, type OwnerClaim } from '../claims/index.ts';
 import './owner.css';
 import { TEXTS } from './texts.ts';
 import { BUSINESS as B } from './businessTexts.ts';
 import { RADIUS_TEXTS } from './radius.texts.ts';
-import { NetworkStateChip } from '../radius/CardUse.tsx';
+import { NetworkStateChip } from '../radius/index.ts';
 
-const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
+const NetworkCardTypesPage = lazyScreen(() => import('./NetworkCardTypesPage.tsx'));
 const NetworkBatchesPage = lazyScreen(() => import('./NetworkBatchesPage.tsx'));
 const NetworkRadiusPage = lazyScreen(() => import('./NetworkRadiusPage.tsx'));
 
@@ -38,7 +36,7 @@ const QUIET_LOAD = { raiseBusy: false, rerun: true };
 const shown = (value: unknown, absent = '-') => (value === undefined || value === null ? absent : String(value));
 
 /** The owner's networks with their sales totals; a network leads to its card types. */
-export default function NetworkListPage({ userId }: { userId: string }) {
+export default function OwnerNetworksPage({ userId }: { userId: string }) {
   const nav = useNav();
   const { t } = useTranslation();
   const [networks, setNetworks] = useState<NetworkRecord[]>([]);
@@ -145,7 +143,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
       showMessageBar({ text: t('admin_network_incomplete'), colour: 'error' });
       return;
     }
-    nav.push(AddNetworkCardTypePage, { userId, ...values });
+    nav.push(NetworkCardTypesPage, { userId, ...values });
   };
 
   const buildStockLines = (record: NetworkRecord) => {
