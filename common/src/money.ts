@@ -83,7 +83,8 @@ export type PayWith = (typeof PAY_WITH)[number];
 
 /**
  * The whole pounds that pay a dollar amount (in cents) at a rate in pounds per dollar, rounded up
- * to the pound, in integers: the rate is read to the thousandth of a pound, rounded half up.
+ * to the pound, in integers: the rate is read to the thousandth of a pound, rounded half up (the
+ * console and rates:set take rates with at most three decimals, so this is the rate as published).
  * The database computes the same: floor(rate * 1000 + 0.5), then (cents * that + 99999) / 100000.
  */
 export function poundsForCents(cents: number, rate: number): number {

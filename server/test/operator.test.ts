@@ -367,6 +367,21 @@ describe('payouts', () => {
   });
 });
 
+describe('exchange rates', () => {
+  // Pounds are counted at the rate to the thousandth of a pound (poundsForCents): a rate is taken
+  // with at most three decimals, so that what is charged is the rate as published, rounded up.
+  it('are taken with at most three decimals, from the console and the command line', async () => {
+    const rates = { buy: '14500', sell: '14600', discounted_buy: '14400', discounted_sell: '14733.333', city: '', currency: '', date: '' };
+    expect((await op('operator_rates_set', rates)).json).toMatchObject({ success: true });
+    for (const field of ['buy', 'sell', 'discounted_buy', 'discounted_sell'])
+      expect((await op('operator_rates_set', { ...rates, [field]: '14700.0004' })).json).toMatchObject({ success: false, code: 'bad_rate', field });
+    const cli = await runAdmin(t, 'rates:set', '--buy', '14500', '--sell', '14600', '--discounted-buy', '14400', '--discounted-sell', '14700.0004');
+    expect(cli.code).not.toBe(0);
+    expect(cli.err).toContain('--discounted-sell');
+    expect((await call(t, '/currency_page.php', {})).json).toMatchObject({ discounted_sell: 14733.333 });
+  });
+});
+
 describe('suspension', () => {
   it('a suspended network, or every network of a suspended owner, is not listed and sells nothing', async () => {
     const fields = { network: w.network.network, card_type: w.cardType, city_id: w.network.city_id, district_id: w.network.district_id, village_or_street_id: w.network.village_or_street_id };

@@ -192,7 +192,7 @@ function Rates({ content }: { content: Content }) {
       fields={RATE_FIELDS.map((k) => ({ name: k, label: TEXTS.rateField(k), value: fieldNumber(rates?.[k]), kind: 'money' }))}
       onSubmit={async (values) => {
         const fields = { buy: plainNumber(values.buy), sell: plainNumber(values.sell), discounted_buy: plainNumber(values.discounted_buy), discounted_sell: plainNumber(values.discounted_sell) };
-        for (const k of RATE_FIELDS) if (!/^\d{1,9}(\.\d{1,4})?$/.test(fields[k]) || Number(fields[k]) <= 0) throw new Invalid(TEXTS.badRate(TEXTS.rateField(k)));
+        for (const k of RATE_FIELDS) if (!/^\d{1,9}(\.\d{1,3})?$/.test(fields[k]) || Number(fields[k]) <= 0) throw new Invalid(TEXTS.badRate(TEXTS.rateField(k)));
         saved((await operatorAction('operator_rates_set', fields)).message);
       }}
     >

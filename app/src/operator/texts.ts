@@ -325,7 +325,11 @@ export const TEXTS = defineTexts({
   titleNeeded: { ur: 'بینر کا عنوان لکھیں', ar: 'اكتب عنوان البانر', ug: 'بايراق ماۋزۇسىنى يېزىڭ' },
   aboutField: (key: string) => pick(ABOUT_FIELDS, key),
   rateField: (key: string) => pick(RATE_FIELDS, key),
-  badRate: (label: string) => ({ ur: `${label} ایک مثبت عدد ہونا چاہیے`, ar: `${label} يجب أن يكون رقماً موجباً`, ug: `${label} مۇسبەت سان بولۇشى كېرەك` }),
+  badRate: (label: string) => ({
+    ur: `${label} ایک مثبت عدد ہونا چاہیے، اعشاریہ کے بعد زیادہ سے زیادہ تین ہندسے`,
+    ar: `${label} يجب أن يكون رقماً موجباً بثلاث منازل عشرية على الأكثر`,
+    ug: `${label} مۇسبەت سان بولۇشى، ئونلۇق كەسىر قىسمى ئەڭ كۆپ ئۈچ خانە بولۇشى كېرەك`,
+  }),
   ratesOf: (date: string, city: string) => ({ ur: `موجودہ نرخ: ${date}، ${city}`, ar: `الأسعار الحالية: ${date}، ${city}`, ug: `ھازىرقى باھا: ${date}، ${city}` }),
   latestVersion: { ur: 'تازہ ترین ورژن', ar: 'أحدث إصدار', ug: 'ئەڭ يېڭى نەشرى' },
   downloadUrl: { ur: 'ڈاؤن لوڈ کا لنک', ar: 'رابط التحميل', ug: 'چۈشۈرۈش ئۇلانمىسى' },

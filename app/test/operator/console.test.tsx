@@ -496,4 +496,21 @@ describe('content', () => {
     await waitFor(() => expect(lastBar()?.text).toBe('تم الحفظ'));
     expect(sent.filter((f) => f.action === 'operator_about_set')).toEqual([{ api_key: '1234', action: 'operator_about_set', set: 'terms', terms: '<p>شروط جديدة</p>' }]);
   });
+
+  it('takes rates with at most three decimals, as pounds are counted', async () => {
+    const sent = backend({
+      operator_content: () => ({ success: true, data: content([1]) }),
+      operator_rates_set: () => ({ success: true, message: 'تم الحفظ', data: null }),
+    });
+    openSection('content');
+    fireEvent.click(await screen.findByText('أسعار الصرف'));
+    const form = await screen.findByRole('form', { name: 'أسعار الصرف' });
+    typeInto(field(form, 'discounted_sell'), '14700.0004');
+    fireEvent.submit(form);
+    expect(await within(form).findByRole('alert')).toHaveTextContent('سعر المبيع المخفض يجب أن يكون رقماً موجباً بثلاث منازل عشرية على الأكثر');
+    expect(sent.filter((f) => f.action === 'operator_rates_set')).toEqual([]);
+    typeInto(field(form, 'discounted_sell'), '14733.333');
+    fireEvent.submit(form);
+    await waitFor(() => expect(sent.filter((f) => f.action === 'operator_rates_set')).toMatchObject([{ discounted_sell: '14733.333' }]));
+  });
 });

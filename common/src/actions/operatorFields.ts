@@ -76,7 +76,7 @@ export const OPERATOR_REFUSALS = {
   badDecision: { code: 'bad_decision', message: 'الإجراء المطلوب غير معروف' },
   badVersion: { code: 'bad_version', message: 'رقم الإصدار يجب أن يكون أرقاماً تفصلها نقاط، مثل 1.4.0' },
   badUrl: { code: 'bad_url', message: 'رابط التحميل يجب أن يبدأ بـ http:// أو https://' },
-  badRate: { code: 'bad_rate', message: 'سعر الصرف يجب أن يكون رقماً موجباً' },
+  badRate: { code: 'bad_rate', message: 'سعر الصرف يجب أن يكون رقماً موجباً بثلاث منازل عشرية على الأكثر' },
   badOrder: { code: 'bad_order', message: 'الترتيب يجب أن يكون أرقام البانرات مفصولة بفواصل' },
   reasonNeeded: { code: 'reason_required', message: 'يرجى كتابة سبب الرفض' },
   badFields: { code: 'bad_fields', message: 'الحقول المطلوب تغييرها غير معروفة' },
@@ -109,7 +109,7 @@ export const day = (label: string) =>
     checks: [[(v) => v === '' || (DATE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`))), OPERATOR_REFUSALS.badDate]],
   });
 export const positiveRate = (label: string) =>
-  text(label, { max: 12, digits: 'number', tooLong: OPERATOR_REFUSALS.badRate, checks: [[(v) => /^\d{1,9}(\.\d{1,4})?$/.test(v) && Number(v) > 0, OPERATOR_REFUSALS.badRate]] });
+  text(label, { max: 12, digits: 'number', tooLong: OPERATOR_REFUSALS.badRate, checks: [[(v) => /^\d{1,9}(\.\d{1,3})?$/.test(v) && Number(v) > 0, OPERATOR_REFUSALS.badRate]] });
 
 /** Who may see the queue's amounts: a request as the operator sees it. */
 export const topupRequest = z.looseObject({

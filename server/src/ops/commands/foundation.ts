@@ -10,10 +10,11 @@ const SETTING_KEY = /^[A-Za-z0-9_.-]{1,64}$/;
 const VERSION = /^\d+(\.\d+)*$/;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-function positiveNumber(options: Record<string, string | true>, name: string): number {
+/** A rate in pounds: positive, with at most three decimals (pounds are counted at the rate to the thousandth, common/money.ts). */
+function positiveRate(options: Record<string, string | true>, name: string): number {
   const raw = options[name];
   if (raw === undefined || raw === true) throw new UsageError(`--${name} is required`);
-  if (!/^\d+(\.\d+)?$/.test(raw.trim()) || Number(raw) <= 0) throw new UsageError(`--${name} must be a positive number, got "${raw}"`);
+  if (!/^\d+(\.\d{1,3})?$/.test(raw.trim()) || Number(raw) <= 0) throw new UsageError(`--${name} must be a positive number with at most three decimals, got "${raw}"`);
   return Number(raw);
 }
 
@@ -74,7 +75,7 @@ export const commands: Record<string, OperatorCommand> = {
     usage: '--buy <n> --sell <n> --discounted-buy <n> --discounted-sell <n> [--city|--currency|--date ...]',
     description: "Records today's dollar exchange rates in Syrian pounds; the app shows the newest.",
     help:
-      '--buy, --sell                        market rates (pounds per dollar)\n' +
+      '--buy, --sell                        market rates (pounds per dollar, at most three decimals)\n' +
       "--discounted-buy, --discounted-sell  the service's own rates, shown on the home screen;\n" +
       '                                     purchases are converted to pounds at --discounted-sell\n' +
       '--city, --currency                   labels of the rates (default: those of the last rates,\n' +
@@ -82,10 +83,10 @@ export const commands: Record<string, OperatorCommand> = {
       "--date                               the rates' day (default: today)\n\n" +
       'Example: npm run admin -- rates:set --buy 14500 --sell 14600 --discounted-buy 14400 --discounted-sell 14700',
     async run(services, _args, options) {
-      const buy = positiveNumber(options, 'buy');
-      const sell = positiveNumber(options, 'sell');
-      const discounted_buy = positiveNumber(options, 'discounted-buy');
-      const discounted_sell = positiveNumber(options, 'discounted-sell');
+      const buy = positiveRate(options, 'buy');
+      const sell = positiveRate(options, 'sell');
+      const discounted_buy = positiveRate(options, 'discounted-buy');
+      const discounted_sell = positiveRate(options, 'discounted-sell');
       const date = optionText(options, 'date') ?? new Date().toISOString().slice(0, 10);
       if (!DATE.test(date) || Number.isNaN(Date.parse(date))) throw new UsageError('--date must be YYYY-MM-DD');
       const labels = await rateLabels(services.store.db);
