@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { confirmLogout, root, top } from '../support/journeys.ts';
+import { confirmLogout, field as labelled, labelIn, root, top } from '../support/journeys.ts';
 import { contrastOf, LANGUAGES, languageFacts, problemsOnScreen, type Language, type LanguageFacts, type Problem } from '../support/screenChecks.ts';
 
 // Every screen as a person sees it, in each language, at two phone sizes, light and dark: no title
@@ -44,7 +44,9 @@ async function look(page: Page, lang: Language, screen: string, found: Array<Pro
 }
 
 const back = (page: Page) => top(page).locator('ion-button.nav-back').click();
-const field = (page: Page, name: string) => top(page).locator(`ion-input[name="${name}"] input`);
+/** The login and registration fields by their labels' keys, in the language on screen. */
+const LABELS = { identifier: 'email_or_username', userName: 'username', email: 'email', password: 'password', confirmPassword: 'confirm_password', phone: 'phone' };
+const field = (page: Page, lang: Language, name: keyof typeof LABELS) => labelled(top(page), labelIn(lang, LABELS[name]));
 
 async function openDrawer(page: Page) {
   await page.locator('ion-menu-button').click();
@@ -57,9 +59,9 @@ async function fromDrawer(page: Page, index: number) {
   await page.locator('ion-menu .drawer-list ion-item').nth(index).click();
 }
 
-async function loginAs(page: Page, user: string, password: string) {
-  await field(page, 'identifier').fill(user, { timeout: 20_000 });
-  await field(page, 'password').fill(password);
+async function loginAs(page: Page, lang: Language, user: string, password: string) {
+  await field(page, lang, 'identifier').fill(user, { timeout: 20_000 });
+  await field(page, lang, 'password').fill(password);
   await top(page).locator('ion-button.login-button').click();
   await expect(page.locator('ion-menu-button')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('balance-usd')).toHaveText(/\$$/);
@@ -95,11 +97,11 @@ for (const lang of LANGUAGES) {
 
     // A new account, to see the e-mail code screen.
     const stamp = `${Date.now()}`.slice(-8);
-    await field(page, 'userName').fill(`u${lang.slice(0, 2)}${stamp}`);
-    await field(page, 'email').fill(`u${stamp}${lang.slice(0, 2)}@example.sy`);
-    await field(page, 'password').fill('pass-2026-x');
-    await field(page, 'confirmPassword').fill('pass-2026-x');
-    await field(page, 'phone').fill(`09${stamp}`);
+    await field(page, lang, 'userName').fill(`u${lang.slice(0, 2)}${stamp}`);
+    await field(page, lang, 'email').fill(`u${stamp}${lang.slice(0, 2)}@example.sy`);
+    await field(page, lang, 'password').fill('pass-2026-x');
+    await field(page, lang, 'confirmPassword').fill('pass-2026-x');
+    await field(page, lang, 'phone').fill(`09${stamp}`);
     await top(page).locator('.register-form ion-button').last().click();
     await expect(top(page).locator('.otp-body')).toBeVisible({ timeout: 15_000 });
     await look(page, lang, 'email-code', found);
@@ -107,7 +109,7 @@ for (const lang of LANGUAGES) {
     // The buyer: home, drawer, wallet, information, and the road of a purchase.
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
-    await loginAs(page, 'buyer', 'buyer-pass-2026');
+    await loginAs(page, lang, 'buyer', 'buyer-pass-2026');
     await page.waitForTimeout(600);
     await look(page, lang, 'home-buyer', found);
     // The five tiles, in their order, all above the fold: buying a card first and widest, the
@@ -196,7 +198,7 @@ for (const lang of LANGUAGES) {
     await expect(page.locator('ion-alert.logout-confirmation')).toBeVisible();
     await look(page, lang, 'logout-confirmation', found);
     await confirmLogout(page);
-    await loginAs(page, 'owner', 'owner-pass-2026');
+    await loginAs(page, lang, 'owner', 'owner-pass-2026');
     await look(page, lang, 'home-owner', found);
     await page.locator('[data-tile="network_admin"]').click();
     await expect(top(page).locator('.dashboard-tile').first()).toBeVisible();
