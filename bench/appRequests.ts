@@ -1,6 +1,7 @@
 // The purchase and the card import exactly as the app sends them (paths, encodings, field order).
 import { phoneKey } from '@nuvira/common/phone';
-import { ACTIONS, type ActionName, type Encoding } from '@nuvira/common/actions/index';
+import type { ActionName, Encoding } from '@nuvira/common/actions/index';
+import { ACTION_ROUTES } from '@nuvira/common/actions/routes';
 import type { SeededNetwork, SeededUser } from '../server/testkit/world.ts';
 import { FRESH_ID, formRequest, jsonRequest, multipartRequest, queryRequest, type WireRequest } from './wire.ts';
 
@@ -8,9 +9,10 @@ export const API_KEY = process.env.API_KEY || '1234';
 
 const ENCODERS: Record<Encoding, typeof formRequest> = { form: formRequest, json: jsonRequest, multipart: multipartRequest, query: queryRequest };
 
-/** One action's request in the encoding the action table gives it; the path as the app spells it. */
-export function actionRequest(name: ActionName, path: string, fields: Record<string, string | number>, token?: string): WireRequest {
-  return ENCODERS[ACTIONS[name].encoding](path, fields, token);
+/** One action's request to the path and in the encoding the action table gives it (the path as the app asks for it). */
+export function actionRequest(name: ActionName, fields: Record<string, string | number>, token?: string): WireRequest {
+  const [path, encoding] = ACTION_ROUTES[name];
+  return ENCODERS[encoding](`/${path}`, fields, token);
 }
 
 const placeOf = (n: SeededNetwork) => ({ city_id: n.city_id, district_id: n.district_id, village_or_street_id: n.village_or_street_id });
@@ -21,15 +23,14 @@ const placeOf = (n: SeededNetwork) => ({ city_id: n.city_id, district_id: n.dist
  */
 export function saleRequest(buyer: SeededUser, network: SeededNetwork, cardType: string, price: string, action: 'sell_card_filtered' | 'sold_cards_list' = 'sell_card_filtered'): WireRequest {
   const fields = { action, sell_id: buyer.user_phone, network: network.network, card_type: cardType, ...placeOf(network), price, api_key: API_KEY };
-  if (action === 'sold_cards_list') return actionRequest(action, '//networks_api.php', fields, buyer.token);
-  return { ...actionRequest(action, '//networks_api.php', { ...fields, request_id: FRESH_ID, pay_with: 'usd' }, buyer.token), freshId: FRESH_ID };
+  if (action === 'sold_cards_list') return actionRequest(action, fields, buyer.token);
+  return { ...actionRequest(action, { ...fields, request_id: FRESH_ID, pay_with: 'usd' }, buyer.token), freshId: FRESH_ID };
 }
 
 /** One card of the import screen's add_networks_cards (form; the user identifier as an integer). */
 export function cardImportRequest(owner: SeededUser, network: SeededNetwork, cardType: string, userName: string, password: string): WireRequest {
   return actionRequest(
     'add_networks_cards',
-    '//networks_api.php',
     { api_key: API_KEY, action: 'add_networks_cards', user_id: phoneKey(owner.user_phone), network: network.network, card_type: cardType, user_name: userName, password, ...placeOf(network) },
     owner.token,
   );

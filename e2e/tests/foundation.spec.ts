@@ -74,6 +74,11 @@ test('logout returns to the login screen and the next start stays there', async 
   await expect(loginCard(page)).toBeVisible();
   await page.reload();
   await expect(loginCard(page)).toBeVisible({ timeout: 20_000 });
+  // The device kept the token the server gave its login, and sends it with the account's next one.
+  const next = page.waitForRequest((r) => r.url().endsWith('/api.php') && (r.postData() ?? '').includes('action=login'));
+  await login(page, 'buyer', 'buyer-pass-2026');
+  expect((await next).postData()).toMatch(/&user_password=[^&]+&device_token=d1\.\d+\./);
+  await expect(page.getByTestId('balance-usd')).toHaveText(/^\d+(\.\d+)?\$$/, { timeout: 15_000 });
 });
 
 test('an invitation link opens the registration with the code filled in', async ({ page }) => {

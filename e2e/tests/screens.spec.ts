@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { confirmLogout, field as labelled, labelIn, root, top } from '../support/journeys.ts';
+import { admin, claimNewCard, confirmLogout, field as labelled, freshCode, labelIn, oneOf, root, submitLogin, top } from '../support/journeys.ts';
 import { contrastOf, LANGUAGES, languageFacts, problemsOnScreen, type Language, type LanguageFacts, type Problem } from '../support/screenChecks.ts';
 
 // Every screen as a person sees it, in each language, at two phone sizes, light and dark: no title
@@ -13,11 +13,14 @@ const SIZES = [
   { width: 360, height: 740 },
   { width: 412, height: 915 },
 ];
+/** The operator's console is laid out for a desktop browser too (a split pane from 992 px wide). */
+const DESKTOP = [{ width: 1280, height: 800 }];
 const THEMES = ['light', 'dark'] as const;
 const NAMES: Record<Language, string> = { 'ar-SY': 'العربية', 'ur-PK': 'اردو', ug: 'ئۇيغۇرچە' };
 const SHOTS = path.join(root, 'test-results/screens');
 const JARAMANA = { latitude: 33.4856, longitude: 36.3546 };
 const cardsFile = path.join(root, 'e2e/fixtures/owner-cards.csv');
+const statementFile = path.join(root, 'e2e/fixtures/shamcash-statement.csv');
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -27,9 +30,9 @@ test.beforeAll(async () => {
 });
 
 /** Looks at the screen shown now in every size and theme; collects what is wrong, saves the pictures. */
-async function look(page: Page, lang: Language, screen: string, found: Array<Problem & { where: string }>) {
+async function look(page: Page, lang: Language, screen: string, found: Array<Problem & { where: string }>, { sizes = SIZES, folder = lang as string } = {}) {
   await page.waitForTimeout(150);
-  for (const size of SIZES) {
+  for (const size of sizes) {
     for (const theme of THEMES) {
       await page.setViewportSize(size);
       await page.emulateMedia({ colorScheme: theme });
@@ -37,10 +40,10 @@ async function look(page: Page, lang: Language, screen: string, found: Array<Pro
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const where = `${lang} ${screen} ${size.width}×${size.height} ${theme}`;
       for (const p of await problemsOnScreen(page, facts[lang])) found.push({ ...p, where });
-      await page.screenshot({ path: path.join(SHOTS, lang, `${screen}-${size.width}x${size.height}-${theme}.png`) });
+      await page.screenshot({ path: path.join(SHOTS, folder, `${screen}-${size.width}x${size.height}-${theme}.png`) });
     }
   }
-  await page.setViewportSize(SIZES[0]);
+  await page.setViewportSize(sizes[0]);
 }
 
 const back = (page: Page) => top(page).locator('ion-button.nav-back').click();
@@ -154,6 +157,18 @@ for (const lang of LANGUAGES) {
     await look(page, lang, 'shamcash', found);
     // The send arrow of the top-up points the way the screen reads, to the left.
     await expect(top(page).locator('ion-button ion-icon.flip-rtl')).toHaveCount(1);
+    // A transfer ID not recorded yet: the offer to send it for review, its form, and the request waiting in the history.
+    await top(page).locator('ion-input.sham-input input').fill('SCREENS-404');
+    await top(page).locator('ion-button.sham-apply').click();
+    await expect(top(page).getByTestId('review-offer')).toBeVisible();
+    await look(page, lang, 'shamcash-review-offer', found);
+    await top(page).getByTestId('review-offer').locator('ion-button').click();
+    await expect(page.locator('.sham-review')).toBeVisible();
+    await labelled(page.locator('.sham-review'), oneOf('المبلغ المرسل', 'بھیجی گئی رقم', 'ئەۋەتىلگەن سومما')).fill('5');
+    await look(page, lang, 'shamcash-review', found);
+    await page.locator('.sham-review ion-button.sham-review-send').click();
+    await expect(top(page).locator('[data-status="pending"]').first()).toBeVisible();
+    await look(page, lang, 'shamcash-pending', found);
     await back(page);
     await page.locator('[data-tile="invite"]').click();
     await expect(top(page).locator('.invite-panel')).toBeVisible();
@@ -191,6 +206,9 @@ for (const lang of LANGUAGES) {
     await back(page);
     await back(page);
     await back(page);
+
+    // A claim of the buyer's waits for the owner and the operator (other journeys on this server may have answered the demo's).
+    await claimNewCard(page, '0911111111');
 
     // The owner: home, dashboard, the add-network form and its dialog, the networks, an import.
     await openDrawer(page);
@@ -349,6 +367,116 @@ for (const lang of LANGUAGES) {
     await page.goto('/');
     await expect(page.getByTestId('session-ended')).toBeVisible({ timeout: 20_000 });
     await look(page, lang, 'session-ended', found);
+
+    expect(found.map((p) => `${p.where}: ${p.kind}: ${p.text}${p.detail ? ` (${p.detail})` : ''}`)).toEqual([]);
+  });
+
+  test(`the operator's console in ${lang}`, async ({ page, server }) => {
+    test.setTimeout(300_000);
+    const folder = `${lang}-console`;
+    fs.rmSync(path.join(SHOTS, folder), { recursive: true, force: true });
+    const found: Array<Problem & { where: string }> = [];
+    await page.setViewportSize(SIZES[0]);
+    await page.goto('/');
+    await page.getByTestId('language-choice').getByText(NAMES[lang], { exact: true }).click({ timeout: 20_000 });
+    await expect(page.locator('html')).toHaveAttribute('lang', lang);
+
+    // The operator (an account given the role): the set-up of the second factor with its QR code,
+    // the console on a phone and in a desktop browser, and the code the login then asks for.
+    await admin(server.dataDir, 'operator:add', 'rami');
+    await loginAs(page, 'rami', 'rami-pass-2026');
+    // A claim waits for the operator (other journeys on this server may have answered the demo's).
+    await claimNewCard(page, '0933333333');
+    await openDrawer(page);
+    await look(page, lang, 'drawer-operator', found, { folder });
+    await page.getByTestId('drawer-operator').click();
+    await expect(top(page).getByTestId('totp-qr')).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'totp-setup', found, { folder });
+    const secret = (await top(page).getByTestId('totp-secret').textContent())!.replace(/\s/g, '');
+    await field(page, 'totp').fill(await freshCode(secret));
+    await top(page).getByTestId('totp-confirm').click();
+    await expect(top(page).locator('.console-menu')).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'console', found, { folder });
+    const sections: Array<[string, string]> = [
+      ['today', '[data-testid="today-sales"]'],
+      ['topups', '[data-testid="topup-request"]'],
+      // Other journeys on this server may have answered the demo's claims or removed its banners.
+      ['claims', '[data-testid="console-claim"], .console-claims .console-empty'],
+      ['owners', '[data-testid="console-owner"]'],
+      ['accounts', '[data-testid="console-account"]'],
+      ['content', '[data-testid="console-banner"], .console-banners-empty'],
+      ['audit', '[data-testid="audit-entry"]'],
+    ];
+    for (const [id, shown] of sections) {
+      await top(page).locator(`.console-menu-item[data-section="${id}"]`).click();
+      await expect(top(page).locator(shown).first()).toBeVisible({ timeout: 10_000 });
+      await look(page, lang, `console-${id}`, found, { folder });
+      if (id === 'topups') {
+        await top(page).getByTestId('confirm-request').first().click();
+        await expect(page.locator('.console-dialog-body')).toBeVisible();
+        await look(page, lang, 'console-topup-confirm', found, { folder });
+        await page.locator('.console-dialog-buttons ion-button').first().click();
+        await expect(page.locator('.console-dialog-body')).toHaveCount(0);
+        for (const tab of ['transfers', 'import']) {
+          await top(page).locator(`.console-tab[data-tab="${tab}"]`).click();
+          await page.waitForTimeout(800);
+          await look(page, lang, `console-topups-${tab}`, found, { folder });
+        }
+        const chooser = page.waitForEvent('filechooser');
+        await top(page).getByTestId('statement-choose').click();
+        await (await chooser).setFiles(statementFile);
+        await expect(top(page).locator('.console-mapping')).toBeVisible();
+        await look(page, lang, 'console-statement-columns', found, { folder });
+      }
+      if (id === 'owners') {
+        await top(page).getByTestId('owner-statement').first().click();
+        await expect(top(page).getByTestId('statement-export')).toBeVisible({ timeout: 10_000 });
+        await look(page, lang, 'console-owner-statement', found, { folder });
+        await back(page);
+        await top(page).locator('.console-tab[data-tab="approvals"]').click();
+        await page.waitForTimeout(800);
+        await look(page, lang, 'console-approvals', found, { folder });
+      }
+      if (id === 'accounts') {
+        await top(page).getByTestId('console-account').first().click();
+        await expect(top(page).getByTestId('account-usd')).toBeVisible({ timeout: 10_000 });
+        await look(page, lang, 'console-account', found, { folder });
+        await back(page);
+      }
+      if (id === 'content') {
+        for (const tab of ['texts', 'rates', 'version', 'reward']) {
+          await top(page).locator(`.console-tab[data-tab="${tab}"]`).click();
+          await expect(top(page).locator('.console-form')).toBeVisible();
+          await look(page, lang, `console-content-${tab}`, found, { folder });
+        }
+      }
+      await back(page);
+    }
+    // From 992 px wide: the sections beside the one open.
+    await page.setViewportSize(DESKTOP[0]);
+    await expect(top(page).getByTestId('console-pane')).toBeVisible();
+    for (const [id, shown] of sections) {
+      await top(page).locator(`.console-menu-item[data-section="${id}"]`).click();
+      await expect(top(page).getByTestId('console-pane').locator(shown).first()).toBeVisible({ timeout: 10_000 });
+      await look(page, lang, `console-wide-${id}`, found, { sizes: DESKTOP, folder });
+    }
+    await top(page).locator('.console-menu-item[data-section="accounts"]').click();
+    await top(page).getByTestId('console-account').first().click();
+    await expect(top(page).getByTestId('account-usd')).toBeVisible({ timeout: 10_000 });
+    await look(page, lang, 'console-wide-account', found, { sizes: DESKTOP, folder });
+
+    // The next login asks for the authenticator's code after the password.
+    await page.setViewportSize(SIZES[0]);
+    await back(page);
+    await expect(page.getByTestId('balance-usd')).toBeVisible();
+    await openDrawer(page);
+    await page.locator('ion-menu ion-item.drawer-logout').click();
+    await confirmLogout(page);
+    await expect(top(page).locator('ion-button.login-button')).toBeVisible({ timeout: 20_000 });
+    await submitLogin(page, 'rami', 'rami-pass-2026');
+    await expect(field(page, 'totp')).toBeVisible({ timeout: 20_000 });
+    await look(page, lang, 'login-code', found, { folder });
+    await admin(server.dataDir, 'operator:remove', 'rami');
 
     expect(found.map((p) => `${p.where}: ${p.kind}: ${p.text}${p.detail ? ` (${p.detail})` : ''}`)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { admin, codeFromOutbox, field, labelIn, login, openFromDrawer } from '../support/journeys.ts';
+import { admin, backend, codeFromOutbox, field, labelIn, login, openFromDrawer } from '../support/journeys.ts';
 
 /** The background of the message bar that shows the text. */
 function barColour(page: Page, text: string) {
@@ -27,28 +27,6 @@ async function homeBalance(page: Page) {
 async function enterTransfer(page: Page, id: string) {
   await field(page, 'أرقام العمليات (مفصولة بفاصلة)').fill(id);
   await page.locator('ion-button.sham-apply').click();
-}
-
-/** Sends one backend request with the page's stored session, as the app does. */
-function backend(page: Page, script: string, fields: Record<string, string>, multipart = false) {
-  return page.evaluate(
-    async ({ script, fields, multipart }) => {
-      const token = localStorage.getItem('CapacitorStorage.session_token');
-      const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-      let body: BodyInit;
-      if (multipart) {
-        const form = new FormData();
-        for (const [k, v] of Object.entries(fields)) form.append(k, v);
-        body = form;
-      } else {
-        headers['Content-Type'] = 'application/json';
-        body = JSON.stringify(fields);
-      }
-      const res = await fetch(`${location.origin}/${script}`, { method: 'POST', headers, body });
-      return res.json();
-    },
-    { script, fields: { api_key: '1234', ...fields }, multipart },
-  );
 }
 
 test.describe.configure({ mode: 'serial' });

@@ -6,7 +6,9 @@ import type { Mailer } from './lib/mailer.ts';
 import type { RateLimiter } from './auth/rateLimit.ts';
 import type { PictureStore } from './lib/pictures.ts';
 import type { UserRow } from './auth/sessions.ts';
+import type { z } from 'zod';
 import type { ActionSpec, InputOf } from '@nuvira/common/actions/index';
+import type { RefusalBody } from './http/answer.ts';
 import type { Fields, UploadedFile } from './http/fields.ts';
 
 /** What the whole service shares: settings, database, keys, mail, limits, pictures. */
@@ -32,37 +34,30 @@ export interface ActionContext<I = Record<string, unknown>> {
   /** Every field as sent (texts), for what the table leaves to the handler. */
   fields: Fields;
   files: UploadedFile[];
-  /** The token's user; set for every action whose auth is not "public". */
+  /** The token's user; set for every action whose rights are not "public". */
   user: UserRow | null;
   ip: string;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
-export type Auth = 'public' | 'user' | 'admin';
-
-export interface ActionDef<I = any> {
-  /**
-   * What the action takes and who may call it (common/src/actions); the dispatcher checks the
-   * request against it before the handler runs. The fields below serve only a handler without one.
-   */
-  spec?: ActionSpec;
-  /** "public": no token needed; "user": a valid token; "admin": a token of a "Network_admin". */
-  auth?: Auth;
-  /** Whether the api_key field must carry the configured key (default true). */
-  apiKey?: boolean;
-  /**
-   * Fields that name the acting user: when present and not empty, each must name the token's own
-   * user (phones compared on digits without leading zeros). Listed in "required" too when the
-   * action cannot work without it.
-   */
-  userFields?: string[];
+export interface ActionDef<I = any, A = Record<string, unknown>> {
   /** Work that must come before the input is checked (a limit that counts every attempt, valid or not). */
   beforeInput?(ctx: ActionContext<I>): void | Promise<void>;
-  handler(ctx: ActionContext<I>): Promise<Record<string, unknown>>;
+  /** The action's work: its answer (of the table's answer type), or a refusal, thrown or answered. */
+  handler(ctx: ActionContext<I>): Promise<A | RefusalBody>;
 }
 
 export type ActionGroup = Record<string, ActionDef>;
 
+/**
+ * A handler with its entry of the action table (common/src/actions), which alone says what the
+ * action takes and who may call it: the dispatcher checks the request against it before the handler runs.
+ */
+export type BoundAction = ActionDef & { spec: ActionSpec };
+
 /** The handlers of a group of the action table, each typed by its action's input. */
-export type HandlersOf<G extends Record<string, ActionSpec>> = { [N in keyof G]: ActionDef<InputOf<G[N]>> };
+export type HandlersOf<G extends Record<string, ActionSpec>> = { [N in keyof G]: ActionDef<InputOf<G[N]>, Returned<z.input<G[N]['answer']>>> };
+
+/** What a handler may return for an answer: the fields the table names (lists may be read-only). */
+type Returned<T> = T extends readonly (infer U)[] ? readonly Returned<U>[] : T extends object ? { [K in keyof T as string extends K ? never : number extends K ? never : K]: Returned<T[K]> } : T;

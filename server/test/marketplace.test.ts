@@ -149,7 +149,7 @@ describe('buying a card', () => {
 
     const list = await soldList(buyer, s);
     // The list adds the card's claim state to what the purchase answered.
-    expect(list.json.data).toEqual([{ ...res.json.data, sold_at: sale.created_at, claimable: true, claim_until: expect.any(String), claim: null }]);
+    expect(list.json.data).toEqual([{ ...res.json.data, sold_at: sale.created_at, state_at: expect.any(String), claimable: true, claim_until: expect.any(String), claim: null }]);
 
     const balance = await call(t, 'api.php', { json: { action: 'update_balance', api_key: API_KEY, user_id: buyer.user_phone, usd: '1.1' } }, buyer.token);
     expect(balance.json).toMatchObject({ success: true, data: { usd: 3.9 } });

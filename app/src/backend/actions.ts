@@ -1,52 +1,101 @@
-import type { ACTIONS, ActionAnswer, ActionName, RefusalAnswer } from '@nuvira/common/actions/index';
-import { api, type ApiOptions, type ApiResponse, type MultipartPart } from './http.ts';
+import type { ACTIONS, ActionAnswer, ActionName, FieldSpec, Known, RefusalAnswer } from '@nuvira/common/actions/index';
+import { ACTION_ROUTES } from '@nuvira/common/actions/routes';
+import { api, plain, type ApiOptions, type ApiResponse, type MultipartPart, type PlainResponse } from './http.ts';
+import { settings } from './settings.ts';
 
-// Requests to the action scripts, typed by the action table (common/src/actions): a call names the
-// action and its fields and gets the action's answer type. Only the table's types come in, none of
-// its code, so the start of the app stays as small as it was. The path (the app spells some with
-// "//" or none) and the order of the fields (kept as written) stay the caller's, as the wire has them.
+// Requests to the action scripts, decided by the action table (common/src/actions): a call names the
+// action and gives its fields' values; the script, the encoding and the app's key come from the
+// table (through its small route map, without the table's code, so that the start of the app stays
+// as small as it was), and the answer has the action's answer type. The fields go in the caller's
+// order, after the app's key and the action; a caller whose request has those elsewhere names
+// `action` and `api_key` at their place.
 
 type Spec<N extends ActionName> = (typeof ACTIONS)[N];
+type Inputs<N extends ActionName> = Spec<N>['input'];
 type FieldValue = string | number | null;
-type CallerField<N extends ActionName> = Spec<N> extends { callerFields: readonly (infer F extends string)[] } ? F : never;
 
-/** The fields of one request: the action, the app's key, the table's fields and caller fields, and any the screen adds. */
-export type ActionFields<N extends ActionName> = { action: N; api_key: string } & { [K in keyof Spec<N>['input'] | CallerField<N>]?: FieldValue } & Record<string, FieldValue | undefined>;
+/** A file part of a multipart action: the bytes and the file's name. */
+export interface FilePart {
+  blob: Blob;
+  name: string;
+}
+
+type CallerField<N extends ActionName> = Spec<N> extends { callerFields?: readonly (infer F extends string)[] } ? F : never;
+type UnreadField<N extends ActionName> = Spec<N> extends { unread?: readonly (infer F extends string)[] } ? F : never;
+type FileField<N extends ActionName> = Spec<N> extends { files?: { field: infer F extends string } } ? F : never;
+type RequiredField<N extends ActionName> = { [K in keyof Inputs<N>]: Inputs<N>[K] extends FieldSpec<unknown, true> ? K : never }[keyof Inputs<N>];
+
+/**
+ * The fields of one request: every field the table marks required, any of its others and of its
+ * caller fields, and nothing else; `action` and `api_key` only to put them at their place.
+ */
+export type ActionFields<N extends ActionName> = { [K in RequiredField<N>]: FieldValue } & { [K in Exclude<keyof Inputs<N>, RequiredField<N>> | CallerField<N> | UnreadField<N>]?: FieldValue } & {
+  [K in FileField<N>]?: FilePart | '';
+} & {
+  action?: N;
+  api_key?: string;
+};
+
+/** The successful answer of an action, as the app reads it. */
+export type Answer<N extends ActionName> = Known<ActionAnswer<N>>;
 
 /** What an action script answers: the action's answer or a refusal (read it as unknown until checked). */
-export type ActionResult<N extends ActionName> = ActionAnswer<N> | RefusalAnswer;
+export type ActionResult<N extends ActionName> = Answer<N> | RefusalAnswer;
 
 export interface ActionResponse<N extends ActionName> extends ApiResponse {
   data: ActionResult<N> | string;
 }
 
-const defined = (fields: Record<string, FieldValue | undefined>) => Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as Record<string, FieldValue>;
+/** The request's fields in their order, with the action and the app's key (undefined fields left out). */
+function wireFields<N extends ActionName>(name: N, fields: ActionFields<N>): Array<[string, FieldValue | FilePart]> {
+  const given = Object.entries(fields as Record<string, FieldValue | FilePart | undefined>).filter((e): e is [string, FieldValue | FilePart] => e[1] !== undefined);
+  const has = (key: string) => given.some(([k]) => k === key);
+  if (!has('action') && !has('api_key')) return [['api_key', settings.apiKey], ['action', name], ...given];
+  return [...given, ...(has('action') ? [] : [['action', name] as [string, string]]), ...(has('api_key') ? [] : [['api_key', settings.apiKey] as [string, string]])];
+}
 
-/** The query of a query-encoded action ("?name=value&…", fields in the caller's order), for a GET to its script. */
-export function actionQuery<N extends ActionName>(fields: ActionFields<N>): string {
+const isFile = (v: FieldValue | FilePart): v is FilePart => v !== null && typeof v === 'object';
+const textOf = (v: FieldValue) => (v === null ? '' : String(v));
+
+/** The query of a query-encoded action ("?name=value&…"), for a GET to its script. */
+function actionQuery<N extends ActionName>(name: N, fields: ActionFields<N>): string {
   return (
     '?' +
-    Object.entries(defined(fields))
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    wireFields(name, fields)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(textOf(v as FieldValue))}`)
       .join('&')
   );
 }
 
-/** The text parts of a multipart request, in the fields' order (a null field goes as an empty part). */
-const textParts = (fields: Record<string, FieldValue | undefined>): MultipartPart[] => Object.entries(defined(fields)).map(([k, v]) => [k, v === null ? '' : String(v)]);
-
-/** Sends one action in the encoding the table gives it (checked by the type). */
-export async function sendAction<N extends ActionName>(
-  path: string,
-  encoding: Spec<N>['encoding'] & ('json' | 'form' | 'multipart'),
-  fields: ActionFields<N>,
-  options: ApiOptions = {},
-): Promise<ActionResponse<N>> {
-  const res =
-    encoding === 'json'
-      ? await api.postJson(path, fields, options)
-      : encoding === 'form'
-        ? await api.postForm(path, defined(fields), options)
-        : await api.postMultipart(path, textParts(fields), options);
+/**
+ * Sends one action to its script in its encoding and answers what came back; an answer outside
+ * 200–299 fails (see `api` in http.ts). A multipart form carries its text parts first, then its files.
+ */
+export async function sendAction<N extends ActionName>(name: N, fields: ActionFields<N>, options: ApiOptions = {}): Promise<ActionResponse<N>> {
+  const [path, encoding] = ACTION_ROUTES[name];
+  const wire = wireFields(name, fields);
+  let res: ApiResponse;
+  if (encoding === 'json') res = await api.postJson(path, Object.fromEntries(wire), options);
+  else if (encoding === 'form') res = await api.postForm(path, wire as Array<[string, FieldValue]>, options);
+  else if (encoding === 'multipart')
+    res = await api.postMultipart(
+      path,
+      wire.map(([k, v]): MultipartPart => (isFile(v) ? [k, v.blob, v.name] : [k, textOf(v)])),
+      options,
+    );
+  else res = await api.get(`${path}${actionQuery(name, fields)}`, options);
   return res as ActionResponse<N>;
+}
+
+/**
+ * Sends one action and answers the status and body as they came, whatever the status (the screens
+ * that read a refusal from any answer: the login, the profile, the version check).
+ */
+export async function sendActionPlain<N extends ActionName>(name: N, fields: ActionFields<N>, options: { timeoutMs?: number } = {}): Promise<PlainResponse> {
+  const [path, encoding] = ACTION_ROUTES[name];
+  const wire = wireFields(name, fields) as Array<[string, FieldValue]>;
+  if (encoding === 'query') return plain.get(`${path}${actionQuery(name, fields)}`, options);
+  if (encoding === 'json') return plain.postJson(path, Object.fromEntries(wire));
+  if (encoding === 'form') return plain.postForm(path, Object.fromEntries(wire.map(([k, v]) => [k, textOf(v)])));
+  throw new Error(`${name} is not sent as plain text`);
 }

@@ -63,7 +63,7 @@ function parseOrNull(text: string): unknown {
 
 export const plain = {
   /** F: POST URL-encoded form. */
-  postForm(path: string, fields: Record<string, string | number>, base?: string) {
+  postForm(path: string, fields: Record<string, string | number | null>, base?: string) {
     return plainSend(url(path, base), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -120,11 +120,11 @@ function combineSignals(options: ApiOptions): AbortSignal | undefined {
   return (AbortSignal as any).any ? (AbortSignal as any).any(signals) : signals[0];
 }
 
-async function apiSend(path: string, body: BodyInit, contentType: string | null, options: ApiOptions): Promise<ApiResponse> {
+async function apiSend(path: string, body: BodyInit | null, contentType: string | null, options: ApiOptions): Promise<ApiResponse> {
   const target = url(path, options.base);
   const headers: Record<string, string> = { ...(await authHeaders(target)), ...(options.headers ?? {}) };
   if (contentType) headers['Content-Type'] = contentType;
-  const res = await fetch(target, { method: 'POST', headers, body, signal: combineSignals(options) });
+  const res = await fetch(target, body === null ? { method: 'GET', headers, signal: combineSignals(options) } : { method: 'POST', headers, body, signal: combineSignals(options) });
   const text = await res.text();
   if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status, text);
   const isJson = /application\/json|\+json/i.test(res.headers.get('content-type') ?? '');
@@ -148,6 +148,10 @@ export const api = {
     for (const p of parts) if (p.length === 2) form.append(p[0], p[1]);
     for (const p of parts) if (p.length === 3) form.append(p[0], p[1], p[2]);
     return apiSend(path, form, null, options);
+  },
+  /** GET with the query in the path. */
+  get(pathWithQuery: string, options: ApiOptions = {}) {
+    return apiSend(pathWithQuery, null, null, options);
   },
 };
 

@@ -1,6 +1,6 @@
 import { CLAIM_TEXT_MAX, type ClaimDecision, type ClaimReason } from '@nuvira/common/claims';
-import { api, isSuccess, messageOf } from '../backend/http.ts';
-import { sendAction, type ActionResponse } from '../backend/actions.ts';
+import { isSuccess, messageOf } from '../backend/http.ts';
+import { sendAction } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
 import { answerObject } from '../owner/ownerShared.ts';
 import { CLAIM_TEXTS, reasonText, type ClaimFields } from './CardClaim.logic.ts';
@@ -12,14 +12,14 @@ export type ClaimResult = { ok: true; message: string; view: ClaimFields } | { o
 
 /** `card_claim`: the card's new claim fields, or the refusal's message. */
 export async function requestClaim(userId: string, cardId: number, reason: ClaimReason, text: string): Promise<ClaimResult> {
-  const res = (await api.postMultipart('/networks_api.php', [
-    ['action', 'card_claim'],
-    ['user_id', userId],
-    ['card_id', String(cardId)],
-    ['reason', reason],
-    ['reason_text', text.trim().slice(0, CLAIM_TEXT_MAX)],
-    ['api_key', settings.apiKey],
-  ])) as ActionResponse<'card_claim'>;
+  const res = await sendAction('card_claim', {
+    action: 'card_claim',
+    user_id: userId,
+    card_id: String(cardId),
+    reason,
+    reason_text: text.trim().slice(0, CLAIM_TEXT_MAX),
+    api_key: settings.apiKey,
+  });
   const answer = res.data;
   if (!isSuccess(answer)) return { ok: false, message: messageOf(answer, CLAIM_TEXTS.failed) };
   const data = (answer as Record<string, unknown>).data;
@@ -30,7 +30,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 
 /** `card_claims_open`: the open claims on the owner's networks; null when the answer is not a success. */
 export async function requestOpenClaims(userId: string): Promise<OwnerClaim[] | null> {
-  const answer = answerObject(await sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'card_claims_open', user_id: userId }));
+  const answer = answerObject(await sendAction('card_claims_open', { user_id: userId }));
   if (!isSuccess(answer)) return null;
   if (!Array.isArray(answer.data)) throw new Error('data is not a list');
   return answer.data
@@ -59,6 +59,6 @@ export type AnswerResult = { ok: boolean; message: string };
 
 /** `card_claim_answer`: replace, refund or reject (with a reason) one claim. */
 export async function requestAnswer(userId: string, claimId: number, decision: ClaimDecision, reason = ''): Promise<AnswerResult> {
-  const answer = answerObject(await sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'card_claim_answer', user_id: userId, claim_id: claimId, decision, reason }));
+  const answer = answerObject(await sendAction('card_claim_answer', { user_id: userId, claim_id: claimId, decision, reason }));
   return { ok: isSuccess(answer), message: messageOf(answer, OWNER_CLAIM_TEXTS.failed) };
 }

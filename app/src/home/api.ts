@@ -1,6 +1,5 @@
 import { debugLog, plain } from '../backend/http.ts';
-import type { ActionFields, ActionResult } from '../backend/actions.ts';
-import { settings } from '../backend/settings.ts';
+import { sendActionPlain, type ActionResult } from '../backend/actions.ts';
 import { CurrencyData } from './CurrencyData.ts';
 
 // The home screen's own requests (the profile and the end of the session are the session's).
@@ -23,7 +22,7 @@ export async function fetchCurrencyData(): Promise<CurrencyData | null> {
 
 /** The banners' answer, or null when the script answered another status than 200; fails when the body is no JSON. */
 export async function requestBanners(): Promise<ActionResult<'banner_list'> | null> {
-  const res = await plain.postJson('/api.php', { api_key: settings.apiKey, action: 'banner_list' } satisfies ActionFields<'banner_list'>);
+  const res = await sendActionPlain('banner_list', {});
   if (res.status !== 200) return null;
   return JSON.parse(res.body);
 }

@@ -213,7 +213,11 @@ export default function SellCardPage(props: PurchaseInput) {
       try {
         sale = await requestSale(props, intent);
       } catch (err) {
-        if (!isLostAnswer(err)) throw err;
+        if (!isLostAnswer(err)) {
+          // The server read nothing of it: nothing to ask about again.
+          await forgetPending(intent.order.userId);
+          throw err;
+        }
         debugLog(`[Purchase] answer lost, asking again: ${err}`);
         if (!isShown()) return;
         setConfirmation(null);

@@ -7,10 +7,10 @@ import type { PayWith } from '@nuvira/common/money';
 // in their order. What the answers mean is read by each screen's logic.
 
 /** `list_network`: every network of every owner; the finder filters on the device. */
-export const listNetworks = () => sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network' });
+export const listNetworks = () => sendAction('list_network', {});
 
 /** `list_network_card_type`: the card types of one network. */
-export const listCardTypes = (userId: number, network: string) => sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network_card_type', user_id: userId, network });
+export const listCardTypes = (userId: number, network: string) => sendAction('list_network_card_type', { user_id: userId, network });
 
 export interface StockQuery {
   userId: number;
@@ -23,9 +23,7 @@ export interface StockQuery {
 
 /** `available_cards_count`: the unsold cards of one card type at the network's place. */
 export const countStock = (q: StockQuery) =>
-  sendAction('/networks_api.php', 'json', {
-    api_key: settings.apiKey,
-    action: 'available_cards_count',
+  sendAction('available_cards_count', {
     user_id: q.userId,
     network: q.network,
     card_type: q.cardType,
@@ -71,13 +69,13 @@ export interface SaleTerms {
  * while on a slow link: 20 s, then it counts as lost and is asked for again.
  */
 export const sellCard = (o: CardOrder, terms: SaleTerms) =>
-  sendAction('/networks_api.php', 'multipart', { ...orderFields('sell_card_filtered', o), request_id: terms.requestId, pay_with: terms.payWith }, { timeoutMs: 20_000 });
+  sendAction('sell_card_filtered', { ...orderFields('sell_card_filtered', o), request_id: terms.requestId, pay_with: terms.payWith }, { timeoutMs: 20_000 });
 
 /** `sold_cards_list`: the buyer's cards of this type and place. */
-export const listSoldCards = (o: CardOrder) => sendAction('/networks_api.php', 'multipart', orderFields('sold_cards_list', o));
+export const listSoldCards = (o: CardOrder) => sendAction('sold_cards_list', orderFields('sold_cards_list', o));
 
 /** `update_balance`: the balance after a sale, reported with the price just paid (`usd`, shortest decimals). */
-export const updateBalance = (userId: string, usd: string) => sendAction('api.php', 'json', { action: 'update_balance', api_key: settings.apiKey, user_id: userId, usd });
+export const updateBalance = (userId: string, usd: string) => sendAction('update_balance', { action: 'update_balance', api_key: settings.apiKey, user_id: userId, usd });
 
 /** `my_cards_list`: every card the user bought; the list may be long, so it gets 15 s. */
-export const listMyCards = (userId: string) => sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'my_cards_list', user_id: userId }, { timeoutMs: 15_000 });
+export const listMyCards = (userId: string) => sendAction('my_cards_list', { user_id: userId }, { timeoutMs: 15_000 });

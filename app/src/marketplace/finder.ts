@@ -73,7 +73,7 @@ export interface Finder {
 export const EMPTY_FINDER: FinderState = { loading: true, cities: [], districts: [], villages: [], selection: NO_SELECTION, shown: [] };
 
 /** The value of "الكل" in the district and village fields: the whole of the place above. */
-export const ALL = '';
+export const ALL = ''; // the place fields' NO_CHOICE (ui/PlaceSelect.tsx)
 
 export function createFinder(host: FinderHost, sources: FinderSources): Finder {
   let state = EMPTY_FINDER;

@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useOnReturn } from '../nav/Nav.tsx';
+import { typedDigits } from '../ui/digits.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { operatorAction, type Account } from './api.ts';
 import { dollars, pounds, shortTime } from './console.logic.ts';
 import { useConsolePane } from './pane.tsx';
-import { Empty, SearchButton, Figure, FormDialog, Line, Loaded, plainDigits, useLoad } from './parts.tsx';
+import { Empty, SearchButton, Figure, FormDialog, Line, Loaded, useLoad } from './parts.tsx';
 import { TEXTS } from './texts.ts';
 
 /** The account types the console can give (the others stay as they are). */
@@ -42,7 +43,7 @@ export default function AccountsSection() {
           value={query}
           enterkeyhint="search"
           autocapitalize="off"
-          onIonInput={(e) => setQuery(plainDigits(String(e.detail.value ?? '')))}
+          onIonInput={(e) => setQuery(typedDigits(e))}
         />
         <SearchButton />
       </form>
@@ -181,7 +182,7 @@ export function AccountView({ accountId }: { accountId: number }) {
                   <li key={i} className={`console-history-${h.kind}`}>
                     <span className="console-history-kind">{TEXTS.historyKind(h.kind)}</span>
                     <span className="console-history-text">{h.text}</span>
-                    <bdi className="console-history-amount" dir="ltr">
+                    <bdi className="console-history-amount" dir="auto">
                       {[h.usd !== 0 ? dollars(h.usd) : '', h.syp !== 0 ? pounds(h.syp) : ''].filter(Boolean).join(' · ')}
                     </bdi>
                     <bdi className="console-history-time" dir="ltr">

@@ -18,6 +18,24 @@ export function recordText(value: unknown): string {
   return JSON.stringify(value, null, 1);
 }
 
+/** The record before and after an action, shown on demand (an entry can carry a whole text). */
+function AuditRecords({ entry }: { entry: AuditEntry }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <IonButton fill="clear" size="small" className="console-audit-toggle" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        {TEXTS.beforeAfter}
+      </IonButton>
+      {open && (
+        <div className="console-audit-pair" dir="ltr">
+          <pre aria-label={TEXTS.before}>{recordText(entry.before)}</pre>
+          <pre aria-label={TEXTS.after}>{recordText(entry.after)}</pre>
+        </div>
+      )}
+    </>
+  );
+}
+
 /** The audit log: every operator action, newest first, filtered by days and operator, and its CSV export. */
 export default function AuditSection() {
   const [days, setDays] = useState<Days>({ from: '', to: '' });
@@ -108,13 +126,7 @@ export default function AuditSection() {
                     <div className="console-row-sub">
                       <bdi dir="ltr">{e.target}</bdi>
                     </div>
-                    <details className="console-audit-records">
-                      <summary>{TEXTS.beforeAfter}</summary>
-                      <div className="console-audit-pair" dir="ltr">
-                        <pre aria-label={TEXTS.before}>{recordText(e.before)}</pre>
-                        <pre aria-label={TEXTS.after}>{recordText(e.after)}</pre>
-                      </div>
-                    </details>
+                    <AuditRecords entry={e} />
                   </li>
                 ))}
               </ul>

@@ -19,10 +19,15 @@ interface ClaimEvidence {
   created_at?: string;
 }
 
-/** The reason as the buyer chose it, in the interface's words where the code is known. */
-function reasonText(claim: ClaimEvidence): string {
+/** The reason as the buyer chose it, in the interface's words, and what the buyer wrote, as written. */
+function Reason({ claim }: { claim: ClaimEvidence }) {
   const label = TEXTS.claimReasonLabel(String(claim.reason ?? ''));
-  return claim.reason_text ? `${label}: ${claim.reason_text}` : label;
+  if (!claim.reason_text) return <>{label}</>;
+  return (
+    <>
+      {label}: <span data-operator-content>{claim.reason_text}</span>
+    </>
+  );
 }
 
 /** Open claims of every owner, overdue first: replace the card, refund the buyer or reject with a reason. */
@@ -52,7 +57,9 @@ export default function ClaimsSection() {
                         {c.card_user_name}
                       </Line>
                     )}
-                    <Line label={TEXTS.claimReason}>{reasonText(c)}</Line>
+                    <Line label={TEXTS.claimReason}>
+                      <Reason claim={c} />
+                    </Line>
                     <Line label={TEXTS.owner}>{c.owner}</Line>
                     <Line label={TEXTS.buyer}>{`${c.buyer} (${TEXTS.buyerClaims(c.buyer_claims)})`}</Line>
                     <Line label={TEXTS.soldAt} ltr>

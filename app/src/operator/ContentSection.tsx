@@ -4,7 +4,7 @@ import { arrowDownOutline, arrowUpOutline, imageOutline, trashOutline } from 'io
 import { settings } from '../backend/settings.ts';
 import { pickImage } from '../platform/files.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { operatorAction, operatorUpload, type Content } from './api.ts';
+import { operatorAction, type Content } from './api.ts';
 import { fieldNumber, moneyText } from './console.logic.ts';
 import { EditForm, FormDialog, Invalid, Loaded, plainNumber, useLoad } from './parts.tsx';
 import { Tabs } from './Tabs.tsx';
@@ -86,13 +86,14 @@ function Banners({ content, reload }: { content: Content; reload: () => Promise<
         {TEXTS.addBanner}
       </IonButton>
       {banners.length === 0 ? (
-        <p className="console-empty">{TEXTS.noBanners}</p>
+        <p className="console-empty console-banners-empty">{TEXTS.noBanners}</p>
       ) : (
         <ul className="console-list console-banners" aria-label={TEXTS.banners}>
           {banners.map((b, i) => (
             <li key={b.id} className="console-card console-banner" data-testid="console-banner">
               <img src={bannerUrl(b.banner_image)} alt="" className="console-banner-picture" loading="lazy" />
-              <div className="console-banner-text">
+              {/* The operator's own words, in whatever language they were written. */}
+              <div className="console-banner-text" data-operator-content>
                 <div className="console-card-title">{b.banner_title}</div>
                 {b.banner_info && <div className="console-row-sub">{b.banner_info}</div>}
               </div>
@@ -122,11 +123,11 @@ function Banners({ content, reload }: { content: Content; reload: () => Promise<
           onClose={() => setAdding(null)}
           onSubmit={async (values) => {
             if (values.banner_title.trim() === '') throw new Invalid(TEXTS.titleNeeded);
-            const answer = await operatorUpload(
-              'operator_banner_add',
-              { banner_title: values.banner_title.trim(), banner_info: values.banner_info.trim() },
-              { field: 'image', blob: adding, name: adding.name },
-            );
+            const answer = await operatorAction('operator_banner_add', {
+              banner_title: values.banner_title.trim(),
+              banner_info: values.banner_info.trim(),
+              image: { blob: adding, name: adding.name },
+            });
             saved(answer.message);
             void reload();
           }}
@@ -171,7 +172,8 @@ function AboutTexts({ content }: { content: Content }) {
           saved(TEXTS.nothingChanged);
           return;
         }
-        const answer = await operatorAction('operator_about_set', changed);
+        // `set` names them, so that an emptied field is told from one not sent.
+        const answer = await operatorAction('operator_about_set', { set: Object.keys(changed).join(','), ...changed });
         setSent((s) => ({ ...s, ...changed }));
         saved(answer.message);
       }}
@@ -189,7 +191,7 @@ function Rates({ content }: { content: Content }) {
       submit={TEXTS.save}
       fields={RATE_FIELDS.map((k) => ({ name: k, label: TEXTS.rateField(k), value: fieldNumber(rates?.[k]), kind: 'money' }))}
       onSubmit={async (values) => {
-        const fields = Object.fromEntries(RATE_FIELDS.map((k) => [k, plainNumber(values[k])]));
+        const fields = { buy: plainNumber(values.buy), sell: plainNumber(values.sell), discounted_buy: plainNumber(values.discounted_buy), discounted_sell: plainNumber(values.discounted_sell) };
         for (const k of RATE_FIELDS) if (!/^\d{1,9}(\.\d{1,4})?$/.test(fields[k]) || Number(fields[k]) <= 0) throw new Invalid(TEXTS.badRate(TEXTS.rateField(k)));
         saved((await operatorAction('operator_rates_set', fields)).message);
       }}

@@ -5,7 +5,7 @@ import { debugLog } from '../backend/http.ts';
 import { shareFile } from '../platform/share.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { operatorAction } from './api.ts';
-import { dollars, pounds } from './console.logic.ts';
+import { dollars, pounds, unbroken } from './console.logic.ts';
 import { DayRange, type Days } from './DayRange.tsx';
 import { Empty, Figure, Loaded, useLoad } from './parts.tsx';
 import { TEXTS } from './texts.ts';
@@ -57,14 +57,14 @@ export function OwnerStatementView({ ownerId }: { ownerId: number }) {
                     {s.lines.map((l, i) => (
                       <tr key={i} className={l.kind === 'payout' ? 'console-row-payout' : undefined}>
                         <td>
-                          <bdi dir="ltr">{l.date}</bdi>
+                          <bdi dir="ltr">{unbroken(l.date)}</bdi>
                         </td>
                         <td>{l.kind === 'sales' ? TEXTS.salesLine(l.count) : l.note ? `${TEXTS.payoutLine}: ${l.note}` : TEXTS.payoutLine}</td>
                         <td>
                           <bdi dir="ltr">{`${l.kind === 'payout' ? '-' : ''}${dollars(l.usd)}`}</bdi>
                           {l.syp !== 0 && (
                             <div className="console-small">
-                              <bdi dir="ltr">{pounds(l.syp)}</bdi>
+                              <bdi dir="auto">{pounds(l.syp)}</bdi>
                             </div>
                           )}
                         </td>

@@ -198,7 +198,11 @@ function Approvals() {
                       {pounds(p.syp)}
                     </Line>
                   )}
-                  {p.note && <Line label={TEXTS.note}>{p.note}</Line>}
+                  {p.note && (
+                    <Line label={TEXTS.note} written>
+                      {p.note}
+                    </Line>
+                  )}
                   <Line label={TEXTS.requestedBy} ltr>
                     {`${p.requested_by} · ${shortTime(p.created_at)}`}
                   </Line>

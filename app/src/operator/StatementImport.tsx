@@ -4,7 +4,7 @@ import { cloudUploadOutline, documentAttachOutline } from 'ionicons/icons';
 import { useOperation } from '../nav/useOperation.ts';
 import { pickFile } from '../platform/files.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { operatorUpload, type StatementMapping, type StatementPreview, type StatementResult } from './api.ts';
+import { operatorAction, type StatementMapping, type StatementPreview, type StatementResult } from './api.ts';
 import { failureText } from './parts.tsx';
 import { TEXTS } from './texts.ts';
 
@@ -21,7 +21,7 @@ const FIELDS: ReadonlyArray<readonly [keyof StatementMapping & string, () => str
 ];
 
 /** The import's fields: each mapped column by its header's name ("" for a column the statement lacks). */
-export const mappingFields = (mapping: StatementMapping): Record<string, string> => Object.fromEntries(FIELDS.map(([key]) => [`column_${key}`, String(mapping[key] ?? '')]));
+export const mappingFields = (mapping: StatementMapping) => Object.fromEntries(FIELDS.map(([key]) => [`column_${key}`, String(mapping[key] ?? '')]));
 
 export function StatementImport() {
   const [file, setFile] = useState<File | null>(null);
@@ -37,7 +37,7 @@ export function StatementImport() {
       if (!picked || !isShown()) return;
       setError('');
       setResult(null);
-      const answer = await operatorUpload('operator_statement_columns', {}, { field: 'statement', blob: picked, name: picked.name });
+      const answer = await operatorAction('operator_statement_columns', { statement: { blob: picked, name: picked.name } });
       if (!isShown()) return;
       setFile(picked);
       setPreview(answer.data);
@@ -48,7 +48,7 @@ export function StatementImport() {
     work.run(async (isShown) => {
       if (!file || !mapping) return;
       setError('');
-      const answer = await operatorUpload('operator_statement_import', mappingFields(mapping), { field: 'statement', blob: file, name: file.name });
+      const answer = await operatorAction('operator_statement_import', { ...mappingFields(mapping), statement: { blob: file, name: file.name } });
       if (!isShown()) return;
       setResult(answer.data);
       setPreview(null);
@@ -101,7 +101,7 @@ export function StatementImport() {
           </div>
           {preview.rows.length > 0 && (
             <div className="console-table-wrap">
-              <table className="console-table" dir="ltr">
+              <table className="console-table console-table-raw" dir="ltr">
                 <thead>
                   <tr>
                     {preview.columns.map((c) => (

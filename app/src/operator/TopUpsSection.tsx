@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { addOutline, checkmarkOutline, removeCircleOutline } from 'ionicons/icons';
+import { typedDigits, westernDigits } from '../ui/digits.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { operatorAction, type TopUpRequest } from './api.ts';
 import { dollars, fieldNumber, LATE_SECONDS, moneyText, pounds, shortTime, waited } from './console.logic.ts';
-import { Empty, SearchButton, FormDialog, Invalid, Line, Loaded, plainDigits, plainNumber, useLoad } from './parts.tsx';
+import { Empty, SearchButton, FormDialog, Invalid, Line, Loaded, plainNumber, useLoad } from './parts.tsx';
 import { StatementImport } from './StatementImport.tsx';
 import { Tabs } from './Tabs.tsx';
 import { TEXTS } from './texts.ts';
@@ -104,7 +105,11 @@ function RequestQueue() {
                       {`${dollars(r.credited_usd ?? 0)} · ${pounds(r.credited_syp ?? 0)}`}
                     </Line>
                   )}
-                  {r.status === 'declined' && <Line label={TEXTS.reason}>{r.reason}</Line>}
+                  {r.status === 'declined' && (
+                    <Line label={TEXTS.reason} written>
+                      {r.reason}
+                    </Line>
+                  )}
                   {r.status !== 'pending' && r.decided_by && (
                     <Line label={TEXTS.decidedBy} ltr>
                       {`${r.decided_by} · ${shortTime(r.decided_at)}`}
@@ -185,15 +190,7 @@ function Transfers() {
           else setSearched(query.trim());
         }}
       >
-        <IonInput
-          name="q"
-          fill="outline"
-          labelPlacement="floating"
-          label={TEXTS.searchTransfers}
-          value={query}
-          enterkeyhint="search"
-          onIonInput={(e) => setQuery(plainDigits(String(e.detail.value ?? '')))}
-        />
+        <IonInput name="q" fill="outline" labelPlacement="floating" label={TEXTS.searchTransfers} value={query} enterkeyhint="search" onIonInput={(e) => setQuery(typedDigits(e))} />
         <SearchButton />
       </form>
       <IonButton fill="outline" className="console-add" onClick={() => setAdding(true)}>
@@ -249,7 +246,7 @@ function Transfers() {
             const id = values.sham_cash_id.trim();
             if (id === '') throw new Invalid(TEXTS.transferIdNeeded);
             const amounts = receivedAmounts(values);
-            const answer = await operatorAction('operator_transfer_add', { sham_cash_id: id, ...amounts, from: plainDigits(values.from.trim()) });
+            const answer = await operatorAction('operator_transfer_add', { sham_cash_id: id, ...amounts, from: westernDigits(values.from.trim()) });
             showMessageBar({ text: answer.message || TEXTS.done, colour: 'success', durationMs: 3000 });
             void load.reload();
           }}

@@ -19,7 +19,7 @@ import './console.css';
 const OperatorConsolePage = lazyScreen(() => import('./OperatorConsolePage.tsx'));
 
 /** The secret in groups of four, as authenticator apps show it. */
-export const grouped = (secret: string) => secret.replace(/(.{4})(?=.)/g, '$1 ');
+export const groups = (secret: string) => secret.match(/.{1,4}/g) ?? [];
 
 /**
  * An operator without a second factor yet sets it up: the secret as a QR code for the
@@ -65,7 +65,13 @@ export default function TotpSetupPage() {
                 <div className="console-secret">
                   <span className="console-line-label">{TEXTS.totpSecret}</span>
                   <bdi className="console-secret-text" dir="ltr" data-testid="totp-secret">
-                    {grouped(s.secret)}
+                    {/* Groups of four, each kept whole where the line ends. */}
+                    {groups(s.secret).map((g, i) => (
+                      <span key={i} className="console-secret-group">
+                        {i > 0 ? ' ' : ''}
+                        {g}
+                      </span>
+                    ))}
                   </bdi>
                   <IonButton
                     fill="clear"

@@ -25,9 +25,12 @@ export function waited(seconds: number): string {
 /** A request that has waited this long is marked late. */
 export const LATE_SECONDS = 60 * 60;
 
-/** A time of the server ("YYYY-MM-DD HH:MM:SS", UTC) as the console shows it: date then time, to the minute. */
+/** A date or time that is never broken across lines: its hyphens and blanks hold their neighbours together. */
+export const unbroken = (text: string) => text.replace(/-/g, '\u2011').replace(/ /g, '\u00a0');
+
+/** A time of the server ("YYYY-MM-DD HH:MM:SS", UTC) as the console shows it: date then time, to the minute, on one line. */
 export function shortTime(at: string | null | undefined): string {
-  return at ? at.slice(0, 16) : '';
+  return at ? unbroken(at.slice(0, 16)) : '';
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;

@@ -7,6 +7,7 @@ import { useNav } from '../nav/Nav.tsx';
 import { LoginPage } from '../nav/sessionScreens.ts';
 import { useOperation } from '../nav/useOperation.ts';
 import { clearStore } from '../session/sessionStore.ts';
+import { typedDigits, westernNumber } from '../ui/digits.ts';
 import { useEscapeKey } from '../ui/useEscapeKey.ts';
 import { Refused, SESSION_OVER } from './api.ts';
 import { TEXTS } from './texts.ts';
@@ -118,24 +119,30 @@ export function Figure({ label, value, tone, testId }: { label: string; value: s
   return (
     <div className={`console-figure${tone ? ` console-figure-${tone}` : ''}`} data-testid={testId}>
       <div className="console-figure-label">{label}</div>
-      <bdi className="console-figure-value" dir="ltr">
-        {value}
-      </bdi>
+      {/* A number reads left to right; a wait or an amount in pounds reads in the interface's direction. */}
+      <div className="console-figure-value">
+        <bdi dir="auto">{value}</bdi>
+      </div>
     </div>
   );
 }
 
-/** A label and its value on one line of a record. */
-export function Line({ label, children, ltr }: { label: string; children: ReactNode; ltr?: boolean }) {
+/**
+ * A label and its value on one line of a record; `written`: the value is what a person wrote (a
+ * reason, a note), in whatever language they wrote it.
+ */
+export function Line({ label, children, ltr, written }: { label: string; children: ReactNode; ltr?: boolean; written?: boolean }) {
   return (
     <div className="console-line">
       <span className="console-line-label">{label}</span>
       {ltr ? (
-        <bdi className="console-line-value" dir="ltr">
+        <bdi className="console-line-value" dir="auto">
           {children}
         </bdi>
       ) : (
-        <span className="console-line-value">{children}</span>
+        <span className="console-line-value" data-operator-content={written || undefined}>
+          {children}
+        </span>
       )}
     </div>
   );
@@ -224,7 +231,7 @@ export function FormDialog({
               helperText={f.helper}
               inputmode={f.kind === 'money' ? 'decimal' : undefined}
               value={values[f.name]}
-              onIonInput={(e) => setValues((v) => ({ ...v, [f.name]: String(e.detail.value ?? '') }))}
+              onIonInput={(e) => setValues((v) => ({ ...v, [f.name]: f.kind === 'money' ? typedDigits(e, westernNumber) : String(e.detail.value ?? '') }))}
             />
           ),
         )}
@@ -246,15 +253,8 @@ export function FormDialog({
   );
 }
 
-/** Digits as typed on an Arabic, Persian or Urdu keyboard read as the plain ones. */
-export function plainDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-}
-
-/** An amount as typed: plain digits, and the Arabic decimal separator or a comma read as the point. */
-export function plainNumber(text: string): string {
-  return plainDigits(text.trim()).replace(/[\u066B,]/g, '.');
-}
+/** An amount as typed on any keyboard: its digits as 0–9, the Arabic decimal separator as the point. */
+export const plainNumber = (text: string) => westernNumber(text.trim());
 
 /**
  * A form in the page (a setting, a text): its fields, a save button, and the refusal in place. The
@@ -315,7 +315,7 @@ export function EditForm({
             helperText={f.helper}
             inputmode={f.kind === 'money' ? 'decimal' : undefined}
             value={values[f.name]}
-            onIonInput={(e) => setValues((v) => ({ ...v, [f.name]: String(e.detail.value ?? '') }))}
+            onIonInput={(e) => setValues((v) => ({ ...v, [f.name]: f.kind === 'money' ? typedDigits(e, westernNumber) : String(e.detail.value ?? '') }))}
           />
         ),
       )}

@@ -1,5 +1,5 @@
 import { isSuccess, messageOf } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import type { ActionFields } from '../backend/actions.ts';
 import { decimalDigits, errorText } from './ownerShared.ts';
 import type { CardRecord } from './csvReader.ts';
 import { TEXTS } from './texts.ts';
@@ -37,26 +37,18 @@ export function newBatch(fileName: string, random: () => number = Math.random): 
  * The fields of one card's request, in order; fails when an id is not a decimal integer. The
  * batch goes after the card's own fields, so a server that knows no batches reads them as before.
  */
-export function cardRequestFields(target: ImportTarget, record: CardRecord, batch?: ImportBatch): Array<[string, string]> {
-  const batchFields: Array<[string, string]> = batch
-    ? [
-        ['batch_id', batch.id],
-        ['file_name', batch.fileName],
-      ]
-    : [];
-  return [
-    ['api_key', settings.apiKey],
-    ['action', 'add_networks_cards'],
-    ['user_id', decimalDigits(target.userId)],
-    ['network', target.network],
-    ['card_type', target.cardType],
-    ['user_name', record.pin],
-    ['password', record.password],
-    ['city_id', decimalDigits(target.cityId)],
-    ['district_id', decimalDigits(target.districtId)],
-    ['village_or_street_id', decimalDigits(target.villageId)],
-    ...batchFields,
-  ];
+export function cardRequestFields(target: ImportTarget, record: CardRecord, batch?: ImportBatch): ActionFields<'add_networks_cards'> {
+  return {
+    user_id: decimalDigits(target.userId),
+    network: target.network,
+    card_type: target.cardType,
+    user_name: record.pin,
+    password: record.password,
+    city_id: decimalDigits(target.cityId),
+    district_id: decimalDigits(target.districtId),
+    village_or_street_id: decimalDigits(target.villageId),
+    ...(batch ? { batch_id: batch.id, file_name: batch.fileName } : {}),
+  };
 }
 
 // The push goes to every device, whatever language its user reads: it keeps the fixed Arabic title.
@@ -94,7 +86,7 @@ class Refused extends Error {
 
 export interface ImportDeps {
   /** Sends one card's fields; resolves with the parsed answer object or fails. */
-  send(fields: Array<[string, string]>): Promise<unknown>;
+  send(fields: ActionFields<'add_networks_cards'>): Promise<unknown>;
   /** Starts the broadcast for an accepted card; not awaited. */
   broadcast(title: string, message: string): void;
   /** A card's result line, in sending order. */

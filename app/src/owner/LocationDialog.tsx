@@ -7,7 +7,7 @@ import { useOperation } from '../nav/useOperation.ts';
 import { currentPosition, ensureLocationPermission, reverseGeocodeUrl } from '../marketplace/locationLookup.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { answerObject, errorText } from './ownerShared.ts';
-import { addPlace, type PlaceAction } from './api.ts';
+import { addPlace, type PlaceAction, type PlaceNameField, type PlaceParentField } from './api.ts';
 import { ADD_TIMEOUT_MS, TEXTS, addFailureLine, dialogTexts, isCancelled, proposal, type PlaceLevel } from './LocationDialog.logic.ts';
 import './owner.css';
 
@@ -25,8 +25,8 @@ interface Props extends LocationDialogProps {
   level: PlaceLevel;
   /** The action and the parent field, e.g. [["city_id", "3"]]; the name field comes last. */
   action: PlaceAction;
-  parentField?: [string, string];
-  nameField: string;
+  parentField?: [PlaceParentField, string];
+  nameField: PlaceNameField;
 }
 
 const FOUND_ICON: Record<PlaceLevel, string> = { city: locationOutline, district: locateOutline, village: homeOutline };

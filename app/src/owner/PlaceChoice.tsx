@@ -30,65 +30,66 @@ export function usePlaceLists(setStatus: (line: () => string) => void) {
   const status = useRef(setStatus);
   status.current = setStatus;
 
-  const fetchCities = useCallback(async () => {
-    try {
-      const answer = answerObject(await listCities());
-      if (!screen.isShown()) return;
-      if (isSuccess(answer)) {
-        const records = locationRecords<CityRecord>(answer.data, 'city_name');
-        if (records === null) throw new Error('data is not a list');
-        setCities(records);
-      } else {
-        status.current(() => TEXTS.citiesRefused(messageOf(answer, '')));
-      }
-    } catch (err) {
-      if (screen.isShown()) status.current(() => TEXTS.citiesFailed(errorText(err)));
-    }
-  }, [screen]);
-
-  const fetchDistricts = useCallback(
-    async (id: number) => {
-      districtsFor.current = id;
+  /**
+   * Loads one of the lists: its records go to `done`, a refusal or a failure to its line. An answer
+   * is dropped when the screen is gone or `current` says a later choice asked for another list.
+   */
+  const loadList = useCallback(
+    async <R,>(request: () => Promise<unknown>, nameField: string, lines: { refused: (m: string) => string; failed: (e: string) => string }, current: () => boolean, done: (records: R[]) => void) => {
       try {
-        const answer = answerObject(await listDistricts(id));
-        if (!screen.isShown() || districtsFor.current !== id) return;
+        const answer = answerObject((await request()) as Parameters<typeof answerObject>[0]);
+        if (!screen.isShown() || !current()) return;
         if (isSuccess(answer)) {
-          const records = locationRecords<DistrictRecord>(answer.data, 'district_name');
+          const records = locationRecords<R>(answer.data, nameField);
           if (records === null) throw new Error('data is not a list');
-          setDistricts(records);
-          setDistrictId(null);
-          setVillages([]);
-          setVillageId(null);
-          villagesFor.current = null;
+          done(records);
         } else {
-          status.current(() => TEXTS.districtsRefused(messageOf(answer, '')));
+          status.current(() => lines.refused(messageOf(answer, '')));
         }
       } catch (err) {
-        if (screen.isShown() && districtsFor.current === id) status.current(() => TEXTS.districtsFailed(errorText(err)));
+        if (screen.isShown() && current()) status.current(() => lines.failed(errorText(err)));
       }
     },
     [screen],
   );
 
+  const fetchCities = useCallback(() => loadList<CityRecord>(listCities, 'city_name', { refused: TEXTS.citiesRefused, failed: TEXTS.citiesFailed }, () => true, setCities), [loadList]);
+
+  const fetchDistricts = useCallback(
+    (id: number) => {
+      districtsFor.current = id;
+      return loadList<DistrictRecord>(
+        () => listDistricts(id),
+        'district_name',
+        { refused: TEXTS.districtsRefused, failed: TEXTS.districtsFailed },
+        () => districtsFor.current === id,
+        (records) => {
+          setDistricts(records);
+          setDistrictId(null);
+          setVillages([]);
+          setVillageId(null);
+          villagesFor.current = null;
+        },
+      );
+    },
+    [loadList],
+  );
+
   const fetchVillages = useCallback(
-    async (id: number) => {
+    (id: number) => {
       villagesFor.current = id;
-      try {
-        const answer = answerObject(await listVillages(id));
-        if (!screen.isShown() || villagesFor.current !== id) return;
-        if (isSuccess(answer)) {
-          const records = locationRecords<VillageOrStreetRecord>(answer.data, 'village_or_street');
-          if (records === null) throw new Error('data is not a list');
+      return loadList<VillageOrStreetRecord>(
+        () => listVillages(id),
+        'village_or_street',
+        { refused: TEXTS.villagesRefused, failed: TEXTS.villagesFailed },
+        () => villagesFor.current === id,
+        (records) => {
           setVillages(records);
           setVillageId(null);
-        } else {
-          status.current(() => TEXTS.villagesRefused(messageOf(answer, '')));
-        }
-      } catch (err) {
-        if (screen.isShown() && villagesFor.current === id) status.current(() => TEXTS.villagesFailed(errorText(err)));
-      }
+        },
+      );
     },
-    [screen],
+    [loadList],
   );
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 import type { businessActions } from '@nuvira/common/actions/business';
-import { api, isSuccess, messageOf, plain, type PlainResponse } from '../backend/http.ts';
-import { sendAction, type ActionResponse } from '../backend/actions.ts';
+import { isSuccess, messageOf, type PlainResponse } from '../backend/http.ts';
+import { sendAction, sendActionPlain, type ActionFields } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
 import { answerObject } from './ownerShared.ts';
 import type { ProfileWire } from './profileForm.ts';
@@ -11,11 +11,11 @@ import { BUSINESS as B } from './businessTexts.ts';
 
 const AS_JSON = { headers: { 'Content-Type': 'application/json' } };
 
-export const listCities = () => sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network_cities' }, AS_JSON);
+export const listCities = () => sendAction('list_network_cities', {}, AS_JSON);
 
-export const listDistricts = (cityId: number) => sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network_districts', city_id: cityId }, AS_JSON);
+export const listDistricts = (cityId: number) => sendAction('list_network_districts', { city_id: cityId }, AS_JSON);
 
-export const listVillages = (districtId: number) => sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_village_or_street', district_id: districtId }, AS_JSON);
+export const listVillages = (districtId: number) => sendAction('list_village_or_street', { district_id: districtId }, AS_JSON);
 
 export interface NewNetwork {
   userId: string;
@@ -31,7 +31,7 @@ export interface NewNetwork {
 }
 
 export const addNetwork = (n: NewNetwork) =>
-  sendAction('networks_api.php', 'json', {
+  sendAction('add_network', {
     action: 'add_network',
     api_key: settings.apiKey,
     user_id: n.userId,
@@ -48,22 +48,18 @@ export const addNetwork = (n: NewNetwork) =>
 
 /** Sets (or, with empty texts, clears) the hotspot login address and Wi-Fi name of one of the owner's networks. */
 export const updateNetworkHotspot = (userId: string, network: string, hotspotUrl: string, wifiName: string) =>
-  sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'update_network_hotspot', user_id: userId, network, hotspot_url: hotspotUrl, wifi_name: wifiName });
+  sendAction('update_network_hotspot', { user_id: userId, network, hotspot_url: hotspotUrl, wifi_name: wifiName });
 
 /** The owner's own networks (with user_id the list is the caller's). */
-export const listOwnNetworks = (userId: string) => sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network', user_id: userId });
+export const listOwnNetworks = (userId: string) => sendAction('list_network', { user_id: userId });
 
-export const listCardTypes = (userId: number, network: string) =>
-  sendAction('/networks_api.php', 'json', { api_key: settings.apiKey, action: 'list_network_card_type', user_id: userId, network }, AS_JSON);
+export const listCardTypes = (userId: number, network: string) => sendAction('list_network_card_type', { user_id: userId, network }, AS_JSON);
 
 /** Adds a card type with its wholesale price and, after them, its profile (validity in minutes, data cap in MB, speeds in kbit/s, devices). */
 export const addCardType = (userId: number, network: string, cardType: string, price: string, profile: ProfileWire) =>
   sendAction(
-    '/networks_api.php',
-    'json',
+    'add_network_card_type',
     {
-      api_key: settings.apiKey,
-      action: 'add_network_card_type',
       user_id: userId,
       network,
       card_type: cardType,
@@ -74,18 +70,21 @@ export const addCardType = (userId: number, network: string, cardType: string, p
   );
 
 export type PlaceAction = 'add_network_city' | 'add_networks_district' | 'add_village_or_street';
+export type PlaceParentField = 'city_id' | 'district_id';
+export type PlaceNameField = 'city_name' | 'district_name' | 'village_or_street';
 
 /** Adds a governorate, district or village: key, action, the parent's field if any, then the name, as a form. */
-export async function addPlace(action: PlaceAction, parentField: [string, string] | undefined, nameField: string, name: string, options: { timeoutMs: number; signal: AbortSignal }) {
-  const fields: Array<[string, string]> = [['api_key', settings.apiKey], ['action', action], ...(parentField ? [parentField] : []), [nameField, name]];
-  return (await api.postForm('networks_api.php', fields, options)) as ActionResponse<PlaceAction>;
+export async function addPlace(action: PlaceAction, parentField: [PlaceParentField, string] | undefined, nameField: PlaceNameField, name: string, options: { timeoutMs: number; signal: AbortSignal }) {
+  // The three levels share one dialog: the fields are those of one of the three actions.
+  const fields = { ...(parentField ? { [parentField[0]]: parentField[1] } : {}), [nameField]: name } as ActionFields<PlaceAction>;
+  return sendAction(action, fields, options);
 }
 
 /** Sends one card of an import (its fields as the import builds them); resolves with the answer object or fails. */
-export const sendCard = async (fields: Array<[string, string]>) => answerObject(await api.postForm('/networks_api.php', fields));
+export const sendCard = async (fields: ActionFields<'add_networks_cards'>) => answerObject(await sendAction('add_networks_cards', fields));
 
 /** The sales totals per network, status and body as they came (a failure keeps the badges as they are). */
-export const requestTotals = (userId: string): Promise<PlainResponse> => plain.postForm('/networks_api.php', { action: 'get_total_price', api_key: settings.apiKey, user_id: userId });
+export const requestTotals = (userId: string): Promise<PlainResponse> => sendActionPlain('get_total_price', { action: 'get_total_price', api_key: settings.apiKey, user_id: userId });
 
 // The owner's business screens (sales report, stock, batches, withdrawal, export): each resolves
 // with the answer's data or fails with the backend's message.
@@ -94,8 +93,16 @@ type BusinessAction = keyof typeof businessActions;
 
 export class Refused extends Error {}
 
-export async function ownerAction<T = any>(action: BusinessAction, userId: string, fields: Record<string, string> = {}): Promise<{ data: T; message: string }> {
-  const answer = answerObject(await sendAction('networks_api.php', 'json', { api_key: settings.apiKey, action, user_id: userId, ...fields }, { timeoutMs: 30_000 }));
+/** A field of one of the business actions (beside the owner's user_id). */
+type BusinessField = { [N in BusinessAction]: keyof ActionFields<N> }[BusinessAction];
+
+/** One business action with the owner's user_id first; `T` is how the screen reads the answer's data. */
+export async function ownerAction<T = unknown>(
+  action: BusinessAction,
+  userId: string,
+  fields: Partial<Record<Exclude<BusinessField, 'user_id' | 'action' | 'api_key'>, string>> = {},
+): Promise<{ data: T; message: string }> {
+  const answer = answerObject(await sendAction(action, { user_id: userId, ...fields } as ActionFields<BusinessAction>, { timeoutMs: 30_000 }));
   if (!isSuccess(answer)) throw new Refused(messageOf(answer, B.failed));
   return { data: answer.data as T, message: messageOf(answer, '') };
 }

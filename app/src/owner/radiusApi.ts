@@ -34,13 +34,12 @@ const LONG = { timeoutMs: 30_000 };
 const base = (userId: string) => ({ api_key: settings.apiKey, user_id: userId });
 
 export const updateCardTypeProfile = (userId: string, cardTypeId: number, p: CardTypeProfile) =>
-  data<CardTypeProfile & { id: number }>(sendAction('networks_api.php', 'json', { ...base(userId), action: 'update_card_type_profile', card_type_id: cardTypeId, ...profileWireFields(p) }));
+  data<CardTypeProfile & { id: number }>(sendAction('update_card_type_profile', { ...base(userId), action: 'update_card_type_profile', card_type_id: cardTypeId, ...profileWireFields(p) }));
 
 export const updateNetworkRadius = (userId: string, networkId: number, on: boolean) =>
-  data<{ network_id: number; radius: number }>(sendAction('networks_api.php', 'json', { ...base(userId), action: 'update_network_radius', network_id: networkId, radius: on ? '1' : '0' }));
+  data<{ network_id: number; radius: number }>(sendAction('update_network_radius', { ...base(userId), action: 'update_network_radius', network_id: networkId, radius: on ? '1' : '0' }));
 
-export const listRouters = (userId: string, networkId: number) =>
-  data<RouterJson[]>(sendAction('networks_api.php', 'json', { ...base(userId), action: 'network_routers_list', network_id: networkId }));
+export const listRouters = (userId: string, networkId: number) => data<RouterJson[]>(sendAction('network_routers_list', { ...base(userId), action: 'network_routers_list', network_id: networkId }));
 
 export interface IssuedRouter {
   router: RouterJson;
@@ -50,7 +49,7 @@ export interface IssuedRouter {
 }
 
 export const issueRouterCertificate = (userId: string, networkId: number, name: string) =>
-  data<IssuedRouter>(sendAction('networks_api.php', 'json', { ...base(userId), action: 'issue_network_router_certificate', network_id: networkId, name }, LONG));
+  data<IssuedRouter>(sendAction('issue_network_router_certificate', { ...base(userId), action: 'issue_network_router_certificate', network_id: networkId, name }, LONG));
 
 export interface UdpRouter {
   name: string;
@@ -61,7 +60,7 @@ export interface UdpRouter {
 
 export const addUdpRouter = (userId: string, networkId: number, r: UdpRouter) =>
   data<{ router: RouterJson; secret: string }>(
-    sendAction('networks_api.php', 'json', { ...base(userId), action: 'add_network_router_udp', network_id: networkId, name: r.name, address: r.address, secret: r.secret }, LONG),
+    sendAction('add_network_router_udp', { ...base(userId), action: 'add_network_router_udp', network_id: networkId, name: r.name, address: r.address, secret: r.secret }, LONG),
   );
 
 export interface RouterSettings {
@@ -73,7 +72,7 @@ export interface RouterSettings {
 
 export const updateRouter = (userId: string, routerId: number, r: RouterSettings) =>
   data<RouterJson>(
-    sendAction('networks_api.php', 'json', {
+    sendAction('update_network_router', {
       ...base(userId),
       action: 'update_network_router',
       router_id: routerId,
@@ -83,7 +82,7 @@ export const updateRouter = (userId: string, routerId: number, r: RouterSettings
     }),
   );
 
-export const revokeRouter = (userId: string, routerId: number) => data<RouterJson>(sendAction('networks_api.php', 'json', { ...base(userId), action: 'revoke_network_router', router_id: routerId }));
+export const revokeRouter = (userId: string, routerId: number) => data<RouterJson>(sendAction('revoke_network_router', { ...base(userId), action: 'revoke_network_router', router_id: routerId }));
 
 export interface OpenSession {
   id: number;
@@ -99,7 +98,7 @@ export interface OpenSession {
 }
 
 export const listOpenSessions = (userId: string, networkId: number) =>
-  data<OpenSession[]>(sendAction('networks_api.php', 'json', { ...base(userId), action: 'network_sessions_open', network_id: networkId }));
+  data<OpenSession[]>(sendAction('network_sessions_open', { ...base(userId), action: 'network_sessions_open', network_id: networkId }));
 
 export interface LoginEntry {
   at: string;
@@ -119,8 +118,7 @@ export interface TodayLogins {
   entries: LoginEntry[];
 }
 
-export const listTodayLogins = (userId: string, networkId: number) =>
-  data<TodayLogins>(sendAction('networks_api.php', 'json', { ...base(userId), action: 'network_logins_today', network_id: networkId }));
+export const listTodayLogins = (userId: string, networkId: number) => data<TodayLogins>(sendAction('network_logins_today', { ...base(userId), action: 'network_logins_today', network_id: networkId }));
 
 export interface BatchOrder {
   cardTypeId: number;
@@ -133,8 +131,7 @@ export interface BatchOrder {
 export const generateCardBatch = (userId: string, o: BatchOrder) =>
   data<{ batch_id: number; count: number; file_name: string }>(
     sendAction(
-      'networks_api.php',
-      'json',
+      'generate_card_batch',
       {
         ...base(userId),
         action: 'generate_card_batch',

@@ -1,5 +1,6 @@
 import { westernDigits } from '@nuvira/common/digits';
 import { EMAIL_PATTERN, SYRIAN_PHONE } from '@nuvira/common/phone';
+import type { ActionFields } from '../backend/actions.ts';
 import { newPasswordProblem } from './password.ts';
 
 export interface RegisterForm {
@@ -35,15 +36,7 @@ export function validateRegisterForm(form: RegisterForm): RegisterErrors {
 export const digitsOnly = (text: string) => westernDigits(text).replace(/[^0-9]/g, '');
 
 /** The `user_add` fields in order; an empty invitation code goes as a bare name. */
-export function userAddFields(apiKey: string, form: RegisterForm): Array<[string, string | null]> {
+export function userAddFields(form: RegisterForm): ActionFields<'user_add'> {
   const invite = form.inviteCode.trim();
-  return [
-    ['api_key', apiKey],
-    ['action', 'user_add'],
-    ['user_name', form.userName.trim()],
-    ['user_email', form.email.trim()],
-    ['user_password', form.password],
-    ['user_phone', form.phone.trim()],
-    ['ref_user_id', invite === '' ? null : invite],
-  ];
+  return { user_name: form.userName.trim(), user_email: form.email.trim(), user_password: form.password, user_phone: form.phone.trim(), ref_user_id: invite === '' ? null : invite };
 }

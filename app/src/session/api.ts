@@ -1,19 +1,19 @@
-import { api, parseObject, plain } from '../backend/http.ts';
-import { actionQuery, sendAction, type ActionFields, type ActionResponse, type ActionResult } from '../backend/actions.ts';
+import { api, parseObject } from '../backend/http.ts';
 import { settings } from '../backend/settings.ts';
+import { sendAction, sendActionPlain, type ActionFields, type ActionResponse, type ActionResult } from '../backend/actions.ts';
 import { User } from './User.ts';
 import { userAddFields, type RegisterForm } from './UserRegisterPage.logic.ts';
 import { deviceTokenFor } from './deviceTokens.ts';
 
 // The session's requests (login, registration, the e-mail code, the profile, ending sessions and
-// the password), each as the screens send it: the path as they spell it and the fields in their order.
+// the password), each with its fields in the screens' order.
 
 /**
  * The login request, fields in order; the identifier is trimmed, the password sent exactly as typed,
  * and the device token this device keeps for the account, when it keeps one, last.
  */
-export function loginFields(identifier: string, password: string, deviceToken: string | null = null, totp = ''): Record<string, string> {
-  const fields: Record<string, string> = { api_key: settings.apiKey, action: 'login', user_email: identifier.trim(), user_password: password } satisfies Omit<ActionFields<'login'>, 'device_token'>;
+export function loginFields(identifier: string, password: string, deviceToken: string | null = null, totp = ''): ActionFields<'login'> {
+  const fields: ActionFields<'login'> = { user_email: identifier.trim(), user_password: password };
   if (deviceToken) fields.device_token = deviceToken;
   // An operator's second step: the authenticator app's code.
   if (totp) fields.totp = totp;
@@ -21,14 +21,14 @@ export function loginFields(identifier: string, password: string, deviceToken: s
 }
 
 export async function sendLogin(identifier: string, password: string, totp = ''): Promise<ActionResult<'login'>> {
-  const res = await plain.postForm('/api.php', loginFields(identifier, password, await deviceTokenFor(identifier), totp));
+  const res = await sendActionPlain('login', loginFields(identifier, password, await deviceTokenFor(identifier), totp));
   // The status is not looked at: the body says what happened.
   return parseObject(res.body) as ActionResult<'login'>;
 }
 
 /** Registers a new account with the form's fields (a missing invitation code goes as the bare field name). */
 export async function registerUser(form: RegisterForm): Promise<ActionResponse<'user_add'>> {
-  return (await api.postForm('/api.php', userAddFields(settings.apiKey, form))) as ActionResponse<'user_add'>;
+  return sendAction('user_add', userAddFields(form));
 }
 
 /** Sends one e-mail code request; the answer is read as text and parsed as JSON whatever its type. */
@@ -54,7 +54,7 @@ const ENDED = new Set(['session_expired', 'login_required']);
 
 /** Fetches the profile of the stored user name; fails with an error whose message is for the log or the screen (a `SessionEnded` when the session is over). */
 export async function fetchUserInfo(userName: string): Promise<User> {
-  const res = await plain.get(`/api.php${actionQuery<'get_user'>({ action: 'get_user', api_key: settings.apiKey, user_name: userName })}`);
+  const res = await sendActionPlain('get_user', { action: 'get_user', api_key: settings.apiKey, user_name: userName });
   if (res.status !== 200) throw new Error(`Server error: ${res.status}`);
   const answer: unknown = JSON.parse(res.body);
   const record = isObject(answer) ? answer : {};
@@ -81,11 +81,9 @@ function accountAnswer(res: { data: unknown }): AccountAnswer {
 }
 
 /** Ends the session of the stored token on the server. */
-export const endSession = async () => accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'logout' }, { sessionEndExpected: true }));
+export const endSession = async () => accountAnswer(await sendAction('logout', {}, { sessionEndExpected: true }));
 /** Ends every session of the account, on every device. */
-export const endAllSessions = async () => accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'logout_all' }, { sessionEndExpected: true }));
-export const changePassword = async (current: string, next: string) =>
-  accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'change_password', current_password: current, new_password: next }));
-export const sendResetCode = async (email: string) => accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'password_reset_code', user_email: email.trim() }));
-export const resetPassword = async (email: string, otp: string, next: string) =>
-  accountAnswer(await sendAction('/api.php', 'form', { api_key: settings.apiKey, action: 'password_reset', user_email: email.trim(), otp: otp.trim(), new_password: next }));
+export const endAllSessions = async () => accountAnswer(await sendAction('logout_all', {}, { sessionEndExpected: true }));
+export const changePassword = async (current: string, next: string) => accountAnswer(await sendAction('change_password', { current_password: current, new_password: next }));
+export const sendResetCode = async (email: string) => accountAnswer(await sendAction('password_reset_code', { user_email: email.trim() }));
+export const resetPassword = async (email: string, otp: string, next: string) => accountAnswer(await sendAction('password_reset', { user_email: email.trim(), otp: otp.trim(), new_password: next }));

@@ -1,3 +1,4 @@
+import { westernDigits } from '@nuvira/common/digits';
 import { preferences } from '../platform/preferences.ts';
 
 // What an operator's login leaves on the device, apart from the session record (which the start
@@ -26,9 +27,6 @@ export async function operatorAccess(): Promise<'console' | 'setup' | null> {
 
 /** An authenticator app's six digits, whatever keyboard typed them and with any blanks between; null otherwise. */
 export function totpDigits(text: string): string | null {
-  const digits = text
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/\s/g, '');
+  const digits = westernDigits(text).replace(/\s/g, '');
   return /^\d{6}$/.test(digits) ? digits : null;
 }

@@ -1,5 +1,5 @@
 import { debugLog, plain } from '../backend/http.ts';
-import { actionQuery, type ActionResult } from '../backend/actions.ts';
+import { sendActionPlain, type ActionResult } from '../backend/actions.ts';
 import { settings } from '../backend/settings.ts';
 
 // The shell's requests: the version check the start waits for, and the push to every user.
@@ -7,7 +7,7 @@ import { settings } from '../backend/settings.ts';
 
 /** The version check's answer, or null when the script answered another status than 200; fails when the body is no JSON. */
 export async function requestVersion(): Promise<ActionResult<'check_version'> | null> {
-  const res = await plain.get(`/api.php${actionQuery<'check_version'>({ api_key: settings.apiKey, action: 'check_version' })}`, { timeoutMs: 10_000 });
+  const res = await sendActionPlain('check_version', {}, { timeoutMs: 10_000 });
   if (res.status !== 200) return null;
   return JSON.parse(res.body);
 }

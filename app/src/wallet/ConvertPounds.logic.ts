@@ -1,8 +1,7 @@
 import { poundsForCents } from '@nuvira/common/money';
 import { sendAction } from '../backend/actions.ts';
-import { settings } from '../backend/settings.ts';
 import { CONVERT_TEXTS as TEXTS } from './convertTexts.ts';
-import { plainDigits } from './ShamCashPage.logic.ts';
+import { westernDigits } from '@nuvira/common/digits';
 
 // Pounds of the balance turned into whole dollars at the day's selling rate, as the server turns
 // them (the pounds rounded up to the pound): the checks before the request, the request, and how
@@ -16,7 +15,7 @@ export type ConvertPlan = { ok: true; usd: number; syp: number } | { ok: false; 
 /** The dollars typed (whole, 1 or more, in any of the keyboards' digits) and the pounds they take at the rate; or why not. */
 export function planConversion(dollarsText: string, poundsBalance: number, rate: number | null): ConvertPlan {
   if (rate === null || !(rate > 0)) return { ok: false, message: TEXTS.noRate };
-  const text = plainDigits(dollarsText.trim());
+  const text = westernDigits(dollarsText.trim());
   if (!/^\d{1,6}$/.test(text) || Number(text) < 1) return { ok: false, message: TEXTS.wholeDollars };
   const usd = Number(text);
   const syp = poundsForCents(usd * 100, rate);
@@ -25,7 +24,7 @@ export function planConversion(dollarsText: string, poundsBalance: number, rate:
 }
 
 /** `convert_syp`: the dollars wanted, whole. */
-export const convertPounds = async (userId: string, usd: number) => (await sendAction('/sham_cash_api.php', 'json', { api_key: settings.apiKey, action: 'convert_syp', user_id: userId, usd })).data;
+export const convertPounds = async (userId: string, usd: number) => (await sendAction('convert_syp', { user_id: userId, usd })).data;
 
 /** One conversion of the history, as `get_user_shamcash_list` lists it beside the top-ups. */
 export interface ConversionEntry {

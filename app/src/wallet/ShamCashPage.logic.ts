@@ -1,3 +1,4 @@
+import { westernDigits, westernNumber } from '@nuvira/common/digits';
 import { isSuccess } from '../backend/http.ts';
 import { TEXTS } from './texts.ts';
 
@@ -35,11 +36,6 @@ export function toHistoryEntry(item: unknown): HistoryEntry {
   return { sham_cash_id: textOf(o.sham_cash_id), usd: textOf(o.usd), syp: textOf(o.syp), created_at: textOf(o.created_at), status, reason: textOf(o.reason) };
 }
 
-/** Digits as typed on an Arabic, Persian or Urdu keyboard read as the plain ones. */
-export function plainDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-}
-
 export type ReviewCurrency = 'usd' | 'syp';
 
 export interface ReviewForm {
@@ -53,11 +49,11 @@ export interface ReviewForm {
  * (dollars with at most two decimals, pounds whole) and the sender.
  */
 export function reviewFields(form: ReviewForm): { usd: string; syp: string; from: string } | { error: string } {
-  // The Arabic decimal separator and a comma count as the point.
-  const amount = plainDigits(form.amount.trim()).replace(/[\u066B,]/g, '.');
+  // Any keyboard's digits, and the Arabic decimal separator as the point.
+  const amount = westernNumber(form.amount.trim());
   const pattern = form.currency === 'usd' ? /^\d{1,7}(\.\d{1,2})?$/ : /^\d{1,10}$/;
   if (!pattern.test(amount) || Number(amount) <= 0) return { error: form.currency === 'usd' ? TEXTS.badUsdAmount : TEXTS.badSypAmount };
-  const from = plainDigits(form.from.trim());
+  const from = westernDigits(form.from.trim());
   if (from === '') return { error: TEXTS.badSender };
   const value = String(Number(amount));
   return form.currency === 'usd' ? { usd: value, syp: '0', from } : { usd: '0', syp: value, from };

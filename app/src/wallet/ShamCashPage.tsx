@@ -198,7 +198,13 @@ export default function ShamCashPage({ userId }: { userId: string }) {
                 {row.entry.status !== 'credited' && (
                   <div className={`sham-history-status sham-history-status-${row.entry.status}`} data-status={row.entry.status}>
                     {row.entry.status === 'pending' ? TEXTS.statusPending : TEXTS.statusDeclined}
-                    {row.entry.status === 'declined' && row.entry.reason !== '' && <div className="sham-history-reason">{TEXTS.declinedReason(row.entry.reason)}</div>}
+                    {row.entry.status === 'declined' && row.entry.reason !== '' && (
+                      <div className="sham-history-reason">
+                        {TEXTS.declinedReason}
+                        {/* The operator's own words, in whatever language they were written. */}
+                        <span data-operator-content>{row.entry.reason}</span>
+                      </div>
+                    )}
                   </div>
                 )}
               </div>

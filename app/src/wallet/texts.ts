@@ -65,7 +65,7 @@ export const TEXTS = defineTexts({
   },
   statusPending: { ur: 'جائزے میں', ar: 'قيد المراجعة', ug: 'تەكشۈرۈلۈۋاتىدۇ' },
   statusDeclined: { ur: 'مسترد', ar: 'مرفوضة', ug: 'رەت قىلىندى' },
-  declinedReason: (reason: string) => ({ ur: `وجہ: ${reason}`, ar: `السبب: ${reason}`, ug: `سەۋەبى: ${reason}` }),
+  declinedReason: { ur: 'وجہ: ', ar: 'السبب: ', ug: 'سەۋەبى: ' },
 
   inviteTitle: { ur: 'دوستوں کو دعوت دیں', ar: 'دعوة الأصدقاء', ug: 'دوست تەكلىپ قىلىش' },
   inviteHeadline: { ur: 'اپنے دوستوں کو دعوت دیں اور انعامات حاصل کریں!', ar: 'ادعُ أصدقاءك واحصل على مكافآت!', ug: 'دوستلىرىڭىزنى تەكلىپ قىلىپ مۇكاپاتقا ئېرىشىڭ!' },

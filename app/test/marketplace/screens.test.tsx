@@ -351,6 +351,8 @@ describe('card purchase', () => {
     expect(screen.getByTestId('result-box')).toHaveAttribute('data-success', String(success));
     expect(log.some((l) => l.includes('sell_card_filtered'))).toBe(sale !== undefined || success);
     if (!success) expect(screen.queryByTestId('bought-card')).toBeNull();
+    // Answered one way or the other: nothing is left to ask about again.
+    expect(await preferences.get('pending_purchase_0911111111')).toBeNull();
   });
 
   it('refuses to buy while the balance loads, and without a stored user name every purchase is too expensive', async () => {

@@ -17,7 +17,7 @@ nodeForms();
 
 const backend = (actions: ActionAnswers) => answerActions(server, actions);
 /** A section as the phone shows it: a screen of its own. */
-const openSection = (id: 'topups' | 'owners' | 'accounts' | 'audit') => renderScreen(ConsoleSectionPage, { id });
+const openSection = (id: 'topups' | 'claims' | 'owners' | 'accounts' | 'content' | 'audit') => renderScreen(ConsoleSectionPage, { id });
 /** The text field in `root` that a person and a screen reader know by this label. */
 const field = (root: HTMLElement, label: string) => within(root).getByRole('textbox', { name: label });
 const typeInto = (el: HTMLElement, value: string) => fireEvent.input(el, { target: { value } });
@@ -401,5 +401,102 @@ describe('the second factor', () => {
     expect(localStorage.getItem('CapacitorStorage.session_token')).toBe('operator-token');
     expect(localStorage.getItem('CapacitorStorage.operator_session')).toBe('1');
     expect(sent.filter((f) => f.action === 'operator_totp_confirm')).toEqual([{ api_key: '1234', action: 'operator_totp_confirm', totp: '123456' }]);
+  });
+});
+
+describe('claims', () => {
+  it('rejects a claim only with the reason the buyer reads, and replaces another at once', async () => {
+    let claims = [
+      {
+        id: 4,
+        overdue: true,
+        owner: 'owner',
+        buyer: 'buyer',
+        buyer_claims: 2,
+        network: 'جرمانا واي فاي',
+        card_type: 'يوم كامل',
+        card_user_name: '70010001',
+        reason: 'other',
+        reason_text: 'تنقطع',
+        sold_at: '2026-03-01 10:00:00',
+        created_at: '2026-03-01 11:00:00',
+      },
+      {
+        id: 5,
+        overdue: false,
+        owner: 'owner',
+        buyer: 'lina',
+        buyer_claims: 1,
+        network: 'دوما نت',
+        card_type: 'أسبوع',
+        reason: 'used',
+        reason_text: '',
+        sold_at: '2026-03-02 10:00:00',
+        created_at: '2026-03-02 11:00:00',
+      },
+    ];
+    const sent = backend({
+      operator_claims: () => ({ success: true, data: claims }),
+      operator_claim_resolve: (f) => {
+        claims = claims.filter((c) => c.id !== Number(f.claim_id));
+        return { success: true, message: 'تم', data: { id: Number(f.claim_id), status: 'x', refund_usd: null } };
+      },
+    });
+    openSection('claims');
+    const cards = await screen.findAllByTestId('console-claim');
+    expect(cards[0]).toHaveTextContent('متأخر');
+    expect(cards[0]).toHaveTextContent('أخرى: تنقطع');
+    expect(cards[1]).toHaveTextContent('مستخدمة مسبقاً');
+    fireEvent.click(cards[0].querySelector('[data-decision="reject"]')!);
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(dialog.querySelector('.console-dialog-send')!);
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('يرجى كتابة السبب');
+    typeInto(field(dialog, 'سبب الرفض'), 'البطاقة تعمل');
+    fireEvent.click(dialog.querySelector('.console-dialog-send')!);
+    await waitFor(() => expect(screen.getAllByTestId('console-claim')).toHaveLength(1));
+    fireEvent.click(screen.getByTestId('console-claim').querySelector('[data-decision="replace"]')!);
+    fireEvent.click((await screen.findByRole('dialog')).querySelector('.console-dialog-send')!);
+    expect(await screen.findByText('لا توجد بلاغات مفتوحة')).toBeInTheDocument();
+    expect(sent.filter((f) => f.action === 'operator_claim_resolve').map((f) => [f.claim_id, f.decision, f.reason])).toEqual([
+      [4, 'reject', 'البطاقة تعمل'],
+      [5, 'replace', ''],
+    ]);
+  });
+});
+
+describe('content', () => {
+  const content = (order: number[]) => ({
+    banners: order.map((id, i) => ({ id, banner_image: `${id}.png`, banner_title: `بانر ${id}`, banner_info: '', sort_order: i })),
+    about: { terms: '<p>الشروط</p>', privacy_policy: '<p>الخصوصية</p>', contact: '', app_name: 'Nuvira', author: '', developed_by: '' },
+    rates: { buy: 14400, sell: 14700, discounted_buy: 14300, discounted_sell: 14600, city: 'دمشق', currency: 'USD', date: '2026-03-02' },
+    version: { latest_version: '1.0.0', update_required: false, download_url: '' },
+    reward: { total_spent: 50000, reward_amount: 10000 },
+    payout_second_approval_usd: 100,
+  });
+
+  it('moves a banner with the whole order, and saves only the texts that changed', async () => {
+    let order = [1, 2, 3];
+    const sent = backend({
+      operator_content: () => ({ success: true, data: content(order) }),
+      operator_banner_order: (f) => {
+        order = String(f.banner_ids).split(',').map(Number);
+        return { success: true, message: 'تم الترتيب', data: null };
+      },
+      operator_about_set: () => ({ success: true, message: 'تم الحفظ', data: null }),
+    });
+    openSection('content');
+    const banners = await screen.findAllByTestId('console-banner');
+    expect(banners.map((b) => b.textContent)).toEqual(['بانر 1', 'بانر 2', 'بانر 3']);
+    // Its first button moves it up.
+    fireEvent.click(banners[2].querySelector('.console-banner-buttons ion-button')!);
+    await waitFor(() => expect(screen.getAllByTestId('console-banner').map((b) => b.textContent)).toEqual(['بانر 1', 'بانر 3', 'بانر 2']));
+    expect(sent.filter((f) => f.action === 'operator_banner_order').map((f) => f.banner_ids)).toEqual(['1,3,2']);
+
+    fireEvent.click(screen.getByText('حول التطبيق والشروط'));
+    const form = await screen.findByRole('form', { name: 'حول التطبيق والشروط' });
+    typeInto(field(form, 'الشروط والأحكام'), '<p>شروط جديدة</p>');
+    fireEvent.submit(form);
+    await waitFor(() => expect(lastBar()?.text).toBe('تم الحفظ'));
+    expect(sent.filter((f) => f.action === 'operator_about_set')).toEqual([{ api_key: '1234', action: 'operator_about_set', set: 'terms', terms: '<p>شروط جديدة</p>' }]);
   });
 });

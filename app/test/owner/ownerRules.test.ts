@@ -179,9 +179,7 @@ describe('card requests', () => {
   const target = { userId: '0933', network: 'N', cardType: 'T', cityId: '1', districtId: '02', villageId: '+3' };
 
   it('sends the fields in order with the ids as decimal digits', () => {
-    expect(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' })).toEqual([
-      ['api_key', '1234'],
-      ['action', 'add_networks_cards'],
+    expect(Object.entries(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' }))).toEqual([
       ['user_id', '933'],
       ['network', 'N'],
       ['card_type', 'T'],
@@ -198,7 +196,7 @@ describe('card requests', () => {
     const batch = newBatch('بطاقات يوم.csv', () => 0.5);
     expect(batch.id).toMatch(/^[0-9a-z]+-[0-9a-z]{8}$/);
     expect(newBatch('x').id).not.toBe(newBatch('x').id);
-    expect(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' }, batch).slice(-3)).toEqual([
+    expect(Object.entries(cardRequestFields(target, { id: 'x', pin: '007', password: 'p' }, batch)).slice(-3)).toEqual([
       ['village_or_street_id', '3'],
       ['batch_id', batch.id],
       ['file_name', 'بطاقات يوم.csv'],

@@ -26,16 +26,14 @@ describe('registration checks', () => {
   });
 
   it('an empty invitation code goes as a bare name, a code trimmed', () => {
-    expect(userAddFields('1234', { ...valid, userName: ' sara ', password: ' 1 ' })).toEqual([
-      ['api_key', '1234'],
-      ['action', 'user_add'],
+    expect(Object.entries(userAddFields({ ...valid, userName: ' sara ', password: ' 1 ' }))).toEqual([
       ['user_name', 'sara'],
       ['user_email', 'sara.k-1@mail.example.sy'],
       ['user_password', ' 1 '],
       ['user_phone', '0933333333'],
       ['ref_user_id', null],
     ]);
-    expect(userAddFields('1234', { ...valid, inviteCode: ' 0944444444 ' }).at(-1)).toEqual(['ref_user_id', '0944444444']);
+    expect(Object.entries(userAddFields({ ...valid, inviteCode: ' 0944444444 ' })).at(-1)).toEqual(['ref_user_id', '0944444444']);
   });
 });
 

@@ -154,7 +154,7 @@ describe('ShamCashPage', () => {
         },
       });
       const { container } = openShamCash();
-      expect(await screen.findByText('السبب: لم يصل المبلغ')).toBeInTheDocument();
+      await waitFor(() => expect(document.querySelector('.sham-history-reason')).toHaveTextContent('السبب: لم يصل المبلغ'));
       expect(screen.getByText('مرفوضة')).toBeInTheDocument();
       typeTransfer(container, 'SC-404');
       fireEvent.click(screen.getByText('شحن الرصيد'));

@@ -153,3 +153,23 @@ export const accountActions = {
     refusals: ['not_your_account'],
   }),
 };
+
+/** The e-mail code script: it takes its own actions only, and only it takes them. */
+export const EMAIL_CODE_SCRIPT = '/email_otp/email_otp_send.php';
+
+/** Every answer of the e-mail code script, a refusal too: a status and the user's message. */
+const codeAnswer = z.looseObject({ status: z.enum(['success', 'failed']), message: z.string() });
+const codeScript = { script: EMAIL_CODE_SCRIPT, encoding: 'form', rights: 'public', apiKey: false, answer: codeAnswer, refusals: [] } as const;
+
+/**
+ * The e-mail code script's actions. Their fields are read as sent: each answer says what is wrong
+ * with them in its message (a wrong code costs a try; a slip of the keyboard does not).
+ */
+export const emailCodeActions = {
+  /** Sends a code that verifies the address of an account. */
+  send: action({ ...codeScript, input: { email: raw('email') } }),
+  /** Checks a code: the right one verifies the account's address. */
+  verify: action({ ...codeScript, input: { email: raw('email'), otp: raw('otp') } }),
+  /** Corrects the address of an account never verified, proven by its password; older codes stop working. */
+  change_email: action({ ...codeScript, input: { email: raw('email'), new_email: raw('new_email'), password: raw('password') } }),
+};

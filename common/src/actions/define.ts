@@ -17,7 +17,7 @@ export type Rights = 'public' | 'user' | 'owner' | 'operator';
 export type Encoding = 'form' | 'json' | 'multipart' | 'query';
 
 /** The scripts that run actions; the app spells some with a leading "//" or none, which the server accepts alike. */
-export type Script = '/api.php' | '/networks_api.php' | '/sham_cash_api.php' | '/send_otp/send_notfication.php';
+export type Script = '/api.php' | '/networks_api.php' | '/sham_cash_api.php' | '/send_otp/send_notfication.php' | '/email_otp/email_otp_send.php';
 
 /**
  * A refusal: its machine-readable code and the user's message. The answer names the field checked
@@ -49,15 +49,17 @@ export interface FieldIssue {
 /**
  * One input field: its refusal label (shown only by the default refusals; a field whose refusals are
  * all its own carries its wire name), its kind and length limit (for generated tests), and the check that turns the wire text into the handler's value. */
-export interface FieldSpec<T = unknown> {
+export interface FieldSpec<T = unknown, R extends boolean = boolean> {
   kind: 'text' | 'int' | 'raw';
   label: string;
   /** How a field that holds a number reads ٠–٩ and ۰–۹ (as 0–9); absent for texts read as sent. */
   digits?: Digits;
   /** Longest accepted text, when the field has a limit. */
   max?: number;
-  /** True when an empty or absent field is refused. */
-  required: boolean;
+  /** True when an empty or absent field is refused (a literal type: the app's client must send it). */
+  required: R;
+  /** The codes of its refusals. */
+  codes: readonly string[];
   schema: z.ZodType<T, string>;
 }
 
@@ -91,6 +93,9 @@ export interface TextOptions {
 }
 
 /** A text field; trimmed, required and at most 500 characters unless told otherwise. */
+export function text(label: string, options: TextOptions & { required: false }): FieldSpec<string, false>;
+export function text(label: string, options?: TextOptions & { required?: RefusalText }): FieldSpec<string, true>;
+export function text(label: string, options?: TextOptions): FieldSpec<string>;
 export function text(label: string, options: TextOptions = {}): FieldSpec<string> {
   const max = options.max ?? 500;
   const required = options.required === undefined ? { code: 'missing_field', message: FIELD_MESSAGES.missingField(label) } : options.required;
@@ -106,16 +111,17 @@ export function text(label: string, options: TextOptions = {}): FieldSpec<string
     for (const [accepts, refusal] of options.checks ?? []) if (!accepts(value)) return refusing(ctx, raw, refusal);
     return value;
   });
-  return { kind: 'text', label, max, required: required !== false, schema, ...(options.digits ? { digits: options.digits } : {}) };
+  const codes = [...(required ? [required.code] : []), tooLong.code, 'bad_text', ...(options.checks ?? []).map(([, r]) => r.code)];
+  return { kind: 'text', label, max, required: required !== false, codes, schema, ...(options.digits ? { digits: options.digits } : {}) };
 }
 
 /** A text field that may be empty or absent (""); trimmed, at most 500 characters unless told otherwise. */
-export function optionalText(label: string, options: Omit<TextOptions, 'required'> = {}): FieldSpec<string> {
-  return text(label, { ...options, required: false });
+export function optionalText(label: string, options: Omit<TextOptions, 'required'> = {}): FieldSpec<string, false> {
+  return text(label, { ...options, required: false as const });
 }
 
 /** A decimal integer, at least `min` (default 1), in any of the digits people type; a leading sign and surrounding blanks are allowed. */
-export function int(label: string, options: { min?: number } = {}): FieldSpec<number> {
+export function int(label: string, options: { min?: number } = {}): FieldSpec<number, true> {
   const min = options.min ?? 1;
   const schema = z.string().transform((raw, ctx) => {
     const value = westernDigits(raw).trim();
@@ -124,14 +130,14 @@ export function int(label: string, options: { min?: number } = {}): FieldSpec<nu
     if (!/^[+-]?\d{1,15}$/.test(value) || !Number.isSafeInteger(n) || n < min || n > INT_MAX) return refusing(ctx, raw, { code: 'bad_number', message: FIELD_MESSAGES.badNumber(label) });
     return n;
   });
-  return { kind: 'int', label, required: true, schema, digits: 'digits' };
+  return { kind: 'int', label, required: true, codes: ['missing_field', 'bad_number'], schema, digits: 'digits' };
 }
 
 /**
  * A decimal integer from `min` to `max` that may be left empty or absent (null for the handler:
  * the default, or no change), in any of the digits people type; a leading sign and surrounding blanks are allowed.
  */
-export function optionalInt(label: string, options: { min: number; max: number }): FieldSpec<number | null> {
+export function optionalInt(label: string, options: { min: number; max: number }): FieldSpec<number | null, false> {
   const schema = z.string().transform((raw, ctx) => {
     const value = westernDigits(raw).trim();
     if (value === '') return null;
@@ -140,7 +146,7 @@ export function optionalInt(label: string, options: { min: number; max: number }
     if (n < options.min || n > options.max) return refusing(ctx, raw, { code: 'out_of_range', message: FIELD_MESSAGES.outOfRange(label, options.min, options.max) });
     return n;
   });
-  return { kind: 'int', label, required: false, schema, digits: 'digits' };
+  return { kind: 'int', label, required: false, codes: ['bad_number', 'out_of_range'], schema, digits: 'digits' };
 }
 
 /**
@@ -148,12 +154,12 @@ export function optionalInt(label: string, options: { min: number; max: number }
  * caller (a user naming field of a public action). One that holds a number (`digits`) gets its
  * digits as 0–9.
  */
-export function raw(label: string, options: { digits?: Digits } = {}): FieldSpec<string> {
+export function raw(label: string, options: { digits?: Digits } = {}): FieldSpec<string, false> {
   const read = options.digits ? READ_DIGITS[options.digits] : null;
-  return { kind: 'raw', label, required: false, schema: read ? z.string().transform(read) : z.string(), ...(options.digits ? { digits: options.digits } : {}) };
+  return { kind: 'raw', label, required: false, codes: [], schema: read ? z.string().transform(read) : z.string(), ...(options.digits ? { digits: options.digits } : {}) };
 }
 
-export type Input = Record<string, FieldSpec>;
+export type Input = Record<string, FieldSpec<any>>;
 
 // A check of the whole input; written as a method so that a table of actions with different inputs is one type.
 type Accepts<T> = { check(input: T): boolean }['check'];
@@ -161,11 +167,25 @@ type Accepts<T> = { check(input: T): boolean }['check'];
 /** The handler's values of an action's input. */
 export type InputOf<S extends { input: Input }> = { [K in keyof S['input']]: S['input'][K] extends FieldSpec<infer T> ? T : never };
 
-export interface ActionSpec<I extends Input = Input, A extends z.ZodType = z.ZodType> {
+/**
+ * One action: where and how the app sends it, who may, what it takes and what it answers. Its
+ * script, encoding, rights and caller fields are kept as literal types, so that the app's client
+ * (app/src/backend/actions.ts) is typed by them.
+ */
+export interface ActionSpec<
+  I extends Input = Input,
+  A extends z.ZodType = z.ZodType,
+  S extends Script = Script,
+  E extends Encoding = Encoding,
+  R extends Rights = Rights,
+  C extends readonly string[] = readonly string[],
+  F extends string = string,
+  U extends readonly string[] = readonly string[],
+> {
   /** The script the app sends it to; every action script accepts every action. */
-  script: Script;
-  encoding: Encoding;
-  rights: Rights;
+  script: S;
+  encoding: E;
+  rights: R;
   /** Whether the api_key field must carry the app's key (default true). */
   apiKey?: boolean;
   /** Whether the caller's e-mail address must be verified (always so for "owner"): money and stock move. */
@@ -174,13 +194,15 @@ export interface ActionSpec<I extends Input = Input, A extends z.ZodType = z.Zod
    * Fields that name the caller: when present and not empty, each must name the token's own user
    * (phones compared on digits without leading zeros).
    */
-  callerFields?: readonly string[];
+  callerFields?: C;
   /** The fields, checked in this order before the handler runs. */
   input: I;
+  /** Fields the app sends beside them that the server does not read (the app has always sent them). */
+  unread?: U;
   /** Checks across fields, after the fields' own, in order. */
   checks?: ReadonlyArray<readonly [accepts: Accepts<{ [K in keyof I]: I[K] extends FieldSpec<infer T> ? T : never }>, refusal: RefusalText]>;
   /** The file fields it takes (multipart); an action without them takes no file. */
-  files?: { field: string; count: number; maxBytes: number };
+  files?: { field: F; count: number; maxBytes: number };
   /** Every refusal also carries its message as `failed` (the field the app reads it from). */
   failedField?: boolean;
   /** The successful answer. */
@@ -189,10 +211,30 @@ export interface ActionSpec<I extends Input = Input, A extends z.ZodType = z.Zod
   refusals: readonly string[];
 }
 
-/** Declares one action (keeps the literal types for the app's client and the server's handlers). */
-export function action<const I extends Input, A extends z.ZodType>(spec: ActionSpec<I, A>): ActionSpec<I, A> {
+/** Declares one action, keeping its literal types for the app's client and the server's handlers. */
+export function action<
+  const I extends Input,
+  A extends z.ZodType,
+  const S extends Script,
+  const E extends Encoding,
+  const R extends Rights,
+  const C extends readonly string[] = readonly [],
+  const F extends string = never,
+  const U extends readonly string[] = readonly [],
+>(spec: ActionSpec<I, A, S, E, R, C, F, U>): ActionSpec<I, A, S, E, R, C, F, U> {
   return spec;
 }
+
+/** Every code an action's own refusals may carry: its fields', its checks' and its handler's. */
+export function refusalCodes(spec: ActionSpec): string[] {
+  return [...Object.values(spec.input).flatMap((f) => f.codes), ...(spec.checks ?? []).map(([, r]) => r.code), ...spec.refusals];
+}
+
+/**
+ * An answer as its reader and its writer know it: only the fields the table names (the schemas
+ * accept more, for the fields a later server adds; a client reads none it does not know).
+ */
+export type Known<T> = T extends readonly (infer U)[] ? Known<U>[] : T extends object ? { [K in keyof T as string extends K ? never : number extends K ? never : K]: Known<T[K]> } : T;
 
 /** Every answer's envelope: success true and what the action adds. */
 export const okAnswer = <S extends z.ZodRawShape>(shape: S) => z.looseObject({ success: z.literal(true), ...shape });

@@ -83,6 +83,7 @@ export const marketplaceActions = {
     encoding: 'json',
     rights: 'public',
     input: { network: text(LABELS.network) },
+    unread: ['user_id'],
     answer: okAnswer({ data: z.array(z.looseObject({ id: z.number(), card_type: z.string(), price: z.number(), ...profileAnswer })) }),
     refusals: ['network_not_found'],
   }),
@@ -91,6 +92,7 @@ export const marketplaceActions = {
     encoding: 'json',
     rights: 'public',
     input: cardQuery,
+    unread: ['user_id'],
     answer: okAnswer({ count: z.number() }),
     refusals: [],
   }),
@@ -118,6 +120,8 @@ export const marketplaceActions = {
     rights: 'user',
     callerFields: ['sell_id'],
     input: { sell_id: text(LABELS.user, { digits: 'digits' }), ...cardQuery },
+    // The purchase screen sends its price with the list too.
+    unread: ['price'],
     answer: okAnswer({ data: z.array(soldCard) }),
     refusals: [],
   }),
@@ -136,6 +140,8 @@ export const marketplaceActions = {
     rights: 'user',
     callerFields: ['user_id'],
     input: { user_id: text(LABELS.user, { digits: 'digits' }) },
+    // The price just paid: the balance answered is the stored one.
+    unread: ['usd'],
     answer: okAnswer({ message: z.string(), data: z.looseObject({ usd: z.number() }) }),
     refusals: [],
   }),

@@ -26,7 +26,7 @@ export const OWNER_REFUSALS = {
  * visible, and no start of a spreadsheet formula (names are shared between owners and land in
  * other owners' exports).
  */
-function nameText(label: string): FieldSpec<string> {
+function nameText(label: string): FieldSpec<string, true> {
   const invalid = { code: 'invalid_name', message: `${label} يحتوي على رموز غير مسموح بها` };
   const formula = { code: 'invalid_name', message: `لا يمكن أن يبدأ ${label} بأحد الرموز = أو + أو - أو @` };
   return text(label, {
@@ -51,25 +51,35 @@ export function wholesaleMills(text: string): number | (typeof OWNER_REFUSALS)['
 }
 
 /** The wholesale price field: the text as sent, in thousandths of a dollar for the handler. */
-function wholesalePrice(): FieldSpec<number> {
+function wholesalePrice(): FieldSpec<number, true> {
   const base = text(LABELS.wholesalePrice, { max: 30, digits: 'number' });
   const schema = base.schema.transform((value, ctx) => {
     const mills = wholesaleMills(value);
     return typeof mills === 'number' ? mills : refusing(ctx, value, mills);
   });
-  return { ...base, schema };
+  return { ...base, codes: [...base.codes, OWNER_REFUSALS.badPrice.code, OWNER_REFUSALS.priceTooHigh.code, OWNER_REFUSALS.priceTooLow.code], schema };
 }
+
+const HOTSPOT_REFUSALS = [
+  'hotspot_control_characters',
+  'hotspot_not_http',
+  'hotspot_malformed',
+  'hotspot_credentials_in_address',
+  'hotspot_too_long',
+  'wifi_control_characters',
+  'wifi_too_long',
+] as const;
 
 /**
  * The hotspot login address and the Wi-Fi name, optional: checked on the text as sent (a control
  * character at an end is refused, not trimmed away), then trimmed.
  */
-function hotspotField(label: string, max: number, problem: (raw: string) => { code: string; message: string } | null): FieldSpec<string> {
+function hotspotField(label: string, max: number, problem: (raw: string) => { code: string; message: string } | null): FieldSpec<string, false> {
   const schema = z.string().transform((raw, ctx) => {
     const refusal = problem(raw);
     return refusal ? refusing(ctx, raw, refusal) : raw.trim();
   });
-  return { kind: 'text', label, max, required: false, schema };
+  return { kind: 'text', label, max, required: false, codes: HOTSPOT_REFUSALS, schema };
 }
 const hotspot = {
   hotspot_url: hotspotField('hotspot_url', HOTSPOT_URL_MAX, (raw) => {
@@ -82,15 +92,6 @@ const hotspot = {
     return p ? { code: `wifi_${p}`, message: HOTSPOT_MESSAGES[`wifi_${p}`] } : null;
   }),
 };
-const HOTSPOT_REFUSALS = [
-  'hotspot_control_characters',
-  'hotspot_not_http',
-  'hotspot_malformed',
-  'hotspot_credentials_in_address',
-  'hotspot_too_long',
-  'wifi_control_characters',
-  'wifi_too_long',
-] as const;
 
 /**
  * A card type's profile, each field optional (empty: the default when adding, no change when

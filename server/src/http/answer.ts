@@ -18,11 +18,15 @@ export function refuse(code: string, message: string, extra: Record<string, unkn
   throw new Refusal(code, message, extra);
 }
 
-export function refusalBody(r: Refusal): Record<string, unknown> {
+export function refusalBody(r: Refusal): RefusalBody {
   return { success: false, message: r.message, code: r.code, ...r.extra };
 }
 
-export const ok = (rest: Record<string, unknown> = {}) => ({ success: true, ...rest });
+/** A successful answer: success true and what the action adds (typed by the action's answer where a handler returns it). */
+export const ok = <const R extends Record<string, unknown> = Record<never, never>>(rest: R = {} as R) => ({ success: true as const, ...rest });
+
+/** A refusal answered rather than thrown (a handler's own refusal that carries more than the message). */
+export type RefusalBody = { success: false; message: string; code: string; [extra: string]: unknown };
 
 /** Common refusal texts. */
 export const MESSAGES = {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { phoneKey } from '@nuvira/common/phone';
 import type { ActionSpec, FieldIssue, RefusalText } from '@nuvira/common/actions/index';
-import type { ActionContext, ActionDef, Services } from '../context.ts';
+import type { ActionContext, BoundAction, Services } from '../context.ts';
 import { userOfToken, type UserRow } from '../auth/sessions.ts';
 import { Fields, type UploadedFile } from './fields.ts';
 import { MESSAGES, Refusal, refusalBody, refuse } from './answer.ts';
@@ -43,7 +43,7 @@ export function checkSelf(user: UserRow, value: string): void {
  * Decides whether a request may send its file, before a byte of it is read: only an action that
  * takes a picture, with the right API key and a valid session.
  */
-export async function gateFile(services: Services, def: ActionDef | undefined, fields: Record<string, string>, request: FastifyRequest): Promise<void> {
+export async function gateFile(services: Services, def: BoundAction | undefined, fields: Record<string, string>, request: FastifyRequest): Promise<void> {
   if (!def?.spec?.files) refuse('no_file_here', 'هذه العملية لا تقبل ملفات مرفقة');
   checkApiKey(services, fields.api_key ?? '');
   const user = await requireUser(services, request);
@@ -86,7 +86,7 @@ export function isStorageFull(err: unknown): boolean {
 /** Runs one action: API key, session, rights, the caller fields, the input, then the handler; turns refusals into answers. */
 export async function runAction(
   services: Services,
-  def: ActionDef | undefined,
+  def: BoundAction | undefined,
   raw: Record<string, string>,
   files: UploadedFile[],
   request: FastifyRequest,
@@ -104,8 +104,8 @@ export async function runAction(
       throw new Refusal('unsupported_media_type', MESSAGES.unsupportedType);
     }
     const fields = new Fields(raw);
-    const rights = spec ? spec.rights : def.auth === 'admin' ? 'owner' : (def.auth ?? 'public');
-    if ((spec ? spec.apiKey : def.apiKey) !== false) checkApiKey(services, fields.get('api_key'));
+    const { rights } = def.spec;
+    if (def.spec.apiKey !== false) checkApiKey(services, fields.get('api_key'));
     let user: UserRow | null = null;
     if (rights !== 'public') {
       user = await requireUser(services, request);
@@ -113,14 +113,14 @@ export async function runAction(
       // The console: an account with the operator role, in a session opened with its TOTP code.
       if (rights === 'operator' && !user.operator_session) throw new Refusal('operator_only', MESSAGES.operatorOnly);
       // Money, stock and the owners' tools only for an address somebody has proven to hold.
-      if ((rights === 'owner' || spec?.verified) && Number(user.status) !== 1) throw new Refusal('email_not_verified', MESSAGES.notVerified);
-      for (const name of (spec ? spec.callerFields : def.userFields) ?? []) {
+      if ((rights === 'owner' || def.spec.verified) && Number(user.status) !== 1) throw new Refusal('email_not_verified', MESSAGES.notVerified);
+      for (const name of def.spec.callerFields ?? []) {
         if (fields.has(name) && fields.get(name).trim() !== '') checkSelf(user, fields.get(name));
       }
     }
     const ctx: ActionContext = { services, fields, input: {}, files, user, ip: request.ip, request, reply };
     await def.beforeInput?.(ctx);
-    if (spec) ctx.input = readInput(spec, fields);
+    ctx.input = readInput(def.spec, fields);
     return await def.handler(ctx);
   } catch (caught) {
     let err = caught;

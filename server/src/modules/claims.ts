@@ -1,28 +1,15 @@
-import { sql } from 'kysely';
 import { centsToNumber } from '@nuvira/common/money';
-import {
-  CLAIM_DEFAULTS,
-  CLAIM_REASON_TEXTS,
-  CLAIM_TEXT_MAX,
-  STATUS_OF_DECISION,
-  claimReasonOf,
-  type CardClaimJson,
-  type ClaimDecision,
-  type ClaimReason,
-  type ClaimStatus,
-} from '@nuvira/common/claims';
-import { CLAIM_LABELS, CLAIM_REFUSALS, claimActions } from '@nuvira/common/actions/claims';
+import { CLAIM_REASON_TEXTS, claimReasonOf, type CardClaimJson, type ClaimDecision, type ClaimReason, type ClaimStatus } from '@nuvira/common/claims';
+import { claimActions } from '@nuvira/common/actions/claims';
 import type { HandlersOf, Services } from '../context.ts';
 import type { UserRow } from '../auth/sessions.ts';
-import { lockRows, dbTime, withTx, type DB, type Store, type Tx } from '../db/database.ts';
-import { MESSAGES, ok, refuse } from '../http/answer.ts';
-import { recordUserPush } from '../lib/userPush.ts';
+import { lockRows, dbTime, withTx } from '../db/database.ts';
+import { ok, refuse } from '../http/answer.ts';
 import { isUniqueViolation } from '../db/names.ts';
-import { readSettings } from '../db/settings.ts';
-import { wholeSetting } from './wallet.ts';
-import { insertSales, markCardsSold } from './marketplace/saleRows.ts';
 import { claimEvidence } from '../radius/usage.ts';
-import { disconnectLater } from '../radius/disconnect.ts';
+
+import { CLAIM_TEXTS, claimDeadline, readClaimSettings, requireVerified } from './claimRules.ts';
+import { answerClaim } from './claimAnswers.ts';
 
 // A bought card that does not work: the buyer claims it once, within a few days of the purchase;
 // the network's owner (or the operator) answers once, by a replacement card from the same stock,
@@ -30,59 +17,8 @@ import { disconnectLater } from '../radius/disconnect.ts';
 // transaction, and the answer is guarded on the claim still being open, so two answers at once
 // give exactly one effect. The buyer hears of the answer by a push and sees it on the card.
 
-export const CLAIM_TEXTS = {
-  notVerified: 'يجب تأكيد البريد الإلكتروني قبل هذه العملية',
-  cardNotFound: 'البطاقة غير موجودة',
-  notYourCard: 'هذه البطاقة ليست من مشترياتك',
-  alreadyClaimed: 'تم الإبلاغ عن هذه البطاقة من قبل، لا يمكن الإبلاغ عنها مرة أخرى',
-  alreadyRefunded: 'تم استرداد ثمن هذه البطاقة من قبل',
-  tooLate: (days: number) => `انتهت مدة الإبلاغ عن البطاقة (${days} أيام بعد الشراء)`,
-  badReason: CLAIM_REFUSALS.badReason.message,
-  reasonTextNeeded: CLAIM_REFUSALS.reasonTextNeeded.message,
-  claimed: 'تم إرسال البلاغ إلى صاحب الشبكة',
-  claimNotFound: 'البلاغ غير موجود',
-  notYourNetwork: 'هذه البطاقة ليست من شبكاتك',
-  alreadyAnswered: 'تمت الإجابة على هذا البلاغ من قبل',
-  badDecision: CLAIM_REFUSALS.badDecision.message,
-  rejectReasonNeeded: 'يرجى كتابة سبب الرفض',
-  noStock: 'لا توجد بطاقات متاحة من هذا النوع في هذا المكان للاستبدال',
-  replaced: 'تم استبدال البطاقة ببطاقة جديدة',
-  refunded: (usd: string) => `تم إرجاع ${usd}$ إلى رصيد المشتري`,
-  refundedBoth: (usd: string, syp: string) => `تم إرجاع ${usd}$ و${syp} ل.س إلى رصيد المشتري`,
-  rejected: 'تم رفض البلاغ',
-  pushTitle: 'ردّ على بلاغ البطاقة',
-  pushReplaced: (card: string) => `تم استبدال بطاقتك "${card}" ببطاقة جديدة، تجدها في بطاقاتي`,
-  pushRefunded: (card: string, usd: string) => `تم إرجاع ${usd}$ إلى رصيدك عن البطاقة "${card}"`,
-  pushRefundedBoth: (card: string, usd: string, syp: string) => `تم إرجاع ${usd}$ و${syp} ل.س إلى رصيدك عن البطاقة "${card}"`,
-  pushRejected: (card: string, reason: string) => `تم رفض بلاغك عن البطاقة "${card}": ${reason}`,
-};
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** Whole pounds with thousands grouped, as the app shows them (8,800). */
-const poundsText = (syp: number) => syp.toLocaleString('en-US');
-
-export interface ClaimSettings {
-  cardClaimDays: number;
-  claimAnswerDays: number;
-}
-
-export async function readClaimSettings(db: DB | Tx): Promise<ClaimSettings> {
-  const map = await readSettings(db, ['cardClaimDays', 'claimAnswerDays']);
-  return {
-    cardClaimDays: wholeSetting(map.cardClaimDays, CLAIM_DEFAULTS.cardClaimDays),
-    claimAnswerDays: wholeSetting(map.claimAnswerDays, CLAIM_DEFAULTS.claimAnswerDays),
-  };
-}
-
-/** The last moment a card sold at `soldAt` can be claimed. */
-export const claimDeadline = (soldAt: string, days: number) => dbTime(new Date(Date.parse(`${soldAt.replace(' ', 'T')}Z`) + days * DAY_MS));
-
-function requireVerified(user: UserRow | null): UserRow {
-  if (!user) refuse('login_required', MESSAGES.loginRequired);
-  if (Number(user.status) !== 1) refuse('not_verified', CLAIM_TEXTS.notVerified);
-  return user;
-}
+export { CLAIM_TEXTS, readClaimSettings, claimDeadline, type ClaimSettings } from './claimRules.ts';
+export { answerClaim, type Answerer, type ClaimAnswer } from './claimAnswers.ts';
 
 // ---- The buyer's claim ------------------------------------------------------------------------
 
@@ -135,170 +71,6 @@ export async function openClaim(services: Services, buyer: UserRow, claim: NewCl
     if (isUniqueViolation(err)) refuse('already_claimed', CLAIM_TEXTS.alreadyClaimed);
     throw err;
   }
-}
-
-// ---- Answering a claim ------------------------------------------------------------------------
-
-export type Answerer = { kind: 'owner'; user: UserRow } | { kind: 'operator' };
-
-export interface ClaimAnswer {
-  claimId: number;
-  cardId: number;
-  status: ClaimStatus;
-  buyerUserId: number;
-  cardUserName: string;
-  refundCents: number;
-  refundSyp: number;
-  replacementCardId: number | null;
-  answerReason: string | null;
-  message: string;
-}
-
-/**
- * Answers an open claim in one transaction. The claim row is locked and its change from "open"
- * is guarded, so of two answers at once (replace racing refund, two refunds) exactly one has an
- * effect and the other is refused as already answered.
- */
-export async function answerClaim(
-  services: Services,
-  claimId: number,
-  decision: ClaimDecision,
-  reason: string,
-  by: Answerer,
-  /** Work of the caller's in the answer's transaction (the operator's audit entry). */
-  inside?: (txStore: Store, answer: ClaimAnswer) => Promise<void>,
-): Promise<ClaimAnswer> {
-  const { store } = services;
-  const rejectReason = reason.trim();
-  if (decision === 'reject' && rejectReason === '') refuse('reject_reason_required', CLAIM_TEXTS.rejectReasonNeeded, { field: 'reason' });
-  if (rejectReason.length > CLAIM_TEXT_MAX) refuse('field_too_long', MESSAGES.tooLong(CLAIM_LABELS.reason), { field: 'reason' });
-  const answer = await withTx(store, async (tx) => {
-    const claim = await lockRows(store, tx.selectFrom('card_claims').selectAll().where('id', '=', claimId)).executeTakeFirst();
-    if (!claim) refuse('claim_not_found', CLAIM_TEXTS.claimNotFound);
-    if (by.kind === 'owner') {
-      const network = await tx.selectFrom('networks').select('owner_user_id').where('id', '=', claim.network_id).executeTakeFirst();
-      if (!network || network.owner_user_id !== by.user.id) refuse('not_your_network', CLAIM_TEXTS.notYourNetwork);
-    }
-    if (claim.status !== 'open') refuse('claim_answered', CLAIM_TEXTS.alreadyAnswered, { status: claim.status });
-    const now = dbTime();
-    const status = STATUS_OF_DECISION[decision];
-    const claimed = await tx.selectFrom('cards').selectAll().where('id', '=', claim.card_id).executeTakeFirstOrThrow();
-    const result: ClaimAnswer = {
-      claimId,
-      cardId: claim.card_id,
-      status,
-      buyerUserId: claim.buyer_user_id,
-      cardUserName: services.cards.decrypt(claimed.user_name_enc),
-      refundCents: 0,
-      refundSyp: 0,
-      replacementCardId: null,
-      answerReason: decision === 'reject' ? rejectReason : null,
-      message: CLAIM_TEXTS.rejected,
-    };
-    const settle: Record<string, unknown> = {};
-    if (decision === 'replace') {
-      // The next card of the same type at the same place, as a sale would pick it.
-      const picked = await lockRows(
-        store,
-        tx
-          .selectFrom('cards')
-          .select('id')
-          .where('card_type_id', '=', claimed.card_type_id)
-          .where('sold', '=', 0)
-          .where('network_id', '=', claimed.network_id)
-          .where('city_id', '=', claimed.city_id)
-          .where('district_id', '=', claimed.district_id)
-          .where('village_or_street_id', '=', claimed.village_or_street_id)
-          .orderBy('id')
-          .limit(1),
-        true,
-      ).executeTakeFirst();
-      if (!picked) refuse('out_of_stock', CLAIM_TEXTS.noStock);
-      if ((await markCardsSold(tx, [picked.id], claim.buyer_user_id, now)) !== 1) refuse('out_of_stock', CLAIM_TEXTS.noStock);
-      const sale = await tx.selectFrom('sales').select(['id', 'paid_sale_id']).where('id', '=', claim.sale_id).executeTakeFirstOrThrow();
-      // Free of charge and earning the owner nothing: the paid sale already did.
-      const [replacementSaleId] = await insertSales(
-        tx,
-        [
-          {
-            card_id: picked.id,
-            buyer_user_id: claim.buyer_user_id,
-            network_id: claimed.network_id,
-            card_type_id: claimed.card_type_id,
-            price_cents: 0,
-            wholesale_mills: 0,
-            created_at: now,
-            claim_id: claim.id,
-            // A replacement of a replacement still stands in for the sale that was paid.
-            paid_sale_id: sale.paid_sale_id ?? sale.id,
-          },
-        ],
-        undefined,
-      );
-      Object.assign(settle, { replacement_card_id: picked.id, replacement_sale_id: replacementSaleId });
-      result.replacementCardId = picked.id;
-      result.message = CLAIM_TEXTS.replaced;
-    } else if (decision === 'refund') {
-      // The money went in with the paid sale; a replacement card's own sale cost nothing.
-      const sale = await tx.selectFrom('sales').select(['id', 'paid_sale_id']).where('id', '=', claim.sale_id).executeTakeFirstOrThrow();
-      const paidId = sale.paid_sale_id ?? sale.id;
-      const paid = await lockRows(store, tx.selectFrom('sales').select(['id', 'paid_usd_cents', 'paid_syp', 'refunded']).where('id', '=', paidId)).executeTakeFirstOrThrow();
-      if (Number(paid.refunded) === 1) refuse('already_refunded', CLAIM_TEXTS.alreadyRefunded);
-      // Paid back in the currencies it was paid in: the pounds at the rate they were taken at.
-      const cents = Number(paid.paid_usd_cents);
-      const syp = Number(paid.paid_syp);
-      await tx
-        .updateTable('sales')
-        .set({ refunded: 1, refunded_at: now })
-        .where('id', 'in', [...new Set([paid.id, sale.id])])
-        .where('refunded', '=', 0)
-        .execute();
-      await tx
-        .updateTable('users')
-        .set({ usd_cents: sql<number>`usd_cents + ${cents}`, syp: sql<number>`syp + ${syp}` })
-        .where('id', '=', claim.buyer_user_id)
-        .execute();
-      Object.assign(settle, { refund_cents: cents, refund_syp: syp });
-      result.refundCents = cents;
-      result.refundSyp = syp;
-      result.message = syp > 0 ? CLAIM_TEXTS.refundedBoth(centsToNumber(cents).toFixed(2), poundsText(syp)) : CLAIM_TEXTS.refunded(centsToNumber(cents).toFixed(2));
-    }
-    if (decision !== 'reject') await tx.updateTable('cards').set({ faulty: 1 }).where('id', '=', claimed.id).execute();
-    const closed = await tx
-      .updateTable('card_claims')
-      .set({
-        ...settle,
-        status,
-        answered_at: now,
-        answered_by_user_id: by.kind === 'owner' ? by.user.id : null,
-        answered_as: by.kind,
-        answer_reason: result.answerReason,
-      })
-      .where('id', '=', claim.id)
-      .where('status', '=', 'open')
-      .executeTakeFirst();
-    // Only reachable if the row lock did not hold; rolling back keeps the one effect.
-    if (Number(closed.numUpdatedRows) !== 1) refuse('claim_answered', CLAIM_TEXTS.alreadyAnswered);
-    if (inside) await inside({ db: tx as DB, dialect: store.dialect, inTransaction: true, close: async () => undefined }, result);
-    return result;
-  });
-  await notifyBuyer(services, answer);
-  // A card replaced or refunded is no longer the buyer's: its sessions end now where the router can be reached.
-  if (answer.status !== 'rejected') void disconnectLater(services, answer.cardId);
-  return answer;
-}
-
-/** Tells the buyer the answer by a push, kept in user_pushes. */
-async function notifyBuyer(services: Services, a: ClaimAnswer): Promise<void> {
-  const message =
-    a.status === 'replaced'
-      ? CLAIM_TEXTS.pushReplaced(a.cardUserName)
-      : a.status === 'refunded'
-        ? a.refundSyp > 0
-          ? CLAIM_TEXTS.pushRefundedBoth(a.cardUserName, centsToNumber(a.refundCents).toFixed(2), poundsText(a.refundSyp))
-          : CLAIM_TEXTS.pushRefunded(a.cardUserName, centsToNumber(a.refundCents).toFixed(2))
-        : CLAIM_TEXTS.pushRejected(a.cardUserName, a.answerReason ?? '');
-  await recordUserPush(services, { userId: a.buyerUserId, claimId: a.claimId, title: CLAIM_TEXTS.pushTitle, message });
 }
 
 // ---- What the cards show ----------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ACTIONS, actionSpec } from '@nuvira/common/actions/index';
-import type { ActionGroup, Services } from '../context.ts';
+import type { ActionGroup, BoundAction, Services } from '../context.ts';
 import * as accounts from './accounts.ts';
 import * as home from './home.ts';
 import * as marketplace from './marketplace/index.ts';
@@ -26,7 +26,7 @@ const modules: ActionModule[] = [accounts, home, marketplace, owner, wallet, ref
  * with its entry of the action table (what it takes, who may call it). A handler without an entry, or
  * an entry without a handler, stops the server at start.
  */
-export const allActions: ActionGroup = Object.fromEntries(
+export const allActions: Record<string, BoundAction> = Object.fromEntries(
   Object.entries(Object.assign({}, ...modules.map((m) => m.actions)) as ActionGroup).map(([name, def]) => {
     const spec = actionSpec(name);
     if (!spec) throw new Error(`The action "${name}" has a handler but no entry in the action table (common/src/actions)`);

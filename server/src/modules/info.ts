@@ -67,7 +67,7 @@ function clientFileName(name: string): string {
   return base.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, MAX_CLIENT_NAME);
 }
 
-async function bugReport(ctx: ActionContext<ActionInput<'bug_report'>>): Promise<Record<string, unknown>> {
+async function bugReport(ctx: ActionContext<ActionInput<'bug_report'>>) {
   const { services, input, files } = ctx;
   const user = ctx.user!;
   const message = input.message;

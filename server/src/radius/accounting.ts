@@ -11,7 +11,6 @@ import { attr, cardOf, PENDING_SECONDS, SILENT_SECONDS, type RadiusAttributes, t
 
 const GIGA = 2 ** 32;
 const num = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : 0);
-const parse = (stored: string) => Date.parse(`${stored.replace(' ', 'T')}Z`);
 
 /** When the router saw the event: Event-Timestamp, else now less the Acct-Delay-Time. */
 function eventTime(body: RadiusAttributes, now: Date): Date {
@@ -149,5 +148,3 @@ export async function closeSilentSessions(db: DB, now: Date = new Date()): Promi
     .execute();
   return Number(closed.numUpdatedRows);
 }
-
-export const sessionAge = (startedAt: string, now: Date = new Date()) => Math.max(0, Math.round((now.getTime() - parse(startedAt)) / 1000));

@@ -1,5 +1,6 @@
 // Random bad input for every action and script: the server never answers 500, always answers
 // JSON (the invitation page: HTML), and refused input changes nothing in the database.
+import { expectTableAnswer } from './answers.ts';
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTIONS, actionSpec, type FieldIssue } from '@nuvira/common/actions/index';
@@ -124,6 +125,7 @@ describe.each(Object.keys(ACTIONS))('%s', (action) => {
         if (ENDS_SESSIONS.has(action)) await renewSession(t, w.visitor);
         const res = await inject(t, script, enc, fields, tokenOf(who, action));
         expectJsonAnswer(res, `${action} ${enc}`);
+        expectTableAnswer(action, res.json, `${action} ${enc}`);
         expect(changedTables(before, await dbState(t.services.store.db)).filter((change) => !changesAnyway(action).includes(change.split(' ')[0]))).toEqual([]);
       }),
       { numRuns: RUNS },
@@ -151,6 +153,7 @@ describe.each(Object.keys(ACTIONS))('%s', (action) => {
           if (ENDS_SESSIONS.has(action)) await renewSession(t, w.visitor);
           const res = await inject(t, req.script, enc, values, tokenOf(who, action));
           expectJsonAnswer(res, `${action} ${enc}`);
+          expectTableAnswer(action, res.json, `${action} ${enc}`);
           if (changesUsers(action)) await restoreUsers(t, w);
         },
       ),

@@ -7,6 +7,8 @@ import type { SeededUser } from '../../testkit/world.ts';
 import { SEED_PASSWORD } from '../../testkit/world.ts';
 import { totpCode } from '../../src/modules/operator/totp.ts';
 import { asInteger, type World } from './fixture.ts';
+import type { ActionName } from '@nuvira/common/actions/index';
+import { ACTION_ROUTES } from '@nuvira/common/actions/routes';
 
 export type Encoding = 'form' | 'json' | 'multipart' | 'query';
 export type Actor = 'owner' | 'buyer' | 'visitor' | 'operator' | 'candidate' | 'confirmer' | 'none';
@@ -30,8 +32,10 @@ export function actionRequest(action: string, w: World): ActionRequest {
   const n = w.network;
   const place = { city_id: n.city_id, district_id: n.district_id, village_or_street_id: n.village_or_street_id };
   const card = { network: n.network, card_type: w.cardType, ...place };
-  const r = (script: string, encoding: Encoding, actor: Actor, fields: Record<string, string | number | FilePart>, identity: string[] = []): ActionRequest => ({
-    script,
+  // The path and the encoding are the app's, from the action table.
+  const [path, encoding] = ACTION_ROUTES[action as ActionName] ?? ['/api.php', 'json'];
+  const r = (actor: Actor, fields: Record<string, string | number | FilePart>, identity: string[] = []): ActionRequest => ({
+    script: `/${path}`,
     encoding,
     actor,
     identity,
@@ -39,9 +43,9 @@ export function actionRequest(action: string, w: World): ActionRequest {
   });
   switch (action) {
     case 'login':
-      return r('/api.php', 'form', 'none', { user_email: w.buyer.user_name, user_password: SEED_PASSWORD });
+      return r('none', { user_email: w.buyer.user_name, user_password: SEED_PASSWORD });
     case 'user_add':
-      return r('/api.php', 'form', 'none', {
+      return r('none', {
         user_name: `new${unique()}`,
         user_email: `new${unique()}@example.com`,
         user_password: 'new-pass-2026',
@@ -50,48 +54,46 @@ export function actionRequest(action: string, w: World): ActionRequest {
       });
     case 'logout':
     case 'logout_all':
-      return r('/api.php', 'form', 'visitor', {});
+      return r('visitor', {});
     case 'change_password':
-      return r('/api.php', 'form', 'visitor', { current_password: SEED_PASSWORD, new_password: SEED_PASSWORD });
+      return r('visitor', { current_password: SEED_PASSWORD, new_password: SEED_PASSWORD });
     case 'password_reset_code':
-      return r('/api.php', 'form', 'none', { user_email: `${w.visitor.user_name}@bench.local` });
+      return r('none', { user_email: `${w.visitor.user_name}@bench.local` });
     case 'password_reset':
-      return r('/api.php', 'form', 'none', { user_email: `${w.visitor.user_name}@bench.local`, otp: '123456', new_password: 'reset-pass-2026' });
+      return r('none', { user_email: `${w.visitor.user_name}@bench.local`, otp: '123456', new_password: 'reset-pass-2026' });
     case 'get_user':
-      return r('/api.php', 'query', 'buyer', { user_name: w.buyer.user_name }, ['user_name']);
+      return r('buyer', { user_name: w.buyer.user_name }, ['user_name']);
     case 'check_version':
     case 'about':
-      return r('/api.php', 'query', 'none', {});
+      return r('none', {});
     case 'banner_list':
-      return r('//api.php', 'json', 'none', {});
+      return r('none', {});
     case 'list_network':
-      return r('networks_api.php', 'json', 'none', {});
+      return r('none', {});
     case 'list_network_card_type':
-      return r('//networks_api.php', 'json', 'none', { user_id: Number(asInteger(w.buyer)), network: n.network });
+      return r('none', { user_id: Number(asInteger(w.buyer)), network: n.network });
     case 'available_cards_count':
-      return r('//networks_api.php', 'json', 'none', { user_id: Number(asInteger(w.buyer)), ...card });
+      return r('none', { user_id: Number(asInteger(w.buyer)), ...card });
     case 'sell_card_filtered':
-      return r('//networks_api.php', 'multipart', 'buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price, request_id: crypto.randomUUID(), pay_with: 'usd' }, ['sell_id']);
+      return r('buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price, request_id: crypto.randomUUID(), pay_with: 'usd' }, ['sell_id']);
     case 'sold_cards_list':
-      return r('//networks_api.php', 'multipart', 'buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price }, ['sell_id']);
+      return r('buyer', { sell_id: w.buyer.user_phone, ...card, price: w.price }, ['sell_id']);
     case 'update_balance':
-      return r('api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, usd: '1.1' }, ['user_id']);
+      return r('buyer', { user_id: w.buyer.user_phone, usd: '1.1' }, ['user_id']);
     case 'list_network_cities':
-      return r('networks_api.php', 'json', 'none', {});
+      return r('none', {});
     case 'list_network_districts':
-      return r('networks_api.php', 'json', 'none', { city_id: n.city_id });
+      return r('none', { city_id: n.city_id });
     case 'list_village_or_street':
-      return r('networks_api.php', 'json', 'none', { district_id: n.district_id });
+      return r('none', { district_id: n.district_id });
     case 'add_network_city':
-      return r('//networks_api.php', 'form', 'owner', { city_name: `محافظة ${unique()}` });
+      return r('owner', { city_name: `محافظة ${unique()}` });
     case 'add_networks_district':
-      return r('//networks_api.php', 'form', 'owner', { city_id: n.city_id, district_name: `منطقة ${unique()}` });
+      return r('owner', { city_id: n.city_id, district_name: `منطقة ${unique()}` });
     case 'add_village_or_street':
-      return r('//networks_api.php', 'form', 'owner', { district_id: n.district_id, village_or_street: `قرية ${unique()}` });
+      return r('owner', { district_id: n.district_id, village_or_street: `قرية ${unique()}` });
     case 'add_network':
       return r(
-        'networks_api.php',
-        'json',
         'owner',
         {
           user_id: w.owner.user_phone,
@@ -106,75 +108,73 @@ export function actionRequest(action: string, w: World): ActionRequest {
         ['user_id'],
       );
     case 'update_network_hotspot':
-      return r('networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network, hotspot_url: 'http://10.5.50.1/login', wifi_name: 'Net' }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone, network: n.network, hotspot_url: 'http://10.5.50.1/login', wifi_name: 'Net' }, ['user_id']);
     case 'my_cards_list':
-      return r('networks_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone }, ['user_id']);
+      return r('buyer', { user_id: w.buyer.user_phone }, ['user_id']);
     case 'add_network_card_type':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network, card_type: `نوع ${unique()}`, price: '2.5' }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone, network: n.network, card_type: `نوع ${unique()}`, price: '2.5' }, ['user_id']);
     case 'add_networks_cards':
-      return r('//networks_api.php', 'form', 'owner', { user_id: asInteger(w.owner), network: n.network, card_type: w.cardType, user_name: `pin${unique()}`, password: `pw${unique()}`, ...place }, [
-        'user_id',
-      ]);
+      return r('owner', { user_id: asInteger(w.owner), network: n.network, card_type: w.cardType, user_name: `pin${unique()}`, password: `pw${unique()}`, ...place }, ['user_id']);
     case 'get_total_price':
-      return r('//networks_api.php', 'form', 'owner', { user_id: w.owner.user_phone }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone }, ['user_id']);
     case 'settings':
-      return r('//api.php', 'json', 'none', {});
+      return r('none', {});
     case 'owner_sales_report':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone }, ['user_id']);
     case 'owner_stock':
     case 'owner_batches':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone, network: n.network }, ['user_id']);
     case 'set_low_stock_threshold':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network, card_type: w.cardType, low_stock_threshold: '5' }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone, network: n.network, card_type: w.cardType, low_stock_threshold: '5' }, ['user_id']);
     case 'withdraw_cards':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network, card_type: w.spareType }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone, network: n.network, card_type: w.spareType }, ['user_id']);
     case 'export_cards_csv':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network: n.network, card_type: w.cardType, kind: 'unsold' }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone, network: n.network, card_type: w.cardType, kind: 'unsold' }, ['user_id']);
     case 'get_user_shamcash_list':
-      return r('//sham_cash_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone }, ['user_id']);
+      return r('buyer', { user_id: w.buyer.user_phone }, ['user_id']);
     case 'check_shamcash_id':
-      return r('//sham_cash_api.php', 'json', 'buyer', { sham_cash_id: w.transfer });
+      return r('buyer', { sham_cash_id: w.transfer });
     case 'apply_shamcash':
-      return r('//sham_cash_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, sham_cash_id: w.transfer }, ['user_id']);
+      return r('buyer', { user_id: w.buyer.user_phone, sham_cash_id: w.transfer }, ['user_id']);
     case 'convert_syp':
-      return r('/sham_cash_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, usd: '1' }, ['user_id']);
+      return r('buyer', { user_id: w.buyer.user_phone, usd: '1' }, ['user_id']);
     case 'referrals_with_spent':
-      return r('//api.php', 'json', 'buyer', { ref_user_id: w.buyer.user_phone }, ['ref_user_id']);
+      return r('buyer', { ref_user_id: w.buyer.user_phone }, ['ref_user_id']);
     case 'give_reward_status':
-      return r('//api.php', 'json', 'buyer', { user_phone: w.buyer.user_phone, ref_user_id: String(w.friend.id) }, ['user_phone']);
+      return r('buyer', { user_phone: w.buyer.user_phone, ref_user_id: String(w.friend.id) }, ['user_phone']);
     case 'give_reward':
-      return r('//api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, ref_user_id: String(w.friend.id) }, ['user_id']);
+      return r('buyer', { user_id: w.buyer.user_phone, ref_user_id: String(w.friend.id) }, ['user_id']);
     case 'card_claim':
-      return r('//networks_api.php', 'multipart', 'buyer', { user_id: w.buyer.user_phone, card_id: w.boughtCardId, reason: 'wrong_password', reason_text: 'الشبكة ترفض كلمة المرور' }, ['user_id']);
+      return r('buyer', { user_id: w.buyer.user_phone, card_id: w.boughtCardId, reason: 'wrong_password', reason_text: 'الشبكة ترفض كلمة المرور' }, ['user_id']);
     case 'card_claims_open':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone }, ['user_id']);
     case 'card_claim_answer':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, claim_id: w.openClaimId, decision: 'reject', reason: 'البطاقة تعمل عندنا' }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone, claim_id: w.openClaimId, decision: 'reject', reason: 'البطاقة تعمل عندنا' }, ['user_id']);
     case 'shamcash_request':
-      return r('//sham_cash_api.php', 'json', 'buyer', { user_id: w.buyer.user_phone, sham_cash_id: `SC-REQ-${unique()}`, usd: '5.50', syp: '', from: '' }, ['user_id']);
+      return r('buyer', { user_id: w.buyer.user_phone, sham_cash_id: `SC-REQ-${unique()}`, usd: '5.50', syp: '', from: '' }, ['user_id']);
     case 'operator_totp_setup':
-      return r('/api.php', 'json', 'candidate', {});
+      return r('candidate', {});
     case 'operator_totp_confirm':
-      return r('/api.php', 'json', 'confirmer', { totp: totpCode(w.candidateSecret) });
+      return r('confirmer', { totp: totpCode(w.candidateSecret) });
     case 'operator_today':
     case 'operator_claims':
     case 'operator_owners':
     case 'operator_content':
-      return r('/api.php', 'json', 'operator', {});
+      return r('operator', {});
     case 'operator_topup_requests':
-      return r('/api.php', 'json', 'operator', { status: 'pending' });
+      return r('operator', { status: 'pending' });
     case 'operator_topup_confirm':
-      return r('/api.php', 'json', 'operator', { request_id: w.requestIds[0], usd: '5.00', syp: '0' });
+      return r('operator', { request_id: w.requestIds[0], usd: '5.00', syp: '0' });
     case 'operator_topup_decline':
-      return r('/api.php', 'json', 'operator', { request_id: w.requestIds[1], reason: 'لم يصل أي مبلغ بهذا المعرف' });
+      return r('operator', { request_id: w.requestIds[1], reason: 'لم يصل أي مبلغ بهذا المعرف' });
     case 'operator_transfers':
-      return r('/api.php', 'json', 'operator', { q: 'SC-', status: '' });
+      return r('operator', { q: 'SC-', status: '' });
     case 'operator_transfer_add':
-      return r('/api.php', 'json', 'operator', { sham_cash_id: `SC-OP-${unique()}`, usd: '3', syp: '0', from: w.buyer.user_phone });
+      return r('operator', { sham_cash_id: `SC-OP-${unique()}`, usd: '3', syp: '0', from: w.buyer.user_phone });
     case 'operator_statement_columns':
-      return r('/api.php', 'multipart', 'operator', { statement: new FilePart('statement.csv', Buffer.from(STATEMENT_CSV.replace('{id}', 'SC-COLUMNS'))) });
+      return r('operator', { statement: new FilePart('statement.csv', Buffer.from(STATEMENT_CSV.replace('{id}', 'SC-COLUMNS'))) });
     case 'operator_statement_import':
-      return r('/api.php', 'multipart', 'operator', {
+      return r('operator', {
         column_transfer_id: 'Transaction ID',
         column_amount: 'Amount',
         column_currency: 'Currency',
@@ -183,84 +183,72 @@ export function actionRequest(action: string, w: World): ActionRequest {
         statement: new FilePart('statement.csv', Buffer.from(STATEMENT_CSV.replace('{id}', `SC-ST-${unique()}`))),
       });
     case 'operator_claim_resolve':
-      return r('/api.php', 'json', 'operator', { claim_id: w.operatorClaimId, decision: 'reject', reason: 'البطاقة تعمل' });
+      return r('operator', { claim_id: w.operatorClaimId, decision: 'reject', reason: 'البطاقة تعمل' });
     case 'operator_owner_statement':
-      return r('/api.php', 'json', 'operator', { owner_id: w.owner.id, from: '2020-01-01', to: '' });
+      return r('operator', { owner_id: w.owner.id, from: '2020-01-01', to: '' });
     case 'operator_payouts':
-      return r('/api.php', 'json', 'operator', { status: 'all', owner_id: '' });
+      return r('operator', { status: 'all', owner_id: '' });
     case 'operator_payout_add':
-      return r('/api.php', 'json', 'operator', { owner_id: w.owner.id, usd: '0.50', syp: '', note: 'نقداً' });
+      return r('operator', { owner_id: w.owner.id, usd: '0.50', syp: '', note: 'نقداً' });
     case 'operator_payout_approve':
-      return r('/api.php', 'json', 'operator', { payout_id: w.waitingPayoutIds[0] });
+      return r('operator', { payout_id: w.waitingPayoutIds[0] });
     case 'operator_payout_reject':
-      return r('/api.php', 'json', 'operator', { payout_id: w.waitingPayoutIds[1], reason: 'المبلغ خاطئ' });
+      return r('operator', { payout_id: w.waitingPayoutIds[1], reason: 'المبلغ خاطئ' });
     case 'operator_network_suspend':
-      return r('/api.php', 'json', 'operator', { network_id: w.otherNetwork.id, suspended: '0' });
+      return r('operator', { network_id: w.otherNetwork.id, suspended: '0' });
     case 'operator_owner_suspend':
-      return r('/api.php', 'json', 'operator', { owner_id: w.otherOwner.id, suspended: '0' });
+      return r('operator', { owner_id: w.otherOwner.id, suspended: '0' });
     case 'operator_accounts':
-      return r('/api.php', 'json', 'operator', { q: 'buyer' });
+      return r('operator', { q: 'buyer' });
     case 'operator_account':
-      return r('/api.php', 'json', 'operator', { account_id: w.buyer.id });
+      return r('operator', { account_id: w.buyer.id });
     case 'operator_account_block':
-      return r('/api.php', 'json', 'operator', { account_id: w.account.id, blocked: '0' });
+      return r('operator', { account_id: w.account.id, blocked: '0' });
     case 'operator_account_type':
-      return r('/api.php', 'json', 'operator', { account_id: w.account.id, user_type: 'Normal' });
+      return r('operator', { account_id: w.account.id, user_type: 'Normal' });
     case 'operator_account_resend_code':
-      return r('/api.php', 'json', 'operator', { account_id: w.unverified.id });
+      return r('operator', { account_id: w.unverified.id });
     case 'operator_banner_add':
-      return r('/api.php', 'multipart', 'operator', { banner_title: 'عرض', banner_info: 'تفاصيل', image: new FilePart('banner.png', PNG) });
+      return r('operator', { banner_title: 'عرض', banner_info: 'تفاصيل', image: new FilePart('banner.png', PNG) });
     case 'operator_banner_remove':
-      return r('/api.php', 'json', 'operator', { banner_id: w.bannerIds[0] });
+      return r('operator', { banner_id: w.bannerIds[0] });
     case 'operator_banner_order':
-      return r('/api.php', 'json', 'operator', { banner_ids: String(w.bannerIds[1]) });
+      return r('operator', { banner_ids: String(w.bannerIds[1]) });
     case 'operator_about_set':
-      return r('/api.php', 'json', 'operator', { set: 'contact', contact: '+963 944 000 000' });
+      return r('operator', { set: 'contact', contact: '+963 944 000 000' });
     case 'operator_rates_set':
-      return r('/api.php', 'json', 'operator', { buy: '13000', sell: '13100', discounted_buy: '12900', discounted_sell: '13000', city: '', currency: '', date: '' });
+      return r('operator', { buy: '13000', sell: '13100', discounted_buy: '12900', discounted_sell: '13000', city: '', currency: '', date: '' });
     case 'operator_version_set':
-      return r('/api.php', 'json', 'operator', { latest_version: '1.0.0', update_required: '0', download_url: '' });
+      return r('operator', { latest_version: '1.0.0', update_required: '0', download_url: '' });
     case 'operator_reward_set':
-      return r('/api.php', 'json', 'operator', { total_spent: '0', reward_amount: '1000' });
+      return r('operator', { total_spent: '0', reward_amount: '1000' });
     case 'operator_audit':
     case 'operator_audit_export':
-      return r('/api.php', 'json', 'operator', { from: '', to: '', operator: '' });
+      return r('operator', { from: '', to: '', operator: '' });
     case 'bug_report':
-      return r('//networks_api.php', 'multipart', 'buyer', { user_id: w.buyer.user_phone, message: 'التطبيق لا يفتح صفحة الشبكات', image: '' }, ['user_id']);
+      return r('buyer', { user_id: w.buyer.user_phone, message: 'التطبيق لا يفتح صفحة الشبكات', image: '' }, ['user_id']);
     case 'update_card_type_profile':
-      return r(
-        '//networks_api.php',
-        'json',
-        'owner',
-        { user_id: w.owner.user_phone, card_type_id: w.cardTypeId, validity_minutes: 1440, data_mb: 2048, speed_down_kbps: 4096, speed_up_kbps: 1024, devices: 1 },
-        ['user_id'],
-      );
+      return r('owner', { user_id: w.owner.user_phone, card_type_id: w.cardTypeId, validity_minutes: 1440, data_mb: 2048, speed_down_kbps: 4096, speed_up_kbps: 1024, devices: 1 }, ['user_id']);
     case 'update_network_radius':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network_id: n.id, radius: 1 }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone, network_id: n.id, radius: 1 }, ['user_id']);
     case 'network_routers_list':
     case 'network_sessions_open':
     case 'network_logins_today':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network_id: n.id }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone, network_id: n.id }, ['user_id']);
     case 'add_network_router_udp':
       return r(
-        '//networks_api.php',
-        'json',
         'owner',
         { user_id: w.owner.user_phone, network_id: n.id, name: `راوتر ${unique()}`, address: `198.51.100.${crypto.randomInt(1, 250)}`, secret: '', disconnect_address: '', disconnect_port: '' },
         ['user_id'],
       );
     case 'issue_network_router_certificate':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, network_id: n.id, name: `راوتر ${unique()}`, disconnect_address: '', disconnect_port: '' }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone, network_id: n.id, name: `راوتر ${unique()}`, disconnect_address: '', disconnect_port: '' }, ['user_id']);
     case 'update_network_router':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, router_id: w.routerId, name: 'راوتر المدخل', disconnect_address: '192.0.2.10', disconnect_port: 3799 }, [
-        'user_id',
-      ]);
+      return r('owner', { user_id: w.owner.user_phone, router_id: w.routerId, name: 'راوتر المدخل', disconnect_address: '192.0.2.10', disconnect_port: 3799 }, ['user_id']);
     case 'revoke_network_router':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, router_id: w.routerId }, ['user_id']);
+      return r('owner', { user_id: w.owner.user_phone, router_id: w.routerId }, ['user_id']);
     case 'generate_card_batch':
-      return r('//networks_api.php', 'json', 'owner', { user_id: w.owner.user_phone, card_type_id: w.cardTypeId, count: 3, user_name_length: 8, password_length: 8, kind: 'user_password' }, [
-        'user_id',
-      ]);
+      return r('owner', { user_id: w.owner.user_phone, card_type_id: w.cardTypeId, count: 3, user_name_length: 8, password_length: 8, kind: 'user_password' }, ['user_id']);
     default:
       throw new Error(`no request of the app is known for the action "${action}": add it to server/test/reliability/requests.ts`);
   }

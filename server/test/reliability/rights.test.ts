@@ -1,5 +1,6 @@
 // Every action that needs a session, tried without one, with an expired or tampered token and
 // under someone else's identity: each is refused and changes nothing; the rightful request works.
+import { expectTableAnswer } from './answers.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ACTIONS, actionSpec } from '@nuvira/common/actions/index';
 import { createSession } from '../../src/auth/sessions.ts';
@@ -43,6 +44,8 @@ async function expectRefusedWithoutChange(script: string, encoding: Encoding, at
   for (const a of attempts) {
     const res = await inject(t, script, encoding, a.fields, a.token);
     expect(res.status, a.label).toBe(200);
+    // The broadcast script answers outside the table.
+    if (a.fields.action !== undefined) expectTableAnswer(String(a.fields.action), res.json, a.label);
     expect(res.json, `${a.label}: ${res.body}`).toMatchObject({ success: false, code: a.code });
     expect(changedTables(before, await dbState(t.services.store.db)), a.label).toEqual([]);
   }
@@ -85,6 +88,7 @@ describe.each(needsSession)('%s', (action) => {
     await expectRefusedWithoutChange(req.script, req.encoding, attempts);
 
     const res = await inject(t, req.script, req.encoding, req.fields, actor!.token);
+    expectTableAnswer(action, res.json);
     expect(res.json, res.body).toMatchObject({ success: true });
   });
 });

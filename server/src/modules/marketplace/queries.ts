@@ -68,7 +68,8 @@ export async function saleCardType(store: Store, networkName: string, typeName: 
   return { ...row, networkKey, typeKey, remembered: false };
 }
 
-export function stockOf(db: DB, q: CardQuery & { networkId: number; cardTypeId: number }) {
+/** The unsold cards of one card type at one place: what a sale, a stock count and a claim's replacement take from. */
+export function stockOf(db: DB, q: Pick<CardQuery, 'cityId' | 'districtId' | 'villageId'> & { networkId: number; cardTypeId: number }) {
   return db
     .selectFrom('cards')
     .where('card_type_id', '=', q.cardTypeId)

@@ -94,10 +94,9 @@ const wholesaleSypOf = (mills: number, discountedSell: number | undefined) => (d
 export async function sellCard(services: Services, order: SaleOrder): Promise<Sold> {
   const store = services.store;
   if (store.pgPool) return sellOnPostgres(store.pgPool, services, order);
+  // The card's record, its credentials decrypted, was read inside the sale's transaction already.
   const { card, remaining, paid } = await sqliteSales(store).sell(services, order);
-  // The credentials were decrypted inside the sale's transaction already.
-  const [record] = await boughtCards(services, order.buyerId, { cardId: card.id, credentials: false });
-  return { card: { ...record, user_name: card.user_name, password: card.password }, paid, remaining, repeated: false };
+  return { card, paid, remaining, repeated: false };
 }
 
 /**
@@ -313,9 +312,16 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
 // the shared commit is on disk, so an answered sale is as durable as before.
 
 interface SqliteSold {
-  card: SoldCard;
+  card: BoughtCard;
   paid: Payment;
   remaining: number;
+}
+
+/** What every sale of one batch shares: its time, the rate (read once: no one else writes meanwhile) and the card types found still as ordered. */
+interface BatchState {
+  now: string;
+  sell: number | undefined;
+  typesNow: Set<string>;
 }
 
 interface Waiting {
@@ -332,6 +338,7 @@ interface SaleStatements {
   debit: Statement;
   rate: Statement;
   record: Statement;
+  card: Statement;
   left: Statement;
 }
 
@@ -369,7 +376,7 @@ class SqliteSales {
       ),
       balance: d.prepare('select usd_cents, syp from users where id = ?'),
       pick: d.prepare(
-        `select id, user_name_enc, password_enc from cards
+        `select id from cards
          where card_type_id = ? and sold = 0 and network_id = ? and city_id = ? and district_id = ? and village_or_street_id = ?
          order by id limit 1`,
       ),
@@ -379,6 +386,14 @@ class SqliteSales {
       record: d.prepare(
         `insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at, request_id, paid_usd_cents, paid_syp, paid_syp_rate)
          values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      // The sold card as the buyer's own cards show it (myCards.ts), for the answer.
+      card: d.prepare(
+        `select c.id, c.user_name_enc, c.password_enc, c.sold_at, n.network, n.hotspot_url, n.wifi_name, ct.card_type, ci.city_name, di.district_name, vi.village_or_street,
+           n.radius, c.first_login_at, c.used_seconds, c.used_bytes, ct.validity_minutes, ct.data_mb, ct.speed_down_kbps, ct.speed_up_kbps, ct.devices
+         from cards c join networks n on n.id = c.network_id join card_types ct on ct.id = c.card_type_id
+           left join cities ci on ci.id = c.city_id left join districts di on di.id = c.district_id left join villages vi on vi.id = c.village_or_street_id
+         where c.id = ?`,
       ),
       left: d.prepare('select count(*) as n from (select 1 from cards where card_type_id = ? and sold = 0 limit ?)'),
     });
@@ -398,11 +413,12 @@ class SqliteSales {
         try {
           d.exec('begin immediate');
           const s = this.prepare();
-          const now = dbTime();
+          const rate = s.rate.get() as { discounted_sell: number } | undefined;
+          const state: BatchState = { now: dbTime(), sell: rate === undefined ? undefined : Number(rate.discounted_sell), typesNow: new Set() };
           for (const item of batch) {
             d.exec('savepoint sale');
             try {
-              outcomes.push({ sold: this.sellOne(services, s, item.order, now) });
+              outcomes.push({ sold: this.sellOne(services, s, item.order, state) });
               d.exec('release sale');
             } catch (error) {
               d.exec('rollback to sale');
@@ -427,16 +443,19 @@ class SqliteSales {
     }
   }
 
-  private sellOne(services: Services, s: SaleStatements, o: SaleOrder, now: string): SqliteSold {
-    if (!s.typeNow.get(o.cardTypeId, o.networkId, o.wholesaleMills, o.lowStockThreshold, o.typeKey, o.networkKey)) throw new StaleCardType();
+  private sellOne(services: Services, s: SaleStatements, o: SaleOrder, { now, sell, typesNow }: BatchState): SqliteSold {
+    // The write lock is held for the whole batch, so a type found as ordered stays so in it.
+    const typeKey = `${o.cardTypeId}|${o.networkId}|${o.wholesaleMills}|${o.lowStockThreshold}|${o.typeKey}|${o.networkKey}`;
+    if (!typesNow.has(typeKey)) {
+      if (!s.typeNow.get(o.cardTypeId, o.networkId, o.wholesaleMills, o.lowStockThreshold, o.typeKey, o.networkKey)) throw new StaleCardType();
+      typesNow.add(typeKey);
+    }
     const buyer = s.balance.get(o.buyerId) as { usd_cents: number; syp: number } | undefined;
     if (!buyer) throw new Error(`buyer ${o.buyerId} not found`);
     const balance = { usdCents: Number(buyer.usd_cents), syp: Number(buyer.syp) };
-    const rateRow = s.rate.get() as { discounted_sell: number } | undefined;
-    const sell = rateRow === undefined ? undefined : Number(rateRow.discounted_sell);
     const paid = paymentOf(o.priceCents, balance, o.payWithPounds ? 'usd_syp' : 'usd', sell);
     if (!paid) throw unpaid(o, balance, sell);
-    const picked = s.pick.get(o.cardTypeId, o.networkId, o.cityId, o.districtId, o.villageId) as { id: number; user_name_enc: string; password_enc: string } | undefined;
+    const picked = s.pick.get(o.cardTypeId, o.networkId, o.cityId, o.districtId, o.villageId) as { id: number } | undefined;
     if (!picked) throw outOfStock();
     if (s.mark.run(o.buyerId, now, picked.id).changes !== 1) throw outOfStock();
     if (s.debit.run(paid.usdCents, paid.syp, o.buyerId, paid.usdCents, paid.syp).changes !== 1) throw new Refusal('insufficient_balance', SALE_TEXTS.insufficient);
@@ -455,7 +474,9 @@ class SqliteSales {
       paid.syp,
       paid.syp > 0 ? (sell ?? null) : null,
     );
-    const card = { id: picked.id, user_name: services.cards.decrypt(picked.user_name_enc), password: services.cards.decrypt(picked.password_enc) };
+    // Decrypted here: a card that cannot be read is not sold.
+    const row = s.card.get(picked.id) as Omit<BoughtCardRow, 'price_cents'>;
+    const card = boughtCardRecord(services, { ...row, price_cents: o.priceCents });
     // The connection's write lock is held, so this is the stock left once the batch commits
     // (less any later sale of the same batch).
     const left = s.left.get(o.cardTypeId, countLimit(o)) as { n: number };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { broadcastAction, type InputOf } from '@nuvira/common/actions/index';
-import type { ActionDef, Services } from '../../context.ts';
+import type { ActionDef, BoundAction, Services } from '../../context.ts';
 import { lockRows, dbTime, withTx, type DB } from '../../db/database.ts';
 import { nameKey } from '../../db/names.ts';
 import { preparedStatement } from '../../db/prepared.ts';
@@ -37,7 +37,7 @@ const networkAndRecent = preparedStatement<{ id: number; owner_user_id: number; 
    from networks n where n.name_key = ?`,
 );
 
-const broadcast: ActionDef<InputOf<typeof broadcastAction>> = {
+const broadcast: BoundAction & ActionDef<InputOf<typeof broadcastAction>> = {
   spec: broadcastAction,
   async handler({ services, input, user }) {
     const { title, message } = input;
