@@ -25,11 +25,12 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export const oneOf = (...texts: string[]) => new RegExp(`^(?:${texts.map(escaped).join('|')})$`);
 /** The label in whichever of the three languages is on screen (a context without a locale starts in Urdu). */
 export const labelInAny = (key: string) => oneOf(...Object.keys(LABELS).map((lang) => labelIn(lang, key)));
-/** The authenticator code's field, at the login and in the operator's set-up. */
-const TOTP_LABEL = oneOf('رمز التحقق', 'تصدیقی کوڈ', 'دەلىللەش كودى');
 
 /** The text field of `scope` (a password's too) that a person and a screen reader know by this label. */
 export const field = (scope: Page | Locator, name: string | RegExp) => scope.getByRole('textbox', { name, exact: true });
+
+/** The authenticator code's field, at the login and in the operator's set-up, in any language. */
+export const totpField = (scope: Page | Locator) => field(scope, oneOf('رمز التحقق', 'تصدیقی کوڈ', 'دەلىللەش كودى'));
 
 /** The screen on top of the navigation stack. */
 export const top = (page: Page) => page.locator('[data-screen-top]');
@@ -111,7 +112,7 @@ export async function setUpOperator(page: Page, dataDir: string, user: string, p
   await page.getByTestId('drawer-operator').click();
   await expect(top(page).getByTestId('totp-qr')).toBeVisible({ timeout: 20_000 });
   const secret = (await top(page).getByTestId('totp-secret').textContent())!.replace(/\s/g, '');
-  await field(top(page), TOTP_LABEL).fill(await freshCode(secret));
+  await totpField(top(page)).fill(await freshCode(secret));
   await top(page).getByTestId('totp-confirm').click();
   await expect(top(page).locator('.console-menu')).toBeVisible({ timeout: 20_000 });
   return secret;
@@ -123,7 +124,7 @@ export async function setUpOperator(page: Page, dataDir: string, user: string, p
  */
 export async function loginOperator(page: Page, user: string, password: string, secret: string) {
   await submitLogin(page, user, password);
-  const code = field(page, TOTP_LABEL);
+  const code = totpField(page);
   await expect(code).toBeVisible({ timeout: 20_000 });
   await code.fill(await freshCode(secret));
   await page.locator('ion-button.login-button').click();

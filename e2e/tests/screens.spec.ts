@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { admin, claimNewCard, confirmLogout, field as labelled, freshCode, labelIn, oneOf, root, submitLogin, top } from '../support/journeys.ts';
+import { admin, claimNewCard, confirmLogout, field as labelled, freshCode, labelIn, oneOf, root, submitLogin, top, totpField } from '../support/journeys.ts';
 import { contrastOf, LANGUAGES, languageFacts, problemsOnScreen, type Language, type LanguageFacts, type Problem } from '../support/screenChecks.ts';
 
 // Every screen as a person sees it, in each language, at two phone sizes, light and dark: no title
@@ -384,7 +384,7 @@ for (const lang of LANGUAGES) {
     // The operator (an account given the role): the set-up of the second factor with its QR code,
     // the console on a phone and in a desktop browser, and the code the login then asks for.
     await admin(server.dataDir, 'operator:add', 'rami');
-    await loginAs(page, 'rami', 'rami-pass-2026');
+    await loginAs(page, lang, 'rami', 'rami-pass-2026');
     // A claim waits for the operator (other journeys on this server may have answered the demo's).
     await claimNewCard(page, '0933333333');
     await openDrawer(page);
@@ -393,7 +393,7 @@ for (const lang of LANGUAGES) {
     await expect(top(page).getByTestId('totp-qr')).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'totp-setup', found, { folder });
     const secret = (await top(page).getByTestId('totp-secret').textContent())!.replace(/\s/g, '');
-    await field(page, 'totp').fill(await freshCode(secret));
+    await totpField(top(page)).fill(await freshCode(secret));
     await top(page).getByTestId('totp-confirm').click();
     await expect(top(page).locator('.console-menu')).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'console', found, { folder });
@@ -474,7 +474,7 @@ for (const lang of LANGUAGES) {
     await confirmLogout(page);
     await expect(top(page).locator('ion-button.login-button')).toBeVisible({ timeout: 20_000 });
     await submitLogin(page, 'rami', 'rami-pass-2026');
-    await expect(field(page, 'totp')).toBeVisible({ timeout: 20_000 });
+    await expect(totpField(page)).toBeVisible({ timeout: 20_000 });
     await look(page, lang, 'login-code', found, { folder });
     await admin(server.dataDir, 'operator:remove', 'rami');
 
