@@ -6,14 +6,13 @@ import { alertCircle, card, cardOutline, checkmarkCircle, copyOutline, happyOutl
 import { useTranslation } from 'react-i18next';
 import { useOnReturn, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { preferences } from '../platform/preferences.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { BackTitleBar } from '../ui/BackButton.tsx';
-import { fetchUserInfo } from '../session/api.ts';
-import { USER_NAME } from '../session/sessionStore.ts';
-import { textOf } from './NetworkList_city.logic.ts';
+import { BackTitleBar } from '../nav/BackButton.tsx';
+import { fetchUserInfo, USER_NAME } from '../session/index.ts';
+import { textOf } from '../lib/fieldText.ts';
 import {
   balanceMood,
   boughtIdOf,
@@ -38,10 +37,10 @@ import {
   type SoldCardRecord,
 } from './SellCardPage.logic.ts';
 import { centsToText, decimalOf } from '@nuvira/common/money';
-import { fetchCurrencyData } from '../home/api.ts';
+import { fetchCurrencyData } from '../home/index.ts';
 import { cardOffIcon, neutralFaceIcon } from './icons.ts';
 import { keepPurchasedCard } from './MyCardsPage.logic.ts';
-import { CardClaim } from '../claims/CardClaim.tsx';
+import { CardClaim } from '../claims/index.ts';
 import './marketplace.css';
 
 const MOOD_ICONS = { happy: happyOutline, neutral: neutralFaceIcon, sad: sadOutline };

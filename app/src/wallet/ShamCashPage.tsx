@@ -3,11 +3,12 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@
 import { IonModal } from '../ui/ionic/modal.ts';
 import { banOutline, cashOutline, copyOutline, gift, refresh, send, swapHorizontal, timerOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
 import { copyText } from '../platform/clipboard.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { LocalNotificationHelper } from '../platform/LocalNotificationHelper.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { transferIdText, typedDigits } from '../ui/digits.ts';
