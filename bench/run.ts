@@ -477,7 +477,6 @@ async function main() {
     buildApp();
     const browser = await benchBrowser(path.join(repoRoot, 'app', 'dist'));
     printTable('App in headless Chromium (Pixel 7 viewport, 4x CPU slowdown, slow 4G)', browser.rows);
-    for (const s of browser.starts) console.log(`start: ${s.waterfall.map((w) => `${w.path} ${w.bytes}`).join(', ')}`);
     return;
   }
   const withBrowser = process.env.BENCH_SKIP_BROWSER !== '1';
