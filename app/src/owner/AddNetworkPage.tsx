@@ -13,7 +13,7 @@ import { useOperation } from '../nav/useOperation.ts';
 import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { errorText } from './ownerShared.ts';
-import { fieldErrors, missingFieldsText, type FieldName } from './AddNetworkDistrictPage.logic.ts';
+import { fieldErrors, missingFieldsText, type FieldName } from './AddNetworkPage.logic.ts';
 import { PlaceSelect, usePlaceLists } from './PlaceChoice.tsx';
 import AddCityDialog from './AddCityDialog.tsx';
 import AddDistrictDialog from './AddDistrictDialog.tsx';
@@ -24,7 +24,7 @@ import { TEXTS } from './texts.ts';
 type Dialog = 'city' | 'district' | 'village' | null;
 
 /** Registers a network at a governorate, district and village or street chosen from the backend's lists. */
-export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
+export default function AddNetworkPage({ userId }: { userId: string }) {
   const { t } = useTranslation();
   const nav = useNav();
   const [shamCashText, setShamCashText] = useState('');
