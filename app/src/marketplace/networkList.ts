@@ -148,11 +148,11 @@ export function detectedPlace(address: Record<string, unknown>): DetectedPlace {
 const DIACRITICS = /[\u064B-\u0652]/g;
 // Latin letters, digits and U+0623 (أ) to U+064A (ي) stay; hamza U+0621 and alef with madda U+0622 go.
 const NOT_NAME_LETTER = /[^a-z0-9\u0623-\u064A]/g;
-const ADMIN_WORDS = /(محافظة|منطقة|ناحية|مدينة|ال|مركز)\s*/g;
+const PLACE_KIND_WORDS = /(محافظة|منطقة|ناحية|مدينة|ال|مركز)\s*/g;
 
 /** Place names compared without case, diacritics, spacing, punctuation, the article and administrative words. */
 export function normalizePlace(text: string): string {
-  return text.toLowerCase().replace(DIACRITICS, '').replace(NOT_NAME_LETTER, '').replace(ADMIN_WORDS, '').trim();
+  return text.toLowerCase().replace(DIACRITICS, '').replace(NOT_NAME_LETTER, '').replace(PLACE_KIND_WORDS, '').trim();
 }
 
 export interface LocationMatch {

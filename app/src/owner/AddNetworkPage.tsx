@@ -153,7 +153,7 @@ export default function AddNetworkPage({ userId }: { userId: string }) {
             />
             {textInput(TEXTS.shamCashId, shamCashText, setShamCashText, errors.shamCashId, { className: 'ltr-value' }, westernDigits)}
             {textInput(TEXTS.networkName, network, setNetwork, errors.network)}
-            {textInput(TEXTS.contactPhone, contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', className: 'ltr-value' }, westernDigits)}
+            {textInput(TEXTS.contactPhone, contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', className: 'ltr-value', helperText: TEXTS.contactPhoneRule }, westernDigits)}
             {textInput(TEXTS.managerName, ownerName, setOwnerName)}
             {textInput(t('hotspot_url_label'), hotspotUrl, setHotspotUrl, hotspotError?.field === 'hotspot_url' ? hotspotError.message : undefined, {
               type: 'url',

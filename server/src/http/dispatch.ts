@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { phoneKey } from '@nuvira/common/phone';
+import { OWNER_TYPE } from '@nuvira/common/records';
 import type { ActionSpec, FieldIssue, RefusalText } from '@nuvira/common/actions/index';
 import type { ActionContext, BoundAction, Services } from '../context.ts';
 import { extendSession, sessionOfRow, tokenHashOf, userOfToken, type SessionRow, type UserRow } from '../auth/sessions.ts';
@@ -86,11 +87,14 @@ export function isStorageFull(err: unknown): boolean {
 /** The checks of an action's caller beyond the session itself: rights, a verified address, the fields that name the caller. */
 function checkCaller(spec: ActionSpec, user: UserRow, fields: Fields): void {
   const { rights } = spec;
-  if (rights === 'owner' && user.user_type !== 'Network_admin') throw new Refusal('admin_only', MESSAGES.adminOnly);
+  if (rights === 'owner' && user.user_type !== OWNER_TYPE) throw new Refusal('admin_only', MESSAGES.ownerOnly);
   // The console: an account with the operator role, in a session opened with its TOTP code.
   if (rights === 'operator' && !user.operator_session) throw new Refusal('operator_only', MESSAGES.operatorOnly);
   // Money, stock and the owners' tools only for an address somebody has proven to hold.
-  if ((rights === 'owner' || spec.verified) && Number(user.status) !== 1) throw new Refusal('email_not_verified', MESSAGES.notVerified);
+  if ((rights === 'owner' || spec.verified) && Number(user.status) !== 1) {
+    const own = typeof spec.verified === 'object' ? spec.verified : null;
+    throw own ? new Refusal(own.code, own.message) : new Refusal('email_not_verified', MESSAGES.notVerified);
+  }
   for (const name of spec.callerFields ?? []) {
     if (fields.has(name) && fields.get(name).trim() !== '') checkSelf(user, fields.get(name));
   }
