@@ -25,7 +25,7 @@ async function homeBalance(page: Page) {
 }
 
 async function enterTransfer(page: Page, id: string) {
-  await field(page, 'أرقام العمليات (مفصولة بفاصلة)').fill(id);
+  await field(page, 'رقم العملية').fill(id);
   await page.locator('ion-button.sham-apply').click();
 }
 
@@ -50,7 +50,7 @@ test('a recorded Sham Cash transfer tops up the balance once', async ({ page, se
   const row = page.locator('.sham-history-row').filter({ hasText: 'E2E-7001' });
   await expect(row).toContainText('USD 7.5 | 20000 SYP');
   await expect(page.locator('.sham-history-row').first()).toContainText('E2E-7001');
-  await expect(field(page, 'أرقام العمليات (مفصولة بفاصلة)')).toHaveValue('');
+  await expect(field(page, 'رقم العملية')).toHaveValue('');
 
   const after = await homeBalance(page);
   expect(after.usd).toBeCloseTo(before.usd + 7.5, 2);
