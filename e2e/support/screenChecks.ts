@@ -108,7 +108,11 @@ export interface Problem {
 /** Runs every check on what the page shows now. */
 export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promise<Problem[]> {
   return page.evaluate((facts) => {
-    const problems: Array<{ kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered' | 'off screen'; text: string; detail?: string }> = [];
+    const problems: Array<{
+      kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered' | 'off screen';
+      text: string;
+      detail?: string;
+    }> = [];
     const keys = new Set(facts.keys);
     const W = window.innerWidth;
     const H = window.innerHeight;
@@ -305,7 +309,8 @@ export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promis
       if (!((r.left < -1 && r.right > 0) || (r.right > W + 1 && r.left < W))) continue;
       let scrolls = false;
       for (let e = el.parentElement; e && !scrolls; e = e.parentElement) scrolls = ['auto', 'scroll'].includes(getComputedStyle(e).overflowX);
-      if (!scrolls) problems.push({ kind: 'off screen', text: (el.textContent ?? '').trim() || el.getAttribute('name') || el.localName, detail: `${Math.round(r.left)}…${Math.round(r.right)} px of ${W}` });
+      if (!scrolls)
+        problems.push({ kind: 'off screen', text: (el.textContent ?? '').trim() || el.getAttribute('name') || el.localName, detail: `${Math.round(r.left)}…${Math.round(r.right)} px of ${W}` });
     }
 
     // An element whose component was never registered shows nothing (the build registers the
