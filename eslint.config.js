@@ -5,11 +5,19 @@ import tseslint from 'typescript-eslint';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import reactHooks from 'eslint-plugin-react-hooks';
+import fs from 'node:fs';
 import globals from 'globals';
 import { laterIonicImportRule } from './app/ionicSplit.ts';
 
-// The app's shared layers: they serve every screen, so they import no screen's folder.
-const SHARED_APP_LAYERS = ['platform', 'backend', 'ui', 'lib', 'nav'];
+// The app's shared layers, each importing only the ones before it: they serve every screen, so
+// they import no feature.
+const SHARED_APP_LAYERS = ['lib', 'platform', 'backend', 'ui', 'nav'];
+// The app's features: each imports another only through its index.ts (its screens open through
+// the registry, nav/screens.ts); the app's root (app/src/*.ts*) puts them together.
+const APP_FEATURES = fs
+  .readdirSync(new URL('./app/src', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory() && !SHARED_APP_LAYERS.includes(d.name))
+  .map((d) => d.name);
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', '**/test-results/**', '**/playwright-report/**', 'data/**', '.tmp/**'] },
@@ -36,12 +44,20 @@ export default tseslint.config(
         'error',
         {
           zones: [
-            ...SHARED_APP_LAYERS.map((layer) => ({
+            ...SHARED_APP_LAYERS.map((layer, i) => ({
               target: `./app/src/${layer}`,
               from: './app/src',
-              except: SHARED_APP_LAYERS.map((l) => `./${l}`),
-              message: 'The shared layers (platform, backend, ui, lib, nav) import no feature: move what both need into a shared layer.',
+              except: SHARED_APP_LAYERS.slice(0, i + 1).map((l) => `./${l}`),
+              message: `The shared layers (${SHARED_APP_LAYERS.join(' → ')}) import no feature, and each only the layers before it: move what both need into a shared layer.`,
             })),
+            ...APP_FEATURES.flatMap((feature) =>
+              APP_FEATURES.filter((other) => other !== feature).map((other) => ({
+                target: `./app/src/${feature}`,
+                from: `./app/src/${other}`,
+                except: ['./index.ts'],
+                message: `A feature imports another only through its index.ts (${other}/index.ts), and opens its screens through nav/screens.ts.`,
+              })),
+            ),
             { target: './bench', from: ['./server/test', './e2e/tests', './app/test', './common/test'], message: 'Benchmarks import no test: move what both need beside the code it serves.' },
             { target: './server/src', from: ['./server/test', './app', './bench', './e2e'], message: 'The server imports none of the app, tests or benchmarks.' },
             { target: './app/src', from: ['./server', './app/test', './bench', './e2e'], message: 'The app imports none of the server, tests or benchmarks.' },
@@ -50,6 +66,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Rooms that each do one job: no source file over 400 lines, blank lines and comments counted.
+    files: ['app/src/**/*.{ts,tsx,js,mjs}', 'server/src/**/*.{ts,js,mjs}', 'common/src/**/*.{ts,js,mjs}'],
+    // The sale is split once the rework of its statements has landed.
+    ignores: ['server/src/modules/marketplace/sale.ts'],
+    rules: { 'max-lines': ['error', { max: 400, skipBlankLines: false, skipComments: false }] },
   },
   {
     files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],

@@ -12,11 +12,12 @@ const run = (cmd, args, extraEnv = {}) => {
   return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env }).status ?? 1;
 };
 
-// The lint (ESLint: import cycles, boundaries; Prettier: the layout) and the type checks of the app
-// and the server (with its tests) first.
+// The lint (ESLint: import cycles, boundaries, file sizes; Prettier: the layout) and the type checks first.
 const lint = run('npx', ['eslint', '.']) || run('npx', ['prettier', '--check', '.']);
 if (lint !== 0) console.error('\nLint FAILED (npm run format fixes the layout)');
-const types = run('npx', ['tsc', '-p', 'app', '--noEmit']) || run('npx', ['tsc', '-p', 'server', '--noEmit']);
+// The app (with its type tests of the action client: app/test/backend/actions.types.ts), the server,
+// the shared rules, the benchmarks and the browser journeys.
+const types = ['app', 'server', 'common', 'bench', 'e2e'].reduce((failed, project) => run('npx', ['tsc', '-p', project, '--noEmit']) || failed, 0);
 if (types !== 0) console.error('\nType check FAILED');
 
 // Everything on SQLite first; then the server suite again on PostgreSQL when TEST_DATABASE_URL is set.

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { ComponentType } from 'react';
 import { NavStack } from '../src/nav/Nav.tsx';
 import { MessageBarHost, watchMessageBars, type MessageBar } from '../src/ui/messageBar.tsx';
-import { changeLanguage, initI18n } from '../src/lib/i18n.ts';
+import { changeLanguage, initI18n } from '../src/platform/i18n.ts';
 import { textLanguage, type Language } from '../src/lib/texts.ts';
 import ar from '../public/translations/ar-SY.json';
 import ug from '../public/translations/ug.json';

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 // The session screens open each other through the table the app's root fills.
-import '../src/shell/screens.ts';
+import '../src/screens.ts';
 import { loadMessageBar } from '../src/ui/messageBar.tsx';
 import { setTextLanguage } from '../src/lib/texts.ts';
 

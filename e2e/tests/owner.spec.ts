@@ -122,3 +122,34 @@ test('the village tile adds a village or street to a district chosen from the li
   await choose(page, 'district-select', 'جبل سمعان');
   await choose(page, 'village-select', 'كفر داعل');
 });
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test("each network's hotspot address is drawn on one line where its card has room for it", async ({ page }) => {
+    await login(page, 'owner', 'owner-pass-2026');
+    await page.locator('.service-tile[data-tile="network_admin"]').click();
+    await top(page).getByText('قائمة شبكتي').click();
+    const addresses = top(page).locator('.hotspot-url');
+    await expect(addresses.first()).toBeVisible();
+    const drawn = await addresses.evaluateAll((els) =>
+      els.map((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 1).map((r) => Math.round(r.top)));
+        // The address's width on one line, against the room inside its card.
+        const probe = el.cloneNode(true) as HTMLElement;
+        probe.style.cssText = 'position:absolute;white-space:nowrap;visibility:hidden';
+        document.body.append(probe);
+        const width = probe.getBoundingClientRect().width;
+        probe.remove();
+        const card = el.closest('ion-card')!;
+        const style = getComputedStyle(card.querySelector('ion-card-content') ?? card);
+        const room = (card.querySelector('ion-card-content') ?? card).clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { address: el.textContent, lines: lines.size, fits: width <= room };
+      }),
+    );
+    expect(drawn.filter((d) => d.fits).length).toBeGreaterThan(3);
+    expect(drawn.filter((d) => d.fits && d.lines > 1)).toEqual([]);
+  });
+});

@@ -127,6 +127,16 @@ describe('an operator logs in with password and TOTP', () => {
     expect((await op('operator_account_block', { account_id: w.account.id, blocked: '0' })).json.success).toBe(true);
     expect((await login(w.account)).json.success).toBe(true);
   });
+
+  // A value longer than its field is refused by the field's own rule, which says what is expected.
+  it.each<[string, () => ReturnType<typeof op>, string]>([
+    ['operator_account_block', () => op('operator_account_block', { account_id: w.account.id, blocked: 'true' }), 'القيمة يجب أن تكون 0 أو 1'],
+    ['operator_owner_statement', () => op('operator_owner_statement', { owner_id: w.owner.id, from: '2027-01-01T00:00' }), 'التاريخ يجب أن يكون بالشكل YYYY-MM-DD'],
+    ['operator_payout_add', () => op('operator_payout_add', { owner_id: w.owner.id, usd: '12345678901.50', syp: '', note: '' }), 'المبلغ بالدولار يجب أن يكون رقماً بخانتين عشريتين على الأكثر'],
+    ['shamcash_request', () => sham('shamcash_request', { user_id: w.buyer.user_phone, sham_cash_id: 'SC-LONG-1', usd: '', syp: '1234567890123' }), 'المبلغ بالليرة يجب أن يكون رقماً صحيحاً'],
+  ])('%s refuses an over-long value with the rule of its field', async (_action, send, message) => {
+    expect((await send()).json).toMatchObject({ success: false, message });
+  });
 });
 
 describe('top-ups waiting for review', () => {

@@ -471,31 +471,46 @@ describe('RadSec routers', () => {
 });
 
 describe('disconnect', () => {
-  it('sends a Disconnect-Request to the router when a card with an open session is refunded', async () => {
-    const port = await freeUdpPort();
-    const fake = dgram.createSocket('udp4');
-    const got: Buffer[] = [];
-    fake.on('message', (m) => got.push(m));
-    await new Promise<void>((r) => fake.bind(port, '127.0.0.1', () => r()));
-    try {
-      const udp = await db().selectFrom('radius_routers').select('id').where('kind', '=', 'udp').where('revoked_at', 'is', null).executeTakeFirstOrThrow();
-      expect((await ask('update_network_router', { router_id: udp.id, disconnect_address: '127.0.0.1', disconnect_port: port })).json.success).toBe(true);
-      const c = await card('open');
-      await router.login(c.user, c.password, [['Calling-Station-Id', 'EE-01']]);
-      await acct(c, 'Start', 'to-disconnect', [['Calling-Station-Id', 'EE-01']]);
-      const claim = await openClaim(t.services, { id: buyer.id } as never, { cardId: c.id, reason: 'used', reasonText: '' });
-      await answerClaim(t.services, claim, 'refund', '', { kind: 'operator' });
-      const until = Date.now() + 10_000;
-      while (got.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
-      expect(got.length).toBeGreaterThan(0);
-      // Code 40: Disconnect-Request; its User-Name is the card's.
-      expect(got[0][0]).toBe(40);
-      expect(got[0].includes(Buffer.from(c.user))).toBe(true);
-      expect(got[0].includes(Buffer.from('to-disconnect'))).toBe(true);
-    } finally {
-      fake.close();
-    }
-  }, 30_000);
+  // In the app (the server goes on after the answer) and by the operator's command (which must send it before it ends).
+  const ways: Array<[string, (claimId: number) => Promise<unknown>]> = [
+    ['answered in the app', (claimId) => answerClaim(t.services, claimId, 'refund', '', { kind: 'operator' })],
+    [
+      'resolved by claims:resolve',
+      async (claimId) => {
+        const run = await runAdminWith(t, {}, 'claims:resolve', String(claimId), 'refund');
+        expect(run, run.err).toMatchObject({ code: 0 });
+      },
+    ],
+  ];
+  it.each(ways)(
+    'sends a Disconnect-Request to the router when a card with an open session is refunded (%s)',
+    async (_way, refund) => {
+      const port = await freeUdpPort();
+      const fake = dgram.createSocket('udp4');
+      const got: Buffer[] = [];
+      fake.on('message', (m) => got.push(m));
+      await new Promise<void>((r) => fake.bind(port, '127.0.0.1', () => r()));
+      try {
+        const udp = await db().selectFrom('radius_routers').select('id').where('kind', '=', 'udp').where('revoked_at', 'is', null).executeTakeFirstOrThrow();
+        expect((await ask('update_network_router', { router_id: udp.id, disconnect_address: '127.0.0.1', disconnect_port: port })).json.success).toBe(true);
+        const c = await card('open');
+        await router.login(c.user, c.password, [['Calling-Station-Id', 'EE-01']]);
+        await acct(c, 'Start', `to-disconnect-${c.id}`, [['Calling-Station-Id', 'EE-01']]);
+        const claim = await openClaim(t.services, { id: buyer.id } as never, { cardId: c.id, reason: 'used', reasonText: '' });
+        await refund(claim);
+        const until = Date.now() + 10_000;
+        while (got.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+        expect(got.length).toBeGreaterThan(0);
+        // Code 40: Disconnect-Request; its User-Name is the card's.
+        expect(got[0][0]).toBe(40);
+        expect(got[0].includes(Buffer.from(c.user))).toBe(true);
+        expect(got[0].includes(Buffer.from(`to-disconnect-${c.id}`))).toBe(true);
+      } finally {
+        fake.close();
+      }
+    },
+    30_000,
+  );
 });
 
 describe('operator commands', () => {

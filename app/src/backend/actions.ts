@@ -1,7 +1,7 @@
 import type { ACTIONS, ActionAnswer, ActionName, FieldSpec, Known, RefusalAnswer } from '@nuvira/common/actions/index';
 import { ACTION_ROUTES } from '@nuvira/common/actions/routes';
 import { api, plain, type ApiOptions, type ApiResponse, type MultipartPart, type PlainResponse } from './http.ts';
-import { settings } from './settings.ts';
+import { settings } from '../lib/settings.ts';
 
 // Requests to the action scripts, decided by the action table (common/src/actions): a call names the
 // action and gives its fields' values; the script, the encoding and the app's key come from the

@@ -1,4 +1,4 @@
-import { settings } from './settings.ts';
+import { settings } from '../lib/settings.ts';
 import { preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
 import { textLanguage } from '../lib/texts.ts';
 import { noticeAnswer } from './sessionEnd.ts';
@@ -173,6 +173,10 @@ export function parseObject(text: string): Record<string, any> {
   return value;
 }
 
-export function debugLog(line: string): void {
-  console.debug(line);
+/** The answer as a JSON object; anything else (another content type, a list, a text) is a failure. */
+export function answerObject(res: ApiResponse): Record<string, any> {
+  if (!res.isJson || res.data === null || typeof res.data !== 'object' || Array.isArray(res.data)) {
+    throw new Error('answer is not a JSON object');
+  }
+  return res.data as Record<string, any>;
 }

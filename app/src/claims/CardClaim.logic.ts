@@ -1,6 +1,6 @@
 import { CLAIM_REASONS, CLAIM_REASON_TEXTS, type ClaimReason } from '@nuvira/common/claims';
 import { defineTexts } from '../lib/texts.ts';
-import { textOf } from '../marketplace/NetworkList_city.logic.ts';
+import { textOf } from '../lib/fieldText.ts';
 
 // Rules of the claim on a bought card that does not work: what the card shows of its claim, the
 // checks before sending one. Shared by every list of bought cards.

@@ -10,7 +10,7 @@ import './claims.css';
 import { CLAIM_TEXTS, reasonChoices, checkClaim, claimStateOf, type ClaimFields } from './CardClaim.logic.ts';
 import { requestClaim } from './api.ts';
 import { useOperation } from '../nav/useOperation.ts';
-import { ClaimEvidenceView } from '../radius/CardUse.tsx';
+import { ClaimEvidenceView } from '../radius/index.ts';
 
 interface Props {
   card: ClaimFields;

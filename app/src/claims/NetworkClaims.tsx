@@ -8,7 +8,7 @@ import './claims.css';
 import { answerQuestion, OWNER_CLAIM_TEXTS as T, type OwnerClaim } from './NetworkClaims.logic.ts';
 import { requestAnswer } from './api.ts';
 import { useOperation } from '../nav/useOperation.ts';
-import { ClaimEvidenceView } from '../radius/CardUse.tsx';
+import { ClaimEvidenceView } from '../radius/index.ts';
 
 interface Props {
   userId: string;

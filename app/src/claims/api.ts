@@ -1,8 +1,7 @@
 import { CLAIM_TEXT_MAX, type ClaimDecision, type ClaimReason } from '@nuvira/common/claims';
-import { isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf, answerObject } from '../backend/http.ts';
 import { sendAction } from '../backend/actions.ts';
-import { settings } from '../backend/settings.ts';
-import { answerObject } from '../owner/ownerShared.ts';
+import { settings } from '../lib/settings.ts';
 import { CLAIM_TEXTS, reasonText, type ClaimFields } from './CardClaim.logic.ts';
 import { OWNER_CLAIM_TEXTS, type OwnerClaim } from './NetworkClaims.logic.ts';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
-import { settings } from '../backend/settings.ts';
+import { settings } from '../lib/settings.ts';
 import type { Banner } from './HomePage.logic.ts';
 
 export const CAROUSEL_INTERVAL_MS = 4000;

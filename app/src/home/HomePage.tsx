@@ -1,74 +1,29 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useIonAlert } from '../ui/ionic/alert.ts';
-import { IonItem, IonLabel, IonList } from '../ui/ionic/list.ts';
-import { IonMenu, IonMenuButton } from '../ui/ionic/menu.ts';
+import { IonMenuButton } from '../ui/ionic/menu.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
-import { menuController } from '@ionic/core/components';
-import {
-  bugOutline,
-  cardOutline,
-  checkmarkCircle,
-  copyOutline,
-  diamond,
-  homeOutline,
-  informationCircleOutline,
-  languageOutline,
-  keyOutline,
-  logOutOutline,
-  people,
-  peopleOutline,
-  person,
-  phonePortraitOutline,
-  shieldCheckmarkOutline,
-  star,
-  swapHorizontalOutline,
-  walletOutline,
-  wifi,
-} from 'ionicons/icons';
+import { cardOutline, people, swapHorizontalOutline, walletOutline, wifi } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import './home.css';
-import { lazyScreen, useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
+import { useNav, useOnReturn, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { preferences } from '../platform/preferences.ts';
-import { copyText } from '../platform/clipboard.ts';
 import { connectionKinds } from '../platform/connectivity.ts';
-import { logoutPushUser } from '../shell/pushUser.ts';
+import { logoutPushUser, loginPushUser } from '../shell/index.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { LoginPage } from '../nav/sessionScreens.ts';
-import { loginPushUser } from '../shell/initOneSignal.ts';
-import { endAllSessions, endSession, fetchUserInfo, SessionEnded } from '../session/api.ts';
-import { clearStore, USER_NAME } from '../session/sessionStore.ts';
-import { operatorAccess } from '../session/operatorAccess.ts';
+import { SCREENS, type ScreenName, type ScreenProps } from '../nav/screens.ts';
+import { keepMyCards, MY_CARDS_TEXTS } from '../marketplace/index.ts';
+import { HomeDrawer, closeDrawer } from './HomeDrawer.tsx';
+import { endAllSessions, endSession, fetchUserInfo, SessionEnded, clearStore, USER_NAME, operatorAccess } from '../session/index.ts';
 import { BannerCarousel } from './BannerCarousel.tsx';
 import type { CurrencyData } from './CurrencyData.ts';
 import { fetchCurrencyData, requestBanners } from './api.ts';
-import { badgeFor, balanceText, bannersOf, dollarLine, gridColumns, isWideTile, poundLine, rateLine, SOON_TILES, tileHeight, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
-import { LanguageChoice } from '../ui/LanguageChoice.tsx';
-import { MY_CARDS_TEXTS } from '../marketplace/myCards.texts.ts';
+import { balanceText, bannersOf, dollarLine, gridColumns, isWideTile, poundLine, rateLine, SOON_TILES, tileHeight, tilesFor, type Banner, type TileId } from './HomePage.logic.ts';
 import { TEXTS } from './texts.ts';
 
-const NetworkList_city = lazyScreen(() => import('../marketplace/NetworkList_city.tsx'));
-const DashboardCardsPage = lazyScreen(() => import('../owner/DashboardCardsPage.tsx'));
-const ShamCashPage = lazyScreen(() => import('../wallet/ShamCashPage.tsx'));
-const InvitePage = lazyScreen(() => import('../wallet/InvitePage.tsx'));
-const AboutPage = lazyScreen(() => import('../info/AboutPage.tsx'));
-const BugReportPage = lazyScreen(() => import('../info/BugReportPage.tsx'));
-const loadMyCards = () => import('../marketplace/MyCardsPage.tsx');
-const MyCardsPage = lazyScreen(loadMyCards);
-const ChangePasswordPage = lazyScreen(() => import('../session/ChangePasswordPage.tsx'));
-const OperatorConsolePage = lazyScreen(() => import('../operator/OperatorConsolePage.tsx'));
-const TotpSetupPage = lazyScreen(() => import('../operator/TotpSetupPage.tsx'));
-
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
-
-const BADGES = {
-  star: { icon: star, className: 'badge-star' },
-  diamond: { icon: diamond, className: 'badge-diamond' },
-  verified: { icon: checkmarkCircle, className: 'badge-verified' },
-  wifi: { icon: wifi, className: 'badge-wifi' },
-} as const;
 
 /** The balance and the rates show their wait until the first answer; a refresh keeps the old values until the new ones arrive. */
 const LOADS = { startBusy: true, raiseBusy: false };
@@ -81,20 +36,6 @@ function useScreenSize(): { width: number; height: number } {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return size;
-}
-
-/**
- * Shuts the drawer. The menu ignores a close while it is still sliding in, so an entry tapped
- * during that animation left the drawer open over the screen it opened: ask again until it is shut.
- */
-async function closeDrawer(menuId: string): Promise<void> {
-  // The slide takes a fraction of a second, but far longer on a slow, busy phone: wait up to 10 s
-  // rather than open the next screen under a drawer that is still there.
-  for (let tries = 0; tries < 200; tries++) {
-    const closed = await menuController.close(menuId).catch(() => false);
-    if (closed || !(await menuController.isOpen(menuId).catch(() => false))) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 export default function HomePage() {
@@ -129,7 +70,7 @@ export default function HomePage() {
     profile.run(async (isShown) => {
       const name = (await preferences.get(USER_NAME)) ?? '';
       if (name === '') {
-        if (isShown()) nav.replace(LoginPage);
+        if (isShown()) nav.replace(SCREENS.login);
         return;
       }
       let user;
@@ -142,7 +83,7 @@ export default function HomePage() {
         logoutPushUser();
         if (!isShown()) return;
         showMessageBar({ text: err.message, colour: 'error', durationMs: 6000 });
-        nav.reset(LoginPage);
+        nav.reset(SCREENS.login);
         return;
       }
       const access = await operatorAccess();
@@ -155,15 +96,8 @@ export default function HomePage() {
       setUserName(user.userName);
       // Pushes meant for this user (answers to card claims) reach the devices logged in with the user's id.
       if (user.userId !== '') void loginPushUser(user.userId);
-      _keepMyCards(user.userPhone);
+      keepMyCards(user.userPhone);
     });
-
-  // While online, the cards kept on the device are brought up to date, and the screen that reads
-  // them is fetched, so that both are there when the next start finds no internet.
-  const _keepMyCards = (phone: string) => {
-    void loadMyCards().catch(() => undefined);
-    void import('../marketplace/MyCardsPage.logic.ts').then((m) => m.syncMyCards(phone)).catch((err) => debugLog(`[Home] my cards: ${err}`));
-  };
 
   const loadCurrency = () =>
     currency.run(async (isShown) => {
@@ -184,20 +118,26 @@ export default function HomePage() {
     await closeDrawer(menuId);
     try {
       const answer = await (everywhere ? endAllSessions() : endSession());
-      if (everywhere && answer.message) showMessageBar({ text: answer.message, colour: answer.success ? 'success' : 'error' });
+      // Refused, the other phones are still logged in: this one stays too, so that it can try again.
+      if (everywhere && !answer.success) return showMessageBar({ text: answer.message || TEXTS.logoutAllOffline, colour: 'error' });
+      if (everywhere && answer.message) showMessageBar({ text: answer.message, colour: 'success' });
     } catch (err) {
       debugLog(`[Home] logout: ${err}`);
+      // Only the server can end the other phones' sessions: without it nothing is ended, here either.
+      if (everywhere) return showMessageBar({ text: TEXTS.logoutAllOffline, colour: 'error' });
     }
     await clearStore();
     logoutPushUser();
-    if (screen.isShown()) nav.reset(LoginPage);
+    if (screen.isShown()) nav.reset(SCREENS.login);
   };
 
   // Logging out takes the cards kept on this phone with it: the user is asked first, and told
   // when, without internet, neither logging in again nor the cards will be there until it returns.
+  // Logging out every device needs the server: offline it is not offered.
   const _confirmLogout = async (everywhere: boolean) => {
     await closeDrawer(menuId);
     const offline = (await connectionKinds().catch(() => [] as string[])).includes('none');
+    if (everywhere && offline) return showMessageBar({ text: TEXTS.logoutAllOffline, colour: 'error' });
     const title = everywhere ? t('logout_all_devices') : t('logout');
     const lines = [everywhere ? t('logout_all_confirm') : TEXTS.logoutQuestion, TEXTS.cardsRemoved, ...(offline ? [TEXTS.offlineLogin] : [])];
     await presentAlert({
@@ -232,9 +172,9 @@ export default function HomePage() {
   // loads run again quietly, the old values staying until the answers replace them.
   useOnReturn(() => void refresh(() => undefined));
 
-  const open = async (Screen: any, props: Record<string, unknown>) => {
+  const open = async <K extends ScreenName>(name: K, props: ScreenProps[K]) => {
     await closeDrawer(menuId);
-    nav.push(Screen, props);
+    nav.push(SCREENS[name], props);
   };
 
   const soon = () => showMessageBar({ text: t('soon'), durationMs: 2000 });
@@ -246,13 +186,13 @@ export default function HomePage() {
       case 'mtn':
         return { label: t('mtn_units'), picture: 'images/MTN_Logo.svg.png', onTap: soon };
       case 'invite':
-        return { label: t('invite_friend'), icon: people, onTap: () => void open(InvitePage, { userId }) };
+        return { label: t('invite_friend'), icon: people, onTap: () => void open('invite', { userId }) };
       case 'shamcash':
-        return { label: t('sham_cash_title'), picture: 'images/sham_cash_logo.png', onTap: () => void open(ShamCashPage, { userId }) };
+        return { label: t('sham_cash_title'), picture: 'images/sham_cash_logo.png', onTap: () => void open('shamCash', { userId }) };
       case 'network_admin':
-        return { label: t('wifi_network'), icon: wifi, onTap: () => void open(DashboardCardsPage, { userId, userType }) };
+        return { label: t('wifi_network'), icon: wifi, onTap: () => void open('ownerDashboard', { userId, userType }) };
       case 'buy_wifi':
-        return { label: TEXTS.buyWifi, icon: wifi, onTap: () => void open(NetworkList_city, { userId }) };
+        return { label: TEXTS.buyWifi, icon: wifi, onTap: () => void open('networkFinder', { userId }) };
     }
   };
 
@@ -265,99 +205,7 @@ export default function HomePage() {
     // What stands above the grid changes its place: the size, the title, the balance, the banners.
   }, [width, height, userName, profileLoading, banners.length, userType]);
 
-  const badge = badgeFor(userType);
   const columns = gridColumns(width);
-
-  const _buildDrawer = () => (
-    <IonMenu menuId={menuId} contentId={contentId} side="start" type="overlay" className="home-drawer">
-      <IonContent>
-        <div className="drawer-header">
-          <div className="drawer-avatar">
-            <IonIcon icon={person} aria-hidden="true" />
-            {badge && (
-              <span className={`drawer-badge ${BADGES[badge].className}`} data-testid="user-badge" data-badge={badge}>
-                <IonIcon icon={BADGES[badge].icon} aria-hidden="true" />
-              </span>
-            )}
-          </div>
-          <div className="drawer-name">{userName}</div>
-          <div className="drawer-id">
-            <span dir="ltr">{`ID: ${userId}`}</span>
-            <IonButton
-              fill="clear"
-              size="small"
-              className="drawer-copy"
-              aria-label={t('copy')}
-              onClick={async () => {
-                try {
-                  await copyText(userId);
-                  showMessageBar(t('id_copied'));
-                } catch (err) {
-                  debugLog(`[Home] copy: ${err}`);
-                }
-              }}
-            >
-              <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-            </IonButton>
-          </div>
-        </div>
-        <IonList lines="none" className="drawer-list">
-          <IonItem button detail={false} onClick={() => void closeDrawer(menuId)}>
-            <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
-            <IonLabel>{t('home')}</IonLabel>
-          </IonItem>
-          {operator && (
-            <IonItem button detail={false} className="drawer-operator" data-testid="drawer-operator" onClick={() => void open(operator === 'console' ? OperatorConsolePage : TotpSetupPage, {})}>
-              <IonIcon slot="start" icon={shieldCheckmarkOutline} aria-hidden="true" />
-              <IonLabel>{operator === 'console' ? TEXTS.operatorConsole : TEXTS.operatorSetup}</IonLabel>
-            </IonItem>
-          )}
-          <div className="drawer-divider" />
-          <IonItem button detail={false} onClick={() => void open(ShamCashPage, { userId })}>
-            <img slot="start" src={asset('images/sham_cash_logo.png')} alt="" className="drawer-picture" />
-            <IonLabel>{t('sham_cash_title')}</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => void open(InvitePage, { userId })}>
-            <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
-            <IonLabel>{t('invite_friend')}</IonLabel>
-          </IonItem>
-          <div className="drawer-divider" />
-          <IonItem button detail={false} onClick={() => void open(AboutPage, {})}>
-            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-            <IonLabel>{t('about')}</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => void open(BugReportPage, { userId })}>
-            <IonIcon slot="start" icon={bugOutline} aria-hidden="true" />
-            <IonLabel>{t('report_problem')}</IonLabel>
-          </IonItem>
-          <div className="drawer-divider" />
-          <div className="drawer-language">
-            <div className="drawer-language-title">
-              <IonIcon icon={languageOutline} aria-hidden="true" />
-              <span>{t('language')}</span>
-            </div>
-            <LanguageChoice />
-          </div>
-          <IonItem button detail={false} onClick={() => void open(ChangePasswordPage, {})}>
-            <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
-            <IonLabel>{t('change_password')}</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => void open(MyCardsPage, { userId })} data-testid="drawer-my-cards">
-            <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
-            <IonLabel>{MY_CARDS_TEXTS.title}</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => void _confirmLogout(false)} className="drawer-logout">
-            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            <IonLabel>{t('logout')}</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={() => void _confirmLogout(true)} className="drawer-logout-all">
-            <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
-            <IonLabel>{t('logout_all_devices')}</IonLabel>
-          </IonItem>
-        </IonList>
-      </IonContent>
-    </IonMenu>
-  );
 
   const _buildServiceCard = (id: TileId) => {
     const tile = tileOf(id);
@@ -384,7 +232,16 @@ export default function HomePage() {
 
   return (
     <>
-      {_buildDrawer()}
+      <HomeDrawer
+        menuId={menuId}
+        contentId={contentId}
+        userName={userName}
+        userId={userId}
+        userType={userType}
+        operator={operator}
+        onOpen={open}
+        onLogout={(everywhere) => void _confirmLogout(everywhere)}
+      />
       <IonPage id={contentId} className="home-page">
         <IonHeader>
           <IonToolbar className="title-bar">
@@ -411,7 +268,7 @@ export default function HomePage() {
                 <div className="balance-syp" data-testid="balance-syp" dir="ltr">
                   {poundLine(profileLoading, syp)}
                 </div>
-                <IonButton size="small" className="balance-my-cards" data-testid="home-my-cards" onClick={() => void open(MyCardsPage, { userId })}>
+                <IonButton size="small" className="balance-my-cards" data-testid="home-my-cards" onClick={() => void open('myCards', { userId })}>
                   <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
                   {MY_CARDS_TEXTS.title}
                 </IonButton>

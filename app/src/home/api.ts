@@ -1,4 +1,5 @@
-import { debugLog, plain } from '../backend/http.ts';
+import { plain } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { sendActionPlain, type ActionResult } from '../backend/actions.ts';
 import { CurrencyData } from './CurrencyData.ts';
 

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { settings } from '../backend/settings.ts';
+import { settings } from '../lib/settings.ts';
 import { whatsAppLink as chatLink } from '../lib/whatsApp.ts';
 import { TEXTS } from './texts.ts';
 

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { call } from 'ionicons/icons';
 import { useOperation } from '../nav/useOperation.ts';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { EMPTY_ABOUT, errorText, logoUrl, readAboutAnswer, sanitizeHtml, truncateHtml, whatsAppLink, type AboutInfo } from './AboutPage.logic.ts';
 import './info.css';

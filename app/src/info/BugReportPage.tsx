@@ -5,7 +5,7 @@ import { image as imageIcon, send as sendIcon } from 'ionicons/icons';
 import { useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
 import { pickImage as pickFromGallery } from '../platform/files.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { sendOutcome } from './BugReportPage.logic.ts';
 import { sendBugReport } from './api.ts';

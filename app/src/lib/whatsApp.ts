@@ -1,4 +1,4 @@
-import { settings } from '../backend/settings.ts';
+import { settings } from './settings.ts';
 
 /**
  * WhatsApp's click-to-chat address for the digits of a phone, with a prefilled text when one is

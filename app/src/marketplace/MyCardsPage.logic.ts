@@ -3,9 +3,9 @@ import { westernDigits } from '@nuvira/common/digits';
 import { isSuccess } from '../backend/http.ts';
 import { preferences } from '../platform/preferences.ts';
 import { readSecret, wipeSecrets, writeSecret } from '../platform/secureStore.ts';
-import { USER_NAME } from '../session/sessionStore.ts';
+import { USER_NAME } from '../session/index.ts';
 import { listMyCards } from './api.ts';
-import { claimStateOf } from '../claims/CardClaim.logic.ts';
+import { claimStateOf } from '../claims/index.ts';
 
 // The buyer's own cards: the server's list, the copy kept encrypted on the device so that the
 // cards can be read without internet, the search, and the texts put on the clipboard or shared.

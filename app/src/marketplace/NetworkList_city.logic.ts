@@ -1,3 +1,4 @@
+import { textOf } from '../lib/fieldText.ts';
 import { isSuccess, messageOf } from '../backend/http.ts';
 import { whatsAppLink } from '../lib/whatsApp.ts';
 import { FINDER_TEXTS } from './texts.ts';
@@ -11,12 +12,6 @@ export type NetworkRecord = Record<string, unknown>;
 export const TEXTS = FINDER_TEXTS;
 
 export const ownerMessage = (network: string) => TEXTS.ownerMessage(network);
-
-/** A record's field as text ("" when missing). */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** A place name as the options take it: trimmed; missing, empty and "null" count as no name. */
 export function placeName(value: unknown): string | null {

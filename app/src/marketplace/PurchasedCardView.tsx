@@ -5,7 +5,7 @@ import { copyOutline, documentTextOutline, locationOutline, logInOutline, shareS
 import { useTranslation } from 'react-i18next';
 import { QrCode } from '../ui/QrCode.tsx';
 import { MY_CARDS_TEXTS } from './myCards.texts.ts';
-import { CardUseView, RecordProfile } from '../radius/CardUse.tsx';
+import { CardUseView, RecordProfile } from '../radius/index.ts';
 import { bothText, dateText, isRetired, loginLinkOf, placeText, priceText, wifiTextOf, type MyCard } from './MyCardsPage.logic.ts';
 
 // One bought card: what it is (network, type, place, date, price), its credentials with copy

@@ -1,6 +1,6 @@
 import { buyerPrice, decimalOf } from '@nuvira/common/money';
 import { isSuccess, messageOf } from '../backend/http.ts';
-import { textOf } from './NetworkList_city.logic.ts';
+import { textOf } from '../lib/fieldText.ts';
 import { CARD_TYPE_TEXTS } from './texts.ts';
 import { countStock, listCardTypes } from './api.ts';
 

@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cube, fileTrayOutline, refreshOutline, warningOutline } from 'ionicons/icons';
 import { lazyScreen, useNav, useScreen, useOnReturn } from '../nav/Nav.tsx';
-import { debugLog } from '../backend/http.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
-import { textOf } from './NetworkList_city.logic.ts';
+import { debugLog } from '../lib/debugLog.ts';
+import { BackTitleBar } from '../nav/BackButton.tsx';
+import { textOf } from '../lib/fieldText.ts';
 import { availabilityText, buyerPriceText, requestCardTypes, requestStockCount, shownName, stockLevel, TEXTS, wholesalePrice, type CardTypeRecord, type NetworkPlace } from './SelectCardType.logic.ts';
-import { NetworkStateChip, RecordProfile } from '../radius/CardUse.tsx';
+import { NetworkStateChip, RecordProfile } from '../radius/index.ts';
 import './marketplace.css';
 
 const SellCardPage = lazyScreen(() => import('./SellCardPage.tsx'));

@@ -1,7 +1,8 @@
 import { centsToText, decimalOf, formatDecimal, paymentOf, type Payment, type PayWith } from '@nuvira/common/money';
-import { debugLog, HttpStatusError, isSuccess, parseObject } from '../backend/http.ts';
+import { HttpStatusError, isSuccess, parseObject } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { preferences } from '../platform/preferences.ts';
-import { textOf } from './NetworkList_city.logic.ts';
+import { textOf } from '../lib/fieldText.ts';
 import { PURCHASE_TEXTS } from './texts.ts';
 import * as marketplace from './api.ts';
 

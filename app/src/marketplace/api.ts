@@ -1,5 +1,5 @@
 import { sendAction } from '../backend/actions.ts';
-import { settings } from '../backend/settings.ts';
+import { settings } from '../lib/settings.ts';
 import type { PayWith } from '@nuvira/common/money';
 
 // The marketplace screens' requests, each as the screens send it: the path as they spell it

@@ -1,6 +1,6 @@
-import { debugLog } from '../backend/http.ts';
-import type { Address } from './locationLookup.ts';
-import { LocationPermissionError } from './locationLookup.ts';
+import { debugLog } from '../lib/debugLog.ts';
+import type { Address } from '../platform/locationLookup.ts';
+import { LocationPermissionError } from '../platform/locationLookup.ts';
 import {
   _buildLocationHierarchy,
   _filterNetworks,

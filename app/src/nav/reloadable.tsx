@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, useCallback, useState, type ComponentType, type ReactNode } from 'react';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 
 // Code loaded on first use (a screen, a chart) arrives over a network that is slow and drops. A
 // load that fails must not take the app down: the part that could not be loaded says so in its

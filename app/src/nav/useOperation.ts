@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { useScreen } from './Nav.tsx';
 
 type Work = (isShown: () => boolean) => Promise<void>;

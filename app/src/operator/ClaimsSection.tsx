@@ -6,7 +6,7 @@ import { operatorAction, type Claim } from './api.ts';
 import { shortTime } from './console.logic.ts';
 import { Empty, FormDialog, Invalid, Line, Loaded, Refresh, useLoad } from './parts.tsx';
 import { TEXTS } from './texts.ts';
-import { ClaimEvidenceView } from '../radius/CardUse.tsx';
+import { ClaimEvidenceView } from '../radius/index.ts';
 
 /** What the console reads of a claim beside its id and flags (the evidence the owner sees too). */
 interface ClaimEvidence {

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useNav } from '../nav/Nav.tsx';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { PaneProvider, type ConsolePane, type Detail } from './pane.tsx';
 import './console.css';
 

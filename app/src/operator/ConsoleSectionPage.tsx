@@ -1,7 +1,7 @@
 import { useMemo, type ComponentType } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { lazyScreen, useNav } from '../nav/Nav.tsx';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { PaneProvider, type ConsolePane } from './pane.tsx';
 import { sectionOf, type SectionId } from './sections.tsx';
 import './console.css';

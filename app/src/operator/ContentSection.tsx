@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowDownOutline, arrowUpOutline, imageOutline, trashOutline } from 'ionicons/icons';
-import { settings } from '../backend/settings.ts';
+import { settings } from '../lib/settings.ts';
 import { pickImage } from '../platform/files.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { operatorAction, type Content } from './api.ts';

@@ -2,7 +2,7 @@ import { useMemo, useState, type ComponentType } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward, chevronBack } from 'ionicons/icons';
 import { lazyScreen, useNav } from '../nav/Nav.tsx';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { PaneProvider, type ConsolePane, type Detail } from './pane.tsx';
 import { SECTIONS, sectionOf, type SectionId } from './sections.tsx';
 import { useWide } from './useWide.ts';

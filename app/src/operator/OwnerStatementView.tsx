@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { shareFile } from '../platform/share.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { operatorAction } from './api.ts';

@@ -3,9 +3,9 @@ import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react
 import { refreshOutline, searchSharp } from 'ionicons/icons';
 import { IonTextarea } from '../ui/ionic/textarea.ts';
 import { useNav } from '../nav/Nav.tsx';
-import { LoginPage } from '../nav/sessionScreens.ts';
+import { SCREENS } from '../nav/screens.ts';
 import { useOperation } from '../nav/useOperation.ts';
-import { clearStore } from '../session/sessionStore.ts';
+import { clearStore } from '../session/index.ts';
 import { typedDigits, westernNumber } from '../ui/digits.ts';
 import { useEscapeKey } from '../ui/useEscapeKey.ts';
 import { Refused, SESSION_OVER } from './api.ts';
@@ -85,7 +85,7 @@ export function FailureLine({ failure, retry }: { failure: unknown; retry: () =>
           className="raised"
           onClick={async () => {
             await clearStore();
-            nav.reset(LoginPage);
+            nav.reset(SCREENS.login);
           }}
         >
           {TEXTS.loginAgain}

@@ -5,12 +5,12 @@ import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@
 import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
 import { IonItem, IonLabel, IonList } from '../ui/ionic/list.ts';
 import { cardOutline, cashOutline, chevronBack, optionsOutline } from 'ionicons/icons';
-import { isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf, answerObject } from '../backend/http.ts';
 import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { answerObject, decimalInt, errorText } from './ownerShared.ts';
+import { decimalInt, errorText } from './ownerShared.ts';
 import { addCardType, failureText, listCardTypes, ownerAction, type StockRow } from './api.ts';
 import { filterPrice, formMessageColour, submitCheck } from './AddNetworkCardTypePage.logic.ts';
 import { useCardActions } from './cardActions.ts';
@@ -25,8 +25,8 @@ import { CardTypeProfileFields } from './CardTypeProfileFields.tsx';
 import { CardTypeProfileDialog } from './CardTypeProfileDialog.tsx';
 import { checkProfile, EMPTY_DRAFT, profileWireFields, type ProfileField } from './profileForm.ts';
 import { PROFILE_FORM_TEXTS } from './radius.texts.ts';
-import { profileLines, profileOf, type CardProfile } from '../radius/usage.ts';
-import { RecordProfile } from '../radius/CardUse.tsx';
+import { profileLines, profileOf, type CardProfile } from '../radius/index.ts';
+import { RecordProfile } from '../radius/index.ts';
 
 const CsvReaderPage = lazyScreen(() => import('./CsvReaderPage.tsx'));
 

@@ -71,6 +71,3 @@ export function missingFieldsText(v: FormValues): string | null {
   if (entries.length === 1) return TEXTS.oneMissing(entries[0]);
   return TEXTS.manyMissing(entries.map((e) => `• ${e}`).join('\n'));
 }
-
-/** A status line is red when it tells of a failure ("فشل"), green otherwise. */
-export const statusColour = (line: string) => (line.includes('فشل') ? 'red' : 'green');

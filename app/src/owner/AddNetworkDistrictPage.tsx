@@ -4,22 +4,21 @@ import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner
 import { warning } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { hotspotFieldsProblem } from '@nuvira/common/hotspot';
-import { HOTSPOT_TEXTS } from '../marketplace/myCards.texts.ts';
-import { isSuccess } from '../backend/http.ts';
+import { HOTSPOT_TEXTS } from './hotspot.texts.ts';
+import { isSuccess, answerObject } from '../backend/http.ts';
 import { addNetwork } from './api.ts';
 import { useNav } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { answerObject, errorText } from './ownerShared.ts';
-import { fieldErrors, missingFieldsText, statusColour, type FieldName } from './AddNetworkDistrictPage.logic.ts';
+import { errorText } from './ownerShared.ts';
+import { fieldErrors, missingFieldsText, type FieldName } from './AddNetworkDistrictPage.logic.ts';
 import { PlaceSelect, usePlaceLists } from './PlaceChoice.tsx';
 import AddCityDialog from './AddCityDialog.tsx';
 import AddDistrictDialog from './AddDistrictDialog.tsx';
 import AddVillageDialog from './AddVillageDialog.tsx';
 import './owner.css';
 import { TEXTS } from './texts.ts';
-import { inLanguage } from '../lib/texts.ts';
 
 type Dialog = 'city' | 'district' | 'village' | null;
 
@@ -36,9 +35,9 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
   const [hotspotUrl, setHotspotUrl] = useState('');
   const [wifiName, setWifiName] = useState('');
   const [hotspotError, setHotspotError] = useState<{ field: 'hotspot_url' | 'wifi_name'; message: string } | null>(null);
-  const [statusLine, setStatusLine] = useState<{ text: string; colour: 'red' | 'green' } | null>(null);
-  // The colour follows the fixed text's rule (red when it tells of a failure) in every language.
-  const setStatus = (line: () => string) => setStatusLine({ text: line(), colour: statusColour(inLanguage('ar-SY', line)) });
+  const [statusLine, setStatusLine] = useState<string | null>(null);
+  // The lists write here only when one could not be loaded: a failure, red in every language.
+  const setStatus = (line: () => string) => setStatusLine(line());
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [dialog, setDialog] = useState<Dialog>(null);
   const [missingText, setMissingText] = useState('');
@@ -168,7 +167,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
             <IonButton className="raised full-button" expand="block" onClick={() => void submitNetwork()}>
               {TEXTS.add}
             </IonButton>
-            {statusLine !== null && <div className={`status-line status-${statusLine.colour}`}>{statusLine.text}</div>}
+            {statusLine !== null && <div className="status-line status-red">{statusLine}</div>}
           </div>
         )}
 

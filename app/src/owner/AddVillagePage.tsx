@@ -2,14 +2,12 @@ import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { IonItem, IonLabel, IonList } from '../ui/ionic/list.ts';
 import { addCircleOutline, homeOutline } from 'ionicons/icons';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { PlaceSelect, usePlaceLists } from './PlaceChoice.tsx';
-import { statusColour } from './AddNetworkDistrictPage.logic.ts';
 import AddCityDialog from './AddCityDialog.tsx';
 import AddDistrictDialog from './AddDistrictDialog.tsx';
 import AddVillageDialog from './AddVillageDialog.tsx';
-import { inLanguage, START_LANGUAGE } from '../lib/texts.ts';
 import './owner.css';
 import { TEXTS } from './texts.ts';
 
@@ -21,8 +19,9 @@ type Dialog = 'city' | 'district' | 'village' | null;
  */
 export default function AddVillagePage(_props: { userId: string }) {
   const [dialog, setDialog] = useState<Dialog>(null);
-  const [statusLine, setStatusLine] = useState<{ text: string; colour: 'red' | 'green' } | null>(null);
-  const setStatus = (line: () => string) => setStatusLine({ text: line(), colour: statusColour(inLanguage(START_LANGUAGE, line)) });
+  const [statusLine, setStatusLine] = useState<string | null>(null);
+  // The lists write here only when one could not be loaded: a failure, red in every language.
+  const setStatus = (line: () => string) => setStatusLine(line());
   const { cities, cityId, chooseCity, districts, districtId, chooseDistrict, villages, fetchCities, fetchDistricts, fetchVillages } = usePlaceLists(setStatus);
 
   const openDistrictDialog = () => {
@@ -77,7 +76,7 @@ export default function AddVillagePage(_props: { userId: string }) {
             <IonIcon slot="start" icon={addCircleOutline} aria-hidden="true" />
             {TEXTS.addVillage}
           </IonButton>
-          {statusLine !== null && <div className={`status-line status-${statusLine.colour}`}>{statusLine.text}</div>}
+          {statusLine !== null && <div className="status-line status-red">{statusLine}</div>}
         </div>
         {dialog === 'city' && <AddCityDialog onRefresh={() => void fetchCities()} onClose={() => setDialog(null)} />}
         {dialog === 'district' && cityId !== null && <AddDistrictDialog cityId={cityId} onRefresh={() => void fetchDistricts(cityId)} onClose={() => setDialog(null)} />}

@@ -1,10 +1,12 @@
 import { IonInput } from '@ionic/react';
-import { digitsOnly, type ProfileDraft, type ProfileField, type ValidityUnit } from './profileForm.ts';
+import { BLANK_MEANS, digitsOnly, type ProfileDraft, type ProfileField, type ValidityUnit } from './profileForm.ts';
 import { PROFILE_FORM_TEXTS as F } from './radius.texts.ts';
 import './radius.css';
 
 // The five limits of a card type as the owner types them: the validity with its unit, the data cap,
-// the two speeds and the devices at once. Each field keeps digits only (٠–٩ typed become 0–9).
+// the two speeds and the devices at once. Each field keeps digits only (٠–٩ typed become 0–9); an
+// empty one shows what it means (0: no limit; 1 device), so that nothing stands in it for the typing
+// to join.
 
 const UNITS: ValidityUnit[] = ['minutes', 'hours', 'days'];
 
@@ -27,6 +29,7 @@ export function CardTypeProfileFields({ draft, onChange, problem, testId }: Prop
         label={label}
         labelPlacement="floating"
         inputmode="numeric"
+        placeholder={BLANK_MEANS[field]}
         value={draft[field]}
         errorText={invalid ? problem.message : undefined}
         onIonInput={(e) => {

@@ -5,8 +5,8 @@ import { alertCircle, checkmarkCircle, closeCircle, cloudUploadOutline, send } f
 import { useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
 import { pickFile } from '../platform/files.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
-import { sendGlobalNotification } from '../shell/api.ts';
+import { BackTitleBar } from '../nav/BackButton.tsx';
+import { sendGlobalNotification } from '../shell/index.ts';
 import { errorText } from './ownerShared.ts';
 import { sendCard } from './api.ts';
 import { decodeCardFile, readCards, type CardRecord } from './csvReader.ts';

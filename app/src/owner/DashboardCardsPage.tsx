@@ -2,14 +2,14 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { IonCard } from '../ui/ionic/card.ts';
 import { business, homeOutline, map, wifi } from 'ionicons/icons';
 import { chartIcon } from './ownerIcons.ts';
+import { SCREENS } from '../nav/screens.ts';
 import { lazyScreen, useNav } from '../nav/Nav.tsx';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import './owner.css';
 import { TEXTS } from './texts.ts';
 
 const AddNetworkDistrictPage = lazyScreen(() => import('./AddNetworkDistrictPage.tsx'));
 const NetworkListPage = lazyScreen(() => import('./NetworkListPage.tsx'));
-const NetworkList_city = lazyScreen(() => import('../marketplace/NetworkList_city.tsx'));
 const SalesReportPage = lazyScreen(() => import('./SalesReportPage.tsx'));
 const AddVillagePage = lazyScreen(() => import('./AddVillagePage.tsx'));
 
@@ -25,7 +25,7 @@ export default function DashboardCardsPage({ userId }: { userId: string; userTyp
 
   const _onAddCity = () => nav.push(AddNetworkDistrictPage, { userId });
   const _onAddDistrict = () => nav.push(NetworkListPage, { userId });
-  const _onAddNetwork = () => nav.push(NetworkList_city, { userId });
+  const _onAddNetwork = () => nav.push(SCREENS.networkFinder, { userId });
   const _onAddNetworkCad = () => nav.push(AddVillagePage, { userId });
   const _onSalesReport = () => nav.push(SalesReportPage, { userId });
 

@@ -2,12 +2,11 @@ import { useState } from 'react';
 import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useTranslation } from 'react-i18next';
 import { hotspotFieldsProblem } from '@nuvira/common/hotspot';
-import { isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf, answerObject } from '../backend/http.ts';
 import { updateNetworkHotspot } from './api.ts';
 import { useOperation } from '../nav/useOperation.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { answerObject } from './ownerShared.ts';
-import { HOTSPOT_TEXTS } from '../marketplace/myCards.texts.ts';
+import { HOTSPOT_TEXTS } from './hotspot.texts.ts';
 
 // The owner sets his network's hotspot login address and Wi-Fi name (or clears them). The form
 // checks them as the server does; the server's refusal, if any, is shown in the dialog.

@@ -1,7 +1,7 @@
 import { HttpStatusError } from '../backend/http.ts';
 import { errorText } from './ownerShared.ts';
 import { DIALOG_LEVEL_TEXTS, DIALOG_TEXTS } from './texts.ts';
-import type { GeocodeCaller } from '../marketplace/locationLookup.ts';
+import type { GeocodeCaller } from '../platform/locationLookup.ts';
 
 // Rules of the three location entry dialogs (governorate, district, village or street).
 

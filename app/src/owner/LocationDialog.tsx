@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { addCircleOutline, homeOutline, locateOutline, locationOutline } from 'ionicons/icons';
-import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf, answerObject } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { useOperation } from '../nav/useOperation.ts';
-import { currentPosition, ensureLocationPermission, reverseGeocodeUrl } from '../marketplace/locationLookup.ts';
+import { currentPosition, ensureLocationPermission, reverseGeocodeUrl } from '../platform/locationLookup.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { answerObject, errorText } from './ownerShared.ts';
+import { errorText } from './ownerShared.ts';
 import { addPlace, type PlaceAction, type PlaceNameField, type PlaceParentField } from './api.ts';
 import { ADD_TIMEOUT_MS, TEXTS, addFailureLine, dialogTexts, isCancelled, proposal, type PlaceLevel } from './LocationDialog.logic.ts';
 import './owner.css';

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { IonCard, IonCardContent } from '../ui/ionic/card.ts';
 import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { useOperation } from '../nav/useOperation.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { useCardActions } from './cardActions.ts';
 import { exportIcon, withdrawIcon } from './ownerIcons.ts';
 import { failureText, ownerAction, type BatchRow } from './api.ts';

@@ -1,5 +1,5 @@
 import type { RouterJson } from '@nuvira/common/radius';
-import { ltr, syriaShortTime, timeOf } from '../radius/usage.ts';
+import { ltr, syriaShortTime, timeOf } from '../radius/index.ts';
 import { RADIUS_TEXTS as R } from './radius.texts.ts';
 import type { LoginEntry, OpenSession } from './radiusApi.ts';
 

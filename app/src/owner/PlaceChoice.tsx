@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../ui/ionic/select.ts';
-import { isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf, answerObject } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { listCities, listDistricts, listVillages } from './api.ts';
-import { answerObject, errorText } from './ownerShared.ts';
+import { errorText } from './ownerShared.ts';
 import { locationRecords, type CityRecord, type DistrictRecord, type VillageOrStreetRecord } from './AddNetworkDistrictPage.logic.ts';
 import { TEXTS } from './texts.ts';
 

@@ -4,7 +4,7 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { copyOutline, warningOutline } from 'ionicons/icons';
 import { useOperation } from '../nav/useOperation.ts';
 import { copyText } from '../platform/clipboard.ts';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { useEscapeKey } from '../ui/useEscapeKey.ts';
 import { LINK_TEXTS as L } from './radius.texts.ts';

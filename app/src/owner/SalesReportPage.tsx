@@ -5,7 +5,7 @@ import { IonRefresher, IonRefresherContent } from '../ui/ionic/refresher.ts';
 import { useOperation } from '../nav/useOperation.ts';
 import { reloadableLazy } from '../nav/reloadable.tsx';
 import { PartLoadFailed } from '../nav/LoadFailed.tsx';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { failureText, ownerAction, type Figures, type Period, type SalesReport } from './api.ts';
 import { ALL_NETWORKS, chartSeries, dollars, figureCells, PERIODS, pounds } from './SalesReportPage.logic.ts';
 import './owner.css';

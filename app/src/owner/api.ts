@@ -1,8 +1,8 @@
 import type { businessActions } from '@nuvira/common/actions/business';
 import { isSuccess, messageOf, type PlainResponse } from '../backend/http.ts';
 import { sendAction, sendActionPlain, type ActionFields } from '../backend/actions.ts';
-import { settings } from '../backend/settings.ts';
-import { answerObject } from './ownerShared.ts';
+import { settings } from '../lib/settings.ts';
+import { answerObject } from '../backend/http.ts';
 import type { ProfileWire } from './profileForm.ts';
 import { BUSINESS as B } from './businessTexts.ts';
 

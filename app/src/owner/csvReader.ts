@@ -130,7 +130,9 @@ export interface Layout {
 const USER_WORDS = ['username', 'user_name', 'اسم المستخدم', 'صارف نام', 'ئىشلەتكۈچى ئىسمى', 'المستخدم', 'user', 'pin', 'رقم البطاقة'].map(nameKey);
 const PASSWORD_WORDS = ['password', 'كلمة المرور', 'كلمة السر', 'الرقم السري', 'پاس ورڈ', 'پارول', 'pass'].map(nameKey);
 
-const headerCell = (cell: string) => nameKey(cell.replace(/"/g, ''));
+// A cell with a digit is a card's value ("user01", "pass7"), never a column's name: a file of such
+// cards without a header keeps its first card.
+const headerCell = (cell: string) => (/\p{Nd}/u.test(cell) ? '' : nameKey(cell.replace(/"/g, '')));
 
 /** The first cell, other than `skip`, that holds the first word of `words` any cell holds; -1 when none does. */
 function columnOf(cells: string[], words: string[], skip = -1): number {

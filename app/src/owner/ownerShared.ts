@@ -1,5 +1,3 @@
-import type { ApiResponse } from '../backend/http.ts';
-
 // Small rules the administration screens share.
 
 /** A text that is not a decimal integer; its text reads "FormatException: …". */
@@ -33,14 +31,6 @@ export function isDecimalInt(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** The answer as a JSON object; anything else (another content type, a list, a text) is a failure. */
-export function answerObject(res: ApiResponse): Record<string, any> {
-  if (!res.isJson || res.data === null || typeof res.data !== 'object' || Array.isArray(res.data)) {
-    throw new Error('answer is not a JSON object');
-  }
-  return res.data as Record<string, any>;
 }
 
 /** The text of a failure as the screens show it after their fixed prefix. */

@@ -8,6 +8,8 @@ import { PROFILE_FORM_TEXTS as F } from './radius.texts.ts';
 export type ValidityUnit = 'minutes' | 'hours' | 'days';
 export const UNIT_MINUTES: Record<ValidityUnit, number> = { minutes: 1, hours: 60, days: 1440 };
 
+export type ProfileField = 'validity' | 'data_mb' | 'speed_down_kbps' | 'speed_up_kbps' | 'devices';
+
 export interface ProfileDraft {
   validity: string;
   unit: ValidityUnit;
@@ -16,6 +18,9 @@ export interface ProfileDraft {
   speed_up_kbps: string;
   devices: string;
 }
+
+/** What a limit field reads when left empty: no limit, one device. */
+export const BLANK_MEANS: Record<ProfileField, string> = { validity: '0', data_mb: '0', speed_down_kbps: '0', speed_up_kbps: '0', devices: '1' };
 
 /** A new type's profile: no limits, one device at a time. */
 export const EMPTY_DRAFT: ProfileDraft = draftOf(PROFILE_DEFAULTS);
@@ -29,21 +34,24 @@ export const digitsOnly = (text: string) =>
     .replace(/[^0-9]/g, '')
     .slice(0, 9);
 
-/** The draft of a stored profile, its validity in the largest unit that holds it whole. */
+/**
+ * The draft of a stored profile, its validity in the largest unit that holds it whole. A value that
+ * is what an empty field means (no limit, one device) is shown empty: a "0" in the field would
+ * become part of what the owner types ("90" typed before it is "900").
+ */
 export function draftOf(p: CardTypeProfile): ProfileDraft {
   const m = p.validity_minutes;
   const unit: ValidityUnit = m > 0 && m % 1440 === 0 ? 'days' : m > 0 && m % 60 === 0 ? 'hours' : m === 0 ? 'hours' : 'minutes';
+  const shown = (field: ProfileField, value: number) => (String(value) === BLANK_MEANS[field] ? '' : String(value));
   return {
-    validity: String(m / UNIT_MINUTES[unit]),
+    validity: shown('validity', m / UNIT_MINUTES[unit]),
     unit,
-    data_mb: String(p.data_mb),
-    speed_down_kbps: String(p.speed_down_kbps),
-    speed_up_kbps: String(p.speed_up_kbps),
-    devices: String(p.devices),
+    data_mb: shown('data_mb', p.data_mb),
+    speed_down_kbps: shown('speed_down_kbps', p.speed_down_kbps),
+    speed_up_kbps: shown('speed_up_kbps', p.speed_up_kbps),
+    devices: shown('devices', p.devices),
   };
 }
-
-export type ProfileField = 'validity' | 'data_mb' | 'speed_down_kbps' | 'speed_up_kbps' | 'devices';
 
 /** The profile to send, or the first field that is wrong with what is wrong. */
 export function checkProfile(d: ProfileDraft): { ok: true; profile: CardTypeProfile } | { ok: false; field: ProfileField; message: string } {

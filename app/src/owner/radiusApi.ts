@@ -1,8 +1,7 @@
 import type { CardTypeProfile, RouterJson } from '@nuvira/common/radius';
-import { isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf, answerObject } from '../backend/http.ts';
 import { sendAction } from '../backend/actions.ts';
-import { settings } from '../backend/settings.ts';
-import { answerObject } from './ownerShared.ts';
+import { settings } from '../lib/settings.ts';
 import { RADIUS_TEXTS as R } from './radius.texts.ts';
 import { profileWireFields } from './profileForm.ts';
 

@@ -30,8 +30,12 @@ export const TEXTS = defineTexts({
   managerName: { ur: 'منتظم کا نام', ar: 'اسم المدير', ug: 'باشقۇرغۇچى ئىسمى' },
   citiesRefused: (message: string) => ({ ur: `شہر حاصل نہیں ہو سکے: ${message}`, ar: `فشل في جلب المدن: ${message}`, ug: `شەھەرلەرنى ئېلىش مەغلۇپ بولدى: ${message}` }),
   citiesFailed: (error: string) => ({ ur: `شہر حاصل کرتے وقت خرابی پیش آئی: ${error}`, ar: `حدث خطأ عند جلب المدن: ${error}`, ug: `شەھەرلەرنى ئېلىشدا خاتالىق: ${error}` }),
-  districtsRefused: (message: string) => ({ ur: `علاقے حاصل کرتے وقت خرابی پیش آئی ${message}`, ar: `حدث خطأ عند جلب المناطق ${message}`, ug: `رايونلارنى ئېلىشتا خاتالىق ${message}` }),
-  districtsFailed: (error: string) => ({ ur: `علاقوں کی فہرست حاصل کرتے وقت خرابی پیش آئی${error}`, ar: `حدث خطأ عند جلب قائمة المناطق${error}`, ug: `رايونلار تىزىملىكىنى ئېلىشتا خاتالىق${error}` }),
+  districtsRefused: (message: string) => ({ ur: `علاقے حاصل کرتے وقت خرابی پیش آئی: ${message}`, ar: `حدث خطأ عند جلب المناطق: ${message}`, ug: `رايونلارنى ئېلىشتا خاتالىق: ${message}` }),
+  districtsFailed: (error: string) => ({
+    ur: `علاقوں کی فہرست حاصل کرتے وقت خرابی پیش آئی: ${error}`,
+    ar: `حدث خطأ عند جلب قائمة المناطق: ${error}`,
+    ug: `رايونلار تىزىملىكىنى ئېلىشتا خاتالىق: ${error}`,
+  }),
   villagesRefused: (message: string) => ({
     ur: `گلیوں یا دیہات کی فہرست حاصل نہیں ہو سکی: ${message}`,
     ar: `فشل في جلب قائمة الشوارع أو القرى: ${message}`,

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { defineTexts } from '../lib/texts.ts';
 
 export const NOTIFICATION_CHANNEL = {

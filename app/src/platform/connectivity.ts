@@ -1,6 +1,6 @@
 import { Network } from '@capacitor/network';
 import { Capacitor } from '@capacitor/core';
-import { settings } from '../backend/settings.ts';
+import { settings } from '../lib/settings.ts';
 
 /** The platform's current connection kinds; "none" alone when there is no connection of any kind. */
 export async function connectionKinds(): Promise<string[]> {

@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { LoginPage } from '../nav/sessionScreens.ts';
+import { SCREENS } from '../nav/screens.ts';
 import { timing } from '../lib/timing.ts';
 import { TitleRow } from '../ui/titleBar.tsx';
 import { preferences } from '../platform/preferences.ts';
@@ -61,7 +61,7 @@ export default function EmailOtpPage({ email, userName }: { email: string; userN
   /** Leaves the unverified session: the login screen, and the next start no longer comes back here. */
   const backToLogin = async () => {
     await clearStore();
-    if (screen.isShown()) nav.reset(LoginPage);
+    if (screen.isShown()) nav.reset(SCREENS.login);
   };
 
   /** Corrects the address of the account (not yet verified) with its password; then a code goes to the new one. */
@@ -106,7 +106,7 @@ export default function EmailOtpPage({ email, userName }: { email: string; userN
         // The login form opens with the account filled in: its user name, else its address.
         const name = userName || ((await preferences.get(USER_NAME)) ?? '');
         setTimeout(() => {
-          if (screen.isShown()) nav.reset(LoginPage, { identifier: name.trim() || address });
+          if (screen.isShown()) nav.reset(SCREENS.login, { identifier: name.trim() || address });
         }, timing.otpVerifiedWaitMs);
       } else showMessage(textOr(answer.message, t('otp_wrong')));
     });

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { useNav } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
 import { showMessageBar, showMessageBarAfterBack } from '../ui/messageBar.tsx';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { FormField } from './FormField.tsx';
 import { westernDigits } from '../ui/digits.ts';
 import { resetPassword, sendResetCode, type AccountAnswer } from './api.ts';

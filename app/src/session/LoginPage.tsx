@@ -7,10 +7,10 @@ import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
 import { preferences } from '../platform/preferences.ts';
 import { launch } from '../platform/urlLauncher.ts';
-import { settings } from '../backend/settings.ts';
-import { debugLog } from '../backend/http.ts';
+import { settings } from '../lib/settings.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { EmailOtpPage, HomePage, UserRegisterPage } from '../nav/sessionScreens.ts';
+import { SCREENS } from '../nav/screens.ts';
 import { storeSessionRecord, USER_STATUS } from './sessionStore.ts';
 import { FormField } from './FormField.tsx';
 import { LanguageChoice } from '../ui/LanguageChoice.tsx';
@@ -66,9 +66,9 @@ export default function LoginPage({ identifier: known = '', sessionEnded = false
           const message = requireText(answer.message, 'message');
           if (!screen.isShown()) return;
           showMessageBar({ text: message, colour: 'success' });
-          nav.reset(HomePage);
+          nav.reset(SCREENS.home);
         } else if (screen.isShown()) {
-          nav.replace(EmailOtpPage, { email: answer.data.user_email });
+          nav.replace(SCREENS.verify, { email: answer.data.user_email });
         }
       } else if (answer.code === 'totp_required') {
         if (!screen.isShown()) return;
@@ -158,7 +158,7 @@ export default function LoginPage({ identifier: known = '', sessionEnded = false
             </IonButton>
             <div className="login-footer">
               <span className="label-text">{t('no_account')}</span>
-              <IonButton fill="clear" size="small" className="text-button" onClick={() => nav.push(UserRegisterPage, {})}>
+              <IonButton fill="clear" size="small" className="text-button" onClick={() => nav.push(SCREENS.register, {})}>
                 {t('register_now')}
               </IonButton>
               <button type="button" className="whatsapp-button" aria-label="WhatsApp" onClick={() => void openWhatsApp()}>

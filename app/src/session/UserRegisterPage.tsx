@@ -7,8 +7,8 @@ import { useNav, useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
 import { isSuccess, messageOf } from '../backend/http.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { EmailOtpPage } from '../nav/sessionScreens.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { SCREENS } from '../nav/screens.ts';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { timing } from '../lib/timing.ts';
 import { FormField } from './FormField.tsx';
 import { registerUser } from './api.ts';
@@ -48,7 +48,7 @@ export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: str
         showMessageBar({ text: t('register_success'), colour: 'success' });
         await new Promise((r) => setTimeout(r, timing.registerWaitMs));
         if (screen.isShown()) {
-          nav.replace(EmailOtpPage, { email, userName: current.userName.trim() });
+          nav.replace(SCREENS.verify, { email, userName: current.userName.trim() });
           clearForm();
         }
       } else if (screen.isShown()) {

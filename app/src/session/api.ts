@@ -1,5 +1,5 @@
 import { api, parseObject } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { settings } from '../lib/settings.ts';
 import { sendAction, sendActionPlain, type ActionFields, type ActionResponse, type ActionResult } from '../backend/actions.ts';
 import { User } from './User.ts';
 import { userAddFields, type RegisterForm } from './UserRegisterPage.logic.ts';

@@ -1,6 +1,6 @@
 import { DEVICE_TOKENS_KEY, LANGUAGE_KEY, preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
 import { wipeSecrets } from '../platform/secureStore.ts';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { textForm } from './User.ts';
 
 // The session record: five entries in the preference store, written by the login screen only.

@@ -2,14 +2,14 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '
 import { useEffect, useState, type ComponentType } from 'react';
 import { cardOutline, refreshOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { lazyScreen, useNav, useScreen } from '../nav/Nav.tsx';
-import { debugLog } from '../backend/http.ts';
+import { SCREENS } from '../nav/screens.ts';
+import { useNav, useScreen } from '../nav/Nav.tsx';
+import { debugLog } from '../lib/debugLog.ts';
 import { TitleRow, WifiOffIcon } from '../ui/titleBar.tsx';
-import { MY_CARDS_TEXTS } from '../marketplace/myCards.texts.ts';
+import { hasKeptCards as readKeptCards, MY_CARDS_TEXTS } from '../marketplace/index.ts';
 
 // The bought cards stay readable without internet: the kept ones are offered from here. Their
 // screen and rules load on demand (the service worker holds them), not with the start.
-const MyCardsPage = lazyScreen(() => import('../marketplace/MyCardsPage.tsx'));
 
 /** The no-internet screen; retry starts over with a new start screen (the splash screen that opened this one). */
 export function NetworkErrorPage({ restart }: { restart: ComponentType }) {
@@ -18,10 +18,9 @@ export function NetworkErrorPage({ restart }: { restart: ComponentType }) {
   const screen = useScreen();
   const [hasKeptCards, setHasKeptCards] = useState(false);
   useEffect(() => {
-    import('../marketplace/MyCardsPage.logic.ts')
-      .then((m) => m.keptCards())
-      .then((cards) => {
-        if (screen.isShown()) setHasKeptCards(cards.length > 0);
+    readKeptCards()
+      .then((kept) => {
+        if (screen.isShown()) setHasKeptCards(kept);
       })
       .catch((err) => debugLog(`[No internet] kept cards: ${err}`));
   }, [screen]);
@@ -42,7 +41,7 @@ export function NetworkErrorPage({ restart }: { restart: ComponentType }) {
             {t('retry')}
           </IonButton>
           {hasKeptCards && (
-            <IonButton fill="outline" className="network-error-my-cards" data-testid="offline-my-cards" onClick={() => nav.push(MyCardsPage, {})}>
+            <IonButton fill="outline" className="network-error-my-cards" data-testid="offline-my-cards" onClick={() => nav.push(SCREENS.myCards, {})}>
               <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
               {MY_CARDS_TEXTS.title}
             </IonButton>

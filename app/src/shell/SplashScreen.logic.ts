@@ -1,4 +1,4 @@
-import type { SessionRecord } from '../session/sessionStore.ts';
+import type { SessionRecord } from '../session/index.ts';
 
 export type StartChoice = { screen: 'login' } | { screen: 'home' } | { screen: 'verify'; email: string };
 

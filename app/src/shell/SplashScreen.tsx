@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useNav, useScreen } from '../nav/Nav.tsx';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { connectionKinds, reachable } from '../platform/connectivity.ts';
-import { readSessionRecord } from '../session/sessionStore.ts';
+import { readSessionRecord } from '../session/index.ts';
 import { _launchUpdateUrl, checkAppVersion, type UpdateDialogState, type VersionCheckContext } from './checkAppVersion.ts';
 import { UpdateDialog } from './UpdateDialog.tsx';
 import './shell.css';
@@ -11,7 +11,7 @@ import { timing } from '../lib/timing.ts';
 import { registerServiceWorker } from './serviceWorker.ts';
 import { NetworkErrorPage } from './NetworkErrorPage.tsx';
 import { chooseStartScreen, consumeStartInvite, takeStartInvite } from './SplashScreen.logic.ts';
-import { EmailOtpPage, HomePage, LoginPage, prefetchScreen, UserRegisterPage } from '../nav/sessionScreens.ts';
+import { SCREENS, prefetchScreen } from '../nav/screens.ts';
 
 /** Completes with true when the internet answers; never fails. */
 export async function _hasInternetConnection(): Promise<boolean> {
@@ -65,14 +65,14 @@ export function SplashScreen() {
     }
     const choice = chooseStartScreen(await readSessionRecord());
     if (!screen.isShown()) return;
-    if (choice.screen === 'home') nav.replace(HomePage);
-    else if (choice.screen === 'verify') nav.replace(EmailOtpPage, { email: choice.email });
+    if (choice.screen === 'home') nav.replace(SCREENS.home);
+    else if (choice.screen === 'verify') nav.replace(SCREENS.verify, { email: choice.email });
     else {
-      nav.replace(LoginPage);
+      nav.replace(SCREENS.login);
       const invite = takeStartInvite();
       if (invite) {
         consumeStartInvite();
-        nav.push(UserRegisterPage, { inviteCode: invite });
+        nav.push(SCREENS.register, { inviteCode: invite });
       }
     }
     afterFirstScreen();

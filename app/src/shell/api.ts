@@ -1,6 +1,7 @@
-import { debugLog, plain } from '../backend/http.ts';
+import { plain } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { sendActionPlain, type ActionResult } from '../backend/actions.ts';
-import { settings } from '../backend/settings.ts';
+import { settings } from '../lib/settings.ts';
 
 // The shell's requests: the version check the start waits for, and the push to every user.
 // Only the backend's small client comes in: this runs before the first screen.

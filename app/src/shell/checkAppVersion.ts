@@ -1,8 +1,8 @@
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { installedVersion } from '../platform/appInfo.ts';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { t } from '../lib/i18n.ts';
+import { t } from '../platform/i18n.ts';
 import { requestVersion } from './api.ts';
 
 export interface VersionCheckResult {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { debugLog } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { debugLog } from '../lib/debugLog.ts';
+import { settings } from '../lib/settings.ts';
 
 export const ONESIGNAL_WEB_SDK = 'https://cdn.onesignal.com/sdks/web/v16/OneSignalSDK.page.js';
 

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { debugLog } from '../backend/http.ts';
-import { settings } from '../backend/settings.ts';
+import { debugLog } from '../lib/debugLog.ts';
+import { settings } from '../lib/settings.ts';
 
 // The push client forgets the user at logout: the device was logged in to OneSignal with the
 // user's id (loginPushUser), and pushes meant for that user (an owner's stock alerts, the answers

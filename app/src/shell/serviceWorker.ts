@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 
 /**
  * Registers the app shell's service worker (browsers only). The build gives it the list of the

@@ -1,9 +1,9 @@
 import type { Navigator } from '../nav/Nav.tsx';
-import { LoginPage } from '../nav/sessionScreens.ts';
+import { SCREENS } from '../nav/screens.ts';
 import { onSessionEnded } from '../backend/sessionEnd.ts';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { preferences, SESSION_TOKEN_KEY } from '../platform/preferences.ts';
-import { clearStore, USER_NAME } from '../session/sessionStore.ts';
+import { clearStore, USER_NAME } from '../session/index.ts';
 import { logoutPushUser } from './pushUser.ts';
 
 // When an answer says the session is over (another device logged every device out, the password
@@ -25,7 +25,7 @@ export function watchSessionEnd(nav: Navigator): () => void {
     ending ??= (async () => {
       try {
         if (!(await hasSession())) return;
-        nav.reset(LoginPage, { sessionEnded: true });
+        nav.reset(SCREENS.login, { sessionEnded: true });
         await clearStore();
         logoutPushUser();
       } catch (err) {

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
-import { changeLanguage, currentLanguage } from '../lib/i18n.ts';
+import { changeLanguage, currentLanguage } from '../platform/i18n.ts';
 import { LANGUAGES, type Language } from '../lib/texts.ts';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import './languageChoice.css';
 
 /** Each language under its own name, in its own language whatever the interface shows. */

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { debugLog } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 
 // The transient message bar: one line at the bottom of the screen. Green for a success, a red
 // accent for an error, unless the caller gives another colour. A bar belongs to the screen that

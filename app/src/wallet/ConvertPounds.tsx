@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { swapHorizontal } from 'ionicons/icons';
 import { decimalOf } from '@nuvira/common/money';
-import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { preferences } from '../platform/preferences.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { fetchUserInfo } from '../session/api.ts';
-import { USER_NAME } from '../session/sessionStore.ts';
-import { fetchCurrencyData } from '../home/api.ts';
+import { fetchUserInfo, USER_NAME } from '../session/index.ts';
+import { fetchCurrencyData } from '../home/index.ts';
 import { convertPounds, planConversion, poundsText } from './ConvertPounds.logic.ts';
 import { CONVERT_TEXTS as TEXTS } from './convertTexts.ts';
 

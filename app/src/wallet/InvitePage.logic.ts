@@ -1,5 +1,5 @@
 import { decimalOf } from '@nuvira/common/money';
-import { settings } from '../backend/settings.ts';
+import { settings } from '../lib/settings.ts';
 import { textOf } from './ShamCashPage.logic.ts';
 import { TEXTS } from './texts.ts';
 

@@ -3,12 +3,13 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { IonProgressBar } from '../ui/ionic/progressBar.ts';
 import { copyOutline, peopleOutline, shareSocialOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
-import { debugLog, isSuccess, messageOf } from '../backend/http.ts';
+import { isSuccess, messageOf } from '../backend/http.ts';
+import { debugLog } from '../lib/debugLog.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { useOperation } from '../nav/useOperation.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { shareText } from '../platform/share.ts';
-import { BackTitleBar } from '../ui/BackButton.tsx';
+import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { giveReward, loadRewardRule, referralsWithSpent, rewardGiven } from './api.ts';
 import { badgeLetter, progress, rewardedFirst, rowState, ruleText, shareMessage, toReferral, type Referral, type RewardRule } from './InvitePage.logic.ts';

@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import HomePage from '../../src/home/HomePage.tsx';
 import { preferences } from '../../src/platform/preferences.ts';
-import { BASE, http, HttpResponse, barOnScreen, renderScreen, screenLanguage, tr, mockBackend } from '../harness.tsx';
+import { BASE, http, HttpResponse, barOnScreen, renderScreen, requestFields, screenLanguage, tr, mockBackend } from '../harness.tsx';
 
 vi.mock('../../src/marketplace/NetworkList_city.tsx', () => ({ default: (p: object) => <p>network finder {JSON.stringify(p)}</p> }));
 vi.mock('../../src/owner/DashboardCardsPage.tsx', () => ({ default: (p: object) => <p>dashboard {JSON.stringify(p)}</p> }));
@@ -136,7 +136,7 @@ describe('HomePage', () => {
       await waitFor(() => expect(text('balance-usd')).toBe('12.5$'));
       const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
       try {
-        (document.querySelector('.drawer-logout-all') as HTMLElement).click();
+        (document.querySelector('.drawer-logout') as HTMLElement).click();
         await waitFor(() => expect(document.querySelector('ion-alert.logout-confirmation')).not.toBeNull());
       } finally {
         online.mockRestore();
@@ -148,6 +148,48 @@ describe('HomePage', () => {
       await new Promise((r) => setTimeout(r, 100));
       expect(await preferences.get('user_name')).toBe('sara');
       expect(document.querySelector('.login-card')).toBeNull();
+    });
+
+    // Only the server can end the other phones' sessions: when it cannot, this phone is not logged
+    // out either (the user would believe the others were), and says so.
+    const ALL_NEED_INTERNET = 'تسجيل الخروج من جميع الأجهزة يحتاج إلى الإنترنت: لم يُسجَّل خروج أي جهاز. أعد المحاولة عند عودة الاتصال.';
+    const logoutAllAnswer = (answer: () => Response) =>
+      server.use(http.post(`${BASE}/api.php`, async ({ request }) => ((await requestFields(request)).action === 'logout_all' ? answer() : HttpResponse.json({ success: true, data: banners }))));
+
+    it.each<[string, (() => Response) | null, boolean]>([
+      ['offline: not offered', null, true],
+      ['the server out of reach', () => HttpResponse.error(), false],
+      ['refused by the server', () => HttpResponse.json({ success: false, message: 'حاول لاحقاً' }), false],
+    ])('logging out every device, %s: this phone stays logged in and says why', async (_case, answer, offline) => {
+      backend({});
+      if (answer) logoutAllAnswer(answer);
+      renderScreen(HomePage);
+      await waitFor(() => expect(text('balance-usd')).toBe('12.5$'));
+      const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline);
+      try {
+        (document.querySelector('.drawer-logout-all') as HTMLElement).click();
+        if (!offline) {
+          await waitFor(() => expect(document.querySelector('ion-alert.logout-confirmation')).not.toBeNull());
+          (document.querySelector('ion-alert.logout-confirmation .logout-confirm') as HTMLElement).click();
+        }
+        await waitFor(() => expect(barOnScreen()?.text).toBe(answer && !offline && _case.startsWith('refused') ? 'حاول لاحقاً' : ALL_NEED_INTERNET));
+      } finally {
+        online.mockRestore();
+      }
+      expect(await preferences.get('user_name')).toBe('sara');
+      expect(document.querySelector('.login-card')).toBeNull();
+    });
+
+    it('logging out every device, answered: the login screen', async () => {
+      backend({});
+      logoutAllAnswer(() => HttpResponse.json({ success: true, message: 'تم تسجيل الخروج من جميع الأجهزة' }));
+      renderScreen(HomePage);
+      await waitFor(() => expect(text('balance-usd')).toBe('12.5$'));
+      (document.querySelector('.drawer-logout-all') as HTMLElement).click();
+      await waitFor(() => expect(document.querySelector('ion-alert.logout-confirmation')).not.toBeNull());
+      (document.querySelector('ion-alert.logout-confirmation .logout-confirm') as HTMLElement).click();
+      await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
+      expect(await preferences.get('user_name')).toBeNull();
     });
   });
 });

@@ -17,7 +17,7 @@ import { availabilityText, buyerPriceText, integerOf, shownName, stockLevel } fr
 import { balanceMood, planPurchase, copyAllText, isHighlighted, boughtIdOf, isLostAnswer } from '../../src/marketplace/SellCardPage.logic.ts';
 import { HttpStatusError } from '../../src/backend/http.ts';
 import { inLanguage } from '../../src/lib/texts.ts';
-import { reverseGeocodeUrl } from '../../src/marketplace/locationLookup.ts';
+import { reverseGeocodeUrl } from '../../src/platform/locationLookup.ts';
 
 const net = (city?: unknown, district?: unknown, village?: unknown, network = 'n'): NetworkRecord => ({
   network,

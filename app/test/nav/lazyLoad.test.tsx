@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Component, type ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { BackTitleBar } from '../../src/ui/BackButton.tsx';
+import { BackTitleBar } from '../../src/nav/BackButton.tsx';
 import { lazyScreen, NavStack, useNav, type Navigator } from '../../src/nav/Nav.tsx';
 import { isGoneForGood, LoadFailure, reloadableLazy } from '../../src/nav/reloadable.tsx';
 import { PartLoadFailed } from '../../src/nav/LoadFailed.tsx';

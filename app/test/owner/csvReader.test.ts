@@ -122,6 +122,22 @@ describe('cards of a file', () => {
     ],
     ['two cells a row with a header', 'user,password\nu1,p1', [['u1', 'u1', 'p1']]],
     [
+      'no header, user names and passwords that hold header words: the first row is a card',
+      'user01,pass01\nuser02,pass02',
+      [
+        ['user01', 'user01', 'pass01'],
+        ['user02', 'user02', 'pass02'],
+      ],
+    ],
+    [
+      'no header, three cells holding header words: the first row is a card',
+      '1,pin1,password1\n2,pin2,password2',
+      [
+        ['1', 'pin1', 'password1'],
+        ['2', 'pin2', 'password2'],
+      ],
+    ],
+    [
       'two cells a row with blank lines between',
       'u1;p1\n\nu2;p2',
       [

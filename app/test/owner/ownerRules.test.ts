@@ -3,7 +3,7 @@ import { HttpStatusError } from '../../src/backend/http.ts';
 import { decimalDigits } from '../../src/owner/ownerShared.ts';
 import { whatsAppLink } from '../../src/lib/whatsApp.ts';
 import { addFailureLine, proposal, _extractBestDistrictName, _extractBestVillageName, _extractGovernorateOnly } from '../../src/owner/LocationDialog.logic.ts';
-import { fieldErrors, locationRecords, missingFieldsText, recordId, statusColour, type FormValues } from '../../src/owner/AddNetworkDistrictPage.logic.ts';
+import { fieldErrors, locationRecords, missingFieldsText, recordId, type FormValues } from '../../src/owner/AddNetworkDistrictPage.logic.ts';
 import { filterPrice, formMessageColour, submitCheck } from '../../src/owner/AddNetworkCardTypePage.logic.ts';
 import { badgeText, cardTypesScreenValues, totalsFromBody } from '../../src/owner/NetworkListPage.logic.ts';
 import { cardRequestFields, newBatch } from '../../src/owner/CsvReaderPage.logic.ts';
@@ -94,7 +94,7 @@ describe('add-network form', () => {
     expect(missingFieldsText({ ...full, ...change })).toBe(text);
   });
 
-  it('reads list ids and names, and colours status lines', () => {
+  it('reads list ids and names', () => {
     expect([recordId(7), recordId('12'), recordId('x'), recordId(null), recordId(1.5)]).toEqual([7, 12, 0, 0, 0]);
     expect(locationRecords([{ id: '3', city_name: 'دمشق', extra: 1 }, { id: 4 }], 'city_name')).toEqual([
       { id: 3, city_name: 'دمشق' },
@@ -102,8 +102,6 @@ describe('add-network form', () => {
     ]);
     expect(locationRecords({ id: 1 }, 'city_name')).toBeNull();
     expect(locationRecords([1, 2], 'city_name')).toBeNull();
-    expect(statusColour('فشل في جلب المدن: x')).toBe('red');
-    expect(statusColour('حدث خطأ عند جلب المدن x')).toBe('green');
   });
 });
 

@@ -97,7 +97,22 @@ describe("a card type's limits", () => {
     // The new type shows with its limits, and the form starts again from none.
     await waitFor(() => expect(screen.getAllByTestId('type-profile')).toHaveLength(2));
     expect(screen.getAllByTestId('type-profile')[1]).toHaveTextContent('3 ساعات من أول دخول');
-    expect((await fieldInput('المدة من أول دخول')).value).toBe('0');
+    expect((await fieldInput('المدة من أول دخول')).value).toBe('');
+  });
+
+  it('of a new type take what the owner types wherever the caret stands: no "0" or "1" in the fields to join', async () => {
+    const sent = backend();
+    renderScreen(AddNetworkCardTypePage, page);
+    await screen.findByText('ساعة');
+    await userEvent.type(await fieldInput('نوع البطاقة'), 'ساعة ونصف');
+    await userEvent.type(await fieldInput('سعر جملة'), '1');
+    // A tap at the field's start (its right edge) puts the caret before whatever it holds.
+    await userEvent.type(await fieldInput('المدة من أول دخول'), '٩٠', { initialSelectionStart: 0, initialSelectionEnd: 0 });
+    await userEvent.selectOptions(screen.getByTestId('profile-add-unit'), 'minutes');
+    await userEvent.type(await fieldInput('الأجهزة في وقت واحد'), '2', { initialSelectionStart: 0, initialSelectionEnd: 0 });
+    fireEvent.click(screen.getByText('إضافة'));
+    await waitFor(() => expect(sent.filter((f) => f.action === 'add_network_card_type')).toHaveLength(1));
+    expect(sent.find((f) => f.action === 'add_network_card_type')).toMatchObject({ validity_minutes: '90', data_mb: '0', devices: '2' });
   });
 
   it("are changed later from the type's row; the server's refusal shows at its field", async () => {

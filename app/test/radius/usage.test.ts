@@ -162,7 +162,20 @@ describe("the owner's profile form", () => {
       ['2', 'days'],
       ['3', 'hours'],
       ['95', 'minutes'],
-      ['0', 'hours'],
+      ['', 'hours'],
     ]);
+  });
+
+  it('shows empty what an empty field means (no limit, one device): typing never joins a "0" that stands in the field', () => {
+    expect(EMPTY_DRAFT).toEqual({ validity: '', unit: 'hours', data_mb: '', speed_down_kbps: '', speed_up_kbps: '', devices: '' });
+    expect(draftOf({ validity_minutes: 60, data_mb: 0, speed_down_kbps: 512, speed_up_kbps: 0, devices: 2 })).toEqual({
+      validity: '1',
+      unit: 'hours',
+      data_mb: '',
+      speed_down_kbps: '512',
+      speed_up_kbps: '',
+      devices: '2',
+    });
+    expect(checkProfile(EMPTY_DRAFT)).toEqual({ ok: true, profile: { validity_minutes: 0, data_mb: 0, speed_down_kbps: 0, speed_up_kbps: 0, devices: 1 } });
   });
 });

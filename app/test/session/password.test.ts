@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newPasswordProblem, PASSWORD_MIN } from '../../src/session/password.ts';
 import { authHeaders } from '../../src/backend/http.ts';
-import { settings } from '../../src/backend/settings.ts';
+import { settings } from '../../src/lib/settings.ts';
 import { preferences, SESSION_TOKEN_KEY } from '../../src/platform/preferences.ts';
 
 describe('a new password', () => {

@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import i18next from 'i18next';
 import LoginPage from '../../src/session/LoginPage.tsx';
-import { changeLanguage, initI18n } from '../../src/lib/i18n.ts';
+import { changeLanguage, initI18n } from '../../src/platform/i18n.ts';
 import { preferences } from '../../src/platform/preferences.ts';
 import { allTextTables, defineTexts, startLanguage, textLanguage } from '../../src/lib/texts.ts';
 import { plain } from '../../src/backend/http.ts';

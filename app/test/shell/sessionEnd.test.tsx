@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
 import type { ComponentType } from 'react';
-import '../../src/shell/screens.ts';
+import '../../src/screens.ts';
 import { NavStack } from '../../src/nav/Nav.tsx';
 import { MessageBarHost } from '../../src/ui/messageBar.tsx';
 import { watchSessionEnd } from '../../src/shell/sessionEnd.ts';

@@ -82,15 +82,34 @@ export const OPERATOR_REFUSALS = {
   badFields: { code: 'bad_fields', message: 'الحقول المطلوب تغييرها غير معروفة' },
 } as const satisfies Record<string, RefusalText>;
 
+// A value past a field's length is refused with the field's own rule ("0 or 1", "YYYY-MM-DD"), not as merely too long.
 export const usdText = (label: string, required = true) =>
-  text(label, { max: 13, digits: 'number', required: required ? undefined : false, checks: [[(v) => v === '' || MONEY_PATTERNS.usd.test(v), OPERATOR_REFUSALS.badUsd]] });
+  text(label, {
+    max: 13,
+    digits: 'number',
+    required: required ? undefined : false,
+    tooLong: OPERATOR_REFUSALS.badUsd,
+    checks: [[(v) => v === '' || MONEY_PATTERNS.usd.test(v), OPERATOR_REFUSALS.badUsd]],
+  });
 export const sypText = (label: string, required = true) =>
-  text(label, { max: 12, digits: 'number', required: required ? undefined : false, checks: [[(v) => v === '' || MONEY_PATTERNS.syp.test(v), OPERATOR_REFUSALS.badSyp]] });
-export const flag = (label: string) => text(label, { max: 1, checks: [[(v) => v === '0' || v === '1', OPERATOR_REFUSALS.badFlag]] });
+  text(label, {
+    max: 12,
+    digits: 'number',
+    required: required ? undefined : false,
+    tooLong: OPERATOR_REFUSALS.badSyp,
+    checks: [[(v) => v === '' || MONEY_PATTERNS.syp.test(v), OPERATOR_REFUSALS.badSyp]],
+  });
+export const flag = (label: string) => text(label, { max: 1, tooLong: OPERATOR_REFUSALS.badFlag, checks: [[(v) => v === '0' || v === '1', OPERATOR_REFUSALS.badFlag]] });
 export const DATE = /^\d{4}-\d{2}-\d{2}$/;
 export const day = (label: string) =>
-  optionalText(label, { max: 10, digits: 'digits', checks: [[(v) => v === '' || (DATE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`))), OPERATOR_REFUSALS.badDate]] });
-export const positiveRate = (label: string) => text(label, { max: 12, digits: 'number', checks: [[(v) => /^\d{1,9}(\.\d{1,4})?$/.test(v) && Number(v) > 0, OPERATOR_REFUSALS.badRate]] });
+  optionalText(label, {
+    max: 10,
+    digits: 'digits',
+    tooLong: OPERATOR_REFUSALS.badDate,
+    checks: [[(v) => v === '' || (DATE.test(v) && !Number.isNaN(Date.parse(`${v}T00:00:00Z`))), OPERATOR_REFUSALS.badDate]],
+  });
+export const positiveRate = (label: string) =>
+  text(label, { max: 12, digits: 'number', tooLong: OPERATOR_REFUSALS.badRate, checks: [[(v) => /^\d{1,9}(\.\d{1,4})?$/.test(v) && Number(v) > 0, OPERATOR_REFUSALS.badRate]] });
 
 /** Who may see the queue's amounts: a request as the operator sees it. */
 export const topupRequest = z.looseObject({

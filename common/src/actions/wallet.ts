@@ -72,8 +72,8 @@ export const walletActions = {
      */
     input: {
       sham_cash_id: text(LABELS.shamCashTransfer, { max: TRANSFER_ID_MAX, digits: 'transferId' }),
-      usd: optionalText(REQUEST_LABELS.usd, { max: 13, digits: 'number', checks: [[(v) => v === '' || USD_TEXT.test(v), REQUEST_REFUSALS.badUsd]] }),
-      syp: optionalText(REQUEST_LABELS.syp, { max: 12, digits: 'number', checks: [[(v) => v === '' || SYP_TEXT.test(v), REQUEST_REFUSALS.badSyp]] }),
+      usd: optionalText(REQUEST_LABELS.usd, { max: 13, digits: 'number', tooLong: REQUEST_REFUSALS.badUsd, checks: [[(v) => v === '' || USD_TEXT.test(v), REQUEST_REFUSALS.badUsd]] }),
+      syp: optionalText(REQUEST_LABELS.syp, { max: 12, digits: 'number', tooLong: REQUEST_REFUSALS.badSyp, checks: [[(v) => v === '' || SYP_TEXT.test(v), REQUEST_REFUSALS.badSyp]] }),
       from: optionalText(REQUEST_LABELS.from, { max: SENDER_MAX, digits: 'digits' }),
     },
     checks: [[(i) => Number(i.usd || 0) > 0 || Number(i.syp || 0) > 0, REQUEST_REFUSALS.noAmount]],

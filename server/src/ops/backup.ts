@@ -92,13 +92,43 @@ export async function createBackup(services: Services, file: string): Promise<Ba
   }
 }
 
+/**
+ * The gunzipped bytes of a backup file. What gzip or a header line cannot read is said as what it
+ * means to the operator (not a backup, or a backup cut short), never as the decoder's own words.
+ */
+async function* unpacked(file: string, started: () => boolean): AsyncGenerator<Buffer> {
+  const source = fs.createReadStream(file);
+  const input = source.pipe(zlib.createGunzip());
+  // A file that cannot be read ends the reading with its reason (pipe alone would leave it unhandled).
+  source.on('error', (err) => input.destroy(err));
+  try {
+    for await (const chunk of input) yield chunk as Buffer;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new StartRefusal(`there is no file ${file}`);
+    if (!started() && (err as NodeJS.ErrnoException).code !== 'Z_BUF_ERROR') throw new StartRefusal('this file is not a Nuvira backup');
+    throw new StartRefusal('the backup file is incomplete or damaged');
+  } finally {
+    source.destroy();
+    input.destroy();
+  }
+}
+
+/** A header line of a backup, or null when it is not JSON. */
+function headerLine(bytes: Buffer): Record<string, unknown> | null {
+  try {
+    const value = JSON.parse(bytes.toString('utf8'));
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Reads the entries of a backup file one by one. */
 async function* readEntries(file: string): AsyncGenerator<{ path: string; data: Buffer } | { header: Record<string, unknown> }> {
-  const input = fs.createReadStream(file).pipe(zlib.createGunzip());
   let buffer = Buffer.alloc(0);
   let want: { path: string; size: number } | null = null;
   let first = true;
-  for await (const chunk of input) {
+  for await (const chunk of unpacked(file, () => !first)) {
     buffer = Buffer.concat([buffer, chunk as Buffer]);
     for (;;) {
       if (want) {
@@ -110,11 +140,11 @@ async function* readEntries(file: string): AsyncGenerator<{ path: string; data: 
       }
       const nl = buffer.indexOf(0x0a);
       if (nl < 0) break;
-      const header = JSON.parse(buffer.subarray(0, nl).toString('utf8'));
+      const header = headerLine(buffer.subarray(0, nl));
       buffer = buffer.subarray(nl + 1);
       if (first) {
+        if (header?.format !== FORMAT) throw new StartRefusal('this file is not a Nuvira backup');
         first = false;
-        if (header.format !== FORMAT) throw new StartRefusal('this file is not a Nuvira backup');
         if (header.version !== FORMAT_VERSION) {
           throw new StartRefusal(
             `this backup is of format version ${JSON.stringify(header.version)}, which this version of Nuvira does not know (it reads version ${FORMAT_VERSION}): restore it with the version that wrote it`,
@@ -123,11 +153,12 @@ async function* readEntries(file: string): AsyncGenerator<{ path: string; data: 
         yield { header };
         continue;
       }
-      if (typeof header.path !== 'string' || !Number.isSafeInteger(header.size) || header.size < 0) throw new StartRefusal('the backup file is damaged');
-      want = { path: header.path, size: header.size };
+      if (!header || typeof header.path !== 'string' || !Number.isSafeInteger(header.size) || (header.size as number) < 0) throw new StartRefusal('the backup file is damaged');
+      want = { path: header.path, size: header.size as number };
     }
   }
-  if (first || want || buffer.length > 0) throw new StartRefusal('the backup file is incomplete');
+  if (first) throw new StartRefusal('this file is not a Nuvira backup');
+  if (want || buffer.length > 0) throw new StartRefusal('the backup file is incomplete');
 }
 
 /** Whether a path from a backup is one a backup may write: the database or a file in one of its folders. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../config.ts';
 import { createServices } from '../services.ts';
+import { disconnectsSent } from '../radius/disconnect.ts';
 import { commands as foundation } from './commands/foundation.ts';
 import { commands as marketplace } from './commands/marketplace.ts';
 import { commands as wallet } from './commands/wallet.ts';
@@ -78,6 +79,8 @@ async function main() {
       process.exitCode = 2;
     } else throw err;
   } finally {
+    // A claim answered here ends the card's sessions at their routers after its answer: sent before the database closes.
+    await disconnectsSent();
     await services.store.close();
   }
 }

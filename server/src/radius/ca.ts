@@ -13,10 +13,12 @@ import * as x509 from '@peculiar/x509';
 
 const ALGORITHM = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256', publicExponent: new Uint8Array([1, 0, 1]), modulusLength: 2048 } as const;
 const DAY_MS = 86_400_000;
-type CryptoKey = crypto.webcrypto.CryptoKey;
-type CryptoKeyPair = crypto.webcrypto.CryptoKeyPair;
+// The keys as the certificate library types them: Node's Web Crypto keys, which a program that has
+// the browser's types too (the browser tests, the benchmarks) reads as the browser's.
+type CryptoKey = Parameters<typeof x509.X509CrlGenerator.create>[0]['signingKey'];
+type CryptoKeyPair = { publicKey: CryptoKey; privateKey: CryptoKey };
 const webcrypto = crypto.webcrypto;
-x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0]);
+x509.cryptoProvider.set(webcrypto as never);
 
 export const CA_KEY_FILE = 'radius-ca.key';
 export const CA_CERT_FILE = 'radius-ca.crt';
@@ -44,12 +46,12 @@ function writePrivate(file: string, text: string): void {
 }
 
 async function pemOfKey(key: CryptoKey): Promise<string> {
-  const der = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', key));
+  const der = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', key as unknown as crypto.webcrypto.CryptoKey));
   return x509.PemConverter.encode(der, 'PRIVATE KEY');
 }
 
 async function importKey(pem: string): Promise<CryptoKey> {
-  return webcrypto.subtle.importKey('pkcs8', x509.PemConverter.decode(pem)[0], ALGORITHM, true, ['sign']);
+  return (await webcrypto.subtle.importKey('pkcs8', x509.PemConverter.decode(pem)[0], ALGORITHM, true, ['sign'])) as unknown as CryptoKey;
 }
 
 /** A random positive serial of 16 bytes, as hex. */
@@ -81,7 +83,7 @@ export class RouterCa {
     const keyFile = path.join(dir, CA_KEY_FILE);
     const certFile = path.join(dir, CA_CERT_FILE);
     if (!fs.existsSync(keyFile) || !fs.existsSync(certFile)) {
-      const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as CryptoKeyPair;
+      const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as unknown as CryptoKeyPair;
       const cert = await x509.X509CertificateGenerator.createSelfSigned({
         serialNumber: randomSerial(),
         name: `CN=Nuvira routers CA ${crypto.randomBytes(4).toString('hex')}`,
@@ -110,7 +112,7 @@ export class RouterCa {
   }
 
   private async issue(subject: string, usage: x509.ExtendedKeyUsage, days: number, altNames: x509.JsonGeneralNames = []): Promise<IssuedCertificate> {
-    const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as CryptoKeyPair;
+    const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as unknown as CryptoKeyPair;
     const serial = randomSerial();
     const expiresAt = new Date(Date.now() + days * DAY_MS);
     const cert = await x509.X509CertificateGenerator.create({

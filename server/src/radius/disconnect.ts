@@ -43,10 +43,21 @@ export async function disconnectCard(services: Services, cardId: number): Promis
   return sent;
 }
 
+/** The disconnects started and not yet done: an operator's command waits for them before it closes the database. */
+const running = new Set<Promise<void>>();
+
 /** Runs the disconnect after the answer is given: the claim's answer never waits for a router, and a router that fails is only logged. */
 export function disconnectLater(services: Services, cardId: number): Promise<void> {
-  return disconnectCard(services, cardId).then(
+  const done = disconnectCard(services, cardId).then(
     () => undefined,
     (err) => services.log.warn({ err: String(err), card: cardId }, 'Disconnect-Request failed'),
   );
+  running.add(done);
+  void done.finally(() => running.delete(done));
+  return done;
+}
+
+/** Resolves when every disconnect started so far has been sent (or has failed and been logged). */
+export async function disconnectsSent(): Promise<void> {
+  while (running.size > 0) await Promise.all([...running]);
 }

@@ -204,6 +204,27 @@ describe.skipIf(isPostgres)('a restore that cannot break the service silently', 
     expect(result.out).toMatch(reason);
     expect(modesUnder(into).names).toEqual(['', 'images']);
   });
+
+  // A file that is no backup at all, or one cut short, is told as such (not in gzip's or JSON's words).
+  const files: Array<[string, (backup: Buffer) => Buffer | null, RegExp]> = [
+    ['a file that is not gzip', () => Buffer.from('just some text, not a backup'), /^this file is not a Nuvira backup$/m],
+    ['a gzip file of other text', () => zlib.gzipSync('hello world\nand more\n'), /^this file is not a Nuvira backup$/m],
+    ['a backup cut short', (backup) => backup.subarray(0, Math.floor(backup.length / 2)), /^the backup file is incomplete or damaged$/m],
+    ['a file that is not there', () => null, /^there is no file .*missing\.backup$/m],
+  ];
+  it.each(files)('refuses %s in plain words and leaves the data folder as it was', async (_case, make, reason) => {
+    if (!fs.existsSync(backupFile)) expect((await admin(space.dataDir, 'backup', backupFile)).code).toBe(0);
+    const dir = tempDir('not-backup');
+    const bytes = make(fs.readFileSync(backupFile));
+    const file = path.join(dir, bytes ? 'file.backup' : 'missing.backup');
+    if (bytes) fs.writeFileSync(file, bytes);
+    const into = tempDir('restore-into');
+    const result = await admin(into, 'restore', file);
+    expect(result.code).not.toBe(0);
+    expect(result.out).toMatch(reason);
+    expect(result.out).not.toMatch(/ at |Error:|Unexpected token|header check|end of file/);
+    expect(modesUnder(into).names).toEqual(['']);
+  });
 });
 
 /** Starts the real server under the `npm start` supervisor on a data folder; resolves when the supervisor ends, with its code and log. */

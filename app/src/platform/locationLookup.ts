@@ -1,5 +1,5 @@
-import { settings } from '../backend/settings.ts';
-import { position } from '../platform/position.ts';
+import { settings } from '../lib/settings.ts';
+import { position } from './position.ts';
 
 // From the phone's position to an address: the location permission, one current-position request
 // and LocationIQ's reverse geocoding. The network finder and the place entry dialogs share it.

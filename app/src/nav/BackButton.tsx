@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { useNav } from '../nav/Nav.tsx';
-import { BackArrowButton, TitleBar } from './titleBar.tsx';
+import { useNav } from './Nav.tsx';
+import { BackArrowButton, TitleBar } from '../ui/titleBar.tsx';
 
 /** The title bar's back button (the layout is right to left, so it points right). */
 export function BackButton() {

@@ -1,7 +1,7 @@
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { LANGUAGE_KEY, preferences } from '../platform/preferences.ts';
-import { LANGUAGES, START_LANGUAGE, setTextLanguage, type Language } from './texts.ts';
+import { LANGUAGE_KEY, preferences } from './preferences.ts';
+import { LANGUAGES, START_LANGUAGE, setTextLanguage, type Language } from '../lib/texts.ts';
 
 // The interface speaks Arabic (Syria), Urdu (Pakistan) or Uyghur; the first start is in Urdu.
 // The choice is the device's: it is kept in the preference store and survives logout.
