@@ -1,4 +1,4 @@
-import { syriaTimeText } from '../radius/usage.ts';
+import { syriaTimeText, timeOf } from '../radius/index.ts';
 import { TEXTS } from './texts.ts';
 
 // The console's rules, apart from drawing: amounts, waits, times and the filters' checks.
@@ -35,8 +35,8 @@ export const unbroken = (text: string) => text.replace(/-/g, '\u2011').replace(/
  */
 export function shortTime(at: string | null | undefined): string {
   if (!at) return '';
-  const ms = Date.parse(/[zZ]$|[+-]\d\d:?\d\d$/.test(at) ? at : `${at.replace(' ', 'T')}Z`);
-  return unbroken(Number.isNaN(ms) || at.length <= 10 ? at.slice(0, 16) : syriaTimeText(ms));
+  const ms = timeOf(at);
+  return unbroken(ms === null ? at.slice(0, 16) : syriaTimeText(ms));
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
