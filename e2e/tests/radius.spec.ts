@@ -145,7 +145,8 @@ test('simulated sessions show in the buyer\'s "بطاقاتي" and on the owner\
   await back(page);
 
   // The demo's RADIUS network: its hour gets two hours and 800 MB.
-  await ownerCard(page, NETWORK).click();
+  // Its name opens its card types (the card's middle may hold one of its buttons, or its claims).
+  await ownerCard(page, NETWORK).locator('.owner-network-name').click();
   const hour = top(page).locator('.card-type-entry').filter({ hasText: TYPE });
   await hour.getByTestId('profile-edit-button').click();
   const limits = page.getByTestId('profile-dialog');
