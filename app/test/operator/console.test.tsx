@@ -505,5 +505,9 @@ describe('content', () => {
     fireEvent.submit(form);
     await waitFor(() => expect(lastBar()?.text).toBe('تم الحفظ'));
     expect(sent.filter((f) => f.action === 'operator_about_set')).toEqual([{ api_key: '1234', action: 'operator_about_set', set: 'terms', terms: '<p>شروط جديدة</p>' }]);
+
+    // The rates' day is one left-to-right run inside the Arabic line (else drawn 02-03-2026).
+    fireEvent.click(screen.getByText('أسعار الصرف'));
+    expect((await screen.findByText(/^الأسعار الحالية:/)).textContent).toBe('الأسعار الحالية: \u20662026-03-02\u2069، دمشق');
   });
 });
