@@ -6,6 +6,7 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import reactHooks from 'eslint-plugin-react-hooks';
 import fs from 'node:fs';
+import path from 'node:path';
 import globals from 'globals';
 import { laterIonicImportRule } from './app/ionicSplit.ts';
 
@@ -18,6 +19,40 @@ const APP_FEATURES = fs
   .readdirSync(new URL('./app/src', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory() && !SHARED_APP_LAYERS.includes(d.name))
   .map((d) => d.name);
+
+// One file-name convention: words joined in camelCase (PascalCase for a component or a class),
+// with an optional kind before the extension (`.logic`, `.texts`, `.test`, `.spec`, `.types`, …).
+// Migrations keep their numbers; Vite's own declaration file keeps its name.
+const FILE_NAME = /^[A-Za-z][A-Za-z0-9]*(\.[a-z]+)*\.(ts|tsx|js|mjs)$/;
+const fileNameRule = {
+  meta: { type: 'suggestion', schema: [] },
+  create(context) {
+    return {
+      Program(node) {
+        const name = path.basename(context.filename);
+        if (!FILE_NAME.test(name)) context.report({ node, message: `"${name}": file names are camelCase (PascalCase for a component or a class), as ownerBusiness.test.ts or NetworkFinderPage.tsx.` });
+      },
+    };
+  },
+};
+
+// An exported name says what it is: none starts with "_".
+const exportNameRule = {
+  meta: { type: 'suggestion', schema: [] },
+  create(context) {
+    const check = (node, name) => {
+      if (name?.startsWith('_')) context.report({ node, message: `"${name}": an exported name does not start with "_".` });
+    };
+    return {
+      ExportNamedDeclaration(node) {
+        const d = node.declaration;
+        if (d?.id) check(d.id, d.id.name);
+        for (const v of d?.declarations ?? []) if (v.id.type === 'Identifier') check(v.id, v.id.name);
+        for (const sp of node.specifiers) check(sp.exported, sp.exported.name);
+      },
+    };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', '**/test-results/**', '**/playwright-report/**', 'data/**', '.tmp/**'] },
@@ -66,6 +101,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'common/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['server/src/db/migrations/**', 'app/src/vite-env.d.ts'],
+    plugins: { nuvira: { rules: { 'file-name': fileNameRule, 'export-name': exportNameRule } } },
+    rules: { 'nuvira/file-name': 'error', 'nuvira/export-name': 'error' },
   },
   {
     // Rooms that each do one job: no source file over 400 lines, blank lines and comments counted.

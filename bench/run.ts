@@ -18,6 +18,7 @@ import { fetchTimed, median } from './timing.ts';
 import { benchBrowser, type BrowserResults, type BrowserRow as Row } from './browser.ts';
 import { benchRadius, type RadiusRun } from './radius.ts';
 import { freeradiusBinary } from '../server/src/radius/config.ts';
+import { measureIdle, type IdleRun } from './memory.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const BUYERS = 64;
@@ -41,14 +42,16 @@ interface DbRun {
   purchases: LoadResult & { failedSales: number; processorMsPerSale: { nodeMs: number; dbMs: number } };
   cheapRead: LoadResult;
   pgbench?: { tps: number; clients: number; threads: number; seconds: number; scale: number };
-  importCards: LoadResult;
+  importCards?: LoadResult;
   /** Median write + fsync of 4 KB in the data folder: the disk's part of each imported card. */
-  diskSyncMs: number;
-  importBaseline: LoadResult;
+  diskSyncMs?: number;
+  importBaseline?: LoadResult;
   /** Processor time per imported card (with its broadcast) and per read of the import's baseline. */
-  importProcessorMs: ImportRun['processorMs'];
-  networkList: Record<string, { bytes: number; medianMs: number }> & { rawBytes: number; cheapReadMs: number };
-  memory: { peakRssDuringPurchases: number; vmHwm: number; rssBefore: number };
+  importProcessorMs?: ImportRun['processorMs'];
+  importParts?: ImportRun['parts'];
+  networkList: (Record<string, { bytes: number; medianMs: number }> & { rawBytes: number; cheapReadMs: number }) | null;
+  /** Every server process together, and the largest serving process (its peak sampled and its VmHWM since its start). */
+  memory: { peakRssDuringPurchases: number; vmHwm: number; rssBefore: number; largestProcessRss: number; largestProcessHwm: number };
   money: { problems: string[] };
   radius?: RadiusRun;
   rows: Row[];
@@ -146,26 +149,92 @@ interface ImportRun {
   importBaseline: LoadResult;
   diskSyncMs: number;
   processorMs: { perCard: { nodeMs: number; dbMs: number }; perRead: { nodeMs: number; dbMs: number } };
+  /** Where a card's time goes: one after another, a card alone (no broadcast) and its broadcast alone, in ms each. */
+  parts: { cardAloneMs: number; broadcastAloneMs: number; readMs: number };
   rows: Row[];
 }
 
+/** Several load runs of one kind taken as one: every answer over the time of all of them. */
+function combined(name: string, runs: LoadResult[]): LoadResult {
+  const counts: Record<string, number> = {};
+  for (const r of runs) for (const [k, v] of Object.entries(r.counts)) counts[k] = (counts[k] ?? 0) + v;
+  const seconds = runs.reduce((a, r) => a + r.seconds, 0);
+  const ok = runs.reduce((a, r) => a + r.ok, 0);
+  const mid = (k: 'p50' | 'p90' | 'p99') => median(runs.map((r) => r[k]));
+  return {
+    name,
+    clients: 1,
+    seconds,
+    requests: runs.reduce((a, r) => a + r.requests, 0),
+    ok,
+    counts,
+    samples: Object.assign({}, ...runs.map((r) => r.samples)),
+    rate: ok / seconds,
+    p50: mid('p50'),
+    p90: mid('p90'),
+    p99: mid('p99'),
+  };
+}
+
+/** Slices of the import and of its baseline, taken in turn, so that both meet the machine's load alike. */
+const IMPORT_SLICES = 10;
+
 /**
  * The card import as the app sends it (each card, then its broadcast without waiting), one card
- * after another, against one-after-another cheap reads; with the processor time of the server's
- * processes (and on PostgreSQL the database's) per card and per read, and the disk's own sync time.
+ * after another, against one-after-another cheap reads, in alternating slices; with the processor
+ * time of the server's processes (and on PostgreSQL the database's) per card and per read, and the
+ * disk's own sync time.
  */
 async function measureImport(server: ServerProcess, store: Store, database: 'sqlite' | 'postgres', owner: SeededUser, network: SeededNetwork, dataDir: string): Promise<ImportRun> {
-  log(`card import, ${IMPORT_CARDS} cards one after another…`);
-  const perItem = (a: { node: number; db: number }, b: { node: number; db: number }, n: number) => ({ nodeMs: (b.node - a.node) / Math.max(1, n), dbMs: (b.db - a.db) / Math.max(1, n) });
-  const t0 = await processorTime(server, store, database);
-  const importBaseline = await runLoad(server.baseURL, 'banner_list one by one', [Array.from({ length: IMPORT_CARDS }, cheapRead)], { durationMs: 600_000, maxPerClient: IMPORT_CARDS });
-  const t1 = await processorTime(server, store, database);
-  const importCards = await runLoad(server.baseURL, 'add_networks_cards one by one', [importRequests(owner, network, IMPORT_CARDS)], { durationMs: 600_000, maxPerClient: IMPORT_CARDS });
-  const t2 = await processorTime(server, store, database);
-  const processorMs = { perRead: perItem(t0, t1, importBaseline.ok), perCard: perItem(t1, t2, importCards.ok) };
+  log(`card import, ${IMPORT_CARDS} cards one after another, against as many reads, in ${IMPORT_SLICES} alternating slices…`);
+  const cpu = { read: { node: 0, db: 0 }, card: { node: 0, db: 0 } };
+  const add = (into: { node: number; db: number }, a: { node: number; db: number }, b: { node: number; db: number }) => {
+    into.node += b.node - a.node;
+    into.db += b.db - a.db;
+  };
+  const cards = importRequests(owner, network, IMPORT_CARDS);
+  const reads: LoadResult[] = [];
+  const imports: LoadResult[] = [];
+  const per = Math.ceil(IMPORT_CARDS / IMPORT_SLICES);
+  for (let i = 0; i < IMPORT_CARDS; i += per) {
+    const n = Math.min(per, IMPORT_CARDS - i);
+    const t0 = await processorTime(server, store, database);
+    reads.push(await runLoad(server.baseURL, 'banner_list one by one', [Array.from({ length: n }, cheapRead)], { durationMs: 600_000, maxPerClient: n }));
+    const t1 = await processorTime(server, store, database);
+    imports.push(await runLoad(server.baseURL, 'add_networks_cards one by one', [cards.slice(i, i + n)], { durationMs: 600_000, maxPerClient: n }));
+    const t2 = await processorTime(server, store, database);
+    add(cpu.read, t0, t1);
+    add(cpu.card, t1, t2);
+  }
+  const importBaseline = combined('banner_list one by one', reads);
+  const importCards = combined('add_networks_cards one by one', imports);
+  // Where a card's time goes: the card by itself (its answer comes after its commit, and before
+  // the broadcast the app sends next) and its broadcast by itself, against a read, in turn again.
+  const parts = { card: [] as LoadResult[], broadcast: [] as LoadResult[], read: [] as LoadResult[] };
+  const extra = importRequests(owner, network, IMPORT_CARDS + 200).slice(IMPORT_CARDS);
+  for (let i = 0; i < 200; i += 50) {
+    const one = (name: string, list: WireRequest[]) => runLoad(server.baseURL, name, [list], { durationMs: 600_000, maxPerClient: list.length });
+    parts.read.push(await one('banner_list one by one', Array.from({ length: 50 }, cheapRead)));
+    parts.card.push(
+      await one(
+        'add_networks_cards alone',
+        extra.slice(i, i + 50).map(({ followUp: _f, ...card }) => card),
+      ),
+    );
+    parts.broadcast.push(
+      await one(
+        'broadcast alone',
+        Array.from({ length: 50 }, () => importBroadcast(owner, network)),
+      ),
+    );
+  }
+  const msOf = (runs: LoadResult[]) => 1000 / combined('', runs).rate;
+  const partsMs = { cardAloneMs: msOf(parts.card), broadcastAloneMs: msOf(parts.broadcast), readMs: msOf(parts.read) };
+  const perItem = (c: { node: number; db: number }, n: number) => ({ nodeMs: c.node / Math.max(1, n), dbMs: c.db / Math.max(1, n) });
+  const processorMs = { perRead: perItem(cpu.read, importBaseline.ok), perCard: perItem(cpu.card, importCards.ok) };
   const diskSyncMs = syncMs(dataDir);
   const r = importBaseline.rate > 0 ? importCards.rate / importBaseline.rate : NaN;
-  const cpu = (p: { nodeMs: number; dbMs: number }) => `${fmt(p.nodeMs, 2)} ms${database === 'postgres' ? ` + PostgreSQL ${fmt(p.dbMs, 2)} ms` : ''}`;
+  const cpuText = (p: { nodeMs: number; dbMs: number }) => `${fmt(p.nodeMs, 2)} ms${database === 'postgres' ? ` + PostgreSQL ${fmt(p.dbMs, 2)} ms` : ''}`;
   const rows: Row[] = [
     {
       measure: '2. card import, one after another',
@@ -179,9 +248,13 @@ async function measureImport(server: ServerProcess, store: Store, database: 'sql
       measure: '   per card / per read / one disk sync (4 KB appended + fsync)',
       value: `${fmt(1000 / importCards.rate, 2)} ms / ${fmt(1000 / importBaseline.rate, 2)} ms / ${fmt(diskSyncMs, 2)} ms`,
     },
-    { measure: '   processor time per card (and broadcast) / per read', value: `${cpu(processorMs.perCard)} / ${cpu(processorMs.perRead)}` },
+    { measure: '   processor time per card (and broadcast) / per read', value: `${cpuText(processorMs.perCard)} / ${cpuText(processorMs.perRead)}` },
+    {
+      measure: '   one after another: a card alone / its broadcast alone / a read',
+      value: `${fmt(partsMs.cardAloneMs, 2)} ms / ${fmt(partsMs.broadcastAloneMs, 2)} ms / ${fmt(partsMs.readMs, 2)} ms`,
+    },
   ];
-  return { importCards, importBaseline, diskSyncMs, processorMs, rows };
+  return { importCards, importBaseline, diskSyncMs, processorMs, parts: partsMs, rows };
 }
 
 /** Processor time (user + system) a process has used so far, in milliseconds. */
@@ -202,19 +275,28 @@ async function processorTime(server: ServerProcess, store: Store, database: 'sql
   return { node, db: rows.reduce((a, r) => a + cpuMs(Number(r.pid)), 0) };
 }
 
-/** Resident memory of the server: its supervisor and every server process under it. */
-function serverMemory(server: ServerProcess): { rss: number; peak: number } {
-  let { rss, peak } = server.procMemory();
-  for (const pid of server.workerPids()) {
+/**
+ * Resident memory of the server: its supervisor and every server process under it together, and
+ * the largest serving process (the one process when it serves alone).
+ */
+function serverMemory(server: ServerProcess): { rss: number; peak: number; largestRss: number; largestPeak: number } {
+  const own = server.procMemory();
+  let { rss, peak } = own;
+  const workers = server.workerPids();
+  let largestRss = workers.length ? 0 : own.rss;
+  let largestPeak = workers.length ? 0 : own.peak;
+  for (const pid of workers) {
     try {
       const m = processMemory(pid);
       rss += m.rss;
       peak += m.peak;
+      largestRss = Math.max(largestRss, m.rss);
+      largestPeak = Math.max(largestPeak, m.peak);
     } catch {
       /* process gone */
     }
   }
-  return { rss, peak };
+  return { rss, peak, largestRss, largestPeak };
 }
 
 async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | null, appDist: string): Promise<DbRun> {
@@ -252,9 +334,12 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     const cpuBefore = await processorTime(server, store, database);
     const rssBefore = serverMemory(server).rss;
     let peak = 0;
+    let largest = 0;
     const sampler = setInterval(() => {
       try {
-        peak = Math.max(peak, serverMemory(server).rss);
+        const m = serverMemory(server);
+        peak = Math.max(peak, m.rss);
+        largest = Math.max(largest, m.largestRss);
       } catch {
         /* process gone */
       }
@@ -267,7 +352,7 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     // database's server processes on this machine) the database's, per accepted sale.
     const perSale = { nodeMs: (cpuAfter.node - cpuBefore.node) / Math.max(1, sales.ok), dbMs: (cpuAfter.db - cpuBefore.db) / Math.max(1, sales.ok) };
     const after = serverMemory(server);
-    const memory = { peakRssDuringPurchases: Math.max(peak, after.rss), vmHwm: after.peak, rssBefore };
+    const memory = { peakRssDuringPurchases: Math.max(peak, after.rss), vmHwm: after.peak, rssBefore, largestProcessRss: Math.max(largest, after.largestRss), largestProcessHwm: after.largestPeak };
     const failedSales = Object.entries(sales.counts)
       .filter(([k]) => !expectedRefusal(k))
       .reduce((a, [, v]) => a + v, 0);
@@ -275,16 +360,17 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
     const outOfStock = sales.counts['200:out_of_stock'] ?? 0;
     if (outOfStock) log(`warning: ${outOfStock} purchases found no stock; raise BENCH_STOCK`);
     const pgb = database === 'postgres' ? pgbench(space.databaseUrl, BUYERS) : undefined;
+    const onlyPurchases = process.env.BENCH_ONLY === 'purchases';
 
     // 2. Card import as the app sends it, one card after another, against one-after-another cheap reads.
-    const cardImport = await measureImport(server, store, database, owner, network, space.dataDir);
+    const cardImport = onlyPurchases ? null : await measureImport(server, store, database, owner, network, space.dataDir);
 
     // 3. The full network list.
-    const networkList = await measureNetworkList(server, store, [owner]);
+    const networkList = onlyPurchases ? null : await measureNetworkList(server, store, [owner]);
 
     // 6. Hotspot logins and accounting through FreeRADIUS, against FreeRADIUS's own files module.
-    const radius = freeradiusBinary() ? await benchRadius(server, store, cards, space.cardKey, space.dataDir, buyers[0], network, SECONDS, log) : undefined;
-    if (!radius) log('FreeRADIUS is not installed: the RADIUS measures are left out');
+    const radius = !onlyPurchases && freeradiusBinary() ? await benchRadius(server, store, cards, space.cardKey, space.dataDir, buyers[0], network, SECONDS, log) : undefined;
+    if (!radius && !onlyPurchases) log('FreeRADIUS is not installed: the RADIUS measures are left out');
 
     const rows: Row[] = [];
     const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
@@ -316,14 +402,14 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
         met: r >= 0.5,
       });
     }
-    rows.push(...cardImport.rows);
-    for (const enc of ['identity', 'gzip', 'br']) {
-      const e = networkList[enc];
+    if (cardImport) rows.push(...cardImport.rows);
+    for (const enc of networkList ? ['identity', 'gzip', 'br'] : []) {
+      const e = networkList![enc];
       rows.push({
         measure: `3. list_network, ${fmt(NETWORKS)} networks, ${enc === 'identity' ? 'uncompressed' : enc}`,
         value: `${kb(e.bytes)}, ${fmt(e.medianMs, 1)} ms`,
-        baseline: `${fmt(networkList.cheapReadMs, 2)} ms cheap read`,
-        ratio: ratio(e.medianMs, networkList.cheapReadMs),
+        baseline: `${fmt(networkList!.cheapReadMs, 2)} ms cheap read`,
+        ratio: ratio(e.medianMs, networkList!.cheapReadMs),
       });
     }
     if (radius) {
@@ -347,18 +433,24 @@ async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: string | nu
         value: `${fmt(radius.accounting.rate)} packets/s, p50 ${fmt(radius.accounting.p50, 2)} ms, p99 ${fmt(radius.accounting.p99, 2)} ms${radius.accounting.timeouts ? `; ${radius.accounting.timeouts} unanswered` : ''}`,
       });
     }
-    rows.push({ measure: '5. server memory during purchases', value: `peak RSS ${mb(memory.peakRssDuringPurchases)} (before ${mb(memory.rssBefore)}, VmHWM ${mb(memory.vmHwm)})` });
+    rows.push({ measure: '5. server memory during purchases, every process', value: `peak RSS ${mb(memory.peakRssDuringPurchases)} (before ${mb(memory.rssBefore)}, VmHWM ${mb(memory.vmHwm)})` });
+    rows.push({
+      measure: `   the largest server process${processes > 1 ? ` of ${processes}` : ''} under the purchases' load`,
+      value: `peak RSS ${mb(memory.largestProcessRss)} (VmHWM since its start ${mb(memory.largestProcessHwm)})`,
+      ...(onSqlite ? {} : { target: '≤ 150 MB', met: memory.largestProcessHwm <= 150 * 1024 * 1024 }),
+    });
     return {
       database,
       processes,
       fsync: fsyncSetting,
       purchases: { ...sales, failedSales, processorMsPerSale: perSale },
-      diskSyncMs: cardImport.diskSyncMs,
+      diskSyncMs: cardImport?.diskSyncMs,
       cheapRead: cheap,
       pgbench: pgb,
-      importCards: cardImport.importCards,
-      importBaseline: cardImport.importBaseline,
-      importProcessorMs: cardImport.processorMs,
+      importCards: cardImport?.importCards,
+      importBaseline: cardImport?.importBaseline,
+      importProcessorMs: cardImport?.processorMs,
+      importParts: cardImport?.parts,
       networkList,
       memory,
       money: { problems: money.problems },
@@ -472,6 +564,17 @@ async function main() {
     for (const [title, rows] of tables) printTable(title, rows);
     return;
   }
+  if (process.env.BENCH_ONLY === 'memory') {
+    printTable('Server memory at rest', (await measureIdle(path.join(repoRoot, 'app', 'dist'), log)).rows);
+    return;
+  }
+  if (process.env.BENCH_ONLY === 'purchases') {
+    const tables: Array<[string, Row[]]> = [];
+    if (process.env.BENCH_SKIP_SQLITE !== '1') tables.push(['SQLite', (await benchDatabase('sqlite', null, '')).rows]);
+    if (process.env.BENCH_DATABASE_URL) tables.push(['PostgreSQL', (await benchDatabase('postgres', process.env.BENCH_DATABASE_URL, '')).rows]);
+    for (const [title, rows] of tables) printTable(title, rows);
+    return;
+  }
   const withBrowser = process.env.BENCH_SKIP_BROWSER !== '1';
   if (withBrowser) {
     const { buildApp } = await import('../scripts/build-app.mjs' as string);
@@ -483,6 +586,8 @@ async function main() {
   const pg = process.env.BENCH_DATABASE_URL;
   if (pg) runs.push(await benchDatabase('postgres', pg, appDist));
   for (const r of runs) results[r.database] = r;
+  const idle: IdleRun = await measureIdle(appDist, log);
+  results.memoryAtRest = { firstStart: idle.firstStart, laterStart: idle.laterStart, workers: idle.workers };
 
   let browser: BrowserResults | null = null;
   if (withBrowser) {
@@ -498,6 +603,7 @@ async function main() {
   const m = results.machine as ReturnType<typeof machine>;
   console.log(`\nNuvira benchmarks — ${m.cpu}, ${m.cores} cores, ${m.memory}, ${m.os}, Node ${m.node}; ${SECONDS} s per load run`);
   for (const r of runs) printTable(r.database === 'sqlite' ? 'SQLite' : 'PostgreSQL', r.rows);
+  printTable('Server memory at rest', idle.rows);
   if (browser) printTable('App in headless Chromium (Pixel 7 viewport, 4x CPU slowdown, slow 4G)', browser.rows);
   const file = path.join(repoRoot, 'bench', 'results.json');
   fs.writeFileSync(

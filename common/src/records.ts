@@ -1,6 +1,12 @@
 // Records exchanged between the app and the server, as they travel in JSON.
 
-export type UserType = 'Normal' | 'Super' | 'VIP' | 'Network_admin';
+/** The account types, spelled as the wire and the database spell them. */
+export const USER_TYPES = ['Normal', 'Super', 'VIP', 'Network_admin'] as const;
+export type UserType = (typeof USER_TYPES)[number];
+/** The account type of a network owner (the wire's own spelling). */
+export const OWNER_TYPE = 'Network_admin' satisfies UserType;
+/** The account type of a buyer. */
+export const BUYER_TYPE = 'Normal' satisfies UserType;
 
 export interface UserJson {
   id?: number;

@@ -156,6 +156,9 @@ export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promis
           hit = inner;
         }
         if (!hit) return false;
+        // A field's label is drawn under its own input box, which takes the taps: the label is seen.
+        const field = (n: Element) => n.closest('ion-input, ion-textarea');
+        if (field(hit) !== null && field(hit) === field(host)) return true;
         return hit === host || host.contains(hit) || hit.contains(host) || (host.getRootNode() as ShadowRoot).host === hit;
       });
     };

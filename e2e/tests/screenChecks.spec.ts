@@ -45,3 +45,19 @@ for (const [strip, off] of [
     expect(problems.filter((p) => p.kind === 'off screen').map((p) => p.text)).toEqual(off ? ['to'] : []);
   });
 }
+
+// A field's label lies under the field's input, which takes the taps: a label cut there is still seen.
+for (const [width, cut] of [
+  [60, true],
+  [300, false],
+] as const) {
+  test(`a field's label in a ${width} px box is ${cut ? '' : 'not '}found cut`, async ({ page }) => {
+    await page.setContent(
+      `<!doctype html><html lang="ar-SY" dir="rtl"><body><ion-input style="display:block;position:relative;width:400px">` +
+        `<div class="label-text" style="overflow:hidden;text-overflow:ellipsis;white-space:nowrap;max-width:${width}px">سرعة التنزيل بالكيلوبت</div>` +
+        `<input style="position:absolute;inset:0;opacity:0.01;width:100%"></ion-input></body></html>`,
+    );
+    const problems = await problemsOnScreen(page, facts['ar-SY']);
+    expect(problems.some((p) => p.kind === 'cut' && p.text === 'سرعة التنزيل بالكيلوبت')).toBe(cut);
+  });
+}

@@ -334,7 +334,7 @@ for (const lang of LANGUAGES) {
     // A time and date read date first, then time, inside the right-to-left text.
     const created = top(page).getByTestId('owner-network-card').first().getByTestId('network-created');
     await expect(created).toHaveText(/^\d{4}-\d{2}-\d{2}/);
-    await top(page).getByTestId('owner-network-card').first().click();
+    await top(page).getByTestId('owner-network-card').first().locator('.owner-network-name').click();
     await expect(top(page).getByTestId('card-type-item').first()).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'owner-card-types', found);
     // A withdrawal asks first, its buttons right to left, the withdrawal drawn as destructive.

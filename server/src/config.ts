@@ -91,10 +91,27 @@ function seconds(value: string | undefined, fallback: number): number {
 
 const isPostgresUrl = (url: string | null) => !!url && /^postgres(ql)?:\/\//.test(url);
 
+/** What one server process on PostgreSQL holds at most under load (the benchmark checks it). */
+export const PROCESS_MEMORY_MB = 150;
+
+/** The memory this machine (or the container's limit, when lower) gives the server. */
+export function machineMemory(): number {
+  const limit = process.constrainedMemory?.() ?? 0;
+  return limit > 0 ? Math.min(os.totalmem(), limit) : os.totalmem();
+}
+
 /**
- * SQLite has one writer, so one process by default; PostgreSQL serves many connections at once,
- * so one process per core (at most 8, beyond which the processes only compete for the same locks).
+ * The default number of server processes. SQLite has one writer, so one process; PostgreSQL
+ * serves many connections at once, so one process per core, at most 8 (beyond which the processes
+ * only compete for the same locks), and no more than half the machine's memory holds at
+ * PROCESS_MEMORY_MB each: the other half is the database's, the system's and the page cache's.
  */
+export function defaultWorkers(databaseUrl: string | null, cores: number = os.availableParallelism(), memoryBytes: number = machineMemory()): number {
+  if (!isPostgresUrl(databaseUrl)) return 1;
+  const byMemory = Math.floor(memoryBytes / 2 / (PROCESS_MEMORY_MB * 1024 * 1024));
+  return Math.max(1, Math.min(8, cores, byMemory));
+}
+
 function workersOf(setting: string | undefined, databaseUrl: string | null): number {
   const text = blank(setting);
   if (text !== null) {
@@ -102,7 +119,7 @@ function workersOf(setting: string | undefined, databaseUrl: string | null): num
     if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`WORKERS must be a whole number from 1 to 256, not "${text}"`);
     return n;
   }
-  return isPostgresUrl(databaseUrl) ? Math.min(8, os.availableParallelism()) : 1;
+  return defaultWorkers(databaseUrl);
 }
 
 /** Reads the settings from the environment; every setting has a working default for the demo. */

@@ -10,6 +10,7 @@ import type { z } from 'zod';
 import type { ActionSpec, InputOf } from '@nuvira/common/actions/index';
 import type { RefusalBody } from './http/answer.ts';
 import type { Fields, UploadedFile } from './http/fields.ts';
+import type { StatementSession } from './http/dispatch.ts';
 
 /** What the whole service shares: settings, database, keys, mail, limits, pictures. */
 export interface Services {
@@ -34,14 +35,21 @@ export interface ActionContext<I = Record<string, unknown>> {
   /** Every field as sent (texts), for what the table leaves to the handler. */
   fields: Fields;
   files: UploadedFile[];
-  /** The token's user; set for every action whose rights are not "public". */
+  /** The token's user; set for every action whose rights are not "public", but one whose statement finds it (session). */
   user: UserRow | null;
+  /** The session the handler's own statement finds (ActionDef.sessionInStatement), with the dispatcher's checks. */
+  session: StatementSession | null;
   ip: string;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
 export interface ActionDef<I = any, A = Record<string, unknown>> {
+  /**
+   * The handler's own statement finds the caller's session (StatementSession in http/dispatch.ts):
+   * the dispatcher then leaves the session's lookup to it, and gives ctx.session instead of ctx.user.
+   */
+  sessionInStatement?: boolean;
   /** Work that must come before the input is checked (a limit that counts every attempt, valid or not). */
   beforeInput?(ctx: ActionContext<I>): void | Promise<void>;
   /** The action's work: its answer (of the table's answer type), or a refusal, thrown or answered. */

@@ -1,3 +1,4 @@
+import { BUYER_TYPE, OWNER_TYPE } from '@nuvira/common/records';
 import { formatDecimal } from '@nuvira/common/money';
 
 export type TileId = 'syriatel' | 'mtn' | 'invite' | 'shamcash' | 'network_admin' | 'buy_wifi';
@@ -11,8 +12,8 @@ export const SOON_TILES: readonly TileId[] = ['syriatel', 'mtn'];
  */
 export function tilesFor(userType: string): TileId[] {
   const tiles: TileId[] = [];
-  if (userType === 'Normal') tiles.push('buy_wifi');
-  if (userType === 'Network_admin') tiles.push('network_admin');
+  if (userType === BUYER_TYPE) tiles.push('buy_wifi');
+  if (userType === OWNER_TYPE) tiles.push('network_admin');
   return [...tiles, 'invite', 'shamcash', ...SOON_TILES];
 }
 
@@ -51,13 +52,13 @@ export type Badge = 'star' | 'diamond' | 'verified' | 'wifi' | null;
 
 export function badgeFor(userType: string): Badge {
   switch (userType) {
-    case 'Normal':
+    case BUYER_TYPE:
       return 'star';
     case 'Super':
       return 'diamond';
     case 'VIP':
       return 'verified';
-    case 'Network_admin':
+    case OWNER_TYPE:
       return 'wifi';
     default:
       return null;

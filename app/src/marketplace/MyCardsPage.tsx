@@ -14,7 +14,7 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { BackTitleBar } from '../nav/BackButton.tsx';
 import { USER_PHONE } from '../session/index.ts';
 import { cardOffIcon } from './icons.ts';
-import { filterCards, keptCards, loginLinkOf, MyCardsRefused, shareTextOf, syncMyCards, type MyCard } from './MyCardsPage.logic.ts';
+import { filterCards, keptCards, loginLinkOf, MyCardsRefused, shareTextOf, syncMyCards, type MyCard } from './myCards.ts';
 import { PurchasedCardDetails, PurchasedCardView, type CardHandlers } from './PurchasedCardView.tsx';
 import { CardClaim } from '../claims/index.ts';
 import { MY_CARDS_TEXTS } from './myCards.texts.ts';

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { card, copyOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { textOf } from '../lib/fieldText.ts';
-import { poundsText, TEXTS, type ConfirmPlan, type PurchaseInput, type SoldCardRecord } from './SellCardPage.logic.ts';
+import { poundsText, TEXTS, type ConfirmPlan, type PurchaseInput, type SoldCardRecord } from './purchase.ts';
 import { centsToText } from '@nuvira/common/money';
 import './marketplace.css';
 

@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { QrCode } from '../ui/QrCode.tsx';
 import { MY_CARDS_TEXTS } from './myCards.texts.ts';
 import { CardUseView, RecordProfile } from '../radius/index.ts';
-import { bothText, dateText, isRetired, loginLinkOf, placeText, priceText, wifiTextOf, type MyCard } from './MyCardsPage.logic.ts';
+import { bothText, dateText, isRetired, loginLinkOf, placeText, priceText, wifiTextOf, type MyCard } from './myCards.ts';
 
 // One bought card: what it is (network, type, place, date, price), its credentials with copy
 // buttons, and its details with the hotspot login, the QR codes and sharing. The screen that

@@ -2,10 +2,10 @@ import { debugLog } from '../lib/debugLog.ts';
 import type { Address } from '../platform/locationLookup.ts';
 import { LocationPermissionError } from '../platform/locationLookup.ts';
 import {
-  _buildLocationHierarchy,
-  _filterNetworks,
-  _smartMatchLocation,
-  _updateDistrictsAndVillages,
+  buildLocationHierarchy,
+  filterNetworks,
+  smartMatchLocation,
+  updateDistrictsAndVillages,
   detectedPlace,
   indexNetworks,
   locatedMessage,
@@ -16,7 +16,7 @@ import {
   type IndexedNetwork,
   type NetworkRecord,
   type Selection,
-} from './NetworkList_city.logic.ts';
+} from './networkList.ts';
 
 // The network finder without its screen: load every network, locate the phone, match the place
 // it names with the networks' places, and apply the match to the fields and the list; and the
@@ -95,8 +95,8 @@ export function createFinder(host: FinderHost, sources: FinderSources): Finder {
   /** The district and village options of a selection, the selection trimmed to them, and its list. */
   const apply = (s: Selection, extra: Partial<FinderState> = {}) => {
     const pool = poolOf(s);
-    const o = _updateDistrictsAndVillages(pool, s);
-    draw({ ...extra, districts: o.districts, villages: o.villages, selection: o.selection, shown: _filterNetworks(pool, o.selection) });
+    const o = updateDistrictsAndVillages(pool, s);
+    draw({ ...extra, districts: o.districts, villages: o.villages, selection: o.selection, shown: filterNetworks(pool, o.selection) });
   };
 
   const locate = async () => {
@@ -119,7 +119,7 @@ export function createFinder(host: FinderHost, sources: FinderSources): Finder {
         host.locationNotice(TEXTS.noGovernorate, 'error');
         return;
       }
-      const match = _smartMatchLocation(
+      const match = smartMatchLocation(
         networks.map((n) => n.record),
         place.city,
         place.district,
@@ -152,7 +152,7 @@ export function createFinder(host: FinderHost, sources: FinderSources): Finder {
           if (same) same.push(n);
           else byCity.set(n.city, [n]);
         }
-        const cities = _buildLocationHierarchy(networks);
+        const cities = buildLocationHierarchy(networks);
         // Nothing is listed before a governorate is chosen. Once one is, the fields keep what was
         // chosen where the fresh list still has it, and the list shown is the fresh one.
         if (state.selection.city === null) draw({ loading: false, cities });
@@ -188,7 +188,7 @@ export function createFinder(host: FinderHost, sources: FinderSources): Finder {
       if (state.selection.district === null) return;
       choices++;
       const selection = { ...state.selection, village: village === ALL ? null : village };
-      draw({ selection, shown: _filterNetworks(poolOf(selection), selection) });
+      draw({ selection, shown: filterNetworks(poolOf(selection), selection) });
     },
   };
 }

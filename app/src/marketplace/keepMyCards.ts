@@ -7,11 +7,11 @@ import { prefetchScreen } from '../nav/screens.ts';
  */
 export function keepMyCards(phone: string): void {
   prefetchScreen('myCards');
-  void import('./MyCardsPage.logic.ts').then((m) => m.syncMyCards(phone)).catch((err) => debugLog(`[Home] my cards: ${err}`));
+  void import('./myCards.ts').then((m) => m.syncMyCards(phone)).catch((err) => debugLog(`[Home] my cards: ${err}`));
 }
 
 /** Whether the device keeps any bought cards (read without loading the cards' screen). */
 export async function hasKeptCards(): Promise<boolean> {
-  const { keptCards } = await import('./MyCardsPage.logic.ts');
+  const { keptCards } = await import('./myCards.ts');
   return (await keptCards()).length > 0;
 }

@@ -1,3 +1,4 @@
+import { BUYER_TYPE, OWNER_TYPE } from '@nuvira/common/records';
 import { useState } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
@@ -11,9 +12,9 @@ import { Empty, SearchButton, Figure, FormDialog, Line, Loaded, useLoad } from '
 import { TEXTS } from './texts.ts';
 
 /** The account types the console can give (the others stay as they are). */
-const TYPES = ['Normal', 'Network_admin'] as const;
+const TYPES = [BUYER_TYPE, OWNER_TYPE] as const;
 
-const typeText = (type: string) => (type === 'Network_admin' ? TEXTS.typeOwner : type === 'Normal' ? TEXTS.typeNormal : type);
+const typeText = (type: string) => (type === OWNER_TYPE ? TEXTS.typeOwner : type === BUYER_TYPE ? TEXTS.typeNormal : type);
 
 /** Accounts: search by name, phone or e-mail, then one account's balance, history and what the operator may change. */
 export default function AccountsSection() {
@@ -84,7 +85,7 @@ function AccountChips({ account: a }: { account: Account }) {
     <span className="console-chips">
       {a.blocked && <span className="console-chip console-chip-bad">{TEXTS.blocked}</span>}
       {a.operator && <span className="console-chip console-chip-good">{TEXTS.operatorChip}</span>}
-      {a.user_type === 'Network_admin' && <span className="console-chip">{TEXTS.typeOwner}</span>}
+      {a.user_type === OWNER_TYPE && <span className="console-chip">{TEXTS.typeOwner}</span>}
       {a.status !== 1 && <span className="console-chip console-chip-warn">{TEXTS.notVerified}</span>}
     </span>
   );

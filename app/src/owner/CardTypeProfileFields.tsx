@@ -60,10 +60,9 @@ export function CardTypeProfileFields({ draft, onChange, problem, testId }: Prop
         </label>
       </div>
       {numberField('data_mb', F.dataMb)}
-      <div className="profile-fields-row">
-        {numberField('speed_down_kbps', F.speedDown)}
-        {numberField('speed_up_kbps', F.speedUp)}
-      </div>
+      {/* One speed a line: side by side, their labels (with the unit) were cut on a phone. */}
+      {numberField('speed_down_kbps', F.speedDown)}
+      {numberField('speed_up_kbps', F.speedUp)}
       {numberField('devices', F.devices)}
     </fieldset>
   );

@@ -37,12 +37,12 @@ const firstUsable = (address: Address, keys: string[]) => {
 };
 
 /** The governorate: `state`, else "سوريا" (which the dialog takes as nothing found). */
-export function _extractGovernorateOnly(address: Address): string {
+export function extractGovernorateOnly(address: Address): string {
   return firstUsable(address, ['state']) ?? SYRIA;
 }
 
 /** The district: the first usable of four fields, else the first present of city, town, village (even empty). */
-export function _extractBestDistrictName(address: Address): string {
+export function extractBestDistrictName(address: Address): string {
   const usable = firstUsable(address, ['district', 'subdistrict', 'county', 'region']);
   if (usable !== null) return usable;
   for (const key of ['city', 'town', 'village']) if (present(address, key)) return valueOf(address, key);
@@ -50,13 +50,13 @@ export function _extractBestDistrictName(address: Address): string {
 }
 
 /** The village or street: the first usable of nine place fields, else the road, else nothing. */
-export function _extractBestVillageName(address: Address): string {
+export function extractBestVillageName(address: Address): string {
   return firstUsable(address, ['village', 'hamlet', 'quarter', 'neighbourhood', 'suburb', 'residential', 'town', 'city_block', 'isolated_dwelling']) ?? firstUsable(address, ['road']) ?? '';
 }
 
 /** The name a dialog proposes from an address, or null when it proposes nothing. */
 export function proposal(level: PlaceLevel, address: Address): string | null {
-  const name = level === 'city' ? _extractGovernorateOnly(address) : level === 'district' ? _extractBestDistrictName(address) : _extractBestVillageName(address);
+  const name = level === 'city' ? extractGovernorateOnly(address) : level === 'district' ? extractBestDistrictName(address) : extractBestVillageName(address);
   if (name === '') return null;
   if (level !== 'village' && name === SYRIA) return null;
   return name;

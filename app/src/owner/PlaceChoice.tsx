@@ -5,7 +5,7 @@ import { isSuccess, messageOf, answerObject } from '../backend/http.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { listCities, listDistricts, listVillages } from './api.ts';
 import { errorText } from './ownerShared.ts';
-import { locationRecords, type CityRecord, type DistrictRecord, type VillageOrStreetRecord } from './AddNetworkDistrictPage.logic.ts';
+import { locationRecords, type CityRecord, type DistrictRecord, type VillageOrStreetRecord } from './AddNetworkPage.logic.ts';
 import { TEXTS } from './texts.ts';
 
 // The choice of a place from the backend's lists, governorate → district → village or street, as

@@ -67,7 +67,7 @@ export function RouterLinkDialog({ userId, networkId, onLinked, onClose }: Props
     }
   };
 
-  const field = (id: string, label: string, value: string, set: (v: string) => void, extra: { dir?: string; maxlength: number; read?: (text: string) => string }) => (
+  const field = (id: string, label: string, value: string, set: (v: string) => void, extra: { dir?: string; maxlength: number; read?: (text: string) => string; helper?: string }) => (
     <IonInput
       className={`filled${problem?.field === id ? ' ion-invalid ion-touched' : ''}`}
       fill="outline"
@@ -77,6 +77,7 @@ export function RouterLinkDialog({ userId, networkId, onLinked, onClose }: Props
       maxlength={extra.maxlength}
       dir={extra.dir}
       errorText={problem?.field === id ? problem.message : undefined}
+      helperText={extra.helper}
       onIonInput={(e) => set(extra.read ? typedDigits(e, extra.read) : String(e.detail.value ?? ''))}
       data-testid={`router-${id}`}
     />
@@ -98,7 +99,7 @@ export function RouterLinkDialog({ userId, networkId, onLinked, onClose }: Props
         </div>
         {field('name', L.name, name, setName, { maxlength: 100 })}
         {kind === 'udp' && field('address', L.address, address, setAddress, { dir: 'ltr', maxlength: 45, read: westernDigits })}
-        {kind === 'udp' && field('secret', L.secret, secret, setSecret, { dir: 'ltr', maxlength: 128 })}
+        {kind === 'udp' && field('secret', L.secret, secret, setSecret, { dir: 'ltr', maxlength: 128, helper: L.secretEmpty })}
         {problem && !['name', 'address', 'secret'].includes(problem.field) && (
           <div className="field-error" role="alert">
             {problem.message}

@@ -37,4 +37,4 @@ export class User {
   }
 }
 
-export const USER_TYPES = ['Normal', 'Super', 'VIP', 'Network_admin'] as const;
+export { USER_TYPES } from '@nuvira/common/records';

@@ -2,7 +2,7 @@ import { api, parseObject } from '../backend/http.ts';
 import { settings } from '../lib/settings.ts';
 import { sendAction, sendActionPlain, type ActionFields, type ActionResponse, type ActionResult } from '../backend/actions.ts';
 import { User } from './User.ts';
-import { userAddFields, type RegisterForm } from './UserRegisterPage.logic.ts';
+import { userAddFields, type RegisterForm } from './RegisterPage.logic.ts';
 import { deviceTokenFor } from './deviceTokens.ts';
 
 // The session's requests (login, registration, the e-mail code, the profile, ending sessions and

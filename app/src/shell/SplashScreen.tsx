@@ -4,7 +4,7 @@ import { useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../lib/debugLog.ts';
 import { connectionKinds, reachable } from '../platform/connectivity.ts';
 import { readSessionRecord } from '../session/index.ts';
-import { _launchUpdateUrl, checkAppVersion, type UpdateDialogState, type VersionCheckContext } from './checkAppVersion.ts';
+import { launchUpdateUrl, checkAppVersion, type UpdateDialogState, type VersionCheckContext } from './checkAppVersion.ts';
 import { UpdateDialog } from './UpdateDialog.tsx';
 import './shell.css';
 import { timing } from '../lib/timing.ts';
@@ -14,7 +14,7 @@ import { chooseStartScreen, consumeStartInvite, takeStartInvite } from './Splash
 import { SCREENS, prefetchScreen } from '../nav/screens.ts';
 
 /** Completes with true when the internet answers; never fails. */
-export async function _hasInternetConnection(): Promise<boolean> {
+export async function hasInternetConnection(): Promise<boolean> {
   try {
     return await reachable(3000);
   } catch {
@@ -49,7 +49,7 @@ export function SplashScreen() {
     online: (async () => {
       debugLog('Checking connectivity...');
       const kinds = await connectionKinds();
-      return !(kinds.length === 1 && kinds[0] === 'none') && (await _hasInternetConnection());
+      return !(kinds.length === 1 && kinds[0] === 'none') && (await hasInternetConnection());
     })(),
   };
 
@@ -116,7 +116,7 @@ export function SplashScreen() {
           <h1 className="splash-title">Nuvira</h1>
           <IonSpinner name="crescent" className="splash-spinner" aria-label="Loading" />
         </div>
-        {dialog && <UpdateDialog dialog={dialog.state} onUpdateNow={() => void _launchUpdateUrl(context, dialog.state.downloadUrl, dialog.state.updateRequired)} onDismissed={dialog.onClosed} />}
+        {dialog && <UpdateDialog dialog={dialog.state} onUpdateNow={() => void launchUpdateUrl(context, dialog.state.downloadUrl, dialog.state.updateRequired)} onDismissed={dialog.onClosed} />}
       </IonContent>
     </IonPage>
   );

@@ -36,7 +36,7 @@ export function versionResultFromJson(answer: Record<string, unknown>): VersionC
 }
 
 /** The latest published version, or null when the check did not succeed. Never fails. */
-export async function _fetchVersionInfo(): Promise<VersionCheckResult | null> {
+export async function fetchVersionInfo(): Promise<VersionCheckResult | null> {
   try {
     const answer = await requestVersion();
     if (!answer || typeof answer !== 'object' || answer.success !== true) return null;
@@ -54,12 +54,12 @@ let early: Promise<VersionCheckResult | null> | null = null;
  * start's other work; the splash screen's check then takes this answer.
  */
 export function sendVersionCheckEarly(): void {
-  early ??= _fetchVersionInfo();
+  early ??= fetchVersionInfo();
 }
 
 /** The early answer once (a later start, e.g. after the connectivity screen, asks again). */
 function versionInfo(): Promise<VersionCheckResult | null> {
-  const answer = early ?? _fetchVersionInfo();
+  const answer = early ?? fetchVersionInfo();
   early = null;
   return answer;
 }
@@ -75,7 +75,7 @@ function pieces(version: string): number[] | null {
 }
 
 /** True when latest is newer than installed, compared piece by piece as numbers. Never fails. */
-export function _isNewerVersion(latest: string, installed: string): boolean {
+export function isNewerVersion(latest: string, installed: string): boolean {
   const a = pieces(latest);
   const b = pieces(installed);
   if (!a || !b) return false;
@@ -88,7 +88,7 @@ export function _isNewerVersion(latest: string, installed: string): boolean {
 }
 
 /** Opens the download; when it cannot, an optional dialog closes and a message says why. */
-export async function _launchUpdateUrl(context: VersionCheckContext, downloadUrl: string, updateRequired: boolean): Promise<void> {
+export async function launchUpdateUrl(context: VersionCheckContext, downloadUrl: string, updateRequired: boolean): Promise<void> {
   try {
     if (await canLaunch(downloadUrl)) {
       await launch(downloadUrl);
@@ -102,7 +102,7 @@ export async function _launchUpdateUrl(context: VersionCheckContext, downloadUrl
   }
 }
 
-export function _showUpdateDialog(context: VersionCheckContext, latestVersion: string, downloadUrl: string, updateRequired: boolean, onClosed: () => void): void {
+export function showUpdateDialog(context: VersionCheckContext, latestVersion: string, downloadUrl: string, updateRequired: boolean, onClosed: () => void): void {
   context.showUpdateDialog({ latestVersion, downloadUrl, updateRequired }, onClosed);
 }
 
@@ -119,11 +119,11 @@ export async function checkAppVersion(context: VersionCheckContext, onContinue: 
       onContinue();
       return;
     }
-    if (_isNewerVersion(info.latestVersion, installed)) {
+    if (isNewerVersion(info.latestVersion, installed)) {
       requestAnimationFrame(() => {
         if (!context.isShown()) return;
         // An optional dialog lets the start go on however it closes; a compulsory one never closes.
-        _showUpdateDialog(context, info.latestVersion, info.downloadUrl, info.updateRequired, onContinue);
+        showUpdateDialog(context, info.latestVersion, info.downloadUrl, info.updateRequired, onContinue);
       });
       return;
     }

@@ -1,5 +1,4 @@
 import { poundsForCents } from '@nuvira/common/money';
-import { sendAction } from '../backend/actions.ts';
 import { CONVERT_TEXTS as TEXTS } from './convertTexts.ts';
 import { westernDigits } from '@nuvira/common/digits';
 
@@ -22,9 +21,6 @@ export function planConversion(dollarsText: string, poundsBalance: number, rate:
   if (syp > poundsBalance) return { ok: false, message: TEXTS.notEnough(poundsText(syp)) };
   return { ok: true, usd, syp };
 }
-
-/** `convert_syp`: the dollars wanted, whole. */
-export const convertPounds = async (userId: string, usd: number) => (await sendAction('convert_syp', { user_id: userId, usd })).data;
 
 /** One conversion of the history, as `get_user_shamcash_list` lists it beside the top-ups. */
 export interface ConversionEntry {

@@ -9,7 +9,8 @@ import { preferences } from '../platform/preferences.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { fetchUserInfo, USER_NAME } from '../session/index.ts';
 import { fetchCurrencyData } from '../home/index.ts';
-import { convertPounds, planConversion, poundsText } from './ConvertPounds.logic.ts';
+import { planConversion, poundsText } from './ConvertPounds.logic.ts';
+import { convertPounds } from './api.ts';
 import { CONVERT_TEXTS as TEXTS } from './convertTexts.ts';
 
 /**

@@ -55,3 +55,6 @@ export const requestShamCashReview = async (userId: string, transferId: string, 
       from: amounts.from,
     }),
   );
+
+/** `convert_syp`: the dollars wanted, whole. */
+export const convertPounds = async (userId: string, usd: number) => (await sendAction('convert_syp', { user_id: userId, usd })).data;

@@ -5,8 +5,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { HttpResponse, http, barsOnScreen, mockBackend, nodeForms, renderScreen, requestFields, screenLanguage } from '../harness.tsx';
 import { preferences } from '../../src/platform/preferences.ts';
 import { checkClaim, claimStateOf, CLAIM_TEXTS } from '../../src/claims/CardClaim.logic.ts';
-import SellCardPage from '../../src/marketplace/SellCardPage.tsx';
-import NetworkListPage from '../../src/owner/NetworkListPage.tsx';
+import BuyCardPage from '../../src/marketplace/BuyCardPage.tsx';
+import OwnerNetworksPage from '../../src/owner/OwnerNetworksPage.tsx';
 
 const server = mockBackend();
 nodeForms();
@@ -82,7 +82,7 @@ describe('the buyer claims on the purchase screen', () => {
 
   it('shows each claim state and sends a claim with its reason once the dialog is filled in', async () => {
     backend(() => HttpResponse.json({ success: true, message: 'تم إرسال البلاغ إلى صاحب الشبكة', data: { claimable: false, claim: claimOf('open', { reason: 'other', reason_text: 'تنقطع' }) } }));
-    renderScreen(SellCardPage, input);
+    renderScreen(BuyCardPage, input);
     const [first, replaced, refunded, rejected] = await entries();
     expect(within(replaced).getByText('fresh9')).toBeInTheDocument();
     expect(within(replaced).getByText('pw9')).toBeInTheDocument();
@@ -118,7 +118,7 @@ describe('the buyer claims on the purchase screen', () => {
     ['a transport failure', () => HttpResponse.error(), CLAIM_TEXTS.connection],
   ])('%s and keeps the card claimable', async (_label, answer, text) => {
     backend(answer);
-    renderScreen(SellCardPage, input);
+    renderScreen(BuyCardPage, input);
     fireEvent.click(within((await entries())[0]).getByText(CLAIM_TEXTS.button));
     const dialog = screen.getByRole('dialog');
     fireEvent.click(within(dialog).getByLabelText('مستخدمة مسبقاً'));
@@ -185,7 +185,7 @@ describe('the owner answers on the network list', () => {
 
   it('shows a network’s open claim with card, type, place, dates, reason and the type’s count; a refund closes it and refreshes the total', async () => {
     backend(() => HttpResponse.json({ success: true, message: 'تم إرجاع 1.10$ إلى رصيد المشتري', data: { id: 7, status: 'refunded', refund_usd: 1.1 } }), true);
-    renderScreen(NetworkListPage, { userId: '0922222222' });
+    renderScreen(OwnerNetworksPage, { userId: '0922222222' });
     const claim = await screen.findByTestId('network-claim');
     for (const text of [
       'JR-1001',
@@ -219,14 +219,14 @@ describe('the owner answers on the network list', () => {
 
   it('names the dollars and pounds a refund gives back, as the server tells them', async () => {
     backend(() => HttpResponse.json({ success: true, message: 'تم', data: { id: 7, status: 'refunded', refund_usd: 0.4, refund_syp: 9100 } }), true, { price: 0, refund_usd: 0.4, refund_syp: 9100 });
-    renderScreen(NetworkListPage, { userId: '0922222222' });
+    renderScreen(OwnerNetworksPage, { userId: '0922222222' });
     fireEvent.click(within(await screen.findByTestId('network-claim')).getByText('استرداد'));
     expect(screen.getByRole('dialog').textContent!.replace(/[\u2066-\u2069]/g, '')).toContain('سيُعاد $0.40 و9,100 ل.س إلى رصيد المشتري عن البطاقة JR-1001');
   });
 
   it('asks before a replacement, naming the card, its type and the amount, and sends it once confirmed', async () => {
     backend(() => HttpResponse.json({ success: true, message: 'تم استبدال البطاقة', data: { id: 7, status: 'replaced', refund_usd: null } }), true);
-    renderScreen(NetworkListPage, { userId: '0922222222' });
+    renderScreen(OwnerNetworksPage, { userId: '0922222222' });
     fireEvent.click(within(await screen.findByTestId('network-claim')).getByText('استبدال'));
     const dialog = screen.getByRole('dialog');
     expect(dialog).toHaveTextContent('استبدال البطاقة؟');
@@ -239,7 +239,7 @@ describe('the owner answers on the network list', () => {
 
   it('rejects only with a reason; a refusal keeps the claim and says why', async () => {
     backend(() => HttpResponse.json({ success: false, code: 'claim_answered', message: 'تمت الإجابة على هذا البلاغ من قبل' }), false);
-    renderScreen(NetworkListPage, { userId: '0922222222' });
+    renderScreen(OwnerNetworksPage, { userId: '0922222222' });
     fireEvent.click(within(await screen.findByTestId('network-claim')).getByText('رفض'));
     const dialog = screen.getByRole('dialog');
     fireEvent.click(within(dialog).getByText('رفض البلاغ', { selector: 'ion-button' }));

@@ -5,12 +5,12 @@ import HomePage from '../../src/home/HomePage.tsx';
 import { preferences } from '../../src/platform/preferences.ts';
 import { BASE, http, HttpResponse, barOnScreen, renderScreen, requestFields, screenLanguage, tr, mockBackend } from '../harness.tsx';
 
-vi.mock('../../src/marketplace/NetworkList_city.tsx', () => ({ default: (p: object) => <p>network finder {JSON.stringify(p)}</p> }));
-vi.mock('../../src/owner/DashboardCardsPage.tsx', () => ({ default: (p: object) => <p>dashboard {JSON.stringify(p)}</p> }));
+vi.mock('../../src/marketplace/NetworkFinderPage.tsx', () => ({ default: (p: object) => <p>network finder {JSON.stringify(p)}</p> }));
+vi.mock('../../src/owner/OwnerDashboardPage.tsx', () => ({ default: (p: object) => <p>dashboard {JSON.stringify(p)}</p> }));
 vi.mock('../../src/info/BugReportPage.tsx', () => ({ default: (p: object) => <p>report {JSON.stringify(p)}</p> }));
 vi.mock('../../src/marketplace/MyCardsPage.tsx', () => ({ default: (p: object) => <p>my cards {JSON.stringify(p)}</p> }));
 const synced = vi.hoisted(() => [] as string[]);
-vi.mock('../../src/marketplace/MyCardsPage.logic.ts', () => ({ syncMyCards: async (id: string) => void synced.push(id) }));
+vi.mock('../../src/marketplace/myCards.ts', () => ({ syncMyCards: async (id: string) => void synced.push(id) }));
 
 const server = mockBackend();
 const rates = { date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_sell: 14700, discounted_buy: 14400 };

@@ -1,5 +1,5 @@
 import { describe, test } from 'vitest';
-import { _buildLocationHierarchy, _filterNetworks, _smartMatchLocation, _updateDistrictsAndVillages, indexNetworks } from '../../src/marketplace/NetworkList_city.logic.ts';
+import { buildLocationHierarchy, filterNetworks, smartMatchLocation, updateDistrictsAndVillages, indexNetworks } from '../../src/marketplace/networkList.ts';
 
 // The finder's work on a large marketplace: run with
 //   npx vitest bench --run app/test/marketplace/finder.bench.ts
@@ -16,15 +16,15 @@ const selection = { city: cities[3], district: 'ناحية 3', village: null };
 describe('network finder with 10,000 networks', () => {
   const cases: Array<[string, () => unknown]> = [
     ['index the loaded list', () => indexNetworks(records)],
-    ['governorate options', () => _buildLocationHierarchy(all)],
+    ['governorate options', () => buildLocationHierarchy(all)],
     [
       'governorate change: options and filter',
       () => {
-        const o = _updateDistrictsAndVillages(all, selection);
-        return _filterNetworks(all, o.selection);
+        const o = updateDistrictsAndVillages(all, selection);
+        return filterNetworks(all, o.selection);
       },
     ],
-    ['automatic location match', () => _smartMatchLocation(records, 'محافظة 3', 'ناحية 3', 'قرية 3')],
+    ['automatic location match', () => smartMatchLocation(records, 'محافظة 3', 'ناحية 3', 'قرية 3')],
   ];
   for (const [name, fn] of cases) {
     test(name, async ({ bench }) => {

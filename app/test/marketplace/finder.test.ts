@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFinder, type FinderSources, type FinderState, type Locator } from '../../src/marketplace/finder.ts';
 import { LocationPermissionError, type Address } from '../../src/platform/locationLookup.ts';
-import type { NetworkRecord } from '../../src/marketplace/NetworkList_city.logic.ts';
+import type { NetworkRecord } from '../../src/marketplace/networkList.ts';
 
 // The finder's chain without its screen: load, locate, match, apply, and the user's choices
 // racing with the answers.

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _buildLocationHierarchy,
-  _filterNetworks,
-  _firstNonEmpty,
-  _smartMatchLocation,
-  _updateDistrictsAndVillages,
+  buildLocationHierarchy,
+  filterNetworks,
+  firstNonEmpty,
+  smartMatchLocation,
+  updateDistrictsAndVillages,
   detectedPlace,
   indexNetworks,
   locatedMessage,
@@ -12,9 +12,9 @@ import {
   notFoundMessage,
   whatsAppChat,
   type NetworkRecord,
-} from '../../src/marketplace/NetworkList_city.logic.ts';
-import { availabilityText, buyerPriceText, integerOf, shownName, stockLevel } from '../../src/marketplace/SelectCardType.logic.ts';
-import { balanceMood, planPurchase, copyAllText, isHighlighted, boughtIdOf, isLostAnswer } from '../../src/marketplace/SellCardPage.logic.ts';
+} from '../../src/marketplace/networkList.ts';
+import { availabilityText, buyerPriceText, integerOf, shownName, stockLevel } from '../../src/marketplace/cardTypes.ts';
+import { balanceMood, planPurchase, copyAllText, isHighlighted, boughtIdOf, isLostAnswer } from '../../src/marketplace/purchase.ts';
 import { HttpStatusError } from '../../src/backend/http.ts';
 import { inLanguage } from '../../src/lib/texts.ts';
 import { reverseGeocodeUrl } from '../../src/platform/locationLookup.ts';
@@ -44,7 +44,7 @@ describe('place name normaliser', () => {
   });
 });
 
-describe('_firstNonEmpty and the detected place', () => {
+describe('firstNonEmpty and the detected place', () => {
   it.each([
     [[undefined, null, '  ', ' بنش '], 'بنش'],
     [[12, 'x'], '12'],
@@ -53,7 +53,7 @@ describe('_firstNonEmpty and the detected place', () => {
     [[], ''],
     [[null, '   '], ''],
   ])('%j → %s', (values, expected) => {
-    expect(_firstNonEmpty(values)).toBe(expected);
+    expect(firstNonEmpty(values)).toBe(expected);
   });
 
   it('reads state before province and city, and falls back to the county for the district', () => {
@@ -67,7 +67,7 @@ describe('_firstNonEmpty and the detected place', () => {
   });
 });
 
-describe('_smartMatchLocation', () => {
+describe('smartMatchLocation', () => {
   const list = [net('ريف دمشق', 'جرمانا', 'جرمانا'), net(' دمشق ', 'المزة', 'المزة 86'), net('', 'x', 'y'), net('إدلب', '', 'بنش')];
   it.each([
     ['governorate only, article and word removed', ['محافظة دمشق', '', ''], { city: 'ريف دمشق', district: 'جرمانا', village: 'جرمانا' }],
@@ -75,16 +75,16 @@ describe('_smartMatchLocation', () => {
     ['a village alone outscores a governorate alone', ['حلب', '', 'بنش'], { city: 'إدلب', district: null, village: 'بنش' }],
     ['no shared place: the first network with a governorate', ['حمص', 'تلكلخ', ''], { city: 'ريف دمشق', district: 'جرمانا', village: 'جرمانا' }],
   ])('%s', (_name, [g, d, v], expected) => {
-    expect(_smartMatchLocation(list, g, d, v)).toEqual(expected);
+    expect(smartMatchLocation(list, g, d, v)).toEqual(expected);
   });
 
   it('finds no governorate when no network names one', () => {
-    expect(_smartMatchLocation([], 'دمشق', '', '')).toEqual({ city: null, district: null, village: null });
-    expect(_smartMatchLocation([net(undefined), net('  ')], 'دمشق', '', '')).toEqual({ city: null, district: null, village: null });
+    expect(smartMatchLocation([], 'دمشق', '', '')).toEqual({ city: null, district: null, village: null });
+    expect(smartMatchLocation([net(undefined), net('  ')], 'دمشق', '', '')).toEqual({ city: null, district: null, village: null });
   });
 
   it('lets a governorate made only of administrative words match anything', () => {
-    expect(_smartMatchLocation([net('مدينة', 'a'), net('حلب', 'b')], 'حلب', '', '').district).toBe('a');
+    expect(smartMatchLocation([net('مدينة', 'a'), net('حلب', 'b')], 'حلب', '', '').district).toBe('a');
   });
 });
 
@@ -103,11 +103,11 @@ describe('place options and filters', () => {
   const names = (rs: NetworkRecord[]) => rs.map((r) => r.network);
 
   it('builds governorates once each, without empty or "null" names, Latin before Arabic', () => {
-    expect(_buildLocationHierarchy(all)).toEqual(['Aleppo', 'دمشق']);
+    expect(buildLocationHierarchy(all)).toEqual(['Aleppo', 'دمشق']);
   });
 
   it('builds districts and villages of the governorate; "null" and missing districts add nothing', () => {
-    const o = _updateDistrictsAndVillages(all, { city: 'دمشق', district: 'المزة', village: null });
+    const o = updateDistrictsAndVillages(all, { city: 'دمشق', district: 'المزة', village: null });
     expect(o.districts).toEqual(['المزة', 'ركن الدين'].sort());
     expect(o.villages).toEqual(['الشيخ سعد']);
   });
@@ -118,7 +118,7 @@ describe('place options and filters', () => {
     ['a village not of the district is cleared', { city: 'دمشق', district: 'المزة', village: 'حي الأكراد' }, { city: 'دمشق', district: 'المزة', village: null }],
     ['a valid selection stays', { city: 'دمشق', district: 'ركن الدين', village: 'حي الأكراد' }, { city: 'دمشق', district: 'ركن الدين', village: 'حي الأكراد' }],
   ])('%s', (_name, selection, expected) => {
-    expect(_updateDistrictsAndVillages(all, selection).selection).toEqual(expected);
+    expect(updateDistrictsAndVillages(all, selection).selection).toEqual(expected);
   });
 
   it.each([
@@ -128,7 +128,7 @@ describe('place options and filters', () => {
     [{ city: 'دمشق', district: 'ركن الدين', village: 'حي الأكراد' }, ['f']],
     [{ city: 'aleppo', district: null, village: null }, []],
   ])('filters %j', (selection, expected) => {
-    expect(names(_filterNetworks(all, selection))).toEqual(expected);
+    expect(names(filterNetworks(all, selection))).toEqual(expected);
   });
 
   it('opens WhatsApp for the digits of a phone only', () => {

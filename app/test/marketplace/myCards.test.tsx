@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import { wifiQrText } from '@nuvira/common/hotspot';
 import MyCardsPage from '../../src/marketplace/MyCardsPage.tsx';
 import { PurchasedCardDetails, type CardHandlers } from '../../src/marketplace/PurchasedCardView.tsx';
-import { cardOf, filterCards, keepPurchasedCard, keptCards, loginLinkOf, shareTextOf, type MyCard } from '../../src/marketplace/MyCardsPage.logic.ts';
+import { cardOf, filterCards, keepPurchasedCard, keptCards, loginLinkOf, shareTextOf, type MyCard } from '../../src/marketplace/myCards.ts';
 import { preferences } from '../../src/platform/preferences.ts';
 import { ltr } from '../../src/radius/usage.ts';
 import { readSecret, writeSecret } from '../../src/platform/secureStore.ts';

@@ -4,9 +4,9 @@ import { canLaunch, launch } from '../../src/platform/urlLauncher.ts';
 import { copyText } from '../../src/platform/clipboard.ts';
 import { position } from '../../src/platform/position.ts';
 import { preferences } from '../../src/platform/preferences.ts';
-import NetworkList_city from '../../src/marketplace/NetworkList_city.tsx';
-import SelectCardType from '../../src/marketplace/SelectCardType.tsx';
-import SellCardPage from '../../src/marketplace/SellCardPage.tsx';
+import NetworkFinderPage from '../../src/marketplace/NetworkFinderPage.tsx';
+import CardTypesPage from '../../src/marketplace/CardTypesPage.tsx';
+import BuyCardPage from '../../src/marketplace/BuyCardPage.tsx';
 import { answerActions, barTexts, http, HttpResponse, messageBars as bars, mockBackend, renderScreen, requestFieldList, screenLanguage } from '../harness.tsx';
 
 vi.mock('../../src/platform/urlLauncher.ts', () => ({ canLaunch: vi.fn(), launch: vi.fn() }));
@@ -62,7 +62,7 @@ describe('network finder', () => {
       }),
     );
   }
-  const open = () => renderScreen(NetworkList_city, { userId: '0911111111' });
+  const open = () => renderScreen(NetworkFinderPage, { userId: '0911111111' });
 
   it('loads every network, sets the filters from the position and opens the network tapped', async () => {
     answer(() => HttpResponse.json({ success: true, data: NETWORKS }));
@@ -169,7 +169,7 @@ describe('card type selection', () => {
         return HttpResponse.json({ success: true, data: [] });
       }),
     );
-    renderScreen(SelectCardType, place);
+    renderScreen(CardTypesPage, place);
     const cards = await screen.findAllByTestId('type-card');
     expect(countBodies).toContain(
       '{"api_key":"1234","action":"available_cards_count","user_id":911111111,"network":"جرمانا واي فاي","card_type":"ساعة","city_id":21,"district_id":22,"village_or_street_id":23}',
@@ -206,7 +206,7 @@ describe('card type selection', () => {
       },
       ['networks_api.php'],
     );
-    renderScreen(SelectCardType, place);
+    renderScreen(CardTypesPage, place);
     expect(await screen.findByText('خطأ غير معروف')).toBeInTheDocument();
     fireEvent.click(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByText('متوفر: 3')).toBeInTheDocument();
@@ -220,7 +220,7 @@ describe('card type selection', () => {
     const answer = () => ({ success: true, data: TYPES.slice(0, 1), count: 5 });
     const sent = answerActions(server, { list_network_card_type: answer, available_cards_count: answer }, ['networks_api.php']);
     const actions = () => sent.map((fields) => fields.action);
-    renderScreen(SelectCardType, { ...place, ...override });
+    renderScreen(CardTypesPage, { ...place, ...override });
     if (error) {
       expect(await screen.findByText(error)).toBeInTheDocument();
       expect(actions()).toEqual([]);
@@ -259,7 +259,7 @@ describe('card purchase', () => {
       }),
     );
   }
-  const open = (props = input) => renderScreen(SellCardPage, props);
+  const open = (props = input) => renderScreen(BuyCardPage, props);
   const buy = () => fireEvent.click(document.querySelector('ion-button.buy-button')!);
   const confirmButton = () => document.querySelector('[data-testid="purchase-confirm"] ion-button.purchase-confirm-buy')!;
   /** The buy button, then the confirmation's buy button once it shows. */

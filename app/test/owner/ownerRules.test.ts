@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { HttpStatusError } from '../../src/backend/http.ts';
 import { decimalDigits } from '../../src/owner/ownerShared.ts';
 import { whatsAppLink } from '../../src/lib/whatsApp.ts';
-import { addFailureLine, proposal, _extractBestDistrictName, _extractBestVillageName, _extractGovernorateOnly } from '../../src/owner/LocationDialog.logic.ts';
-import { fieldErrors, locationRecords, missingFieldsText, recordId, type FormValues } from '../../src/owner/AddNetworkDistrictPage.logic.ts';
-import { filterPrice, formMessageColour, submitCheck } from '../../src/owner/AddNetworkCardTypePage.logic.ts';
-import { badgeText, cardTypesScreenValues, totalsFromBody } from '../../src/owner/NetworkListPage.logic.ts';
-import { cardRequestFields, newBatch } from '../../src/owner/CsvReaderPage.logic.ts';
+import { addFailureLine, proposal, extractBestDistrictName, extractBestVillageName, extractGovernorateOnly } from '../../src/owner/LocationDialog.logic.ts';
+import { fieldErrors, locationRecords, missingFieldsText, recordId, type FormValues } from '../../src/owner/AddNetworkPage.logic.ts';
+import { filterPrice, formMessageColour, submitCheck } from '../../src/owner/NetworkCardTypesPage.logic.ts';
+import { badgeText, cardTypesScreenValues, totalsFromBody } from '../../src/owner/OwnerNetworksPage.logic.ts';
+import { cardRequestFields, newBatch } from '../../src/owner/CardImportPage.logic.ts';
 import { stockByNetwork, thresholdCheck } from '../../src/owner/stock.logic.ts';
 import { withdrawQuestion } from '../../src/owner/cardActions.ts';
 import { inLanguage } from '../../src/lib/texts.ts';
@@ -17,7 +17,7 @@ describe('name extraction of the location dialogs', () => {
     ['no state', { city: 'حلب' }, 'سوريا'],
     ['blank state', { state: '  ' }, 'سوريا'],
   ])('governorate: %s', (_l, address, name) => {
-    expect(_extractGovernorateOnly(address)).toBe(name);
+    expect(extractGovernorateOnly(address)).toBe(name);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -29,7 +29,7 @@ describe('name extraction of the location dialogs', () => {
     ['numbers are written as text', { county: 12 }, '12'],
     ['nothing', { road: 'r' }, ''],
   ])('district: %s', (_l, address, name) => {
-    expect(_extractBestDistrictName(address)).toBe(name);
+    expect(extractBestDistrictName(address)).toBe(name);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -39,7 +39,7 @@ describe('name extraction of the location dialogs', () => {
     ['only a road', { road: 'شارع البعث' }, 'شارع البعث'],
     ['none of the ten', { city: 'c', state: 's' }, ''],
   ])('village: %s', (_l, address, name) => {
-    expect(_extractBestVillageName(address)).toBe(name);
+    expect(extractBestVillageName(address)).toBe(name);
   });
 
   it.each<[Parameters<typeof proposal>[0], Record<string, unknown>, string | null]>([

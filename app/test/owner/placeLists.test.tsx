@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { waitFor } from '@testing-library/react';
-import AddNetworkDistrictPage from '../../src/owner/AddNetworkDistrictPage.tsx';
+import AddNetworkPage from '../../src/owner/AddNetworkPage.tsx';
 import AddVillagePage from '../../src/owner/AddVillagePage.tsx';
 import type { Language } from '../../src/lib/texts.ts';
 import { answerActions, HttpResponse, mockBackend, renderScreen, screenLanguage } from '../harness.tsx';
@@ -15,7 +15,7 @@ const failures: Array<[string, () => object | Response]> = [
   ['not JSON', () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'Content-Type': 'text/html' } })],
 ];
 const screens = [
-  ['the add-network form', AddNetworkDistrictPage],
+  ['the add-network form', AddNetworkPage],
   ['the add-village screen', AddVillagePage],
 ] as const;
 

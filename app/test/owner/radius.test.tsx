@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import AddNetworkCardTypePage from '../../src/owner/AddNetworkCardTypePage.tsx';
+import NetworkCardTypesPage from '../../src/owner/NetworkCardTypesPage.tsx';
 import NetworkRadiusPage from '../../src/owner/NetworkRadiusPage.tsx';
 import { copyText } from '../../src/platform/clipboard.ts';
 import { ltr } from '../../src/radius/usage.ts';
@@ -56,7 +56,7 @@ describe("a card type's limits", () => {
 
   it('are sent after the price when a type is added, typed in Arabic digits and hours; a wrong one stops the add at its field', async () => {
     const sent = backend();
-    renderScreen(AddNetworkCardTypePage, page);
+    renderScreen(NetworkCardTypesPage, page);
     await screen.findByText('ساعة');
     await userEvent.type(await fieldInput('نوع البطاقة'), 'ثلاث ساعات');
     await userEvent.type(await fieldInput('سعر جملة'), '1.5');
@@ -102,7 +102,7 @@ describe("a card type's limits", () => {
 
   it('of a new type take what the owner types wherever the caret stands: no "0" or "1" in the fields to join', async () => {
     const sent = backend();
-    renderScreen(AddNetworkCardTypePage, page);
+    renderScreen(NetworkCardTypesPage, page);
     await screen.findByText('ساعة');
     await userEvent.type(await fieldInput('نوع البطاقة'), 'ساعة ونصف');
     await userEvent.type(await fieldInput('سعر جملة'), '1');
@@ -123,7 +123,7 @@ describe("a card type's limits", () => {
           ? { success: false, code: 'out_of_range', field: 'data_mb', message: 'الحقل حد البيانات بالميغابايت يجب أن يكون بين 0 و 100000000' }
           : { success: true, message: 'تم تحديث مواصفات النوع', data: { id: 5, ...NO_LIMITS, data_mb: Number(f.data_mb), speed_down_kbps: Number(f.speed_down_kbps) } },
     });
-    renderScreen(AddNetworkCardTypePage, page);
+    renderScreen(NetworkCardTypesPage, page);
     fireEvent.click(await screen.findByTestId('profile-edit-button'));
     const dialog = await screen.findByTestId('profile-dialog');
     const data = dialog.querySelector('[data-testid="profile-edit-data_mb"] input') as HTMLInputElement;

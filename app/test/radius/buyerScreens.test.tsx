@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { position } from '../../src/platform/position.ts';
-import NetworkList_city from '../../src/marketplace/NetworkList_city.tsx';
+import NetworkFinderPage from '../../src/marketplace/NetworkFinderPage.tsx';
 import { answerActions, mockBackend, renderScreen, screenLanguage } from '../harness.tsx';
 import { ltr } from '../../src/radius/usage.ts';
 
@@ -59,7 +59,7 @@ describe('network state and card profiles', () => {
       },
       ['networks_api.php'],
     );
-    renderScreen(NetworkList_city, { userId: '0911111111' });
+    renderScreen(NetworkFinderPage, { userId: '0911111111' });
     await screen.findByTestId('finder-choose');
     fireEvent.click(screen.getByTestId('select-city'));
     fireEvent.click(within(screen.getByTestId('select-city-options')).getByRole('option', { name: 'دمشق' }));

@@ -11,7 +11,7 @@ import ShamCashPage from '../../src/wallet/ShamCashPage.tsx';
 import HomePage from '../../src/home/HomePage.tsx';
 import { answerActions, BASE, barTexts, http, HttpResponse, mockBackend, screenLanguage } from '../harness.tsx';
 
-vi.mock('../../src/marketplace/MyCardsPage.logic.ts', () => ({ syncMyCards: async () => [] }));
+vi.mock('../../src/marketplace/myCards.ts', () => ({ syncMyCards: async () => [] }));
 
 // An answer that says the session is over, whichever screen asked, takes the app to the login
 // screen, which says why; the session record goes with it.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { _fetchVersionInfo, _isNewerVersion, checkAppVersion, versionResultFromJson, type VersionCheckContext } from '../../src/shell/checkAppVersion.ts';
+import { fetchVersionInfo, isNewerVersion, checkAppVersion, versionResultFromJson, type VersionCheckContext } from '../../src/shell/checkAppVersion.ts';
 import { BASE, http, HttpResponse, barOnScreen, renderScreen, tr, mockBackend } from '../harness.tsx';
 
 vi.mock('../../src/platform/urlLauncher.ts', () => ({ canLaunch: vi.fn(async () => false), launch: vi.fn(async () => undefined) }));
@@ -11,7 +11,7 @@ const server = mockBackend();
 const versionAnswer = (answer: unknown, status = 200) =>
   server.use(http.get(`${BASE}/api.php`, ({ request }) => (new URL(request.url).searchParams.get('action') === 'check_version' ? HttpResponse.json(answer as any, { status }) : undefined)));
 
-describe('_isNewerVersion', () => {
+describe('isNewerVersion', () => {
   it.each([
     ['1.10', '1.9', true],
     ['1.2.0', '1.2', true],
@@ -23,7 +23,7 @@ describe('_isNewerVersion', () => {
     ['1.1', '1.10', false],
     ['', '1.0', false],
   ])('latest %s, installed %s -> %s', (latest, installed, newer) => {
-    expect(_isNewerVersion(latest, installed)).toBe(newer);
+    expect(isNewerVersion(latest, installed)).toBe(newer);
   });
 });
 
@@ -50,7 +50,7 @@ describe('the version answer', () => {
     ['a number as version', { success: true, latest_version: 9 }, 200],
   ])('gives none for %s', async (_name, answer, status) => {
     versionAnswer(answer, status);
-    expect(await _fetchVersionInfo()).toBeNull();
+    expect(await fetchVersionInfo()).toBeNull();
   });
 });
 

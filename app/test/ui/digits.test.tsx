@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { digitsOnly } from '../../src/session/UserRegisterPage.logic.ts';
-import { filterPrice } from '../../src/owner/AddNetworkCardTypePage.logic.ts';
-import { filterCards, type MyCard } from '../../src/marketplace/MyCardsPage.logic.ts';
+import { digitsOnly } from '../../src/session/RegisterPage.logic.ts';
+import { filterPrice } from '../../src/owner/NetworkCardTypesPage.logic.ts';
+import { filterCards, type MyCard } from '../../src/marketplace/myCards.ts';
 import { transferIdText } from '../../src/ui/digits.ts';
-import EmailOtpPage from '../../src/session/EmailOtpPage.tsx';
-import UserRegisterPage from '../../src/session/UserRegisterPage.tsx';
+import VerifyEmailPage from '../../src/session/VerifyEmailPage.tsx';
+import RegisterPage from '../../src/session/RegisterPage.tsx';
 import ShamCashPage from '../../src/wallet/ShamCashPage.tsx';
 import { answerActions, BASE, fieldInput, formFields, http, HttpResponse, mockBackend, renderScreen, tr } from '../harness.tsx';
 
@@ -46,7 +46,7 @@ describe('the digit fields of the screens', () => {
         return HttpResponse.json({ status: sent.length === 1 ? 'success' : 'failed', message: 'x' });
       }),
     );
-    renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
+    renderScreen(VerifyEmailPage, { email: 'sara@example.sy' });
     await userEvent.click(screen.getByText(tr('send_btn')));
     const code = await fieldInput(tr('enter_otp_label'));
     await userEvent.type(code, '٤٨٢١۰۹');
@@ -57,7 +57,7 @@ describe('the digit fields of the screens', () => {
   });
 
   it('the registration phone: Arabic digits are kept as 0–9, not dropped', async () => {
-    renderScreen(UserRegisterPage, {});
+    renderScreen(RegisterPage, {});
     const phone = await fieldInput(tr('phone'));
     await userEvent.type(phone, '٠٩٣٣٣٣٣٣٣٣');
     expect(phone.value).toBe('0933333333');

@@ -76,6 +76,21 @@ describe('ShamCashPage', () => {
     expect(container.querySelector('.sham-copy')).toBeNull();
   });
 
+  it('asks for one transfer number, and its example typed as shown is checked as that number', async () => {
+    const sent = backend({
+      settings: () => ({ success: true, data: {} }),
+      get_user_shamcash_list: () => ({ success: true, data: [] }),
+      check_shamcash_id: () => ({ success: true, exists: false }),
+    });
+    const { container } = openShamCash();
+    expect(await screen.findByText('لا توجد معاملات سابقة')).toBeInTheDocument();
+    const field = container.querySelector('ion-input.sham-input') as HTMLIonInputElement;
+    expect(field.label).toBe('رقم العملية');
+    typeTransfer(container, String(field.placeholder).replace(/^مثال:\s*/, ''));
+    fireEvent.click(screen.getByText('شحن الرصيد'));
+    await waitFor(() => expect(sent.filter((b) => b.action === 'check_shamcash_id').map((b) => b.sham_cash_id)).toEqual(['12393164']));
+  });
+
   it('sends nothing more when the confirmation is answered no', async () => {
     const sent = backend({
       settings: () => ({ success: true, data: {} }),

@@ -9,6 +9,7 @@ export const CLAIM_REFUSALS = {
   badReason: { code: 'bad_reason', message: 'يرجى اختيار سبب صحيح' },
   reasonTextNeeded: { code: 'reason_text_required', message: 'يرجى كتابة سبب المشكلة', field: 'reason_text' },
   badDecision: { code: 'bad_decision', message: 'الإجراء المطلوب غير معروف' },
+  notVerified: { code: 'not_verified', message: 'يجب تأكيد البريد الإلكتروني قبل هذه العملية' },
 } as const;
 
 export const claimActions = {
@@ -16,6 +17,7 @@ export const claimActions = {
     script: '/networks_api.php',
     encoding: 'multipart',
     rights: 'user',
+    verified: CLAIM_REFUSALS.notVerified,
     callerFields: ['user_id'],
     input: {
       user_id: text(LABELS.user, { digits: 'digits' }),

@@ -188,8 +188,11 @@ export interface ActionSpec<
   rights: R;
   /** Whether the api_key field must carry the app's key (default true). */
   apiKey?: boolean;
-  /** Whether the caller's e-mail address must be verified (always so for "owner"): money and stock move. */
-  verified?: boolean;
+  /**
+   * Whether the caller's e-mail address must be verified (always so for "owner"): money and stock
+   * move. A refusal given here is the one answered instead of the dispatcher's own.
+   */
+  verified?: boolean | RefusalText;
   /**
    * Fields that name the caller: when present and not empty, each must name the token's own user
    * (phones compared on digits without leading zeros).

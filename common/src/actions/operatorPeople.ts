@@ -1,3 +1,4 @@
+import { BUYER_TYPE, OWNER_TYPE } from '../records.ts';
 import { z } from 'zod';
 import { CLAIM_DECISIONS, CLAIM_TEXT_MAX, type ClaimDecision } from '../claims.ts';
 import { action, int, okAnswer, optionalText, raw, text } from './define.ts';
@@ -132,7 +133,7 @@ export const operatorPeopleActions = {
   }),
   operator_account_type: action({
     ...op,
-    input: { account_id: int(OPERATOR_LABELS.account), user_type: text(OPERATOR_LABELS.userType, { max: 20, checks: [[(v) => v === 'Normal' || v === 'Network_admin', OPERATOR_REFUSALS.badType]] }) },
+    input: { account_id: int(OPERATOR_LABELS.account), user_type: text(OPERATOR_LABELS.userType, { max: 20, checks: [[(v) => v === BUYER_TYPE || v === OWNER_TYPE, OPERATOR_REFUSALS.badType]] }) },
     answer: done,
     refusals: ['bad_user_type', 'account_not_found'],
   }),

@@ -1,3 +1,4 @@
+import { BUYER_TYPE } from '@nuvira/common/records';
 import type { Insertable } from 'kysely';
 import { phoneKey } from '@nuvira/common/phone';
 import { nameKey } from './names.ts';
@@ -39,7 +40,7 @@ export function newUserRow(u: NewUser): Insertable<UsersTable> {
     user_phone: u.user_phone,
     phone_key: phoneKey(u.user_phone),
     password_hash: u.password_hash,
-    user_type: u.user_type ?? 'Normal',
+    user_type: u.user_type ?? BUYER_TYPE,
     status: u.status ?? 0,
     usd_cents: u.usd_cents ?? 0,
     syp: u.syp ?? 0,

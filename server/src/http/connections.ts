@@ -1,7 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
-import http from 'node:http';
+import type http from 'node:http';
 import type { Socket } from 'node:net';
 import type { Config } from '../config.ts';
+
+// Taken as the CommonJS module: an ECMAScript import of node:http reads every export, and the
+// WebSocket ones load Node's whole fetch library (undici) into every process that never uses it.
+const { createServer } = process.getBuiltinModule('node:http');
 
 type Log = { warn(obj: object, msg: string): void };
 
@@ -14,7 +18,7 @@ type Log = { warn(obj: object, msg: string): void };
  */
 export function limitedServerFactory(config: Config, log: Log) {
   return (handler: http.RequestListener): http.Server => {
-    const server = http.createServer(
+    const server = createServer(
       {
         requestTimeout: config.requestTimeoutMs,
         headersTimeout: Math.min(config.requestTimeoutMs, 30_000),

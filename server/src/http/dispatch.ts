@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { phoneKey } from '@nuvira/common/phone';
+import { OWNER_TYPE } from '@nuvira/common/records';
 import type { ActionSpec, FieldIssue, RefusalText } from '@nuvira/common/actions/index';
 import type { ActionContext, BoundAction, Services } from '../context.ts';
-import { userOfToken, type UserRow } from '../auth/sessions.ts';
+import { extendSession, sessionOfRow, tokenHashOf, userOfToken, type SessionRow, type UserRow } from '../auth/sessions.ts';
 import { Fields, type UploadedFile } from './fields.ts';
 import { MESSAGES, Refusal, refusalBody, refuse } from './answer.ts';
 
@@ -83,6 +84,69 @@ export function isStorageFull(err: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
+/** The checks of an action's caller beyond the session itself: rights, a verified address, the fields that name the caller. */
+function checkCaller(spec: ActionSpec, user: UserRow, fields: Fields): void {
+  const { rights } = spec;
+  if (rights === 'owner' && user.user_type !== OWNER_TYPE) throw new Refusal('admin_only', MESSAGES.ownerOnly);
+  // The console: an account with the operator role, in a session opened with its TOTP code.
+  if (rights === 'operator' && !user.operator_session) throw new Refusal('operator_only', MESSAGES.operatorOnly);
+  // Money, stock and the owners' tools only for an address somebody has proven to hold.
+  if ((rights === 'owner' || spec.verified) && Number(user.status) !== 1) {
+    const own = typeof spec.verified === 'object' ? spec.verified : null;
+    throw own ? new Refusal(own.code, own.message) : new Refusal('email_not_verified', MESSAGES.notVerified);
+  }
+  for (const name of spec.callerFields ?? []) {
+    if (fields.has(name) && fields.get(name).trim() !== '') checkSelf(user, fields.get(name));
+  }
+}
+
+/**
+ * The session of an action whose own statement finds it (ActionDef.sessionInStatement: the
+ * purchase, which would otherwise spend a round trip to the database on it first). The statement
+ * finds the session's row by `tokenHash` (SESSION_ROW_COLUMNS) and hands it to `accept` before it
+ * commits anything: accept makes every check the dispatcher makes of a session and its caller, and
+ * throws the refusal the dispatcher would give, so that the statement's work is undone.
+ */
+export class StatementSession {
+  readonly tokenHash: string;
+  /** The caller once accepted. */
+  user: UserRow | null = null;
+  private extend: number | null = null;
+  private readonly check: (user: UserRow) => void;
+  private readonly lookup: () => Promise<UserRow>;
+
+  constructor(tokenHash: string, check: (user: UserRow) => void, lookup: () => Promise<UserRow>) {
+    this.tokenHash = tokenHash;
+    this.check = check;
+    this.lookup = lookup;
+  }
+
+  /** The caller of the session's row as the statement found it (undefined: no such session), or the refusal. */
+  accept(row: SessionRow | undefined, now: Date = new Date()): UserRow {
+    const session = sessionOfRow(row, now);
+    if (!session) throw new Refusal('session_expired', MESSAGES.sessionExpired);
+    this.check(session.user);
+    this.extend = session.extend;
+    this.user = session.user;
+    return session.user;
+  }
+
+  /** The caller, found the dispatcher's own way when no statement of the handler has found it yet. */
+  async resolve(): Promise<UserRow> {
+    if (!this.user) {
+      this.user = await this.lookup();
+      this.check(this.user);
+    }
+    return this.user;
+  }
+
+  /** After the handler: the session's sliding expiry, when its use was due to extend it. */
+  async settle(store: Services['store']): Promise<void> {
+    if (this.extend !== null) await extendSession(store, this.extend);
+    this.extend = null;
+  }
+}
+
 /** Runs one action: API key, session, rights, the caller fields, the input, then the handler; turns refusals into answers. */
 export async function runAction(
   services: Services,
@@ -93,6 +157,7 @@ export async function runAction(
   reply: FastifyReply,
 ): Promise<Record<string, unknown>> {
   const spec = def?.spec;
+  let session: StatementSession | null = null;
   try {
     if (!def) throw new Refusal('unknown_action', MESSAGES.unknownAction);
     // PostgreSQL cannot store or even compare a NUL: no field may carry one, whatever its handler reads.
@@ -108,20 +173,32 @@ export async function runAction(
     if (def.spec.apiKey !== false) checkApiKey(services, fields.get('api_key'));
     let user: UserRow | null = null;
     if (rights !== 'public') {
-      user = await requireUser(services, request);
-      if (rights === 'owner' && user.user_type !== 'Network_admin') throw new Refusal('admin_only', MESSAGES.adminOnly);
-      // The console: an account with the operator role, in a session opened with its TOTP code.
-      if (rights === 'operator' && !user.operator_session) throw new Refusal('operator_only', MESSAGES.operatorOnly);
-      // Money, stock and the owners' tools only for an address somebody has proven to hold.
-      if ((rights === 'owner' || def.spec.verified) && Number(user.status) !== 1) throw new Refusal('email_not_verified', MESSAGES.notVerified);
-      for (const name of def.spec.callerFields ?? []) {
-        if (fields.has(name) && fields.get(name).trim() !== '') checkSelf(user, fields.get(name));
+      const tokenHash = def.sessionInStatement ? tokenHashOf(bearerToken(request)) : null;
+      if (tokenHash !== null)
+        session = new StatementSession(
+          tokenHash,
+          (u) => checkCaller(def.spec, u, fields),
+          () => requireUser(services, request),
+        );
+      else {
+        user = await requireUser(services, request);
+        checkCaller(def.spec, user, fields);
       }
     }
-    const ctx: ActionContext = { services, fields, input: {}, files, user, ip: request.ip, request, reply };
-    await def.beforeInput?.(ctx);
-    ctx.input = readInput(def.spec, fields);
-    return await def.handler(ctx);
+    const ctx: ActionContext = { services, fields, input: {}, files, user, session, ip: request.ip, request, reply };
+    try {
+      await def.beforeInput?.(ctx);
+      ctx.input = readInput(def.spec, fields);
+      const answer = await def.handler(ctx);
+      if (session && !session.user && (answer as { success?: unknown }).success === false) await session.resolve();
+      await session?.settle(services.store);
+      return answer;
+    } catch (err) {
+      // A refusal before the statement found the session: a caller the session's checks refuse
+      // hears that first, as from any other action.
+      if (session && !session.user && err instanceof Refusal) await session.resolve();
+      throw err;
+    }
   } catch (caught) {
     let err = caught;
     // A full disk is not the user's fault nor a mystery: it is said plainly (the details go to the log).

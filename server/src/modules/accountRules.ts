@@ -32,7 +32,7 @@ export const CODE_MAX_TRIES = 5;
 export const UNVERIFIED_HOLD_MS = 24 * 60 * MINUTE;
 export { PASSWORD_MIN, USER_NAME_MAX };
 
-export const USER_TYPES = ['Normal', 'Super', 'VIP', 'Network_admin'] as const;
+export { USER_TYPES } from '@nuvira/common/records';
 
 export const ACCOUNT_TEXTS = {
   loginMissing: ACCOUNT_REFUSALS.loginMissing.message,

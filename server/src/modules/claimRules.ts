@@ -1,15 +1,13 @@
 import { CLAIM_DEFAULTS } from '@nuvira/common/claims';
 import { CLAIM_REFUSALS } from '@nuvira/common/actions/claims';
-import type { UserRow } from '../auth/sessions.ts';
 import { dbTime, type DB, type Tx } from '../db/database.ts';
-import { MESSAGES, refuse } from '../http/answer.ts';
 import { readSettings } from '../db/settings.ts';
 import { wholeSetting } from './wallet.ts';
 
 // The claims' texts and settings, shared by the claim itself (claims.ts) and its answers (claimAnswers.ts).
 
 export const CLAIM_TEXTS = {
-  notVerified: 'يجب تأكيد البريد الإلكتروني قبل هذه العملية',
+  notVerified: CLAIM_REFUSALS.notVerified.message,
   cardNotFound: 'البطاقة غير موجودة',
   notYourCard: 'هذه البطاقة ليست من مشترياتك',
   alreadyClaimed: 'تم الإبلاغ عن هذه البطاقة من قبل، لا يمكن الإبلاغ عنها مرة أخرى',
@@ -55,9 +53,3 @@ export async function readClaimSettings(db: DB | Tx): Promise<ClaimSettings> {
 
 /** The last moment a card sold at `soldAt` can be claimed. */
 export const claimDeadline = (soldAt: string, days: number) => dbTime(new Date(Date.parse(`${soldAt.replace(' ', 'T')}Z`) + days * DAY_MS));
-
-export function requireVerified(user: UserRow | null): UserRow {
-  if (!user) refuse('login_required', MESSAGES.loginRequired);
-  if (Number(user.status) !== 1) refuse('not_verified', CLAIM_TEXTS.notVerified);
-  return user;
-}

@@ -8,7 +8,7 @@ import { ok, refuse } from '../http/answer.ts';
 import { isUniqueViolation } from '../db/names.ts';
 import { claimEvidence } from '../radius/usage.ts';
 
-import { CLAIM_TEXTS, claimDeadline, readClaimSettings, requireVerified } from './claimRules.ts';
+import { CLAIM_TEXTS, claimDeadline, readClaimSettings } from './claimRules.ts';
 import { answerClaim } from './claimAnswers.ts';
 
 // A bought card that does not work: the buyer claims it once, within a few days of the purchase;
@@ -236,7 +236,6 @@ export const actions: HandlersOf<typeof claimActions> = {
   // Only a verified account claims or answers, and that is told before anything about the fields;
   // user_id is required and names the caller (the dispatcher has checked it).
   card_claim: {
-    beforeInput: ({ user }) => void requireVerified(user),
     async handler({ services, input, user }) {
       const buyer = user!;
       const cardId = input.card_id;
@@ -249,7 +248,6 @@ export const actions: HandlersOf<typeof claimActions> = {
   },
 
   card_claims_open: {
-    beforeInput: ({ user }) => void requireVerified(user),
     async handler({ services, user }) {
       const owner = user!;
       return ok({ data: await openClaimsOf(services, owner.id) });
@@ -257,7 +255,6 @@ export const actions: HandlersOf<typeof claimActions> = {
   },
 
   card_claim_answer: {
-    beforeInput: ({ user }) => void requireVerified(user),
     async handler({ services, input, user }) {
       const owner = user!;
       const claimId = input.claim_id;

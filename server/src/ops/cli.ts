@@ -13,11 +13,11 @@ import { commands as claims } from './commands/claims.ts';
 import { commands as backup } from './commands/backup.ts';
 import { commands as operator } from './commands/operator.ts';
 import { commands as radius } from './commands/radius.ts';
-import { UsageError, type AdminCommand } from './command.ts';
+import { UsageError, type OperatorCommand } from './command.ts';
 import { createOwnerOnly } from '../lib/ownerOnly.ts';
 
 // Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
-let allCommands: Record<string, AdminCommand> | null = null;
+let allCommands: Record<string, OperatorCommand> | null = null;
 const commandList = () => (allCommands ??= { ...foundation, ...marketplace, ...wallet, ...info, ...owners, ...claims, ...operator, ...radius, ...backup });
 
 function parse(argv: string[]) {

@@ -4,7 +4,7 @@ import type { Config } from '../config.ts';
 // What every operator command is, apart from the entry script, so that commands and the script
 // that lists them do not import each other.
 
-export interface AdminCommand {
+export interface OperatorCommand {
   /** One line: the arguments, e.g. "<user_name> <type>". */
   usage: string;
   description: string;

@@ -1,8 +1,7 @@
-import 'reflect-metadata';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import * as x509 from '@peculiar/x509';
+import type * as X509 from '@peculiar/x509';
 
 // The project's own small certificate authority for the routers' RadSec connections. Its key sits
 // in DATA_DIR/keys beside the card key (owner-only, in the backup); it signs one client
@@ -15,10 +14,21 @@ const ALGORITHM = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256', publicExponent: 
 const DAY_MS = 86_400_000;
 // The keys as the certificate library types them: Node's Web Crypto keys, which a program that has
 // the browser's types too (the browser tests, the benchmarks) reads as the browser's.
-type CryptoKey = Parameters<typeof x509.X509CrlGenerator.create>[0]['signingKey'];
+type CryptoKey = Parameters<typeof X509.X509CrlGenerator.create>[0]['signingKey'];
 type CryptoKeyPair = { publicKey: CryptoKey; privateKey: CryptoKey };
 const webcrypto = crypto.webcrypto;
-x509.cryptoProvider.set(webcrypto as never);
+
+// The certificate library (with its ASN.1 and dependency-injection helpers, over 1 MB of code)
+// is loaded by the first use of the authority, not by every server process at its start.
+let x509: typeof X509;
+async function loadX509(): Promise<typeof X509> {
+  if (!x509) {
+    await import('reflect-metadata');
+    x509 = await import('@peculiar/x509');
+    x509.cryptoProvider.set(webcrypto as never);
+  }
+  return x509;
+}
 
 export const CA_KEY_FILE = 'radius-ca.key';
 export const CA_CERT_FILE = 'radius-ca.crt';
@@ -68,7 +78,7 @@ const dnValue = (text: string) => text.replace(/[\\,+="<>#;]/g, (c) => `\\${c}`)
 
 export class RouterCa {
   readonly certificatePem: string;
-  private readonly certificate: x509.X509Certificate;
+  private readonly certificate: X509.X509Certificate;
   private readonly key: CryptoKey;
 
   private constructor(certificatePem: string, key: CryptoKey) {
@@ -79,6 +89,7 @@ export class RouterCa {
 
   /** The authority of this data folder, made on first use (two processes starting at once agree on the first one written). */
   static async open(dataDir: string): Promise<RouterCa> {
+    await loadX509();
     const dir = path.join(dataDir, 'keys');
     const keyFile = path.join(dir, CA_KEY_FILE);
     const certFile = path.join(dir, CA_CERT_FILE);
@@ -111,7 +122,7 @@ export class RouterCa {
     return new RouterCa(fs.readFileSync(certFile, 'utf8'), await importKey(fs.readFileSync(keyFile, 'utf8')));
   }
 
-  private async issue(subject: string, usage: x509.ExtendedKeyUsage, days: number, altNames: x509.JsonGeneralNames = []): Promise<IssuedCertificate> {
+  private async issue(subject: string, usage: X509.ExtendedKeyUsage, days: number, altNames: X509.JsonGeneralNames = []): Promise<IssuedCertificate> {
     const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as unknown as CryptoKeyPair;
     const serial = randomSerial();
     const expiresAt = new Date(Date.now() + days * DAY_MS);

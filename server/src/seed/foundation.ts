@@ -5,10 +5,9 @@ import { dbTime } from '../db/database.ts';
 import { buildUsers } from './builders.ts';
 import { addBanner } from '../modules/home.ts';
 
-export const DEMO_ACCOUNTS = [
-  { user_name: 'buyer', user_email: 'buyer@nuvira.local', password: 'buyer-pass-2026', user_phone: '0911111111', user_type: 'Normal' },
-  { user_name: 'owner', user_email: 'owner@nuvira.local', password: 'owner-pass-2026', user_phone: '0922222222', user_type: 'Network_admin' },
-] as const;
+import { DEMO_ACCOUNTS } from './demoAccounts.ts';
+
+export { DEMO_ACCOUNTS };
 
 const bannerDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../assets/banners');
 

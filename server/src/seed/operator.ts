@@ -3,15 +3,13 @@ import type { Services } from '../context.ts';
 import { dbTime } from '../db/database.ts';
 import { ownerBalances } from '../modules/owner/business.ts';
 import { buildOperators, buildTopupRequests, buildUsers } from './builders.ts';
+import { DEMO_OPERATORS } from './demoAccounts.ts';
 
 // The demo's operators (their passwords and TOTP secrets are published in docs/operations.md: a
 // demo database only), top-up requests waiting for them, one declined, and a payout above the
 // second-approval amount waiting for the second operator.
 
-export const DEMO_OPERATORS = [
-  { user_name: 'operator', user_email: 'operator@nuvira.local', password: 'operator-pass-2026', user_phone: '0955555555', totpSecret: 'NUVIRA2DEMO3OPERATOR4TOTP5SECRET' },
-  { user_name: 'operator2', user_email: 'operator2@nuvira.local', password: 'operator2-pass-2026', user_phone: '0966666666', totpSecret: 'NUVIRA2DEMO3SECOND4OPERATOR5TOTP' },
-] as const;
+export { DEMO_OPERATORS };
 
 const MINUTE = 60 * 1000;
 

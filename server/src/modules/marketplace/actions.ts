@@ -6,7 +6,7 @@ import { MARKETPLACE_TEXTS } from './texts.ts';
 import { isUniqueViolation, nameKey } from '../../db/names.ts';
 import { findCardType, readCardQuery, saleCardType, stockOf } from './queries.ts';
 import { ok, refuse, Refusal } from '../../http/answer.ts';
-import { checkSelf, requireUser } from '../../http/dispatch.ts';
+import { checkSelf, requireUser, type StatementSession } from '../../http/dispatch.ts';
 import { boughtCards } from './myCards.ts';
 import { claimViews } from '../claims.ts';
 import { afterSale } from '../owner/business.ts';
@@ -120,20 +120,22 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
   },
 
   sell_card_filtered: {
-    async handler({ services, input, user }) {
-      // sell_id is required, and the dispatcher has checked that it names the token's own user.
-      const buyerId = user!.id;
+    // The sale finds the buyer's session in its own statement, with the dispatcher's checks
+    // (sell_id names the token's own user among them).
+    sessionInStatement: true,
+    async handler({ services, input, session }) {
+      const buyer = session!;
       const requestId = input.request_id === '' ? null : input.request_id;
       const payWithPounds = payWithOf(input.pay_with) === 'usd_syp';
       let sold: Sold;
       try {
-        sold = await sellOnce(services, input, buyerId, requestId, payWithPounds);
+        sold = await sellOnce(services, input, buyer, requestId, payWithPounds);
       } catch (err) {
         // A repeat of a purchase that was made: whatever stands in its way now (the price
         // changed, the money or the stock spent by that purchase, the unique request id of a
         // racing repeat), the buyer hears of the purchase that was made.
         if (requestId === null || !(err instanceof Refusal || isUniqueViolation(err))) throw err;
-        const earlier = await earlierSale(services, buyerId, requestId);
+        const earlier = await earlierSale(services, (await buyer.resolve()).id, requestId);
         if (!earlier) throw err;
         sold = earlier;
       }
@@ -190,7 +192,7 @@ export const actions: HandlersOf<typeof marketplaceActions> = {
 type SaleInput = Parameters<(typeof actions)['sell_card_filtered']['handler']>[0]['input'];
 
 /** One sale of the type the purchase names, at the server's own price. */
-async function sellOnce(services: Services, input: SaleInput, buyerId: number, requestId: string | null, payWithPounds: boolean): Promise<Sold> {
+async function sellOnce(services: Services, input: SaleInput, buyer: StatementSession, requestId: string | null, payWithPounds: boolean): Promise<Sold> {
   const q = readCardQuery(input);
   // The card type remembered from an earlier purchase, unless the sale finds it changed: then
   // it is read again and every check made anew. A refusal is made only on a row just read.
@@ -210,7 +212,7 @@ async function sellOnce(services: Services, input: SaleInput, buyerId: number, r
     let sold: Sold;
     try {
       sold = await sellCard(services, {
-        buyerId,
+        buyer,
         priceCents: price,
         networkId: type.network_id,
         cardTypeId: type.card_type_id,

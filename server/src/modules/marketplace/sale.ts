@@ -3,6 +3,8 @@ import { centsToNumber, paymentOf, type Payment } from '@nuvira/common/money';
 import type { Services } from '../../context.ts';
 import { dbTime, lockRows, withTx, type Store } from '../../db/database.ts';
 import { Refusal } from '../../http/answer.ts';
+import type { StatementSession } from '../../http/dispatch.ts';
+import { SESSION_ROW_COLUMNS, type SessionRow } from '../../auth/sessions.ts';
 import { boughtCardRecord, boughtCards, type BoughtCard, type BoughtCardRow } from './myCards.ts';
 
 // The sale of one card: the buyer's balance lowered, one unsold card of the type at the place
@@ -17,6 +19,10 @@ import { boughtCardRecord, boughtCards, type BoughtCard, type BoughtCardRow } fr
 // (a unique index), so a repeat sells and charges nothing: its transaction meets the index and is
 // undone, and the earlier sale is answered again (earlierSale). Pounds may pay what the dollar balance lacks, at the discounted selling rate of
 // the newest rates, taken in the same guarded debit as the dollars and recorded on the sale.
+//
+// The buyer is the user of the request's session, which the sale finds itself by the token's hash
+// (StatementSession): the session's checks are made on the row it found before anything is
+// committed, and a session they refuse undoes the sale's statement whole.
 
 export const SALE_TEXTS = {
   insufficient: 'رصيدك غير كافٍ لشراء هذه البطاقة',
@@ -26,7 +32,8 @@ export const SALE_TEXTS = {
 };
 
 export interface SaleOrder {
-  buyerId: number;
+  /** The request's session: the buyer is its user, once its checks accept it. */
+  buyer: StatementSession;
   priceCents: number;
   networkId: number;
   cardTypeId: number;
@@ -128,7 +135,8 @@ const countLimit = (o: SaleOrder) => Math.max(0, o.lowStockThreshold) + 1;
 // The debit happens only when a card was locked, and the card is marked only when the debit
 // happened; the last select fails the statement (and so undoes all of it) should the two ever
 // disagree, because a debit without a card would lose the buyer's money. Nothing is picked unless
-// the card type is still as the order describes it (the order may come from a remembered row)
+// the card type is still as the order describes it (the order may come from a remembered row),
+// a session of the token's hash ($7) names the buyer (its checks follow on the row answered),
 // and its network still sells (neither it nor its owner suspended by the operator).
 // The sale records the order's request id ($13): a repeat of a purchase that was made, racing it
 // or after it, meets the unique index on the buyer's request ids, so its statement fails and is
@@ -144,7 +152,9 @@ const UNSOLD_OF_TYPE = `c.card_type_id = $1 and c.city_id = $2 and c.district_id
 const INDEX_ORDER = `c.card_type_id, c.city_id, c.district_id, c.village_or_street_id, c.id`;
 const NEWEST_SELL = `(select discounted_sell from rates order by id desc limit 1)`;
 const pgSale = (pounds: boolean) => `
-with type_now as (
+with caller as (
+  select ${SESSION_ROW_COLUMNS} from sessions inner join users on users.id = sessions.user_id where sessions.token_hash = $7::text
+), type_now as (
   select 1 from card_types ct join networks n on n.id = ct.network_id join users o on o.id = n.owner_user_id
   where ct.id = $1 and n.id = $5 and ct.price_mills = $9::bigint and ct.low_stock_threshold = $10::int and n.name_key = $11::text and ct.name_key = $12::text
     and n.suspended = 0 and o.owner_suspended = 0
@@ -154,7 +164,7 @@ with type_now as (
     select (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} limit 1) as lo,
            (select c.id from cards c where ${UNSOLD_OF_TYPE} order by ${INDEX_ORDER} desc limit 1) as hi
   ) bounds
-  where lo is not null and exists (select 1 from type_now)
+  where lo is not null and exists (select 1 from caller) and exists (select 1 from type_now)
 ), after_start as (
   select c.id from cards c
   where ${UNSOLD_OF_TYPE} and c.id >= (select id from start)
@@ -174,25 +184,25 @@ with type_now as (
     case when b.usd_cents >= $6 then 0::bigint else (($6 - b.usd_cents) * floor(r.discounted_sell * 1000 + 0.5)::bigint + 99999) / 100000 end as syp,
     case when b.usd_cents >= $6 then null else r.discounted_sell end as rate
   from users b left join (select ${NEWEST_SELL} as discounted_sell) r on true
-  where b.id = $7 and exists (select 1 from picked)
+  where b.id = (select id from caller) and exists (select 1 from picked)
 ), debit as (
   update users u set usd_cents = u.usd_cents - s.usd, syp = u.syp - s.syp
   from split s
-  where u.id = $7 and u.usd_cents >= s.usd and u.syp >= s.syp
+  where u.id = (select id from caller) and u.usd_cents >= s.usd and u.syp >= s.syp
   returning u.id, s.usd, s.syp, s.rate
 )`
     : `debit as (
   update users set usd_cents = usd_cents - $6
-  where id = $7 and usd_cents >= $6 and exists (select 1 from picked)
+  where id = (select id from caller) and usd_cents >= $6 and exists (select 1 from picked)
   returning id, $6 as usd, 0::bigint as syp, null::float8 as rate
 )`
 }, marked as (
-  update cards set sold = 1, sold_to_user_id = $7, sold_at = $8
+  update cards set sold = 1, sold_to_user_id = (select id from caller), sold_at = $8
   where id = (select id from picked limit 1) and sold = 0 and exists (select 1 from debit)
   returning id, user_name_enc, password_enc, sold_at, network_id, card_type_id, city_id, district_id, village_or_street_id
 ), sale as (
   insert into sales (card_id, buyer_user_id, network_id, card_type_id, price_cents, syp_amount, wholesale_mills, wholesale_syp, created_at, request_id, paid_usd_cents, paid_syp, paid_syp_rate)
-  select m.id, $7, $5, $1, $6,
+  select m.id, (select id from caller), $5, $1, $6,
     coalesce((select floor($6::float8 * discounted_sell / 100 + 0.5)::bigint from rates order by id desc limit 1), 0),
     $9::bigint, coalesce((select floor(($9::bigint)::float8 * discounted_sell / 1000 + 0.5)::bigint from rates order by id desc limit 1), 0), $8,
     $13::text, d.usd, d.syp, d.rate
@@ -202,10 +212,11 @@ with type_now as (
 select m.id, m.user_name_enc, m.password_enc, m.sold_at, n.network, n.hotspot_url, n.wifi_name, ct.card_type,
   n.radius, ct.validity_minutes, ct.data_mb, ct.speed_down_kbps, ct.speed_up_kbps, ct.devices, null as first_login_at, 0 as used_seconds, 0 as used_bytes,
   ci.city_name, di.district_name, vi.village_or_street, s.price_cents, s.paid_usd_cents, s.paid_syp,
-  (select usd_cents from users where id = $7) as usd_cents, (select count(*) from picked) as picked, (select count(*) from type_now) as type_now,
-  ${pounds ? `(select syp from users where id = $7) as syp, ${NEWEST_SELL} as rate,` : ''}
+  (select usd_cents from users where id = (select id from caller)) as usd_cents, (select count(*) from picked) as picked, (select count(*) from type_now) as type_now,
+  ${pounds ? `(select syp from users where id = (select id from caller)) as syp, ${NEWEST_SELL} as rate,` : ''}
   case when (select count(*) from debit) <> (select count(*) from sale)
-    then ('sale left unbalanced: ' || (select count(*) from debit))::int end as guard
+    then ('sale left unbalanced: ' || (select count(*) from debit))::int end as guard,
+  (select row_to_json(c) from caller c) as caller
 from (select 1) one
 left join marked m on true
 left join sale s on s.card_id = m.id
@@ -260,7 +271,7 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
             order.villageId,
             order.networkId,
             order.priceCents,
-            order.buyerId,
+            order.buyer.tokenHash,
             dbTime(),
             order.wholesaleMills,
             order.lowStockThreshold,
@@ -273,6 +284,8 @@ async function sellOnPostgres(pool: import('pg').Pool, services: Services, order
       began = true;
       const [, { rows }] = await Promise.all([begin, sale]);
       const row = rows[0];
+      // The session's checks, on the row the statement found: a refusal undoes the statement.
+      order.buyer.accept((row.caller ?? undefined) as SessionRow | undefined);
       if (Number(row.type_now) === 0) throw new StaleCardType();
       if (row.id === null) {
         // The balance is the one before this statement; it decides first, as a buyer without
@@ -331,6 +344,7 @@ interface Waiting {
 }
 
 interface SaleStatements {
+  session: Statement;
   typeNow: Statement;
   balance: Statement;
   pick: Statement;
@@ -369,6 +383,7 @@ class SqliteSales {
   private prepare(): SaleStatements {
     const d = this.database;
     return (this.statements ??= {
+      session: d.prepare(`select ${SESSION_ROW_COLUMNS} from sessions inner join users on users.id = sessions.user_id where sessions.token_hash = ?`),
       typeNow: d.prepare(
         `select 1 from card_types ct join networks n on n.id = ct.network_id join users o on o.id = n.owner_user_id
          where ct.id = ? and n.id = ? and ct.price_mills = ? and ct.low_stock_threshold = ? and ct.name_key = ? and n.name_key = ?
@@ -444,24 +459,26 @@ class SqliteSales {
   }
 
   private sellOne(services: Services, s: SaleStatements, o: SaleOrder, { now, sell, typesNow }: BatchState): SqliteSold {
+    // The buyer: the user of the request's session, once its checks accept it.
+    const buyerId = o.buyer.accept(s.session.get(o.buyer.tokenHash) as SessionRow | undefined).id;
     // The write lock is held for the whole batch, so a type found as ordered stays so in it.
     const typeKey = `${o.cardTypeId}|${o.networkId}|${o.wholesaleMills}|${o.lowStockThreshold}|${o.typeKey}|${o.networkKey}`;
     if (!typesNow.has(typeKey)) {
       if (!s.typeNow.get(o.cardTypeId, o.networkId, o.wholesaleMills, o.lowStockThreshold, o.typeKey, o.networkKey)) throw new StaleCardType();
       typesNow.add(typeKey);
     }
-    const buyer = s.balance.get(o.buyerId) as { usd_cents: number; syp: number } | undefined;
-    if (!buyer) throw new Error(`buyer ${o.buyerId} not found`);
+    const buyer = s.balance.get(buyerId) as { usd_cents: number; syp: number } | undefined;
+    if (!buyer) throw new Error(`buyer ${buyerId} not found`);
     const balance = { usdCents: Number(buyer.usd_cents), syp: Number(buyer.syp) };
     const paid = paymentOf(o.priceCents, balance, o.payWithPounds ? 'usd_syp' : 'usd', sell);
     if (!paid) throw unpaid(o, balance, sell);
     const picked = s.pick.get(o.cardTypeId, o.networkId, o.cityId, o.districtId, o.villageId) as { id: number } | undefined;
     if (!picked) throw outOfStock();
-    if (s.mark.run(o.buyerId, now, picked.id).changes !== 1) throw outOfStock();
-    if (s.debit.run(paid.usdCents, paid.syp, o.buyerId, paid.usdCents, paid.syp).changes !== 1) throw new Refusal('insufficient_balance', SALE_TEXTS.insufficient);
+    if (s.mark.run(buyerId, now, picked.id).changes !== 1) throw outOfStock();
+    if (s.debit.run(paid.usdCents, paid.syp, buyerId, paid.usdCents, paid.syp).changes !== 1) throw new Refusal('insufficient_balance', SALE_TEXTS.insufficient);
     s.record.run(
       picked.id,
-      o.buyerId,
+      buyerId,
       o.networkId,
       o.cardTypeId,
       o.priceCents,

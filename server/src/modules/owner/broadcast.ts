@@ -5,6 +5,7 @@ import type { ActionDef, BoundAction, Services } from '../../context.ts';
 import { lockRows, dbTime, withTx, type DB } from '../../db/database.ts';
 import { nameKey } from '../../db/names.ts';
 import { preparedStatement } from '../../db/prepared.ts';
+import { SESSION_ROW_COLUMNS, type SessionRow } from '../../auth/sessions.ts';
 import { ok, refuse } from '../../http/answer.ts';
 import { flattenFields } from '../../http/fields.ts';
 import { runAction } from '../../http/dispatch.ts';
@@ -29,30 +30,39 @@ function pushOf(services: Services) {
   return oneSignalAppId && oneSignalRestApiKey ? oneSignalPush(oneSignalAppId, oneSignalRestApiKey) : null;
 }
 
-/** The network the message names, with whether its title already went out in the window. */
-const networkAndRecent = preparedStatement<{ id: number; owner_user_id: number; recent: boolean | number }>(
-  'broadcast_network_and_recent',
-  `select n.id, n.owner_user_id,
+/**
+ * The caller's session (no row: none), with the network the message names (network_id null: none)
+ * and whether its title already went out in the window: one read for each repeat of an import.
+ */
+const sessionNetworkAndRecent = preparedStatement<SessionRow & { network_id: number | null; network_owner: number | null; recent: boolean | number }>(
+  'broadcast_session_network_and_recent',
+  `select ${SESSION_ROW_COLUMNS}, n.id as network_id, n.owner_user_id as network_owner,
      exists (select 1 from broadcasts b where b.title = ? and b.created_at >= ? and b.response not like 'error:%') as recent
-   from networks n where n.name_key = ?`,
+   from sessions inner join users on users.id = sessions.user_id left join networks n on n.name_key = ?
+   where sessions.token_hash = ?`,
 );
 
 const broadcast: BoundAction & ActionDef<InputOf<typeof broadcastAction>> = {
   spec: broadcastAction,
-  async handler({ services, input, user }) {
+  // The caller's session is found by the handler's first read (with the dispatcher's checks).
+  sessionInStatement: true,
+  async handler({ services, input, session }) {
     const { title, message } = input;
     const store = services.store;
     const since = dbTime(new Date(Date.now() - BROADCAST_WINDOW_MS));
     // An import repeats its broadcast after every card: a title already sent in the window is
     // answered from one plain read, without the write lock. Only a new one is decided under the lock.
-    const [network] = await networkAndRecent(store, [title, since, nameKey(message)]);
-    if (!network || network.owner_user_id !== user!.id) refuse('not_your_network', OWNER_TEXTS.broadcastNotYours);
-    if (network.recent) return ok({ sent: false, message: OWNER_TEXTS.broadcastRepeated });
+    const [found] = await sessionNetworkAndRecent(store, [title, since, nameKey(message), session!.tokenHash]);
+    const { network_id, network_owner, recent, ...row } = found ?? { network_id: null, network_owner: null, recent: false };
+    const user = session!.accept(found ? (row as SessionRow) : undefined);
+    if (network_id === null || network_owner !== user.id) refuse('not_your_network', OWNER_TEXTS.broadcastNotYours);
+    const network = { id: network_id };
+    if (recent) return ok({ sent: false, message: OWNER_TEXTS.broadcastRepeated });
     const recentOf = (db: DB) => db.selectFrom('broadcasts').select('id').where('title', '=', title).where('created_at', '>=', since).where('response', 'not like', 'error:%').limit(1);
     const recordId = await withTx(store, async (tx) => {
       // Concurrent requests of one owner, and with one title, wait for each other here (SQLite holds the write lock).
       if (store.dialect === 'postgres') {
-        await sql`select pg_advisory_xact_lock(${user!.id})`.execute(tx);
+        await sql`select pg_advisory_xact_lock(${user.id})`.execute(tx);
         await sql`select pg_advisory_xact_lock(hashtext(${title}))`.execute(tx);
       }
       const recent = await lockRows(store, recentOf(tx)).executeTakeFirst();
@@ -62,14 +72,14 @@ const broadcast: BoundAction & ActionDef<InputOf<typeof broadcastAction>> = {
       const sent = await tx
         .selectFrom('broadcasts')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user!.id)
+        .where('user_id', '=', user.id)
         .where('created_at', '>=', hourAgo)
         .where('response', 'not like', 'error:%')
         .executeTakeFirstOrThrow();
       if (Number(sent.n) >= BROADCAST_LIMIT.limit) refuse('too_many_broadcasts', OWNER_TEXTS.broadcastLimit);
       const row = await tx
         .insertInto('broadcasts')
-        .values({ user_id: user!.id, network_id: network.id, title, message, delivered: 0, response: '', created_at: dbTime() })
+        .values({ user_id: user.id, network_id: network.id, title, message, delivered: 0, response: '', created_at: dbTime() })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { createBackup, restoreBackup } from '../backup.ts';
-import { UsageError, type AdminCommand } from '../command.ts';
+import { UsageError, type OperatorCommand } from '../command.ts';
 import { createServices } from '../../services.ts';
 import { audited, commandActor } from '../../modules/operator/audit.ts';
 
@@ -9,7 +9,7 @@ function fileArgument(args: string[]): string {
   return path.resolve(args[0]);
 }
 
-export const commands: Record<string, AdminCommand> = {
+export const commands: Record<string, OperatorCommand> = {
   backup: {
     usage: '<file>',
     description: 'Write one consistent copy of the database, the pictures and the keys, while the server runs',

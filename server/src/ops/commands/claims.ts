@@ -1,6 +1,6 @@
 import { CLAIM_DECISIONS, CLAIM_REASON_TEXTS, type ClaimDecision, type ClaimReason } from '@nuvira/common/claims';
 import { centsToText } from '@nuvira/common/money';
-import { UsageError, type AdminCommand } from '../command.ts';
+import { UsageError, type OperatorCommand } from '../command.ts';
 import { dbTime } from '../../db/database.ts';
 import { Refusal } from '../../http/answer.ts';
 import { readClaimSettings } from '../../modules/claims.ts';
@@ -21,7 +21,7 @@ export function evidenceText(e: ClaimEvidence | undefined): string {
   return `${e.sessions.length} session${e.sessions.length === 1 ? '' : 's'}: ${e.sessions.map((x) => `${x.started_at} ${Math.round(x.seconds / 60)} min ${x.mb} MB`).join('; ')}${e.refused ? `; refused ${e.refused}x` : ''}`;
 }
 
-export const commands: Record<string, AdminCommand> = {
+export const commands: Record<string, OperatorCommand> = {
   'claims:list': {
     usage: '[--open] [--owner <user_name>]',
     description: 'Lists claims on cards that do not work, newest first, flagging open ones past claimAnswerDays, with claims per 100 sales per owner.',

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { UsageError, type AdminCommand } from '../command.ts';
+import { UsageError, type OperatorCommand } from '../command.ts';
 import { USER_TYPES } from '../../modules/accounts.ts';
 import { VERSION_KEYS, addBanner, insertBannerRow } from '../../modules/home.ts';
 import { audited, commandActor } from '../../modules/operator/audit.ts';
@@ -23,7 +23,7 @@ function optionText(options: Record<string, string | true>, name: string): strin
   return raw?.trim() || undefined;
 }
 
-export const commands: Record<string, AdminCommand> = {
+export const commands: Record<string, OperatorCommand> = {
   'user:type': {
     usage: '<user_name> <type>',
     description: 'Sets the type of an account (Normal, Super, VIP or Network_admin).',

@@ -1,7 +1,7 @@
 import { escapeControls } from '@nuvira/common/names';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { UsageError, type AdminCommand } from '../command.ts';
+import { UsageError, type OperatorCommand } from '../command.ts';
 import type { Services } from '../../context.ts';
 import { ABOUT_KEYS, installLogo, readAbout, removeLogo, type AboutField } from '../../modules/info.ts';
 import { commandActor } from '../../modules/operator/audit.ts';
@@ -37,7 +37,7 @@ async function readHtml(file: string, option: string): Promise<string> {
   return text.replace(/^\uFEFF/, '');
 }
 
-const aboutSet: AdminCommand = {
+const aboutSet: OperatorCommand = {
   usage: '[--terms <file.html>] [--privacy <file.html>] [--contact <text>] [--app-name <text>] [--logo <picture>] [--developer <text>] [--author <text>]',
   description: 'Sets the content of the about screen; options left out keep their value.',
   help: [
@@ -137,7 +137,7 @@ async function listReports(services: Services, limit: number, full: boolean) {
   }
 }
 
-const reportsList: AdminCommand = {
+const reportsList: OperatorCommand = {
   usage: '[--limit <n>] [--full]',
   description: 'Lists the problem reports, newest first, with the paths of their pictures.',
   help: '--limit   how many reports to show (default 50)\n--full    the whole text of each report instead of one line',
@@ -149,7 +149,7 @@ const reportsList: AdminCommand = {
   },
 };
 
-const reportPicture: AdminCommand = {
+const reportPicture: OperatorCommand = {
   usage: '<report id> <file>',
   description: "Writes a problem report's picture to a file (pictures may be kept in the database).",
   async run(services, args) {
@@ -166,7 +166,7 @@ const reportPicture: AdminCommand = {
   },
 };
 
-export const commands: Record<string, AdminCommand> = {
+export const commands: Record<string, OperatorCommand> = {
   'about:set': aboutSet,
   'reports:list': reportsList,
   'report:picture': reportPicture,

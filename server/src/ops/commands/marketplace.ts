@@ -1,7 +1,7 @@
-import type { AdminCommand } from '../command.ts';
+import type { OperatorCommand } from '../command.ts';
 import { buyerPriceCentsFromMills, centsToText } from '@nuvira/common/money';
 
-export const commands: Record<string, AdminCommand> = {
+export const commands: Record<string, OperatorCommand> = {
   'cards:stock': {
     usage: '[network]',
     description: 'Shows, per network and card type, the cards in stock and sold, with the wholesale and buyer prices.',

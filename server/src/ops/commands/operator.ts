@@ -6,7 +6,7 @@ import { commandActor, listAudit, verifyAudit } from '../../modules/operator/aud
 import { auditCsv, dayBound, setOperatorRole, settlePayout } from '../../modules/operator/index.ts';
 import { confirmRequest, declineRequest, listRequests } from '../../modules/operator/topups.ts';
 import { PayoutRefused } from '../../modules/owner/business.ts';
-import { UsageError, type AdminCommand } from '../command.ts';
+import { UsageError, type OperatorCommand } from '../command.ts';
 
 // The operator's role, the top-ups waiting for review, second approvals of payouts and the audit
 // log, on the same code as the console: every change here writes its audit entry too.
@@ -32,7 +32,7 @@ function refused(err: unknown, what: string): void {
   process.exitCode = 1;
 }
 
-export const commands: Record<string, AdminCommand> = {
+export const commands: Record<string, OperatorCommand> = {
   'operator:add': {
     usage: '<user_name>',
     description: 'Gives an existing account the operator role: the console in the app, after setting up its TOTP code',

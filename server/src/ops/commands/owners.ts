@@ -7,7 +7,7 @@ import { toCsv } from '../../lib/csv.ts';
 import { LOCAL_OFFSET_MS, PayoutRefused, ownerBalances, statementLines } from '../../modules/owner/business.ts';
 import { commandActor } from '../../modules/operator/audit.ts';
 import { recordPayout } from '../../modules/operator/index.ts';
-import { UsageError, type AdminCommand } from '../command.ts';
+import { UsageError, type OperatorCommand } from '../command.ts';
 
 // What the marketplace owes each network owner: the wholesale of the cards sold on the owner's
 // networks, less the payouts recorded. Dollars are shown with three decimals where wholesale
@@ -34,7 +34,7 @@ function dayStart(option: string | true | undefined, name: string, nextDay = fal
   return dbTime(new Date(Date.parse(`${option}T00:00:00Z`) + (nextDay ? 86_400_000 : 0) - LOCAL_OFFSET_MS));
 }
 
-export const commands: Record<string, AdminCommand> = {
+export const commands: Record<string, OperatorCommand> = {
   'owners:balance': {
     usage: '',
     description: 'Per network owner: wholesale of the cards sold, payouts made, the amount owed, what is payable now and what is pending',

@@ -8,7 +8,7 @@ import { Refusal } from '../../http/answer.ts';
 import { audited, commandActor } from '../../modules/operator/audit.ts';
 import { addUdpRouter, issueRadsecRouter, radsecHostOf, revokeRouter, routerById, routerJson, routersOf } from '../../modules/radius/owner.ts';
 import { simulateLogin } from '../../radius/simulate.ts';
-import { UsageError, type AdminCommand } from '../command.ts';
+import { UsageError, type OperatorCommand } from '../command.ts';
 
 // The operator's side of RADIUS: the mode of a network, its routers (register a UDP router, issue a
 // RadSec certificate with its RouterOS script, list, revoke) and a simulated router's login. Every
@@ -43,7 +43,7 @@ function printRouter(r: ReturnType<typeof routerJson>): void {
   );
 }
 
-export const commands: Record<string, AdminCommand> = {
+export const commands: Record<string, OperatorCommand> = {
   'network:radius': {
     usage: '<network id> on|off',
     description: "Turns a network's RADIUS mode on or off (its hotspots ask the marketplace's FreeRADIUS)",

@@ -2,9 +2,9 @@ import { centsToText } from '@nuvira/common/money';
 import { parseTransfer } from '../../modules/wallet.ts';
 import { commandActor } from '../../modules/operator/audit.ts';
 import { recordTransfer } from '../../modules/operator/topups.ts';
-import { UsageError, type AdminCommand } from '../command.ts';
+import { UsageError, type OperatorCommand } from '../command.ts';
 
-export const commands: Record<string, AdminCommand> = {
+export const commands: Record<string, OperatorCommand> = {
   'shamcash:add': {
     usage: '<transfer_id> <usd> <syp> --from <phone or Sham Cash account>',
     description: 'Record a Sham Cash transfer received by the service, so that its sender can top up with it',

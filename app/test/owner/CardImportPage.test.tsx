@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { File as NodeFile } from 'node:buffer';
 import { pickFile } from '../../src/platform/files.ts';
-import CsvReaderPage from '../../src/owner/CsvReaderPage.tsx';
+import CardImportPage from '../../src/owner/CardImportPage.tsx';
 import { http, HttpResponse, mockBackend, renderScreen, requestFields } from '../harness.tsx';
 
 vi.mock('../../src/platform/files.ts', () => ({ pickFile: vi.fn() }));
@@ -14,7 +14,7 @@ const target = { userId: '0922222222', network: 'شبكة النور', cardType:
 const file = (text: string | Uint8Array<ArrayBuffer>) => new NodeFile([text], 'cards.csv', { type: 'text/csv' }) as unknown as File;
 
 function open() {
-  renderScreen(CsvReaderPage, target);
+  renderScreen(CardImportPage, target);
 }
 
 async function read(content: File | null) {
@@ -22,7 +22,7 @@ async function read(content: File | null) {
   fireEvent.click(screen.getByText('اختر ملف CSV'));
 }
 
-describe('CsvReaderPage', () => {
+describe('CardImportPage', () => {
   it('reads a file, sends the cards one after another, shows a line per card and broadcasts after accepted ones', async () => {
     const sent: Array<Record<string, string>> = [];
     const broadcasts: unknown[] = [];

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import UserRegisterPage from '../../src/session/UserRegisterPage.tsx';
-import { emptyForm, userAddFields, validateRegisterForm } from '../../src/session/UserRegisterPage.logic.ts';
+import RegisterPage from '../../src/session/RegisterPage.tsx';
+import { emptyForm, userAddFields, validateRegisterForm } from '../../src/session/RegisterPage.logic.ts';
 import { timing } from '../../src/lib/timing.ts';
 import { BASE, fieldInput, formFields, http, HttpResponse, barOnScreen, renderScreen, tr, mockBackend } from '../harness.tsx';
 
@@ -37,7 +37,7 @@ describe('registration checks', () => {
   });
 });
 
-describe('UserRegisterPage', () => {
+describe('RegisterPage', () => {
   beforeEach(() => {
     timing.registerWaitMs = 50;
   });
@@ -58,7 +58,7 @@ describe('UserRegisterPage', () => {
   it('shows each failed check under its field and sends nothing; only digits go into the phone field', async () => {
     let sent = 0;
     server.use(http.post(`${BASE}/api.php`, () => ((sent += 1), HttpResponse.json({ success: true }))));
-    renderScreen(UserRegisterPage, {});
+    renderScreen(RegisterPage, {});
     await fill({ userName: 'sara', password: 'x', confirmPassword: 'y', phone: '09a33-33' });
     expect((await fieldInput(tr('phone'))).value).toBe('093333');
     const errorOf = (name: string) => (document.querySelector(`ion-input[name="${name}"]`) as any).errorText;
@@ -72,7 +72,7 @@ describe('UserRegisterPage', () => {
   it('registers, says so, then opens the e-mail verification for the trimmed address', async () => {
     let fields: Array<[string, string | null]> = [];
     server.use(http.post(`${BASE}/api.php`, async ({ request }) => ((fields = formFields(await request.text())), HttpResponse.json({ success: true }))));
-    renderScreen(UserRegisterPage, { inviteCode: '0944444444' });
+    renderScreen(RegisterPage, { inviteCode: '0944444444' });
     await fill({ ...valid, inviteCode: '', email: ' sara@example.sy ' });
     await waitFor(() => expect(barOnScreen()).toEqual({ text: tr('register_success'), background: '#2e7d32' }));
     await screen.findByText('sara@example.sy');
@@ -86,7 +86,7 @@ describe('UserRegisterPage', () => {
     ['an answer that is not JSON', '<html>', 200, tr('network_error')],
   ])('%s', async (_name, body, status, message) => {
     server.use(http.post(`${BASE}/api.php`, () => (typeof body === 'string' ? HttpResponse.text(body, { status }) : HttpResponse.json(body, { status }))));
-    renderScreen(UserRegisterPage, {});
+    renderScreen(RegisterPage, {});
     await fill(valid);
     await waitFor(() => expect(barOnScreen()).toEqual({ text: message, background: '#d50000' }));
     expect(screen.getByText(tr('create_account'))).toBeInTheDocument();

@@ -10,7 +10,7 @@ import { sendGlobalNotification } from '../shell/index.ts';
 import { errorText } from './ownerShared.ts';
 import { sendCard } from './api.ts';
 import { decodeCardFile, readCards, type CardRecord } from './csvReader.ts';
-import { frameYielder, newBatch, readMessage, sendCards, summaryColour, summaryMessage, type CardOutcome, type ImportCounts, type ImportTarget } from './CsvReaderPage.logic.ts';
+import { frameYielder, newBatch, readMessage, sendCards, summaryColour, summaryMessage, type CardOutcome, type ImportCounts, type ImportTarget } from './CardImportPage.logic.ts';
 import { TEXTS } from './texts.ts';
 import { VirtualList } from './VirtualList.tsx';
 import './owner.css';
@@ -27,7 +27,7 @@ const OUTCOME_ICONS: Record<CardOutcome, { icon: string; colour: string }> = {
 type Status = { text: string; colour: 'red' | 'green' | 'orange' };
 
 /** Reads a CSV file of cards and sends them, card by card, as cards of one type of one network. */
-export default function CsvReaderPage(props: ImportTarget) {
+export default function CardImportPage(props: ImportTarget) {
   const { cardType } = props;
   const screen = useScreen();
   const [records, setRecords] = useState<CardRecord[]>([]);

@@ -49,7 +49,7 @@ export const NO_SELECTION: Selection = { city: null, district: null, village: nu
 const sorted = (names: Iterable<string>) => [...names].sort();
 
 /** The governorate options: every record's name once, sorted. */
-export function _buildLocationHierarchy(networks: IndexedNetwork[]): string[] {
+export function buildLocationHierarchy(networks: IndexedNetwork[]): string[] {
   const names = new Set<string>();
   for (const n of networks) {
     const name = placeName(n.record.city_name);
@@ -65,7 +65,7 @@ export interface PlaceOptions {
 }
 
 /** District and village options for the selection; selections not among them are cleared. */
-export function _updateDistrictsAndVillages(networks: IndexedNetwork[], selection: Selection): PlaceOptions {
+export function updateDistrictsAndVillages(networks: IndexedNetwork[], selection: Selection): PlaceOptions {
   if (selection.city === null) return { districts: [], villages: [], selection: NO_SELECTION };
   const villagesOf = new Map<string, Set<string>>();
   for (const n of networks) {
@@ -90,7 +90,7 @@ export function _updateDistrictsAndVillages(networks: IndexedNetwork[], selectio
 }
 
 /** The shown networks: every network, in order, that passes the three selections. */
-export function _filterNetworks(networks: IndexedNetwork[], selection: Selection): NetworkRecord[] {
+export function filterNetworks(networks: IndexedNetwork[], selection: Selection): NetworkRecord[] {
   const { city, district, village } = selection;
   const out: NetworkRecord[] = [];
   for (const n of networks) {
@@ -119,7 +119,7 @@ export function whatsAppChat(phone: unknown, message: string): string | null {
 // ---- Automatic location ----------------------------------------------------------------------
 
 /** The first value that is present and not blank after trimming; "" when none. */
-export function _firstNonEmpty(values: unknown[]): string {
+export function firstNonEmpty(values: unknown[]): string {
   for (const value of values) {
     if (value === undefined || value === null) continue;
     const text = textOf(value).trim();
@@ -136,7 +136,7 @@ export interface DetectedPlace {
 
 /** The governorate, district and village an address names. */
 export function detectedPlace(address: Record<string, unknown>): DetectedPlace {
-  const a = (keys: string[]) => _firstNonEmpty(keys.map((k) => address[k]));
+  const a = (keys: string[]) => firstNonEmpty(keys.map((k) => address[k]));
   return {
     city: a(['state', 'province', 'city']),
     district: a(['subdistrict', 'state_district', 'district', 'county']),
@@ -148,11 +148,11 @@ export function detectedPlace(address: Record<string, unknown>): DetectedPlace {
 const DIACRITICS = /[\u064B-\u0652]/g;
 // Latin letters, digits and U+0623 (أ) to U+064A (ي) stay; hamza U+0621 and alef with madda U+0622 go.
 const NOT_NAME_LETTER = /[^a-z0-9\u0623-\u064A]/g;
-const ADMIN_WORDS = /(محافظة|منطقة|ناحية|مدينة|ال|مركز)\s*/g;
+const PLACE_KIND_WORDS = /(محافظة|منطقة|ناحية|مدينة|ال|مركز)\s*/g;
 
 /** Place names compared without case, diacritics, spacing, punctuation, the article and administrative words. */
 export function normalizePlace(text: string): string {
-  return text.toLowerCase().replace(DIACRITICS, '').replace(NOT_NAME_LETTER, '').replace(ADMIN_WORDS, '').trim();
+  return text.toLowerCase().replace(DIACRITICS, '').replace(NOT_NAME_LETTER, '').replace(PLACE_KIND_WORDS, '').trim();
 }
 
 export interface LocationMatch {
@@ -164,7 +164,7 @@ export interface LocationMatch {
 const overlaps = (a: string, b: string) => a.includes(b) || b.includes(a);
 
 /** The place of the best-scoring network: governorate 10, district 20, village 30; ties keep the earlier one. */
-export function _smartMatchLocation(networks: NetworkRecord[], city: string, district: string, village: string): LocationMatch {
+export function smartMatchLocation(networks: NetworkRecord[], city: string, district: string, village: string): LocationMatch {
   const g = normalizePlace(city);
   const d = normalizePlace(district);
   const v = normalizePlace(village);

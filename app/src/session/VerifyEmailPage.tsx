@@ -21,7 +21,7 @@ export const RESEND_AFTER_S = 60;
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' && value !== '' ? value : fallback);
 
 /** The e-mail code of an account not yet verified; `userName` is what the login form shows once it is. */
-export default function EmailOtpPage({ email, userName }: { email: string; userName?: string }) {
+export default function VerifyEmailPage({ email, userName }: { email: string; userName?: string }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();

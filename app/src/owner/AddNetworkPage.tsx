@@ -12,7 +12,7 @@ import { useOperation } from '../nav/useOperation.ts';
 import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { errorText } from './ownerShared.ts';
-import { fieldErrors, missingFieldsText, type FieldName } from './AddNetworkDistrictPage.logic.ts';
+import { fieldErrors, missingFieldsText, type FieldName } from './AddNetworkPage.logic.ts';
 import { PlaceSelect, usePlaceLists } from './PlaceChoice.tsx';
 import AddCityDialog from './AddCityDialog.tsx';
 import AddDistrictDialog from './AddDistrictDialog.tsx';
@@ -23,7 +23,7 @@ import { TEXTS } from './texts.ts';
 type Dialog = 'city' | 'district' | 'village' | null;
 
 /** Registers a network at a governorate, district and village or street chosen from the backend's lists. */
-export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
+export default function AddNetworkPage({ userId }: { userId: string }) {
   const { t } = useTranslation();
   const nav = useNav();
   const [shamCashText, setShamCashText] = useState('');
@@ -152,7 +152,7 @@ export default function AddNetworkDistrictPage({ userId }: { userId: string }) {
             />
             {textInput(TEXTS.shamCashId, shamCashText, setShamCashText, errors.shamCashId, { className: 'ltr-value' }, westernDigits)}
             {textInput(TEXTS.networkName, network, setNetwork, errors.network)}
-            {textInput(TEXTS.contactPhone, contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', className: 'ltr-value' }, westernDigits)}
+            {textInput(TEXTS.contactPhone, contactPhone, setContactPhone, undefined, { type: 'tel', inputmode: 'tel', className: 'ltr-value', helperText: TEXTS.contactPhoneRule }, westernDigits)}
             {textInput(TEXTS.managerName, ownerName, setOwnerName)}
             {textInput(t('hotspot_url_label'), hotspotUrl, setHotspotUrl, hotspotError?.field === 'hotspot_url' ? hotspotError.message : undefined, {
               type: 'url',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import EmailOtpPage, { RESEND_AFTER_S } from '../../src/session/EmailOtpPage.tsx';
+import VerifyEmailPage, { RESEND_AFTER_S } from '../../src/session/VerifyEmailPage.tsx';
 import { preferences } from '../../src/platform/preferences.ts';
 import { timing } from '../../src/lib/timing.ts';
 import { BASE, fieldInput, formFields, http, HttpResponse, barOnScreen, renderScreen, tr, mockBackend } from '../harness.tsx';
@@ -22,14 +22,14 @@ function script(...answers: Array<{ body: unknown; type?: string; status?: numbe
   return sent;
 }
 
-describe('EmailOtpPage', () => {
+describe('VerifyEmailPage', () => {
   beforeEach(() => {
     timing.otpVerifiedWaitMs = 20;
   });
 
   it('sends the code, then verifies the trimmed code and returns to the login screen', async () => {
     const sent = script({ body: { status: 'success' } }, { body: { status: 'success' } });
-    renderScreen(EmailOtpPage, { email: 'sara@example.sy', userName: 'sara' });
+    renderScreen(VerifyEmailPage, { email: 'sara@example.sy', userName: 'sara' });
     expect(screen.getByText(tr('email_confirm_title'))).toBeInTheDocument();
     await userEvent.click(screen.getByText(tr('send_btn')));
     await waitFor(() => expect(barOnScreen()).toEqual({ text: tr('otp_sent_success'), background: '#5e35b1' }));
@@ -57,7 +57,7 @@ describe('EmailOtpPage', () => {
 
   it("a wrong code keeps the screen and the typed code and shows the server's message; an empty one asks for it", async () => {
     const sent = script({ body: { status: 'success' } }, { body: { status: 'failed', message: 'الرمز غير صحيح' } });
-    renderScreen(EmailOtpPage, { email: 'null' });
+    renderScreen(VerifyEmailPage, { email: 'null' });
     await userEvent.click(screen.getByText(tr('send_btn')));
     const code = await fieldInput(tr('enter_otp_label'));
     await userEvent.click(screen.getByText(tr('verify_btn')));
@@ -77,18 +77,18 @@ describe('EmailOtpPage', () => {
     ['a status outside 200-299', { body: { status: 'success' }, status: 500 }, tr('network_error')],
   ])('send: %s keeps the send button', async (_name, answer, message) => {
     script(answer);
-    renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
+    renderScreen(VerifyEmailPage, { email: 'sara@example.sy' });
     await userEvent.click(screen.getByText(tr('send_btn')));
     await waitFor(() => expect(barOnScreen()?.text).toBe(message));
     expect(screen.getByText(tr('send_btn'))).toBeInTheDocument();
   });
 });
 
-describe('EmailOtpPage ways out', () => {
+describe('VerifyEmailPage ways out', () => {
   it('corrects a mistyped address with the password, keeps the stored address right, then sends to the new one', async () => {
     const sent = script({ body: { status: 'success', message: 'تم تصحيح البريد الإلكتروني' } }, { body: { status: 'success' } });
     await preferences.set('user_email', 'sara@exmaple.sy');
-    renderScreen(EmailOtpPage, { email: 'sara@exmaple.sy' });
+    renderScreen(VerifyEmailPage, { email: 'sara@exmaple.sy' });
     await userEvent.click(screen.getByText('تصحيح البريد الإلكتروني', { selector: 'ion-button' }));
     const next = (await waitFor(() => document.querySelector('ion-input[name="newEmail"] input'))) as HTMLInputElement;
     fireEvent.input(next, { target: { value: 'sara@example.sy' } });
@@ -113,7 +113,7 @@ describe('EmailOtpPage ways out', () => {
 
   it('offers a new code only after its countdown', async () => {
     script({ body: { status: 'success' } });
-    renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
+    renderScreen(VerifyEmailPage, { email: 'sara@example.sy' });
     await userEvent.click(screen.getByText(tr('send_btn')));
     const resend = (await waitFor(() => document.querySelector('ion-button.otp-resend'))) as HTMLElement;
     expect(resend.textContent).toBe(`إعادة إرسال الرمز (${RESEND_AFTER_S} ث)`);
@@ -124,7 +124,7 @@ describe('EmailOtpPage ways out', () => {
     script({ body: { status: 'success' } });
     await preferences.set('user_name', 'sara');
     await preferences.set('app_language', 'ur-PK');
-    renderScreen(EmailOtpPage, { email: 'sara@example.sy' });
+    renderScreen(VerifyEmailPage, { email: 'sara@example.sy' });
     await userEvent.click(screen.getByText('العودة إلى تسجيل الدخول'));
     await waitFor(() => expect(document.querySelector('.login-card')).not.toBeNull());
     expect(await preferences.get('user_name')).toBeNull();

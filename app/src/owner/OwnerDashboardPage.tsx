@@ -8,8 +8,8 @@ import { BackTitleBar } from '../nav/BackButton.tsx';
 import './owner.css';
 import { TEXTS } from './texts.ts';
 
-const AddNetworkDistrictPage = lazyScreen(() => import('./AddNetworkDistrictPage.tsx'));
-const NetworkListPage = lazyScreen(() => import('./NetworkListPage.tsx'));
+const AddNetworkPage = lazyScreen(() => import('./AddNetworkPage.tsx'));
+const OwnerNetworksPage = lazyScreen(() => import('./OwnerNetworksPage.tsx'));
 const SalesReportPage = lazyScreen(() => import('./SalesReportPage.tsx'));
 const AddVillagePage = lazyScreen(() => import('./AddVillagePage.tsx'));
 
@@ -20,11 +20,11 @@ const PURPLE = '#9c27b0';
 const TEAL = '#009688';
 
 /** The network owner's administration menu: its entries open screens and send no request of their own. */
-export default function DashboardCardsPage({ userId }: { userId: string; userType?: string }) {
+export default function OwnerDashboardPage({ userId }: { userId: string; userType?: string }) {
   const nav = useNav();
 
-  const _onAddCity = () => nav.push(AddNetworkDistrictPage, { userId });
-  const _onAddDistrict = () => nav.push(NetworkListPage, { userId });
+  const _onAddCity = () => nav.push(AddNetworkPage, { userId });
+  const _onAddDistrict = () => nav.push(OwnerNetworksPage, { userId });
   const _onAddNetwork = () => nav.push(SCREENS.networkFinder, { userId });
   const _onAddNetworkCad = () => nav.push(AddVillagePage, { userId });
   const _onSalesReport = () => nav.push(SalesReportPage, { userId });

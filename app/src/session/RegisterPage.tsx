@@ -13,9 +13,9 @@ import { timing } from '../lib/timing.ts';
 import { FormField } from './FormField.tsx';
 import { registerUser } from './api.ts';
 import { westernDigits } from '../ui/digits.ts';
-import { digitsOnly, emptyForm, validateRegisterForm, type RegisterErrors, type RegisterForm } from './UserRegisterPage.logic.ts';
+import { digitsOnly, emptyForm, validateRegisterForm, type RegisterErrors, type RegisterForm } from './RegisterPage.logic.ts';
 
-export default function UserRegisterPage({ inviteCode = '' }: { inviteCode?: string }) {
+export default function RegisterPage({ inviteCode = '' }: { inviteCode?: string }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();

@@ -33,18 +33,18 @@ import {
   type PurchaseInput,
   type PurchaseIntent,
   type SoldCardRecord,
-} from './SellCardPage.logic.ts';
+} from './purchase.ts';
 import { decimalOf } from '@nuvira/common/money';
 import { fetchCurrencyData } from '../home/index.ts';
 import { cardOffIcon, neutralFaceIcon } from './icons.ts';
-import { keepPurchasedCard } from './MyCardsPage.logic.ts';
+import { keepPurchasedCard } from './myCards.ts';
 import { CardClaim } from '../claims/index.ts';
 import './marketplace.css';
 import { CardDetailsDialog, ConfirmPurchaseDialog, InfoRow } from './PurchaseDialogs.tsx';
 
 const MOOD_ICONS = { happy: happyOutline, neutral: neutralFaceIcon, sad: sadOutline };
 
-export default function SellCardPage(props: PurchaseInput) {
+export default function BuyCardPage(props: PurchaseInput) {
   const { t } = useTranslation();
   const screen = useScreen();
   const [balance, setBalance] = useState(0);

@@ -12,7 +12,7 @@ import { showMessageBar } from '../ui/messageBar.tsx';
 import { BackTitleBar } from '../nav/BackButton.tsx';
 import { PlaceSelect } from '../ui/PlaceSelect.tsx';
 import { currentPosition, ensureLocationPermission, reverseGeocode } from '../platform/locationLookup.ts';
-import { ownerMessage, requestNetworks, TEXTS, whatsAppChat, type NetworkRecord } from './NetworkList_city.logic.ts';
+import { ownerMessage, requestNetworks, TEXTS, whatsAppChat, type NetworkRecord } from './networkList.ts';
 import { textOf } from '../lib/fieldText.ts';
 import { createFinder, EMPTY_FINDER, type Finder, type FinderState, type Locator } from './finder.ts';
 import { wifiOffIcon } from './icons.ts';
@@ -20,7 +20,7 @@ import { SvgIcon } from './SvgIcon.tsx';
 import { NetworkStateChip } from '../radius/index.ts';
 import './marketplace.css';
 
-const SelectCardType = lazyScreen(() => import('./SelectCardType.tsx'));
+const CardTypesPage = lazyScreen(() => import('./CardTypesPage.tsx'));
 
 /** Cards added per scroll to the end, so that thousands of networks stay smooth. */
 const PAGE = 12;
@@ -248,7 +248,7 @@ function FinderBody({ store, finder, onOpen, whatsAppLabel }: { store: ReturnTyp
   );
 }
 
-export default function NetworkList_city({ userId }: { userId: string }) {
+export default function NetworkFinderPage({ userId }: { userId: string }) {
   const { t } = useTranslation();
   const nav = useNav();
   const screen = useScreen();
@@ -285,7 +285,7 @@ export default function NetworkList_city({ userId }: { userId: string }) {
 
   const openNetwork = useCallback(
     (record: NetworkRecord) => {
-      nav.push(SelectCardType, {
+      nav.push(CardTypesPage, {
         userId,
         network: textOf(record.network),
         cityId: textOf(record.city_id),

@@ -12,7 +12,7 @@ import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { decimalInt, errorText } from './ownerShared.ts';
 import { addCardType, failureText, listCardTypes, ownerAction, type StockRow } from './api.ts';
-import { filterPrice, formMessageColour, submitCheck } from './AddNetworkCardTypePage.logic.ts';
+import { filterPrice, formMessageColour, submitCheck } from './NetworkCardTypesPage.logic.ts';
 import { useCardActions } from './cardActions.ts';
 import { useAlert } from './ownerAlert.tsx';
 import { alertIcon, exportIcon, withdrawIcon } from './ownerIcons.ts';
@@ -28,7 +28,7 @@ import { PROFILE_FORM_TEXTS } from './radius.texts.ts';
 import { profileLines, profileOf, type CardProfile } from '../radius/index.ts';
 import { RecordProfile } from '../radius/index.ts';
 
-const CsvReaderPage = lazyScreen(() => import('./CsvReaderPage.tsx'));
+const CardImportPage = lazyScreen(() => import('./CardImportPage.tsx'));
 
 type CardTypeRecord = Record<string, unknown>;
 
@@ -43,7 +43,7 @@ interface Props {
 const shown = (value: unknown, absent: string) => (value === undefined || value === null ? absent : String(value));
 
 /** The card types of one of the owner's networks, and the form that adds one with its wholesale price. */
-export default function AddNetworkCardTypePage({ userId, network, cityId, districtId, villageId }: Props) {
+export default function NetworkCardTypesPage({ userId, network, cityId, districtId, villageId }: Props) {
   const nav = useNav();
   const screen = useScreen();
   const { t } = useTranslation();
@@ -179,7 +179,7 @@ export default function AddNetworkCardTypePage({ userId, network, cityId, distri
       showMessageBar({ text: t('admin_card_type_incomplete'), colour: 'error' });
       return;
     }
-    nav.push(CsvReaderPage, { userId, network, cardType: record.card_type, cityId, districtId, villageId });
+    nav.push(CardImportPage, { userId, network, cardType: record.card_type, cityId, districtId, villageId });
   };
 
   const buildStockRow = (row: StockRow | undefined) => {

@@ -5,15 +5,15 @@ import { lazyScreen, useNav, useScreen, useOnReturn } from '../nav/Nav.tsx';
 import { debugLog } from '../lib/debugLog.ts';
 import { BackTitleBar } from '../nav/BackButton.tsx';
 import { textOf } from '../lib/fieldText.ts';
-import { availabilityText, buyerPriceText, requestCardTypes, requestStockCount, shownName, stockLevel, TEXTS, wholesalePrice, type CardTypeRecord, type NetworkPlace } from './SelectCardType.logic.ts';
+import { availabilityText, buyerPriceText, requestCardTypes, requestStockCount, shownName, stockLevel, TEXTS, wholesalePrice, type CardTypeRecord, type NetworkPlace } from './cardTypes.ts';
 import { NetworkStateChip, RecordProfile } from '../radius/index.ts';
 import './marketplace.css';
 
-const SellCardPage = lazyScreen(() => import('./SellCardPage.tsx'));
+const BuyCardPage = lazyScreen(() => import('./BuyCardPage.tsx'));
 
 const LEVEL_ICONS = { none: fileTrayOutline, low: warningOutline, plenty: cube };
 
-export default function SelectCardType(props: NetworkPlace) {
+export default function CardTypesPage(props: NetworkPlace) {
   const nav = useNav();
   const screen = useScreen();
   const [cardTypes, setCardTypes] = useState<CardTypeRecord[]>([]);
@@ -65,7 +65,7 @@ export default function SelectCardType(props: NetworkPlace) {
   }, []);
 
   const open = (record: CardTypeRecord) => {
-    nav.push(SellCardPage, {
+    nav.push(BuyCardPage, {
       userId: props.userId,
       network: props.network,
       cardType: shownName(record),

@@ -12,7 +12,7 @@ import { launch } from '../platform/urlLauncher.ts';
 import { BackTitleBar } from '../nav/BackButton.tsx';
 import { whatsAppLink } from '../lib/whatsApp.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { badgeText, cardTypesScreenValues, totalsFromBody } from './NetworkListPage.logic.ts';
+import { badgeText, cardTypesScreenValues, totalsFromBody } from './OwnerNetworksPage.logic.ts';
 import { WifiOffIcon } from './WifiOffIcon.tsx';
 import { HotspotDialog, type HotspotValues } from './HotspotDialog.tsx';
 import { stockByNetwork, stockMark } from './stock.logic.ts';
@@ -25,7 +25,7 @@ import { BUSINESS as B } from './businessTexts.ts';
 import { RADIUS_TEXTS } from './radius.texts.ts';
 import { NetworkStateChip } from '../radius/index.ts';
 
-const AddNetworkCardTypePage = lazyScreen(() => import('./AddNetworkCardTypePage.tsx'));
+const NetworkCardTypesPage = lazyScreen(() => import('./NetworkCardTypesPage.tsx'));
 const NetworkBatchesPage = lazyScreen(() => import('./NetworkBatchesPage.tsx'));
 const NetworkRadiusPage = lazyScreen(() => import('./NetworkRadiusPage.tsx'));
 
@@ -36,7 +36,7 @@ const QUIET_LOAD = { raiseBusy: false, rerun: true };
 const shown = (value: unknown, absent = '-') => (value === undefined || value === null ? absent : String(value));
 
 /** The owner's networks with their sales totals; a network leads to its card types. */
-export default function NetworkListPage({ userId }: { userId: string }) {
+export default function OwnerNetworksPage({ userId }: { userId: string }) {
   const nav = useNav();
   const { t } = useTranslation();
   const [networks, setNetworks] = useState<NetworkRecord[]>([]);
@@ -143,7 +143,7 @@ export default function NetworkListPage({ userId }: { userId: string }) {
       showMessageBar({ text: t('admin_network_incomplete'), colour: 'error' });
       return;
     }
-    nav.push(AddNetworkCardTypePage, { userId, ...values });
+    nav.push(NetworkCardTypesPage, { userId, ...values });
   };
 
   const buildStockLines = (record: NetworkRecord) => {
