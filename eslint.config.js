@@ -111,8 +111,6 @@ export default tseslint.config(
   {
     // Rooms that each do one job: no source file over 400 lines, blank lines and comments counted.
     files: ['app/src/**/*.{ts,tsx,js,mjs}', 'server/src/**/*.{ts,js,mjs}', 'common/src/**/*.{ts,js,mjs}'],
-    // The sale is split once the rework of its statements has landed.
-    ignores: ['server/src/modules/marketplace/sale.ts'],
     rules: { 'max-lines': ['error', { max: 400, skipBlankLines: false, skipComments: false }] },
   },
   {

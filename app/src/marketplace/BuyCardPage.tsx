@@ -65,6 +65,8 @@ export default function BuyCardPage(props: PurchaseInput) {
   now.current = { balance, pounds, rate, loadingUser };
   // Up from the first tap on the confirmation's buy button until the purchase has its answer.
   const sendingNow = useRef(false);
+  // Up while the buy button waits for the day's rate before the confirmation.
+  const planning = useRef(false);
   const purchase = useOperation('Purchase', () => setResult({ message: TEXTS.connection, success: false }));
   const purchasing = purchase.busy;
 
@@ -163,11 +165,17 @@ export default function BuyCardPage(props: PurchaseInput) {
   };
 
   /** The buy button: the checks, then the confirmation with a fresh purchase intent. */
-  const _fetchCard = () => {
-    if (purchase.isRunning() || confirmation !== null) return;
+  const _fetchCard = async () => {
+    if (purchase.isRunning() || confirmation !== null || planning.current) return;
     if (now.current.loadingUser) {
       showMessageBar({ text: TEXTS.loadingUser, durationMs: 4000 });
       return;
+    }
+    // Pounds are counted at the day's rate: one that did not load with the screen is asked for now.
+    if (now.current.rate === null && now.current.pounds > 0 && now.current.balance < purchasePrice(props.price)) {
+      planning.current = true;
+      await _loadRate().finally(() => (planning.current = false));
+      if (!screen.isShown()) return;
     }
     const check = planPurchase(props.price, { usd: now.current.balance, syp: now.current.pounds }, now.current.rate);
     if (!check.ok) {

@@ -75,7 +75,8 @@ export type PurchasePlan = { ok: true; plan: ConfirmPlan } | { ok: false; messag
 /**
  * The checks before the confirmation opens: a positive price, and balances that pay it: the
  * dollars, or when they are short the dollars with pounds for the rest at the day's selling rate
- * (the split the server makes, common/money.ts). Otherwise the plain reason.
+ * (the split the server makes, common/money.ts). Otherwise the plain reason: pounds with no rate
+ * to count them at are not said to be too few.
  */
 export function planPurchase(priceText: string, balances: Balances, rate: number | null): PurchasePlan {
   const price = purchasePrice(priceText);
@@ -84,6 +85,7 @@ export function planPurchase(priceText: string, balances: Balances, rate: number
   const balance = { usdCents: Math.round(balances.usd * 100), syp: Math.floor(balances.syp) };
   const payWith: PayWith = balance.usdCents >= priceCents ? 'usd' : 'usd_syp';
   const paid = paymentOf(priceCents, balance, payWith, rate);
+  if (!paid && balance.syp > 0 && !(rate !== null && rate > 0)) return { ok: false, message: TEXTS.noRate };
   if (!paid) return { ok: false, message: balance.syp > 0 ? TEXTS.insufficientBoth(centsToText(balance.usdCents), poundsText(balance.syp)) : TEXTS.insufficient(balances.usd) };
   return { ok: true, plan: { priceCents, payWith, paid, after: { usdCents: balance.usdCents - paid.usdCents, syp: balance.syp - paid.syp } } };
 }

@@ -8,6 +8,8 @@ import { westernDigits } from '@nuvira/common/digits';
 
 /** Whole pounds with thousands grouped (29,400). */
 export const poundsText = (syp: number) => Math.round(syp).toLocaleString('en-US');
+/** A rate in pounds per dollar as it is counted, its fraction of a pound kept (14,733.5). */
+export const rateText = (rate: number) => rate.toLocaleString('en-US', { maximumFractionDigits: 4 });
 
 export type ConvertPlan = { ok: true; usd: number; syp: number } | { ok: false; message: string };
 

@@ -7,9 +7,10 @@ import { debugLog } from '../lib/debugLog.ts';
 import { useScreen } from '../nav/Nav.tsx';
 import { preferences } from '../platform/preferences.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
+import { typedDigits } from '../ui/digits.ts';
 import { fetchUserInfo, USER_NAME } from '../session/index.ts';
 import { fetchCurrencyData } from '../home/index.ts';
-import { planConversion, poundsText } from './ConvertPounds.logic.ts';
+import { planConversion, poundsText, rateText } from './ConvertPounds.logic.ts';
 import { convertPounds } from './api.ts';
 import { CONVERT_TEXTS as TEXTS } from './convertTexts.ts';
 
@@ -21,22 +22,34 @@ export function ConvertPounds({ userId, onConverted }: { userId: string; onConve
   const screen = useScreen();
   const [balances, setBalances] = useState<{ usd: number; syp: number } | null>(null);
   const [rate, setRate] = useState<number | null>(null);
+  // The rate did not come (no connection): said so, and asked for again when the button is tapped.
+  const [rateUnread, setRateUnread] = useState(false);
   const [dollars, setDollars] = useState('');
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
+  /** The day's selling rate: a number, null when none is published, undefined when it did not come. */
+  const loadRate = async (): Promise<number | null | undefined> => {
+    try {
+      const rates = await fetchCurrencyData();
+      const value = rates ? rates.discountedSell : null;
+      if (screen.isShown()) {
+        setRate(value);
+        setRateUnread(false);
+      }
+      return value;
+    } catch (err) {
+      debugLog(`[Convert] rates: ${err}`);
+      if (screen.isShown()) setRateUnread(true);
+      return undefined;
+    }
+  };
+
   const load = async () => {
     try {
-      const [user, rates] = await Promise.all([
-        preferences.get(USER_NAME).then((name) => (name ? fetchUserInfo(name) : null)),
-        fetchCurrencyData().catch((err) => {
-          debugLog(`[Convert] rates: ${err}`);
-          return null;
-        }),
-      ]);
+      const [user] = await Promise.all([preferences.get(USER_NAME).then((name) => (name ? fetchUserInfo(name) : null)), loadRate()]);
       if (!screen.isShown()) return;
       if (user) setBalances({ usd: user.usd, syp: decimalOf(user.syp) });
-      setRate(rates ? rates.discountedSell : null);
     } catch (err) {
       debugLog(`[Convert] balances: ${err}`);
     }
@@ -51,14 +64,18 @@ export function ConvertPounds({ userId, onConverted }: { userId: string; onConve
 
   const convert = async () => {
     if (running.current) return;
-    if (!plan.ok) {
-      showMessageBar({ text: plan.message, colour: 'error', durationMs: 4000 });
-      return;
-    }
     running.current = true;
     setBusy(true);
     try {
-      const answer = await convertPounds(userId, plan.usd);
+      // A rate that did not come with the screen is asked for again first.
+      const dayRate = rate ?? (await loadRate());
+      if (!screen.isShown()) return;
+      const checked = planConversion(dollars, balances?.syp ?? 0, dayRate ?? null);
+      if (!checked.ok) {
+        showMessageBar({ text: dayRate === undefined ? TEXTS.rateUnread : checked.message, colour: 'error', durationMs: 4000 });
+        return;
+      }
+      const answer = await convertPounds(userId, checked.usd);
       if (!screen.isShown()) return;
       if (isSuccess(answer)) {
         const a = answer as Record<string, unknown>;
@@ -90,7 +107,7 @@ export function ConvertPounds({ userId, onConverted }: { userId: string; onConve
       </h2>
       {balances && <p className="sham-convert-line">{TEXTS.balances(balances.usd.toFixed(2), poundsText(balances.syp))}</p>}
       <p className="sham-convert-line" data-testid="convert-rate">
-        {rate !== null ? TEXTS.rate(poundsText(rate)) : TEXTS.noRate}
+        {rate !== null ? TEXTS.rate(rateText(rate)) : rateUnread ? TEXTS.rateUnread : TEXTS.noRate}
       </p>
       <div className="sham-convert-row">
         <IonInput
@@ -101,12 +118,12 @@ export function ConvertPounds({ userId, onConverted }: { userId: string; onConve
           inputmode="numeric"
           name="convert-usd"
           value={dollars}
-          onIonInput={(e) => setDollars(String(e.detail.value ?? ''))}
+          onIonInput={(e) => setDollars(typedDigits(e))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void convert();
           }}
         />
-        <IonButton className="raised sham-convert-button" disabled={busy || rate === null} data-busy={busy || undefined} onClick={() => void convert()}>
+        <IonButton className="raised sham-convert-button" disabled={busy} data-busy={busy || undefined} onClick={() => void convert()}>
           {busy ? <IonSpinner name="crescent" className="button-spinner" slot="start" /> : null}
           {busy ? TEXTS.converting : TEXTS.convert}
         </IonButton>

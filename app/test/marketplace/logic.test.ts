@@ -200,7 +200,8 @@ describe('purchase checks', () => {
     // Pounds pay what the dollars lack at the day's selling rate, rounded up to the pound.
     ['1.00', { usd: 0.4, syp: 10_000 }, 14_666.67, { ok: true, plan: { priceCents: 100, payWith: 'usd_syp', paid: { usdCents: 40, syp: 8_801 }, after: { usdCents: 0, syp: 1_199 } } }],
     ['1.00', { usd: 0.4, syp: 8_800 }, 14_666.67, { ok: false, message: 'رصيدك غير كافي: $0.40 و 8,800 ل.س' }],
-    ['1.00', { usd: 0.4, syp: 50_000 }, null, { ok: false, message: 'رصيدك غير كافي: $0.40 و 50,000 ل.س' }],
+    // Without a rate the pounds cannot be counted: that is what the buyer reads, not that they are too few.
+    ['1.00', { usd: 0.4, syp: 50_000 }, null, { ok: false, message: 'تعذّر الحصول على سعر صرف اليوم، لا يمكن الدفع بالليرة الآن' }],
   ])('price %j with balances %j at rate %j', (price, balances, rate, expected) => {
     expect(inLanguage('ar-SY', () => planPurchase(price, balances, rate))).toEqual(expected);
   });

@@ -235,18 +235,22 @@ describe('card purchase', () => {
   screenLanguage('ar-SY');
   const input = { userId: '0911111111', network: 'جرمانا واي فاي', cardType: 'شهر', cityId: '21', districtId: '22', villageOrStreetId: '23', price: '5.50', place: 'جرمانا، ريف دمشق' };
   const SOLD = { id: 9, user_name: '11112222', password: ' pw9 ', network: 'جرمانا واي فاي', card_type: 'شهر' };
+  const RATES = { date: '2027-01-03', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14700 };
   let log: string[];
   let usd: number[];
   let syp: string;
 
-  function backend(opts: { sale?: (fields: Record<string, string>) => Response | Promise<Response>; list?: () => Response } = {}) {
+  function backend(opts: { sale?: (fields: Record<string, string>) => Response | Promise<Response>; list?: () => Response; rates?: () => Response } = {}) {
     log = [];
     server.use(
       http.get('*/api.php', ({ request }) => {
         log.push(`get_user ${new URL(request.url).searchParams.get('user_name')}`);
         return HttpResponse.json({ success: true, data: { user_name: 'buyer', usd: usd.length > 1 ? usd.shift() : usd[0], syp } });
       }),
-      http.get('*/currency_page.php', () => HttpResponse.json({ date: '2027-01-03', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14700 })),
+      http.get('*/currency_page.php', () => {
+        log.push('rates');
+        return (opts.rates ?? (() => HttpResponse.json(RATES)))();
+      }),
       http.post('*/api.php', async ({ request }) => {
         log.push(`${request.url} ${await request.text()}`);
         return HttpResponse.json({ success: true, data: { usd: 4.5 } });
@@ -437,6 +441,25 @@ describe('card purchase', () => {
     expect(await result()).toHaveTextContent('تم شراء الكارت بنجاح!');
     expect(sales()[0]).toMatch(/&pay_with=usd_syp$/);
     await waitFor(() => expect(log.some((l) => l.includes('"usd":"0.4"'))).toBe(true));
+  });
+
+  it('asks for the rate again when pounds are needed and it did not load with the screen; without it, says so', async () => {
+    usd = [0.4];
+    syp = '80000';
+    const rates = [HttpResponse.error(), HttpResponse.error(), HttpResponse.json(RATES)];
+    backend({ rates: () => rates.shift()! });
+    open();
+    await screen.findByText('$0.40');
+    await waitFor(() => expect(log.filter((l) => l === 'rates')).toHaveLength(1));
+    // Still out of reach: the pounds are not said to be too few.
+    buy();
+    expect(await result()).toHaveTextContent('تعذّر الحصول على سعر صرف اليوم، لا يمكن الدفع بالليرة الآن');
+    expect(screen.queryByTestId('purchase-confirm')).toBeNull();
+    // Back: the confirmation offers the pounds.
+    buy();
+    const dialog = await screen.findByTestId('purchase-confirm');
+    expect(within(dialog).getByTestId('purchase-split')).toHaveTextContent('سيُدفع 0.40$ و 74,970 ل.س');
+    expect(log.filter((l) => l === 'rates')).toHaveLength(3);
   });
 
   it('refuses plainly when dollars and pounds together do not reach the price', async () => {

@@ -279,6 +279,45 @@ describe('pounds into dollars on the top-up screen', () => {
   });
 });
 
+describe('pounds into dollars when the rate does not come', () => {
+  screenLanguage('ar-SY');
+  it('says the rate could not be read, keeps the button live and asks for the rate again when it is tapped; typed digits show as 0–9', async () => {
+    await preferences.set('user_name', 'buyer');
+    const rates = [
+      HttpResponse.error(),
+      HttpResponse.error(),
+      HttpResponse.json({ date: '2027-01-03', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14_733.5 }),
+    ];
+    server.use(
+      http.get('*/api.php', () => HttpResponse.json({ success: true, data: { user_name: 'buyer', usd: 1, syp: '50000' } })),
+      http.get('*/currency_page.php', () => rates.shift()!),
+    );
+    const sent = backend({
+      settings: () => ({ success: true, data: {} }),
+      get_user_shamcash_list: () => ({ success: true, data: [], conversions: [] }),
+      convert_syp: (b) => ({ success: true, added_usd: b.usd, taken_syp: 29_400, rate: 14_700, message: 'تم تحويل الليرة إلى دولار' }),
+    });
+    openShamCash();
+    const panel = await screen.findByTestId('convert-pounds');
+    expect(await within(panel).findByText('رصيدك: 1.00$ و 50,000 ل.س')).toBeInTheDocument();
+    expect(within(panel).getByTestId('convert-rate')).toHaveTextContent('تعذّر تحميل سعر الصرف، تحقق من الاتصال وحاول مجدداً');
+    const input = panel.querySelector('ion-input')!;
+    fireEvent(input, new CustomEvent('ionInput', { detail: { value: '٢' } }));
+    expect(input.value).toBe('2');
+    const button = panel.querySelector('ion-button.sham-convert-button')!;
+    expect(button).not.toHaveAttribute('disabled');
+    // Still out of reach: said again, nothing sent.
+    fireEvent.click(button);
+    await waitFor(() => expect(lastBar()).toMatchObject({ text: 'تعذّر تحميل سعر الصرف، تحقق من الاتصال وحاول مجدداً', colour: 'error' }));
+    expect(sent.filter((b) => b.action === 'convert_syp')).toEqual([]);
+    // Back: the rate shows and the conversion goes.
+    fireEvent.click(button);
+    await waitFor(() => expect(sent.filter((b) => b.action === 'convert_syp')).toEqual([{ api_key: '1234', action: 'convert_syp', user_id: '0911111111', usd: 2 }]));
+    // The rate as it is counted, its fraction kept.
+    expect(within(panel).getByTestId('convert-rate')).toHaveTextContent('سعر البيع اليوم: 14,733.5 ل.س للدولار');
+  });
+});
+
 describe('InvitePage', () => {
   it('lists friends with rewarded ones first, badges, states and progress, and collects a reward', async () => {
     const rewarded = new Set(['2']);
