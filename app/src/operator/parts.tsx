@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonModal } from '../ui/ionic/modal.ts';
 import { refreshOutline, searchSharp } from 'ionicons/icons';
 import { IonTextarea } from '../ui/ionic/textarea.ts';
 import { useNav } from '../nav/Nav.tsx';
@@ -97,6 +98,16 @@ export function FailureLine({ failure, retry }: { failure: unknown; retry: () =>
         </IonButton>
       )}
     </div>
+  );
+}
+
+/** Asks the server again for what a section shows (what waits changes while the operator looks at it). */
+export function Refresh({ load }: { load: { busy: boolean; reload: () => Promise<void> } }) {
+  return (
+    <IonButton fill="clear" className="console-refresh" data-testid="console-refresh" onClick={() => void load.reload()} disabled={load.busy}>
+      <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+      {TEXTS.refresh}
+    </IonButton>
   );
 }
 

@@ -330,7 +330,8 @@ export const TEXTS = defineTexts({
     ar: `${label} يجب أن يكون رقماً موجباً بثلاث منازل عشرية على الأكثر`,
     ug: `${label} مۇسبەت سان بولۇشى، ئونلۇق كەسىر قىسمى ئەڭ كۆپ ئۈچ خانە بولۇشى كېرەك`,
   }),
-  ratesOf: (date: string, city: string) => ({ ur: `موجودہ نرخ: ${date}، ${city}`, ar: `الأسعار الحالية: ${date}، ${city}`, ug: `ھازىرقى باھا: ${date}، ${city}` }),
+  // The day is one left-to-right run: after Arabic letters 2027-01-03 would be drawn 03-01-2027.
+  ratesOf: (date: string, city: string) => ({ ur: `موجودہ نرخ: \u2066${date}\u2069، ${city}`, ar: `الأسعار الحالية: \u2066${date}\u2069، ${city}`, ug: `ھازىرقى باھا: \u2066${date}\u2069، ${city}` }),
   latestVersion: { ur: 'تازہ ترین ورژن', ar: 'أحدث إصدار', ug: 'ئەڭ يېڭى نەشرى' },
   downloadUrl: { ur: 'ڈاؤن لوڈ کا لنک', ar: 'رابط التحميل', ug: 'چۈشۈرۈش ئۇلانمىسى' },
   forcedUpdate: { ur: 'لازمی اپ ڈیٹ: پرانی ایپ اپ ڈیٹ کے بغیر نہیں چلے گی', ar: 'تحديث إجباري: لا يعمل التطبيق الأقدم دون تحديث', ug: 'مەجبۇرىي يېڭىلاش: كونا ئەپ يېڭىلانماي ئىشلىمەيدۇ' },
