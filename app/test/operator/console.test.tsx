@@ -522,11 +522,11 @@ describe('content', () => {
     openSection('content');
     fireEvent.click(await screen.findByText('أسعار الصرف'));
     const form = await screen.findByRole('form', { name: 'أسعار الصرف' });
-    typeInto(field(form, 'discounted_sell'), '14700.0004');
+    typeInto(await within(form).findByRole('textbox', { name: 'سعر المبيع المخفض' }), '14700.0004');
     fireEvent.submit(form);
     expect(await within(form).findByRole('alert')).toHaveTextContent('سعر المبيع المخفض يجب أن يكون رقماً موجباً بثلاث منازل عشرية على الأكثر');
     expect(sent.filter((f) => f.action === 'operator_rates_set')).toEqual([]);
-    typeInto(field(form, 'discounted_sell'), '14733.333');
+    typeInto(field(form, 'سعر المبيع المخفض'), '14733.333');
     fireEvent.submit(form);
     await waitFor(() => expect(sent.filter((f) => f.action === 'operator_rates_set')).toMatchObject([{ discounted_sell: '14733.333' }]));
   });
