@@ -100,7 +100,7 @@ export async function languageFacts(): Promise<Record<Language, LanguageFacts>> 
 }
 
 export interface Problem {
-  kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered';
+  kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered' | 'off screen';
   text: string;
   detail?: string;
 }
@@ -108,7 +108,11 @@ export interface Problem {
 /** Runs every check on what the page shows now. */
 export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promise<Problem[]> {
   return page.evaluate((facts) => {
-    const problems: Array<{ kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered'; text: string; detail?: string }> = [];
+    const problems: Array<{
+      kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered' | 'off screen';
+      text: string;
+      detail?: string;
+    }> = [];
     const keys = new Set(facts.keys);
     const W = window.innerWidth;
     const H = window.innerHeight;
@@ -297,6 +301,19 @@ export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promis
         const sameLine = Math.abs(a.box.top - b.box.top) < a.box.height / 2;
         if (sameLine && b.box.left > a.box.left) problems.push({ kind: 'button order', text: `${a.text} ⟶ ${b.text}` });
       }
+    }
+
+    // A field or a button that stands partly beyond a side of the window: that part can be neither
+    // seen nor reached (a row wider than a phone). In a strip that scrolls sideways it can.
+    for (const el of document.querySelectorAll('ion-input, ion-textarea, ion-select, ion-button, input, select, textarea, button')) {
+      if (hiddenByStyle(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width < 2 || r.height < 2 || r.bottom <= 0 || r.top >= H) continue;
+      if (!((r.left < -1 && r.right > 0) || (r.right > W + 1 && r.left < W))) continue;
+      let scrolls = false;
+      for (let e = el.parentElement; e && !scrolls; e = e.parentElement) scrolls = ['auto', 'scroll'].includes(getComputedStyle(e).overflowX);
+      if (!scrolls)
+        problems.push({ kind: 'off screen', text: (el.textContent ?? '').trim() || el.getAttribute('name') || el.localName, detail: `${Math.round(r.left)}…${Math.round(r.right)} px of ${W}` });
     }
 
     // An element whose component was never registered shows nothing (the build registers the

@@ -30,6 +30,22 @@ for (const [lang, text, foreign] of cases) {
   });
 }
 
+// A field beyond the window's side (in a screen that clips, as a page's content does) cannot be
+// reached; in a strip that scrolls sideways it can.
+for (const [strip, off] of [
+  ['', true],
+  [' style="overflow-x: auto"', false],
+] as const) {
+  test(`a row of fields wider than a phone${strip ? ' in a strip that scrolls' : ''} is ${off ? '' : 'not '}off screen`, async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.setContent(
+      `<!doctype html><html lang="ar-SY" dir="rtl"><meta name="viewport" content="width=device-width"><body style="margin:0"><main style="overflow: hidden"><div${strip}><div style="display:grid;grid-template-columns:1fr 1fr;width:max-content"><input name="from" style="width:200px"><input name="to" style="width:200px"></div></div></main></body></html>`,
+    );
+    const problems = await problemsOnScreen(page, facts['ar-SY']);
+    expect(problems.filter((p) => p.kind === 'off screen').map((p) => p.text)).toEqual(off ? ['to'] : []);
+  });
+}
+
 // A field's label lies under the field's input, which takes the taps: a label cut there is still seen.
 for (const [width, cut] of [
   [60, true],

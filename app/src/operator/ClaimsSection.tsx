@@ -4,7 +4,7 @@ import type { ClaimDecision } from '@nuvira/common/claims';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { operatorAction, type Claim } from './api.ts';
 import { shortTime } from './console.logic.ts';
-import { Empty, FormDialog, Invalid, Line, Loaded, useLoad } from './parts.tsx';
+import { Empty, FormDialog, Invalid, Line, Loaded, Refresh, useLoad } from './parts.tsx';
 import { TEXTS } from './texts.ts';
 import { ClaimEvidenceView } from '../radius/index.ts';
 
@@ -37,6 +37,7 @@ export default function ClaimsSection() {
 
   return (
     <div className="console-claims">
+      <Refresh load={load} />
       <Loaded load={load}>
         {(claims) =>
           claims.length === 0 ? (

@@ -21,6 +21,8 @@ export default function OperatorConsolePage() {
   const nav = useNav();
   const [open, setOpen] = useState<SectionId>('today');
   const [detail, setDetail] = useState<Detail | null>(null);
+  // Choosing the section that is open again loads it again.
+  const [round, setRound] = useState(0);
 
   const pane = useMemo<ConsolePane>(
     () => ({
@@ -36,6 +38,7 @@ export default function OperatorConsolePage() {
       nav.push(ConsoleSectionPage, { id });
       return;
     }
+    if (id === open && detail === null) setRound((r) => r + 1);
     setDetail(null);
     setOpen(id);
   };
@@ -92,7 +95,7 @@ export default function OperatorConsolePage() {
               ) : (
                 <>
                   <h2 className="console-pane-title">{shown.title()}</h2>
-                  <Open key={open} />
+                  <Open key={`${open}-${round}`} />
                 </>
               )}
             </PaneProvider>

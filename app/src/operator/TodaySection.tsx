@@ -1,8 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { refreshOutline } from 'ionicons/icons';
 import { operatorAction } from './api.ts';
 import { dollars, pounds, waited } from './console.logic.ts';
-import { Figure, Loaded, useLoad } from './parts.tsx';
+import { Figure, Loaded, Refresh, useLoad } from './parts.tsx';
 import { TEXTS } from './texts.ts';
 
 /** Today at a glance: what sold, what came in and went back, and what waits for the operator. */
@@ -34,10 +32,7 @@ export default function TodaySection() {
               <Figure label={TEXTS.networksOffline} value={String(d.networks_offline)} tone={d.networks_offline > 0 ? 'bad' : undefined} />
               <Figure label={TEXTS.networksSuspended} value={String(d.networks_suspended)} />
             </div>
-            <IonButton fill="clear" className="console-refresh" onClick={() => void load.reload()} disabled={load.busy}>
-              <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-              {TEXTS.refresh}
-            </IonButton>
+            <Refresh load={load} />
           </>
         )}
       </Loaded>

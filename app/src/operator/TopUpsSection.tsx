@@ -5,7 +5,7 @@ import { typedDigits, westernDigits } from '../ui/digits.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { operatorAction, type TopUpRequest } from './api.ts';
 import { dollars, fieldNumber, LATE_SECONDS, moneyText, pounds, shortTime, waited } from './console.logic.ts';
-import { Empty, SearchButton, FormDialog, Invalid, Line, Loaded, plainNumber, useLoad } from './parts.tsx';
+import { Empty, SearchButton, FormDialog, Invalid, Line, Loaded, plainNumber, Refresh, useLoad } from './parts.tsx';
 import { StatementImport } from './StatementImport.tsx';
 import { Tabs } from './Tabs.tsx';
 import { TEXTS } from './texts.ts';
@@ -69,6 +69,7 @@ function RequestQueue() {
           ['declined', TEXTS.declinedRequests],
         ]}
       />
+      <Refresh load={load} />
       <Loaded load={load}>
         {(requests) =>
           requests.length === 0 ? (

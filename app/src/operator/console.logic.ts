@@ -1,3 +1,4 @@
+import { syriaTimeText, timeOf } from '../radius/index.ts';
 import { TEXTS } from './texts.ts';
 
 // The console's rules, apart from drawing: amounts, waits, times and the filters' checks.
@@ -28,9 +29,14 @@ export const LATE_SECONDS = 60 * 60;
 /** A date or time that is never broken across lines: its hyphens and blanks hold their neighbours together. */
 export const unbroken = (text: string) => text.replace(/-/g, '\u2011').replace(/ /g, '\u00a0');
 
-/** A time of the server ("YYYY-MM-DD HH:MM:SS", UTC) as the console shows it: date then time, to the minute, on one line. */
+/**
+ * A time of the server ("YYYY-MM-DD HH:MM:SS", UTC) as the console shows it: in Syria's time, as the
+ * day filters and the figures of today count days, date then time to the minute, on one line.
+ */
 export function shortTime(at: string | null | undefined): string {
-  return at ? unbroken(at.slice(0, 16)) : '';
+  if (!at) return '';
+  const ms = timeOf(at);
+  return unbroken(ms === null ? at.slice(0, 16) : syriaTimeText(ms));
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;

@@ -100,6 +100,16 @@ export function FailureLine({ failure, retry }: { failure: unknown; retry: () =>
   );
 }
 
+/** Asks the server again for what a section shows (what waits changes while the operator looks at it). */
+export function Refresh({ load }: { load: { busy: boolean; reload: () => Promise<void> } }) {
+  return (
+    <IonButton fill="clear" className="console-refresh" data-testid="console-refresh" onClick={() => void load.reload()} disabled={load.busy}>
+      <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+      {TEXTS.refresh}
+    </IonButton>
+  );
+}
+
 /** The button that sends a search form. */
 export function SearchButton() {
   return (

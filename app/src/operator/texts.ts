@@ -326,7 +326,8 @@ export const TEXTS = defineTexts({
   aboutField: (key: string) => pick(ABOUT_FIELDS, key),
   rateField: (key: string) => pick(RATE_FIELDS, key),
   badRate: (label: string) => ({ ur: `${label} ایک مثبت عدد ہونا چاہیے`, ar: `${label} يجب أن يكون رقماً موجباً`, ug: `${label} مۇسبەت سان بولۇشى كېرەك` }),
-  ratesOf: (date: string, city: string) => ({ ur: `موجودہ نرخ: ${date}، ${city}`, ar: `الأسعار الحالية: ${date}، ${city}`, ug: `ھازىرقى باھا: ${date}، ${city}` }),
+  // The day is one left-to-right run: after Arabic letters 2027-01-03 would be drawn 03-01-2027.
+  ratesOf: (date: string, city: string) => ({ ur: `موجودہ نرخ: \u2066${date}\u2069، ${city}`, ar: `الأسعار الحالية: \u2066${date}\u2069، ${city}`, ug: `ھازىرقى باھا: \u2066${date}\u2069، ${city}` }),
   latestVersion: { ur: 'تازہ ترین ورژن', ar: 'أحدث إصدار', ug: 'ئەڭ يېڭى نەشرى' },
   downloadUrl: { ur: 'ڈاؤن لوڈ کا لنک', ar: 'رابط التحميل', ug: 'چۈشۈرۈش ئۇلانمىسى' },
   forcedUpdate: { ur: 'لازمی اپ ڈیٹ: پرانی ایپ اپ ڈیٹ کے بغیر نہیں چلے گی', ar: 'تحديث إجباري: لا يعمل التطبيق الأقدم دون تحديث', ug: 'مەجبۇرىي يېڭىلاش: كونا ئەپ يېڭىلانماي ئىشلىمەيدۇ' },

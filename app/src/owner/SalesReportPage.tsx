@@ -125,7 +125,12 @@ export default function SalesReportPage({ userId }: { userId: string }) {
               <ul className="report-payouts">
                 {st.payouts.map((p, i) => (
                   <li key={i}>
-                    <span dir="ltr">{p.created_at.slice(0, 10)}</span> {dollars(p.usd)} {p.note && <span className="grey-text">({p.note})</span>}
+                    <span dir="ltr">{p.created_at.slice(0, 10)}</span> {dollars(p.usd)}{' '}
+                    {p.note && (
+                      <span className="grey-text">
+                        (<span data-operator-content>{p.note}</span>)
+                      </span>
+                    )}
                   </li>
                 ))}
               </ul>

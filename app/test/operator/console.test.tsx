@@ -79,7 +79,7 @@ describe('the console', () => {
 
   it('from 992 px wide keeps the sections beside the one open, and a record opened takes the pane with a way back', async () => {
     widen(true);
-    backend({
+    const sent = backend({
       operator_today: () => ({ success: true, data: today }),
       operator_accounts: () => ({
         success: true,
@@ -122,6 +122,9 @@ describe('the console', () => {
     renderScreen(OperatorConsolePage);
     const pane = await screen.findByTestId('console-pane');
     expect(await within(pane).findByTestId('today-sales')).toHaveTextContent('12 · $30.50');
+    // Choosing the open section again asks for it again.
+    fireEvent.click(document.querySelector('[data-section="today"]')!);
+    await waitFor(() => expect(sent.filter((f) => f.action === 'operator_today')).toHaveLength(2));
     fireEvent.click(document.querySelector('[data-section="accounts"]')!);
     expect(document.querySelector('[data-section="accounts"]')).toHaveAttribute('aria-current', 'page');
     fireEvent.click(await within(pane).findByTestId('console-account'));
@@ -156,6 +159,8 @@ describe('top-ups', () => {
     expect(within(rows[0]).getByTestId('waited')).toHaveTextContent('2 س 5 د');
     expect(within(rows[0]).getByTestId('waited')).toHaveClass('console-chip-bad');
     expect(within(rows[1]).getByText('50,000 ل.س')).toBeInTheDocument();
+    // The time it was sent, in Syria's time (the server's 08:00 UTC), as the day filters count days.
+    expect(rows[0].textContent).toContain('2026\u201103\u201102\u00a011:00');
 
     fireEvent.click(within(rows[0]).getByTestId('confirm-request'));
     const dialog = await screen.findByRole('dialog');
@@ -166,6 +171,11 @@ describe('top-ups', () => {
     await waitFor(() => expect(screen.getAllByTestId('topup-request')).toHaveLength(1));
     expect(sent.filter((f) => f.action === 'operator_topup_confirm')).toEqual([{ api_key: '1234', action: 'operator_topup_confirm', request_id: 7, usd: '7', syp: '0' }]);
     expect(lastBar()).toEqual({ text: 'تم تأكيد التحويل وإضافة الرصيد', colour: 'success', durationMs: 3000 });
+
+    // A request sent while the queue is open shows when the operator refreshes it.
+    queue = [...queue, request({ id: 9, sham_cash_id: 'SC-7003', waited_seconds: 30 })];
+    fireEvent.click(screen.getByTestId('console-refresh'));
+    await waitFor(() => expect(screen.getAllByTestId('topup-request').map((r) => r.getAttribute('data-request'))).toEqual(['SC-7002', 'SC-7003']));
   });
 
   it('declines only with a reason, and shows a refusal inside the dialog', async () => {
@@ -495,5 +505,9 @@ describe('content', () => {
     fireEvent.submit(form);
     await waitFor(() => expect(lastBar()?.text).toBe('تم الحفظ'));
     expect(sent.filter((f) => f.action === 'operator_about_set')).toEqual([{ api_key: '1234', action: 'operator_about_set', set: 'terms', terms: '<p>شروط جديدة</p>' }]);
+
+    // The rates' day is one left-to-right run inside the Arabic line (else drawn 02-03-2026).
+    fireEvent.click(screen.getByText('أسعار الصرف'));
+    expect((await screen.findByText(/^الأسعار الحالية:/)).textContent).toBe('الأسعار الحالية: \u20662026-03-02\u2069، دمشق');
   });
 });

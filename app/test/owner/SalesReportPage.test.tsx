@@ -91,6 +91,8 @@ describe('the sales report', () => {
     expect(await screen.findByTestId('owed-usd')).toHaveTextContent('$4.25');
     expect(screen.getByTestId('earned-usd')).toHaveTextContent('$9.25');
     expect(screen.getByTestId('owner-statement')).toHaveTextContent('76,146 ل.س');
+    // A payout's note is the operator's own text, in whatever language the operator wrote it.
+    expect(within(screen.getByTestId('owner-statement')).getByText('Sham Cash').closest('[data-operator-content]')).not.toBeNull();
     expect(asked).toEqual([{ api_key: '1234', action: 'owner_sales_report', user_id: '0922222222' }]);
 
     const totals = screen.getByTestId('report-totals');
