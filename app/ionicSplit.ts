@@ -1,13 +1,17 @@
 // Keeps the Ionic components and icons that only later screens use out of the start bundle.
-// @ionic/react is one module that registers every element it wraps as it loads, so the code of
-// every component any screen uses would land in the start bundle with it, although those screens
-// load later. Each module in src/ui/ionic/ registers a few elements and re-exports their
-// @ionic/react wrappers; only the screens that use them import it, so the elements' code comes with
-// those screens' chunks. The build hands @ionic/react a registration that does nothing for these
-// elements (and for the few it keeps alive though the app renders none). Screens take these
+// @ionic/react is one module: the elements of every wrapper any screen takes from it would land in
+// the start bundle with it, although those screens load later. Each module in src/ui/ionic/ makes
+// the wrappers of a few elements itself, as @ionic/react makes them (src/ui/ionicWrapper.ts: the
+// Stencil output target's createComponent, with the element's class and registration), or registers the element and
+// re-exports @ionic/react's wrapper where that one does more (a router link, an inline overlay).
+// Only the screens that use such a module import it, so the elements' code comes with those
+// screens' chunks. The build hands @ionic/react a registration that does nothing (and no class) for
+// these elements (and for the few it keeps alive though the app renders none). Screens take these
 // components from src/ui/ionic/, never from @ionic/react (the lint says so): in the build their
 // elements would otherwise stay unregistered and render nothing.
 import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 const LATER_DIR = new URL('./src/ui/ionic/', import.meta.url);
@@ -23,18 +27,17 @@ const UNUSED: Record<string, string> = {
   'ion-back-button': 'IonBackButton',
 };
 
-/** Each module of src/ui/ionic/: the elements it registers and the @ionic/react exports it gives. */
+/** Each module of src/ui/ionic/: the elements it registers and the components it gives (by @ionic/react's names). */
 export function laterIonicModules(): { file: string; tags: string[]; names: string[] }[] {
   return readdirSync(LATER_DIR)
     .filter((f) => f.endsWith('.ts'))
     .sort()
     .map((file) => {
       const source = readFileSync(new URL(file, LATER_DIR), 'utf8');
-      const names = /export \{([^}]*)\} from '@ionic\/react'/
-        .exec(source)?.[1]
-        .split(',')
-        .map((n) => n.trim());
-      if (!names) throw new Error(`src/ui/ionic/${file} re-exports nothing from @ionic/react`);
+      const reexported = /export \{([^}]*)\} from '@ionic\/react'/.exec(source)?.[1].split(',') ?? [];
+      const made = [...source.matchAll(/^export const (Ion\w+) = ionicWrapper</gm)].map((m) => m[1]);
+      const names = [...reexported.map((n) => n.trim()), ...made];
+      if (!names.length) throw new Error(`src/ui/ionic/${file} gives no component`);
       return { file: `src/ui/ionic/${file}`, tags: [...source.matchAll(/from '@ionic\/core\/components\/(ion-[a-z-]+)\.js'/g)].map((m) => m[1]), names: names.filter(Boolean) };
     });
 }
@@ -66,9 +69,20 @@ function laterComponents(): Plugin {
     name: 'nuvira:ionic-later-components',
     apply: 'build',
     enforce: 'pre',
-    resolveId(id, importer) {
+    buildStart() {
+      // The elements registered here and those @ionic/react registers must share one @ionic/core:
+      // a second copy keeps settings of its own (the mode, unset there, drops every style).
+      const fromApp = createRequire(import.meta.url);
+      const fromReact = createRequire(fromApp.resolve('@ionic/react'));
+      const [own, react] = [fromApp, fromReact].map((r) => path.dirname(r.resolve('@ionic/core/package.json')));
+      if (own !== react) this.error(`two copies of @ionic/core (${own}, ${react}): give @ionic/core the version @ionic/react asks for`);
+    },
+    async resolveId(id, importer) {
       if (!importer || !/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(importer)) return null;
       sawIonicReact = true;
+      // @ionic/react registers ion-icon from ionicons, whose element carries a runtime of its own;
+      // @ionic/core holds the same element built on the runtime the app loads anyway.
+      if (id === 'ionicons/components/ion-icon.js') return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true });
       const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(id)?.[1];
       if (!tag || !tags.has(tag)) return null;
       stubbed.add(tag);
@@ -76,7 +90,8 @@ function laterComponents(): Plugin {
     },
     load(id) {
       if (!id.startsWith(STUB)) return null;
-      // The routing wrappers (card, item) take the element's class, the others its registration.
+      // The routing wrappers (card, item) take the element's class, the overlays its registration;
+      // no wrapper of @ionic/react's own that the app renders needs the class itself.
       return `export const defineCustomElement = () => {};\nexport const ${pascal(id.slice(STUB.length))} = undefined;\n`;
     },
     buildEnd() {

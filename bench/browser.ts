@@ -7,6 +7,7 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 import { openStore } from '../server/src/db/database.ts';
 import { createDataSpace, startServerProcess } from '../server/testkit/serverProcess.ts';
 import { SEED_PASSWORD, seedBanners, seedNetworks, seedPlaces, seedUsers } from '../server/testkit/world.ts';
+import { readFileSync } from 'node:fs';
 import { median } from './timing.ts';
 
 export interface BrowserRow {
@@ -30,7 +31,10 @@ const SPLASH_WAIT_MS = 2000;
 const NETWORKS = 10_000;
 const JS_BUDGET = 250 * 1024;
 const START_ROUND_TRIPS = 2;
-const LOGIN_FIELD = 'ion-input[name="identifier"] input';
+// The phone speaks Urdu: the login's fields as a person and a screen reader know them.
+const URDU: Record<string, string> = JSON.parse(readFileSync(new URL('../app/public/translations/ur-PK.json', import.meta.url), 'utf8'));
+const IDENTIFIER_LABEL = URDU.email_or_username;
+const PASSWORD_LABEL = URDU.password;
 
 async function slowDown(cdp: CDPSession, network: boolean) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -41,7 +45,7 @@ async function slowDown(cdp: CDPSession, network: boolean) {
 /** Records when the login field first shows, in the page's own clock (ms from navigation start). */
 const watchLogin = `(() => {
   const check = () => {
-    const el = document.querySelector('${LOGIN_FIELD}');
+    const el = [...document.querySelectorAll('input')].find((i) => [...(i.labels ?? [])].some((l) => l.textContent.includes(${JSON.stringify(IDENTIFIER_LABEL)})));
     if (el && el.getBoundingClientRect().height > 0) { window.__loginShownAt = performance.now(); return; }
     requestAnimationFrame(check);
   };
@@ -109,8 +113,8 @@ async function baselinePage(context: BrowserContext, baseURL: string): Promise<n
 }
 
 async function login(page: Page, user: string) {
-  await page.locator(LOGIN_FIELD).fill(user, { timeout: 60_000 });
-  await page.locator('ion-input[name="password"] input').fill(SEED_PASSWORD);
+  await page.getByRole('textbox', { name: IDENTIFIER_LABEL, exact: true }).fill(user, { timeout: 60_000 });
+  await page.getByRole('textbox', { name: PASSWORD_LABEL, exact: true }).fill(SEED_PASSWORD);
   await page.locator('ion-button.login-button').click();
   await page.locator('[data-tile="buy_wifi"]').waitFor({ timeout: 60_000 });
 }

@@ -564,6 +564,13 @@ async function main() {
     for (const [title, rows] of tables) printTable(title, rows);
     return;
   }
+  if (process.env.BENCH_ONLY === 'browser') {
+    const { buildApp } = await import('../scripts/build-app.mjs' as string);
+    buildApp();
+    const browser = await benchBrowser(path.join(repoRoot, 'app', 'dist'));
+    printTable('App in headless Chromium (Pixel 7 viewport, 4x CPU slowdown, slow 4G)', browser.rows);
+    return;
+  }
   if (process.env.BENCH_ONLY === 'memory') {
     printTable('Server memory at rest', (await measureIdle(path.join(repoRoot, 'app', 'dist'), log)).rows);
     return;

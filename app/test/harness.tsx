@@ -2,7 +2,7 @@
 // rendered as the root of a navigation stack with the message bar, in the language chosen, and
 // the readers of what it did (the requests' fields, the message bars, the fields on screen).
 // Importing it sets up Ionic for jsdom, the three translation files and the record of the bars.
-import { render, waitFor } from '@testing-library/react';
+import { render, waitFor, within } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { setupServer } from 'msw/node';
 import { delay, http, HttpResponse } from 'msw';
@@ -162,15 +162,18 @@ export function topScreen(): HTMLElement {
   return document.querySelector('[data-screen-top]') as HTMLElement;
 }
 
-/** The native input inside the Ionic field with this label, once the field has rendered. */
+/**
+ * The text field of `root` that shows this refusal under it: its accessible description, as a
+ * screen reader reads it with the field. Null when none shows it.
+ */
+export function fieldShowingError(root: HTMLElement, error: string | RegExp): HTMLElement | null {
+  const fields = within(root);
+  return [...fields.queryAllByRole('textbox', { description: error }), ...fields.queryAllByRole('spinbutton', { description: error })][0] ?? null;
+}
+
+/** The text field of the screen on top whose accessible name is this label, once it has rendered. */
 export async function fieldInput(label: string): Promise<HTMLInputElement> {
-  let input: HTMLInputElement | null = null;
-  await waitFor(() => {
-    const field = [...document.querySelectorAll('[data-screen-top] ion-input')].find((el) => el.getAttribute('label') === label);
-    input = field?.querySelector('input') ?? null;
-    if (!input) throw new Error(`no field ${label}`);
-  });
-  return input!;
+  return (await waitFor(() => within(topScreen()).getByLabelText(label, { selector: 'input' }))) as HTMLInputElement;
 }
 
 // ---- Message bars ----

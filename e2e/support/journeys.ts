@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { buyerPrice } from '@nuvira/common/money';
 import { DEMO_OPERATORS } from '../../server/src/seed/operator.ts';
@@ -12,10 +12,25 @@ import { expect } from './fixtures.ts';
 /** The repository's root folder. */
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+const translations = (lang: string): Record<string, string> => JSON.parse(fs.readFileSync(path.join(root, `app/public/translations/${lang}.json`), 'utf8'));
+const LABELS: Record<string, Record<string, string>> = { 'ar-SY': translations('ar-SY'), 'ur-PK': translations('ur-PK'), ug: translations('ug') };
+/** A label as the app shows it in this language (the key itself while a text is missing). */
+export const labelIn = (lang: string, key: string) => LABELS[lang][key] ?? key;
 // The journeys run on an Arabic phone (the browser's language is Arabic, so the app starts in it).
-const arabic: Record<string, string> = JSON.parse(fs.readFileSync(path.join(root, 'app/public/translations/ar-SY.json'), 'utf8'));
-/** A label as the app shows it (the key itself while a text is missing). */
-export const label = (key: string) => arabic[key] ?? key;
+/** A label as the app shows it in Arabic (the key itself while a text is missing). */
+export const label = (key: string) => labelIn('ar-SY', key);
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** Any of these texts, whole: a label in whichever language is on screen. */
+export const oneOf = (...texts: string[]) => new RegExp(`^(?:${texts.map(escaped).join('|')})$`);
+/** The label in whichever of the three languages is on screen (a context without a locale starts in Urdu). */
+export const labelInAny = (key: string) => oneOf(...Object.keys(LABELS).map((lang) => labelIn(lang, key)));
+
+/** The text field of `scope` (a password's too) that a person and a screen reader know by this label. */
+export const field = (scope: Page | Locator, name: string | RegExp) => scope.getByRole('textbox', { name, exact: true });
+
+/** The authenticator code's field, at the login and in the operator's set-up, in any language. */
+export const totpField = (scope: Page | Locator) => field(scope, oneOf('رمز التحقق', 'تصدیقی کوڈ', 'دەلىللەش كودى'));
 
 /** The screen on top of the navigation stack. */
 export const top = (page: Page) => page.locator('[data-screen-top]');
@@ -31,8 +46,8 @@ export async function admin(dataDir: string, ...args: string[]) {
 /** Starts the app and sends the login form; the caller waits for what it expects next. */
 export async function submitLogin(page: Page, user: string, password: string) {
   await page.goto('/');
-  await page.locator('ion-input[name="identifier"] input').fill(user, { timeout: 20_000 });
-  await page.locator('ion-input[name="password"] input').fill(password);
+  await field(page, labelInAny('email_or_username')).fill(user, { timeout: 20_000 });
+  await field(page, labelInAny('password')).fill(password);
   await page.locator('ion-button.login-button').click();
 }
 
@@ -97,9 +112,7 @@ export async function setUpOperator(page: Page, dataDir: string, user: string, p
   await page.getByTestId('drawer-operator').click();
   await expect(top(page).getByTestId('totp-qr')).toBeVisible({ timeout: 20_000 });
   const secret = (await top(page).getByTestId('totp-secret').textContent())!.replace(/\s/g, '');
-  await top(page)
-    .locator('ion-input[name="totp"] input')
-    .fill(await freshCode(secret));
+  await totpField(top(page)).fill(await freshCode(secret));
   await top(page).getByTestId('totp-confirm').click();
   await expect(top(page).locator('.console-menu')).toBeVisible({ timeout: 20_000 });
   return secret;
@@ -111,7 +124,7 @@ export async function setUpOperator(page: Page, dataDir: string, user: string, p
  */
 export async function loginOperator(page: Page, user: string, password: string, secret: string) {
   await submitLogin(page, user, password);
-  const code = page.locator('ion-input[name="totp"] input');
+  const code = totpField(page);
   await expect(code).toBeVisible({ timeout: 20_000 });
   await code.fill(await freshCode(secret));
   await page.locator('ion-button.login-button').click();

@@ -1,10 +1,12 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { admin, codeFromOutbox, confirmLogout, label, root } from '../support/journeys.ts';
+import { admin, codeFromOutbox, confirmLogout, field as labelled, label, root, top } from '../support/journeys.ts';
 
 const loginCard = (page: Page) => page.locator('[data-screen-top] .login-card');
-const field = (page: Page, name: string) => page.locator(`[data-screen-top] ion-input[name="${name}"] input`);
+/** The login and registration fields by their labels' keys. */
+const LABELS = { identifier: 'email_or_username', userName: 'username', email: 'email', password: 'password', confirmPassword: 'confirm_password', phone: 'phone', inviteCode: 'invite_code_optional' };
+const field = (page: Page, name: keyof typeof LABELS) => labelled(top(page), label(LABELS[name]));
 const messageBar = (page: Page, text: string) => page.locator('ion-toast[data-testid="message-bar"]', { has: page.locator(`xpath=self::*[@message=${JSON.stringify(text)}]`) });
 
 async function login(page: Page, user: string, password: string) {
@@ -30,7 +32,7 @@ test('a new user registers, verifies the e-mail code, logs in and sees the balan
   await expect(page.getByText(user.email)).toBeVisible({ timeout: 10_000 });
   await page.getByText(label('send_btn')).click();
   const code = await codeFromOutbox(server.dataDir, user.email);
-  await page.locator('ion-input.otp-field input').fill(code);
+  await labelled(page, label('enter_otp_label')).fill(code);
   await page.locator('ion-button.otp-button').click();
   await expect(messageBar(page, label('otp_verified'))).toBeAttached();
 

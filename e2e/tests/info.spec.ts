@@ -79,7 +79,7 @@ test('a problem report with a picture is sent and the picture is stored on the s
   await page.getByText('إرسال', { exact: true }).click();
   await expect(page.getByText('⚠ اكتب نصاً')).toBeVisible();
 
-  await page.locator('ion-textarea textarea').fill('  البطاقة لا تعمل في الشبكة  ');
+  await page.getByRole('textbox', { name: 'اكتب المشكلة...' }).fill('  البطاقة لا تعمل في الشبكة  ');
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('صورة', { exact: true }).click();
   await (await chooser).setFiles(path.join(assets, 'logo.png'));
@@ -87,7 +87,7 @@ test('a problem report with a picture is sent and the picture is stored on the s
   await page.getByText('إرسال', { exact: true }).click();
   await expect(page.getByText('✅ تم الإرسال')).toBeVisible();
   await expect(page.getByTestId('report-preview')).toHaveCount(0);
-  await expect(page.locator('ion-textarea textarea')).toHaveValue('');
+  await expect(page.getByRole('textbox', { name: 'اكتب المشكلة...' })).toHaveValue('');
 
   const added = fs.readdirSync(reports).filter((f) => !before.includes(f));
   expect(added).toHaveLength(1);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { admin, backend, claimNewCard, DEMO_OPERATOR, login, loginOperator, openConsoleSection, pushesTo, setUpOperator, top } from '../support/journeys.ts';
+import { admin, backend, claimNewCard, DEMO_OPERATOR, field, labelInAny, login, loginOperator, oneOf, openConsoleSection, pushesTo, setUpOperator, top } from '../support/journeys.ts';
 
 // The operator's console against the real server: a buyer's transfer that is not recorded yet
 // waits for review and the operator confirms or declines it, a statement import credits a waiting
@@ -52,8 +52,8 @@ async function sendForReview(page: Page, transferId: string, usd: string) {
   await offer.locator('ion-button').click();
   const dialog = page.getByRole('dialog');
   // The sending phone is the account's own unless changed.
-  await expect(dialog.locator('ion-input[name="from"] input')).toHaveValue('0911111111');
-  await dialog.locator('ion-input[name="amount"] input').fill(usd);
+  await expect(field(dialog, oneOf('الهاتف أو حساب شام كاش المرسل', 'بھیجنے والا فون یا شام کیش اکاؤنٹ'))).toHaveValue('0911111111');
+  await field(dialog, oneOf('المبلغ المرسل', 'بھیجی گئی رقم')).fill(usd);
   await dialog.locator('ion-button.sham-review-send').click();
   await expect(dialog).toHaveCount(0);
   const row = top(page).locator('.sham-history-row').filter({ hasText: transferId });
@@ -85,9 +85,9 @@ test("a buyer's transfer waits, the operator confirms it with the amount receive
   await expect(entry.getByTestId('waited')).toHaveText(/\d+ د/);
   await entry.getByTestId('confirm-request').click();
   const dialog = operator.getByRole('dialog');
-  await expect(dialog.locator('ion-input[name="usd"] input')).toHaveValue('7.5');
+  await expect(field(dialog, 'المستلم بالدولار')).toHaveValue('7.5');
   // Only 7 dollars arrived: the operator credits what was received.
-  await dialog.locator('ion-input[name="usd"] input').fill('7');
+  await field(dialog, 'المستلم بالدولار').fill('7');
   await dialog.locator('.console-dialog-send').click();
   await expect(dialog).toHaveCount(0);
   await expect(top(operator).locator('[data-request="E2E-WAIT-1"]')).toHaveCount(0);
@@ -140,7 +140,7 @@ test('a statement import records its transfers once and credits the waiting requ
     const chooser = operator.waitForEvent('filechooser');
     await top(operator).getByTestId('statement-choose').click();
     await (await chooser).setFiles(file);
-    await expect(top(operator).locator('select[name="column_transfer_id"]')).toHaveValue('Transaction ID');
+    await expect(top(operator).getByRole('combobox', { name: 'رقم العملية' })).toHaveValue('Transaction ID');
     await top(operator).getByTestId('statement-import').click();
     const result = top(operator).getByTestId('statement-result');
     // The second import of the same statement records nothing again and credits nobody twice.
@@ -180,8 +180,9 @@ test('a blocked account is logged out and cannot log in until it is unblocked', 
   await expect(page.getByTestId('balance-usd')).toHaveText(/\d/, { timeout: 30_000 });
 
   await openConsoleSection(operator, 'accounts');
-  await top(operator).locator('ion-input[name="q"] input').fill('lina');
-  await top(operator).locator('ion-input[name="q"] input').press('Enter');
+  const search = field(top(operator), 'ابحث بالاسم أو الهاتف أو البريد');
+  await search.fill('lina');
+  await search.press('Enter');
   await top(operator).locator('[data-testid="console-account"][data-account="lina"]').click();
   const view = top(operator).getByTestId('account-view');
   await view.getByTestId('account-block').click();
@@ -191,8 +192,8 @@ test('a blocked account is logged out and cannot log in until it is unblocked', 
   // The next start finds the session ended: the app is back at the login screen.
   await page.reload();
   await expect(page.locator('ion-button.login-button')).toBeVisible({ timeout: 20_000 });
-  await page.locator('ion-input[name="identifier"] input').fill('lina');
-  await page.locator('ion-input[name="password"] input').fill('lina-pass-2026');
+  await field(page, labelInAny('email_or_username')).fill('lina');
+  await field(page, labelInAny('password')).fill('lina-pass-2026');
   await page.locator('ion-button.login-button').click();
   await expect(page.locator('ion-toast[data-testid="message-bar"]')).toBeVisible();
   await expect(page.locator('ion-menu-button')).toHaveCount(0);
@@ -216,8 +217,8 @@ test('a payout above the second-approval limit waits until another operator appr
   const paidBefore = await owner.getByTestId('owner-payable').textContent();
   await owner.getByTestId('owner-pay').click();
   const dialog = operator.getByRole('dialog');
-  await dialog.locator('ion-input[name="usd"] input').fill('120');
-  await dialog.locator('ion-input[name="note"] input').fill('E2E-PAYOUT-120');
+  await field(dialog, 'المبلغ (دولار)').fill('120');
+  await field(dialog, 'ملاحظة').fill('E2E-PAYOUT-120');
   await dialog.locator('.console-dialog-send').click();
   await expect(dialog).toHaveCount(0);
   await expect(operator.locator('ion-toast').filter({ hasText: 'بانتظار موافقة مشغّل ثانٍ' })).toHaveCount(1);

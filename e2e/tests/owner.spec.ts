@@ -33,17 +33,17 @@ test('an owner registers a network at a new village, adds a card type and import
   await page.getByTestId('village-select-add').click();
   const dialog = page.getByTestId('location-dialog-village');
   await expect(dialog.getByText('إضافة قرية أو شارع جديد')).toBeVisible();
-  await expect(dialog.locator('ion-input input')).toHaveValue('حريتان', { timeout: 15_000 });
+  await expect(dialog.getByRole('textbox')).toHaveValue('حريتان', { timeout: 15_000 });
   await expect(page.getByText('تم العثور على: حريتان')).toBeVisible();
   await dialog.locator('ion-button').filter({ hasText: 'إضافة' }).click();
   await expect(dialog).toHaveCount(0);
   await choose(page, 'village-select', 'حريتان');
 
   const form = top(page);
-  await form.locator('ion-input').filter({ hasText: 'معرف Sham Cash' }).locator('input').fill('SC-778899');
-  await form.locator('ion-input').filter({ hasText: 'اسم الشبكة' }).locator('input').fill(NETWORK);
-  await form.locator('ion-input').filter({ hasText: 'رقم التواصل' }).locator('input').fill('+963 944-123 456');
-  await form.locator('ion-input').filter({ hasText: 'اسم المدير' }).locator('input').fill('أبو أحمد');
+  await form.getByRole('textbox', { name: 'معرف Sham Cash' }).fill('SC-778899');
+  await form.getByRole('textbox', { name: 'اسم الشبكة' }).fill(NETWORK);
+  await form.getByRole('textbox', { name: 'رقم التواصل' }).fill('+963 944-123 456');
+  await form.getByRole('textbox', { name: 'اسم المدير' }).fill('أبو أحمد');
   await form.locator('ion-button.full-button').click();
   await expect(top(page).locator('ion-title')).toHaveText('صفحة الإدارة');
 
@@ -110,8 +110,8 @@ test('the village tile adds a village or street to a district chosen from the li
   // The dialog proposes the village of the position; the owner writes another one.
   await top(page).getByTestId('add-village').click();
   const dialog = page.getByTestId('location-dialog-village');
-  await expect(dialog.locator('ion-input input')).toHaveValue('حريتان', { timeout: 15_000 });
-  await dialog.locator('ion-input input').fill('كفر داعل');
+  await expect(dialog.getByRole('textbox')).toHaveValue('حريتان', { timeout: 15_000 });
+  await dialog.getByRole('textbox').fill('كفر داعل');
   await dialog.locator('ion-button').filter({ hasText: 'إضافة' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(list.getByTestId('village-item').filter({ hasText: 'كفر داعل' })).toHaveCount(1);

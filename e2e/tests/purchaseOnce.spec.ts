@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { submitLogin, top } from '../support/journeys.ts';
+import { field, submitLogin, top } from '../support/journeys.ts';
 
 // A purchase happens once: a double tap on a slow link, and an answer lost after the server sold
 // the card, each give one card and one charge. The journeys run in Arabic, as the buyer reads them.
@@ -131,7 +131,7 @@ test('a buyer who topped up in pounds only buys a card with pounds and turns pou
   await page.locator('[data-tile="shamcash"]').click();
   const convert = top(page).getByTestId('convert-pounds');
   await expect(convert).toContainText('رصيدك: 0.00$ و 111,915 ل.س');
-  await convert.locator('ion-input[name="convert-usd"] input').fill('2');
+  await field(convert, 'عدد الدولارات').fill('2');
   await expect(convert.getByTestId('convert-takes')).toHaveText('سيُؤخذ 29,400 ل.س من رصيدك');
   await convert.locator('ion-button.sham-convert-button').click();
   await expect(convert).toContainText('رصيدك: 2.00$ و 82,515 ل.س');

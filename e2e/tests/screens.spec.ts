@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { admin, claimNewCard, confirmLogout, freshCode, root, submitLogin, top } from '../support/journeys.ts';
+import { admin, claimNewCard, confirmLogout, field as labelled, freshCode, labelIn, oneOf, root, submitLogin, top, totpField } from '../support/journeys.ts';
 import { contrastOf, LANGUAGES, languageFacts, problemsOnScreen, type Language, type LanguageFacts, type Problem } from '../support/screenChecks.ts';
 
 // Every screen as a person sees it, in each language, at two phone sizes, light and dark: no title
@@ -47,7 +47,9 @@ async function look(page: Page, lang: Language, screen: string, found: Array<Pro
 }
 
 const back = (page: Page) => top(page).locator('ion-button.nav-back').click();
-const field = (page: Page, name: string) => top(page).locator(`ion-input[name="${name}"] input`);
+/** The login and registration fields by their labels' keys, in the language on screen. */
+const LABELS = { identifier: 'email_or_username', userName: 'username', email: 'email', password: 'password', confirmPassword: 'confirm_password', phone: 'phone' };
+const field = (page: Page, lang: Language, name: keyof typeof LABELS) => labelled(top(page), labelIn(lang, LABELS[name]));
 
 async function openDrawer(page: Page) {
   await page.locator('ion-menu-button').click();
@@ -60,9 +62,9 @@ async function fromDrawer(page: Page, index: number) {
   await page.locator('ion-menu .drawer-list ion-item').nth(index).click();
 }
 
-async function loginAs(page: Page, user: string, password: string) {
-  await field(page, 'identifier').fill(user, { timeout: 20_000 });
-  await field(page, 'password').fill(password);
+async function loginAs(page: Page, lang: Language, user: string, password: string) {
+  await field(page, lang, 'identifier').fill(user, { timeout: 20_000 });
+  await field(page, lang, 'password').fill(password);
   await top(page).locator('ion-button.login-button').click();
   await expect(page.locator('ion-menu-button')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('balance-usd')).toHaveText(/\$$/);
@@ -98,11 +100,11 @@ for (const lang of LANGUAGES) {
 
     // A new account, to see the e-mail code screen.
     const stamp = `${Date.now()}`.slice(-8);
-    await field(page, 'userName').fill(`u${lang.slice(0, 2)}${stamp}`);
-    await field(page, 'email').fill(`u${stamp}${lang.slice(0, 2)}@example.sy`);
-    await field(page, 'password').fill('pass-2026-x');
-    await field(page, 'confirmPassword').fill('pass-2026-x');
-    await field(page, 'phone').fill(`09${stamp}`);
+    await field(page, lang, 'userName').fill(`u${lang.slice(0, 2)}${stamp}`);
+    await field(page, lang, 'email').fill(`u${stamp}${lang.slice(0, 2)}@example.sy`);
+    await field(page, lang, 'password').fill('pass-2026-x');
+    await field(page, lang, 'confirmPassword').fill('pass-2026-x');
+    await field(page, lang, 'phone').fill(`09${stamp}`);
     await top(page).locator('.register-form ion-button').last().click();
     await expect(top(page).locator('.otp-body')).toBeVisible({ timeout: 15_000 });
     await look(page, lang, 'email-code', found);
@@ -110,7 +112,7 @@ for (const lang of LANGUAGES) {
     // The buyer: home, drawer, wallet, information, and the road of a purchase.
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
-    await loginAs(page, 'buyer', 'buyer-pass-2026');
+    await loginAs(page, lang, 'buyer', 'buyer-pass-2026');
     await page.waitForTimeout(600);
     await look(page, lang, 'home-buyer', found);
     // The five tiles, in their order, all above the fold: buying a card first and widest, the
@@ -162,7 +164,7 @@ for (const lang of LANGUAGES) {
     await look(page, lang, 'shamcash-review-offer', found);
     await top(page).getByTestId('review-offer').locator('ion-button').click();
     await expect(page.locator('.sham-review')).toBeVisible();
-    await page.locator('.sham-review ion-input[name="amount"] input').fill('5');
+    await labelled(page.locator('.sham-review'), oneOf('المبلغ المرسل', 'بھیجی گئی رقم', 'ئەۋەتىلگەن سومما')).fill('5');
     await look(page, lang, 'shamcash-review', found);
     await page.locator('.sham-review ion-button.sham-review-send').click();
     await expect(top(page).locator('[data-status="pending"]').first()).toBeVisible();
@@ -214,7 +216,7 @@ for (const lang of LANGUAGES) {
     await expect(page.locator('ion-alert.logout-confirmation')).toBeVisible();
     await look(page, lang, 'logout-confirmation', found);
     await confirmLogout(page);
-    await loginAs(page, 'owner', 'owner-pass-2026');
+    await loginAs(page, lang, 'owner', 'owner-pass-2026');
     await look(page, lang, 'home-owner', found);
     await page.locator('[data-tile="network_admin"]').click();
     await expect(top(page).locator('.dashboard-tile').first()).toBeVisible();
@@ -382,7 +384,7 @@ for (const lang of LANGUAGES) {
     // The operator (an account given the role): the set-up of the second factor with its QR code,
     // the console on a phone and in a desktop browser, and the code the login then asks for.
     await admin(server.dataDir, 'operator:add', 'rami');
-    await loginAs(page, 'rami', 'rami-pass-2026');
+    await loginAs(page, lang, 'rami', 'rami-pass-2026');
     // A claim waits for the operator (other journeys on this server may have answered the demo's).
     await claimNewCard(page, '0933333333');
     await openDrawer(page);
@@ -391,7 +393,7 @@ for (const lang of LANGUAGES) {
     await expect(top(page).getByTestId('totp-qr')).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'totp-setup', found, { folder });
     const secret = (await top(page).getByTestId('totp-secret').textContent())!.replace(/\s/g, '');
-    await field(page, 'totp').fill(await freshCode(secret));
+    await totpField(top(page)).fill(await freshCode(secret));
     await top(page).getByTestId('totp-confirm').click();
     await expect(top(page).locator('.console-menu')).toBeVisible({ timeout: 10_000 });
     await look(page, lang, 'console', found, { folder });
@@ -472,7 +474,7 @@ for (const lang of LANGUAGES) {
     await confirmLogout(page);
     await expect(top(page).locator('ion-button.login-button')).toBeVisible({ timeout: 20_000 });
     await submitLogin(page, 'rami', 'rami-pass-2026');
-    await expect(field(page, 'totp')).toBeVisible({ timeout: 20_000 });
+    await expect(totpField(page)).toBeVisible({ timeout: 20_000 });
     await look(page, lang, 'login-code', found, { folder });
     await admin(server.dataDir, 'operator:remove', 'rami');
 

@@ -1,5 +1,5 @@
 import { test, expect } from '../support/fixtures.ts';
-import { label, login } from '../support/journeys.ts';
+import { field, label, login } from '../support/journeys.ts';
 
 // A server whose API key is not the one the app was built with (1234): the page it serves must
 // take the server's key, or every request is refused as coming from an unknown app.
@@ -28,8 +28,8 @@ test("a start without network keeps the server's settings for when the network i
   await context.setOffline(false);
   await page.locator('ion-button.retry-button').click();
   // The same page, started offline, logs in: its key came from the kept settings.
-  await page.locator('ion-input[name="identifier"] input').fill('buyer', { timeout: 20_000 });
-  await page.locator('ion-input[name="password"] input').fill('buyer-pass-2026');
+  await field(page, label('email_or_username')).fill('buyer', { timeout: 20_000 });
+  await field(page, label('password')).fill('buyer-pass-2026');
   await page.locator('ion-button.login-button').click();
   await expect(page.getByTestId('balance-usd')).toHaveText(/\$$/, { timeout: 15_000 });
 });

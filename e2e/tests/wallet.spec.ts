@@ -1,6 +1,6 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.ts';
-import { admin, backend, codeFromOutbox, login, openFromDrawer } from '../support/journeys.ts';
+import { admin, backend, codeFromOutbox, field, labelIn, login, openFromDrawer } from '../support/journeys.ts';
 
 /** The background of the message bar that shows the text. */
 function barColour(page: Page, text: string) {
@@ -25,7 +25,7 @@ async function homeBalance(page: Page) {
 }
 
 async function enterTransfer(page: Page, id: string) {
-  await page.locator('ion-input.sham-input input').fill(id);
+  await field(page, 'رقم العملية').fill(id);
   await page.locator('ion-button.sham-apply').click();
 }
 
@@ -50,7 +50,7 @@ test('a recorded Sham Cash transfer tops up the balance once', async ({ page, se
   const row = page.locator('.sham-history-row').filter({ hasText: 'E2E-7001' });
   await expect(row).toContainText('USD 7.5 | 20000 SYP');
   await expect(page.locator('.sham-history-row').first()).toContainText('E2E-7001');
-  await expect(page.locator('ion-input.sham-input input')).toHaveValue('');
+  await expect(field(page, 'رقم العملية')).toHaveValue('');
 
   const after = await homeBalance(page);
   expect(after.usd).toBeCloseTo(before.usd + 7.5, 2);
@@ -74,20 +74,22 @@ async function registerThroughInvitation(browser: Browser, baseURL: string, data
   await expect(page.getByText('دعوتی کوڈ کے ساتھ اپنا اکاؤنٹ بنائیں')).toHaveAttribute('href', '/?ref=0911111111');
   // The page moves on to the app's registration by itself.
   const form = page.locator('.register-form');
-  const code = form.locator('ion-input[name="inviteCode"] input');
+  // The phone speaks Urdu.
+  const urdu = (key: string) => field(form, labelIn('ur-PK', key));
+  const code = urdu('invite_code_optional');
   await expect(code).toHaveValue('0911111111', { timeout: 20_000 });
 
-  await form.locator('ion-input[name="userName"] input').fill(friend.name);
-  await form.locator('ion-input[name="email"] input').fill(friend.email);
-  await form.locator('ion-input[name="password"] input').fill(friend.password);
-  await form.locator('ion-input[name="confirmPassword"] input').fill(friend.password);
-  await form.locator('ion-input[name="phone"] input').fill(friend.phone);
+  await urdu('username').fill(friend.name);
+  await urdu('email').fill(friend.email);
+  await urdu('password').fill(friend.password);
+  await urdu('confirm_password').fill(friend.password);
+  await urdu('phone').fill(friend.phone);
   await form.locator('ion-button[type="submit"]').click();
 
   // The verification screen sends the code; the server writes it to the outbox without SMTP.
   await page.locator('ion-button.otp-button').click({ timeout: 20_000 });
   const otp = await codeFromOutbox(dataDir, friend.email, 20_000);
-  await page.locator('ion-input.otp-field input').fill(otp);
+  await field(page, labelIn('ur-PK', 'enter_otp_label')).fill(otp);
   await page.locator('ion-button.otp-button').click();
   await login(page, friend.name, friend.password);
   return { context, page };

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonModal } from '../ui/ionic/modal.ts';
 import { refreshOutline, searchSharp } from 'ionicons/icons';
 import { IonTextarea } from '../ui/ionic/textarea.ts';
 import { useNav } from '../nav/Nav.tsx';

@@ -1,6 +1,7 @@
 import { typedDigits, westernDigits } from '../ui/digits.ts';
 import { useState, type ComponentProps } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonModal } from '../ui/ionic/modal.ts';
 import { warning } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { hotspotFieldsProblem } from '@nuvira/common/hotspot';

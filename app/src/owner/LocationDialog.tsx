@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonModal } from '../ui/ionic/modal.ts';
 import { addCircleOutline, homeOutline, locateOutline, locationOutline } from 'ionicons/icons';
 import { isSuccess, messageOf, answerObject } from '../backend/http.ts';
 import { debugLog } from '../lib/debugLog.ts';

@@ -281,7 +281,7 @@ export default function NetworkCardTypesPage({ userId, network, cityId, district
               className="filled"
               fill="outline"
               label={TEXTS.cardType}
-              labelPlacement="floating"
+              labelPlacement="stacked"
               value={cardType}
               onIonInput={(e) => setCardType(String(e.detail.value ?? ''))}
               data-testid="card-type-input"
@@ -293,7 +293,7 @@ export default function NetworkCardTypesPage({ userId, network, cityId, district
               className="filled"
               fill="outline"
               label={TEXTS.wholesalePrice}
-              labelPlacement="floating"
+              labelPlacement="stacked"
               inputmode="decimal"
               value={price}
               onIonInput={(e) => {

@@ -27,7 +27,8 @@ export function FormField({ label, icon, value, onChange, filter, error, type = 
     <IonInput
       className={`form-field filled${error ? ' ion-invalid ion-touched' : ''}${className ? ` ${className}` : ''}`}
       fill="outline"
-      labelPlacement="floating"
+      // Above the field from the start, beside its icon.
+      labelPlacement="stacked"
       label={label}
       name={name}
       type={type}

@@ -1,7 +1,8 @@
 import { typedDigits } from '../ui/digits.ts';
 import { useEffect, useState } from 'react';
 import './session.css';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonModal, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonModal } from '../ui/ionic/modal.ts';
 import { arrowForward, mail } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { useNav, useScreen } from '../nav/Nav.tsx';

@@ -1,15 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useNav, useScreen } from '../nav/Nav.tsx';
 import { debugLog } from '../lib/debugLog.ts';
 import { connectionKinds, reachable } from '../platform/connectivity.ts';
 import { readSessionRecord } from '../session/index.ts';
 import { launchUpdateUrl, checkAppVersion, type UpdateDialogState, type VersionCheckContext } from './checkAppVersion.ts';
-import { UpdateDialog } from './UpdateDialog.tsx';
 import './shell.css';
 import { timing } from '../lib/timing.ts';
 import { registerServiceWorker } from './serviceWorker.ts';
 import { NetworkErrorPage } from './NetworkErrorPage.tsx';
+import type { UpdateDialog as UpdateOffer } from './UpdateDialog.tsx';
+import { reloadableLazy } from '../nav/reloadable.tsx';
+import { PartLoadFailed } from '../nav/LoadFailed.tsx';
 import { chooseStartScreen, consumeStartInvite, takeStartInvite } from './SplashScreen.logic.ts';
 import { SCREENS, prefetchScreen } from '../nav/screens.ts';
 
@@ -23,6 +25,10 @@ export async function hasInternetConnection(): Promise<boolean> {
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// The update offer (a sheet, whose element the start does not need otherwise) loads when a newer
+// version is announced; where it cannot load, a line says so with a retry.
+const UpdateDialog = reloadableLazy<ComponentProps<typeof UpdateOffer>>(() => import('./UpdateDialog.tsx').then((m) => ({ default: m.UpdateDialog })), PartLoadFailed, null);
 
 /**
  * The app shell's service worker downloads every file of the app; it registers once the screen

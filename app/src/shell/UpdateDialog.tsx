@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonModal } from '../ui/ionic/modal.ts';
 import { closeOutline, cloudDownloadOutline, syncCircleOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import type { UpdateDialogState } from './checkAppVersion.ts';

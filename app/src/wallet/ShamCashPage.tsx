@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonModal } from '../ui/ionic/modal.ts';
 import { banOutline, cashOutline, copyOutline, gift, refresh, send, swapHorizontal, timerOutline } from 'ionicons/icons';
 import { useTranslation } from 'react-i18next';
 import { isSuccess, messageOf } from '../backend/http.ts';
@@ -247,7 +248,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
           placeholder={TEXTS.idsHint}
           value={input}
           autocapitalize="off"
-          autocorrect="off"
+          autocorrect={false}
           spellcheck={false}
           enterkeyhint="send"
           onIonInput={(e) => {

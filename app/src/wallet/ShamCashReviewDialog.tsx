@@ -1,6 +1,7 @@
 import { typedDigits, westernNumber } from '../ui/digits.ts';
 import { useState } from 'react';
-import { IonButton, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonModal } from '../ui/ionic/modal.ts';
 import { isSuccess, messageOf } from '../backend/http.ts';
 import { useOperation } from '../nav/useOperation.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
@@ -83,7 +84,7 @@ export function ShamCashReviewDialog({ userId, transferId, onClose, onSent }: { 
           label={TEXTS.sender}
           helperText={from === userId ? TEXTS.senderHint : undefined}
           autocapitalize="off"
-          autocorrect="off"
+          autocorrect={false}
           spellcheck={false}
           value={from}
           onIonInput={(e) => setFrom(typedDigits(e))}

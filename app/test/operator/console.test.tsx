@@ -18,8 +18,9 @@ nodeForms();
 const backend = (actions: ActionAnswers) => answerActions(server, actions);
 /** A section as the phone shows it: a screen of its own. */
 const openSection = (id: 'topups' | 'claims' | 'owners' | 'accounts' | 'content' | 'audit') => renderScreen(ConsoleSectionPage, { id });
-const typeInto = (el: Element, value: string) => fireEvent(el, new CustomEvent('ionInput', { detail: { value } }));
-const field = (root: ParentNode, name: string) => root.querySelector(`[name="${name}"]`)!;
+/** The text field in `root` that a person and a screen reader know by this label. */
+const field = (root: HTMLElement, label: string) => within(root).getByRole('textbox', { name: label });
+const typeInto = (el: HTMLElement, value: string) => fireEvent.input(el, { target: { value } });
 
 const today = {
   day_start: '2026-03-01 21:00:00',
@@ -164,9 +165,9 @@ describe('top-ups', () => {
 
     fireEvent.click(within(rows[0]).getByTestId('confirm-request'));
     const dialog = await screen.findByRole('dialog');
-    expect((field(dialog, 'usd') as any).value).toBe('7.5');
+    expect(field(dialog, 'المستلم بالدولار')).toHaveValue('7.5');
     // Less arrived than the buyer said: the operator credits what was received.
-    typeInto(field(dialog, 'usd'), '٧');
+    typeInto(field(dialog, 'المستلم بالدولار'), '٧');
     fireEvent.click(within(dialog).getByText('تأكيد وإضافة الرصيد'));
     await waitFor(() => expect(screen.getAllByTestId('topup-request')).toHaveLength(1));
     expect(sent.filter((f) => f.action === 'operator_topup_confirm')).toEqual([{ api_key: '1234', action: 'operator_topup_confirm', request_id: 7, usd: '7', syp: '0' }]);
@@ -189,7 +190,7 @@ describe('top-ups', () => {
     fireEvent.click(within(dialog).getByText('رفض'));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('يرجى كتابة السبب');
     expect(sent.map((f) => f.action)).not.toContain('operator_topup_decline');
-    typeInto(field(dialog, 'reason'), '  لم يصل المبلغ  ');
+    typeInto(field(dialog, 'السبب الذي يقرؤه المشتري'), '  لم يصل المبلغ  ');
     fireEvent.click(within(dialog).getByText('رفض'));
     expect(await within(dialog).findByText('قرر مشغّل آخر هذا الطلب')).toBeInTheDocument();
     expect(sent.filter((f) => f.action === 'operator_topup_decline')).toEqual([{ api_key: '1234', action: 'operator_topup_decline', request_id: 7, reason: 'لم يصل المبلغ' }]);
@@ -220,7 +221,7 @@ describe('top-ups', () => {
     fireEvent.click(await screen.findByTestId('statement-choose'));
     expect(await screen.findByText('الأعمدة محفوظة من الاستيراد السابق؛ غيّرها إن لزم')).toBeInTheDocument();
     // The operator changes one column: the sender is not to be matched on this file.
-    fireEvent.change(document.querySelector('select[name="column_sender"]')!, { target: { value: '' } });
+    fireEvent.change(screen.getByRole('combobox', { name: 'المرسل' }), { target: { value: '' } });
     fireEvent.click(screen.getByTestId('statement-import'));
     const result = await screen.findByTestId('statement-result');
     expect(within(result).getByTestId('statement-credited')).toHaveTextContent('طلبات أضيفت إلى الرصيد: 1');
@@ -266,10 +267,10 @@ describe('owners', () => {
     expect(within(card).getByTestId('owner-payable')).toHaveTextContent('$250.00');
     fireEvent.click(within(card).getByTestId('owner-pay'));
     const dialog = await screen.findByRole('dialog');
-    typeInto(field(dialog, 'usd'), '300');
+    typeInto(field(dialog, 'المبلغ (دولار)'), '300');
     fireEvent.click(within(dialog).getByText('تسجيل دفعة'));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('لا تزيد الدفعة على القابل للدفع ($250.00)');
-    typeInto(field(dialog, 'usd'), '150');
+    typeInto(field(dialog, 'المبلغ (دولار)'), '150');
     fireEvent.click(within(dialog).getByText('تسجيل دفعة'));
     await waitFor(() => expect(lastBar()).toEqual({ text: 'سُجّلت الدفعة وهي بانتظار موافقة مشغّل ثانٍ', colour: 'warning', durationMs: 4000 }));
     expect(sent.filter((f) => f.action === 'operator_payout_add')).toEqual([{ api_key: '1234', action: 'operator_payout_add', owner_id: 2, usd: '150', syp: '', note: '' }]);
@@ -343,8 +344,8 @@ describe('accounts', () => {
     });
     openSection('accounts');
     await screen.findByText('لا توجد نتائج');
-    const search = document.querySelector('form[role="search"]')!;
-    typeInto(field(search, 'q'), '٠٩٣٣');
+    const search = screen.getByRole('search');
+    typeInto(field(search, 'ابحث بالاسم أو الهاتف أو البريد'), '٠٩٣٣');
     fireEvent.submit(search);
     fireEvent.click(await screen.findByTestId('console-account'));
     const view = await within(topScreen()).findByTestId('account-view');
@@ -378,7 +379,9 @@ describe('the audit log', () => {
     });
     openSection('audit');
     expect(await screen.findAllByTestId('audit-entry')).toHaveLength(2);
-    fireEvent(field(document, 'operator'), new CustomEvent('ionChange', { detail: { value: ' operator ' } }));
+    const operator = field(topScreen(), 'المشغّل (اسم المستخدم)');
+    typeInto(operator, ' operator ');
+    fireEvent.change(operator);
     await waitFor(() => expect(sent.filter((f) => f.action === 'operator_audit').at(-1)).toMatchObject({ operator: 'operator' }));
     fireEvent.click(await screen.findByText('عرض القيود الأقدم'));
     await waitFor(() => expect(screen.getAllByTestId('audit-entry')).toHaveLength(3));
@@ -399,10 +402,10 @@ describe('the second factor', () => {
     renderScreen(TotpSetupPage);
     expect(await screen.findByTestId('totp-qr')).toHaveAttribute('aria-label', 'رمز QR لتطبيق المصادقة');
     expect(screen.getByTestId('totp-secret')).toHaveTextContent('JBSW Y3DP EHPK 3PXP');
-    typeInto(field(document, 'totp'), '12 34');
+    typeInto(field(topScreen(), 'رمز التحقق'), '12 34');
     fireEvent.click(screen.getByTestId('totp-confirm'));
     expect(await screen.findByText('اكتب الأرقام الستة من تطبيق المصادقة')).toBeInTheDocument();
-    typeInto(field(document, 'totp'), '123 456');
+    typeInto(field(topScreen(), 'رمز التحقق'), '123 456');
     fireEvent.click(screen.getByTestId('totp-confirm'));
     expect(await screen.findByText('لوحة المشغّل')).toBeInTheDocument();
     expect(localStorage.getItem('CapacitorStorage.session_token')).toBe('operator-token');
@@ -458,7 +461,7 @@ describe('claims', () => {
     const dialog = await screen.findByRole('dialog');
     fireEvent.click(dialog.querySelector('.console-dialog-send')!);
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('يرجى كتابة السبب');
-    typeInto(field(dialog, 'reason'), 'البطاقة تعمل');
+    typeInto(field(dialog, 'سبب الرفض'), 'البطاقة تعمل');
     fireEvent.click(dialog.querySelector('.console-dialog-send')!);
     await waitFor(() => expect(screen.getAllByTestId('console-claim')).toHaveLength(1));
     fireEvent.click(screen.getByTestId('console-claim').querySelector('[data-decision="replace"]')!);
@@ -501,7 +504,7 @@ describe('content', () => {
 
     fireEvent.click(screen.getByText('حول التطبيق والشروط'));
     const form = await screen.findByRole('form', { name: 'حول التطبيق والشروط' });
-    typeInto(field(form, 'terms'), '<p>شروط جديدة</p>');
+    typeInto(field(form, 'الشروط والأحكام'), '<p>شروط جديدة</p>');
     fireEvent.submit(form);
     await waitFor(() => expect(lastBar()?.text).toBe('تم الحفظ'));
     expect(sent.filter((f) => f.action === 'operator_about_set')).toEqual([{ api_key: '1234', action: 'operator_about_set', set: 'terms', terms: '<p>شروط جديدة</p>' }]);

@@ -38,7 +38,8 @@ describe('HotspotDialog', () => {
     await userEvent.type(await fieldInput(tr('hotspot_url_label')), address);
     if (wifi) await userEvent.type(await fieldInput(tr('wifi_name_label')), wifi);
     await userEvent.click(screen.getByTestId('hotspot-dialog-save'));
-    await waitFor(() => expect(document.querySelector(`ion-input[error-text="${message}"]`)).not.toBeNull());
+    const wrong = message.includes('الواي فاي') ? 'wifi_name_label' : 'hotspot_url_label';
+    await waitFor(async () => expect(await fieldInput(tr(wrong))).toHaveAccessibleDescription(message));
     expect(bodies).toEqual([]);
   });
 

@@ -5,7 +5,7 @@ import NetworkCardTypesPage from '../../src/owner/NetworkCardTypesPage.tsx';
 import NetworkRadiusPage from '../../src/owner/NetworkRadiusPage.tsx';
 import { copyText } from '../../src/platform/clipboard.ts';
 import { ltr } from '../../src/radius/usage.ts';
-import { answerActions, barTexts, fieldInput, mockBackend, renderScreen, screenLanguage, type ActionAnswers } from '../harness.tsx';
+import { answerActions, barTexts, fieldInput, fieldShowingError, mockBackend, renderScreen, screenLanguage, type ActionAnswers } from '../harness.tsx';
 
 // The owner's side of networks whose routers ask the marketplace: a card type's limits when it is
 // added and later, and the network's RADIUS screen (mode, routers, linking one, sessions, logins,
@@ -71,13 +71,13 @@ describe("a card type's limits", () => {
     await userEvent.clear(devices);
     await userEvent.type(devices, '0');
     fireEvent.click(screen.getByText('إضافة'));
-    await waitFor(() => expect(document.querySelector('ion-input[error-text="جهاز واحد على الأقل"]')).not.toBeNull());
+    await waitFor(() => expect(fieldShowingError(document.body, 'جهاز واحد على الأقل')).not.toBeNull());
     expect(sent.filter((f) => f.action === 'add_network_card_type')).toEqual([]);
 
     await userEvent.clear(devices);
     await userEvent.type(devices, '2');
     // A field corrected no longer shows its refusal.
-    expect(document.querySelector('ion-input[error-text="جهاز واحد على الأقل"]')).toBeNull();
+    await waitFor(() => expect(fieldShowingError(document.body, 'جهاز واحد على الأقل')).toBeNull());
     fireEvent.click(screen.getByText('إضافة'));
     await waitFor(() => expect(sent.filter((f) => f.action === 'add_network_card_type')).toHaveLength(1));
     const add = sent.find((f) => f.action === 'add_network_card_type')!;
@@ -133,7 +133,7 @@ describe("a card type's limits", () => {
     await userEvent.clear(down);
     await userEvent.type(down, '2048');
     fireEvent.click(within(dialog).getByTestId('profile-save'));
-    await waitFor(() => expect(dialog.querySelector('ion-input[error-text^="الحقل حد البيانات"]')).not.toBeNull());
+    await waitFor(() => expect(fieldShowingError(dialog, /^الحقل حد البيانات/)).not.toBeNull());
 
     refuse = false;
     fireEvent.click(within(dialog).getByTestId('profile-save'));
@@ -290,7 +290,7 @@ describe("a network's RADIUS screen", () => {
     fireEvent.click(await screen.findByTestId('link-router'));
     const dialog = await screen.findByTestId('router-link-dialog');
     fireEvent.click(within(dialog).getByTestId('router-issue'));
-    await waitFor(() => expect(dialog.querySelector('ion-input[error-text="اكتب اسم الراوتر"]')).not.toBeNull());
+    await waitFor(() => expect(fieldShowingError(dialog, 'اكتب اسم الراوتر')).not.toBeNull());
     expect(sent.filter((f) => f.action === 'issue_network_router_certificate')).toEqual([]);
 
     await userEvent.type(dialog.querySelector('[data-testid="router-name"] input') as HTMLInputElement, 'راوتر السطح');
@@ -328,7 +328,7 @@ describe("a network's RADIUS screen", () => {
     fireEvent.click(within(dialog).getByLabelText('UDP من عنوان ثابت'));
     await userEvent.type(dialog.querySelector('[data-testid="router-name"] input') as HTMLInputElement, 'نفق المكتب');
     fireEvent.click(within(dialog).getByTestId('router-issue'));
-    await waitFor(() => expect(dialog.querySelector('ion-input[error-text="اكتب عنوان IP للراوتر"]')).not.toBeNull());
+    await waitFor(() => expect(fieldShowingError(dialog, 'اكتب عنوان IP للراوتر')).not.toBeNull());
     await userEvent.type(dialog.querySelector('[data-testid="router-address"] input') as HTMLInputElement, '10.0.0.9');
     fireEvent.click(within(dialog).getByTestId('router-issue'));
     expect(await within(dialog).findByRole('alert')).toHaveTextContent('هذا العنوان مسجل لراوتر آخر');
@@ -356,7 +356,7 @@ describe("a network's RADIUS screen", () => {
     const port = settings.querySelector('[data-testid="router-settings-disconnect_port"] input') as HTMLInputElement;
     await userEvent.clear(port);
     fireEvent.click(within(settings).getByTestId('router-settings-save'));
-    await waitFor(() => expect(settings.querySelector('ion-input[error-text="المنفذ من 1 إلى 65535"]')).not.toBeNull());
+    await waitFor(() => expect(fieldShowingError(settings, 'المنفذ من 1 إلى 65535')).not.toBeNull());
     await userEvent.type(port, '١٧٠٠');
     fireEvent.click(within(settings).getByTestId('router-settings-save'));
     await waitFor(() => expect(screen.queryByTestId('router-settings-dialog')).toBeNull());
@@ -384,7 +384,7 @@ describe("a network's RADIUS screen", () => {
     await userEvent.clear(count);
     await userEvent.type(count, '٦٠٠٠');
     fireEvent.click(within(dialog).getByTestId('generate-send'));
-    await waitFor(() => expect(dialog.querySelector('ion-input[error-text="العدد من 1 إلى 5000"]')).not.toBeNull());
+    await waitFor(() => expect(fieldShowingError(dialog, 'العدد من 1 إلى 5000')).not.toBeNull());
     await userEvent.clear(count);
     await userEvent.type(count, '٢٠');
     fireEvent.click(within(dialog).getByLabelText('PIN (أرقام فقط)'));

@@ -61,11 +61,11 @@ describe('RegisterPage', () => {
     renderScreen(RegisterPage, {});
     await fill({ userName: 'sara', password: 'x', confirmPassword: 'y', phone: '09a33-33' });
     expect((await fieldInput(tr('phone'))).value).toBe('093333');
-    const errorOf = (name: string) => (document.querySelector(`ion-input[name="${name}"]`) as any).errorText;
-    await waitFor(() => expect(errorOf('phone')).toBe(tr('invalid_phone')));
-    expect(errorOf('email')).toBe(tr('enter_valid_email'));
-    expect(errorOf('confirmPassword')).toBe(tr('password_not_match'));
-    expect(errorOf('userName')).toBeUndefined();
+    // Each refusal is read with its field, as its description.
+    await waitFor(async () => expect(await fieldInput(tr('phone'))).toHaveAccessibleDescription(tr('invalid_phone')));
+    expect(await fieldInput(tr('email'))).toHaveAccessibleDescription(tr('enter_valid_email'));
+    expect(await fieldInput(tr('confirm_password'))).toHaveAccessibleDescription(tr('password_not_match'));
+    expect(await fieldInput(tr('username'))).not.toHaveAccessibleDescription();
     expect(sent).toBe(0);
   });
 

@@ -90,9 +90,9 @@ describe('VerifyEmailPage ways out', () => {
     await preferences.set('user_email', 'sara@exmaple.sy');
     renderScreen(VerifyEmailPage, { email: 'sara@exmaple.sy' });
     await userEvent.click(screen.getByText('تصحيح البريد الإلكتروني', { selector: 'ion-button' }));
-    const next = (await waitFor(() => document.querySelector('ion-input[name="newEmail"] input'))) as HTMLInputElement;
-    fireEvent.input(next, { target: { value: 'sara@example.sy' } });
-    fireEvent.input(document.querySelector('ion-input[name="accountPassword"] input') as HTMLInputElement, { target: { value: 'pw 1' } });
+    fireEvent.input(await screen.findByRole('textbox', { name: 'البريد الإلكتروني الصحيح' }), { target: { value: 'sara@example.sy' } });
+    // A password field has no role of its own: it is found by its label.
+    fireEvent.input(screen.getByLabelText(tr('password'), { selector: 'input' }), { target: { value: 'pw 1' } });
     await userEvent.click(screen.getByText('حفظ'));
     await waitFor(() => expect(screen.getByText('sara@example.sy')).toBeInTheDocument());
     expect(sent[0]).toEqual([

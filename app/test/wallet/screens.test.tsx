@@ -177,20 +177,21 @@ describe('ShamCashPage', () => {
       fireEvent.click(within(await screen.findByTestId('review-offer')).getByText('أرسل للمراجعة'));
       const dialog = await screen.findByRole('dialog');
       expect(within(dialog).getByText('SC-404')).toBeInTheDocument();
-      const field = (name: string) => dialog.querySelector(`ion-input[name="${name}"]`)!;
-      expect((field('from') as any).value).toBe('0911111111');
+      const field = (label: string) => within(dialog).getByRole('textbox', { name: label });
+      const typeInto = (label: string, value: string) => fireEvent.input(field(label), { target: { value } });
+      expect(field('الهاتف أو حساب شام كاش المرسل')).toHaveValue('0911111111');
 
       // Nothing is sent while the amount is missing or not a number of the currency.
       fireEvent.click(within(dialog).getByText('أرسل للمراجعة'));
       expect(await within(dialog).findByRole('alert')).toHaveTextContent('أدخل المبلغ المرسل بالدولار، مثل 7.5');
-      fireEvent(field('amount'), new CustomEvent('ionInput', { detail: { value: '٧٫٥' } }));
+      typeInto('المبلغ المرسل', '٧٫٥');
       fireEvent.click(within(dialog).getByText('ليرة سورية'));
       fireEvent.click(within(dialog).getByText('أرسل للمراجعة'));
       expect(await within(dialog).findByText('أدخل المبلغ المرسل بالليرة عدداً صحيحاً، مثل 50000')).toBeInTheDocument();
       expect(sent.map((b) => b.action)).not.toContain('shamcash_request');
 
       fireEvent.click(within(dialog).getByText('دولار أمريكي'));
-      fireEvent(field('from'), new CustomEvent('ionInput', { detail: { value: ' 0933 222 111 ' } }));
+      typeInto('الهاتف أو حساب شام كاش المرسل', ' 0933 222 111 ');
       fireEvent.click(within(dialog).getByText('أرسل للمراجعة'));
       expect(await screen.findByText('قيد المراجعة')).toBeInTheDocument();
       expect(sent.filter((b) => b.action === 'shamcash_request')).toEqual([
@@ -213,7 +214,7 @@ describe('ShamCashPage', () => {
       fireEvent.click(screen.getByText('شحن الرصيد'));
       fireEvent.click(within(await screen.findByTestId('review-offer')).getByText('أرسل للمراجعة'));
       const dialog = await screen.findByRole('dialog');
-      fireEvent(dialog.querySelector('ion-input[name="amount"]')!, new CustomEvent('ionInput', { detail: { value: '5' } }));
+      fireEvent.input(within(dialog).getByRole('textbox', { name: 'المبلغ المرسل' }), { target: { value: '5' } });
       fireEvent.click(within(dialog).getByText('أرسل للمراجعة'));
       expect(await within(dialog).findByRole('alert')).toHaveTextContent('❌ هذه العملية بانتظار المراجعة من قبل');
     });

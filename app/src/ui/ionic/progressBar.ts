@@ -1,6 +1,6 @@
 // Registered with the screens that use it, out of the start bundle (see app/ionicSplit.ts).
-import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { ionicWrapper } from '../ionicWrapper.ts';
+import type { IonProgressBar as IonProgressBarWrapper } from '@ionic/react';
+import { IonProgressBar as IonProgressBarElement, defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 
-defineProgressBar();
-
-export { IonProgressBar } from '@ionic/react';
+export const IonProgressBar = ionicWrapper<typeof IonProgressBarWrapper>('ion-progress-bar', IonProgressBarElement, defineProgressBar);
