@@ -7,6 +7,7 @@ import { seedCardType, seedCards, seedNetworks, seedPlaces, seedUsers, type Seed
 import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
 import { claimActions } from '@nuvira/common/actions/claims';
 import { DISPATCH_REFUSALS } from '@nuvira/common/actions/define';
+import { buildRates } from '../src/seed/builders.ts';
 
 const NET = '//networks_api.php';
 let t: TestContext;
@@ -94,7 +95,7 @@ beforeAll(async () => {
   const db = t.services.store.db;
   [owner, rival] = await seedUsers(db, 2, { prefix: 'claimowner', firstPhone: 49_000_000, user_type: 'Network_admin' });
   places = await seedPlaces(db, { prefix: 'بلاغات', cities: 1, districts: 2, villages: 3 });
-  await db.insertInto('rates').values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: dbTime() }).execute();
+  await buildRates(db, [{ date: '2026-01-01', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000 }]);
 });
 afterAll(() => t?.close());
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, type TestContext } from './helpers.ts';
 import { writeSetting } from '../src/modules/home.ts';
 import { dbTime } from '../src/db/database.ts';
+import { buildRates } from '../src/seed/builders.ts';
 
 let t: TestContext;
 beforeAll(async () => {
@@ -52,9 +53,9 @@ describe('currency script', () => {
     expect(none.status).toBe(200);
     expect(none.json).toEqual({ error: expect.stringMatching(/[\u0600-\u06FF]/) });
 
-    const rates = (date: string, buy: number) => ({ date, city: 'دمشق', currency: 'USD', buy, sell: buy + 100, discounted_buy: buy - 100, discounted_sell: buy + 200.5, created_at: dbTime() });
-    await t.services.store.db.insertInto('rates').values(rates('2026-01-01', 14000)).execute();
-    await t.services.store.db.insertInto('rates').values(rates('2026-01-02', 14500)).execute();
+    const rates = (date: string, buy: number) => ({ date, buy, sell: buy + 100, discounted_buy: buy - 100, discounted_sell: buy + 200.5 });
+    await buildRates(t.services.store.db, [rates('2026-01-01', 14000)]);
+    await buildRates(t.services.store.db, [rates('2026-01-02', 14500)]);
     const r = await call(t, '//currency_page.php', {});
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(r.json).toEqual({ date: '2026-01-02', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_sell: 14700.5, discounted_buy: 14400 });

@@ -1,10 +1,9 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
-import { dbTime } from '../src/db/database.ts';
 import { seedMarketplace, DEMO_PLACES } from '../src/seed/marketplace.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
-import { buildCardTypes, buildNetworks, buildPlaces, buildStock } from '../src/seed/builders.ts';
+import { buildCardTypes, buildNetworks, buildPlaces, buildStock, buildRates } from '../src/seed/builders.ts';
 
 const NET = '/networks_api.php';
 type User = Awaited<ReturnType<typeof createUser>>;
@@ -67,10 +66,7 @@ async function soldCount(typeId: number) {
 beforeAll(async () => {
   t = await createTestContext();
   owner = await createUser(t, { user_type: 'Network_admin' });
-  await t.services.store.db
-    .insertInto('rates')
-    .values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 11000, sell: 11100, discounted_buy: 10900, discounted_sell: 11200, created_at: dbTime() })
-    .execute();
+  await buildRates(t.services.store.db, [{ date: '2026-01-01', buy: 11000, sell: 11100, discounted_buy: 10900, discounted_sell: 11200 }]);
 });
 afterAll(async () => {
   await t?.close();

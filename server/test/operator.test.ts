@@ -15,6 +15,7 @@ import { ownerBalances } from '../src/modules/owner/business.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
 import { seedUsers } from '../testkit/world.ts';
 import { DEMO_OPERATORS, seedDemo } from '../src/seed/index.ts';
+import { buildClaims } from '../src/seed/builders.ts';
 
 let t: TestContext;
 let w: World;
@@ -326,27 +327,18 @@ describe('payouts', () => {
     await op('operator_payout_add', { owner_id: w.owner.id, usd: '4', syp: '0', note: '' });
     // One of the old, paid-out sales is refunded (its claim came in time and was answered late).
     const oldSale = await db().selectFrom('sales').select(['id', 'card_id']).where('buyer_user_id', '=', w.otherBuyer.id).orderBy('id').executeTakeFirstOrThrow();
-    const claim = await db()
-      .insertInto('card_claims')
-      .values({
-        card_id: oldSale.card_id,
-        sale_id: oldSale.id,
-        buyer_user_id: w.otherBuyer.id,
-        network_id: w.network.id,
-        card_type_id: w.cardTypeId,
+    const [claimId] = await buildClaims(db(), [
+      {
+        cardId: oldSale.card_id,
+        saleId: oldSale.id,
+        buyerId: w.otherBuyer.id,
+        networkId: w.network.id,
+        cardTypeId: w.cardTypeId,
         reason: 'used',
-        reason_text: '',
-        status: 'open',
-        created_at: dbTime(new Date(Date.now() - 39 * 86_400_000)),
-        answered_at: null,
-        answered_by_user_id: null,
-        answered_as: null,
-        answer_reason: null,
-        replacement_card_id: null,
-        replacement_sale_id: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+        createdAt: dbTime(new Date(Date.now() - 39 * 86_400_000)),
+      },
+    ]);
+    const claim = { id: claimId };
     expect((await op('operator_claim_resolve', { claim_id: claim.id, decision: 'refund', reason: '' })).json.success).toBe(true);
     const [owing] = await ownerBalances(db(), { ownerId: w.owner.id });
     expect([owing.payableMills, owing.owedMills]).toEqual([-1000, 2000]);

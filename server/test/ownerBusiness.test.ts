@@ -12,6 +12,7 @@ import { addPayout, lowStockChecksSettled, lowStockMessage, ownerBalances, perio
 import { seedCardType, seedCards, seedNetworks, seedPlaces, type SeededNetwork } from '../testkit/world.ts';
 import { checkMoney, expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
 import { seedDemo } from '../src/seed/index.ts';
+import { buildRates } from '../src/seed/builders.ts';
 
 const NET = '//networks_api.php';
 let t: TestContext;
@@ -49,7 +50,7 @@ beforeAll(async () => {
   const asSeeded = (u: typeof owner) => ({ ...u, id: u.id });
   [net] = await seedNetworks(db(), { prefix: 'جرمانا واي فاي', count: 1, owners: [asSeeded(owner)], places: [places[0]] });
   [rivalNet] = await seedNetworks(db(), { prefix: 'شبكة المنافس', count: 1, owners: [asSeeded(rival)], places: [places[1]] });
-  await db().insertInto('rates').values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14700, created_at: dbTime() }).execute();
+  await buildRates(db(), [{ date: '2026-01-01', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell: 14700 }]);
 });
 afterAll(async () => {
   await t?.close();

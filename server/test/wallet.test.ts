@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_KEY, call, createTestContext, createUser, type TestContext } from './helpers.ts';
 import { LOOKUP_LIMITS, addTransfer, parseTransfer, senderKey } from '../src/modules/wallet.ts';
-import { buildNetworks, buildPlaces } from '../src/seed/builders.ts';
-import { dbTime } from '../src/db/database.ts';
+import { buildNetworks, buildPlaces, buildRates } from '../src/seed/builders.ts';
 import { expectMoneyConserved, takeMoneySnapshot } from '../testkit/money.ts';
 
 let t: TestContext;
@@ -110,11 +109,7 @@ describe('top-up with a transfer ID', () => {
 describe('pounds turned into dollars', () => {
   const convert = (u: { user_phone: string; token: string }, usd: string | number) =>
     call(t, '/sham_cash_api.php', { json: { api_key: API_KEY, action: 'convert_syp', user_id: u.user_phone, usd } }, u.token);
-  const addRate = (discounted_sell: number) =>
-    t.services.store.db
-      .insertInto('rates')
-      .values({ date: '2027-01-01', city: 'دمشق', currency: 'USD', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell, created_at: dbTime() })
-      .execute();
+  const addRate = (discounted_sell: number) => buildRates(t.services.store.db, [{ date: '2027-01-01', buy: 14500, sell: 14600, discounted_buy: 14400, discounted_sell }]);
 
   it('takes the pounds at the newest discounted selling rate, adds whole dollars, records it and lists it', async () => {
     const u = await createUser(t, { usd_cents: 40, syp: 100_000 });

@@ -1,4 +1,4 @@
-import { CLAIM_DEFAULTS } from '@nuvira/common/claims';
+import { CLAIM_DEFAULTS, type ClaimReason } from '@nuvira/common/claims';
 import { CLAIM_REFUSALS } from '@nuvira/common/actions/claims';
 import { dbTime, type DB, type Tx } from '../db/database.ts';
 import { readSettings } from '../db/settings.ts';
@@ -53,3 +53,44 @@ export async function readClaimSettings(db: DB | Tx): Promise<ClaimSettings> {
 
 /** The last moment a card sold at `soldAt` can be claimed. */
 export const claimDeadline = (soldAt: string, days: number) => dbTime(new Date(Date.parse(`${soldAt.replace(' ', 'T')}Z`) + days * DAY_MS));
+
+/** A new claim as the buyer's card_claim stores it: open, unanswered. */
+export interface NewClaimRow {
+  cardId: number;
+  saleId: number;
+  buyerId: number;
+  networkId: number;
+  cardTypeId: number;
+  reason: ClaimReason;
+  reasonText: string;
+  createdAt: string;
+}
+
+/** Stores open claims; answers their ids in the order given. */
+export async function insertClaims(db: DB | Tx, claims: readonly NewClaimRow[]): Promise<number[]> {
+  if (claims.length === 0) return [];
+  const rows = await db
+    .insertInto('card_claims')
+    .values(
+      claims.map((c) => ({
+        card_id: c.cardId,
+        sale_id: c.saleId,
+        buyer_user_id: c.buyerId,
+        network_id: c.networkId,
+        card_type_id: c.cardTypeId,
+        reason: c.reason,
+        reason_text: c.reasonText,
+        status: 'open' as const,
+        created_at: c.createdAt,
+        answered_at: null,
+        answered_by_user_id: null,
+        answered_as: null,
+        answer_reason: null,
+        replacement_card_id: null,
+        replacement_sale_id: null,
+      })),
+    )
+    .returning('id')
+    .execute();
+  return rows.map((r) => r.id);
+}

@@ -8,7 +8,7 @@ import { ok, refuse } from '../http/answer.ts';
 import { isUniqueViolation } from '../db/names.ts';
 import { claimEvidence } from '../radius/usage.ts';
 
-import { CLAIM_TEXTS, claimDeadline, readClaimSettings } from './claimRules.ts';
+import { CLAIM_TEXTS, claimDeadline, insertClaims, readClaimSettings } from './claimRules.ts';
 import { answerClaim } from './claimAnswers.ts';
 
 // A bought card that does not work: the buyer claims it once, within a few days of the purchase;
@@ -44,28 +44,10 @@ export async function openClaim(services: Services, buyer: UserRow, claim: NewCl
       const { cardClaimDays } = await readClaimSettings(tx);
       const now = dbTime();
       if (now > claimDeadline(sale.created_at, cardClaimDays)) refuse('claim_too_late', CLAIM_TEXTS.tooLate(cardClaimDays));
-      const row = await tx
-        .insertInto('card_claims')
-        .values({
-          card_id: card.id,
-          sale_id: sale.id,
-          buyer_user_id: buyer.id,
-          network_id: card.network_id,
-          card_type_id: card.card_type_id,
-          reason: claim.reason,
-          reason_text: claim.reasonText,
-          status: 'open',
-          created_at: now,
-          answered_at: null,
-          answered_by_user_id: null,
-          answered_as: null,
-          answer_reason: null,
-          replacement_card_id: null,
-          replacement_sale_id: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+      const [id] = await insertClaims(tx, [
+        { cardId: card.id, saleId: sale.id, buyerId: buyer.id, networkId: card.network_id, cardTypeId: card.card_type_id, reason: claim.reason, reasonText: claim.reasonText, createdAt: now },
+      ]);
+      return id;
     });
   } catch (err) {
     if (isUniqueViolation(err)) refuse('already_claimed', CLAIM_TEXTS.alreadyClaimed);

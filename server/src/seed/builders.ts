@@ -1,4 +1,4 @@
-import { buyerPriceCentsFromMills } from '@nuvira/common/money';
+import { buyerPriceCentsFromMills, DEFAULT_RATE_CITY } from '@nuvira/common/money';
 import type { DB } from '../db/database.ts';
 import { dbTime } from '../db/database.ts';
 import { insertUsers, type NewUser } from '../db/users.ts';
@@ -11,6 +11,7 @@ import { insertCardTypes, insertNetworks, type NewCardType, type NewNetwork } fr
 import { CARD_UNSOLD, insertBatch, insertCards } from '../modules/owner/stock.ts';
 import { insertSales, latestDiscountedSell, markCardsSoldEach } from '../modules/marketplace/saleRows.ts';
 import { creditTopup, insertTransfers, senderKey } from '../modules/wallet.ts';
+import { insertClaims, type NewClaimRow } from '../modules/claimRules.ts';
 
 // Builders of a marketplace's rows for the demo data, the tests and the benchmarks. Each goes
 // through the insert its action uses (registration, place and network dialogs, the card import,
@@ -257,4 +258,36 @@ export async function buildOperators(db: DB, cards: CardCrypto, specs: ReadonlyA
         .execute();
     }
   }
+}
+
+export interface RatesSpec {
+  date: string;
+  buy: number;
+  sell: number;
+  discounted_buy: number;
+  discounted_sell: number;
+  /** Damascus unless told. */
+  city?: string;
+  /** Dollars unless told. */
+  currency?: string;
+  created_at?: string;
+}
+
+/** A day's exchange rates as the operator's rates:set records them; the newest row is the one in force. */
+export async function buildRates(db: DB, specs: readonly RatesSpec[]): Promise<void> {
+  if (specs.length === 0) return;
+  await db
+    .insertInto('rates')
+    .values(specs.map((r) => ({ city: DEFAULT_RATE_CITY, currency: 'USD', created_at: dbTime(), ...r })))
+    .execute();
+}
+
+export type ClaimSpec = Omit<NewClaimRow, 'reasonText' | 'createdAt'> & { reasonText?: string; createdAt?: string };
+
+/** Open claims on bought cards, as the buyer's card_claim stores them; answers their ids. */
+export function buildClaims(db: DB, specs: readonly ClaimSpec[]): Promise<number[]> {
+  return insertClaims(
+    db,
+    specs.map((c) => ({ ...c, reasonText: c.reasonText ?? '', createdAt: c.createdAt ?? dbTime() })),
+  );
 }

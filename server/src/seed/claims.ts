@@ -1,5 +1,6 @@
 import type { Services } from '../context.ts';
 import { dbTime } from '../db/database.ts';
+import { buildClaims } from './builders.ts';
 
 // One open claim in the demo: the demo buyer reports his oldest card as already used, so the
 // owner's network list shows a claim waiting for an answer and the buyer's card shows it open.
@@ -16,24 +17,15 @@ export async function seedClaims(services: Services): Promise<void> {
     .limit(1)
     .executeTakeFirst();
   if (!sale) return;
-  await db
-    .insertInto('card_claims')
-    .values({
-      card_id: sale.card_id,
-      sale_id: sale.id,
-      buyer_user_id: sale.buyer_user_id,
-      network_id: sale.network_id,
-      card_type_id: sale.card_type_id,
+  await buildClaims(db, [
+    {
+      cardId: sale.card_id,
+      saleId: sale.id,
+      buyerId: sale.buyer_user_id,
+      networkId: sale.network_id,
+      cardTypeId: sale.card_type_id,
       reason: 'used',
-      reason_text: '',
-      status: 'open',
-      created_at: dbTime(new Date(Date.now() - 60 * 60 * 1000)),
-      answered_at: null,
-      answered_by_user_id: null,
-      answered_as: null,
-      answer_reason: null,
-      replacement_card_id: null,
-      replacement_sale_id: null,
-    })
-    .execute();
+      createdAt: dbTime(new Date(Date.now() - 60 * 60 * 1000)),
+    },
+  ]);
 }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Services } from '../context.ts';
 import { dbTime } from '../db/database.ts';
-import { buildUsers } from './builders.ts';
+import { buildRates, buildUsers } from './builders.ts';
 import { addBanner } from '../modules/home.ts';
 
 import { DEMO_ACCOUNTS } from './demoAccounts.ts';
@@ -33,10 +33,7 @@ export async function seedFoundation(services: Services): Promise<void> {
   );
 
   const now = new Date();
-  await db
-    .insertInto('rates')
-    .values({ ...DEMO_RATES, date: now.toISOString().slice(0, 10), created_at: dbTime(now) })
-    .execute();
+  await buildRates(db, [{ ...DEMO_RATES, date: now.toISOString().slice(0, 10), created_at: dbTime(now) }]);
 
   for (const b of DEMO_BANNERS) await addBanner(services, path.join(bannerDir, b.file), b.title, b.info);
 }

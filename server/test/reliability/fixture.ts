@@ -6,7 +6,7 @@ import { phoneKey } from '@nuvira/common/phone';
 import type { TestContext } from '../helpers.ts';
 import { dbTime } from '../../src/db/database.ts';
 import { createSession } from '../../src/auth/sessions.ts';
-import { buildOperators, buildSales, buildTopupRequests, unsoldCards } from '../../src/seed/builders.ts';
+import { buildOperators, buildSales, buildTopupRequests, unsoldCards, buildClaims, buildRates } from '../../src/seed/builders.ts';
 import { newTotpSecret } from '../../src/modules/operator/totp.ts';
 import { seedBanners, seedCardType, seedCards, seedNetworks, seedPlaces, seedTransfers, seedUsers, type SeededNetwork, type SeededUser } from '../../testkit/world.ts';
 
@@ -81,10 +81,7 @@ export async function createWorld(t: TestContext): Promise<World> {
   await seedCards(db, t.services.cards, { network: otherNetwork, cardTypeId: otherTypeId, count: 5, prefix: 'other' });
   await seedTransfers(db, [{ transfer_id: 'SC-WORLD-1', usd_cents: 1_000, syp: 5_000 }]);
   await seedBanners(db, 2);
-  await db
-    .insertInto('rates')
-    .values({ date: now.slice(0, 10), city: 'دمشق', currency: 'USD', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: now })
-    .execute();
+  await buildRates(db, [{ date: now.slice(0, 10), buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: now }]);
   await db
     .insertInto('app_settings')
     .values([
@@ -96,27 +93,8 @@ export async function createWorld(t: TestContext): Promise<World> {
   const [boughtCardId, claimedCardId, operatorCardId] = await seedPurchases(db, buyer, typeId, 3, 110);
   const openClaim = async (cardId: number) => {
     const sale = await db.selectFrom('sales').select('id').where('card_id', '=', cardId).executeTakeFirstOrThrow();
-    return db
-      .insertInto('card_claims')
-      .values({
-        card_id: cardId,
-        sale_id: sale.id,
-        buyer_user_id: buyer.id,
-        network_id: network.id,
-        card_type_id: typeId,
-        reason: 'used',
-        reason_text: '',
-        status: 'open',
-        created_at: now,
-        answered_at: null,
-        answered_by_user_id: null,
-        answered_as: null,
-        answer_reason: null,
-        replacement_card_id: null,
-        replacement_sale_id: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [id] = await buildClaims(db, [{ cardId, saleId: sale.id, buyerId: buyer.id, networkId: network.id, cardTypeId: typeId, reason: 'used', createdAt: now }]);
+    return { id };
   };
   const claim = await openClaim(claimedCardId);
   const operatorClaim = await openClaim(operatorCardId);

@@ -10,6 +10,7 @@ import { expectMoneyConserved, takeMoneySnapshot } from '../../testkit/money.ts'
 import { runLoad } from '../../../bench/load.ts';
 import { formRequest, jsonRequest, queryRequest, type WireRequest } from '../../../bench/wire.ts';
 import { API_KEY, cardImportRequest, saleRequest } from '../../../bench/appRequests.ts';
+import { buildRates } from '../../src/seed/builders.ts';
 
 const SECONDS = 30;
 const CLIENTS = 200;
@@ -80,10 +81,7 @@ it('serves 30 seconds of mixed traffic from 200 clients with no failure, conserv
     buyers.map((_, i) => ({ transfer_id: `load-${i}`, usd_cents: 500, syp: 2_000 })),
   );
   await seedBanners(store.db, 3);
-  await store.db
-    .insertInto('rates')
-    .values({ date: '2026-01-01', city: 'دمشق', currency: 'USD', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: '2026-01-01 00:00:00' })
-    .execute();
+  await buildRates(store.db, [{ date: '2026-01-01', buy: 13000, sell: 13100, discounted_buy: 12900, discounted_sell: 13000, created_at: '2026-01-01 00:00:00' }]);
   const clients = [...buyers.map((b, i) => buyerTraffic(b, i, networks[i % networks.length])), ...owners.map((o, k) => ownerTraffic(o, networks[k], k))];
   const before = await takeMoneySnapshot(store);
 
