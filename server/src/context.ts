@@ -10,7 +10,7 @@ import type { z } from 'zod';
 import type { ActionSpec, InputOf } from '@nuvira/common/actions/index';
 import type { RefusalBody } from './http/answer.ts';
 import type { Fields, UploadedFile } from './http/fields.ts';
-import type { StatementSession } from './http/dispatch.ts';
+import type { StatementSession } from './http/statementSession.ts';
 
 /** What the whole service shares: settings, database, keys, mail, limits, pictures. */
 export interface Services {
