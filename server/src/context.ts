@@ -46,7 +46,7 @@ export interface ActionContext<I = Record<string, unknown>> {
 
 export interface ActionDef<I = any, A = Record<string, unknown>> {
   /**
-   * The handler's own statement finds the caller's session (StatementSession in http/dispatch.ts):
+   * The handler's own statement finds the caller's session (StatementSession in http/statementSession.ts):
    * the dispatcher then leaves the session's lookup to it, and gives ctx.session instead of ctx.user.
    */
   sessionInStatement?: boolean;
