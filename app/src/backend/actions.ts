@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import type { ACTIONS, ActionAnswer, ActionName, FieldSpec, Known, RefusalAnswer } from '@nuvira/common/actions/index';
 import type { emailCodeActions } from '@nuvira/common/actions/accounts';
 import { ACTION_ROUTES, EMAIL_CODE_ROUTE, type EmailCodeName } from '@nuvira/common/actions/routes';
-import { api, plain, type ApiOptions, type ApiResponse, type MultipartPart, type PlainResponse } from './http.ts';
+import { api, parseObject, plain, type ApiOptions, type ApiResponse, type MultipartPart, type PlainResponse } from './http.ts';
 import { settings } from '../lib/settings.ts';
 
 // Requests to the action scripts, decided by the action table (common/src/actions): a call names the
@@ -89,11 +89,21 @@ export async function sendAction<N extends ActionName>(name: N, fields: ActionFi
   return res as ActionResponse<N>;
 }
 
+/** The status and body of an action's answer as they came (sendActionPlain), marked with the action. */
+export interface PlainActionResponse<N extends ActionName> extends PlainResponse {
+  readonly action?: N;
+}
+
+/** The body of an action's plain answer as the action's answer or a refusal; a body that is not a JSON object fails. */
+export function plainResult<N extends ActionName>(res: PlainActionResponse<N>): ActionResult<N> {
+  return parseObject(res.body) as ActionResult<N>;
+}
+
 /**
  * Sends one action and answers the status and body as they came, whatever the status (the screens
  * that read a refusal from any answer: the login, the profile, the version check).
  */
-export async function sendActionPlain<N extends ActionName>(name: N, fields: ActionFields<N>, options: { timeoutMs?: number } = {}): Promise<PlainResponse> {
+export async function sendActionPlain<N extends ActionName>(name: N, fields: ActionFields<N>, options: { timeoutMs?: number } = {}): Promise<PlainActionResponse<N>> {
   const [path, encoding] = ACTION_ROUTES[name];
   const wire = wireFields(name, fields) as Array<[string, FieldValue]>;
   if (encoding === 'query') return plain.get(`${path}${actionQuery(name, fields)}`, options);

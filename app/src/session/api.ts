@@ -1,6 +1,5 @@
-import { parseObject } from '../backend/http.ts';
 import { settings } from '../lib/settings.ts';
-import { sendAction, sendActionPlain, sendEmailCode, type ActionFields, type ActionResponse, type ActionResult, type EmailCodeAnswer, type EmailCodeFields } from '../backend/actions.ts';
+import { plainResult, sendAction, sendActionPlain, sendEmailCode, type ActionFields, type ActionResponse, type ActionResult, type EmailCodeAnswer, type EmailCodeFields } from '../backend/actions.ts';
 import type { EmailCodeName } from '@nuvira/common/actions/routes';
 import { User } from './User.ts';
 import { userAddFields, type RegisterForm } from './RegisterPage.logic.ts';
@@ -24,7 +23,7 @@ export function loginFields(identifier: string, password: string, deviceToken: s
 export async function sendLogin(identifier: string, password: string, totp = ''): Promise<ActionResult<'login'>> {
   const res = await sendActionPlain('login', loginFields(identifier, password, await deviceTokenFor(identifier), totp));
   // The status is not looked at: the body says what happened.
-  return parseObject(res.body) as ActionResult<'login'>;
+  return plainResult(res);
 }
 
 /** Registers a new account with the form's fields (a missing invitation code goes as the bare field name). */
