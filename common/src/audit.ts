@@ -18,6 +18,7 @@ export const AUDIT_ACTIONS = [
   'network.radius',
   'router.add',
   'router.revoke',
+  'router.simulate',
   'account.block',
   'account.unblock',
   'account.type',

@@ -20,6 +20,7 @@ export const AUDIT_ACTION_NAMES: Record<AuditAction, InThreeLanguages> = {
   'network.radius': { ur: 'نیٹ ورک کا RADIUS موڈ', ar: 'وضع RADIUS للشبكة', ug: 'تورنىڭ RADIUS ھالىتى' },
   'router.add': { ur: 'راؤٹر کا اندراج', ar: 'تسجيل راوتر', ug: 'روتېرنى تىزىملاش' },
   'router.revoke': { ur: 'راؤٹر منسوخ', ar: 'إلغاء راوتر', ug: 'روتېرنى بىكار قىلىش' },
+  'router.simulate': { ur: 'کارڈ کے لاگ ان کی نقل', ar: 'محاكاة دخول بطاقة', ug: 'كارتا كىرىشىنى تەقلىدلەش' },
   'account.block': { ur: 'اکاؤنٹ بلاک', ar: 'حظر حساب', ug: 'ھېساباتنى چەكلەش' },
   'account.unblock': { ur: 'اکاؤنٹ کا بلاک ختم', ar: 'إلغاء حظر حساب', ug: 'ھېساباتنىڭ چەكلىمىسىنى بىكار قىلىش' },
   'account.type': { ur: 'اکاؤنٹ کی قسم کی تبدیلی', ar: 'تغيير نوع الحساب', ug: 'ھېسابات تۈرىنى ئۆزگەرتىش' },
