@@ -134,6 +134,10 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
       prefix: '/',
       index: ['index.html'],
       wildcard: false,
+      // The build writes each text file's brotli and gzip copies at their highest settings
+      // (app/startDelivery.ts): sent as they are where the browser takes them, in place of a
+      // quicker, larger compression made per request.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         else reply.header('Cache-Control', 'no-cache');

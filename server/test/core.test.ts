@@ -1,7 +1,13 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { poolSizeFor, steadyPlan } from '../src/db/database.ts';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openStore, poolSizeFor, steadyPlan, withTx } from '../src/db/database.ts';
+import { preparedStatement } from '../src/db/prepared.ts';
+import { CardCrypto } from '../src/lib/cardCrypto.ts';
 import { API_KEY, call, createTestContext, createUser, isPostgres, type TestContext } from './helpers.ts';
 
 let t: TestContext;
@@ -148,5 +154,46 @@ describe('SQLite statements with a steady plan', () => {
     expect(steadyPlan('select 1 limit ?')).toBe('select 1 limit ?');
     d.prepare(steadyPlan('update t set name = ?, n = ? where id = ?')).run('x', '7', 4);
     expect(d.prepare('select n, name, typeof(n) as type from t where id = 4').get()).toEqual({ n: 7, name: 'x', type: 'integer' });
+  });
+});
+
+describe('SQLite prepared statements and transactions', () => {
+  it('a statement asked for while a transaction holds the connection runs after it, never inside it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvira-prepared-'));
+    const store = await openStore({ databaseUrl: null, dataDir: dir });
+    try {
+      await sql`create table t (id integer primary key)`.execute(store.db);
+      const count = preparedStatement<{ n: number }>('t_count', 'select count(*) as n from t');
+      let letGo: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      const tx = withTx(store, async (db) => {
+        await sql`insert into t (id) values (1)`.execute(db);
+        await held;
+        throw new Error('undone');
+      }).catch((err: Error) => err.message);
+      // Once the transaction has the connection and has written, ask while it waits.
+      while (!store.sqlite!.inTransaction) await new Promise((r) => setImmediate(r));
+      let answered = false;
+      const counted = count(store, []).then((rows) => ((answered = true), rows[0].n));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(answered).toBe(false);
+      letGo();
+      expect(await tx).toBe('undone');
+      expect(await counted).toBe(0);
+      expect((await count(store, []))[0].n).toBe(0);
+    } finally {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('card encryption', () => {
+  it('gives every encryption a nonce of its own, across many, and reads each back', () => {
+    const cards = new CardCrypto(crypto.randomBytes(32));
+    const sealed = Array.from({ length: 2000 }, (_, i) => cards.encrypt(`card-${i % 3}`));
+    const nonces = new Set(sealed.map((s) => Buffer.from(s, 'base64').subarray(0, 12).toString('hex')));
+    expect(nonces.size).toBe(sealed.length);
+    sealed.forEach((s, i) => expect(cards.decrypt(s)).toBe(`card-${i % 3}`));
   });
 });
