@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { buildApp } from '../src/app.ts';
 import { poolSizeFor, steadyPlan } from '../src/db/database.ts';
 import { API_KEY, call, createTestContext, createUser, isPostgres, type TestContext } from './helpers.ts';
 
@@ -61,6 +65,51 @@ describe('request rules', () => {
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toMatchObject({ success: false, code: 'bad_request' });
+  });
+});
+
+describe("the app's own files", () => {
+  // A built app as the server finds it: the page, a script under assets/, a file others must not see.
+  const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  let dist: string;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  beforeAll(async () => {
+    dist = path.join(t.dataDir, 'dist');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Nuvira</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), script);
+    fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
+    app = await buildApp(t.services, { appDist: dist });
+    await app.ready();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('serves the page, its scripts compressed and kept for good, and the page for any path of the app', async () => {
+    for (const url of ['/', '/index.html', '/networks/12', '//wallet']) {
+      const res = await app.inject({ url, headers: { accept: 'text/html' } });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body, url).toContain('<title>Nuvira</title>');
+      expect(res.headers['cache-control'], url).toBe('no-cache');
+    }
+    const res = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(script);
+  });
+
+  it.each([
+    ['a file the app does not have', 'GET', '/assets/index-zzz.js'],
+    ['a hidden file', 'GET', '/.env'],
+    ['a path out of the folder', 'GET', '/assets/..%2f..%2fnuvira.sqlite'],
+    ['a POST to a page', 'POST', '/index.html'],
+  ] as const)('answers %s with 404 and no file', async (_label, method, url) => {
+    const res = await app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('SECRET');
+    expect(res.json()).toMatchObject({ success: false, code: 'not_found' });
   });
 });
 
