@@ -103,14 +103,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'common/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'common/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}', 'scripts/**/*.mjs'],
     ignores: ['server/src/db/migrations/**', 'app/src/vite-env.d.ts'],
     plugins: { nuvira: { rules: { 'file-name': fileNameRule, 'export-name': exportNameRule } } },
     rules: { 'nuvira/file-name': 'error', 'nuvira/export-name': 'error' },
   },
   {
     // Rooms that each do one job: no source file over 400 lines, blank lines and comments counted.
-    files: ['app/src/**/*.{ts,tsx,js,mjs}', 'server/src/**/*.{ts,js,mjs}', 'common/src/**/*.{ts,js,mjs}'],
+    files: ['app/src/**/*.{ts,tsx,js,mjs}', 'server/src/**/*.{ts,js,mjs}', 'common/src/**/*.{ts,js,mjs}', 'bench/**/*.{ts,js,mjs}', 'scripts/**/*.{ts,js,mjs}'],
     rules: { 'max-lines': ['error', { max: 400, skipBlankLines: false, skipComments: false }] },
   },
   {

@@ -1,6 +1,6 @@
 // The purchase and the card import exactly as the app sends them (paths, encodings, field order).
 import { phoneKey } from '@nuvira/common/phone';
-import type { ActionName, Encoding } from '@nuvira/common/actions/index';
+import type { ActionFields, ActionName, Encoding } from '@nuvira/common/actions/index';
 import { ACTION_ROUTES } from '@nuvira/common/actions/routes';
 import type { SeededNetwork, SeededUser } from '../server/testkit/world.ts';
 import { FRESH_ID, formRequest, jsonRequest, multipartRequest, queryRequest, type WireRequest } from './wire.ts';
@@ -10,9 +10,9 @@ export const API_KEY = process.env.API_KEY || '1234';
 const ENCODERS: Record<Encoding, typeof formRequest> = { form: formRequest, json: jsonRequest, multipart: multipartRequest, query: queryRequest };
 
 /** One action's request to the path and in the encoding the action table gives it (the path as the app asks for it). */
-export function actionRequest(name: ActionName, fields: Record<string, string | number>, token?: string): WireRequest {
+export function actionRequest<N extends ActionName>(name: N, fields: ActionFields<N>, token?: string): WireRequest {
   const [path, encoding] = ACTION_ROUTES[name];
-  return ENCODERS[encoding](`/${path}`, fields, token);
+  return ENCODERS[encoding](`/${path}`, fields as Record<string, string | number>, token);
 }
 
 const placeOf = (n: SeededNetwork) => ({ city_id: n.city_id, district_id: n.district_id, village_or_street_id: n.village_or_street_id });

@@ -6,6 +6,7 @@ import { chromium, devices, type BrowserContext, type CDPSession, type Page } fr
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { openStore } from '../server/src/db/database.ts';
 import { createDataSpace, startServerProcess } from '../server/testkit/serverProcess.ts';
+import { OWNER_TYPE } from '@nuvira/common/records';
 import { SEED_PASSWORD, seedBanners, seedNetworks, seedPlaces, seedUsers } from '../server/testkit/world.ts';
 import { readFileSync } from 'node:fs';
 import { median } from './timing.ts';
@@ -235,7 +236,7 @@ export async function benchBrowser(appDist: string): Promise<BrowserResults> {
   });
   try {
     const [user] = await seedUsers(store.db, 1, { prefix: 'benchphone', firstPhone: 52_000_000, usd_cents: 1000 });
-    const [owner] = await seedUsers(store.db, 1, { prefix: 'benchnetowner', firstPhone: 53_000_000, user_type: 'Network_admin' });
+    const [owner] = await seedUsers(store.db, 1, { prefix: 'benchnetowner', firstPhone: 53_000_000, user_type: OWNER_TYPE });
     await seedBanners(store.db, 3);
     const places = await seedPlaces(store.db, { prefix: 'ش', cities: 14, districts: 10, villages: 10 });
     await seedNetworks(store.db, { prefix: 'شبكة', count: NETWORKS, owners: [owner], places });

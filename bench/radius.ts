@@ -9,16 +9,17 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../server/src/config.ts';
-import type { Store } from '../server/src/db/database.ts';
-import { dbTime } from '../server/src/db/database.ts';
-import type { CardCrypto } from '../server/src/lib/cardCrypto.ts';
+import { dbTime, openStore, type Store } from '../server/src/db/database.ts';
+import { CardCrypto } from '../server/src/lib/cardCrypto.ts';
 import { insertCards } from '../server/src/modules/owner/stock.ts';
 import { freeradiusBinary } from '../server/src/radius/config.ts';
 import { buildSales } from '../server/src/seed/builders.ts';
 import { freeTcpPort, freeUdpPair, startFreeradius } from '../server/testkit/radius.ts';
-import type { ServerProcess } from '../server/testkit/serverProcess.ts';
+import { createDataSpace, startServerProcess, type ServerProcess } from '../server/testkit/serverProcess.ts';
 import { seedCardType, type SeededNetwork, type SeededUser } from '../server/testkit/world.ts';
 import { accessRequest, accountingRequest, runRadiusLoad, type RadiusLoadResult } from './radiusLoad.ts';
+import type { BrowserRow as Row } from './browser.ts';
+import { SECONDS, fmt, log, seedMarket } from './shared.ts';
 
 const SECRET = 'bench-router-secret-0123456789';
 const CARDS = 2000;
@@ -253,5 +254,40 @@ export async function benchRadius(
   } finally {
     await files.stop();
     await fr.stop();
+  }
+}
+
+/** Only the RADIUS logins and accounting (BENCH_ONLY=radius), on a fresh server; results.json is left as it is. */
+export async function benchRadiusOnly(database: 'sqlite' | 'postgres', pgUrl: string | null): Promise<Row[]> {
+  const space = await createDataSpace(pgUrl, 'nuvira-bench');
+  const server = await startServerProcess(space, { env: { WORKERS: process.env.BENCH_WORKERS ?? '' } });
+  const store = await openStore({ databaseUrl: space.databaseUrl || null, dataDir: space.dataDir });
+  try {
+    const { buyers, network } = await seedMarket(store);
+    const r = await benchRadius(server, store, new CardCrypto(Buffer.from(space.cardKey, 'hex')), space.cardKey, space.dataDir, buyers[0], network, SECONDS, log);
+    return [
+      { measure: 'server processes', value: String(Math.max(1, server.workerPids().length)) },
+      {
+        measure: 'hotspot logins through FreeRADIUS and the backend',
+        value: `${fmt(r.logins.rate)} logins/s, p50 ${fmt(r.logins.p50, 2)} ms, p99 ${fmt(r.logins.p99, 2)} ms (${r.logins.failed} refused, ${r.logins.timeouts} unanswered)`,
+        baseline: `${fmt(r.filesLogins.rate)} /s files module, p50 ${fmt(r.filesLogins.p50, 2)} ms, p99 ${fmt(r.filesLogins.p99, 2)} ms`,
+        ratio: r.logins.rate / r.filesLogins.rate,
+        target: '≥ 50 %',
+        met: r.logins.rate / r.filesLogins.rate >= 0.5,
+      },
+      {
+        measure: 'rlm_rest by itself (a backend that answers at once)',
+        value: `${fmt(r.restFloor.rate)} logins/s, p50 ${fmt(r.restFloor.p50, 2)} ms, p99 ${fmt(r.restFloor.p99, 2)} ms`,
+        ratio: r.restFloor.rate / r.filesLogins.rate,
+      },
+      {
+        measure: 'accounting (Interim-Update)',
+        value: `${fmt(r.accounting.rate)} packets/s, p50 ${fmt(r.accounting.p50, 2)} ms, p99 ${fmt(r.accounting.p99, 2)} ms (${r.accounting.timeouts} unanswered)`,
+      },
+    ];
+  } finally {
+    await server.stop();
+    await store.close();
+    await space.remove();
   }
 }

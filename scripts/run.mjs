@@ -4,7 +4,7 @@
 // Nuvira runs on Node.js 24. When the Node.js running this is older, it takes the official Node.js 24
 // binary from the npm registry (the `node` package) into a cache folder of its own, says so in one
 // line, and runs itself again under it; the machine's Node.js stays as it is. Then it installs what
-// npm needs (ensure-deps.mjs) and runs the script in this process.
+// npm needs (ensureDeps.mjs) and runs the script in this process.
 //
 // This file runs on old Node.js versions too: it keeps to syntax and APIs they know.
 import fs from 'node:fs';
@@ -75,7 +75,7 @@ if (majorOf(process.versions.node) < NEEDED_MAJOR) {
     else process.exit(code ?? 1);
   });
 } else {
-  const { ensureDeps } = await import('./ensure-deps.mjs');
+  const { ensureDeps } = await import('./ensureDeps.mjs');
   ensureDeps({ quiet });
   const target = path.resolve(root, script);
   // The script sees itself as the entry script, with its own arguments.

@@ -10,7 +10,7 @@ import type { z } from 'zod';
 import type { ActionSpec, InputOf } from '@nuvira/common/actions/index';
 import type { RefusalBody } from './http/answer.ts';
 import type { Fields, UploadedFile } from './http/fields.ts';
-import type { StatementSession } from './http/dispatch.ts';
+import type { StatementSession } from './http/statementSession.ts';
 
 /** What the whole service shares: settings, database, keys, mail, limits, pictures. */
 export interface Services {
@@ -46,7 +46,7 @@ export interface ActionContext<I = Record<string, unknown>> {
 
 export interface ActionDef<I = any, A = Record<string, unknown>> {
   /**
-   * The handler's own statement finds the caller's session (StatementSession in http/dispatch.ts):
+   * The handler's own statement finds the caller's session (StatementSession in http/statementSession.ts):
    * the dispatcher then leaves the session's lookup to it, and gives ctx.session instead of ctx.user.
    */
   sessionInStatement?: boolean;

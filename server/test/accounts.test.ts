@@ -420,6 +420,16 @@ describe('password change and reset', () => {
     expect((await login(a.user_name, 'reset-pass-99')).json).toMatchObject({ success: true, data: { status: 1 } });
   });
 
+  it('lets the new password of a reset log in at once, though guesses had limited the account', async () => {
+    const u = await createUser(t, { password: 'old-password-1' });
+    const email = `${u.user_name}@example.com`;
+    for (let i = 0; i < LIMITS.loginAttemptsPerAccount.limit; i++) await login(u.user_name, `guess-${i}`);
+    expect((await login(u.user_name, 'old-password-1')).json.code).toBe('rate_limited');
+    await act('password_reset_code', { user_email: email });
+    expect((await act('password_reset', { user_email: email, otp: codeFromOutbox(email), new_password: 'reset-pass-77' })).json).toMatchObject({ success: true });
+    expect((await login(u.user_name, 'reset-pass-77')).json).toMatchObject({ success: true });
+  });
+
   it('refuses a registration password shorter than the minimum with a clear message', async () => {
     const res = await register(newAccount({ user_password: 'x'.repeat(PASSWORD_MIN - 1) }));
     expect(res.json).toMatchObject({ success: false, code: 'password_too_short', field: 'user_password' });

@@ -546,12 +546,21 @@ describe('operator commands', () => {
     expect((await admin('audit:verify')).code).toBe(0);
   }, 60_000);
 
-  it('router:simulate logs a card in through the running FreeRADIUS; the buyer and the owner see the session', async () => {
+  it('router:simulate logs a card in through the running FreeRADIUS, in the audit log; the buyer and the owner see the session', async () => {
     const c = await card('day');
     const run = await admin('router:simulate', net.network, c.user, '--minutes', '20', '--mb', '30');
     expect(run.code, run.out + run.err).toBe(0);
     expect(run.out).toContain('Access-Accept');
     expect(run.out).toContain('Interim-Update: Accounting-Response');
+    // The simulated router's registration, and what the login did to the buyer's card.
+    const entries = await audit();
+    const simulator = await db().selectFrom('radius_routers').select('id').where('network_id', '=', net.id).where('name', '=', 'راوتر تجريبي').executeTakeFirstOrThrow();
+    expect(entries.find((e) => e.target === `radius_router:${simulator.id}`)?.action).toBe('router.add');
+    const simulated = entries.filter((e) => e.action === 'router.simulate' && e.target === `card:${c.id}`);
+    expect(simulated).toHaveLength(1);
+    expect(JSON.parse(simulated[0].before_json)).toMatchObject({ used_seconds: 0, used_bytes: 0 });
+    expect(JSON.parse(simulated[0].after_json)).toMatchObject({ used_seconds: 1200, used_bytes: 30 * 1024 * 1024, login: 'Access-Accept' });
+    expect((await admin('audit:verify')).code).toBe(0);
     const mine = await call(t, NET, { json: { api_key: API_KEY, action: 'my_cards_list', user_id: buyer.user_phone } }, buyer.token);
     const shown = mine.json.data.find((x: any) => x.id === c.id);
     expect(shown).toMatchObject({ state: 'active', session_open: true, used_mb: 30, used_seconds: 1200, validity_minutes: 1440, data_mb: 1024 });

@@ -1,6 +1,8 @@
+import type { z } from 'zod';
 import type { ACTIONS, ActionAnswer, ActionName, FieldSpec, Known, RefusalAnswer } from '@nuvira/common/actions/index';
-import { ACTION_ROUTES } from '@nuvira/common/actions/routes';
-import { api, plain, type ApiOptions, type ApiResponse, type MultipartPart, type PlainResponse } from './http.ts';
+import type { emailCodeActions } from '@nuvira/common/actions/accounts';
+import { ACTION_ROUTES, EMAIL_CODE_ROUTE, type EmailCodeName } from '@nuvira/common/actions/routes';
+import { api, parseObject, plain, type ApiOptions, type ApiResponse, type MultipartPart, type PlainResponse } from './http.ts';
 import { settings } from '../lib/settings.ts';
 
 // Requests to the action scripts, decided by the action table (common/src/actions): a call names the
@@ -87,15 +89,44 @@ export async function sendAction<N extends ActionName>(name: N, fields: ActionFi
   return res as ActionResponse<N>;
 }
 
+/** The status and body of an action's answer as they came (sendActionPlain), marked with the action. */
+export interface PlainActionResponse<N extends ActionName> extends PlainResponse {
+  readonly action?: N;
+}
+
+/** The body of an action's plain answer as the action's answer or a refusal; a body that is not a JSON object fails. */
+export function plainResult<N extends ActionName>(res: PlainActionResponse<N>): ActionResult<N> {
+  return parseObject(res.body) as ActionResult<N>;
+}
+
 /**
  * Sends one action and answers the status and body as they came, whatever the status (the screens
  * that read a refusal from any answer: the login, the profile, the version check).
  */
-export async function sendActionPlain<N extends ActionName>(name: N, fields: ActionFields<N>, options: { timeoutMs?: number } = {}): Promise<PlainResponse> {
+export async function sendActionPlain<N extends ActionName>(name: N, fields: ActionFields<N>, options: { timeoutMs?: number } = {}): Promise<PlainActionResponse<N>> {
   const [path, encoding] = ACTION_ROUTES[name];
   const wire = wireFields(name, fields) as Array<[string, FieldValue]>;
   if (encoding === 'query') return plain.get(`${path}${actionQuery(name, fields)}`, options);
   if (encoding === 'json') return plain.postJson(path, Object.fromEntries(wire));
   if (encoding === 'form') return plain.postForm(path, Object.fromEntries(wire.map(([k, v]) => [k, textOf(v)])));
   throw new Error(`${name} is not sent as plain text`);
+}
+
+type CodeInputs<N extends EmailCodeName> = (typeof emailCodeActions)[N]['input'];
+
+/** The fields of one e-mail code request: every one of its action's, and nothing else. */
+export type EmailCodeFields<N extends EmailCodeName> = { [K in keyof CodeInputs<N>]: string };
+
+/** What the e-mail code script answers, a refusal too: a status and the user's message. */
+export type EmailCodeAnswer = Known<z.output<(typeof emailCodeActions)[EmailCodeName]['answer']>>;
+
+/**
+ * Sends one action of the e-mail code script, to its path in its encoding: the action first, then
+ * its fields in the caller's order; the script takes no app key.
+ */
+export function sendEmailCode<N extends EmailCodeName>(name: N, fields: EmailCodeFields<N>, options: ApiOptions = {}): Promise<ApiResponse> {
+  const [path, encoding] = EMAIL_CODE_ROUTE;
+  const wire: Array<[string, string]> = [['action', name], ...(Object.entries(fields) as Array<[string, string]>)];
+  if (encoding !== 'form') throw new Error(`${name} is sent as a form`);
+  return api.postForm(path, wire, options);
 }

@@ -113,9 +113,7 @@ export default function AuditSection() {
                 {entries.map((e) => (
                   <li key={e.id} className="console-card console-audit-entry" data-testid="audit-entry" data-action={e.action}>
                     <div className="console-card-head">
-                      <bdi className="console-card-title" dir="ltr">
-                        {e.action}
-                      </bdi>
+                      <span className="console-card-title">{TEXTS.auditAction(e.action)}</span>
                       <bdi className="console-row-sub" dir="ltr">
                         {shortTime(e.created_at)}
                       </bdi>

@@ -1,4 +1,5 @@
 import { defineTexts, type InThreeLanguages } from '../lib/texts.ts';
+import { AUDIT_ACTION_NAMES } from './auditTexts.ts';
 
 // The operator's console: its sections, their records and their forms, and the second factor's set-up.
 
@@ -347,6 +348,7 @@ export const TEXTS = defineTexts({
   // Audit log
   operatorFilter: { ur: 'آپریٹر (یوزر نیم)', ar: 'المشغّل (اسم المستخدم)', ug: 'باشقۇرغۇچى (ئىشلەتكۈچى نامى)' },
   noAudit: { ur: 'اس فلٹر میں کوئی اندراج نہیں', ar: 'لا توجد قيود بهذا التصفية', ug: 'بۇ سۈزگۈچتە خاتىرە يوق' },
+  auditAction: (code: string) => pick(AUDIT_ACTION_NAMES, code),
   byOperator: (name: string) => ({ ur: `از ${name}`, ar: `بواسطة ${name}`, ug: `${name} تەرىپىدىن` }),
   fromConsole: { ur: 'کنسول', ar: 'اللوحة', ug: 'سۇپا' },
   fromCommand: { ur: 'کمانڈ لائن', ar: 'سطر الأوامر', ug: 'بۇيرۇق قۇرى' },

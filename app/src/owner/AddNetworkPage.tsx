@@ -123,7 +123,7 @@ export default function AddNetworkPage({ userId }: { userId: string }) {
             <IonSpinner name="crescent" color="primary" />
           </div>
         ) : (
-          <div className="admin-form">
+          <div className="owner-form">
             <PlaceSelect
               label={TEXTS.chooseCity}
               value={cityId}

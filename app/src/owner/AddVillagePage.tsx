@@ -37,7 +37,7 @@ export default function AddVillagePage(_props: { userId: string }) {
     <IonPage>
       <BackTitleBar title={TEXTS.addNetworkVillage} />
       <IonContent className="ion-padding">
-        <div className="admin-form">
+        <div className="owner-form">
           <p className="village-hint">{TEXTS.villageHint}</p>
           <PlaceSelect
             label={TEXTS.chooseCity}

@@ -1,4 +1,4 @@
-// Small rules the administration screens share.
+// Small rules the network owner's screens share.
 
 /** A text that is not a decimal integer; its text reads "FormatException: …". */
 export class FormatException extends Error {

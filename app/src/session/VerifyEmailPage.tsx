@@ -47,10 +47,7 @@ export default function VerifyEmailPage({ email, userName }: { email: string; us
 
   const sendOtp = () =>
     run(async () => {
-      const answer = await sendEmailOtp([
-        ['action', 'send'],
-        ['email', address],
-      ]);
+      const answer = await sendEmailOtp('send', { email: address });
       if (!screen.isShown()) return;
       if (answer.status === 'success') {
         showMessage(t('otp_sent_success'));
@@ -69,12 +66,7 @@ export default function VerifyEmailPage({ email, userName }: { email: string; us
   const correctEmail = () =>
     run(async () => {
       const next = newEmail.trim();
-      const answer = await sendEmailOtp([
-        ['action', 'change_email'],
-        ['email', address],
-        ['new_email', next],
-        ['password', password],
-      ]);
+      const answer = await sendEmailOtp('change_email', { email: address, new_email: next, password });
       if (!screen.isShown()) return;
       showMessage(textOr(answer.message, t('network_error')));
       if (answer.status !== 'success') return;
@@ -96,11 +88,7 @@ export default function VerifyEmailPage({ email, userName }: { email: string; us
       return Promise.resolve();
     }
     return run(async () => {
-      const answer = await sendEmailOtp([
-        ['action', 'verify'],
-        ['email', address],
-        ['otp', otp],
-      ]);
+      const answer = await sendEmailOtp('verify', { email: address, otp });
       if (!screen.isShown()) return;
       if (answer.status === 'success') {
         showMessage(t('otp_verified'));

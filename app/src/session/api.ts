@@ -1,6 +1,6 @@
-import { api, parseObject } from '../backend/http.ts';
 import { settings } from '../lib/settings.ts';
-import { sendAction, sendActionPlain, type ActionFields, type ActionResponse, type ActionResult } from '../backend/actions.ts';
+import { plainResult, sendAction, sendActionPlain, sendEmailCode, type ActionFields, type ActionResponse, type ActionResult, type EmailCodeAnswer, type EmailCodeFields } from '../backend/actions.ts';
+import type { EmailCodeName } from '@nuvira/common/actions/routes';
 import { User } from './User.ts';
 import { userAddFields, type RegisterForm } from './RegisterPage.logic.ts';
 import { deviceTokenFor } from './deviceTokens.ts';
@@ -23,7 +23,7 @@ export function loginFields(identifier: string, password: string, deviceToken: s
 export async function sendLogin(identifier: string, password: string, totp = ''): Promise<ActionResult<'login'>> {
   const res = await sendActionPlain('login', loginFields(identifier, password, await deviceTokenFor(identifier), totp));
   // The status is not looked at: the body says what happened.
-  return parseObject(res.body) as ActionResult<'login'>;
+  return plainResult(res);
 }
 
 /** Registers a new account with the form's fields (a missing invitation code goes as the bare field name). */
@@ -31,9 +31,12 @@ export async function registerUser(form: RegisterForm): Promise<ActionResponse<'
   return sendAction('user_add', userAddFields(form));
 }
 
-/** Sends one e-mail code request; the answer is read as text and parsed as JSON whatever its type. */
-export async function sendEmailOtp(fields: Array<[string, string]>): Promise<{ status?: unknown; message?: unknown }> {
-  const res = await api.postForm('/email_otp/email_otp_send.php', fields);
+/**
+ * Sends one e-mail code request (send, verify, change_email); the answer is read as text and parsed
+ * as JSON whatever its type, and read as unknown until checked.
+ */
+export async function sendEmailOtp<N extends EmailCodeName>(name: N, fields: EmailCodeFields<N>): Promise<{ [K in keyof EmailCodeAnswer]?: unknown }> {
+  const res = await sendEmailCode(name, fields);
   const answer = JSON.parse(res.text);
   if (answer === null || typeof answer !== 'object') throw new Error('answer is not a JSON object');
   return answer;

@@ -1,5 +1,5 @@
 import { IonToast } from './ionic/toast.ts';
-import type { MessageBar } from './messageBar.tsx';
+import type { MessageBar } from './messageBar.types.ts';
 
 /** The message bar's toast. Loaded with the first bar, so that its code is not part of the start. */
 export default function MessageToast({ bar, background, onDismissed }: { bar: MessageBar; background: string; onDismissed: () => void }) {

@@ -1,23 +1,13 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { debugLog } from '../lib/debugLog.ts';
+import type { MessageBar } from './messageBar.types.ts';
 
 // The transient message bar: one line at the bottom of the screen. Green for a success, a red
 // accent for an error, unless the caller gives another colour. A bar belongs to the screen that
 // was on top when it was shown: it ends when the user leaves that screen (another screen opens on
 // top of it, or back closes it); a screen that replaces its own (login to home) takes it over.
 
-export type BarColour = 'success' | 'error' | 'warning' | 'info' | string;
-
-export interface MessageBar {
-  text: string;
-  colour?: BarColour;
-  /** Milliseconds; the platform default is 4 seconds. 0 keeps it until dismissed or its action is used. */
-  durationMs?: number;
-  action?: { label: string; handler: () => void };
-  floating?: boolean;
-  bold?: boolean;
-  icon?: string;
-}
+export type { BarColour, MessageBar } from './messageBar.types.ts';
 
 type ShownBar = MessageBar & { id: number; screen: number | null };
 type Listener = (bar: ShownBar) => void;

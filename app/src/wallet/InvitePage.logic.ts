@@ -1,6 +1,6 @@
 import { decimalOf } from '@nuvira/common/money';
 import { settings } from '../lib/settings.ts';
-import { textOf } from './ShamCashPage.logic.ts';
+import { shownText } from '../lib/fieldText.ts';
 import { TEXTS } from './texts.ts';
 
 // Rules of the invitation screen: the reward rule from the settings, the friends' rows and order.
@@ -25,7 +25,7 @@ export type RowState = 'rewarded' | 'eligible' | 'waiting';
 
 /** A setting read as text and parsed as a decimal whole number; the default otherwise. */
 export function wholeOr(value: unknown, fallback: number): number {
-  const text = textOf(value).trim();
+  const text = shownText(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number(text) : fallback;
 }
 
@@ -38,9 +38,9 @@ export function rewardRule(data: Record<string, unknown> | null): RewardRule {
 export function toReferral(item: unknown): Referral {
   const o = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
   return {
-    user_id: textOf(o.user_id),
-    user_name: o.user_name === undefined || o.user_name === null ? TEXTS.noName : textOf(o.user_name),
-    user_phone: textOf(o.user_phone),
+    user_id: shownText(o.user_id),
+    user_name: o.user_name === undefined || o.user_name === null ? TEXTS.noName : shownText(o.user_name),
+    user_phone: shownText(o.user_phone),
     total_spent: decimalOf(o.total_spent),
     reward_given: false,
   };

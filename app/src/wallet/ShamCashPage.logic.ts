@@ -1,5 +1,6 @@
 import { westernDigits, westernNumber } from '@nuvira/common/digits';
 import { isSuccess } from '../backend/http.ts';
+import { shownText } from '../lib/fieldText.ts';
 import { TEXTS } from './texts.ts';
 
 // Rules of the Sham Cash top-up screen, kept apart from drawing so they are tested on their own.
@@ -17,23 +18,16 @@ export interface HistoryEntry {
   reason: string;
 }
 
-/** Every field is shown as text, whatever its JSON type; a missing value is empty. */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 /** The date column: the first ten characters of `created_at`, or what there is when it is shorter. */
 export function historyDate(createdAt: unknown): string {
-  return textOf(createdAt).slice(0, 10);
+  return shownText(createdAt).slice(0, 10);
 }
 
 export function toHistoryEntry(item: unknown): HistoryEntry {
   const o = item && typeof item === 'object' ? (item as Record<string, unknown>) : {};
   // A row without a status is a transfer that was applied (the list's older form).
   const status: TopUpStatus = o.status === 'pending' || o.status === 'declined' ? o.status : 'credited';
-  return { sham_cash_id: textOf(o.sham_cash_id), usd: textOf(o.usd), syp: textOf(o.syp), created_at: textOf(o.created_at), status, reason: textOf(o.reason) };
+  return { sham_cash_id: shownText(o.sham_cash_id), usd: shownText(o.usd), syp: shownText(o.syp), created_at: shownText(o.created_at), status, reason: shownText(o.reason) };
 }
 
 export type ReviewCurrency = 'usd' | 'syp';
@@ -77,7 +71,7 @@ export function checkOutcome(answer: unknown): CheckOutcome {
   const raw = (answer as Record<string, unknown>).data;
   const data = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   if (data.status === 'used') return { kind: 'used' };
-  return { kind: 'confirm', usd: textOf(data.usd), syp: textOf(data.syp) };
+  return { kind: 'confirm', usd: shownText(data.usd), syp: shownText(data.syp) };
 }
 
 export const notificationBody = (usd: string, syp: string) => TEXTS.notificationBody(usd, syp);

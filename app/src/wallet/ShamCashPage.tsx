@@ -13,7 +13,8 @@ import { LocalNotificationHelper } from '../platform/LocalNotificationHelper.ts'
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { transferIdText, typedDigits } from '../ui/digits.ts';
 import { applyShamCash, checkShamCash, fetchSettingsData, shamCashList } from './api.ts';
-import { appliedText, checkOutcome, historyDate, messageColour, notificationBody, shortId, textOf, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
+import { shownText } from '../lib/fieldText.ts';
+import { appliedText, checkOutcome, historyDate, messageColour, notificationBody, shortId, toHistoryEntry, type HistoryEntry } from './ShamCashPage.logic.ts';
 import { ShamCashReviewDialog } from './ShamCashReviewDialog.tsx';
 import './wallet.css';
 import { TEXTS } from './texts.ts';
@@ -64,7 +65,7 @@ export default function ShamCashPage({ userId }: { userId: string }) {
     settingsLoad.run(async (isShown) => {
       const data = await fetchSettingsData();
       if (!isShown() || !data) return;
-      if (data.my_shamcash_id !== undefined && data.my_shamcash_id !== null) setMyId(textOf(data.my_shamcash_id));
+      if (data.my_shamcash_id !== undefined && data.my_shamcash_id !== null) setMyId(shownText(data.my_shamcash_id));
     });
 
   const fetchShamCashList = () =>
@@ -118,8 +119,8 @@ export default function ShamCashPage({ userId }: { userId: string }) {
       const answer = await applyShamCash(user, transferId);
       if (!isShown()) return;
       if (isSuccess(answer)) {
-        const usd = textOf(answer.added_usd);
-        const syp = textOf(answer.added_syp);
+        const usd = shownText(answer.added_usd);
+        const syp = shownText(answer.added_syp);
         // The balance is already credited: a notification that cannot be posted must not turn that into an error.
         try {
           await LocalNotificationHelper.showNotification(notificationBody(usd, syp));

@@ -1,7 +1,7 @@
 // Type tests of the action client, checked by tsc (npm test runs `tsc -p app`): each line marked as
 // an expected error must fail to compile, and tsc fails when one compiles.
 import type { RouteOf } from '@nuvira/common/actions/routes';
-import { sendAction, type ActionFields, type Answer } from '../../src/backend/actions.ts';
+import { sendAction, sendEmailCode, type ActionFields, type Answer } from '../../src/backend/actions.ts';
 
 export async function clientTypes(): Promise<void> {
   // A well-formed request compiles; its fields are the table's.
@@ -44,6 +44,15 @@ export async function clientTypes(): Promise<void> {
   // @ts-expect-error a script the action is not sent to
   const script: RouteOf<'login'> = ['/networks_api.php', 'form'];
   void script;
+
+  // The e-mail code script's actions: every field of the action, and nothing else.
+  await sendEmailCode('verify', { email: 'sara@example.com', otp: '123456' });
+  // @ts-expect-error a missing field of an e-mail code action
+  await sendEmailCode('verify', { email: 'sara@example.com' });
+  // @ts-expect-error a misspelt field of an e-mail code action
+  await sendEmailCode('change_email', { email: 'a@example.com', new_mail: 'b@example.com', password: 'p' });
+  // @ts-expect-error an action the e-mail code script does not take
+  await sendEmailCode('login', { email: 'sara@example.com' });
 
   const answer = {} as Answer<'login'>;
   const token: string = answer.data.token;

@@ -360,7 +360,7 @@ describe('accounts', () => {
 });
 
 describe('the audit log', () => {
-  it('filters by operator, pages back, and exports what the filters show', async () => {
+  it("names each action in the reader's language, filters by operator, pages back, and exports what the filters show", async () => {
     const entry = (id: number) => ({
       id,
       created_at: '2026-03-02 09:00:00',
@@ -379,6 +379,8 @@ describe('the audit log', () => {
     });
     openSection('audit');
     expect(await screen.findAllByTestId('audit-entry')).toHaveLength(2);
+    expect(screen.getAllByText('تأكيد طلب شحن')).toHaveLength(2);
+    expect(screen.queryByText('topup.confirm')).toBeNull();
     const operator = field(topScreen(), 'المشغّل (اسم المستخدم)');
     typeInto(operator, ' operator ');
     fireEvent.change(operator);

@@ -35,8 +35,9 @@ export type ActionName = keyof typeof ACTIONS;
 export type ActionInput<N extends ActionName> = InputOf<(typeof ACTIONS)[N]>;
 /** The successful answer of an action. */
 export type ActionAnswer<N extends ActionName> = z.output<(typeof ACTIONS)[N]['answer']>;
-/** The fields the app sends for an action, beside `action` and `api_key`: texts or numbers. */
-export type ActionFields<N extends ActionName> = { [K in keyof (typeof ACTIONS)[N]['input']]?: string | number } & Record<string, string | number | undefined>;
+/** The fields of a request to an action, texts or numbers: the table's, `action` and `api_key`, and nothing else. */
+export type ActionFields<N extends ActionName> = { [K in keyof (typeof ACTIONS)[N]['input'] | ListedField<N, 'callerFields'> | ListedField<N, 'unread'> | 'action' | 'api_key']?: string | number };
+type ListedField<N extends ActionName, L extends 'callerFields' | 'unread'> = (typeof ACTIONS)[N] extends { [K in L]?: readonly (infer F extends string)[] } ? F : never;
 
 export const isActionName = (name: string): name is ActionName => Object.prototype.hasOwnProperty.call(ACTIONS, name);
 

@@ -1,3 +1,4 @@
+import type { emailCodeActions } from './accounts.ts';
 import type { ACTIONS, ActionName } from './index.ts';
 
 // Where the app sends each action and in which encoding: the action table's script and encoding,
@@ -111,3 +112,10 @@ export const ACTION_ROUTES: { readonly [N in ActionName]: RouteOf<N> } = {
 
 /** The path the server is asked for: the app's spelling after the base address's "/". */
 export const requestPath = (name: ActionName): string => `/${ACTION_ROUTES[name][0]}`;
+
+/** The e-mail code script's actions (send, verify, change_email): only that script takes them. */
+export type EmailCodeName = keyof typeof emailCodeActions;
+type CodeSpec = (typeof emailCodeActions)[EmailCodeName];
+
+/** Where the app sends the e-mail code script's actions and in which encoding (the table's, checked by tsc). */
+export const EMAIL_CODE_ROUTE: readonly [path: CodeSpec['script'], encoding: CodeSpec['encoding']] = ['/email_otp/email_otp_send.php', 'form'];

@@ -115,12 +115,23 @@ export interface PasswordAttempt {
   deviceToken?: string;
 }
 
+/** The key of the attempts counted on an account without a device token (see accountCounter). */
+const accountKey = (userId: number) => `login:user:${userId}`;
+
+/**
+ * Forgets the attempts counted on an account: a reset by e-mail code proves the address, and the new
+ * password must get in at once, whatever someone else's guesses did to its count.
+ */
+export async function forgetAccountAttempts(services: Services, userId: number): Promise<void> {
+  await services.limiter.reset(accountKey(userId));
+}
+
 /** The counter an attempt is held to: its device's when it carries a valid token of the account, otherwise the account's. */
 function accountCounter(services: Services, attempt: PasswordAttempt): { key: string; rule: { limit: number; windowMs: number }; device: boolean } {
   const claim = attempt.account ? readDeviceToken(services, attempt.deviceToken) : null;
   if (claim && claim.userId === attempt.account!.id) return { key: `login:device:${claim.userId}:${claim.deviceId}`, rule: PASSWORD_LIMITS.perDevice, device: true };
   return {
-    key: attempt.account ? `login:user:${attempt.account.id}` : `login:name:${nameKey(attempt.identifier)}`,
+    key: attempt.account ? accountKey(attempt.account.id) : `login:name:${nameKey(attempt.identifier)}`,
     rule: PASSWORD_LIMITS.perAccount,
     device: false,
   };

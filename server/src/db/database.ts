@@ -138,7 +138,7 @@ export async function openStore(options: { databaseUrl: string | null; dataDir: 
     // at once, in order, each in its own round of the protocol (the sale sends "begin" with its
     // statement). Nothing here reads through a cursor, which that mode refuses.
     const pool = new Pool({ connectionString: url, max: poolSizeFor(options.processes ?? 1), pipeline: true });
-    // An idle connection that the server drops (restart, admin command) must not take the process
+    // An idle connection that the server drops (restart, an operator's command) must not take the process
     // down; the pool replaces it on the next query.
     pool.on('error', (err: Error) => console.error(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

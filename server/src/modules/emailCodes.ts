@@ -5,7 +5,7 @@ import { EMAIL_MAX, PASSWORD_MAX, emailCodeActions, EMAIL_CODE_SCRIPT } from '@n
 import { CONTROL } from '@nuvira/common/actions/labels';
 import { westernDigits } from '@nuvira/common/digits';
 import type { HandlersOf, Services } from '../context.ts';
-import { checkPassword, hashNewPassword } from '../auth/passwordCheck.ts';
+import { checkPassword, forgetAccountAttempts, hashNewPassword } from '../auth/passwordCheck.ts';
 import { lockRows, dbTime, withTx, type Tx } from '../db/database.ts';
 import { MESSAGES, Refusal, refuse } from '../http/answer.ts';
 import { isUniqueViolation } from '../db/names.ts';
@@ -201,14 +201,19 @@ export async function resetPassword(services: Services, email: string, otp: stri
   const checked = await withTx(services.store, (tx) => checkCode(services, tx, key, code, 'reset', false));
   if (isAnswer(checked)) return checked;
   const password_hash = await hashNewPassword(ip, password);
-  return withTx(services.store, async (tx): Promise<CodeAnswer> => {
+  const userId = await withTx(services.store, async (tx): Promise<number | CodeAnswer> => {
     if (!(await spendCheckedCode(tx, checked.id))) return failed(ACCOUNT_TEXTS.noCode);
     const user = await tx.selectFrom('users').select('id').where('user_email_key', '=', key).executeTakeFirst();
     if (!user) return failed(ACCOUNT_TEXTS.emailUnknown);
     await tx.updateTable('users').set({ password_hash, status: 1 }).where('id', '=', user.id).execute();
     await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-    return { status: 'success', message: ACCOUNT_TEXTS.passwordReset };
+    return user.id;
   });
+  if (typeof userId !== 'number') return userId;
+  // The answer says the new password logs in now: guesses that limited the account's logins (someone
+  // else's, perhaps, which is why the owner is resetting) no longer hold it out.
+  await forgetAccountAttempts(services, userId);
+  return { status: 'success', message: ACCOUNT_TEXTS.passwordReset };
 }
 
 /** The script's actions; a request that names none of them is answered that the operation is unknown. */

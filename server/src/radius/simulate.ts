@@ -4,6 +4,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { BYTES_PER_MB } from '@nuvira/common/radius';
 import type { Services } from '../context.ts';
+import { audited, type Actor } from '../modules/operator/audit.ts';
 import { issueRadsecRouter } from '../modules/radius/owner.ts';
 import { radclient, type RadclientReply } from './radclient.ts';
 import { radiusDir } from './revocations.ts';
@@ -35,7 +36,7 @@ export function radsecproxyConf(o: { listenPort: number; secret: string; radsecP
 }
 
 /** The simulator's certificate for the network, issued once (again when revoked). */
-async function simulatorFiles(services: Services, network: { id: number; network: string }): Promise<{ dir: string; routerId: number }> {
+async function simulatorFiles(services: Services, actor: Actor, network: { id: number; network: string }): Promise<{ dir: string; routerId: number }> {
   const dir = path.join(radiusDir(services.config.dataDir), 'simulators', `network-${network.id}`);
   const idFile = path.join(dir, 'router-id');
   if (fs.existsSync(idFile)) {
@@ -43,7 +44,19 @@ async function simulatorFiles(services: Services, network: { id: number; network
     const row = await services.store.db.selectFrom('radius_routers').select(['id', 'revoked_at', 'network_id']).where('id', '=', routerId).executeTakeFirst();
     if (row && !row.revoked_at && row.network_id === network.id) return { dir, routerId };
   }
-  const issued = await issueRadsecRouter(services, network, { name: SIMULATOR_NAME, disconnectAddress: '', disconnectPort: null, host: '127.0.0.1' });
+  // A router of the network like any other: its registration goes to the audit log.
+  const issued = await audited(services, actor, async (tx) => {
+    const r = await issueRadsecRouter(tx, network, { name: SIMULATOR_NAME, disconnectAddress: '', disconnectPort: null, host: '127.0.0.1' });
+    return {
+      result: r,
+      audit: {
+        action: 'router.add',
+        target: `radius_router:${r.router.id}`,
+        before: null,
+        after: { network_id: network.id, kind: 'radsec', serial: r.router.certificate_serial, name: SIMULATOR_NAME },
+      },
+    };
+  });
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   for (const [name, text] of [
     ['ca.crt', issued.ca_certificate],
@@ -65,13 +78,14 @@ export interface SimulationStep {
 /** Logs one card in at the network's simulated router and sends a Start and an Interim-Update with the use given. */
 export async function simulateLogin(
   services: Services,
+  actor: Actor,
   network: { id: number; network: string },
   card: { userName: string; password: string },
   use: { minutes: number; mb: number },
 ): Promise<SimulationStep[]> {
   const binary = radsecproxyBinary();
   if (!binary) throw new Error('radsecproxy is not installed: sudo apt-get install radsecproxy');
-  const { dir } = await simulatorFiles(services, network);
+  const { dir } = await simulatorFiles(services, actor, network);
   const listenPort = 20000 + crypto.randomInt(20000);
   const secret = crypto.randomBytes(12).toString('hex');
   const conf = path.join(dir, `radsecproxy-${process.pid}.conf`);

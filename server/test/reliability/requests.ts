@@ -7,10 +7,10 @@ import type { SeededUser } from '../../testkit/world.ts';
 import { SEED_PASSWORD } from '../../testkit/world.ts';
 import { totpCode } from '../../src/modules/operator/totp.ts';
 import { asInteger, type World } from './fixture.ts';
-import type { ActionName } from '@nuvira/common/actions/index';
+import type { ActionName, Encoding } from '@nuvira/common/actions/index';
 import { ACTION_ROUTES } from '@nuvira/common/actions/routes';
 
-export type Encoding = 'form' | 'json' | 'multipart' | 'query';
+export type { Encoding };
 export type Actor = 'owner' | 'buyer' | 'visitor' | 'operator' | 'candidate' | 'confirmer' | 'none';
 
 /** Actions whose rightful effect is to end sessions: they act as the visitor, whose session is renewed. */

@@ -1,6 +1,6 @@
 import { type Kysely } from 'kysely';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // E-mail codes serve two purposes now: verifying an address and resetting a password; a code of
 // one never counts for the other. Sham Cash transfers may carry who sent them (a phone or a Sham

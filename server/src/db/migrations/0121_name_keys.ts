@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { nameKey } from '@nuvira/common/names';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // Names are compared on one normalised key now (look-alike letters, invisible characters and
 // spacing folded), so the stored keys are computed again. Two rows whose names only looked

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // A network's hotspot login address and Wi-Fi name, both optional (the empty text when not set).
 // Buyers reach them only through their own cards.

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // The owner's side of the business: what each sale earned the owner (recorded with the sale, so
 // later price changes never rewrite history), card batches, withdrawn cards, low-stock alerts,

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // Claims on bought cards that do not work. A claimed card is marked faulty (it stays sold, so no
 // pick can hand it out again); a refunded sale stays recorded but no longer counts as spending; a

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // What several server processes (or machines behind one load balancer) must see alike lives in
 // the database: the rate-limit counters and the uploaded pictures.

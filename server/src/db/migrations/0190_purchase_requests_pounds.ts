@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // A purchase happens once, and pounds buy cards.
 // - A sale keeps the purchase intent the app named it by (`request_id`), unique per buyer, so that

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // One index of a buyer's sales instead of two: the buyer's request ids are unique within it (a
 // sale without one, NULL, is distinct from every other on both databases), and it serves every

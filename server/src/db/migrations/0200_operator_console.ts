@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // The operator's console: the operator role and its second factor, sessions that open the
 // console, blocked accounts, suspended networks and owners, top-up requests that wait for the

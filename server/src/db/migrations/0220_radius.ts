@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // Networks whose hotspots ask the marketplace's RADIUS server: the card type profile, the mode of
 // each network, the routers allowed to ask (RadSec certificates or registered UDP addresses), every

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { Dialect } from '../database.ts';
+import type { Dialect } from '../dialect.ts';
 
 // A session's own Acct-Session-Id as its router knows it, for the Disconnect-Request that ends it.
 export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {

@@ -1,6 +1,6 @@
 import { centsToNumber, type Payment } from '@nuvira/common/money';
 import { Refusal } from '../../http/answer.ts';
-import type { StatementSession } from '../../http/dispatch.ts';
+import type { StatementSession } from '../../http/statementSession.ts';
 import { type BoughtCard } from './myCards.ts';
 
 // What both databases' sales share: the order, its answer and its refusals, and the pounds it pays.

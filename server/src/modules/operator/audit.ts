@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import type { Services } from '../../context.ts';
+import type { AuditAction } from '@nuvira/common/audit';
 import { lockRows, dbTime, withStoreTx, type Store } from '../../db/database.ts';
 
 // The audit log: one entry per operator action, from the console or from the command line, written
@@ -30,7 +31,7 @@ export function commandActor(): Actor {
 
 export interface AuditRecord {
   /** What was done, e.g. "topup.confirm". */
-  action: string;
+  action: AuditAction;
   /** What it was done to, e.g. "shamcash_request:12". */
   target: string;
   before: unknown;

@@ -1,4 +1,5 @@
 import { DEFAULT_RATE_CITY } from '@nuvira/common/money';
+import type { AuditAction } from '@nuvira/common/audit';
 import type { ClaimDecision } from '@nuvira/common/claims';
 import type { Services } from '../../context.ts';
 import { dbTime, type DB } from '../../db/database.ts';
@@ -12,7 +13,7 @@ import { OPERATOR_TEXTS, LABEL } from './shared.ts';
 
 // The marketplace's settings and content the operator keeps: settings, rates, banners, claims, the audit export.
 
-export async function setSettings(services: Services, actor: Actor, action: string, values: Record<string, string>) {
+export async function setSettings(services: Services, actor: Actor, action: AuditAction, values: Record<string, string>) {
   return audited(services, actor, async (tx) => {
     const before = await readSettings(tx.store.db, Object.keys(values));
     for (const [key, value] of Object.entries(values)) await writeSetting(tx.store.db, key, value);

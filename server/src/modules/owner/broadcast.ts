@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { broadcastAction, type InputOf } from '@nuvira/common/actions/index';
-import type { ActionDef, BoundAction, Services } from '../../context.ts';
+import { broadcastAction } from '@nuvira/common/actions/index';
+import type { BoundAction, HandlersOf, Services } from '../../context.ts';
 import { lockRows, dbTime, withTx, type DB } from '../../db/database.ts';
 import { nameKey } from '../../db/names.ts';
 import { preparedStatement } from '../../db/prepared.ts';
@@ -42,7 +42,8 @@ const sessionNetworkAndRecent = preparedStatement<SessionRow & { network_id: num
    where sessions.token_hash = ?`,
 );
 
-const broadcast: BoundAction & ActionDef<InputOf<typeof broadcastAction>> = {
+// Typed as the table's handlers are: its input, and its answer the table's answer.
+const broadcast: BoundAction & HandlersOf<{ broadcast: typeof broadcastAction }>['broadcast'] = {
   spec: broadcastAction,
   // The caller's session is found by the handler's first read (with the dispatcher's checks).
   sessionInStatement: true,

@@ -166,15 +166,26 @@ export const commands: Record<string, OperatorCommand> = {
       if (!userName) throw new UsageError('name the card by its user name');
       const minutes = options.minutes ? wholeNumber(option(options, 'minutes'), '--minutes') : 30;
       const mb = options.mb ? wholeNumber(option(options, 'mb'), '--mb') : 50;
+      const use = (id: number, db = services.store.db) => db.selectFrom('cards').select(['first_login_at', 'used_seconds', 'used_bytes']).where('id', '=', id).executeTakeFirstOrThrow();
       const card = await services.store.db
         .selectFrom('cards')
-        .select(['password_enc'])
+        .select(['id', 'password_enc'])
         .where('network_id', '=', network.id)
         .where('user_name_hash', '=', services.cards.lookupHash(userName))
         .executeTakeFirst();
       if (!card) throw new UsageError(`no card "${userName}" in ${network.network}`);
       if (Number(network.radius) !== 1) console.log(`${network.network} is not in RADIUS mode: the login will be refused (network:radius ${network.id} on).`);
-      const steps = await simulateLogin(services, network, { userName, password: services.cards.decrypt(card.password_enc) }, { minutes, mb });
+      const before = await use(card.id);
+      let steps: Awaited<ReturnType<typeof simulateLogin>> = [];
+      try {
+        steps = await simulateLogin(services, commandActor(), network, { userName, password: services.cards.decrypt(card.password_enc) }, { minutes, mb });
+      } finally {
+        // The login and its use reach a real card (through FreeRADIUS and the backend): the log keeps what it did to it.
+        await audited(services, commandActor(), async (tx) => {
+          const after = await use(card.id, tx.store.db).then((u) => ({ ...u, login: steps[0]?.answer ?? 'not sent', minutes, mb }));
+          return { result: null, audit: { action: 'router.simulate', target: `card:${card.id}`, before, after } };
+        });
+      }
       for (const s of steps) {
         const shown = Object.entries(s.attributes)
           .map(([k, v]) => `${k}=${v.join(',')}`)

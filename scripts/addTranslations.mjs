@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Merges translation keys into app/public/translations/{ur-PK,ar-SY}.json, keeping them sorted.
-// Usage: node scripts/add-translations.mjs keys.json
+// Usage: node scripts/addTranslations.mjs keys.json
 //   keys.json: { "key": { "ur": "…", "ar": "…" }, … }
 // Safe to run from several shells at once: it takes a lock file while it merges.
 import fs from 'node:fs';
