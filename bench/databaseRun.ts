@@ -86,7 +86,9 @@ export async function benchDatabase(database: 'sqlite' | 'postgres', pgUrl: stri
   const cards = new CardCrypto(Buffer.from(space.cardKey, 'hex'));
   try {
     const { owner, buyers, network, saleType } = await seedMarket(store);
-    const stock = Number(process.env.BENCH_STOCK ?? 60_000);
+    // Enough for the warm-up and the measured purchases at well over 6,000 sales a second: a run that
+    // sells out measures refusals instead of sales (and every sale as dearer than it is).
+    const stock = Number(process.env.BENCH_STOCK ?? 150_000);
     log(`seeding ${stock} cards…`);
     await seedCards(store.db, cards, { network, cardTypeId: saleType, count: stock, prefix: 'bench' });
     // pgbench's initialisation vacuums and analyses its tables before it is measured; the seeded

@@ -146,8 +146,11 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
       root: appDist,
       prefix: '/',
       index: ['index.html'],
-      // One route for every file of the app, looked up when asked for: a route per file (the
-      // plugin's other way) held about 2 MB of every server process's heap for the app's 190 files.
+      // One route for all the app's files, each looked up when asked for (a route per file, the
+      // plugin's other way, held about 2 MB of every server process's heap). The build writes each text file's brotli and gzip copies at their highest settings
+      // (app/startDelivery.ts): sent as they are where the browser takes them, in place of a
+      // quicker, larger compression made per request.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         else reply.header('Cache-Control', 'no-cache');

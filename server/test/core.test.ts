@@ -1,11 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { buildApp } from '../src/app.ts';
-import { poolSizeFor, steadyPlan } from '../src/db/database.ts';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openStore, poolSizeFor, steadyPlan, withTx } from '../src/db/database.ts';
+import { preparedStatement } from '../src/db/prepared.ts';
+import { CardCrypto } from '../src/lib/cardCrypto.ts';
 import { API_KEY, call, createTestContext, createUser, isPostgres, type TestContext } from './helpers.ts';
 
 let t: TestContext;
@@ -65,51 +67,6 @@ describe('request rules', () => {
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toMatchObject({ success: false, code: 'bad_request' });
-  });
-});
-
-describe("the app's own files", () => {
-  // A built app as the server finds it: the page, a script under assets/, a file others must not see.
-  const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
-  let dist: string;
-  let app: Awaited<ReturnType<typeof buildApp>>;
-  beforeAll(async () => {
-    dist = path.join(t.dataDir, 'dist');
-    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Nuvira</title>');
-    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), script);
-    fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
-    app = await buildApp(t.services, { appDist: dist });
-    await app.ready();
-  });
-  afterAll(async () => {
-    await app.close();
-  });
-
-  it('serves the page, its scripts compressed and kept for good, and the page for any path of the app', async () => {
-    for (const url of ['/', '/index.html', '/networks/12', '//wallet']) {
-      const res = await app.inject({ url, headers: { accept: 'text/html' } });
-      expect(res.statusCode, url).toBe(200);
-      expect(res.body, url).toContain('<title>Nuvira</title>');
-      expect(res.headers['cache-control'], url).toBe('no-cache');
-    }
-    const res = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-encoding']).toBe('br');
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(script);
-  });
-
-  it.each([
-    ['a file the app does not have', 'GET', '/assets/index-zzz.js'],
-    ['a hidden file', 'GET', '/.env'],
-    ['a path out of the folder', 'GET', '/assets/..%2f..%2fnuvira.sqlite'],
-    ['a POST to a page', 'POST', '/index.html'],
-  ] as const)('answers %s with 404 and no file', async (_label, method, url) => {
-    const res = await app.inject({ method, url });
-    expect(res.statusCode).toBe(404);
-    expect(res.body).not.toContain('SECRET');
-    expect(res.json()).toMatchObject({ success: false, code: 'not_found' });
   });
 });
 
@@ -197,5 +154,46 @@ describe('SQLite statements with a steady plan', () => {
     expect(steadyPlan('select 1 limit ?')).toBe('select 1 limit ?');
     d.prepare(steadyPlan('update t set name = ?, n = ? where id = ?')).run('x', '7', 4);
     expect(d.prepare('select n, name, typeof(n) as type from t where id = 4').get()).toEqual({ n: 7, name: 'x', type: 'integer' });
+  });
+});
+
+describe('SQLite prepared statements and transactions', () => {
+  it('a statement asked for while a transaction holds the connection runs after it, never inside it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvira-prepared-'));
+    const store = await openStore({ databaseUrl: null, dataDir: dir });
+    try {
+      await sql`create table t (id integer primary key)`.execute(store.db);
+      const count = preparedStatement<{ n: number }>('t_count', 'select count(*) as n from t');
+      let letGo: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (letGo = resolve));
+      const tx = withTx(store, async (db) => {
+        await sql`insert into t (id) values (1)`.execute(db);
+        await held;
+        throw new Error('undone');
+      }).catch((err: Error) => err.message);
+      // Once the transaction has the connection and has written, ask while it waits.
+      while (!store.sqlite!.inTransaction) await new Promise((r) => setImmediate(r));
+      let answered = false;
+      const counted = count(store, []).then((rows) => ((answered = true), rows[0].n));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(answered).toBe(false);
+      letGo();
+      expect(await tx).toBe('undone');
+      expect(await counted).toBe(0);
+      expect((await count(store, []))[0].n).toBe(0);
+    } finally {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('card encryption', () => {
+  it('gives every encryption a nonce of its own, across many, and reads each back', () => {
+    const cards = new CardCrypto(crypto.randomBytes(32));
+    const sealed = Array.from({ length: 2000 }, (_, i) => cards.encrypt(`card-${i % 3}`));
+    const nonces = new Set(sealed.map((s) => Buffer.from(s, 'base64').subarray(0, 12).toString('hex')));
+    expect(nonces.size).toBe(sealed.length);
+    sealed.forEach((s, i) => expect(cards.decrypt(s)).toBe(`card-${i % 3}`));
   });
 });

@@ -528,6 +528,8 @@ describe('operator commands', () => {
     const out = path.join(t.dataDir, 'issued');
     const radsec = await admin('router:add', String(offNet.id), '--radsec', '--out', out);
     expect(radsec.code, radsec.err).toBe(0);
+    // Without RADSEC_HOST the script names this machine, and the operator is told so.
+    expect(radsec.out).toMatch(/connects to 127\.0\.0\.1:\d+\.\nThat is this machine only: set RADSEC_HOST/);
     for (const f of ['router.crt', 'router.key', 'ca.crt', 'routeros.rsc']) expect(fs.statSync(path.join(out, f)).mode & 0o077).toBe(0);
     const cert = new crypto.X509Certificate(fs.readFileSync(path.join(out, 'router.crt')));
     expect(cert.verify(new crypto.X509Certificate(fs.readFileSync(path.join(out, 'ca.crt'))).publicKey)).toBe(true);

@@ -20,6 +20,11 @@ export interface Store {
    */
   pgPool?: import('pg').Pool;
   sqlite?: import('better-sqlite3').Database;
+  /**
+   * SQLite: whether its connection is free this moment (nobody holds it or waits for it, no
+   * transaction open), so that a statement run at once, without awaiting anything, needs no turn.
+   */
+  sqliteFree?: () => boolean;
   /** Set on the store of a transaction in progress: withTx then runs inside it instead of opening another. */
   inTransaction?: boolean;
   close(): Promise<void>;
@@ -78,6 +83,11 @@ class QueuedDriver implements Driver {
     return this.inner.init();
   }
 
+  /** Nobody holds the connection or waits for it. */
+  get free(): boolean {
+    return !this.held && this.waiting.length === 0;
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     if (this.held) await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.held = true;
@@ -109,8 +119,10 @@ class QueuedDriver implements Driver {
 }
 
 class QueuedSqliteDialect extends SqliteDialect {
+  driver: QueuedDriver | null = null;
+
   createDriver(): Driver {
-    return new QueuedDriver(super.createDriver());
+    return (this.driver = new QueuedDriver(super.createDriver()));
   }
 }
 
@@ -157,8 +169,10 @@ export async function openStore(options: { databaseUrl: string | null; dataDir: 
   // hook removed with no environment entered). Every other statement is kept (below).
   database.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
   keepPreparedStatements(database);
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) });
-  return { db, dialect: 'sqlite', sqlite: database, close: () => db.destroy() };
+  const dialect = new QueuedSqliteDialect({ database });
+  const db = new Kysely<Database>({ dialect });
+  const sqliteFree = () => !database.inTransaction && (dialect.driver?.free ?? true);
+  return { db, dialect: 'sqlite', sqlite: database, sqliteFree, close: () => db.destroy() };
 }
 
 export async function migrate(store: Store): Promise<void> {

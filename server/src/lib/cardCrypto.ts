@@ -3,6 +3,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /**
+ * Random nonces for AES-GCM, 12 bytes each, cut from a buffer of random bytes drawn a few hundred
+ * at a time: drawing each from the system on its own cost more than the encryption of a card's
+ * short field. Every nonce is used once, as each is random bytes never handed out again.
+ */
+const IV_BYTES = 12;
+let ivPool = Buffer.alloc(0);
+let ivAt = 0;
+function nextIv(): Buffer {
+  if (ivAt + IV_BYTES > ivPool.length) {
+    ivPool = crypto.randomBytes(IV_BYTES * 341);
+    ivAt = 0;
+  }
+  const iv = ivPool.subarray(ivAt, ivAt + IV_BYTES);
+  ivAt += IV_BYTES;
+  return iv;
+}
+
+/**
  * Card user names and passwords are the goods: AES-256-GCM at rest, with a keyed hash of the user
  * name for duplicate checks. The key comes from CARD_SECRET_KEY (64 hex digits or base64 of 32
  * bytes) or, for the demo, from DATA_DIR/keys/card.key, generated on first start.
@@ -38,7 +56,7 @@ export class CardCrypto {
   }
 
   encrypt(text: string): string {
-    const iv = crypto.randomBytes(12);
+    const iv = nextIv();
     const cipher = crypto.createCipheriv('aes-256-gcm', this.encKey, iv);
     const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
     return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64');

@@ -120,6 +120,7 @@ export const commands: Record<string, OperatorCommand> = {
       printRouter(issued.router);
       console.log(`Certificate, key, authority and RouterOS script in ${dir} (the key is nowhere else: keep it safe).`);
       console.log(`The router connects to ${issued.server_host}:${issued.server_port}.`);
+      if (/^(127\.|localhost$|::1$)/.test(issued.server_host)) console.log('That is this machine only: set RADSEC_HOST (or PUBLIC_BASE_URL) to the address the routers reach, and issue again.');
     },
   },
   'router:list': {
