@@ -29,6 +29,7 @@ beforeAll(async () => {
   write('index.html', PAGE, true);
   write('assets/start-a1b2.js', SCRIPT, true);
   write('assets/later-c3d4.js', SCRIPT, false);
+  fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
   app = await buildApp(t.services, { appDist: dist });
   await app.ready();
 });
@@ -71,5 +72,24 @@ describe("the app's files", () => {
       expect(r.headers['content-type']).toBe('application/javascript; charset=utf-8');
       expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     }
+  });
+
+  it.each(['/networks/12', '//wallet', '/index.html'])("answers the app's own path %s with its page", async (url) => {
+    const r = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain('<div id="root">');
+    expect(r.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['a file the app does not have', 'GET', '/assets/start-zzzz.js'],
+    ['a hidden file', 'GET', '/.env'],
+    ['a path out of the folder', 'GET', '/assets/..%2f..%2fnuvira.sqlite'],
+    ['a POST to a page', 'POST', '/index.html'],
+  ] as const)('answers %s with 404 and no file', async (_label, method, url) => {
+    const r = await app.inject({ method, url });
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toContain('SECRET');
+    expect(r.json()).toMatchObject({ success: false, code: 'not_found' });
   });
 });
