@@ -119,7 +119,6 @@ export const TEXTS = defineTexts({
 
   // My networks
   networksTitle: { ur: 'نیٹ ورکس کی فہرست', ar: 'قائمة الشبكات', ug: 'تورلار تىزىملىكى' },
-  connectionError: { ur: 'رابطے میں خرابی', ar: 'خطأ في الاتصال', ug: 'ئۇلىنىشتا خاتالىق' },
   management: { ur: 'انتظامیہ: ', ar: 'الإدارة: ', ug: 'باشقۇرغۇچى: ' },
   noNetworks: { ur: 'کوئی نیٹ ورک نہیں', ar: 'لا توجد شبكات', ug: 'تور يوق' },
 });
