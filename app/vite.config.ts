@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { ionicSplit } from './ionicSplit.ts';
+import { ionicStartHelpers, precompressed } from './startDelivery.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     react(),
     ...ionicSplit(),
+    ionicStartHelpers(),
     // The app shell's service worker (src/sw.ts) with the list of the build's files and their
     // revisions. The app registers it itself after the first screen; the manifest is public/'s.
     VitePWA({
@@ -26,6 +28,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    precompressed(),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {

@@ -30,7 +30,7 @@ const CPU_SLOWDOWN = 4;
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 };
 const SPLASH_WAIT_MS = 2000;
 const NETWORKS = 10_000;
-const JS_BUDGET = 250 * 1024;
+const JS_BUDGET = 150 * 1024;
 const START_ROUND_TRIPS = 2;
 // The phone speaks Urdu: the login's fields as a person and a screen reader know them.
 const URDU: Record<string, string> = JSON.parse(readFileSync(new URL('../app/public/translations/ur-PK.json', import.meta.url), 'utf8'));
@@ -279,15 +279,15 @@ export async function benchBrowser(appDist: string): Promise<BrowserResults> {
 
     const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
     const rows: BrowserRow[] = [
-      { measure: '4. JavaScript before the login screen (compressed)', value: kb(jsBytes), target: '≤ 250 KB', met: jsBytes <= JS_BUDGET },
+      { measure: '4. JavaScript before the login screen (compressed)', value: kb(jsBytes), target: '≤ 150 KB', met: jsBytes <= JS_BUDGET },
       { measure: '   CSS before the login screen (compressed)', value: kb(cssBytes) },
       {
         measure: '   time to the login screen beyond the 2 s splash',
         value: `${Math.round(beyondSplash)} ms`,
         baseline: `${Math.round(floorMs)} ms floor = ${floor.roundTrips} × ${floor.latencyMs} ms + ${kb(floor.bytes)} at ${kb(floor.bytesPerSecond)}/s + ${Math.round(floor.scriptMs)} ms script`,
         ratio: beyondSplash / floorMs,
-        target: '≤ 115 % of the floor',
-        met: beyondSplash <= 1.15 * floorMs,
+        target: '≤ the floor',
+        met: beyondSplash <= floorMs,
       },
       { measure: '   small server page under the same slowdown', value: `${Math.round(baselineMs)} ms` },
       {

@@ -2,6 +2,7 @@
 // serves it, after the first screens' requests and once it has settled; and the default number of
 // processes on PostgreSQL for this machine.
 import os from 'node:os';
+import path from 'node:path';
 import { createDataSpace, processMemory, startServerProcess, type ServerProcess } from '../server/testkit/serverProcess.ts';
 import { DEMO_ACCOUNTS } from '../server/src/seed/demoAccounts.ts';
 import { defaultWorkers, machineMemory, PROCESS_MEMORY_MB } from '../server/src/config.ts';
@@ -64,8 +65,8 @@ async function settled(pid: number): Promise<IdleReading> {
   return { rss, peak, settledAfterS: (Date.now() - started) / 1000 };
 }
 
-async function idleAfterStart(dataSpace: Awaited<ReturnType<typeof createDataSpace>>, appDist: string): Promise<IdleReading> {
-  const server = await startServerProcess(dataSpace, { env: { SEED_DEMO: 'true', APP_DIST: appDist, WORKERS: '1' } });
+async function idleAfterStart(dataSpace: Awaited<ReturnType<typeof createDataSpace>>, appDist: string, compileCache: string): Promise<IdleReading> {
+  const server = await startServerProcess(dataSpace, { env: { SEED_DEMO: 'true', APP_DIST: appDist, WORKERS: '1', NODE_COMPILE_CACHE: compileCache } });
   try {
     await firstScreens(server);
     return await settled(server.pid);
@@ -75,25 +76,21 @@ async function idleAfterStart(dataSpace: Awaited<ReturnType<typeof createDataSpa
 }
 
 export async function measureIdle(appDist: string, log: (...a: unknown[]) => void): Promise<IdleRun> {
-  // Any start after the installation's first finds its code compiled (Node's compile cache): one
-  // start on a data folder of its own, not measured, makes sure of that here too.
-  log('server memory at rest: a start to fill the compile cache, then a first and a later start with the demo data…');
-  const warmUp = await createDataSpace(null, 'nuvira-bench-idle');
-  try {
-    await idleAfterStart(warmUp, appDist).catch(() => undefined);
-  } finally {
-    await warmUp.remove();
-  }
+  // The first start is an installation's first: on an empty database and an empty compile cache of
+  // its own, which the server fills before it serves (runtime.ts), as on a fresh clone.
+  log('server memory at rest: a first start (empty database and compile cache) and a later start, with the demo data…');
   const space = await createDataSpace(null, 'nuvira-bench-idle');
+  const compileCache = path.join(space.dataDir, 'compile-cache');
   let firstStart: IdleReading;
   let laterStart: IdleReading;
   try {
-    firstStart = await idleAfterStart(space, appDist);
-    laterStart = await idleAfterStart(space, appDist);
+    firstStart = await idleAfterStart(space, appDist, compileCache);
+    laterStart = await idleAfterStart(space, appDist, compileCache);
   } finally {
     await space.remove();
   }
   const workers = { default: defaultWorkers('postgres://'), cores: os.availableParallelism(), memory: machineMemory() };
+  const byMemory = Math.floor(workers.memory / 2 / (PROCESS_MEMORY_MB * MB));
   const reading = (r: IdleReading) => `${mb(r.rss)} resident, settled ${r.settledAfterS.toFixed(0)} s after the last request (peak ${mb(r.peak)})`;
   const rows: Row[] = [
     {
@@ -105,7 +102,9 @@ export async function measureIdle(appDist: string, log: (...a: unknown[]) => voi
     { measure: '   a later start', value: reading(laterStart), target: `≤ ${IDLE_TARGET_MB} MB`, met: laterStart.rss <= IDLE_TARGET_MB * MB },
     {
       measure: '   WORKERS default on PostgreSQL here',
-      value: `${workers.default} (${workers.cores} cores, ${mb(workers.memory)}: half of it at ${PROCESS_MEMORY_MB} MB a process allows ${Math.floor(workers.memory / 2 / (PROCESS_MEMORY_MB * MB))}; at most 8)`,
+      value: `${workers.default} (${workers.cores} cores, ${mb(workers.memory)}: half of it at ${PROCESS_MEMORY_MB} MB a process allows ${byMemory})`,
+      target: `≤ the cores; × ${PROCESS_MEMORY_MB} MB ≤ half the memory`,
+      met: workers.default <= workers.cores && workers.default * PROCESS_MEMORY_MB * MB <= workers.memory / 2,
     },
   ];
   return { firstStart, laterStart, workers, rows };

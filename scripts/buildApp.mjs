@@ -19,7 +19,7 @@ function newest(p) {
 
 export function appIsStale() {
   if (!fs.existsSync(built)) return true;
-  const inputs = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/ionicSplit.ts', 'app/package.json', 'common/src'].map((f) => path.join(root, f));
+  const inputs = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/ionicSplit.ts', 'app/startDelivery.ts', 'app/package.json', 'common/src'].map((f) => path.join(root, f));
   return Math.max(...inputs.map(newest)) > fs.statSync(built).mtimeMs;
 }
 

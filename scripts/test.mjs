@@ -12,8 +12,9 @@ const run = (cmd, args, extraEnv = {}) => {
   return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env }).status ?? 1;
 };
 
-// The lint (ESLint: import cycles, boundaries, file sizes; Prettier: the layout) and the type checks first.
-const lint = run('npx', ['eslint', '.']) || run('npx', ['prettier', '--check', '.']);
+// The lint (ESLint: import cycles, boundaries, file sizes; the import loops that type imports and
+// imports on first use make too; Prettier: the layout) and the type checks first.
+const lint = run('npx', ['eslint', '.']) || run(process.execPath, ['scripts/importLoops.mjs']) || run('npx', ['prettier', '--check', '.']);
 if (lint !== 0) console.error('\nLint FAILED (npm run format fixes the layout)');
 // The app (with its type tests of the action client: app/test/backend/actions.types.ts), the server,
 // the shared rules, the benchmarks and the browser journeys.

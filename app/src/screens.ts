@@ -1,9 +1,13 @@
 import { provideScreens } from './nav/screens.ts';
+import * as loginScreen from './session/LoginPage.tsx';
 
 // How each screen of the registry (nav/screens.ts) loads: its own chunk, fetched on first use.
-// Imported once by the root, before the first screen opens.
+// Imported once by the root, before the first screen opens. The login screen, the first screen of
+// every start without a session, comes with the start itself: as a chunk of its own it came as ten
+// small files (it shares each of its parts with some other screens) that a slow link fetched six
+// at a time after the start's script had run.
 provideScreens({
-  login: () => import('./session/LoginPage.tsx'),
+  login: async () => loginScreen,
   home: () => import('./home/HomePage.tsx'),
   verify: () => import('./session/VerifyEmailPage.tsx'),
   register: () => import('./session/RegisterPage.tsx'),

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -48,8 +49,20 @@ function collapseSlashes(url: string): string {
   return pathname.replace(/\/{2,}/g, '/') + (q === -1 ? '' : url.slice(q));
 }
 
+/**
+ * Fastify's schema compilers (Ajv, fast-json-stringify), loaded when a route with a schema first
+ * needs them instead of with every server: the action table checks the requests' fields, and no
+ * route here has a schema, so a serving process never holds their code (about 1.5 MB of heap).
+ */
+const fromFastify = createRequire(createRequire(import.meta.url).resolve('fastify'));
+const schemaCompilersOnFirstUse = {
+  buildValidator: (...args: unknown[]) => fromFastify('@fastify/ajv-compiler')()(...args),
+  buildSerializer: (...args: unknown[]) => fromFastify('@fastify/fast-json-stringify-compiler')()(...args),
+};
+
 export async function buildApp(services: Services, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app: FastifyInstance = Fastify({
+    schemaController: { compilersFactory: schemaCompilersOnFirstUse },
     loggerInstance: services.log as any,
     routerOptions: { ignoreTrailingSlash: true },
     // The app joins its base address and paths with repeated slashes ("//api.php"); one canonical
@@ -133,7 +146,11 @@ export async function buildApp(services: Services, options: BuildOptions = {}): 
       root: appDist,
       prefix: '/',
       index: ['index.html'],
-      wildcard: false,
+      // One route for all the app's files, each looked up when asked for (a route per file, the
+      // plugin's other way, held about 2 MB of every server process's heap). The build writes each text file's brotli and gzip copies at their highest settings
+      // (app/startDelivery.ts): sent as they are where the browser takes them, in place of a
+      // quicker, larger compression made per request.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
         else reply.header('Cache-Control', 'no-cache');

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import module from 'node:module';
 import path from 'node:path';
@@ -65,6 +67,46 @@ export function serverRuntime(env: NodeJS.ProcessEnv = process.env): { nodeArgs:
   };
 }
 
+/** What the compiled code depends on: Node's version, the flags, and every source file of the server and of the code it shares with the app (its name, size and time of change). */
+function codeStamp(nodeArgs: readonly string[]): string {
+  const hash = crypto.createHash('sha256').update(`${process.version}\0${nodeArgs.join('\0')}\0`);
+  const files: string[] = [];
+  for (const dir of [here, path.resolve(here, '../../common/src')]) {
+    for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) if (entry.isFile() && entry.name.endsWith('.ts')) files.push(path.join(entry.parentPath, entry.name));
+  }
+  for (const file of files.sort()) {
+    const { size, mtimeMs } = fs.statSync(file);
+    hash.update(`${file}\0${size}\0${mtimeMs}\0`);
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * Fills Node's compile cache with the server's code as it is now, for a process that will run with
+ * these flags (V8 keeps code compiled under other flags apart), when the cache does not hold it yet:
+ * the first start of an installation, or the first after its code changed. A short-lived process
+ * loads the code (warmCode.ts) and its end writes the cache; a stamp in the cache folder says for
+ * which code and flags, so that any later start only compares it (a few milliseconds). Without this
+ * the serving process would strip the types itself and keep the stripper's 17 MB for its life.
+ */
+export function warmCompileCache(nodeArgs: readonly string[], env: NodeJS.ProcessEnv = process.env): void {
+  const dir = env.NODE_COMPILE_CACHE;
+  if (!dir || env.NODE_DISABLE_COMPILE_CACHE) return;
+  try {
+    const stamp = codeStamp(nodeArgs);
+    const stampFile = path.join(dir, `nuvira-${crypto.createHash('sha256').update(nodeArgs.join('\0')).digest('hex').slice(0, 12)}.stamp`);
+    if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp) return;
+    fs.mkdirSync(dir, { recursive: true });
+    const warm = spawnSync(process.execPath, [...nodeArgs, path.join(here, 'warmCode.ts')], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'], timeout: 120_000 });
+    if (warm.status !== 0) return;
+    const written = `${stampFile}.${process.pid}`;
+    fs.writeFileSync(written, stamp);
+    fs.renameSync(written, stampFile);
+  } catch {
+    /* the cache is only a help: the server starts without it */
+  }
+}
+
 /**
  * Makes sure this process runs with the server's runtime settings: when it was started without
  * them, it replaces itself with the same command under them (flags given on the command line come
@@ -80,8 +122,10 @@ export function ensureServerRuntime(): void {
     } catch {
       /* the cache is only a help: Node goes on without it */
     }
+    const nodeArgs = [...runtime.nodeArgs, ...process.execArgv];
+    warmCompileCache(nodeArgs, { ...process.env, ...runtime.env });
     try {
-      process.execve(process.execPath, [process.execPath, ...runtime.nodeArgs, ...process.execArgv, ...process.argv.slice(1)], { ...process.env, ...runtime.env });
+      process.execve(process.execPath, [process.execPath, ...nodeArgs, ...process.argv.slice(1)], { ...process.env, ...runtime.env });
     } catch {
       /* not replaced (not allowed here): goes on as it is */
     }

@@ -6,7 +6,7 @@ import { loadConfig, type Config } from './config.ts';
 import { DEMO_ACCOUNTS, DEMO_OPERATORS } from './seed/demoAccounts.ts';
 import { createOwnerOnly } from './lib/ownerOnly.ts';
 import { connectionCap, shareConnectionCap } from './http/connections.ts';
-import { servingProcessArgs } from './runtime.ts';
+import { servingProcessArgs, warmCompileCache } from './runtime.ts';
 
 // The server's processes: one that serves alone, or (WORKERS > 1) a supervisor that prepares the
 // database and starts the serving processes. What only a serving process needs is loaded there, so
@@ -30,15 +30,13 @@ function announce(config: Config, port: number, database: string) {
 
 const databaseName = (config: Config) => (config.databaseUrl && /^postgres/.test(config.databaseUrl) ? 'PostgreSQL' : path.join(config.dataDir, 'nuvira.sqlite'));
 
+/** The code only a serving process runs, loaded when it starts serving (and by the compile cache's warm-up, warmCode.ts). */
+export const loadServingCode = () =>
+  Promise.all([import('./services.ts'), import('./app.ts'), import('./modules/owner/business.ts'), import('./radius/internal.ts'), import('./lib/ownerOnly.ts'), import('./lib/cardKey.ts')]);
+
 /** One server process: opens the database and serves until it is asked to stop. */
 async function serve(config: Config, alone: boolean) {
-  const [{ createServices }, { buildApp }, { lowStockChecksSettled }, { startSessionSweeper }, { dataFolderWarning }] = await Promise.all([
-    import('./services.ts'),
-    import('./app.ts'),
-    import('./modules/owner/business.ts'),
-    import('./radius/internal.ts'),
-    import('./lib/ownerOnly.ts'),
-  ]);
+  const [{ createServices }, { buildApp }, { lowStockChecksSettled }, { startSessionSweeper }, { dataFolderWarning }] = await loadServingCode();
   const services = await createServices(config);
   if (alone) {
     const warning = dataFolderWarning(config.dataDir);
@@ -69,6 +67,8 @@ async function serve(config: Config, alone: boolean) {
  * replaced after a pause, so a fault at start does not spin.
  */
 async function supervise(config: Config) {
+  // Each serving process runs with its own heap flags, under which Node keeps compiled code apart.
+  warmCompileCache(servingProcessArgs(process.execArgv));
   await prepare(['--warn', '--seed']);
   // Several processes share the machine's memory: each keeps its heap tighter (runtime.ts).
   cluster.setupPrimary({ execArgv: servingProcessArgs(process.execArgv) });
@@ -151,14 +151,17 @@ async function main() {
   announce(config, port, databaseName(config));
 }
 
-main().catch(async (err) => {
-  if (err instanceof PrepareFailed) process.exit(err.code);
-  // A start refused for its settings says why in one line, and is not worth starting again.
-  const { StartRefusal } = await import('./lib/cardKey.ts');
-  if (err instanceof StartRefusal) {
-    console.error(`Nuvira cannot start: ${err.message}`);
-    process.exit(START_REFUSED_EXIT);
-  }
-  console.error(err);
-  process.exit(1);
-});
+/** Starts the server (main.ts); a start that fails ends the process with its reason and exit code. */
+export function startServer(): Promise<void> {
+  return main().catch(async (err) => {
+    if (err instanceof PrepareFailed) process.exit(err.code);
+    // A start refused for its settings says why in one line, and is not worth starting again.
+    const { StartRefusal } = await import('./lib/cardKey.ts');
+    if (err instanceof StartRefusal) {
+      console.error(`Nuvira cannot start: ${err.message}`);
+      process.exit(START_REFUSED_EXIT);
+    }
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,6 +1,8 @@
 // How many server processes a machine gets by default, and the runtime settings a server process
 // gives itself when it is started without them.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { defaultWorkers } from '../src/config.ts';
 import { SERVING_PROCESS_V8_FLAGS, V8_FLAGS, servingProcessArgs } from '../src/runtime.ts';
@@ -52,5 +54,23 @@ describe('a server started as plain `node server/src/main.ts`', () => {
     expect(environ.MALLOC_ARENA_MAX).toBe('1');
     const res = await fetch(`${server.baseURL}/api.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action: 'banner_list', api_key: '1234' }) });
     expect(await res.json()).toMatchObject({ success: true });
+  });
+
+  it('on a compile cache that lacks its code (a new installation, changed code), fills it first: the serving process never loads the type stripper', async () => {
+    const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvira-compile-'));
+    const env = { NODE_COMPILE_CACHE: cache, NUVIRA_RUNTIME: '' };
+    try {
+      for (const start of ['first', 'later']) {
+        const fresh = await startServerProcess(space, { env, memoryProbe: true });
+        try {
+          expect((await fresh.memoryAfterGc()).typeStripper, `${start} start`).toBe(false);
+        } finally {
+          await fresh.stop();
+        }
+        expect(fs.readdirSync(cache).filter((f) => f.endsWith('.stamp'))).toHaveLength(1);
+      }
+    } finally {
+      fs.rmSync(cache, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Loaded into a server process under test (node --expose-gc --import memoryProbe.mjs): on SIGUSR2 it
-// collects garbage and prints one line "MEMORY {json}" with the process's memory use.
+// collects garbage and prints one line "MEMORY {json}" with the process's memory use and whether
+// Node's type stripper was loaded into it.
 process.on('SIGUSR2', () => {
   const collect = globalThis.gc;
   if (collect) {
@@ -8,6 +9,7 @@ process.on('SIGUSR2', () => {
   }
   setImmediate(() => {
     const { rss, heapUsed, external } = process.memoryUsage();
-    process.stdout.write(`MEMORY ${JSON.stringify({ rss, heapUsed, external })}\n`);
+    const typeStripper = process.moduleLoadList.some((m) => m.includes('internal/deps/amaro'));
+    process.stdout.write(`MEMORY ${JSON.stringify({ rss, heapUsed, external, typeStripper })}\n`);
   });
 });

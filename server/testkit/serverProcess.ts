@@ -59,6 +59,8 @@ export interface MemoryReading {
   rss: number;
   heapUsed: number;
   external: number;
+  /** Whether Node's TypeScript type stripper was loaded into the process (the compile cache lacked some of its code). */
+  typeStripper: boolean;
 }
 
 export interface ServerProcess {

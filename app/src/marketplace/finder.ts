@@ -3,6 +3,7 @@ import type { Address } from '../platform/locationLookup.ts';
 import { LocationPermissionError } from '../platform/locationLookup.ts';
 import {
   buildLocationHierarchy,
+  buildPlaceTree,
   filterNetworks,
   smartMatchLocation,
   updateDistrictsAndVillages,
@@ -13,6 +14,7 @@ import {
   notFoundMessage,
   requestNetworks,
   TEXTS,
+  type CityPlaces,
   type IndexedNetwork,
   type NetworkRecord,
   type Selection,
@@ -80,7 +82,17 @@ export function createFinder(host: FinderHost, sources: FinderSources): Finder {
   let networks: IndexedNetwork[] = [];
   // The networks of each governorate, in the order of the load: a choice looks only at its own.
   let byCity = new Map<string, IndexedNetwork[]>();
+  // Each governorate's districts and villages, and the whole list of each: a choice of governorate
+  // only looks them up.
+  let places = new Map<string, CityPlaces>();
+  let cityLists = new Map<string, NetworkRecord[]>();
   const poolOf = (s: Selection) => (s.city === null ? networks : (byCity.get(s.city) ?? []));
+  const listOf = (pool: IndexedNetwork[], s: Selection) => {
+    if (s.city === null || s.district !== null || s.village !== null) return filterNetworks(pool, s);
+    let list = cityLists.get(s.city);
+    if (!list) cityLists.set(s.city, (list = filterNetworks(pool, s)));
+    return list;
+  };
   // What makes a pending answer stale: a load's answer counts only if no later load started; a
   // location applies only if no load started and the user chose nothing since it began (the
   // user's own choice is never overwritten by a late position).
@@ -95,8 +107,8 @@ export function createFinder(host: FinderHost, sources: FinderSources): Finder {
   /** The district and village options of a selection, the selection trimmed to them, and its list. */
   const apply = (s: Selection, extra: Partial<FinderState> = {}) => {
     const pool = poolOf(s);
-    const o = updateDistrictsAndVillages(pool, s);
-    draw({ ...extra, districts: o.districts, villages: o.villages, selection: o.selection, shown: filterNetworks(pool, o.selection) });
+    const o = updateDistrictsAndVillages(pool, s, places);
+    draw({ ...extra, districts: o.districts, villages: o.villages, selection: o.selection, shown: listOf(pool, o.selection) });
   };
 
   const locate = async () => {
@@ -152,6 +164,8 @@ export function createFinder(host: FinderHost, sources: FinderSources): Finder {
           if (same) same.push(n);
           else byCity.set(n.city, [n]);
         }
+        places = buildPlaceTree(networks);
+        cityLists = new Map();
         const cities = buildLocationHierarchy(networks);
         // Nothing is listed before a governorate is chosen. Once one is, the fields keep what was
         // chosen where the fresh list still has it, and the list shown is the fresh one.

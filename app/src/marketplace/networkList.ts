@@ -64,29 +64,49 @@ export interface PlaceOptions {
   selection: Selection;
 }
 
-/** District and village options for the selection; selections not among them are cleared. */
-export function updateDistrictsAndVillages(networks: IndexedNetwork[], selection: Selection): PlaceOptions {
-  if (selection.city === null) return { districts: [], villages: [], selection: NO_SELECTION };
-  const villagesOf = new Map<string, Set<string>>();
+/** A governorate's districts (sorted) and each district's villages, as its networks name them. */
+export interface CityPlaces {
+  districts: string[];
+  villagesOf: Map<string, string[]>;
+}
+
+/** Every governorate's places in one pass over the networks: what a choice of governorate offers, read once per load. */
+export function buildPlaceTree(networks: IndexedNetwork[]): Map<string, CityPlaces> {
+  const names = new Map<string, Map<string, Set<string>>>();
   for (const n of networks) {
-    if (n.city !== selection.city) continue;
     const district = placeName(n.record.district_name);
     if (district === null) continue;
-    let villages = villagesOf.get(district);
-    if (!villages) villagesOf.set(district, (villages = new Set()));
+    let districts = names.get(n.city);
+    if (!districts) names.set(n.city, (districts = new Map()));
+    let villages = districts.get(district);
+    if (!villages) districts.set(district, (villages = new Set()));
     const village = placeName(n.record.village_or_street_name);
     if (village !== null) villages.add(village);
   }
-  const districts = sorted(villagesOf.keys());
+  const tree = new Map<string, CityPlaces>();
+  for (const [city, districts] of names) {
+    tree.set(city, { districts: sorted(districts.keys()), villagesOf: new Map([...districts].map(([d, v]) => [d, sorted(v)])) });
+  }
+  return tree;
+}
+
+const NO_PLACES: CityPlaces = { districts: [], villagesOf: new Map() };
+
+/**
+ * District and village options for the selection; selections not among them are cleared. `tree`,
+ * when given, holds the governorates' places already (buildPlaceTree of the same networks).
+ */
+export function updateDistrictsAndVillages(networks: IndexedNetwork[], selection: Selection, tree?: Map<string, CityPlaces>): PlaceOptions {
+  if (selection.city === null) return { districts: [], villages: [], selection: NO_SELECTION };
+  const places = (tree ?? buildPlaceTree(networks.filter((n) => n.city === selection.city))).get(selection.city) ?? NO_PLACES;
   let { district, village } = selection;
-  if (district !== null && !villagesOf.has(district)) {
+  if (district !== null && !places.villagesOf.has(district)) {
     district = null;
     village = null;
   }
-  const villageSet = district !== null ? villagesOf.get(district) : undefined;
-  const villages = villageSet ? sorted(villageSet) : [];
-  if (!villageSet || (village !== null && !villageSet.has(village))) village = null;
-  return { districts, villages, selection: { city: selection.city, district, village } };
+  const villages = (district !== null ? places.villagesOf.get(district) : undefined) ?? [];
+  if (district === null || (village !== null && !villages.includes(village))) village = null;
+  return { districts: places.districts, villages, selection: { city: selection.city, district, village } };
 }
 
 /** The shown networks: every network, in order, that passes the three selections. */

@@ -198,6 +198,6 @@ function ScreenLoadFailed(props: LoadFailedProps) {
  * A screen component loaded on first use, so that the start needs only the login screens. When its
  * code cannot be loaded (no network, a file of an older build), the screen says so and offers retry.
  */
-export function lazyScreen<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T {
-  return reloadableLazy(load, ScreenLoadFailed, screenLoading) as unknown as T;
+export function lazyScreen<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): T & { preload(): Promise<void> } {
+  return reloadableLazy(load, ScreenLoadFailed, screenLoading) as unknown as T & { preload(): Promise<void> };
 }

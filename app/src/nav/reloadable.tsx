@@ -94,43 +94,68 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown; gone: bool
   }
 }
 
+/** A component loaded on first use that can be fetched ahead of it. */
+export type Preloadable<P> = ComponentType<P> & { preload(): Promise<void> };
+
 /**
  * A component whose code loads on first use, `waiting` shown meanwhile; when the load fails,
- * `Failed` stands in its place until a retry loads it.
+ * `Failed` stands in its place until a retry loads it. `preload()` fetches it ahead of its first
+ * use; a place that opens once its code is in shows it at once: through Suspense it would wait for
+ * React's next reveal of suspended content (up to 300 ms) although nothing is left to load.
  */
-export function reloadableLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>, Failed: ComponentType<LoadFailedProps>, waiting: ReactNode): ComponentType<P> {
-  const attempt = () => {
-    const tried = {
+export function reloadableLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>, Failed: ComponentType<LoadFailedProps>, waiting: ReactNode): Preloadable<P> {
+  interface Attempt {
+    failed: boolean;
+    loaded: ComponentType<P> | null;
+    start(): Promise<{ default: ComponentType<P> }>;
+    Lazy: ComponentType<P>;
+  }
+  const attempt = (): Attempt => {
+    let started: Promise<{ default: ComponentType<P> }> | null = null;
+    const tried: Attempt = {
       failed: false,
-      Lazy: lazy(() =>
-        load().catch((reason: unknown) => {
-          tried.failed = true;
-          throw new LoadFailure(reason);
-        }),
-      ),
+      loaded: null,
+      start: () =>
+        (started ??= load().then(
+          (module) => {
+            tried.loaded = module.default;
+            return module;
+          },
+          (reason: unknown) => {
+            tried.failed = true;
+            throw new LoadFailure(reason);
+          },
+        )),
+      Lazy: lazy(() => tried.start()) as unknown as ComponentType<P>,
     };
     return tried;
   };
   // The latest load, shared by every place the component shows. A place that opens after a failed
   // load, or retries one, starts a new load (unless another place already did).
   let latest = attempt();
+  // Each place keeps its component (the loaded one, or the lazy one of its attempt) until a retry.
+  const shown = (tried: Attempt) => ({ tried, Component: tried.loaded ?? tried.Lazy });
   function Reloadable(props: P) {
-    const [tried, setTried] = useState(() => {
+    const [place, setPlace] = useState(() => {
       if (latest.failed) latest = attempt();
-      return latest;
+      return shown(latest);
     });
     const retry = useCallback(() => {
-      if (latest === tried) latest = attempt();
-      setTried(latest);
-    }, [tried]);
-    const { Lazy } = tried;
+      if (latest === place.tried) latest = attempt();
+      setPlace(shown(latest));
+    }, [place]);
+    const { Component } = place;
     return (
       <LoadBoundary Failed={Failed} retry={retry}>
         <Suspense fallback={waiting}>
-          <Lazy {...(props as any)} />
+          <Component {...(props as any)} />
         </Suspense>
       </LoadBoundary>
     );
   }
+  Reloadable.preload = async () => {
+    if (latest.failed) latest = attempt();
+    await latest.start().catch(() => undefined);
+  };
   return Reloadable;
 }

@@ -5,7 +5,7 @@ import { lazyScreen } from './Nav.tsx';
 // it is opened with. Features open one another's screens by name through it and never import one
 // another's pages (a feature's further screens of its own load with lazyScreen inside it). How each
 // loads is given once by the app's root (app/src/screens.ts); each loads on first use, so the start
-// needs only the splash screen's code.
+// needs only the splash screen's code and the login screen's.
 
 export interface ScreenProps {
   /** `identifier`: the account to fill in; `sessionEnded`: the session was ended elsewhere or expired, and the screen says so. */
@@ -45,8 +45,7 @@ function load<K extends ScreenName>(name: K): Promise<{ default: ComponentType<S
 
 const screen = <K extends ScreenName>(name: K) => lazyScreen(() => load(name));
 
-/** Every screen of the registry, to open with the navigation (`nav.push(SCREENS.about, {})`). */
-export const SCREENS: { readonly [K in ScreenName]: ComponentType<ScreenProps[K]> } = {
+const loading: { readonly [K in ScreenName]: ReturnType<typeof screen<K>> } = {
   login: screen('login'),
   home: screen('home'),
   verify: screen('verify'),
@@ -63,7 +62,13 @@ export const SCREENS: { readonly [K in ScreenName]: ComponentType<ScreenProps[K]
   totpSetup: screen('totpSetup'),
 };
 
-/** Fetches a screen's code ahead of its first opening (the start's next screen, the cards for a start without internet). */
+/** Every screen of the registry, to open with the navigation (`nav.push(SCREENS.about, {})`). */
+export const SCREENS: { readonly [K in ScreenName]: ComponentType<ScreenProps[K]> } = loading;
+
+/**
+ * Fetches a screen's code ahead of its first opening (the start's next screen, the cards for a
+ * start without internet); once it is in, the screen opens at once.
+ */
 export function prefetchScreen(name: ScreenName): void {
-  void load(name).catch(() => undefined);
+  void loading[name].preload();
 }

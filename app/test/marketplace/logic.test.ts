@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildLocationHierarchy,
+  buildPlaceTree,
   filterNetworks,
   firstNonEmpty,
   smartMatchLocation,
@@ -106,10 +107,14 @@ describe('place options and filters', () => {
     expect(buildLocationHierarchy(all)).toEqual(['Aleppo', 'دمشق']);
   });
 
-  it('builds districts and villages of the governorate; "null" and missing districts add nothing', () => {
-    const o = updateDistrictsAndVillages(all, { city: 'دمشق', district: 'المزة', village: null });
+  // Read afresh from the networks, or from the governorates' places read once at the load.
+  const trees = [['read afresh', undefined] as const, ['read at the load', buildPlaceTree(all)] as const];
+
+  it.each(trees)('builds districts and villages of the governorate (%s); "null" and missing districts add nothing', (_how, tree) => {
+    const o = updateDistrictsAndVillages(all, { city: 'دمشق', district: 'المزة', village: null }, tree);
     expect(o.districts).toEqual(['المزة', 'ركن الدين'].sort());
     expect(o.villages).toEqual(['الشيخ سعد']);
+    expect(updateDistrictsAndVillages(all, { city: 'Aleppo', district: 'Z', village: null }, tree)).toMatchObject({ districts: ['Z'], villages: ['Y'] });
   });
 
   it.each([
@@ -118,7 +123,7 @@ describe('place options and filters', () => {
     ['a village not of the district is cleared', { city: 'دمشق', district: 'المزة', village: 'حي الأكراد' }, { city: 'دمشق', district: 'المزة', village: null }],
     ['a valid selection stays', { city: 'دمشق', district: 'ركن الدين', village: 'حي الأكراد' }, { city: 'دمشق', district: 'ركن الدين', village: 'حي الأكراد' }],
   ])('%s', (_name, selection, expected) => {
-    expect(updateDistrictsAndVillages(all, selection).selection).toEqual(expected);
+    for (const [, tree] of trees) expect(updateDistrictsAndVillages(all, selection, tree).selection).toEqual(expected);
   });
 
   it.each([

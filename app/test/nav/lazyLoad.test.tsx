@@ -114,6 +114,27 @@ describe('a screen whose code could not be loaded', () => {
   });
 });
 
+describe('a screen fetched ahead of its opening', () => {
+  it('opens at once once its code is in; a failed fetch ahead is tried again on opening', async () => {
+    const ahead = flaky(() => <div data-testid="ahead" />, 0);
+    const Ahead = lazyScreen(ahead.load);
+    await Ahead.preload();
+    renderScreen(Below);
+    // In the same commit as the push: no waiting for a reveal of suspended content.
+    act(() => nav.push(Ahead, {}));
+    expect(screen.getByTestId('ahead')).toBeInTheDocument();
+    expect(ahead.calls.n).toBe(1);
+
+    const later = flaky(() => <div data-testid="later" />);
+    const Later = lazyScreen(later.load);
+    await Later.preload();
+    act(() => nav.push(Later, {}));
+    expect(await screen.findByTestId('later')).toBeInTheDocument();
+    expect(later.calls.n).toBe(2);
+    expect(screen.queryByTestId('screen-load-failed')).toBeNull();
+  });
+});
+
 describe('a part of a screen whose code could not be loaded', () => {
   it('says so in its place, the rest of the screen stays, retry shows it', async () => {
     const chart = flaky(() => <canvas data-testid="chart" />);

@@ -17,8 +17,13 @@ export async function addNamed(taken: () => Promise<unknown>, insert: () => Prom
   }
 }
 
-/** Lists sorted as the owner reads them: Arabic order of names. */
-export const byName = new Intl.Collator('ar');
+let arabicOrder: Intl.Collator | undefined;
+/**
+ * Lists sorted as the owner reads them: Arabic order of names. The collator is made when a list is
+ * first sorted: ICU's Arabic tables cost a process about 3 MB, which one that never sorts such a
+ * list does not hold.
+ */
+export const byName = { compare: (a: string, b: string): number => (arabicOrder ??= new Intl.Collator('ar')).compare(a, b) };
 
 /** The caller's network of that name; refused when there is none or it belongs to someone else. */
 export async function ownNetwork(store: Store, ownerId: number, name: string) {
