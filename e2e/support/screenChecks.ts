@@ -100,7 +100,7 @@ export async function languageFacts(): Promise<Record<Language, LanguageFacts>> 
 }
 
 export interface Problem {
-  kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered' | 'off screen';
+  kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered' | 'off screen' | 'unnamed field' | 'name unlike label';
   text: string;
   detail?: string;
 }
@@ -109,7 +109,7 @@ export interface Problem {
 export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promise<Problem[]> {
   return page.evaluate((facts) => {
     const problems: Array<{
-      kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered' | 'off screen';
+      kind: 'cut' | 'broken' | 'wrapped title' | 'contrast' | 'button order' | 'overlap' | 'raw key' | 'other language' | 'unregistered' | 'off screen' | 'unnamed field' | 'name unlike label';
       text: string;
       detail?: string;
     }> = [];
@@ -314,6 +314,40 @@ export async function problemsOnScreen(page: Page, facts: LanguageFacts): Promis
       for (let e = el.parentElement; e && !scrolls; e = e.parentElement) scrolls = ['auto', 'scroll'].includes(getComputedStyle(e).overflowX);
       if (!scrolls)
         problems.push({ kind: 'off screen', text: (el.textContent ?? '').trim() || el.getAttribute('name') || el.localName, detail: `${Math.round(r.left)}…${Math.round(r.right)} px of ${W}` });
+    }
+
+    // A field tells a screen reader what its label tells the eye: the name of each field drawn (as
+    // a browser computes it: the elements that label it, aria-label, its <label>s, title or
+    // placeholder) is there and holds the text of the label drawn with it.
+    const shownOnScreen = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.display === 'none' || s.visibility === 'hidden' || (e.getAttribute('aria-hidden') === 'true' && e.classList.contains('nav-screen'))) return false;
+      }
+      const r = el.getBoundingClientRect();
+      return r.width > 1 && r.height > 1 && r.bottom > 0 && r.top < H;
+    };
+    const said = (e: Element | null | undefined) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select')) {
+      if (['hidden', 'radio', 'checkbox', 'file', 'submit', 'button', 'reset', 'image'].includes(el.type) || !shownOnScreen(el)) continue;
+      const labelledBy = el.getAttribute('aria-labelledby');
+      const name =
+        (labelledBy
+          ? labelledBy
+              .split(/\s+/)
+              .map((id) => said(document.getElementById(id)))
+              .join(' ')
+              .trim()
+          : '') ||
+        (el.getAttribute('aria-label') ?? '').trim() ||
+        [...(el.labels ?? [])].map(said).join(' ').trim() ||
+        (el.getAttribute('title') ?? '').trim() ||
+        (el.getAttribute('placeholder') ?? '').trim();
+      const field = el.closest('ion-input, ion-textarea, ion-select');
+      const label = said(field?.querySelector('.label-text, [slot="label"]'));
+      const where = label || el.getAttribute('placeholder') || el.closest('[data-testid]')?.getAttribute('data-testid') || el.localName;
+      if (name === '') problems.push({ kind: 'unnamed field', text: where });
+      else if (label !== '' && !name.replace(/\s+/g, ' ').includes(label)) problems.push({ kind: 'name unlike label', text: label, detail: name });
     }
 
     // An element whose component was never registered shows nothing (the build registers the

@@ -61,3 +61,18 @@ for (const [width, cut] of [
     expect(problems.some((p) => p.kind === 'cut' && p.text === 'سرعة التنزيل بالكيلوبت')).toBe(cut);
   });
 }
+
+// What a screen reader says of a field is its name, which must be there and hold the label seen.
+for (const [name, field, found] of [
+  ['labelled by its label', '<ion-input><label><div class="label-text">كلمة المرور</div><input type="password"></label></ion-input>', null],
+  ['labelled by id', '<ion-input><div class="label-text" id="l1">كلمة المرور</div><input aria-labelledby="l1"></ion-input>', null],
+  ['named by its placeholder alone', '<input placeholder="ابحث عن شبكة">', null],
+  ['without a name', '<ion-input><div class="label-text">كلمة المرور</div><input></ion-input>', 'unnamed field'],
+  ['named otherwise than its label', '<ion-input><div class="label-text">كلمة المرور</div><input aria-label="password"></ion-input>', 'name unlike label'],
+] as const) {
+  test(`a field ${name} is ${found ? `found: ${found}` : 'fine'}`, async ({ page }) => {
+    await page.setContent(`<!doctype html><html lang="ar-SY" dir="rtl"><body>${field}</body></html>`);
+    const problems = await problemsOnScreen(page, facts['ar-SY']);
+    expect(problems.filter((p) => p.kind === 'unnamed field' || p.kind === 'name unlike label').map((p) => p.kind)).toEqual(found ? [found] : []);
+  });
+}

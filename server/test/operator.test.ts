@@ -202,6 +202,11 @@ describe('top-ups waiting for review', () => {
     const listed = await runAdmin(t, 'shamcash:requests');
     expect(listed.out).toMatch(/SC-WAIT-1 .* claims 5\.00 USD 0 SYP from 0941000000 .* waiting 0 min/);
     expect((await runAdmin(t, 'shamcash:decline', String(w.requestIds[1]))).code).toBe(2);
+    // A reason of several words without quotes is refused whole, not cut to its first word.
+    const unquoted = await runAdmin(t, 'shamcash:decline', String(w.requestIds[1]), '--reason', 'المبلغ', 'لم', 'يصل');
+    expect(unquoted.code).toBe(2);
+    expect(unquoted.err).toMatch(/unexpected argument "لم": a text with spaces goes in quotes/);
+    expect((await db().selectFrom('shamcash_requests').select('status').where('id', '=', w.requestIds[1]).executeTakeFirstOrThrow()).status).toBe('pending');
     const confirm = await runAdmin(t, 'shamcash:confirm', String(w.requestIds[0]), '5', '0');
     expect(confirm.code, confirm.err).toBe(0);
     expect((await runAdmin(t, 'shamcash:confirm', String(w.requestIds[0]), '5', '0')).err).toMatch(/decided/);

@@ -60,10 +60,14 @@ describe('operator commands', () => {
     expect(row.user_type).toBe('Network_admin');
   });
 
-  it('sets a generic setting and explains itself with --help', async () => {
+  it('sets a generic setting, refuses words beyond its usage, and explains itself with --help', async () => {
     expect((await admin('settings:set', 'rewardAmount', '10000')).code).toBe(0);
     const row = await t.services.store.db.selectFrom('app_settings').select('value').where('key', '=', 'rewardAmount').executeTakeFirstOrThrow();
     expect(row.value).toBe('10000');
+    // More words than the usage names (a value with a space, unquoted) are refused, nothing set.
+    const unquoted = await admin('settings:set', 'rewardAmount', '20', '000');
+    expect([unquoted.code, unquoted.err]).toEqual([2, expect.stringContaining('unexpected argument "000"')]);
+    expect((await t.services.store.db.selectFrom('app_settings').select('value').where('key', '=', 'rewardAmount').executeTakeFirstOrThrow()).value).toBe('10000');
     const help = await admin('rates:set', '--help');
     expect(help.out).toContain('--discounted-sell');
   });

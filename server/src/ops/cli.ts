@@ -13,7 +13,7 @@ import { commands as claims } from './commands/claims.ts';
 import { commands as backup } from './commands/backup.ts';
 import { commands as operator } from './commands/operator.ts';
 import { commands as radius } from './commands/radius.ts';
-import { UsageError, type OperatorCommand } from './command.ts';
+import { checkArgumentCount, UsageError, type OperatorCommand } from './command.ts';
 import { createOwnerOnly } from '../lib/ownerOnly.ts';
 
 // Built on first use: command modules may be imported by the server (e.g. the seed) before this file has run.
@@ -58,6 +58,13 @@ async function main() {
   const { args, options } = parse(rest);
   if (options.help) {
     console.log(`Usage: npm run admin -- ${name} ${command.usage}\n\n${command.description}${command.help ? `\n\n${command.help}` : ''}`);
+    return;
+  }
+  try {
+    checkArgumentCount(command.usage, args);
+  } catch (err) {
+    console.error(`${(err as Error).message}\nUsage: npm run admin -- ${name} ${command.usage}\nNothing changed.`);
+    process.exitCode = 2;
     return;
   }
   if (command.runOffline) {
