@@ -1,5 +1,5 @@
 import { defineTexts, type InThreeLanguages } from '../lib/texts.ts';
-import { AUDIT_ACTION_NAMES } from './auditTexts.ts';
+import { AUDIT_ACTION_NAMES, AUDIT_TARGET_KINDS } from './auditTexts.ts';
 
 // The operator's console: its sections, their records and their forms, and the second factor's set-up.
 
@@ -36,6 +36,15 @@ const RATE_FIELDS: Record<string, InThreeLanguages> = {
   discounted_buy: { ur: 'رعایتی خرید کا نرخ', ar: 'سعر الشراء المخفض', ug: 'ئېتىبارلىق سېتىۋېلىش باھاسى' },
   discounted_sell: { ur: 'رعایتی فروخت کا نرخ', ar: 'سعر المبيع المخفض', ug: 'ئېتىبارلىق سېتىش باھاسى' },
 };
+
+const ltr = (text: string) => `\u2066${text}\u2069`;
+function auditTargetText(target: string): InThreeLanguages {
+  const at = target.indexOf(':');
+  const kind = AUDIT_TARGET_KINDS[at < 0 ? target : target.slice(0, at)];
+  if (!kind) return { ur: ltr(target), ar: ltr(target), ug: ltr(target) };
+  const rest = at < 0 ? '' : ` ${ltr(target.slice(at + 1))}`;
+  return { ur: kind.ur + rest, ar: kind.ar + rest, ug: kind.ug + rest };
+}
 
 export const TEXTS = defineTexts({
   consoleTitle: { ur: 'آپریٹر کنسول', ar: 'لوحة المشغّل', ug: 'باشقۇرغۇچى سۇپىسى' },
@@ -348,6 +357,8 @@ export const TEXTS = defineTexts({
   operatorFilter: { ur: 'آپریٹر (یوزر نیم)', ar: 'المشغّل (اسم المستخدم)', ug: 'باشقۇرغۇچى (ئىشلەتكۈچى نامى)' },
   noAudit: { ur: 'اس فلٹر میں کوئی اندراج نہیں', ar: 'لا توجد قيود بهذا التصفية', ug: 'بۇ سۈزگۈچتە خاتىرە يوق' },
   auditAction: (code: string) => pick(AUDIT_ACTION_NAMES, code),
+  /** What an entry was done to: its kind by name, then its id or keys as they are (a kind not known here: all as it is). */
+  auditTarget: (target: string) => auditTargetText(target),
   byOperator: (name: string) => ({ ur: `از ${name}`, ar: `بواسطة ${name}`, ug: `${name} تەرىپىدىن` }),
   fromConsole: { ur: 'کنسول', ar: 'اللوحة', ug: 'سۇپا' },
   fromCommand: { ur: 'کمانڈ لائن', ar: 'سطر الأوامر', ug: 'بۇيرۇق قۇرى' },
