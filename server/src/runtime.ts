@@ -97,7 +97,8 @@ export function warmCompileCache(nodeArgs: readonly string[], env: NodeJS.Proces
     const stampFile = path.join(dir, `nuvira-${crypto.createHash('sha256').update(nodeArgs.join('\0')).digest('hex').slice(0, 12)}.stamp`);
     if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp) return;
     fs.mkdirSync(dir, { recursive: true });
-    const warm = spawnSync(process.execPath, [...nodeArgs, path.join(here, 'warmCode.ts')], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'], timeout: 120_000 });
+    const warm = spawnSync(process.execPath, [...nodeArgs, path.join(here, 'warmCode.ts')], { env: { ...process.env, ...env }, stdio: 'ignore', timeout: 120_000 });
+    // Code that does not load fails the server's own start, which says why.
     if (warm.status !== 0) return;
     const written = `${stampFile}.${process.pid}`;
     fs.writeFileSync(written, stamp);

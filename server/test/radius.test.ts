@@ -575,3 +575,19 @@ describe('operator commands', () => {
     expect(today.json.data.reasons.map((r: any) => r.reason)).toEqual(expect.arrayContaining(['wrong_password', 'not_sold', 'in_use']));
   }, 60_000);
 });
+
+// Last in the file: it revokes the UDP router the other tests use.
+describe('a UDP router revoked, and another registered at its address', () => {
+  it("the revoked one's secret, which FreeRADIUS still holds, speaks for neither", async () => {
+    const old = await db().selectFrom('radius_routers').select('id').where('address', '=', '127.0.0.1').where('revoked_at', 'is', null).executeTakeFirstOrThrow();
+    expect((await ask('revoke_network_router', { router_id: old.id })).json.success).toBe(true);
+    const again = await ask('add_network_router_udp', { network_id: net.id, name: 'بديل', address: '127.0.0.1', secret: 'udp-router-secret-second-0001' });
+    expect(again.json.success, again.body).toBe(true);
+    const c = await card('open');
+    const login = await router.login(c.user, c.password);
+    expect([login.code, login.attributes['Reply-Message']?.[0]]).toEqual(['Access-Reject', LOGIN_REFUSALS.unknown_router]);
+    const decision = await db().selectFrom('radius_decisions').select(['router_id', 'reason']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    // Recorded against the revoked router whose secret it was.
+    expect(decision).toEqual({ router_id: old.id, reason: 'unknown_router' });
+  }, 30_000);
+});

@@ -126,13 +126,14 @@ describe('pounds turned into dollars', () => {
   });
 
   it.each([
-    ['more pounds than the balance holds', 5, 'insufficient_syp'],
-    ['a part of a dollar', '1.5', 'bad_number'],
-    ['nothing', 0, 'bad_number'],
-    ['more than one conversion may take', 100_001, 'too_much'],
-  ])('refuses %s and changes nothing', async (_name, usd, code) => {
+    ['more pounds than the balance holds', 5, 'insufficient_syp', expect.any(String)],
+    ['a part of a dollar', '1.5', 'bad_number', expect.stringContaining('يجب أن يكون رقماً صحيحاً')],
+    // 0 is a whole number: the refusal says the least it may be.
+    ['nothing', 0, 'bad_number', expect.stringMatching(/يجب أن يكون 1 أو أكثر$/)],
+    ['more than one conversion may take', 100_001, 'too_much', expect.any(String)],
+  ])('refuses %s and changes nothing', async (_name, usd, code, message) => {
     const u = await createUser(t, { usd_cents: 0, syp: 70_000 });
-    expect((await convert(u, usd)).json).toMatchObject({ success: false, code, message: expect.any(String) });
+    expect((await convert(u, usd)).json).toMatchObject({ success: false, code, message });
     expect(await balance(u.id)).toEqual({ usd_cents: 0, syp: 70_000 });
   });
 

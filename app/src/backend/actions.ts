@@ -2,7 +2,7 @@ import type { z } from 'zod';
 import type { ACTIONS, ActionAnswer, ActionName, FieldSpec, Known, RefusalAnswer } from '@nuvira/common/actions/index';
 import type { emailCodeActions } from '@nuvira/common/actions/accounts';
 import { ACTION_ROUTES, EMAIL_CODE_ROUTE, type EmailCodeName } from '@nuvira/common/actions/routes';
-import { api, parseObject, plain, type ApiOptions, type ApiResponse, type MultipartPart, type PlainResponse } from './http.ts';
+import { answerObject, api, parseObject, plain, type ApiOptions, type ApiResponse, type MultipartPart, type PlainResponse } from './http.ts';
 import { settings } from '../lib/settings.ts';
 
 // Requests to the action scripts, decided by the action table (common/src/actions): a call names the
@@ -87,6 +87,11 @@ export async function sendAction<N extends ActionName>(name: N, fields: ActionFi
     );
   else res = await api.get(`${path}${actionQuery(name, fields)}`, options);
   return res as ActionResponse<N>;
+}
+
+/** An action's answer as the action's answer or a refusal; an answer that is not a JSON object throws `UnreadableAnswer`. */
+export function actionResult<N extends ActionName>(res: ActionResponse<N>): ActionResult<N> {
+  return answerObject(res) as ActionResult<N>;
 }
 
 /** The status and body of an action's answer as they came (sendActionPlain), marked with the action. */

@@ -128,7 +128,14 @@ async function apiSend(path: string, body: BodyInit | null, contentType: string 
   const text = await res.text();
   if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status, text);
   const isJson = /application\/json|\+json/i.test(res.headers.get('content-type') ?? '');
-  const data = isJson ? JSON.parse(text) : text;
+  let data: unknown = text;
+  if (isJson) {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      throw new UnreadableAnswer(`answer declared JSON is not JSON (HTTP ${res.status})`);
+    }
+  }
   if (isJson && !options.sessionEndExpected && originOf(target) === originOf(settings.baseUrl)) noticeAnswer(data);
   return { status: res.status, data, isJson, text };
 }
@@ -166,17 +173,30 @@ export function messageOf(answer: unknown, fallback: string): string {
   return typeof m === 'string' && m !== '' ? m : fallback;
 }
 
-/** Parses a body as a JSON object; throws otherwise. */
+/** An answer that is not what the request expects (not JSON, not an object): the screens say the server's answer could not be read. */
+export class UnreadableAnswer extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableAnswer';
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, any> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** Parses a body as a JSON object; throws `UnreadableAnswer` otherwise. */
 export function parseObject(text: string): Record<string, any> {
-  const value = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('answer is not a JSON object');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new UnreadableAnswer('answer is not JSON');
+  }
+  if (!isObject(value)) throw new UnreadableAnswer('answer is not a JSON object');
   return value;
 }
 
-/** The answer as a JSON object; anything else (another content type, a list, a text) is a failure. */
-export function answerObject(res: ApiResponse): Record<string, any> {
-  if (!res.isJson || res.data === null || typeof res.data !== 'object' || Array.isArray(res.data)) {
-    throw new Error('answer is not a JSON object');
-  }
-  return res.data as Record<string, any>;
+/** The answer as a JSON object; anything else (another content type, a list, a text) throws `UnreadableAnswer`. */
+export function answerObject(res: Pick<ApiResponse, 'isJson' | 'data'>): Record<string, any> {
+  if (!res.isJson || !isObject(res.data)) throw new UnreadableAnswer('answer is not a JSON object');
+  return res.data;
 }

@@ -25,6 +25,7 @@ export const OWNER_CLAIM_TEXTS = defineTexts({
   }),
   refundTitle: { ur: 'رقم واپس کریں؟', ar: 'استرداد المبلغ؟', ug: 'پۇلنى قايتۇرامسىز؟' },
   dollarsAndPounds: (usd: string, syp: string) => ({ ur: `${usd} اور ${syp} لیرہ`, ar: `${usd} و${syp} ل.س`, ug: `${usd} ۋە ${syp} لىرا` }),
+  pounds: (syp: string) => ({ ur: `${syp} لیرہ`, ar: `${syp} ل.س`, ug: `${syp} لىرا` }),
   refundQuestion: (card: string, amount: string) => ({
     ur: `کارڈ ${card} کے ${amount} خریدار کے بیلنس میں واپس جائیں گے، اور یہ فروخت آپ کی کمائی میں شمار نہیں ہو گی۔`,
     ar: `سيُعاد ${amount} إلى رصيد المشتري عن البطاقة ${card}، ولن يُحسب هذا البيع في أرباحك.`,
@@ -71,7 +72,10 @@ function paidText(claim: OwnerClaim): string {
   if (typeof usd !== 'number') return '-';
   const dollars = `$${usd.toFixed(2)}`;
   const syp = typeof claim.refund_syp === 'number' ? claim.refund_syp : 0;
-  return syp > 0 ? OWNER_CLAIM_TEXTS.dollarsAndPounds(dollars, syp.toLocaleString('en-US')) : dollars;
+  if (syp <= 0) return dollars;
+  const pounds = syp.toLocaleString('en-US');
+  // A card bought with pounds only is paid back in pounds only: "$0.00 and 8,085" would name dollars that were never paid.
+  return usd > 0 ? OWNER_CLAIM_TEXTS.dollarsAndPounds(dollars, pounds) : OWNER_CLAIM_TEXTS.pounds(pounds);
 }
 
 /** The question that confirms a replacement or a refund, naming the card and what was paid for it. */

@@ -66,8 +66,9 @@ export function badgeFor(userType: string): Badge {
 }
 
 export const balanceText = (usd: number) => formatDecimal(usd);
-export const dollarLine = (loading: boolean, usd: string) => (loading ? '***' : `${usd}$`);
-export const poundLine = (loading: boolean, syp: string) => (loading ? '***' : ` ${syp}SYP`);
+/** The balance lines: "***" while the profile loads and while no profile has been read (a failed load is no balance of 0). */
+export const dollarLine = (loading: boolean, usd: string | null) => (loading || usd === null ? '***' : `${usd}$`);
+export const poundLine = (loading: boolean, syp: string | null) => (loading || syp === null ? '***' : ` ${syp}SYP`);
 export const rateLine = (loading: boolean, word: string, rate: number | undefined) => (loading || rate === undefined ? '***' : `${word} ${formatDecimal(rate)}`);
 
 export interface Banner {

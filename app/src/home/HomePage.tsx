@@ -48,8 +48,9 @@ export default function HomePage() {
   const { width, height } = useScreenSize();
 
   const [banners, setBanners] = useState<Banner[]>([]);
-  const [usd, setUsd] = useState('0');
-  const [syp, setSyp] = useState('0');
+  // Unknown until a profile is read: a load that fails shows no balance rather than one of 0.
+  const [usd, setUsd] = useState<string | null>(null);
+  const [syp, setSyp] = useState<string | null>(null);
   const [userType, setUserType] = useState('');
   const [userId, setUserId] = useState('0');
   const [userName, setUserName] = useState('');

@@ -1,4 +1,4 @@
-import { plain } from '../backend/http.ts';
+import { parseObject, plain } from '../backend/http.ts';
 import { debugLog } from '../lib/debugLog.ts';
 import { sendActionPlain, type ActionResult } from '../backend/actions.ts';
 import { CurrencyData } from './CurrencyData.ts';
@@ -12,8 +12,7 @@ export async function fetchCurrencyData(): Promise<CurrencyData | null> {
     debugLog(`Failed to load data: ${res.status}`);
     return null;
   }
-  const json = JSON.parse(res.body);
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new Error('currency answer is not a JSON object');
+  const json = parseObject(res.body);
   if (json.error !== undefined && json.error !== null) {
     debugLog(`Error: ${json.error}`);
     return null;

@@ -78,7 +78,3 @@ export function whatsAppLink(contact: string, chatUrl: string = settings.whatsAp
 export function logoUrl(appLogo: string, baseUrl: string = settings.baseUrl): string {
   return `${baseUrl}images/${appLogo}`;
 }
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -5,10 +5,11 @@ import { useOperation } from '../nav/useOperation.ts';
 import { canLaunch, launch } from '../platform/urlLauncher.ts';
 import { BackTitleBar } from '../nav/BackButton.tsx';
 import { showMessageBar } from '../ui/messageBar.tsx';
-import { EMPTY_ABOUT, errorText, logoUrl, readAboutAnswer, sanitizeHtml, truncateHtml, whatsAppLink, type AboutInfo } from './AboutPage.logic.ts';
+import { EMPTY_ABOUT, logoUrl, readAboutAnswer, sanitizeHtml, truncateHtml, whatsAppLink, type AboutInfo } from './AboutPage.logic.ts';
 import './info.css';
 import { TEXTS } from './texts.ts';
 import { requestAbout } from './api.ts';
+import { failureText } from '../backend/failure.ts';
 
 interface AboutState extends Omit<AboutInfo, 'author'> {
   termsExpanded: boolean;
@@ -60,7 +61,7 @@ function buildSection(heading: string, text: string, expanded: boolean, expand: 
 
 export default function AboutPage() {
   const [state, setState] = useState<AboutState>(START);
-  const { busy: loading, run } = useOperation('About', (error) => showMessageBar({ text: TEXTS.error(errorText(error)), colour: 'error' }), { startBusy: true });
+  const { busy: loading, run } = useOperation('About', (error) => showMessageBar({ text: TEXTS.error(failureText(error, 'About')), colour: 'error' }), { startBusy: true });
 
   useEffect(() => {
     void run(async (isShown) => {

@@ -41,6 +41,7 @@ import { keepPurchasedCard } from './myCards.ts';
 import { CardClaim } from '../claims/index.ts';
 import './marketplace.css';
 import { CardDetailsDialog, ConfirmPurchaseDialog, InfoRow } from './PurchaseDialogs.tsx';
+import { failureText } from '../backend/failure.ts';
 
 const MOOD_ICONS = { happy: happyOutline, neutral: neutralFaceIcon, sad: sadOutline };
 
@@ -67,7 +68,8 @@ export default function BuyCardPage(props: PurchaseInput) {
   const sendingNow = useRef(false);
   // Up while the buy button waits for the day's rate before the confirmation.
   const planning = useRef(false);
-  const purchase = useOperation('Purchase', () => setResult({ message: TEXTS.connection, success: false }));
+  // What reaches here did nothing on the server (a lost answer is asked for again): its refusal, or what to do.
+  const purchase = useOperation('Purchase', (err) => setResult({ message: failureText(err, 'Purchase'), success: false }));
   const purchasing = purchase.busy;
 
   const _loadUserInfo = async () => {

@@ -121,9 +121,7 @@ export default function AuditSection() {
                     <div className="console-row-sub">
                       {TEXTS.byOperator(e.operator)} · {e.source === 'command' ? TEXTS.fromCommand : TEXTS.fromConsole} · <bdi dir="ltr">{e.address}</bdi>
                     </div>
-                    <div className="console-row-sub">
-                      <bdi dir="ltr">{e.target}</bdi>
-                    </div>
+                    <div className="console-row-sub console-audit-target">{TEXTS.auditTarget(e.target)}</div>
                     <AuditRecords entry={e} />
                   </li>
                 ))}

@@ -6,7 +6,7 @@ import { pickImage } from '../platform/files.ts';
 import { showMessageBar } from '../ui/messageBar.tsx';
 import { operatorAction, type Content } from './api.ts';
 import { fieldNumber, moneyText } from './console.logic.ts';
-import { EditForm, FormDialog, Invalid, Loaded, plainNumber, useLoad } from './parts.tsx';
+import { EditForm, failureText, FormDialog, Invalid, Loaded, plainNumber, useLoad } from './parts.tsx';
 import { Tabs } from './Tabs.tsx';
 import { TEXTS } from './texts.ts';
 
@@ -66,7 +66,7 @@ function Banners({ content, reload }: { content: Content; reload: () => Promise<
       saved((await operatorAction('operator_banner_order', { banner_ids: ids.join(',') })).message);
       await reload();
     } catch (err) {
-      showMessageBar({ text: err instanceof Error && err.message ? err.message : TEXTS.connectionError, colour: 'error' });
+      showMessageBar({ text: failureText(err), colour: 'error' });
     } finally {
       setMoving(false);
     }

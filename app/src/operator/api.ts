@@ -1,4 +1,4 @@
-import { sendAction, type ActionFields, type ActionResponse, type Answer } from '../backend/actions.ts';
+import { actionResult, sendAction, type ActionFields, type ActionResponse, type Answer } from '../backend/actions.ts';
 import type { ActionName } from '@nuvira/common/actions/index';
 
 // The console's requests, typed by the action table's operator group. Every one of them needs an
@@ -24,10 +24,8 @@ export const SESSION_OVER = new Set(['session_expired', 'login_required', 'opera
 
 /** The successful answer, or a `Refused` error; anything that is not an action's answer is an error. */
 function answerOf<N extends ActionName>(res: ActionResponse<N>): Answer<N> {
-  const data = res.data as unknown;
-  if (!res.isJson || !data || typeof data !== 'object' || Array.isArray(data)) throw new Error('unexpected answer');
-  const answer = data as { success?: unknown; code?: unknown; message?: unknown };
-  if (answer.success === true) return data as Answer<N>;
+  const answer = actionResult(res) as { success?: unknown; code?: unknown; message?: unknown };
+  if (answer.success === true) return answer as Answer<N>;
   throw new Refused(typeof answer.code === 'string' ? answer.code : 'refused', typeof answer.message === 'string' ? answer.message : '');
 }
 

@@ -39,3 +39,21 @@ export const AUDIT_ACTION_NAMES: Record<AuditAction, InThreeLanguages> = {
   'backup.create': { ur: 'بیک اپ', ar: 'نسخة احتياطية', ug: 'زاپاس نۇسخا' },
   'backup.restore': { ur: 'بیک اپ کی بحالی', ar: 'استعادة نسخة احتياطية', ug: 'زاپاس نۇسخىنى ئەسلىگە كەلتۈرۈش' },
 };
+
+/** What an entry was done to, by the kind its target starts with ("shamcash_request:12"). */
+export const AUDIT_TARGET_KINDS: Record<string, InThreeLanguages> = {
+  banner: { ur: 'بینر', ar: 'بانر', ug: 'بايراق' },
+  banners: { ur: 'بینرز', ar: 'البانرات', ug: 'بايراقلار' },
+  card: { ur: 'کارڈ', ar: 'بطاقة', ug: 'كارتا' },
+  card_claim: { ur: 'شکایت', ar: 'بلاغ', ug: 'ئەرز' },
+  file: { ur: 'فائل', ar: 'ملف', ug: 'ھۆججەت' },
+  network: { ur: 'نیٹ ورک', ar: 'شبكة', ug: 'تور' },
+  payout: { ur: 'ادائیگی', ar: 'دفعة', ug: 'تۆلەم' },
+  radius_router: { ur: 'راؤٹر', ar: 'راوتر', ug: 'روتېر' },
+  rates: { ur: 'شرح مبادلہ', ar: 'أسعار الصرف', ug: 'پۇل ئالماشتۇرۇش باھاسى' },
+  settings: { ur: 'ترتیبات', ar: 'الإعدادات', ug: 'تەڭشەكلەر' },
+  shamcash_request: { ur: 'ٹاپ اپ کی درخواست', ar: 'طلب شحن', ug: 'تولۇقلاش ئىلتىماسى' },
+  shamcash_transfer: { ur: 'منتقلی', ar: 'تحويل', ug: 'يۆتكىمە' },
+  statement: { ur: 'اسٹیٹمنٹ', ar: 'كشف', ug: 'ھېسابات تالونى' },
+  user: { ur: 'اکاؤنٹ', ar: 'حساب', ug: 'ھېسابات' },
+};

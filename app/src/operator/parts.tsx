@@ -9,6 +9,7 @@ import { useOperation } from '../nav/useOperation.ts';
 import { clearStore } from '../session/index.ts';
 import { typedDigits, westernNumber } from '../ui/digits.ts';
 import { useEscapeKey } from '../ui/useEscapeKey.ts';
+import { failureText as answerFailureText } from '../backend/failure.ts';
 import { Refused, SESSION_OVER } from './api.ts';
 import { TEXTS } from './texts.ts';
 
@@ -22,11 +23,11 @@ export class Invalid extends Error {
   }
 }
 
-/** What a failed request says to the operator: the server's refusal as it is, what to correct, or that the connection failed. */
+/** What a failed request says to the operator: the server's refusal as it is, what to correct, or what else happened and what to do. */
 export function failureText(err: unknown): string {
   if (err instanceof Refused) return err.message || TEXTS.failed;
   if (err instanceof Invalid) return err.message;
-  return TEXTS.connectionError;
+  return answerFailureText(err, 'console');
 }
 
 const sessionOver = (err: unknown) => err instanceof Refused && SESSION_OVER.has(err.code);

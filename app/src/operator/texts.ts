@@ -1,5 +1,5 @@
 import { defineTexts, type InThreeLanguages } from '../lib/texts.ts';
-import { AUDIT_ACTION_NAMES } from './auditTexts.ts';
+import { AUDIT_ACTION_NAMES, AUDIT_TARGET_KINDS } from './auditTexts.ts';
 
 // The operator's console: its sections, their records and their forms, and the second factor's set-up.
 
@@ -37,6 +37,15 @@ const RATE_FIELDS: Record<string, InThreeLanguages> = {
   discounted_sell: { ur: 'رعایتی فروخت کا نرخ', ar: 'سعر المبيع المخفض', ug: 'ئېتىبارلىق سېتىش باھاسى' },
 };
 
+const ltr = (text: string) => `\u2066${text}\u2069`;
+function auditTargetText(target: string): InThreeLanguages {
+  const at = target.indexOf(':');
+  const kind = AUDIT_TARGET_KINDS[at < 0 ? target : target.slice(0, at)];
+  if (!kind) return { ur: ltr(target), ar: ltr(target), ug: ltr(target) };
+  const rest = at < 0 ? '' : ` ${ltr(target.slice(at + 1))}`;
+  return { ur: kind.ur + rest, ar: kind.ar + rest, ug: kind.ug + rest };
+}
+
 export const TEXTS = defineTexts({
   consoleTitle: { ur: 'آپریٹر کنسول', ar: 'لوحة المشغّل', ug: 'باشقۇرغۇچى سۇپىسى' },
   today: { ur: 'آج', ar: 'اليوم', ug: 'بۈگۈن' },
@@ -50,7 +59,6 @@ export const TEXTS = defineTexts({
   loading: { ur: 'لوڈ ہو رہا ہے...', ar: 'جاري التحميل...', ug: 'يۈكلىنىۋاتىدۇ...' },
   retry: { ur: 'دوبارہ کوشش کریں', ar: 'إعادة المحاولة', ug: 'قايتا سىناش' },
   refresh: { ur: 'تازہ کریں', ar: 'تحديث', ug: 'يېڭىلاش' },
-  connectionError: { ur: 'کنکشن میں خرابی۔ انٹرنیٹ چیک کر کے دوبارہ کوشش کریں', ar: 'خطأ في الاتصال. تحقق من الإنترنت ثم أعد المحاولة', ug: 'ئۇلىنىشتا خاتالىق. توردىن خەۋەر ئېلىپ قايتا سىناڭ' },
   failed: { ur: 'عمل ناکام ہو گیا', ar: 'فشلت العملية', ug: 'مەشغۇلات مەغلۇپ بولدى' },
   sessionOver: {
     ur: 'آپریٹر سیشن ختم ہو گیا۔ پاس ورڈ اور تصدیقی کوڈ کے ساتھ دوبارہ لاگ ان کریں',
@@ -349,6 +357,8 @@ export const TEXTS = defineTexts({
   operatorFilter: { ur: 'آپریٹر (یوزر نیم)', ar: 'المشغّل (اسم المستخدم)', ug: 'باشقۇرغۇچى (ئىشلەتكۈچى نامى)' },
   noAudit: { ur: 'اس فلٹر میں کوئی اندراج نہیں', ar: 'لا توجد قيود بهذا التصفية', ug: 'بۇ سۈزگۈچتە خاتىرە يوق' },
   auditAction: (code: string) => pick(AUDIT_ACTION_NAMES, code),
+  /** What an entry was done to: its kind by name, then its id or keys as they are (a kind not known here: all as it is). */
+  auditTarget: (target: string) => auditTargetText(target),
   byOperator: (name: string) => ({ ur: `از ${name}`, ar: `بواسطة ${name}`, ug: `${name} تەرىپىدىن` }),
   fromConsole: { ur: 'کنسول', ar: 'اللوحة', ug: 'سۇپا' },
   fromCommand: { ur: 'کمانڈ لائن', ar: 'سطر الأوامر', ug: 'بۇيرۇق قۇرى' },

@@ -43,7 +43,7 @@ export default function AddNetworkPage({ userId }: { userId: string }) {
   const [dialog, setDialog] = useState<Dialog>(null);
   const [missingText, setMissingText] = useState('');
   const [missingOpen, setMissingOpen] = useState(false);
-  const { busy, run, isRunning } = useOperation('Network add', (err) => showMessageBar({ text: TEXTS.requestFailed(errorText(err)) }));
+  const { busy, run, isRunning } = useOperation('Network add', (err) => showMessageBar({ text: errorText(err) }));
 
   const { cities, cityId, chooseCity, districts, districtId, chooseDistrict, villages, villageId, setVillageId, fetchCities, fetchDistricts, fetchVillages } = usePlaceLists(setStatus);
 

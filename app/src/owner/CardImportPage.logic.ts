@@ -1,4 +1,5 @@
 import { isSuccess, messageOf } from '../backend/http.ts';
+import { ShownError } from '../backend/failure.ts';
 import type { ActionFields } from '../backend/actions.ts';
 import { decimalDigits, errorText } from './ownerShared.ts';
 import type { CardRecord } from './csvReader.ts';
@@ -72,15 +73,12 @@ export const readMessage = (n: number) => TEXTS.fileRead(n);
 export const summaryColour = (c: ImportCounts) => (c.refused > 0 ? 'red' : c.present > 0 ? 'orange' : 'green');
 
 /** A refusal of the backend; its text is the backend's reason, in full. */
-class Refused extends Error {
+class Refused extends ShownError {
   constructor(
     message: string,
     readonly present: boolean,
   ) {
     super(message);
-  }
-  override toString() {
-    return this.message;
   }
 }
 

@@ -1,4 +1,5 @@
 import { HttpStatusError } from '../backend/http.ts';
+import { failureKind } from '../backend/failure.ts';
 import { errorText } from './ownerShared.ts';
 import { DIALOG_LEVEL_TEXTS, DIALOG_TEXTS } from './texts.ts';
 import type { GeocodeCaller } from '../platform/locationLookup.ts';
@@ -69,13 +70,15 @@ export function isCancelled(err: unknown): boolean {
 
 /**
  * The error line of a failed add request, or null when the dialog's closing cancelled it: a time
- * limit gives the slow-connection text, any other failed exchange the connection text, anything
- * else the dialog's prefix and the error's text.
+ * limit gives the slow-connection text, the server's refusal (a failed status with its message) its
+ * text, any other failed exchange the connection text, anything else the dialog's prefix and what
+ * happened.
  */
 export function addFailureLine(err: unknown, level: PlaceLevel): string | null {
   if (isCancelled(err)) return null;
   const name = (err as { name?: string })?.name;
   if (name === 'TimeoutError') return TEXTS.slow;
+  if (err instanceof HttpStatusError && failureKind(err) === 'refused') return errorText(err);
   if (err instanceof HttpStatusError || err instanceof TypeError) return TEXTS.offline;
   return dialogTexts(level).otherFailurePrefix + errorText(err);
 }

@@ -21,6 +21,7 @@ import { NetworkClaims, requestOpenClaims } from '../claims/index.ts';
 import { claimsOfNetwork, type OwnerClaim } from '../claims/index.ts';
 import './owner.css';
 import { TEXTS } from './texts.ts';
+import { errorText as errorTextOf } from './ownerShared.ts';
 import { BUSINESS as B } from './businessTexts.ts';
 import { RADIUS_TEXTS } from './radius.texts.ts';
 import { NetworkStateChip } from '../radius/index.ts';
@@ -48,7 +49,7 @@ export default function OwnerNetworksPage({ userId }: { userId: string }) {
 
   // The list shows its wait until the first answer; every load runs again quietly (the old values
   // staying), and once more after a change (an answered claim) even while it runs.
-  const networksLoad = useOperation('Networks', () => setErrorText(TEXTS.connectionError), { startBusy: true, ...QUIET_LOAD });
+  const networksLoad = useOperation('Networks', (err) => setErrorText(errorTextOf(err)), { startBusy: true, ...QUIET_LOAD });
   const loading = networksLoad.busy;
   // The totals, the claims and the stock keep what they show when they fail.
   const totalsLoad = useOperation('Totals', () => undefined, QUIET_LOAD);

@@ -3,6 +3,7 @@ import { isSuccess, messageOf, type PlainResponse } from '../backend/http.ts';
 import { sendAction, sendActionPlain, type ActionFields } from '../backend/actions.ts';
 import { settings } from '../lib/settings.ts';
 import { answerObject } from '../backend/http.ts';
+import { failureText as answerFailureText, ShownError } from '../backend/failure.ts';
 import type { ProfileWire } from './profileForm.ts';
 import { BUSINESS as B } from './businessTexts.ts';
 
@@ -91,7 +92,7 @@ export const requestTotals = (userId: string): Promise<PlainResponse> => sendAct
 
 type BusinessAction = keyof typeof businessActions;
 
-export class Refused extends Error {}
+export class Refused extends ShownError {}
 
 /** A field of one of the business actions (beside the owner's user_id). */
 type BusinessField = { [N in BusinessAction]: keyof ActionFields<N> }[BusinessAction];
@@ -107,8 +108,8 @@ export async function ownerAction<T = unknown>(
   return { data: answer.data as T, message: messageOf(answer, '') };
 }
 
-/** What a failed request shows: the backend's refusal, or the connection failure. */
-export const failureText = (err: unknown) => (err instanceof Refused ? err.message : B.connectionError);
+/** What a failed request shows: the backend's refusal, or what else happened and what to do. */
+export const failureText = (err: unknown) => (err instanceof Refused ? err.message : answerFailureText(err, 'owner'));
 
 export interface Figures {
   count: number;

@@ -81,5 +81,4 @@ export const BUSINESS = defineTexts({
 
   // Requests
   failed: { ur: 'ناکام', ar: 'فشل', ug: 'مەغلۇپ بولدى' },
-  connectionError: { ur: 'کنکشن میں خرابی', ar: 'خطأ في الاتصال', ug: 'ئۇلىنىش خاتالىقى' },
 });

@@ -4,6 +4,7 @@
 // and password columns in English or Arabic (or Urdu or Uyghur); without a header, a file of two
 // cells a row is user name and password, any other the second and third cells after an id.
 import { nameKey } from '@nuvira/common/names';
+import { ShownError } from '../backend/failure.ts';
 import { TEXTS } from './texts.ts';
 
 export interface CardRecord {
@@ -16,11 +17,7 @@ export interface CardRecord {
 export type Delimiter = ',' | ';' | '\t';
 
 /** A file that cannot be read as cards; its text is the reason, for the screen to show after "خطأ: ". */
-export class ReadError extends Error {
-  override toString(): string {
-    return this.message;
-  }
-}
+export class ReadError extends ShownError {}
 
 /** Removes every byte-order mark, wherever it stands. */
 export const stripBom = (text: string) => text.replace(/\uFEFF/g, '');

@@ -1,3 +1,5 @@
+import { failureText } from '../backend/failure.ts';
+
 // Small rules the network owner's screens share.
 
 /** A text that is not a decimal integer; its text reads "FormatException: …". */
@@ -33,10 +35,12 @@ export function isDecimalInt(text: string): boolean {
   }
 }
 
-/** The text of a failure as the screens show it after their fixed prefix. */
+/**
+ * The text of a failure as the screens show it after their fixed prefix: a text written for the
+ * reader as it is, any other failure as what happened and what to do (the error to the debug log).
+ */
 export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.toString();
-  return String(err);
+  return failureText(err, 'owner');
 }
 
 /** A record field as text when it is a JSON text or number; null otherwise. */

@@ -1,6 +1,7 @@
 import type { CardTypeProfile, RouterJson } from '@nuvira/common/radius';
 import { isSuccess, messageOf, answerObject } from '../backend/http.ts';
 import { sendAction } from '../backend/actions.ts';
+import { failureText } from '../backend/failure.ts';
 import { settings } from '../lib/settings.ts';
 import { RADIUS_TEXTS as R } from './radius.texts.ts';
 import { profileWireFields } from './profileForm.ts';
@@ -18,8 +19,8 @@ export class RadiusRefused extends Error {
   }
 }
 
-/** What a failed request shows: the backend's refusal, or the connection failure. */
-export const radiusFailureText = (err: unknown) => (err instanceof RadiusRefused ? err.message : R.connection);
+/** What a failed request shows: the backend's refusal, or what else happened and what to do. */
+export const radiusFailureText = (err: unknown) => (err instanceof RadiusRefused ? err.message : failureText(err, 'radius'));
 
 type Answer = Record<string, any>;
 

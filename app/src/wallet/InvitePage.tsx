@@ -15,6 +15,7 @@ import { giveReward, loadRewardRule, referralsWithSpent, rewardGiven } from './a
 import { badgeLetter, progress, rewardedFirst, rowState, ruleText, shareMessage, toReferral, type Referral, type RewardRule } from './InvitePage.logic.ts';
 import './wallet.css';
 import { TEXTS } from './texts.ts';
+import { failureText } from '../backend/failure.ts';
 
 const PULSE_MS = 1600; // 800 ms out to 1.05 and 800 ms back
 
@@ -35,7 +36,7 @@ export default function InvitePage({ userId }: { userId: string }) {
   const pulseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // The list runs again after a reward even while it is loading, so that it shows the reward.
-  const referralsLoad = useOperation('Referrals', () => setMessage(TEXTS.networkError), { startBusy: true, rerun: true });
+  const referralsLoad = useOperation('Referrals', (err) => setMessage(failureText(err, 'Referrals')), { startBusy: true, rerun: true });
   const settingsLoad = useOperation('Settings', () => undefined);
   const loading = referralsLoad.busy;
 
@@ -103,8 +104,7 @@ export default function InvitePage({ userId }: { userId: string }) {
         setFriend(setStatusText, friendId, messageOf(answer, TEXTS.failed));
       }
     } catch (err) {
-      debugLog(`Reward error: ${err}`);
-      setFriend(setStatusText, friendId, TEXTS.networkError);
+      setFriend(setStatusText, friendId, failureText(err, 'Reward'));
     } finally {
       busyRef.current.delete(friendId);
       setFriend(setBusy, friendId, false);

@@ -21,6 +21,7 @@ import { TEXTS } from './texts.ts';
 import { ConvertPounds } from './ConvertPounds.tsx';
 import { newestFirst, poundsText, toConversionEntry, type ConversionEntry } from './ConvertPounds.logic.ts';
 import { CONVERT_TEXTS } from './convertTexts.ts';
+import { failureText } from '../backend/failure.ts';
 
 const steps = () => [TEXTS.step1, TEXTS.step2, TEXTS.step3, TEXTS.step4];
 
@@ -56,8 +57,8 @@ export default function ShamCashPage({ userId }: { userId: string }) {
   inputRef.current = input;
   const user = String(userId ?? '');
   // The list runs again after a top-up even while a refresh runs, so that it shows the new transfer.
-  const listLoad = useOperation('ShamCash List', () => setMessage(TEXTS.connectionError), { rerun: true });
-  const applying = useOperation('ShamCash apply', (err) => showMessageBar({ text: TEXTS.error(String(err)), colour: 'error' }));
+  const listLoad = useOperation('ShamCash List', (err) => setMessage(failureText(err, 'ShamCash List')), { rerun: true });
+  const applying = useOperation('ShamCash apply', (err) => showMessageBar({ text: failureText(err, 'ShamCash apply'), colour: 'error' }));
   const settingsLoad = useOperation('Settings fetch', () => undefined);
   const busy = listLoad.busy || applying.busy;
 

@@ -9,6 +9,7 @@ import { useEscapeKey } from '../ui/useEscapeKey.ts';
 import { requestShamCashReview } from './api.ts';
 import { reviewFields, shortId, type ReviewCurrency } from './ShamCashPage.logic.ts';
 import { TEXTS } from './texts.ts';
+import { failureText } from '../backend/failure.ts';
 
 // A transfer the marketplace has not recorded yet goes to the operator's queue with what the buyer
 // says was sent: the amount, its currency and the sender (the account's own phone unless changed).
@@ -19,7 +20,7 @@ export function ShamCashReviewDialog({ userId, transferId, onClose, onSent }: { 
   const [from, setFrom] = useState(userId);
   const [error, setError] = useState('');
   const [open, setOpen] = useState(true);
-  const sending = useOperation('ShamCash review', (err) => setError(TEXTS.error(String(err))), { shown: () => open });
+  const sending = useOperation('ShamCash review', (err) => setError(failureText(err, 'ShamCash review')), { shown: () => open });
   useEscapeKey(() => setOpen(false));
 
   const send = () =>

@@ -224,6 +224,15 @@ describe('the owner answers on the network list', () => {
     expect(screen.getByRole('dialog').textContent!.replace(/[\u2066-\u2069]/g, '')).toContain('سيُعاد $0.40 و9,100 ل.س إلى رصيد المشتري عن البطاقة JR-1001');
   });
 
+  it('names only the pounds a refund gives back when the card was bought with pounds alone', async () => {
+    backend(() => HttpResponse.json({ success: true, message: 'تم', data: { id: 7, status: 'refunded', refund_usd: 0, refund_syp: 8085 } }), true, { price: 0, refund_usd: 0, refund_syp: 8085 });
+    renderScreen(OwnerNetworksPage, { userId: '0922222222' });
+    fireEvent.click(within(await screen.findByTestId('network-claim')).getByText('استرداد'));
+    const question = screen.getByRole('dialog').textContent!.replace(/[\u2066-\u2069]/g, '');
+    expect(question).toContain('سيُعاد 8,085 ل.س إلى رصيد المشتري عن البطاقة JR-1001');
+    expect(question).not.toContain('$');
+  });
+
   it('asks before a replacement, naming the card, its type and the amount, and sends it once confirmed', async () => {
     backend(() => HttpResponse.json({ success: true, message: 'تم استبدال البطاقة', data: { id: 7, status: 'replaced', refund_usd: null } }), true);
     renderScreen(OwnerNetworksPage, { userId: '0922222222' });

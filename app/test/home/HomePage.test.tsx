@@ -54,12 +54,12 @@ describe('HomePage', () => {
     expect(synced).toContain('0933333333');
   });
 
-  it('a failed profile load: the error message, no title, no Wi-Fi tile, ID 0, balances 0', async () => {
+  it('a failed profile load: the error message, no title, no Wi-Fi tile, ID 0, and no balance of 0 it never read', async () => {
     backend({ userStatus: 500 });
     renderScreen(HomePage);
     await waitFor(() => expect(barOnScreen()?.text).toBe('خطأ في تحميل بيانات المستخدم.'));
-    expect(text('balance-usd')).toBe('0$');
-    expect(text('balance-syp')).toBe(' 0SYP');
+    expect(text('balance-usd')).toBe('***');
+    expect(text('balance-syp')).toBe('***');
     expect(screen.getByText('ID: 0')).toBeInTheDocument();
     expect(screen.queryByText('Nuvira')).toBeNull();
     expect(document.querySelectorAll('.service-tile')).toHaveLength(4);

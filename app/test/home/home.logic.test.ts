@@ -53,9 +53,9 @@ describe('home rules', () => {
     expect(balanceText(value)).toBe(text);
   });
 
-  it('writes the balance and rate lines, "***" while loading', () => {
-    expect([dollarLine(true, '5.0'), dollarLine(false, '5.0')]).toEqual(['***', '5.0$']);
-    expect([poundLine(true, '0'), poundLine(false, '150000')]).toEqual(['***', ' 150000SYP']);
+  it('writes the balance and rate lines, "***" while loading and while no profile was read', () => {
+    expect([dollarLine(true, '5.0'), dollarLine(false, '5.0'), dollarLine(false, null)]).toEqual(['***', '5.0$', '***']);
+    expect([poundLine(true, '0'), poundLine(false, '150000'), poundLine(false, null)]).toEqual(['***', ' 150000SYP', '***']);
     expect([rateLine(false, 'شراء', 14500), rateLine(false, 'بيع', undefined), rateLine(true, 'بيع', 1)]).toEqual(['شراء 14500.0', '***', '***']);
   });
 

@@ -68,9 +68,9 @@ describe('AboutPage', () => {
   it.each<[string, () => Response | Promise<Response>, string]>([
     ['a refusal with its message', () => HttpResponse.json({ success: false, message: 'الخدمة متوقفة' }), 'الخدمة متوقفة'],
     ['a refusal without message', () => HttpResponse.json({ success: false }), 'لوڈ نہیں ہو سکا'],
-    ['a field that is not a text', () => HttpResponse.json({ ...about, contact: 963944000000 }), 'خرابی: the field "contact" is not a text'],
-    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 }), 'خرابی: '],
-    ['a transport failure', () => HttpResponse.error(), 'خرابی: '],
+    ['a field that is not a text', () => HttpResponse.json({ ...about, contact: 963944000000 }), 'خرابی: سرور کا جواب پڑھا نہیں جا سکا۔ کچھ دیر بعد دوبارہ کوشش کریں'],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 }), 'خرابی: سرور کا جواب پڑھا نہیں جا سکا۔ کچھ دیر بعد دوبارہ کوشش کریں'],
+    ['a transport failure', () => HttpResponse.error(), 'خرابی: سرور سے رابطہ نہیں ہو سکا۔ اپنا انٹرنیٹ کنکشن چیک کر کے دوبارہ کوشش کریں'],
   ])('%s ends the loading with a message bar and empty sections', async (_case, answer, text) => {
     server.use(http.get('*/api.php', answer));
     renderScreen(AboutPage);

@@ -337,7 +337,8 @@ describe('card purchase', () => {
     ['a price of zero is refused before any request', { price: '0.00' }, [10], undefined, 'سعر الكارت غير صالح', false],
     ['a refusal shows its message', {}, [10], () => HttpResponse.json({ success: false, message: 'لا توجد بطاقات متاحة من هذا النوع' }), 'لا توجد بطاقات متاحة من هذا النوع', false],
     ['a refusal without message', {}, [10], () => HttpResponse.json({ success: false }), 'فشل الشراء', false],
-    ['a request the server could not read', {}, [10], () => new HttpResponse('bad', { status: 400 }), 'خطأ في الاتصال', false],
+    ['a request the server could not read', {}, [10], () => new HttpResponse('bad', { status: 400 }), 'وصل من الخادم رد غير مفهوم. أعد المحاولة بعد قليل', false],
+    ['a refusal of the request as a whole', {}, [10], () => HttpResponse.json({ success: false, message: 'طلب غير صالح', code: 'bad_request' }, { status: 400 }), 'طلب غير صالح', false],
   ])('%s', async (_name, override, balance, sale, text, success) => {
     syp = '0';
     usd = balance;

@@ -360,7 +360,7 @@ describe('accounts', () => {
 });
 
 describe('the audit log', () => {
-  it("names each action in the reader's language, filters by operator, pages back, and exports what the filters show", async () => {
+  it("names each action and what it was done to in the reader's language, filters by operator, pages back, and exports what the filters show", async () => {
     const entry = (id: number) => ({
       id,
       created_at: '2026-03-02 09:00:00',
@@ -381,6 +381,7 @@ describe('the audit log', () => {
     expect(await screen.findAllByTestId('audit-entry')).toHaveLength(2);
     expect(screen.getAllByText('تأكيد طلب شحن')).toHaveLength(2);
     expect(screen.queryByText('topup.confirm')).toBeNull();
+    expect([...document.querySelectorAll('.console-audit-target')].map((el) => el.textContent)).toEqual(['طلب شحن \u20663\u2069', 'طلب شحن \u20662\u2069']);
     const operator = field(topScreen(), 'المشغّل (اسم المستخدم)');
     typeInto(operator, ' operator ');
     fireEvent.change(operator);

@@ -56,7 +56,7 @@ describe('CardImportPage', () => {
     expect(screen.getAllByTestId('status-line').map((l) => [l.textContent, l.dataset.outcome])).toEqual([
       ['✅ 007 - تمت الإضافة بنجاح', 'accepted'],
       ['⚠️ dup - البطاقة موجودة مسبقاً', 'present'],
-      ['❌ boom - خطأ: Error: HTTP 500', 'refused'],
+      ['❌ boom - خطأ: وصل من الخادم رد غير مفهوم. أعد المحاولة بعد قليل', 'refused'],
       [`❌ long - خطأ: ${LONG_REASON}`, 'refused'],
       ['✅ 9 - تمت الإضافة بنجاح', 'accepted'],
     ]);

@@ -57,8 +57,9 @@ describe('name extraction of the location dialogs', () => {
     ['a cancellation says nothing', new DOMException('closed', 'AbortError'), null],
     ['a time limit', new DOMException('slow', 'TimeoutError'), 'الاتصال بطيء، حاول مرة أخرى'],
     ['a status outside 2xx', new HttpStatusError(502, ''), 'هناك مشكلة في الاتصال بالشبكة'],
+    ['a refusal with a failed status', new HttpStatusError(429, JSON.stringify({ success: false, message: 'انتظر دقيقة ثم أعد المحاولة' })), 'انتظر دقيقة ثم أعد المحاولة'],
     ['no connection', new TypeError('Failed to fetch'), 'هناك مشكلة في الاتصال بالشبكة'],
-    ['anything else', new Error('answer is not a JSON object'), 'خطأ غير متوقع: Error: answer is not a JSON object'],
+    ['anything else', new Error('answer is not a JSON object'), 'خطأ غير متوقع: وصل من الخادم رد غير مفهوم. أعد المحاولة بعد قليل'],
   ])('add failure: %s', (_l, err, line) => {
     expect(addFailureLine(err, 'district')).toBe(line);
   });

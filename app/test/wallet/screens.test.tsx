@@ -110,7 +110,7 @@ describe('ShamCashPage', () => {
     ['an empty input', '   ', {}, { text: 'أدخل كود شام كاش', colour: 'error', durationMs: 4000 }],
     ['an unknown ID', 'X', { check_shamcash_id: () => ({ success: true, exists: false }) }, { text: '❌ الكود غير موجود', colour: 'error', durationMs: 4000 }],
     ['a used ID', 'X', { check_shamcash_id: () => ({ success: true, exists: true, data: { status: 'used' } }) }, { text: '❌ هذا الكود مستخدم من قبل', colour: 'warning', durationMs: 4000 }],
-    ['a check that fails', 'X', { check_shamcash_id: () => HttpResponse.text('<html>', { status: 502 }) }, { text: 'خطأ: Error: HTTP 502', colour: 'error' }],
+    ['a check that fails', 'X', { check_shamcash_id: () => HttpResponse.text('<html>', { status: 502 }) }, { text: 'وصل من الخادم رد غير مفهوم. أعد المحاولة بعد قليل', colour: 'error' }],
   ])('tells about %s', async (_name, text, actions, bar) => {
     const sent = backend({ settings: () => ({ success: true, data: {} }), get_user_shamcash_list: () => ({ success: true, data: [] }), ...actions });
     const { container } = openShamCash();
@@ -223,7 +223,7 @@ describe('ShamCashPage', () => {
   it.each([
     ['a refusal without a message', () => ({ success: false }), 'لا توجد بيانات', 'red'],
     ['a message that reports something done', () => ({ success: 'yes', message: 'تم الإيقاف' }), 'تم الإيقاف', 'green'],
-    ['a failed request', () => HttpResponse.text('oops', { status: 200 }), 'خطأ في الاتصال', 'red'],
+    ['a failed request', () => HttpResponse.text('oops', { status: 200 }), 'وصل من الخادم رد غير مفهوم. أعد المحاولة بعد قليل', 'red'],
   ])('shows %s in the history panel', async (_name, list, text, colour) => {
     backend({ settings: () => ({ success: true, data: {} }), get_user_shamcash_list: list });
     openShamCash();
@@ -386,7 +386,7 @@ describe('InvitePage', () => {
   it.each([
     ['no friends', () => ({ success: true, data: [] }), 'ادعُ الآن'],
     ['a refusal without a message', () => ({ success: false }), 'فشل التحميل'],
-    ['a failed request', () => HttpResponse.text('x', { status: 500 }), 'خطأ في الشبكة'],
+    ['a failed request', () => HttpResponse.text('x', { status: 500 }), 'وصل من الخادم رد غير مفهوم. أعد المحاولة بعد قليل'],
   ])('shows %s', async (_name, list, text) => {
     backend({ settings: () => ({ success: true, data: {} }), referrals_with_spent: list });
     openInvite();

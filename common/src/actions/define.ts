@@ -33,6 +33,7 @@ export interface RefusalText {
 export const FIELD_MESSAGES = {
   missingField: (label: string) => `الحقل ${label} مطلوب`,
   badNumber: (label: string) => `الحقل ${label} يجب أن يكون رقماً صحيحاً`,
+  tooSmall: (label: string, min: number) => `الحقل ${label} يجب أن يكون ${min} أو أكثر`,
   tooLong: (label: string) => `الحقل ${label} طويل جداً`,
   badText: (label: string) => `الحقل ${label} يحتوي على رموز غير مسموح بها`,
   outOfRange: (label: string, min: number, max: number) => `الحقل ${label} يجب أن يكون بين ${min} و ${max}`,
@@ -127,7 +128,9 @@ export function int(label: string, options: { min?: number } = {}): FieldSpec<nu
     const value = westernDigits(raw).trim();
     if (value === '') return refusing(ctx, raw, { code: 'missing_field', message: FIELD_MESSAGES.missingField(label) });
     const n = Number(value);
-    if (!/^[+-]?\d{1,15}$/.test(value) || !Number.isSafeInteger(n) || n < min || n > INT_MAX) return refusing(ctx, raw, { code: 'bad_number', message: FIELD_MESSAGES.badNumber(label) });
+    if (!/^[+-]?\d{1,15}$/.test(value) || !Number.isSafeInteger(n) || n > INT_MAX) return refusing(ctx, raw, { code: 'bad_number', message: FIELD_MESSAGES.badNumber(label) });
+    // A whole number below the field's least (0 dollars to convert, id 0) is a number: the refusal says how small it may be.
+    if (n < min) return refusing(ctx, raw, { code: 'bad_number', message: FIELD_MESSAGES.tooSmall(label, min) });
     return n;
   });
   return { kind: 'int', label, required: true, codes: ['missing_field', 'bad_number'], schema, digits: 'digits' };

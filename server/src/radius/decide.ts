@@ -50,8 +50,13 @@ export async function routerOf(store: Store, body: RadiusAttributes): Promise<Ro
   if (serial) return (await routerBySerial(store, [serial]))[0];
   const ip = attr(body, 'Nuvira-Client-IP');
   if (!ip) return undefined;
-  // An active router of the address first; a revoked one only when none is active.
   const rows = await routerByAddress(store, [ip]);
+  // The client whose secret checked the packet, as FreeRADIUS names it (router-<id>): that router
+  // of the address and no other, so that a revoked router's secret, which FreeRADIUS may still
+  // hold, never speaks for another registered at its address since.
+  const named = /^router-(\d{1,10})$/.exec(attr(body, 'Nuvira-Client-Name'));
+  if (named) return rows.find((r) => r.id === Number(named[1]));
+  // (A packet without the name, kept in the detail file before it was sent: an active router of the address first.)
   return rows.find((r) => r.revoked_at === null) ?? rows[0];
 }
 
