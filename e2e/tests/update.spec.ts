@@ -17,7 +17,8 @@ const precached = (page: Page) =>
   });
 const loginShown = (page: Page) => expect(page.locator('ion-button.login-button')).toBeVisible({ timeout: 20_000 });
 
-test('a new deployment reaches a returning user at the next start, and the old files are dropped', async ({ page }) => {
+test('a new deployment reaches a returning user at the next start, and the old files are dropped', async ({ page: firstPage, context }) => {
+  let page = firstPage;
   test.setTimeout(180_000);
   // The second deployment: the same app built with another setting, so its files have new names.
   const nextDist = fs.mkdtempSync(path.join(os.tmpdir(), 'nuvira-next-dist-'));
@@ -42,6 +43,16 @@ test('a new deployment reaches a returning user at the next start, and the old f
     await loginShown(page);
     const next = await entryScript(page);
     expect(next).not.toBe(first);
+    await expect.poll(() => precached(page), { timeout: 30_000 }).toContain(next);
+    // The new worker takes over at once, unless Chromium still counts work of the old one (it then
+    // waits for it, up to minutes): a start after that one, with the app closed in between, finds it in charge.
+    const waiting = await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+    if (waiting) {
+      await page.close();
+      page = await context.newPage();
+      await page.goto(server.baseURL + '/');
+      await loginShown(page);
+    }
     // The new worker keeps the new files and, once it has taken over, no longer the old ones.
     await expect
       .poll(
