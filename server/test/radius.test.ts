@@ -133,7 +133,6 @@ describe('UDP routers', () => {
 describe('login decisions', () => {
   const cases: Array<[string, () => Promise<{ user: string; password: string; id: number | null }>, string | null]> = [
     ['a sold card with its password', () => card('open'), null],
-    ['a wrong password', async () => ({ ...(await card('open')), password: 'not-it' }), 'wrong_password'],
     ['an unsold card, however right its password', () => card('open', { sold: false }), 'not_sold'],
     [
       'a withdrawn card',
@@ -191,12 +190,43 @@ describe('login decisions', () => {
       },
       'used_up',
     ],
+    [
+      'a card in use on another device',
+      async () => {
+        const c = await card('day');
+        const at = dbTime();
+        await db()
+          .insertInto('radius_sessions')
+          .values({
+            card_id: c.id,
+            network_id: net.id,
+            router_id: null,
+            session_key: `busy-${c.id}`,
+            calling_station: 'DD-00-00-00-00-01',
+            status: 'open',
+            started_at: at,
+            updated_at: at,
+            ended_at: null,
+          })
+          .execute();
+        await db().updateTable('cards').set({ first_login_at: at }).where('id', '=', c.id).execute();
+        return c;
+      },
+      'in_use',
+    ],
     ['a user name the network does not have', async () => ({ user: 'nobody-here', password: 'x', id: null }), 'unknown'],
     ['a card of another network', () => card('elsewhere', { network: offNet }), 'unknown'],
   ];
+  // Each state with the right password and with a wrong one: a found card's state is told only to
+  // whoever knows its password; a wrong one hears "wrong password" whatever the state.
+  const table = cases.flatMap(([label, make, refusal]) => [
+    [`${label}, with its password`, make, refusal, true] as const,
+    [`${label}, with a wrong password`, make, refusal === 'unknown' ? 'unknown' : 'wrong_password', false] as const,
+  ]);
 
-  it.each(cases)('%s', async (_label, make, refusal) => {
-    const c = await make();
+  it.each(table)('%s', async (_label, make, refusal, rightPassword) => {
+    const made = await make();
+    const c = rightPassword ? made : { ...made, password: `${made.password}-not-it` };
     const reply = await router.login(c.user, c.password, [['Calling-Station-Id', `AA-${crypto.randomBytes(3).toString('hex')}`]]);
     // A user name the network does not know is recorded without a card.
     const cardId = refusal === 'unknown' ? null : c.id;
@@ -511,6 +541,25 @@ describe('disconnect', () => {
     },
     30_000,
   );
+});
+
+describe('a card replaced or refunded while its session is open, the router never answering the Disconnect', () => {
+  const mine = async (id: number) => (await call(t, NET, { json: { api_key: API_KEY, action: 'my_cards_list', user_id: buyer.user_phone } }, buyer.token)).json.data.find((x: any) => x.id === id);
+  it.each([['replace'], ['refund']] as const)("is ended in the buyer's cards (%s), its open session counted as closed", async (decision) => {
+    const c = await card('day');
+    await router.login(c.user, c.password, [['Calling-Station-Id', 'EF-01']]);
+    await acct(c, 'Start', `kept-open-${c.id}`, [['Calling-Station-Id', 'EF-01']]);
+    await acct(c, 'Interim-Update', `kept-open-${c.id}`, [['Calling-Station-Id', 'EF-01'], ...usage(600, 5 * BYTES_PER_MB)]);
+    expect(await mine(c.id)).toMatchObject({ state: 'active', session_open: true });
+    if (decision === 'replace') await card('day', { sold: false });
+    const claim = await openClaim(t.services, { id: buyer.id } as never, { cardId: c.id, reason: 'used', reasonText: '' });
+    await answerClaim(t.services, claim, decision, '', { kind: 'operator' });
+    // The router keeps the session open (no Disconnect answered, no Stop)...
+    expect((await sessionsOf(c.id)).map((x) => x.status)).toContain('open');
+    const answered = await db().selectFrom('card_claims').select('answered_at').where('id', '=', claim).executeTakeFirstOrThrow();
+    // ...but the card never logs in again: ended at the claim's answer, what it used kept.
+    expect(await mine(c.id)).toMatchObject({ state: 'ended', session_open: false, ends_at: answered.answered_at, used_seconds: 600, used_mb: 5 });
+  });
 });
 
 describe('operator commands', () => {

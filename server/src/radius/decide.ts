@@ -12,7 +12,8 @@ import { normalSerial } from './ca.ts';
 
 // Whether a card may log in at one of its network's routers, and with which limits. FreeRADIUS
 // asks three times per login (rlm_rest): authorize (the router, the card and its use: read only),
-// authenticate (the password), post-auth (the decision is recorded, and an accepted login takes
+// authenticate (the password, and only after it the refusal authorize found for the card's state:
+// a user name alone never tells a card's state), post-auth (the decision is recorded, and an accepted login takes
 // one of the card's places until its Accounting-Start arrives). An unsold, withdrawn, replaced or
 // refunded card never logs in; neither does one whose validity has ended, whose data is used up
 // or whose devices are all in use.
@@ -193,7 +194,7 @@ export async function placesTaken(db: DB, cardId: number, exceptStation: string,
   return Number(row?.n ?? 0);
 }
 
-/** Why a card may not log in now, before its password is looked at; null when it may. */
+/** Why a card may not log in now, whatever its password (told only after the password is checked); null when it may. */
 export function cardRefusal(card: CardRow, now: Date): LoginRefusal | null {
   if (Number(card.sold) === CARD_UNSOLD) return 'not_sold';
   if (Number(card.sold) !== CARD_SOLD) return 'withdrawn';

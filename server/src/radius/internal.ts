@@ -75,6 +75,9 @@ function sameSecret(header: string | string[] | undefined, secret: string): bool
   return given.length === want.length && crypto.timingSafeEqual(given, want);
 }
 
+/** The refusals of a card's state that authorize hands on to authenticate, told only after the right password. */
+const CARD_STATE_REFUSALS = new Set<LoginRefusal>(['not_sold', 'withdrawn', 'replaced', 'refunded', 'ended', 'used_up', 'in_use']);
+
 const reject = (reply: FastifyReply, reason: LoginRefusal, cardId: number | null) => reply.status(401).send(refusalAttributes(reason, cardId));
 
 export function registerInternalRoutes(app: FastifyInstance, services: Services): void {
@@ -114,22 +117,28 @@ export function registerInternalRoutes(app: FastifyInstance, services: Services)
       if (Number(router.radius) !== 1) return reject(reply, 'radius_off', null);
       const card = await cardOf(services, router.network_id, attr(b, 'User-Name'), { station: attr(b, 'Calling-Station-Id'), now });
       if (!card) return reject(reply, 'unknown', null);
-      const refusal = cardRefusal(card, now);
-      if (refusal) return reject(reply, refusal, card.id);
-      if ((card.places ?? 0) >= Math.max(1, Number(card.devices))) return reject(reply, 'in_use', card.id);
+      // A found card's state is told only to whoever knows its password: a refusal goes on to
+      // authenticate (in a control attribute, never sent to the router), which checks the password
+      // first. Someone with only a user name hears "wrong password" whatever the card's state.
+      const refusal = cardRefusal(card, now) ?? ((card.places ?? 0) >= Math.max(1, Number(card.devices)) ? 'in_use' : null);
+      if (refusal) return reply.status(200).send({ 'control:Auth-Type': 'rest', 'control:Nuvira-Card-Id': card.id, 'control:Nuvira-Refusal': refusal });
       return reply.status(200).send({ 'control:Auth-Type': 'rest', 'control:Nuvira-Card-Id': card.id, ...acceptAttributes(card, now) });
     });
 
     // Is the password right? (PAP or CHAP, checked here: the card's password never leaves the backend)
+    // Then, and only then, the refusal authorize found for the card's state.
     scope.post(`${INTERNAL_PREFIX}/authenticate`, async (request, reply) => {
       const b = body(request);
+      const q = request.query as Record<string, string | undefined>;
       const router = await routerOf(services.store, b);
       if (!router || router.revoked_at) return reject(reply, 'unknown_router', null);
       // The card authorize found (its id travels in the URI), in the router's own network.
-      const id = String((request.query as Record<string, string | undefined>).card ?? '');
+      const id = String(q.card ?? '');
       const card = /^\d{1,10}$/.test(id) ? await cardPasswordOf(services.store, Number(id), router.network_id) : undefined;
       if (!card) return reject(reply, 'unknown', null);
       if (!passwordMatches(b, services.cards.decrypt(card.password_enc))) return reject(reply, 'wrong_password', card.id);
+      const refusal = q.refusal ?? '';
+      if (refusal !== '') return reject(reply, CARD_STATE_REFUSALS.has(refusal as LoginRefusal) ? (refusal as LoginRefusal) : 'unknown', card.id);
       return reply.status(204).send();
     });
 

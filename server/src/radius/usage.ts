@@ -16,6 +16,13 @@ export interface UsageRow {
   used_bytes: number;
   validity_minutes: number;
   data_mb: number;
+  /** 1 once claimed and replaced or refunded (cards.faulty). */
+  faulty?: number | null;
+  /** 1 once its sale was refunded. */
+  refunded?: number | null;
+  refunded_at?: string | null;
+  /** When its claim was answered (a replacement or a refund when faulty). */
+  claim_answered_at?: string | null;
 }
 
 export interface CardUsage {
@@ -31,12 +38,22 @@ export interface CardUsage {
 export const endsAt = (r: Pick<UsageRow, 'first_login_at' | 'validity_minutes'>) =>
   r.first_login_at !== null && Number(r.validity_minutes) > 0 ? addSeconds(r.first_login_at, Number(r.validity_minutes) * 60) : null;
 
+/** Whether a card can never log in again: replaced or refunded (its sale refunded, or its claim answered so). */
+export const outOfUse = (r: Pick<UsageRow, 'faulty' | 'refunded'>) => Number(r.faulty ?? 0) === 1 || Number(r.refunded ?? 0) === 1;
+
 /** A card's state at `now` (a stored time text). */
 export function cardUsage(r: UsageRow, openSessions: number, now: string = dbTime()): CardUsage {
   const usedBytes = Number(r.used_bytes);
   const used = { used_seconds: Number(r.used_seconds), used_mb: Math.round((usedBytes / BYTES_PER_MB) * 100) / 100, state_at: now, session_open: openSessions > 0 };
   if (Number(r.radius) !== 1) return { ...used, state: 'unknown', ends_at: null, session_open: false };
   const ends = endsAt(r);
+  // A replaced or refunded card is ended, whatever its sessions say: the router may never have
+  // answered the Disconnect, and the session it keeps open ends at its Session-Timeout, but the
+  // card never logs in again. It ended at its refund or its claim's answer (or its validity's end before).
+  if (outOfUse(r)) {
+    const at = [ends, r.refunded_at ?? null, Number(r.faulty ?? 0) === 1 ? (r.claim_answered_at ?? null) : null].filter((x): x is string => !!x).sort()[0] ?? null;
+    return { ...used, state: 'ended', ends_at: at, session_open: false };
+  }
   if (r.first_login_at === null) return { ...used, state: 'unused', ends_at: null };
   if (ends !== null && now >= ends) return { ...used, state: 'ended', ends_at: ends };
   if (Number(r.data_mb) > 0 && usedBytes >= Number(r.data_mb) * BYTES_PER_MB) return { ...used, state: 'used_up', ends_at: ends };

@@ -1,6 +1,6 @@
 import { centsToNumber } from '@nuvira/common/money';
 import type { Services } from '../../context.ts';
-import { cardUsage, openSessionsOf, type UsageRow } from '../../radius/usage.ts';
+import { cardUsage, openSessionsOf, outOfUse, type UsageRow } from '../../radius/usage.ts';
 
 // The buyer's own cards, every one he bought, across networks, card types and places: what the
 // app keeps on the phone so that they can be read without internet. The credentials are
@@ -27,6 +27,7 @@ export async function boughtCards(services: Services, userId: number, filter: Bo
     .leftJoin('districts', 'districts.id', 'cards.district_id')
     .leftJoin('villages', 'villages.id', 'cards.village_or_street_id')
     .leftJoin('sales', (join) => join.onRef('sales.card_id', '=', 'cards.id').onRef('sales.buyer_user_id', '=', 'cards.sold_to_user_id'))
+    .leftJoin('card_claims', 'card_claims.card_id', 'cards.id')
     .select([
       'cards.id',
       'cards.user_name_enc',
@@ -49,6 +50,11 @@ export async function boughtCards(services: Services, userId: number, filter: Bo
       'card_types.speed_down_kbps',
       'card_types.speed_up_kbps',
       'card_types.devices',
+      // Whether it can still log in (a replaced or refunded card is ended), and since when not.
+      'cards.faulty',
+      'sales.refunded',
+      'sales.refunded_at',
+      'card_claims.answered_at as claim_answered_at',
     ])
     .where('cards.sold_to_user_id', '=', userId)
     .where('cards.sold', '=', 1);
@@ -60,7 +66,7 @@ export async function boughtCards(services: Services, userId: number, filter: Bo
   }
   const rows = await query.orderBy('cards.sold_at', 'desc').orderBy('cards.id', 'desc').execute();
   const readable = filter.credentials !== false;
-  const used = rows.filter((r) => Number(r.radius) === 1 && r.first_login_at !== null).map((r) => r.id);
+  const used = rows.filter((r) => Number(r.radius) === 1 && r.first_login_at !== null && !outOfUse(r)).map((r) => r.id);
   const open = used.length ? await openSessionsOf(services.store.db, used) : new Map<number, number>();
   return rows.map((r) => boughtCardRecord(services, r, readable, open.get(r.id) ?? 0));
 }
