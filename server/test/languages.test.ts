@@ -115,6 +115,12 @@ describe('the translation table', () => {
     expect(missing).toEqual([]);
   });
 
+  it('translates each Arabic text once, so that no table silently overrides another', () => {
+    const counts = new Map<string, number>();
+    for (const [ar] of MESSAGE_TRANSLATIONS) counts.set(ar, (counts.get(ar) ?? 0) + 1);
+    expect([...counts].filter(([, n]) => n > 1).map(([ar]) => ar)).toEqual([]);
+  });
+
   it('keeps the inserted values of every message, each language in its own letters', () => {
     const holes = (s: string) => s.split('{}').length - 1;
     const wrong = MESSAGE_TRANSLATIONS.filter(([ar, ur, ug]) => holes(ur) !== holes(ar) || holes(ug) !== holes(ar) || /[ېۇۆۈۋەڭ]/.test(ur) || /[ےںٹڈڑہۃ]/.test(ug) || /[ېۇۆۈۋەڭےںٹڈڑہ]/.test(ar));
